@@ -3,7 +3,6 @@ import type { Controller } from './controller';
 import type { DialogHandle, DialogOptions, DialogOutcome, DismissReason } from './dialog_handle';
 import { dialogAnswerProblem, type DialogAnswerTable } from './dialog_answers';
 import { toBridgeJson, type AppState, type DialogEntry, type JsonValue, type RouteEntry } from './protocol';
-import type { ControllerFactory, RouteTable } from './route_table';
 import type { Store } from './store';
 
 /**
@@ -13,6 +12,20 @@ import type { Store } from './store';
  * layout, the top bar's parts), or within another controller (a panel of a
  * page: while that controller may be called).
  */
+export interface RouteContext {
+  route: string;
+  /** The arguments given to `toNamed`/`off`/`offAll`, as given. */
+  args: unknown;
+  navigator: Navigator;
+  clock: BridgeClock;
+}
+
+/** Creates the controller of a page each time its route opens; null for a page without one. */
+export type ControllerFactory = (ctx: RouteContext) => Controller | null;
+
+/** Route name -> controller factory. A route that is not in the table cannot be opened. */
+export type RouteTable = Readonly<Record<string, ControllerFactory>>;
+
 export type ControllerPlacement = 'stack' | 'alwaysOn' | { readonly within: Controller };
 
 /** What a navigator needs from the bridge that holds it. */

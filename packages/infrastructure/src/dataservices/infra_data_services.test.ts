@@ -3,8 +3,11 @@ import { FakeClock, withTempDir } from '@ostrel/testkit';
 import { tablePushSpecs } from '../offline_queue/table_push';
 import { QuietDefine, quietStartup } from '../startup/testing/quiet_startup';
 import { CustomerDataService } from './application/customer_data_service';
+import { PersonDataService } from './application/person_data_service';
 import { DataServiceManager, lazyServiceKey } from './domain/data_service_manager';
+import { arNeedBillServiceKey } from './application/sales_order/ar_need_bill_service';
 import { checkInfraDataServices, InfraDataServices, infraDataServiceKeys } from './infra_data_services';
+import { LeafDataServices } from './leaf_data_services';
 
 describe('the infrastructure data service table', () => {
   it('names every service missing from a bare registry in one message', () => {
@@ -14,6 +17,20 @@ describe('the infrastructure data service table', () => {
         "The data service 'loyalty-proxy-actions' that the infrastructure needs is not registered",
     );
     expect(() => checkInfraDataServices(m, [])).not.toThrow();
+  });
+
+  it('checks at start every key the services take from each other, as the very same key', () => {
+    // A key the services use that the start-up table lacks would fail only when first taken.
+    const used = [...Object.values(LeafDataServices), arNeedBillServiceKey];
+    for (const key of used) expect(infraDataServiceKeys, key.name).toContain(key);
+  });
+
+  it('stops on a service of the table registered as another class, naming it', () => {
+    const m = new DataServiceManager();
+    m.registerActionDataService('gy-customer', new PersonDataService({} as never));
+    expect(() => checkInfraDataServices(m, [LeafDataServices.customer])).toThrow(
+      "The data service 'gy-customer' that the infrastructure needs is a PersonDataService, not a CustomerDataService",
+    );
   });
 
   it('reads a lazy key its class only when it is used', () => {

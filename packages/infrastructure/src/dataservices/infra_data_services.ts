@@ -1,12 +1,8 @@
 import { PrintLogDataService } from './application/printer/print_log_data_service';
-import { MaterialLimitDataService } from './application/product/material_limit_data_service';
 import { LoginLogDataService } from '../services/security/login_log_data_service';
 import { AccInformationDataService } from './application/acc_information_data_service';
-import { ArPayActivityDataService } from './application/ar_pay_activity_data_service';
 import { ChannelPaymentActivityDataService } from './application/channel_payment_activity_data_service';
 import { ChannelPaymentTransactionDataService } from './application/channel_payment_transaction_data_service';
-import { CustomerDataService } from './application/customer_data_service';
-import { DeptUserDataService } from './application/dept_user_data_service';
 import { AttendanceDataService } from './application/finalise/attendance_data_service';
 import { CashDeclarationDataService } from './application/finalise/cash_declaration_data_service';
 import { CashFloatDataService } from './application/finalise/cash_float_data_service';
@@ -16,16 +12,11 @@ import { GiftcardSalesDataService } from './application/giftcard_sales_data_serv
 import { LoyaltyDataService } from './application/loyalty/loyalty_data_service';
 import { PayConDataService } from './application/pay_con_data_service';
 import { PaymentIntentDataService } from './application/payment_intent_data_service';
-import { PersonDataService } from './application/person_data_service';
-import { MaterialDataService } from './application/product/material_data_service';
 import { MaterialInfoDataService } from './application/product/material_info_data_service';
-import { ArNeedBillService } from './application/sales_order/ar_need_bill_service';
-import { ArNeedBillSubDataService } from './application/sales_order/ar_need_bill_sub_data_service';
-import { SalesOrderAddonDataService } from './application/sales_order/sales_order_addon_data_service';
+import { arNeedBillServiceKey } from './application/sales_order/ar_need_bill_service';
 import { SalesOrderDataService } from './application/sales_order/sales_order_data_service';
-import { SalesOrderSubDataService } from './application/sales_order/sales_order_sub_data_service';
-import { SettlementDataService } from './application/settlement_data_service';
 import { KitchenDoneActivityDataService } from './application/kitchen/kitchen_done_activity_data_service';
+import { LeafDataServices } from './leaf_data_services';
 import { lazyServiceKey, type DataServiceKey, type DataServiceManager } from './domain/data_service_manager';
 import type { GenericDataProviderBase } from './domain/generic_data_provider_base';
 
@@ -37,32 +28,35 @@ import type { GenericDataProviderBase } from './domain/generic_data_provider_bas
  * second, unhooked copy to fall back on (a copy made at call time would write
  * without queuing the cloud commands of the registered one).
  *
- * The services below import this table back, so each key reads its class
- * only when it is used.
+ * No service imports this table: the services that take others from the
+ * registry use the keys of `LeafDataServices` (and the invoice service's own
+ * key), which this table holds too, so the start-up check covers them. The
+ * keys made here read their class when first used, so a module that does
+ * import a service back meets no class that is not yet defined.
  */
 export const InfraDataServices = Object.freeze({
   // Branch and staff.
   accInformation: lazyServiceKey('gy-accinformation', () => AccInformationDataService),
-  person: lazyServiceKey('gy-person', () => PersonDataService),
-  deptUser: lazyServiceKey('gy-deptuser', () => DeptUserDataService),
+  person: LeafDataServices.person,
+  deptUser: LeafDataServices.deptUser,
   loginLog: lazyServiceKey('gy-loginlog', () => LoginLogDataService),
-  customer: lazyServiceKey('gy-customer', () => CustomerDataService),
+  customer: LeafDataServices.customer,
   // Catalogue.
   materialInfo: lazyServiceKey('gy-materialinfo', () => MaterialInfoDataService),
-  material: lazyServiceKey('gy-material', () => MaterialDataService),
-  materialLimit: lazyServiceKey('gy-material-limit', () => MaterialLimitDataService),
+  material: LeafDataServices.material,
+  materialLimit: LeafDataServices.materialLimit,
   // Orders, invoices and the kitchen.
   orderMain: lazyServiceKey('xs-order-main', () => SalesOrderDataService),
-  orderSub: lazyServiceKey('xs-order-sub', () => SalesOrderSubDataService),
-  orderAddon: lazyServiceKey('xs-order-addon', () => SalesOrderAddonDataService),
-  needBill: lazyServiceKey('ar-needbill-main', () => ArNeedBillService),
-  needBillSub: lazyServiceKey('ar-needbill-sub', () => ArNeedBillSubDataService),
+  orderSub: LeafDataServices.orderSub,
+  orderAddon: LeafDataServices.orderAddon,
+  needBill: arNeedBillServiceKey,
+  needBillSub: LeafDataServices.needBillSub,
   kitchenDoneActivity: lazyServiceKey('xs-kitchen-done-activity', () => KitchenDoneActivityDataService),
   // Payments.
   payCon: lazyServiceKey('gy-paycon', () => PayConDataService),
-  payActivity: lazyServiceKey('ar-payactivity', () => ArPayActivityDataService),
+  payActivity: LeafDataServices.payActivity,
   paymentIntent: lazyServiceKey('ar-payment-intent', () => PaymentIntentDataService),
-  settlement: lazyServiceKey('gy-settlement', () => SettlementDataService),
+  settlement: LeafDataServices.settlement,
   giftcardSales: lazyServiceKey('ar-giftcard-sales', () => GiftcardSalesDataService),
   channelActivity: lazyServiceKey('eft-channel-payment-activity', () => ChannelPaymentActivityDataService),
   channelTransaction: lazyServiceKey('eft-channel-payment-transaction', () => ChannelPaymentTransactionDataService),

@@ -2,9 +2,11 @@ import type { ApiResponse } from '../dataservices/model/api_response';
 import type { AccInformationSetting } from '../config/acc_information_setting';
 import type { RegisteredTable } from '../dataservices/data/registered_tables';
 import type { TableDefine } from '../dataservices/data/table_define';
-import type { DataServiceContext } from '../dataservices/domain/data_service_context';
 import type { DataServiceKey } from '../dataservices/domain/data_service_manager';
-import type { DataServiceRegistration } from '../dataservices/domain/data_service_registration';
+import type {
+  ActionDataServiceRegistration,
+  DataServiceRegistration,
+} from '../dataservices/domain/data_service_registration';
 import type { GenericDataProviderBase } from '../dataservices/domain/generic_data_provider_base';
 import type { DataSyncTaskRunner, InfrastructureTaskServices } from '../schedule_task/infrastructure_task_services';
 import type { InfrastructureRuntime } from './infrastructure_runtime';
@@ -61,11 +63,7 @@ export interface NodeDiscoveryArgs {
 /** Makes the node discovery (announcing on a server node, browsing on a client). */
 export type NodeDiscoveryFactory = (args: NodeDiscoveryArgs) => StartStopService;
 
-/** An action-only data service, registered under its name. */
-export interface ActionDataServiceRegistration {
-  actionServiceName: string;
-  create(ctx: DataServiceContext): GenericDataProviderBase;
-}
+export type { ActionDataServiceRegistration };
 
 /** One entry of the ordered data-service list: a table's service or an action service. */
 export type StartupDataService = DataServiceRegistration | ActionDataServiceRegistration;

@@ -1,32 +1,28 @@
-import { createHash } from 'node:crypto';
 import { Controller, action, actionTable, actionWith, arg, type RouteContext } from '@ostrel/bridge/server';
 import { InfraOptionRelateChangedEvent, type InfrastructureRuntime } from '@ostrel/infrastructure';
 import { MachineBrief } from '@ostrel/infrastructure/data/basic/machine_brief';
-import { DiscoveredServer } from '@ostrel/infrastructure/services/nodes/discovered_server';
-import { DeviceConfig, NodeConfigResult, VerifyInfo } from '@ostrel/infrastructure/services/nodes/node_config_result';
+import type { NodeConfigResult } from '@ostrel/infrastructure/services/nodes/node_config_result';
 import { NodeType } from '@ostrel/infrastructure/services/nodes/node_type';
 import { errorMessage } from '@ostrel/infrastructure/utils/error_message';
-import type { DeptBriefDTO } from '@ostrel/infrastructure/data/basic/dept_brief_dto';
-import { TicketPrinter } from '@ostrel/infrastructure/services/print/model/ticket_printer';
 import { Vendor, type PageContext } from '@ostrel/payment';
 import type { AppContext } from '../../app_context';
-import { DataServices } from '../../app_data_services';
 import { appVersion } from '../../app_version';
-import { defaultMachinePort } from '../../config/configuration_service';
 import { TerminalSettingsKey as K } from '../../config/terminal_settings_key';
 import { clearOldBranchMasterRows, pendingOutboundCommands } from '../../service/node_config/branch_switch';
 import { maintenanceGateOf, showSystemMaintenanceDialog } from './system_maintenance_logic';
 import { showPairedDevicesDialog } from './paired_devices_logic';
-import { currentBranchWithToken } from './branch_vendor_token';
-import {
-  cloudEftposConfigUrl,
-  isPluginType,
-  parseEftPosType,
-  setUpPluginTerminal,
-  supportEftPosTypes,
-  type EftposSetupIdentity,
-} from './eftpos_setup';
+import { parseEftPosType, supportEftPosTypes } from './eftpos_setup';
+import { chooseReceiptPrinter, setUpCardTerminal, setUpQrPayment } from './settings_connectors';
+import type { SettingsHost } from './settings_host';
 import { clearCacheDelayMs, initialSettingsState, settingsChoices, type SettingsState } from './settings_state';
+import {
+  applyMachineRecord,
+  copyDeviceConfig,
+  registerMachine,
+  showDeviceIdAlert,
+  storeDeviceInfo,
+  wizardPreset,
+} from './settings_terminal_section';
 
 export { clearCacheDelayMs, initialSettingsState, settingsChoices, type SettingsState } from './settings_state';
 
@@ -90,12 +86,26 @@ export class SettingsLogic extends Controller<SettingsState> {
   /** Taps on the connectors title (the maintenance dialog counts them). */
   connectorsTitleTaps = 0;
   private wizardResult: NodeConfigResult | undefined;
+  /** What the page's sections in files of their own use of it. */
+  private readonly host: SettingsHost;
 
   constructor(
     private readonly app: AppContext,
     private readonly ctx: RouteContext,
   ) {
     super(initialSettingsState(), app.clock);
+    this.host = {
+      app,
+      ctx,
+      rt: () => this.rt,
+      state: this.state,
+      isClosed: () => this.isClosed,
+      tr: (key) => this.tr(key),
+      failed: (what, e) => this._failed(what, e),
+      toastFailure: (what, e) => this._toastFailure(what, e),
+      writeFailed: () => this._writeFailed(),
+      save: (args) => this.onBtnDoneClicked(args),
+    };
   }
 
   private get rt(): InfrastructureRuntime {
@@ -324,62 +334,7 @@ export class SettingsLogic extends Controller<SettingsState> {
   /** Sets up the card terminal of a slot (1 the primary, any other the backup); its type is stored first. */
   async onETFPos(args: { seq?: unknown } | unknown = {}): Promise<void> {
     const a = (args !== null && typeof args === 'object' ? args : {}) as Record<string, unknown>;
-    const primary = (a.seq ?? 1) === 1;
-    const hub = this.app.eftpos;
-    const c = this.conf;
-    try {
-      const type = primary ? hub.eftPosType : hub.eftPosType2;
-      void this.app.storage
-        .sp_setInt(primary ? K.eftposType : K.eftposType2, type)
-        .catch((e: unknown) => this._failed('card terminal type not stored', e));
-      if (type === 0) {
-        void this.app.toasts.showToast(this.tr('setting.eftpos_select_message'));
-        return;
-      }
-      // The save's reload of the payment hub may replace the provider this set-up chooses: it finishes first.
-      await this.onBtnDoneClicked({ goBack: false });
-      if (this.state.machineID === '' || c.machineID === '' || c.deptCode === '') {
-        void this.app.toasts.showToast(this.tr('setting.config_not_completed'));
-        return;
-      }
-      const branch = await this._branchRecord(c.deptCode);
-      if (isPluginType(type)) {
-        const id: EftposSetupIdentity = {
-          machineID: c.machineID,
-          merchantId: c.merchantId,
-          branchId: c.branchId,
-          deptCode: c.deptCode,
-          appVersion: appVersion(),
-          branch,
-          currentBranch: await currentBranchWithToken(this.rt),
-          printSettings: hub.printSettings(),
-        };
-        await setUpPluginTerminal(type, id, {
-          provider: (v) => this.plugin.init(v, { context: hub.pageContext() }),
-          context: hub.pageContext(),
-          place: (p) => {
-            if (primary) hub.eftposProvider = p;
-            else hub.eftposBackupProvider = p;
-          },
-          onError: (e) => this._toastFailure('card terminal set-up', e),
-        });
-        return;
-      }
-      const url = cloudEftposConfigUrl(this.rt.options.cloudApiBaseUrl, {
-        machineId: c.machineID,
-        merchantId: c.merchantId,
-        deptCode: c.deptCode,
-        type,
-      });
-      await this.ctx.navigator.toNamed('/WeblinkPage', { title: this.tr('setting.eftpos_settings'), url });
-    } catch (e) {
-      this._toastFailure('card terminal set-up', e);
-    }
-  }
-
-  private async _branchRecord(deptCode: string): Promise<DeptBriefDTO | undefined> {
-    const r = await this.rt.dataServiceManager.require(DataServices.department).getDeptDTOInfo(deptCode);
-    return r.isSuccess() ? r.data : undefined;
+    await setUpCardTerminal(this.host, (a.seq ?? 1) === 1);
   }
 
   private _toastFailure(what: string, e: unknown): void {
@@ -389,42 +344,12 @@ export class SettingsLogic extends Controller<SettingsState> {
 
   /** The QR payment gateway: its provider takes the hub's QR slot, then its own dialog configures it. */
   async mobilePaySetting(): Promise<void> {
-    const hub = this.app.eftpos;
-    try {
-      const qr = this.plugin.init(Vendor.huePay);
-      hub.qrProvider = qr;
-      const ctx = hub.pageContext() as PageContext;
-      await qr.config(ctx, (confirmed) => {
-        void (async () => {
-          await qr.init(confirmed, { context: ctx });
-          await qr.connect();
-        })().catch((e: unknown) => this._toastFailure('QR payment set-up', e));
-      });
-    } catch (e) {
-      this._toastFailure('QR payment set-up', e);
-    }
+    await setUpQrPayment(this.host);
   }
 
   /** Chooses the receipt printer on the printer page; without a choice nothing changes. */
   async selectPrinter(): Promise<void> {
-    const c = this.conf;
-    try {
-      const args = c.defaultPrinter ? { defaultPrinter: c.defaultPrinter.toJson() } : {};
-      const r = await this.ctx.navigator.toNamed('/TicketPrinterPage', args);
-      if (r === undefined || r === null) return;
-      const printer = r instanceof TicketPrinter ? r : TicketPrinter.fromJson(r);
-      if ((printer.deviceName ?? '').trim() === '') printer.deviceName = printer.displayName;
-      c.ticketPrinterName = printer.displayName;
-      c.ticketPrinterInfo = JSON.stringify(printer.toJson());
-      c.loadPrinter();
-      const st = this.app.storage;
-      void st.sp_setString(K.ticketPrinterInfo, c.ticketPrinterInfo).catch((e: unknown) => this._failed('printer', e));
-      void st.sp_setString(K.ticketPrinterName, c.ticketPrinterName).catch((e: unknown) => this._failed('printer', e));
-      if (!this.isClosed) this.state.ticketPrinterNameText = c.ticketPrinterName;
-    } catch (e) {
-      this._failed('receipt printer', e);
-      await this.app.dialogs.showMessageDialog(errorMessage(e));
-    }
+    await chooseReceiptPrinter(this.host);
   }
 
   async configJoblistPrinter(): Promise<void> {
@@ -674,29 +599,8 @@ export class SettingsLogic extends Controller<SettingsState> {
 
   /** Stores the terminal identity in one write; false, storing nothing, without a machine id. */
   async onSaveDeviceInfo(): Promise<boolean> {
-    const s = this.state;
-    if (s.machineID === '') return false;
-    const ok = await this.app.storage.sp_setAll({
-      [K.merchantId]: s.merchantId,
-      [K.branchId]: s.branchId,
-      [K.machineId]: s.machineID,
-      [K.verifyUserName]: s.verifyUserName,
-      [K.machineSimpleFlag]: s.machineSimpleFlag,
-      [K.machineClientIndex]: s.machineClientIndex,
-      [K.deptCode]: s.deptCode,
-      [K.deptName]: s.deptName,
-      [K.asServerNode]: s.asServerNode,
-      [K.machineIp]: s.machineIp,
-      [K.machinePort]: s.machinePort,
-      [K.autoPrintInvoice]: s.autoPrintInvoice,
-      [K.autoPrintJobList]: s.autoPrintJobList,
-      [K.connectToServerNode]: s.connectToServerNode,
-      [K.serverNodeAddress]: s.serverNodeAddress,
-      [K.serverNodeMachineId]: s.serverNodeMachineId,
-      [K.bindChannelCodes]: s.bindChannelCodes,
-      [K.bindChannelNames]: s.bindChannelNames,
-    });
-    if (!ok) throw new Error('the terminal identity was not stored');
+    if (this.state.machineID === '') return false;
+    await storeDeviceInfo(this.app.storage, this.state);
     return true;
   }
 
@@ -768,23 +672,7 @@ export class SettingsLogic extends Controller<SettingsState> {
    */
   async initDeviceConfig(): Promise<void> {
     const s = this.state;
-    const c = this.conf;
-    s.merchantId = c.merchantId;
-    s.branchId = c.branchId;
-    s.verifyUserName = c.verifyUserName;
-    s.machineID = c.machineID;
-    s.machineSimpleFlag = c.machineSimpleFlag;
-    s.machineClientIndex = c.machineClientIndex;
-    s.deptCode = c.deptCode;
-    s.deptName = c.deptName;
-    s.asServerNode = c.asServerNode;
-    s.machineIp = c.machineIp;
-    s.machinePort = c.machinePort || defaultMachinePort;
-    s.connectToServerNode = c.connectToServerNode;
-    s.serverNodeAddress = c.serverNodeAddress;
-    s.serverNodeMachineId = c.serverNodeMachineId;
-    s.bindChannelCodes = c.bindChannelCodes ?? '';
-    s.bindChannelNames = c.bindChannelNames ?? '';
+    copyDeviceConfig(s, this.conf);
     const node = this.app.startup.serverNodeListening;
     if (node && !wildcardHosts.has(node.host)) {
       s.machineIp = node.host;
@@ -799,32 +687,7 @@ export class SettingsLogic extends Controller<SettingsState> {
 
   /** The wizard's preset, from the stored identity and the page's LAN fields. */
   _wizardPreset(): NodeConfigResult {
-    const s = this.state;
-    const c = this.conf;
-    const nodeType = s.asServerNode ? NodeType.server : s.connectToServerNode ? NodeType.client : NodeType.server;
-    const login = new VerifyInfo({
-      merchant: c.merchantId,
-      merchantId: c.merchantId,
-      username: c.verifyUserName,
-      password: '',
-    });
-    const config = new DeviceConfig({
-      company: c.deptCode,
-      machineID: c.machineID,
-      channel: c.bindChannelCodes ?? '',
-    });
-    let server: DiscoveredServer | undefined;
-    if (s.connectToServerNode) {
-      const host = s.serverNodeAddress.replaceAll('http://', '').replaceAll('https://', '').split(':')[0] ?? '';
-      server = new DiscoveredServer(s.serverNodeMachineId, host, s.machinePort, this.app.clock.nowMs());
-    }
-    return new NodeConfigResult(
-      this.rt.options.deviceSettings.deviceId || c.clientUniqueID,
-      nodeType,
-      server,
-      login,
-      config,
-    );
+    return wizardPreset(this.state, this.conf, () => this.app.clock.nowMs(), this.rt.options.deviceSettings.deviceId);
   }
 
   /** Starts the node set-up wizard with the page's preset. */
@@ -895,75 +758,18 @@ export class SettingsLogic extends Controller<SettingsState> {
   async onChangeMachineInfo(machine: unknown): Promise<void> {
     // A window may not hand in a record of its own making.
     if (!(machine instanceof MachineBrief)) return;
-    const s = this.state;
-    s.branchId = machine.branchID ?? '';
-    s.deptCode = machine.deptCode ?? '';
-    s.deptName = machine.deptName ?? '';
-    s.bindChannelCodes = machine.bindChannels ?? '';
-    s.bindChannelNames = machine.bindChannelNames ?? '';
-    s.machineID = machine.machineID ?? '';
-    s.machineSimpleFlag = machine.simpleFlag ?? 'P';
-    s.machineClientIndex = machine.clientIndex ?? 21;
-    s.asServerNode = machine.asServerNode;
-    if (machine.machineIP) s.machineIp = machine.machineIP;
-    s.machinePort = machine.machinePort ?? defaultMachinePort;
-    s.connectToServerNode = machine.connectToServerNode;
-    if (s.connectToServerNode) {
-      s.serverNodeAddress =
-        s.machineIp !== '' && machine.asServerNode
-          ? `http://${s.machineIp}:${s.machinePort}`
-          : `http://${machine.serverNodeIP ?? ''}:${machine.serverNodePort ?? defaultMachinePort}`;
-      s.serverNodeMachineId = machine.serverNodeMachineID ?? '';
-    }
+    applyMachineRecord(this.state, machine);
     await this.registerDevice(machine);
   }
 
   /** Binds the terminal record in the cloud (through the node for a client set up by the wizard). */
   async registerDevice(machine: unknown): Promise<void> {
     if (!(machine instanceof MachineBrief)) return;
-    if (!machine.machineID) return;
-    if (!machine.deviceID) {
-      await this.app.dialogs.showMessageDialog(this.tr('device.deviceID_cannot_empty'));
-      return;
-    }
-    const till = this.app.till;
-    till.showLoading();
-    try {
-      const pub = this.wizardResult
-        ? this.app.nodeConfig.pubServiceFor(this.wizardResult)
-        : this.app.nodeConfig.pubServiceFor(new NodeConfigResult('', NodeType.server));
-      const r = await pub.cloudRegisterMachine(machine);
-      if (!r.isSuccess()) await this.app.dialogs.showMessageDialog(r.message ?? '');
-    } catch (e) {
-      await this.app.dialogs.showMessageDialog(errorMessage(e));
-      this.rt.log.logE('machine binding failed', e);
-    } finally {
-      till.dismissLoading();
-    }
+    await registerMachine(this.host, machine, this.wizardResult);
   }
 
   /** Shows the device id and offers a new one when it differs from the candidate. */
   async onShowDeviceIdAlert(): Promise<void> {
-    const now = this.app.store.now().toISO() ?? new Date(this.app.clock.nowMs()).toISOString();
-    const candidate = createHash('md5').update(`VaelPOS${now}`, 'utf8').digest('hex');
-    const current = this.conf.clientUniqueID;
-    const alerts = this.app.alerts;
-    if (candidate === current) {
-      await alerts.showSystemAlert({ title: current, btnDoneTitle: this.tr('ok') });
-      return;
-    }
-    const outcome = await alerts.showSystemAlert({
-      title: `${this.tr('settings_reset_device_id')}?`,
-      message: `${this.tr('settings_org')}: ${current}\n\n${this.tr('settings_new')}: ${candidate}`,
-      btnCancelTitle: this.tr('cancel'),
-      btnDoneTitle: this.tr('ok'),
-    });
-    if (outcome !== 'done') return;
-    try {
-      await this.conf.resetClientUniqueID(candidate);
-    } catch (e) {
-      this._failed('device id', e);
-      this._writeFailed();
-    }
+    await showDeviceIdAlert(this.host);
   }
 }

@@ -5,6 +5,7 @@ import type { InfrastructureOptions } from '@ostrel/infrastructure/config/infras
 import { DropFractionCalc } from '@ostrel/infrastructure/config/drop_fraction_calc';
 import { PackagePricePolicy } from '@ostrel/infrastructure/config/package_price_policy';
 import { CustomerBrief } from '@ostrel/infrastructure/data/business/customer_brief';
+import type { SalesOrderAddonDTO } from '@ostrel/infrastructure/data/business/sales_order/sales_order_addon_dto';
 import type { SalesOrderMainDTO } from '@ostrel/infrastructure/data/business/sales_order/sales_order_main_dto';
 import { CouponItem } from '@ostrel/infrastructure/dataservices/model/loyalty/coupon_item';
 import { MemberDetailDTO } from '@ostrel/infrastructure/dataservices/model/loyalty/member_records';
@@ -36,6 +37,26 @@ import {
   serviceChargeScope,
 } from './order_charges';
 import type { CurrentOrderStockLine, CurrentOrderView } from './current_order_view';
+
+/** The tax and charge settings one summary works with. */
+interface SummarySettings {
+  includesGst: boolean;
+  gstRate: number;
+  autoOn: boolean;
+  rate: number;
+  otherOn: boolean;
+  otherRate: number;
+  markedOnly: boolean;
+  forHK: boolean;
+}
+
+/** The exact sums of a summary's lines. */
+interface LineSums {
+  itemsSum: MoneySum;
+  lineDiscSum: MoneySum;
+  packageSum: MoneySum;
+  otherBase: MoneySum;
+}
 
 export interface OrderServiceDeps {
   options: InfrastructureOptions;
@@ -223,14 +244,59 @@ export class OrderService {
   /** Recomputes rates, amounts, shares, charges and GST of an order (the order on screen when none is given). */
   onOrderSummary({ curOrderInfo }: { curOrderInfo?: PanelOrdersResEntity } = {}): void {
     const o = curOrderInfo ?? this.currentOrder;
-    const acc = this.acc;
-    const money = moneyOf(this.precision);
     const header = o.salesOrder;
     const addon = o.salesAddon;
 
-    // 1. Tax and charge settings. The surcharge follows the summarised order's
-    // own service type and manual rate: a split part or refund portion must not
-    // take the charge of whatever order is on screen.
+    // 1. Tax and charge settings.
+    const settings = this.applyChargeSettings(o);
+
+    // 2. A reloaded order carries its voucher but no coupon object.
+    this.restoreReloadedCoupon(o, addon);
+    // 3.
+    header.voucherDiscount = 0;
+
+    // 4. Coupon base.
+    const couponBase = new MoneySum();
+    for (const l of o.items) {
+      if (!l.voidFlag && l.product?.allowDiscount === true) couponBase.addProduct(l.itemPrice, l.quantity);
+    }
+
+    // 5. Line discount rates.
+    this.applyDiscountRates(o, couponBase);
+
+    // 6. Lines.
+    const sums = this.summariseLines(o, settings);
+    // 7.
+    header.items = o.items.flatMap((l) => (l.orderLine ? [l.orderLine] : []));
+
+    // 8. The money discount, within what the lines still hold, shared over them.
+    this.capOrderDiscount(o, sums);
+    const linesGst = this._shareDiscount(o, settings.includesGst);
+
+    // 9. Totals.
+    this.applyTotals(o, settings, sums, linesGst);
+
+    // 10. Dropped fraction.
+    this.applyDropFraction(o);
+
+    // 11.
+    const money = moneyOf(this.precision);
+    const paid = money(header.ePayAmount ?? 0);
+    if (paid >= 0) header.ePayAmount = paid;
+    o.convert = this.deps.convertType();
+    o.stampMaker(this.deps.ctx.userCode, this.deps.ctx.userName);
+    if (o === this.currentOrder) this.publish();
+  }
+
+  /**
+   * The summary's tax and charge settings, set on the order. The surcharge
+   * follows the summarised order's own service type and manual rate: a split
+   * part or refund portion must not take the charge of whatever order is on
+   * screen.
+   */
+  private applyChargeSettings(o: PanelOrdersResEntity): SummarySettings {
+    const acc = this.acc;
+    const header = o.salesOrder;
     const includesGst = o.priceIncludesGst ?? this.deps.ctx.priceIncludesGstByDefault;
     const moment = o.dueTime ?? o.orderDate ?? this.deps.ctx.branchClock.nowBranch();
     const scope = this._getServiceChargeScope(moment, o.serviceType);
@@ -253,8 +319,12 @@ export class OrderService {
     // in effect while the window holds, so it is kept beside it, never in it.
     o.effectiveServiceChargeRate = autoOn ? rate : 0;
     header.otherChargeRate = otherRate;
+    return { includesGst, gstRate, autoOn, rate, otherOn, otherRate, markedOnly, forHK };
+  }
 
-    // 2. A reloaded order carries its voucher but no coupon object.
+  /** A reloaded order carries its voucher but no coupon object: the coupon is made again from the voucher. */
+  private restoreReloadedCoupon(o: PanelOrdersResEntity, addon: SalesOrderAddonDTO): void {
+    const header = o.salesOrder;
     if (
       !o.coupon &&
       addon?.voucherId &&
@@ -267,20 +337,16 @@ export class OrderService {
       c.couponValue = header.voucherDiscount;
       o.coupon = c;
     }
-    // 3.
-    header.voucherDiscount = 0;
+  }
 
-    // 4. Coupon base.
-    const couponBase = new MoneySum();
-    for (const l of o.items) {
-      if (!l.voidFlag && l.product?.allowDiscount === true) couponBase.addProduct(l.itemPrice, l.quantity);
-    }
-
-    // 5. Line discount rates.
-    this.applyDiscountRates(o, couponBase);
-
-    // 6. Lines. The sums are exact (whole counts while they fit), as is
-    // each rounded amount: the same cents as exact decimals give.
+  /**
+   * Each line's amount, discount and package price, and their sums. The sums
+   * are exact (whole counts while they fit), as is each rounded amount: the
+   * same cents as exact decimals give.
+   */
+  private summariseLines(o: PanelOrdersResEntity, settings: SummarySettings): LineSums {
+    const { includesGst, markedOnly, forHK } = settings;
+    const money = moneyOf(this.precision);
     const precision = this.precision;
     const itemsSum = new MoneySum();
     const lineDiscSum = new MoneySum();
@@ -323,12 +389,18 @@ export class OrderService {
       l.amount = roundedNumber(l.amount, precision) ?? money(l.amount);
       l.toOrderLine(includesGst, l.itemPrice, precision);
     }
-    // 7.
-    header.items = o.items.flatMap((l) => (l.orderLine ? [l.orderLine] : []));
+    return { itemsSum, lineDiscSum, packageSum, otherBase };
+  }
 
-    // 8. A money discount never takes the order on screen below nothing: with
-    // lines removed after it was given, it comes down to what they still hold.
-    // (A refund or split portion keeps the whole order's discount to share.)
+  /**
+   * A money discount never takes the order on screen below nothing: with
+   * lines removed after it was given, it comes down to what they still hold.
+   * (A refund or split portion keeps the whole order's discount to share.)
+   */
+  private capOrderDiscount(o: PanelOrdersResEntity, { itemsSum, lineDiscSum }: LineSums): void {
+    const header = o.salesOrder;
+    const money = moneyOf(this.precision);
+    const precision = this.precision;
     const afterLineDiscounts = decimalOf(itemsSum.rounded(precision)).minus(lineDiscSum.rounded(precision));
     if (
       o === this.currentOrder &&
@@ -337,9 +409,15 @@ export class OrderService {
     ) {
       header.orderDiscount = money(afterLineDiscounts);
     }
-    const linesGst = this._shareDiscount(o, includesGst);
+  }
 
-    // 9. Totals.
+  /** The order's totals, charges and GST from the lines' sums. */
+  private applyTotals(o: PanelOrdersResEntity, settings: SummarySettings, sums: LineSums, linesGst: number): void {
+    const { includesGst, gstRate, autoOn, rate, otherOn, otherRate, markedOnly, forHK } = settings;
+    const { itemsSum, lineDiscSum, packageSum, otherBase } = sums;
+    const header = o.salesOrder;
+    const money = moneyOf(this.precision);
+    const precision = this.precision;
     const items = itemsSum.rounded(precision);
     const lineDisc = lineDiscSum.rounded(precision);
     let dollar = header.orderDiscount ?? 0;
@@ -383,16 +461,6 @@ export class OrderService {
       .plus(decimalOf(o.salesOrder.totals(this.deps.ctx.totalsSettings).sumItemRedeemPointsEqAmount))
       .plus(includesGst ? 0 : (header.totalGSTAmount ?? 0))
       .toNumber();
-
-    // 10. Dropped fraction.
-    this.applyDropFraction(o);
-
-    // 11.
-    const paid = money(header.ePayAmount ?? 0);
-    if (paid >= 0) header.ePayAmount = paid;
-    o.convert = this.deps.convertType();
-    o.stampMaker(this.deps.ctx.userCode, this.deps.ctx.userName);
-    if (o === this.currentOrder) this.publish();
   }
 
   private applyDiscountRates(o: PanelOrdersResEntity, couponBase: MoneySum): void {

@@ -3,9 +3,7 @@ import type { CustomerBrief } from '@ostrel/infrastructure/data/business/custome
 import { ArPayActivityBrief } from '@ostrel/infrastructure/data/business/ar_pay_activity_brief';
 import type { ArNeedBillDTO } from '@ostrel/infrastructure/data/business/invoice/ar_need_bill_dto';
 import { PointRedeemMode } from '@ostrel/infrastructure/data/business/point_redeem_mode';
-import { balanceOf } from '@ostrel/infrastructure/data/business/sales_order/sales_order_totals';
 import type { PaymentIntent } from '@ostrel/infrastructure/dataservices/domain/payments/payment_intent';
-import type { PaymentIntentResult } from '@ostrel/infrastructure/dataservices/domain/payments/payment_intent_result';
 import type { ApiResponse } from '@ostrel/infrastructure/dataservices/model/api_response';
 import { decimalOf, MoneyDecimal } from '@ostrel/infrastructure/utils/decimal_math';
 import { errorMessage } from '@ostrel/infrastructure/utils/error_message';
@@ -19,22 +17,19 @@ import { getAmountAfterRounding } from '../../utils/number_helpers';
 import {
   calAmountToRedeemPoint,
   redeemRuleOf,
-  rewardRuleOf,
   type CheckoutLoyaltyPort,
   type GiftCardVerificationReq,
 } from './checkout_loyalty_port';
-import {
-  resolvePointsUsedForReward,
-  resolveRefundPointRewardBaseAmount,
-  rewardPointsFor,
-  sumPointRedeemPayAmount,
-} from './checkout_loyalty_rules';
+import { CheckoutPoints, deviceDeposit, devicePoints, type RewardBasis } from './checkout_points';
 import type { CheckoutOrderPort } from './checkout_preferential_loader';
 import { EffectivePointRedeemMode, PointRedeemModeResolver } from './point_redeem_mode_resolver';
 import type { PaymentModelState } from './payment_model_state';
 import { PaymentViewModel } from './payment_view_model';
 import { CheckoutRun, payCorrelationTag, type CheckoutRunPorts, type OnPaymentNamed } from './checkout/checkout_run';
 import type { PayFlowResult } from './checkout/pay_flow_result';
+
+// The points side of a checkout has a file of its own; its callers import its types from here.
+export type { RewardBasis } from './checkout_points';
 
 /** The branch and terminal settings the checkout reads, each at the time of use. */
 export interface CheckoutSettings {
@@ -135,17 +130,10 @@ export interface PaymentServiceDeps {
 
 const deviceFirstTerminal = 1;
 const deviceGiftCard = 2;
-const deviceDeposit = 7;
-const deviceCoupon = 8;
-const devicePoints = 9;
 const deviceQr = 10;
 const unsettledKinds = new Set([6, 8, 10]);
 const unsettledDevices = new Set([deviceFirstTerminal, deviceGiftCard, deviceDeposit, devicePoints, deviceQr]);
-const refundBuzTypes = new Set([8, 9, 10, 11]);
 const intentStatusComplete = 2;
-const needTypeInvoice = 1;
-const needTypeCreditNote = 3;
-const paidStatus = 1;
 
 /** The condition of an order's applied intents, its values bound. */
 export function completedIntentCondition(orderCode: string): { whereSql: string; whereArgs: unknown[] } {
@@ -155,34 +143,22 @@ export function completedIntentCondition(orderCode: string): { whereSql: string;
 export type PointPaymentError =
   'points_payment_once_per_order_error' | 'points_payment_unavailable' | 'points_payment_invalid';
 
-export interface RewardBasis {
-  pointRedeemPay: number;
-  rewardBase: number;
-  shouldPay: number;
-}
-
-function abs(v: number | undefined): number {
-  return Math.abs(v ?? 0);
-}
-
-function stackOf(e: unknown): string {
-  return e instanceof Error && e.stack ? e.stack : '';
-}
-
 /**
  * The till's checkout service: the payment in progress, the tenders, the
  * cash and charge arithmetic, pay activities, and the member side of a
- * checkout (points rules, the loyalty figures stamped on an intent, gift
- * card, tips and stored value). One per runtime.
+ * checkout (points rules, the loyalty figures stamped on an intent through
+ * `CheckoutPoints`, gift card, tips and stored value). One per runtime.
  */
 export class PaymentService {
   paymentModel: PaymentViewModel;
   paymentList: PaymentEntity[] = [];
 
   private run: CheckoutRun | undefined;
+  private readonly points: CheckoutPoints;
 
   constructor(private readonly deps: PaymentServiceDeps) {
     this.paymentModel = this.newPaymentModel();
+    this.points = new CheckoutPoints(deps, () => this.paymentModel);
   }
 
   /** Binds the checkout run to the terminal's hub, screens and commit; done once the hub exists. */
@@ -546,211 +522,22 @@ export class PaymentService {
     return invalid ? 'points_payment_invalid' : null;
   }
 
-  private tenderOf(a: ArPayActivityBrief): PaymentEntity | undefined {
-    const list = this.paymentModel.paymentList;
-    return list.find((t) => t.id === a.ssCode) ?? list.find((t) => t.code === a.ssCode);
+  _orderHasSalesOrderRefundIntent(orderNo: string): Promise<boolean> {
+    return this.points._orderHasSalesOrderRefundIntent(orderNo);
   }
 
-  private linkOf(a: ArPayActivityBrief): number | undefined {
-    return a.linkDeviceFlag ?? this.tenderOf(a)?.linkToDevice;
-  }
-
-  _isPointRedeemPaymentItem(a: ArPayActivityBrief): boolean {
-    return this.linkOf(a) === devicePoints;
-  }
-
-  _isDepositPaymentItem(a: ArPayActivityBrief): boolean {
-    return this.linkOf(a) === deviceDeposit;
-  }
-
-  _isLoyaltyPaymentItem(a: ArPayActivityBrief): boolean {
-    const l = this.linkOf(a);
-    return l === deviceCoupon || l === devicePoints;
-  }
-
-  _sumNonLoyaltyPayableAmount(result: PaymentIntentResult): number {
-    let sum = new MoneyDecimal(0);
-    for (const a of result.paymentItems ?? [])
-      if (!this._isLoyaltyPaymentItem(a)) sum = sum.plus(decimalOf(abs(a.payAmount)));
-    return sum.toNumber();
-  }
-
-  private orderPointTenderPaid(): MoneyDecimal {
-    let sum = new MoneyDecimal(0);
-    for (const p of this.deps.orders.currentOrder.payments) {
-      if (p.linkToDevice === devicePoints && p.paidAmount > 0) sum = sum.plus(decimalOf(p.paidAmount));
-    }
-    return sum;
-  }
-
-  _resolvePointsEqExcludedFromReward(result: PaymentIntentResult): number {
-    const model = this.paymentModel;
-    const e = model.pointDeductEquAmountSum;
-    const order = this.deps.orders.currentOrder;
-    if (model.isRefund || (order.orderUsedPoints ?? 0) > 0 || (order.orderUsedPointsEqAmount ?? 0) > 0) return e;
-    let tender = this.orderPointTenderPaid();
-    for (const a of result.paymentItems ?? []) {
-      if (this._isPointRedeemPaymentItem(a)) tender = tender.plus(decimalOf(abs(a.payAmount)));
-    }
-    return Math.max(e, tender.toNumber());
-  }
-
-  /** Whether this payment finishes the order, so that points are earned. */
-  _shouldStampPointRewardBase(intent: PaymentIntent): boolean {
-    const model = this.paymentModel;
-    if (model.isRefund) return false;
-    if (model.getFullPaymentComplete) return true;
-    if (model.paymentBuzType !== 0) return false;
-    const balance = balanceOf(this.deps.orders.currentOrder.salesOrder);
-    if (!(balance > 0)) return true;
-    const paid = intent.getPaidEvent();
-    return decimalOf(paid.paidAmount ?? 0)
-      .plus(decimalOf(paid.dropFraction ?? 0))
-      .gte(decimalOf(balance).minus('0.01'));
-  }
-
-  async _isSalesOrderRepayAfterKeepPaid(): Promise<boolean> {
-    const model = this.paymentModel;
-    const header = this.deps.orders.currentOrder.salesOrder;
-    if (model.isRefund || model.paymentBuzType !== 0) return false;
-    if (
-      !decimalOf(header.shouldPayAmount ?? 0)
-        .minus(decimalOf(header.ePayAmount ?? 0))
-        .gt(0)
-    )
-      return false;
-    const orderNo = this.deps.orders.currentOrder.orderNo ?? '';
-    if (await this._orderHasRefundCreditNote(orderNo)) return true;
-    if (await this._orderHasSalesOrderRefundIntent(orderNo)) return true;
-    return header.ePaymentStatus === paidStatus;
-  }
-
-  async _resolveRepayPointRewardBaseSlice(result: PaymentIntentResult): Promise<number> {
-    const amount = this._sumNonLoyaltyPayableAmount(result);
-    if (!(amount > 0)) return 0;
-    const basis = await this.loadOriginalRewardBasisForOrder(this.deps.orders.currentOrder.orderNo ?? '');
-    return resolveRefundPointRewardBaseAmount(basis.pointRedeemPay, basis.rewardBase, basis.shouldPay, amount);
+  _orderHasRefundCreditNote(orderNo: string): Promise<boolean> {
+    return this.points._orderHasRefundCreditNote(orderNo);
   }
 
   /** The money paid with points, the reward base and the amount due of an order's first sales invoice. */
-  async loadOriginalRewardBasisForOrder(
-    orderNo: string,
-    opts: { fallbackShouldPay?: number } = {},
-  ): Promise<RewardBasis> {
-    const order = this.deps.orders.currentOrder;
-    let shouldPay = abs(opts.fallbackShouldPay);
-    let pointRedeemPay = 0;
-    let rewardBase = 0;
-    if (!orderNo) {
-      if (!(shouldPay > 0)) shouldPay = abs(order.salesOrder.shouldPayAmount);
-      return { pointRedeemPay: 0, rewardBase: 0, shouldPay };
-    }
-    try {
-      const r = await this.deps.queryArNeeds(orderNo, true);
-      const bills = r.isSuccess() ? (r.data ?? []) : [];
-      let first: ArNeedBillDTO | undefined;
-      for (const b of bills) {
-        if (b.needType !== needTypeInvoice) continue;
-        if (!first || (b.makeTime ?? '') < (first.makeTime ?? '')) first = b;
-      }
-      if (first) {
-        rewardBase = abs(first.pointRewardBaseAmount);
-        if (abs(first.shouldPayAmount) > 0) shouldPay = abs(first.shouldPayAmount);
-        pointRedeemPay = sumPointRedeemPayAmount(first.payActivities);
-      }
-    } catch (e) {
-      this.deps.log.error(`[Payment] loadOriginalRewardBasis failed: ${errorMessage(e)}\n${stackOf(e)}`, e);
-      pointRedeemPay = 0;
-    }
-    if (!(shouldPay > 0)) shouldPay = abs(order.salesOrder.shouldPayAmount);
-    if (!(pointRedeemPay > 0)) pointRedeemPay = this.orderPointTenderPaid().toNumber();
-    return { pointRedeemPay, rewardBase, shouldPay };
-  }
-
-  async _orderHasSalesOrderRefundIntent(orderNo: string): Promise<boolean> {
-    if (!orderNo) return false;
-    try {
-      const r = await this.deps.queryCompletedIntents(orderNo);
-      if (!r.isSuccess()) return false;
-      return (r.data ?? []).some((i) => refundBuzTypes.has(i.paymentBuzType ?? 0));
-    } catch (e) {
-      this.deps.log.error(`[Payment] orderHasSalesOrderRefundIntent failed: ${errorMessage(e)}\n${stackOf(e)}`, e);
-      return false;
-    }
-  }
-
-  async _orderHasRefundCreditNote(orderNo: string): Promise<boolean> {
-    if (!orderNo) return false;
-    try {
-      const r = await this.deps.queryArNeeds(orderNo, false);
-      if (!r.isSuccess()) return false;
-      return (r.data ?? []).some((b) => b.needType === needTypeCreditNote);
-    } catch (e) {
-      this.deps.log.error(`[Payment] orderHasRefundCreditNote failed: ${errorMessage(e)}\n${stackOf(e)}`, e);
-      return false;
-    }
+  loadOriginalRewardBasisForOrder(orderNo: string, opts: { fallbackShouldPay?: number } = {}): Promise<RewardBasis> {
+    return this.points.loadOriginalRewardBasisForOrder(orderNo, opts);
   }
 
   /** Writes the member's points and stored value before and after this payment into the intent's result. */
-  async _applyMemberLoyaltySnapshotsToIntent(intent: PaymentIntent, dropFractionSum: number): Promise<void> {
-    const result = intent.intentResult;
-    if (!result) return;
-    const lines = result.paymentItems ?? [];
-    let depositSum = new MoneyDecimal(0);
-    for (const a of lines) if (this._isDepositPaymentItem(a)) depositSum = depositSum.plus(decimalOf(a.payAmount ?? 0));
-    const withDeposit = depositSum.abs().gte('0.01');
-    const benefits = this.deps.orders.validCoupon;
-    const member = this.deps.orders.member();
-    const memberCode = member?.memberCode ?? '';
-    if (!benefits && memberCode === '') return;
-    const model = this.paymentModel;
-    const order = this.deps.orders.currentOrder;
-    const orderNo = order.orderNo ?? '';
-
-    const timePoint = benefits?.point ?? member?.points ?? 0;
-    result.timePoint = timePoint;
-    const pointUsed = resolvePointsUsedForReward(order.orderUsedPoints ?? 0, model.pointDeductSum);
-    result.pointUsed = pointUsed;
-
-    let reward = 0;
-    if (this._shouldStampPointRewardBase(intent)) {
-      let base: number;
-      if (await this._isSalesOrderRepayAfterKeepPaid()) {
-        base = await this._resolveRepayPointRewardBaseSlice(result);
-      } else {
-        base = decimalOf(model.rewardPointBaseAmount)
-          .minus(decimalOf(this._resolvePointsEqExcludedFromReward(result)))
-          .minus(decimalOf(model.sumTotalDiscountWithoutPoint))
-          .minus(decimalOf(dropFractionSum))
-          .toNumber();
-      }
-      if (base < 0) base = 0;
-      const rule = rewardRuleOf(benefits);
-      reward = benefits && rule ? rewardPointsFor(base, rule.incomeAmount, rule.rewardPoint) : 0;
-      result.pointReward = reward;
-      result.pointRewardBaseAmount = base;
-      this.deps.log.info(
-        `[Payment] stamped pointRewardBaseAmount=${base}, pointReward=${reward}, validCoupon=${!!benefits}, orderNo=${orderNo}`,
-      );
-      if (!(base > 0) && memberCode !== '') {
-        this.deps.log.warn(
-          `[Payment] member checkout but pointRewardBaseAmount=0, orderNo=${orderNo}, rewardPointBaseAmount=${model.rewardPointBaseAmount}`,
-        );
-      }
-    } else {
-      result.pointReward = result.pointReward ?? 0;
-    }
-
-    const after = decimalOf(timePoint).minus(decimalOf(pointUsed)).plus(reward).trunc().toNumber();
-    result.pointsBalance = after > 0 ? after : 0;
-    if (withDeposit) {
-      const left = decimalOf(benefits?.deposit ?? member?.balance ?? 0)
-        .dividedBy(100)
-        .minus(depositSum);
-      result.depositBalance = left.isNegative() ? 0 : roundDecimal(left, 2);
-    } else {
-      result.depositBalance = undefined;
-    }
+  _applyMemberLoyaltySnapshotsToIntent(intent: PaymentIntent, dropFractionSum: number): Promise<void> {
+    return this.points._applyMemberLoyaltySnapshotsToIntent(intent, dropFractionSum);
   }
 
   // ---- Gift card, tips, stored value ----

@@ -11,7 +11,7 @@ import {
   PaymentStatusDTO,
   type PurchaseDto,
 } from '../../data/business/channel_pay_records';
-import type { ActionDataServiceRegistration } from '../../startup/infrastructure_startup_seams';
+import type { ActionDataServiceRegistration } from '../domain/data_service_registration';
 import { ProviderTypes } from '../../provider/provider_types';
 import { listReader } from '../../provider/rest/restful_data_provider';
 import { errorMessage } from '../../utils/error_message';

@@ -8,7 +8,7 @@ import { nextOrderVersion } from '../../data/business/sales_order/order_version'
 import { balanceOf, salesOrderTotalsSettingsOf } from '../../data/business/sales_order/sales_order_totals';
 import type { SalesOrderMainDTO } from '../../data/business/sales_order/sales_order_main_dto';
 import { PaymentIntentCompletedEvent } from '../../event_bus/infra_events';
-import type { ActionDataServiceRegistration } from '../../startup/infrastructure_startup_seams';
+import type { ActionDataServiceRegistration } from '../domain/data_service_registration';
 import { decimalOf } from '../../utils/decimal_math';
 import { errorMessage } from '../../utils/error_message';
 import { lessThanOrEqualTo } from '../../utils/number_compare';

@@ -17,7 +17,7 @@ import { ArPayActivityQC } from '../model/ar_pay_activity_qc';
 import { ProviderTypes } from '../../provider/provider_types';
 import { type ArPayActivityDataService } from './ar_pay_activity_data_service';
 import type { OutboundCommandSink } from './outbound_command_sink';
-import { InfraDataServices } from '../infra_data_services';
+import { LeafDataServices } from '../leaf_data_services';
 
 export interface PaymentIntentDataServiceDeps {
   outbound: OutboundCommandSink;
@@ -49,7 +49,7 @@ export class PaymentIntentDataService extends GenericDataProvider<PaymentIntent>
   }
 
   private get payActivities(): ArPayActivityDataService {
-    return this.ctx.manager.require(InfraDataServices.payActivity);
+    return this.ctx.manager.require(LeafDataServices.payActivity);
   }
 
   private async queue(intent: PaymentIntent, operation: string, payload: Record<string, unknown>): Promise<void> {

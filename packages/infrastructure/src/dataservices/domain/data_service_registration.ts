@@ -13,6 +13,12 @@ export interface DataServiceRegistration {
   create(ctx: DataServiceContext): GenericDataProviderBase;
 }
 
+/** An action-only data service, registered under its name. */
+export interface ActionDataServiceRegistration {
+  actionServiceName: string;
+  create(ctx: DataServiceContext): GenericDataProviderBase;
+}
+
 /** A table whose service is the plain generic one. */
 export function plainDataService<T extends TableEntityBase>(
   type: EntityType<T>,

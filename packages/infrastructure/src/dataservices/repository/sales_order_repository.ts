@@ -15,7 +15,7 @@ import {
 } from '../../data/business/sales_order/sales_order_totals';
 import type { OrderBalanceEvent } from '../../event_bus/infra_events';
 import { ProviderTypes } from '../../provider/provider_types';
-import type { ActionDataServiceRegistration } from '../../startup/infrastructure_startup_seams';
+import type { ActionDataServiceRegistration } from '../domain/data_service_registration';
 import { decimalOf } from '../../utils/decimal_math';
 import { errorMessage } from '../../utils/error_message';
 import { greaterThan, greaterThanOrEqualTo, lessThanOrEqualTo } from '../../utils/number_compare';

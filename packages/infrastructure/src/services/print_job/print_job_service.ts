@@ -9,7 +9,6 @@ import { ApiResponse } from '../../dataservices/model/api_response';
 import { BooleanResult } from '../../dataservices/model/boolean_result';
 import { ProviderTypes } from '../../provider/provider_types';
 import { listReader } from '../../provider/rest/restful_data_provider';
-import type { InfrastructureRuntime } from '../../startup/infrastructure_runtime';
 import { errorMessage } from '../../utils/error_message';
 import type { PrintCompleteReq } from './model/print_complete_req';
 import type { PrintJobActiveQuery } from './model/print_job_active_query';
@@ -543,8 +542,15 @@ export class PrintJobService extends DataServiceBase {
   }
 }
 
+/** What the queue store takes of a runtime (an `InfrastructureRuntime` has it). */
+export interface PrintJobRuntimeFacts {
+  readonly dataServiceContext: DataServiceContext;
+  readonly clock: Clock;
+  readonly options: { readonly printSettings?: PrintJobServiceDeps['printSettings'] };
+}
+
 /** The queue store of a runtime: its database, its options' role and clock. */
-export function printJobServiceOf(runtime: InfrastructureRuntime): PrintJobService {
+export function printJobServiceOf(runtime: PrintJobRuntimeFacts): PrintJobService {
   return new PrintJobService(runtime.dataServiceContext, {
     clock: runtime.clock,
     printSettings: runtime.options.printSettings,

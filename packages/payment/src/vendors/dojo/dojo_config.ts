@@ -128,6 +128,50 @@ function withLimit<T>(clock: Clock, ms: number, run: Promise<T>): Promise<T> {
   });
 }
 
+/** The API key from the device cloud, on the working settings; a text that says why when there is none. */
+async function loadRemoteKey(
+  host: DojoConfigHost,
+  map: ProviderSettings | undefined,
+  working: DojoSettings,
+): Promise<{ settings?: DojoSettings; message: string }> {
+  try {
+    const key = await host.tarvel.fetchApiKey(
+      mapText(map, 'merchantId'),
+      mapText(map, 'branchId'),
+      mapText(map, 'token'),
+      mapText(map, 'env'),
+    );
+    if (key.apiKey.trim() === '') return { message: key.message.trim() || noApiKeyText };
+    return { settings: working.copyWith({ apiKey: key.apiKey }).mergeMissing(host.defaults()), message: '' };
+  } catch (e) {
+    host.log.warning(`Dojo remote settings load failed: ${e instanceof Error ? e.message : String(e)}`);
+    return { message: remoteConfigLoadError(e) };
+  }
+}
+
+/** The terminal to pair: the typed one if the account has it free, else one picked from the account's list; '' when none. */
+async function resolveTerminalId(host: DojoConfigHost, context: PageContext, candidate: DojoSettings): Promise<string> {
+  try {
+    const typed = candidate.terminalId.trim();
+    if (typed !== '') {
+      if (await withLimit(host.clock, dojoLookupLimitMs, host.isTerminalAvailable(candidate, typed))) return typed;
+      await host.showFailure(context, notAvailableForPairingText);
+      return '';
+    }
+    const entries = await withLimit(host.clock, dojoLookupLimitMs, host.fetchAvailableTerminals(candidate));
+    if (entries.length === 0) {
+      await host.showFailure(context, noTerminalFoundText);
+      return '';
+    }
+    const chosen = (await host.pickTerminal(context, entries))?.trim() ?? '';
+    if (chosen === '') await host.showFailure(context, pairingCancelledText);
+    return chosen;
+  } catch (e) {
+    await host.showFailure(context, authOrGenericErrorMessage(e));
+    return '';
+  }
+}
+
 /**
  * The "Dojo Settings" dialog: the key comes from the device cloud, the
  * terminal is typed and checked or picked from the account's list, and Save
@@ -186,21 +230,7 @@ export async function runDojoConfig(
     resellerField = working.resellerId || working.softwareHouseId;
   };
 
-  const loadRemote = async (): Promise<{ settings?: DojoSettings; message: string }> => {
-    try {
-      const key = await host.tarvel.fetchApiKey(
-        mapText(map, 'merchantId'),
-        mapText(map, 'branchId'),
-        mapText(map, 'token'),
-        mapText(map, 'env'),
-      );
-      if (key.apiKey.trim() === '') return { message: key.message.trim() || noApiKeyText };
-      return { settings: working.copyWith({ apiKey: key.apiKey }).mergeMissing(host.defaults()), message: '' };
-    } catch (e) {
-      host.log.warning(`Dojo remote settings load failed: ${e instanceof Error ? e.message : String(e)}`);
-      return { message: remoteConfigLoadError(e) };
-    }
-  };
+  const loadRemote = () => loadRemoteKey(host, map, working);
   const apply = async (result: { settings?: DojoSettings; message: string }) => {
     if (result.settings && result.settings.apiKey.trim() !== '') {
       working = result.settings;
@@ -209,28 +239,6 @@ export async function runDojoConfig(
       errorText = '';
     } else if (result.message.trim() !== '') errorText = result.message.trim();
     redraw();
-  };
-
-  const resolveTerminalId = async (candidate: DojoSettings): Promise<string> => {
-    try {
-      const typed = candidate.terminalId.trim();
-      if (typed !== '') {
-        if (await withLimit(host.clock, dojoLookupLimitMs, host.isTerminalAvailable(candidate, typed))) return typed;
-        await host.showFailure(context, notAvailableForPairingText);
-        return '';
-      }
-      const entries = await withLimit(host.clock, dojoLookupLimitMs, host.fetchAvailableTerminals(candidate));
-      if (entries.length === 0) {
-        await host.showFailure(context, noTerminalFoundText);
-        return '';
-      }
-      const chosen = (await host.pickTerminal(context, entries))?.trim() ?? '';
-      if (chosen === '') await host.showFailure(context, pairingCancelledText);
-      return chosen;
-    } catch (e) {
-      await host.showFailure(context, authOrGenericErrorMessage(e));
-      return '';
-    }
   };
 
   const pair = async () => {
@@ -249,7 +257,7 @@ export async function runDojoConfig(
         resellerId: resellerField.trim() || working.softwareHouseId,
         terminalId: terminalField.trim(),
       });
-      const id = await resolveTerminalId(candidate);
+      const id = await resolveTerminalId(host, context, candidate);
       if (id === '') return;
       terminalField = id;
       paired = id;

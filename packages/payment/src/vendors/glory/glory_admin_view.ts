@@ -10,7 +10,6 @@ import {
   type GloryAdminActionKey,
   type GloryAdminDialogProps,
   type GloryAdminGroup,
-  type GloryCollectEntry,
   type GloryInventoryPane,
   type GloryManuallyCollectAnswer,
   type GloryManuallyCollectDialogProps,
@@ -35,8 +34,17 @@ import {
   rowIndicators,
   type GloryTransactionService,
 } from './glory_transaction_service';
+import {
+  collectEntries,
+  collectionXml,
+  decimalDollars,
+  initialSwitches,
+  switchOf,
+  type GloryAdminSwitch as Switch,
+} from './glory_admin_tables';
 
 export { noticeLabel } from './glory_notice';
+export { collectEntries, collectionXml } from './glory_admin_tables';
 
 export interface GloryAdminTimings {
   startDelayMs: number;
@@ -68,71 +76,6 @@ export interface GloryAdminDeps {
 /** Receives the change of the cash held, in dollars: positive taken in, negative paid out. */
 export type GloryCashInOutCallBack = (amount: number) => void;
 
-type Switch =
-  | 'exit'
-  | 'entranceStart'
-  | 'entranceEnd'
-  | 'entranceCancel'
-  | 'cassetteStart'
-  | 'cassetteEnd'
-  | 'cassetteCancel'
-  | 'reset'
-  | 'updateInventory'
-  | 'lockNote'
-  | 'lockCoin'
-  | 'unlockNote'
-  | 'unlockCoin'
-  | 'collectAll'
-  | 'collectSurplus'
-  | 'verification'
-  | 'reboot'
-  | 'turnOff'
-  | 'adjustTime';
-
-const initialSwitches: Record<Switch, boolean> = {
-  exit: true,
-  entranceStart: true,
-  entranceEnd: false,
-  entranceCancel: false,
-  cassetteStart: true,
-  cassetteEnd: false,
-  cassetteCancel: false,
-  reset: true,
-  updateInventory: true,
-  lockNote: true,
-  lockCoin: true,
-  unlockNote: true,
-  unlockCoin: true,
-  collectAll: true,
-  collectSurplus: true,
-  verification: true,
-  reboot: true,
-  turnOff: true,
-  adjustTime: true,
-};
-
-const switchOf: Record<GloryAdminActionKey, Switch> = {
-  exit: 'exit',
-  start_entrance: 'entranceStart',
-  end_entrance: 'entranceEnd',
-  cancel_entrance: 'entranceCancel',
-  reboot: 'reboot',
-  turn_off: 'turnOff',
-  reset: 'reset',
-  adjust_time: 'adjustTime',
-  update_inventory: 'updateInventory',
-  verification: 'verification',
-  start_cassette: 'cassetteStart',
-  end_cassette: 'cassetteEnd',
-  cancel_cassette: 'cassetteCancel',
-  collect_all: 'collectAll',
-  collect_surplus: 'collectSurplus',
-  unLock_note: 'unlockNote',
-  lock_note: 'lockNote',
-  unLock_coin: 'unlockCoin',
-  lock_coin: 'lockCoin',
-};
-
 /** The unit status code of an idle, locked unit: its button offers the unlock. */
 const idleUnitCode = 1000;
 const idleMachineCode = 1;
@@ -141,37 +84,6 @@ const errorMachineCode = 13;
 export const closeDoorText = 'Please confirm that the door of the unit box has been closed.';
 export const countFailedText = 'The cash held could not be counted: nothing is recorded and the last count is kept.';
 
-/** The denominations of the manual collection dialog, in its order. */
-export const collectEntries: readonly GloryCollectEntry[] = [
-  ['5c', '5'],
-  ['10c', '10'],
-  ['20c', '20'],
-  ['50c', '50'],
-  ['$1', '100'],
-  ['$2', '200'],
-  ['$5', '500'],
-  ['$10', '1000'],
-  ['$20', '2000'],
-].map(([label, fv]) => ({ label: label!, fv: fv!, devid: Number(fv) < 500 ? '2' : '1' }));
-
-/** The Denomination elements of a manual collection: one for each count above 0, nothing between them. */
-export function collectionXml(lines: readonly TDenomination[]): string {
-  return lines
-    .filter((d) => d.piece > 0)
-    .map(
-      (d) =>
-        `<Denomination bru:cc="AUD" bru:fv="${d.fv}" bru:rev="?" bru:devid="${d.devid}"><bru:Piece>${d.piece}</bru:Piece><bru:Status>0</bru:Status></Denomination>`,
-    )
-    .join('');
-}
-
-/** "$5.0", "$0.5": a face value in cents as a decimal number of dollars. */
-function decimalDollars(fv: string): string {
-  const v = (Number.parseInt(fv, 10) || 0) / 100;
-  return Number.isInteger(v) ? v.toFixed(1) : String(v);
-}
-
-/** The low-inventory notice's label of a face value: "$20", or "50c" below a dollar. */
 interface Screen {
   ui: PaymentUiPort;
   handle: PaymentDialogHandle;

@@ -1,5 +1,3 @@
-import { createSocket } from 'node:dgram';
-import { createServer, type Server, type Socket } from 'node:net';
 import type { Clock } from '@ostrel/infrastructure/common/clock';
 import type { PaymentLogger } from '../../common/base_provider';
 import type { AlertService } from '../../widgets/alert_service';
@@ -9,22 +7,33 @@ import {
   gloryExitEvent,
   gloryFirstEvent,
   gloryTransactionDialogKind,
-  type GloryCell,
   type GloryLogEntry,
   type GloryTransactionDialogProps,
 } from './glory_dialogs';
 import {
   getFccReturnMessage,
   getFccStatusMessage,
-  getStatusColor,
   type GloryService,
   planCashOut,
-  type TDenomination,
   type TResponseStatus,
   valueCents,
 } from './glory_service';
 import { GloryNoticeAlert, lowInventory } from './glory_notice';
-import { all, childElements, localName, parseXml, takeDocuments, textOf, type XmlElement } from './glory_xml';
+import { parseXml, textOf, type XmlElement } from './glory_xml';
+import { allLocal, attrLocal, eventCashLines, GloryEventServer } from './glory_event_server';
+import { indicators, inventoryCells, machineStatusText, mergeLog, moneyText } from './glory_display';
+
+export {
+  denominationLabel,
+  indicators,
+  inventoryCells,
+  inventoryTotalsCents,
+  machineStatusText,
+  mergeLog,
+  moneyText,
+  rowIndicators,
+} from './glory_display';
+export { localAddressToward } from './glory_event_server';
 
 /** How a flow ended; each flow ends once. */
 export type GloryOutcome =
@@ -73,139 +82,7 @@ export const gloryUnknownText =
 export const changeWarningText =
   'The cash machine is currently unable to dispense change due to one of the following reasons:\n• The change dispenser is low or out of coins/notes\n• A temporary technical issue is preventing automatic change return';
 
-const machineStatusTexts: Record<number, string> = {
-  [-1]: 'CONNECTION ERROR',
-  0: 'INITIAL...',
-  1: 'IDLE',
-  2: 'CHANGE',
-  3: 'DEPOSIT WAIT',
-  4: 'DEPOSIT COUNTING',
-  5: 'DISPENSE',
-  6: 'WAIT REMOVING REJECTS',
-  7: 'WAIT REMOVING DISPENSE',
-  8: 'RESETING...',
-  9: 'DEPOSIT CANCEL',
-  10: 'CALCULATING AMOUNT',
-  11: 'CASH IN CANCEL',
-  12: 'COLLECTING',
-  13: 'ERROR',
-  14: 'DOWNLOADING FARMWARE',
-  15: 'READING LOGS',
-  16: 'WAIT REPLENISH',
-  17: 'CALCULATING REPLENISH AMOUNT',
-  18: 'UNLOCKING',
-  19: 'WAITING INVENTORY',
-  20: 'OCCUPY',
-};
 const idleCode = 1;
-
-export function machineStatusText(code: number): string {
-  return machineStatusTexts[code] ?? 'UNKNOWN';
-}
-
-/** "$1,234.50" of whole cents. */
-export function moneyText(cents: number): string {
-  const sign = cents < 0 ? '-' : '';
-  const abs = Math.abs(Math.round(cents));
-  const dollars = String(Math.floor(abs / 100)).replace(/\B(?=(\d{3})+(?!\d))/g, ',');
-  return `${sign}$${dollars}.${String(abs % 100).padStart(2, '0')}`;
-}
-
-/** A denomination's label: "$50", or "20c" for a coin below a dollar. */
-export function denominationLabel(fv: string, coin: boolean, sign = '$'): string {
-  const cents = Number.parseInt(fv, 10) || 0;
-  if (coin && cents < 100) return `${cents}c`;
-  return `${sign}${Math.floor(cents / 100)}`;
-}
-
-/** Adds a log entry as the transaction view shows it: a newer deposit line replaces the last one. */
-export function mergeLog(log: GloryLogEntry[], entry: GloryLogEntry, resultCode: number): GloryLogEntry[] {
-  const last = log.at(-1);
-  const isText = (e: GloryLogEntry | undefined): e is { text: string } => e !== undefined && 'text' in e;
-  if (last && isText(last) && isText(entry)) {
-    if (last.text.includes('Total Deposit') && entry.text.includes('Total Deposit'))
-      return [...log.slice(0, -1), entry];
-  } else if (last && isText(entry) && resultCode === 2 && entry.text.includes('Total Deposit')) return log;
-  return [...log, entry];
-}
-
-const indicatorsOf = (labels: string[]) => labels.map((label, i) => ({ label, color: getStatusColor(i) }));
-export const indicators = indicatorsOf(['EMP', 'LOW', 'EXIST', 'HIGH', 'FULL']);
-/** The one-row legend of the manual collection dialog, whose third label reads so. */
-export const rowIndicators = indicatorsOf(['EMP', 'LOW', 'EXITS', 'HIGH', 'FULL']);
-
-type InventoryLists = Pick<GloryService, 'cashInventory' | 'unitInventory'>;
-
-/** The value of the notes and of the coins held, dispensable and in the units, in cents. */
-export function inventoryTotalsCents(glory: InventoryLists): { noteCents: number; coinCents: number } {
-  const isCoin = (d: TDenomination) => d.devid === '2';
-  const units = glory.unitInventory;
-  return {
-    noteCents:
-      valueCents(glory.cashInventory.filter((d) => d.devid === '1')) + valueCents(units.filter((u) => !isCoin(u))),
-    coinCents: valueCents(glory.cashInventory.filter(isCoin)) + valueCents(units.filter(isCoin)),
-  };
-}
-
-/** The note, unit and coin cells of an inventory. */
-export function inventoryCells(
-  glory: Pick<GloryService, 'cashInventory' | 'unitInventory' | 'cassettePieces' | 'mixPieces' | 'cofbPieces'>,
-): Pick<GloryTransactionDialogProps, 'noteCells' | 'unitCells' | 'coinCells'> {
-  const byFv = (a: TDenomination, b: TDenomination) => Number(a.fv) - Number(b.fv);
-  const units = [...glory.unitInventory].sort(byFv);
-  const cell = (d: TDenomination, coin: boolean): GloryCell => {
-    const q = units.find((u) => u.fv === d.fv)?.piece ?? 0;
-    return {
-      label: denominationLabel(d.fv, coin),
-      value: q !== 0 ? `${d.piece}/${d.piece + q}` : String(d.piece),
-      color: getStatusColor(d.status),
-    };
-  };
-  const notes = glory.cashInventory.filter((d) => d.devid === '1').sort(byFv);
-  const coins = glory.cashInventory.filter((d) => d.devid === '2').sort(byFv);
-  const { noteCents: noteTotal, coinCents: coinTotal } = inventoryTotalsCents(glory);
-  const plain = (label: string, value: string): GloryCell => ({ label, value, color: null });
-  return {
-    noteCells: notes.map((d) => cell(d, false)),
-    unitCells: [
-      ...units
-        .filter((u) => u.devid === '1' && (u.fv === '5000' || u.fv === '10000'))
-        .map((u) => ({
-          label: denominationLabel(u.fv, false),
-          value: String(u.piece),
-          color: getStatusColor(u.status),
-        })),
-      plain('CST', String(glory.cassettePieces)),
-      plain('Total', moneyText(noteTotal)),
-    ],
-    coinCells: [
-      ...coins.map((d) => cell(d, true)),
-      plain('MIX', String(glory.mixPieces)),
-      plain('COFB', String(glory.cofbPieces)),
-      plain('Total', moneyText(coinTotal)),
-    ],
-  };
-}
-
-/** The address this terminal reaches a host from (no packet is sent). */
-export async function localAddressToward(host: string): Promise<string> {
-  return new Promise((resolve) => {
-    const s = createSocket(host.includes(':') ? 'udp6' : 'udp4');
-    s.on('error', () => {
-      s.close();
-      resolve('0.0.0.0');
-    });
-    s.connect(9, host, () => {
-      const a = s.address().address;
-      s.close();
-      resolve(a);
-    });
-  });
-}
-
-function plainAddress(a: string | undefined): string {
-  return (a ?? '').replace(/^::ffff:/, '');
-}
 
 interface Flow {
   kind: GloryFlowKind;
@@ -255,13 +132,7 @@ export interface GloryTransactionDeps {
 export class GloryTransactionService {
   private readonly t: GloryTimings;
   private current: Flow | undefined;
-  private server: Server | undefined;
-  private serverKey = '';
-  private readonly connections = new Set<Socket>();
-  /** The port the machine sends its events to. */
-  eventPort = 16061;
-  /** Why the event server could not listen at its last try; undefined once it listens. */
-  eventProblem: string | undefined;
+  private readonly events: GloryEventServer;
   private readonly notice = new GloryNoticeAlert();
 
   constructor(
@@ -269,6 +140,26 @@ export class GloryTransactionService {
     private readonly deps: GloryTransactionDeps,
   ) {
     this.t = { ...defaultGloryTimings, ...deps.timings };
+    this.events = new GloryEventServer({
+      log: deps.log,
+      machineHost: () => this.machineHost(),
+      onDocument: (text) => this.onDocument(text),
+      busyText: gloryEventPortBusyText,
+    });
+  }
+
+  /** The port the machine sends its events to. */
+  get eventPort(): number {
+    return this.events.port;
+  }
+
+  set eventPort(port: number) {
+    this.events.port = port;
+  }
+
+  /** Why the event server could not listen at its last try; undefined once it listens. */
+  get eventProblem(): string | undefined {
+    return this.events.problem;
   }
 
   get isBusy(): boolean {
@@ -291,8 +182,7 @@ export class GloryTransactionService {
 
   /** Where the event server listens, once bound. */
   eventAddress(): { address: string; port: number } | undefined {
-    const a = this.server?.address();
-    return a && typeof a === 'object' ? { address: a.address, port: a.port } : undefined;
+    return this.events.address();
   }
 
   /** Takes payment for an amount in cents; a negative amount pays it out (a refund). */
@@ -371,7 +261,7 @@ export class GloryTransactionService {
     flow.unlisten = handle.onEvent?.((name) => this.onViewEvent(flow, name)) ?? (() => {});
     void handle.result.then(() => this.closed(flow));
     await this.delay(this.t.startDelayMs);
-    await this.openEventServer();
+    await this.events.open();
     if (this.eventProblem) this.log(flow, { notice: this.eventProblem });
     // The first reading is what a lost answer is later judged against.
     flow.baselineCents = await this.readInventory(flow);
@@ -443,7 +333,7 @@ export class GloryTransactionService {
     const outcome = flow.outcome;
     // An unknown outcome keeps the machine to itself until it has been asked again.
     if (outcome.kind !== 'unknown' && this.current === flow) this.current = undefined;
-    this.closeEventServer();
+    this.events.close();
     flow.finish(outcome);
   }
 
@@ -784,80 +674,19 @@ export class GloryTransactionService {
 
   /** Opens the event server outside a flow (the maintenance screen); where it listens, once bound. */
   async openEventChannel(): Promise<{ address: string; port: number } | undefined> {
-    await this.openEventServer();
+    await this.events.open();
     return this.eventAddress();
   }
 
   /** Stops for good: a flow still open is left unknown, as after a lost machine, and the event server closes. */
   close(): void {
     if (this.current && !this.current.closed) this.closed(this.current);
-    this.closeEventServer();
+    this.events.close();
   }
 
   /** Closes the event server unless a flow still needs it. */
   closeEventChannel(): void {
-    if (!this.isRunning) this.closeEventServer();
-  }
-
-  private async openEventServer(): Promise<void> {
-    const host = this.machineHost();
-    const address = host === '' ? '127.0.0.1' : await localAddressToward(host);
-    const key = `${address}:${this.eventPort}`;
-    if (this.server && this.serverKey === key) return;
-    this.closeEventServer();
-    const server = createServer((socket) => this.accept(socket));
-    await new Promise<void>((resolve) => {
-      server.once('error', (e) => {
-        this.deps.log.warning(`cash machine event server could not listen on ${key}: ${String(e)}`);
-        const inUse = (e as NodeJS.ErrnoException).code === 'EADDRINUSE';
-        this.eventProblem = inUse
-          ? gloryEventPortBusyText(this.eventPort)
-          : `The cash machine's events cannot reach this till: ${String(e instanceof Error ? e.message : e)}`;
-        resolve();
-      });
-      server.listen({ host: address, port: this.eventPort, exclusive: false }, () => {
-        this.server = server;
-        this.serverKey = key;
-        this.eventProblem = undefined;
-        resolve();
-      });
-    });
-  }
-
-  private closeEventServer(): void {
-    for (const s of this.connections) s.destroy();
-    this.connections.clear();
-    this.server?.close();
-    this.server = undefined;
-    this.serverKey = '';
-  }
-
-  /** Only the machine's own address is heard; each connection's bytes are cut into whole documents. */
-  private accept(socket: Socket): void {
-    const peer = plainAddress(socket.remoteAddress);
-    if (peer !== plainAddress(this.machineHost())) {
-      this.deps.log.warning(`cash machine event from ${peer} refused: not the machine's address`);
-      socket.destroy();
-      return;
-    }
-    this.connections.add(socket);
-    let buffer = '';
-    const decoder = new TextDecoder('utf-8');
-    socket.on('data', (chunk: Buffer) => {
-      buffer += decoder.decode(
-        chunk.filter((b) => b !== 0),
-        { stream: true },
-      );
-      const { documents, rest } = takeDocuments(buffer);
-      buffer = rest;
-      for (const d of documents) this.onDocument(d);
-    });
-    socket.on('error', () => {});
-    socket.on('close', () => {
-      this.connections.delete(socket);
-      if (buffer.trim() !== '')
-        this.deps.log.debug(`cash machine event cut short: ${buffer.length} characters dropped`);
-    });
+    if (!this.isRunning) this.events.close();
   }
 
   private onDocument(text: string): void {
@@ -927,40 +756,4 @@ export class GloryTransactionService {
     this.log(flow, `Total Withdraw: ${moneyText(flow.cents)}`);
     this.settle(flow, { kind: 'completed', depositCents: flow.cents, changeCents: 0 });
   }
-}
-
-/** The Cash lists of an event document; undefined (and `fail` told why) when one cannot be read. */
-function eventCashLines(doc: XmlElement, fail: (e: unknown) => void): TDenomination[] | undefined {
-  const lines: TDenomination[] = [];
-  try {
-    for (const cash of allLocal(doc, 'Cash')) {
-      const t = attrLocal(cash, 'type');
-      if (t === undefined || t === '') continue;
-      for (const d of childElements(cash)) {
-        const piece = childElements(d).find((c) => localName(c.name) === 'Piece');
-        const status = childElements(d).find((c) => localName(c.name) === 'Status');
-        if (!piece || !status) throw new Error('Denomination lacks Piece or Status');
-        lines.push({
-          fv: attrLocal(d, 'fv') ?? '',
-          devid: attrLocal(d, 'devid') ?? '',
-          piece: Number.parseInt(textOf(piece), 10),
-          status: Number.parseInt(textOf(status), 10),
-          type: Number.parseInt(t, 10),
-        });
-      }
-    }
-  } catch (e) {
-    fail(e);
-    return undefined;
-  }
-  return lines;
-}
-
-function allLocal(doc: XmlElement, name: string): XmlElement[] {
-  return all(doc, name, true);
-}
-
-function attrLocal(e: XmlElement, name: string): string | undefined {
-  for (const [k, v] of Object.entries(e.attrs)) if (localName(k) === name) return v;
-  return undefined;
 }

@@ -13,102 +13,27 @@ import type { PurchaseResponse } from '../../models/purchase_response';
 import type { RefundResponse } from '../../models/refund_response';
 import type { DepositRequest, PurchaseRequest, RefundRequest, WithdrawRequest } from '../../models/requests';
 import type { SettlementResponse } from '../../models/settlement_response';
-import type { PaymentDialogHandle } from '../../widgets/payment_ui_port';
 import { SciApi, SciApiException, SciPairingApi, type SciConfig } from './sci_api';
-import {
-  SciDialogKinds,
-  howToPairLines,
-  noActivePairingsText,
-  sciConnectingText,
-  sciDynamicActionSection,
-  sciLogo,
-  sciSettingsTitle,
-  type SciDisplayDialogProps,
-  type SciDisplaySection,
-  type SciNoticeProps,
-  type SciSettingsDialogProps,
-  type SciSwitchName,
-} from './sci_dialogs';
-import { withImageSources } from './sci_images';
+import { SciDialogKinds, type SciNoticeProps } from './sci_dialogs';
 import { isJsonObject, SciSettings, type SciTransaction } from './sci_records';
 import { SciSettlementFlow, sciSettlementHostOf } from './sci_settlement';
 import { SciTransactionEngine } from './sci_transaction_engine';
 import { sciTxnActionExtrasOf, sciTxnActionHooks } from './sci_txn_actions';
 import type { SciTxnActionHooksFactory } from './sci_txn_action_hooks';
 import { _isCancelledOrAbortedText } from './sci_txn_rules';
+import type { SciUpdateDisplay } from './sci_types';
+import { runSciSettingsDialog } from './sci_settings_dialog';
+import { openSciDisplay } from './sci_display';
+import { _errorMessage, _readBoolSetting } from './sci_provider_common';
+
+export type { SciUpdateDisplay, SciUpdateOptions } from './sci_types';
+export { enterPairingCodeText, pairingCodeLengthText } from './sci_settings_dialog';
 
 export const sciSettingsKey = 'sci_settings';
 export const pairingStatusCacheMs = 30_000;
-export const enterPairingCodeText = 'Enter pairing code';
-export const pairingCodeLengthText = 'Pairing code must be 6 digits';
 
-/** The text of an error for the till: without the "Exception: " of a general error, else the fallback. */
-export function _errorMessage(e: unknown, fallback: string): string {
-  const raw = e instanceof Error ? e.message : String(e ?? '');
-  const text = raw.replace(/^Exception:\s*/, '').trim();
-  return text === '' ? fallback : text;
-}
-
+export { _errorMessage, _readBoolSetting } from './sci_provider_common';
 export { _isCancelledOrAbortedText };
-
-/** A truth value from the first key that gives one, or undefined. */
-export function _readBoolSetting(map: ProviderSettings | undefined | null, keys: string[]): boolean | undefined {
-  if (!map) return undefined;
-  for (const key of keys) {
-    if (!(key in map)) continue;
-    const v = map[key];
-    if (typeof v === 'boolean') return v;
-    if (typeof v === 'number') return v !== 0;
-    if (v === null || v === undefined) continue;
-    const t = String(v).trim().toLowerCase();
-    if (['true', '1', 'yes', 'on'].includes(t)) return true;
-    if (['false', '0', 'no', 'off'].includes(t)) return false;
-  }
-  return undefined;
-}
-
-export interface SciUpdateOptions {
-  actionFormSections?: SciDisplaySection[] | null;
-  actionLabels?: Record<string, string> | null;
-  dynamicActions?: string[] | null;
-  failCallback?: unknown;
-  onAction?: (actionId: string) => void | Promise<void>;
-  onActionWithValues?: (
-    actionId: string,
-    values: Record<string, string> | null,
-    submitUrl: string | null,
-  ) => void | Promise<void>;
-  popupIsSuccess?: boolean;
-  popupMessage?: string;
-  popupTitle?: string;
-}
-
-export type SciUpdateDisplay = (message: string, loading: boolean, finished: boolean, opts?: SciUpdateOptions) => void;
-
-interface DisplayState {
-  message: string;
-  loading: boolean;
-  finished: boolean;
-  confirming: boolean;
-  dynamicActions: string[];
-  actionLabels: Record<string, string>;
-  sections: SciDisplaySection[];
-  onAction: SciUpdateOptions['onAction'] | null;
-  onActionWithValues: SciUpdateOptions['onActionWithValues'] | null;
-  closing: boolean;
-  cancelPressed: boolean;
-}
-
-function textRecord(v: unknown): Record<string, string> | null | undefined {
-  if (v === null) return null;
-  if (!isJsonObject(v)) return undefined;
-  const out: Record<string, string> = {};
-  for (const [k, x] of Object.entries(v)) {
-    if (typeof x !== 'string') return undefined;
-    out[k] = x;
-  }
-  return out;
-}
 
 /**
  * The cloud terminal: pairing through the vendor's pairing service, the
@@ -309,243 +234,12 @@ export class SciProvider extends BaseProvider {
     callback: (settings: ProviderSettings) => void,
     { settings: appMap }: { settings?: ProviderSettings } = {},
   ): Promise<void> {
-    try {
-      await this._loadFromStorage();
-    } catch (e) {
-      this.deps.log.error(`SCI: the stored settings could not be loaded: ${String(e)}`);
-    }
-    this._settings ??= SciSettings.empty();
-    if (appMap) await this.applyPosPrintSettings(appMap);
-    let settings = this._settings;
-    const nickname = settings.pairingNickname || String(appMap?.posId ?? '') || String(appMap?.machineId ?? '') || '';
-    const values = {
-      printMerchantReceipt: settings.printMerchantReceipt,
-      promptCustomerReceipt: settings.promptCustomerReceipt,
-      verifySignatureOnTerminal: settings.verifySignatureOnTerminal,
-      posAutoPrint: settings.posAutoPrintSignatureReceipt,
-    };
-    const autoPrint = _readBoolSetting(appMap, [
-      'autoPrintReceiptOnPos',
-      'AutoPrintReceiptOnPos',
-      'autoPrintSignatureReceipt',
-      'AutoPrintSignatureReceipt',
-    ]);
-    if (autoPrint !== undefined) values.posAutoPrint = autoPrint;
-    const declined = _readBoolSetting(appMap, [
-      'printDeclinedReceiptOnEftpos',
-      'PrintDeclinedReceiptOnEftpos',
-      'printDeclinedReceipt',
-      'PrintDeclinedReceipt',
-      'PrintDeclinedCopy',
-    ]);
-    if (declined !== undefined) {
-      settings = settings.copyWith({ printDeclinedReceipt: declined });
-      this._printDeclinedCopy = declined;
-    }
-    const selfService =
-      _readBoolSetting(appMap, ['isSelfService', 'IsSelfService', 'isSelfDivice', 'IsSelfDivice']) ??
-      settings.isSelfService;
-    settings = settings.copyWith({ isSelfService: selfService });
-    if (selfService) {
-      values.verifySignatureOnTerminal = false;
-      settings = settings.copyWith({ verifySignatureOnTerminal: false });
-    }
-    if (values.verifySignatureOnTerminal) values.posAutoPrint = false;
-    this._settings = settings;
-    const saved = {
-      printMerchantReceipt: settings.printMerchantReceipt,
-      promptCustomerReceipt: settings.promptCustomerReceipt,
-      verifySignatureOnTerminal: settings.verifySignatureOnTerminal,
-    };
-    await this._refreshPairingStatus({ force: true });
-
-    let codeError: string | null = null;
-    let busy = false;
-    const props = (): SciSettingsDialogProps => {
-      const s = this._settings ?? SciSettings.empty();
-      const dash = (v: string) => (v === '' ? '-' : v);
-      const switches: Record<SciSwitchName, boolean> = {
-        printMerchantReceipt: values.printMerchantReceipt,
-        promptCustomerReceipt: values.promptCustomerReceipt,
-        verifySignatureOnTerminal: values.verifySignatureOnTerminal,
-      };
-      return {
-        title: sciSettingsTitle,
-        logo: sciLogo,
-        paired: s.isPaired,
-        statusLines: s.isPaired
-          ? [
-              'Pairing status: Paired',
-              `Pairing Nickname: ${dash(s.pairingNickname)}`,
-              `Pairing ID: ${dash(s.pairingId)}`,
-              `TID: ${dash(s.tid)}`,
-              `Terminal Nickname: ${dash(s.terminalNickname)}`,
-            ]
-          : ['Pairing status: N/A - Not implemented'],
-        howToPair: howToPairLines,
-        nickname,
-        codeError,
-        switches,
-        signatureDisabled: selfService,
-        showSave: s.isPaired && (Object.keys(saved) as SciSwitchName[]).some((k) => saved[k] !== switches[k]),
-        busy,
-      };
-    };
-    const handle = context.open(SciDialogKinds.settings, { ...props() }, { barrierDismissible: false });
-    const redraw = () => {
-      if (handle.isOpen) handle.update({ ...props() });
-    };
-    const withSwitches = (s: SciSettings) =>
-      s.copyWith({
-        printMerchantReceipt: values.printMerchantReceipt,
-        promptCustomerReceipt: values.promptCustomerReceipt,
-        verifySignatureOnTerminal: values.verifySignatureOnTerminal,
-        posAutoPrintSignatureReceipt: values.posAutoPrint,
-      });
-    const run = async (step: () => Promise<void>) => {
-      if (busy) return;
-      busy = true;
-      redraw();
-      try {
-        await step();
-      } finally {
-        busy = false;
-        redraw();
-      }
-    };
-
-    const stop = handle.onEvent?.((name, data) => {
-      const d = isJsonObject(data) ? data : {};
-      const s = this._settings ?? SciSettings.empty();
-      if (name === 'switch') {
-        const key = d.key;
-        if (typeof d.value !== 'boolean') return;
-        if (key === 'printMerchantReceipt' || key === 'promptCustomerReceipt') values[key] = d.value;
-        else if (key === 'verifySignatureOnTerminal' && !selfService) {
-          values.verifySignatureOnTerminal = d.value;
-          if (d.value) values.posAutoPrint = false;
-        } else return;
-        redraw();
-      } else if (name === 'pair' && !s.isPaired) {
-        if (typeof d.code !== 'string') return;
-        const code = d.code.trim();
-        const nick = typeof d.nickname === 'string' ? d.nickname.trim() : '';
-        codeError = code === '' ? enterPairingCodeText : code.length !== 6 ? pairingCodeLengthText : null;
-        if (codeError !== null) {
-          redraw();
-          return;
-        }
-        this._isPairing = true;
-        handle.close(null);
-        void this._runPairing(context, callback, withSwitches, code, nick);
-      } else if (name === 'test' && s.isPaired) {
-        void run(async () => {
-          try {
-            const info = await this._api(s).getPairingInfo();
-            if (!info.isActive) {
-              this._showError(context, noActivePairingsText);
-              return;
-            }
-            const pick = (a: string, b: string) => (a.trim() !== '' ? a : b.trim() !== '' ? b : '-');
-            await this._showInfo(
-              context,
-              'Pairing status',
-              `Pairing active\nPairing ID: ${pick(info.pairingId, s.pairingId)}\nTID: ${pick(info.tid, s.tid)}`,
-            );
-          } catch (e) {
-            this._showError(context, _errorMessage(e, 'Pairing status check failed'));
-          }
-        });
-      } else if (name === 'unpair' && s.isPaired) {
-        void run(async () => {
-          try {
-            await this.unpair();
-          } catch (e) {
-            this._showError(context, _errorMessage(e, 'Unpair failed'));
-            return;
-          }
-          redraw();
-          if (!handle.isOpen) return;
-          await this._showInfo(context, 'Unpair successful', 'Unpaired successfully.');
-          handle.close(null);
-        });
-      } else if (name === 'save' && s.isPaired && props().showSave) {
-        void run(async () => {
-          this._settings = withSwitches(this._settings ?? s);
-          await this._saveConfig();
-          saved.printMerchantReceipt = values.printMerchantReceipt;
-          saved.promptCustomerReceipt = values.promptCustomerReceipt;
-          saved.verifySignatureOnTerminal = values.verifySignatureOnTerminal;
-          handle.close(null);
-        });
-      } else if (name === 'cancel') {
-        void run(async () => {
-          if (this._isPairing && s.isPaired) {
-            try {
-              await this._api(s).unpair();
-              this._settings = withSwitches(s.withoutPairing());
-              await this._saveConfig();
-            } catch {
-              // Leaving the dialog never fails on the service.
-            }
-          }
-          this._isPairing = false;
-          handle.close(null);
-        });
-      }
-    });
-    const outcome = await handle.result;
-    stop?.();
-    void outcome;
-    callback(this._settings ? { ...this._settings.toJson() } : {});
+    await runSciSettingsDialog(this, this.deps.log, context, callback, appMap);
   }
 
-  /** Sends the code to the pairing service, stores the reply, and asks staff to confirm on the terminal. */
-  async _runPairing(
-    context: PageContext,
-    callback: (settings: ProviderSettings) => void,
-    withSwitches: (s: SciSettings) => SciSettings,
-    code: string,
-    nickname: string,
-  ): Promise<void> {
-    this.showDisplayUI(context, {
-      isPairing: true,
-      onReturnToPairingScreen: () => void this.config(context, callback),
-    });
-    try {
-      const current = this._settings ?? SciSettings.empty();
-      const reply = await new SciPairingApi(this.sciConfig).progressPairing(
-        current,
-        code,
-        nickname === '' ? undefined : nickname,
-      );
-      this._settings = withSwitches(reply).copyWith({
-        printDeclinedReceipt: current.printDeclinedReceipt,
-        isSelfService: current.isSelfService,
-      });
-      await this._saveConfig();
-      this._isPairing = false;
-      const s = this._settings;
-      const setOrEmpty = (v: string) => (v === '' ? 'empty' : 'set');
-      this.deps.log.debug(
-        `sci pairing result: isPaired=${s.isPaired ? 'yes' : 'no'} baseUrl=${setOrEmpty(s.baseUrl)} keyId=${setOrEmpty(s.keyId)} signingSecretPartB=${setOrEmpty(s.signingSecretPartB)}`,
-      );
-      if (this._displayOpen && this.updateDisplayUI) {
-        const confirm = s.confirmationCode !== '' ? `Code on terminal:\n${s.confirmationCode}` : '';
-        this.updateDisplayUI(
-          `Please confirm on the terminal (press Yes), then tap "Confirm Pairing" below.\n\n${confirm}`,
-          false,
-          false,
-        );
-      }
-    } catch (e) {
-      this._isPairing = false;
-      const text = _errorMessage(e, 'Pairing failed');
-      this.deps.log.warning(`SCI pairing failed: ${text}`);
-      if (this._displayOpen && this.updateDisplayUI) {
-        this.updateDisplayUI(text, false, true, { popupMessage: text, popupIsSuccess: false });
-      }
-    }
+  /** The client of the vendor's pairing service. */
+  _pairingApi(): SciPairingApi {
+    return new SciPairingApi(this.sciConfig);
   }
 
   // ---- terminal display ----
@@ -553,188 +247,14 @@ export class SciProvider extends BaseProvider {
   /** Opens the display; it stays up until closed by its buttons or by `closeDisplayUI`. */
   showDisplayUI(
     context: PageContext,
-    {
-      isPairing = false,
-      isTxn = false,
-      onCancelRequested,
-      onReturnToPairingScreen,
-    }: {
+    opts: {
       isPairing?: boolean;
       isTxn?: boolean;
       onCancelRequested?: () => void;
       onReturnToPairingScreen?: () => void;
     } = {},
   ): void {
-    const state: DisplayState = {
-      message: sciConnectingText,
-      loading: true,
-      finished: false,
-      confirming: false,
-      dynamicActions: [],
-      actionLabels: {},
-      sections: [],
-      onAction: null,
-      onActionWithValues: null,
-      closing: false,
-      cancelPressed: false,
-    };
-    const mode: SciDisplayDialogProps['mode'] = isPairing ? 'pairing' : isTxn ? 'transaction' : 'plain';
-    const sectionsToDraw = (): SciDisplaySection[] =>
-      state.sections.length > 0
-        ? state.sections
-        : state.dynamicActions.length > 0
-          ? [sciDynamicActionSection(state.dynamicActions, state.actionLabels)]
-          : [];
-    const hasPressHandler = () => state.onActionWithValues !== null || state.onAction !== null;
-    const props = (): SciDisplayDialogProps => ({
-      mode,
-      message: state.message,
-      loading: state.loading,
-      finished: state.finished,
-      confirming: state.confirming,
-      cancelPressed: state.cancelPressed,
-      showCancel: mode === 'transaction' && !state.finished && onCancelRequested !== undefined,
-      sections: withImageSources(sectionsToDraw()),
-      hasPressHandler: hasPressHandler(),
-    });
-    let handle: PaymentDialogHandle;
-    try {
-      handle = context.open(SciDialogKinds.display, { ...props() }, { barrierDismissible: false });
-    } catch (e) {
-      this.deps.log.error(`SCI display could not be shown: ${String(e)}`);
-      return;
-    }
-    this._displayOpen = true;
-    const mounted = () => handle.isOpen && !state.closing;
-    const redraw = () => {
-      if (mounted()) handle.update({ ...props() });
-    };
-    const closeCurrentDialog = () => {
-      if (state.closing) return;
-      state.closing = true;
-      this._displayOpen = false;
-      if (this.updateDisplayUI === update) this.updateDisplayUI = null;
-      if (this.closeDisplayUI === closeCurrentDialog) this.closeDisplayUI = null;
-      if (handle.isOpen) handle.dismiss();
-    };
-    const update: SciUpdateDisplay = (message, loading, finished, opts = {}) => {
-      if (!mounted()) return;
-      state.message = message;
-      state.loading = loading;
-      state.finished = finished;
-      if (opts.dynamicActions) state.dynamicActions = [...opts.dynamicActions];
-      if (opts.actionLabels) state.actionLabels = { ...opts.actionLabels };
-      if (opts.actionFormSections) state.sections = [...opts.actionFormSections];
-      state.onAction = opts.onAction ?? null;
-      state.onActionWithValues = opts.onActionWithValues ?? null;
-      redraw();
-      if (opts.popupMessage !== undefined && mounted()) {
-        if (opts.popupIsSuccess === true) void this._showInfo(context, opts.popupTitle ?? 'Success', opts.popupMessage);
-        else this._showError(context, opts.popupMessage);
-      }
-    };
-    this.updateDisplayUI = update;
-    this.closeDisplayUI = closeCurrentDialog;
-
-    const confirmPairing = async () => {
-      state.confirming = true;
-      redraw();
-      let paired = false;
-      const s = this._settings;
-      if (s?.isPaired) {
-        try {
-          paired = (await this._api(s).getPairingInfo()).isActive;
-          if (paired) this._cachePairingStatus(true);
-        } catch {
-          paired = false;
-        }
-      }
-      if (paired) {
-        this._isPairing = false;
-        if (mounted()) {
-          const now = this._settings;
-          const dash = (v: string | undefined) => (v === undefined || v === '' ? '-' : v);
-          await this._showInfo(
-            context,
-            'Pairing successful',
-            `Pairing successful.\nPairing Nickname: ${dash(now?.pairingNickname)}\nPairing ID: ${dash(now?.pairingId)}\nTID: ${dash(now?.tid)}`,
-          );
-        }
-        closeCurrentDialog();
-        return;
-      }
-      if (mounted()) this._showError(context, noActivePairingsText);
-      state.confirming = false;
-      redraw();
-    };
-
-    const cancelPairing = async () => {
-      const s = this._settings;
-      if (s?.isPaired) {
-        try {
-          await this._api(s).unpair();
-        } catch {
-          // The terminal may still show the pairing; the till forgets it either way.
-        }
-        this._settings = s.withoutPairing();
-        try {
-          await this._saveConfig();
-        } catch (e) {
-          this.deps.log.error(`SCI: the settings could not be stored: ${String(e)}`);
-        }
-        this._clearPairingStatusCache();
-      }
-      this._isPairing = false;
-      closeCurrentDialog();
-      onReturnToPairingScreen?.();
-    };
-
-    const stop = handle.onEvent?.((name, data) => {
-      if (!mounted()) return;
-      const d = isJsonObject(data) ? data : {};
-      if (name === 'action') {
-        const plan = sectionsToDraw();
-        if (plan.length === 0 || !hasPressHandler()) return;
-        if (typeof d.actionId !== 'string' || d.actionId === '') return;
-        const values = textRecord(d.values);
-        if (values === undefined) return;
-        const submitUrl = typeof d.submitUrl === 'string' ? d.submitUrl : null;
-        const run = state.onActionWithValues
-          ? state.onActionWithValues(d.actionId, values, submitUrl)
-          : state.onAction?.(d.actionId);
-        void Promise.resolve(run).catch((e: unknown) =>
-          this.deps.log.error(`SCI display action failed: ${_errorMessage(e, 'unknown failure')}`),
-        );
-      } else if (name === 'done') {
-        if (mode !== 'transaction' || !state.finished) return;
-        try {
-          this._finalisedDoneCallback?.();
-        } finally {
-          closeCurrentDialog();
-        }
-      } else if (name === 'cancel') {
-        if (mode !== 'transaction' || state.finished || !onCancelRequested || state.cancelPressed) return;
-        state.cancelPressed = true;
-        redraw();
-        onCancelRequested();
-      } else if (name === 'confirmPairing') {
-        if (mode !== 'pairing' || state.finished || state.confirming) return;
-        void confirmPairing();
-      } else if (name === 'cancelPairing') {
-        if (mode !== 'pairing') return;
-        void cancelPairing();
-      }
-    });
-    void handle.result.then(() => {
-      // Taken away from outside (navigation, a lost screen): the wait it showed ends as Done would end it.
-      const closedFromOutside = !state.closing && this.closeDisplayUI === closeCurrentDialog;
-      stop?.();
-      state.closing = true;
-      this._displayOpen = false;
-      if (this.updateDisplayUI === update) this.updateDisplayUI = null;
-      if (this.closeDisplayUI === closeCurrentDialog) this.closeDisplayUI = null;
-      if (closedFromOutside) this._finalisedDoneCallback?.();
-    });
+    openSciDisplay(this, this.deps.log, context, opts);
   }
 
   /** Clears the display's callbacks at once, then closes it after the current turn. */

@@ -21,9 +21,8 @@ import {
 } from './sci_action_sections';
 import { SciApiException, type SciApi } from './sci_api';
 import { SciPollingService, pollTimeoutText } from './sci_polling';
-import type { SciProvider, SciUpdateDisplay } from './sci_provider';
+import { contextMounted, type SciProviderParts, type SciUpdateDisplay } from './sci_types';
 import type { SciSettings, SciSettlement } from './sci_records';
-import { contextMounted } from './sci_transaction_engine';
 import { _errorMessage, busyRefusalText, networkFailureText, noActivePairingsShortText } from './sci_txn_rules';
 
 export const settlementCancelledText = 'Settlement cancelled';
@@ -327,7 +326,7 @@ export class SciSettlementFlow {
 }
 
 /** The flow's view of a provider: its display, settings and pairing check, and its engine's retry and failure view. */
-export function sciSettlementHostOf(provider: SciProvider, deps: PaymentProviderDeps): SciSettlementHost {
+export function sciSettlementHostOf(provider: SciProviderParts, deps: PaymentProviderDeps): SciSettlementHost {
   return {
     clock: deps.clock,
     log: deps.log,

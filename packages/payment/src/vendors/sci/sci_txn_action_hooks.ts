@@ -1,7 +1,7 @@
 import type { PageContext } from '../../common/base_provider';
 import type { PrintCallback } from '../../enums/pay_ticket_type';
 import type { SciDisplaySection } from './sci_dialogs';
-import type { SciUpdateDisplay } from './sci_provider';
+import type { SciUpdateDisplay } from './sci_types';
 import type { SciSettings, SciTransaction } from './sci_records';
 
 /** Action id → label, in the order the terminal offered them. */

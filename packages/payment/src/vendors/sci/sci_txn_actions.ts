@@ -20,9 +20,8 @@ import {
 } from './sci_action_sections';
 import { SciApiException, type SciApi } from './sci_api';
 import { _isSignatureAwaitingPos } from './sci_polling';
-import type { SciProvider, SciUpdateOptions } from './sci_provider';
+import { contextMounted, type SciProviderParts, type SciUpdateOptions } from './sci_types';
 import type { SciTransaction } from './sci_records';
-import { contextMounted } from './sci_transaction_engine';
 import type {
   SciButtonMap,
   SciTxnActionHooks,
@@ -476,7 +475,7 @@ export function sciTxnActionHooks(extras: SciTxnActionExtras): SciTxnActionHooks
 }
 
 /** The extras of a provider: its clock and log, a client from its settings, its pop-ups and display, its engine's failure view. */
-export function sciTxnActionExtrasOf(provider: SciProvider, deps: PaymentProviderDeps): SciTxnActionExtras {
+export function sciTxnActionExtrasOf(provider: SciProviderParts, deps: PaymentProviderDeps): SciTxnActionExtras {
   return {
     clock: deps.clock,
     log: deps.log,

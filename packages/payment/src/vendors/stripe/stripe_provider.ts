@@ -1,18 +1,8 @@
 import { FixedOffsetZone } from 'luxon';
 import Decimal from 'decimal.js';
 import type { TimerHandle } from '@ostrel/infrastructure/common/clock';
-import type { BranchClock } from '@ostrel/infrastructure/utils/branch_clock';
-import {
-  BaseProvider,
-  type PageContext,
-  type PaymentProviderDeps,
-  type PosPrintSettings,
-  type ProviderSettings,
-} from '../../common/base_provider';
-import { VaelCloudApiClient } from '../../common/vael_cloud_api_client';
+import type { PageContext, ProviderSettings } from '../../common/base_provider';
 import { VaelCloudApiErrors } from '../../common/vael_cloud_api_errors';
-import { VaelCloudApiException } from '../../common/vael_cloud_api_exception';
-import type { Env } from '../../configs/env';
 import { PayStatus } from '../../enums/pay_status';
 import type { PrintCallback } from '../../enums/pay_ticket_type';
 import { Vendor } from '../../enums/vendor';
@@ -20,8 +10,6 @@ import { PurchaseResponse } from '../../models/purchase_response';
 import { RefundResponse } from '../../models/refund_response';
 import type { PurchaseRequest, RefundRequest } from '../../models/requests';
 import { SettlementResponse } from '../../models/settlement_response';
-import { cloudEnvOf, type CloudEnv } from '../adyen/adyen_settings';
-import { vaelPayQrAddressSettings } from '../vael_pay_qr/vael_pay_qr_provider';
 import {
   confirmAmountTitle,
   stripeConfirmAmountDialogKind,
@@ -33,160 +21,95 @@ import { StripePaymentErrorUtils as E } from './stripe_payment_error_utils';
 import {
   confirmAmountText,
   isOrderFinalSuccess,
-  intentTillIdOf,
   isOrderTerminalFailureStatus,
   normalizeOrderStatusFromMap,
   postForMap,
-  StripePaymentService,
   confirmSettleWindowMs,
   type ConfirmResult,
   type PurchaseResultCallback,
 } from './stripe_payment_service';
-import { StripeReaderService, type InitTerminalOptions, type StripeTerminalContext } from './stripe_reader_service';
 import { StripeReceiptPrinter, type ReceiptTime } from './stripe_receipt';
-import { StripeRefundService } from './stripe_refund_service';
+import { collectPollWindowMs, confirmPollWindowMs } from './stripe_terminal_official_adapter';
+import { StripeTerminalState, TerminalLifecycle, TerminalPhase } from './stripe_terminal_state';
 import {
-  StripeTerminalOfficialAdapter,
-  collectPollWindowMs,
-  confirmPollWindowMs,
-  type BackendContext,
-} from './stripe_terminal_official_adapter';
-import {
-  StripeTerminalState,
-  StripeTerminalStateMachine,
-  TerminalLifecycle,
-  TerminalPhase,
-  enumText,
-  stripeTerminalTransitionAllowed,
-} from './stripe_terminal_state';
-import {
-  PaymentStateChangedEvent,
-  PaymentStatus,
-  ReaderStateChangedEvent,
-  ReaderStatus,
-  ReadersDiscoveredEvent,
   StripeStateError,
   StripeTerminalApiPaths,
-  TerminalStateChangedEvent,
   errorText,
-  firstText,
   isJsonMap,
   sleep,
-  valueText,
   type JsonMap,
-  type TerminalEvent,
 } from './stripe_terminal_types';
 
-export const stripeSettingsKey = 'stripe_settings';
+import { StripeReaderLink } from './stripe_reader_link';
+import {
+  cancelUnconfirmed,
+  createAgain,
+  forgetActivePayment,
+  hasNoIntent,
+  isOwnIntent,
+  isSaleRunning,
+  isUnconfirmedSale,
+  readSaleStatus,
+  sentCreateOf,
+  type StripeSaleRecoveryHost,
+} from './stripe_sale_recovery';
+import {
+  amountNotConfirmedText,
+  connectConfirmDelayMs,
+  connectedWaitLimitMs,
+  missingTokenText,
+  money,
+  notPairedText,
+  recoveredUnknownText,
+  refundInProgressText,
+  saleRequestBudget,
+  stripeCashierAnswerMs,
+  stripePaths,
+  stripeRequestTimeoutSeconds,
+  stripeSettingsKey,
+  terminalBusyText,
+  textOf,
+  type PairingInfo,
+} from './stripe_provider_settings';
+
+export {
+  amountNotConfirmedText,
+  connectConfirmDelayMs,
+  connectedTrustMs,
+  connectedWaitLimitMs,
+  missingTokenText,
+  noReadersText,
+  notPairedText,
+  recoveredUnknownText,
+  refundInProgressText,
+  stateStepMs,
+  stripeBackOfficeSettings,
+  stripeCashierAnswerMs,
+  stripeDeploymentFromSettings,
+  stripeRequestTimeoutSeconds,
+  stripeSettingsKey,
+  terminalBusyText,
+  unconfirmedCancelReason,
+  unpairedKeptMs,
+  type PairingInfo,
+  type StripeDeployment,
+} from './stripe_provider_settings';
+export { hasNoIntent, isUnconfirmedSale } from './stripe_sale_recovery';
 
 /**
- * The maker back office that drives the readers, per environment. A
- * deployment may name one for the readers alone; otherwise the maker's API
- * address serves them.
- */
-export const stripeBackOfficeSettings = {
-  dev: 'OSTREL_STRIPE_BACK_OFFICE_URL_DEV',
-  grey: 'OSTREL_STRIPE_BACK_OFFICE_URL_GREY',
-  prod: 'OSTREL_STRIPE_BACK_OFFICE_URL',
-} as const;
-
-export interface StripeDeployment {
-  backOffice: Record<CloudEnv, string>;
-}
-
-export function stripeDeploymentFromSettings(settings: Record<string, string | undefined>): StripeDeployment {
-  const get = (name: string) => (settings[name] ?? '').trim().replace(/\/+$/, '');
-  const pick = (env: CloudEnv) => get(stripeBackOfficeSettings[env]) || get(vaelPayQrAddressSettings.api[env]);
-  return { backOffice: { dev: pick('dev'), grey: pick('grey'), prod: pick('prod') } };
-}
-
-export const notPairedText = 'Stripe terminal is not paired. Please open Settings and pair the reader before payment.';
-export const noReadersText = 'No Stripe Terminal readers found/connected';
-/** The pairing set-up found no back-office token: neither the branch gave one nor was one saved before. */
-export const missingTokenText = 'Missing POS token for Stripe pairing. Please sync the branch data and try again.';
-export const refundInProgressText = 'Refund is already in progress. Please wait.';
-export const terminalBusyText = 'Terminal is busy with payment. Please wait for the current operation to finish.';
-export const amountNotConfirmedText = 'The new amount was not confirmed: the payment was cancelled';
-export const recoveredUnknownText = 'The card payment has no final outcome yet: the outcome is unknown';
-/** Why a sale left unconfirmed is cancelled at the back office. */
-export const unconfirmedCancelReason = 'Left unconfirmed: settled as not paid';
-
-const paths = {
-  connectionToken: '/api/vs/terminal/connection_token',
-  readers: '/api/vs/terminal/readers',
-  settlement: '/api/vs/terminal/settlement',
-  sync: '/api/vs/terminal/payment_intents/sync_status',
-} as const;
-
-export const connectConfirmDelayMs = 300;
-export const connectedWaitLimitMs = 5_000;
-export const stateStepMs = 50;
-export const connectedTrustMs = 3_000;
-export const unpairedKeptMs = 120_000;
-/** Each request to the back office gives up after this long. */
-export const stripeRequestTimeoutSeconds = 30;
-/** How long the Charge or Cancel question waits for the cashier; unanswered, it reads as Cancel. */
-export const stripeCashierAnswerMs = 10 * 60_000;
-/** The back-office requests one sale may wait on at most, each to its time limit. */
-const saleRequestBudget = 12;
-
-export type PairingInfo = Record<'merchantId' | 'branchId' | 'connectAccountId' | 'locationId' | 'readerId', string>;
-
-const textOf = (v: unknown): string => (v === undefined || v === null ? '' : valueText(v));
-
-function money(amount: number, currency: string): string {
-  return `${currency.toUpperCase()} ${new Decimal(amount).toFixed(2)}`;
-}
-
-/**
- * Stripe card readers driven through the maker's back office. The provider
- * keeps the settings ("stripe_settings", sealed), its connection state and
- * the payment phase, builds the back-office client for the chosen
- * environment, and runs connect, purchase, refund, settlement and the
- * pairing operations on the reader layer. A total that the reader's
+ * Stripe card readers driven through the maker's back office. On the reader
+ * link (settings, client, adapter and connection state) the provider runs
+ * purchase, refund, settlement and the pairing operations, and settles a
+ * sale by its reference after a restart. A total that the reader's
  * surcharge changed is put to the cashier before the card is charged.
  */
-export class StripeProvider extends BaseProvider {
+export class StripeProvider extends StripeReaderLink {
   readonly vendor = Vendor.stripe;
   readonly settingsKey = stripeSettingsKey;
 
-  merchantId = '';
-  branchId = '';
-  locationId = '';
-  serialNumber = '';
-  private token = '';
-  simulated = false;
-  env = 'dev';
-  adapter: StripeTerminalOfficialAdapter | undefined;
-  connectionState = StripeTerminalState.idle;
-  private eventSubscription: (() => void) | undefined;
-  private cloud: VaelCloudApiClient | undefined;
-  private readerService: StripeReaderService | undefined;
-  private refundService: StripeRefundService | undefined;
-  private paymentService: StripePaymentService | undefined;
-  readonly stateMachine = new StripeTerminalStateMachine();
-  lastConnectedAt: number | undefined;
-  private lastPrintCallback: PrintCallback | undefined;
-  private stripeSettings: JsonMap = {};
-  private settingsLoaded = false;
-  private settingsReady: Promise<void> | undefined;
   private confirmInProgress = false;
   private refundInProgress = false;
   private configChain: Promise<unknown> = Promise.resolve();
-  /** When each reader was unpaired; it is left out of the choice for `unpairedKeptMs` after that. */
-  private readonly unpairedAt = new Map<string, number>();
-  private posPrint: PosPrintSettings = {};
-
-  constructor(
-    deps: PaymentProviderDeps,
-    private readonly deployment: StripeDeployment,
-    private readonly keys: Env,
-    private readonly branchClock?: BranchClock,
-    /** This till's own id (its machine id), written into the metadata of each intent it creates. */
-    private readonly tillId: () => string = () => '',
-  ) {
-    super(deps);
-  }
 
   /**
    * The limit of one result: the connection and its confirmation, up to three
@@ -208,551 +131,31 @@ export class StripeProvider extends BaseProvider {
     );
   }
 
-  /** The readers unpaired less than `unpairedKeptMs` ago; older entries are dropped as they are read. */
-  get recentlyUnpairedReaderIds(): ReadonlySet<string> {
-    const now = this.deps.clock.nowMs();
-    for (const [id, at] of this.unpairedAt) {
-      if (now < at || now - at >= unpairedKeptMs) this.unpairedAt.delete(id);
-    }
-    return new Set(this.unpairedAt.keys());
-  }
-
-  private debug(t: string): void {
-    this.deps.log.debug(t);
-  }
-
-  private warning(t: string): void {
-    this.deps.log.warning(t);
-  }
-
-  /** Only the stored settings are read at creation; the reader is set up when it is first needed. */
-  override start(): Promise<void> {
-    this.settingsReady ??= this._loadAndRestoreSettings().finally(() => {
-      this.settingsLoaded = true;
-    });
-    return this.settingsReady;
-  }
-
-  private async _ensureSettingsLoaded(): Promise<void> {
-    if (!this.settingsLoaded) await this.start();
-  }
-
-  // ---- settings and client ----
-
-  private get ids(): { merchantId: string; branchId: string } {
-    return { merchantId: this.merchantId, branchId: this.branchId };
-  }
-
-  private async _loadAndRestoreSettings(): Promise<void> {
-    try {
-      await this.deps.storage.init();
-      const stored = await this.deps.storage.getJSON(stripeSettingsKey);
-      if (!isJsonMap(stored)) {
-        this.debug('No cached Stripe settings found');
-        return;
-      }
-      this.stripeSettings = { ...stored };
-      this.settings = this.stripeSettings;
-      this.debug(`Restored Stripe settings from storage: ${Object.keys(stored).join(', ')}`);
-      this.merchantId = textOf(stored.merchantId);
-      this.branchId = textOf(stored.branchId);
-      this.locationId = textOf(stored.locationId);
-      this.serialNumber = textOf(stored.serialNumber);
-      this.token = textOf(stored.token);
-      this.simulated = stored.simulated === true;
-      if (stored.env !== undefined && stored.env !== null) this.env = textOf(stored.env);
-      this._refreshApiDependencies();
-      const c = await this._cachedContext();
-      if (c.connectAccountId !== '') this.debug(`Found cached connectAccountId: ${c.connectAccountId}`);
-      if (c.locationId !== '') {
-        this.debug(`Found cached locationId: ${c.locationId}`);
-        this.locationId = c.locationId;
-      }
-      if (c.readerId !== '') this.debug(`Found cached readerId: ${c.readerId}`);
-    } catch (e) {
-      this.debug(`Error loading Stripe settings: ${errorText(e)}\n${e instanceof Error ? (e.stack ?? '') : ''}`);
-    }
-  }
-
-  private _cachedContext(): Promise<StripeTerminalContext> {
-    return this.services().reader.getCachedTerminalContext(this.merchantId, this.branchId);
-  }
-
-  private async _applyCachedLocationId(): Promise<void> {
-    const id = await this.services().reader.getCachedLocationId(this.merchantId, this.branchId);
-    if (id !== '') this.locationId = id;
-  }
-
-  private _restoreBasicSettings(): void {
-    const s = this.stripeSettings;
-    if (Object.keys(s).length > 0) {
-      if ('merchantId' in s) this.merchantId = textOf(s.merchantId);
-      if ('branchId' in s) this.branchId = textOf(s.branchId);
-      if ('serialNumber' in s) this.serialNumber = textOf(s.serialNumber);
-      if ('token' in s) this.token = textOf(s.token);
-      if ('simulated' in s) this.simulated = s.simulated === true;
-      if ('env' in s) this.env = textOf(s.env);
-      this._refreshApiDependencies();
-    }
-  }
-
-  private baseUrlFor(env: string): string {
-    return this.deployment.backOffice[cloudEnvOf(env)];
-  }
-
-  /**
-   * A new client (and services on it) when the environment or token changed. The adapter moves to
-   * it too: made by a connect before any token was known (a first start, before pairing), it would
-   * otherwise sign every reader request of the run with the empty token.
-   */
-  private _refreshApiDependencies(): void {
-    const c = this.cloud;
-    if (c && c.env === this.env && c.token === this.token) return;
-    this.cloud = new VaelCloudApiClient(this.env, this.token, {
-      baseUrl: c?.baseUrl ?? this.baseUrlFor(this.env),
-      timeout: stripeRequestTimeoutSeconds,
-      keys: this.keys,
-      clock: this.deps.clock,
-      debug: (t) => this.debug(t),
-    });
-    this.adapter?.useClient(this.cloud);
-    const deps = { clock: this.deps.clock, log: this.deps.log, tillId: this.tillId };
-    this.readerService = new StripeReaderService(this.cloud, this.deps.storage, this.deps.log);
-    this.refundService = new StripeRefundService(this.cloud, this.deps.storage, deps);
-    const previous = this.paymentService;
-    this.paymentService = new StripePaymentService(this.cloud, this.deps.storage, deps);
-    // A payment of the old client is still the one running.
-    if (previous) {
-      this.paymentService.setPaymentState({
-        pendingAmountInfo: previous.pendingAmountInfo,
-        collectedStatus: previous.collectedStatus,
-        currentOrderSn: previous.currentOrderSn,
-      });
-      this.paymentService.pendingTipAmount = previous.pendingTipAmount;
-    }
-  }
-
-  private _syncBaseUrl(): void {
-    if (this.cloud) this.cloud.baseUrl = this.baseUrlFor(this.env);
-  }
-
-  private services(): { cloud: VaelCloudApiClient; reader: StripeReaderService; payment: StripePaymentService } {
-    if (!this.cloud) this._refreshApiDependencies();
-    return { cloud: this.cloud!, reader: this.readerService!, payment: this.paymentService! };
-  }
-
-  private _persistSettingsAsync(map: JsonMap, wait = false): Promise<void> {
-    const write = (async () => {
-      this.stripeSettings = {
-        ...map,
-        locationId: this.locationId,
-        serialNumber: this.serialNumber,
-        token: this.token,
-      };
-      this.settings = this.stripeSettings;
-      await this.deps.storage.init();
-      await this.deps.storage.setJSON(stripeSettingsKey, this.stripeSettings);
-      this.debug('Stripe settings saved to persistent storage');
-    })().catch((e: unknown) => this.debug(`Error saving Stripe settings: ${errorText(e)}`));
-    return wait ? write : Promise.resolve();
-  }
-
-  private applyGiven(map: JsonMap, emptyKeeps: boolean): void {
-    const t = (k: string) => textOf(map[k]).trim();
-    const set = (v: string, apply: (v: string) => void) => {
-      if (!emptyKeeps || v !== '') apply(v);
+  /** The provider as the settling of a sale by its reference reads it. */
+  private saleRecoveryHost(): StripeSaleRecoveryHost {
+    // eslint-disable-next-line @typescript-eslint/no-this-alias
+    const p = this;
+    return {
+      get ids() {
+        return p.ids;
+      },
+      get locationId() {
+        return p.locationId;
+      },
+      get storage() {
+        return p.deps.storage;
+      },
+      get paymentService() {
+        return p.paymentService;
+      },
+      get phase() {
+        return p.stateMachine.phase;
+      },
+      tillId: () => p.tillId(),
+      services: () => p.services(),
+      applyCachedLocationId: () => p._applyCachedLocationId(),
+      debug: (t) => p.debug(t),
     };
-    set(t('merchantId'), (v) => (this.merchantId = v));
-    set(t('branchId'), (v) => (this.branchId = v));
-    set(t('locationId'), (v) => (this.locationId = v));
-    set(t('serialNumber'), (v) => (this.serialNumber = v));
-    // A set-up that has no token to give (a till whose branch row holds none it can open, one set up
-    // before its first pull) keeps the token saved before: an empty one would lock the readers out.
-    if (t('token') !== '') this.token = t('token');
-    if (emptyKeeps) set(t('env'), (v) => (this.env = v));
-    else if (map.env !== undefined && map.env !== null) this.env = t('env');
-    if ('simulated' in map) this.simulated = map.simulated === true;
-  }
-
-  // ---- state ----
-
-  private _setState(to: StripeTerminalState): void {
-    const from = this.connectionState;
-    if (stripeTerminalTransitionAllowed(from, to)) {
-      this.debug(`State transition: ${from} -> ${to}`);
-      this.connectionState = to;
-      if (to !== StripeTerminalState.connected) this.lastConnectedAt = undefined;
-    } else {
-      this.debug(`Illegal state transition: ${from} -> ${to} (ignored)`);
-    }
-  }
-
-  override async applyPosPrintSettings(settings: PosPrintSettings): Promise<void> {
-    this.posPrint = { ...settings };
-  }
-
-  // ---- init ----
-
-  async init(settings: ProviderSettings, { context }: { context?: PageContext } = {}): Promise<void> {
-    const given: JsonMap = { ...(settings as JsonMap) };
-    void this._persistSettingsAsync({ ...this.stripeSettings, ...given });
-    this.applyGiven(given, true);
-    this._syncBaseUrl();
-    this._refreshApiDependencies();
-    if (
-      this.connectionState === StripeTerminalState.initialized ||
-      this.connectionState === StripeTerminalState.connected
-    ) {
-      this.debug('Stripe Terminal already initialized, skipping init');
-      return;
-    }
-    if (this.connectionState === StripeTerminalState.initializing) {
-      this.debug('Stripe Terminal initialization in progress, waiting...');
-      while (this.connectionState === StripeTerminalState.initializing) await sleep(this.deps.clock, stateStepMs);
-      return;
-    }
-    try {
-      this._setState(StripeTerminalState.initializing);
-      await this._loadAndRestoreSettings();
-      this.applyGiven(given, true);
-      this._syncBaseUrl();
-      this._refreshApiDependencies();
-      await this._ensureTerminalConfiguredForInit(context);
-      await this._ensureTerminalInitialized();
-      if (!this.stateIs(StripeTerminalState.initialized)) this._setState(StripeTerminalState.initialized);
-      this.debug(`Stripe Terminal initialized - state: ${this.connectionState}`);
-      void this._persistSettingsAsync(given);
-      if (context) void this._checkAndInitFromServerAsync(context);
-    } catch (e) {
-      this.debug(`Error during init: ${errorText(e)}\n${e instanceof Error ? (e.stack ?? '') : ''}`);
-      this._setState(StripeTerminalState.idle);
-      throw e;
-    }
-  }
-
-  private async _ensureTerminalConfiguredForInit(context: PageContext | undefined): Promise<void> {
-    const c = await this._cachedContext();
-    if (!context && c.hasCompleteConfiguration) return;
-    if (!context) {
-      throw new StripeStateError(
-        'Terminal configuration is missing. Please call init() with context parameter first to select location/reader.',
-      );
-    }
-    this.debug(
-      `Init requesting terminal selection, calling /api/vs/terminal/init (merchant=${this.merchantId} branch=${this.branchId} forceSelection=true)`,
-    );
-    await this.setUpFromServer(context, c, { forceSelection: true });
-    await this._loadAndRestoreSettings();
-  }
-
-  /** The branch's account, location and reader from the back office, starting from the cached ones. */
-  private setUpFromServer(
-    context: PageContext | undefined,
-    c: StripeTerminalContext,
-    more: Partial<InitTerminalOptions> = {},
-  ): Promise<void> {
-    return this.services().reader.initTerminalFromServer(context, {
-      merchantId: this.merchantId,
-      branchId: this.branchId,
-      cachedConnectAccountId: c.connectAccountId,
-      cachedLocationId: c.locationId,
-      cachedReaderId: c.readerId,
-      ...more,
-    });
-  }
-
-  private async _checkAndInitFromServerAsync(context: PageContext): Promise<void> {
-    try {
-      const c = await this._cachedContext();
-      if (c.hasCompleteConfiguration) return;
-      this.debug('No complete cached terminal data found, calling init API (async)');
-      await this.setUpFromServer(context, c);
-      await this._loadAndRestoreSettings();
-    } catch (e) {
-      this.debug(`Error checking terminal configuration: ${errorText(e)}`);
-    }
-  }
-
-  // ---- adapter ----
-
-  private async _ensureTerminalInitialized(): Promise<void> {
-    await this._ensureSettingsLoaded();
-    if (!this.adapter || this.adapter.state.lifecycle !== TerminalLifecycle.ready) {
-      await this._initTerminalIfNeeded();
-      this._setState(StripeTerminalState.initialized);
-    }
-  }
-
-  private async _initTerminalIfNeeded(): Promise<void> {
-    this.adapter ??= new StripeTerminalOfficialAdapter(this.services().cloud, {
-      clock: this.deps.clock,
-      log: this.deps.log,
-    });
-    if (this.adapter.state.lifecycle !== TerminalLifecycle.ready) {
-      await this.adapter.init(
-        () => this._fetchBackendContext(),
-        () => this._fetchConnectionToken(),
-      );
-      this._subscribeToEvents();
-    } else if (!this.eventSubscription) {
-      this._subscribeToEvents();
-    }
-  }
-
-  private async _fetchBackendContext(): Promise<BackendContext> {
-    const c = await this._cachedContext();
-    const context: BackendContext = {
-      merchantId: this.merchantId,
-      branchId: this.branchId,
-      locationId: this.locationId !== '' ? this.locationId : c.locationId,
-    };
-    if (c.readerId !== '') context.readerId = c.readerId;
-    return context;
-  }
-
-  /** The reader session's secret: asked for each set-up, never logged or kept. */
-  private async _fetchConnectionToken(): Promise<string> {
-    try {
-      const { cloud, reader } = this.services();
-      const c = await reader.requireCachedTerminalContext(this.merchantId, this.branchId);
-      const body = { connectAccountId: c.connectAccountId, locationId: c.locationId, readerId: c.readerId };
-      this.debug(`Fetching connection token from: ${cloud.baseUrl}${paths.connectionToken}`);
-      this.debug(`Request data: ${JSON.stringify(body)}`);
-      const data = await postForMap(cloud, paths.connectionToken, body);
-      const secret = textOf(data.secret);
-      if (secret === '') throw new StripeStateError('Terminal connection token is empty');
-      this.debug(`Connection token fetched successfully (length: ${secret.length})`);
-      return secret;
-    } catch (e) {
-      this.debug(`Error fetching connection token: ${errorText(e)}\n${e instanceof Error ? (e.stack ?? '') : ''}`);
-      if (e instanceof StripeStateError) throw e;
-      throw new StripeStateError(`Failed to fetch connection token: ${VaelCloudApiErrors.describe(e)}`);
-    }
-  }
-
-  private _subscribeToEvents(): void {
-    this.eventSubscription?.();
-    this.eventSubscription = this.adapter?.events.listen((e) => this.onAdapterEvent(e));
-  }
-
-  private onAdapterEvent(e: TerminalEvent): void {
-    if (e instanceof ReaderStateChangedEvent) {
-      this.debug(`Reader state event: serial=${e.serialNumber}, status=${e.status}`);
-      switch (e.status) {
-        case ReaderStatus.connecting:
-          this._setState(StripeTerminalState.connecting);
-          this.stateMachine.onConnectStarted();
-          this.debug('Reader connecting...');
-          break;
-        case ReaderStatus.connected:
-          this._setState(StripeTerminalState.connected);
-          this.stateMachine.onConnected();
-          this.lastConnectedAt = this.deps.clock.nowMs();
-          this.debug(`Reader connected at: ${new Date(this.lastConnectedAt).toISOString()}`);
-          break;
-        case ReaderStatus.disconnected:
-          this._setState(StripeTerminalState.initialized);
-          this.stateMachine.reset();
-          this.lastConnectedAt = undefined;
-          this.adapter?.clearCachedReaders();
-          this.debug('Reader disconnected');
-          break;
-        default:
-          this.debug(`Unknown reader status: ${e.status}`);
-      }
-    } else if (e instanceof PaymentStateChangedEvent) {
-      this.debug(`Payment state changed: ${e.status}, paymentIntentId: ${e.paymentIntentId ?? ''}`);
-      const m = this.stateMachine;
-      switch (e.status) {
-        case PaymentStatus.idle:
-          if (this.connectionState === StripeTerminalState.connected) m.onConnected();
-          else m.reset();
-          break;
-        case PaymentStatus.collecting:
-          m.phase = TerminalPhase.collecting;
-          break;
-        case PaymentStatus.awaitingConfirmation:
-          m.phase = TerminalPhase.confirming;
-          break;
-        case PaymentStatus.processing:
-          m.phase = TerminalPhase.processing;
-          break;
-        case PaymentStatus.succeeded:
-          m.onPaymentFinished();
-          break;
-        default:
-          m.onCancelCollectOrIntent();
-      }
-      if (e.error) this.debug(`Payment error: ${e.error}`);
-    } else if (e instanceof TerminalStateChangedEvent) {
-      this.debug(`Terminal state: ${e.status}`);
-    } else if (e instanceof ReadersDiscoveredEvent) {
-      this.debug(`Readers discovered: ${e.readers.length}`);
-    }
-  }
-
-  // ---- connect ----
-
-  async connect(): Promise<boolean> {
-    await this._ensureSettingsLoaded();
-    if (this.connectionState === StripeTerminalState.idle) {
-      this.debug('State is idle, restoring basic settings and baseUrl...');
-      this._restoreBasicSettings();
-      this._syncBaseUrl();
-      await this._loadAndRestoreSettings();
-      this._setState(StripeTerminalState.initialized);
-    }
-    if (!this.adapter || this.adapter.state.lifecycle !== TerminalLifecycle.ready) {
-      await this._ensureTerminalInitialized();
-    }
-    await this.services().reader.ensureTerminalConfiguredBeforeConnect(this.merchantId, this.branchId);
-    await this._applyCachedLocationId();
-    if (this.connectionState === StripeTerminalState.connected) {
-      await this._invalidateConnectionIfReaderMismatch();
-      await this._syncStateWithReality();
-      if (this.connectionState === StripeTerminalState.connected) {
-        this.debug('Stripe Terminal: Already connected');
-        return true;
-      }
-    }
-    if (
-      this.connectionState !== StripeTerminalState.initialized &&
-      this.connectionState !== StripeTerminalState.connecting
-    ) {
-      this.debug(`State is not initialized/connecting (${this.connectionState}), ensuring initialization...`);
-      await this._ensureTerminalInitialized();
-    }
-    try {
-      const ok = await this.services().reader.connect(this.adapter!, {
-        merchantId: this.merchantId,
-        branchId: this.branchId,
-        locationId: this.locationId,
-        serialNumber: this.serialNumber,
-      });
-      if (!ok) return false;
-      await this._syncConnectedStateAfterConnect();
-      if (this.isConnectedNow()) {
-        this.debug('Reader already connected - state is connected');
-        return true;
-      }
-      await sleep(this.deps.clock, connectConfirmDelayMs);
-      if (this.isConnectedNow()) {
-        this.debug('Reader connected - state confirmed after delay');
-        return true;
-      }
-      try {
-        await this._waitForState();
-        this.debug('Reader connection confirmed - state is now connected');
-      } catch (e) {
-        this.debug(`Reader connected event delayed; synced state manually: ${errorText(e)}`);
-        await this._syncConnectedStateAfterConnect();
-      }
-      return true;
-    } catch (e) {
-      this.debug(`Stripe connect error: ${errorText(e)}\n${e instanceof Error ? (e.stack ?? '') : ''}`);
-      throw e;
-    }
-  }
-
-  private stateIs(s: StripeTerminalState): boolean {
-    return this.connectionState === s;
-  }
-
-  private isConnectedNow(): boolean {
-    return this.stateIs(StripeTerminalState.connected);
-  }
-
-  private async _syncConnectedStateAfterConnect(): Promise<void> {
-    if (!this.adapter || (await this.adapter.getCurrentReader()) === null) return;
-    this.stateMachine.onConnected();
-    if (!this.isConnectedNow()) this._setState(StripeTerminalState.connected);
-    this.lastConnectedAt = this.deps.clock.nowMs();
-  }
-
-  private async _waitForState(): Promise<void> {
-    const start = this.deps.clock.nowMs();
-    while (!this.isConnectedNow()) {
-      if (this.deps.clock.nowMs() - start > connectedWaitLimitMs) {
-        throw new StripeStateError(
-          `Reader did not reach ${enumText('StripeTerminalState', StripeTerminalState.connected)} within ${connectedWaitLimitMs / 1000}s`,
-        );
-      }
-      await sleep(this.deps.clock, stateStepMs);
-    }
-  }
-
-  private async _ensureConnectedAndWait(): Promise<void> {
-    if (this.isConnectedNow()) {
-      await this._invalidateConnectionIfReaderMismatch();
-      await this._syncStateWithReality();
-      if (this.isConnectedNow()) return;
-    }
-    this.debug('Reader not connected, calling connect()...');
-    if (!(await this.connect())) throw new StripeStateError(noReadersText);
-    await this._waitForState();
-    this.debug('Reader connected successfully');
-  }
-
-  private async _syncStateWithReality(): Promise<void> {
-    if (!this.isConnectedNow() || this.lastConnectedAt === undefined) return;
-    if (this.deps.clock.nowMs() - this.lastConnectedAt <= connectedTrustMs) return;
-    if (!(await this.isReaderConnected())) {
-      this.debug('State expired (over 3s), correcting: connected -> initialized');
-      this._setState(StripeTerminalState.initialized);
-    }
-  }
-
-  /** Whether a reader is connected, and for a connected state, whether it is the paired one. */
-  async isReaderConnected(): Promise<boolean> {
-    if (this.isConnectedNow()) {
-      const matches = await this._connectedReaderMatchesCache();
-      if (!matches) {
-        this.debug('State is connected but reader does not match cache; treating as disconnected');
-        this._setState(StripeTerminalState.initialized);
-      }
-      return matches;
-    }
-    const a = this.adapter;
-    if (!a || a.state.lifecycle !== TerminalLifecycle.ready) return false;
-    for (let attempt = 1; attempt <= 3; attempt++) {
-      try {
-        if ((await a.getCurrentReader()) !== null) return true;
-      } catch (e) {
-        this.debug(`Error checking reader connection status (attempt ${attempt}/3): ${errorText(e)}`);
-      }
-      if (attempt < 3) await sleep(this.deps.clock, 100);
-    }
-    return false;
-  }
-
-  private async _connectedReaderMatchesCache(): Promise<boolean> {
-    try {
-      const a = this.adapter;
-      if (!a) return false;
-      if (this.merchantId === '' && this.branchId === '') return true;
-      const cached = (await this.services().reader.getCachedReaderId(this.merchantId, this.branchId)).trim();
-      if (cached === '') return true;
-      const current = await a.getCurrentReader();
-      return current !== null && current.id === cached;
-    } catch (e) {
-      this.debug(`_connectedReaderMatchesCache check failed: ${errorText(e)}`);
-      return false;
-    }
-  }
-
-  private async _invalidateConnectionIfReaderMismatch(): Promise<void> {
-    const a = this.adapter;
-    if (!a || (await this._connectedReaderMatchesCache())) return;
-    this.debug('Connected reader does not match cached readerId; invalidating connection');
-    const reader = this.services().reader;
-    await reader
-      .disconnectReader(a)
-      .catch((e: unknown) => this.debug(`disconnectReader during mismatch invalidation: ${errorText(e)}`));
-    await reader
-      .hardReset(a)
-      .catch((e: unknown) => this.debug(`hardReset during mismatch invalidation: ${errorText(e)}`));
-    this.stateMachine.reset();
-    this._setState(StripeTerminalState.initialized);
   }
 
   // ---- purchase ----
@@ -938,17 +341,27 @@ export class StripeProvider extends BaseProvider {
     await this._ensureSettingsLoaded();
     const orderSn = request.txnRef.trim();
     if (this.merchantId === '' || orderSn === '') return undefined;
-    let reply = await this.readSaleStatus(orderSn);
-    if (reply && hasNoIntent(reply) && !this.isSaleRunning(orderSn) && (await this.sentCreateOf(orderSn)))
-      reply = await this.createAgain(request);
-    if (reply && isUnconfirmedSale(reply) && !this.isSaleRunning(orderSn) && this.isOwnIntent(orderSn, reply))
-      reply = await this.cancelUnconfirmed(orderSn);
+    let reply = await readSaleStatus(this.saleRecoveryHost(), orderSn);
+    if (
+      reply &&
+      hasNoIntent(reply) &&
+      !isSaleRunning(this.saleRecoveryHost(), orderSn) &&
+      (await sentCreateOf(this.saleRecoveryHost(), orderSn))
+    )
+      reply = await createAgain(this.saleRecoveryHost(), request);
+    if (
+      reply &&
+      isUnconfirmedSale(reply) &&
+      !isSaleRunning(this.saleRecoveryHost(), orderSn) &&
+      isOwnIntent(this.saleRecoveryHost(), orderSn, reply)
+    )
+      reply = await cancelUnconfirmed(this.saleRecoveryHost(), orderSn);
     if (!reply) return this.unknownPurchase(request, recoveredUnknownText);
     const status = normalizeOrderStatusFromMap(reply);
     const paid = isOrderFinalSuccess(status);
     const failed = isOrderTerminalFailureStatus(status);
     if (!paid && !failed) return this.unknownPurchase(request, recoveredUnknownText);
-    await this.forgetActivePayment(orderSn);
+    await forgetActivePayment(this.saleRecoveryHost(), orderSn);
     const r = new PurchaseResponse({
       success: paid,
       status: paid ? 'success' : 'failed',
@@ -964,127 +377,6 @@ export class StripeProvider extends BaseProvider {
     });
     StripeReceiptPrinter.enrichPurchaseResponse(r, this.stripeSettings, this.receiptTime());
     return r;
-  }
-
-  /**
-   * The back office's status of a sale; undefined when it cannot be read.
-   * Its "no terminal order for this order number" is an answer too: it holds no intent of it.
-   */
-  private async readSaleStatus(orderSn: string): Promise<JsonMap | undefined> {
-    try {
-      return await postForMap(this.services().cloud, paths.sync, { ...this.ids, orderSn });
-    } catch (e) {
-      if (e instanceof VaelCloudApiException && e.code === noTerminalOrderCode) return { orderSn, stripeStatus: '' };
-      this.debug(`queryPurchase ${orderSn}: status could not be read: ${errorText(e)}`);
-      return undefined;
-    }
-  }
-
-  /**
-   * The back office holds no intent of a sale this till started: the till
-   * stopped after recording it and before the create was answered. No card
-   * can have met an intent the till never learnt of, but the create may
-   * still have reached the back office, so it is sent again with the same
-   * order number: the back office answers the intent it made, or makes one
-   * no card has met. Either is then settled as any unconfirmed sale is. A
-   * create that fails leaves the outcome unknown.
-   */
-  private async createAgain(request: PurchaseRequest): Promise<JsonMap | undefined> {
-    const orderSn = request.txnRef.trim();
-    try {
-      if (this.locationId === '') await this._applyCachedLocationId();
-      const id = await this.services().payment.createAgain({ ...this.ids, locationId: this.locationId }, request);
-      this.debug(`queryPurchase ${orderSn}: no intent was known, the create sent again answered ${id}`);
-    } catch (e) {
-      this.debug(`queryPurchase ${orderSn}: the create sent again failed: ${errorText(e)}`);
-      return undefined;
-    }
-    return this.readSaleStatus(orderSn);
-  }
-
-  /**
-   * This till's own sale of that reference is on the reader right now (a
-   * card being collected, or the cashier's Charge or Cancel still open): it
-   * is left to end by itself.
-   */
-  private isSaleRunning(orderSn: string): boolean {
-    const payment = this.paymentService;
-    if (payment?.inFlightOrderSn === orderSn) return true;
-    const phase = this.stateMachine.phase;
-    const running =
-      phase === TerminalPhase.collecting || phase === TerminalPhase.confirming || phase === TerminalPhase.processing;
-    return running && (payment?.currentOrderSn ?? '').trim() === orderSn;
-  }
-
-  /**
-   * Whether this till sent the create of that order (the last create it sent,
-   * or the sale it remembers): a sale of another till of the account, whose
-   * create may be on its way right now, is never created here.
-   */
-  private async sentCreateOf(orderSn: string): Promise<boolean> {
-    try {
-      const sent = await this.deps.storage.getString(
-        StripePaymentService.sentCreateStorageKey(this.merchantId, this.branchId),
-      );
-      if (sent === orderSn) return true;
-      const active = await this.deps.storage.getJSON(
-        StripePaymentService.activeTxnStorageKey(this.merchantId, this.branchId),
-      );
-      if (isJsonMap(active) && textOf(active.orderSn).trim() === orderSn) return true;
-    } catch (e) {
-      this.debug(`queryPurchase ${orderSn}: the till's own creates could not be read: ${errorText(e)}`);
-    }
-    this.debug(`queryPurchase ${orderSn}: no intent, and this till sent no create of it: left as it is`);
-    return false;
-  }
-
-  /**
-   * An intent this till created: its metadata names this till. Another till
-   * of the account may be running that sale right now, and an intent without
-   * a till cannot be told apart from one; neither is cancelled here.
-   */
-  private isOwnIntent(orderSn: string, reply: JsonMap): boolean {
-    const own = this.tillId().trim();
-    const creator = intentTillIdOf(reply);
-    if (own !== '' && creator === own) return true;
-    this.debug(
-      `queryPurchase ${orderSn}: the unconfirmed intent was created by ${creator === '' ? 'no named till' : `till ${creator}`}, not this till: left running`,
-    );
-    return false;
-  }
-
-  /**
-   * Only this till confirms its sales, so one left unconfirmed (the till
-   * stopped meanwhile) has taken nothing. It is cancelled at the back office,
-   * so that it never can, and read again: the fresh read decides, and only
-   * one that shows it ended unpaid (cancelled, failed) settles it failed. A
-   * cancel the back office refuses (it was paid after all) leaves the read
-   * to say so.
-   */
-  private async cancelUnconfirmed(orderSn: string): Promise<JsonMap | undefined> {
-    try {
-      await this.services().payment.cancelTerminalPaymentIntentByOrderSn(this.ids, orderSn, unconfirmedCancelReason);
-      this.debug(`queryPurchase ${orderSn}: unconfirmed sale cancelled at the back office`);
-    } catch (e) {
-      this.debug(`queryPurchase ${orderSn}: cancel of the unconfirmed sale refused: ${errorText(e)}`);
-    }
-    return this.readSaleStatus(orderSn);
-  }
-
-  /** A remembered payment of this order has an outcome now: the next sale must not resume it. */
-  private async forgetActivePayment(orderSn: string): Promise<void> {
-    try {
-      const key = StripePaymentService.activeTxnStorageKey(this.merchantId, this.branchId);
-      const stored = await this.deps.storage.getJSON(key);
-      if (isJsonMap(stored) && textOf(stored.orderSn) === orderSn) {
-        await this.deps.storage.remove(key);
-        this.paymentService?.clearPaymentState();
-      }
-      const sentKey = StripePaymentService.sentCreateStorageKey(this.merchantId, this.branchId);
-      if ((await this.deps.storage.getString(sentKey)) === orderSn) await this.deps.storage.remove(sentKey);
-    } catch (e) {
-      this.debug(`remembered payment of ${orderSn} could not be cleared: ${errorText(e)}`);
-    }
   }
 
   // ---- refund ----
@@ -1151,7 +443,10 @@ export class StripeProvider extends BaseProvider {
   async settlement(callback: (response: SettlementResponse) => void, _context: PageContext): Promise<void> {
     try {
       await this._prepareRefundContext();
-      const data = await postForMap(this.services().cloud, paths.settlement, { ...this.ids, operateBy: 'system' });
+      const data = await postForMap(this.services().cloud, stripePaths.settlement, {
+        ...this.ids,
+        operateBy: 'system',
+      });
       const success = data.success === true;
       const count = checkedCountOf(data.checkedCount);
       const message = success
@@ -1289,7 +584,7 @@ export class StripeProvider extends BaseProvider {
       if (merchantId === '') throw new StripeStateError('merchantId is required for pairing');
       if (locationId === '') throw new StripeStateError('locationId is required for pairing');
       if (code === '') throw new StripeStateError('registrationCode is required for pairing');
-      const paired = await postForMap(this.services().cloud, paths.readers, {
+      const paired = await postForMap(this.services().cloud, stripePaths.readers, {
         merchantId,
         branchId,
         locationId,
@@ -1349,7 +644,13 @@ export class StripeProvider extends BaseProvider {
       }
       const { cloud, reader } = this.services();
       this.debug(`Syncing reader on backend before unpair: readerId=${readerId} locationId=${locationId}`);
-      await cloud.postData(paths.connectionToken, { connectAccountId, locationId, readerId, merchantId, branchId });
+      await cloud.postData(stripePaths.connectionToken, {
+        connectAccountId,
+        locationId,
+        readerId,
+        merchantId,
+        branchId,
+      });
       const path = StripeTerminalApiPaths.readersUnpair(readerId);
       this.debug(`Unpairing Stripe reader via backend: readerId=${readerId}, path=${path}`);
       await cloud.deleteData(path, undefined, { merchantId, branchId, readerId });
@@ -1410,35 +711,6 @@ export class StripeProvider extends BaseProvider {
       throw e;
     }
   }
-}
-
-/** The back office's code for "no terminal order or payment intent for this order number". */
-const noTerminalOrderCode = 3017;
-
-/** A status reply naming no intent at all: no status, no intent id, no payment intent. */
-export function hasNoIntent(reply: JsonMap): boolean {
-  if (normalizeOrderStatusFromMap(reply) !== '') return false;
-  if (firstText(reply.paymentIntentId, reply.payment_intent_id, reply.id).trim() !== '') return false;
-  return !isJsonMap(reply.paymentIntent ?? reply.payment_intent);
-}
-
-/** The statuses of an intent that has not been confirmed, so no money has moved on it. */
-const unconfirmedStatuses: ReadonlySet<string> = new Set([
-  'requires_payment_method',
-  'requires_confirmation',
-  'awaiting_confirmation',
-]);
-
-/**
- * A status reply of a sale never confirmed: the sale's status and, when the
- * reply carries the payment intent too, the intent's status say so both.
- */
-export function isUnconfirmedSale(reply: JsonMap): boolean {
-  if (!unconfirmedStatuses.has(normalizeOrderStatusFromMap(reply))) return false;
-  const nested = reply.paymentIntent ?? reply.payment_intent;
-  if (!isJsonMap(nested)) return true;
-  const status = normalizeOrderStatusFromMap(nested);
-  return status === '' || unconfirmedStatuses.has(status);
 }
 
 /** "checkedCount" as a whole number: numbers truncated, texts parsed, anything else 0. */

@@ -1,6 +1,3 @@
-import type { Clock } from '@ostrel/infrastructure/common/clock';
-import type { PaymentLogger } from '../../common/base_provider';
-import type { VaelCloudApiClient } from '../../common/vael_cloud_api_client';
 import { VaelCloudApiEnvelope } from '../../common/vael_cloud_api_envelope';
 import {
   PaymentPhase,
@@ -9,16 +6,11 @@ import {
   TerminalOperation,
   TerminalPaymentSession,
   TerminalSdkState,
-  TerminalState,
-  enumText,
-  type TerminalStateChanges,
+  type TerminalState,
 } from './stripe_terminal_state';
 import {
-  AsyncMutex,
-  PaymentStateChangedEvent,
   PaymentStatus,
-  PollingEngine,
-  ReaderInfo,
+  type ReaderInfo,
   ReaderStateChangedEvent,
   ReaderStatus,
   ReadersDiscoveredEvent,
@@ -27,9 +19,7 @@ import {
   StripeTerminalApiPaths,
   StripeTerminalErrorCode,
   StripeTerminalException,
-  TerminalEventStream,
-  TerminalStateChangedEvent,
-  TerminalStatus,
+  type TerminalEventStream,
   errorText,
   firstText,
   isJsonMap,
@@ -39,27 +29,44 @@ import {
   type Amount,
   type JsonMap,
 } from './stripe_terminal_types';
+import {
+  StripeReaderRequests,
+  discoveryCacheMs,
+  pollRetryMs,
+  pollRoundMs,
+  collectPollWindowMs,
+  confirmPollWindowMs,
+  type BackendContextProvider,
+} from './stripe_reader_requests';
+import {
+  hasPaymentError,
+  isOrderIndexNotReadyError,
+  isReaderBusyError,
+  isRetryableCollectActionError,
+  isRetryablePaymentIntentPollError,
+  normalizePaymentIntent,
+  readersOfInitPayload,
+} from './stripe_reader_replies';
 
-/** What the back office needs to know of this till: merchant, branch, location and the paired reader. */
-export interface BackendContext {
-  merchantId?: string;
-  branchId?: string;
-  locationId?: string;
-  readerId?: string;
-}
-
-export type BackendContextProvider = () => BackendContext | Promise<BackendContext>;
-
-const lowerText = (e: unknown) => errorText(e).toLowerCase();
-const has = (t: string, ...needles: string[]) => needles.some((n) => t.includes(n));
-
-export const discoveryCacheMs = 30_000;
-export const collectPollWindowMs = 45_000;
-export const confirmPollWindowMs = 15_000;
-const pollRoundMs = 500;
-const pollRetryMs = 300;
-const statusRoundMs = 300;
-const settleLimitMs = 900;
+export {
+  collectPollWindowMs,
+  confirmPollWindowMs,
+  discoveryCacheMs,
+  type BackendContext,
+  type BackendContextProvider,
+  type StripeTerminalAdapterOptions,
+} from './stripe_reader_requests';
+export {
+  isOrderIndexNotReadyError,
+  isReaderBusyError,
+  isRetryableCollectActionError,
+  isRetryableOrderNotReadyError,
+  isRetryablePaymentIntentPollError,
+  isRetryableRetrievePaymentIntentError,
+  isRetryableTransientApiError,
+  normalizePaymentIntent,
+  readersOfInitPayload,
+} from './stripe_reader_replies';
 
 /** The reader adapter as its callers see it. */
 export interface StripeTerminalAdapter {
@@ -92,202 +99,12 @@ export interface CartOptions {
   tip?: Amount;
 }
 
-export interface StripeTerminalAdapterOptions {
-  clock: Clock;
-  /** The payment log; tokens never reach it. */
-  log?: PaymentLogger;
-}
-
 /**
  * Drives a Stripe reader through the maker's back office: every reader action
  * is a request, every outcome is read back by polling. Requests that address
  * the reader or the current order's payment intent queue one behind the other.
  */
-export class StripeTerminalOfficialAdapter implements StripeTerminalAdapter {
-  readonly events = new TerminalEventStream();
-  private _state = new TerminalState();
-  private cachedReaders: ReaderInfo[] | null = null;
-  private lastDiscoveryAt: number | null = null;
-  private connectedReader: ReaderInfo | null = null;
-  private isInitialized = false;
-  private abortCollectRequested = false;
-  private skipNextReadyWait = false;
-  private backendContextProvider: BackendContextProvider | undefined;
-  private readonly mutex = new AsyncMutex();
-  private readonly clock: Clock;
-  private readonly displayController: StripeReaderDisplayController;
-
-  constructor(
-    private apiClient: VaelCloudApiClient,
-    private readonly options: StripeTerminalAdapterOptions,
-  ) {
-    this.clock = options.clock;
-    this.displayController = new StripeReaderDisplayController(options.clock);
-  }
-
-  /**
-   * The back-office client for every later request: the owner's new one once its token or
-   * environment changed. A request already sent finishes on the client it went out with.
-   */
-  useClient(client: VaelCloudApiClient): void {
-    this.apiClient = client;
-  }
-
-  get state(): TerminalState {
-    return this._state;
-  }
-
-  private debug(line: string): void {
-    this.options.log?.debug(line);
-  }
-
-  private _updateState(changes: TerminalStateChanges): void {
-    this._state = this._state.copyWith(changes);
-  }
-
-  private emitPayment(status: PaymentStatus, id: string | null = null, error: string | null = null): void {
-    this.events.emit(new PaymentStateChangedEvent(status, id, error));
-  }
-
-  // ---- set-up ----
-
-  async init(backendContext: BackendContextProvider, connectionToken: () => Promise<unknown>): Promise<void> {
-    if (this.isInitialized) return;
-    this._updateState({ lifecycle: TerminalLifecycle.initializing, operation: TerminalOperation.idle });
-    this.events.emit(new TerminalStateChangedEvent(TerminalStatus.busy));
-    try {
-      // Only its completion counts; the token itself is never kept or logged here.
-      await connectionToken();
-    } catch (e) {
-      this._updateState({ lifecycle: TerminalLifecycle.error });
-      throw e;
-    }
-    this.backendContextProvider = backendContext;
-    this.isInitialized = true;
-    this._updateState({ lifecycle: TerminalLifecycle.ready });
-    this.events.emit(new TerminalStateChangedEvent(TerminalStatus.ready));
-  }
-
-  private _ensureInitializedAndReady(): void {
-    if (this.isInitialized && this._state.lifecycle === TerminalLifecycle.ready) return;
-    throw new StripeTerminalException(
-      StripeTerminalErrorCode.notReady,
-      `StripeTerminal is not ready. Current lifecycle: ${enumText('TerminalLifecycle', this._state.lifecycle)}`,
-    );
-  }
-
-  private async _requireBackendContext(): Promise<Required<Omit<BackendContext, 'readerId'>> & BackendContext> {
-    if (!this.backendContextProvider) {
-      throw new StripeTerminalException(
-        StripeTerminalErrorCode.notReady,
-        'Backend context callback is not configured.',
-      );
-    }
-    const c = await this.backendContextProvider();
-    const merchantId = valueText(c.merchantId).trim();
-    const branchId = valueText(c.branchId).trim();
-    const locationId = valueText(c.locationId).trim();
-    if (merchantId === '' || branchId === '') {
-      throw new StripeTerminalException(
-        StripeTerminalErrorCode.notReady,
-        'Backend context is incomplete (merchantId/branchId).',
-      );
-    }
-    const readerId = valueText(c.readerId).trim();
-    return readerId === '' ? { merchantId, branchId, locationId } : { merchantId, branchId, locationId, readerId };
-  }
-
-  /** The paired reader id of the stored context; empty when there is none or it cannot be read. */
-  private async pairedReaderId(): Promise<string> {
-    if (!this.backendContextProvider) return '';
-    try {
-      return valueText((await this.backendContextProvider()).readerId).trim();
-    } catch {
-      return '';
-    }
-  }
-
-  private async _requireConnectedReaderMatchingCache(): Promise<ReaderInfo> {
-    this._ensureInitializedAndReady();
-    const reader = this.connectedReader;
-    if (!reader) {
-      throw new StripeTerminalException(
-        StripeTerminalErrorCode.readerDisconnected,
-        'No reader connected. Please connect a reader first.',
-      );
-    }
-    if (this.backendContextProvider) {
-      const paired = valueText((await this.backendContextProvider()).readerId).trim();
-      if (paired !== '' && paired !== reader.id) {
-        throw new StripeTerminalException(
-          StripeTerminalErrorCode.notReady,
-          `Connected reader (${reader.id}) does not match paired reader (${paired}). Please reconnect.`,
-        );
-      }
-    }
-    return reader;
-  }
-
-  // ---- reader requests ----
-
-  private async _postReaderAction(
-    action: string,
-    readerId: string,
-    { orderSn, extra }: { orderSn?: string; extra?: JsonMap } = {},
-  ): Promise<JsonMap> {
-    const ctx = await this._requireBackendContext();
-    const body: JsonMap = { merchantId: ctx.merchantId, branchId: ctx.branchId, readerId, action };
-    if (orderSn !== undefined && orderSn !== '') body.orderSn = orderSn;
-    Object.assign(body, extra ?? {});
-    return this.mutex.protect(async () =>
-      VaelCloudApiEnvelope.requireMap(await this.apiClient.postData(StripeTerminalApiPaths.readerAction, body)),
-    );
-  }
-
-  private _getReaderStatus(readerId: string): Promise<JsonMap> {
-    return this.mutex.protect(async () =>
-      VaelCloudApiEnvelope.requireMap(await this.apiClient.getData(StripeTerminalApiPaths.readerStatus(readerId))),
-    );
-  }
-
-  private _isReaderActionSettledStatus(status: JsonMap): boolean {
-    const s = valueText(status.actionStatus).toLowerCase();
-    return s === '' || s === 'succeeded' || s === 'failed' || s === 'canceled';
-  }
-
-  private async _waitForReaderReadyForDisplay(readerId: string): Promise<void> {
-    for (let round = 1; round <= 4; round++) {
-      try {
-        if (this._isReaderActionSettledStatus(await this._getReaderStatus(readerId))) return;
-      } catch {
-        // An unreadable status counts as not settled.
-      }
-      await sleep(this.clock, statusRoundMs);
-    }
-  }
-
-  private _waitForReaderActionToSettle(readerId: string): Promise<JsonMap> {
-    return PollingEngine.pollUntil({
-      clock: this.clock,
-      fetch: async () => {
-        this._throwIfCollectAborted();
-        return this._getReaderStatus(readerId);
-      },
-      isDone: (s) => this._isReaderActionSettledStatus(s),
-      interval: statusRoundMs,
-      timeout: settleLimitMs,
-      timeoutMessage: `Timeout waiting for reader action to settle (readerId: ${readerId})`,
-    });
-  }
-
-  private async _isReaderCollectStillInProgress(readerId: string): Promise<boolean> {
-    try {
-      return !this._isReaderActionSettledStatus(await this._getReaderStatus(readerId));
-    } catch {
-      return false;
-    }
-  }
-
+export class StripeTerminalOfficialAdapter extends StripeReaderRequests implements StripeTerminalAdapter {
   // ---- discovery and connection ----
 
   async discoverReaders(locationId: string | null): Promise<ReaderInfo[]> {
@@ -380,20 +197,6 @@ export class StripeTerminalOfficialAdapter implements StripeTerminalAdapter {
   }
 
   // ---- collecting ----
-
-  private _requestAbortCollect(): void {
-    this.abortCollectRequested = true;
-  }
-
-  private _clearAbortCollect(): void {
-    this.abortCollectRequested = false;
-  }
-
-  private _throwIfCollectAborted(): void {
-    if (this.abortCollectRequested) {
-      throw new StripeTerminalException(StripeTerminalErrorCode.unknown, 'Payment collection was canceled');
-    }
-  }
 
   async prepareForCollect(): Promise<void> {
     this._ensureInitializedAndReady();
@@ -834,125 +637,4 @@ export class StripeTerminalOfficialAdapter implements StripeTerminalAdapter {
       });
     });
   }
-}
-
-/** The readers of an init payload: grouped by location first, then the flat list, then the single terminal. */
-export function readersOfInitPayload(payload: JsonMap, askedLocation: string, contextLocation: string): ReaderInfo[] {
-  const out: ReaderInfo[] = [];
-  const readerOf = (r: JsonMap, location: string): ReaderInfo | undefined => {
-    const id = firstText(r.readerId, r.id);
-    if (id === '') return undefined;
-    return new ReaderInfo(
-      firstText(r.readerLabel, r.serial_number, id),
-      id,
-      firstText(r.readerLabel, r.label),
-      location === '' ? null : location,
-      firstText(r.readerType, r.device_type),
-      ReaderStatus.unknown,
-    );
-  };
-  if (Array.isArray(payload.locations)) {
-    for (const loc of payload.locations as unknown[]) {
-      if (!isJsonMap(loc)) continue;
-      const locationId = firstText(loc.locationId, loc.id, contextLocation);
-      if (askedLocation !== '' && locationId !== '' && locationId !== askedLocation) continue;
-      if (!Array.isArray(loc.readers)) continue;
-      for (const r of loc.readers as unknown[]) {
-        const info = isJsonMap(r) ? readerOf(r, locationId) : undefined;
-        if (info) out.push(info);
-      }
-    }
-  }
-  const fallbackLocation = askedLocation !== '' ? askedLocation : contextLocation;
-  if (Array.isArray(payload.readers)) {
-    for (const r of payload.readers as unknown[]) {
-      const info = isJsonMap(r) ? readerOf(r, fallbackLocation) : undefined;
-      if (info) out.push(info);
-    }
-  }
-  if (out.length === 0 && isJsonMap(payload.terminal)) {
-    const t = payload.terminal;
-    const id = valueText(t.readerId);
-    if (id !== '') {
-      out.push(
-        new ReaderInfo(
-          firstText(t.readerLabel, id),
-          id,
-          valueText(t.readerLabel),
-          fallbackLocation === '' ? null : fallbackLocation,
-          valueText(t.readerType),
-          ReaderStatus.unknown,
-        ),
-      );
-    }
-  }
-  return out;
-}
-
-/** The payment intent in the one shape the adapter answers. */
-export function normalizePaymentIntent(m: JsonMap): JsonMap {
-  const out: JsonMap = {
-    id: valueText(m.id),
-    amount: m.amount,
-    currency: valueText(m.currency),
-    status: valueText(m.status).toLowerCase(),
-    created: m.created,
-    livemode: m.livemode,
-    metadata: m.metadata,
-  };
-  const method = isJsonMap(m.payment_method) ? m.payment_method.id : m.payment_method;
-  if (isPresent(method) && valueText(method) !== '') out.payment_method = { id: valueText(method) };
-  for (const k of ['last_payment_error', 'charges', 'stripeStatus', 'localOrderStatus', 'message', 'responseMsg']) {
-    if (isPresent(m[k])) out[k] = m[k];
-  }
-  return out;
-}
-
-function hasPaymentError(intent: JsonMap): boolean {
-  const e = intent.last_payment_error;
-  if (isJsonMap(e)) return Object.keys(e).length > 0;
-  return isPresent(e);
-}
-
-// Failure tests on the lower-cased text form of a failure.
-export function isReaderBusyError(e: unknown): boolean {
-  const t = lowerText(e);
-  return t.includes('terminal_reader_busy') || (t.includes('reader') && t.includes('busy'));
-}
-
-export function isOrderIndexNotReadyError(e: unknown): boolean {
-  const t = lowerText(e);
-  return (
-    t.includes('3017') && has(t, 'order/paymentintentid', 'paymentintentid found for ordersn', 'no terminal order')
-  );
-}
-
-export function isRetryableOrderNotReadyError(e: unknown): boolean {
-  return (
-    isOrderIndexNotReadyError(e) ||
-    has(lowerText(e), '3013', 'failed to retrieve payment intent', 'retrieve payment intent')
-  );
-}
-
-export function isRetryableCollectActionError(e: unknown): boolean {
-  return isRetryableOrderNotReadyError(e) || isReaderBusyError(e);
-}
-
-export function isRetryableRetrievePaymentIntentError(e: unknown): boolean {
-  return has(
-    lowerText(e),
-    'failed to retrieve payment intent',
-    'retrieve payment intent',
-    'payment_intents/sync_status',
-  );
-}
-
-export function isRetryableTransientApiError(e: unknown): boolean {
-  return has(lowerText(e), 'api_connection_error', 'connection_error', 'service_unavailable', 'rate_limit_error');
-}
-
-export function isRetryablePaymentIntentPollError(e: unknown): boolean {
-  return (
-    isRetryableOrderNotReadyError(e) || isRetryableRetrievePaymentIntentError(e) || isRetryableTransientApiError(e)
-  );
 }

@@ -1,19 +1,12 @@
-import { useEffect, useRef, useState } from 'react';
-import type { LoginLogic, LoginState, LoginUserView } from '@ostrel/app/pages/login/login_logic';
-import { deleteLast, insertDigit, nameInitials, type PinEdit } from '@ostrel/app/pages/login/login_initials';
+import type { LoginLogic, LoginState } from '@ostrel/app/pages/login/login_logic';
 import { VaelScaffold } from '../../controls/vael_scaffold';
 import { VaelSegmentBar } from '../../controls/small_controls';
 import { useTr } from '../../shell/appearance';
 import { useActions, useControllerState } from '../../shell/use_mirror';
 import type { RouteViewProps } from '../../shell/view_tables';
-import { NumericKeyboard } from './numeric_keyboard';
+import { LoginKeypad } from './login_keypad';
+import { LoginStaffGrid } from './login_staff_grid';
 import './login.css';
-
-const emptyPin: PinEdit = { text: '', selectionStart: null, selectionEnd: null };
-
-function shownUsers(s: LoginState): LoginUserView[] {
-  return s.activeUserOnly ? s.userList.filter((u) => u.attendanceDetailType === 1) : s.userList;
-}
 
 function SettingsIcon() {
   return (
@@ -29,166 +22,9 @@ export function LoginView({ page }: RouteViewProps) {
   const tr = useTr();
   const state = useControllerState<LoginState>(page.controllerId);
   const actions = useActions<typeof LoginLogic>(page.controllerId);
-  // The PIN lives here until a button hands it over; it is never part of the mirrored state.
-  const [pin, setPin] = useState<PinEdit>(emptyPin);
-  const [systemKeyboard, setSystemKeyboard] = useState(false);
-  const field = useRef<HTMLInputElement>(null);
-  const clearCount = state?.pinClearCount ?? 0;
-  useEffect(() => setPin(emptyPin), [clearCount]);
-  const keypadShown = state ? !state.userNameType : false;
-  useEffect(() => {
-    if (!keypadShown) setPin(emptyPin);
-  }, [keypadShown]);
 
   if (!state) return <VaelScaffold label={page.route}>{null}</VaelScaffold>;
   const call = (p: Promise<unknown>) => void p.catch(() => {});
-  const changed = (next: PinEdit) => {
-    setPin(next);
-    call(actions.onPasswordChanged());
-  };
-  const blurField = () => {
-    field.current?.blur();
-    setSystemKeyboard(false);
-  };
-  const fieldFocused = () => typeof document !== 'undefined' && document.activeElement === field.current;
-  const onDigit = (d: string) => {
-    const el = field.current;
-    const focused = fieldFocused();
-    const edit: PinEdit =
-      focused && el ? { ...pin, selectionStart: el.selectionStart, selectionEnd: el.selectionEnd } : pin;
-    if (focused) blurField();
-    changed(insertDigit(edit, d));
-  };
-  const onDelete = () => {
-    if (fieldFocused() || pin.text === '') blurField();
-    changed(deleteLast(pin));
-  };
-  const onKeyboardKey = () => {
-    if (fieldFocused()) blurField();
-    else {
-      setSystemKeyboard(true);
-      field.current?.focus();
-    }
-  };
-  const blocked = state.forceUpdate;
-  const showOk = state.activeUserOnly || !state.attendanceEnabled;
-  const user = state.currentUser;
-  const showBreak = !showOk && (user?.attendanceDetailType ?? 0) !== 0;
-  // Why no staff could be read, while none are known.
-  const staffNotice = state.userList.length === 0 ? state.userListNotice : '';
-
-  const grid = (
-    <div className="login-panel login-grid-panel" key="grid">
-      <div className="login-panel-title text-h2">{tr('login_title')}</div>
-      <div className="login-grid-scroll">
-        {shownUsers(state).length === 0 ? (
-          <div className="login-empty" role={staffNotice ? 'alert' : undefined}>
-            {staffNotice || tr('login_no_staff')}
-          </div>
-        ) : null}
-        <div className="login-grid">
-          {shownUsers(state).map((u, i) => {
-            const bright = u.attendanceDetailType === 1 || !state.attendanceEnabled;
-            return (
-              <button
-                type="button"
-                key={`${i}-${u.userName ?? ''}`}
-                className={bright ? 'login-tile' : 'login-tile dimmed'}
-                data-testid="login-tile"
-                onClick={() => call(actions.onSelUserName(i))}
-              >
-                <span
-                  className="login-badge"
-                  style={{ borderWidth: bright && state.attendanceEnabled ? 2 : 1 }}
-                  data-testid="login-badge"
-                >
-                  {nameInitials(u.userName)}
-                </span>
-                <span className="login-tile-name">{u.staffName || u.userName || ''}</span>
-              </button>
-            );
-          })}
-        </div>
-      </div>
-    </div>
-  );
-
-  const attendanceButton = (title: string, onTap: () => void, outlined = false) => (
-    <button
-      type="button"
-      className={outlined ? 'login-action outlined' : 'login-action'}
-      aria-disabled={blocked || undefined}
-      onClick={() => {
-        if (!blocked) onTap();
-      }}
-    >
-      {tr(title)}
-    </button>
-  );
-
-  const keypad = (
-    <div className="login-panel login-keypad-panel" key="keypad">
-      <div className="login-keypad-user">
-        <span className="login-keypad-name text-h2">{user?.userName ?? ''}</span>
-        <span className="login-change-user-box">
-          <button
-            type="button"
-            className="login-change-user"
-            aria-label={tr('login_change_user')}
-            onClick={() => call(actions.onChangeUser())}
-          >
-            <img src="assets/images/icon_change_user.png" alt="" />
-          </button>
-        </span>
-      </div>
-      <input
-        ref={field}
-        className="login-pin"
-        type="password"
-        inputMode={systemKeyboard ? 'tel' : 'none'}
-        autoComplete="off"
-        aria-label={tr('login_pin_title')}
-        placeholder={tr('login_pin_title')}
-        value={pin.text}
-        onChange={(e) =>
-          changed({
-            text: e.target.value,
-            selectionStart: e.target.selectionStart,
-            selectionEnd: e.target.selectionEnd,
-          })
-        }
-        onBlur={() => setSystemKeyboard(false)}
-        onKeyDown={(e) => {
-          if (e.key === 'Enter' && showOk && !blocked) call(actions.onLogin(pin.text));
-        }}
-      />
-      <NumericKeyboard
-        keyColor="#ffffff"
-        leftIcon="assets/images/icon_outline_keyboard.png"
-        leftLabel="keyboard"
-        onLeft={onKeyboardKey}
-        rightIcon="assets/images/icon_keyboard_delete.png"
-        rightLabel={tr('delete')}
-        onRight={onDelete}
-        onDigit={onDigit}
-      />
-      {blocked ? <div className="login-force-update">{tr('login_force_update')}</div> : null}
-      {showOk ? (
-        <div className="login-actions">{attendanceButton('ok', () => call(actions.onLogin(pin.text)))}</div>
-      ) : (
-        <div className="login-actions" style={{ gap: showBreak ? 20 : 80 }}>
-          {user && user.attendanceDetailType !== 0
-            ? attendanceButton('login_clock_out', () => call(actions.onClockOut(pin.text)))
-            : attendanceButton('login_clock_in', () => call(actions.onClockIn(pin.text)))}
-          {showBreak
-            ? user?.attendanceDetailType === 2
-              ? attendanceButton('login_end_break', () => call(actions.onEndBreak(pin.text)), true)
-              : attendanceButton('login_start_break', () => call(actions.onStartBreak(pin.text)), true)
-            : null}
-        </div>
-      )}
-    </div>
-  );
 
   return (
     <VaelScaffold label={page.route} backgroundColor="#12151b" updateTimer={false}>
@@ -197,7 +33,13 @@ export function LoginView({ page }: RouteViewProps) {
           <div className="login-brand">
             <img className="login-logo" src="assets/images/login_logo_go.png" alt="" />
           </div>
-          <div className="login-side">{state.userNameType ? grid : keypad}</div>
+          <div className="login-side">
+            {state.userNameType ? (
+              <LoginStaffGrid key="grid" state={state} onSelect={(i) => call(actions.onSelUserName(i))} />
+            ) : (
+              <LoginKeypad key="keypad" state={state} controllerId={page.controllerId} />
+            )}
+          </div>
         </div>
         {state.userNameType ? (
           <div className="login-top-bar">

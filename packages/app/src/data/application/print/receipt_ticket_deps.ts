@@ -19,27 +19,13 @@ import type { FinaliseTakingBillBrief } from '@ostrel/infrastructure/data/finali
 import type { BasePrintProcess, PrintProcessDeps } from './base_print_process';
 import { printProcessDepsOf } from './print_process_runtime';
 import { storedChannelTransactions } from './ticket_record_sources';
+import type {
+  ChannelTransactionQuery,
+  ChannelTransactionSource,
+  EftChannelTransaction,
+} from './channel_transaction_source';
 
-/** One card-terminal transaction of an order, as far as its receipts are read. */
-export interface EftChannelTransaction {
-  transactionId?: string | null;
-  channelTrxId?: string | null;
-  transactionAmount?: number | null;
-  customerReceipt?: string | null;
-  merchantReceipt?: string | null;
-}
-
-/** Which order's card transactions, on which terminal. */
-export interface ChannelTransactionQuery {
-  machineID: string;
-  orderNo: string;
-}
-
-/** The stored card transactions of orders: the local table followed by the cloud's, or the cloud's alone. */
-export interface ChannelTransactionSource {
-  queryCombinePaymentTransactions(q: ChannelTransactionQuery): Promise<ApiResponse<EftChannelTransaction[]>>;
-  queryCloudPaymentTransactions(q: ChannelTransactionQuery): Promise<ApiResponse<EftChannelTransaction[]>>;
-}
+export type { ChannelTransactionQuery, ChannelTransactionSource, EftChannelTransaction };
 
 /** What the payment, cash and report tickets read besides the base's order lookup and queue. */
 export interface ReceiptTicketDeps extends PrintProcessDeps {

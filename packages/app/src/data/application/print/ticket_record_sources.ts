@@ -4,7 +4,7 @@ import { ImageDataService } from '@ostrel/infrastructure/services/image_cache/im
 import type { InfrastructureRuntime } from '@ostrel/infrastructure/startup/infrastructure_runtime';
 import { DataServices } from '../../../app_data_services';
 import type { TableLabelLookup } from './job_list_ticket_context';
-import type { ChannelTransactionSource } from './receipt_ticket_deps';
+import type { ChannelTransactionSource } from './channel_transaction_source';
 
 /**
  * The terminal's own records that tickets print from: the stored

@@ -23,7 +23,7 @@ import {
 import { MemberDetailDTO } from '@ostrel/infrastructure/dataservices/model/loyalty/member_records';
 import { monotonicNow, Throttle, type MonotonicNow } from '../../../utils/throttle';
 import { isMember, memberAnswerOf } from './member_answer';
-import { CustomerAddressEntity } from './order_customer';
+import { CustomerAddressEntity } from '../../../entity/customer/customer_address_entity';
 import {
   customerFieldMaxLength,
   searchCustomerWithAddressKind,

@@ -2,7 +2,7 @@ import { action, actionTable, arg } from '@ostrel/bridge/server';
 import { maxLineEntry } from '../../../dialogs/entry_rules';
 import type { BalanceItem } from '../../../entity/order/balance_item';
 import { ResetItemQtyInputViewEvent } from './home_events';
-import type { HomeLogic } from './home_logic';
+import type { HomePage } from './home_page';
 
 /**
  * The cart's lines, courses and keypad. The line and course commands
@@ -23,7 +23,7 @@ export class HomeCartActions {
     onForceItemQtyOrPrice: action(arg.oneOf('qty', 'price'), arg.num({ minimum: 0, maximum: maxLineEntry })),
   });
 
-  constructor(private readonly home: HomeLogic) {}
+  constructor(private readonly home: HomePage) {}
 
   onDeleteBalanceItem(courseIndex: number, itemIndex: number): Promise<void> {
     return this.home.cart.deleteLine(courseIndex, itemIndex);

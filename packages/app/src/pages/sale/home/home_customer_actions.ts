@@ -2,7 +2,7 @@ import { action, actionTable } from '@ostrel/bridge/server';
 import { OrderCustomerAttach } from '../customer/order_customer';
 import { CustomerMessages } from '../messages/customer_messages';
 import { sendMember } from './home_display';
-import type { HomeLogic } from './home_logic';
+import type { HomePage } from './home_page';
 
 /**
  * The order's customer and the customers' messages: the cart's customer
@@ -19,7 +19,7 @@ export class HomeCustomerActions {
   private _attach: OrderCustomerAttach | null = null;
   private _messages: CustomerMessages | null | undefined;
 
-  constructor(private readonly home: HomeLogic) {}
+  constructor(private readonly home: HomePage) {}
 
   /** Attaching a member and a local customer to the order; none without their services. */
   attach(): OrderCustomerAttach | null {

@@ -16,7 +16,6 @@ import type { CDSClientService } from '../../../service/cds/cds_client_service';
 import type { OrderService } from '../../../service/order/order_service';
 import type { CartDeps } from '../cart/cart_commands';
 import type { OrderEditDeps } from '../order_edit/order_edit_commands';
-import type { HomeLogic } from './home_logic';
 import type { PaymentViewModel } from '../../../service/payment/payment_view_model';
 import type { SystemMenuDeps } from '../system_menu/system_menu';
 import type { CheckoutDeps } from '../checkout/checkout_session';
@@ -133,7 +132,7 @@ export interface HomeDeps {
   /** The cart's line commands. */
   cart: CartDeps;
   /** Told once the screen closed. */
-  onClosed?: (logic: HomeLogic) => void;
+  onClosed?: (screen: object) => void;
   /** The side system menu and the top bar's actions; without it (tests of other parts) they do nothing. */
   systemMenu?: SystemMenuDeps;
   /** The order edits' services (edit-item dialog, discounts, order-edit menu, note, service charge). */

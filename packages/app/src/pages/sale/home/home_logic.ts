@@ -18,6 +18,7 @@ import type { HomeNext } from '../next/home_next';
 import type { ServiceTypeSteps } from '../next/service_type_steps';
 import type { TableSteps } from '../next/table_steps';
 import type { HomeDeps } from './home_deps';
+import type { HomePage } from './home_page';
 import { sendMember, sendOrder } from './home_display';
 import { setPaymentModel } from './home_payment';
 import { initialHomeState, isMenuStep, type HomeCategoryJson, type HomeGroupJson, type HomeState } from './home_state';
@@ -122,7 +123,7 @@ export interface HomeLogic
  * poll runs) are Node's alone.
  */
 // eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
-export class HomeLogic extends Controller<HomeState> {
+export class HomeLogic extends Controller<HomeState> implements HomePage {
   /**
    * What the sale screen's panels call. Positions are checked again against
    * the lists they point into; amounts and rights are never taken from here.
@@ -189,7 +190,7 @@ export class HomeLogic extends Controller<HomeState> {
   readonly customerActions = new HomeCustomerActions(this);
   readonly systemMenuActions = new HomeSystemMenuActions(this);
   /** The online-order, message and printer polls. */
-  readonly polls = new HomePolls(this);
+  readonly polls: HomePolls = new HomePolls(this);
 
   private clockTimer: unknown = null;
   private accTimer: unknown = null;

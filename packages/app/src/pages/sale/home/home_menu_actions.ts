@@ -1,5 +1,5 @@
 import { action, actionTable, arg } from '@ostrel/bridge/server';
-import type { HomeLogic } from './home_logic';
+import type { HomePage } from './home_page';
 
 /**
  * The menu grid, its groups and categories, and the product search. Taps and
@@ -20,7 +20,7 @@ export class HomeMenuActions {
     onSearchItems: action(arg.text(100)),
   });
 
-  constructor(private readonly home: HomeLogic) {}
+  constructor(private readonly home: HomePage) {}
 
   /** A menu grid cell was tapped. */
   async onSelGoodsItem(section: number, index: number): Promise<void> {

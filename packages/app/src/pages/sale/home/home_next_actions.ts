@@ -1,5 +1,5 @@
 import { action, actionTable } from '@ostrel/bridge/server';
-import type { HomeLogic } from './home_logic';
+import type { HomePage } from './home_page';
 
 /**
  * The bottom bars' send and pay buttons, fast pay and the service-type sheet.
@@ -14,7 +14,7 @@ export class HomeNextActions {
     onShowServiceTypeActionSheetDialog: action(),
   });
 
-  constructor(private readonly home: HomeLogic) {}
+  constructor(private readonly home: HomePage) {}
 
   async onFastPay(): Promise<void> {
     await this.home.nextStep((n) => n.onFastPay());

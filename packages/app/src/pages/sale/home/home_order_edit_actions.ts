@@ -1,6 +1,6 @@
 import { action, actionTable, actionWith, arg } from '@ostrel/bridge/server';
 import { OrderEditCommands } from '../order_edit/order_edit_commands';
-import type { HomeLogic } from './home_logic';
+import type { HomePage } from './home_page';
 
 /** The order-edit menu's commands. */
 export const orderEditCommandNames = [
@@ -31,7 +31,7 @@ export class HomeOrderEditActions {
 
   private _commands: OrderEditCommands | null = null;
 
-  constructor(private readonly home: HomeLogic) {}
+  constructor(private readonly home: HomePage) {}
 
   /** The order edits; none on a screen opened without their services. */
   commands(): OrderEditCommands | null {

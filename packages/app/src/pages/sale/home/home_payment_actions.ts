@@ -8,7 +8,7 @@ import { CheckoutPanels } from '../checkout/checkout_panels';
 import { checkoutPanelActionNames } from '../checkout/checkout_panel_view';
 import { CheckoutSession } from '../checkout/checkout_session';
 import { releaseTableLockForPaidOrder } from './home_payment';
-import type { HomeLogic } from './home_logic';
+import type { HomePage } from './home_page';
 
 const errorText = (e: unknown) => getNetErrorString(e);
 
@@ -41,7 +41,7 @@ export class HomePaymentActions {
   private _session: CheckoutSession | null = null;
   private _panels: CheckoutPanels | null | undefined;
 
-  constructor(private readonly home: HomeLogic) {}
+  constructor(private readonly home: HomePage) {}
 
   /** The split payment, payments taken and leaving the checkout panels. */
   get session(): CheckoutSession {

@@ -1,5 +1,5 @@
 import { getNetErrorString } from '../../../utils/net_error';
-import type { HomeLogic } from './home_logic';
+import type { HomePage } from './home_page';
 
 export const onlineOrderPollMs = 30_000;
 export const messagePollMs = 5_000;
@@ -25,7 +25,7 @@ export class HomePolls {
   private messagePopupTimer: unknown = null;
   private printerTimer: unknown = null;
 
-  constructor(private readonly home: HomeLogic) {}
+  constructor(private readonly home: HomePage) {}
 
   /** Stops every poll (the screen closes). */
   stop(): void {

@@ -1,7 +1,7 @@
 import { action, actionTable, arg } from '@ostrel/bridge/server';
 import { GiftCardSale } from '../gift_card/gift_card_sale';
 import { SystemMenu, type SystemMenuHost } from '../system_menu/system_menu';
-import type { HomeLogic } from './home_logic';
+import type { HomePage } from './home_page';
 
 /**
  * What the side menu hands over: its entries, "Quit" under the list and the
@@ -46,7 +46,7 @@ export class HomeSystemMenuActions {
   private _menu: SystemMenu | null | undefined;
   private _giftCardSale: GiftCardSale | null | undefined;
 
-  constructor(private readonly home: HomeLogic) {}
+  constructor(private readonly home: HomePage) {}
 
   /** The side menu's and the top bar's logic; none without their services. */
   get menu(): SystemMenu | null {

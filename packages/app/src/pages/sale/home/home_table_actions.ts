@@ -1,5 +1,5 @@
 import { action, actionTable, arg } from '@ostrel/bridge/server';
-import type { HomeLogic } from './home_logic';
+import type { HomePage } from './home_page';
 
 /**
  * The table, people and hold buttons of the cart panel, the held-orders button
@@ -15,7 +15,7 @@ export class HomeTableActions {
     onTableNoInputChanged: action(arg.text(20)),
   });
 
-  constructor(private readonly home: HomeLogic) {}
+  constructor(private readonly home: HomePage) {}
 
   /** The table button of the cart panel. */
   async onClickTableNumBtn(): Promise<void> {

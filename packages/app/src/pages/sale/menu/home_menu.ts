@@ -1,115 +1,36 @@
-import type { BridgeClock, DialogHandle, Store } from '@ostrel/bridge/server';
 import type { SalesProductItem } from '@ostrel/infrastructure/data/products/sales_product_item';
-import type { DateTime } from 'luxon';
 import type { BalanceCourse } from '../../../entity/order/balance_course';
 import { BalanceItem, separatorItemCode } from '../../../entity/order/balance_item';
 import { newUuid } from '../../../entity/entity_json';
-import type { PanelOrdersResEntity } from '../../../entity/order/panel_orders_res_entity';
 import { InputItemEntity } from '../../../entity/product/input_item_entity';
 import type { ProductCategoryEntity } from '../../../entity/product/product_category_entity';
 import type { ProductMenuItemEntity } from '../../../entity/product/product_menu_item_entity';
 import { BillStepEnum } from '../../../enums/bill_step_enum';
 import { LeftMenuStepType } from '../../../enums/sale_step_enums';
 import { ServiceTypeEnum } from '../../../enums/service_type_enum';
-import type { MemberCodeRuleDTO } from '../../../service/store/store_service';
-import type { PriceCalculatorService } from '../../../service/price/price_calculator_service';
 import { orderPricesIncludeGst } from '../../../service/price/price_calculator_service';
-import {
-  parseScaleBarcode,
-  type ParseScaleBarcodeResult,
-  type PrintedLabelBarcodeType,
-  type ScaleBarcodeType,
-} from '../../../utils/scale_barcode';
+import { parseScaleBarcode, type ParseScaleBarcodeResult } from '../../../utils/scale_barcode';
 import { getNetErrorString } from '../../../utils/net_error';
 import type { HomeState } from '../home/home_state';
+import type { HomeMenuDeps, HomeMenuHost } from './home_menu_deps';
+import { cellForScreen, sectionForScreen } from './menu_cells';
 import {
   getGridViewOffset,
   getGridViewSection,
-  getProductMenuItemDesc,
   isConditionLabel,
   isSubLineLabel,
   remainingStock,
   sectionHeight,
-  type MenuCellJson,
-  type MenuSectionJson,
-  type MenuStoreState,
 } from './menu_screen';
-import { ProductIngredientsLogic } from './product_ingredients_logic';
-import { SalesProductSelector, type SalesProductSelectorInit, type SelectorDeps } from './sales_product_selector';
+import { MenuStockSwitches } from './menu_stock';
+import { SalesProductSelector, type SalesProductSelectorInit } from './sales_product_selector';
 
-/** The right that lets staff change an item's sold-out state and stock limit. */
-export const changeMenuStatusRight = 'VaelPos_ChangeMenuStatus';
+// The menu's ports, cells and stock switches have files of their own; their callers import them from here.
+export type { HomeMenuDeps, HomeMenuHost, MenuCourses } from './home_menu_deps';
+export { cellForScreen, sectionForScreen } from './menu_cells';
+export { changeMenuStatusRight } from './menu_stock';
+
 export const menuLinkRoute = '/MenuLinkPage';
-
-/** What the menu needs of the sale screen's controller. */
-export interface HomeMenuHost {
-  readonly state: HomeState;
-  categoryItems: ProductCategoryEntity[];
-  readonly isClosed: boolean;
-  homePushNamed<R = unknown>(route: string, args?: unknown): Promise<R | undefined>;
-  onOrderSummary(opts?: { needSendToDisplay?: boolean }): Promise<void>;
-  onFetchMenuItemsData(): Promise<void>;
-  onFetchData(): void;
-  onShowSearchView(show: boolean): void;
-  requestScanFocusNode(): Promise<void>;
-}
-
-/** The courses of the order on screen. */
-export interface MenuCourses {
-  courses: BalanceCourse[];
-  courseListToBalanceItemList(): BalanceItem[];
-  checkCourseSendFlag(course: BalanceCourse): boolean;
-}
-
-/** Everything the menu reads, writes and shows besides its host. */
-export interface HomeMenuDeps {
-  order(): PanelOrdersResEntity;
-  courses: MenuCourses;
-  products: {
-    searchProductMenuItemInfoByBarcode(code: string): Promise<ProductMenuItemEntity | undefined>;
-    menuItemSoldOut(map: { itemCode?: string; isSoldOut?: unknown }): Promise<boolean>;
-    menuStockControl(materialCode: string, totalLimitEnabled: boolean, totalSalesLimit: number): Promise<boolean>;
-  };
-  selector: SelectorDeps;
-  pricing: PriceCalculatorService;
-  memberCodeRule(): MemberCodeRuleDTO | undefined;
-  scaleLayouts(): {
-    scaleBarcodeEnable: boolean;
-    printedBarcodeLabelEnable: boolean;
-    printedBarcodeLabel: PrintedLabelBarcodeType;
-    scaleBarcode: ScaleBarcodeType;
-  };
-  /** The branch setting "priceIncludesGst". */
-  branchPricesIncludeGst(): boolean | undefined;
-  /** The branch clock. */
-  now(): DateTime;
-  /** Empties the scanner's key buffer. */
-  clearScanText(): void;
-  showLoading(): void;
-  dismissLoading(): void;
-  /** A top toast of a text shown as given. */
-  toast(text: string): void;
-  tr(key: string): string;
-  /** The logged-in staff member's person name, else the user name. */
-  operatorName(): string;
-  /** The customer search for a member code. */
-  searchCustomInfo(code: string): Promise<void>;
-  /** Makes a line the quantity keypad's line. */
-  selectKeypadLine(line: BalanceItem): void;
-  hasRight(key: string): boolean;
-  /** A cart line as a menu item (the composer edits it). */
-  balanceItemToProductItem(line: BalanceItem): ProductMenuItemEntity;
-  logError(line: string): void;
-  /** Opens the stock and sold-out panel over the screen (a tap outside closes it). */
-  openStockPanel(logic: ProductIngredientsLogic): DialogHandle<unknown>;
-  /** Gives the focus back to the scanner input. */
-  requestScanFocus(): void;
-  clock: BridgeClock;
-  /** Keeps the category column's switch in the terminal settings (the write is not waited for). */
-  storeShowMenuGroup(show: boolean): void;
-  /** The menu store the screens read. */
-  store: Store<MenuStoreState>;
-}
 
 const dupWindowMs = 500;
 const dupWindowWithRuleMs = 1000;
@@ -119,36 +40,6 @@ export function cleanScanCode(text: string): string {
   const encoded = encodeURIComponent(text);
   const cut = encoded.indexOf('%');
   return cut < 0 ? encoded : encoded.slice(0, cut);
-}
-
-/** A menu item as one grid cell. */
-export function cellForScreen(i: ProductMenuItemEntity): MenuCellJson {
-  const p = i.product;
-  return {
-    itemCode: i.itemCode ?? '',
-    description1: i.description1 ?? '',
-    description2: i.description2 ?? '',
-    soldOut: i.soldOut === true,
-    conditionLabel: i.conditionLabel ?? 0,
-    imagePathUrl: p?.imagePathUrl ?? '',
-    bgColor: p?.bgColor ?? null,
-    itemFontColor: p?.itemFontColor ?? null,
-    borderColor: p?.borderColor ?? null,
-    scalable: p?.scalable === true,
-    comboLink: i.linkSubMenuItem === true || i.linkSubCategory === true,
-    stockControl: i.stockControl === true,
-    stockQty: i.stockQty ?? 0,
-  };
-}
-
-export function sectionForScreen(c: ProductCategoryEntity): MenuSectionJson {
-  return {
-    code: c.code ?? null,
-    category: c.category ?? null,
-    category1: c.category1 ?? null,
-    borderColor: c.borderColor ?? null,
-    items: c.menuItems.map(cellForScreen),
-  };
 }
 
 /** What a label says, as the selector takes it: the weight or count and the fixed price. */
@@ -183,17 +74,15 @@ export class HomeMenu {
   private holds = 0;
   /** Row pitch and viewport of the grid as the browser last measured them. */
   private layout = { pitch: 0, viewport: 0 };
-  /**
-   * A long press has asked for a cell's stock panel and it is not closed yet.
-   * A tap that comes meanwhile is the release of that same press (or lands
-   * under the panel), never a sale.
-   */
-  private stockPanelOpen = false;
+
+  private readonly stock: MenuStockSwitches;
 
   constructor(
     readonly host: HomeMenuHost,
     readonly deps: HomeMenuDeps,
-  ) {}
+  ) {
+    this.stock = new MenuStockSwitches(host, deps, (section, index) => this.itemAt(section, index));
+  }
 
   private get s(): HomeState {
     return this.host.state;
@@ -260,7 +149,7 @@ export class HomeMenu {
 
   /** A grid cell was tapped. */
   onSelGoodsItem(section: number, index: number): Promise<void> {
-    if (!isIndex(section) || !isIndex(index) || this.stockPanelOpen) return Promise.resolve();
+    if (!isIndex(section) || !isIndex(index) || this.stock.panelOpen) return Promise.resolve();
     if (!this.takesAdditions('menu tap')) return Promise.resolve();
     // The cell is the one tapped now: while the tap waits its turn behind an
     // earlier addition the search may close or show other results, and a later
@@ -739,95 +628,19 @@ export class HomeMenu {
 
   // ---- sold out and stock --------------------------------------------------
 
-  private stockItemAt(section: number, index: number): ProductMenuItemEntity | undefined {
-    if (!isIndex(section) || !isIndex(index)) return undefined;
-    return this.itemAt(section, index);
-  }
-
-  /** Whether the staff on the till may change the item's state; a toast when not. */
-  private allowed(): boolean {
-    if (this.deps.hasRight(changeMenuStatusRight)) return true;
-    this.deps.toast(this.deps.tr('msg_no_permissions'));
-    return false;
-  }
-
   /** The sold-out switch of the stock panel; true once written. */
-  async onMenuItemSoldOut(section: number, index: number, soldOut: boolean): Promise<boolean> {
-    const item = this.stockItemAt(section, index);
-    if (!item || typeof soldOut !== 'boolean' || !this.allowed()) return false;
-    this.deps.showLoading();
-    try {
-      await this.deps.products.menuItemSoldOut({ itemCode: item.itemCode, isSoldOut: soldOut });
-    } catch (e) {
-      const text = getNetErrorString(e);
-      this.deps.logError(`sold-out change failed ${text}`);
-      this.deps.dismissLoading();
-      this.deps.toast(text);
-      return false;
-    }
-    item.soldOut = soldOut;
-    this.deps.dismissLoading();
-    await this.host.onFetchMenuItemsData();
-    return true;
+  onMenuItemSoldOut(section: number, index: number, soldOut: boolean): Promise<boolean> {
+    return this.stock.onMenuItemSoldOut(section, index, soldOut);
   }
 
   /** The stock limit of the stock panel; true once written (the screen's data reloads). */
-  async onMenuStockControl(section: number, index: number, enabled: boolean, qty: number): Promise<boolean> {
-    const item = this.stockItemAt(section, index);
-    if (!item || typeof enabled !== 'boolean' || typeof qty !== 'number' || !Number.isFinite(qty) || qty < 0) {
-      return false;
-    }
-    if (!this.allowed()) return false;
-    this.deps.showLoading();
-    let ok = false;
-    try {
-      ok = await this.deps.products.menuStockControl(item.itemCode, enabled, qty);
-    } catch (e) {
-      const text = getNetErrorString(e);
-      this.deps.logError(`stock limit change failed ${text}`);
-      this.deps.dismissLoading();
-      this.deps.toast(text);
-      return false;
-    }
-    this.deps.dismissLoading();
-    if (ok) this.host.onFetchData();
-    return ok;
+  onMenuStockControl(section: number, index: number, enabled: boolean, qty: number): Promise<boolean> {
+    return this.stock.onMenuStockControl(section, index, enabled, qty);
   }
 
   /** A long press on a cell: the panel of the item's sold-out state and stock limit. */
-  async onShowMenuItemSoldOutDialog(section: number, index: number): Promise<void> {
-    this.deps.requestScanFocus();
-    const item = this.stockItemAt(section, index);
-    if (!item || this.stockPanelOpen) return;
-    this.stockPanelOpen = true;
-    try {
-      await this.showStockPanel(section, index, item);
-    } finally {
-      this.stockPanelOpen = false;
-    }
-  }
-
-  private async showStockPanel(section: number, index: number, item: ProductMenuItemEntity): Promise<void> {
-    const logic: ProductIngredientsLogic = new ProductIngredientsLogic(
-      {
-        title: getProductMenuItemDesc(cellForScreen(item), this.s.convertType),
-        ingredientText: item.product?.ingredientText ?? '',
-        soldOut: item.soldOut === true,
-        stockControl: item.stockControl === true,
-        stockQty: item.stockQty ?? 0,
-      },
-      {
-        clock: this.deps.clock,
-        hasRight: () => this.deps.hasRight(changeMenuStatusRight),
-        toast: (key) => this.deps.toast(this.deps.tr(key)),
-        onSoldOutChanged: (v) => this.onMenuItemSoldOut(section, index, v),
-        onInventoryQuantityChanged: async (on, qty) => {
-          if (await this.onMenuStockControl(section, index, on, qty)) logic.handle?.close(null);
-        },
-      },
-    );
-    logic.handle = this.deps.openStockPanel(logic);
-    await logic.handle.result;
+  onShowMenuItemSoldOutDialog(section: number, index: number): Promise<void> {
+    return this.stock.onShowMenuItemSoldOutDialog(section, index);
   }
 
   /** The stock left of an item in the order on screen. */

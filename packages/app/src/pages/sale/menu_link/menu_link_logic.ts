@@ -1,18 +1,11 @@
 import { Controller, action, actionTable, arg, type RouteContext } from '@ostrel/bridge/server';
-import type { ComboMutexRelationPO } from '@ostrel/infrastructure/data/products/combo_mutex_relation_po';
 import type { SalesProductItem } from '@ostrel/infrastructure/data/products/sales_product_item';
 import { decimalOf } from '@ostrel/infrastructure/utils/decimal_math';
-import { toSimpleString } from '@ostrel/infrastructure/utils/number_display';
 import type { BalanceItem } from '../../../entity/order/balance_item';
-import type { MenuLinkLevelKey } from '../../../entity/order/menu_link_level_key';
 import type { PanelOrdersResEntity } from '../../../entity/order/panel_orders_res_entity';
-import { InputItemEntity } from '../../../entity/product/input_item_entity';
-import type { MenuItemHierarchyDTO } from '../../../entity/product/menu_item_hierarchy_dto';
-import { MenuItemRelateEntity } from '../../../entity/product/menu_item_relate_entity';
+import type { MenuItemRelateEntity } from '../../../entity/product/menu_item_relate_entity';
 import { ProductMenuItemEntity } from '../../../entity/product/product_menu_item_entity';
-import { orderPricesIncludeGst } from '../../../service/price/price_calculator_service';
-import { getBalanceItemDesc, getProductMenuItemDesc } from '../../../utils/display_names';
-import { SalesProductSelector, type SelectorDeps } from '../menu/sales_product_selector';
+import { getProductMenuItemDesc } from '../../../utils/display_names';
 import { isInstructionNode, treeToBalanceItemList, type LineOwner } from './menu_link_lines';
 import {
   canFinishCategory,
@@ -31,94 +24,25 @@ import {
   levelKey,
   nextCrossIndex,
   pathBelow,
+  nextUnfinishedNode,
   refreshCategoryFinishedFlags,
-  type Translate,
 } from './menu_link_tree';
 import {
-  instructionTypeLabel,
-  initialMenuLinkPageState,
-  type MenuLinkLineRow,
-  type MenuLinkPageState,
-  type MenuLinkSection,
-} from './menu_link_page_state';
+  addInstructionCode,
+  chosenItemLabel,
+  errorText,
+  isIndex,
+  isInstructionLabel,
+  type MenuLinkArgs,
+  type MenuLinkDeps,
+  MenuLinkState,
+} from './menu_link_state';
+import { choiceSelector, loadComboTree, pickedPrice } from './menu_link_reads';
+import { publishMenuLinkPage } from './menu_link_view';
 
-/** Sell kind of a choice inside a combo. */
-const comboChoiceSellKind = 5;
-/** Condition label of an ordinary chosen item. */
-const chosenItemLabel = 9;
-/** Item code of the pseudo-entry that picks the instruction type. */
-export const addInstructionCode = 'add_instruction';
-/** Item code of a separator line. */
-const separatorCode = '----';
-
-/** What the composer needs of the running terminal. */
-export interface MenuLinkDeps {
-  /** The combo tree of an item; throws when it cannot be read. */
-  getSubmenuLinkRelation(itemCode: string): Promise<MenuItemHierarchyDTO | undefined>;
-  calcPriceForMenuHierarchyAsync(
-    tree: MenuItemHierarchyDTO,
-    cusCode: string | undefined,
-    priceID: bigint | undefined,
-    pricesIncludeGst: boolean,
-  ): Promise<void>;
-  /** The instruction groups of an item; throws when they cannot be read. */
-  getMenuItemRelate(map: { itemCode: string }): Promise<MenuItemRelateEntity | undefined>;
-  /** The exclusion pairs under a node; undefined when the read failed or found nothing. */
-  comboMutexRelations(rootMaterialCode: string): Promise<ComboMutexRelationPO[] | undefined>;
-  /** The sale screen's order. */
-  currentOrder(): PanelOrdersResEntity;
-  /** A fresh, empty order for the composer's own lines. */
-  newOrder(): PanelOrdersResEntity;
-  branchPricesIncludeGst(): boolean | undefined;
-  onOrderSummary(order: PanelOrdersResEntity): void;
-  /** The combo on the customer display (message "116"). */
-  sendMenuLinkInfo(order: PanelOrdersResEntity): void;
-  selector: SelectorDeps;
-  balanceItemToProductItem(line: BalanceItem): ProductMenuItemEntity;
-  toast(text: string): void;
-  showLoading(): void;
-  dismissLoading(): void;
-  log(message: string): void;
-  tr: Translate;
-  /** Asks before a choice with sub-choices or instructions is deleted. */
-  confirmDelete(): Promise<boolean>;
-  /** The instruction type dialog: the chosen type's number, or null when closed without one. */
-  chooseInstructionType(chosen: number): Promise<number | null>;
-  money(v: number): string;
-  /** The terminal's item-text setting (2: second-language names). */
-  convertType(): number;
-}
-
-export interface MenuLinkArgs {
-  rootItem?: ProductMenuItemEntity;
-  balanceItemList?: BalanceItem[];
-}
-
-/**
- * The composer's working state: the book tree under `rootItem`, the selection
- * tree under `selRootItem` and the current level. It stays in Node; the page
- * draws `MenuLinkPageState`, which is derived from it after every step.
- */
-export class MenuLinkState {
-  rootItem = ProductMenuItemEntity.fromJson({});
-  selRootItem = ProductMenuItemEntity.fromJson({});
-  selMenuGroup: ProductMenuItemEntity | undefined;
-  errorMenuGroup: ProductMenuItemEntity | undefined;
-  curMenu = ProductMenuItemEntity.fromJson({});
-  selMenuItem: ProductMenuItemEntity | undefined;
-  comboOrder: PanelOrdersResEntity;
-  curLevelKeyList: MenuLinkLevelKey[] = [];
-  menuItemRelate = MenuItemRelateEntity.fromJson({});
-  comboMutexRelationList: ComboMutexRelationPO[] = [];
-  showInstruction = true;
-
-  constructor(comboOrder: PanelOrdersResEntity) {
-    this.comboOrder = comboOrder;
-  }
-}
-
-const isIndex = (v: unknown, length: number): v is number =>
-  typeof v === 'number' && Number.isInteger(v) && v >= 0 && v < length;
+// The composer's deps and state have a file of their own; its callers import them from here.
+export { addInstructionCode, type MenuLinkArgs, type MenuLinkDeps, MenuLinkState } from './menu_link_state';
+import { initialMenuLinkPageState, type MenuLinkPageState } from './menu_link_page_state';
 
 /**
  * The combo composer: builds the book and selection trees of a combo, takes
@@ -215,30 +139,7 @@ export class MenuLinkLogic extends Controller<MenuLinkPageState> {
   }
 
   async _onGetSubmenuLinkRelation(): Promise<void> {
-    const d = this.deps;
-    const s = this.s;
-    d.showLoading();
-    d.log('start getSubmenuLinkRelation');
-    let tree: MenuItemHierarchyDTO | undefined;
-    try {
-      tree = await d.getSubmenuLinkRelation(s.rootItem.itemCode);
-    } catch (err) {
-      d.toast(errorText(err));
-    }
-    d.log('end getSubmenuLinkRelation');
-    if (tree) {
-      d.log('start calcPriceForMenuHierarchyAsync');
-      const order = d.currentOrder();
-      const gst = orderPricesIncludeGst(s.comboOrder, d.branchPricesIncludeGst());
-      try {
-        await d.calcPriceForMenuHierarchyAsync(tree, order.cusCode, priceIdOf(order.priceID), gst);
-      } catch (err) {
-        d.toast(errorText(err));
-      }
-      d.log('end calcPriceForMenuHierarchyAsync');
-      s.rootItem.productMenuItemList = tree.productMenuItemList;
-    }
-    d.dismissLoading();
+    await loadComboTree(this.deps, this.s);
   }
 
   /** The root's categories, copied in book order. */
@@ -553,24 +454,7 @@ export class MenuLinkLogic extends Controller<MenuLinkPageState> {
   }
 
   _getNextNotFinishItem(): ProductMenuItemEntity {
-    const s = this.s;
-    const p = s.curLevelKeyList;
-    let last: ProductMenuItemEntity | undefined;
-    let looked = false;
-    for (let n = p.length; n >= 0; n--) {
-      const q = p.slice(0, n);
-      const named = findParentMenu(s.selRootItem, { levelKeyList: q });
-      const c = named ? named.selSubMenuList.length : 0;
-      for (let j = 0; j < c; j++) {
-        const node = findSelMenu(s.selRootItem, { levelKeyList: q, crossIndex: j });
-        looked = true;
-        last = node;
-        if (!node) continue;
-        node.finished = checkItemFinished(node, { checkMatch: true });
-        if (!node.finished) return node;
-      }
-    }
-    return looked && last ? last : s.selRootItem;
+    return nextUnfinishedNode(this.s.selRootItem, this.s.curLevelKeyList);
   }
 
   // ---- picks ----------------------------------------------------------------------------
@@ -606,46 +490,13 @@ export class MenuLinkLogic extends Controller<MenuLinkPageState> {
   }
 
   async _onProductSelected(item: ProductMenuItemEntity): Promise<void> {
-    const d = this.deps;
-    const order = d.currentOrder();
-    const price = item.defaultPrice;
-    await new SalesProductSelector(d.selector, {
-      cusCode: order.cusCode,
-      priceID: priceIdOf(order.priceID),
-      pricesIncludeGst: orderPricesIncludeGst(order, d.branchPricesIncludeGst()),
-      itemCode: item.itemCode,
-      presetUnitCode: price?.unitCode,
-      presetMatInCode: price?.matInCode,
-      referBusinessID: item.referBusinessID,
-      sellKind: comboChoiceSellKind,
-      priceMode: 1,
-      inputQty: item.qty ?? item.defaultQty ?? 1,
-      fixedPrice: price?.salePriceValue,
-      alwaysAskUnit: false,
-      alwaysAskVariant: price?.allowCustomizable,
-      scaleScan: false,
-      materialSortCode: item.product?.materialSortCode,
-      customName: item.product?.customeMaterialName,
-      onSelected: (pick) => this._productSelecedCallback(item, pick),
-    }).selectProduct();
+    await choiceSelector(this.deps, item, (pick) => this._productSelecedCallback(item, pick)).selectProduct();
   }
 
   async _productSelecedCallback(item: ProductMenuItemEntity, pick: SalesProductItem): Promise<void> {
     const s = this.s;
     if (this.isClosed) return;
-    const base = item.defaultPrice ? InputItemEntity.fromJson(item.defaultPrice.toJson()) : new InputItemEntity();
-    Object.assign(base, {
-      itemPrice: pick.price,
-      normalPrice: pick.normalPrice,
-      packagePrice: pick.packagePrice,
-      costPrice: 0,
-      matInCode: pick.matInCode,
-      colorName: pick.colorName,
-      unitCode: pick.unitCode,
-      unitName: pick.unitName,
-      unitRatio: pick.unitRatio,
-    });
-    item.selectProductItem = base;
+    item.selectProductItem = pickedPrice(item, pick);
     // Picked again after the tap: the tree may have changed while the selector asked.
     if (!this._checkComboMutexRelationEnable(item.itemCode)) {
       s.selMenuItem = undefined;
@@ -895,91 +746,6 @@ export class MenuLinkLogic extends Controller<MenuLinkPageState> {
 
   _publish(): void {
     if (this.isClosed) return;
-    const s = this.s;
-    const st = this.state;
-    const d = this.deps;
-    const lang = { convertType: d.convertType() };
-    st.lines = s.comboOrder.items.map((line, i): MenuLinkLineRow => {
-      const code = line.itemCode ?? '';
-      const label = line.conditionLabel ?? 0;
-      return {
-        kind: code === '' ? 'blank' : code === separatorCode ? 'separator' : 'line',
-        saved: line.idNo !== undefined && line.idNo !== null,
-        name: code === '' ? '' : getBalanceItemDesc({ ...line, itemCode: code }, lang),
-        sub: line.getDisplyDescription(),
-        qty: toSimpleString(line.quantity),
-        amount: d.money(line.amount ?? 0),
-        conditionLabel: label,
-        italic: label >= 1 && label <= 9,
-        swipe: line.voidFlag !== true,
-        deletable: i > 0 && line.voidFlag !== true,
-      };
-    });
-    st.note = s.comboOrder.note ?? '';
-    st.total = d.money(s.comboOrder.sumSaleTotalAmount);
-    const book = findBookMenu(s.rootItem, s.curMenu);
-    const hasCategories = book?.linkSubCategory === true;
-    const selected = hasCategories && s.selMenuGroup ? findBookMenu(s.rootItem, s.selMenuGroup) : s.selMenuGroup;
-    // What is chosen so far in each category of this level, so the tiles show it.
-    const chosenIn = (c: ProductMenuItemEntity): string[] =>
-      s.curMenu.selSubMenuList.find((x) => x.itemCode === c.itemCode)?.selSubMenuList.map((e) => e.itemCode) ?? [];
-    const sections: MenuLinkSection[] = (book?.productMenuItemList ?? []).map((c) => {
-      const chosen = chosenIn(c);
-      const max = c.numberOfChoice ?? 0;
-      return {
-        code: c.itemCode,
-        title: this._desc(c),
-        limit: getTitleString(d.tr, c),
-        chosen:
-          max > 0
-            ? d.tr('menuLink_chosen_of', { n: String(chosen.length), max: toSimpleString(max) })
-            : d.tr('menuLink_chosen', { n: String(chosen.length) }),
-        error: !!s.errorMenuGroup && s.errorMenuGroup.itemCode === c.itemCode,
-        tiles: c.productMenuItemList.map((e) => ({
-          code: e.itemCode,
-          name: this._desc(e),
-          soldOut: e.soldOut === true,
-          enabled: e.soldOut !== true && this._checkComboMutexRelationEnable(e.itemCode),
-          chosen: chosen.filter((code) => code === e.itemCode).length,
-        })),
-      };
-    });
-    st.sections = sections;
-    st.categories =
-      hasCategories && selected
-        ? (book?.productMenuItemList ?? []).map((c) => ({
-            code: c.itemCode,
-            name: this._desc(c),
-            selected: c.itemCode === selected.itemCode,
-          }))
-        : null;
-    st.showInstruction = s.showInstruction;
-    st.instructionGroups = s.menuItemRelate.instructionGroupList.map((g) => ({
-      title: (d.convertType() === 1 ? g.subGroupName1 : g.subGroupName2) ?? '',
-      rule: g.posSupportsQuantityLimit
-        ? getTitleString(d.tr, null, g)
-        : d.tr(g.maxNumberOfChoice === 1 ? 'menuLink_singleChoice' : 'menuLink_multipleChoice'),
-      tiles: g.instructionsItems.map((e, i) => ({
-        code: e.itemCode,
-        name: this._desc(e),
-        tag: i === 0,
-        enabled: i === 0 || this._checkComboMutexRelationEnable(e.itemCode),
-        cover: i === 0 && e.conditionLabel !== -1 ? instructionTypeLabel(e.conditionLabel ?? 0) : null,
-      })),
-    }));
-    st.ready = true;
+    publishMenuLinkPage(this.state, this.s, this.deps);
   }
-}
-
-function isInstructionLabel(label: number | null | undefined): boolean {
-  return typeof label === 'number' && label >= 1 && label <= 8;
-}
-
-function priceIdOf(v: unknown): bigint | undefined {
-  if (typeof v === 'bigint') return v;
-  return typeof v === 'number' && Number.isInteger(v) ? BigInt(v) : undefined;
-}
-
-function errorText(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
 }

@@ -243,3 +243,30 @@ export function getGridViewOffset(
   if (total - offset < screen.height) offset = total - screen.height;
   return offset < 0 ? 0 : offset;
 }
+
+/**
+ * The first node left unfinished, looked for from the current level up to the
+ * root; the last node looked at when every one is finished.
+ */
+export function nextUnfinishedNode(
+  selRoot: ProductMenuItemEntity,
+  levelKeys: readonly MenuLinkLevelKey[],
+): ProductMenuItemEntity {
+  const p = levelKeys;
+  let last: ProductMenuItemEntity | undefined;
+  let looked = false;
+  for (let n = p.length; n >= 0; n--) {
+    const q = p.slice(0, n);
+    const named = findParentMenu(selRoot, { levelKeyList: q });
+    const c = named ? named.selSubMenuList.length : 0;
+    for (let j = 0; j < c; j++) {
+      const node = findSelMenu(selRoot, { levelKeyList: q, crossIndex: j });
+      looked = true;
+      last = node;
+      if (!node) continue;
+      node.finished = checkItemFinished(node, { checkMatch: true });
+      if (!node.finished) return node;
+    }
+  }
+  return looked && last ? last : selRoot;
+}

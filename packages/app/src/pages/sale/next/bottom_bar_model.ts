@@ -1,6 +1,5 @@
 import { BillStepEnum } from '../../../enums/bill_step_enum';
 import { ServiceTypeEnum } from '../../../enums/service_type_enum';
-import type { HomeState } from '../home/home_state';
 
 /** The branch settings the bottom bars read, copied to the screen's state. */
 export interface NextBarSettings {
@@ -10,6 +9,16 @@ export interface NextBarSettings {
 }
 
 export const initialNextBarSettings = (): NextBarSettings => ({ enableQuickCheckOut: false, fastPayAllowed: false });
+
+/**
+ * The sale screen's state as far as the bars read it (the screen's state has
+ * these fields; the bars need no more of it).
+ */
+export interface BarScreenFacts {
+  billStep: BillStepEnum;
+  showServiceTypeFirst: boolean;
+  layout: { enableDineIn: boolean; manuallyEnterTableNumber: boolean };
+}
 
 const menuSteps = new Set([BillStepEnum.Normal, BillStepEnum.CheckOut, BillStepEnum.Balanced]);
 
@@ -32,7 +41,7 @@ export interface LeftBarModel {
 
 /** `paid`: the order on screen is paid in full, so nothing offers to pay it again. */
 export function leftBarModel(
-  s: Pick<HomeState, 'billStep'>,
+  s: Pick<BarScreenFacts, 'billStep'>,
   serviceType: number,
   bar: NextBarSettings,
   paid = false,
@@ -53,10 +62,7 @@ export function leftBarModel(
  * cart shows its bar and the right panel its strip; without it, whether the
  * right bar is drawn.
  */
-export function showBottomBar(
-  s: Pick<HomeState, 'showServiceTypeFirst' | 'billStep' | 'layout'>,
-  areaTest: boolean,
-): boolean {
+export function showBottomBar(s: BarScreenFacts, areaTest: boolean): boolean {
   const area = s.showServiceTypeFirst ? !s.layout.enableDineIn || s.layout.manuallyEnterTableNumber : true;
   if (areaTest) return area;
   if (!area || !menuSteps.has(s.billStep)) return false;

@@ -2,9 +2,35 @@ import { decimalOf } from '@ostrel/infrastructure/utils/decimal_math';
 import { toMoneyString } from '@ostrel/infrastructure/utils/number_display';
 import { toMoney } from '@ostrel/infrastructure/utils/number_rounding';
 import { TenderKind } from '../../../entity/payment/tender_codes';
-import type { PaymentWidget } from './payment_widget';
+import type { PaymentEntity } from '../../../entity/payment/payment_entity';
+import type { PaymentType } from '../../../entity/payment/payment_type';
+import type { OnAccountFlow } from './on_account';
 import type { PaymentWidgetDeps } from './payment_widget_deps';
 import type { PaymentWidgetView, SideButtonView, TenderTileView } from './payment_widget_state';
+
+/** The payment panel's amounts and switches the view is drawn from (`PaymentWidget` has them). */
+export interface PaymentWidgetFigures {
+  readonly targetAmount: number;
+  readonly originTargetAmount: number;
+  readonly reserveAmount: number;
+  readonly depositAmount: number;
+  readonly tipsAmount: number;
+  readonly giftCardAmount: number;
+  readonly pointAmount: number;
+  readonly changeAmount: number;
+  readonly showChangeView: boolean;
+  readonly isPaymentComplete: boolean;
+  readonly showSplitAndPrint: boolean;
+  readonly displayTenders: readonly PaymentEntity[];
+  readonly cashList: readonly string[];
+  readonly payDoubleCheck: boolean;
+  readonly selectedPayment: PaymentType | undefined;
+  readonly emailText: string;
+  readonly onAccount: Pick<OnAccountFlow, 'showAccountPicker' | 'accountList'> | undefined;
+  readonly showDeposit: boolean;
+  readonly showGiftCard: boolean;
+  readonly showPoints: boolean;
+}
 
 /** What the panel knows of its step beyond its public amounts. */
 export interface PanelStepFacts {
@@ -21,7 +47,11 @@ export interface PanelStepFacts {
  * The panel as the screen draws it: texts and tiles computed in Node, so the
  * screen formats no amount of its own.
  */
-export function paymentWidgetView(w: PaymentWidget, deps: PaymentWidgetDeps, step: PanelStepFacts): PaymentWidgetView {
+export function paymentWidgetView(
+  w: PaymentWidgetFigures,
+  deps: PaymentWidgetDeps,
+  step: PanelStepFacts,
+): PaymentWidgetView {
   const money = deps.money();
   const m = (v: number) => toMoney(v, money);
   const moneyText = (v: number, symbol = true) => toMoneyString(v, { showCurrencySymbol: symbol }, money);
@@ -72,7 +102,7 @@ export function paymentWidgetView(w: PaymentWidget, deps: PaymentWidgetDeps, ste
   };
 }
 
-function sideButtons(w: PaymentWidget, deps: PaymentWidgetDeps, isSale: boolean): SideButtonView[] {
+function sideButtons(w: PaymentWidgetFigures, deps: PaymentWidgetDeps, isSale: boolean): SideButtonView[] {
   if (!isSale) return [];
   const money = deps.money();
   const m = (v: number) => toMoney(v, money);
@@ -106,7 +136,7 @@ function sideButtons(w: PaymentWidget, deps: PaymentWidgetDeps, isSale: boolean)
   return out;
 }
 
-function tenderTiles(w: PaymentWidget, deps: PaymentWidgetDeps): TenderTileView[] {
+function tenderTiles(w: PaymentWidgetFigures, deps: PaymentWidgetDeps): TenderTileView[] {
   return w.displayTenders.map((t) => {
     let charge: TenderTileView['charge'] = null;
     if (t.surchargeRate > 0 || t.specialChargeRate > 0) {
@@ -121,7 +151,7 @@ function tenderTiles(w: PaymentWidget, deps: PaymentWidgetDeps): TenderTileView[
   });
 }
 
-function selectedCashIndex(w: PaymentWidget): number {
+function selectedCashIndex(w: PaymentWidgetFigures): number {
   const s = w.selectedPayment;
   if (!s || s.entity?.kind !== TenderKind.cash) return -1;
   return w.cashList.findIndex((c) => Number(c) === s.inputAmount);

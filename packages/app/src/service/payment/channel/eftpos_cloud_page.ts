@@ -21,7 +21,7 @@ import {
   type PayChannelResult,
   type QueryArgs,
 } from './eftpos_results';
-import type { EftposService } from './eftpos_service';
+import type { EftposHub } from './eftpos_hub';
 
 /**
  * The card road through the cloud's web page: the cloud is asked for the
@@ -31,7 +31,7 @@ import type { EftposService } from './eftpos_service';
  */
 export class EftposCloudPage {
   constructor(
-    private readonly hub: EftposService,
+    private readonly hub: EftposHub,
     private readonly ports: EftposPorts,
   ) {}
 

@@ -19,7 +19,7 @@ import { currencyCodeOf, terminalAmountOf } from './channel_payment_service';
 import { baseAmountOf, epsilon } from './eftpos_amounts';
 import { channelNameOf, getVendor, isCloudRoad } from './eftpos_choice';
 import type { EftposPorts, QueryArgs } from './eftpos_results';
-import type { EftposService } from './eftpos_service';
+import type { EftposHub } from './eftpos_hub';
 
 /**
  * Payments and refunds left paying on a terminal: each is asked of the
@@ -29,7 +29,7 @@ import type { EftposService } from './eftpos_service';
  */
 export class EftposRecovery {
   constructor(
-    private readonly hub: EftposService,
+    private readonly hub: EftposHub,
     private readonly ports: EftposPorts,
   ) {}
 

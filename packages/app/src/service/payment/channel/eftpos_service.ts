@@ -22,6 +22,7 @@ import {
   readEftposSettings,
 } from './eftpos_choice';
 import { EftposCloudPage } from './eftpos_cloud_page';
+import type { EftposHub } from './eftpos_hub';
 import { EftposRecovery } from './eftpos_recovery';
 import {
   notConfirmedReason,
@@ -69,7 +70,7 @@ export {
  * into the checkout, and finishes payments left paying. Each run is answered
  * exactly once, within the time limit; `livePaying` is cleared on every path.
  */
-export class EftposService {
+export class EftposService implements EftposHub {
   eftPosType = 0;
   eftPosType2 = 0;
   useBackupTerminal = false;

@@ -4,7 +4,7 @@ import { ChannelPayQuery, type PaymentStatusDTO } from '@ostrel/infrastructure/d
 import { errorMessage } from '@ostrel/infrastructure/utils/error_message';
 import { baseAmountOf, cloudPayAmountOf, epsilon } from './eftpos_amounts';
 import type { EftposPorts, QueryArgs } from './eftpos_results';
-import type { EftposService } from './eftpos_service';
+import type { EftposHub } from './eftpos_hub';
 
 /**
  * Reads the recorded status of a checkout's device payments back into the
@@ -17,7 +17,7 @@ export class EftposStatusReader {
   private pollTimer: TimerHandle | undefined;
 
   constructor(
-    private readonly hub: EftposService,
+    private readonly hub: EftposHub,
     private readonly ports: EftposPorts,
   ) {}
 

@@ -32,10 +32,35 @@ import { MenuGroupMappingData } from '../../products/menu_group_mapping_data';
 import { MenuGroupTimesData } from '../../products/menu_group_times_data';
 import { PrintLogSyncDataService } from '../print_log_sync_data_service';
 import { PrinterSyncDataService } from '../printer_sync_data_service';
-import type { SyncBasicDataService } from './sync_basic_data_service';
 
 /** A pulled record type: its table and its row factory, which also reads the cloud's rows. */
 export type PulledType<T extends TableEntityBase = TableEntityBase> = EntityType<T>;
+
+/** The kinds the sync service pulls with code of its own, by the method that pulls each. */
+export type OwnPullName =
+  | '_migrateSalesOrderFromLocal'
+  | '_syncArNeedListData'
+  | '_syncArPayActivity'
+  | '_syncAttendanceData'
+  | '_syncBillsData'
+  | '_syncChannelPaymentActivityData'
+  | '_syncComboChoiceData'
+  | '_syncDeptData'
+  | '_syncDeptUsersData'
+  | '_syncMaterialInfoData'
+  | '_syncOrderNameRuleData'
+  | '_syncProductPromotionData'
+  | '_syncProductSalesChannelData'
+  | '_syncSalesOrder'
+  | '_syncSellPricingData'
+  | '_syncSellPromotionData'
+  | '_syncTextTemplateData'
+  | 'syncBillNumbers'
+  | 'syncCustomerData'
+  | 'syncMaterialSortData';
+
+/** The sync service as the table's own pulls reach it (`SyncBasicDataService` is one). */
+export type OwnPuller = { readonly [K in OwnPullName]: (v: DbVersion) => Promise<ApiResponse<number>> };
 
 /**
  * How one kind is pulled; each way is one of the service's pulls.
@@ -56,7 +81,7 @@ export type PullWay =
   | { readonly way: 'pulled'; readonly route: string; readonly type: PulledType; readonly key: string }
   | { readonly way: 'pager'; readonly route: string; readonly type: PulledType }
   | { readonly way: 'batched'; readonly route: string; readonly type: PulledType }
-  | { readonly way: 'own'; readonly run: (s: SyncBasicDataService, v: DbVersion) => Promise<ApiResponse<number>> };
+  | { readonly way: 'own'; readonly run: (s: OwnPuller, v: DbVersion) => Promise<ApiResponse<number>> };
 
 /** One synced kind: its local table (also its watermark row's id) and how it is pulled. */
 export interface BasicPullRow {
@@ -102,7 +127,7 @@ const batched = <T extends TableEntityBase>(route: string, type: PulledType<T>):
   route,
   type,
 });
-const own = (run: (s: SyncBasicDataService, v: DbVersion) => Promise<ApiResponse<number>>): PullWay => ({
+const own = (run: (s: OwnPuller, v: DbVersion) => Promise<ApiResponse<number>>): PullWay => ({
   way: 'own',
   run,
 });

@@ -6,7 +6,13 @@ import { reasonText } from './base_pull_service';
 import { ProductPullService } from './product_pull_service';
 import { LatestSearch } from './latest_search';
 import { SyncDataDefine } from './sync_data_define';
-import { basicPullTable, type BasicPullRow, type BasicPullTable, type PulledType } from './basic_pull_table';
+import {
+  basicPullTable,
+  type BasicPullRow,
+  type BasicPullTable,
+  type OwnPuller,
+  type PulledType,
+} from './basic_pull_table';
 import { AttendanceBrief } from '../../basic/attendance_brief';
 import { DeptBrief } from '../../basic/dept_brief';
 import { DeptUserBrief } from '../../basic/dept_user_brief';
@@ -45,7 +51,7 @@ import { CloudPullDataService, LateastPageSearch, pagerPageItems } from './cloud
  * table (`basicPullTable`, which holds the order, routes and options) the way
  * its row names, and holds the pulls with rules of their own.
  */
-export class SyncBasicDataService extends ProductPullService {
+export class SyncBasicDataService extends ProductPullService implements OwnPuller {
   /** Every definition in pull order, made anew on each call. */
   listSyncDataDefines(): SyncDataDefine[] {
     return basicPullTable.map(

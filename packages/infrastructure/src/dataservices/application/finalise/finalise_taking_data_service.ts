@@ -12,7 +12,7 @@ import type { ArNeedBillDTO } from '../../../data/business/invoice/ar_need_bill_
 import type { SettlementBrief } from '../../../data/business/settlement_brief';
 import { computeTakings, emptyTakings, keptSettlements } from '../../../data/finalise/takings_computation';
 import { formatBranchWallClockForStorage } from '../../../utils/date_time_parsing';
-import { InfraDataServices } from '../../infra_data_services';
+import { LeafDataServices } from '../../leaf_data_services';
 import { takingInvoicesOf } from './takings_invoices';
 
 /** A line's method name, identity and kind from the settlement methods, stopped ones included. */
@@ -85,7 +85,7 @@ export class FinaliseTakingDataService extends GenericDataProvider<FinaliseTakin
       const now = this.deps.options.branchClock.nowBranch();
       const end = formatBranchWallClockForStorage(now);
       const all =
-        must(await this.ctx.manager.require(InfraDataServices.settlement).queryListAsync(), 'settlement methods') ?? [];
+        must(await this.ctx.manager.require(LeafDataServices.settlement).queryListAsync(), 'settlement methods') ?? [];
       const kept = keptSettlements(all);
       const last = must(await this.queryLastOneAsync(new TakingRecordQuery({ machineID })), 'the last takings');
       let start = formatBranchWallClockForStorage(now.startOf('day'));
@@ -135,11 +135,11 @@ export class FinaliseTakingDataService extends GenericDataProvider<FinaliseTakin
       const rows = sortByText(read ?? [], (r) => r.localEndTime);
       if (rows.length === 0) return ApiResponse.success<FinaliseTakingBillBrief[]>(undefined);
       const persons = must(
-        await this.ctx.manager.require(InfraDataServices.person).queryListAsync({ whereSql: 'stopFlag = 0' }),
+        await this.ctx.manager.require(LeafDataServices.person).queryListAsync({ whereSql: 'stopFlag = 0' }),
         'staff',
       );
       const settlements = must(
-        await this.ctx.manager.require(InfraDataServices.settlement).queryListAsync(),
+        await this.ctx.manager.require(LeafDataServices.settlement).queryListAsync(),
         'settlement methods',
       );
       for (const r of rows) {
@@ -147,7 +147,7 @@ export class FinaliseTakingDataService extends GenericDataProvider<FinaliseTakin
         // A record without creator or a query without branch keeps its stored name rather than failing the list.
         if (!r.createByName && r.createBy && query.deptCode) {
           const u = await this.ctx.manager
-            .require(InfraDataServices.deptUser)
+            .require(LeafDataServices.deptUser)
             .getByIdAsync(r.createBy, { parentID: query.deptCode });
           if (u.isSuccess() && u.data) r.createByName = u.data.userName ?? '';
         }
@@ -166,7 +166,7 @@ export class FinaliseTakingDataService extends GenericDataProvider<FinaliseTakin
       if (!read.isSuccess()) return read;
       if (!read.data) return ApiResponse.failure(`no takings ${clientID ?? ''}`);
       const settlements = must(
-        await this.ctx.manager.require(InfraDataServices.settlement).queryListAsync(),
+        await this.ctx.manager.require(LeafDataServices.settlement).queryListAsync(),
         'settlement methods',
       );
       completeLines(read.data, settlements ?? []);

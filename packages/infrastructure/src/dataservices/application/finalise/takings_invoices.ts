@@ -4,7 +4,8 @@ import type { ArNeedBillItemDTO } from '../../../data/business/invoice/ar_need_b
 import type { ArNeedQC } from '../../../data/business/invoice/ar_need_qc';
 import type { DataServiceManager } from '../../domain/data_service_manager';
 import { ApiResponse } from '../../model/api_response';
-import { InfraDataServices } from '../../infra_data_services';
+import { arNeedBillServiceKey } from '../sales_order/ar_need_bill_service';
+import { LeafDataServices } from '../../leaf_data_services';
 
 /** Bound values per IN list, well inside SQLite's limit. */
 const chunkSize = 500;
@@ -48,7 +49,7 @@ export function takingInvoicesOf(manager: DataServiceManager) {
         args.push(qc.machineID);
       }
       const read = await manager
-        .require(InfraDataServices.needBill)
+        .require(arNeedBillServiceKey)
         .queryListAsync({ whereSql: where.join(' AND '), whereArgs: args, columns: invoiceColumns });
       if (!read.isSuccess()) return ApiResponse.failure(read.message ?? '');
       const invoices = read.data ?? [];
@@ -58,8 +59,8 @@ export function takingInvoicesOf(manager: DataServiceManager) {
         if (id) byId.set(id, inv);
       }
       const ids = [...byId.keys()];
-      const pays = manager.require(InfraDataServices.payActivity);
-      const subs = manager.require(InfraDataServices.needBillSub);
+      const pays = manager.require(LeafDataServices.payActivity);
+      const subs = manager.require(LeafDataServices.needBillSub);
       for (const part of chunks(ids)) {
         const marks = part.map(() => '?').join(', ');
         const p = await pays.queryListAsync({

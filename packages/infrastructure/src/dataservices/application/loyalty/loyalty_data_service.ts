@@ -1,11 +1,10 @@
-import { createHash } from 'node:crypto';
 import type { Clock } from '../../../common/clock';
-import { parseJson, stringifyJson } from '../../../common/codec/lossless_json';
+import { stringifyJson } from '../../../common/codec/lossless_json';
 import type { InfrastructureOptions } from '../../../config/infrastructure_options';
 import { ProviderTypes } from '../../../provider/provider_types';
 import { mapReader, RestfulDataProvider } from '../../../provider/rest/restful_data_provider';
 import type { LoginThrottle } from '../../../services/security/login_throttle';
-import type { ActionDataServiceRegistration } from '../../../startup/infrastructure_startup_seams';
+import type { ActionDataServiceRegistration } from '../../domain/data_service_registration';
 import { errorMessage } from '../../../utils/error_message';
 import { actionHandler, type CustomActionHandler } from '../../domain/custom_action_handler';
 import type { DataServiceContext } from '../../domain/data_service_context';
@@ -27,7 +26,7 @@ import {
   RechargeResp,
   SmsCodeReq,
 } from '../../model/loyalty/loyalty_action_records';
-import type { JsonObject, LoyaltyReadContext } from '../../model/loyalty/loyalty_json';
+import type { LoyaltyReadContext } from '../../model/loyalty/loyalty_json';
 import {
   LoyaltyEmptyProxyBody,
   LoyaltyGiftCardInfoQuery,
@@ -44,8 +43,13 @@ import { GuestInfoDTO, MemberBrief, MemberDetailDTO, MemberListRecord } from '..
 import { RechargeStrategyListRecord } from '../../model/loyalty/recharge_strategy_dto';
 import { ValidCouponDTO } from '../../model/loyalty/valid_coupon_dto';
 import type { ToJsonSerializable } from '../../model/to_json_serializable';
-import { LoyaltyMoneyLedger, type LedgerMovementKind, type LedgerRow } from './loyalty_money_ledger';
+import { LoyaltyMoneyLedger } from './loyalty_money_ledger';
+import { type CloudCall, LoyaltyMovements } from './loyalty_exactly_once';
 import { isAllowedLoyaltyPath, segment, type LoyaltyPathAction } from './loyalty_paths';
+import { LoyaltyTexts } from './loyalty_texts';
+
+// The texts have a file of their own, shared with the exactly-once movements; the screens import them from here.
+export { LoyaltyTexts } from './loyalty_texts';
 
 type Json = Record<string, unknown>;
 
@@ -72,36 +76,12 @@ export const LoyaltyActions = {
   pointActivity: 'pointActivity',
 } as const;
 
-/** The texts the loyalty actions answer themselves. */
-export const LoyaltyTexts = {
-  merchantRequired: 'MerchantId is required',
-  customerRequired: 'CustomerId is required',
-  pathRefused: 'the loyalty path is not allowed',
-  /** A movement the cloud has not confirmed: it is checked again, never guessed. */
-  operationPending: 'loyalty.operation_pending',
-  idReused: 'the movement id was used for another movement',
-  badAmount: 'the amount must be a positive number of hundredths',
-  badPoints: 'the points must be a positive whole number',
-  badPointType: 'the points movement must add (4) or deduct (3)',
-  idRequired: 'relateBusinessId is required',
-  figureUnreadable: "the member's balance could not be read before the movement",
-  tooManyTries: 'too many failed checks, try again later',
-} as const;
-
 export interface LoyaltyDataServiceDeps {
   options: InfrastructureOptions;
   clock: Clock;
   log?: { logI(m: string): void; logE(m: string, e?: unknown): void };
   /** The count of failed password checks the node's member routes share. */
   throttle?: () => LoginThrottle | undefined;
-}
-
-/** A cloud call of a handler: method, path, query or body. */
-interface CloudCall {
-  method: 'GET' | 'POST';
-  path: string;
-  query?: Json;
-  body?: Json;
 }
 
 /** Turns a query object into text parameters, numbers as decimal texts; empty values are left out. */
@@ -120,8 +100,6 @@ function settled<T>(r: ApiResponse<T>): ApiResponse<T> {
   return ApiResponse.failure<T>(r.message ?? '');
 }
 
-const sha256 = (s: string) => createHash('sha256').update(s).digest('hex');
-
 /**
  * The loyalty actions: every exchange with the loyalty cloud (members,
  * points, stored value, member codes, coupons, gift cards, guests, order
@@ -135,8 +113,7 @@ export class LoyaltyDataService extends GenericDataProviderBase {
   static readonly serviceName = 'loyalty-proxy-actions';
 
   readonly ledger: LoyaltyMoneyLedger;
-  /** Movements in flight in this process, by kind and id: concurrent calls share one. */
-  private readonly inFlight = new Map<string, { digest: string; answer: Promise<ApiResponse<unknown>> }>();
+  private readonly movements: LoyaltyMovements;
 
   constructor(
     ctx: DataServiceContext,
@@ -144,6 +121,10 @@ export class LoyaltyDataService extends GenericDataProviderBase {
   ) {
     super(ctx);
     this.ledger = new LoyaltyMoneyLedger(ctx.db);
+    this.movements = new LoyaltyMovements(this.ledger, deps, {
+      send: (action, call) => this._cloud(action, call, mapReader),
+      member: (key) => this._member(key),
+    });
   }
 
   getCommonActionServiceName(): string {
@@ -630,7 +611,7 @@ export class LoyaltyDataService extends GenericDataProviderBase {
       const amount = body.amount;
       if (amount === undefined || !Number.isInteger(amount) || amount <= 0) throw new Error(LoyaltyTexts.badAmount);
       const memberKey = (body.memberCode ?? '').trim() !== '' ? body.memberCode! : (body.customerId ?? '');
-      const answer = await this._movement({
+      const answer = await this.movements.movement({
         kind: 'deposit',
         action: LoyaltyActions.deposit,
         id: body.relateBusinessId ?? '',
@@ -657,7 +638,7 @@ export class LoyaltyDataService extends GenericDataProviderBase {
       if (point === undefined || !Number.isInteger(point) || point <= 0) throw new Error(LoyaltyTexts.badPoints);
       if (body.activityType !== 3 && body.activityType !== 4) throw new Error(LoyaltyTexts.badPointType);
       const path = `/api/vs/merchant-point/${this.merchantSegment}/points-activities/${segment(r.customerId)}`;
-      const answer = await this._movement({
+      const answer = await this.movements.movement({
         kind: 'pointActivity',
         action: LoyaltyActions.pointActivity,
         id: body.relateBusinessId ?? '',
@@ -673,181 +654,17 @@ export class LoyaltyDataService extends GenericDataProviderBase {
     });
   }
 
-  // ---- exactly once ----
-
-  /**
-   * One movement of money or points, exactly once. The member's figure is
-   * read and the movement journaled before the first send. A done id answers
-   * what the cloud answered then; a reused id with other content is refused;
-   * concurrent calls of one id share one. A send that times out or breaks
-   * off is unknown ("loyalty.operation_pending") until the figure tells:
-   * moved by the movement (done), not moved (sent again with the same id),
-   * or moved otherwise (unresolved, for a person to look at).
-   */
-  private async _movement(m: Movement): Promise<ApiResponse<Json>> {
-    if (m.id.trim() === '') return ApiResponse.failure(LoyaltyTexts.idRequired);
-    const digest = m.digest ?? sha256(stringifyJson({ kind: m.kind, ...m.content }));
-    const key = `${m.kind}\u0000${m.id}`;
-    const running = this.inFlight.get(key);
-    if (running) {
-      if (running.digest !== digest) return ApiResponse.failure(LoyaltyTexts.idReused);
-      return (await running.answer) as ApiResponse<Json>;
-    }
-    const answer = this._movementOnce(m, digest);
-    this.inFlight.set(key, { digest, answer });
-    try {
-      return await answer;
-    } finally {
-      this.inFlight.delete(key);
-    }
-  }
-
-  private async _movementOnce(m: Movement, digest: string): Promise<ApiResponse<Json>> {
-    const row = await this.ledger.get(m.kind, m.id);
-    if (row) {
-      if (row.digest !== digest) return ApiResponse.failure(LoyaltyTexts.idReused);
-      if (row.state === 'done') return ApiResponse.success(row.answer ? (parseJson(row.answer) as Json) : undefined);
-      return this._settleOpen(row, m);
-    }
-    const before = await this._figure(m);
-    if (before === undefined) return ApiResponse.failure(LoyaltyTexts.figureUnreadable);
-    const now = this.deps.clock.nowMs();
-    const fresh: LedgerRow = {
-      kind: m.kind,
-      relateBusinessId: m.id,
-      digest,
-      state: 'sending',
-      before,
-      delta: m.delta,
-      request: stringifyJson({ call: m.call, memberKey: m.memberKey, action: m.action }),
-      answer: null,
-      createdAt: now,
-      updatedAt: now,
-    };
-    if (!(await this.ledger.insert(fresh))) {
-      // Another process journaled the same id between the read and the insert.
-      const other = await this.ledger.get(m.kind, m.id);
-      if (!other || other.digest !== digest) return ApiResponse.failure(LoyaltyTexts.idReused);
-      return this._settleOpen(other, m);
-    }
-    return this._send(fresh, m);
-  }
-
-  /** Sends a journaled movement and records what came of it. */
-  private async _send(row: LedgerRow, m: Movement): Promise<ApiResponse<Json>> {
-    let r: ApiResponse<Json>;
-    try {
-      r = await this._cloud(m.action, m.call, mapReader);
-    } catch (e) {
-      // The request may have reached the cloud (a reply it could not read, a broken socket).
-      await this.ledger.setState(row.kind, row.relateBusinessId, 'unknown', this.deps.clock.nowMs());
-      this.deps.log?.logE(`loyalty ${m.action} ${row.relateBusinessId} unknown: ${errorMessage(e)}`);
-      return ApiResponse.failure(LoyaltyTexts.operationPending);
-    }
-    if (r.isSuccess()) {
-      const data = r.data ?? m.doneAnswer();
-      await this.ledger.setState(row.kind, row.relateBusinessId, 'done', this.deps.clock.nowMs(), stringifyJson(data));
-      return ApiResponse.success(data);
-    }
-    if (r.code === ApiResponse.transportFailCode) {
-      await this.ledger.setState(row.kind, row.relateBusinessId, 'unknown', this.deps.clock.nowMs());
-      this.deps.log?.logE(`loyalty ${m.action} ${row.relateBusinessId} unknown: ${r.message ?? ''}`);
-      return ApiResponse.failure(LoyaltyTexts.operationPending);
-    }
-    // The cloud answered and refused: nothing moved, so the id may be sent again.
-    await this.ledger.remove(row.kind, row.relateBusinessId);
-    return ApiResponse.failure(r.message ?? '');
-  }
-
-  /** A movement journaled earlier whose outcome is not known: the member's figure decides. */
-  private async _settleOpen(row: LedgerRow, m: Movement): Promise<ApiResponse<Json>> {
-    if (row.state === 'unresolved') return ApiResponse.failure(LoyaltyTexts.operationPending);
-    const member = await this._member(m.memberKey);
-    const now = member ? m.figure(member) : undefined;
-    if (member === undefined || now === undefined) return ApiResponse.failure(LoyaltyTexts.operationPending);
-    if (now === row.before + row.delta) {
-      const answer = m.doneAnswer(member);
-      await this.ledger.setState(
-        row.kind,
-        row.relateBusinessId,
-        'done',
-        this.deps.clock.nowMs(),
-        stringifyJson(answer),
-      );
-      this.deps.log?.logI(`loyalty ${m.action} ${row.relateBusinessId} found done`);
-      return ApiResponse.success(answer);
-    }
-    if (now === row.before) {
-      this.deps.log?.logI(`loyalty ${m.action} ${row.relateBusinessId} not moved: sent again`);
-      await this.ledger.setState(row.kind, row.relateBusinessId, 'sending', this.deps.clock.nowMs());
-      return this._send(row, m);
-    }
-    await this.ledger.setState(row.kind, row.relateBusinessId, 'unresolved', this.deps.clock.nowMs());
-    this.deps.log?.logE(`loyalty ${m.action} ${row.relateBusinessId} unresolved: the figure moved otherwise`);
-    return ApiResponse.failure(LoyaltyTexts.operationPending);
-  }
-
   private async _member(key: string): Promise<MemberDetailDTO | undefined> {
     const r = await this._serverNodeMemberDetail(new LoyaltyMemberDetailQuery(key, this.branchId));
     return r.isSuccess() ? r.data : undefined;
-  }
-
-  private async _figure(m: Movement): Promise<number | undefined> {
-    const member = await this._member(m.memberKey);
-    return member ? (m.figure(member) ?? 0) : undefined;
   }
 
   /**
    * Settles every movement left open (a time-out, a stopped process): the
    * one-minute task. Movements in flight in this process are left to their call.
    */
-  async resolveOpenMovements(): Promise<number> {
-    let settled = 0;
-    for (const row of await this.ledger.open()) {
-      if (this.inFlight.has(`${row.kind}\u0000${row.relateBusinessId}`)) continue;
-      const m = this._movementOfRow(row);
-      if (!m) continue;
-      const r = await this._movement(m);
-      if (r.isSuccess()) settled += 1;
-    }
-    return settled;
-  }
-
-  private _movementOfRow(row: LedgerRow): Movement | undefined {
-    try {
-      const saved = parseJson(row.request) as { call: CloudCall; memberKey: string; action: string };
-      const kind: LedgerMovementKind = row.kind;
-      const base = {
-        kind,
-        action: saved.action,
-        id: row.relateBusinessId,
-        call: saved.call,
-        memberKey: saved.memberKey,
-      };
-      // The digest is the row's own, so the stored content stands in for the caller's.
-      const content = { storedDigest: row.digest };
-      if (kind === 'deposit') {
-        return {
-          ...base,
-          content,
-          delta: row.delta,
-          figure: (x) => x.balance,
-          doneAnswer: (x) => new RechargeResp({ customerId: x?.customerId, cardBalance: x?.balance }).toJson(),
-          digest: row.digest,
-        };
-      }
-      return {
-        ...base,
-        content,
-        delta: row.delta,
-        figure: (x) => x.points,
-        doneAnswer: () => new BooleanResult({ result: true }).toJson(),
-        digest: row.digest,
-      };
-    } catch (e) {
-      this.deps.log?.logE(`loyalty ledger row ${row.relateBusinessId} unreadable: ${errorMessage(e)}`);
-      return undefined;
-    }
+  resolveOpenMovements(): Promise<number> {
+    return this.movements.resolveOpen();
   }
 
   private async _throttled<T>(
@@ -865,22 +682,6 @@ export class LoyaltyDataService extends GenericDataProviderBase {
     }
     return r;
   }
-}
-
-interface Movement {
-  kind: LedgerMovementKind;
-  action: string;
-  id: string;
-  /** What makes the movement this one; its digest guards the id. */
-  content: Json;
-  /** A digest already known (a journaled row), used instead of one made from `content`. */
-  digest?: string;
-  call: CloudCall;
-  delta: number;
-  figure: (m: MemberDetailDTO) => number | undefined;
-  memberKey: string;
-  /** The answer of a movement found done; the member is the one read then (none for a bare success). */
-  doneAnswer: (m?: MemberDetailDTO) => JsonObject;
 }
 
 function jsonOf(v: unknown): unknown {

@@ -15,7 +15,7 @@ import { barcodeLookupStatement } from './material_choose_sql';
 import { MaterialCodesQuery } from './material_codes_query';
 import { MaterialInfoQuery } from './material_info_query';
 import { MaterialSortCodesQuery } from './material_sort_codes_query';
-import { ProductAppService } from './product_app_service';
+import { ComboTreeReader } from './combo_tree_reader';
 import { productItemsByCodesStatement, productItemsBySortCodesStatement } from './product_item_sql';
 import { errorMessage } from '../../../utils/error_message';
 
@@ -203,6 +203,6 @@ export class MaterialInfoDataService extends GenericDataProvider<MaterialInfoBri
     request: SubmenuLinkRelationRequest,
   ): Promise<ApiResponse<ProductHierarchyDTO>> {
     if (!request.itemCode) return ApiResponse.failure('itemCode cannot be empty');
-    return new ProductAppService(this.ctx).getSubmenuLinkRelation(request.isInstruction, request.itemCode);
+    return new ComboTreeReader(this.ctx).getSubmenuLinkRelation(request.isInstruction, request.itemCode);
   }
 }

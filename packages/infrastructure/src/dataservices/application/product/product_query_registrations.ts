@@ -5,7 +5,7 @@ import { MaterialSortBrief } from '../../../data/products/material_sort_brief';
 import { MaterialUnitPriceBrief } from '../../../services/price_calculator/material_unit_price_brief';
 import type { PriceCalculatorService } from '../../../services/price_calculator/price_calculator_service';
 import { UnitPriceCalculatorService } from '../../../services/price_calculator/unit_price_calculator_service';
-import type { ActionDataServiceRegistration } from '../../../startup/infrastructure_startup_seams';
+import type { ActionDataServiceRegistration } from '../../domain/data_service_registration';
 import type { InfraErrorCodes } from '../../../translations/infra_error_codes';
 import type { TableDefine } from '../../data/table_define';
 import type { EntityType, TableEntityBase } from '../../data/table_entity_base';

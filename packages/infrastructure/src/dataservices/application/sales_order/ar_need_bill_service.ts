@@ -14,6 +14,7 @@ import { decimalOf } from '../../../utils/decimal_math';
 import { errorMessage } from '../../../utils/error_message';
 import { actionHandler, type CustomActionHandler } from '../../domain/custom_action_handler';
 import type { DataServiceContext } from '../../domain/data_service_context';
+import { serviceKey } from '../../domain/data_service_manager';
 import { GenericDataProvider } from '../../domain/generic_data_provider';
 import { ApiResponse } from '../../model/api_response';
 import { ArPayActivityQC } from '../../model/ar_pay_activity_qc';
@@ -24,7 +25,7 @@ import type { PaymentIntentPaiedEvent } from '../../domain/payments/payment_inte
 import { type ArPayActivityDataService } from '../ar_pay_activity_data_service';
 import type { OutboundCommandSink } from '../outbound_command_sink';
 import { type ArNeedBillSubDataService } from './ar_need_bill_sub_data_service';
-import { InfraDataServices } from '../../infra_data_services';
+import { LeafDataServices } from '../../leaf_data_services';
 
 /** The entity type of every outbound command of an invoice. */
 export const arNeedBillEntityType = 'ar_needbill_main';
@@ -112,11 +113,11 @@ export class ArNeedBillService extends GenericDataProvider<ArNeedBillDTO> {
   }
 
   private get subService(): ArNeedBillSubDataService {
-    return this.ctx.manager.require(InfraDataServices.needBillSub);
+    return this.ctx.manager.require(LeafDataServices.needBillSub);
   }
 
   private get payActivityService(): ArPayActivityDataService {
-    return this.ctx.manager.require(InfraDataServices.payActivity);
+    return this.ctx.manager.require(LeafDataServices.payActivity);
   }
 
   private logI(message: string): void {
@@ -252,7 +253,7 @@ export class ArNeedBillService extends GenericDataProvider<ArNeedBillDTO> {
   async _fillCustomerInfo(invoice: ArNeedBillDTO): Promise<void> {
     if (present(invoice.cusName)) return;
     const found = await this.ctx.manager
-      .require(InfraDataServices.customer)
+      .require(LeafDataServices.customer)
       .queryUniqueCustomer(new CustomerUniqueQuery({ cusCode: invoice.cusCode }));
     if (found.isSuccess() && found.data) invoice.cusName = found.data.cusName;
   }
@@ -468,6 +469,13 @@ function descending(a: string | undefined, b: string | undefined): number {
   const y = b ?? '';
   return x < y ? 1 : x > y ? -1 : 0;
 }
+
+/**
+ * The invoice service's key. It stands here, not in a table of keys, because
+ * the takings read invoices and this service reads the leaf services' table:
+ * a table holding both would import this class back.
+ */
+export const arNeedBillServiceKey = serviceKey('ar-needbill-main', ArNeedBillService);
 
 function newestFirst(a: ArNeedBillDTO, b: ArNeedBillDTO): number {
   return descending(a.localBillTime, b.localBillTime) || descending(a.needBillCode, b.needBillCode);

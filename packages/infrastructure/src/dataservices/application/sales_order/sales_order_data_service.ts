@@ -50,7 +50,7 @@ import type { ToJsonSerializable } from '../../model/to_json_serializable';
 import { type SalesOrderAddonDataService } from './sales_order_addon_data_service';
 import { SalesOrderMainDataService, type SalesOrderTableServiceDeps } from './sales_order_main_data_service';
 import { type SalesOrderSubDataService } from './sales_order_sub_data_service';
-import { InfraDataServices } from '../../infra_data_services';
+import { LeafDataServices as InfraDataServices } from '../../leaf_data_services';
 
 /** The named actions of the sales order service. */
 export const SalesOrderActions = {

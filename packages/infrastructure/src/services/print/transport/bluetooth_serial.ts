@@ -2,7 +2,7 @@ import { execFile } from 'node:child_process';
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import type { SerialPort } from 'serialport';
-import type { PrinterLink } from './printer_devices';
+import type { PrinterLink } from './printer_link';
 
 export interface RfcommSettings {
   /** Where the kernel lists serial devices ("/sys/class/tty"); an RFCOMM device names its remote address there. */

@@ -8,14 +8,9 @@ import {
   printerPortOf,
   type NetworkPrinterTimeouts,
 } from './network_printer_connection';
+import type { PrinterLink } from './printer_link';
 
-/** One open line to a printer for one print: bytes in order, then closed. */
-export interface PrinterLink {
-  write(bytes: Uint8Array | readonly number[]): Promise<void>;
-  /** Ends the print; fails when the printer did not take everything. */
-  finish(): Promise<void>;
-  destroy(): void;
-}
+export type { PrinterLink };
 
 /** The device's own printer and drawer, where the device has them. */
 export interface BuiltinPrinter {

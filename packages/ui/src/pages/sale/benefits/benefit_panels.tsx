@@ -13,7 +13,7 @@ import { TextEditingController } from '../../../controls/keyboards/text_editing_
 import { VaelAutoSelectTextField } from '../../../controls/text_fields';
 import { useTr } from '../../../shell/appearance';
 import { useStore } from '../../../shell/use_mirror';
-import type { HomeSlotProps } from '../home/home_slots';
+import type { HomeSlotProps } from '../home/home_slot_props';
 import './benefits.css';
 import { TickIcon } from '../../../controls/icons';
 

@@ -11,7 +11,7 @@ import { useTr } from '../../../shell/appearance';
 import { usePlainStore } from '../../../shell/use_mirror';
 import type { HomeState } from '@ostrel/app/pages/sale/home/home_state';
 import { useOwnHomeState } from '../home/home_mirror';
-import type { HomeSlotProps } from '../home/home_slots';
+import type { HomeSlotProps } from '../home/home_slot_props';
 import { CourseItem, type CartHeaderViewProps, type CartViewProps } from './cart_lines';
 import { customerTitle } from './cart_texts';
 import { ItemForceQtyInputView } from './item_force_qty_input_view';

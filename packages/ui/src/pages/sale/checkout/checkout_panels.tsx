@@ -9,7 +9,7 @@ import { forwardedActions, type ControllerActions, type TableActions } from '@os
 import { useMemo } from 'react';
 import { useStore } from '../../../shell/use_mirror';
 import type { CartViewProps } from '../cart/cart_lines';
-import type { HomeSlotProps } from '../home/home_slots';
+import type { HomeSlotProps } from '../home/home_slot_props';
 import { PaymentWidgetPanel } from '../payment/payment_widget_view';
 import { SplitPaymentByItemsView, SplitPaymentByPortionView } from '../payment/split_payment_views';
 

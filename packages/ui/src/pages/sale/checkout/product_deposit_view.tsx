@@ -8,7 +8,7 @@ import { CloseIcon } from '../../../controls/icons';
 import { useTr } from '../../../shell/appearance';
 import { useStore } from '../../../shell/use_mirror';
 import type { DialogViewProps, DialogViews } from '../../../shell/view_tables';
-import type { HomeSlotProps } from '../home/home_slots';
+import type { HomeSlotProps } from '../home/home_slot_props';
 import './checkout.css';
 
 const quiet = (p: Promise<unknown>) => void p.catch(() => {});

@@ -4,7 +4,7 @@ import type { HomeState } from '@ostrel/app/pages/sale/home/home_state';
 import { currentOrderStoreName, type CurrentOrderView } from '@ostrel/app/service/order/current_order_view';
 import type { ControllerActions } from '@ostrel/bridge/client';
 import { useControllerState, useStore } from '../../../shell/use_mirror';
-import type { HomeSlotProps } from './home_slots';
+import type { HomeSlotProps } from './home_slot_props';
 
 interface HomeWiring {
   controllerId: string;

@@ -1,7 +1,5 @@
 import type { ComponentType } from 'react';
-import type { HomeLogic } from '@ostrel/app/pages/sale/home/home_logic';
-import type { HomeState } from '@ostrel/app/pages/sale/home/home_state';
-import type { ControllerActions } from '@ostrel/bridge/client';
+import type { HomeSlotProps } from './home_slot_props';
 import { CartKeypad, CartPanel } from '../cart/cart_panel';
 import { MenuItemsGrid, SearchItemsGrid } from '../menu/menu_grid';
 import { MenuGroupCategoryView } from '../menu/menu_groups';
@@ -13,15 +11,7 @@ import { CouponSlot, PointsSlot, RedeemSlot } from '../benefits/benefit_panels';
 import { CheckoutPaymentSlot, SplitByItemsSlot, SplitByPortionSlot } from '../checkout/checkout_panels';
 import { ProductDepositSlot } from '../checkout/product_deposit_view';
 
-/**
- * What every panel of the sale screen is given: the home state as the panel's
- * own view of the mirror (a field read is a field followed), and the actions.
- * A panel that shows part of the order reads it with `useCurrentOrder`.
- */
-export interface HomeSlotProps {
-  state: HomeState;
-  actions: ControllerActions<typeof HomeLogic>;
-}
+export type { HomeSlotProps };
 
 /**
  * The panels of the sale screen. A screen built later replaces its entry

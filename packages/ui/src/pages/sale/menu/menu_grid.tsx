@@ -9,7 +9,7 @@ import {
 import { useTr } from '../../../shell/appearance';
 import { useStore } from '../../../shell/use_mirror';
 import { useCurrentOrder } from '../home/home_mirror';
-import type { HomeSlotProps } from '../home/home_slots';
+import type { HomeSlotProps } from '../home/home_slot_props';
 import { GridCell } from './menu_cell';
 import { cellMetrics, menuRows, visibleRows, type MenuRow } from './menu_rows';
 import './menu.css';

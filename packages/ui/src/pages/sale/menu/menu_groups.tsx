@@ -4,7 +4,7 @@ import { getProductCategoryDesc } from '@ostrel/app/pages/sale/menu/menu_screen'
 import { argbToCss } from '@ostrel/app/theme/vael_color_theme';
 import { hexColorFromHex } from '../../../controls/hex_color';
 import { themeColor } from '../../../controls/color';
-import type { HomeSlotProps } from '../home/home_slots';
+import type { HomeSlotProps } from '../home/home_slot_props';
 import { pageViewport } from '../../../controls/responsive';
 
 const white = 0xffffffff;

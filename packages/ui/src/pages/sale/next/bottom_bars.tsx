@@ -3,7 +3,7 @@ import { BillStepEnum } from '@ostrel/app/enums/bill_step_enum';
 import { BoltIcon, ChevronIcon, CloseIcon, MenuIcon } from '../../../controls/icons';
 import { useThrottle } from '../../../controls/buttons/use_throttle';
 import { useTr } from '../../../shell/appearance';
-import type { HomeSlotProps } from '../home/home_slots';
+import type { HomeSlotProps } from '../home/home_slot_props';
 import type { CartHeaderViewProps } from '../cart/cart_lines';
 import './next.css';
 

@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { systemMenuItems, type SystemMenuItemEntity } from '@ostrel/app/pages/sale/system_menu/system_menu_anchors';
 import { useTr } from '../../../shell/appearance';
-import type { HomeSlotProps } from '../home/home_slots';
+import type { HomeSlotProps } from '../home/home_slot_props';
 import './system_menu.css';
 import { LogoutIcon, MenuIcon } from '../../../controls/icons';
 

@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import type { HomeState } from '@ostrel/app/pages/sale/home/home_state';
 import { topBarAnchors } from '@ostrel/app/pages/sale/system_menu/system_menu_anchors';
 import { useOwnHomeState } from '../home/home_mirror';
-import type { HomeSlotProps } from '../home/home_slots';
+import type { HomeSlotProps } from '../home/home_slot_props';
 import { CalendarIcon, WifiIcon } from '../../../controls/icons';
 import { useTr } from '../../../shell/appearance';
 import { clockText } from './clock_text';
