@@ -6,7 +6,7 @@ import { SalesOrderMainDTO } from '@ostrel/infrastructure/data/business/sales_or
 import {
   makeKitchenRuntime,
   type KitchenRuntime,
-} from '@ostrel/infrastructure/dataservices/data/testing/kitchen_fixture';
+} from '@ostrel/infrastructure/dataservices/application/kitchen/testing/kitchen_fixture';
 import { KeyIdSet } from '@ostrel/infrastructure/dataservices/model/key_id_set';
 import { join } from 'node:path';
 import { defineSuite } from './suite';

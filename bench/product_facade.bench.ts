@@ -2,7 +2,7 @@ import { createTempDir, FakeClock, type TempDir } from '@ostrel/testkit';
 import { DeptProductSalesChannelBrief } from '@ostrel/infrastructure/data/products/dept_product_sales_channel_brief';
 import { MaterialBrief } from '@ostrel/infrastructure/data/products/material_brief';
 import { MaterialInfoBrief } from '@ostrel/infrastructure/data/products/material_info_brief';
-import type { MaterialLimitDataService } from '@ostrel/infrastructure/data/products/material_limit_data_service';
+import type { MaterialLimitDataService } from '@ostrel/infrastructure/dataservices/application/product/material_limit_data_service';
 import { MaterialSortBrief } from '@ostrel/infrastructure/data/products/material_sort_brief';
 import { MaterialSortMappingData } from '@ostrel/infrastructure/data/products/material_sort_mapping_data';
 import { MaterialUnitBrief } from '@ostrel/infrastructure/data/products/material_unit_brief';

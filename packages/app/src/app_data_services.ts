@@ -1,16 +1,16 @@
-import { PivelDataService } from '@ostrel/infrastructure/data/application/pivel_data_service';
-import { TextTemplateDataService } from '@ostrel/infrastructure/data/basic/text_template_data_service';
-import { PrinterDeviceDataService } from '@ostrel/infrastructure/data/printer/printer_device_data_service';
-import { PrinterLocationCategoryDataService } from '@ostrel/infrastructure/data/printer/printer_location_category_data_service';
-import { PrinterLocationDataService } from '@ostrel/infrastructure/data/printer/printer_location_data_service';
-import { PrinterLocationProductDataService } from '@ostrel/infrastructure/data/printer/printer_location_product_data_service';
+import { PivelDataService } from '@ostrel/infrastructure/dataservices/application/message/pivel_data_service';
+import { TextTemplateDataService } from '@ostrel/infrastructure/dataservices/application/printer/text_template_data_service';
+import { PrinterDeviceDataService } from '@ostrel/infrastructure/dataservices/application/printer/printer_device_data_service';
+import { PrinterLocationCategoryDataService } from '@ostrel/infrastructure/dataservices/application/printer/printer_location_category_data_service';
+import { PrinterLocationDataService } from '@ostrel/infrastructure/dataservices/application/printer/printer_location_data_service';
+import { PrinterLocationProductDataService } from '@ostrel/infrastructure/dataservices/application/printer/printer_location_product_data_service';
 import { ChannelPayDataService } from '@ostrel/infrastructure/dataservices/application/channel_pay_data_service';
 import { ChargeTimesDataService } from '@ostrel/infrastructure/dataservices/application/charge_times_data_service';
 import { DeptDataService } from '@ostrel/infrastructure/dataservices/application/dept_data_service';
 import { GyDiscountListDataService } from '@ostrel/infrastructure/dataservices/application/gy_discount_list_data_service';
 import { PaymentAppService } from '@ostrel/infrastructure/dataservices/application/payment_app_service';
 import { SupplierDataService } from '@ostrel/infrastructure/dataservices/application/supplier_data_service';
-import { KitchenScreenDataService } from '@ostrel/infrastructure/dataservices/data/kitchen_screen_data_service';
+import { KitchenScreenDataService } from '@ostrel/infrastructure/dataservices/application/kitchen/kitchen_screen_data_service';
 import {
   serviceKey,
   type DataServiceKey,

@@ -1,5 +1,5 @@
 import type { InfrastructureRuntime } from '@ostrel/infrastructure';
-import type { PivelBrief } from '@ostrel/infrastructure/data/application/pivel_brief';
+import type { PivelBrief } from '@ostrel/infrastructure/data/message/pivel_brief';
 import { CustomerQuery } from '@ostrel/infrastructure/data/business/customer_query';
 import { PubDataService } from '@ostrel/infrastructure/services/terminal_support/pub_data_service';
 import { DataServices } from '../app_data_services';

@@ -1,7 +1,7 @@
-import type { PivelBrief } from '@ostrel/infrastructure/data/application/pivel_brief';
-import type { PivelNumberDTO } from '@ostrel/infrastructure/data/application/pivel_number_dto';
-import { PivelQuery } from '@ostrel/infrastructure/data/application/pivel_query';
-import { PivelReadFlagChangeCmd } from '@ostrel/infrastructure/data/application/pivel_read_flag_change_cmd';
+import type { PivelBrief } from '@ostrel/infrastructure/data/message/pivel_brief';
+import type { PivelNumberDTO } from '@ostrel/infrastructure/data/message/pivel_number_dto';
+import { PivelQuery } from '@ostrel/infrastructure/data/message/pivel_query';
+import { PivelReadFlagChangeCmd } from '@ostrel/infrastructure/data/message/pivel_read_flag_change_cmd';
 import type { ApiResponse } from '@ostrel/infrastructure/dataservices/model/api_response';
 import type { BooleanResult } from '@ostrel/infrastructure/dataservices/model/boolean_result';
 import { BaseRespEntity } from './base_resp_entity';

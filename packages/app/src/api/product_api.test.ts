@@ -1,5 +1,5 @@
 import { MaterialInfoBrief } from '@ostrel/infrastructure/data/products/material_info_brief';
-import type { MaterialLimitDataService } from '@ostrel/infrastructure/data/products/material_limit_data_service';
+import type { MaterialLimitDataService } from '@ostrel/infrastructure/dataservices/application/product/material_limit_data_service';
 import { MaterialSortBrief } from '@ostrel/infrastructure/data/products/material_sort_brief';
 import { MenuGroupData } from '@ostrel/infrastructure/data/products/menu_group_data';
 import { MenuGroupMappingData } from '@ostrel/infrastructure/data/products/menu_group_mapping_data';

@@ -1,5 +1,5 @@
 import type { InfrastructureOptions } from '@ostrel/infrastructure/config/infrastructure_options';
-import type { MaterialLimitDataService } from '@ostrel/infrastructure/data/products/material_limit_data_service';
+import type { MaterialLimitDataService } from '@ostrel/infrastructure/dataservices/application/product/material_limit_data_service';
 import type { MaterialSortBrief } from '@ostrel/infrastructure/data/products/material_sort_brief';
 import { MenuGroupData } from '@ostrel/infrastructure/data/products/menu_group_data';
 import { MenuGroupTimesData } from '@ostrel/infrastructure/data/products/menu_group_times_data';

@@ -1,8 +1,8 @@
 import { MachineBrief } from '@ostrel/infrastructure/data/basic/machine_brief';
 import { CustomerBrief } from '@ostrel/infrastructure/data/business/customer_brief';
-import { PivelBrief } from '@ostrel/infrastructure/data/application/pivel_brief';
-import { PivelNumberDTO } from '@ostrel/infrastructure/data/application/pivel_number_dto';
-import type { PivelQuery } from '@ostrel/infrastructure/data/application/pivel_query';
+import { PivelBrief } from '@ostrel/infrastructure/data/message/pivel_brief';
+import { PivelNumberDTO } from '@ostrel/infrastructure/data/message/pivel_number_dto';
+import type { PivelQuery } from '@ostrel/infrastructure/data/message/pivel_query';
 import {
   makeCatalogueRuntime,
   type CatalogueRuntime,

@@ -36,7 +36,7 @@ import {
   openRechargePage,
 } from '../pages/loyalty/loyalty_pages_runtime';
 import { openPrinterOrdersPage } from '../pages/printer_orders/printer_orders_runtime';
-import { openJoblistprinterPage, openTicketPrinterPage } from '../pages/configuration/printer/printer_runtime';
+import { openJobListPrinterPage, openTicketPrinterPage } from '../pages/configuration/printer/printer_runtime';
 import {
   openCashDeclarationClosingPage,
   openCashDeclarationDetailPage,
@@ -102,7 +102,7 @@ export function appPages(app: AppContext): RouteTable {
     '/QrcodeScanPage': (ctx) => openQrcodeScanPage(app, ctx),
     '/PrinterOrdersPage': (ctx) => openPrinterOrdersPage(app, ctx),
     '/TicketPrinterPage': (ctx) => openTicketPrinterPage(app, ctx),
-    '/JoblistprinterPage': (ctx) => openJoblistprinterPage(app, ctx),
+    '/JoblistprinterPage': (ctx) => openJobListPrinterPage(app, ctx),
     '/OnlineOrderListPage': (ctx) => openOnlineOrderListPage(app, ctx),
     '/CustomerPage': (ctx) => openCustomerPage(app, ctx),
     '/EditPointsPage': (ctx) => openEditPointsPage(app, ctx),

@@ -1,4 +1,4 @@
-import { PrintLogDataService } from '../data/printer/print_log_data_service';
+import { PrintLogDataService } from './application/printer/print_log_data_service';
 import { LoginLogDataService } from '../services/security/login_log_data_service';
 import { AccInformationDataService } from './application/acc_information_data_service';
 import { ChannelPaymentActivityDataService } from './application/channel_payment_activity_data_service';
@@ -15,7 +15,7 @@ import { PaymentIntentDataService } from './application/payment_intent_data_serv
 import { MaterialInfoDataService } from './application/product/material_info_data_service';
 import { arNeedBillServiceKey } from './application/sales_order/ar_need_bill_service';
 import { SalesOrderDataService } from './application/sales_order/sales_order_data_service';
-import { KitchenDoneActivityDataService } from './data/kitchen_done_activity_data_service';
+import { KitchenDoneActivityDataService } from './application/kitchen/kitchen_done_activity_data_service';
 import { LeafDataServices } from './leaf_data_services';
 import { lazyServiceKey, type DataServiceKey, type DataServiceManager } from './domain/data_service_manager';
 import type { GenericDataProviderBase } from './domain/generic_data_provider_base';

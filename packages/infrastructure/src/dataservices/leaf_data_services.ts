@@ -1,4 +1,4 @@
-import { MaterialLimitDataService } from '../data/products/material_limit_data_service';
+import { MaterialLimitDataService } from './application/product/material_limit_data_service';
 import { ArPayActivityDataService } from './application/ar_pay_activity_data_service';
 import { CustomerDataService } from './application/customer_data_service';
 import { DeptUserDataService } from './application/dept_user_data_service';

@@ -1,9 +1,9 @@
-import { PivelBrief } from '../data/application/pivel_brief';
+import { PivelBrief } from '../data/message/pivel_brief';
 import { KitchenScreenBrief } from '../data/business/kitchen/kitchen_screen_brief';
-import { KitchenScreenDataService } from '../dataservices/data/kitchen_screen_data_service';
+import { KitchenScreenDataService } from '../dataservices/application/kitchen/kitchen_screen_data_service';
 import { KitchenDoneActivityBrief } from '../data/business/kitchen/kitchen_done_activity_brief';
-import { KitchenDoneActivityDataService } from '../dataservices/data/kitchen_done_activity_data_service';
-import { PivelDataService } from '../data/application/pivel_data_service';
+import { KitchenDoneActivityDataService } from '../dataservices/application/kitchen/kitchen_done_activity_data_service';
+import { PivelDataService } from '../dataservices/application/message/pivel_data_service';
 import { PubDataService } from '../services/terminal_support/pub_data_service';
 import type { InfrastructureRuntime } from './infrastructure_runtime';
 import type { StartupDataService } from './infrastructure_startup_seams';

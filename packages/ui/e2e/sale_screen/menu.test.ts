@@ -6,7 +6,7 @@ import { MaterialInfoBrief } from '@ostrel/infrastructure/data/products/material
 import { MaterialSortBrief } from '@ostrel/infrastructure/data/products/material_sort_brief';
 import { MaterialUnitBrief } from '@ostrel/infrastructure/data/products/material_unit_brief';
 import { MenuGroupMappingData } from '@ostrel/infrastructure/data/products/menu_group_mapping_data';
-import type { MaterialLimitDataService } from '@ostrel/infrastructure/data/products/material_limit_data_service';
+import type { MaterialLimitDataService } from '@ostrel/infrastructure/dataservices/application/product/material_limit_data_service';
 import { MaterialUnitPriceBrief } from '@ostrel/infrastructure/services/price_calculator/material_unit_price_brief';
 import { homeLogicOf } from '@ostrel/app/pages/sale/home/home_deps_runtime';
 import { ServiceTypeEnum } from '@ostrel/app/enums/service_type_enum';

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { PivelBrief } from '@ostrel/infrastructure/data/application/pivel_brief';
+import { PivelBrief } from '@ostrel/infrastructure/data/message/pivel_brief';
 import { formatBranchWallClockForStorage } from '@ostrel/infrastructure/utils/date_time_parsing';
 import { seedRecords } from '../harness/seed';
 import { describeE2e, launchBrowser, Viewports } from '../harness/till_harness';

@@ -1,16 +1,16 @@
 import { tillRouteNames, TillRoutes } from '@ostrel/app/routes/route_names';
 import { InitialView } from '../pages/initial/initial_view';
-import { LaunchView } from '../pages/launch/launch_view';
+import { LaunchView } from '../pages/launch/launch_page_view';
 import { LoginView } from '../pages/login/login_view';
 import { SettingsPage } from '../pages/configuration/settings_view';
 import { NotBuiltView } from '../pages/shell/not_built_view';
-import { HomePage } from '../pages/sale/home/home_page';
-import { MenuLinkPage } from '../pages/sale/menu_link/menu_link_page';
+import { HomePage } from '../pages/sale/home/home_view';
+import { MenuLinkPage } from '../pages/sale/menu_link/menu_link_view';
 import { SecondScreenView } from '../pages/sub_screen_page/second_screen_view';
-import { TableEditorPage } from '../pages/configuration/table_editor/table_editor_page';
+import { TableEditorPage } from '../pages/configuration/table_editor/table_editor_view';
 import { MergeTablePage } from '../pages/sale/merge_table/merge_table_view';
 import { TableDistributionView } from '../pages/table/table_distribution/table_distribution_view';
-import { PaymentMethodPage } from '../pages/sale/payment/payment_method_page';
+import { PaymentMethodPage } from '../pages/sale/payment/payment_method_view';
 import { WeblinkPage } from '../pages/weblink/weblink_view';
 import { SqliteViewerPage } from '../pages/sqlite_viewer/sqlite_viewer_view';
 import { IntegratedStatisticsPage } from '../pages/integrated_statistics/statistics_view';
@@ -25,7 +25,7 @@ import { CashInOutPage } from '../pages/cash/cash_in_out/cash_in_out_view';
 import { FinaliseTakingsPage } from '../pages/taking/finalise_takings_view';
 import { FinaliseTakingsHistoryPage } from '../pages/taking/finalise_takings_history_view';
 import { OrderListPage } from '../pages/sale/order_list/order_list_view';
-import { CustomerPage } from '../pages/loyalty/customer_page_view';
+import { CustomerPage } from '../pages/loyalty/customer_view';
 import { EditPointsPage } from '../pages/loyalty/edit_points_view';
 import { CreateCustomerPage } from '../pages/loyalty/create_customer_view';
 import { ModifyHardwareCardPage } from '../pages/loyalty/modify_hardware_card_view';
@@ -37,8 +37,8 @@ import { OnlineOrderListPage } from '../pages/sale/online_order/online_order_lis
 import { HoldOrdersPage } from '../pages/sale/hold_orders/hold_orders_view';
 import { GiftCardSalesHistoryPage } from '../pages/sale/gift_card_sales_history/gift_card_sales_history_view';
 import { QrcodeScanPage } from '../pages/sale/qrcode_scan/qrcode_scan_view';
-import { PrintScreenWidget } from '../pages/configuration/printer/print_screen_view';
-import { JoblistprinterScreenWidget } from '../pages/configuration/printer/joblistprinter_view';
+import { PrintScreenWidget } from '../pages/configuration/printer/printer_view';
+import { JobListPrinterScreenWidget } from '../pages/configuration/printer/job_list_printer_view';
 import type { RouteViews } from '../shell/view_tables';
 
 /** Views of the built pages; a page adds its line here (`'/X': XView`). */
@@ -69,7 +69,7 @@ const built: RouteViews = {
   '/PrinterOrdersPage': PrinterOrdersPage,
   '/OnlineOrderListPage': OnlineOrderListPage,
   '/TicketPrinterPage': PrintScreenWidget,
-  '/JoblistprinterPage': JoblistprinterScreenWidget,
+  '/JoblistprinterPage': JobListPrinterScreenWidget,
   '/CustomerPage': CustomerPage,
   '/EditPointsPage': EditPointsPage,
   '/RechargePage': RechargePage,

@@ -2,20 +2,20 @@ import { createTempDir, FakeClock, startStubService, type TempDir } from '@ostre
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { TextTemplateBrief } from '../basic/text_template_brief';
-import type { TextTemplateDataService } from '../basic/text_template_data_service';
+import type { TextTemplateDataService } from '../../dataservices/application/printer/text_template_data_service';
 import { TextTemplateQuery } from '../basic/text_template_query';
 import { makePrintRuntime, type PrintRuntime } from '../../services/print_job/testing/print_runtime';
 import { PrintLogBrief } from './print_log_brief';
-import type { PrintLogDataService } from './print_log_data_service';
+import type { PrintLogDataService } from '../../dataservices/application/printer/print_log_data_service';
 import { PrintLogQuery } from './print_log_query';
 import { PrinterDeviceBrief } from './printer_device_brief';
-import type { PrinterDeviceDataService } from './printer_device_data_service';
+import type { PrinterDeviceDataService } from '../../dataservices/application/printer/printer_device_data_service';
 import { PrinterLocationBrief } from './printer_location_brief';
 import { PrinterLocationCategoryBrief } from './printer_location_category_brief';
-import type { PrinterLocationCategoryDataService } from './printer_location_category_data_service';
-import type { PrinterLocationDataService } from './printer_location_data_service';
+import type { PrinterLocationCategoryDataService } from '../../dataservices/application/printer/printer_location_category_data_service';
+import type { PrinterLocationDataService } from '../../dataservices/application/printer/printer_location_data_service';
 import { PrinterLocationProductBrief } from './printer_location_product_brief';
-import type { PrinterLocationProductDataService } from './printer_location_product_data_service';
+import type { PrinterLocationProductDataService } from '../../dataservices/application/printer/printer_location_product_data_service';
 
 let tmp: TempDir;
 let rt: PrintRuntime;

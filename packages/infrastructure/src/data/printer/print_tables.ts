@@ -1,5 +1,5 @@
 import { TextTemplateBrief } from '../basic/text_template_brief';
-import { TextTemplateDataService } from '../basic/text_template_data_service';
+import { TextTemplateDataService } from '../../dataservices/application/printer/text_template_data_service';
 import type { OutboundCommandSink } from '../../dataservices/application/outbound_command_sink';
 import type { TableDefine } from '../../dataservices/data/table_define';
 import {
@@ -8,15 +8,15 @@ import {
 } from '../../dataservices/domain/data_service_registration';
 import { PrintJobDTO } from '../../services/print_job/model/print_job_dto';
 import { PrintLogBrief } from './print_log_brief';
-import { PrintLogDataService } from './print_log_data_service';
+import { PrintLogDataService } from '../../dataservices/application/printer/print_log_data_service';
 import { PrinterDeviceBrief } from './printer_device_brief';
-import { PrinterDeviceDataService } from './printer_device_data_service';
+import { PrinterDeviceDataService } from '../../dataservices/application/printer/printer_device_data_service';
 import { PrinterLocationBrief } from './printer_location_brief';
 import { PrinterLocationCategoryBrief } from './printer_location_category_brief';
-import { PrinterLocationCategoryDataService } from './printer_location_category_data_service';
-import { PrinterLocationDataService } from './printer_location_data_service';
+import { PrinterLocationCategoryDataService } from '../../dataservices/application/printer/printer_location_category_data_service';
+import { PrinterLocationDataService } from '../../dataservices/application/printer/printer_location_data_service';
 import { PrinterLocationProductBrief } from './printer_location_product_brief';
-import { PrinterLocationProductDataService } from './printer_location_product_data_service';
+import { PrinterLocationProductDataService } from '../../dataservices/application/printer/printer_location_product_data_service';
 
 /** The declarations of the print tables by table name (the print-job queue's among them). */
 export const printTableDefineFactories: Readonly<Record<string, () => TableDefine>> = Object.freeze({

@@ -5,16 +5,19 @@ import {
 } from '../../dataservices/domain/data_service_registration';
 import { DeptProductSalesChannelBrief } from './dept_product_sales_channel_brief';
 import { MaterialLimitBrief } from './material_limit_brief';
-import { MaterialLimitDataService, type MaterialLimitDataServiceDeps } from './material_limit_data_service';
+import {
+  MaterialLimitDataService,
+  type MaterialLimitDataServiceDeps,
+} from '../../dataservices/application/product/material_limit_data_service';
 import { MenuGroupData } from './menu_group_data';
 import {
   MenuGroupDataService,
   MenuGroupMappingDataService,
   MenuGroupTimesDataService,
-} from './menu_group_data_services';
+} from '../../dataservices/application/product/menu_group_data_services';
 import { MenuGroupMappingData } from './menu_group_mapping_data';
 import { MenuGroupTimesData } from './menu_group_times_data';
-import { ProductSalesChannelDataService } from './product_sales_channel_data_service';
+import { ProductSalesChannelDataService } from '../../dataservices/application/product/product_sales_channel_data_service';
 
 /** The declaration of each menu-group, channel and sales-limit table by table name, in registration order. */
 export const productModelTableDefineFactories: Readonly<Record<string, () => TableDefine>> = Object.freeze({

@@ -12,7 +12,10 @@ import { findComboChoiceByReference } from './combo_choice_reference';
 import { EncodingRelationBrief } from './encoding_relation_brief';
 import { MaterialInfoBrief } from './material_info_brief';
 import { MaterialIngredientsData } from './material_ingredients_data';
-import { ComboChoiceSubDataService, MaterialIngredientsDataService } from './product_data_services';
+import {
+  ComboChoiceSubDataService,
+  MaterialIngredientsDataService,
+} from '../../dataservices/application/product/product_data_services';
 import { productDataServices, productTableDefineFactories, productTableDefines } from './product_tables';
 
 const ourEntries = (): RegisteredTable[] =>

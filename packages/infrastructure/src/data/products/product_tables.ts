@@ -27,7 +27,7 @@ import {
   MaterialSortDataService,
   MaterialSortMappingDataService,
   MaterialUnitDataService,
-} from './product_data_services';
+} from '../../dataservices/application/product/product_data_services';
 
 /** The declaration of each catalogue table by table name, in registration order. */
 export const productTableDefineFactories: Readonly<Record<string, () => TableDefine>> = Object.freeze({

@@ -1,6 +1,6 @@
 import { basicTableDefineFactories } from '../../data/basic/basic_tables';
 import { productTableDefineFactories } from '../../data/products/product_tables';
-import { messageTableDefineFactories } from '../../data/application/message_tables';
+import { messageTableDefineFactories } from '../../data/message/message_tables';
 import { salesOrderTableDefineFactories } from '../../data/business/sales_order/sales_order_tables';
 import { branchDataTableDefineFactories } from '../application/branch_data_service_registrations';
 import { productModelTableDefineFactories } from '../../data/products/product_model_tables';

@@ -2,7 +2,7 @@ import { createTempDir, FakeClock, startStubService, type TempDir } from '@ostre
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { TextTemplateBrief } from '../../data/basic/text_template_brief';
-import type { TextTemplateDataService } from '../../data/basic/text_template_data_service';
+import type { TextTemplateDataService } from '../../dataservices/application/printer/text_template_data_service';
 import { TextTemplateQuery } from '../../data/basic/text_template_query';
 import { makePrintRuntime, type PrintRuntime } from '../print_job/testing/print_runtime';
 import { TextTemplateBuilder } from './text_template_builder';

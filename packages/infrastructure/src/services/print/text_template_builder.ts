@@ -1,5 +1,5 @@
 import { TextTemplateQuery } from '../../data/basic/text_template_query';
-import type { TextTemplateDataService } from '../../data/basic/text_template_data_service';
+import type { TextTemplateDataService } from '../../dataservices/application/printer/text_template_data_service';
 import { ApiResponse } from '../../dataservices/model/api_response';
 
 /** Fetches a stored print template's document text by its code and type. */

@@ -1,6 +1,6 @@
 import { SupplierBrief } from '@ostrel/infrastructure/data/basic/supplier_brief';
 import { PrinterDeviceBrief } from '@ostrel/infrastructure/data/printer/printer_device_brief';
-import { PrinterDeviceDataService } from '@ostrel/infrastructure/data/printer/printer_device_data_service';
+import { PrinterDeviceDataService } from '@ostrel/infrastructure/dataservices/application/printer/printer_device_data_service';
 import { ApiResponse } from '@ostrel/infrastructure/dataservices/model/api_response';
 import { ExtraPrinterType } from '@ostrel/infrastructure/services/print/enums/extra_printer_type';
 import { PrinterModeTypes } from '@ostrel/infrastructure/services/print/enums/printer_mode_types';

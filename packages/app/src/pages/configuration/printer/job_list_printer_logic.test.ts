@@ -12,10 +12,10 @@ import { knownPrintersOf } from '../../../data/application/print/known_printers'
 import type { AlertOutcome } from '../../../dialogs/system_alert_service';
 import { startTerminal, type RunningTerminal } from '../../../terminal';
 import { appTextsEn } from '../../../translations/app_texts';
-import { JobListPrinterLogic, type JoblistprinterDeps } from './job_list_printer_logic';
-import { noDeviceIndex } from './joblistprinter_model';
+import { JobListPrinterLogic, type JobListPrinterDeps } from './job_list_printer_logic';
+import { noDeviceIndex } from './job_list_printer_model';
 import { printerFacilityOf } from './printer_facility';
-import { joblistprinterDepsOf } from './printer_runtime';
+import { jobListPrinterDepsOf } from './printer_runtime';
 import { joblistTestBytes } from './printer_test_bytes';
 
 let tmp: TempDir;
@@ -66,10 +66,10 @@ interface Seen {
 const tr = (k: string) => appTextsEn[k] ?? k;
 
 /** The page over the terminal's own tables and the real transports; the toasts and the confirm are recorded. */
-function pageOf(over: Partial<JoblistprinterDeps> = {}, answer: AlertOutcome = 'done') {
+function pageOf(over: Partial<JobListPrinterDeps> = {}, answer: AlertOutcome = 'done') {
   const seen: Seen = { toasts: [], successes: [], confirms: 0 };
-  const deps: JoblistprinterDeps = {
-    ...joblistprinterDepsOf(app, nav),
+  const deps: JobListPrinterDeps = {
+    ...jobListPrinterDepsOf(app, nav),
     facility: printerFacilityOf(
       new LocalPrinterDevices({
         usbClassRoot: tmp.path,
@@ -88,7 +88,7 @@ function pageOf(over: Partial<JoblistprinterDeps> = {}, answer: AlertOutcome = '
   return { page: new JobListPrinterLogic(deps), seen };
 }
 
-async function ready(over: Partial<JoblistprinterDeps> = {}, answer: AlertOutcome = 'done') {
+async function ready(over: Partial<JobListPrinterDeps> = {}, answer: AlertOutcome = 'done') {
   const p = pageOf(over, answer);
   await p.page.onReady();
   return p;
@@ -219,8 +219,8 @@ describe('the job-list printers page', () => {
     { name: 'the service answer', message: undefined, toast: 'Failed to delete printer device.' },
     { name: 'its own text for an empty answer', message: '', toast: 'Failed to delete printer.' },
   ])('a failed delete shows $name', async ({ message, toast }) => {
-    const real = joblistprinterDepsOf(app, nav);
-    const over: Partial<JoblistprinterDeps> =
+    const real = jobListPrinterDepsOf(app, nav);
+    const over: Partial<JobListPrinterDeps> =
       message === undefined ? {} : { deletePrinterDevice: async () => ApiResponse.failure(message) };
     const { page, seen } = await ready(over);
     await addKitchenPrinter(page);
@@ -279,7 +279,7 @@ describe('the job-list printers page', () => {
     await db().executeSql('DELETE FROM gy_printer_location');
     rt().options.deviceSettings.connectToServerNode = client;
     const asked: boolean[] = [];
-    const real = joblistprinterDepsOf(app, nav);
+    const real = jobListPrinterDepsOf(app, nav);
     const { page } = await ready({
       listPrinterLocations: async (o) => {
         asked.push(o.isFromCloud === true);
@@ -318,7 +318,7 @@ describe('the job-list printers page', () => {
   });
 
   it('shows the answer of the load started last when loads overlap', async () => {
-    const real = joblistprinterDepsOf(app, nav);
+    const real = jobListPrinterDepsOf(app, nav);
     const { page: adder } = await ready();
     await addKitchenPrinter(adder, 'First');
     let release!: () => void;

@@ -15,20 +15,20 @@ import { bluetoothPermissionText } from './printer_logic';
 import type { PrinterFacility } from './printer_facility';
 import {
   deviceIsOpen,
-  initialJoblistprinterState,
+  initialJobListPrinterState,
   noDeviceIndex,
   printerModelChoices,
   printerPortChoices,
   type JoblistDeviceJson,
-  type JoblistprinterState,
+  type JobListPrinterState,
   type PrinterModelName,
   type PrinterPortName,
-} from './joblistprinter_model';
+} from './job_list_printer_model';
 import { commandLanguages } from './printer_model';
 import { joblistTestBytes } from './printer_test_bytes';
 
 /** What the job-list printer page reaches of the running terminal. */
-export interface JoblistprinterDeps {
+export interface JobListPrinterDeps {
   /** The stored devices (`PrinterDeviceDataService`, where the default provider type says). */
   getPrinterDevices(): Promise<ApiResponse<PrinterDeviceBrief[]>>;
   addPrinterDevice(device: PrinterDeviceBrief): Promise<ApiResponse<BooleanResult>>;
@@ -97,7 +97,7 @@ function briefOf(d: JoblistDeviceJson): PrinterDeviceBrief {
  * cancel restores the form from the copy taken when the device was chosen.
  * Loads are numbered: only the latest load's answer is shown.
  */
-export class JobListPrinterLogic extends Controller<JoblistprinterState> {
+export class JobListPrinterLogic extends Controller<JobListPrinterState> {
   static override readonly actions = actionTable<JobListPrinterLogic>()({
     selectPrinter: action(arg.index(5000)),
     onAddPressed: action(),
@@ -126,10 +126,10 @@ export class JobListPrinterLogic extends Controller<JoblistprinterState> {
   private scanSeq = 0;
 
   constructor(
-    private readonly deps: JoblistprinterDeps,
+    private readonly deps: JobListPrinterDeps,
     clock?: BridgeClock,
   ) {
-    super(initialJoblistprinterState(), clock);
+    super(initialJobListPrinterState(), clock);
   }
 
   override async onReady(): Promise<void> {

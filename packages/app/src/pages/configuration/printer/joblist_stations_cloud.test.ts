@@ -1,4 +1,4 @@
-import { PrinterLocationDataService } from '@ostrel/infrastructure/data/printer/printer_location_data_service';
+import { PrinterLocationDataService } from '@ostrel/infrastructure/dataservices/application/printer/printer_location_data_service';
 import { makeAppRuntime, type AppRuntime } from '@ostrel/infrastructure/dataservices/application/testing/app_runtime';
 import { ApiResponse } from '@ostrel/infrastructure/dataservices/model/api_response';
 import { startSampleCloud, type RunningSampleCloud } from '@ostrel/sample-cloud';

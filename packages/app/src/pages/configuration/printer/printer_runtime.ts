@@ -3,7 +3,7 @@ import type { RouteContext } from '@ostrel/bridge/server';
 import type { AppContext } from '../../../app_context';
 import { DataServices } from '../../../app_data_services';
 import { knownPrintersOf } from '../../../data/application/print/known_printers';
-import { JobListPrinterLogic, type JoblistprinterDeps } from './job_list_printer_logic';
+import { JobListPrinterLogic, type JobListPrinterDeps } from './job_list_printer_logic';
 import { PrinterLogic, type PrinterPageDeps } from './printer_logic';
 import { printerFacilityOf, type PrinterFacility } from './printer_facility';
 
@@ -45,7 +45,7 @@ export function openTicketPrinterPage(app: AppContext, ctx: RouteContext): Print
 }
 
 /** The job-list page's surroundings: every call takes a fresh data service, so a reset's provider type counts. */
-export function joblistprinterDepsOf(app: AppContext, ctx: Pick<RouteContext, 'navigator'>): JoblistprinterDeps {
+export function jobListPrinterDepsOf(app: AppContext, ctx: Pick<RouteContext, 'navigator'>): JobListPrinterDeps {
   const rt = () => app.runtime;
   const devices = () => rt().dataServiceManager.require(DataServices.printerDevice);
   const locations = () => rt().dataServiceManager.require(DataServices.printerLocation);
@@ -76,6 +76,6 @@ export function joblistprinterDepsOf(app: AppContext, ctx: Pick<RouteContext, 'n
 }
 
 /** "/JoblistprinterPage". */
-export function openJoblistprinterPage(app: AppContext, ctx: RouteContext): JobListPrinterLogic {
-  return new JobListPrinterLogic(joblistprinterDepsOf(app, ctx), app.clock);
+export function openJobListPrinterPage(app: AppContext, ctx: RouteContext): JobListPrinterLogic {
+  return new JobListPrinterLogic(jobListPrinterDepsOf(app, ctx), app.clock);
 }

@@ -1,6 +1,6 @@
 import type { RouteContext } from '@ostrel/bridge/server';
 import { ComboMutexRelationPO } from '@ostrel/infrastructure/data/products/combo_mutex_relation_po';
-import { ComboMutexRelationDataService } from '@ostrel/infrastructure/data/products/product_data_services';
+import { ComboMutexRelationDataService } from '@ostrel/infrastructure/dataservices/application/product/product_data_services';
 import { toMoneyString } from '@ostrel/infrastructure/utils/number_display';
 import { toMoney } from '@ostrel/infrastructure/utils/number_rounding';
 import type { AppContext } from '../../../app_context';

@@ -6,7 +6,7 @@ import { MaterialBrief } from '../../../data/products/material_brief';
 import { MaterialDimensionsBrief } from '../../../data/products/material_dimensions_brief';
 import { MaterialSortBrief } from '../../../data/products/material_sort_brief';
 import { MaterialUnitBrief } from '../../../data/products/material_unit_brief';
-import { MaterialDataService as CatalogueMaterialDataService } from '../../../data/products/product_data_services';
+import { MaterialDataService as CatalogueMaterialDataService } from './product_data_services';
 import { ProviderTypes } from '../../../provider/provider_types';
 import { actionHandler, type CustomActionHandler } from '../../domain/custom_action_handler';
 import { GenericDataProvider } from '../../domain/generic_data_provider';

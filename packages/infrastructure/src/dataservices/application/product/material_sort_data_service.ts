@@ -1,6 +1,6 @@
 import type { MaterialSortBrief } from '../../../data/products/material_sort_brief';
-import { MaterialSortDataService as CatalogueMaterialSortDataService } from '../../../data/products/product_data_services';
-import { ProductSalesChannelDataService } from '../../../data/products/product_sales_channel_data_service';
+import { MaterialSortDataService as CatalogueMaterialSortDataService } from './product_data_services';
+import { ProductSalesChannelDataService } from './product_sales_channel_data_service';
 import { DeptProductSalesChannelBrief } from '../../../data/products/dept_product_sales_channel_brief';
 import { ApiResponse } from '../../model/api_response';
 import { errorMessage } from '../../../utils/error_message';

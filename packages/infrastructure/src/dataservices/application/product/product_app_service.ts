@@ -5,7 +5,7 @@ import { MaterialSortBrief } from '../../../data/products/material_sort_brief';
 import { MenuGroupMappingData } from '../../../data/products/menu_group_mapping_data';
 import { type ProductHierarchyDTO } from '../../../data/products/product_hierarchy_dto';
 import type { ProductItemDTO } from '../../../data/products/product_item_dto';
-import { ProductSalesChannelDataService } from '../../../data/products/product_sales_channel_data_service';
+import { ProductSalesChannelDataService } from './product_sales_channel_data_service';
 import type { EntityType, TableEntityBase } from '../../data/table_entity_base';
 import { GenericDataProvider } from '../../domain/generic_data_provider';
 import { AbstractAppService } from '../../domain/generic_data_provider_base';

@@ -11,7 +11,7 @@ import { salesOrderTotalsSettingsOf } from '../../../data/business/sales_order/s
 import { MaterialBrief } from '../../../data/products/material_brief';
 import { MaterialInfoBrief } from '../../../data/products/material_info_brief';
 import type { MaterialLimitBrief } from '../../../data/products/material_limit_brief';
-import { type MaterialLimitDataService } from '../../../data/products/material_limit_data_service';
+import { type MaterialLimitDataService } from '../product/material_limit_data_service';
 import { OrderBalanceEvent } from '../../../event_bus/infra_events';
 import { ProviderTypes } from '../../../provider/provider_types';
 import { BillNumberRequest } from '../../../services/sequence/bill_number_request';

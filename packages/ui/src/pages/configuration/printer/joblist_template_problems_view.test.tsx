@@ -2,15 +2,15 @@ import { cleanup, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { JsonValue, PageEntry } from '@ostrel/bridge/client';
 import {
-  initialJoblistprinterState,
-  type JoblistprinterState,
-} from '@ostrel/app/pages/configuration/printer/joblistprinter_model';
+  initialJobListPrinterState,
+  type JobListPrinterState,
+} from '@ostrel/app/pages/configuration/printer/job_list_printer_model';
 import { renderWithBridge } from '../../../testing/scripted_bridge';
-import { JoblistprinterScreenWidget } from './joblistprinter_view';
+import { JobListPrinterScreenWidget } from './job_list_printer_view';
 
 afterEach(() => cleanup());
 
-async function show(s: JoblistprinterState) {
+async function show(s: JobListPrinterState) {
   const page = {
     type: 'page',
     id: 'p1',
@@ -18,7 +18,7 @@ async function show(s: JoblistprinterState) {
     args: null,
     controllerId: '7',
   } as unknown as PageEntry;
-  const r = await renderWithBridge(<JoblistprinterScreenWidget page={page} />);
+  const r = await renderWithBridge(<JobListPrinterScreenWidget page={page} />);
   await r.socket.appearance({ darkMode: false, language: 'en' });
   await r.socket.push({ t: 'snap', key: 'ctl:7', version: 0, state: s as unknown as JsonValue });
   return r;
@@ -30,7 +30,7 @@ describe('the job-list printers page', () => {
       'Template T-DRINKLABEL (pos-drink-label) is not used: MY-LABEL prints instead',
       'Template MY-BILL (pos-bill-ticket) cannot print: its document has no "commands" list',
     ];
-    await show({ ...initialJoblistprinterState(), templateProblems: problems });
+    await show({ ...initialJobListPrinterState(), templateProblems: problems });
     const list = await screen.findByTestId('joblist-template-problems');
     expect(
       within(list)
@@ -38,7 +38,7 @@ describe('the job-list printers page', () => {
         .map((li) => li.textContent),
     ).toEqual(problems);
     cleanup();
-    await show(initialJoblistprinterState());
+    await show(initialJobListPrinterState());
     await waitFor(() => expect(screen.getByTestId('joblist-rows')).toBeTruthy());
     expect(screen.queryByTestId('joblist-template-problems')).toBeNull();
   });

@@ -3,17 +3,17 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { ClientMessage, JsonValue, PageEntry } from '@ostrel/bridge/client';
 import { initialPrinterState, type PrinterState } from '@ostrel/app/pages/configuration/printer/printer_model';
 import {
-  initialJoblistprinterState,
+  initialJobListPrinterState,
   type JoblistDeviceJson,
-  type JoblistprinterState,
-} from '@ostrel/app/pages/configuration/printer/joblistprinter_model';
+  type JobListPrinterState,
+} from '@ostrel/app/pages/configuration/printer/job_list_printer_model';
 import { renderWithBridge } from '../../../testing/scripted_bridge';
-import { PrintScreenWidget } from './print_screen_view';
-import { JoblistprinterScreenWidget } from './joblistprinter_view';
+import { PrintScreenWidget } from './printer_view';
+import { JobListPrinterScreenWidget } from './job_list_printer_view';
 
 afterEach(() => cleanup());
 
-async function show(view: 'ticket' | 'joblist', s: PrinterState | JoblistprinterState) {
+async function show(view: 'ticket' | 'joblist', s: PrinterState | JobListPrinterState) {
   const page = {
     type: 'page',
     id: 'p1',
@@ -22,13 +22,13 @@ async function show(view: 'ticket' | 'joblist', s: PrinterState | Joblistprinter
     controllerId: '7',
   } as unknown as PageEntry;
   const r = await renderWithBridge(
-    view === 'ticket' ? <PrintScreenWidget page={page} /> : <JoblistprinterScreenWidget page={page} />,
+    view === 'ticket' ? <PrintScreenWidget page={page} /> : <JobListPrinterScreenWidget page={page} />,
   );
   await r.socket.appearance({ darkMode: false, language: 'en' });
   await r.socket.push({ t: 'snap', key: 'ctl:7', version: 0, state: s as unknown as JsonValue });
   const calls = () =>
     r.socket.sent.flatMap((m: ClientMessage) => (m.t === 'call' ? [[m.method, ...m.args] as unknown[]] : []));
-  const update = (next: PrinterState | JoblistprinterState) =>
+  const update = (next: PrinterState | JobListPrinterState) =>
     r.socket.push({ t: 'snap', key: 'ctl:7', version: 1, state: next as unknown as JsonValue });
   return { calls, update };
 }
@@ -150,8 +150,8 @@ const stored = (over: Partial<JoblistDeviceJson> = {}): JoblistDeviceJson => ({
   ...over,
 });
 
-const loaded = (over: Partial<JoblistprinterState> = {}): JoblistprinterState => ({
-  ...initialJoblistprinterState(),
+const loaded = (over: Partial<JobListPrinterState> = {}): JobListPrinterState => ({
+  ...initialJobListPrinterState(),
   printerDevices: [stored(), stored({ deviceId: 'd2', name: 'Bar', location: 'BAR', locationName: 'Bar' })],
   printerCount: 2,
   stationItems: [

@@ -11,7 +11,7 @@ import { useStore } from '../../../shell/use_mirror';
 import type { CartViewProps } from '../cart/cart_lines';
 import type { HomeSlotProps } from '../home/home_slot_props';
 import { PaymentWidgetPanel } from '../payment/payment_widget_view';
-import { SplitPaymentByItemsView, SplitPaymentByPortionView } from '../payment/split_payment_views';
+import { SplitPaymentByItemsView, SplitPaymentByPortionView } from '../payment/split_payment_view';
 
 const quiet = (p: Promise<unknown>) => void p.catch(() => {});
 

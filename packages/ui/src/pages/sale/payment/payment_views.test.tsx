@@ -10,7 +10,7 @@ import {
 import { initialPaymentWidgetView, type PaymentWidgetView } from '@ostrel/app/pages/sale/payment/payment_widget_state';
 import { defaultMoneySettings } from '@ostrel/infrastructure/utils/money_settings';
 import { PaymentWidgetPanel } from './payment_widget_view';
-import { SplitPaymentByItemsView, SplitPaymentByPortionView } from './split_payment_views';
+import { SplitPaymentByItemsView, SplitPaymentByPortionView } from './split_payment_view';
 
 afterEach(() => cleanup());
 

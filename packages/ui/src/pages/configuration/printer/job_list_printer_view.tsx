@@ -6,10 +6,10 @@ import {
   printerPortChoices,
   settingsHint,
   type JoblistDeviceJson,
-  type JoblistprinterState,
+  type JobListPrinterState,
   type PrinterModelName,
   type PrinterPortName,
-} from '@ostrel/app/pages/configuration/printer/joblistprinter_model';
+} from '@ostrel/app/pages/configuration/printer/job_list_printer_model';
 import { VaelThrottleTextButton } from '../../../controls/buttons/vael_throttle_text_button';
 import { VaelDropDown, VaelSwitch } from '../../../controls/choice_controls';
 import { CloseIcon, PlusIcon } from '../../../controls/icons';
@@ -19,7 +19,7 @@ import { VaelScaffold } from '../../../controls/vael_scaffold';
 import { useTr } from '../../../shell/appearance';
 import { useActions, useControllerState } from '../../../shell/use_mirror';
 import type { RouteViewProps } from '../../../shell/view_tables';
-import { BackArrow } from './print_screen_view';
+import { BackArrow } from './printer_view';
 import './printer_pages.css';
 
 type Actions = ReturnType<typeof useActions<typeof JobListPrinterLogic>>;
@@ -43,7 +43,7 @@ function FormText(p: { text: string; label: string; hint: string; testId: string
 }
 
 /** The device list: a header row and one row per stored device. */
-export function PrintersWidget({ s, a, tr }: { s: JoblistprinterState; a: Actions; tr: Tr }) {
+export function PrintersWidget({ s, a, tr }: { s: JobListPrinterState; a: Actions; tr: Tr }) {
   const cells = (name: string, model: string, port: string, settings: string, station: string) => (
     <>
       <span className="jlp-cell jlp-cell-name">{name}</span>
@@ -93,7 +93,7 @@ function Section({ label, children }: { label: string; children: React.ReactNode
 
 /** What each part of the open device's form reads and calls. */
 interface DetailProps {
-  s: JoblistprinterState;
+  s: JobListPrinterState;
   a: Actions;
   tr: Tr;
   d: JoblistDeviceJson;
@@ -298,7 +298,7 @@ function DetailButtons({ s, a, edit }: Pick<DetailProps, 's' | 'a' | 'edit'>) {
 }
 
 /** The open device's form: read-only while viewing, the controls while editing or adding. */
-export function PrinterDetailWidget({ s, a, tr }: { s: JoblistprinterState; a: Actions; tr: Tr }) {
+export function PrinterDetailWidget({ s, a, tr }: { s: JobListPrinterState; a: Actions; tr: Tr }) {
   const part: DetailProps = { s, a, tr, d: s.selectedDevice as JoblistDeviceJson, edit: s.isEditing };
   return (
     <div className="jlp-detail" data-testid="joblist-detail">
@@ -323,9 +323,9 @@ function TemplateProblemsWidget({ problems }: { problems: readonly string[] }) {
 }
 
 /** "/JoblistprinterPage": the stored job-list printers beside the open device's form. */
-export function JoblistprinterScreenWidget({ page }: RouteViewProps) {
+export function JobListPrinterScreenWidget({ page }: RouteViewProps) {
   const tr = useTr();
-  const s = useControllerState<JoblistprinterState>(page.controllerId);
+  const s = useControllerState<JobListPrinterState>(page.controllerId);
   const a = useActions<typeof JobListPrinterLogic>(page.controllerId);
   if (!s) return <VaelScaffold label={tr('printer.joblist_title')}>{null}</VaelScaffold>;
   const open = deviceIsOpen(s);

@@ -1,9 +1,9 @@
-import type { DataServiceContext } from '../../dataservices/domain/data_service_context';
-import { GenericDataProvider } from '../../dataservices/domain/generic_data_provider';
-import { ApiResponse } from '../../dataservices/model/api_response';
-import { TextTemplateBrief } from './text_template_brief';
-import { chooseTemplate } from './text_template_choice';
-import type { TextTemplateQuery } from './text_template_query';
+import type { DataServiceContext } from '../../domain/data_service_context';
+import { GenericDataProvider } from '../../domain/generic_data_provider';
+import { ApiResponse } from '../../model/api_response';
+import { TextTemplateBrief } from '../../../data/basic/text_template_brief';
+import { chooseTemplate } from '../../../data/basic/text_template_choice';
+import type { TextTemplateQuery } from '../../../data/basic/text_template_query';
 
 /** The print templates; on a client terminal the server node answers. */
 export class TextTemplateDataService extends GenericDataProvider<TextTemplateBrief> {

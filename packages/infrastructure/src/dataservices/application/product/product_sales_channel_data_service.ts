@@ -1,7 +1,10 @@
-import { GenericDataProvider } from '../../dataservices/domain/generic_data_provider';
-import { ApiResponse } from '../../dataservices/model/api_response';
-import { posSaleChannelIdentity, type DeptProductSalesChannelBrief } from './dept_product_sales_channel_brief';
-import { errorMessage } from '../../utils/error_message';
+import { GenericDataProvider } from '../../domain/generic_data_provider';
+import { ApiResponse } from '../../model/api_response';
+import {
+  posSaleChannelIdentity,
+  type DeptProductSalesChannelBrief,
+} from '../../../data/products/dept_product_sales_channel_brief';
+import { errorMessage } from '../../../utils/error_message';
 
 function placeholders(n: number): string {
   return Array.from({ length: n }, () => '?').join(',');

@@ -6,11 +6,11 @@ import {
   startServerNode,
   type RunningNode,
   pairedFetch,
-} from '../../api_server/testing/server_node_fixture';
-import { KitchenOrdersQuery } from '../../data/business/kitchen/kitchen_requests';
-import { KitchenScreenBrief } from '../../data/business/kitchen/kitchen_screen_brief';
-import type { KDSOrderDTO } from '../../data/business/kitchen/kds_order_dto';
-import type { SalesOrderMainDTO } from '../../data/business/sales_order/sales_order_main_dto';
+} from '../../../api_server/testing/server_node_fixture';
+import { KitchenOrdersQuery } from '../../../data/business/kitchen/kitchen_requests';
+import { KitchenScreenBrief } from '../../../data/business/kitchen/kitchen_screen_brief';
+import type { KDSOrderDTO } from '../../../data/business/kitchen/kds_order_dto';
+import type { SalesOrderMainDTO } from '../../../data/business/sales_order/sales_order_main_dto';
 import { lineId, makeKitchenRuntime, seedOrder, type KitchenRuntime, type LineSpec } from './testing/kitchen_fixture';
 
 let tmp: TempDir;

@@ -1,23 +1,22 @@
 import { createTempDir, FakeClock, startStubService, type StubService, type TempDir } from '@ostrel/testkit';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { InfrastructureOptions } from '../../config/infrastructure_options';
-import {
-  RecordingOutboundCommandSink,
-  type OutboundCommand,
-  type OutboundCommandSink,
-} from '../../dataservices/application/outbound_command_sink';
-import { DbDataProvider } from '../../dataservices/data/db_data_provider';
-import { DataServiceManager } from '../../dataservices/domain/data_service_manager';
-import { registerDataServices } from '../../dataservices/domain/data_service_registration';
-import { createDataServiceContext } from '../../dataservices/domain/options_data_service_context';
-import { EventBus } from '../../event_bus/event_bus';
-import { ProviderTypes } from '../../provider/provider_types';
-import { DeptProductSalesChannelBrief } from './dept_product_sales_channel_brief';
-import { MaterialLimitBrief, SoldOutState } from './material_limit_brief';
+import { InfrastructureOptions } from '../../../config/infrastructure_options';
+import { RecordingOutboundCommandSink, type OutboundCommand, type OutboundCommandSink } from '../outbound_command_sink';
+import { DbDataProvider } from '../../data/db_data_provider';
+import { DataServiceManager } from '../../domain/data_service_manager';
+import { registerDataServices } from '../../domain/data_service_registration';
+import { createDataServiceContext } from '../../domain/options_data_service_context';
+import { EventBus } from '../../../event_bus/event_bus';
+import { ProviderTypes } from '../../../provider/provider_types';
+import { DeptProductSalesChannelBrief } from '../../../data/products/dept_product_sales_channel_brief';
+import { MaterialLimitBrief, SoldOutState } from '../../../data/products/material_limit_brief';
 import type { MaterialLimitDataService } from './material_limit_data_service';
 import type { ProductSalesChannelDataService } from './product_sales_channel_data_service';
-import { productModelDataServiceRegistrations, productModelTableDefineFactories } from './product_model_tables';
+import {
+  productModelDataServiceRegistrations,
+  productModelTableDefineFactories,
+} from '../../../data/products/product_model_tables';
 
 const periodLimit = (sold: number, limit = 5, state: number = SoldOutState.onSale) =>
   new MaterialLimitBrief({

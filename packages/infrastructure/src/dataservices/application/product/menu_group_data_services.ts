@@ -1,7 +1,7 @@
-import { GenericDataProvider } from '../../dataservices/domain/generic_data_provider';
-import type { MenuGroupData } from './menu_group_data';
-import type { MenuGroupMappingData } from './menu_group_mapping_data';
-import type { MenuGroupTimesData } from './menu_group_times_data';
+import { GenericDataProvider } from '../../domain/generic_data_provider';
+import type { MenuGroupData } from '../../../data/products/menu_group_data';
+import type { MenuGroupMappingData } from '../../../data/products/menu_group_mapping_data';
+import type { MenuGroupTimesData } from '../../../data/products/menu_group_times_data';
 
 // Menu groups are master data written only by the cloud pull: their services
 // add no operation, hook or action of their own.

@@ -8,7 +8,7 @@ import {
   type CustomerPageState,
 } from '@ostrel/app/pages/loyalty/customer_page_model';
 import { renderWithBridge } from '../../testing/scripted_bridge';
-import { CustomerPage } from './customer_page_view';
+import { CustomerPage } from './customer_view';
 
 afterEach(() => cleanup());
 

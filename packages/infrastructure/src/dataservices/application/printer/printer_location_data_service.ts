@@ -1,9 +1,9 @@
-import type { DataServiceContext } from '../../dataservices/domain/data_service_context';
-import { GenericDataProvider } from '../../dataservices/domain/generic_data_provider';
-import { ApiResponse } from '../../dataservices/model/api_response';
-import { ProviderTypes } from '../../provider/provider_types';
-import { errorMessage } from '../../utils/error_message';
-import { PrinterLocationBrief } from './printer_location_brief';
+import type { DataServiceContext } from '../../domain/data_service_context';
+import { GenericDataProvider } from '../../domain/generic_data_provider';
+import { ApiResponse } from '../../model/api_response';
+import { ProviderTypes } from '../../../provider/provider_types';
+import { errorMessage } from '../../../utils/error_message';
+import { PrinterLocationBrief } from '../../../data/printer/printer_location_brief';
 
 /** The cloud route that lists the branch's printing stations. */
 export const printerLocationCloudRoute = 'data/printer-location';

@@ -1,29 +1,29 @@
 import Decimal from 'decimal.js';
 import { DateTime } from 'luxon';
-import { ADSKitchenDoneOrderDTO, type ADSDoneOrdersQuery } from '../../data/business/kitchen/ads_done_order_records';
-import { KitchenDoneActivityBrief } from '../../data/business/kitchen/kitchen_done_activity_brief';
+import { ADSKitchenDoneOrderDTO, type ADSDoneOrdersQuery } from '../../../data/business/kitchen/ads_done_order_records';
+import { KitchenDoneActivityBrief } from '../../../data/business/kitchen/kitchen_done_activity_brief';
 import {
   KitchenDoneDetailDTO,
   KitchenDoneDTO,
   type KitchenDoneItemMerge,
   type KitchenDoneListQuery,
-} from '../../data/business/kitchen/kitchen_done_list_records';
-import { KitchenScreenBrief } from '../../data/business/kitchen/kitchen_screen_brief';
+} from '../../../data/business/kitchen/kitchen_done_list_records';
+import { KitchenScreenBrief } from '../../../data/business/kitchen/kitchen_screen_brief';
 import {
   KDSItemSummaryDTO,
   KDSMenuSummaryDTO,
   OrderInMenuSummaryDTO,
   type KDSItemSummaryQuery,
   type KDSOrderByMenuSummaryQuery,
-} from '../../data/business/kitchen/kitchen_summary_records';
-import { SalesOrderItemDTO } from '../../data/business/sales_order/sales_order_item_dto';
-import { SalesOrderMainDTO } from '../../data/business/sales_order/sales_order_main_dto';
-import { type MaterialInfoBrief } from '../../data/products/material_info_brief';
-import { errorMessage } from '../../utils/error_message';
-import type { DataServiceContext } from '../domain/data_service_context';
-import { isInstructionRow, KDSEntityBuilder, tableNoOf, type OrderLineMap } from '../domain/kds_entity_builder';
-import { ApiResponse } from '../model/api_response';
-import { InfraDataServices } from '../infra_data_services';
+} from '../../../data/business/kitchen/kitchen_summary_records';
+import { SalesOrderItemDTO } from '../../../data/business/sales_order/sales_order_item_dto';
+import { SalesOrderMainDTO } from '../../../data/business/sales_order/sales_order_main_dto';
+import { type MaterialInfoBrief } from '../../../data/products/material_info_brief';
+import { errorMessage } from '../../../utils/error_message';
+import type { DataServiceContext } from '../../domain/data_service_context';
+import { isInstructionRow, KDSEntityBuilder, tableNoOf, type OrderLineMap } from '../../domain/kds_entity_builder';
+import { ApiResponse } from '../../model/api_response';
+import { InfraDataServices } from '../../infra_data_services';
 
 /** The branch's countdown settings of the item summary, in whole minutes. */
 export interface KitchenCountDownSettings {

@@ -1,9 +1,9 @@
-import type { DataServiceContext } from '../../dataservices/domain/data_service_context';
-import { GenericDataProvider } from '../../dataservices/domain/generic_data_provider';
-import { ApiResponse } from '../../dataservices/model/api_response';
-import { BooleanResult } from '../../dataservices/model/boolean_result';
-import { PrinterDevicesChangedEvent } from '../../event_bus/infra_events';
-import { PrinterDeviceBrief } from './printer_device_brief';
+import type { DataServiceContext } from '../../domain/data_service_context';
+import { GenericDataProvider } from '../../domain/generic_data_provider';
+import { ApiResponse } from '../../model/api_response';
+import { BooleanResult } from '../../model/boolean_result';
+import { PrinterDevicesChangedEvent } from '../../../event_bus/infra_events';
+import { PrinterDeviceBrief } from '../../../data/printer/printer_device_brief';
 
 const notSaved = 'Failed to save printer device.';
 

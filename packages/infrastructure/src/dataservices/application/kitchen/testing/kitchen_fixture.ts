@@ -1,18 +1,15 @@
 import { join } from 'node:path';
-import type { Clock } from '../../../common/clock';
-import { KitchenScreenBrief } from '../../../data/business/kitchen/kitchen_screen_brief';
-import { SalesOrderAddonDTO } from '../../../data/business/sales_order/sales_order_addon_dto';
-import { SalesOrderItemDTO } from '../../../data/business/sales_order/sales_order_item_dto';
-import { SalesOrderMainDTO } from '../../../data/business/sales_order/sales_order_main_dto';
-import { MaterialBrief } from '../../../data/products/material_brief';
-import { MaterialInfoBrief } from '../../../data/products/material_info_brief';
-import {
-  makeSalesOrderRuntime,
-  type SalesOrderRuntime,
-} from '../../application/sales_order/testing/sales_order_runtime';
-import { KeyIdSet } from '../../model/key_id_set';
+import type { Clock } from '../../../../common/clock';
+import { KitchenScreenBrief } from '../../../../data/business/kitchen/kitchen_screen_brief';
+import { SalesOrderAddonDTO } from '../../../../data/business/sales_order/sales_order_addon_dto';
+import { SalesOrderItemDTO } from '../../../../data/business/sales_order/sales_order_item_dto';
+import { SalesOrderMainDTO } from '../../../../data/business/sales_order/sales_order_main_dto';
+import { MaterialBrief } from '../../../../data/products/material_brief';
+import { MaterialInfoBrief } from '../../../../data/products/material_info_brief';
+import { makeSalesOrderRuntime, type SalesOrderRuntime } from '../../sales_order/testing/sales_order_runtime';
+import { KeyIdSet } from '../../../model/key_id_set';
 import { KitchenScreenDataService, type KitchenNodeSettings } from '../kitchen_screen_data_service';
-import { KitchenDoneActivityBrief } from '../../../data/business/kitchen/kitchen_done_activity_brief';
+import { KitchenDoneActivityBrief } from '../../../../data/business/kitchen/kitchen_done_activity_brief';
 import { KitchenDoneActivityDataService } from '../kitchen_done_activity_data_service';
 
 export interface KitchenRuntime extends SalesOrderRuntime {

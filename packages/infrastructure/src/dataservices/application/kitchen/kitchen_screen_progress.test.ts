@@ -6,11 +6,11 @@ import {
   startServerNode,
   type RunningNode,
   pairedFetch,
-} from '../../api_server/testing/server_node_fixture';
-import { KitchenDoneActivityBrief } from '../../data/business/kitchen/kitchen_done_activity_brief';
-import type { KitchenOrderDoneReq } from '../../data/business/kitchen/kitchen_done_requests';
-import { KdsDoneEvent } from '../../event_bus/infra_events';
-import { MapRequest } from '../model/request/data_requests';
+} from '../../../api_server/testing/server_node_fixture';
+import { KitchenDoneActivityBrief } from '../../../data/business/kitchen/kitchen_done_activity_brief';
+import type { KitchenOrderDoneReq } from '../../../data/business/kitchen/kitchen_done_requests';
+import { KdsDoneEvent } from '../../../event_bus/infra_events';
+import { MapRequest } from '../../model/request/data_requests';
 import {
   kitchenRows,
   lineId,

@@ -1,40 +1,43 @@
 import Decimal from 'decimal.js';
-import { KDSOrderDTO, type KDSOrderItemDTO } from '../../data/business/kitchen/kds_order_dto';
+import { KDSOrderDTO, type KDSOrderItemDTO } from '../../../data/business/kitchen/kds_order_dto';
 import {
   KDSNewAddNotifyDTO,
   KDSNewAddNotifyQuery,
   KitchenOrderDetailQuery,
   KitchenOrdersQuery,
   SendToScreenRequest,
-} from '../../data/business/kitchen/kitchen_requests';
-import { KitchenScreenBrief, kitchenScreenFlagNames } from '../../data/business/kitchen/kitchen_screen_brief';
-import { SalesOrderAddonDTO } from '../../data/business/sales_order/sales_order_addon_dto';
-import { SalesOrderItemDTO } from '../../data/business/sales_order/sales_order_item_dto';
-import { SalesOrderMainDTO } from '../../data/business/sales_order/sales_order_main_dto';
-import { MaterialBrief } from '../../data/products/material_brief';
-import { MaterialInfoBrief } from '../../data/products/material_info_brief';
-import { ProviderTypes } from '../../provider/provider_types';
-import { errorMessage } from '../../utils/error_message';
-import { actionHandler, type CustomActionHandler } from '../domain/custom_action_handler';
-import type { DataServiceContext } from '../domain/data_service_context';
-import { GenericDataProvider } from '../domain/generic_data_provider';
+} from '../../../data/business/kitchen/kitchen_requests';
+import { KitchenScreenBrief, kitchenScreenFlagNames } from '../../../data/business/kitchen/kitchen_screen_brief';
+import { SalesOrderAddonDTO } from '../../../data/business/sales_order/sales_order_addon_dto';
+import { SalesOrderItemDTO } from '../../../data/business/sales_order/sales_order_item_dto';
+import { SalesOrderMainDTO } from '../../../data/business/sales_order/sales_order_main_dto';
+import { MaterialBrief } from '../../../data/products/material_brief';
+import { MaterialInfoBrief } from '../../../data/products/material_info_brief';
+import { ProviderTypes } from '../../../provider/provider_types';
+import { errorMessage } from '../../../utils/error_message';
+import { actionHandler, type CustomActionHandler } from '../../domain/custom_action_handler';
+import type { DataServiceContext } from '../../domain/data_service_context';
+import { GenericDataProvider } from '../../domain/generic_data_provider';
 import {
   groupByOrderCode,
   isInstructionRow,
   KDSEntityBuilder,
   tableNoOf,
   type OrderLineMap,
-} from '../domain/kds_entity_builder';
-import { ApiResponse } from '../model/api_response';
-import { BooleanResult } from '../model/boolean_result';
-import { ADSDoneOrdersQuery } from '../../data/business/kitchen/ads_done_order_records';
+} from '../../domain/kds_entity_builder';
+import { ApiResponse } from '../../model/api_response';
+import { BooleanResult } from '../../model/boolean_result';
+import { ADSDoneOrdersQuery } from '../../../data/business/kitchen/ads_done_order_records';
 import {
   KitchenOrderDoneRequest,
   KitchenOrderRedoRequest,
   KitchenSyncItemColorReq,
-} from '../../data/business/kitchen/kitchen_done_requests';
-import { KitchenDoneListQuery } from '../../data/business/kitchen/kitchen_done_list_records';
-import { KDSItemSummaryQuery, KDSOrderByMenuSummaryQuery } from '../../data/business/kitchen/kitchen_summary_records';
+} from '../../../data/business/kitchen/kitchen_done_requests';
+import { KitchenDoneListQuery } from '../../../data/business/kitchen/kitchen_done_list_records';
+import {
+  KDSItemSummaryQuery,
+  KDSOrderByMenuSummaryQuery,
+} from '../../../data/business/kitchen/kitchen_summary_records';
 import {
   kdsOrderDoneReprint,
   kitchenOrderDone,
@@ -51,7 +54,7 @@ import {
   type KitchenCountDownSettings,
   type KitchenSummaryHost,
 } from './kitchen_screen_summaries';
-import { InfraDataServices } from '../infra_data_services';
+import { InfraDataServices } from '../../infra_data_services';
 
 /** The partial-update names of kitchen rows; none of them is pushed to the cloud. */
 export const kitchenScreenOperations = {

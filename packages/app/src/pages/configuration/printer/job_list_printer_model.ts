@@ -36,7 +36,7 @@ export interface JoblistDeviceJson {
   chineseFont: boolean;
 }
 
-export interface JoblistprinterState {
+export interface JobListPrinterState {
   printerCount: number;
   /** The chosen row, or `noDeviceIndex`. */
   selectedIndex: number;
@@ -56,7 +56,7 @@ export interface JoblistprinterState {
   templateProblems: string[];
 }
 
-export function initialJoblistprinterState(): JoblistprinterState {
+export function initialJobListPrinterState(): JobListPrinterState {
   return {
     printerCount: 0,
     selectedIndex: noDeviceIndex,
@@ -73,6 +73,6 @@ export function initialJoblistprinterState(): JoblistprinterState {
 }
 
 /** A device is open while the form shows a device that is not the placeholder id "9999". */
-export function deviceIsOpen(s: Pick<JoblistprinterState, 'selectedDevice'>): boolean {
+export function deviceIsOpen(s: Pick<JobListPrinterState, 'selectedDevice'>): boolean {
   return s.selectedDevice !== null && s.selectedDevice.deviceId !== String(noDeviceIndex);
 }

@@ -1,7 +1,7 @@
-import type { DataServiceContext } from '../../dataservices/domain/data_service_context';
-import { GenericDataProvider } from '../../dataservices/domain/generic_data_provider';
-import { ApiResponse } from '../../dataservices/model/api_response';
-import { PrinterLocationProductBrief } from './printer_location_product_brief';
+import type { DataServiceContext } from '../../domain/data_service_context';
+import { GenericDataProvider } from '../../domain/generic_data_provider';
+import { ApiResponse } from '../../model/api_response';
+import { PrinterLocationProductBrief } from '../../../data/printer/printer_location_product_brief';
 
 /** Which product prints at which station. */
 export class PrinterLocationProductDataService extends GenericDataProvider<PrinterLocationProductBrief> {

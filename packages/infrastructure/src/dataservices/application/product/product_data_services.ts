@@ -1,14 +1,14 @@
-import { GenericDataProvider } from '../../dataservices/domain/generic_data_provider';
-import type { ComboChoicePO } from './combo_choice_po';
-import type { ComboChoiceSubPO } from './combo_choice_sub_po';
-import type { ComboMaterialMappingPO } from './combo_material_mapping_po';
-import type { ComboMutexRelationPO } from './combo_mutex_relation_po';
-import type { MaterialBrief } from './material_brief';
-import type { MaterialDimensionsBrief } from './material_dimensions_brief';
-import type { MaterialIngredientsData } from './material_ingredients_data';
-import type { MaterialSortBrief } from './material_sort_brief';
-import type { MaterialSortMappingData } from './material_sort_mapping_data';
-import type { MaterialUnitBrief } from './material_unit_brief';
+import { GenericDataProvider } from '../../domain/generic_data_provider';
+import type { ComboChoicePO } from '../../../data/products/combo_choice_po';
+import type { ComboChoiceSubPO } from '../../../data/products/combo_choice_sub_po';
+import type { ComboMaterialMappingPO } from '../../../data/products/combo_material_mapping_po';
+import type { ComboMutexRelationPO } from '../../../data/products/combo_mutex_relation_po';
+import type { MaterialBrief } from '../../../data/products/material_brief';
+import type { MaterialDimensionsBrief } from '../../../data/products/material_dimensions_brief';
+import type { MaterialIngredientsData } from '../../../data/products/material_ingredients_data';
+import type { MaterialSortBrief } from '../../../data/products/material_sort_brief';
+import type { MaterialSortMappingData } from '../../../data/products/material_sort_mapping_data';
+import type { MaterialUnitBrief } from '../../../data/products/material_unit_brief';
 
 // The catalogue's data services. The catalogue is master data written only by
 // the cloud pull, so none of them adds a hook; each is its own class so that

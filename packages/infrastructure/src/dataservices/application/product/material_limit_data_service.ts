@@ -1,19 +1,16 @@
 import { randomUUID } from 'node:crypto';
 import { DateTime } from 'luxon';
-import type { Clock } from '../../common/clock';
-import {
-  createSimpleTableCommand,
-  type OutboundCommandSink,
-} from '../../dataservices/application/outbound_command_sink';
-import type { DataServiceContext } from '../../dataservices/domain/data_service_context';
-import { GenericDataProvider } from '../../dataservices/domain/generic_data_provider';
-import { ApiResponse } from '../../dataservices/model/api_response';
-import { PagerRecord } from '../../dataservices/model/pager_record';
-import type { ToJsonSerializable } from '../../dataservices/model/to_json_serializable';
-import { ProviderTypes } from '../../provider/provider_types';
-import { RestfulDataProvider } from '../../provider/rest/restful_data_provider';
-import { MaterialLimitBrief, SoldOutState } from './material_limit_brief';
-import { errorMessage } from '../../utils/error_message';
+import type { Clock } from '../../../common/clock';
+import { createSimpleTableCommand, type OutboundCommandSink } from '../outbound_command_sink';
+import type { DataServiceContext } from '../../domain/data_service_context';
+import { GenericDataProvider } from '../../domain/generic_data_provider';
+import { ApiResponse } from '../../model/api_response';
+import { PagerRecord } from '../../model/pager_record';
+import type { ToJsonSerializable } from '../../model/to_json_serializable';
+import { ProviderTypes } from '../../../provider/provider_types';
+import { RestfulDataProvider } from '../../../provider/rest/restful_data_provider';
+import { MaterialLimitBrief, SoldOutState } from '../../../data/products/material_limit_brief';
+import { errorMessage } from '../../../utils/error_message';
 
 /** Operation names of the terminal's own changes to limit rows; each has its own push switch. */
 export const MaterialLimitOperations = {

@@ -1,12 +1,9 @@
-import {
-  createSimpleTableCommand,
-  type OutboundCommandSink,
-} from '../../dataservices/application/outbound_command_sink';
-import type { DataServiceContext } from '../../dataservices/domain/data_service_context';
-import { GenericDataProvider } from '../../dataservices/domain/generic_data_provider';
-import { ApiResponse } from '../../dataservices/model/api_response';
-import { PrintLogBrief } from './print_log_brief';
-import type { PrintLogQuery } from './print_log_query';
+import { createSimpleTableCommand, type OutboundCommandSink } from '../outbound_command_sink';
+import type { DataServiceContext } from '../../domain/data_service_context';
+import { GenericDataProvider } from '../../domain/generic_data_provider';
+import { ApiResponse } from '../../model/api_response';
+import { PrintLogBrief } from '../../../data/printer/print_log_brief';
+import type { PrintLogQuery } from '../../../data/printer/print_log_query';
 
 /** The print counts of documents; rows written here are queued for the cloud with the write. */
 export class PrintLogDataService extends GenericDataProvider<PrintLogBrief> {

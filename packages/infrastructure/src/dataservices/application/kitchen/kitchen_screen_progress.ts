@@ -6,15 +6,15 @@ import {
   type KitchenOrderItemRedoReq,
   type KitchenOrderRedoRequest,
   type KitchenSyncItemColorReq,
-} from '../../data/business/kitchen/kitchen_done_requests';
-import { KitchenScreenBrief } from '../../data/business/kitchen/kitchen_screen_brief';
-import { KdsDoneEvent } from '../../event_bus/infra_events';
-import { errorMessage } from '../../utils/error_message';
-import type { DataServiceContext } from '../domain/data_service_context';
-import { ApiResponse } from '../model/api_response';
-import { BooleanResult } from '../model/boolean_result';
+} from '../../../data/business/kitchen/kitchen_done_requests';
+import { KitchenScreenBrief } from '../../../data/business/kitchen/kitchen_screen_brief';
+import { KdsDoneEvent } from '../../../event_bus/infra_events';
+import { errorMessage } from '../../../utils/error_message';
+import type { DataServiceContext } from '../../domain/data_service_context';
+import { ApiResponse } from '../../model/api_response';
+import { BooleanResult } from '../../model/boolean_result';
 import { type KitchenDoneActivityDataService } from './kitchen_done_activity_data_service';
-import { InfraDataServices } from '../infra_data_services';
+import { InfraDataServices } from '../../infra_data_services';
 
 /** The refusal texts the kitchen devices show or translate; they are not translation keys. */
 export const KitchenRefusals = {

@@ -1,17 +1,17 @@
 import { randomUUID } from 'node:crypto';
-import { ApiResponse } from '../../dataservices/model/api_response';
-import { BooleanResult } from '../../dataservices/model/boolean_result';
-import { actionHandler, type CustomActionHandler } from '../../dataservices/domain/custom_action_handler';
-import type { DataServiceContext } from '../../dataservices/domain/data_service_context';
-import { GenericDataProvider } from '../../dataservices/domain/generic_data_provider';
-import { ProviderTypes } from '../../provider/provider_types';
-import { isNotEmptyString } from '../../utils/string_helpers';
-import { PivelBrief } from './pivel_brief';
-import { PivelCreateCmd } from './pivel_create_cmd';
-import { PivelNumberDTO } from './pivel_number_dto';
-import { PivelQuery } from './pivel_query';
-import type { PivelReadFlagChangeCmd } from './pivel_read_flag_change_cmd';
-import { PivelReadFlagChangeRequest } from './pivel_read_flag_change_request';
+import { ApiResponse } from '../../model/api_response';
+import { BooleanResult } from '../../model/boolean_result';
+import { actionHandler, type CustomActionHandler } from '../../domain/custom_action_handler';
+import type { DataServiceContext } from '../../domain/data_service_context';
+import { GenericDataProvider } from '../../domain/generic_data_provider';
+import { ProviderTypes } from '../../../provider/provider_types';
+import { isNotEmptyString } from '../../../utils/string_helpers';
+import { PivelBrief } from '../../../data/message/pivel_brief';
+import { PivelCreateCmd } from '../../../data/message/pivel_create_cmd';
+import { PivelNumberDTO } from '../../../data/message/pivel_number_dto';
+import { PivelQuery } from '../../../data/message/pivel_query';
+import type { PivelReadFlagChangeCmd } from '../../../data/message/pivel_read_flag_change_cmd';
+import { PivelReadFlagChangeRequest } from '../../../data/message/pivel_read_flag_change_request';
 
 /** A search condition with its bound arguments. */
 export interface PivelWhere {

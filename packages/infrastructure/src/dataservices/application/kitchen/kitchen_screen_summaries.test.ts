@@ -1,12 +1,12 @@
 import { createTempDir, FakeClock, type TempDir } from '@ostrel/testkit';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { KitchenDoneActivityBrief } from '../../data/business/kitchen/kitchen_done_activity_brief';
-import type { KitchenDoneDTO } from '../../data/business/kitchen/kitchen_done_list_records';
-import type { KDSItemSummaryDTO, KDSMenuSummaryDTO } from '../../data/business/kitchen/kitchen_summary_records';
-import type { ADSKitchenDoneOrderDTO } from '../../data/business/kitchen/ads_done_order_records';
-import type { SalesOrderMainDTO } from '../../data/business/sales_order/sales_order_main_dto';
-import { MapRequest } from '../model/request/data_requests';
+import { KitchenDoneActivityBrief } from '../../../data/business/kitchen/kitchen_done_activity_brief';
+import type { KitchenDoneDTO } from '../../../data/business/kitchen/kitchen_done_list_records';
+import type { KDSItemSummaryDTO, KDSMenuSummaryDTO } from '../../../data/business/kitchen/kitchen_summary_records';
+import type { ADSKitchenDoneOrderDTO } from '../../../data/business/kitchen/ads_done_order_records';
+import type { SalesOrderMainDTO } from '../../../data/business/sales_order/sales_order_main_dto';
+import { MapRequest } from '../../model/request/data_requests';
 import {
   makeKitchenRuntime,
   seedKitchenCatalogue,

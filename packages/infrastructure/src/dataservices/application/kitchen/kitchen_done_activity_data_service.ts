@@ -1,10 +1,10 @@
 import { randomUUID } from 'node:crypto';
-import { KitchenDoneActivityBrief } from '../../data/business/kitchen/kitchen_done_activity_brief';
-import { ProviderTypes } from '../../provider/provider_types';
-import { errorMessage } from '../../utils/error_message';
-import type { DataServiceContext } from '../domain/data_service_context';
-import { GenericDataProvider } from '../domain/generic_data_provider';
-import { ApiResponse } from '../model/api_response';
+import { KitchenDoneActivityBrief } from '../../../data/business/kitchen/kitchen_done_activity_brief';
+import { ProviderTypes } from '../../../provider/provider_types';
+import { errorMessage } from '../../../utils/error_message';
+import type { DataServiceContext } from '../../domain/data_service_context';
+import { GenericDataProvider } from '../../domain/generic_data_provider';
+import { ApiResponse } from '../../model/api_response';
 
 export interface DoneActivityInput {
   doneQty: number;

@@ -1,10 +1,10 @@
 import { createTempDir, FakeClock, type TempDir } from '@ostrel/testkit';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { startServerNode, type RunningNode } from '../../api_server/testing/server_node_fixture';
-import { PrinterDevicesChangedEvent } from '../../event_bus/infra_events';
-import { makePrintRuntime, type PrintRuntime } from '../../services/print_job/testing/print_runtime';
-import { PrinterDeviceBrief } from './printer_device_brief';
+import { startServerNode, type RunningNode } from '../../../api_server/testing/server_node_fixture';
+import { PrinterDevicesChangedEvent } from '../../../event_bus/infra_events';
+import { makePrintRuntime, type PrintRuntime } from '../../../services/print_job/testing/print_runtime';
+import { PrinterDeviceBrief } from '../../../data/printer/printer_device_brief';
 import type { PrinterDeviceDataService } from './printer_device_data_service';
 
 let tmp: TempDir;

@@ -1,14 +1,14 @@
 import { createTempDir, FakeClock, type TempDir } from '@ostrel/testkit';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { startServerNode, type RunningNode } from '../../api_server/testing/server_node_fixture';
-import { SendToScreenRequest } from '../../data/business/kitchen/kitchen_requests';
-import { KitchenScreenBrief } from '../../data/business/kitchen/kitchen_screen_brief';
-import { MapRequest } from '../model/request/data_requests';
-import { DataBaseInitService } from './data_base_init_service';
-import { DbDataProvider } from './db_data_provider';
-import { registeredTables } from './registered_tables';
-import { TableDefine } from './table_define';
+import { startServerNode, type RunningNode } from '../../../api_server/testing/server_node_fixture';
+import { SendToScreenRequest } from '../../../data/business/kitchen/kitchen_requests';
+import { KitchenScreenBrief } from '../../../data/business/kitchen/kitchen_screen_brief';
+import { MapRequest } from '../../model/request/data_requests';
+import { DataBaseInitService } from '../../data/data_base_init_service';
+import { DbDataProvider } from '../../data/db_data_provider';
+import { registeredTables } from '../../data/registered_tables';
+import { TableDefine } from '../../data/table_define';
 import {
   kitchenRows,
   lineId,
