@@ -242,7 +242,8 @@ async function startWithCloud<C extends SampleCloudHandle>(
     log(`No cloud configured: joining the sample back office another till runs at ${url} (sample data only)`);
   }
   const lan = opts.lan ?? sampleLan(cloud.own?.port ?? port);
-  const paymentSettings = opts.paymentSettings ?? (await samplePaymentSettings(cloud.url, env, log));
+  // Asked of the sample back office while the terminal opens its database; the start awaits them before the app is made.
+  const paymentSettings = opts.paymentSettings ?? samplePaymentSettings(cloud.url, env, log);
   let terminal: RunningTerminal;
   let stopOffering: (() => void) | undefined;
   try {
@@ -285,6 +286,8 @@ async function startWithCloud<C extends SampleCloudHandle>(
       },
     });
   } catch (e) {
+    // A start that failed before it awaited the settings lets their calls end before the back office closes.
+    await Promise.allSettled([paymentSettings]);
     await cloud.own?.close();
     throw e;
   }

@@ -42,6 +42,8 @@ import type { TerminalUiOptions } from './start_settings';
 
 export { resolveDataDir, resolveUiOptions, type TerminalUiOptions } from './start_settings';
 
+type PaymentSettings = Record<string, string | undefined> | undefined;
+
 export interface TerminalOptions {
   /** Folder that holds the database, logs and preferences. */
   dataDir: string;
@@ -66,8 +68,12 @@ export interface TerminalOptions {
   device?: AppContextInit['device'];
   /** Ends the process once the settings page's Exit has stopped the terminal; `process.exit` by default. */
   exitProcess?: (code: number) => void;
-  /** The deployment's payment settings (gateway addresses and keys); the process environment by default. */
-  paymentSettings?: Record<string, string | undefined>;
+  /**
+   * The deployment's payment settings (gateway addresses and keys); the process environment by default.
+   * Settings still being fetched may be handed in as a promise: the start opens the database meanwhile
+   * and fails, as with any other fault, when the promise rejects.
+   */
+  paymentSettings?: PaymentSettings | Promise<PaymentSettings>;
   /** Changes the list of services the start registers (a test leaves one out to see the start refuse). */
   dataServices?: (registered: readonly StartupDataService[]) => readonly StartupDataService[];
 }
@@ -134,6 +140,10 @@ const builtScreens = fileURLToPath(new URL('../../ui/build', import.meta.url));
  * then the UI address with the screen bridge.
  */
 export async function startTerminal(opts: TerminalOptions): Promise<RunningTerminal> {
+  // Before anything is awaited: settings still being fetched are awaited only when the app is made; a failure before then must
+  // not leave their rejection unhandled.
+  const paymentSettings = Promise.resolve(opts.paymentSettings);
+  paymentSettings.catch(() => {});
   const log = opts.log ?? ((l: string) => console.log(l));
   const version = appVersion();
   // A data folder this start makes is the owner's alone; one the operator made is left as it is.
@@ -149,10 +159,19 @@ export async function startTerminal(opts: TerminalOptions): Promise<RunningTermi
   try {
     await startupInitDb(startup, define);
     bridge = screenBridgeOf(startup.runtime);
-    app = appContextOf(opts, startup, bridge);
-    await launchApp(opts, app, define);
+    app = appContextOf(opts, startup, bridge, await paymentSettings);
+    await openLaunchPage(opts, app, define);
+    // The screens are served while the launch page runs: a window that connects meanwhile shows it.
+    const [launched, served] = await Promise.allSettled([
+      whenLaunched(app),
+      opts.ui === false ? undefined : serveScreens(opts.ui, bridge, app, log),
+    ]);
+    if (served.status === 'fulfilled') ui = served.value;
+    if (launched.status === 'rejected') throw launched.reason;
+    if (served.status === 'rejected') throw served.reason;
     paymentRecovery = recoverPaymentsThenPrint(app, startup, define);
-    if (opts.ui !== false) ui = await serveScreens(opts.ui, bridge, app, log);
+    // Said once launched, as before: whoever waits for this line finds the terminal started.
+    if (ui) log(`screens at ${ui.url}`);
   } catch (e) {
     await ui?.close();
     app?.dispose();
@@ -242,7 +261,12 @@ function screenBridgeOf(rt: InfrastructureStartup['runtime']): BridgeServer {
   });
 }
 
-function appContextOf(opts: TerminalOptions, startup: InfrastructureStartup, bridge: BridgeServer): AppContext {
+function appContextOf(
+  opts: TerminalOptions,
+  startup: InfrastructureStartup,
+  bridge: BridgeServer,
+  paymentSettings: PaymentSettings,
+): AppContext {
   return new AppContext({
     startup,
     bridge,
@@ -250,7 +274,7 @@ function appContextOf(opts: TerminalOptions, startup: InfrastructureStartup, bri
     cloudHosts: opts.cloudHosts ?? cloudHostsFromEnv(),
     signedCloud: opts.signedCloud,
     cdsNetwork: opts.cdsNetwork,
-    paymentSettings: opts.paymentSettings,
+    paymentSettings,
     device: opts.device ?? { model: process.env.OSTREL_DEVICE_MODEL },
     iot: {
       deploymentManualBackupToken: process.env.OSTREL_IOT_MANUAL_BACKUP_TOKEN?.trim() || undefined,
@@ -259,14 +283,13 @@ function appContextOf(opts: TerminalOptions, startup: InfrastructureStartup, bri
   });
 }
 
-/** The app's services, its main and sub apps, up to launched. */
-async function launchApp(opts: TerminalOptions, app: AppContext, define: AppInfrastructureDefine): Promise<void> {
+/** The app's services and its main and sub apps: the till is on its launch page, which runs on from there. */
+async function openLaunchPage(opts: TerminalOptions, app: AppContext, define: AppInfrastructureDefine): Promise<void> {
   const iot = app.iot;
   define.onOptionsReset = () => iot.afterResetOptions();
   initServices(app, opts.onInfrastructureReady);
   await runMainApp(app);
   runSubApp(app);
-  await whenLaunched(app);
 }
 
 /** Finishes the payments left paying, then prints the paid orders whose printing was cut off: how many payments were finished. */
@@ -284,7 +307,7 @@ function recoverPaymentsThenPrint(
   });
 }
 
-/** The UI address with the screen bridge, over the built screens (an empty folder until they are built). */
+/** The UI address with the screen bridge, over the built screens (an empty folder until they are built); unannounced. */
 async function serveScreens(
   uiOpts: TerminalUiOptions = {},
   bridge: BridgeServer,
@@ -306,7 +329,6 @@ async function serveScreens(
     log,
     routes: (f) => registerDisplayImageRoute(f, displayImageCacheOf(ctx)),
   });
-  log(`screens at ${ui.url}`);
   return ui;
 }
 
