@@ -190,6 +190,51 @@ describe('the cloud a terminal starts against', () => {
   );
 });
 
+describe('the sample payment settings, asked for while the database opens', () => {
+  it(
+    'reach the payments of the started till',
+    async () => {
+      await withTempDir(async (dir) => {
+        const { env, lan } = await sampleStart();
+        const t = await startTerminalWithCloud(
+          { dataDir: join(dir, 'data'), ui: false, log: () => {}, env, lan },
+          loadSampleCloud,
+        );
+        try {
+          // The sample readers' back office hands the key its requests are signed with.
+          expect(t.app.paymentPlugin.env.getSystemKey('prod')).not.toBe('');
+        } finally {
+          await t.stop();
+        }
+      });
+    },
+    startsTimeoutMs,
+  );
+
+  it(
+    'a start that fails meanwhile closes the sample back office, its port free again',
+    async () => {
+      await withTempDir(async (dir) => {
+        const port = await freeTcpPort();
+        const { env, lan } = await sampleStart({ OSTREL_SAMPLE_CLOUD_PORT: String(port) });
+        await expect(
+          startTerminalWithCloud(
+            { dataDir: join(dir, 'data'), ui: false, log: () => {}, env, lan, dataServices: () => [] },
+            loadSampleCloud,
+          ),
+        ).rejects.toThrow('is not registered');
+        const again = createNetServer();
+        await new Promise<void>((res, rej) => {
+          again.once('error', rej);
+          again.listen(port, '127.0.0.1', () => res());
+        });
+        await new Promise<void>((r) => again.close(() => r()));
+      });
+    },
+    startsTimeoutMs,
+  );
+});
+
 describe('a second till on the same machine', () => {
   it(
     'joins the sample back office the first till runs, as a client of its server node, and a third finds no machine',
