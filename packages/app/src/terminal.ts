@@ -170,8 +170,6 @@ export async function startTerminal(opts: TerminalOptions): Promise<RunningTermi
     if (launched.status === 'rejected') throw launched.reason;
     if (served.status === 'rejected') throw served.reason;
     paymentRecovery = recoverPaymentsThenPrint(app, startup, define);
-    // Said once launched, as before: whoever waits for this line finds the terminal started.
-    if (ui) log(`screens at ${ui.url}`);
   } catch (e) {
     await ui?.close();
     app?.dispose();
@@ -307,7 +305,7 @@ function recoverPaymentsThenPrint(
   });
 }
 
-/** The UI address with the screen bridge, over the built screens (an empty folder until they are built); unannounced. */
+/** The UI address with the screen bridge, over the built screens (an empty folder until they are built). */
 async function serveScreens(
   uiOpts: TerminalUiOptions = {},
   bridge: BridgeServer,
@@ -329,6 +327,8 @@ async function serveScreens(
     log,
     routes: (f) => registerDisplayImageRoute(f, displayImageCacheOf(ctx)),
   });
+  // Said as soon as the address answers, though the launch page may still be running.
+  log(`screens at ${ui.url}`);
   return ui;
 }
 

@@ -61,15 +61,14 @@ describe('the screens are served while the launch page runs', () => {
         await vi.waitFor(() => expect(client.app.state?.stack.length).toBeGreaterThan(0), waitLimit);
         const seen = routesOf(client);
         expect(started).toBe(false);
-        // The address is said once the terminal has started, as whoever waits for the line expects.
-        expect(lines.some((l) => l.startsWith('screens at'))).toBe(false);
+        // The address is said once it answers, while the launch still runs.
+        expect(lines).toContain(`screens at http://127.0.0.1:${port}`);
         hold.open();
         const t = await starting;
         try {
           // The launch page, or the login page it replaced itself with before reading the settings.
           expect([[TillRoutes.launch], [TillRoutes.login]]).toContainEqual(seen);
           expect(t.uiUrl).toBe(`http://127.0.0.1:${port}`);
-          expect(lines).toContain(`screens at ${t.uiUrl}`);
           await vi.waitFor(() => expect(routesOf(client)).toEqual([TillRoutes.login]), waitLimit);
         } finally {
           await t.stop();
