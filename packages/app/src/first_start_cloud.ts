@@ -16,7 +16,7 @@ import { startTerminal, type RunningTerminal, type TerminalOptions } from './ter
 import { isOk, jsonOfReply, sampleCloudCall } from './sample_cloud_http';
 import { configuredCloudUrl, sampleCloudStartOptions } from './start_settings';
 
-export { configuredCloudUrl, defaultSampleCloudPort, sampleCloudPort, sampleCloudStartOptions } from './start_settings';
+export { configuredCloudUrl, sampleCloudPort, sampleCloudStartOptions } from './start_settings';
 
 /**
  * The sample back office's payment services, each taken unless the deployment

@@ -29,7 +29,6 @@ import { CheckoutRun, payCorrelationTag, type CheckoutRunPorts, type OnPaymentNa
 import type { PayFlowResult } from './checkout/pay_flow_result';
 
 // The points side of a checkout has a file of its own; its callers import its types from here.
-export type { RewardBasis } from './checkout_points';
 
 /** The branch and terminal settings the checkout reads, each at the time of use. */
 export interface CheckoutSettings {

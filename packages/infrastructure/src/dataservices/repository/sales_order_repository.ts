@@ -26,8 +26,8 @@ import {
   type SalesOrderRepositoryDeps,
 } from './sales_order_paid_updates';
 
-export { AcceptOnlineOrderRequest, MoveOrderLinesRequest } from './sales_order_repository_requests';
-export { SalesOrderPaidOperations, type SalesOrderRepositoryDeps } from './sales_order_paid_updates';
+export { MoveOrderLinesRequest } from './sales_order_repository_requests';
+export { SalesOrderPaidOperations } from './sales_order_paid_updates';
 
 /** The named actions of the repository, run where the database is. */
 export const SalesOrderRepositoryActions = {

@@ -55,8 +55,7 @@ import { SellPromotionRewardItemDTO } from './sell_promotion_reward_item_dto';
 import { SellPromotionRewardResult } from './sell_promotion_reward_result';
 
 // The engine's arithmetic and line index have files of their own; its callers import them from here.
-export { dsum, getCalcHsPrice, quotientAtMost, roundedShare, sumNumber, timesOf } from './promotion_counts';
-export type { AmongCodeSets } from './promotion_line_index';
+export { dsum, quotientAtMost, roundedShare, sumNumber, timesOf } from './promotion_counts';
 
 /** Makes the engine of one calculation on a terminal's database, judged on the branch clock and settings. */
 export function promotionCalculatorFactory(

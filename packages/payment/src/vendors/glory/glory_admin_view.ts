@@ -44,7 +44,7 @@ import {
 } from './glory_admin_tables';
 
 export { noticeLabel } from './glory_notice';
-export { collectEntries, collectionXml } from './glory_admin_tables';
+export { collectEntries } from './glory_admin_tables';
 
 export interface GloryAdminTimings {
   startDelayMs: number;

@@ -33,7 +33,6 @@ export {
   moneyText,
   rowIndicators,
 } from './glory_display';
-export { localAddressToward } from './glory_event_server';
 
 /** How a flow ended; each flow ends once. */
 export type GloryOutcome =

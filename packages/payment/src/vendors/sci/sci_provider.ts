@@ -26,8 +26,7 @@ import { runSciSettingsDialog } from './sci_settings_dialog';
 import { openSciDisplay } from './sci_display';
 import { _errorMessage, _readBoolSetting } from './sci_provider_common';
 
-export type { SciUpdateDisplay, SciUpdateOptions } from './sci_types';
-export { enterPairingCodeText, pairingCodeLengthText } from './sci_settings_dialog';
+export type { SciUpdateOptions } from './sci_types';
 
 export const sciSettingsKey = 'sci_settings';
 export const pairingStatusCacheMs = 30_000;

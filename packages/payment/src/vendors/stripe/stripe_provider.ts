@@ -94,7 +94,6 @@ export {
   type PairingInfo,
   type StripeDeployment,
 } from './stripe_provider_settings';
-export { hasNoIntent, isUnconfirmedSale } from './stripe_sale_recovery';
 
 /**
  * Stripe card readers driven through the maker's back office. On the reader

@@ -26,9 +26,7 @@ import { MenuStockSwitches } from './menu_stock';
 import { SalesProductSelector, type SalesProductSelectorInit } from './sales_product_selector';
 
 // The menu's ports, cells and stock switches have files of their own; their callers import them from here.
-export type { HomeMenuDeps, HomeMenuHost, MenuCourses } from './home_menu_deps';
-export { cellForScreen, sectionForScreen } from './menu_cells';
-export { changeMenuStatusRight } from './menu_stock';
+export type { HomeMenuDeps } from './home_menu_deps';
 
 export const menuLinkRoute = '/MenuLinkPage';
 

@@ -41,7 +41,7 @@ import { choiceSelector, loadComboTree, pickedPrice } from './menu_link_reads';
 import { publishMenuLinkPage } from './menu_link_view';
 
 // The composer's deps and state have a file of their own; its callers import them from here.
-export { addInstructionCode, type MenuLinkArgs, type MenuLinkDeps, MenuLinkState } from './menu_link_state';
+export { type MenuLinkDeps } from './menu_link_state';
 import { initialMenuLinkPageState, type MenuLinkPageState } from './menu_link_page_state';
 
 /**

@@ -45,7 +45,6 @@ import {
   type SettledOrderPolicy,
 } from './sales_order_settled';
 
-export { SalesOrderActions } from './sales_order_actions';
 export {
   isSettledOrder,
   orderChangedElsewhereText,
