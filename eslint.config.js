@@ -11,6 +11,7 @@ export default tseslint.config(
       'data/**',
       'packages/testkit/fixtures/**',
       'packages/ui/build/**',
+      '.stryker/**',
     ],
   },
   js.configs.recommended,
