@@ -23,7 +23,10 @@ export default {
   thresholds: { high: 90, low: 85, break: null },
   concurrency: 12,
   timeoutMS: 20_000,
-  ignorePatterns: ['dist', 'test-results', 'packages/*/dist', 'packages/ui/build', '.stryker', 'coverage', 'data'],
+  // Anchored: a bare 'data' would also drop every source folder named data.
+  ignorePatterns: ['/dist', '/test-results', 'packages/*/dist', 'packages/ui/build', '/.stryker', '/coverage', '/data'],
+  // The first run of the tests that reach the mutated modules is most of the suite's node tests.
+  dryRunTimeoutMinutes: 30,
   tempDirName: '.stryker/tmp',
   cleanTempDir: 'always',
   mutate: [
