@@ -14,6 +14,11 @@ export default {
   tsconfigFile: 'tsconfig.mutate.json',
   typescriptChecker: { prioritizePerformanceOverAccuracy: true },
   coverageAnalysis: 'perTest',
+  // A mutant in code run while a module loads (a constant, a table of words) is
+  // seen by every test of every module that imports it, so each one re-ran most
+  // of the suite: hours for one module's lists. Such lists are tested entry by
+  // entry in their modules' tests instead.
+  ignoreStatic: true,
   incremental: true,
   incrementalFile: '.stryker/incremental.json',
   reporters: ['clear-text', 'progress', 'json'],
