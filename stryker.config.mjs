@@ -8,7 +8,7 @@
 // moves with the code instead of going stale with line numbers here.
 export default {
   testRunner: 'vitest',
-  vitest: { configFile: 'vitest.mutate.config.ts', related: true },
+  vitest: { configFile: 'vitest.mutate.config.ts', related: false },
   checkers: ['typescript'],
   // Only the packages whose files are mutated (and what they import) are type-checked.
   tsconfigFile: 'tsconfig.mutate.json',

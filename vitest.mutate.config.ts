@@ -10,6 +10,32 @@ const packageSources = 'infrastructure|payment|scale|bridge|ui|app|testkit|sampl
 
 process.env.TZ = 'Asia/Kolkata';
 
+// The tests of the areas the mutated modules live in. Choosing them by the
+// import graph ran nearly the whole suite for the first run, and still missed
+// tests that import a module directly.
+const testsOfMutatedAreas = [
+  'infrastructure/src/offline_queue/**/*',
+  'infrastructure/src/dataservices/data/**/*',
+  'infrastructure/src/dataservices/application/sales_order/**/*',
+  'infrastructure/src/dataservices/application/payment_intent*',
+  'infrastructure/src/dataservices/repository/**/*',
+  'infrastructure/src/dataservices/domain/payments/**/*',
+  'infrastructure/src/api_server/peer_statement*',
+  'infrastructure/src/utils/**/*',
+  'infrastructure/src/services/promotion_calculator/**/*',
+  'infrastructure/src/services/price_calculator/**/*',
+  'infrastructure/src/data/business/sales_order/**/*',
+  'app/src/service/payment/**/*',
+  'app/src/service/order/**/*',
+  'app/src/service/price/**/*',
+  'app/src/pages/sale/payment/**/*',
+  'app/src/pages/sale/refund/**/*',
+  'app/src/pages/sale/checkout/**/*',
+  'app/src/dataservices/application/table/**/*',
+  'app/src/entity/order/**/*',
+  'app/src/utils/**/*',
+].map((tests) => `packages/${tests}.test.ts`);
+
 export default defineConfig({
   resolve: {
     alias: [
@@ -20,9 +46,7 @@ export default defineConfig({
   test: {
     name: 'node',
     environment: 'node',
-    include: ['infrastructure', 'payment', 'scale', 'bridge', 'app', 'testkit'].map(
-      (p) => `packages/${p}/src/**/*.test.ts`,
-    ),
+    include: testsOfMutatedAreas,
     testTimeout: 20_000,
     hookTimeout: 30_000,
     expect: { poll: { timeout: 15_000 } },
