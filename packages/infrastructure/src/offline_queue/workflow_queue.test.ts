@@ -300,6 +300,97 @@ describe('the handler chain', () => {
     expect(stub.requests[0]!.body).toMatchObject({ machineID: 'T1', operation });
   });
 
+  describe('a slow command post sent a second time', () => {
+    interface Call {
+      answer(): void;
+      fail(): void;
+      aborted(): boolean;
+    }
+    let calls: Call[];
+    beforeEach(() => {
+      calls = [];
+      // Each call waits for the test to answer or fail it, as a cloud that hangs would.
+      rt.ctx.fetchImpl = (_input, init) =>
+        new Promise<Response>((resolve, reject) => {
+          const signal = init!.signal!;
+          signal.addEventListener('abort', () => reject(signal.reason as Error));
+          calls.push({
+            answer: () =>
+              resolve(new Response(JSON.stringify(answer(true)), { headers: { 'content-type': 'application/json' } })),
+            fail: () => reject(new TypeError('fetch failed')),
+            aborted: () => signal.aborted,
+          });
+        });
+    });
+    const callsReach = (n: number) => expect.poll(() => calls.length).toBe(n);
+
+    type Step = (c: Call[]) => Promise<void> | void;
+    const resend: Step = async () => {
+      await callsReach(1);
+      clock.advance(1_000);
+      await callsReach(2);
+    };
+    it.each<[string, Step[], { success: boolean; unanswered: boolean; calls: number; aborted: boolean[] }]>([
+      [
+        'the first call answers in time: no second one',
+        [async (c) => (await callsReach(1), c[0]!.answer())],
+        { success: true, unanswered: false, calls: 1, aborted: [false] },
+      ],
+      [
+        'the second call answers: the first is cancelled',
+        [resend, (c) => c[1]!.answer()],
+        { success: true, unanswered: false, calls: 2, aborted: [true, false] },
+      ],
+      [
+        'the first call answers after all: the second is cancelled',
+        [resend, (c) => c[0]!.answer()],
+        { success: true, unanswered: false, calls: 2, aborted: [false, true] },
+      ],
+      [
+        'the first call fails while the second is out: the second still counts',
+        [resend, (c) => c[0]!.fail(), (c) => c[1]!.answer()],
+        { success: true, unanswered: false, calls: 2, aborted: [true, false] },
+      ],
+      [
+        'the second call fails: the exchange fails unanswered and the first is given up',
+        [resend, (c) => c[1]!.fail()],
+        { success: false, unanswered: true, calls: 2, aborted: [true, false] },
+      ],
+      [
+        'the first call fails before the resend point: it fails at once, with no second call',
+        [async (c) => (await callsReach(1), c[0]!.fail())],
+        { success: false, unanswered: true, calls: 1, aborted: [false] },
+      ],
+    ])('%s', async (_what, steps, expected) => {
+      const handler = new DirectPushCommandHandler({ ...deps, resendAfterMs: 1_000, commandTimeoutMs: 600_000 });
+      const result = handler.handle(
+        Object.assign(new WorkflowCommand(), { entityType: 'xs_order_main', operation: 'so_cancelled', payload: '{}' }),
+      );
+      for (const step of steps) await step(calls);
+      const r = await result;
+      // Time passing after the end starts no further call.
+      clock.advance(10_000);
+      expect({
+        success: r.success,
+        unanswered: r.unanswered,
+        calls: calls.length,
+        aborted: calls.map((c) => c.aborted()),
+      }).toEqual(expected);
+    });
+
+    it('is never sent twice when the resend point is not before the time limit', async () => {
+      const handler = new DirectPushCommandHandler({ ...deps, resendAfterMs: 1_000, commandTimeoutMs: 1_000 });
+      const result = handler.handle(
+        Object.assign(new WorkflowCommand(), { entityType: 'xs_order_main', operation: 'so_cancelled', payload: '{}' }),
+      );
+      await callsReach(1);
+      clock.advance(5_000);
+      calls[0]!.answer();
+      expect((await result).success).toBe(true);
+      expect(calls).toHaveLength(1);
+    });
+  });
+
   it('never writes to a table or column the command names unless it is declared', async () => {
     stub.route('POST', '/api/sync/workflow/commands', answer(true));
     const chain = await chainOf(new DirectPushCommandHandler(deps));
