@@ -280,6 +280,7 @@ describe('the handler chain', () => {
     ['a complete named change marks the order pushed', 'so_cancelled', true, 2],
     ['an accepted but incomplete one leaves the order as it was', 'so_cancelled', false, 1],
     ['a complete line change leaves the order mark alone', 'so_item_kitchen_sent', true, 1],
+    ['a complete add-on change leaves the order mark alone', 'so_addon_added', true, 1],
   ])('%s', async (_what, operation, result, syncStatus) => {
     stub.route('POST', '/api/sync/workflow/commands', answer(result));
     const { order } = saleRecords(1);
@@ -389,6 +390,77 @@ describe('the handler chain', () => {
       expect((await result).success).toBe(true);
       expect(calls).toHaveLength(1);
     });
+  });
+
+  it('sends a command with the machine id it was queued with, and marks no row for a command without a key', async () => {
+    stub.route('POST', '/api/sync/workflow/commands', answer(true));
+    const { order } = saleRecords(1);
+    await rt.db.add(order.constructor as never, order);
+    const chain = await chainOf(new DirectPushCommandHandler(deps));
+    const r = await chain.processSync(
+      Object.assign(new WorkflowCommand(), {
+        entityType: 'xs_order_main',
+        entityKeyFieldName: '',
+        entityId: 'SO-1',
+        operation: 'so_cancelled',
+        machineID: 'T9',
+      }),
+    );
+    expect(r.processCompleted).toBe(true);
+    expect(stub.requests[0]!.body).toMatchObject({ machineID: 'T9' });
+    const [row] = await rt.db.rawQuery("SELECT syncStatus FROM xs_order_main WHERE clientOrderMainID = 'SO-1'");
+    expect(Number(row!.syncStatus)).toBe(1);
+  });
+
+  it.each(['[]', 'null', '5', '"C1"'])(
+    'fails a single-table record whose payload %s is not a record, as an answered failure',
+    async (payload) => {
+      stub.route('POST', '/api/sync/contact/customers', { code: '1000', data: {} });
+      const chain = await chainOf(new CustomDataSyncHandler(deps));
+      const r = await chain.processSync(
+        Object.assign(new WorkflowCommand(), {
+          entityType: 'gy_customer',
+          entityId: 'C1',
+          operation: 'update',
+          payload,
+        }),
+      );
+      expect([r.success, r.unanswered, r.message]).toEqual([
+        false,
+        false,
+        'the payload of gy_customer C1 is not a record',
+      ]);
+      expect(stub.requests).toEqual([]);
+    },
+  );
+
+  it.each([
+    ['refuses it', { code: '1001', message: 'no' }, false],
+    ['cannot be reached', undefined, true],
+  ])('fails a single-table record the cloud %s, telling whether it answered', async (_what, reply, unanswered) => {
+    if (reply) stub.route('POST', '/api/sync/contact/customers', reply);
+    else rt.options.cloudApiBaseUrl = 'http://127.0.0.1:9';
+    const chain = await chainOf(new CustomDataSyncHandler(deps));
+    const r = await chain.processSync(
+      Object.assign(new WorkflowCommand(), {
+        entityType: 'gy_customer',
+        entityId: 'C1',
+        operation: 'create',
+        payload: '{"cusCode":"C1"}',
+      }),
+    );
+    expect([r.success, r.unanswered]).toEqual([false, unanswered]);
+  });
+
+  it('answers a handler that throws as a failure of the chain', async () => {
+    const thrower = new (class extends DirectPushCommandHandler {
+      override handle(): never {
+        throw new Error('bad handler');
+      }
+    })(deps);
+    const chain = await chainOf(thrower);
+    const r = await chain.processSync(Object.assign(new WorkflowCommand(), { entityType: 'xs_order_main' }));
+    expect([r.success, r.message]).toEqual([false, 'Unexpected error: bad handler']);
   });
 
   it('never writes to a table or column the command names unless it is declared', async () => {
