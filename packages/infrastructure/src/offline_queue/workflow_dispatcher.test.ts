@@ -132,6 +132,21 @@ describe('the dispatcher', () => {
     expect(rt.errors.some((m) => m.includes('failed: CREATE,error:no'))).toBe(true);
   });
 
+  it('joins a pass already under way rather than sending its heads twice', async () => {
+    await queueOrder(1);
+    await queueOrder(2);
+    const first = dispatcher.pollNow();
+    const second = dispatcher.pollNow();
+    expect(await Promise.all([first, second])).toEqual([2, 2]);
+    expect(stub.requests).toHaveLength(2);
+    expect(dispatcher.getDetailedStatistics()).toMatchObject({
+      delivered_commands: 2,
+      commands_out: 0,
+      slow_commands_out: 0,
+      cloud_reachable: true,
+    });
+  });
+
   it('reports its executors and drops those idle for five minutes', async () => {
     await queueOrder(1);
     await dispatcher.pollNow();
