@@ -147,6 +147,13 @@ describe('the dispatcher', () => {
     });
   });
 
+  it('sends nothing once stopped, however it is asked', async () => {
+    await dispatcher.stop();
+    await queueOrder(1);
+    expect(await dispatcher.pollNow()).toBe(0);
+    expect(stub.requests).toHaveLength(0);
+  });
+
   it('reports its executors and drops those idle for five minutes', async () => {
     await queueOrder(1);
     await dispatcher.pollNow();
@@ -213,6 +220,98 @@ describe('workflows side by side', () => {
     for (let n = 1; n <= 7; n++) {
       expect(sent.filter(([w]) => w === `WORKFLOW_SO_SO-${n}`).map(([, op]) => op)).toEqual(['create', 'update']);
     }
+  });
+
+  it('lets at most maxSlowCommands hanging posts give up their place', async () => {
+    const d = await dispatcherWith({ concurrentWorkflows: 1, slowCommandMs: 1_000, maxSlowCommands: 1 });
+    stub.route('POST', '/api/sync/workflow/commands', async () => {
+      await holdUntil();
+      return { body: { code: '1000', data: { result: true } } };
+    });
+    for (let n = 1; n <= 3; n++) await queueOrder(n);
+    const poll = d.pollNow();
+    await requestsReach(1);
+    // The first turns slow and makes room for the second; the second may not, so the third waits.
+    clock.advance(1_000);
+    await requestsReach(3);
+    clock.advance(1_000);
+    await expect.poll(() => held.length).toBe(3);
+    const workflows = new Set(stub.requests.map(workflowOf));
+    expect([workflows.size, d.getDetailedStatistics().slow_commands_out]).toEqual([2, 1]);
+    for (const go of held.splice(0)) go();
+    await expect.poll(() => stub.requests.length).toBeGreaterThanOrEqual(4);
+    for (const go of held.splice(0)) go();
+    expect(await poll).toBe(3);
+    expect(await rt.queued()).toEqual([]);
+  });
+
+  it('keeps a place for pauseAfterCommandMs after its command before it takes the next one', async () => {
+    const d = await dispatcherWith({ concurrentWorkflows: 1, pauseAfterCommandMs: 500 });
+    await queueOrder(1);
+    await queueOrder(2);
+    const poll = d.pollNow();
+    await requestsReach(1);
+    await expect.poll(() => clock.msToNextTimer()).toBe(500);
+    expect(stub.requests).toHaveLength(1);
+    clock.advance(500);
+    await requestsReach(2);
+    await expect.poll(() => clock.msToNextTimer()).toBe(500);
+    clock.advance(500);
+    expect(await poll).toBe(2);
+  });
+
+  it('ends the waits of every workflow at the first answer after an outage', async () => {
+    const d = await dispatcherWith({
+      failureBackoffMs: 1_000,
+      maxBackoffMs: 60_000,
+      offlineAfterFailures: 4,
+      offlineAfterMs: 0,
+      offlineProbeMaxMs: 60_000,
+    });
+    rt.options.cloudApiBaseUrl = 'http://127.0.0.1:9';
+    await queueOrder(1);
+    await queueOrder(2);
+    await d.pollNow();
+    clock.advance(1_000);
+    await d.pollNow();
+    expect(d.getDetailedStatistics().cloud_reachable).toBe(false);
+    // Both workflows wait 2 s now; the probe goes after 1 s and is answered.
+    rt.options.cloudApiBaseUrl = stub.url;
+    clock.advance(1_000);
+    expect(await d.pollNow()).toBe(1);
+    expect(await d.pollNow()).toBe(1);
+    expect(await rt.queued()).toEqual([]);
+  });
+
+  it('never probes an unreachable cloud with a parked workflow', async () => {
+    const d = await dispatcherWith({
+      failureBackoffMs: 1_000,
+      maxAttempts: 1,
+      parkedRetryMs: 3_600_000,
+      offlineAfterFailures: 2,
+      offlineAfterMs: 0,
+      offlineProbeMaxMs: 60_000,
+    });
+    stub.route('POST', '/api/sync/workflow/commands', () => ({ body: { code: '1001', message: 'no' } }));
+    await queueOrder(1);
+    await d.pollNow();
+    expect(d.parkedWorkflows()).toHaveLength(1);
+    const sent: string[] = [];
+    rt.ctx.fetchImpl = (input, init) => {
+      sent.push((JSON.parse(String(init!.body)) as { workflowId: string }).workflowId);
+      return fetch(input, init);
+    };
+    rt.options.cloudApiBaseUrl = 'http://127.0.0.1:9';
+    await queueOrder(2);
+    await d.pollNow();
+    clock.advance(1_000);
+    await d.pollNow();
+    expect(d.getDetailedStatistics().cloud_reachable).toBe(false);
+    for (let probe = 0; probe < 3; probe++) {
+      clock.advance(60_000);
+      await d.pollNow();
+    }
+    expect(sent).toEqual(Array(5).fill('WORKFLOW_SO_SO-2'));
   });
 
   it('ends a hanging post at the command time-out, not the data calls', async () => {
