@@ -463,6 +463,36 @@ describe('the handler chain', () => {
     expect([r.success, r.message]).toEqual([false, 'Unexpected error: bad handler']);
   });
 
+  it('reports a command the cloud took as complete even when its table keeps no push mark', async () => {
+    stub.route('POST', '/api/sync/workflow/commands', answer(true));
+    const chain = await chainOf(new DirectPushCommandHandler(deps));
+    expect(rt.db.tableDefines.find((d) => d.tableName === 'workflow_commands')?.hasColumn('syncStatus')).toBe(false);
+    const r = await chain.processSync(
+      Object.assign(new WorkflowCommand(), {
+        entityType: 'workflow_commands',
+        entityKeyFieldName: 'workflowId',
+        entityId: 'W',
+        operation: 'update',
+      }),
+    );
+    expect([r.success, r.processCompleted]).toEqual([true, true]);
+  });
+
+  it('pauses a tenth of a second of the clock after each command unless told otherwise', async () => {
+    stub.route('POST', '/api/sync/workflow/commands', answer(true));
+    const { pauseMs: _none, ...unpaused } = deps;
+    let done = false;
+    const handled = new DirectPushCommandHandler(unpaused)
+      .handle(Object.assign(new WorkflowCommand(), { entityType: 'xs_order_main', operation: 'so_cancelled' }))
+      .finally(() => (done = true));
+    await expect.poll(() => clock.msToNextTimer()).toBe(100);
+    clock.advance(99);
+    await Promise.resolve();
+    expect(done).toBe(false);
+    clock.advance(1);
+    expect((await handled).processCompleted).toBe(true);
+  });
+
   it('never writes to a table or column the command names unless it is declared', async () => {
     stub.route('POST', '/api/sync/workflow/commands', answer(true));
     const chain = await chainOf(new DirectPushCommandHandler(deps));
