@@ -103,9 +103,16 @@ describe('the dispatcher', () => {
     await dispatcher.pollNow();
     expect(stub.requests).toHaveLength(2);
     clock.advance(1_000);
+    expect(await dispatcher.pollNow()).toBe(0);
+    expect(stub.requests).toHaveLength(4);
+    // Taken but incomplete again: the wait doubles as after a refusal.
+    clock.advance(1_999);
+    await dispatcher.pollNow();
+    expect(stub.requests).toHaveLength(4);
+    clock.advance(1);
     complete = true;
     expect(await dispatcher.pollNow()).toBe(2);
-    expect(stub.requests).toHaveLength(4);
+    expect(stub.requests).toHaveLength(6);
   });
 
   it('counts failed attempts on the row and doubles the wait of that workflow alone, up to its cap', async () => {
@@ -238,6 +245,10 @@ describe('workflows side by side', () => {
     await expect.poll(() => held.length).toBe(3);
     const workflows = new Set(stub.requests.map(workflowOf));
     expect([workflows.size, d.getDetailedStatistics().slow_commands_out]).toEqual([2, 1]);
+    expect(d.getDetailedStatistics()).toMatchObject({
+      commands_out: 2,
+      executor_details: { 'WORKFLOW_SO_SO-1': { is_processing: true, pending_commands: 1 } },
+    });
     for (const go of held.splice(0)) go();
     await expect.poll(() => stub.requests.length).toBeGreaterThanOrEqual(4);
     for (const go of held.splice(0)) go();
@@ -443,6 +454,16 @@ describe('a workflow the cloud keeps refusing', () => {
     expect(d.getDetailedStatistics().executor_details).toMatchObject({
       [refused]: { is_parked: true, attempts_in_row: 4, last_error: 'no', pending_commands: 0, is_processing: false },
     });
+    // Taken at a parked attempt, it is parked no more and the workflow's next command goes at once.
+    refusing = false;
+    await queueOrder(1, 'update');
+    clock.advance(100_000);
+    expect(await d.pollNow()).toBe(1);
+    expect(d.parkedWorkflows()).toEqual([]);
+    expect(d.getDetailedStatistics().executor_details).toMatchObject({
+      [refused]: { is_parked: false, attempts_in_row: 0, last_error: '' },
+    });
+    expect(await d.pollNow()).toBe(1);
   });
 
   it('stays parked through the idle clean-up and over a restart', async () => {
