@@ -294,6 +294,47 @@ describe('workflows side by side', () => {
     expect(await rt.queued()).toEqual([]);
   });
 
+  it('keeps the wait of a refused workflow when the cloud comes back from an outage', async () => {
+    const d = await dispatcherWith({
+      failureBackoffMs: 1_000,
+      maxBackoffMs: 60_000,
+      offlineAfterFailures: 2,
+      offlineAfterMs: 0,
+      offlineProbeMaxMs: 60_000,
+    });
+    const refused = 'WORKFLOW_SO_SO-3';
+    let down = true;
+    const sent: string[] = [];
+    stub.route('POST', '/api/sync/workflow/commands', (q) => ({
+      body:
+        (q.body as { workflowId: string }).workflowId === refused
+          ? { code: '1001', message: 'no' }
+          : { code: '1000', data: { result: true } },
+    }));
+    rt.ctx.fetchImpl = (input, init) => {
+      const workflow = (JSON.parse(String(init!.body)) as { workflowId: string }).workflowId;
+      sent.push(workflow);
+      return down && workflow !== refused ? Promise.reject(new TypeError('fetch failed')) : fetch(input, init);
+    };
+    await queueOrder(3);
+    await d.pollNow();
+    clock.advance(1_000);
+    await d.pollNow();
+    // Refused twice, it waits until 3 s; the two others find no cloud and it counts as unreachable.
+    await queueOrder(1);
+    await queueOrder(2);
+    await d.pollNow();
+    expect(d.getDetailedStatistics().cloud_reachable).toBe(false);
+    down = false;
+    clock.advance(1_000);
+    expect(await d.pollNow()).toBe(1);
+    expect(await d.pollNow()).toBe(1);
+    expect(sent.filter((w) => w === refused)).toHaveLength(2);
+    clock.advance(1_000);
+    await d.pollNow();
+    expect(sent.filter((w) => w === refused)).toHaveLength(3);
+  });
+
   it('never probes an unreachable cloud with a parked workflow', async () => {
     const d = await dispatcherWith({
       failureBackoffMs: 1_000,
