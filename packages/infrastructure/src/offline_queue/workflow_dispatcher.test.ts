@@ -578,17 +578,20 @@ describe('waits of a workflow', () => {
     };
     rt.options.cloudApiBaseUrl = 'http://127.0.0.1:9';
     await queueOrder(1);
+    await d.pollNow();
     for (const wait of [1_000, 2_000, 2_000, 2_000]) {
-      await d.pollNow();
       const before = calls;
       clock.advance(wait - 1);
       await d.pollNow();
       expect(calls).toBe(before);
       clock.advance(1);
+      await d.pollNow();
+      expect(calls).toBe(before + 1);
     }
     // No answer is no refusal: nothing counted on the row, nothing parked.
     expect((await rt.queued())[0]!.retryCount).toBe(0);
     rt.options.cloudApiBaseUrl = stub.url;
+    clock.advance(2_000);
     expect(await d.pollNow()).toBe(1);
   });
 });

@@ -15,6 +15,7 @@ import {
 } from './command_handlers';
 import { makeQueueRuntime, saleRecords, type QueueRuntime } from './testing/queue_runtime';
 import { WorkflowCommand } from './workflow_command';
+import { firstPerWorkflow } from './workflow_executor';
 
 let tmp: TempDir;
 let clock: FakeClock;
@@ -103,6 +104,21 @@ describe('the head of each workflow', () => {
     expect([c!.retryCount, c!.isSynced, c!.apiVersion, c!.entityKeyFieldName]).toEqual([0, 0, 1, '']);
     expect(Object.keys(c!.toJson())).toHaveLength(20);
     expect(c!.toJson().machineID).toBeNull();
+  });
+});
+
+describe('the first head of each workflow', () => {
+  it.each([
+    ['the lower id first in the listing', [3, 5]],
+    ['the lower id later in the listing', [5, 3]],
+  ])('takes the oldest of heads that tie, with %s', (_what, ids) => {
+    const heads = [...ids, 4].map((id, i) =>
+      Object.assign(new WorkflowCommand(), { id: BigInt(id), workflowId: i < 2 ? 'W' : 'V' }),
+    );
+    expect(firstPerWorkflow(heads).map((c) => [c.workflowId, Number(c.id)])).toEqual([
+      ['W', 3],
+      ['V', 4],
+    ]);
   });
 });
 
