@@ -238,6 +238,22 @@ describe('the queue of peer statements', () => {
     );
   });
 
+  it('stops only the statement whose request closed, not another running beside it', async () => {
+    runner = new PeerStatementRunner({ processes: 2, timeoutMs: 30_000 });
+    const gone = new AbortController();
+    const kept = settle(runner.query(rt.ctx.db, endless, true, { peer: 'A' }));
+    await expect.poll(() => runner.load).toEqual({ running: 1, waiting: 0 });
+    const closed = settle(runner.query(rt.ctx.db, endless, true, { peer: 'B', signal: gone.signal }));
+    await expect.poll(() => runner.load).toEqual({ running: 2, waiting: 0 });
+    gone.abort();
+    const c = await closed;
+    expect(!c.ok && c.e.message).toBe('The request was closed before its statement ran to the end');
+    expect(runner.load).toEqual({ running: 1, waiting: 0 });
+    await runner.close();
+    const k = await kept;
+    expect(!k.ok && k.e.message).toBe('The server node is stopping');
+  });
+
   it('answers a statement that waited too long for a process', async () => {
     runner = new PeerStatementRunner({ processes: 1, maxWaitMs: 300, timeoutMs: 5000 });
     const running = settle(runner.query(rt.ctx.db, endless, true, { peer: 'A' }));
