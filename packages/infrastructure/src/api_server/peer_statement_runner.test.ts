@@ -2,7 +2,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createTempDir, type TempDir } from '@ostrel/testkit';
 import { Item, makeRuntime, type Runtime } from '../dataservices/domain/testing/data_service_fixture';
-import { PeerStatementError, PeerStatementRunner } from './peer_statement_runner';
+import { PeerStatementRunner } from './peer_statement_runner';
 
 const rowsOf = (n: number, width = 8) =>
   `WITH RECURSIVE c(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM c WHERE x < ${n}) ` +
@@ -50,9 +50,45 @@ describe('peer statements in their own process', () => {
     expect(await runner.query(rt.ctx.db, 'select count(*) as n from xs_item')).toEqual([{ n: 2n }]);
   });
 
-  it('refuses on the text alone, before any process is asked', async () => {
+  it('refuses on the text alone, before any process is asked, and says why', async () => {
     runner = new PeerStatementRunner();
-    await expect(runner.query(rt.ctx.db, 'pragma query_only = 1')).rejects.toBeInstanceOf(PeerStatementError);
+    for (const ask of [
+      () => runner.query(rt.ctx.db, 'pragma query_only = 1'),
+      () => runner.queryJson(rt.ctx.db, 'with a as (select 1) replace into xs_item select * from a'),
+    ]) {
+      const r = await settle<unknown>(ask());
+      expect(!r.ok && [r.e.name, r.e.message]).toEqual([
+        'PeerStatementError',
+        expect.stringMatching(/^Only one plain read may run here \((pragma|replace)\)$/),
+      ]);
+    }
+    expect(runner.load).toEqual({ running: 0, waiting: 0 });
+  });
+
+  it('answers an empty list for a statement that reads nothing, as records, as the first row and as JSON text', async () => {
+    runner = new PeerStatementRunner();
+    const none = "select id from xs_item where id = 'none'";
+    expect(await runner.query(rt.ctx.db, none)).toEqual([]);
+    expect(await runner.query(rt.ctx.db, none, true)).toEqual([]);
+    expect((await runner.queryJson(rt.ctx.db, none)).text()).toBe('[]');
+  });
+
+  it('fails a statement whose process dies under it, and runs the next one in a fresh process', async () => {
+    // Unbounded by bytes, the blob as base64 text outgrows the small heap and ends the process.
+    runner = new PeerStatementRunner({ maxHeapMb: 32, maxBytes: Number.MAX_SAFE_INTEGER });
+    await expect(runner.query(rt.ctx.db, 'select zeroblob(60000000) as b')).rejects.toThrow(
+      'The statement could not be completed',
+    );
+    expect(runner.load).toEqual({ running: 0, waiting: 0 });
+    expect(await runner.query(rt.ctx.db, 'select 1 as one')).toEqual([{ one: 1n }]);
+  });
+
+  it('fails a statement asked while it closes, without waiting for a process', async () => {
+    runner = new PeerStatementRunner({ maxWaitMs: 60_000 });
+    const asked = runner.query(rt.ctx.db, 'select 1');
+    await runner.close();
+    await expect(asked).rejects.toThrow('The server node is stopping');
+    expect(runner.load).toEqual({ running: 0, waiting: 0 });
   });
 
   it('fails statements still running or waiting when it closes, and takes no more', async () => {
@@ -175,6 +211,47 @@ describe('the queue of peer statements', () => {
     const gone = new AbortController();
     gone.abort();
     await expect(runner.query(rt.ctx.db, 'select 1', false, { signal: gone.signal })).rejects.toThrow(/closed/);
+  });
+
+  it('takes a statement into a full queue when an idle process can run it at once', async () => {
+    runner = new PeerStatementRunner({
+      processes: 2,
+      maxWaiting: 1,
+      perPeer: 10,
+      perPeerRunning: 1,
+      timeoutMs: 10_000,
+    });
+    // Two processes are started and left idle.
+    await Promise.all(['X', 'Y'].map((peer) => runner.query(rt.ctx.db, 'select 1', false, { peer })));
+    const a = [0, 1].map(() => settle(runner.query(rt.ctx.db, endless, true, { peer: 'A' })));
+    await expect.poll(() => runner.load).toEqual({ running: 1, waiting: 1 });
+    expect(await runner.query(rt.ctx.db, 'select 2 as two', false, { peer: 'B' })).toEqual([{ two: 2n }]);
+    // With no idle process left for it, C is refused.
+    const b = settle(runner.query(rt.ctx.db, endless, true, { peer: 'B' }));
+    await expect.poll(() => runner.load).toEqual({ running: 2, waiting: 1 });
+    await expect(runner.query(rt.ctx.db, 'select 1', false, { peer: 'C' })).rejects.toThrow(
+      'The node is busy with other statements; try again later',
+    );
+    await runner.close();
+    expect((await Promise.all([...a, b])).map((r) => !r.ok && r.e.message)).toEqual(
+      Array(3).fill('The server node is stopping'),
+    );
+  });
+
+  it('stops only the statement whose request closed, not another running beside it', async () => {
+    runner = new PeerStatementRunner({ processes: 2, timeoutMs: 30_000 });
+    const gone = new AbortController();
+    const kept = settle(runner.query(rt.ctx.db, endless, true, { peer: 'A' }));
+    await expect.poll(() => runner.load).toEqual({ running: 1, waiting: 0 });
+    const closed = settle(runner.query(rt.ctx.db, endless, true, { peer: 'B', signal: gone.signal }));
+    await expect.poll(() => runner.load).toEqual({ running: 2, waiting: 0 });
+    gone.abort();
+    const c = await closed;
+    expect(!c.ok && c.e.message).toBe('The request was closed before its statement ran to the end');
+    expect(runner.load).toEqual({ running: 1, waiting: 0 });
+    await runner.close();
+    const k = await kept;
+    expect(!k.ok && k.e.message).toBe('The server node is stopping');
   });
 
   it('answers a statement that waited too long for a process', async () => {

@@ -43,6 +43,20 @@ afterEach(async () => {
   await tmp.remove();
 });
 
+/** A dispatcher of its own settings in place of the one started for every test; polls are run by hand. */
+async function dispatcherWith(settings: Partial<DispatcherSettings>): Promise<WorkflowDispatcher> {
+  await rt.startup.stop();
+  rt.startup = new WorkflowDispatcherStartup({
+    ctx: rt.ctx,
+    options: rt.options,
+    clock,
+    log: { logD: () => {}, logI: () => {}, logW: () => {}, logE: (m) => rt.errors.push(m) },
+    settings: { ...fastSettings, pollIntervalMs: 3_600_000, cleanupIntervalMs: 3_600_000, ...settings },
+  });
+  await rt.startup.startWorkflowDispatcherAsync();
+  return rt.startup.dispatcher!;
+}
+
 const queueOrder = async (n: number, operation = 'create') => {
   const { order } = saleRecords(n);
   await rt.builder.createSalesOrderQueue(order, operation);
@@ -89,12 +103,19 @@ describe('the dispatcher', () => {
     await dispatcher.pollNow();
     expect(stub.requests).toHaveLength(2);
     clock.advance(1_000);
+    expect(await dispatcher.pollNow()).toBe(0);
+    expect(stub.requests).toHaveLength(4);
+    // Taken but incomplete again: the wait doubles as after a refusal.
+    clock.advance(1_999);
+    await dispatcher.pollNow();
+    expect(stub.requests).toHaveLength(4);
+    clock.advance(1);
     complete = true;
     expect(await dispatcher.pollNow()).toBe(2);
-    expect(stub.requests).toHaveLength(4);
+    expect(stub.requests).toHaveLength(6);
   });
 
-  it('counts failed attempts on the row and doubles the wait of that workflow alone', async () => {
+  it('counts failed attempts on the row and doubles the wait of that workflow alone, up to its cap', async () => {
     stub.route('POST', '/api/sync/workflow/commands', (q) => {
       const failing = (q.body as { workflowId: string }).workflowId === 'WORKFLOW_SO_SO-1';
       return { body: failing ? { code: '1001', message: 'no' } : { code: '1000', data: { result: true } } };
@@ -104,7 +125,8 @@ describe('the dispatcher', () => {
     const sentOf = () =>
       stub.requests.filter((q) => (q.body as { workflowId: string }).workflowId === 'WORKFLOW_SO_SO-1');
     expect(await dispatcher.pollNow()).toBe(3);
-    for (const wait of [1_000, 2_000, 4_000]) {
+    // The cap (maxBackoffMs) holds the fourth and later waits at 8 s.
+    for (const wait of [1_000, 2_000, 4_000, 8_000, 8_000]) {
       clock.advance(wait - 1);
       await dispatcher.pollNow();
       const before = sentOf().length;
@@ -113,8 +135,30 @@ describe('the dispatcher', () => {
       expect(sentOf().length).toBe(before + 1);
     }
     const [row] = await rt.queued();
-    expect([row!.retryCount, row!.status]).toEqual([4, 'pending']);
+    expect([row!.retryCount, row!.status]).toEqual([6, 'pending']);
     expect(rt.errors.some((m) => m.includes('failed: CREATE,error:no'))).toBe(true);
+  });
+
+  it('joins a pass already under way rather than sending its heads twice', async () => {
+    await queueOrder(1);
+    await queueOrder(2);
+    const first = dispatcher.pollNow();
+    const second = dispatcher.pollNow();
+    expect(await Promise.all([first, second])).toEqual([2, 2]);
+    expect(stub.requests).toHaveLength(2);
+    expect(dispatcher.getDetailedStatistics()).toMatchObject({
+      delivered_commands: 2,
+      commands_out: 0,
+      slow_commands_out: 0,
+      cloud_reachable: true,
+    });
+  });
+
+  it('sends nothing once stopped, however it is asked', async () => {
+    await dispatcher.stop();
+    await queueOrder(1);
+    expect(await dispatcher.pollNow()).toBe(0);
+    expect(stub.requests).toHaveLength(0);
   });
 
   it('reports its executors and drops those idle for five minutes', async () => {
@@ -156,19 +200,6 @@ describe('workflows side by side', () => {
     expect(stub.requests.length).toBeGreaterThanOrEqual(n);
   };
 
-  async function dispatcherWith(settings: Partial<DispatcherSettings>): Promise<WorkflowDispatcher> {
-    await rt.startup.stop();
-    rt.startup = new WorkflowDispatcherStartup({
-      ctx: rt.ctx,
-      options: rt.options,
-      clock,
-      log: { logD: () => {}, logI: () => {}, logW: () => {}, logE: (m) => rt.errors.push(m) },
-      settings: { ...fastSettings, pollIntervalMs: 3_600_000, cleanupIntervalMs: 3_600_000, ...settings },
-    });
-    await rt.startup.startWorkflowDispatcherAsync();
-    return rt.startup.dispatcher!;
-  }
-
   it('sends at most the pool at once, and never two commands of one workflow', async () => {
     const d = await dispatcherWith({ concurrentWorkflows: 3 });
     let out = 0;
@@ -196,6 +227,143 @@ describe('workflows side by side', () => {
     for (let n = 1; n <= 7; n++) {
       expect(sent.filter(([w]) => w === `WORKFLOW_SO_SO-${n}`).map(([, op]) => op)).toEqual(['create', 'update']);
     }
+  });
+
+  it('lets at most maxSlowCommands hanging posts give up their place', async () => {
+    const d = await dispatcherWith({ concurrentWorkflows: 1, slowCommandMs: 1_000, maxSlowCommands: 1 });
+    stub.route('POST', '/api/sync/workflow/commands', async () => {
+      await holdUntil();
+      return { body: { code: '1000', data: { result: true } } };
+    });
+    for (let n = 1; n <= 3; n++) await queueOrder(n);
+    const poll = d.pollNow();
+    await requestsReach(1);
+    // The first turns slow and makes room for the second; the second may not, so the third waits.
+    clock.advance(1_000);
+    await requestsReach(3);
+    clock.advance(1_000);
+    await expect.poll(() => held.length).toBe(3);
+    const workflows = new Set(stub.requests.map(workflowOf));
+    expect([workflows.size, d.getDetailedStatistics().slow_commands_out]).toEqual([2, 1]);
+    expect(d.getDetailedStatistics()).toMatchObject({
+      commands_out: 2,
+      executor_details: { 'WORKFLOW_SO_SO-1': { is_processing: true, pending_commands: 1 } },
+    });
+    for (const go of held.splice(0)) go();
+    await expect.poll(() => stub.requests.length).toBeGreaterThanOrEqual(4);
+    for (const go of held.splice(0)) go();
+    expect(await poll).toBe(3);
+    expect(await rt.queued()).toEqual([]);
+  });
+
+  it('keeps a place for pauseAfterCommandMs after its command before it takes the next one', async () => {
+    const d = await dispatcherWith({ concurrentWorkflows: 1, pauseAfterCommandMs: 500 });
+    await queueOrder(1);
+    await queueOrder(2);
+    const poll = d.pollNow();
+    await requestsReach(1);
+    await expect.poll(() => clock.msToNextTimer()).toBe(500);
+    expect(stub.requests).toHaveLength(1);
+    clock.advance(500);
+    await requestsReach(2);
+    await expect.poll(() => clock.msToNextTimer()).toBe(500);
+    clock.advance(500);
+    expect(await poll).toBe(2);
+  });
+
+  it('ends the waits of every workflow at the first answer after an outage', async () => {
+    const d = await dispatcherWith({
+      failureBackoffMs: 1_000,
+      maxBackoffMs: 60_000,
+      offlineAfterFailures: 4,
+      offlineAfterMs: 0,
+      offlineProbeMaxMs: 60_000,
+    });
+    rt.options.cloudApiBaseUrl = 'http://127.0.0.1:9';
+    await queueOrder(1);
+    await queueOrder(2);
+    await d.pollNow();
+    clock.advance(1_000);
+    await d.pollNow();
+    expect(d.getDetailedStatistics().cloud_reachable).toBe(false);
+    // Both workflows wait 2 s now; the probe goes after 1 s and is answered.
+    rt.options.cloudApiBaseUrl = stub.url;
+    clock.advance(1_000);
+    expect(await d.pollNow()).toBe(1);
+    expect(await d.pollNow()).toBe(1);
+    expect(await rt.queued()).toEqual([]);
+  });
+
+  it('keeps the wait of a refused workflow when the cloud comes back from an outage', async () => {
+    const d = await dispatcherWith({
+      failureBackoffMs: 1_000,
+      maxBackoffMs: 60_000,
+      offlineAfterFailures: 2,
+      offlineAfterMs: 0,
+      offlineProbeMaxMs: 60_000,
+    });
+    const refused = 'WORKFLOW_SO_SO-3';
+    let down = true;
+    const sent: string[] = [];
+    stub.route('POST', '/api/sync/workflow/commands', (q) => ({
+      body:
+        (q.body as { workflowId: string }).workflowId === refused
+          ? { code: '1001', message: 'no' }
+          : { code: '1000', data: { result: true } },
+    }));
+    rt.ctx.fetchImpl = (input, init) => {
+      const workflow = (JSON.parse(String(init!.body)) as { workflowId: string }).workflowId;
+      sent.push(workflow);
+      return down && workflow !== refused ? Promise.reject(new TypeError('fetch failed')) : fetch(input, init);
+    };
+    await queueOrder(3);
+    await d.pollNow();
+    clock.advance(1_000);
+    await d.pollNow();
+    // Refused twice, it waits until 3 s; the two others find no cloud and it counts as unreachable.
+    await queueOrder(1);
+    await queueOrder(2);
+    await d.pollNow();
+    expect(d.getDetailedStatistics().cloud_reachable).toBe(false);
+    down = false;
+    clock.advance(1_000);
+    expect(await d.pollNow()).toBe(1);
+    expect(await d.pollNow()).toBe(1);
+    expect(sent.filter((w) => w === refused)).toHaveLength(2);
+    clock.advance(1_000);
+    await d.pollNow();
+    expect(sent.filter((w) => w === refused)).toHaveLength(3);
+  });
+
+  it('never probes an unreachable cloud with a parked workflow', async () => {
+    const d = await dispatcherWith({
+      failureBackoffMs: 1_000,
+      maxAttempts: 1,
+      parkedRetryMs: 3_600_000,
+      offlineAfterFailures: 2,
+      offlineAfterMs: 0,
+      offlineProbeMaxMs: 60_000,
+    });
+    stub.route('POST', '/api/sync/workflow/commands', () => ({ body: { code: '1001', message: 'no' } }));
+    await queueOrder(1);
+    await d.pollNow();
+    expect(d.parkedWorkflows()).toHaveLength(1);
+    const sent: string[] = [];
+    rt.ctx.fetchImpl = (input, init) => {
+      sent.push((JSON.parse(String(init!.body)) as { workflowId: string }).workflowId);
+      return fetch(input, init);
+    };
+    rt.options.cloudApiBaseUrl = 'http://127.0.0.1:9';
+    await queueOrder(2);
+    await d.pollNow();
+    clock.advance(1_000);
+    await d.pollNow();
+    expect(d.getDetailedStatistics().cloud_reachable).toBe(false);
+    for (let probe = 0; probe < 3; probe++) {
+      clock.advance(60_000);
+      await d.pollNow();
+    }
+    expect(sent).toEqual(Array(5).fill('WORKFLOW_SO_SO-2'));
   });
 
   it('ends a hanging post at the command time-out, not the data calls', async () => {
@@ -278,6 +446,186 @@ describe('workflows side by side', () => {
     expect(d.getDetailedStatistics().cloud_reachable).toBe(true);
     // Back: every other workflow goes at once.
     expect(await d.pollNow()).toBe(5);
+  });
+});
+
+describe('a workflow the cloud keeps refusing', () => {
+  const refused = 'WORKFLOW_SO_SO-1';
+  const parkedLogs = () => rt.errors.filter((m) => m.startsWith(`Workflow ${refused} parked after`));
+  const sentOf = () => stub.requests.filter((q) => (q.body as { workflowId: string }).workflowId === refused).length;
+  let refusing = true;
+  const settings = { failureBackoffMs: 1_000, maxBackoffMs: 8_000, maxAttempts: 3, parkedRetryMs: 100_000 };
+
+  beforeEach(() => {
+    refusing = true;
+    stub.route('POST', '/api/sync/workflow/commands', (q) => ({
+      body:
+        refusing && (q.body as { workflowId: string }).workflowId === refused
+          ? { code: '1001', message: 'no' }
+          : { code: '1000', data: { result: true } },
+    }));
+  });
+
+  /** Refused `maxAttempts` times at its doubling waits: parked. */
+  async function parkIt(d: WorkflowDispatcher): Promise<void> {
+    await d.pollNow();
+    clock.advance(1_000);
+    await d.pollNow();
+    expect(d.parkedWorkflows()).toEqual([]);
+    clock.advance(2_000);
+    await d.pollNow();
+    expect(sentOf()).toBe(3);
+  }
+
+  it('is parked at its last attempt, then tried only at the parked pace, and said so once', async () => {
+    const d = await dispatcherWith(settings);
+    await queueOrder(1);
+    await parkIt(d);
+    expect(d.parkedWorkflows()).toEqual([{ workflow_id: refused, last_error: 'no' }]);
+    expect(parkedLogs()).toHaveLength(1);
+    // Not at the doubled wait of 4 s, only after the parked one.
+    clock.advance(99_999);
+    await d.pollNow();
+    expect(sentOf()).toBe(3);
+    clock.advance(1);
+    await d.pollNow();
+    expect(sentOf()).toBe(4);
+    expect((await rt.queued())[0]!.retryCount).toBe(4);
+    expect(parkedLogs()).toHaveLength(1);
+    expect(d.getDetailedStatistics().executor_details).toMatchObject({
+      [refused]: { is_parked: true, attempts_in_row: 4, last_error: 'no', pending_commands: 0, is_processing: false },
+    });
+    // Taken at a parked attempt, it is parked no more and the workflow's next command goes at once.
+    refusing = false;
+    await queueOrder(1, 'update');
+    clock.advance(100_000);
+    expect(await d.pollNow()).toBe(1);
+    expect(d.parkedWorkflows()).toEqual([]);
+    expect(d.getDetailedStatistics().executor_details).toMatchObject({
+      [refused]: { is_parked: false, attempts_in_row: 0, last_error: '' },
+    });
+    expect(await d.pollNow()).toBe(1);
+  });
+
+  it('stays parked through the idle clean-up and over a restart', async () => {
+    let d = await dispatcherWith(settings);
+    await queueOrder(1);
+    await parkIt(d);
+    clock.advance(400_000);
+    d._cleanupIdleExecutors();
+    expect(d.parkedWorkflows()).toEqual([{ workflow_id: refused, last_error: 'no' }]);
+    expect(d.getDetailedStatistics().active_executors).toBe(1);
+
+    // A new dispatcher knows it parked from the attempts counted on the row.
+    d = await dispatcherWith(settings);
+    await d.pollNow();
+    expect(sentOf()).toBe(4);
+    expect(d.parkedWorkflows()).toHaveLength(1);
+    expect(parkedLogs()).toHaveLength(1);
+    clock.advance(99_999);
+    await d.pollNow();
+    expect(sentOf()).toBe(4);
+  });
+
+  it('released, goes at once with its attempts counted from 0', async () => {
+    const d = await dispatcherWith(settings);
+    await queueOrder(1);
+    await queueOrder(2);
+    await parkIt(d);
+    expect(await d.releaseParked('WORKFLOW_SO_SO-2')).toBe(0);
+    expect(await d.releaseParked(refused)).toBe(1);
+    expect((await rt.queued()).map((c) => c.retryCount)).toEqual([0]);
+    expect(d.parkedWorkflows()).toEqual([]);
+    // The release itself sends it; refused once more it waits the first wait again, not the parked one.
+    await expect.poll(async () => (await rt.queued())[0]!.retryCount).toBe(1);
+    expect(sentOf()).toBe(4);
+    refusing = false;
+    clock.advance(999);
+    await d.pollNow();
+    expect(sentOf()).toBe(4);
+    clock.advance(1);
+    await expect.poll(() => rt.queued()).toEqual([]);
+    expect(d.getDetailedStatistics()).toMatchObject({ delivered_commands: 2, parked_workflows: [] });
+  });
+});
+
+describe('waits of a workflow', () => {
+  it('are not waited out when the clock is set back past them', async () => {
+    const d = await dispatcherWith({ failureBackoffMs: 1_000, maxBackoffMs: 8_000 });
+    stub.route('POST', '/api/sync/workflow/commands', () => ({ body: { code: '1001', message: 'no' } }));
+    await queueOrder(1);
+    await d.pollNow();
+    clock.advance(500);
+    await d.pollNow();
+    expect(stub.requests).toHaveLength(1);
+    // An hour back: what is left of the wait is not an hour and a half.
+    clock.setNow(clock.nowMs() - 3_600_000);
+    await d.pollNow();
+    expect(stub.requests).toHaveLength(2);
+  });
+
+  it('after calls the cloud did not answer grow only to the probing pace, and end at its first answer', async () => {
+    const d = await dispatcherWith({
+      failureBackoffMs: 1_000,
+      maxBackoffMs: 60_000,
+      offlineProbeMaxMs: 2_000,
+      offlineAfterFailures: 1_000,
+    });
+    let calls = 0;
+    rt.ctx.fetchImpl = (input, init) => {
+      calls++;
+      return fetch(input, init);
+    };
+    rt.options.cloudApiBaseUrl = 'http://127.0.0.1:9';
+    await queueOrder(1);
+    await d.pollNow();
+    for (const wait of [1_000, 2_000, 2_000, 2_000]) {
+      const before = calls;
+      clock.advance(wait - 1);
+      await d.pollNow();
+      expect(calls).toBe(before);
+      clock.advance(1);
+      await d.pollNow();
+      expect(calls).toBe(before + 1);
+    }
+    // No answer is no refusal: nothing counted on the row, nothing parked.
+    expect((await rt.queued())[0]!.retryCount).toBe(0);
+    rt.options.cloudApiBaseUrl = stub.url;
+    clock.advance(2_000);
+    expect(await d.pollNow()).toBe(1);
+  });
+});
+
+describe('a delivered command whose row cannot be deleted', () => {
+  it('is tried to delete three times, then sent again after the first wait, and deleted once it can be', async () => {
+    const d = await dispatcherWith({ failureBackoffMs: 5_000, maxBackoffMs: 8_000, slowCommandMs: 3_600_000 });
+    await queueOrder(1);
+    await rt.db.executeSql(
+      "CREATE TRIGGER keep_commands BEFORE DELETE ON workflow_commands BEGIN SELECT RAISE(ABORT, 'locked'); END",
+    );
+    let done = false;
+    const poll = d.pollNow().finally(() => (done = true));
+    // Between tries of the delete the executor waits a second of the clock; every other timer is an hour off.
+    let pauses = 0;
+    for (;;) {
+      await expect.poll(() => done || clock.msToNextTimer() === 1_000).toBe(true);
+      if (done) break;
+      clock.advance(1_000);
+      pauses++;
+    }
+    expect(await poll).toBe(0);
+    expect(pauses).toBe(2);
+    const [row] = await rt.queued();
+    expect([row!.status, row!.retryCount]).toEqual(['pending', 0]);
+    await rt.db.executeSql('DROP TRIGGER keep_commands');
+    clock.advance(4_999);
+    await d.pollNow();
+    expect(stub.requests).toHaveLength(1);
+    clock.advance(1);
+    expect(await d.pollNow()).toBe(1);
+    // The repeat carries the first post's request id, so the cloud applies it once.
+    expect(stub.requests[1]!.bodyText).toBe(stub.requests[0]!.bodyText);
+    expect(await rt.queued()).toEqual([]);
   });
 });
 

@@ -15,6 +15,7 @@ import {
 } from './command_handlers';
 import { makeQueueRuntime, saleRecords, type QueueRuntime } from './testing/queue_runtime';
 import { WorkflowCommand } from './workflow_command';
+import { firstPerWorkflow } from './workflow_executor';
 
 let tmp: TempDir;
 let clock: FakeClock;
@@ -103,6 +104,21 @@ describe('the head of each workflow', () => {
     expect([c!.retryCount, c!.isSynced, c!.apiVersion, c!.entityKeyFieldName]).toEqual([0, 0, 1, '']);
     expect(Object.keys(c!.toJson())).toHaveLength(20);
     expect(c!.toJson().machineID).toBeNull();
+  });
+});
+
+describe('the first head of each workflow', () => {
+  it.each([
+    ['the lower id first in the listing', [3, 5]],
+    ['the lower id later in the listing', [5, 3]],
+  ])('takes the oldest of heads that tie, with %s', (_what, ids) => {
+    const heads = [...ids, 4].map((id, i) =>
+      Object.assign(new WorkflowCommand(), { id: BigInt(id), workflowId: i < 2 ? 'W' : 'V' }),
+    );
+    expect(firstPerWorkflow(heads).map((c) => [c.workflowId, Number(c.id)])).toEqual([
+      ['W', 3],
+      ['V', 4],
+    ]);
   });
 });
 
@@ -280,6 +296,7 @@ describe('the handler chain', () => {
     ['a complete named change marks the order pushed', 'so_cancelled', true, 2],
     ['an accepted but incomplete one leaves the order as it was', 'so_cancelled', false, 1],
     ['a complete line change leaves the order mark alone', 'so_item_kitchen_sent', true, 1],
+    ['a complete add-on change leaves the order mark alone', 'so_addon_added', true, 1],
   ])('%s', async (_what, operation, result, syncStatus) => {
     stub.route('POST', '/api/sync/workflow/commands', answer(result));
     const { order } = saleRecords(1);
@@ -298,6 +315,198 @@ describe('the handler chain', () => {
     expect(Number(row!.syncStatus)).toBe(syncStatus);
     // A command without a machine id goes with this terminal's.
     expect(stub.requests[0]!.body).toMatchObject({ machineID: 'T1', operation });
+  });
+
+  describe('a slow command post sent a second time', () => {
+    interface Call {
+      answer(): void;
+      fail(): void;
+      aborted(): boolean;
+    }
+    let calls: Call[];
+    beforeEach(() => {
+      calls = [];
+      // Each call waits for the test to answer or fail it, as a cloud that hangs would.
+      rt.ctx.fetchImpl = (_input, init) =>
+        new Promise<Response>((resolve, reject) => {
+          const signal = init!.signal!;
+          signal.addEventListener('abort', () => reject(signal.reason as Error));
+          calls.push({
+            answer: () =>
+              resolve(new Response(JSON.stringify(answer(true)), { headers: { 'content-type': 'application/json' } })),
+            fail: () => reject(new TypeError('fetch failed')),
+            aborted: () => signal.aborted,
+          });
+        });
+    });
+    const callsReach = (n: number) => expect.poll(() => calls.length).toBe(n);
+
+    type Step = (c: Call[]) => Promise<void> | void;
+    const resend: Step = async () => {
+      await callsReach(1);
+      clock.advance(1_000);
+      await callsReach(2);
+    };
+    it.each<[string, Step[], { success: boolean; unanswered: boolean; calls: number; aborted: boolean[] }]>([
+      [
+        'the first call answers in time: no second one',
+        [async (c) => (await callsReach(1), c[0]!.answer())],
+        { success: true, unanswered: false, calls: 1, aborted: [false] },
+      ],
+      [
+        'the second call answers: the first is cancelled',
+        [resend, (c) => c[1]!.answer()],
+        { success: true, unanswered: false, calls: 2, aborted: [true, false] },
+      ],
+      [
+        'the first call answers after all: the second is cancelled',
+        [resend, (c) => c[0]!.answer()],
+        { success: true, unanswered: false, calls: 2, aborted: [false, true] },
+      ],
+      [
+        'the first call fails while the second is out: the second still counts',
+        [resend, (c) => c[0]!.fail(), (c) => c[1]!.answer()],
+        { success: true, unanswered: false, calls: 2, aborted: [true, false] },
+      ],
+      [
+        'the second call fails: the exchange fails unanswered and the first is given up',
+        [resend, (c) => c[1]!.fail()],
+        { success: false, unanswered: true, calls: 2, aborted: [true, false] },
+      ],
+      [
+        'the first call fails before the resend point: it fails at once, with no second call',
+        [async (c) => (await callsReach(1), c[0]!.fail())],
+        { success: false, unanswered: true, calls: 1, aborted: [false] },
+      ],
+    ])('%s', async (_what, steps, expected) => {
+      const handler = new DirectPushCommandHandler({ ...deps, resendAfterMs: 1_000, commandTimeoutMs: 600_000 });
+      const result = handler.handle(
+        Object.assign(new WorkflowCommand(), { entityType: 'xs_order_main', operation: 'so_cancelled', payload: '{}' }),
+      );
+      for (const step of steps) await step(calls);
+      const r = await result;
+      // Time passing after the end starts no further call.
+      clock.advance(10_000);
+      expect({
+        success: r.success,
+        unanswered: r.unanswered,
+        calls: calls.length,
+        aborted: calls.map((c) => c.aborted()),
+      }).toEqual(expected);
+    });
+
+    it('is never sent twice when the resend point is not before the time limit', async () => {
+      const handler = new DirectPushCommandHandler({ ...deps, resendAfterMs: 1_000, commandTimeoutMs: 1_000 });
+      const result = handler.handle(
+        Object.assign(new WorkflowCommand(), { entityType: 'xs_order_main', operation: 'so_cancelled', payload: '{}' }),
+      );
+      await callsReach(1);
+      clock.advance(5_000);
+      calls[0]!.answer();
+      expect((await result).success).toBe(true);
+      expect(calls).toHaveLength(1);
+    });
+  });
+
+  it('sends a command with the machine id it was queued with, and marks no row for a command without a key', async () => {
+    stub.route('POST', '/api/sync/workflow/commands', answer(true));
+    const { order } = saleRecords(1);
+    await rt.db.add(order.constructor as never, order);
+    const chain = await chainOf(new DirectPushCommandHandler(deps));
+    const r = await chain.processSync(
+      Object.assign(new WorkflowCommand(), {
+        entityType: 'xs_order_main',
+        entityKeyFieldName: '',
+        entityId: 'SO-1',
+        operation: 'so_cancelled',
+        machineID: 'T9',
+      }),
+    );
+    expect(r.processCompleted).toBe(true);
+    expect(stub.requests[0]!.body).toMatchObject({ machineID: 'T9' });
+    const [row] = await rt.db.rawQuery("SELECT syncStatus FROM xs_order_main WHERE clientOrderMainID = 'SO-1'");
+    expect(Number(row!.syncStatus)).toBe(1);
+  });
+
+  it.each(['[]', 'null', '5', '"C1"'])(
+    'fails a single-table record whose payload %s is not a record, as an answered failure',
+    async (payload) => {
+      stub.route('POST', '/api/sync/contact/customers', { code: '1000', data: {} });
+      const chain = await chainOf(new CustomDataSyncHandler(deps));
+      const r = await chain.processSync(
+        Object.assign(new WorkflowCommand(), {
+          entityType: 'gy_customer',
+          entityId: 'C1',
+          operation: 'update',
+          payload,
+        }),
+      );
+      expect([r.success, r.unanswered, r.message]).toEqual([
+        false,
+        false,
+        'the payload of gy_customer C1 is not a record',
+      ]);
+      expect(stub.requests).toEqual([]);
+    },
+  );
+
+  it.each([
+    ['refuses it', { code: '1001', message: 'no' }, false],
+    ['cannot be reached', undefined, true],
+  ])('fails a single-table record the cloud %s, telling whether it answered', async (_what, reply, unanswered) => {
+    if (reply) stub.route('POST', '/api/sync/contact/customers', reply);
+    else rt.options.cloudApiBaseUrl = 'http://127.0.0.1:9';
+    const chain = await chainOf(new CustomDataSyncHandler(deps));
+    const r = await chain.processSync(
+      Object.assign(new WorkflowCommand(), {
+        entityType: 'gy_customer',
+        entityId: 'C1',
+        operation: 'create',
+        payload: '{"cusCode":"C1"}',
+      }),
+    );
+    expect([r.success, r.unanswered]).toEqual([false, unanswered]);
+  });
+
+  it('answers a handler that throws as a failure of the chain', async () => {
+    const thrower = new (class extends DirectPushCommandHandler {
+      override handle(): never {
+        throw new Error('bad handler');
+      }
+    })(deps);
+    const chain = await chainOf(thrower);
+    const r = await chain.processSync(Object.assign(new WorkflowCommand(), { entityType: 'xs_order_main' }));
+    expect([r.success, r.message]).toEqual([false, 'Unexpected error: bad handler']);
+  });
+
+  it('reports a command the cloud took as complete even when its table keeps no push mark', async () => {
+    stub.route('POST', '/api/sync/workflow/commands', answer(true));
+    const chain = await chainOf(new DirectPushCommandHandler(deps));
+    expect(rt.db.tableDefines.find((d) => d.tableName === 'workflow_commands')?.hasColumn('syncStatus')).toBe(false);
+    const r = await chain.processSync(
+      Object.assign(new WorkflowCommand(), {
+        entityType: 'workflow_commands',
+        entityKeyFieldName: 'workflowId',
+        entityId: 'W',
+        operation: 'update',
+      }),
+    );
+    expect([r.success, r.processCompleted]).toEqual([true, true]);
+  });
+
+  it('pauses a tenth of a second of the clock after each command unless told otherwise', async () => {
+    stub.route('POST', '/api/sync/workflow/commands', answer(true));
+    const { pauseMs: _none, ...unpaused } = deps;
+    let done = false;
+    const handled = new DirectPushCommandHandler(unpaused)
+      .handle(Object.assign(new WorkflowCommand(), { entityType: 'xs_order_main', operation: 'so_cancelled' }))
+      .finally(() => (done = true));
+    await expect.poll(() => clock.msToNextTimer()).toBe(100);
+    clock.advance(99);
+    await Promise.resolve();
+    expect(done).toBe(false);
+    clock.advance(1);
+    expect((await handled).processCompleted).toBe(true);
   });
 
   it('never writes to a table or column the command names unless it is declared', async () => {

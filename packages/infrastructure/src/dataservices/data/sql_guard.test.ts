@@ -21,6 +21,16 @@ describe('checks of SQL pieces from outside', () => {
     "date(orderCode) >= '2024-01-01' AND amount * 2 > 1.5e2",
     '"serverId" > ? AND ID <> ?',
     "orderCode = 'it''s; DROP TABLE x --'",
+    // Every keyword a plain condition may use.
+    'deptCode IS NOT NULL AND paid IN (TRUE, FALSE) AND orderCode GLOB ?',
+    'orderCode COLLATE NOCASE = ? OR orderCode COLLATE BINARY = ?',
+    // Numbers in every form, also as the last thing of the text.
+    'amount > .5 AND amount < 10. AND amount <> 2E-3 AND amount != 7',
+    'amount >= 1',
+    // Every operator and sign on the list.
+    'syncStatus << 1 >> 1 = 1 AND syncStatus == ? AND syncStatus <= ? AND -amount + 1 - 2 * 3 / 4 % 5 > ?',
+    "(syncStatus & 1) | 2 = ~0 AND orderCode || 'x' = ?",
+    '  id   =   ?  ',
   ])('accepts %s', (sql) => {
     expect(checkWhereSql(d, sql)).toBe(sql);
   });
@@ -38,18 +48,86 @@ describe('checks of SQL pieces from outside', () => {
     ['an unterminated text', "id = 'a"],
     ['a quoted unknown name', '"pass" = 1'],
     ['a bracketed name', '[id] = 1'],
+    ['a block comment holding only declared names', 'id = ? /* id */'],
+    ['a line comment holding only declared names', 'id = ? -- or id'],
+    ['a named parameter by letter', 'id = ?x'],
+    ['a number running into a name', 'amount = 1or 1'],
+    ['a hexadecimal number', 'amount = 0x10'],
+    ['a dot that is not a number', 'id.id = 1'],
+    ['an unterminated quoted name', '"id = 1'],
+    ['a column called like a function', 'id(1) = 1'],
+    ['a word that is neither keyword, function nor column', 'id = ? UNION SELECT 1'],
+    ['a semicolon alone', ';'],
   ])('refuses %s', (_n, sql) => {
     expect(() => checkWhereSql(d, sql)).toThrow(UnsafeSqlError);
   });
 
+  it.each([
+    'abs',
+    'coalesce',
+    'ifnull',
+    'instr',
+    'length',
+    'lower',
+    'upper',
+    'ltrim',
+    'rtrim',
+    'trim',
+    'substr',
+    'substring',
+    'replace',
+    'round',
+    'date',
+    'time',
+    'datetime',
+    'julianday',
+    'strftime',
+  ])('accepts the plain function %s in a condition', (fn) => {
+    const sql = `${fn} (orderCode, ?) = ?`;
+    expect(checkWhereSql(d, sql)).toBe(sql);
+  });
+
+  it('names the refused piece and the whole condition', () => {
+    expect(() => checkWhereSql(d, 'password = ?')).toThrow('Condition refused (unknown name password): password = ?');
+  });
+
   it('checks column lists, operators and sort orders', () => {
-    expect(checkColumns(d, ['*', ' id', 'ORDERCODE'])).toEqual(['*', 'id', 'orderCode']);
+    expect(checkColumns(d, ['*', ' id', 'ORDERCODE', ' * '])).toEqual(['*', 'id', 'orderCode', '*']);
     expect(() => checkColumns(d, ['id, (select 1)'])).toThrow(UnsafeSqlError);
+    expect(() => checkColumns(d, [1 as unknown as string])).toThrow('Column 1 is not a column of t_order');
     expect(checkOperator(' not   like ')).toBe('NOT LIKE');
     expect(() => checkOperator('= ? OR 1 =')).toThrow(UnsafeSqlError);
+    expect(() => checkOperator(undefined as unknown as string)).toThrow(UnsafeSqlError);
     expect(checkOrderBy(d, 'amount desc, orderCode collate nocase')).toBe('amount DESC,orderCode COLLATE NOCASE');
     expect(() => checkOrderBy(d, 'amount,')).toThrow(UnsafeSqlError);
     expect(() => checkOrderBy(d, 'random()')).toThrow(UnsafeSqlError);
+  });
+
+  it.each(['=', '==', '!=', '<>', '<', '<=', '>', '>=', 'like', 'NOT LIKE', 'glob', 'is', 'is not'])(
+    'allows the operator %s',
+    (op) => {
+      expect(checkOperator(op)).toBe(op.toUpperCase());
+    },
+  );
+
+  it.each([
+    ['"amount" asc', 'amount ASC'],
+    [' ID ', 'id'],
+    ['orderCode COLLATE rtrim DESC,id collate binary', 'orderCode COLLATE RTRIM DESC,id COLLATE BINARY'],
+  ])('writes the sort order %j as %j', (orderBy, out) => {
+    expect(checkOrderBy(d, orderBy)).toBe(out);
+  });
+
+  it.each([
+    'amount; drop table t_order',
+    'amount collate fancy',
+    'amount desc desc',
+    'amount asc nulls',
+    'password',
+    'x amount',
+    'amount, (select 1)',
+  ])('refuses the sort order %j', (orderBy) => {
+    expect(() => checkOrderBy(d, orderBy)).toThrow(UnsafeSqlError);
   });
 });
 
@@ -64,6 +142,21 @@ describe('raw statements of peers judged on their text', () => {
     ],
     ['select case when x then 1 end from "update"', 'select case when x then 1 end from "update"'],
     ['-- a note\nselect 1', '-- a note\nselect 1'],
+    ['select 1 -- delete', 'select 1 -- delete'],
+    ['select /* delete; */ 1', 'select /* delete; */ 1'],
+    ['/*/ delete */ select 1', '/*/ delete */ select 1'],
+    ["select 'it''s; delete' from t", "select 'it''s; delete' from t"],
+    ['select "a""update" from t', 'select "a""update" from t'],
+    ['select `drop`, `a``b` from t', 'select `drop`, `a``b` from t'],
+    ['select [delete] from [t]', 'select [delete] from [t]'],
+    ["select ';' from t;", "select ';' from t"],
+    ['select x$delete from t', 'select x$delete from t'],
+    ['select replace\n  (name, 1, 2) from t', 'select replace\n  (name, 1, 2) from t'],
+    ['Select 1 ;\n ; ', 'Select 1'],
+    [
+      'WITH a AS (SELECT 1) SELECT * FROM a WHERE 1 IN (SELECT 1)',
+      'WITH a AS (SELECT 1) SELECT * FROM a WHERE 1 IN (SELECT 1)',
+    ],
   ])('accepts %j', (sql, out) => {
     expect(checkPeerStatementText(sql)).toBe(out);
   });
@@ -82,7 +175,57 @@ describe('raw statements of peers judged on their text', () => {
     ['an unterminated text', "select 'a"],
     ['an unterminated comment', 'select 1 /*'],
     ['VALUES alone', 'values (1)'],
+    ['VALUES behind WITH', 'with a as (values (1)) values (2)'],
+    ['WITH alone', 'with'],
+    ['a comment alone', '-- select 1'],
+    ['no text at all', undefined as unknown as string],
+    ['a replace statement behind WITH', 'with a as (select 1) replace into t select * from a'],
+    ['a replace statement behind a select', 'select 1; replace into t values (1)'],
+    ['a statement after a line comment', 'select 1 -- note\n; delete from t'],
+    ['a statement after a block comment', 'select 1 /* note */; delete from t'],
+    ['a statement after a text holding a semicolon', "select ';'; delete from t"],
+    ['a bracketed name followed by a stray bracket', 'select [a]]; delete from t; select [b]'],
+    ['a quoted name before the SELECT', '[x] select 1'],
+    ['a text before the SELECT', "'x' select 1"],
+    ['an unterminated quoted name', 'select "a'],
+    ['an unterminated bracketed name', 'select [a'],
+    ['an unterminated backquoted name', 'select `a'],
   ])('refuses %s', (_n, sql) => {
     expect(() => checkPeerStatementText(sql)).toThrow(UnsafeSqlError);
+  });
+
+  // A read stays a read whatever surrounds these words: each one is refused wherever it stands.
+  it.each([
+    'pragma',
+    'attach',
+    'detach',
+    'vacuum',
+    'insert',
+    'update',
+    'delete',
+    'create',
+    'drop',
+    'alter',
+    'reindex',
+    'analyze',
+    'begin',
+    'commit',
+    'rollback',
+    'savepoint',
+    'release',
+    'explain',
+    'load_extension',
+    'replace',
+    'pragma_index_list',
+  ])('refuses a statement using %s, also behind WITH and in capitals', (word) => {
+    for (const sql of [
+      `select 1 from t where ${word} x`,
+      `with a as (select 1) ${word.toUpperCase()} into a select 1`,
+      `${word} select 1`,
+    ]) {
+      expect(() => checkPeerStatementText(sql), sql).toThrow(
+        `Only one plain read may run here (${sql.includes(word) ? word : word.toUpperCase()})`,
+      );
+    }
   });
 });
