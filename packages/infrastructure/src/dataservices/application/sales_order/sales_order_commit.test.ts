@@ -188,6 +188,66 @@ describe('saving an order again', () => {
   });
 });
 
+describe('a save of a copy read before another save', () => {
+  const changedElsewhere = 'This order was changed on another till. Open it again to see the changes.';
+  /** o-1 as stored at version v2, with one line of 2. */
+  const storeAtV2 = async () => {
+    const r = await rt.orders.commitSalesOrder(order('o-1', [line(1, 'SKU1', 2)], { updateTimestamp: 'v2' }));
+    expect(r.code).toBe('1000');
+    await settle();
+  };
+  const resave = (known: string[] | undefined) =>
+    order('o-1', [line(1, 'SKU1', 5), line(2, 'SKU2', 1)], { updateTimestamp: 'v3', knownUpdateTimestamps: known });
+
+  it.each<[string, string[] | undefined]>([
+    ['names only older versions', ['v0', 'v1']],
+    ['names one version that is not the stored one', ['v3']],
+  ])('is refused when it %s, and nothing of it is kept', async (_n, known) => {
+    await storeAtV2();
+    const before = await tableState(rt);
+    const r = await rt.orders.commitSalesOrder(resave(known));
+    await settle();
+    expect([r.code, r.message]).toEqual(['1001', changedElsewhere]);
+    expect(await tableState(rt)).toEqual(before);
+    expect((await rt.orders.getByIdAsync('o-1')).data!.updateTimestamp).toBe('v2');
+    expect(await totalSales()).toBe(2);
+    expect(rt.events).toHaveLength(1);
+  });
+
+  it.each<[string, string[] | undefined]>([
+    ['names the stored version among others', ['v1', 'v2']],
+    ['names no versions (a till that does not keep them)', []],
+    ['carries no list at all', undefined],
+  ])('is saved when it %s', async (_n, known) => {
+    await storeAtV2();
+    const r = await rt.orders.commitSalesOrder(resave(known));
+    expect(r.code).toBe('1000');
+    expect((await storedLines('o-1')).map((l) => l.quantity)).toEqual([5, 1]);
+    expect((await rt.orders.getByIdAsync('o-1')).data!.updateTimestamp).toBe('v3');
+    expect(await totalSales()).toBe(5);
+    // The versions ride with the save only: neither stored nor queued for the cloud.
+    const last = (await rt.outbound.commands()).at(-1)!;
+    expect(last.operation).toBe('update');
+    expect(last.payload).not.toHaveProperty('knownUpdateTimestamps');
+  });
+
+  it('saves over an order stored without a version, and a mirror over any version', async () => {
+    await rt.orders.commitSalesOrder(order('o-1', [line(1, 'SKU1', 2)]));
+    expect((await rt.orders.commitSalesOrder(resave(['v0']))).code).toBe('1000');
+    const mirror = resave(['v0']);
+    mirror.updateTimestamp = 'v9';
+    expect((await rt.orders.commitSalesOrderMirrorFromServer(mirror)).code).toBe('1000');
+    expect((await rt.orders.getByIdAsync('o-1')).data!.updateTimestamp).toBe('v9');
+  });
+
+  it('does not change the sent order', async () => {
+    await storeAtV2();
+    const sent = resave(['v2']);
+    await rt.orders.commitSalesOrder(sent);
+    expect(sent.knownUpdateTimestamps).toEqual(['v2']);
+  });
+});
+
 describe('saving over a paid or cancelled order', () => {
   const header = async () =>
     (
