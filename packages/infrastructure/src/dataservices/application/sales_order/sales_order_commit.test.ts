@@ -137,12 +137,38 @@ describe('the save of a new order', () => {
     ]);
   });
 
-  it('counts 2 cases of 12 as 24 stocked units, and a take-back as -24', async () => {
-    const cases = line(1, 'SKU1', 2, { unitCode: 'CASE', unitRatio: 12 });
-    await rt.orders.commitSalesOrder(order('o-1', [cases]));
-    expect(await totalSales()).toBe(24);
+  it.each<[string, string, Partial<SalesOrderItemDTO>, number]>([
+    ['2 cases of 12 as 24 stocked units', 'SKU1', { unitCode: 'CASE', unitRatio: 12 }, 24],
+    ['2 in the stock unit as 2, whatever ratio the line carries', 'SKU1', { unitCode: 'EA', unitRatio: 12 }, 2],
+    ['2 of a line without a unit as 2', 'SKU1', { unitCode: undefined, unitRatio: 12 }, 2],
+    ['2 cases of 12 of a product without a stock ratio as 24', 'SKU3', { unitCode: 'CASE', unitRatio: 12 }, 24],
+    ['2 cases of 12 of a product stocked in half-dozens as 4', 'SKU4', { unitCode: 'CASE', unitRatio: 12 }, 4],
+  ])('counts %s, and its take-back as the same back', async (_n, sku, unit, counted) => {
+    const counted1000 = { deptCode: 'D01', totalLimitEnabled: true, totalSalesLimit: 1000, totalSales: 0 };
+    await rt.put(MaterialBrief, [
+      new MaterialBrief({ matInCode: 'SKU3', materialCode: 'P3' }),
+      new MaterialBrief({ matInCode: 'SKU4', materialCode: 'P4' }),
+    ]);
+    await rt.put(MaterialInfoBrief, [
+      new MaterialInfoBrief({ materialCode: 'P3', hsUnitCode: 'EA', hsUnitRatio: 0 }),
+      new MaterialInfoBrief({ materialCode: 'P4', hsUnitCode: 'HD', hsUnitRatio: 6 }),
+    ]);
+    await rt.put(MaterialLimitBrief, [
+      new MaterialLimitBrief({ ...counted1000, limitID: 'L3', materialCode: 'P3' }),
+      new MaterialLimitBrief({ ...counted1000, limitID: 'L4', materialCode: 'P4' }),
+    ]);
+    const limit = { SKU1: 'L1', SKU3: 'L3', SKU4: 'L4' }[sku]!;
+    await rt.orders.commitSalesOrder(order('o-1', [line(1, sku, 2, unit)]));
+    expect(await totalSales(limit)).toBe(counted);
     await rt.orders.commitSalesOrder(order('o-1', []));
-    expect(await totalSales()).toBe(0);
+    expect(await totalSales(limit)).toBe(0);
+  });
+
+  it('counts the lines of one product together and skips lines of no known product', async () => {
+    const lines = [line(1, 'SKU1', 2), line(2, 'NOSUCH', 5), line(3, 'SKU1', 1.5), line(4, '', 9)];
+    expect((await rt.orders.commitSalesOrder(order('o-1', lines))).code).toBe('1000');
+    expect(await totalSales()).toBe(3.5);
+    expect((await storedLines('o-1')).map((l) => l.orderSubID)).toEqual([1, 2, 3, 4]);
   });
 
   it('stores a mirror without queuing it and still fires the event', async () => {
