@@ -288,7 +288,7 @@ describe('teams, layout and removal', () => {
       new TableSet({ seats: 8 }),
     ]);
     expect([r.isSuccess(), r.message]).toEqual([false, 'tableNo is required']);
-    expect((await db().queryListAsync(TableSet, {})).map((s) => [s.tableNo, s.seats])).toEqual([['1', 2]]);
+    expect((await db().queryListAsync(TableSet, {}))!.map((s) => [s.tableNo, s.seats])).toEqual([['1', 2]]);
   });
 
   it('marks the listed tables deleted, and does nothing for no tables', async () => {
