@@ -649,6 +649,27 @@ describe('orders accepted online', () => {
     });
   });
 
+  it.each<[string, KeyIdSet, string | null, number | null]>([
+    ['a client id', new KeyIdSet({ clientId: 'other' }), 'other', null],
+    ['only a server id', new KeyIdSet({ serverId: 77n }), null, 77],
+  ])('keeps what an invoice and its pay activity name themselves (%s)', async (_n, ids, clientId, serverId) => {
+    const invoice = mirroredInvoice({ referMainCode: 'X0009', deptCode: 'D09', machineID: 'M9' });
+    invoice.referMainIdSet = ids;
+    const pay = invoice.payActivities![0]!;
+    pay.coreMainCode = 'N0009';
+    pay.coreIdSet = ids;
+    expect((await repo.acceptOnlineOrder(online(), [invoice])).code).toBe('1000');
+    const bill = await rows(
+      'SELECT referClientMainID, referMainID, referMainCode, deptCode, machineID FROM ar_needbill_main',
+    );
+    expect(bill).toEqual([
+      { referClientMainID: clientId, referMainID: serverId, referMainCode: 'X0009', deptCode: 'D09', machineID: 'M9' },
+    ]);
+    expect(await rows('SELECT coreMainCode, coreClientMainID, coreMainID FROM ar_payactivity')).toEqual([
+      { coreMainCode: 'N0009', coreClientMainID: clientId, coreMainID: serverId },
+    ]);
+  });
+
   it('stores only the order without invoices', async () => {
     expect((await repo.acceptOnlineOrder(online(), [])).code).toBe('1000');
     expect((await repo.acceptOnlineOrder(order('w-2', [line(1, 'SKU1', 1)]))).code).toBe('1000');
