@@ -117,11 +117,16 @@ describe('the save of a new order', () => {
     expect(o3.orderCode).toMatch(/^PKG-/);
   });
 
-  it('keeps a given name trimmed, and leaves the name empty on a terminal without a machine id', async () => {
+  it('keeps a given name trimmed, names a blank one, and leaves the name empty on a terminal without a machine id', async () => {
+    await rt.put(OrderNameRulePO, [
+      Object.assign(new OrderNameRulePO(), { pid: 1, salesChannelType: 1, nameFormat: 'T-{code}', suffixLength: 3 }),
+    ]);
     await rt.orders.commitSalesOrder(order('o-1', [], { orderName: '  Table party ' }));
+    await rt.orders.commitSalesOrder(order('o-3', [], { orderName: '   ' }));
     rt.options.deviceSettings.machineID = undefined;
     await rt.orders.commitSalesOrder(order('o-2', []));
     expect((await rt.orders.getByIdAsync('o-1')).data!.orderName).toBe('Table party');
+    expect((await rt.orders.getByIdAsync('o-3')).data!.orderName).toBe('T-002');
     expect((await rt.orders.getByIdAsync('o-2')).data!.orderName).toBeUndefined();
   });
 
