@@ -18,6 +18,7 @@ const start = Date.parse('2026-03-01T12:30:00.000Z');
 const clock = new FakeClock(start);
 const nowText = () => new Date(clock.nowMs()).toISOString();
 const given = '2026-03-01T09:00:00.000Z';
+const none = undefined as unknown as string;
 
 const sets = (): TableSetDataService => tableServicesOf(t.startup.runtime).sets;
 const db = () => t.startup.runtime.db;
@@ -93,11 +94,23 @@ describe('a lock under a name', () => {
 
   it("takes the node's clock when the caller gives no time or an empty one", async () => {
     await tables({ tableNo: '1' }, { tableNo: '2' });
-    clock.advance(61_000);
+    clock.advance(250);
     await answer(sets().lockVaelTOTableSet('1', 'T-A', ''));
     await answer(sets().lockVaelTOTableSet('2', 'T-A'));
     expect([(await row('1'))?.lockUpdateTime, (await row('2'))?.lockUpdateTime]).toEqual([nowText(), nowText()]);
     expect(nowText()).not.toBe(new Date(start).toISOString());
+  });
+
+  // A peer's request may leave a name out: it counts as the empty name, which holds nothing.
+  it.each<[string, () => Promise<unknown>, keyof TableSet]>([
+    ['lockTableSet', () => sets().lockTableSet('1', none), 'tableLockerName'],
+    ['lockTables', () => sets().lockTables('1', none), 'tableLockerName'],
+    ['lockVaelTOTableSet', () => sets().lockVaelTOTableSet('1', none), 'vaelTOTableLockName'],
+    ['updateTableSetTeams', () => sets().updateTableSetTeams(['1'], none, given), 'teamNo'],
+  ])('%s without a name writes the empty one', async (_n, call, column) => {
+    await tables({ tableNo: '1', tableLockerName: '', vaelTOTableLockName: '', teamNo: 'T9' });
+    await call();
+    expect((await row('1'))?.[column]).toBe('');
   });
 
   it('keeps the mark of a row that waits to be pushed as deleted', async () => {
@@ -220,9 +233,13 @@ describe('a release', () => {
       { tableNo: '2', vaelTOTableLockName: '', lockUpdateTime: given },
       { tableNo: '3', lockUpdateTime: given },
     );
-    const counts = [];
-    for (const no of ['1', '2', '3']) counts.push((await answer(sets().releaseVaelTOTableSet(no, nowText()))).count);
-    expect(counts).toEqual([1, 0, 1]);
+    const answers = [];
+    for (const no of ['1', '2', '3']) answers.push(await answer(sets().releaseVaelTOTableSet(no, nowText())));
+    expect(answers.map((a) => [a.result, a.count])).toEqual([
+      [true, 1],
+      [true, 0],
+      [true, 1],
+    ]);
     const after = await Promise.all(['1', '2', '3'].map(row));
     expect(after.map((s) => [s?.vaelTOTableLockName, s?.lockUpdateTime, s?.syncStatus])).toEqual([
       ['', nowText(), 1],
