@@ -192,6 +192,31 @@ describe('a payment or refund applied to an order', () => {
     expect(await commandCount()).toBe(commands);
   });
 
+  it.each<[string, (o: SalesOrderMainDTO) => void, boolean, PaymentIntentPaiedEventInit, Record<string, unknown>]>([
+    [
+      'stores the points taken at this checkout with the amount left to pay',
+      (o) => Object.assign(o, { orderUsedPointsEqAmount: 2, orderUsedPoints: 200 }),
+      false,
+      { paidAmount: 8.07 },
+      { orderUsedPoints: 200, orderUsedPointsEqAmount: 2, shouldPayAmount: 8.07, ePayAmount: 8.07, ePaymentStatus: 1 },
+    ],
+    [
+      'rounds an order read without its lines from its stored totals',
+      (o) => (o.items = undefined),
+      true,
+      { paidAmount: 10, dropFraction: 0.07 },
+      { dropFraction: 0.07, shouldPayAmount: 10, ePayAmount: 10, ePaymentStatus: 1 },
+    ],
+  ])('%s', async (_n, change, rounding, event, after) => {
+    dropTheFraction(rounding);
+    const o = await storedOrder(10.07);
+    change(o);
+    expect((await repo.enqueuePaidInfo(o, paid(event))).data).toBe(true);
+    expect(await header()).toMatchObject(after);
+    // The order in memory keeps its line totals, read with it or counted again from its lines.
+    expect([o.totalCount, o.totalQuantity]).toEqual([1, 1]);
+  });
+
   it('takes the payment terms and their due date', async () => {
     await rt.put(PayConBrief, [PayConBrief.fromJson({ payConCode: 'M1', increaseMonths: 1 })]);
     const o = await storedOrder(10, { billDate: '2024-01-31T10:00:00.000' });
