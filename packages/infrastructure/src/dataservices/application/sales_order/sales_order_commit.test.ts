@@ -11,6 +11,7 @@ import { MaterialInfoBrief } from '../../../data/products/material_info_brief';
 import { MaterialBrief } from '../../../data/products/material_brief';
 import { MaterialLimitBrief } from '../../../data/products/material_limit_brief';
 import { OrderNameRulePO } from '../../../services/sequence/order_name_rule_po';
+import { KeyIdSet } from '../../model/key_id_set';
 import type { SalesOrderSubDataService } from './sales_order_sub_data_service';
 import { line, order, seedCatalogue, tableState } from './testing/order_fixture';
 import { makeSalesOrderRuntime, type SalesOrderRuntime } from './testing/sales_order_runtime';
@@ -54,6 +55,15 @@ describe('commitSalesOrder validation', () => {
     Object.assign(o, extra);
     const r = await rt.orders.commitSalesOrder(o);
     expect([r.code, r.message]).toEqual(['1001', message]);
+    expect((await tableState(rt)).headers).toEqual([]);
+  });
+
+  it.each<[string, Partial<SalesOrderMainDTO>]>([
+    ['no ids', { orderIdSet: undefined }],
+    ['an empty client id', { orderIdSet: new KeyIdSet({ clientId: '' }) }],
+  ])('refuses an order with %s where the database is', async (_n, ids) => {
+    const r = await rt.orders._serverNodeCommitSalesOrder(Object.assign(order('o-1', []), ids));
+    expect([r.code, r.message]).toEqual(['1001', 'Parameter [clientOrderMainID] validate fail.']);
     expect((await tableState(rt)).headers).toEqual([]);
   });
 
@@ -212,10 +222,16 @@ describe('saving an order again', () => {
     ]);
   });
 
-  it('inserts again an order that was never pushed nor paid', async () => {
-    await rt.orders.commitSalesOrderMirrorFromServer(order('o-1', [], { syncStatus: 0 }));
-    await rt.orders.commitSalesOrder(order('o-1', [line(1, 'SKU1', 1)]));
-    expect((await rt.outbound.commands()).map((c) => c.operation)).toEqual(['create']);
+  it.each<[string, string, string[]]>([
+    ['inserts again an order that was never pushed nor invoiced', 'syncStatus = 0', ['create']],
+    ['updates an order never pushed but invoiced', 'syncStatus = 0, eAccountedCount = 1', ['update']],
+    ['updates an order pushed but never invoiced', 'syncStatus = 2', ['update']],
+  ])('%s', async (_n, columns, ops) => {
+    await rt.orders.commitSalesOrderMirrorFromServer(order('o-1', []));
+    await rt.db.executeSql(`UPDATE xs_order_main SET ${columns} WHERE clientOrderMainID = 'o-1'`);
+    expect((await rt.orders.commitSalesOrder(order('o-1', [line(1, 'SKU1', 1)]))).code).toBe('1000');
+    expect((await rt.outbound.commands()).map((c) => c.operation)).toEqual(ops);
+    expect((await storedLines('o-1')).map((l) => l.quantity)).toEqual([1]);
   });
 });
 
@@ -436,6 +452,10 @@ describe('two saves of one order at once', () => {
     const lines = await storedLines('o-1');
     expect(lines).toHaveLength(1);
     expect(await totalSales()).toBe(lines[0].quantity);
+    // No save lock stays behind once nobody holds or waits for it, a refused save's included.
+    await rt.orders.commitSalesOrder(order('o-1', [], { knownUpdateTimestamps: ['stale'], updateTimestamp: 'v1' }));
+    await rt.orders.commitSalesOrder(order('o-1', [], { knownUpdateTimestamps: ['gone'] }));
+    expect((rt.orders as unknown as { orderLocks: Map<string, unknown> }).orderLocks.size).toBe(0);
   });
 
   it('reads the order back through the node as it reads it locally', async () => {
