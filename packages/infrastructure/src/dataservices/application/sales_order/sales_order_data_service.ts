@@ -216,11 +216,13 @@ export class SalesOrderDataService extends SalesOrderQueryDataService {
       const save = () =>
         this.ctx.db.runInTransaction(() => this._commitInTransaction(order, clientId, mirror, settled));
       const idSet = opts.lockHeld ? await save() : await this.withOrderLock(clientId, save);
+      // Stryker disable StringLiteral: log wording only
       this.deps.log?.logI(
         `[OloAcceptPrintTrace] OrderBalanceEvent fire mirror=${mirror} orderCode=${order.orderCode ?? ''}` +
           ` clientOrderMainID=${clientId} cusReferNo=${order.cusReferNo ?? ''}` +
           ` ePaymentStatus=${order.ePaymentStatus ?? ''} payAfterDinner=${order.salesAddon?.payAfterDinner ?? ''}`,
       );
+      // Stryker restore StringLiteral
       if (opts.deferEvent) opts.deferEvent(new OrderBalanceEvent(idSet));
       else this.ctx.bus.fire(new OrderBalanceEvent(idSet));
       return ApiResponse.success(new SaveBillOperationResult({ isSuccessful: true, billNumberCode: order.orderCode }));
