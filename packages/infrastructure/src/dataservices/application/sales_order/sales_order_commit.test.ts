@@ -142,13 +142,22 @@ describe('the save of a new order', () => {
 
   it('stores lines without their separators and flags the line after each group', async () => {
     const sep = (n: number) => line(n, '----', 0);
-    const items = [line(1, 'SKU2', 1), sep(2), line(3, 'SKU2', 1), sep(4), sep(5), line(6, 'SKU2', 1)];
+    const items = [
+      line(1, 'SKU2', 1),
+      line(2, 'SKU2', 1),
+      sep(3),
+      line(4, 'SKU2', 1),
+      sep(5),
+      sep(6),
+      line(7, 'SKU2', 1),
+    ];
     await rt.orders.commitSalesOrder(order('o-1', items));
     const stored = await storedLines('o-1');
     expect(stored.map((l) => [l.orderSubID, l.isLineBeforeDataFlag])).toEqual([
       [1, false],
-      [3, true],
-      [6, true],
+      [2, false],
+      [4, true],
+      [7, true],
     ]);
   });
 
@@ -292,6 +301,17 @@ describe('a save of a copy read before another save', () => {
     const sent = resave(['v2']);
     await rt.orders.commitSalesOrder(sent);
     expect(sent.knownUpdateTimestamps).toEqual(['v2']);
+  });
+});
+
+describe('saving one order among others', () => {
+  it("takes back only this order's own quantities", async () => {
+    await rt.orders.commitSalesOrder(order('o-1', [line(1, 'SKU1', 2)]));
+    await rt.orders.commitSalesOrder(order('o-2', [line(1, 'SKU1', 3, { clientOrderSubID: 'o2-line-1' })]));
+    expect(await totalSales()).toBe(5);
+    await rt.orders.commitSalesOrder(order('o-1', [line(1, 'SKU1', 1)]));
+    expect(await totalSales()).toBe(4);
+    expect((await storedLines('o-2')).map((l) => l.quantity)).toEqual([3]);
   });
 });
 
