@@ -24,6 +24,7 @@ import { KeyIdSet } from '../model/key_id_set';
 import { SalesOrderIdSet } from '../model/sales_order_id_set';
 import type { SalesOrderRepository } from './sales_order_repository';
 import { SalesOrderListVO } from './sales_order_list_vo';
+import { MoveOrderLinesRequest } from './sales_order_repository_requests';
 
 let tmp: TempDir;
 let rt: SalesOrderRuntime;
@@ -189,6 +190,31 @@ describe('a payment or refund applied to an order', () => {
     }
     // The paid columns stay on the terminal.
     expect(await commandCount()).toBe(commands);
+  });
+
+  it.each<[string, (o: SalesOrderMainDTO) => void, boolean, PaymentIntentPaiedEventInit, Record<string, unknown>]>([
+    [
+      'stores the points taken at this checkout with the amount left to pay',
+      (o) => Object.assign(o, { orderUsedPointsEqAmount: 2, orderUsedPoints: 200 }),
+      false,
+      { paidAmount: 8.07 },
+      { orderUsedPoints: 200, orderUsedPointsEqAmount: 2, shouldPayAmount: 8.07, ePayAmount: 8.07, ePaymentStatus: 1 },
+    ],
+    [
+      'rounds an order read without its lines from its stored totals',
+      (o) => (o.items = undefined),
+      true,
+      { paidAmount: 10, dropFraction: 0.07 },
+      { dropFraction: 0.07, shouldPayAmount: 10, ePayAmount: 10, ePaymentStatus: 1 },
+    ],
+  ])('%s', async (_n, change, rounding, event, after) => {
+    dropTheFraction(rounding);
+    const o = await storedOrder(10.07);
+    change(o);
+    expect((await repo.enqueuePaidInfo(o, paid(event))).data).toBe(true);
+    expect(await header()).toMatchObject(after);
+    // The order in memory keeps its line totals, read with it or counted again from its lines.
+    expect([o.totalCount, o.totalQuantity]).toEqual([1, 1]);
   });
 
   it('takes the payment terms and their due date', async () => {
@@ -468,6 +494,124 @@ describe('loading and listing orders', () => {
   });
 });
 
+describe('lines moved between two orders', () => {
+  const abnormal = 'items data is abnormal';
+  const load = async (id: string) =>
+    (await repo.getSalesOrderByIdSet(SalesOrderIdSet.fromJson({ clientOrderMainID: id }))).data!;
+  const stored = async () =>
+    rows(
+      'SELECT clientOrderMainID, clientOrderSubID, quantity, voidFlag FROM xs_order_sub ORDER BY clientOrderMainID, orderSubID',
+    );
+
+  /** src with lines 1 (2 of SKU1) and 2 (1 of SKU2), tgt with line 7, each at a known version. */
+  beforeEach(async () => {
+    await repo.commitSalesOrder(order('src', [line(1, 'SKU1', 2), line(2, 'SKU2', 1)], { updateTimestamp: 'v-src' }));
+    await repo.commitSalesOrder(order('tgt', [line(7, 'SKU2', 1)], { updateTimestamp: 'v-tgt' }));
+  });
+
+  /** Line 1 moved: voided with a reversal on the source, a copy of it on the target, as read now. */
+  async function moveOfLine1(): Promise<MoveOrderLinesRequest> {
+    const source = await load('src');
+    const target = await load('tgt');
+    const moved = source.items!.find((l) => l.orderSubID === 1)!;
+    moved.voidFlag = true;
+    const reversal = line(3, 'SKU1', -2, { clientOrderSubID: 'rev-1', orderIdSet: source.orderIdSet, voidFlag: true });
+    source.items!.push(reversal);
+    target.items!.push(line(8, 'SKU1', 2, { clientOrderSubID: 'moved-1' }));
+    return new MoveOrderLinesRequest(source, 'so_lines_moved', ['line-1'], ['rev-1'], target);
+  }
+
+  it('voids the line with its reversal on the source, saves the target with it, and gives both a new version', async () => {
+    const move = await moveOfLine1();
+    await new Promise((done) => setTimeout(done, 0));
+    rt.events.length = 0;
+    const r = await repo.moveOrderLines(move);
+    expect(r.code).toBe('1000');
+    expect(await stored()).toEqual([
+      { clientOrderMainID: 'src', clientOrderSubID: 'line-1', quantity: 2, voidFlag: 1 },
+      { clientOrderMainID: 'src', clientOrderSubID: 'line-2', quantity: 1, voidFlag: 0 },
+      { clientOrderMainID: 'src', clientOrderSubID: 'rev-1', quantity: -2, voidFlag: 1 },
+      { clientOrderMainID: 'tgt', clientOrderSubID: 'line-7', quantity: 1, voidFlag: 0 },
+      { clientOrderMainID: 'tgt', clientOrderSubID: 'moved-1', quantity: 2, voidFlag: 0 },
+    ]);
+    const versions = [(await header('src')).updateTimestamp, (await header('tgt')).updateTimestamp];
+    expect(versions).toEqual([new Date(clock.nowMs()).toISOString(), new Date(clock.nowMs()).toISOString()]);
+    expect(r.data!.billNumberCode).toBe((await header('tgt')).orderCode);
+    await new Promise((done) => setTimeout(done, 0));
+    expect(rt.events.map((e) => e.idSet.clientOrderMainID)).toEqual(['tgt']);
+  });
+
+  it.each<[string, (m: MoveOrderLinesRequest) => Promise<void> | void]>([
+    [
+      'the moved line was voided meanwhile',
+      () => rt.db.executeSql("UPDATE xs_order_sub SET voidFlag = 1 WHERE clientOrderSubID = 'line-1'"),
+    ],
+    [
+      'the moved line is gone meanwhile',
+      () => rt.db.executeSql("DELETE FROM xs_order_sub WHERE clientOrderSubID = 'line-1'"),
+    ],
+    [
+      'a source line changed its quantity meanwhile',
+      () => rt.db.executeSql("UPDATE xs_order_sub SET quantity = 5 WHERE clientOrderSubID = 'line-2'"),
+    ],
+    [
+      'a source line was voided meanwhile',
+      () => rt.db.executeSql("UPDATE xs_order_sub SET voidFlag = 1 WHERE clientOrderSubID = 'line-2'"),
+    ],
+    [
+      'a target line changed its quantity meanwhile',
+      () => rt.db.executeSql("UPDATE xs_order_sub SET quantity = 4 WHERE clientOrderSubID = 'line-7'"),
+    ],
+    [
+      'a target line was voided meanwhile',
+      () => rt.db.executeSql("UPDATE xs_order_sub SET voidFlag = 1 WHERE clientOrderSubID = 'line-7'"),
+    ],
+    [
+      'a line was added to the source meanwhile',
+      async () =>
+        void (await repo.commitSalesOrder(order('src', [line(1, 'SKU1', 2), line(2, 'SKU2', 1), line(5, 'SKU2', 1)]))),
+    ],
+    [
+      'a line was added to the target meanwhile',
+      async () => void (await repo.commitSalesOrder(order('tgt', [line(7, 'SKU2', 1), line(9, 'SKU2', 1)]))),
+    ],
+    ['the sent source lacks one of its lines', (m) => void m.source.items!.splice(1, 1)],
+    ['the sent source lacks its reversal', (m) => void m.source.items!.pop()],
+    ['the sent target lacks the moved line', (m) => void m.target.items!.pop()],
+    ['the sent target carries one line too many', (m) => void m.target.items!.push(line(9, 'SKU2', 1))],
+    ['a voided line the source does not carry', (m) => void m.voidedLineIds.push('line-9')],
+  ])('is refused when %s, and both orders stay as they were', async (_n, meanwhile) => {
+    const move = await moveOfLine1();
+    await meanwhile(move);
+    const before = [await stored(), await header('src'), await header('tgt')];
+    const r = await repo.moveOrderLines(move);
+    expect([r.code, r.message]).toEqual(['1001', abnormal]);
+    expect([await stored(), await header('src'), await header('tgt')]).toEqual(before);
+  });
+
+  it.each<[string, (m: MoveOrderLinesRequest) => void]>([
+    ['one order to itself', (m) => (m.target.orderIdSet = m.source.orderIdSet)],
+    ['a source without id', (m) => (m.source.orderIdSet = new KeyIdSet({ clientId: '' }))],
+    ['a target without id', (m) => (m.target.orderIdSet = undefined)],
+  ])('is refused for %s', async (_n, change) => {
+    const move = await moveOfLine1();
+    change(move);
+    const before = await stored();
+    const r = await repo.moveOrderLines(move);
+    expect([r.code, r.message]).toEqual(['1001', 'clientOrderMainID: expected two different orders']);
+    expect(await stored()).toEqual(before);
+  });
+
+  it('keeps the source as it was when the target is no order to save', async () => {
+    const move = await moveOfLine1();
+    move.target.cusCode = '';
+    const before = [await stored(), await header('src')];
+    const r = await repo.moveOrderLines(move);
+    expect([r.code, r.message]).toEqual(['1001', 'Parameter [cusCode] validate fail.']);
+    expect([await stored(), await header('src')]).toEqual(before);
+  });
+});
+
 describe('orders accepted online', () => {
   const online = () =>
     order('w-1', [line(1, 'SKU1', 1)], { orderCode: 'W0001', deptCode: undefined as never, machineID: undefined });
@@ -528,6 +672,27 @@ describe('orders accepted online', () => {
       ],
       commands: 0,
     });
+  });
+
+  it.each<[string, KeyIdSet, string | null, number | null]>([
+    ['a client id', new KeyIdSet({ clientId: 'other' }), 'other', null],
+    ['only a server id', new KeyIdSet({ serverId: 77n }), null, 77],
+  ])('keeps what an invoice and its pay activity name themselves (%s)', async (_n, ids, clientId, serverId) => {
+    const invoice = mirroredInvoice({ referMainCode: 'X0009', deptCode: 'D09', machineID: 'M9' });
+    invoice.referMainIdSet = ids;
+    const pay = invoice.payActivities![0]!;
+    pay.coreMainCode = 'N0009';
+    pay.coreIdSet = ids;
+    expect((await repo.acceptOnlineOrder(online(), [invoice])).code).toBe('1000');
+    const bill = await rows(
+      'SELECT referClientMainID, referMainID, referMainCode, deptCode, machineID FROM ar_needbill_main',
+    );
+    expect(bill).toEqual([
+      { referClientMainID: clientId, referMainID: serverId, referMainCode: 'X0009', deptCode: 'D09', machineID: 'M9' },
+    ]);
+    expect(await rows('SELECT coreMainCode, coreClientMainID, coreMainID FROM ar_payactivity')).toEqual([
+      { coreMainCode: 'N0009', coreClientMainID: clientId, coreMainID: serverId },
+    ]);
   });
 
   it('stores only the order without invoices', async () => {

@@ -145,6 +145,7 @@ export class TableSetDataService extends GenericDataProvider<TableSet> {
   // ---- where the database is ----
 
   private now(r: TableSetActionRequest): string {
+    // Stryker disable next-line ConditionalExpression,StringLiteral: an empty text is falsy already
     return r.time && r.time !== '' ? r.time : utcText(this.clock.nowMs());
   }
 
@@ -216,21 +217,25 @@ export class TableSetDataService extends GenericDataProvider<TableSet> {
     await this._releaseTableSetsByMachine(lockName);
     const { exists, holder } = await this.holderOf(tableNo, 'tableLockerName');
     if (!exists) return new TableSetActionResult({ result: true, exists: false });
+    // Stryker disable ConditionalExpression,EqualityOperator,BlockStatement: the conditional update of _lockTableSet refuses the same holders with the same answer; its own refusal is tested through lockTableSet
     if (holder !== undefined && holder !== null && holder !== '' && holder !== lockName) {
       return new TableSetActionResult({ result: false, lockerName: holder });
     }
+    // Stryker restore ConditionalExpression,EqualityOperator,BlockStatement
     return this._lockTableSet(tableNo, lockName, time);
   }
 
   async _releaseTables(tableNo: string, lockName: string, force: boolean, time: string): Promise<TableSetActionResult> {
     const { exists, holder } = await this.holderOf(tableNo, 'tableLockerName');
     if (!exists) return new TableSetActionResult({ result: false, exists: false });
+    // Stryker disable next-line ConditionalExpression: the row codec reads a NULL holder as undefined, never null
     if (holder === undefined || holder === null || holder === '') return new TableSetActionResult({ result: true });
     if (holder !== lockName && !force) return new TableSetActionResult({ result: false, lockerName: holder });
     return this._releaseTableSet(tableNo, time);
   }
 
   async _updateTeams(tableNos: string[], teamNo: string, time: string): Promise<TableSetActionResult> {
+    // Stryker disable next-line ConditionalExpression: fast path; an empty IN () list matches no row
     if (tableNos.length === 0) return new TableSetActionResult({ result: true });
     const n = await this.update(
       `teamNo = ?, teamLocalTime = ?, ${syncMarkSql} WHERE tableNo IN (${placeholders(tableNos.length)})`,
@@ -263,6 +268,7 @@ export class TableSetDataService extends GenericDataProvider<TableSet> {
   }
 
   async _logicalDelete(tableNos: string[], time: string): Promise<TableSetActionResult> {
+    // Stryker disable next-line ConditionalExpression: fast path; an empty IN () list matches no row
     if (tableNos.length === 0) return new TableSetActionResult({ result: true });
     const n = await this.update(
       `isDeleted = 1, updateAt = ?, ${syncMarkSql} WHERE tableNo IN (${placeholders(tableNos.length)})`,

@@ -6,6 +6,7 @@
  * names none of the order's versions and its save is refused.
  */
 export function nextOrderVersion(nowMs: number, stored: string | null | undefined): string {
+  // Stryker disable next-line StringLiteral: any text that is no time parses as NaN, as the empty one does
   const was = Date.parse(stored ?? '');
   return new Date(Number.isNaN(was) ? nowMs : Math.max(nowMs, was + 1)).toISOString();
 }

@@ -11,6 +11,7 @@ import { MaterialInfoBrief } from '../../../data/products/material_info_brief';
 import { MaterialBrief } from '../../../data/products/material_brief';
 import { MaterialLimitBrief } from '../../../data/products/material_limit_brief';
 import { OrderNameRulePO } from '../../../services/sequence/order_name_rule_po';
+import { KeyIdSet } from '../../model/key_id_set';
 import type { SalesOrderSubDataService } from './sales_order_sub_data_service';
 import { line, order, seedCatalogue, tableState } from './testing/order_fixture';
 import { makeSalesOrderRuntime, type SalesOrderRuntime } from './testing/sales_order_runtime';
@@ -54,6 +55,15 @@ describe('commitSalesOrder validation', () => {
     Object.assign(o, extra);
     const r = await rt.orders.commitSalesOrder(o);
     expect([r.code, r.message]).toEqual(['1001', message]);
+    expect((await tableState(rt)).headers).toEqual([]);
+  });
+
+  it.each<[string, Partial<SalesOrderMainDTO>]>([
+    ['no ids', { orderIdSet: undefined }],
+    ['an empty client id', { orderIdSet: new KeyIdSet({ clientId: '' }) }],
+  ])('refuses an order with %s where the database is', async (_n, ids) => {
+    const r = await rt.orders._serverNodeCommitSalesOrder(Object.assign(order('o-1', []), ids));
+    expect([r.code, r.message]).toEqual(['1001', 'Parameter [clientOrderMainID] validate fail.']);
     expect((await tableState(rt)).headers).toEqual([]);
   });
 
@@ -117,32 +127,72 @@ describe('the save of a new order', () => {
     expect(o3.orderCode).toMatch(/^PKG-/);
   });
 
-  it('keeps a given name trimmed, and leaves the name empty on a terminal without a machine id', async () => {
+  it('keeps a given name trimmed, names a blank one, and leaves the name empty on a terminal without a machine id', async () => {
+    await rt.put(OrderNameRulePO, [
+      Object.assign(new OrderNameRulePO(), { pid: 1, salesChannelType: 1, nameFormat: 'T-{code}', suffixLength: 3 }),
+    ]);
     await rt.orders.commitSalesOrder(order('o-1', [], { orderName: '  Table party ' }));
+    await rt.orders.commitSalesOrder(order('o-3', [], { orderName: '   ' }));
     rt.options.deviceSettings.machineID = undefined;
     await rt.orders.commitSalesOrder(order('o-2', []));
     expect((await rt.orders.getByIdAsync('o-1')).data!.orderName).toBe('Table party');
+    expect((await rt.orders.getByIdAsync('o-3')).data!.orderName).toBe('T-002');
     expect((await rt.orders.getByIdAsync('o-2')).data!.orderName).toBeUndefined();
   });
 
   it('stores lines without their separators and flags the line after each group', async () => {
     const sep = (n: number) => line(n, '----', 0);
-    const items = [line(1, 'SKU2', 1), sep(2), line(3, 'SKU2', 1), sep(4), sep(5), line(6, 'SKU2', 1)];
+    const items = [
+      line(1, 'SKU2', 1),
+      line(2, 'SKU2', 1),
+      sep(3),
+      line(4, 'SKU2', 1),
+      sep(5),
+      sep(6),
+      line(7, 'SKU2', 1),
+    ];
     await rt.orders.commitSalesOrder(order('o-1', items));
     const stored = await storedLines('o-1');
     expect(stored.map((l) => [l.orderSubID, l.isLineBeforeDataFlag])).toEqual([
       [1, false],
-      [3, true],
-      [6, true],
+      [2, false],
+      [4, true],
+      [7, true],
     ]);
   });
 
-  it('counts 2 cases of 12 as 24 stocked units, and a take-back as -24', async () => {
-    const cases = line(1, 'SKU1', 2, { unitCode: 'CASE', unitRatio: 12 });
-    await rt.orders.commitSalesOrder(order('o-1', [cases]));
-    expect(await totalSales()).toBe(24);
+  it.each<[string, string, Partial<SalesOrderItemDTO>, number]>([
+    ['2 cases of 12 as 24 stocked units', 'SKU1', { unitCode: 'CASE', unitRatio: 12 }, 24],
+    ['2 in the stock unit as 2, whatever ratio the line carries', 'SKU1', { unitCode: 'EA', unitRatio: 12 }, 2],
+    ['2 of a line without a unit as 2', 'SKU1', { unitCode: undefined, unitRatio: 12 }, 2],
+    ['2 cases of 12 of a product without a stock ratio as 24', 'SKU3', { unitCode: 'CASE', unitRatio: 12 }, 24],
+    ['2 cases of 12 of a product stocked in half-dozens as 4', 'SKU4', { unitCode: 'CASE', unitRatio: 12 }, 4],
+  ])('counts %s, and its take-back as the same back', async (_n, sku, unit, counted) => {
+    const counted1000 = { deptCode: 'D01', totalLimitEnabled: true, totalSalesLimit: 1000, totalSales: 0 };
+    await rt.put(MaterialBrief, [
+      new MaterialBrief({ matInCode: 'SKU3', materialCode: 'P3' }),
+      new MaterialBrief({ matInCode: 'SKU4', materialCode: 'P4' }),
+    ]);
+    await rt.put(MaterialInfoBrief, [
+      new MaterialInfoBrief({ materialCode: 'P3', hsUnitCode: 'EA', hsUnitRatio: 0 }),
+      new MaterialInfoBrief({ materialCode: 'P4', hsUnitCode: 'HD', hsUnitRatio: 6 }),
+    ]);
+    await rt.put(MaterialLimitBrief, [
+      new MaterialLimitBrief({ ...counted1000, limitID: 'L3', materialCode: 'P3' }),
+      new MaterialLimitBrief({ ...counted1000, limitID: 'L4', materialCode: 'P4' }),
+    ]);
+    const limit = { SKU1: 'L1', SKU3: 'L3', SKU4: 'L4' }[sku]!;
+    await rt.orders.commitSalesOrder(order('o-1', [line(1, sku, 2, unit)]));
+    expect(await totalSales(limit)).toBe(counted);
     await rt.orders.commitSalesOrder(order('o-1', []));
-    expect(await totalSales()).toBe(0);
+    expect(await totalSales(limit)).toBe(0);
+  });
+
+  it('counts the lines of one product together and skips lines of no known product', async () => {
+    const lines = [line(1, 'SKU1', 2), line(2, 'NOSUCH', 5), line(3, 'SKU1', 1.5), line(4, '', 9)];
+    expect((await rt.orders.commitSalesOrder(order('o-1', lines))).code).toBe('1000');
+    expect(await totalSales()).toBe(3.5);
+    expect((await storedLines('o-1')).map((l) => l.orderSubID)).toEqual([1, 2, 3, 4]);
   });
 
   it('stores a mirror without queuing it and still fires the event', async () => {
@@ -181,10 +231,87 @@ describe('saving an order again', () => {
     ]);
   });
 
-  it('inserts again an order that was never pushed nor paid', async () => {
-    await rt.orders.commitSalesOrderMirrorFromServer(order('o-1', [], { syncStatus: 0 }));
+  it.each<[string, string, string[]]>([
+    ['inserts again an order that was never pushed nor invoiced', 'syncStatus = 0', ['create']],
+    ['updates an order never pushed but invoiced', 'syncStatus = 0, eAccountedCount = 1', ['update']],
+    ['updates an order pushed but never invoiced', 'syncStatus = 2', ['update']],
+  ])('%s', async (_n, columns, ops) => {
+    await rt.orders.commitSalesOrderMirrorFromServer(order('o-1', []));
+    await rt.db.executeSql(`UPDATE xs_order_main SET ${columns} WHERE clientOrderMainID = 'o-1'`);
+    expect((await rt.orders.commitSalesOrder(order('o-1', [line(1, 'SKU1', 1)]))).code).toBe('1000');
+    expect((await rt.outbound.commands()).map((c) => c.operation)).toEqual(ops);
+    expect((await storedLines('o-1')).map((l) => l.quantity)).toEqual([1]);
+  });
+});
+
+describe('a save of a copy read before another save', () => {
+  const changedElsewhere = 'This order was changed on another till. Open it again to see the changes.';
+  /** o-1 as stored at version v2, with one line of 2. */
+  const storeAtV2 = async () => {
+    const r = await rt.orders.commitSalesOrder(order('o-1', [line(1, 'SKU1', 2)], { updateTimestamp: 'v2' }));
+    expect(r.code).toBe('1000');
+    await settle();
+  };
+  const resave = (known: string[] | undefined) =>
+    order('o-1', [line(1, 'SKU1', 5), line(2, 'SKU2', 1)], { updateTimestamp: 'v3', knownUpdateTimestamps: known });
+
+  it.each<[string, string[] | undefined]>([
+    ['names only older versions', ['v0', 'v1']],
+    ['names one version that is not the stored one', ['v3']],
+  ])('is refused when it %s, and nothing of it is kept', async (_n, known) => {
+    await storeAtV2();
+    const before = await tableState(rt);
+    const r = await rt.orders.commitSalesOrder(resave(known));
+    await settle();
+    expect([r.code, r.message]).toEqual(['1001', changedElsewhere]);
+    expect(await tableState(rt)).toEqual(before);
+    expect((await rt.orders.getByIdAsync('o-1')).data!.updateTimestamp).toBe('v2');
+    expect(await totalSales()).toBe(2);
+    expect(rt.events).toHaveLength(1);
+  });
+
+  it.each<[string, string[] | undefined]>([
+    ['names the stored version among others', ['v1', 'v2']],
+    ['names no versions (a till that does not keep them)', []],
+    ['carries no list at all', undefined],
+  ])('is saved when it %s', async (_n, known) => {
+    await storeAtV2();
+    const r = await rt.orders.commitSalesOrder(resave(known));
+    expect(r.code).toBe('1000');
+    expect((await storedLines('o-1')).map((l) => l.quantity)).toEqual([5, 1]);
+    expect((await rt.orders.getByIdAsync('o-1')).data!.updateTimestamp).toBe('v3');
+    expect(await totalSales()).toBe(5);
+    // The versions ride with the save only: neither stored nor queued for the cloud.
+    const last = (await rt.outbound.commands()).at(-1)!;
+    expect(last.operation).toBe('update');
+    expect(last.payload).not.toHaveProperty('knownUpdateTimestamps');
+  });
+
+  it('saves over an order stored without a version, and a mirror over any version', async () => {
+    await rt.orders.commitSalesOrder(order('o-1', [line(1, 'SKU1', 2)]));
+    expect((await rt.orders.commitSalesOrder(resave(['v0']))).code).toBe('1000');
+    const mirror = resave(['v0']);
+    mirror.updateTimestamp = 'v9';
+    expect((await rt.orders.commitSalesOrderMirrorFromServer(mirror)).code).toBe('1000');
+    expect((await rt.orders.getByIdAsync('o-1')).data!.updateTimestamp).toBe('v9');
+  });
+
+  it('does not change the sent order', async () => {
+    await storeAtV2();
+    const sent = resave(['v2']);
+    await rt.orders.commitSalesOrder(sent);
+    expect(sent.knownUpdateTimestamps).toEqual(['v2']);
+  });
+});
+
+describe('saving one order among others', () => {
+  it("takes back only this order's own quantities", async () => {
+    await rt.orders.commitSalesOrder(order('o-1', [line(1, 'SKU1', 2)]));
+    await rt.orders.commitSalesOrder(order('o-2', [line(1, 'SKU1', 3, { clientOrderSubID: 'o2-line-1' })]));
+    expect(await totalSales()).toBe(5);
     await rt.orders.commitSalesOrder(order('o-1', [line(1, 'SKU1', 1)]));
-    expect((await rt.outbound.commands()).map((c) => c.operation)).toEqual(['create']);
+    expect(await totalSales()).toBe(4);
+    expect((await storedLines('o-2')).map((l) => l.quantity)).toEqual([3]);
   });
 });
 
@@ -345,6 +472,10 @@ describe('two saves of one order at once', () => {
     const lines = await storedLines('o-1');
     expect(lines).toHaveLength(1);
     expect(await totalSales()).toBe(lines[0].quantity);
+    // No save lock stays behind once nobody holds or waits for it, a refused save's included.
+    await rt.orders.commitSalesOrder(order('o-1', [], { knownUpdateTimestamps: ['stale'], updateTimestamp: 'v1' }));
+    await rt.orders.commitSalesOrder(order('o-1', [], { knownUpdateTimestamps: ['gone'] }));
+    expect((rt.orders as unknown as { orderLocks: Map<string, unknown> }).orderLocks.size).toBe(0);
   });
 
   it('reads the order back through the node as it reads it locally', async () => {
