@@ -7,6 +7,7 @@ import { DataBaseInitService } from '../../data/data_base_init_service';
 import { DbDataProvider } from '../../data/db_data_provider';
 import { registeredTables, type RegisteredTable } from '../../data/registered_tables';
 import { TableDefine } from '../../data/table_define';
+import { FormatError } from '../../../utils/format_error';
 import { KeyIdSet } from '../../model/key_id_set';
 import { ArPayActivityInvoiceLink, ArPayIntentLinkInvoiceEvent } from './ar_pay_intent_link_invoice_event';
 import { AccocuntedItem, InvoiceAccountedEvent } from './invoice_accounted_event';
@@ -132,6 +133,40 @@ describe('PaymentIntent JSON form', () => {
   it('counts the stored text "null" as absent', () => {
     const intent = PaymentIntent.fromJson({ allocationJson: 'null', memberAssetRefundJson: 'null' });
     expect([intent.allocationItems, intent.intentResult]).toEqual([undefined, undefined]);
+  });
+
+  it.each([
+    ['allocation lines that are not text', { allocationJson: 5 }, 'allocationJson: expected JSON text'],
+    ['allocation lines that do not parse', { allocationJson: '[{' }, /^allocationJson: ./],
+    [
+      'a member-asset refund that is not text',
+      { memberAssetRefundJson: true },
+      'memberAssetRefundJson: expected JSON text',
+    ],
+    ['a member-asset refund that is not an object', { memberAssetRefundJson: '[1]' }, /memberAssetRefundJson/],
+    ['a customer code that is not text', { cusCode: 5 }, 'cusCode: expected text'],
+    ['a customer name that is not text', { cusName: false }, 'cusName: expected text'],
+  ])('refuses a row with %s', (_, json, message) => {
+    expect(() => PaymentIntent.fromJson(json)).toThrow(FormatError);
+    expect(() => PaymentIntent.fromJson(json)).toThrow(message);
+  });
+
+  it('takes the stored allocation text over the list, and the stored refund into the result it has', () => {
+    const stored = [{ referSubId: 7, clientReferSubId: null, materialCode: 'M7', matInCode: null, paidQty: 2 }];
+    const intent = PaymentIntent.fromJson({
+      allocationItems: [{ referSubId: 1, paidQty: 1 }],
+      allocationJson: JSON.stringify(stored),
+      intentResult: { cctvID: 'cam-1' },
+      memberAssetRefundJson: JSON.stringify({ refundBalance: 3, refundRedeemPoint: 30 }),
+    });
+    expect(intent.allocationItems?.map((a) => a.toJson())).toEqual(stored);
+    expect(intent.intentResult?.cctvID).toBe('cam-1');
+    expect(intent.intentResult?.memberAssetRefund).toMatchObject({ refundBalance: 3, refundRedeemPoint: 30 });
+  });
+
+  it('writes shippingLater as a plain flag', () => {
+    expect(new PaymentIntent().toJson().shippingLater).toBe(false);
+    expect(PaymentIntent.fromJson({ shippingLater: true }).toJson().shippingLater).toBe(true);
   });
 
   it('writes null for an empty allocation list', () => {
@@ -492,7 +527,16 @@ describe('payment tables of an older version', () => {
   it('gain their later columns and keep their rows', async () => {
     const first = await start(entries(older));
     expect(await first.columnExists('ar_payactivity', 'keepPaidStatus')).toBe(false);
-    expect(await first.columnExists('ar_payment_intent', 'memberAssetRefundJson')).toBe(false);
+    for (const c of [
+      'billDate',
+      'localBillTime',
+      'intentStatus',
+      'pointRewardBaseAmount',
+      'allocationJson',
+      'memberAssetRefundJson',
+    ]) {
+      expect(await first.columnExists('ar_payment_intent', c)).toBe(false);
+    }
     await first.add(
       ArPayActivityBrief,
       ArPayActivityBrief.fromJson({ clientPayActivityID: 'old-1', ssCode: 'CASH', payAmount: 9.5 }),
@@ -507,7 +551,14 @@ describe('payment tables of an older version', () => {
     for (const c of ['keepPaidStatus', 'dropFraction', 'clientIntentID', 'coreClientMainID', 'syncStatus']) {
       expect(await p.columnExists('ar_payactivity', c)).toBe(true);
     }
-    for (const c of ['billDate', 'intentStatus', 'pointRewardBaseAmount', 'allocationJson', 'memberAssetRefundJson']) {
+    for (const c of [
+      'billDate',
+      'localBillTime',
+      'intentStatus',
+      'pointRewardBaseAmount',
+      'allocationJson',
+      'memberAssetRefundJson',
+    ]) {
       expect(await p.columnExists('ar_payment_intent', c)).toBe(true);
     }
     const line = await p.getById(ArPayActivityBrief, 'old-1');
