@@ -15,7 +15,10 @@ import { PaymentAllocation } from './payment_allocation';
 import { PaymentIntent, paymentIntentJsonKeys } from './payment_intent';
 import { PaymentIntentConverter } from './payment_intent_converter';
 import { PaymentIntentInvoicingStrategy } from './payment_intent_invoicing_strategy';
-import { PaymentIntentMemberAssetRefund } from './payment_intent_member_asset_refund';
+import {
+  PaymentIntentMemberAssetRefund,
+  PaymentIntentMemberAssetRefundReq,
+} from './payment_intent_member_asset_refund';
 import { paymentIntentReqJsonKeys } from './payment_intent_req';
 import { PaymentIntentResult } from './payment_intent_result';
 
@@ -144,6 +147,8 @@ describe('PaymentIntent JSON form', () => {
       'memberAssetRefundJson: expected JSON text',
     ],
     ['a member-asset refund that is not an object', { memberAssetRefundJson: '[1]' }, /memberAssetRefundJson/],
+    ['an allocation line whose order line id is text', { allocationJson: '[{"referSubId":"11"}]' }, /referSubId/],
+    ['an allocation line whose quantity is text', { allocationItems: [{ paidQty: '1' }] }, /paidQty/],
     ['a customer code that is not text', { cusCode: 5 }, 'cusCode: expected text'],
     ['a customer name that is not text', { cusName: false }, 'cusName: expected text'],
   ])('refuses a row with %s', (_, json, message) => {
@@ -162,6 +167,16 @@ describe('PaymentIntent JSON form', () => {
     expect(intent.allocationItems?.map((a) => a.toJson())).toEqual(stored);
     expect(intent.intentResult?.cctvID).toBe('cam-1');
     expect(intent.intentResult?.memberAssetRefund).toMatchObject({ refundBalance: 3, refundRedeemPoint: 30 });
+  });
+
+  it('writes every key of an empty allocation line', () => {
+    expect(new PaymentAllocation().toJson()).toEqual({
+      referSubId: null,
+      clientReferSubId: null,
+      materialCode: null,
+      matInCode: null,
+      paidQty: null,
+    });
   });
 
   it('writes shippingLater as a plain flag', () => {
@@ -207,6 +222,52 @@ describe('PaymentIntent JSON form', () => {
     [11, true],
   ])('business type %s is a refund: %s', (paymentBuzType, refund) => {
     expect(new PaymentIntent({ paymentBuzType }).isRefund()).toBe(refund);
+  });
+});
+
+describe('member-asset refund JSON', () => {
+  const keys = [
+    'refundBalance',
+    'refundPointEqAmount',
+    'refundRedeemPoint',
+    'returnCouponId',
+    'refundOnlineAmount',
+    'refundOtherAmount',
+    'pointMultiplierEnable',
+    'pointMultiplierAmount',
+    'estimatedRewardRevokePoints',
+  ];
+  const full = {
+    refundBalance: 1.5,
+    refundPointEqAmount: 2,
+    refundRedeemPoint: 200,
+    returnCouponId: 'CP-1',
+    refundOnlineAmount: 3.25,
+    refundOtherAmount: 4,
+    pointMultiplierEnable: false,
+    pointMultiplierAmount: 5,
+    estimatedRewardRevokePoints: 6,
+  };
+
+  it.each([
+    ['the refund', PaymentIntentMemberAssetRefund],
+    ['its push form', PaymentIntentMemberAssetRefundReq],
+  ])('%s keeps all nine values and writes every key, null when empty', (_, type) => {
+    expect(type.fromJson(full).toJson()).toEqual(full);
+    const empty = type.fromJson({}).toJson();
+    expect(Object.keys(empty)).toEqual(keys);
+    expect(Object.values(empty).every((v) => v === null)).toBe(true);
+  });
+
+  it.each([
+    ['an amount as text', { refundBalance: '5' }],
+    ['points as text', { refundRedeemPoint: '200' }],
+    ['a coupon id as a number', { returnCouponId: 12 }],
+    ['the multiplier flag as 1', { pointMultiplierEnable: 1 }],
+    ['the multiplier flag as text', { pointMultiplierEnable: 'true' }],
+  ])('refuses %s', (_, json) => {
+    expect(() => PaymentIntentMemberAssetRefund.fromJson(json)).toThrow(FormatError);
+    expect(() => PaymentIntentMemberAssetRefundReq.fromJson(json)).toThrow(FormatError);
   });
 });
 
