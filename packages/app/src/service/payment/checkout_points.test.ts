@@ -676,7 +676,7 @@ describe('the member figures stamped on an intent', () => {
       string,
       {
         member?: { memberCode?: string; points?: number; balance?: number };
-        benefits?: Partial<ValidCouponDTO>;
+        benefits?: ConstructorParameters<typeof ValidCouponDTO>[0];
         lines: ArPayActivityBrief[];
         pointDeductSum?: number;
         prior?: number;
@@ -745,7 +745,11 @@ describe('the member figures stamped on an intent', () => {
   });
 
   it.each<
-    [string, { benefits?: Partial<ValidCouponDTO>; base: number; discount: number }, { base: number; reward: number }]
+    [
+      string,
+      { benefits?: ConstructorParameters<typeof ValidCouponDTO>[0]; base: number; discount: number },
+      { base: number; reward: number },
+    ]
   >([
     [
       'benefits without a reward rule earn nothing',
