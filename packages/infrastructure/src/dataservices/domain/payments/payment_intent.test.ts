@@ -289,6 +289,46 @@ describe('PaymentIntent rows', () => {
     await tmp.remove();
   });
 
+  it('has the columns, types and key that existing databases have', async () => {
+    const cols = await db.rawQuery('PRAGMA table_info(ar_payment_intent)');
+    const text = (names: string) => names.split(' ').map((n) => [n, 'nvarchar(50)']);
+    expect(Object.fromEntries(cols.map((c) => [c.name, c.type]))).toEqual(
+      Object.fromEntries([
+        ['clientIntentID', 'nvarchar(50)'],
+        ['intentID', 'INT'],
+        ...text('deptCode billDate localBillTime machineID'),
+        ['sourceKind', 'INT'],
+        ...text('operateUserCode operateUserName operateAt'),
+        ['paymentBuzType', 'INT'],
+        ['paymentBuzID', 'nvarchar(50)'],
+        ['paymentStrategyType', 'INT'],
+        ['shippingLater', 'BOOLEAN'],
+        ['clientNeedBillID', 'nvarchar(50)'],
+        ['needBillID', 'INT'],
+        ['needBillCode', 'nvarchar(50)'],
+        ['clientOrderMainID', 'nvarchar(50)'],
+        ['orderMainID', 'INT'],
+        ['orderCode', 'nvarchar(50)'],
+        ['intentStatus', 'INT'],
+        ['syncStatus', 'INT'],
+        ...text('cusCode cusName expireDate'),
+        ['isDownPayment', 'BOOLEAN'],
+        ['paymentNoteType', 'INT'],
+        ['payConCode', 'nvarchar(50)'],
+        ['deductDownPayment', 'DOUBLE'],
+        ['isCreditNotes', 'BOOLEAN'],
+        ['cctvID', 'nvarchar(50)'],
+        ['timePoint', 'BOOLEAN'],
+        ['pointUsed', 'BOOLEAN'],
+        ['pointReward', 'BOOLEAN'],
+        ['pointRewardBaseAmount', 'DOUBLE'],
+        ['allocationJson', 'TEXT'],
+        ['memberAssetRefundJson', 'TEXT'],
+      ]),
+    );
+    expect(cols.filter((c) => Number(c.pk) > 0).map((c) => c.name)).toEqual(['clientIntentID']);
+  });
+
   it('stores an intent with its lines and reads it back from its row', async () => {
     const intent = sampleIntent();
     const json = wire(intent.toJson());
