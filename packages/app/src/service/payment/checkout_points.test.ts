@@ -155,6 +155,7 @@ describe('stamping the member figures on an intent', () => {
     expect(f.logs).toContain(
       'I [Payment] stamped pointRewardBaseAmount=114.5, pointReward=11, validCoupon=true, orderNo=',
     );
+    expect(f.logs.some((l) => l.startsWith('W '))).toBe(false);
   });
 
   it('earns nothing on a payment that leaves the order unpaid', async () => {
@@ -232,6 +233,7 @@ describe('stamping the member figures on an intent', () => {
     });
     expect(f.logs.some((l) => l.startsWith('E [Payment] loadOriginalRewardBasis failed: disk\n'))).toBe(true);
     expect(await f.service._orderHasRefundCreditNote('S1')).toBe(false);
+    expect(f.logs.some((l) => l.startsWith('E [Payment] orderHasRefundCreditNote failed: disk\n'))).toBe(true);
     expect(await f.service.loadOriginalRewardBasisForOrder('', { fallbackShouldPay: -12 })).toEqual({
       pointRedeemPay: 0,
       rewardBase: 0,
@@ -482,6 +484,7 @@ describe('whether a payment earns points', () => {
     ['a payment that leaves nothing due does', { complete: true, buzType: 2 }, true],
     ['a part payment of another business does not', { buzType: 2, paid: 50 }, false],
     ['an order already paid does', { due: 0, paid: 0 }, true],
+    ['an order already paid does whatever its lines sum to', { due: 0, paid: -1 }, true],
     ['a payment of the whole balance does', { paid: 50 }, true],
     ['a payment a cent short does', { paid: 49.99 }, true],
     ['a payment two cents short does not', { paid: 49.98 }, false],
@@ -547,7 +550,7 @@ describe('an order paid again after a refund', () => {
 
   it('asks for the invoices without their payments to find a credit note, and reads a refusal as none', async () => {
     const asked: Array<[string, boolean]> = [];
-    let answer = ApiResponse.success([note()]);
+    let answer = ApiResponse.success([Object.assign(new ArNeedBillDTO(), { needType: 1 }), note()]);
     const f = checkoutFixture({
       queryArNeeds: async (code, withPayments) => {
         asked.push([code, withPayments]);
@@ -562,6 +565,21 @@ describe('an order paid again after a refund', () => {
       ['S1', false],
       ['S1', false],
     ]);
+  });
+
+  it.each([
+    [8, true],
+    [9, true],
+    [10, true],
+    [11, true],
+    [0, false],
+    [1, false],
+    [5, false],
+  ])('an applied intent of business type %s refunds the order: %s', async (type, expected) => {
+    const f = checkoutFixture({
+      queryCompletedIntents: async () => ApiResponse.success([new PaymentIntent({ paymentBuzType: type })]),
+    });
+    expect(await f.service._orderHasSalesOrderRefundIntent('S1')).toBe(expected);
   });
 
   it('reads a refused or failing intent query as no refund intent', async () => {
@@ -586,6 +604,7 @@ describe('an order paid again after a refund', () => {
         return ApiResponse.success([]);
       },
     });
+    f.orders.currentOrder.orderNo = 'S1';
     const points = new CheckoutPoints(f.deps, () => f.service.paymentModel);
     const result = new PaymentIntentResult({
       paymentItems: [new ArPayActivityBrief({ payAmount: 5, linkDeviceFlag: 8 })],
@@ -615,8 +634,9 @@ describe('an order paid again after a refund', () => {
       'an invoice without amount due or points keeps the fallbacks but gives its base',
       {
         answer: ApiResponse.success([Object.assign(new ArNeedBillDTO(), { needType: 1, pointRewardBaseAmount: -12 })]),
+        fallback: 25,
       },
-      { pointRedeemPay: 4, rewardBase: 12, shouldPay: 30 },
+      { pointRedeemPay: 4, rewardBase: 12, shouldPay: 25 },
     ],
     [
       'an invoice with its own amount due wins over the one asked for',
@@ -626,6 +646,42 @@ describe('an order paid again after a refund', () => {
       },
       { pointRedeemPay: 4, rewardBase: 0, shouldPay: 60 },
     ],
+    [
+      'the first invoice counts, never an earlier credit note',
+      {
+        answer: ApiResponse.success([
+          Object.assign(new ArNeedBillDTO(), {
+            needType: 3,
+            makeTime: '2026-03-01',
+            pointRewardBaseAmount: 50,
+            shouldPayAmount: 9,
+          }),
+          Object.assign(new ArNeedBillDTO(), { needType: 1, makeTime: '2026-03-02', pointRewardBaseAmount: 12 }),
+        ]),
+      },
+      { pointRedeemPay: 4, rewardBase: 12, shouldPay: 30 },
+    ],
+    [
+      'of invoices made at once the first listed counts',
+      {
+        answer: ApiResponse.success([
+          Object.assign(new ArNeedBillDTO(), { needType: 1, makeTime: '2026-03-01', pointRewardBaseAmount: 12 }),
+          Object.assign(new ArNeedBillDTO(), { needType: 1, makeTime: '2026-03-02', pointRewardBaseAmount: 13 }),
+          Object.assign(new ArNeedBillDTO(), { needType: 1, makeTime: '2026-03-01', pointRewardBaseAmount: 14 }),
+        ]),
+      },
+      { pointRedeemPay: 4, rewardBase: 12, shouldPay: 30 },
+    ],
+    [
+      'an invoice without time counts as the first',
+      {
+        answer: ApiResponse.success([
+          Object.assign(new ArNeedBillDTO(), { needType: 1, makeTime: '2026-03-01', pointRewardBaseAmount: 12 }),
+          Object.assign(new ArNeedBillDTO(), { needType: 1, pointRewardBaseAmount: 15 }),
+        ]),
+      },
+      { pointRedeemPay: 4, rewardBase: 15, shouldPay: 30 },
+    ],
   ])('reward basis: %s', async (_n, o, expected) => {
     const f = checkoutFixture({ queryArNeeds: async () => o.answer });
     f.orders.currentOrder.salesOrder.shouldPayAmount = -30;
@@ -634,6 +690,7 @@ describe('an order paid again after a refund', () => {
       Object.assign(new Payment(), { linkToDevice: 7, paidAmount: 6 }),
     ];
     expect(await f.service.loadOriginalRewardBasisForOrder('S1', { fallbackShouldPay: o.fallback })).toEqual(expected);
+    expect(f.logs.filter((l) => l.startsWith('E '))).toEqual([]);
   });
 
   it('an order without number takes its amount due unless one is asked for', async () => {
@@ -680,6 +737,8 @@ describe('the member figures stamped on an intent', () => {
         lines: ArPayActivityBrief[];
         pointDeductSum?: number;
         prior?: number;
+        priorDeposit?: number;
+        orderUsedPoints?: number;
       },
       Partial<PaymentIntentResult>,
     ]
@@ -710,6 +769,11 @@ describe('the member figures stamped on an intent', () => {
       { depositBalance: undefined },
     ],
     [
+      'a cent of stored value is stamped',
+      { member: { memberCode: 'M9', balance: 1000 }, lines: [deposit(0.01)] },
+      { depositBalance: 9.99 },
+    ],
+    [
       'the balance is kept to the cent',
       { member: { memberCode: 'M9', balance: 1001 }, lines: [deposit(0.1), deposit(0.2)] },
       { depositBalance: 9.71 },
@@ -723,6 +787,26 @@ describe('the member figures stamped on an intent', () => {
       'benefits alone, without a member, are stamped',
       { benefits: { point: 70, deposit: 900 }, lines: [deposit(4)] },
       { timePoint: 70, pointsBalance: 70, depositBalance: 5 },
+    ],
+    [
+      'benefits without points nor member give 0 points',
+      { benefits: { deposit: 900 }, lines: [cash(1)] },
+      { timePoint: 0, pointsBalance: 0, depositBalance: undefined },
+    ],
+    [
+      'benefits without stored value nor member give a balance of 0',
+      { benefits: { point: 5 }, lines: [deposit(4)] },
+      { timePoint: 5, depositBalance: 0 },
+    ],
+    [
+      'points used on the order count before those of the checkout',
+      { member: { memberCode: 'M9', points: 100 }, lines: [cash(1)], pointDeductSum: 5, orderUsedPoints: 30 },
+      { pointUsed: 30, pointsBalance: 70 },
+    ],
+    [
+      'a balance stamped before is cleared without stored-value lines',
+      { member: { memberCode: 'M9', balance: 1000 }, lines: [cash(1)], priorDeposit: 5 },
+      { depositBalance: undefined },
     ],
     [
       'a payment that earns nothing keeps the reward already on the result',
@@ -740,6 +824,8 @@ describe('the member figures stamped on an intent', () => {
     f.orders.currentOrder.salesOrder.shouldPayAmount = 50;
     const intent = intentWith(o.lines);
     if (o.prior !== undefined) intent.intentResult!.pointReward = o.prior;
+    if (o.priorDeposit !== undefined) intent.intentResult!.depositBalance = o.priorDeposit;
+    if (o.orderUsedPoints !== undefined) f.orders.currentOrder.orderUsedPoints = o.orderUsedPoints;
     await f.service._applyMemberLoyaltySnapshotsToIntent(intent, 0);
     expect(intent.intentResult).toMatchObject(expected);
   });

@@ -5,7 +5,8 @@ import { ArPayActivityBrief } from '../../data/business/ar_pay_activity_brief';
 import { PaymentIntent } from '../domain/payments/payment_intent';
 import { PaymentIntentResult } from '../domain/payments/payment_intent_result';
 import { KeyIdSet } from '../model/key_id_set';
-import type { PaymentIntentDataService } from './payment_intent_data_service';
+import { PaymentIntentMemberAssetRefund } from '../domain/payments/payment_intent_member_asset_refund';
+import { PaymentIntentDataService } from './payment_intent_data_service';
 import { makeSalesOrderRuntime, type SalesOrderRuntime } from './sales_order/testing/sales_order_runtime';
 
 let tmp: TempDir;
@@ -104,6 +105,33 @@ describe('storing an intent', () => {
     expect(await rows('SELECT * FROM ar_payment_intent')).toEqual([]);
     expect(await rows('SELECT * FROM ar_payactivity')).toEqual([]);
     expect(await rt.outbound.commands()).toEqual([]);
+    // The refusal is the answer; only unexpected failures are logged here.
+    expect(rt.logs.some((l) => l.startsWith('[Payment] addAggregationAsync failed'))).toBe(false);
+  });
+
+  it('works without a log, failures included', async () => {
+    const quiet = new PaymentIntentDataService(rt.ctx, { outbound: rt.outbound });
+    const refundOnly = intent('i-1', undefined, {
+      paymentBuzType: 8,
+      intentResult: new PaymentIntentResult({
+        memberAssetRefund: new PaymentIntentMemberAssetRefund({ refundRedeemPoint: 5 }),
+      }),
+    });
+    expect((await quiet.addAggregationAsync(refundOnly)).isSuccess()).toBe(true);
+    expect((await quiet.addAggregationAsync(intent('i-2', [pay('p-1')]))).isSuccess()).toBe(true);
+    rt.outbound.failWhen = () => true;
+    expect((await quiet.addAggregationAsync(intent('i-3', [pay('p-3')]))).isSuccess()).toBe(false);
+    expect((await quiet.updateAggregationAsync(intent('i-2', [pay('p-1')]))).isSuccess()).toBe(false);
+    expect(await rows('SELECT clientIntentID FROM ar_payment_intent ORDER BY 1')).toEqual([
+      { clientIntentID: 'i-1' },
+      { clientIntentID: 'i-2' },
+    ]);
+  });
+
+  it('negating an intent without result changes nothing', () => {
+    const i = intent('i-1', undefined, { paymentBuzType: 8 });
+    svc.negtivePaymentActivities(i);
+    expect(i.intentResult).toBeUndefined();
   });
 
   it.each([undefined, ''])('an intent without client id (%j) is refused before anything is written', async (id) => {
@@ -159,10 +187,13 @@ describe('storing an intent', () => {
 
   it('lines are found again by their intent; a line that names its intent keeps it', async () => {
     const own = pay('p-2', { intentIdSet: new KeyIdSet({ clientId: 'i-other' }) });
-    await svc.addAggregationAsync(intent('i-1', [pay('p-1'), own]));
+    const bare = new ArPayActivityBrief({ ssCode: 'CASH', payAmount: 1 });
+    bare.activityIdSet = new KeyIdSet({ clientId: 'p-3' });
+    await svc.addAggregationAsync(intent('i-1', [pay('p-1'), own, bare]));
     expect(await rows('SELECT clientPayActivityID, clientIntentID FROM ar_payactivity ORDER BY 1')).toEqual([
       { clientPayActivityID: 'p-1', clientIntentID: 'i-1' },
       { clientPayActivityID: 'p-2', clientIntentID: 'i-other' },
+      { clientPayActivityID: 'p-3', clientIntentID: 'i-1' },
     ]);
   });
 
@@ -181,6 +212,26 @@ describe('intents not yet invoiced', () => {
     expect(
       r.data?.map((i) => [i.intentIdSet?.clientId, i.intentResult?.paymentItems?.map((p) => p.payAmount)]),
     ).toEqual([['i-1', [10]]]);
+  });
+
+  it('an intent with a member-asset refund gets its pay activities too', async () => {
+    const i = intent('i-1', [pay('p-1')], { paymentBuzType: 8 });
+    i.intentResult!.memberAssetRefund = new PaymentIntentMemberAssetRefund({ refundRedeemPoint: 5 });
+    await svc.addAggregationAsync(i);
+    const [back] = (await svc.listUnInvoicedIntents()).data ?? [];
+    expect(back.intentResult?.memberAssetRefund?.refundRedeemPoint).toBe(5);
+    expect(back.intentResult?.paymentItems?.map((p) => p.payAmount)).toEqual([-10]);
+  });
+
+  it.each([
+    { name: 'the intents', table: 'ar_payment_intent', ok: false },
+    { name: 'the pay activities', table: 'ar_payactivity', ok: true },
+  ])('a failing read of $name is answered, never thrown', async ({ table, ok }) => {
+    await svc.addAggregationAsync(intent('i-1', [pay('p-1')]));
+    await rt.db.executeSql(`DROP TABLE ${table}`);
+    const r = await svc.listUnInvoicedIntents();
+    expect(r.isSuccess()).toBe(ok);
+    if (ok) expect(r.data?.map((i) => [i.intentIdSet?.clientId, i.intentResult])).toEqual([['i-1', undefined]]);
   });
 
   it.each([

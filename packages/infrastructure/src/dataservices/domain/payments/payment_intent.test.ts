@@ -149,6 +149,10 @@ describe('PaymentIntent JSON form', () => {
     ['a member-asset refund that is not an object', { memberAssetRefundJson: '[1]' }, /memberAssetRefundJson/],
     ['an allocation line whose order line id is text', { allocationJson: '[{"referSubId":"11"}]' }, /referSubId/],
     ['an allocation line whose quantity is text', { allocationItems: [{ paidQty: '1' }] }, /paidQty/],
+    ['a result that is not an object', { intentResult: 5 }, /intentResult/],
+    ['an invoicing strategy that is not an object', { invoicingStrategy: 'x' }, /invoicingStrategy/],
+    ['allocation lines that are not a list', { allocationItems: 5 }, /allocationItems/],
+    ['stored allocation lines that are not a list', { allocationJson: '5' }, /allocationJson/],
     ['a customer code that is not text', { cusCode: 5 }, 'cusCode: expected text'],
     ['a customer name that is not text', { cusName: false }, 'cusName: expected text'],
   ])('refuses a row with %s', (_, json, message) => {
@@ -177,6 +181,26 @@ describe('PaymentIntent JSON form', () => {
       matInCode: null,
       paidQty: null,
     });
+  });
+
+  it('keeps the allocation lines of a request that has no stored text', () => {
+    const intent = PaymentIntent.fromJson({ allocationItems: [{ referSubId: 1, paidQty: 2 }] });
+    expect(intent.allocationItems?.map((a) => [a.referSubId, a.paidQty])).toEqual([[1, 2]]);
+  });
+
+  it('an empty customer column keeps what the invoicing strategy says', () => {
+    const intent = PaymentIntent.fromJson({
+      invoicingStrategy: { cusCode: 'C1', cusName: 'Ada' },
+      cusCode: '',
+      cusName: 'Bea',
+    });
+    expect([intent.invoicingStrategy?.cusCode, intent.invoicingStrategy?.cusName]).toEqual(['C1', 'Bea']);
+    const other = PaymentIntent.fromJson({ invoicingStrategy: { cusName: 'Ada' }, cusCode: 'C2', cusName: '' });
+    expect([other.invoicingStrategy?.cusCode, other.invoicingStrategy?.cusName]).toEqual(['C2', 'Ada']);
+  });
+
+  it('an intent made without ids has the workflow of no intent', () => {
+    expect(new PaymentIntent().getWorkflowId()).toBe('WORKFLOW_PAYACTIVE_');
   });
 
   it('writes shippingLater as a plain flag', () => {
@@ -480,6 +504,7 @@ describe('paid and accounting events', () => {
     intent.allocationItems = [
       new PaymentAllocation({ referSubId: 11, paidQty: 2 }),
       new PaymentAllocation({ materialCode: 'M9', paidQty: 1 }),
+      PaymentAllocation.fromJson({ referSubId: null, materialCode: 'M8', paidQty: 1 }),
       new PaymentAllocation({ referSubId: 12, paidQty: 0.333 }),
     ];
     expect(intent.getAccountingEvent().toJson().accountingItems).toEqual([

@@ -64,6 +64,18 @@ describe('splitting a refund', () => {
       split: [103, 0, 3],
     },
     {
+      name: 'charges on an order paid in part: all that was paid is base',
+      order: { shouldPayAmount: 103, ePayAmount: 50, surcharge: 3 },
+      rounding: 0,
+      split: [50, 0, 3],
+    },
+    {
+      name: 'a base the charges take below 0 counts from 0 before the rounding goes back in',
+      order: { shouldPayAmount: -5, ePayAmount: 1, specialCharge: 3 },
+      rounding: -0.5,
+      split: [0.5, 3, 0],
+    },
+    {
       name: 'a paid order rounded down gets the rounding back into its base',
       order: { shouldPayAmount: 10.02, ePayAmount: 10 },
       rounding: -0.02,
@@ -84,6 +96,11 @@ describe('splitting a refund', () => {
   ])('remaining: $name', ({ order, rounding, split }) => {
     const r = allocator.remainingFromOrder(new SalesOrderMainDTO(order), rounding);
     expect([r.base, r.specialCharge, r.surcharge]).toEqual(split);
+  });
+
+  it('a missing rounding total counts as none', () => {
+    const r = allocator.remainingFromOrder(new SalesOrderMainDTO({ shouldPayAmount: 10, ePayAmount: 10 }), null);
+    expect([r.base, r.combinedTotal]).toEqual([10, 10]);
   });
 
   it('the whole remaining total is rounded at the branch precision', () => {
