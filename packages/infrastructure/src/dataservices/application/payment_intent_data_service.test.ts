@@ -2,6 +2,7 @@ import { createTempDir, FakeClock, type TempDir } from '@ostrel/testkit';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ArPayActivityBrief } from '../../data/business/ar_pay_activity_brief';
+import { PushDataChangedEvent } from '../../event_bus/infra_events';
 import { PaymentIntent } from '../domain/payments/payment_intent';
 import { PaymentIntentResult } from '../domain/payments/payment_intent_result';
 import { KeyIdSet } from '../model/key_id_set';
@@ -197,9 +198,12 @@ describe('storing an intent', () => {
     ]);
   });
 
-  it('a new intent is always stored to be pushed', async () => {
+  it('a new intent is always stored to be pushed, and the push is woken for it', async () => {
+    const pushes: number[] = [];
+    rt.ctx.bus.listen(PushDataChangedEvent, (e) => pushes.push(e.rows));
     await svc.addAggregationAsync(intent('i-1', [], { syncStatus: 3 }));
     expect(await rows('SELECT syncStatus FROM ar_payment_intent')).toEqual([{ syncStatus: 1 }]);
+    await expect.poll(() => pushes).toEqual([1]);
   });
 });
 
