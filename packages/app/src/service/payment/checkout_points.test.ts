@@ -678,6 +678,7 @@ describe('an order paid again after a refund', () => {
         answer: ApiResponse.success([
           Object.assign(new ArNeedBillDTO(), { needType: 1, makeTime: '2026-03-01', pointRewardBaseAmount: 12 }),
           Object.assign(new ArNeedBillDTO(), { needType: 1, pointRewardBaseAmount: 15 }),
+          Object.assign(new ArNeedBillDTO(), { needType: 1, makeTime: '2026-02-01', pointRewardBaseAmount: 16 }),
         ]),
       },
       { pointRedeemPay: 4, rewardBase: 15, shouldPay: 30 },

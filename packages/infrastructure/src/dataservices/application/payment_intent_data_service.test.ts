@@ -201,7 +201,7 @@ describe('storing an intent', () => {
   it('a new intent is always stored to be pushed, and the push is woken for it', async () => {
     const pushes: number[] = [];
     rt.ctx.bus.listen(PushDataChangedEvent, (e) => pushes.push(e.rows));
-    await svc.addAggregationAsync(intent('i-1', [], { syncStatus: 3 }));
+    await svc.addAggregationAsync(intent('i-1', undefined, { syncStatus: 3, intentResult: new PaymentIntentResult() }));
     expect(await rows('SELECT syncStatus FROM ar_payment_intent')).toEqual([{ syncStatus: 1 }]);
     await expect.poll(() => pushes).toEqual([1]);
   });
