@@ -505,6 +505,8 @@ describe('paid and accounting events', () => {
       new PaymentAllocation({ referSubId: 11, paidQty: 2 }),
       new PaymentAllocation({ materialCode: 'M9', paidQty: 1 }),
       PaymentAllocation.fromJson({ referSubId: null, materialCode: 'M8', paidQty: 1 }),
+      // A line of an order not yet synced has no server id.
+      new PaymentAllocation({ referSubId: null as unknown as number, materialCode: 'M7', paidQty: 1 }),
       new PaymentAllocation({ referSubId: 12, paidQty: 0.333 }),
     ];
     expect(intent.getAccountingEvent().toJson().accountingItems).toEqual([

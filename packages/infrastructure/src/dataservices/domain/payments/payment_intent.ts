@@ -350,7 +350,6 @@ export class PaymentIntent extends TableEntityBase {
   getAccountingEvent(): PaymentIntentAccountingEvent {
     // Stryker disable next-line ArrayDeclaration: a text in place of no lines names no order line either
     const items = (this.allocationItems ?? [])
-      // Stryker disable next-line ConditionalExpression: the codec reads a null id as unset, so no line holds null
       .filter((a) => a.referSubId !== undefined && a.referSubId !== null)
       .map((a) => new AccocuntingItem(a.referSubId!, a.paidQty));
     return new PaymentIntentAccountingEvent(this.orderIdSet, items);
