@@ -10,6 +10,7 @@ import { Payment } from '../../entity/order/payment';
 import { PaymentEntity } from '../../entity/payment/payment_entity';
 import { PaymentType } from '../../entity/payment/payment_type';
 import type { GiftCardVerificationReq } from './checkout_loyalty_port';
+import { CheckoutPoints } from './checkout_points';
 import { calAmountToRedeemPoint } from './checkout_loyalty_port';
 import {
   resolvePointsUsedForReward,
@@ -154,6 +155,7 @@ describe('stamping the member figures on an intent', () => {
     expect(f.logs).toContain(
       'I [Payment] stamped pointRewardBaseAmount=114.5, pointReward=11, validCoupon=true, orderNo=',
     );
+    expect(f.logs.some((l) => l.startsWith('W '))).toBe(false);
   });
 
   it('earns nothing on a payment that leaves the order unpaid', async () => {
@@ -231,6 +233,7 @@ describe('stamping the member figures on an intent', () => {
     });
     expect(f.logs.some((l) => l.startsWith('E [Payment] loadOriginalRewardBasis failed: disk\n'))).toBe(true);
     expect(await f.service._orderHasRefundCreditNote('S1')).toBe(false);
+    expect(f.logs.some((l) => l.startsWith('E [Payment] orderHasRefundCreditNote failed: disk\n'))).toBe(true);
     expect(await f.service.loadOriginalRewardBasisForOrder('', { fallbackShouldPay: -12 })).toEqual({
       pointRedeemPay: 0,
       rewardBase: 0,
@@ -392,5 +395,479 @@ describe('tips and stored value', () => {
       [5, 10],
       [5, 10],
     ]);
+  });
+});
+
+describe('which pay activities are points, stored value or coupons', () => {
+  function pointsOf() {
+    const f = checkoutFixture();
+    f.service.paymentModel.paymentList = [depositTender, pointsTender];
+    return { f, points: new CheckoutPoints(f.deps, () => f.service.paymentModel) };
+  }
+  const line = (extra: Partial<ArPayActivityBrief>) => new ArPayActivityBrief({ payAmount: 1, ...extra });
+
+  it.each<[string, Partial<ArPayActivityBrief>, { points: boolean; deposit: boolean; loyalty: boolean }]>([
+    ['a tender found by id', { ssCode: 'PTS' }, { points: true, deposit: false, loyalty: true }],
+    ['a tender found by code', { ssCode: 'd' }, { points: false, deposit: true, loyalty: false }],
+    [
+      'the line own link before the tender',
+      { ssCode: 'PTS', linkDeviceFlag: 0 },
+      { points: false, deposit: false, loyalty: false },
+    ],
+    [
+      'a line link without a known tender',
+      { ssCode: 'X', linkDeviceFlag: 9 },
+      { points: true, deposit: false, loyalty: true },
+    ],
+    ['a coupon link', { linkDeviceFlag: 8 }, { points: false, deposit: false, loyalty: true }],
+    ['a stored-value link', { linkDeviceFlag: 7 }, { points: false, deposit: true, loyalty: false }],
+    ['an unknown tender', { ssCode: 'CASH' }, { points: false, deposit: false, loyalty: false }],
+  ])('%s', (_n, extra, expected) => {
+    const { points } = pointsOf();
+    const a = line(extra);
+    expect({
+      points: points._isPointRedeemPaymentItem(a),
+      deposit: points._isDepositPaymentItem(a),
+      loyalty: points._isLoyaltyPaymentItem(a),
+    }).toEqual(expected);
+  });
+
+  it('sums the money lines exactly, refunds by their size, without coupons and points', () => {
+    const { points } = pointsOf();
+    const result = new PaymentIntentResult({
+      paymentItems: [
+        cash(-10.1),
+        line({ ssCode: 'd', payAmount: 0.2 }),
+        line({ linkDeviceFlag: 8, payAmount: 5 }),
+        line({ ssCode: 'PTS', payAmount: 3 }),
+      ],
+    });
+    expect(points._sumNonLoyaltyPayableAmount(result)).toBe(10.3);
+    expect(points._sumNonLoyaltyPayableAmount(new PaymentIntentResult())).toBe(0);
+  });
+
+  it.each<[string, { refund?: boolean; usedPoints?: number; usedEq?: number; eq: number }, number]>([
+    ['a refund keeps the points value of the checkout', { refund: true, eq: 3 }, 3],
+    ['points used on the order keep it', { usedPoints: 100, eq: 3 }, 3],
+    ['a points value on the order keeps it', { usedEq: 1, eq: 3 }, 3],
+    ['otherwise the points paid on the order and in this payment count', { eq: 3 }, 6],
+    ['but never less than the checkout value', { eq: 10 }, 10],
+  ])('points value left out of the reward base: %s', (_n, o, expected) => {
+    const { f, points } = pointsOf();
+    const m = f.service.paymentModel;
+    m.isRefund = o.refund ?? false;
+    m.pointDeductEquAmountSum = o.eq;
+    const order = f.orders.currentOrder;
+    order.orderUsedPoints = o.usedPoints;
+    order.orderUsedPointsEqAmount = o.usedEq;
+    order.payments = [
+      Object.assign(new Payment(), { linkToDevice: 9, paidAmount: 4 }),
+      Object.assign(new Payment(), { linkToDevice: 9, paidAmount: -1 }),
+      Object.assign(new Payment(), { linkToDevice: 0, paidAmount: 10 }),
+    ];
+    const result = new PaymentIntentResult({
+      paymentItems: [line({ linkDeviceFlag: 9, payAmount: -2 }), cash(7)],
+    });
+    expect(points._resolvePointsEqExcludedFromReward(result)).toBe(expected);
+  });
+});
+
+describe('whether a payment earns points', () => {
+  it.each<
+    [
+      string,
+      { refund?: boolean; complete?: boolean; buzType?: number; due?: number; paid?: number; drop?: number },
+      boolean,
+    ]
+  >([
+    ['a refund never does', { refund: true, complete: true }, false],
+    ['a payment that leaves nothing due does', { complete: true, buzType: 2 }, true],
+    ['a part payment of another business does not', { buzType: 2, paid: 50 }, false],
+    ['an order already paid does', { due: 0, paid: 0 }, true],
+    ['an order already paid does whatever its lines sum to', { due: 0, paid: -1 }, true],
+    ['a payment of the whole balance does', { paid: 50 }, true],
+    ['a payment a cent short does', { paid: 49.99 }, true],
+    ['a payment two cents short does not', { paid: 49.98 }, false],
+    ['a dropped fraction counts as paid', { paid: 49.5, drop: 0.49 }, true],
+  ])('%s', (_n, o, expected) => {
+    const f = checkoutFixture();
+    const m = f.service.paymentModel;
+    m.isRefund = o.refund ?? false;
+    m.paymentBuzType = o.buzType ?? 0;
+    if (o.complete) m.changeOrBalanceText = 'Change';
+    else m.changeOrBalanceValue = 1;
+    const header = f.orders.currentOrder.salesOrder;
+    header.shouldPayAmount = o.due ?? 50;
+    header.ePayAmount = 0;
+    const points = new CheckoutPoints(f.deps, () => f.service.paymentModel);
+    const lines = [new ArPayActivityBrief({ ssCode: 'CASH', payAmount: o.paid ?? 0, dropFraction: o.drop })];
+    expect(points._shouldStampPointRewardBase(intentWith(lines))).toBe(expected);
+  });
+});
+
+describe('an order paid again after a refund', () => {
+  const note = () => Object.assign(new ArNeedBillDTO(), { needType: 3 });
+
+  it.each<
+    [
+      string,
+      {
+        refund?: boolean;
+        buzType?: number;
+        ePay?: number;
+        notes?: ArNeedBillDTO[];
+        intents?: number[];
+        status?: number;
+      },
+      boolean,
+    ]
+  >([
+    ['a refund is not', { refund: true, notes: [note()] }, false],
+    ['another business is not', { buzType: 2, notes: [note()] }, false],
+    ['an order with nothing left to pay is not', { ePay: 40, notes: [note()] }, false],
+    ['an order with a credit note is', { notes: [note()] }, true],
+    ['an order with a refund intent is', { intents: [0, 10] }, true],
+    ['an order with only a refund of an invoice is not', { intents: [1] }, false],
+    ['an order kept paid is', { status: 1 }, true],
+    ['an unpaid order without refunds is not', { status: 0 }, false],
+  ])('%s', async (_n, o, expected) => {
+    const f = checkoutFixture({
+      queryArNeeds: async () => ApiResponse.success(o.notes ?? [Object.assign(new ArNeedBillDTO(), { needType: 1 })]),
+      queryCompletedIntents: async () =>
+        ApiResponse.success((o.intents ?? []).map((t) => new PaymentIntent({ paymentBuzType: t }))),
+    });
+    f.orders.currentOrder.orderNo = 'S1';
+    const header = f.orders.currentOrder.salesOrder;
+    header.shouldPayAmount = 40;
+    header.ePayAmount = o.ePay ?? 10;
+    header.ePaymentStatus = o.status ?? 0;
+    const m = f.service.paymentModel;
+    m.isRefund = o.refund ?? false;
+    m.paymentBuzType = o.buzType ?? 0;
+    const points = new CheckoutPoints(f.deps, () => f.service.paymentModel);
+    expect(await points._isSalesOrderRepayAfterKeepPaid()).toBe(expected);
+  });
+
+  it('asks for the invoices without their payments to find a credit note, and reads a refusal as none', async () => {
+    const asked: Array<[string, boolean]> = [];
+    let answer = ApiResponse.success([Object.assign(new ArNeedBillDTO(), { needType: 1 }), note()]);
+    const f = checkoutFixture({
+      queryArNeeds: async (code, withPayments) => {
+        asked.push([code, withPayments]);
+        return answer;
+      },
+    });
+    expect(await f.service._orderHasRefundCreditNote('')).toBe(false);
+    expect(await f.service._orderHasRefundCreditNote('S1')).toBe(true);
+    answer = ApiResponse.failure('offline');
+    expect(await f.service._orderHasRefundCreditNote('S1')).toBe(false);
+    expect(asked).toEqual([
+      ['S1', false],
+      ['S1', false],
+    ]);
+  });
+
+  it.each([
+    [8, true],
+    [9, true],
+    [10, true],
+    [11, true],
+    [0, false],
+    [1, false],
+    [5, false],
+  ])('an applied intent of business type %s refunds the order: %s', async (type, expected) => {
+    const f = checkoutFixture({
+      queryCompletedIntents: async () => ApiResponse.success([new PaymentIntent({ paymentBuzType: type })]),
+    });
+    expect(await f.service._orderHasSalesOrderRefundIntent('S1')).toBe(expected);
+  });
+
+  it('reads a refused or failing intent query as no refund intent', async () => {
+    let fail = false;
+    const f = checkoutFixture({
+      queryCompletedIntents: async () => {
+        if (fail) throw new Error('locked');
+        return ApiResponse.failure('offline');
+      },
+    });
+    expect(await f.service._orderHasSalesOrderRefundIntent('S1')).toBe(false);
+    fail = true;
+    expect(await f.service._orderHasSalesOrderRefundIntent('S1')).toBe(false);
+    expect(f.logs.some((l) => l.startsWith('E [Payment] orderHasSalesOrderRefundIntent failed: locked\n'))).toBe(true);
+  });
+
+  it('a repay with only loyalty lines has no reward slice and reads no invoice', async () => {
+    let asked = 0;
+    const f = checkoutFixture({
+      queryArNeeds: async () => {
+        asked++;
+        return ApiResponse.success([]);
+      },
+    });
+    f.orders.currentOrder.orderNo = 'S1';
+    const points = new CheckoutPoints(f.deps, () => f.service.paymentModel);
+    const result = new PaymentIntentResult({
+      paymentItems: [new ArPayActivityBrief({ payAmount: 5, linkDeviceFlag: 8 })],
+    });
+    expect(await points._resolveRepayPointRewardBaseSlice(result)).toBe(0);
+    expect(asked).toBe(0);
+  });
+
+  it.each<
+    [
+      string,
+      { answer: ApiResponse<ArNeedBillDTO[]>; fallback?: number },
+      { pointRedeemPay: number; rewardBase: number; shouldPay: number },
+    ]
+  >([
+    [
+      'a refused query falls back to the order',
+      { answer: ApiResponse.failure('offline') },
+      { pointRedeemPay: 4, rewardBase: 0, shouldPay: 30 },
+    ],
+    [
+      'credit notes alone fall back to the order, the amount due first to the one asked for',
+      { answer: ApiResponse.success([note()]), fallback: -25 },
+      { pointRedeemPay: 4, rewardBase: 0, shouldPay: 25 },
+    ],
+    [
+      'an invoice without amount due or points keeps the fallbacks but gives its base',
+      {
+        answer: ApiResponse.success([Object.assign(new ArNeedBillDTO(), { needType: 1, pointRewardBaseAmount: -12 })]),
+        fallback: 25,
+      },
+      { pointRedeemPay: 4, rewardBase: 12, shouldPay: 25 },
+    ],
+    [
+      'an invoice with its own amount due wins over the one asked for',
+      {
+        answer: ApiResponse.success([Object.assign(new ArNeedBillDTO(), { needType: 1, shouldPayAmount: -60 })]),
+        fallback: 25,
+      },
+      { pointRedeemPay: 4, rewardBase: 0, shouldPay: 60 },
+    ],
+    [
+      'the first invoice counts, never an earlier credit note',
+      {
+        answer: ApiResponse.success([
+          Object.assign(new ArNeedBillDTO(), {
+            needType: 3,
+            makeTime: '2026-03-01',
+            pointRewardBaseAmount: 50,
+            shouldPayAmount: 9,
+          }),
+          Object.assign(new ArNeedBillDTO(), { needType: 1, makeTime: '2026-03-02', pointRewardBaseAmount: 12 }),
+        ]),
+      },
+      { pointRedeemPay: 4, rewardBase: 12, shouldPay: 30 },
+    ],
+    [
+      'of invoices made at once the first listed counts',
+      {
+        answer: ApiResponse.success([
+          Object.assign(new ArNeedBillDTO(), { needType: 1, makeTime: '2026-03-01', pointRewardBaseAmount: 12 }),
+          Object.assign(new ArNeedBillDTO(), { needType: 1, makeTime: '2026-03-02', pointRewardBaseAmount: 13 }),
+          Object.assign(new ArNeedBillDTO(), { needType: 1, makeTime: '2026-03-01', pointRewardBaseAmount: 14 }),
+        ]),
+      },
+      { pointRedeemPay: 4, rewardBase: 12, shouldPay: 30 },
+    ],
+    [
+      'an invoice without time counts as the first',
+      {
+        answer: ApiResponse.success([
+          Object.assign(new ArNeedBillDTO(), { needType: 1, makeTime: '2026-03-01', pointRewardBaseAmount: 12 }),
+          Object.assign(new ArNeedBillDTO(), { needType: 1, pointRewardBaseAmount: 15 }),
+          Object.assign(new ArNeedBillDTO(), { needType: 1, makeTime: '2026-02-01', pointRewardBaseAmount: 16 }),
+        ]),
+      },
+      { pointRedeemPay: 4, rewardBase: 15, shouldPay: 30 },
+    ],
+  ])('reward basis: %s', async (_n, o, expected) => {
+    const f = checkoutFixture({ queryArNeeds: async () => o.answer });
+    f.orders.currentOrder.salesOrder.shouldPayAmount = -30;
+    f.orders.currentOrder.payments = [
+      Object.assign(new Payment(), { linkToDevice: 9, paidAmount: 4 }),
+      Object.assign(new Payment(), { linkToDevice: 7, paidAmount: 6 }),
+    ];
+    expect(await f.service.loadOriginalRewardBasisForOrder('S1', { fallbackShouldPay: o.fallback })).toEqual(expected);
+    expect(f.logs.filter((l) => l.startsWith('E '))).toEqual([]);
+  });
+
+  it('an order without number takes its amount due unless one is asked for', async () => {
+    const f = checkoutFixture();
+    f.orders.currentOrder.salesOrder.shouldPayAmount = 30;
+    expect(await f.service.loadOriginalRewardBasisForOrder('')).toEqual({
+      pointRedeemPay: 0,
+      rewardBase: 0,
+      shouldPay: 30,
+    });
+  });
+});
+
+describe('the member figures stamped on an intent', () => {
+  function member(m: { memberCode?: string; points?: number; balance?: number }) {
+    const f = checkoutFixture();
+    f.orders.member = m;
+    f.service.paymentModel.paymentBuzType = 0;
+    f.service.paymentModel.paymentList = [depositTender, pointsTender];
+    return f;
+  }
+
+  it('a member without code and without benefits gets nothing stamped', async () => {
+    const f = member({ memberCode: '', points: 50 });
+    const intent = intentWith([cash(1)]);
+    await f.service._applyMemberLoyaltySnapshotsToIntent(intent, 0);
+    expect(intent.intentResult?.timePoint).toBeUndefined();
+    expect(intent.intentResult?.pointsBalance).toBeUndefined();
+  });
+
+  it('an intent without result is left alone', async () => {
+    const f = member({ memberCode: 'M9', points: 50 });
+    const intent = new PaymentIntent({ paymentBuzType: 0 });
+    await f.service._applyMemberLoyaltySnapshotsToIntent(intent, 0);
+    expect(intent.intentResult).toBeUndefined();
+  });
+
+  it.each<
+    [
+      string,
+      {
+        member?: { memberCode?: string; points?: number; balance?: number };
+        benefits?: ConstructorParameters<typeof ValidCouponDTO>[0];
+        lines: ArPayActivityBrief[];
+        pointDeductSum?: number;
+        prior?: number;
+        priorDeposit?: number;
+        orderUsedPoints?: number;
+      },
+      Partial<PaymentIntentResult>,
+    ]
+  >([
+    [
+      'without benefits the member own points and balance are taken',
+      { member: { memberCode: 'M9', points: 40, balance: 1000 }, lines: [deposit(2.5)], pointDeductSum: 15 },
+      { timePoint: 40, pointUsed: 15, pointReward: 0, pointsBalance: 25, depositBalance: 7.5 },
+    ],
+    [
+      'benefits without points fall back to the member points',
+      { member: { memberCode: 'M9', points: 40 }, benefits: { deposit: 500 }, lines: [deposit(1)] },
+      { timePoint: 40, pointsBalance: 40, depositBalance: 4 },
+    ],
+    [
+      'a stored-value line found by its code counts',
+      { member: { memberCode: 'M9', balance: 1000 }, lines: [new ArPayActivityBrief({ ssCode: 'd', payAmount: 3 })] },
+      { depositBalance: 7 },
+    ],
+    [
+      'a stored-value refund puts the money back on the balance',
+      { member: { memberCode: 'M9', balance: 1000 }, lines: [deposit(-3)] },
+      { depositBalance: 13 },
+    ],
+    [
+      'less than a cent of stored value leaves the balance unstamped',
+      { member: { memberCode: 'M9', balance: 1000 }, lines: [deposit(0.004)] },
+      { depositBalance: undefined },
+    ],
+    [
+      'a cent of stored value is stamped',
+      { member: { memberCode: 'M9', balance: 1000 }, lines: [deposit(0.01)] },
+      { depositBalance: 9.99 },
+    ],
+    [
+      'the balance is kept to the cent',
+      { member: { memberCode: 'M9', balance: 1001 }, lines: [deposit(0.1), deposit(0.2)] },
+      { depositBalance: 9.71 },
+    ],
+    [
+      'more points used than held leave 0, never fewer',
+      { member: { memberCode: 'M9', points: 10 }, lines: [cash(1)], pointDeductSum: 25 },
+      { pointsBalance: 0 },
+    ],
+    [
+      'benefits alone, without a member, are stamped',
+      { benefits: { point: 70, deposit: 900 }, lines: [deposit(4)] },
+      { timePoint: 70, pointsBalance: 70, depositBalance: 5 },
+    ],
+    [
+      'benefits without points nor member give 0 points',
+      { benefits: { deposit: 900 }, lines: [cash(1)] },
+      { timePoint: 0, pointsBalance: 0, depositBalance: undefined },
+    ],
+    [
+      'benefits without stored value nor member give a balance of 0',
+      { benefits: { point: 5 }, lines: [deposit(4)] },
+      { timePoint: 5, depositBalance: 0 },
+    ],
+    [
+      'points used on the order count before those of the checkout',
+      { member: { memberCode: 'M9', points: 100 }, lines: [cash(1)], pointDeductSum: 5, orderUsedPoints: 30 },
+      { pointUsed: 30, pointsBalance: 70 },
+    ],
+    [
+      'a balance stamped before is cleared without stored-value lines',
+      { member: { memberCode: 'M9', balance: 1000 }, lines: [cash(1)], priorDeposit: 5 },
+      { depositBalance: undefined },
+    ],
+    [
+      'a payment that earns nothing keeps the reward already on the result',
+      { member: { memberCode: 'M9', points: 10 }, lines: [cash(1)], prior: 7 },
+      { pointReward: 7, pointsBalance: 10 },
+    ],
+  ])('%s', async (_n, o, expected) => {
+    const f = member(o.member ?? {});
+    if (!o.member) f.orders.member = undefined;
+    if (o.benefits) f.orders.validCoupon = new ValidCouponDTO(o.benefits);
+    const m = f.service.paymentModel;
+    if (o.pointDeductSum !== undefined) m.pointDeductSum = o.pointDeductSum;
+    // An unpaid balance: this payment earns no points.
+    m.changeOrBalanceValue = 5;
+    f.orders.currentOrder.salesOrder.shouldPayAmount = 50;
+    const intent = intentWith(o.lines);
+    if (o.prior !== undefined) intent.intentResult!.pointReward = o.prior;
+    if (o.priorDeposit !== undefined) intent.intentResult!.depositBalance = o.priorDeposit;
+    if (o.orderUsedPoints !== undefined) f.orders.currentOrder.orderUsedPoints = o.orderUsedPoints;
+    await f.service._applyMemberLoyaltySnapshotsToIntent(intent, 0);
+    expect(intent.intentResult).toMatchObject(expected);
+  });
+
+  it.each<
+    [
+      string,
+      { benefits?: ConstructorParameters<typeof ValidCouponDTO>[0]; base: number; discount: number },
+      { base: number; reward: number },
+    ]
+  >([
+    [
+      'benefits without a reward rule earn nothing',
+      { benefits: { point: 0 }, base: 100, discount: 0 },
+      { base: 100, reward: 0 },
+    ],
+    ['a member without benefits earns nothing', { base: 100, discount: 0 }, { base: 100, reward: 0 }],
+    [
+      'discounts beyond the base give a base of 0',
+      { benefits: { point: 0, rewardRule: { incomeAmount: 1, rewardPoint: 1 } }, base: 10, discount: 20 },
+      { base: 0, reward: 0 },
+    ],
+  ])('reward: %s', async (_n, o, expected) => {
+    const f = member({ memberCode: 'M9', points: 0 });
+    if (o.benefits) f.orders.validCoupon = new ValidCouponDTO(o.benefits);
+    const m = f.service.paymentModel;
+    m.changeOrBalanceText = 'Change';
+    m.rewardPointBaseAmount = o.base;
+    m.sumTotalDiscountWithoutPoint = o.discount;
+    const intent = intentWith([cash(o.base)]);
+    await f.service._applyMemberLoyaltySnapshotsToIntent(intent, 0);
+    expect(intent.intentResult).toMatchObject({ pointRewardBaseAmount: expected.base, pointReward: expected.reward });
+    expect(intent.intentResult?.pointsBalance).toBe(expected.reward);
+  });
+
+  it('a checkout with benefits but no member never warns of a missing reward base', async () => {
+    const f = member({});
+    f.orders.member = undefined;
+    f.orders.validCoupon = new ValidCouponDTO({ point: 1 });
+    f.service.paymentModel.changeOrBalanceText = 'Change';
+    await f.service._applyMemberLoyaltySnapshotsToIntent(intentWith([cash(1)]), 0);
+    expect(f.logs.some((l) => l.startsWith('W '))).toBe(false);
   });
 });

@@ -38,9 +38,11 @@ function abs(v: number | undefined): number {
   return Math.abs(v ?? 0);
 }
 
+// Stryker disable all: log wording only
 function stackOf(e: unknown): string {
   return e instanceof Error && e.stack ? e.stack : '';
 }
+// Stryker restore all
 
 /** What the points side of a checkout reads of the till. */
 export interface CheckoutPointsDeps {
@@ -92,6 +94,7 @@ export class CheckoutPoints {
 
   _sumNonLoyaltyPayableAmount(result: PaymentIntentResult): number {
     let sum = new MoneyDecimal(0);
+    // Stryker disable next-line ArrayDeclaration: a text in place of no list matches no line either
     for (const a of result.paymentItems ?? [])
       if (!this._isLoyaltyPaymentItem(a)) sum = sum.plus(decimalOf(abs(a.payAmount)));
     return sum.toNumber();
@@ -100,6 +103,7 @@ export class CheckoutPoints {
   private orderPointTenderPaid(): MoneyDecimal {
     let sum = new MoneyDecimal(0);
     for (const p of this.deps.orders.currentOrder.payments) {
+      // Stryker disable next-line EqualityOperator: a line of 0 adds 0
       if (p.linkToDevice === devicePoints && p.paidAmount > 0) sum = sum.plus(decimalOf(p.paidAmount));
     }
     return sum;
@@ -111,6 +115,7 @@ export class CheckoutPoints {
     const order = this.deps.orders.currentOrder;
     if (model.isRefund || (order.orderUsedPoints ?? 0) > 0 || (order.orderUsedPointsEqAmount ?? 0) > 0) return e;
     let tender = this.orderPointTenderPaid();
+    // Stryker disable next-line ArrayDeclaration: a text in place of no list matches no line either
     for (const a of result.paymentItems ?? []) {
       if (this._isPointRedeemPaymentItem(a)) tender = tender.plus(decimalOf(abs(a.payAmount)));
     }
@@ -141,6 +146,7 @@ export class CheckoutPoints {
         .gt(0)
     )
       return false;
+    // Stryker disable next-line StringLiteral,LogicalOperator: the order number is always a text
     const orderNo = this.deps.orders.currentOrder.orderNo ?? '';
     if (await this._orderHasRefundCreditNote(orderNo)) return true;
     if (await this._orderHasSalesOrderRefundIntent(orderNo)) return true;
@@ -150,6 +156,7 @@ export class CheckoutPoints {
   async _resolveRepayPointRewardBaseSlice(result: PaymentIntentResult): Promise<number> {
     const amount = this._sumNonLoyaltyPayableAmount(result);
     if (!(amount > 0)) return 0;
+    // Stryker disable next-line StringLiteral,LogicalOperator: the order number is always a text
     const basis = await this.loadOriginalRewardBasisForOrder(this.deps.orders.currentOrder.orderNo ?? '');
     return resolveRefundPointRewardBaseAmount(basis.pointRedeemPay, basis.rewardBase, basis.shouldPay, amount);
   }
@@ -169,6 +176,7 @@ export class CheckoutPoints {
     }
     try {
       const r = await this.deps.queryArNeeds(orderNo, true);
+      // Stryker disable next-line ArrayDeclaration: a text in place of no list holds no invoice either
       const bills = r.isSuccess() ? (r.data ?? []) : [];
       let first: ArNeedBillDTO | undefined;
       for (const b of bills) {
@@ -193,7 +201,9 @@ export class CheckoutPoints {
     if (!orderNo) return false;
     try {
       const r = await this.deps.queryCompletedIntents(orderNo);
+      // Stryker disable next-line ConditionalExpression: a refused answer carries no list
       if (!r.isSuccess()) return false;
+      // Stryker disable next-line ArrayDeclaration: a text in place of no list holds no intent either
       return (r.data ?? []).some((i) => refundBuzTypes.has(i.paymentBuzType ?? 0));
     } catch (e) {
       this.deps.log.error(`[Payment] orderHasSalesOrderRefundIntent failed: ${errorMessage(e)}\n${stackOf(e)}`, e);
@@ -205,7 +215,9 @@ export class CheckoutPoints {
     if (!orderNo) return false;
     try {
       const r = await this.deps.queryArNeeds(orderNo, false);
+      // Stryker disable next-line ConditionalExpression: a refused answer carries no list
       if (!r.isSuccess()) return false;
+      // Stryker disable next-line ArrayDeclaration: a text in place of no list holds no invoice either
       return (r.data ?? []).some((b) => b.needType === needTypeCreditNote);
     } catch (e) {
       this.deps.log.error(`[Payment] orderHasRefundCreditNote failed: ${errorMessage(e)}\n${stackOf(e)}`, e);
@@ -217,6 +229,7 @@ export class CheckoutPoints {
   async _applyMemberLoyaltySnapshotsToIntent(intent: PaymentIntent, dropFractionSum: number): Promise<void> {
     const result = intent.intentResult;
     if (!result) return;
+    // Stryker disable next-line ArrayDeclaration: a text in place of no list holds no stored-value line either
     const lines = result.paymentItems ?? [];
     let depositSum = new MoneyDecimal(0);
     for (const a of lines) if (this._isDepositPaymentItem(a)) depositSum = depositSum.plus(decimalOf(a.payAmount ?? 0));
@@ -227,6 +240,7 @@ export class CheckoutPoints {
     if (!benefits && memberCode === '') return;
     const model = this.paymentModel;
     const order = this.deps.orders.currentOrder;
+    // Stryker disable next-line StringLiteral,LogicalOperator: the order number is always a text
     const orderNo = order.orderNo ?? '';
 
     const timePoint = benefits?.point ?? member?.points ?? 0;
@@ -246,6 +260,7 @@ export class CheckoutPoints {
           .minus(decimalOf(dropFractionSum))
           .toNumber();
       }
+      // Stryker disable next-line EqualityOperator: at 0 both give 0
       if (base < 0) base = 0;
       const rule = rewardRuleOf(benefits);
       reward = benefits && rule ? rewardPointsFor(base, rule.incomeAmount, rule.rewardPoint) : 0;
@@ -264,6 +279,7 @@ export class CheckoutPoints {
     }
 
     const after = decimalOf(timePoint).minus(decimalOf(pointUsed)).plus(reward).trunc().toNumber();
+    // Stryker disable next-line EqualityOperator: at 0 both give 0
     result.pointsBalance = after > 0 ? after : 0;
     if (withDeposit) {
       const left = decimalOf(benefits?.deposit ?? member?.balance ?? 0)

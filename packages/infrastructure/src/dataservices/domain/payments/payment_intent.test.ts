@@ -7,6 +7,7 @@ import { DataBaseInitService } from '../../data/data_base_init_service';
 import { DbDataProvider } from '../../data/db_data_provider';
 import { registeredTables, type RegisteredTable } from '../../data/registered_tables';
 import { TableDefine } from '../../data/table_define';
+import { FormatError } from '../../../utils/format_error';
 import { KeyIdSet } from '../../model/key_id_set';
 import { ArPayActivityInvoiceLink, ArPayIntentLinkInvoiceEvent } from './ar_pay_intent_link_invoice_event';
 import { AccocuntedItem, InvoiceAccountedEvent } from './invoice_accounted_event';
@@ -14,7 +15,10 @@ import { PaymentAllocation } from './payment_allocation';
 import { PaymentIntent, paymentIntentJsonKeys } from './payment_intent';
 import { PaymentIntentConverter } from './payment_intent_converter';
 import { PaymentIntentInvoicingStrategy } from './payment_intent_invoicing_strategy';
-import { PaymentIntentMemberAssetRefund } from './payment_intent_member_asset_refund';
+import {
+  PaymentIntentMemberAssetRefund,
+  PaymentIntentMemberAssetRefundReq,
+} from './payment_intent_member_asset_refund';
 import { paymentIntentReqJsonKeys } from './payment_intent_req';
 import { PaymentIntentResult } from './payment_intent_result';
 
@@ -134,6 +138,76 @@ describe('PaymentIntent JSON form', () => {
     expect([intent.allocationItems, intent.intentResult]).toEqual([undefined, undefined]);
   });
 
+  it.each([
+    ['allocation lines that are not text', { allocationJson: 5 }, 'allocationJson: expected JSON text'],
+    ['allocation lines that do not parse', { allocationJson: '[{' }, /^allocationJson: ./],
+    [
+      'a member-asset refund that is not text',
+      { memberAssetRefundJson: true },
+      'memberAssetRefundJson: expected JSON text',
+    ],
+    ['a member-asset refund that is not an object', { memberAssetRefundJson: '[1]' }, /memberAssetRefundJson/],
+    ['an allocation line whose order line id is text', { allocationJson: '[{"referSubId":"11"}]' }, /referSubId/],
+    ['an allocation line whose quantity is text', { allocationItems: [{ paidQty: '1' }] }, /paidQty/],
+    ['a result that is not an object', { intentResult: 5 }, /intentResult/],
+    ['an invoicing strategy that is not an object', { invoicingStrategy: 'x' }, /invoicingStrategy/],
+    ['allocation lines that are not a list', { allocationItems: 5 }, /allocationItems/],
+    ['stored allocation lines that are not a list', { allocationJson: '5' }, /allocationJson/],
+    ['a customer code that is not text', { cusCode: 5 }, 'cusCode: expected text'],
+    ['a customer name that is not text', { cusName: false }, 'cusName: expected text'],
+  ])('refuses a row with %s', (_, json, message) => {
+    expect(() => PaymentIntent.fromJson(json)).toThrow(FormatError);
+    expect(() => PaymentIntent.fromJson(json)).toThrow(message);
+  });
+
+  it('takes the stored allocation text over the list, and the stored refund into the result it has', () => {
+    const stored = [{ referSubId: 7, clientReferSubId: null, materialCode: 'M7', matInCode: null, paidQty: 2 }];
+    const intent = PaymentIntent.fromJson({
+      allocationItems: [{ referSubId: 1, paidQty: 1 }],
+      allocationJson: JSON.stringify(stored),
+      intentResult: { cctvID: 'cam-1' },
+      memberAssetRefundJson: JSON.stringify({ refundBalance: 3, refundRedeemPoint: 30 }),
+    });
+    expect(intent.allocationItems?.map((a) => a.toJson())).toEqual(stored);
+    expect(intent.intentResult?.cctvID).toBe('cam-1');
+    expect(intent.intentResult?.memberAssetRefund).toMatchObject({ refundBalance: 3, refundRedeemPoint: 30 });
+  });
+
+  it('writes every key of an empty allocation line', () => {
+    expect(new PaymentAllocation().toJson()).toEqual({
+      referSubId: null,
+      clientReferSubId: null,
+      materialCode: null,
+      matInCode: null,
+      paidQty: null,
+    });
+  });
+
+  it('keeps the allocation lines of a request that has no stored text', () => {
+    const intent = PaymentIntent.fromJson({ allocationItems: [{ referSubId: 1, paidQty: 2 }] });
+    expect(intent.allocationItems?.map((a) => [a.referSubId, a.paidQty])).toEqual([[1, 2]]);
+  });
+
+  it('an empty customer column keeps what the invoicing strategy says', () => {
+    const intent = PaymentIntent.fromJson({
+      invoicingStrategy: { cusCode: 'C1', cusName: 'Ada' },
+      cusCode: '',
+      cusName: 'Bea',
+    });
+    expect([intent.invoicingStrategy?.cusCode, intent.invoicingStrategy?.cusName]).toEqual(['C1', 'Bea']);
+    const other = PaymentIntent.fromJson({ invoicingStrategy: { cusName: 'Ada' }, cusCode: 'C2', cusName: '' });
+    expect([other.invoicingStrategy?.cusCode, other.invoicingStrategy?.cusName]).toEqual(['C2', 'Ada']);
+  });
+
+  it('an intent made without ids has the workflow of no intent', () => {
+    expect(new PaymentIntent().getWorkflowId()).toBe('WORKFLOW_PAYACTIVE_');
+  });
+
+  it('writes shippingLater as a plain flag', () => {
+    expect(new PaymentIntent().toJson().shippingLater).toBe(false);
+    expect(PaymentIntent.fromJson({ shippingLater: true }).toJson().shippingLater).toBe(true);
+  });
+
   it('writes null for an empty allocation list', () => {
     const out = new PaymentIntent({ allocationItems: [] }).toJson();
     expect(out.allocationItems).toEqual([]);
@@ -175,6 +249,52 @@ describe('PaymentIntent JSON form', () => {
   });
 });
 
+describe('member-asset refund JSON', () => {
+  const keys = [
+    'refundBalance',
+    'refundPointEqAmount',
+    'refundRedeemPoint',
+    'returnCouponId',
+    'refundOnlineAmount',
+    'refundOtherAmount',
+    'pointMultiplierEnable',
+    'pointMultiplierAmount',
+    'estimatedRewardRevokePoints',
+  ];
+  const full = {
+    refundBalance: 1.5,
+    refundPointEqAmount: 2,
+    refundRedeemPoint: 200,
+    returnCouponId: 'CP-1',
+    refundOnlineAmount: 3.25,
+    refundOtherAmount: 4,
+    pointMultiplierEnable: false,
+    pointMultiplierAmount: 5,
+    estimatedRewardRevokePoints: 6,
+  };
+
+  it.each([
+    ['the refund', PaymentIntentMemberAssetRefund],
+    ['its push form', PaymentIntentMemberAssetRefundReq],
+  ])('%s keeps all nine values and writes every key, null when empty', (_, type) => {
+    expect(type.fromJson(full).toJson()).toEqual(full);
+    const empty = type.fromJson({}).toJson();
+    expect(Object.keys(empty)).toEqual(keys);
+    expect(Object.values(empty).every((v) => v === null)).toBe(true);
+  });
+
+  it.each([
+    ['an amount as text', { refundBalance: '5' }],
+    ['points as text', { refundRedeemPoint: '200' }],
+    ['a coupon id as a number', { returnCouponId: 12 }],
+    ['the multiplier flag as 1', { pointMultiplierEnable: 1 }],
+    ['the multiplier flag as text', { pointMultiplierEnable: 'true' }],
+  ])('refuses %s', (_, json) => {
+    expect(() => PaymentIntentMemberAssetRefund.fromJson(json)).toThrow(FormatError);
+    expect(() => PaymentIntentMemberAssetRefundReq.fromJson(json)).toThrow(FormatError);
+  });
+});
+
 describe('PaymentIntent rows', () => {
   let tmp: TempDir;
   let db: DbDataProvider;
@@ -191,6 +311,46 @@ describe('PaymentIntent rows', () => {
   afterEach(async () => {
     await db.closeDb();
     await tmp.remove();
+  });
+
+  it('has the columns, types and key that existing databases have', async () => {
+    const cols = await db.rawQuery('PRAGMA table_info(ar_payment_intent)');
+    const text = (names: string) => names.split(' ').map((n) => [n, 'nvarchar(50)']);
+    expect(Object.fromEntries(cols.map((c) => [c.name, c.type]))).toEqual(
+      Object.fromEntries([
+        ['clientIntentID', 'nvarchar(50)'],
+        ['intentID', 'INT'],
+        ...text('deptCode billDate localBillTime machineID'),
+        ['sourceKind', 'INT'],
+        ...text('operateUserCode operateUserName operateAt'),
+        ['paymentBuzType', 'INT'],
+        ['paymentBuzID', 'nvarchar(50)'],
+        ['paymentStrategyType', 'INT'],
+        ['shippingLater', 'BOOLEAN'],
+        ['clientNeedBillID', 'nvarchar(50)'],
+        ['needBillID', 'INT'],
+        ['needBillCode', 'nvarchar(50)'],
+        ['clientOrderMainID', 'nvarchar(50)'],
+        ['orderMainID', 'INT'],
+        ['orderCode', 'nvarchar(50)'],
+        ['intentStatus', 'INT'],
+        ['syncStatus', 'INT'],
+        ...text('cusCode cusName expireDate'),
+        ['isDownPayment', 'BOOLEAN'],
+        ['paymentNoteType', 'INT'],
+        ['payConCode', 'nvarchar(50)'],
+        ['deductDownPayment', 'DOUBLE'],
+        ['isCreditNotes', 'BOOLEAN'],
+        ['cctvID', 'nvarchar(50)'],
+        ['timePoint', 'BOOLEAN'],
+        ['pointUsed', 'BOOLEAN'],
+        ['pointReward', 'BOOLEAN'],
+        ['pointRewardBaseAmount', 'DOUBLE'],
+        ['allocationJson', 'TEXT'],
+        ['memberAssetRefundJson', 'TEXT'],
+      ]),
+    );
+    expect(cols.filter((c) => Number(c.pk) > 0).map((c) => c.name)).toEqual(['clientIntentID']);
   });
 
   it('stores an intent with its lines and reads it back from its row', async () => {
@@ -344,6 +504,9 @@ describe('paid and accounting events', () => {
     intent.allocationItems = [
       new PaymentAllocation({ referSubId: 11, paidQty: 2 }),
       new PaymentAllocation({ materialCode: 'M9', paidQty: 1 }),
+      PaymentAllocation.fromJson({ referSubId: null, materialCode: 'M8', paidQty: 1 }),
+      // A line of an order not yet synced has no server id.
+      new PaymentAllocation({ referSubId: null as unknown as number, materialCode: 'M7', paidQty: 1 }),
       new PaymentAllocation({ referSubId: 12, paidQty: 0.333 }),
     ];
     expect(intent.getAccountingEvent().toJson().accountingItems).toEqual([
@@ -492,7 +655,16 @@ describe('payment tables of an older version', () => {
   it('gain their later columns and keep their rows', async () => {
     const first = await start(entries(older));
     expect(await first.columnExists('ar_payactivity', 'keepPaidStatus')).toBe(false);
-    expect(await first.columnExists('ar_payment_intent', 'memberAssetRefundJson')).toBe(false);
+    for (const c of [
+      'billDate',
+      'localBillTime',
+      'intentStatus',
+      'pointRewardBaseAmount',
+      'allocationJson',
+      'memberAssetRefundJson',
+    ]) {
+      expect(await first.columnExists('ar_payment_intent', c)).toBe(false);
+    }
     await first.add(
       ArPayActivityBrief,
       ArPayActivityBrief.fromJson({ clientPayActivityID: 'old-1', ssCode: 'CASH', payAmount: 9.5 }),
@@ -507,7 +679,14 @@ describe('payment tables of an older version', () => {
     for (const c of ['keepPaidStatus', 'dropFraction', 'clientIntentID', 'coreClientMainID', 'syncStatus']) {
       expect(await p.columnExists('ar_payactivity', c)).toBe(true);
     }
-    for (const c of ['billDate', 'intentStatus', 'pointRewardBaseAmount', 'allocationJson', 'memberAssetRefundJson']) {
+    for (const c of [
+      'billDate',
+      'localBillTime',
+      'intentStatus',
+      'pointRewardBaseAmount',
+      'allocationJson',
+      'memberAssetRefundJson',
+    ]) {
       expect(await p.columnExists('ar_payment_intent', c)).toBe(true);
     }
     const line = await p.getById(ArPayActivityBrief, 'old-1');

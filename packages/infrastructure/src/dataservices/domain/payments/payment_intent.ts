@@ -312,6 +312,7 @@ export class PaymentIntent extends TableEntityBase {
       relateOrderIdSet: this.orderIdSet,
     });
     const lines = this.intentResult?.paymentItems ?? [];
+    // Stryker disable next-line ConditionalExpression: fast path; the sums over no lines are the event's own zeros
     if (lines.length === 0) return event;
     const zero = () => new MoneyDecimal(0);
     const sum = {
@@ -347,6 +348,7 @@ export class PaymentIntent extends TableEntityBase {
 
   /** The order lines this intent pays, one item per allocation line that names its order line. */
   getAccountingEvent(): PaymentIntentAccountingEvent {
+    // Stryker disable next-line ArrayDeclaration: a text in place of no lines names no order line either
     const items = (this.allocationItems ?? [])
       .filter((a) => a.referSubId !== undefined && a.referSubId !== null)
       .map((a) => new AccocuntingItem(a.referSubId!, a.paidQty));

@@ -4,6 +4,7 @@ import { SalesOrderMainDTO } from '../../../data/business/sales_order/sales_orde
 import {
   _firstPositiveLineGstRate,
   _inferChargeGstRate,
+  chargeGstRateOf,
   percentChargeBase,
   recalcPercentChargesAfterWholeDiscountChange,
 } from './percent_charges';
@@ -34,8 +35,31 @@ describe('the base of percentage charges', () => {
       base: 42,
     },
     { name: 'discounts beyond the goods give 0', order: { totalFAmount: 20, orderDiscount: 25 }, base: 0 },
+    {
+      name: 'prices include GST: the GST stays in the base',
+      order: { pricingTaxType: 1, totalFAmount: 110, totalGSTAmount: 10 },
+      base: 110,
+    },
+    { name: 'the base is taken to the cent', order: { totalFAmount: 10.004, orderDiscount: 0.001 }, base: 10 },
   ])('$name', ({ order, base }) => {
     expect(percentChargeBase(new SalesOrderMainDTO(order))).toBe(base);
+  });
+
+  it('the base follows the money precision of the branch', () => {
+    const whole = { pricePrecision: 0, currency: 0, currencyFormat: 0 };
+    expect(percentChargeBase(new SalesOrderMainDTO({ totalFAmount: 10.6 }), whole)).toBe(11);
+  });
+
+  it.each([
+    { name: 'the order own rate', order: { currentGstRate: 15, items: [item({ gstRate: 10 })] }, rate: 15 },
+    {
+      name: 'the first taxed line without one',
+      order: { currentGstRate: 0, items: [item({ gstRate: 10 })] },
+      rate: 10,
+    },
+    { name: 'none at all', order: {}, rate: 0 },
+  ])('the charges carry $name', ({ order, rate }) => {
+    expect(chargeGstRateOf(new SalesOrderMainDTO(order))).toBe(rate);
   });
 
   it('the fallback GST rate is that of the first line still on the order that has one', () => {
@@ -52,6 +76,11 @@ describe('the base of percentage charges', () => {
     { gst: 0, include: true, total: 11, rate: 5 },
     { gst: 1, include: true, total: 0, rate: 5 },
     { gst: 11, include: true, total: 11, rate: 5 },
+    { gst: 12, include: true, total: 11, rate: 5 },
+    { gst: 1, include: true, total: -11, rate: 5 },
+    { gst: -1, include: false, total: 10, rate: 5 },
+    { gst: 1.5, include: false, total: 10, rate: 15 },
+    { gst: 1, include: true, total: 5, rate: 25 },
   ])('charges of $total carrying $gst of GST (include $include) infer $rate %', ({ gst, include, total, rate }) => {
     expect(_inferChargeGstRate(gst, 5, include, total)).toBe(rate);
   });
@@ -117,6 +146,30 @@ describe('percentage charges after a whole-order discount change', () => {
       changed: { serviceCharge: 27.5, chargeGSTAmount: 2.5 },
     },
     {
+      name: 'without any GST rate a charge GST stays while there are charges',
+      order: { chargeGSTAmount: 0.7, items: [item({ gstRate: 0 })] },
+      old: { other: 0, service: 8 },
+      changed: { serviceCharge: 9, chargeGSTAmount: 0.7 },
+    },
+    {
+      name: 'without any GST rate charges that fall to 0 take their GST to 0',
+      order: { voucherDiscount: 120, chargeGSTAmount: 0.7, items: [item({ gstRate: 0 })] },
+      old: { other: 0, service: 8 },
+      changed: { serviceCharge: 0, chargeGSTAmount: 0 },
+    },
+    {
+      name: 'a charge without a rate is never taken as a percentage',
+      order: { serviceChargeRate: 0, otherChargeRate: undefined, otherCharge: 0 },
+      old: { other: 0, service: 8 },
+      changed: {},
+    },
+    {
+      name: 'the other charges count in the charge GST',
+      order: { packageCharge: 2, deliveryFee: 1.5 },
+      old: { other: 0, service: 8 },
+      changed: { serviceCharge: 9, chargeGSTAmount: 1.14 },
+    },
+    {
       name: 'without any GST rate the charge GST is left as it was',
       order: { chargeGSTAmount: 0, items: [item({ gstRate: 0 })] },
       old: { other: 0, service: 8 },
@@ -133,5 +186,21 @@ describe('percentage charges after a whole-order discount change', () => {
     const map = recalcPercentChargesAfterWholeDiscountChange(o, oldBase ?? 80, old.other, old.service);
     expect(map).toEqual(changed);
     for (const [k, v] of Object.entries(changed)) expect(o[k as keyof SalesOrderMainDTO]).toBe(v);
+  });
+
+  it('an order that never had a charge GST answers 0 for it and keeps none', () => {
+    const o = order({ chargeGSTAmount: undefined, items: [] });
+    expect(recalcPercentChargesAfterWholeDiscountChange(o, 80, 0, 8)).toEqual({ serviceCharge: 9, chargeGSTAmount: 0 });
+    expect(o.chargeGSTAmount).toBeUndefined();
+  });
+
+  it('follows the money precision of the branch', () => {
+    const whole = { pricePrecision: 0, currency: 0, currencyFormat: 0 };
+    // Goods of 100.00 less 14.50: a base of 86 at whole units, its 10 % of 8.6 taken as 9.
+    const o = order({ voucherDiscount: 14.5, serviceCharge: 8, chargeGSTAmount: 1 });
+    expect(recalcPercentChargesAfterWholeDiscountChange(o, 80, 0, 8, whole)).toEqual({
+      serviceCharge: 9,
+      chargeGSTAmount: 1,
+    });
   });
 });

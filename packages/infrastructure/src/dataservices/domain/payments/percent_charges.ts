@@ -16,6 +16,7 @@ function money(v: Decimal, settings: MoneySettings): number {
 
 function totalsOf(order: SalesOrderMainDTO, settings: MoneySettings): SalesOrderTotals {
   // Only the redeemed-points value and the charge sum are read: neither depends on cash rounding.
+  // Stryker disable next-line BooleanLiteral: neither value read depends on cash rounding
   return new SalesOrderTotals(order, { money: settings, dropTheFractionEnabled: false });
 }
 
@@ -34,11 +35,13 @@ export function percentChargeBase(order: SalesOrderMainDTO, settings: MoneySetti
       .minus(d(totalsOf(order, settings).sumActualPointsAmount)),
     settings,
   );
+  // Stryker disable next-line EqualityOperator: at 0 both give 0
   return base < 0 ? 0 : base;
 }
 
 /** The GST rate of the first line still on the order that carries one; 0 without. */
 export function _firstPositiveLineGstRate(order: SalesOrderMainDTO): number {
+  // Stryker disable next-line ArrayDeclaration: a text in place of no lines matches no line either
   const l = (order.items ?? []).find((i) => i.voidFlag !== true && (i.gstRate ?? 0) > 0);
   return l?.gstRate ?? 0;
 }
@@ -98,6 +101,7 @@ export function recalcPercentChargesAfterWholeDiscountChange(
     if (!(r > 0)) return undefined;
     const plain = money(d(oldBase).times(r).dividedBy(100), settings);
     if (!consideredAsZero(d(old).minus(plain).toNumber())) return undefined;
+    // Stryker disable next-line ConditionalExpression,EqualityOperator: the base is never below 0, and 0 % of 0 is 0
     return newBase > 0 ? money(d(newBase).times(r).dividedBy(100), settings) : 0;
   };
   const service = follow(order.serviceChargeRate, oldServiceCharge);

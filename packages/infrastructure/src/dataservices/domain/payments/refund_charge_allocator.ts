@@ -70,11 +70,13 @@ export class RefundChargeAllocator {
       // Charges paid on top of the payable amount are not part of the base.
       const over = this.minus(paid, payable);
       base = lessThanOrEqualTo(over, charges) ? this.minus(paid, over) : this.minus(paid, charges);
+      // Stryker disable next-line EqualityOperator: at 0 both give 0
       if (base < 0) base = 0;
     }
     if (!greaterThan(paid, 0) && lessThan(rounding, 0))
       return new RefundChargeRemaining(0, special, surcharge, this.money);
     base = this.minus(base, rounding);
+    // Stryker disable next-line EqualityOperator: at 0 both give 0
     if (base < 0) base = 0;
     return new RefundChargeRemaining(base, special, surcharge, this.money);
   }
