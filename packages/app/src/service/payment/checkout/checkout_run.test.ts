@@ -137,6 +137,20 @@ describe('onPaymentAsync', () => {
     ]);
   });
 
+  it.each([
+    ['alone: the surcharge and the tip come off', [line(tenders.cash, 50, { surcharge: 1, tips: 5 })], 44],
+    [
+      'beside a terminal line: only the tip comes off',
+      [line(tenders.cash, 50, { surcharge: 1, tips: 5 }), line(tenders.card, 30)],
+      45,
+    ],
+  ])('books a cash line with a surcharge and a tip %s', async (_n, lines, payAmount) => {
+    const f = runFixture();
+    f.eftpos.first = 3;
+    const r = await f.run.onPaymentAsync(lines, { totalAmount: 80, tipsAmount: 5 });
+    expect(items(r)[0]).toMatchObject({ ssCode: 'CASH', payAmount, surcharge: 1, tips: 5 });
+  });
+
   it('books the tip beside the pay amount of a tender that is neither cash nor a terminal, not inside it', async () => {
     const f = runFixture();
     // 18.00 due, the customer gives 20.00 by voucher: 2.00 of it is the tip.
@@ -635,7 +649,7 @@ describe('the request handed to the terminal payment hub', () => {
     const stamped = { curTotalPoints: 1000, usePoints: 100, surcharge: 0, specialCharge: 0, tips: 0, unsettled: false };
     expect(f.calls.channel[0]!.activity).toMatchObject(stamped);
     expect(f.service.paymentModel.paymentActivityList[0]).toMatchObject({ ...stamped, payAmount: 10 });
-    expect(items(r)[0]).toMatchObject({ ssCode: 'PTS', payAmount: 10 });
+    expect(items(r)[0]).toMatchObject({ ssCode: 'PTS', payAmount: 10, unsettled: false });
     expect([f.service.paymentModel.pointDeductSum, f.service.paymentModel.pointDeductEquAmountSum]).toEqual([100, 10]);
   });
 });
