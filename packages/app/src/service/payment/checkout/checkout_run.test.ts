@@ -3,8 +3,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { ArPayActivityBrief } from '@ostrel/infrastructure/data/business/ar_pay_activity_brief';
 import { ApiResponse } from '@ostrel/infrastructure/dataservices/model/api_response';
+import { ValidCouponDTO } from '@ostrel/infrastructure/dataservices/model/loyalty/valid_coupon_dto';
 import { preferenceFileName, Storage } from '@ostrel/infrastructure/common/storage/storage';
 import { StorageUtil } from '../../../utils/storage_util';
+import type { PaymentEntity } from '../../../entity/payment/payment_entity';
+import type { PaymentItemType } from '../../../entity/payment/payment_type';
 import { describe, expect, it } from 'vitest';
 import { PayChannelCancelled, PayChannelFailure, PayChannelSuccess } from '../channel/eftpos_service';
 import { line, runFixture, tender, tenders } from './checkout_run_fixture';
@@ -132,6 +135,20 @@ describe('onPaymentAsync', () => {
       ['CASH', 45, 5],
       ['CARD', 30, 0],
     ]);
+  });
+
+  it.each([
+    ['alone: the surcharge and the tip come off', [line(tenders.cash, 50, { surcharge: 1, tips: 5 })], 44],
+    [
+      'beside a terminal line: only the tip comes off',
+      [line(tenders.cash, 50, { surcharge: 1, tips: 5 }), line(tenders.card, 30)],
+      45,
+    ],
+  ])('books a cash line with a surcharge and a tip %s', async (_n, lines, payAmount) => {
+    const f = runFixture();
+    f.eftpos.first = 3;
+    const r = await f.run.onPaymentAsync(lines, { totalAmount: 80, tipsAmount: 5 });
+    expect(items(r)[0]).toMatchObject({ ssCode: 'CASH', payAmount, surcharge: 1, tips: 5 });
   });
 
   it('books the tip beside the pay amount of a tender that is neither cash nor a terminal, not inside it', async () => {
@@ -564,4 +581,408 @@ it.each([
   ['', undefined, 'orderNo=?'],
 ])('payCorrelationTag(%s, %s)', (no, id, text) => {
   expect(payCorrelationTag(no, id)).toBe(text);
+});
+
+describe('the request handed to the terminal payment hub', () => {
+  it('carries the first line: its tender, amount, rounded charges, change, rounding and tips', async () => {
+    const f = runFixture();
+    f.eftpos.first = 3;
+    await f.run.onPaymentAsync(
+      [line(tenders.card, 20, { surcharge: 0.305, specialCharge: 0.1 }), line(tenders.cash, 5)],
+      {
+        totalAmount: 25,
+        tipsAmount: 2,
+        roundingAmount: 0.02,
+        changeAmount: 0,
+      },
+    );
+    const a = f.calls.channel[0]!.activity;
+    expect(f.calls.channel[0]!.tender?.id).toBe('CARD');
+    expect(a).toMatchObject({
+      ssName: 'CARD',
+      ssCode: 'CARD',
+      linkDeviceFlag: 1,
+      payAmount: 20,
+      surcharge: 0.31,
+      specialCharge: 0.1,
+      changeAmount: 0,
+      roundingAmount: 0.02,
+      openDrawer: false,
+      tips: 2,
+    });
+    expect(a.buzTrxID).toBeTruthy();
+  });
+
+  it.each([
+    ['a cash line opens the drawer', line(tenders.cash, 5), { ssCode: 'CASH', openDrawer: true }],
+    ['a cash-out tender opens the drawer', line(tenders.cashOut, 5), { ssCode: 'COUT', openDrawer: true }],
+    ['a tender set to open it', line(tender({ id: 'CHQ', kind: 0, openDrawer: true }), 5), { openDrawer: true }],
+    ['a tender by its code when it has no id', line(tender({ id: '', code: 'chq', kind: 0 }), 5), { ssCode: 'chq' }],
+  ])('%s', async (_n, first, expected) => {
+    const f = runFixture([...Object.values(tenders), tender({ id: 'CHQ', kind: 0 }), tender({ id: '', code: 'chq' })]);
+    await f.run.onPaymentAsync([first], { totalAmount: 5 });
+    expect(f.calls.channel[0]!.activity).toMatchObject(expected);
+  });
+
+  it.each([
+    ['a negative first line', line(tenders.card, -5)],
+    ['a first line that is not a payment', line(tenders.card, 5, { itemType: 99 as PaymentItemType })],
+  ])('passes no tender for %s', async (_n, first) => {
+    const f = runFixture();
+    await f.run.onPaymentAsync([first], { totalAmount: 5 });
+    expect(f.calls.channel[0]!.tender).toBeUndefined();
+    expect(f.calls.channel[0]!.activity.ssCode).toBeUndefined();
+  });
+
+  it('stamps a points line with the member balance and the points used, with no charges', async () => {
+    const f = runFixture();
+    f.orders.validCoupon = new ValidCouponDTO({
+      point: 1000,
+      pointModeType: 1,
+      redeemRule: { basePoint: 10, redeemAmount: 1 },
+    });
+    const r = await f.run.onPaymentAsync([line(tenders.points, 10)], {
+      totalAmount: 10,
+      pointUsed: 100,
+      tipsAmount: 0,
+    });
+    const stamped = { curTotalPoints: 1000, usePoints: 100, surcharge: 0, specialCharge: 0, tips: 0, unsettled: false };
+    expect(f.calls.channel[0]!.activity).toMatchObject(stamped);
+    expect(f.service.paymentModel.paymentActivityList[0]).toMatchObject({ ...stamped, payAmount: 10 });
+    expect(items(r)[0]).toMatchObject({ ssCode: 'PTS', payAmount: 10, unsettled: false });
+    expect([f.service.paymentModel.pointDeductSum, f.service.paymentModel.pointDeductEquAmountSum]).toEqual([100, 10]);
+  });
+});
+
+describe('the rebuilt pay activities', () => {
+  it('books nothing on an on-account settlement', async () => {
+    const f = runFixture();
+    f.channel.answer = (_t, a) => new PayChannelSuccess(Object.assign(a, { paymentFlag: 6 }));
+    const r = await f.run.onPaymentAsync([line(tenders.account, 30)], { totalAmount: 30 });
+    expect(items(r).map((a) => [a.ssCode, a.payAmount, a.paymentFlag])).toEqual([['ACC', 0, 6]]);
+  });
+
+  it.each([
+    ['a sale', false, [-18.5, -0.5, -1], [18.5, 0.5, 1]],
+    ['a refund', true, [-18.5, -0.5, -1], [18.5, 0.5, 1]],
+  ])('takes the charges off a cash line in %s', async (_n, isRefund, model, copy) => {
+    const f = runFixture();
+    f.service.paymentModel.isRefund = isRefund;
+    const r = await f.run.onPaymentAsync([line(tenders.cash, 20, { surcharge: 0.5, specialCharge: 1 })], {
+      totalAmount: 20,
+    });
+    const own = f.service.paymentModel.paymentActivityList[0]!;
+    const sign = isRefund ? 1 : -1;
+    expect([own.payAmount, own.surcharge, own.specialCharge]).toEqual(model.map((v) => v * sign));
+    const c = items(r)[0]!;
+    expect([c.payAmount, c.surcharge, c.specialCharge]).toEqual(copy);
+  });
+
+  it.each([
+    ['the first terminal of a vendor that records them', tenders.card, { first: 4, second: 0 }, [2.5, 1, 19]],
+    ['the second terminal of a vendor that records them', tenders.card2, { first: 0, second: 6 }, [2.5, 1, 19]],
+    ['a terminal whose vendor does not record them: the line', tenders.card, { first: 3, second: 4 }, [0.4, 0, 20]],
+  ])('takes the charges %s', async (_n, t, types, [surcharge, tips, payAmount]) => {
+    const f = runFixture();
+    Object.assign(f.eftpos, types);
+    f.channel.answer = (_t, a) => {
+      const m = f.service.paymentModel;
+      // What the hub wrote: the terminal's record, and one of a plain tender that counts for nothing.
+      m.paymentActivityList = [
+        new ArPayActivityBrief({ ssCode: t.id, linkDeviceFlag: t.linkToDevice, surcharge: 2.5, tips: 1 }),
+        new ArPayActivityBrief({ ssCode: 'VOUCHER', linkDeviceFlag: 0, surcharge: 9 }),
+        new ArPayActivityBrief({ linkDeviceFlag: t.linkToDevice, surcharge: 7 }),
+      ];
+      return new PayChannelSuccess(a);
+    };
+    const r = await f.run.onPaymentAsync(
+      [line(t, 20, { surcharge: 0.4 }), line(tenders.voucher, 5, { surcharge: 0.1 })],
+      {
+        totalAmount: 25,
+      },
+    );
+    expect(items(r).map((a) => [a.ssCode, a.surcharge, a.tips, a.payAmount])).toEqual([
+      [t.id, surcharge, tips, payAmount],
+      ['VOUCHER', 0.1, 0, 5],
+    ]);
+  });
+
+  it('keeps the note of a line and the terminal reference only on the terminal tender', async () => {
+    const f = runFixture();
+    f.channel.answer = (_t, a) => new PayChannelSuccess(Object.assign(a, { handNumber: 'RRN1' }));
+    const r = await f.run.onPaymentAsync(
+      [line(tenders.card, 10), line(tenders.voucher, 5, { notes: 'V-778' }), line(tenders.cash, 5)],
+      { totalAmount: 20 },
+    );
+    expect(items(r).map((a) => [a.ssCode, a.handNumber, a.openDrawer, a.linkDeviceFlag, a.machineID])).toEqual([
+      ['CARD', 'RRN1', false, 1, 'M1'],
+      ['VOUCHER', 'V-778', false, undefined, 'M1'],
+      ['CASH', undefined, true, undefined, 'M1'],
+    ]);
+  });
+
+  it('books a line without tender on the first tender lacking an id or a code, and skips it when there is none', async () => {
+    const noCode = tender({ id: 'MISC', code: '', kind: 0 });
+    const f = runFixture([tenders.cash, noCode]);
+    f.channel.answer = (_t, a) => new PayChannelSuccess(a);
+    const first = await f.run.onPaymentAsync([line(tenders.cash, 5), line(null, 3)], { totalAmount: 8 });
+    expect(items(first).map((a) => [a.ssCode, a.payAmount])).toEqual([
+      ['CASH', 5],
+      ['MISC', 3],
+    ]);
+    const g = runFixture([tenders.cash]);
+    const second = await g.run.onPaymentAsync([line(tenders.cash, 5), line(null, 3)], { totalAmount: 8 });
+    expect(items(second).map((a) => [a.ssCode, a.payAmount])).toEqual([['CASH', 5]]);
+  });
+
+  it('warns about a negative cash out and books it as money in', async () => {
+    const f = runFixture();
+    f.service.paymentModel.totalCashOut = -5;
+    const r = await f.run.onPaymentAsync([line(tenders.cash, 10)], { totalAmount: 10 });
+    expect(f.topToasts).toEqual(['Cash out cannot less than zero.']);
+    expect(items(r).map((a) => [a.ssCode, a.payAmount, a.openDrawer])).toEqual([
+      ['CASH', 10, true],
+      ['COUT', 5, true],
+    ]);
+  });
+
+  it('gives a refund its cash out and change unsigned in the copies and the rest signed', async () => {
+    const f = runFixture();
+    const m = f.service.paymentModel;
+    m.isRefund = true;
+    m.totalCashOut = 5;
+    const r = await f.run.onPaymentAsync([line(tenders.cash, 10)], {
+      totalAmount: 10,
+      changeAmount: 2,
+      roundingAmount: 0.02,
+      dropForSelection: 0.3,
+    });
+    expect(m.paymentActivityList.map((a) => [a.ssCode, a.payAmount])).toEqual([
+      ['CASH', -10],
+      ['COUT', 5],
+      ['CHG', 2],
+      ['RND', 0.02],
+    ]);
+    expect(items(r).map((a) => [a.ssCode, a.payAmount, a.dropFraction + 0])).toEqual([
+      ['CASH', 10, -0.3],
+      ['COUT', 5, 0],
+      ['CHG', 2, 0],
+      ['RND', -0.02, 0],
+    ]);
+  });
+});
+
+describe('a settlement without any tender line', () => {
+  it.each([
+    ['a sale of total 0 gets one zero line on the cash tender', {}, [['CASH', 0, 0, 3]]],
+    ['the dropped fraction alone settles it', { totalAmount: 0.3, dropForSelection: 0.3 }, [['CASH', 0, 0.3, 3]]],
+    ['no cash tender: the first tender', { tenders: [tenders.voucher, tenders.card] }, [['VOUCHER', 0, 0, 0]]],
+    ['no tender at all: nothing', { tenders: [] }, []],
+    ['a refund: nothing', { isRefund: true }, []],
+    ['another business: nothing', { buzType: 2 }, []],
+    ['something left to pay: nothing', { totalAmount: 5 }, []],
+    ['change owed without a change tender: nothing', { changeAmount: 1, tenders: [tenders.cash] }, []],
+  ])('%s', async (_n, o: Record<string, unknown>, expected) => {
+    const f = runFixture((o.tenders as PaymentEntity[] | undefined) ?? Object.values(tenders));
+    const m = f.service.paymentModel;
+    m.isRefund = o.isRefund === true;
+    if (o.buzType !== undefined) m.paymentBuzType = o.buzType as number;
+    const r = await f.run.onPaymentAsync([line(tenders.card, 0)], {
+      totalAmount: (o.totalAmount as number | undefined) ?? 0,
+      dropForSelection: o.dropForSelection as number | undefined,
+      changeAmount: o.changeAmount as number | undefined,
+    });
+    expect(items(r).map((a) => [a.ssCode, a.payAmount, a.dropFraction, a.paymentFlag])).toEqual(expected);
+    for (const a of items(r)) expect(a).toMatchObject({ machineID: 'M1', openDrawer: a.paymentFlag === 3 });
+  });
+});
+
+describe('the intent and its commit', () => {
+  it('draws a client id, fills the header from the model and hands the member figures the drop sum', async () => {
+    const f = runFixture();
+    const m = f.service.paymentModel;
+    Object.assign(m, { sourceKind: 3, cusName: 'Acme', payConCode: 'NET30' });
+    Object.assign(m.state, { shippingLater: true, isDownPayment: true, paymentNoteType: 2 });
+    f.orders.member = { memberCode: 'M9', points: 0, balance: 0 };
+    let benefitsLoaded = 0;
+    f.ports.ensureMemberBenefits = async () => void benefitsLoaded++;
+    const sums: number[] = [];
+    f.service._applyMemberLoyaltySnapshotsToIntent = async (_i, d) => void sums.push(d);
+    const seen: string[] = [];
+    m.onPaymentConfirm = async (i) => {
+      seen.push(i.intentIdSet?.clientId ?? '');
+      return ApiResponse.success({});
+    };
+    const r = await f.run.onPaymentAsync([line(tenders.cash, 10), line(tenders.card, 5)], {
+      totalAmount: 15,
+      dropForSelection: 0.3,
+      splitItems: [{ idNo: 1, itemCode: 'A' }],
+    });
+    const intent = (r as PayFlowSuccess).intent;
+    expect(seen[0]).toMatch(/^[0-9a-f-]{36}$/);
+    expect(intent).toMatchObject({
+      sourceKind: 3,
+      shippingLater: true,
+      paymentBuzID: 'SO-1',
+      operateUserName: 'Casey',
+      operateAt: '2026-03-05T12:00:00.000+10:00',
+    });
+    expect(intent.allocationItems?.map((a) => a.paidQty)).toEqual([0]);
+    expect(intent.invoicingStrategy).toMatchObject({
+      cusName: 'Acme',
+      isDownPayment: true,
+      paymentNoteType: 2,
+      payConCode: 'NET30',
+    });
+    expect([benefitsLoaded, sums]).toEqual([1, [0.3]]);
+    expect(f.logs).toContain('I [Payment] onPaymentAsync after onPaymentConfirm, success=true, message=success');
+  });
+
+  it('loads no member benefits without a member and sums no drop into the figures without one', async () => {
+    const f = runFixture();
+    let benefitsLoaded = 0;
+    f.ports.ensureMemberBenefits = async () => void benefitsLoaded++;
+    const sums: number[] = [];
+    f.service._applyMemberLoyaltySnapshotsToIntent = async (_i, d) => void sums.push(d);
+    await f.run.onPaymentAsync([line(tenders.cash, 10)], { totalAmount: 10 });
+    expect([benefitsLoaded, sums]).toEqual([0, [0]]);
+  });
+
+  it('keeps the client id of a failed run for the next run of the same step', async () => {
+    const f = runFixture();
+    const seen: string[] = [];
+    let refuse = true;
+    f.service.paymentModel.onPaymentConfirm = async (i) => {
+      seen.push(i.intentIdSet?.clientId ?? '');
+      return refuse ? ApiResponse.failure('busy') : ApiResponse.success({});
+    };
+    await f.run.onPaymentAsync([line(tenders.cash, 10)], { totalAmount: 10 });
+    refuse = false;
+    await f.run.onPaymentAsync([line(tenders.cash, 10)], { totalAmount: 10 });
+    await f.run.onPaymentAsync([line(tenders.cash, 10)], { totalAmount: 10 });
+    expect(seen[1]).toBe(seen[0]);
+    expect(seen[2]).not.toBe(seen[0]);
+  });
+
+  it('shows the error of a commit that throws for a payment taken in cash, keeping nothing', async () => {
+    const f = runFixture();
+    f.service.paymentModel.onPaymentConfirm = async () => {
+      throw new Error('socket hang up');
+    };
+    expect(await f.run.onPaymentAsync([line(tenders.cash, 10)], { totalAmount: 10 })).toBeInstanceOf(PayFlowFailure);
+    expect(f.topToasts).toEqual(['socket hang up']);
+    expect(f.logs).toContainEqual(
+      expect.stringMatching(
+        /^E \[Payment\] onPaymentAsync EXCEPTION: socket hang up\nStackTrace:\nError: socket hang up/,
+      ),
+    );
+    expect(await f.pending.list()).toEqual([]);
+  });
+
+  it.each([
+    ['a card on a terminal', tenders.card, true],
+    ['a stored-value card', tender({ id: 'SV', kind: 0, linkToDevice: 7 }), true],
+    ['cash, even on a cash machine', tender({ id: 'CASH', kind: 3, linkToDevice: 3 }), false],
+    ['on account on a link', tender({ id: 'ACC', kind: 6, linkToDevice: 1 }), false],
+    ['a voucher without a device', tenders.voucher, false],
+    ['points', tenders.points, false],
+  ])('keeps a payment by %s whose commit is refused: %s', async (_n, t, kept) => {
+    const f = runFixture([...Object.values(tenders), t]);
+    f.orders.validCoupon = new ValidCouponDTO({
+      point: 1000,
+      pointModeType: 1,
+      redeemRule: { basePoint: 10, redeemAmount: 1 },
+    });
+    f.service.paymentModel.onPaymentConfirm = async () => ApiResponse.failure('refused');
+    const r = await f.run.onPaymentAsync([line(t, 10)], { totalAmount: 10, pointUsed: 100 });
+    expect(r).toBeInstanceOf(PayFlowFailure);
+    expect((await f.pending.list()).length).toBe(kept ? 1 : 0);
+    expect(f.topToasts).toEqual([kept ? 'payment_taken_not_recorded refused' : 'refused']);
+  });
+
+  it('a restored terminal payment whose commit fails is kept: the money was taken', async () => {
+    const f = runFixture();
+    const a = new ArPayActivityBrief({ ssCode: 'VOUCHER', payAmount: -10 });
+    f.service.paymentModel.paymentActivityList = [a];
+    f.service.paymentModel.onPaymentConfirm = async () => ApiResponse.failure('refused');
+    expect(await f.run.confirmRestoredChannelPayment()).toBe(false);
+    expect(await f.pending.list()).toHaveLength(1);
+  });
+});
+
+describe('retrying a kept payment', () => {
+  async function keptCard() {
+    const f = runFixture();
+    const m = f.service.paymentModel;
+    m.onPaymentConfirm = async () => ApiResponse.failure('database busy');
+    await f.run.onPaymentAsync([line(tenders.card, 25)], { totalAmount: 25 });
+    f.topToasts.length = 0;
+    return f;
+  }
+
+  it.each([
+    ['refused again', async () => ApiResponse.failure('still busy'), 'payment_taken_not_recorded still busy'],
+    [
+      'failing',
+      async () => {
+        throw new Error('offline');
+      },
+      'payment_taken_not_recorded offline',
+    ],
+  ])('keeps it when the commit is %s', async (_n, confirm, toast) => {
+    const f = await keptCard();
+    f.service.paymentModel.onPaymentConfirm = confirm;
+    expect(await f.run.retryPendingForCurrent()).toBeInstanceOf(PayFlowFailure);
+    expect(f.topToasts).toEqual([toast]);
+    expect(await f.run.pendingForCurrent()).toBeDefined();
+    expect(f.service.paymentModel.intentClientID).toBeDefined();
+  });
+
+  it('records it through the stored commit without a model callback, leaving another client id alone', async () => {
+    const f = await keptCard();
+    const m = f.service.paymentModel;
+    m.onPaymentConfirm = undefined;
+    m.intentClientID = 'another';
+    expect(await f.run.retryPendingForCurrent()).toBeInstanceOf(PayFlowSuccess);
+    expect(f.calls.commits).toHaveLength(1);
+    expect(m.intentClientID).toBe('another');
+    expect(await f.run.pendingForCurrent()).toBeUndefined();
+  });
+
+  it('at start goes on past a retry that throws and counts only those recorded', async () => {
+    const f = await keptCard();
+    f.service.paymentModel.paymentBuzID = 'SO-2';
+    f.service.paymentModel.intentClientID = undefined;
+    await f.run.onPaymentAsync([line(tenders.card, 5)], { totalAmount: 5 });
+    let n = 0;
+    f.stored.answer = (i) => {
+      if (n++ === 0) throw new Error(`lost ${i.paymentBuzID}`);
+      return ApiResponse.success({});
+    };
+    expect(await f.run.retryAllPending()).toBe(1);
+    expect(f.logs).toContainEqual(expect.stringMatching(/^E \[Payment\] pending intent .* retry failed: lost SO-/));
+    expect(await f.pending.list()).toHaveLength(1);
+  });
+});
+
+describe('without a screen', () => {
+  it('neither completes a restored payment nor pays in cash', async () => {
+    const f = runFixture();
+    f.ports.hasScreen = () => false;
+    f.service.paymentModel.paymentActivityList = [new ArPayActivityBrief({ ssCode: 'CARD', payAmount: 10 })];
+    expect(await f.run.confirmRestoredChannelPayment()).toBe(false);
+    const done: unknown[] = [];
+    await f.run.doPaymentByCash((i) => done.push(i), 18, 20, 0);
+    expect(done).toEqual([]);
+    expect([f.calls.channel, f.cds]).toEqual([[], []]);
+  });
+
+  it('a fast cash payment whose commit is refused calls nobody back and tells the display nothing', async () => {
+    const f = runFixture();
+    f.service.paymentModel.onPaymentConfirm = async () => ApiResponse.failure('refused');
+    const done: unknown[] = [];
+    await f.run.doPaymentByCash((i) => done.push(i), 18, 20, 0);
+    expect(done).toEqual([]);
+    expect(f.cds.filter((c) => (c as { code: string }).code === '108')).toEqual([]);
+  });
 });
