@@ -46,8 +46,8 @@ describe('GST', () => {
   // Amounts and rates whose whole counts pass 2^53 are taxed on exact decimals.
   it.each([
     // amount, rate, GST included, GST added, price without GST, price with GST
-    [1e21, 10, 90909090909090900000, 1e20, 909090909090909100000, 1.1e21],
-    [2 ** 53, 10, 818836295885544.8, 900719925474099.2, 8188362958855447, 9907919180215092],
+    [1e21, 10, 9.09090909090909e19, 1e20, 9.090909090909091e20, 1.1e21],
+    [2 ** 53, 10, 818836295885544.8, Number('900719925474099.2'), 8188362958855447, 9907919180215092],
     [10, 12.123456789012344, 1.08, 1.21, 8.9187, 11.2123],
     [-10, 12.123456789012344, -1.08, -1.21, -8.9187, -11.2123],
   ])('%s at %s%%, past the whole counts', (amount, rate, included, added, without, withGst) => {
