@@ -68,6 +68,7 @@ describe('GST', () => {
     expect(() => toPriceExcludeGST(null, 10)).toThrow(new TypeError('price is missing'));
     expect(() => toPriceIncludeGST(undefined, 10)).toThrow(new TypeError('price is missing'));
     expect(() => toPriceIncludeGST(100, undefined as unknown as number)).toThrow(new TypeError('GST rate is missing'));
+    expect(() => toPriceExcludeGST(100, undefined as unknown as number)).toThrow(new TypeError('GST rate is missing'));
     expect(() => calcGST(10, true, null as unknown as number)).toThrow(new TypeError('GST rate is missing'));
     expect(() => calcGST(null as unknown as number, false, 10)).toThrow(new TypeError('amount is missing'));
   });
