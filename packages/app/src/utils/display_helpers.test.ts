@@ -129,6 +129,8 @@ describe('VaelNum', () => {
     [-1234.25, '-1,234.25'],
     [1e-7, '0.000'],
     [1234567.125, '1,234,567.125'],
+    [0, '0'],
+    [-0.5, '-0.5'],
   ])('qtyNumber(%d) is %j', (qty, text) => {
     expect(VaelNum.qtyNumber(qty)).toBe(text);
   });
@@ -139,6 +141,8 @@ describe('VaelNum', () => {
     [5, 5, 0],
     [0.1 + 0.2, 0, 0.3],
     [-0.5, -1, 0.5],
+    [-0, 0, 0],
+    [0.001, 0, 0],
   ])('getDropFractionValue(%d) is (%d, %d)', (amount, whole, fraction) => {
     expect(VaelNum.getDropFractionValue(amount)).toEqual([whole, fraction]);
   });

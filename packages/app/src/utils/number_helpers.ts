@@ -48,6 +48,7 @@ function qtyNumber(qty: number): string {
   const text = decimalOf(Math.abs(qty)).toFixed();
   const [whole, fraction = ''] = text.split('.');
   if (fraction === '') return sign + groupThousands(whole);
+  // Stryker disable next-line ConditionalExpression: a fraction of up to three digits cut at three is itself
   const n = fraction.length >= 4 ? 3 : fraction.length;
   return `${sign}${groupThousands(whole)}.${fraction.slice(0, n)}`;
 }

@@ -26,14 +26,20 @@ function countedGstRatio(
   den: (r: number, scale: number) => number,
   places: number,
 ): number | undefined {
+  // A fractional precision never gets through the counts (its scaling is not whole) and precisions above 22
+  // give either none or the decimal way's amount, so these only choose between two ways that agree; the
+  // mutant letting a negative precision through is the one a test tells apart.
+  // Stryker disable next-line BooleanLiteral,EqualityOperator: fast path only; the decimal way returns the same amount
   if (!moneyCounts.enabled || !Number.isInteger(places) || places < 0 || places > 22) return undefined;
   const a = countOf(amount);
   const r = countOf(rate);
+  // Stryker disable next-line ConditionalExpression,EqualityOperator: from 14 rate places 100·10^places passes 2^53 and is refused below
   if (!a || !r || r.places > 15) return undefined;
   const scale = 10 ** r.places;
   const x = num(r.count, scale);
   const y = den(r.count, scale);
   const n = a.count * x;
+  // Stryker disable next-line ConditionalExpression,LogicalOperator,BooleanLiteral: fast path only; roundedRatio refuses the same counts past 2^53
   if (!Number.isSafeInteger(x) || !Number.isSafeInteger(y) || !Number.isSafeInteger(n)) return undefined;
   return roundedRatio(n, a.places + r.places, y, r.places, places);
 }

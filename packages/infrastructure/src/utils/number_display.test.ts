@@ -43,10 +43,34 @@ describe('GST', () => {
     expect(toPriceExcludeGST(10, 15)).toBe(8.6957);
   });
 
+  // Amounts and rates whose whole counts pass 2^53 are taxed on exact decimals.
+  it.each([
+    // amount, rate, GST included, GST added, price without GST, price with GST
+    [1e21, 10, 9.09090909090909e19, 1e20, 9.090909090909091e20, 1.1e21],
+    [2 ** 53, 10, 818836295885544.8, Number('900719925474099.2'), 8188362958855447, 9907919180215092],
+    [10, 12.123456789012344, 1.08, 1.21, 8.9187, 11.2123],
+    [-10, 12.123456789012344, -1.08, -1.21, -8.9187, -11.2123],
+  ])('%s at %s%%, past the whole counts', (amount, rate, included, added, without, withGst) => {
+    expect([
+      calcGST(amount, true, rate),
+      calcGST(amount, false, rate),
+      toPriceExcludeGST(amount, rate),
+      toPriceIncludeGST(amount, rate),
+    ]).toEqual([included, added, without, withGst]);
+  });
+
+  it.each([-1, 2.5])('refuses a price precision of %s rather than answer a wrong tax', (places) => {
+    expect(() => calcGST(0.055, true, 10, settings(0, 0, places))).toThrow();
+    expect(() => calcGST(110, false, 10, settings(0, 0, places))).toThrow();
+  });
+
   it('refuses a missing price or rate', () => {
-    expect(() => toPriceExcludeGST(null, 10)).toThrow(/price/);
-    expect(() => toPriceIncludeGST(undefined, 10)).toThrow(/price/);
-    expect(() => calcGST(10, true, null as unknown as number)).toThrow(/rate/);
+    expect(() => toPriceExcludeGST(null, 10)).toThrow(new TypeError('price is missing'));
+    expect(() => toPriceIncludeGST(undefined, 10)).toThrow(new TypeError('price is missing'));
+    expect(() => toPriceIncludeGST(100, undefined as unknown as number)).toThrow(new TypeError('GST rate is missing'));
+    expect(() => toPriceExcludeGST(100, undefined as unknown as number)).toThrow(new TypeError('GST rate is missing'));
+    expect(() => calcGST(10, true, null as unknown as number)).toThrow(new TypeError('GST rate is missing'));
+    expect(() => calcGST(null as unknown as number, false, 10)).toThrow(new TypeError('amount is missing'));
   });
 });
 

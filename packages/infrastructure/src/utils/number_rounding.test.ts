@@ -1,13 +1,16 @@
 import { describe, expect, it } from 'vitest';
 import { pricePrecisionFromFormat, type MoneySettings } from './money_settings';
 import { greaterThan, greaterThanOrEqualTo, lessThan, lessThanOrEqualTo } from './number_compare';
+import { decimalOf, MoneyDecimal } from './decimal_math';
 import {
   consideredAsZero,
+  noNullValue,
   numericToPrecision,
   toMoney,
   toPrecisionStr,
   toPrecisionString,
   toPrice,
+  toDigitDecimal,
   toQuantity,
 } from './number_rounding';
 
@@ -84,6 +87,38 @@ describe('rounding', () => {
     [0, true],
   ])('consideredAsZero(%s) is %s', (v, want) => {
     expect(consideredAsZero(v)).toBe(want);
+  });
+});
+
+describe('exact decimals of numbers', () => {
+  it.each([
+    // number, its decimal text
+    [2.675, '2.675'],
+    [0.1 + 0.2, '0.30000000000000004'],
+    [1e-7, '0.0000001'],
+    [1e21, '1000000000000000000000'],
+    [-0, '0'],
+  ])('%s reads as %s, never in exponent form', (v, text) => {
+    expect(decimalOf(v).toString()).toBe(text);
+    expect(toDigitDecimal(v).toFixed()).toBe(text);
+  });
+
+  it('keeps 34 significant digits, so a large amount plus a small part stays exact', () => {
+    expect(decimalOf(9007199254740991).plus(decimalOf(0.0000001)).toString()).toBe('9007199254740991.0000001');
+    expect(new MoneyDecimal(1).dividedBy(3).toString()).toBe('0.' + '3'.repeat(34));
+  });
+
+  it.each([NaN, Infinity, -Infinity])('refuses %s', (v) => {
+    expect(() => decimalOf(v)).toThrow(new RangeError(`not a finite number: ${v}`));
+  });
+
+  it.each([
+    [null, 0],
+    [undefined, 0],
+    [0, 0],
+    [-2.5, -2.5],
+  ])('noNullValue(%s) is %s', (v, want) => {
+    expect(noNullValue(v)).toBe(want);
   });
 });
 

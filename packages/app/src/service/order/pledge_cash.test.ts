@@ -4,7 +4,7 @@ import { decimalOf } from '@ostrel/infrastructure/utils/decimal_math';
 import { describe, expect, it } from 'vitest';
 import type { PanelOrdersResEntity } from '../../entity/order/panel_orders_res_entity';
 import { runFixture, tenders } from '../payment/checkout/checkout_run_fixture';
-import { PledgeCashPayer } from './pledge_cash';
+import { PledgeCashPayer, pledgeCashPayerOf, type PledgeCashNeeds } from './pledge_cash';
 
 // The pledge taken in cash runs the real checkout run: the order is paid the
 // amount due, what the pledge held beyond it is change, and the order service
@@ -71,5 +71,74 @@ describe('a pending pledge taken in cash', () => {
     expect(heard).toEqual([null]);
     expect(x.f.topToasts).toEqual(toasts);
     expect(x.errors).toEqual(errors);
+  });
+});
+
+describe('the pledge payer of a running terminal', () => {
+  // The checkout's own cash rounding (5 cents here): the order is paid the
+  // amount due, the rounding booked apart, and only the rest given back.
+  it.each([
+    ['with rounding, 20.02 due on a pledge of 30', true, 20.02, 0.02],
+    ['without rounding', false, 20.02, 0],
+  ])('%s', async (_name, rounding, due, roundingBooked) => {
+    const f = runFixture();
+    f.settings.roundingFlag = 1;
+    const passed: number[][] = [];
+    const payments = {
+      doPaymentByCash: (...a: Parameters<typeof f.service.doPaymentByCash>) => {
+        passed.push(a.slice(1) as number[]);
+        return f.service.doPaymentByCash(...a);
+      },
+      onGetRounding: (amount: number) => f.service.onGetRounding(amount),
+    };
+    const errors: string[] = [];
+    const runtime = { log: { logE: (l: string) => void errors.push(l) } } as unknown as PledgeCashNeeds['runtime'];
+    const p = pledgeCashPayerOf({ runtime, payments }, async () => true);
+    const heard: (PaymentIntent | null)[] = [];
+    await p.doPaymentByCash(order, decimalOf(due), decimalOf(30), { rounding }, (r) => heard.push(r));
+    expect(passed).toEqual([[due, 30, roundingBooked]]);
+    expect(heard).toHaveLength(1);
+    expect(heard[0]?.intentResult?.paymentItems?.find((a) => a.ssCode === 'CHG')?.payAmount).toBe(
+      -(30 - due + roundingBooked).toFixed(2),
+    );
+    expect(errors).toEqual([]);
+  });
+
+  it('logs a failure through the runtime and answers null', async () => {
+    const logged: string[] = [];
+    const runtime = { log: { logE: (l: string) => void logged.push(l) } } as unknown as PledgeCashNeeds['runtime'];
+    const payments = {
+      doPaymentByCash: async () => {
+        throw new Error('drawer jammed');
+      },
+      onGetRounding: (): [number, number] => [0, 0],
+    };
+    const heard: (PaymentIntent | null)[] = [];
+    await pledgeCashPayerOf({ runtime, payments }, async () => true).doPaymentByCash(
+      order,
+      decimalOf(5),
+      decimalOf(5),
+      { rounding: false },
+      (r) => heard.push(r),
+    );
+    expect([heard, logged]).toEqual([[null], ['[Payment] pledge in cash failed: drawer jammed']]);
+  });
+
+  it('pays nothing without a sale screen', async () => {
+    const calls: string[] = [];
+    const runtime = { log: { logE: () => {} } } as unknown as PledgeCashNeeds['runtime'];
+    const payments = {
+      doPaymentByCash: async () => void calls.push('pay'),
+      onGetRounding: (): [number, number] => [0, 0],
+    };
+    const heard: (PaymentIntent | null)[] = [];
+    await pledgeCashPayerOf({ runtime, payments }, async () => false).doPaymentByCash(
+      order,
+      decimalOf(5),
+      decimalOf(5),
+      { rounding: true },
+      (r) => heard.push(r),
+    );
+    expect([heard, calls]).toEqual([[null], []]);
   });
 });

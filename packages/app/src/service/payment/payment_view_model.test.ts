@@ -9,7 +9,11 @@ import { WebSocket, WebSocketServer } from 'ws';
 import { PaymentEntity } from '../../entity/payment/payment_entity';
 import {
   dueAmountOf,
+  getFullPaymentCompleteOf,
   initialPaymentModelState,
+  rawReceivableAmountOf,
+  receivableAmountOf,
+  shouldPayAmountOf,
   noSelection,
   paymentModelStoreName,
   type PaymentModelState,
@@ -103,6 +107,66 @@ describe('the payment model', () => {
     m.addPaymentActivity(act('CASH', 10, { cashOut: 0.2 }));
     m.calcTotalCashOut();
     expect(m.totalCashOut).toBe(0.3);
+  });
+});
+
+describe('what the mirrored payment state owes', () => {
+  it.each([
+    // sales, paid, rounding, raw receivable, receivable, to pay
+    [20.1, 0.2, 0, 19.9, 19.9, 19.9],
+    [20.02, 0, 0.02, 20.02, 20.02, 20],
+    [10, 12, 0, -2, 0, 0],
+    [10, 12, 0.02, -2, 0, -0.02],
+    [10, 9.99996, 0, 0.00004, 0, 0],
+    [10, 9.99995, 0, 0.00005, 0.00005, 0.00005],
+    [-5, 0, 0, -5, 0, 0],
+  ])('%s sold, %s paid, %s rounding', (salesAmount, paidAmount, roundingAmount, raw, receivable, toPay) => {
+    const s = { salesAmount, paidAmount, roundingAmount };
+    expect([rawReceivableAmountOf(s), receivableAmountOf(s), shouldPayAmountOf(s)]).toEqual([raw, receivable, toPay]);
+  });
+
+  it.each([
+    // shown text, shown value, due, complete
+    ['Balance', 5, 5, false],
+    ['Balance', 0.00001, 0.00001, false],
+    ['Balance', 0.000009, 0.000009, true],
+    ['Balance', 0, 0, true],
+    ['Change', 5, 0, true],
+  ])('showing %s %s: due %s, complete %s', (changeOrBalanceText, changeOrBalanceValue, due, complete) => {
+    const s = { changeOrBalanceText, changeOrBalanceValue, balanceText: 'Balance' };
+    expect([dueAmountOf(s), getFullPaymentCompleteOf(s)]).toEqual([due, complete]);
+  });
+
+  it('starts a payment with nothing owed, paid or selected', () => {
+    const s = initialPaymentModelState('Balance');
+    expect(s).toEqual({
+      salesAmount: 0,
+      paidAmount: 0,
+      roundingAmount: 0,
+      reserveAmount: 0,
+      tipsAmount: 0,
+      totalCashOut: 0,
+      changeOrBalanceText: 'Balance',
+      changeOrBalanceValue: 0,
+      balanceText: 'Balance',
+      sumTotalDiscountWithoutPoint: 0,
+      voucherDiscountOfSum: 0,
+      couponId: '',
+      pointDeductSum: 0,
+      pointDeductEquAmountSum: 0,
+      rewardPointBaseAmount: 0,
+      originSalesAmount: 0,
+      eRefundAmount: 0,
+      currentPaidAmount: 0,
+      paymentNoteType: 1,
+      isDownPayment: false,
+      shippingLater: false,
+      minPayPercent: 0,
+      payMethodSelectedIndex: noSelection,
+      paymentActivitySelectedIndex: noSelection,
+      paymentActivityCount: 0,
+    });
+    expect(getFullPaymentCompleteOf(s)).toBe(true);
   });
 });
 

@@ -15,6 +15,8 @@ function setUp(
   o: {
     offer?: OfferOf;
     fails?: boolean;
+    /** Answer rows beyond one per request row. */
+    extraRows?: Partial<SellPriceOfferDTO>[];
     branchIncludesGst?: boolean;
     noManualDiscountOnSpecial?: boolean;
   } = {},
@@ -28,12 +30,13 @@ function setUp(
       agreementPrice: async (r) => {
         requests.push(r);
         if (o.fails) return ApiResponse.failure<SellPriceOfferDTO[]>('no price list');
-        return ApiResponse.success(
-          (r.items ?? []).map(
+        return ApiResponse.success([
+          ...(r.items ?? []).map(
             (row) =>
               new SellPriceOfferDTO({ rowTag: row.rowTag, gstRate: 10, ...(o.offer?.(row) ?? { calcPrice: 5 }) }),
           ),
-        );
+          ...(o.extraRows ?? []).map((x) => new SellPriceOfferDTO({ gstRate: 10, calcPrice: 5, ...x })),
+        ]);
       },
     },
     order: () => order,
@@ -67,6 +70,43 @@ describe('the price request of a cart line', () => {
   ])('is none for %s', (_n, init, qty) => {
     const { service, line } = setUp();
     expect(service.getAgreementParam(qty, line(init))).toBeUndefined();
+  });
+
+  it('is made for a line still at quantity 0 that is priced with a quantity', () => {
+    const { service, line } = setUp();
+    expect(tags(service.getAgreementParam(2, line({ clientOrderSubID: 'L', quantity: 0 })))).toEqual([['L', 2]]);
+  });
+
+  it("sends the line's unit, its ratio (1 when unset), kind and combo choice, and a retail order as retail", () => {
+    const { service, order, line } = setUp();
+    order.salesOrder.priceID = 12;
+    const r = service.getAgreementParam(
+      2,
+      line({ clientOrderSubID: 'L', matInCode: 'M-1', unitCode: 'BOX', unitRatio: 6, referBusinessID: 'G-3' }),
+    )!;
+    expect([r.operateType, r.priceID]).toEqual([1, 12n]);
+    expect({ ...r.items![0] }).toMatchObject({
+      rowTag: 'L',
+      matInCode: 'M-1',
+      unitCode: 'BOX',
+      unitRatio: 6,
+      quantity: 2,
+      sellKind: 1,
+      referBusinessID: 'G-3',
+    });
+    const plain = service.getAgreementParam(1, line({ unitRatio: undefined, sellKind: undefined }))!;
+    expect([plain.items![0]!.unitRatio, plain.items![0]!.sellKind]).toEqual([1, 0]);
+  });
+
+  it.each([
+    ['a whole number', 12, 12n],
+    ['a big id', 9007199254740993n, 9007199254740993n],
+    ['none', undefined, undefined],
+    ['a broken fraction', 1.5, undefined],
+  ])("sends the order's price list id: %s", (_n, priceID, want) => {
+    const { service, order, line } = setUp();
+    (order.salesOrder as { priceID?: unknown }).priceID = priceID;
+    expect(service.getAgreementParam(1, line({}))!.priceID).toBe(want);
   });
 
   it.each([
@@ -125,6 +165,8 @@ describe('writing line prices', () => {
     ['prices exclude GST (type 2): price without GST, amount rounded from it', 2, true, true, 10, 30],
     ['branch default excludes GST, answer excludes it: its amount', null, false, false, 11, 99],
     ['order includes (type 1), answer excludes: GST added, amount from price', 1, false, false, 12.1, 36.3],
+    ['branch setting unset reads as including: its amount', null, undefined, true, 11, 99],
+    ['branch setting unset, answer excludes: GST added', null, undefined, false, 12.1, 36.3],
   ])('tax basis: %s', async (_n, taxType, branch, includeGST, price, amount) => {
     const { service, order, line } = setUp({
       branchIncludesGst: branch,
@@ -166,6 +208,73 @@ describe('writing line prices', () => {
     type = 0;
     await service.fetchAndSetProductSalesPrice(l, 1);
     expect([l.promotionOfferType, l.promotionPriceID]).toEqual([undefined, undefined]);
+  });
+
+  it('asks nothing for a line it does not price', async () => {
+    const { service, requests, line } = setUp();
+    expect(await service.fetchAndSetProductSalesPrice(line({ matInCode: undefined }), 1)).toEqual([]);
+    expect(requests).toEqual([]);
+  });
+
+  it('hands a price request straight to the price service', async () => {
+    const { service, requests, line } = setUp();
+    const r = service.getAgreementParam(1, line({ clientOrderSubID: 'L' }))!;
+    const answer = await service.agreementPrice(r);
+    expect([requests, answer.data?.map((o) => o.rowTag)]).toEqual([[r], ['L']]);
+  });
+
+  it('writes no answer row onto a line it does not name, and each line once', async () => {
+    const { service, order, line } = setUp({
+      offer: () => ({ calcPrice: 4, includeGST: true }),
+      extraRows: [
+        { rowTag: undefined, calcPrice: 1 },
+        { rowTag: 'GONE', calcPrice: 2 },
+        { rowTag: 'N', calcPrice: 4, includeGST: true },
+      ],
+    });
+    const unsaved = line({ itemPrice: 8 });
+    const n = line({ clientOrderSubID: 'N' });
+    expect(await service.fetchAndSetProductSalesPrice(n, 1)).toEqual([n]);
+    expect([unsaved.itemPrice, n.itemPrice, order.items.length]).toEqual([8, 4, 2]);
+  });
+
+  it("keeps the line's GST rate, normal price and discount rate where the answer has none", async () => {
+    const { service, line } = setUp({
+      offer: () => ({ calcPrice: 5, gstRate: undefined, normalPrice: undefined, itemDiscountRate: undefined }),
+    });
+    const l = line({
+      gstRate: 15,
+      normalPrice: 6,
+      deductRate: 5,
+      product: ProductItemDTO.fromJson({ allowDiscount: true }),
+    });
+    await service.fetchAndSetProductSalesPrice(l, 1);
+    expect([l.gstRate, l.normalPrice, l.deductRate]).toEqual([15, 6, 5]);
+    const { service: s2, line: line2 } = setUp({ offer: () => ({ calcPrice: 5, normalPrice: 7 }) });
+    const m = line2({ normalPrice: 6 });
+    await s2.fetchAndSetProductSalesPrice(m, 1);
+    expect(m.normalPrice).toBe(7);
+  });
+
+  it('marks a promotion offer without its id as a promotion of no id', async () => {
+    const { service, line } = setUp({ offer: () => ({ calcPrice: 5, promotionOfferType: 4 }) });
+    const l = line({});
+    await service.fetchAndSetProductSalesPrice(l, 1);
+    expect([l.promotionOfferType, l.promotionPriceID]).toEqual([4, undefined]);
+  });
+
+  it.each([
+    ['the setting off', false, 10, 4, 2n],
+    ['no manual discount', true, undefined, 4, 2n],
+    ['no promotion price', true, 10, 0, undefined],
+  ])('keeps a manual discount with %s', async (_n, disabled, itemDiscountRate, promotionOfferType, promotionID) => {
+    const { service, shown, requests, line } = setUp({
+      noManualDiscountOnSpecial: disabled,
+      offer: () => ({ calcPrice: 9, itemDiscountRate, promotionOfferType, promotionID }),
+    });
+    const l = line({ deductRate: 0, product: ProductItemDTO.fromJson({ allowDiscount: true }) });
+    await service.fetchAndSetProductSalesPrice(l, 1);
+    expect([shown, requests.length, l.deductRate]).toEqual([[], 1, itemDiscountRate ?? 0]);
   });
 
   it('shows a failed answer and changes no line', async () => {

@@ -113,6 +113,7 @@ export class PriceCalculatorService implements PricingPort {
     { hasClearedManualDiscount = false }: { hasClearedManualDiscount?: boolean } = {},
   ): Promise<BalanceItem[]> {
     const d = this.deps;
+    // Stryker disable next-line StringLiteral: log wording only
     d.logInfo(`[PriceCalculation] 开始价格计算 - 商品: ${line.itemCode}, 数量: ${quantity}`);
     const request = this.getAgreementParam(quantity, line);
     if (!request) return [];
@@ -161,6 +162,7 @@ export class PriceCalculatorService implements PricingPort {
         await this.fetchAndSetProductSalesPrice(line, quantity, { hasClearedManualDiscount: true });
       }
     }
+    // Stryker disable next-line StringLiteral: log wording only
     d.logInfo(`[PriceCalculation] 价格计算完成 - 变更项目数: ${changed.length}, 商品: ${line.itemCode}`);
     return changed;
   }

@@ -169,11 +169,37 @@ function cases(cacheReads: boolean) {
       ['Saturday and Sunday on a Thursday', { weekCodes: '0, 6' }, {}, 1.5],
       ['Thursday', { weekCodes: '4' }, {}, 1],
       ['from tomorrow', { effectStartDate: '2026-12-18' }, {}, 1.5],
+      ['from today, late in the day', { effectStartDate: '2026-12-17 23:00:00' }, {}, 1],
+      ['until yesterday', { effectEndDate: '2026-12-16 23:59:59' }, {}, 1.5],
+      ['an unreadable end date', { effectEndDate: 'soon' }, {}, 1.5],
       ['until today', { effectEndDate: '2026-12-17 00:00:00' }, {}, 1],
       ['an unreadable start date', { effectStartDate: '18/12/2026' }, {}, 1.5],
     ])('a step for %s', async (_name, extra, init, amount) => {
       const [[a]] = await prices([main(1, 'EGG')], [step(1, 1, 1, 1, extra)], [line('EGG-1')], init);
       expect(a).toBe(amount);
+    });
+
+    it('keeps the 10-unit price for the units beyond it on a step that says so', async () => {
+      const steps = [step(1, 1, 1, 1), step(1, 2, 10, 0.5, { keepWhenExceed: 1 })];
+      expect(await prices([main(1, 'EGG')], steps, [line('EGG-1', 12)])).toEqual([[6, 1n, 1]]);
+    });
+
+    it('reads no deleted promotion', async () => {
+      const [[a]] = await prices([main(1, 'EGG', { isDeleted: 1 })], [step(1, 1, 1, 1)]);
+      expect(a).toBe(1.5);
+    });
+
+    it('prices each line by the promotion of its own product', async () => {
+      const r = await prices(
+        [main(1, 'EGG'), main(2, 'TEA')],
+        [step(1, 1, 1, 1), step(2, 2, 1, 3)],
+        [line('TEA-B', 2), line('EGG-1'), line('BUN')],
+      );
+      expect(r).toEqual([
+        [6, 2n, 1],
+        [1, 1n, 1],
+        [2, undefined, undefined],
+      ]);
     });
 
     it('reads only wholesale promotions for a wholesale request', async () => {
