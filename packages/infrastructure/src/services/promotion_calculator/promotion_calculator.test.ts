@@ -351,6 +351,105 @@ function cases(cacheReads: boolean) {
     });
   });
 
+  describe('what a reward item carries', () => {
+    it('a discount: the ids, names and match figures of its promotion and reward', async () => {
+      await promotions({
+        id: 1,
+        main: { sellPromotionName: 'Breakfast' },
+        rules: [{ minQuantity: 2, among: [{ amongCode: 'EGG', amongType: 1 }] }],
+        rewards: [
+          { buzId: 77, rewardType: 1, discountOn: 4, discountType: 1, priceValue: 1.5, descriptionOnOrder: 'Eggs' },
+        ],
+      });
+      const [r] = await calc([line(1, 'TEA', 1, 12), line(2, 'EGG', 4, 6.4)]);
+      expect(r.toJson()).toMatchObject({
+        sellPromotionID: 1n,
+        rewardBuzId: 77n,
+        rewardType: 1,
+        sellOperateType: 1,
+        sellPromotionName: 'Breakfast',
+        descriptionOnOrder: 'Eggs',
+        amountDiscounted: 1.5,
+        quantityRewarded: 0,
+        discountRateRewarded: 0,
+        matchTimes: 2,
+        matchQuantity: 4,
+        matchAmount: 6.4,
+        matchConditionRowIDs: '2',
+        matchRewardRowIDs: '2',
+      });
+    });
+
+    it.each([
+      ['once without multiple times', 0, 1],
+      ['as often as the conditions are met', 1, 2],
+    ])('a discounted purchase, %s, with its rate and product sets and no lines', async (_name, multi, quantity) => {
+      await promotions({
+        id: 1,
+        rules: [{ minQuantity: 2 }],
+        rewards: [
+          {
+            rewardType: 3,
+            quantityRewarded: 1,
+            discountRateRewarded: 50,
+            multiTimesEnabled: multi,
+            among: [{ amongCode: 'DRINK', amongType: 3 }],
+            except: [{ amongCode: 'TEA', amongType: 1 }],
+          },
+        ],
+      });
+      const [r] = await calc([line(1, 'EGG', 4, 6)]);
+      expect([r.rewardType, r.quantityRewarded, r.discountRateRewarded, r.amountDiscounted, r.matchTimes]).toEqual([
+        3,
+        quantity,
+        50,
+        0,
+        2,
+      ]);
+      expect(r.matchRewardRowIDs).toBeUndefined();
+      expect(r.getAmongRewarded()?.items?.map((i) => i.amongCode)).toEqual(['DRINK']);
+      expect(r.getExceptAmongRewarded()?.items?.map((i) => i.amongCode)).toEqual(['TEA']);
+    });
+
+    it('no item for a reward of an unknown type or one that discounts no line', async () => {
+      await promotions({
+        id: 1,
+        rewards: [
+          { rewardType: 9, discountOn: 1, discountType: 1, priceValue: 1 },
+          { rewardType: 1, discountOn: 5, discountType: 1, priceValue: 1 },
+          { rewardType: 1, discountOn: 3, discountType: 1, priceValue: 1, among: [{ amongCode: 'BUN', amongType: 1 }] },
+          { rewardType: 1, discountOn: 1, discountType: 1, priceValue: 0 },
+        ],
+      });
+      expect(await calc([line(1, 'EGG', 1, 5)])).toEqual([]);
+    });
+  });
+
+  describe('which promotions a request is judged against', () => {
+    it.each([
+      // 90.00 before tax, 103.50 with it, against a 100.00 minimum.
+      ['amounts with tax for a promotion that includes tax', 1, [1, 103.5]],
+      ['amounts before tax otherwise', 0, undefined],
+    ])('%s', async (_name, includeTax, want) => {
+      await promotions({ id: 1, main: { includeTax }, rules: [{ minAmount: 100 }] });
+      const [r] = await calc([{ ...line(1, 'EGG', 3, 90), billAmount: 103.5 }]);
+      expect(r && [r.matchTimes, r.matchAmount]).toEqual(want);
+    });
+
+    it('a request without an operate type takes only the promotions without one', async () => {
+      await promotions({ id: 1 }, { id: 2, main: { sellOperateType: null } }, { id: 3, main: { sellOperateType: 3 } });
+      expect(summary(await calc([line(1, 'EGG', 1, 5)], { operateType: null })).map((r) => r[0])).toEqual([2]);
+      expect(summary(await calc([line(1, 'EGG', 1, 5)], { operateType: 3 })).map((r) => r[0])).toEqual([3]);
+    });
+
+    it('gives nothing, not even a free item, for lines that carry no row id', async () => {
+      await promotions({ id: 1, rewards: [{ rewardType: 2, quantityRewarded: 1 }] });
+      const { rowId: _rowId, ...noRow } = line(1, 'EGG', 2, 4);
+      expect(await calc([noRow, noRow])).toEqual([]);
+      expect(await calc([line(1, 'EGG', 2, 4)])).toHaveLength(1);
+    });
+  });
+
   describe('active policies of a group', () => {
     const lines = [line(1, 'EGG', 1, 10)];
     it.each([
