@@ -299,6 +299,28 @@ function cases(cacheReads: boolean) {
         '2',
       ],
       [
+        // A line of no quantity has a unit price of 0, and 0.00004 units are none at 4 decimals.
+        'the cheapest of the lines with a quantity above 0',
+        all({ discountOn: 2, discountType: 1, priceValue: 1 }),
+        [line(1, 'EGG', 2, 10), line(2, 'TEA', 0, 1.2), line(3, 'BUN', 0.00004, 0.0001)],
+        1,
+        '1',
+      ],
+      [
+        '5.00 off the cheapest, at most its unit price in money',
+        all({ discountOn: 2, discountType: 1, priceValue: 5 }),
+        [line(1, 'EGG', 3, 10)],
+        3.33,
+        '1',
+      ],
+      [
+        '1.00 off the cheapest once, however often the conditions are met',
+        all({ discountOn: 2, discountType: 1, priceValue: 1, multiTimesEnabled: 1 }),
+        [line(1, 'EGG', 3, 30)],
+        1,
+        '1',
+      ],
+      [
         'the lines of the condition',
         all({ discountOn: 4, discountType: 1, priceValue: 1 }),
         [line(1, 'EGG', 1, 3), line(2, 'TEA', 2, 6)],
@@ -322,6 +344,15 @@ function cases(cacheReads: boolean) {
       });
       const got = await calc(items);
       expect(summary(got).map((r) => [r[1], r[3]])).toEqual([[amount, rows]]);
+    });
+
+    it('discounts no cheapest line when only returns are sold', async () => {
+      await promotions({
+        id: 1,
+        rules: [{ minQuantity: 0, among: [{ amongCode: 'EGG', amongType: 1 }] }],
+        rewards: [all({ discountOn: 2, discountType: 1, priceValue: 1 })],
+      });
+      expect(await calc([line(1, 'EGG', -1, -3), line(2, 'TEA', -2, -4)])).toEqual([]);
     });
 
     it('never discounts a line beyond its amount across promotions', async () => {
