@@ -167,6 +167,22 @@ function cases(cacheReads: boolean) {
       expect([r.matchTimes, r.matchQuantity, r.matchAmount, r.matchConditionRowIDs]).toEqual([1, 4, 18, '1,2']);
     });
 
+    const only = (amongCode: string, r: Json = {}) => ({ minQuantity: 1, ...r, among: [{ amongCode, amongType: 1 }] });
+    it.each<[string, PromotionSpec['rules'], unknown]>([
+      // Even one that sets no minimum, and so no times.
+      ['a rule that meets no line keeps the promotion out', [only('EGG'), only('BUN', { minQuantity: 0 })], undefined],
+      [
+        'a rule without minimums leaves the times to the others',
+        [only('EGG', { minQuantity: 2 }), only('TEA', { minQuantity: 0 })],
+        [2, '1,2'],
+      ],
+      ['row ids as the rules first meet them', [only('TEA'), only('EGG')], [1, '2,1']],
+    ])('%s', async (_name, rules, want) => {
+      await promotions({ id: 1, rules });
+      const [r] = await calc([line(1, 'EGG', 4, 8), line(2, 'TEA', 1, 12)]);
+      expect(r && [r.matchTimes, r.matchConditionRowIDs]).toEqual(want);
+    });
+
     it('lets an exclusion win over an inclusion and matches set codes regardless of case and blanks', async () => {
       await promotions({
         id: 1,
