@@ -5,6 +5,7 @@ import { startServerNode, pairedFetch } from '../../api_server/testing/server_no
 import { AccInformationSetting } from '../../config/acc_information_setting';
 import { AccInformationBrief } from '../../data/basic/acc_information_brief';
 import { MaterialInfoAuxSortBrief } from '../../data/products/material_info_aux_sort_brief';
+import { MaterialInfoBrief } from '../../data/products/material_info_brief';
 import { seedProducts } from '../price_calculator/testing/engine_fixture';
 import { makePricingRuntime, type PricingRuntime } from '../price_calculator/testing/pricing_runtime';
 import { dsum, promotionCalculatorFactory, type PromotionCalculator } from './promotion_calculator';
@@ -197,6 +198,41 @@ function cases(cacheReads: boolean) {
       const [r] = await calc([line(1, 'BUN', 1, 2), line(2, 'ROLL', 1, 2), line(3, 'tea', 1, 2)]);
       // "tea" is no stored product code: the line has no product details.
       expect(r.matchConditionRowIDs).toBe('2');
+    });
+
+    describe('the lines a product set names', () => {
+      const sort = (amongCode: string | null) => ({ amongCode, amongType: 3 });
+      const aux = (amongCode: string) => ({ amongCode, amongType: 4 });
+      const code = (amongCode: string) => ({ amongCode, amongType: 1 });
+      // EGG is in EGGS; TEA (auxiliary HOT) and BUN in DRINK; NOSORT has no category, BLANK an empty one;
+      // "egg" is no stored product code.
+      const lines = ['EGG', 'TEA', 'BUN', 'NOSORT', 'BLANK', 'egg'].map((c, i) => line(i + 1, c, 1, 2));
+      it.each<[string, Json[], Json[], string | undefined]>([
+        ['an empty category code: the lines of no category', [sort('')], [], '4,5'],
+        ['a missing category code: the same', [sort(null)], [], '4,5'],
+        ['a category, in another case and padded', [sort(' drink ')], [], '2,3'],
+        ['an auxiliary category', [aux('hot')], [], '2'],
+        ['an empty auxiliary category: none', [aux('')], [], undefined],
+        ['a product code, in another case and padded', [code(' Egg')], [], '1'],
+        ['a line of two members once', [code('EGG'), sort('EGGS'), code('egg')], [], '1'],
+        [
+          'members of other kinds only: every known line',
+          [{ amongCode: 'EGG', amongType: 0 }, { amongType: 2 }],
+          [],
+          '1,2,3,4,5',
+        ],
+        ['all but a category and a product', [], [sort('DRINK'), code('EGG')], '4,5'],
+        ['all but an auxiliary category', [], [aux('HOT')], '1,3,4,5'],
+        ['a category but one of its products', [sort('DRINK')], [code('bun')], '2'],
+      ])('%s', async (_name, among, except, want) => {
+        await rt.put(MaterialInfoBrief, [
+          MaterialInfoBrief.fromJson({ materialCode: 'NOSORT', hsUnitCode: 'PC', hsUnitRatio: 1 }),
+          MaterialInfoBrief.fromJson({ materialCode: 'BLANK', materialSortCode: '', hsUnitCode: 'PC', hsUnitRatio: 1 }),
+        ]);
+        await promotions({ id: 1, rules: [{ minQuantity: 1, among, except }] });
+        const [r] = await calc(lines);
+        expect(r?.matchConditionRowIDs).toBe(want);
+      });
     });
 
     it('applies nothing to lines of unknown products or a promotion without rules', async () => {
