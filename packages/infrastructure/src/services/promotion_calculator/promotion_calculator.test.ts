@@ -552,6 +552,21 @@ function cases(cacheReads: boolean) {
       expect(summary(await calc(lines)).map((r) => r[0])).toEqual(applied);
     });
 
+    it.each([
+      ['the first priority', '2', [2, 3]],
+      ['only the first', '3', [2]],
+    ])('%s: counted from the first promotion that gives a reward', async (_name, policy, applied) => {
+      setPolicy(policy);
+      const noBuns = [{ minQuantity: 1, among: [{ amongCode: 'BUN', amongType: 1 }] }];
+      await promotions(
+        { id: 1, main: { priority: 1 }, rules: noBuns },
+        { id: 2, main: { priority: 2 } },
+        { id: 3, main: { priority: 2 } },
+        { id: 4, main: { priority: 3 } },
+      );
+      expect(summary(await calc(lines)).map((r) => r[0])).toEqual(applied);
+    });
+
     it('evaluates promotions without a group with those of group 0', async () => {
       setPolicy('3');
       await promotions({ id: 1, main: { promotionGroup: null } }, { id: 2, main: { promotionGroup: 0 } });
