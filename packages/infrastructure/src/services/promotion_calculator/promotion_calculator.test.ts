@@ -5,6 +5,7 @@ import { startServerNode, pairedFetch } from '../../api_server/testing/server_no
 import { AccInformationSetting } from '../../config/acc_information_setting';
 import { AccInformationBrief } from '../../data/basic/acc_information_brief';
 import { MaterialInfoAuxSortBrief } from '../../data/products/material_info_aux_sort_brief';
+import { MaterialInfoBrief } from '../../data/products/material_info_brief';
 import { seedProducts } from '../price_calculator/testing/engine_fixture';
 import { makePricingRuntime, type PricingRuntime } from '../price_calculator/testing/pricing_runtime';
 import { dsum, promotionCalculatorFactory, type PromotionCalculator } from './promotion_calculator';
@@ -167,6 +168,22 @@ function cases(cacheReads: boolean) {
       expect([r.matchTimes, r.matchQuantity, r.matchAmount, r.matchConditionRowIDs]).toEqual([1, 4, 18, '1,2']);
     });
 
+    const only = (amongCode: string, r: Json = {}) => ({ minQuantity: 1, ...r, among: [{ amongCode, amongType: 1 }] });
+    it.each<[string, PromotionSpec['rules'], unknown]>([
+      // Even one that sets no minimum, and so no times.
+      ['a rule that meets no line keeps the promotion out', [only('EGG'), only('BUN', { minQuantity: 0 })], undefined],
+      [
+        'a rule without minimums leaves the times to the others',
+        [only('EGG', { minQuantity: 2 }), only('TEA', { minQuantity: 0 })],
+        [2, '1,2'],
+      ],
+      ['row ids as the rules first meet them', [only('TEA'), only('EGG')], [1, '2,1']],
+    ])('%s', async (_name, rules, want) => {
+      await promotions({ id: 1, rules });
+      const [r] = await calc([line(1, 'EGG', 4, 8), line(2, 'TEA', 1, 12)]);
+      expect(r && [r.matchTimes, r.matchConditionRowIDs]).toEqual(want);
+    });
+
     it('lets an exclusion win over an inclusion and matches set codes regardless of case and blanks', async () => {
       await promotions({
         id: 1,
@@ -181,6 +198,41 @@ function cases(cacheReads: boolean) {
       const [r] = await calc([line(1, 'BUN', 1, 2), line(2, 'ROLL', 1, 2), line(3, 'tea', 1, 2)]);
       // "tea" is no stored product code: the line has no product details.
       expect(r.matchConditionRowIDs).toBe('2');
+    });
+
+    describe('the lines a product set names', () => {
+      const sort = (amongCode: string | null) => ({ amongCode, amongType: 3 });
+      const aux = (amongCode: string) => ({ amongCode, amongType: 4 });
+      const code = (amongCode: string) => ({ amongCode, amongType: 1 });
+      // EGG is in EGGS; TEA (auxiliary HOT) and BUN in DRINK; NOSORT has no category, BLANK an empty one;
+      // "egg" is no stored product code.
+      const lines = ['EGG', 'TEA', 'BUN', 'NOSORT', 'BLANK', 'egg'].map((c, i) => line(i + 1, c, 1, 2));
+      it.each<[string, Json[], Json[], string | undefined]>([
+        ['an empty category code: the lines of no category', [sort('')], [], '4,5'],
+        ['a missing category code: the same', [sort(null)], [], '4,5'],
+        ['a category, in another case and padded', [sort(' drink ')], [], '2,3'],
+        ['an auxiliary category', [aux('hot')], [], '2'],
+        ['an empty auxiliary category: none', [aux('')], [], undefined],
+        ['a product code, in another case and padded', [code(' Egg')], [], '1'],
+        ['a line of two members once', [code('EGG'), sort('EGGS'), code('egg')], [], '1'],
+        [
+          'members of other kinds only: every known line',
+          [{ amongCode: 'EGG', amongType: 0 }, { amongType: 2 }],
+          [],
+          '1,2,3,4,5',
+        ],
+        ['all but a category and a product', [], [sort('DRINK'), code('EGG')], '4,5'],
+        ['all but an auxiliary category', [], [aux('HOT')], '1,3,4,5'],
+        ['a category but one of its products', [sort('DRINK')], [code('bun')], '2'],
+      ])('%s', async (_name, among, except, want) => {
+        await rt.put(MaterialInfoBrief, [
+          MaterialInfoBrief.fromJson({ materialCode: 'NOSORT', hsUnitCode: 'PC', hsUnitRatio: 1 }),
+          MaterialInfoBrief.fromJson({ materialCode: 'BLANK', materialSortCode: '', hsUnitCode: 'PC', hsUnitRatio: 1 }),
+        ]);
+        await promotions({ id: 1, rules: [{ minQuantity: 1, among, except }] });
+        const [r] = await calc(lines);
+        expect(r?.matchConditionRowIDs).toBe(want);
+      });
     });
 
     it('applies nothing to lines of unknown products or a promotion without rules', async () => {
@@ -299,6 +351,28 @@ function cases(cacheReads: boolean) {
         '2',
       ],
       [
+        // A line of no quantity has a unit price of 0, and 0.00004 units are none at 4 decimals.
+        'the cheapest of the lines with a quantity above 0',
+        all({ discountOn: 2, discountType: 1, priceValue: 1 }),
+        [line(1, 'EGG', 2, 10), line(2, 'TEA', 0, 1.2), line(3, 'BUN', 0.00004, 0.0001)],
+        1,
+        '1',
+      ],
+      [
+        '5.00 off the cheapest, at most its unit price in money',
+        all({ discountOn: 2, discountType: 1, priceValue: 5 }),
+        [line(1, 'EGG', 3, 10)],
+        3.33,
+        '1',
+      ],
+      [
+        '1.00 off the cheapest once, however often the conditions are met',
+        all({ discountOn: 2, discountType: 1, priceValue: 1, multiTimesEnabled: 1 }),
+        [line(1, 'EGG', 3, 30)],
+        1,
+        '1',
+      ],
+      [
         'the lines of the condition',
         all({ discountOn: 4, discountType: 1, priceValue: 1 }),
         [line(1, 'EGG', 1, 3), line(2, 'TEA', 2, 6)],
@@ -322,6 +396,15 @@ function cases(cacheReads: boolean) {
       });
       const got = await calc(items);
       expect(summary(got).map((r) => [r[1], r[3]])).toEqual([[amount, rows]]);
+    });
+
+    it('discounts no cheapest line when only returns are sold', async () => {
+      await promotions({
+        id: 1,
+        rules: [{ minQuantity: 0, among: [{ amongCode: 'EGG', amongType: 1 }] }],
+        rewards: [all({ discountOn: 2, discountType: 1, priceValue: 1 })],
+      });
+      expect(await calc([line(1, 'EGG', -1, -3), line(2, 'TEA', -2, -4)])).toEqual([]);
     });
 
     it('never discounts a line beyond its amount across promotions', async () => {
@@ -351,6 +434,105 @@ function cases(cacheReads: boolean) {
     });
   });
 
+  describe('what a reward item carries', () => {
+    it('a discount: the ids, names and match figures of its promotion and reward', async () => {
+      await promotions({
+        id: 1,
+        main: { sellPromotionName: 'Breakfast' },
+        rules: [{ minQuantity: 2, among: [{ amongCode: 'EGG', amongType: 1 }] }],
+        rewards: [
+          { buzId: 77, rewardType: 1, discountOn: 4, discountType: 1, priceValue: 1.5, descriptionOnOrder: 'Eggs' },
+        ],
+      });
+      const [r] = await calc([line(1, 'TEA', 1, 12), line(2, 'EGG', 4, 6.4)]);
+      expect(r.toJson()).toMatchObject({
+        sellPromotionID: 1n,
+        rewardBuzId: 77n,
+        rewardType: 1,
+        sellOperateType: 1,
+        sellPromotionName: 'Breakfast',
+        descriptionOnOrder: 'Eggs',
+        amountDiscounted: 1.5,
+        quantityRewarded: 0,
+        discountRateRewarded: 0,
+        matchTimes: 2,
+        matchQuantity: 4,
+        matchAmount: 6.4,
+        matchConditionRowIDs: '2',
+        matchRewardRowIDs: '2',
+      });
+    });
+
+    it.each([
+      ['once without multiple times', 0, 1],
+      ['as often as the conditions are met', 1, 2],
+    ])('a discounted purchase, %s, with its rate and product sets and no lines', async (_name, multi, quantity) => {
+      await promotions({
+        id: 1,
+        rules: [{ minQuantity: 2 }],
+        rewards: [
+          {
+            rewardType: 3,
+            quantityRewarded: 1,
+            discountRateRewarded: 50,
+            multiTimesEnabled: multi,
+            among: [{ amongCode: 'DRINK', amongType: 3 }],
+            except: [{ amongCode: 'TEA', amongType: 1 }],
+          },
+        ],
+      });
+      const [r] = await calc([line(1, 'EGG', 4, 6)]);
+      expect([r.rewardType, r.quantityRewarded, r.discountRateRewarded, r.amountDiscounted, r.matchTimes]).toEqual([
+        3,
+        quantity,
+        50,
+        0,
+        2,
+      ]);
+      expect(r.matchRewardRowIDs).toBeUndefined();
+      expect(r.getAmongRewarded()?.items?.map((i) => i.amongCode)).toEqual(['DRINK']);
+      expect(r.getExceptAmongRewarded()?.items?.map((i) => i.amongCode)).toEqual(['TEA']);
+    });
+
+    it('no item for a reward of an unknown type or one that discounts no line', async () => {
+      await promotions({
+        id: 1,
+        rewards: [
+          { rewardType: 9, discountOn: 1, discountType: 1, priceValue: 1 },
+          { rewardType: 1, discountOn: 5, discountType: 1, priceValue: 1 },
+          { rewardType: 1, discountOn: 3, discountType: 1, priceValue: 1, among: [{ amongCode: 'BUN', amongType: 1 }] },
+          { rewardType: 1, discountOn: 1, discountType: 1, priceValue: 0 },
+        ],
+      });
+      expect(await calc([line(1, 'EGG', 1, 5)])).toEqual([]);
+    });
+  });
+
+  describe('which promotions a request is judged against', () => {
+    it.each([
+      // 90.00 before tax, 103.50 with it, against a 100.00 minimum.
+      ['amounts with tax for a promotion that includes tax', 1, [1, 103.5]],
+      ['amounts before tax otherwise', 0, undefined],
+    ])('%s', async (_name, includeTax, want) => {
+      await promotions({ id: 1, main: { includeTax }, rules: [{ minAmount: 100 }] });
+      const [r] = await calc([{ ...line(1, 'EGG', 3, 90), billAmount: 103.5 }]);
+      expect(r && [r.matchTimes, r.matchAmount]).toEqual(want);
+    });
+
+    it('a request without an operate type takes only the promotions without one', async () => {
+      await promotions({ id: 1 }, { id: 2, main: { sellOperateType: null } }, { id: 3, main: { sellOperateType: 3 } });
+      expect(summary(await calc([line(1, 'EGG', 1, 5)], { operateType: null })).map((r) => r[0])).toEqual([2]);
+      expect(summary(await calc([line(1, 'EGG', 1, 5)], { operateType: 3 })).map((r) => r[0])).toEqual([3]);
+    });
+
+    it('gives nothing, not even a free item, for lines that carry no row id', async () => {
+      await promotions({ id: 1, rewards: [{ rewardType: 2, quantityRewarded: 1 }] });
+      const { rowId: _rowId, ...noRow } = line(1, 'EGG', 2, 4);
+      expect(await calc([noRow, noRow])).toEqual([]);
+      expect(await calc([line(1, 'EGG', 2, 4)])).toHaveLength(1);
+    });
+  });
+
   describe('active policies of a group', () => {
     const lines = [line(1, 'EGG', 1, 10)];
     it.each([
@@ -367,6 +549,21 @@ function cases(cacheReads: boolean) {
         main: { promotionGroup: 5 },
         rewards: small,
       });
+      expect(summary(await calc(lines)).map((r) => r[0])).toEqual(applied);
+    });
+
+    it.each([
+      ['the first priority', '2', [2, 3]],
+      ['only the first', '3', [2]],
+    ])('%s: counted from the first promotion that gives a reward', async (_name, policy, applied) => {
+      setPolicy(policy);
+      const noBuns = [{ minQuantity: 1, among: [{ amongCode: 'BUN', amongType: 1 }] }];
+      await promotions(
+        { id: 1, main: { priority: 1 }, rules: noBuns },
+        { id: 2, main: { priority: 2 } },
+        { id: 3, main: { priority: 2 } },
+        { id: 4, main: { priority: 3 } },
+      );
       expect(summary(await calc(lines)).map((r) => r[0])).toEqual(applied);
     });
 

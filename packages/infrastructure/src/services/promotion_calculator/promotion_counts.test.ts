@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { MoneyDecimal } from '../../utils/decimal_math';
 import { sumNumber, timesOf } from './promotion_calculator';
+import { getCalcHsPrice } from './promotion_counts';
+import { SellPromotionOfferItemDTO } from './sell_promotion_offer_dto';
 
 // How often a rule's minimum is met, and the matched sums, are taken on whole
 // counts of the amounts' decimal places; the decimal answer is the reference.
@@ -57,5 +59,18 @@ describe('times a minimum is met, on whole counts', () => {
       if (!Object.is(sum, sumByDecimals(values)))
         expect({ values, sum }).toEqual({ values, sum: sumByDecimals(values) });
     }
+  });
+});
+
+describe('a line unit price', () => {
+  it.each<[string, number | undefined, number | undefined, string]>([
+    ['final amount over base-unit quantity', 10, 3, '3.333333333333333333333333333333333'],
+    ['a half unit', 3, 0.5, '6'],
+    ['a return', -4.5, -1, '4.5'],
+    ['no quantity', 5, 0, '0'],
+    ['a missing quantity', 5, undefined, '0'],
+    ['a missing amount', undefined, 2, '0'],
+  ])('%s', (_name, fAmount, hsQuantity, want) => {
+    expect(getCalcHsPrice(SellPromotionOfferItemDTO.fromJson({ fAmount, hsQuantity })).toFixed()).toBe(want);
   });
 });

@@ -203,9 +203,11 @@ describe('a share of an amount rounded in whole numbers', () => {
     ['to whole units', 995, 2, 0],
     ['below 1e-6: written with an exponent', 9, 7, 2],
     ['exactly 1e-6', 1, 6, 2],
+    ['exactly 1e-6, as ten of 10^-7', 10, 7, 6],
     ['15 digits', 999999999999999, 8, 2],
     ['16 digits: the text way', 1234567890123456, 8, 2],
     ['a cut past 10^22', 12345, 30, 2],
+    ['far below 1e-6 with a cut within 10^22', 12345, 29, 10],
     ['nothing', 0, 9, 2],
   ])('%s', (_name, part, k, places) => {
     expect(Object.is(roundedShare(part, k, places), byText(part, k, places))).toBe(true);
@@ -256,6 +258,9 @@ describe('unit prices compared without dividing', () => {
   it('has no answer for a text with an exponent, and leaves it to the decimals', () => {
     expect(quotientAtMost(1e-7, 1, 1, 1, digitsOf)).toBeUndefined();
     expect(quotientAtMost(1, 1e21, 1, 1, digitsOf)).toBeUndefined();
+    // No quantity is no divisor.
+    expect(quotientAtMost(1, 0, 1, 1, digitsOf)).toBeUndefined();
+    expect(quotientAtMost(1, 1, 1, 0, digitsOf)).toBeUndefined();
   });
 
   it('agrees with the decimal quotients over 20,000 random pairs, small and large', () => {

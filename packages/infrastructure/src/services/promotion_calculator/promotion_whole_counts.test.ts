@@ -46,6 +46,11 @@ const orders: [string, Json[]][] = [
   ['a return beside sales', [line(1, 'EGG', 2, 5.25), line(2, 'TEA', -1, -1.1), line(3, 'BUN', 1, 0.15)]],
   ['four and five places', [line(1, 'EGG', 0.333, 1.2345), line(2, 'TEA', 1, 0.00001), line(3, 'ROLL', 7, 9.99)]],
   ['one row id twice', [line(1, 'EGG', 1, 3.3), line(1, 'EGG', 1, 4.4), line(2, 'TEA', 1, 0.01)]],
+  // A line without a row id is never discounted: no reward can name it.
+  [
+    'a line without a row id',
+    [line(1, 'EGG', 1, 3.3), { ...line(2, 'TEA', 1, 4.4), rowId: undefined }, line(3, 'BUN', 2, 0.5)],
+  ],
   ['large amounts', [line(1, 'EGG', 1, 98765432.1), line(2, 'TEA', 1, 12345678.91), line(3, 'BUN', 2, 0.03)]],
   ['an amount with an exponent', [line(1, 'EGG', 1, 1e-7), line(2, 'TEA', 1, 2.5)]],
   ['amounts past the counted places', [line(1, 'EGG', 1, 0.123456789), line(2, 'TEA', 1, 1.1)]],
