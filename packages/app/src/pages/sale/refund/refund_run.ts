@@ -287,10 +287,12 @@ export class RefundRun {
       this.tenders = await this.ports.getPaymentList();
       const s = this.state;
       const a = s.refundAmount();
-      const d = s.depositRefundAmount;
+      const byPortion = s.refundType === RefundType.byPortion;
+      // Deposit is given back only by portion: an entry left from that tab neither goes back
+      // nor counts for the reward base in another mode.
+      const d = byPortion ? s.depositRefundAmount : 0;
       const p = s.pointRefundAmount;
       const pointsAsTender = this._isPointPaymentModeRefund();
-      const byPortion = s.refundType === RefundType.byPortion;
       let intent: PaymentIntent;
       let paidOut = cashMachinePaid;
       if (!(a > 0) && !(d > 0) && byPortion && !pointsAsTender && (p > 0 || s.returnCoupon)) {
@@ -302,7 +304,7 @@ export class RefundRun {
           return false;
         }
         intent = this.refundIntentHeader([line]);
-      } else if (!(a > 0) && d > 0 && byPortion) {
+      } else if (!(a > 0) && d > 0) {
         intent = this.refundIntentHeader([this._buildDepositRefundPayActivity(d)]);
       } else {
         const t = index >= 0 && index < s.refundPayments.length ? s.refundPayments[index] : undefined;
@@ -321,7 +323,9 @@ export class RefundRun {
           entity: tender ?? null,
         });
         const answer = await this.ports.onPaymentAsync([entry]);
-        if (!s.shown || answer.kind !== 'success') return false;
+        // Money the terminal gave back is recorded even when the dialog was closed meanwhile:
+        // dropping it would leave the order refundable once more.
+        if (answer.kind !== 'success') return false;
         paidOut = true;
         intent = (answer as unknown as { intent: PaymentIntent }).intent;
         intent.invoicingStrategy ??= new PaymentIntentInvoicingStrategy();
@@ -330,7 +334,7 @@ export class RefundRun {
           intent.invoicingStrategy.cusName = this.order.cusName;
         }
         this._applyRefundChargeSplit(intent, t, a);
-        if (d > 0 && byPortion) {
+        if (d > 0) {
           intent.intentResult ??= new PaymentIntentResult();
           intent.intentResult.paymentItems ??= [];
           intent.intentResult.paymentItems.push(this._buildDepositRefundPayActivity(d));
