@@ -559,6 +559,33 @@ describe('limits per tender and the tender choice', () => {
   });
 });
 
+describe('the screen follows the state', () => {
+  it('redraws on each entry until the listener is dropped', async () => {
+    const { state } = harness(orderOf([{ subId: 1, qty: 2 }]));
+    let redraws = 0;
+    const drop = state.onChange(() => redraws++);
+    await state.open();
+    const afterOpen = redraws;
+    state.enterPortionAmount(3);
+    state.selectedGroup(0);
+    state._changeRefundType(RefundType.byItems);
+    expect([afterOpen > 0, redraws - afterOpen]).toEqual([true, 3]);
+    drop();
+    state.enterPortionAmount(4);
+    expect(redraws - afterOpen).toBe(3);
+  });
+
+  it('opens the reason dialog again once it, or the refund dialog, was closed', async () => {
+    const { state } = harness(orderOf());
+    await state.open();
+    expect(state.showRefundNotesDialog()).toBe(true);
+    state.closeNotesDialog();
+    expect([state.notesDialogOpen, state.showRefundNotesDialog()]).toEqual([false, true]);
+    state.close();
+    expect([state.notesDialogOpen, state.shown]).toEqual([false, false]);
+  });
+});
+
 describe('confirming a refund', () => {
   it('refuses an amount above the tender limit and starts nothing', async () => {
     const { state, toasts, runs } = harness(orderOf());

@@ -677,15 +677,17 @@ describe('a refused send after the money went out', () => {
 
 describe('cash machines', () => {
   // Cash given back by hand comes out of the drawer, which opens once the refund is recorded.
-  it.each<[string, { glory?: boolean; consillion?: boolean }, number, string[], string[]]>([
+  it.each<[string, { glory?: boolean; consillion?: boolean; cashFirst?: boolean }, number, string[], string[]]>([
     ['Glory pays out cash', { glory: true }, 1, ['glory'], []],
     ['Glory is used when both are on', { glory: true, consillion: true }, 1, ['glory'], []],
     ['Consillion pays out cash', { consillion: true }, 1, ['consillion'], []],
     ['Glory on, card chosen: straight to the checkout', { glory: true }, 0, [], []],
     ['no machine: cash from the drawer', {}, 1, [], ['refund by u7']],
     ['no machine, card chosen: the drawer stays shut', {}, 0, [], []],
-  ])('%s', async (_n, machines, index, used, drawers) => {
-    const { state, w } = await world(orderOf(), { ...machines });
+    ['Glory pays out cash listed first', { glory: true, cashFirst: true }, 0, ['glory'], []],
+    ['Consillion on, card chosen: straight to the checkout', { consillion: true }, 0, [], []],
+  ])('%s', async (_n, { cashFirst, ...machines }, index, used, drawers) => {
+    const { state, w } = await world(orderOf(), { ...machines, lines: cashFirst ? [cash(), card()] : undefined });
     state._changePaymentType(index);
     state.enterPortionAmount(5);
     await state.refundDoneAction(false, '');
