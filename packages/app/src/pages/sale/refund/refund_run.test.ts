@@ -18,6 +18,7 @@ import {
   RefundRun,
   type CashMachineOutcome,
   type CashRefundRequest,
+  type RefundPaymentModel,
 } from './refund_run';
 import { card, cash, harness, orderOf, tender, type LineSpec } from './testing/refund_fixture';
 
@@ -41,6 +42,10 @@ interface RunWorld {
   /** Each drawer opening: reason and operator. */
   drawers: string[];
   pending: PendingIntentStore;
+  /** The refund payment models handed to the checkout. */
+  models: RefundPaymentModel[];
+  /** Each loading indicator call, on or off. */
+  loading: boolean[];
 }
 
 async function world(
@@ -79,6 +84,8 @@ async function world(
     slips: [],
     drawers: [],
     pending: null!,
+    models: [],
+    loading: [],
   };
   const kv = new Map<string, string>();
   w.pending = new PendingIntentStore({
@@ -100,11 +107,15 @@ async function world(
       return opts.machineOutcome ?? 'done';
     },
     currencyIndex: () => 2,
-    initPaymentModel: async () => ({
-      intentClientID: opts.noClientId ? undefined : `refund-${++clientIds}`,
-      paymentList: [],
-      isRefund: true,
-    }),
+    initPaymentModel: async () => {
+      const model = {
+        intentClientID: opts.noClientId ? undefined : `refund-${++clientIds}`,
+        paymentList: [],
+        isRefund: true,
+      };
+      w.models.push(model);
+      return model;
+    },
     getPaymentList: async () =>
       opts.tenders ?? [
         tenderEntity('CARD', 0, 1),
@@ -147,7 +158,7 @@ async function world(
     tr: (k) => k,
     toastError: (t) => w.toasts.push(t),
     toastSuccess: (t) => w.successes.push(t),
-    loading: () => {},
+    loading: (on) => w.loading.push(on),
     debug: () => {},
     later: (_ms, fn) => fn(),
     orderChangePaid: () => w.events++,
@@ -170,7 +181,10 @@ describe('refund shapes', () => {
     order.salesAddon.voucherId = 'V9';
     order.salesOrder.cusCode = 'C9';
     order.salesOrder.cusName = 'Cy';
-    const { state, w } = await world(order, { lines: [card(), cash(), tender({ payBy: 'Coupon', linkToDevice: 8 })] });
+    // The points paid as a tender stay untouched: no points are entered.
+    const { state, w } = await world(order, {
+      lines: [card(), cash(), tender({ payBy: 'Coupon', linkToDevice: 8 }), pts()],
+    });
     state.portionAmount = 0;
     state.setReturnCoupon(true);
     await state.refundDoneAction(false, '');
@@ -372,7 +386,24 @@ describe('refund shapes', () => {
       ['DEP', 5, 'return'],
     ]);
     expect(w.sends[0].intentResult?.pointRewardBaseAmount).toBe(25);
+    expect(w.sends[0].intentResult?.memberAssetRefund).toMatchObject({
+      pointMultiplierEnable: true,
+      pointMultiplierAmount: 25,
+      refundOtherAmount: 20,
+    });
     expect(w.terminalRefunds).toEqual([20]);
+  });
+
+  it.each<[string, string, string | undefined]>([
+    ['an empty reason leaves the remarks untouched', '', undefined],
+    ['a reason of blanks only is an empty remark', '   ', ''],
+    ['a reason is written without its outer blanks', ' fraud, torn ', 'fraud, torn'],
+  ])('%s', async (_n, reason, remark) => {
+    const { state, w } = await world(orderOf(), { lines: [card(), cash(), dep()] });
+    state.enterDepositAmount(5);
+    state.enterPortionAmount(2);
+    await state.refundDoneAction(false, reason);
+    expect(lastItems(w).map((a) => a.remark)).toEqual([remark, remark]);
   });
 });
 
@@ -403,6 +434,9 @@ describe('business types and allocation lines', () => {
     state.selectedGroup(0);
     state.enterGroupQty(0, 1);
     state.selectedGroup(1);
+    // Selected, then set to nothing: no allocation line.
+    state.selectedGroup(2);
+    state.enterGroupQty(2, 0);
     state._changeRefundPaymentType(1);
     await state.refundDoneAction(credit, '');
     const i = w.sends[0];
@@ -657,6 +691,29 @@ describe('a refused send after the money went out', () => {
     state.enterDepositAmount(3);
     await state.refundDoneAction(false, '');
     expect(w.sends.map((i) => i.intentResult?.paymentItems?.map((a) => a.payAmount))).toEqual([[5], [3]]);
+  });
+
+  // The checkout's payment model is the till's: left marked as a refund, the next sale would be taken as one.
+  it.each<[string, { sendAnswers?: (boolean | 'throw')[]; checkout?: 'cancelled' }]>([
+    ['recorded', {}],
+    ['refused', { sendAnswers: [false] }],
+    ['failed', { sendAnswers: ['throw'] }],
+    ['cancelled at the checkout', { checkout: 'cancelled' }],
+  ])('leaves the payment model a sale again and the loading indicator off: %s', async (_n, opts) => {
+    const { state, w } = await world(orderOf(), { lines: [cardLine()], ...opts });
+    state.enterPortionAmount(5);
+    await state.refundDoneAction(false, '');
+    expect([w.models.map((m) => m.isRefund), w.loading.at(-1)]).toEqual([[false], false]);
+  });
+
+  it('turns the loading indicator off after resending a kept refund, recorded or not', async () => {
+    const { state, w } = await world(orderOf(), { lines: [cardLine()], sendAnswers: [false, 'throw', false, true] });
+    state.enterPortionAmount(5);
+    for (let i = 0; i < 4; i++) {
+      await state.refundDoneAction(false, '');
+      expect(w.loading.at(-1)).toBe(false);
+    }
+    expect(w.sends.length).toBe(4);
   });
 
   it('keeps refunding set after a successful send so no second refund starts', async () => {
