@@ -260,7 +260,7 @@ describe('refundable quantities', () => {
     const { state } = harness(order);
     await state.open();
     expect(state.itemGroups[0].items.map((l) => l.defaultQty)).toEqual([1, 1, 3]);
-    expect(state.itemGroups[0].toJson().items).toHaveLength(3);
+    expect(state.itemGroups[0].toJson().items).toEqual(state.itemGroups[0].items.map((l) => l.toJson()));
   });
 
   it('groups add-ons under their main line and drops the add-ons of an unrefundable main line', async () => {
@@ -304,6 +304,7 @@ describe('entries are capped', () => {
     ]);
     const { state } = harness(order);
     await state.open();
+    state.enterGroupQty(0, 1);
     state.enterGroupQty(0, 7);
     state.enterGroupQty(1, 1.23456);
     expect(state.itemGroups.map((g) => g.inputQty)).toEqual([2, 1.235]);
@@ -494,10 +495,11 @@ describe('limits per tender and the tender choice', () => {
     expect([state.portionPaymentIndex, state.portionAmount]).toEqual([2, 4]);
     state._changePaymentType(0);
     expect([state.portionPaymentIndex, state.portionAmount]).toEqual([0, 10]);
+    state._changeRefundPaymentType(0);
     for (const bad of [-1, 4]) {
       state._changePaymentType(bad);
       state._changeRefundPaymentType(bad);
-      expect([state.portionPaymentIndex, state.portionAmount, state.selectedPaymentIndex]).toEqual([0, 10, -1]);
+      expect([state.portionPaymentIndex, state.portionAmount, state.selectedPaymentIndex]).toEqual([0, 10, 0]);
     }
     state._changeRefundPaymentType(3);
     expect(state.selectedPaymentIndex).toBe(3);
@@ -525,6 +527,8 @@ describe('limits per tender and the tender choice', () => {
     state.enterPortionAmount(3);
     state._changeRefundType(RefundType.byPayment);
     expect([state.selectedPaymentIndex, state.portionAmount]).toEqual([-1, 3]);
+    state._changeRefundType(RefundType.byPortion);
+    expect(state.refundType).toBe(RefundType.byPortion);
   });
 
   // By payment, 8.00 chosen: a card line that holds less is not offered; cash, and a line that
@@ -751,12 +755,49 @@ describe('confirming a refund', () => {
       },
     ],
     ['an amount with no tender to give it back through', [], (s) => (s.portionAmount = 5)],
+    [
+      'by payment, a payment given back in full through no listed tender',
+      [card(), cash()],
+      (s) => {
+        s._changeRefundType(RefundType.byPayment);
+        s.originalPayments = [tender({ id: 'a-gone', payBy: 'Card', kind: 1, refundableAmount: 0 })];
+        s.onSelPaymentOption(0);
+      },
+    ],
+    [
+      'by items, a selected free line without a tender',
+      [card(), cash()],
+      (s) => {
+        s._changeRefundType(RefundType.byItems);
+        s.order.items[0].itemPrice = 0;
+        s.selectedGroup(0);
+      },
+    ],
   ])('asks to pick: %s', async (_n, lines, arrange) => {
     const { state, toasts, runs } = harness(orderOf([{ subId: 1, qty: 1 }]), { lines });
     await state.open();
     arrange(state);
     await state.refundDoneAction(false, '');
     expect([toasts, runs]).toEqual([['device.please_select_item'], []]);
+  });
+
+  it('runs a by-items refund through the first tender, and clears refunding when the run throws', async () => {
+    const { state, runs } = harness(orderOf([{ subId: 1, qty: 1 }]));
+    await state.open();
+    state._changeRefundType(RefundType.byItems);
+    state.selectedGroup(0);
+    state._changeRefundPaymentType(0);
+    await state.refundDoneAction(false, '');
+    expect(runs).toEqual([[10, false, '', 0]]);
+
+    const failing = harness(orderOf(), {
+      startRefund: async () => {
+        throw new Error('run broke');
+      },
+    });
+    await failing.state.open();
+    await expect(failing.state.refundDoneAction(false, '')).rejects.toThrow('run broke');
+    expect(failing.state.refunding).toBe(false);
   });
 
   it('gives a deposit back on an order paid by deposit alone', async () => {
@@ -825,6 +866,14 @@ describe('confirming a refund', () => {
       false,
     ],
     ['by items with nothing selected', (s) => s._changeRefundType(RefundType.byItems), false],
+    [
+      'by items with nothing selected, a deposit entered by portion',
+      (s) => {
+        s.enterDepositAmount(2);
+        s._changeRefundType(RefundType.byItems);
+      },
+      false,
+    ],
     [
       'by items with a line selected',
       (s) => {
