@@ -197,6 +197,7 @@ describe('refund shapes', () => {
       refundPointEqAmount: undefined,
       refundRedeemPoint: undefined,
       pointMultiplierEnable: undefined,
+      pointMultiplierAmount: undefined,
     });
     expect(i.intentResult?.pointRewardBaseAmount).toBeUndefined();
     expect([i.orderCode, i.deptCode, i.machineID, i.intentStatus, i.sourceKind]).toEqual(['SO1', 'B01', 'M1', 2, 0]);
@@ -208,6 +209,51 @@ describe('refund shapes', () => {
     expect([i.operateUserCode, i.operateUserName, i.operateAt]).toEqual(['u7', 'Ann', '2026-03-05T11:30:00.000+10:00']);
     expect([i.invoicingStrategy?.cusCode, i.invoicingStrategy?.cusName]).toEqual(['C9', 'Cy']);
     expect(w.successes).toEqual(['success']);
+  });
+
+  it.each<[string, boolean, number[], string | undefined]>([
+    ['a card refund', true, [5], 'V9'],
+    ['a deposit refund', false, [5], 'V9'],
+  ])('gives the coupon back beside %s', async (_n, byCard, amounts, voucher) => {
+    const order = orderOf();
+    order.salesAddon.voucherId = 'V9';
+    const { state, w } = await world(order, {
+      lines: [card(), cash(), dep(), tender({ payBy: 'Coupon', linkToDevice: 8 })],
+    });
+    state.setReturnCoupon(true);
+    if (byCard) state.enterPortionAmount(5);
+    else {
+      state.portionAmount = 0;
+      state.enterDepositAmount(5);
+    }
+    await state.refundDoneAction(false, '');
+    expect(lastItems(w).map((a) => a.payAmount)).toEqual(amounts);
+    expect(w.sends[0].intentResult?.memberAssetRefund?.returnCouponId).toBe(voucher);
+  });
+
+  it('gives a deposit and points paid as a tender back together', async () => {
+    const order = orderOf();
+    order.memberId = 'm1';
+    const { state, w } = await world(order, { lines: [card(), dep(), pts()] });
+    state.redeemRule = 10;
+    state.portionAmount = 0;
+    state.enterDepositAmount(5);
+    state.enterPointsAmount(3);
+    await state.refundDoneAction(false, '');
+    expect(lastItems(w).map((a) => [a.ssCode, a.payAmount])).toEqual([
+      ['DEP', 5],
+      ['PTS', 3],
+    ]);
+  });
+
+  it('gives back no lines of the by-items tab in a refund by portion', async () => {
+    const { state, w } = await world(orderOf([{ subId: 1, qty: 1 }]));
+    state._changeRefundType(RefundType.byItems);
+    state.selectedGroup(0);
+    state._changeRefundType(RefundType.byPortion);
+    state.enterPortionAmount(5);
+    await state.refundDoneAction(false, '');
+    expect([w.sends[0].paymentBuzType, w.sends[0].allocationItems]).toEqual([9, undefined]);
   });
 
   it('gives a refund made without a client id a new one', async () => {
@@ -237,6 +283,16 @@ describe('refund shapes', () => {
       refundRedeemPoint: 50,
       refundOtherAmount: 0,
       returnCouponId: undefined,
+    });
+
+    // Without a redeem rule the points are not known, but their value still goes back.
+    const noRule = await world(order, { lines: [card(), points] });
+    noRule.state.portionAmount = 0;
+    noRule.state.enterPointsAmount(5);
+    await noRule.state.refundDoneAction(false, '');
+    expect(noRule.w.sends[0].intentResult?.memberAssetRefund).toMatchObject({
+      refundPointEqAmount: 5,
+      refundRedeemPoint: undefined,
     });
   });
 
@@ -413,6 +469,7 @@ describe('business types and allocation lines', () => {
     [false, RefundType.byItems, true, 10],
     [false, RefundType.byItems, false, 9],
     [false, RefundType.byPortion, false, 9],
+    [false, RefundType.byPortion, true, 9],
     [true, RefundType.byPayment, false, 8],
     [false, RefundType.byPayment, false, 9],
   ])('credit %s, mode %i, allocation %s gives %i', (credit, mode, alloc, type) => {
@@ -694,16 +751,17 @@ describe('a refused send after the money went out', () => {
   });
 
   // The checkout's payment model is the till's: left marked as a refund, the next sale would be taken as one.
-  it.each<[string, { sendAnswers?: (boolean | 'throw')[]; checkout?: 'cancelled' }]>([
-    ['recorded', {}],
-    ['refused', { sendAnswers: [false] }],
-    ['failed', { sendAnswers: ['throw'] }],
+  it.each<[string, { sendAnswers?: (boolean | 'throw')[]; checkout?: 'cancelled'; ok?: boolean; toasts?: string[] }]>([
+    ['recorded', { ok: true }],
+    ['refused', { sendAnswers: [false], toasts: ['node refused'] }],
+    ['failed', { sendAnswers: ['throw'], toasts: ['node gone'] }],
     ['cancelled at the checkout', { checkout: 'cancelled' }],
   ])('leaves the payment model a sale again and the loading indicator off: %s', async (_n, opts) => {
     const { state, w } = await world(orderOf(), { lines: [cardLine()], ...opts });
     state.enterPortionAmount(5);
     await state.refundDoneAction(false, '');
-    expect([w.models.map((m) => m.isRefund), w.loading.at(-1)]).toEqual([[false], false]);
+    expect([w.models.map((m) => m.isRefund), w.loading.at(-1), state.refunding]).toEqual([[false], false, !!opts.ok]);
+    expect(w.toasts).toEqual(opts.toasts ?? []);
   });
 
   it('turns the loading indicator off after resending a kept refund, recorded or not', async () => {
@@ -728,7 +786,7 @@ describe('a refused send after the money went out', () => {
     const { state, w } = await world(orderOf(), { lines: [cardLine()], checkout: 'cancelled' });
     state.enterPortionAmount(5);
     await state.refundDoneAction(false, '');
-    expect([w.sends.length, state.refunding, w.slips]).toEqual([0, false, []]);
+    expect([w.sends.length, state.refunding, w.slips, w.toasts]).toEqual([0, false, [], []]);
   });
 });
 

@@ -118,6 +118,7 @@ describe('quantities already refunded', () => {
       9,
       [
         [undefined, 1],
+        [null as unknown as undefined, 1],
         [2, 0],
         [3, -1],
         [4, undefined],
@@ -132,6 +133,7 @@ describe('quantities already refunded', () => {
       [],
       [
         [undefined, -1],
+        [null as unknown as undefined, -1],
         [2, 0],
         [3, 1],
         [4, undefined],
