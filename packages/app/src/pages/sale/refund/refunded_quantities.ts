@@ -40,6 +40,7 @@ export async function loadRefundedQtyBySubId(orderNo: string, deps: RefundedQtyD
   if (!orderNo) return map;
   const failed = (e: unknown) =>
     deps.debug(
+      // Stryker disable next-line LogicalOperator: log wording only
       `[RefundPaymentView] loadRefundedQty failed: ${e instanceof Error ? `${e.message}\n${e.stack ?? ''}` : String(e)}`,
     );
   // Each read on its own: a line given back on a credit note stays given back when the intents cannot be read.
