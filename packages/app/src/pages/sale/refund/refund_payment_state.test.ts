@@ -1,8 +1,14 @@
+import { SalesOrderItemDTO } from '@ostrel/infrastructure/data/business/sales_order/sales_order_item_dto';
 import { RedeemRuleDTO } from '@ostrel/infrastructure/dataservices/model/loyalty/redeem_rule_dto';
 import { describe, expect, it } from 'vitest';
 import { refundPointsOf } from './member_redeem_rule';
 import { RefundType, type RefundPaymentState } from './refund_payment_state';
+import type { PanelOrdersResEntity } from '../../../entity/order/panel_orders_res_entity';
+import type { Payment } from '../../../entity/order/payment';
 import { card, cash, empty, harness, orderOf, tender, type LineSpec } from './testing/refund_fixture';
+
+/** Points given back to the member's balance: not tied to one pay line. */
+const pointsNoId = () => tender({ payBy: 'Points', linkToDevice: 9, refundableAmount: 3 });
 
 describe('opening the refund dialog', () => {
   it('sorts the refundable lines into tenders, deposit, points and coupon and takes them off the total', async () => {
@@ -10,11 +16,24 @@ describe('opening the refund dialog', () => {
       card(),
       cash(),
       tender({ payBy: 'Gift', linkToDevice: 2, refundableAmount: 4 }),
+      // A deposit or points line given back in full and a nameless coupon line are passed over.
+      tender({ id: 'a-dep0', payBy: 'Deposit spent', linkToDevice: 7, refundableAmount: 0 }),
       tender({ id: 'a-dep', payBy: 'Deposit', linkToDevice: 7, refundableAmount: 5 }),
+      tender({ id: 'a-pts0', payBy: 'Points spent', linkToDevice: 9, refundableAmount: 0 }),
       tender({ id: 'a-pts', payBy: 'Points', linkToDevice: 9, refundableAmount: 3, refundablePoints: 300 }),
+      tender({ payBy: '', linkToDevice: 8 }),
       tender({ payBy: 'Coupon', linkToDevice: 8, refundableAmount: 2 }),
     ];
-    const { state } = harness(orderOf(), { lines });
+    const originals = [
+      card(),
+      tender({ payBy: 'Cash', kind: 3 }),
+      tender({ payBy: 'Deposit', linkToDevice: 7 }),
+      tender({ payBy: 'Points', linkToDevice: 9 }),
+    ];
+    const { state } = harness(orderOf(), {
+      lines,
+      orderRefundableByPayments: async () => ({ payments: originals, roundingTotal: 0 }),
+    });
     await state.open();
     expect(state.refundPayments.map((p) => p.payBy)).toEqual(['Card', 'Cash']);
     expect([state.depositPayment.payBy, state.pointPayment.payBy, state.couponPayment.payBy]).toEqual([
@@ -25,7 +44,19 @@ describe('opening the refund dialog', () => {
     // 30 paid, less 5 deposit and 3 points paid as a tender.
     expect(state.refundableTotal).toBe(22);
     expect(state.portionAmount).toBe(10);
-    expect(state.originalPayments.map((p) => p.payBy)).toEqual(['Card']);
+    expect(state.originalPayments.map((p) => p.payBy)).toEqual(['Card', 'Cash']);
+  });
+
+  it.each<[string, number, Payment[], number]>([
+    ['takes the rounding lines off what is left', 0.02, [card(), cash()], 29.98],
+    ['takes no points off when the points line is not tied to a pay line', 0, [card(), cash(), pointsNoId()], 30],
+  ])('%s', async (_n, roundingTotal, lines, total) => {
+    const { state } = harness(orderOf(), {
+      lines,
+      orderRefundableByPayments: async () => ({ payments: [card()], roundingTotal }),
+    });
+    await state.open();
+    expect([state.roundingTotal, state.refundableTotal]).toEqual([roundingTotal, total]);
   });
 
   it('keeps the dialog usable when the loads fail: toasts, empty lists, the opener order', async () => {
@@ -46,10 +77,102 @@ describe('opening the refund dialog', () => {
     await state.open();
     expect(toasts).toEqual(['offline', 'no payments']);
     expect(state.refundPayments).toEqual([]);
+    expect([state.originalPayments, state.roundingTotal]).toEqual([[], 0]);
     expect(state.getRefundableAmount(0)).toBe(0);
     expect(state.order.orderNo).toBe('SO1');
     expect(state.itemGroups.map((g) => g.inputQty)).toEqual([2]);
     expect(logs.some((l) => l.startsWith('[RefundPaymentView] loadRefundedQty failed: db'))).toBe(true);
+  });
+
+  it('still loads the member rule when the original payments fail; a failed member lookup is a toast', async () => {
+    const order = orderOf();
+    order.memberId = 'm1';
+    const loading: boolean[] = [];
+    const ok = harness(order, {
+      orderRefundableByPayments: async () => {
+        throw new Error('no payments');
+      },
+      memberRedeemRule: async (id) => (id === 'm1' ? 7 : undefined),
+      loading: (on) => loading.push(on),
+    });
+    await ok.state.open();
+    expect(ok.state.redeemRule).toBe(7);
+    // The indicator is off once the opening ends.
+    expect(loading.at(-1)).toBe(false);
+
+    const down = harness(order, {
+      memberRedeemRule: async () => {
+        throw new Error('member down');
+      },
+    });
+    await down.state.open();
+    expect([down.toasts, down.state.redeemRule]).toEqual([['member down'], undefined]);
+  });
+
+  it('changes nothing more once the dialog is closed while it loads', async () => {
+    const order = orderOf([{ subId: 1, qty: 1 }]);
+    order.memberId = 'm1';
+    const asked: string[] = [];
+    const h = harness(order, {
+      orderRefundableByPayments: async () => {
+        h.state.close();
+        return { payments: [card()], roundingTotal: 0.02 };
+      },
+      memberRedeemRule: async (id) => {
+        asked.push(id);
+        return 7;
+      },
+    });
+    await h.state.open();
+    expect([h.state.originalPayments, h.state.roundingTotal, asked]).toEqual([[], 0, []]);
+    expect([h.state.itemGroups, h.state.refundableTotal, h.state.portionAmount]).toEqual([[], 0, 0]);
+  });
+
+  it('asks for no earlier refunds, reward basis or member rule without an order number or member', async () => {
+    const asked: string[] = [];
+    const order = orderOf([{ subId: 1, qty: 2 }]);
+    order.orderNo = undefined;
+    const { state } = harness(order, {
+      refundedQtyBySubId: async () => {
+        asked.push('refunded');
+        return new Map([[1, 2]]);
+      },
+      loadOriginalRewardBasis: async () => {
+        asked.push('basis');
+        return { rewardBase: 9, shouldPay: 9, pointRedeemPay: 9 };
+      },
+      memberRedeemRule: async () => {
+        asked.push('member');
+        return 7;
+      },
+    });
+    await state.open();
+    expect(asked).toEqual([]);
+    expect([state.itemGroups[0].inputQty, state.rewardBase, state.redeemRule]).toEqual([2, 0, undefined]);
+  });
+
+  it('loads the reward basis of the original sale with the order total as fallback, and keeps 0 when it fails', async () => {
+    const calls: unknown[][] = [];
+    const { state } = harness(orderOf([], 42), {
+      loadOriginalRewardBasis: async (...args) => {
+        calls.push(args);
+        return { rewardBase: 35, shouldPay: 40, pointRedeemPay: 5 };
+      },
+    });
+    await state.open();
+    expect(calls).toEqual([['SO1', 42]]);
+    expect([state.rewardBase, state.shouldPay, state.pointRedeemPay]).toEqual([35, 40, 5]);
+
+    const failed = harness(orderOf(), {
+      loadOriginalRewardBasis: async () => {
+        throw new Error('node down');
+      },
+    });
+    await failed.state.open();
+    expect([failed.state.rewardBase, failed.state.shouldPay, failed.state.pointRedeemPay]).toEqual([0, 0, 0]);
+    expect(failed.logs.some((l) => l.startsWith('[RefundPaymentView] loadOriginalRewardBasis failed: node down'))).toBe(
+      true,
+    );
   });
 
   it('takes the reloaded order when one comes back', async () => {
@@ -85,6 +208,61 @@ describe('refundable quantities', () => {
     expect(state._refundableQtyForLine(state.order.items[0])).toBe(expected);
   });
 
+  it.each<[string, LineSpec[], (o: PanelOrdersResEntity) => void, [number, number][], number[]]>([
+    ['an order with an accounted amount', [{ subId: 1, qty: 3 }], (o) => (o.salesOrder.eAccountedAmount = 5), [], [0]],
+    [
+      'another main line accounted makes the order accounted',
+      [
+        { subId: 1, qty: 3 },
+        { subId: 2, qty: 2, accounted: 1 },
+      ],
+      () => {},
+      [],
+      [0, 1],
+    ],
+    [
+      'an accounted add-on does not',
+      [
+        { subId: 1, qty: 3 },
+        { subId: 2, qty: 2, accounted: 1, addOn: true },
+      ],
+      () => {},
+      [],
+      [3],
+    ],
+    [
+      "earlier refunds are found by the line's order sub id before its own id",
+      [{ subId: 1, qty: 3 }],
+      (o) => (o.items[0].orderLine = Object.assign(new SalesOrderItemDTO(), { orderSubID: 7 })),
+      [
+        [7, 1],
+        [1, 3],
+      ],
+      [2],
+    ],
+  ])('%s', async (_n, specs, arrange, refunded, expected) => {
+    const order = orderOf(specs);
+    arrange(order);
+    const { state } = harness(order, { refunded });
+    await state.open();
+    const mains = state.order.items.filter((l) => l.conditionLabel === 0);
+    expect(mains.map((l) => state._refundableQtyForLine(l))).toEqual(expected);
+  });
+
+  it('keeps the add-on quantity per main unit a line already carries', async () => {
+    const order = orderOf([
+      { subId: 1, qty: 2 },
+      { subId: 2, qty: 4, addOn: true },
+      { subId: 3, qty: 6, addOn: true },
+    ]);
+    order.items[1].defaultQty = 1;
+    order.items[2].defaultQty = null as unknown as undefined;
+    const { state } = harness(order);
+    await state.open();
+    expect(state.itemGroups[0].items.map((l) => l.defaultQty)).toEqual([1, 1, 3]);
+    expect(state.itemGroups[0].toJson().items).toEqual(state.itemGroups[0].items.map((l) => l.toJson()));
+  });
+
   it('groups add-ons under their main line and drops the add-ons of an unrefundable main line', async () => {
     const order = orderOf([
       { subId: 1, qty: 2 },
@@ -116,6 +294,31 @@ describe('entries are capped', () => {
     expect(state.itemsRefundAmount).toBe(5);
     state.enterGroupQty(0, -3);
     expect(state.itemsRefundAmount).toBe(0);
+  });
+
+  it('caps a group at its main line, though its add-on holds more, and a weighed quantity at 3 decimals', async () => {
+    const order = orderOf([
+      { subId: 1, qty: 2, price: 5 },
+      { subId: 2, qty: 4, price: 1, addOn: true },
+      { subId: 3, qty: 2, price: 10, scalable: true },
+    ]);
+    const { state } = harness(order);
+    await state.open();
+    state.enterGroupQty(0, 1);
+    state.enterGroupQty(0, 7);
+    state.enterGroupQty(1, 1.23456);
+    expect(state.itemGroups.map((g) => g.inputQty)).toEqual([2, 1.235]);
+  });
+
+  it.each<[string, number]>([
+    ['not a number', Number.NaN],
+    ['infinite', Number.POSITIVE_INFINITY],
+  ])('an entry that is %s counts as 0', async (_n, entry) => {
+    const { state } = harness(orderOf([{ subId: 1, qty: 2 }]));
+    await state.open();
+    state.enterGroupQty(0, entry);
+    state.enterPortionAmount(entry);
+    expect([state.itemGroups[0].inputQty, state.portionAmount]).toEqual([0, 0]);
   });
 
   it('never prices a selection above what is refundable', async () => {
@@ -185,6 +388,205 @@ describe('entries are capped', () => {
     state.redeemRule = 1;
     state.enterPointsAmount(entered);
     expect([state.pointRefundAmount, state.pointRefundPoints]).toEqual([entered, points]);
+  });
+});
+
+describe('the by-items amount', () => {
+  // The order summary at a GST of 10 %: each line's quantity × price less its discount, the GST
+  // of the lines and of the order's dollar discount (inside the prices or added to them).
+  const summariseAt10 = (lineDiscount: Map<number, number>, storeIncludesGst: boolean) => (o: PanelOrdersResEntity) => {
+    const includes = o.priceIncludesGst ?? storeIncludesGst;
+    const gstOf = (x: number) => (includes ? x / 11 : x * 0.1);
+    o.itemsAmount = o.items.reduce((t, l) => t + l.quantity * l.itemPrice, 0);
+    o.itemsDiscountAmount = o.items.reduce((t, l) => t + l.quantity * (lineDiscount.get(l.idNo ?? 0) ?? 0), 0);
+    o.itemTotalGst = gstOf(o.itemsAmount - o.itemsDiscountAmount);
+    o.dollarAndVoucherAmountGst = gstOf(o.dollarDiscount ?? 0);
+  };
+
+  // 20.00 of a 50.00 order selected (two of 10.00; the other line is 30.00).
+  it.each<
+    [
+      string,
+      { dollar?: number; taxType?: number; storeIncludes?: boolean; lineOff?: number; qty?: number },
+      number,
+      number,
+    ]
+  >([
+    ['prices with GST, no discounts', {}, 20, 1.82],
+    ["an order discount taken by the selection's share", { dollar: 5 }, 18, 1.64],
+    ['prices without GST get the GST added', { dollar: 5, taxType: 2 }, 19.8, 1.8],
+    ['the store default when the order does not say', { dollar: 5, storeIncludes: false }, 19.8, 1.8],
+    [
+      'the order saying prices hold GST over the store default',
+      { dollar: 5, taxType: 1, storeIncludes: false },
+      18,
+      1.64,
+    ],
+    ['a line discount taken off whole', { lineOff: 1 }, 18, 1.64],
+    ['one of the two selected', { dollar: 5, qty: 1 }, 9, 0.82],
+  ])('%s', async (_n, o, amount, gst) => {
+    const order = orderOf(
+      [
+        { subId: 1, qty: 2, price: 10 },
+        { subId: 2, qty: 1, price: 30 },
+      ],
+      50,
+    );
+    order.dollarDiscount = o.dollar;
+    order.salesOrder.pricingTaxType = o.taxType;
+    const { state } = harness(order, {
+      summarise: summariseAt10(new Map([[1, o.lineOff ?? 0]]), o.storeIncludes ?? true),
+      defaultPriceIncludesGst: () => o.storeIncludes ?? true,
+    });
+    await state.open();
+    state.selectedGroup(0);
+    if (o.qty !== undefined) state.enterGroupQty(0, o.qty);
+    expect(state.calculatorRefundAmount()).toEqual({ amount, gst });
+    expect(state.itemsRefundAmount).toBe(amount);
+  });
+
+  it('prices the add-ons of a group by their quantity per main unit', async () => {
+    const order = orderOf([
+      { subId: 1, qty: 2, price: 5 },
+      { subId: 2, qty: 4, price: 1, addOn: true },
+    ]);
+    const { state } = harness(order);
+    await state.open();
+    state.selectedGroup(0);
+    state.enterGroupQty(0, 1);
+    // One main unit of 5.00 with its two add-ons of 1.00.
+    expect(state.itemsRefundAmount).toBe(7);
+  });
+});
+
+describe('limits per tender and the tender choice', () => {
+  // 30.00 paid: a card that paid 10.00, one that paid 40.00 (more than the order's rest), a gift
+  // card partly given back (4.00 left), cash, and 5.00 of deposit taken off the rest (25.00).
+  const lines = () => [
+    card(),
+    tender({ id: 'a-big', payBy: 'Big card', kind: 1, refundableAmount: 40 }),
+    tender({ id: 'a-part', payBy: 'Part card', kind: 1, refundableAmount: 4 }),
+    cash(),
+    tender({ id: 'a-dep', payBy: 'Deposit', linkToDevice: 7, refundableAmount: 5 }),
+  ];
+
+  it('offers each tender what it still holds, never more than the order has left', async () => {
+    const { state } = harness(orderOf(), { lines: lines() });
+    await state.open();
+    expect(state.refundableTotal).toBe(25);
+    expect([0, 1, 2, 3, 4, -1].map((i) => state.getRefundableAmount(i))).toEqual([10, 25, 4, 25, 0, 0]);
+    for (const [index, entry, accepted] of [
+      [2, 9, 4],
+      [2, 3.5, 3.5],
+      [1, 30, 25],
+      [3, 26, 25],
+      [0, 7.005, 7.01],
+    ]) {
+      state._changePaymentType(index);
+      state.enterPortionAmount(entry);
+      expect([index, state.portionAmount]).toEqual([index, accepted]);
+    }
+  });
+
+  it('offers the whole limit when a tender is chosen, and ignores a choice outside the list', async () => {
+    const { state } = harness(orderOf(), { lines: lines() });
+    await state.open();
+    state._changePaymentType(2);
+    expect([state.portionPaymentIndex, state.portionAmount]).toEqual([2, 4]);
+    state._changePaymentType(0);
+    expect([state.portionPaymentIndex, state.portionAmount]).toEqual([0, 10]);
+    state._changeRefundPaymentType(0);
+    for (const bad of [-1, 4]) {
+      state._changePaymentType(bad);
+      state._changeRefundPaymentType(bad);
+      expect([state.portionPaymentIndex, state.portionAmount, state.selectedPaymentIndex]).toEqual([0, 10, 0]);
+    }
+    state._changeRefundPaymentType(3);
+    expect(state.selectedPaymentIndex).toBe(3);
+  });
+
+  it('changes nothing for a group or original payment that is not there, nor for an unknown mode', async () => {
+    const { state } = harness(orderOf([{ subId: 1, qty: 2 }]));
+    await state.open();
+    state.enterGroupQty(1, 1);
+    state.selectedGroup(1);
+    state.onSelPaymentOption(1);
+    state._changeRefundType(3);
+    expect([state.itemGroups.map((g) => [g.selected, g.inputQty]), state.refundType]).toEqual([
+      [[false, 2]],
+      RefundType.byPortion,
+    ]);
+    expect([state.selectedOriginalPayment, state.selectedOriginalAmount]).toEqual([undefined, 0]);
+  });
+
+  it('clears the grid tender, and only that, when the mode changes', async () => {
+    const { state } = harness(orderOf(), { lines: lines() });
+    await state.open();
+    state._changeRefundType(RefundType.byItems);
+    state._changeRefundPaymentType(2);
+    state.enterPortionAmount(3);
+    state._changeRefundType(RefundType.byPayment);
+    expect([state.selectedPaymentIndex, state.portionAmount]).toEqual([-1, 3]);
+    state._changeRefundType(RefundType.byPortion);
+    expect(state.refundType).toBe(RefundType.byPortion);
+  });
+
+  // By payment, 8.00 chosen: a card line that holds less is not offered; cash, and a line that
+  // holds as much, are.
+  it.each<[string, number, number, boolean]>([
+    ['a card holding less', 2, 8, true],
+    ['a card holding exactly the amount', 2, 4, false],
+    ['cash', 3, 8, false],
+    ['a card holding less, in the by-items mode', 2, 8, false],
+  ])('the grid with %s', async (name, index, amount, disabled) => {
+    const { state } = harness(orderOf(), { lines: lines() });
+    await state.open();
+    state._changeRefundType(name.endsWith('by-items mode') ? RefundType.byItems : RefundType.byPayment);
+    state.selectedOriginalAmount = amount;
+    expect(state.tenderDisabled(index)).toBe(disabled);
+    state._changeRefundPaymentType(index);
+    expect(state.selectedPaymentIndex).toBe(disabled ? -1 : index);
+  });
+
+  it.each<[string, Partial<Payment> & { id?: string }, number, number]>([
+    ['what is left of it', { id: 'a-part', refundableAmount: 4 }, 4, 3],
+    ['no more than the order has left', { id: 'a-big', refundableAmount: 40 }, 30, 2],
+    ['nothing for a payment refunded beyond what it paid', { id: 'a-card', refundableAmount: -2 }, 0, 1],
+    ['no tender for a payment not tied to a pay line', { refundableAmount: 3 }, 3, -1],
+  ])('an original payment offers %s', async (_n, p, amount, tenderIndex) => {
+    // Cash first: a tender line not tied to a pay line matches no original payment.
+    const { state } = harness(orderOf(), { lines: [cash(), ...lines().slice(0, 3)] });
+    await state.open();
+    state.originalPayments = [tender({ payBy: 'Original', kind: 1, ...p })];
+    state.onSelPaymentOption(0);
+    expect([state.selectedOriginalAmount, state.selectedPaymentIndex]).toEqual([amount, tenderIndex]);
+  });
+});
+
+describe('the screen follows the state', () => {
+  it('redraws on each entry until the listener is dropped', async () => {
+    const { state } = harness(orderOf([{ subId: 1, qty: 2 }]));
+    let redraws = 0;
+    const drop = state.onChange(() => redraws++);
+    await state.open();
+    const afterOpen = redraws;
+    state.enterPortionAmount(3);
+    state.selectedGroup(0);
+    state._changeRefundType(RefundType.byItems);
+    expect([afterOpen > 0, redraws - afterOpen]).toEqual([true, 3]);
+    drop();
+    state.enterPortionAmount(4);
+    expect(redraws - afterOpen).toBe(3);
+  });
+
+  it('opens the reason dialog again once it, or the refund dialog, was closed', async () => {
+    const { state } = harness(orderOf());
+    await state.open();
+    expect(state.showRefundNotesDialog()).toBe(true);
+    state.closeNotesDialog();
+    expect([state.notesDialogOpen, state.showRefundNotesDialog()]).toEqual([false, true]);
+    state.close();
+    expect([state.notesDialogOpen, state.shown]).toEqual([false, false]);
   });
 });
 
@@ -317,15 +719,114 @@ describe('confirming a refund', () => {
     expect(state.refunding).toBe(false);
   });
 
-  it('refuses the credit button for a scan-code order paid online', async () => {
+  it.each<[string, number, number, boolean]>([
+    ['a scan-code order paid online', 7, 2, false],
+    ['a scan-code order not paid online', 7, 1, true],
+    ['another channel paid online', 1, 2, true],
+  ])('the credit button for %s', async (_n, channel, status, allowed) => {
     const order = orderOf();
-    order.salesOrder.salesChannelType = 7;
-    order.salesOrder.ePaymentStatus = 2;
+    order.salesOrder.salesChannelType = channel;
+    order.salesOrder.ePaymentStatus = status;
     const { state, runs } = harness(order);
     await state.open();
-    expect(state.creditAllowed()).toBe(false);
+    expect(state.creditAllowed()).toBe(allowed);
     await state.refundDoneAction(true, '');
-    expect(runs).toEqual([]);
+    expect(runs.length).toBe(allowed ? 1 : 0);
+  });
+
+  it.each<[string, Payment[], (s: RefundPaymentState<number>) => void]>([
+    [
+      'by payment, the payment through no listed tender',
+      [card(), cash()],
+      (s) => {
+        s._changeRefundType(RefundType.byPayment);
+        s.originalPayments = [tender({ id: 'a-gone', payBy: 'Card', kind: 1, refundableAmount: 5 })];
+        s.onSelPaymentOption(0);
+      },
+    ],
+    [
+      'by items, the selected group at 0',
+      [card(), cash()],
+      (s) => {
+        s._changeRefundType(RefundType.byItems);
+        s._changeRefundPaymentType(0);
+        s.selectedGroup(0);
+        s.enterGroupQty(0, 0);
+      },
+    ],
+    ['an amount with no tender to give it back through', [], (s) => (s.portionAmount = 5)],
+    [
+      'by payment, a payment given back in full through no listed tender',
+      [card(), cash()],
+      (s) => {
+        s._changeRefundType(RefundType.byPayment);
+        s.originalPayments = [tender({ id: 'a-gone', payBy: 'Card', kind: 1, refundableAmount: 0 })];
+        s.onSelPaymentOption(0);
+      },
+    ],
+    [
+      'by items, a selected free line without a tender',
+      [card(), cash()],
+      (s) => {
+        s._changeRefundType(RefundType.byItems);
+        s.order.items[0].itemPrice = 0;
+        s.selectedGroup(0);
+      },
+    ],
+  ])('asks to pick: %s', async (_n, lines, arrange) => {
+    const { state, toasts, runs } = harness(orderOf([{ subId: 1, qty: 1 }]), { lines });
+    await state.open();
+    arrange(state);
+    await state.refundDoneAction(false, '');
+    expect([toasts, runs]).toEqual([['device.please_select_item'], []]);
+  });
+
+  it('runs a by-items refund through the first tender, and clears refunding when the run throws', async () => {
+    const { state, runs } = harness(orderOf([{ subId: 1, qty: 1 }]));
+    await state.open();
+    state._changeRefundType(RefundType.byItems);
+    state.selectedGroup(0);
+    state._changeRefundPaymentType(0);
+    await state.refundDoneAction(false, '');
+    expect(runs).toEqual([[10, false, '', 0]]);
+
+    const failing = harness(orderOf(), {
+      startRefund: async () => {
+        throw new Error('run broke');
+      },
+    });
+    await failing.state.open();
+    await expect(failing.state.refundDoneAction(false, '')).rejects.toThrow('run broke');
+    expect(failing.state.refunding).toBe(false);
+  });
+
+  it('gives a deposit back on an order paid by deposit alone', async () => {
+    const lines = [tender({ id: 'a-dep', payBy: 'Deposit', linkToDevice: 7, refundableAmount: 5 })];
+    const { state, toasts, runs } = harness(orderOf([], 5), { lines });
+    await state.open();
+    state.enterDepositAmount(5);
+    await state.refundDoneAction(false, '');
+    expect([toasts, runs]).toEqual([[], [[0, false, '', 0]]]);
+  });
+
+  // A cash payment may give back what the order has left; any other only what it still holds.
+  it.each<[string, number, number, boolean]>([
+    ['cash above its own payment, within the order', 3, 15, true],
+    ['cash above what the order has left', 3, 31, false],
+    ['a card above what it still holds', 1, 15, false],
+    ['a card within what it holds', 1, 8, true],
+  ])('by payment: %s', async (_n, kind, amount, accepted) => {
+    const paid = tender({ id: 'a-pay', payBy: 'Paid', kind, refundableAmount: 8 });
+    const { state, runs, toasts } = harness(orderOf(), {
+      lines: [tender({ id: 'a-pay', payBy: 'Paid', kind, refundableAmount: 8 })],
+      orderRefundableByPayments: async () => ({ payments: [paid], roundingTotal: 0 }),
+    });
+    await state.open();
+    state._changeRefundType(RefundType.byPayment);
+    state.onSelPaymentOption(0);
+    state.selectedOriginalAmount = amount;
+    await state.refundDoneAction(false, '');
+    expect([runs.length, toasts]).toEqual(accepted ? [1, []] : [0, ['msg_over_refundable_amount']]);
   });
 
   it.each<[string, (s: RefundPaymentState<number>) => void, boolean]>([
@@ -339,9 +840,55 @@ describe('confirming a refund', () => {
       true,
     ],
     ['by portion with an amount', () => {}, true],
+    [
+      'by portion with only a deposit',
+      (s) => {
+        s.portionAmount = 0;
+        s.enterDepositAmount(2);
+      },
+      true,
+    ],
+    [
+      'by portion with only points',
+      (s) => {
+        s.portionAmount = 0;
+        s.enterPointsAmount(2);
+      },
+      true,
+    ],
+    [
+      'by portion with the coupon ticked and then cleared',
+      (s) => {
+        s.portionAmount = 0;
+        s.setReturnCoupon(true);
+        s.setReturnCoupon(undefined);
+      },
+      false,
+    ],
     ['by items with nothing selected', (s) => s._changeRefundType(RefundType.byItems), false],
+    [
+      'by items with nothing selected, a deposit entered by portion',
+      (s) => {
+        s.enterDepositAmount(2);
+        s._changeRefundType(RefundType.byItems);
+      },
+      false,
+    ],
+    [
+      'by items with a line selected',
+      (s) => {
+        s._changeRefundType(RefundType.byItems);
+        s.selectedGroup(0);
+      },
+      true,
+    ],
   ])('reason dialog %s', async (_n, arrange, opens) => {
-    const { state } = harness(orderOf([{ subId: 1, qty: 1 }]));
+    const lines = [
+      card(),
+      tender({ id: 'a-dep', payBy: 'Deposit', linkToDevice: 7, refundableAmount: 5 }),
+      tender({ id: 'a-pts', payBy: 'Points', linkToDevice: 9, refundableAmount: 3 }),
+    ];
+    const { state } = harness(orderOf([{ subId: 1, qty: 1 }]), { lines });
     await state.open();
     arrange(state);
     expect(state.showRefundNotesDialog()).toBe(opens);

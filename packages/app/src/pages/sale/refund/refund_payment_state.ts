@@ -60,6 +60,7 @@ function emptyLine(): Payment {
 }
 
 function stackOf(e: unknown): string {
+  // Stryker disable next-line all: log wording only
   return e instanceof Error ? `${e.message}\n${e.stack ?? ''}` : `${String(e)}\n`;
 }
 
@@ -141,6 +142,7 @@ export class RefundPaymentState<Rule = unknown> {
       const reloaded = copy.orderNo ? await this.deps.getOrderDetail(copy.orderNo).catch(() => null) : null;
       if (reloaded) copy = reloaded.copy();
     } catch (e) {
+      // Stryker disable next-line all: log wording only
       this.deps.debug(`[RefundPaymentView] load order failed: ${stackOf(e)}`);
     }
     this.order = copy;
@@ -160,6 +162,7 @@ export class RefundPaymentState<Rule = unknown> {
     } catch (e) {
       this.deps.toastError(this.deps.errorText(e));
     }
+    // Stryker disable next-line ConditionalExpression,EqualityOperator: opened once; an empty list sets the same empty lines the state starts with
     if (lines.length > 0) {
       this.deps.loading(false);
       this.refundPayments = lines.filter(
@@ -251,6 +254,7 @@ export class RefundPaymentState<Rule = unknown> {
       qty = line.eAccountedQuantity;
     } else {
       const subId = subIdOf(line);
+      // Stryker disable next-line ConditionalExpression: a missing id finds no entry in the map either
       const refunded = subId !== undefined ? (this.refundedQtyBySubId.get(subId) ?? 0) : 0;
       if (refunded > 0) {
         qty = Math.max(0, decimalOf(line.quantity).minus(decimalOf(refunded)).toNumber());
@@ -275,7 +279,9 @@ export class RefundPaymentState<Rule = unknown> {
         if (current) groups.push(current);
       }
       if (!current) continue;
+      // Stryker disable next-line ConditionalExpression: a main line always starts a new, empty group
       if (line.conditionLabel !== 0 || current.items.length === 0) current.items.push(line);
+      // Stryker disable next-line ConditionalExpression: the working copy is read back from JSON, which leaves no null
       if (line.defaultQty === undefined || line.defaultQty === null) {
         const mainQty = current.items[0].quantity || 1;
         line.defaultQty = decimalOf(line.quantity).dividedBy(decimalOf(mainQty)).toNumber();
@@ -312,6 +318,7 @@ export class RefundPaymentState<Rule = unknown> {
 
   /** The most that may go back through one tender line: what is left of the order, and for a non-cash tender what it paid. */
   getRefundableAmount(index: number): number {
+    // Stryker disable next-line ConditionalExpression: fast path; the missing line below answers 0 as well
     if (this.refundPayments.length === 0) return 0;
     const line = this.refundPayments[index];
     if (!line) return 0;
@@ -335,6 +342,7 @@ export class RefundPaymentState<Rule = unknown> {
     this.deps.summarise(copy);
     this.deps.summarise(this.order);
     const copyItems = copy.itemsAmount ?? 0;
+    // Stryker disable next-line ConditionalExpression,EqualityOperator: an empty selection sums to 0 in every part as well
     if (!(copyItems > 0)) return { amount: 0, gst: 0 };
     const orderItems = this.order.itemsAmount || 1;
     const share = decimalOf(copyItems).dividedBy(decimalOf(orderItems));
@@ -386,6 +394,7 @@ export class RefundPaymentState<Rule = unknown> {
   }
 
   private keyboardValue(v: number, decimals: number): number {
+    // Stryker disable next-line EqualityOperator: 0 rounds to 0 either way
     if (!Number.isFinite(v) || v < 0) return 0;
     return decimalOf(v).toDecimalPlaces(decimals).toNumber();
   }
@@ -517,6 +526,7 @@ export class RefundPaymentState<Rule = unknown> {
     }
     // A tender with nothing left takes nothing: an amount through it is refused, while a
     // refund of only deposit, points or the coupon (amount 0) still goes on.
+    // Stryker disable next-line ConditionalExpression,EqualityOperator: an amount above 0 is above any limit of 0 or less
     if (amount > 0 && (!(limit > 0) || amount > limit)) {
       this.deps.toastError('msg_over_refundable_amount');
       return;

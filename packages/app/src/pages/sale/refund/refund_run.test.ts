@@ -1,5 +1,6 @@
 import { ArPayActivityBrief } from '@ostrel/infrastructure/data/business/ar_pay_activity_brief';
 import { PaymentIntent } from '@ostrel/infrastructure/dataservices/domain/payments/payment_intent';
+import { PaymentIntentInvoicingStrategy } from '@ostrel/infrastructure/dataservices/domain/payments/payment_intent_invoicing_strategy';
 import { PaymentIntentResult } from '@ostrel/infrastructure/dataservices/domain/payments/payment_intent_result';
 import { ApiResponse } from '@ostrel/infrastructure/dataservices/model/api_response';
 import { KeyIdSet } from '@ostrel/infrastructure/dataservices/model/key_id_set';
@@ -11,19 +12,29 @@ import type { PaymentType } from '../../../entity/payment/payment_type';
 import { PayFlowCancelled, PayFlowSuccess } from '../../../service/payment/checkout/pay_flow_result';
 import { PendingIntentStore } from '../../../service/payment/checkout/pending_intents';
 import { RefundType } from './refund_payment_state';
-import { refundBusinessType, refundCurrencyCode, RefundRun, type CashMachineOutcome } from './refund_run';
+import {
+  refundBusinessType,
+  refundCurrencyCode,
+  RefundRun,
+  type CashMachineOutcome,
+  type CashRefundRequest,
+  type RefundPaymentModel,
+} from './refund_run';
 import { card, cash, harness, orderOf, tender, type LineSpec } from './testing/refund_fixture';
 
-function tenderEntity(code: string, kind: number, linkToDevice = 0): PaymentEntity {
-  return Object.assign(new PaymentEntity(), { id: code, code, name: code, kind, linkToDevice, showOnList: true });
+function tenderEntity(code: string, kind: number, linkToDevice = 0, more: Partial<PaymentEntity> = {}): PaymentEntity {
+  return Object.assign(new PaymentEntity(), { id: code, code, name: code, kind, linkToDevice, showOnList: true }, more);
 }
 
 interface RunWorld {
   sends: PaymentIntent[];
   /** What the card terminal paid out, one entry per refund. */
   terminalRefunds: number[];
-  machine: { name: string; amount: number }[];
+  machine: { name: string; req: CashRefundRequest }[];
+  /** The till's tender each checkout entry named, by its name. */
+  entities: string[];
   toasts: string[];
+  successes: string[];
   closed: number;
   events: number;
   /** The orders a refund slip was printed for. */
@@ -31,17 +42,32 @@ interface RunWorld {
   /** Each drawer opening: reason and operator. */
   drawers: string[];
   pending: PendingIntentStore;
+  /** The refund payment models handed to the checkout. */
+  models: RefundPaymentModel[];
+  /** Each loading indicator call, on or off. */
+  loading: boolean[];
 }
 
 async function world(
   order: PanelOrdersResEntity,
   opts: {
     lines?: ReturnType<typeof tender>[];
-    sendAnswers?: boolean[];
+    /** The node's answers to the sends in turn ('throw': the send fails); then it accepts. */
+    sendAnswers?: (boolean | 'throw')[];
     glory?: boolean;
     consillion?: boolean;
-    machineOutcome?: CashMachineOutcome;
+    machineOutcome?: CashMachineOutcome | Error;
     checkout?: 'success' | 'cancelled';
+    /** The till's tenders, when not the usual card, cash, deposit and points. */
+    tenders?: PaymentEntity[];
+    /** Lines the checkout puts before the tender's own line (change, rounding). */
+    leadLines?: ArPayActivityBrief[];
+    /** Shapes the intent the checkout answers with. */
+    checkoutIntent?: (i: PaymentIntent) => void;
+    /** Runs while the checkout works, before it answers. */
+    duringCheckout?: () => void;
+    /** The refund payment model comes without a client id. */
+    noClientId?: boolean;
     /** The preference write fails (answers false), as on a full disk. */
     unsavable?: boolean;
   } = {},
@@ -50,12 +76,16 @@ async function world(
     sends: [],
     terminalRefunds: [],
     machine: [],
+    entities: [],
     toasts: [],
+    successes: [],
     closed: 0,
     events: 0,
     slips: [],
     drawers: [],
     pending: null!,
+    models: [],
+    loading: [],
   };
   const kv = new Map<string, string>();
   w.pending = new PendingIntentStore({
@@ -72,37 +102,52 @@ async function world(
     gloryEnabled: () => opts.glory ?? false,
     consillionEnabled: () => opts.consillion ?? false,
     cashMachineRefund: async (name, req) => {
-      w.machine.push({ name, amount: req.refundAmount });
+      w.machine.push({ name, req });
+      if (opts.machineOutcome instanceof Error) throw opts.machineOutcome;
       return opts.machineOutcome ?? 'done';
     },
     currencyIndex: () => 2,
-    initPaymentModel: async () => ({ intentClientID: `refund-${++clientIds}`, paymentList: [], isRefund: true }),
-    getPaymentList: async () => [
-      tenderEntity('CARD', 0, 1),
-      tenderEntity('CASH', 3),
-      tenderEntity('DEP', 5, 7),
-      tenderEntity('PTS', 5, 9),
-    ],
+    initPaymentModel: async () => {
+      const model = {
+        intentClientID: opts.noClientId ? undefined : `refund-${++clientIds}`,
+        paymentList: [],
+        isRefund: true,
+      };
+      w.models.push(model);
+      return model;
+    },
+    getPaymentList: async () =>
+      opts.tenders ?? [
+        tenderEntity('CARD', 0, 1),
+        tenderEntity('CASH', 3),
+        tenderEntity('DEP', 5, 7),
+        tenderEntity('PTS', 5, 9),
+      ],
     onPaymentAsync: async (lines: PaymentType[]) => {
+      opts.duringCheckout?.();
       if (opts.checkout === 'cancelled') return new PayFlowCancelled();
       const l = lines[0];
+      w.entities.push(l.entity?.name ?? 'none');
       if (l.entity?.linkToDevice === 1) w.terminalRefunds.push(l.inputAmount);
       const a = new ArPayActivityBrief();
       a.ssCode = l.entity?.code;
       a.payAmount = -l.inputAmount;
       a.paymentFlag = l.entity?.kind ?? 0;
       a.linkDeviceFlag = l.entity?.linkToDevice ?? 0;
-      return new PayFlowSuccess(
-        new PaymentIntent({
-          intentIdSet: new KeyIdSet({ clientId: `refund-${clientIds}` }),
-          paymentBuzID: order.clientOrderMainID,
-          intentResult: new PaymentIntentResult({ paymentItems: [a] }),
-        }),
-      );
+      a.openDrawer = l.entity?.openDrawer;
+      const intent = new PaymentIntent({
+        intentIdSet: new KeyIdSet({ clientId: `refund-${clientIds}` }),
+        paymentBuzID: order.clientOrderMainID,
+        intentResult: new PaymentIntentResult({ paymentItems: [...(opts.leadLines ?? []), a] }),
+      });
+      opts.checkoutIntent?.(intent);
+      return new PayFlowSuccess(intent);
     },
     startPaymentIntent: async (intent) => {
       w.sends.push(intent);
-      return (answers.shift() ?? true) ? ApiResponse.success(intent) : ApiResponse.failure('node refused');
+      const answer = answers.shift() ?? true;
+      if (answer === 'throw') throw new Error('node gone');
+      return answer ? ApiResponse.success(intent) : ApiResponse.failure('node refused');
     },
     pending: w.pending,
     machineID: () => 'M1',
@@ -112,8 +157,8 @@ async function world(
     money: () => defaultMoneySettings,
     tr: (k) => k,
     toastError: (t) => w.toasts.push(t),
-    toastSuccess: () => {},
-    loading: () => {},
+    toastSuccess: (t) => w.successes.push(t),
+    loading: (on) => w.loading.push(on),
     debug: () => {},
     later: (_ms, fn) => fn(),
     orderChangePaid: () => w.events++,
@@ -134,15 +179,147 @@ describe('refund shapes', () => {
   it('gives the coupon back alone: no tender lines, the voucher id and nothing else', async () => {
     const order = orderOf();
     order.salesAddon.voucherId = 'V9';
-    const { state, w } = await world(order, { lines: [card(), cash(), tender({ payBy: 'Coupon', linkToDevice: 8 })] });
+    order.salesOrder.cusCode = 'C9';
+    order.salesOrder.cusName = 'Cy';
+    // The points paid as a tender stay untouched: no points are entered.
+    const { state, w } = await world(order, {
+      lines: [card(), cash(), tender({ payBy: 'Coupon', linkToDevice: 8 }), pts()],
+    });
     state.portionAmount = 0;
     state.setReturnCoupon(true);
     await state.refundDoneAction(false, '');
     expect(w.sends).toHaveLength(1);
     const i = w.sends[0];
     expect([i.paymentBuzType, i.intentResult?.paymentItems ?? []]).toEqual([9, []]);
-    expect(i.intentResult?.memberAssetRefund).toMatchObject({ returnCouponId: 'V9', refundOtherAmount: 0 });
-    expect([i.orderCode, i.deptCode, i.machineID, i.intentStatus]).toEqual(['SO1', 'B01', 'M1', 2]);
+    expect(i.intentResult?.memberAssetRefund).toMatchObject({
+      returnCouponId: 'V9',
+      refundOtherAmount: 0,
+      refundPointEqAmount: undefined,
+      refundRedeemPoint: undefined,
+      pointMultiplierEnable: undefined,
+      pointMultiplierAmount: undefined,
+    });
+    expect(i.intentResult?.pointRewardBaseAmount).toBeUndefined();
+    expect([i.orderCode, i.deptCode, i.machineID, i.intentStatus, i.sourceKind]).toEqual(['SO1', 'B01', 'M1', 2, 0]);
+    expect([i.intentIdSet?.clientId, i.paymentBuzID, i.orderIdSet?.clientId]).toEqual([
+      'refund-1',
+      'c-order',
+      'c-order',
+    ]);
+    expect([i.operateUserCode, i.operateUserName, i.operateAt]).toEqual(['u7', 'Ann', '2026-03-05T11:30:00.000+10:00']);
+    expect([i.invoicingStrategy?.cusCode, i.invoicingStrategy?.cusName]).toEqual(['C9', 'Cy']);
+    expect(w.successes).toEqual(['success']);
+  });
+
+  it.each<[string, boolean, number[], string | undefined]>([
+    ['a card refund', true, [5], 'V9'],
+    ['a deposit refund', false, [5], 'V9'],
+  ])('gives the coupon back beside %s', async (_n, byCard, amounts, voucher) => {
+    const order = orderOf();
+    order.salesAddon.voucherId = 'V9';
+    const { state, w } = await world(order, {
+      lines: [card(), cash(), dep(), tender({ payBy: 'Coupon', linkToDevice: 8 })],
+    });
+    state.setReturnCoupon(true);
+    if (byCard) state.enterPortionAmount(5);
+    else {
+      state.portionAmount = 0;
+      state.enterDepositAmount(5);
+    }
+    await state.refundDoneAction(false, '');
+    expect(lastItems(w).map((a) => a.payAmount)).toEqual(amounts);
+    expect(w.sends[0].intentResult?.memberAssetRefund?.returnCouponId).toBe(voucher);
+  });
+
+  it('gives a deposit and points paid as a tender back together', async () => {
+    const order = orderOf();
+    order.memberId = 'm1';
+    const { state, w } = await world(order, { lines: [card(), dep(), pts()] });
+    state.redeemRule = 10;
+    state.portionAmount = 0;
+    state.enterDepositAmount(5);
+    state.enterPointsAmount(3);
+    await state.refundDoneAction(false, '');
+    expect(lastItems(w).map((a) => [a.ssCode, a.payAmount])).toEqual([
+      ['DEP', 5],
+      ['PTS', 3],
+    ]);
+  });
+
+  it('gives back no lines of the by-items tab in a refund by portion', async () => {
+    const { state, w } = await world(orderOf([{ subId: 1, qty: 1 }]));
+    state._changeRefundType(RefundType.byItems);
+    state.selectedGroup(0);
+    state._changeRefundType(RefundType.byPortion);
+    state.enterPortionAmount(5);
+    await state.refundDoneAction(false, '');
+    expect([w.sends[0].paymentBuzType, w.sends[0].allocationItems]).toEqual([9, undefined]);
+  });
+
+  it('gives a refund made without a client id a new one', async () => {
+    const order = orderOf();
+    const { state, w } = await world(order, { lines: [card(), cash()], noClientId: true });
+    state.portionAmount = 0;
+    state.setReturnCoupon(true);
+    await state.refundDoneAction(false, '');
+    expect(w.sends[0].intentIdSet?.clientId).toMatch(
+      /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/,
+    );
+  });
+
+  it("gives points back to the member's balance when they were not paid as a tender", async () => {
+    const order = orderOf();
+    order.memberId = 'm1';
+    const points = tender({ payBy: 'Points', paymentCode: 'PTS', linkToDevice: 9, refundableAmount: 10 });
+    const { state, w } = await world(order, { lines: [card(), points] });
+    state.redeemRule = 10;
+    state.portionAmount = 0;
+    state.enterPointsAmount(5);
+    await state.refundDoneAction(false, '');
+    const i = w.sends[0];
+    expect(i.intentResult?.paymentItems).toEqual([]);
+    expect(i.intentResult?.memberAssetRefund).toMatchObject({
+      refundPointEqAmount: 5,
+      refundRedeemPoint: 50,
+      refundOtherAmount: 0,
+      returnCouponId: undefined,
+    });
+
+    // Without a redeem rule the points are not known, but their value still goes back.
+    const noRule = await world(order, { lines: [card(), points] });
+    noRule.state.portionAmount = 0;
+    noRule.state.enterPointsAmount(5);
+    await noRule.state.refundDoneAction(false, '');
+    expect(noRule.w.sends[0].intentResult?.memberAssetRefund).toMatchObject({
+      refundPointEqAmount: 5,
+      refundRedeemPoint: undefined,
+    });
+  });
+
+  it('gives points paid as a tender back beside a card refund, after its line', async () => {
+    const order = orderOf();
+    order.memberId = 'm1';
+    const cardLine = tender({
+      id: 'a-card',
+      payBy: 'Card',
+      paymentCode: 'CARD',
+      kind: 1,
+      linkToDevice: 1,
+      refundableAmount: 10,
+    });
+    const { state, w } = await world(order, { lines: [cardLine, pts()] });
+    state.redeemRule = 10;
+    state.enterPortionAmount(5);
+    state.enterPointsAmount(3);
+    await state.refundDoneAction(false, '');
+    expect(lastItems(w).map((a) => [a.ssCode, a.payAmount, a.usePoints ?? 0])).toEqual([
+      ['CARD', 5, 0],
+      ['PTS', 3, 30],
+    ]);
+    expect(w.sends[0].intentResult?.memberAssetRefund).toMatchObject({
+      refundPointEqAmount: undefined,
+      refundOtherAmount: 5,
+    });
   });
 
   it('gives points paid as a tender back as one points line, and refuses without a redeem rule', async () => {
@@ -202,6 +379,51 @@ describe('refund shapes', () => {
     },
   );
 
+  it.each<[string, PaymentEntity[], [string | undefined, string | undefined, number]]>([
+    [
+      "the till's tender by its id",
+      [tenderEntity('DEP', 5, 7, { id: 'T-DEP', name: 'Stored value' })],
+      ['T-DEP', 'Stored value', 5],
+    ],
+    ["the till's tender by its code when it has no id", [tenderEntity('DEP', 5, 7, { id: '' })], ['DEP', 'DEP', 5]],
+    ['the paid line itself when the till has no deposit tender', [tenderEntity('CASH', 3)], ['DEPL', 'Deposit', 0]],
+  ])('names a deposit refund by %s', async (_n, tenders, [ssCode, ssName, flag]) => {
+    const paid = tender({ id: 'a-dep', payBy: 'Deposit', paymentCode: 'DEPL', linkToDevice: 7, refundableAmount: 5 });
+    const { state, w } = await world(orderOf(), { lines: [card(), paid], tenders });
+    state.portionAmount = 0;
+    state.enterDepositAmount(5);
+    await state.refundDoneAction(false, '');
+    expect(lastItems(w).map((a) => [a.ssCode, a.ssName, a.paymentFlag])).toEqual([[ssCode, ssName, flag]]);
+    expect(lastItems(w).map((a) => [a.machineID, a.referActivityIdSet?.clientId])).toEqual([['M1', 'a-dep']]);
+  });
+
+  it.each([
+    ['a free line', 0, undefined],
+    ['a priced line', 4, 4],
+  ])(
+    'by items gives back no deposit entered in the by-portion tab, nor counts it for the reward base: %s',
+    async (_n, price, rewardBase) => {
+      const { state, w } = await world(orderOf([{ subId: 1, qty: 1, price }]), { lines: [card(), cash(), dep()] });
+      state.rewardBase = 35;
+      state.shouldPay = 35;
+      state.enterDepositAmount(5);
+      state._changeRefundType(RefundType.byItems);
+      state.selectedGroup(0);
+      state._changeRefundPaymentType(1);
+      await state.refundDoneAction(false, '');
+      expect(w.entities).toEqual(['CASH']);
+      expect(lastItems(w).map((a) => a.linkDeviceFlag)).toEqual([0]);
+      expect(w.sends[0].allocationItems?.map((x) => [x.referSubId, x.paidQty])).toEqual([[1, 1]]);
+      expect(w.sends[0].intentResult?.pointRewardBaseAmount).toBe(rewardBase);
+    },
+  );
+
+  it('sends nothing and says nothing when there is no tender to go through', async () => {
+    const { state, w } = await world(orderOf(), { lines: [] });
+    await state.refundDoneAction(false, '');
+    expect([w.entities, w.sends, w.toasts, state.refunding]).toEqual([[], [], [], false]);
+  });
+
   it('appends the deposit after the tender lines and counts both for the reward base', async () => {
     const order = orderOf([], 40);
     const { state, w } = await world(order, {
@@ -220,7 +442,24 @@ describe('refund shapes', () => {
       ['DEP', 5, 'return'],
     ]);
     expect(w.sends[0].intentResult?.pointRewardBaseAmount).toBe(25);
+    expect(w.sends[0].intentResult?.memberAssetRefund).toMatchObject({
+      pointMultiplierEnable: true,
+      pointMultiplierAmount: 25,
+      refundOtherAmount: 20,
+    });
     expect(w.terminalRefunds).toEqual([20]);
+  });
+
+  it.each<[string, string, string | undefined]>([
+    ['an empty reason leaves the remarks untouched', '', undefined],
+    ['a reason of blanks only is an empty remark', '   ', ''],
+    ['a reason is written without its outer blanks', ' fraud, torn ', 'fraud, torn'],
+  ])('%s', async (_n, reason, remark) => {
+    const { state, w } = await world(orderOf(), { lines: [card(), cash(), dep()] });
+    state.enterDepositAmount(5);
+    state.enterPortionAmount(2);
+    await state.refundDoneAction(false, reason);
+    expect(lastItems(w).map((a) => a.remark)).toEqual([remark, remark]);
   });
 });
 
@@ -230,6 +469,7 @@ describe('business types and allocation lines', () => {
     [false, RefundType.byItems, true, 10],
     [false, RefundType.byItems, false, 9],
     [false, RefundType.byPortion, false, 9],
+    [false, RefundType.byPortion, true, 9],
     [true, RefundType.byPayment, false, 8],
     [false, RefundType.byPayment, false, 9],
   ])('credit %s, mode %i, allocation %s gives %i', (credit, mode, alloc, type) => {
@@ -251,6 +491,9 @@ describe('business types and allocation lines', () => {
     state.selectedGroup(0);
     state.enterGroupQty(0, 1);
     state.selectedGroup(1);
+    // Selected, then set to nothing: no allocation line.
+    state.selectedGroup(2);
+    state.enterGroupQty(2, 0);
     state._changeRefundPaymentType(1);
     await state.refundDoneAction(credit, '');
     const i = w.sends[0];
@@ -263,9 +506,139 @@ describe('business types and allocation lines', () => {
   });
 });
 
+describe('the tender and the header of a tender refund', () => {
+  const tenders = () => [
+    tenderEntity('CARD', 0, 0, { name: 'Card counter' }),
+    tenderEntity('CARD', 0, 1, { name: 'Card terminal' }),
+    tenderEntity('CARD', 0, 5, { name: 'Hidden', showOnList: false }),
+    tenderEntity('CASH', 3),
+  ];
+
+  it.each<[string, string, number, string]>([
+    ['the listed tender of the same code and link', 'CARD', 1, 'Card terminal'],
+    ['the other link of the same code', 'CARD', 0, 'Card counter'],
+    ['the first listed of the code when none has its link', 'CARD', 5, 'Card counter'],
+    ['no tender when none has its code', 'GIFT9', 0, 'none'],
+  ])('takes %s', async (_n, paymentCode, linkToDevice, name) => {
+    const line = tender({ id: 'a-t', payBy: 'T', paymentCode, kind: 1, linkToDevice, refundableAmount: 10 });
+    const { state, w } = await world(orderOf(), { lines: [line], tenders: tenders() });
+    state.enterPortionAmount(5);
+    await state.refundDoneAction(false, '');
+    expect(w.entities).toEqual([name]);
+  });
+
+  it.each<[string, (i: PaymentIntent) => void, string[]]>([
+    ['fills what the checkout left out from the order', () => {}, ['C9', 'Cy', 'c-order', 'SO1']],
+    [
+      "keeps the checkout's own customer and order",
+      (i) => {
+        i.invoicingStrategy = Object.assign(new PaymentIntentInvoicingStrategy(), { cusCode: 'K1', cusName: 'Kay' });
+        i.orderIdSet = new KeyIdSet({ clientId: 'c-other' });
+        i.orderCode = 'SO-X';
+      },
+      ['K1', 'Kay', 'c-other', 'SO-X'],
+    ],
+    [
+      'names the customer from the order when the checkout gave none',
+      (i) =>
+        (i.invoicingStrategy = Object.assign(new PaymentIntentInvoicingStrategy(), { cusCode: '', cusName: 'Kay' })),
+      ['C9', 'Cy', 'c-order', 'SO1'],
+    ],
+  ])('%s', async (_n, checkoutIntent, [cusCode, cusName, orderId, orderCode]) => {
+    const order = orderOf();
+    order.salesOrder.cusCode = 'C9';
+    order.salesOrder.cusName = 'Cy';
+    const { state, w } = await world(order, { checkoutIntent });
+    state.enterPortionAmount(5);
+    await state.refundDoneAction(false, '');
+    const i = w.sends[0];
+    expect([i.invoicingStrategy?.cusCode, i.invoicingStrategy?.cusName, i.orderIdSet?.clientId, i.orderCode]).toEqual([
+      cusCode,
+      cusName,
+      orderId,
+      orderCode,
+    ]);
+  });
+
+  // The terminal gave the money back: the refund is recorded though the cashier closed the dialog meanwhile.
+  it('records a tender refund that went through while the dialog was closed', async () => {
+    let close = () => {};
+    const { state, w } = await world(orderOf(), { duringCheckout: () => close() });
+    close = () => state.close();
+    state.enterPortionAmount(5);
+    await state.refundDoneAction(false, '');
+    expect([w.terminalRefunds, w.sends.length, await w.pending.list()]).toEqual([[5], 1, []]);
+  });
+});
+
 describe('charge split', () => {
   // Orders of 25.00 and a 5.00 card surcharge, all paid; after the first, 10.00 of the 25.00 was paid in cash.
   // Each row: the card line's refundable amount and surcharge, the refund, and its base, special charge and surcharge.
+  // An order of 25.00 with 2.00 special charge and 3.00 surcharge left, all paid (30.00). Each row: the
+  // tender line's kind, whether it is tied to a pay line, what it holds and its charges, the refund and its split.
+  it.each<[string, { kind: number; id?: string; left: number; special: number; sur: number }, number, number[]]>([
+    [
+      'a card gives back its base first, then its charges',
+      { kind: 1, id: 'a-t', left: 30, special: 2, sur: 3 },
+      30,
+      [25, 2, 3],
+    ],
+    [
+      "a card's charges beyond what the order holds stay, and so does base beyond the card's own",
+      { kind: 1, id: 'a-t', left: 30, special: 4, sur: 6 },
+      30,
+      [20, 2, 3],
+    ],
+    [
+      'a card holding less than its charges gives back charges only',
+      { kind: 1, id: 'a-t', left: 3, special: 0, sur: 5 },
+      3,
+      [0, 0, 3],
+    ],
+    [
+      'cash tied to its pay line takes from the order',
+      { kind: 3, id: 'a-t', left: 10, special: 0, sur: 0 },
+      30,
+      [25, 2, 3],
+    ],
+    ['a line tied to no pay line takes from the order', { kind: 1, left: 10, special: 0, sur: 0 }, 10, [10, 0, 0]],
+  ])('%s', async (_n, t, amount, split) => {
+    const order = orderOf([], 30);
+    order.salesOrder.shouldPayAmount = 25;
+    order.salesOrder.specialCharge = 2;
+    order.salesOrder.surcharge = 3;
+    const line = tender({
+      id: t.id,
+      payBy: 'T',
+      paymentCode: t.kind === 3 ? 'CASH' : 'CARD',
+      kind: t.kind,
+      linkToDevice: t.kind === 3 ? 0 : 1,
+      refundableAmount: t.left,
+      specialCharge: t.special,
+      surcharge: t.sur,
+    });
+    const { state, w } = await world(order, { lines: [line] });
+    state.enterPortionAmount(amount);
+    await state.refundDoneAction(false, '');
+    expect(lastItems(w).map((a) => [a.payAmount, a.specialCharge, a.surcharge, a.tips])).toEqual([[...split, 0]]);
+    expect(lastItems(w)[0].referActivityIdSet?.clientId).toBe(t.id);
+  });
+
+  it.each([
+    ['change', 1],
+    ['rounding', 2],
+    ['cash out', 4],
+  ])('writes the split past a %s line the checkout put first', async (_n, flag) => {
+    const lead = Object.assign(new ArPayActivityBrief(), { ssCode: 'LEAD', payAmount: 0.02, paymentFlag: flag });
+    const { state, w } = await world(orderOf(), { leadLines: [lead] });
+    state.enterPortionAmount(5);
+    await state.refundDoneAction(false, '');
+    expect(lastItems(w).map((a) => [a.ssCode, a.payAmount])).toEqual([
+      ['LEAD', 0.02],
+      ['CARD', 5],
+    ]);
+  });
+
   it.each([
     ['writes 30.00 as 25.00 base and 5.00 surcharge into the first tender line', 30, 5, 30, [25, 0, 5]],
     ["gives the card's whole rest back with its surcharge while the cash part still holds base", 20, 5, 20, [15, 0, 5]],
@@ -316,6 +689,7 @@ describe('a refused send after the money went out', () => {
     expect(await w.pending.list()).toEqual([]);
     expect([w.events, w.closed]).toEqual([1, 1]);
     expect(w.slips).toEqual(['SO1']);
+    expect(w.successes).toEqual(['success']);
   });
 
   it.each([
@@ -327,6 +701,77 @@ describe('a refused send after the money went out', () => {
     await state.refundDoneAction(false, '');
     expect(w.sends.map((i) => i.intentIdSet?.clientId)).toEqual(['refund-1']);
     expect({ toasts: w.toasts, slips: w.slips }).toEqual(want);
+  });
+
+  it('resends a kept refund whose send failed outright, still without a second terminal refund', async () => {
+    const { state, w } = await world(orderOf(), { lines: [cardLine()], sendAnswers: [false, 'throw', true] });
+    state.enterPortionAmount(5);
+    await state.refundDoneAction(false, '');
+    await state.refundDoneAction(false, '');
+    expect([w.toasts, state.refunding, (await w.pending.list()).length]).toEqual([
+      ['node refused', 'node gone'],
+      false,
+      1,
+    ]);
+    await state.refundDoneAction(false, '');
+    expect([w.terminalRefunds, w.sends.length, (await w.pending.list()).length]).toEqual([[5], 3, 0]);
+  });
+
+  it("takes no kept intent of another order, nor a kept sale, for this order's refund", async () => {
+    const { state, w } = await world(orderOf(), { lines: [cardLine()] });
+    const kept = (clientId: string, paymentBuzID: string, paymentBuzType: number) =>
+      w.pending.keep(new PaymentIntent({ intentIdSet: new KeyIdSet({ clientId }), paymentBuzID, paymentBuzType }));
+    await kept('other-refund', 'c-other', 9);
+    await kept('this-sale', 'c-order', 0);
+    state.enterPortionAmount(5);
+    await state.refundDoneAction(false, '');
+    expect([w.terminalRefunds, w.sends.map((i) => i.intentIdSet?.clientId)]).toEqual([[5], ['refund-1']]);
+  });
+
+  it.each([8, 10])('resends a kept refund of business type %i of this order', async (paymentBuzType) => {
+    const { state, w } = await world(orderOf(), { lines: [cardLine()] });
+    await w.pending.keep(
+      new PaymentIntent({ intentIdSet: new KeyIdSet({ clientId: 'kept' }), paymentBuzID: 'c-order', paymentBuzType }),
+    );
+    state.enterPortionAmount(5);
+    await state.refundDoneAction(false, '');
+    expect([w.terminalRefunds, w.sends.map((i) => i.intentIdSet?.clientId)]).toEqual([[], ['kept']]);
+  });
+
+  it('keeps nothing of a refused deposit refund: no money went out, so the next one is built afresh', async () => {
+    const deposit = tender({ id: 'a-dep', payBy: 'Deposit', paymentCode: 'DEP', linkToDevice: 7, refundableAmount: 5 });
+    const { state, w } = await world(orderOf(), { lines: [cardLine(), deposit], sendAnswers: [false, true] });
+    state.portionAmount = 0;
+    state.enterDepositAmount(5);
+    await state.refundDoneAction(false, '');
+    expect(await w.pending.list()).toEqual([]);
+    state.enterDepositAmount(3);
+    await state.refundDoneAction(false, '');
+    expect(w.sends.map((i) => i.intentResult?.paymentItems?.map((a) => a.payAmount))).toEqual([[5], [3]]);
+  });
+
+  // The checkout's payment model is the till's: left marked as a refund, the next sale would be taken as one.
+  it.each<[string, { sendAnswers?: (boolean | 'throw')[]; checkout?: 'cancelled'; ok?: boolean; toasts?: string[] }]>([
+    ['recorded', { ok: true }],
+    ['refused', { sendAnswers: [false], toasts: ['node refused'] }],
+    ['failed', { sendAnswers: ['throw'], toasts: ['node gone'] }],
+    ['cancelled at the checkout', { checkout: 'cancelled' }],
+  ])('leaves the payment model a sale again and the loading indicator off: %s', async (_n, opts) => {
+    const { state, w } = await world(orderOf(), { lines: [cardLine()], ...opts });
+    state.enterPortionAmount(5);
+    await state.refundDoneAction(false, '');
+    expect([w.models.map((m) => m.isRefund), w.loading.at(-1), state.refunding]).toEqual([[false], false, !!opts.ok]);
+    expect(w.toasts).toEqual(opts.toasts ?? []);
+  });
+
+  it('turns the loading indicator off after resending a kept refund, recorded or not', async () => {
+    const { state, w } = await world(orderOf(), { lines: [cardLine()], sendAnswers: [false, 'throw', false, true] });
+    state.enterPortionAmount(5);
+    for (let i = 0; i < 4; i++) {
+      await state.refundDoneAction(false, '');
+      expect(w.loading.at(-1)).toBe(false);
+    }
+    expect(w.sends.length).toBe(4);
   });
 
   it('keeps refunding set after a successful send so no second refund starts', async () => {
@@ -341,27 +786,79 @@ describe('a refused send after the money went out', () => {
     const { state, w } = await world(orderOf(), { lines: [cardLine()], checkout: 'cancelled' });
     state.enterPortionAmount(5);
     await state.refundDoneAction(false, '');
-    expect([w.sends.length, state.refunding, w.slips]).toEqual([0, false, []]);
+    expect([w.sends.length, state.refunding, w.slips, w.toasts]).toEqual([0, false, [], []]);
   });
 });
 
 describe('cash machines', () => {
   // Cash given back by hand comes out of the drawer, which opens once the refund is recorded.
-  it.each<[string, { glory?: boolean; consillion?: boolean }, number, string[], string[]]>([
+  it.each<[string, { glory?: boolean; consillion?: boolean; cashFirst?: boolean }, number, string[], string[]]>([
     ['Glory pays out cash', { glory: true }, 1, ['glory'], []],
     ['Glory is used when both are on', { glory: true, consillion: true }, 1, ['glory'], []],
     ['Consillion pays out cash', { consillion: true }, 1, ['consillion'], []],
     ['Glory on, card chosen: straight to the checkout', { glory: true }, 0, [], []],
     ['no machine: cash from the drawer', {}, 1, [], ['refund by u7']],
     ['no machine, card chosen: the drawer stays shut', {}, 0, [], []],
-  ])('%s', async (_n, machines, index, used, drawers) => {
-    const { state, w } = await world(orderOf(), { ...machines });
+    ['Glory pays out cash listed first', { glory: true, cashFirst: true }, 0, ['glory'], []],
+    ['Consillion on, card chosen: straight to the checkout', { consillion: true }, 0, [], []],
+  ])('%s', async (_n, { cashFirst, ...machines }, index, used, drawers) => {
+    const { state, w } = await world(orderOf(), { ...machines, lines: cashFirst ? [cash(), card()] : undefined });
     state._changePaymentType(index);
     state.enterPortionAmount(5);
     await state.refundDoneAction(false, '');
     expect(w.machine.map((m) => m.name)).toEqual(used);
     expect(w.sends).toHaveLength(1);
     expect(w.drawers).toEqual(drawers);
+  });
+
+  it.each<[string, PaymentEntity, string[]]>([
+    ['a tender set to open it', tenderEntity('CARD', 0, 1, { openDrawer: true }), ['refund by u7']],
+    ['cash out', tenderEntity('CARD', 4, 1), ['refund by u7']],
+    ['a card', tenderEntity('CARD', 0, 1), []],
+  ])('opens the drawer after a refund through %s', async (_n, t, drawers) => {
+    const { state, w } = await world(orderOf(), { tenders: [t] });
+    state.enterPortionAmount(5);
+    await state.refundDoneAction(false, '');
+    expect(w.drawers).toEqual(drawers);
+  });
+
+  it('asks the machine for the refund in the branch currency, nothing else set', async () => {
+    const { state, w } = await world(orderOf(), { glory: true });
+    state._changePaymentType(1);
+    state.enterPortionAmount(5);
+    await state.refundDoneAction(false, '');
+    expect(w.machine.map((m) => m.req)).toEqual([
+      {
+        transactionReference: '',
+        originalReference: '',
+        refundAmount: 5,
+        cashBack: 0,
+        tips: 0,
+        originalChannelBalance: 0,
+        currencyCode: 'NZD',
+        extra: '',
+      },
+    ]);
+  });
+
+  it('records a pay-out whose send was refused on the next confirmation, without paying out again', async () => {
+    const { state, w } = await world(orderOf(), { glory: true, sendAnswers: [false, true] });
+    state._changePaymentType(1);
+    state.enterPortionAmount(5);
+    await state.refundDoneAction(false, '');
+    expect((await w.pending.list()).length).toBe(1);
+    await state.refundDoneAction(false, '');
+    expect([w.machine.length, w.sends.length, (await w.pending.list()).length]).toEqual([1, 2, 0]);
+  });
+
+  it('pays nothing out on the machine for a deposit given back alone', async () => {
+    const deposit = tender({ id: 'a-dep', payBy: 'Deposit', paymentCode: 'DEP', linkToDevice: 7, refundableAmount: 5 });
+    const { state, w } = await world(orderOf(), { glory: true, lines: [card(), cash(), deposit] });
+    state._changePaymentType(1);
+    state.portionAmount = 0;
+    state.enterDepositAmount(5);
+    await state.refundDoneAction(false, '');
+    expect([w.machine.length, lastItems(w).map((a) => a.linkDeviceFlag)]).toEqual([0, [7]]);
   });
 
   it('opens the drawer for a cash refund only once it is recorded, after a refused send', async () => {
@@ -374,8 +871,8 @@ describe('cash machines', () => {
     expect([w.sends.length, w.drawers]).toEqual([2, ['refund by u7']]);
   });
 
-  it.each<CashMachineOutcome>(['failed', 'cancelled'])(
-    'a %s pay-out clears refunding and sends nothing',
+  it.each<CashMachineOutcome | Error>(['failed', 'cancelled', 'unknown', new Error('machine offline')])(
+    'a pay-out that ends %s clears refunding and sends nothing',
     async (outcome) => {
       const { state, w } = await world(orderOf(), { glory: true, machineOutcome: outcome });
       state._changePaymentType(1);

@@ -29,7 +29,9 @@ afterEach(async () => {
   await tmp.remove();
 });
 
-async function store(id: string, orderCode: string, buzType: number, alloc: [number, number][], status = 2) {
+type Pair = [number | undefined, number | undefined];
+
+async function store(id: string, orderCode: string, buzType: number | undefined, alloc: Pair[], status = 2) {
   const r = await svc.addAggregationAsync(
     new PaymentIntent({
       intentIdSet: new KeyIdSet({ clientId: id }),
@@ -43,7 +45,7 @@ async function store(id: string, orderCode: string, buzType: number, alloc: [num
   expect(r.isSuccess()).toBe(true);
 }
 
-function creditNote(needType: number, lines: [number, number][]): ArNeedBillDTO {
+function creditNote(needType: number, lines: Pair[]): ArNeedBillDTO {
   const b = ArNeedBillDTO.fromJson({});
   b.needType = needType;
   b.items = lines.map(([referSubID, quantity]) =>
@@ -52,10 +54,12 @@ function creditNote(needType: number, lines: [number, number][]): ArNeedBillDTO 
   return b;
 }
 
-function deps(bills: ArNeedBillDTO[] | Error = [], logs: string[] = []): RefundedQtyDeps {
+function deps(bills: ArNeedBillDTO[] | Error = [], logs: string[] = [], intentsDown = false): RefundedQtyDeps {
   return {
-    queryIntents: (orderCode, intentStatus) =>
-      svc.queryListAsync({ whereSql: 'orderCode = ? AND intentStatus = ?', whereArgs: [orderCode, intentStatus] }),
+    queryIntents: async (orderCode, intentStatus) =>
+      intentsDown
+        ? ApiResponse.failure('intents unreadable')
+        : svc.queryListAsync({ whereSql: 'orderCode = ? AND intentStatus = ?', whereArgs: [orderCode, intentStatus] }),
     queryInvoices: async () =>
       bills instanceof Error ? ApiResponse.failure(bills.message) : ApiResponse.success(bills),
     debug: (l) => logs.push(l),
@@ -101,7 +105,64 @@ describe('quantities already refunded', () => {
     expect(logs[0]).toMatch(/^\[RefundPaymentView\] loadRefundedQty failed: node down/);
   });
 
-  it('answers nothing for an order without a number', async () => {
-    expect((await loadRefundedQtyBySubId('', deps())).size).toBe(0);
+  it('answers nothing for an order without a number, though the invoice read would match any', async () => {
+    await store('r1', '', 10, [[1, 1]]);
+    expect((await loadRefundedQtyBySubId('', deps([creditNote(3, [[2, -1]])]))).size).toBe(0);
+  });
+
+  it.each<[string, number | undefined, Pair[], Pair[], [number, number][]]>([
+    ['a refund of type 11 counts like the others', 11, [[1, 2]], [], [[1, 2]]],
+    ['an intent without a business type is a sale', undefined, [[1, 2]], [], []],
+    [
+      'allocation lines without a line id or with nothing paid add nothing',
+      9,
+      [
+        [undefined, 1],
+        [null as unknown as undefined, 1],
+        [2, 0],
+        [3, -1],
+        [4, undefined],
+        [5, 1.5],
+      ],
+      [],
+      [[5, 1.5]],
+    ],
+    [
+      'credit-note lines without a line id, of 0 or positive add nothing',
+      9,
+      [],
+      [
+        [undefined, -1],
+        [null as unknown as undefined, -1],
+        [2, 0],
+        [3, 1],
+        [4, undefined],
+        [5, -0.5],
+      ],
+      [[5, 0.5]],
+    ],
+  ])('%s', async (_name, buzType, alloc, noteLines, expected) => {
+    await store('r1', 'SO1', buzType, alloc);
+    const map = await loadRefundedQtyBySubId('SO1', deps([creditNote(3, noteLines)]));
+    expect([...map]).toEqual(expected);
+  });
+
+  // Each read stands alone: a line given back on a credit note must stay given back when the
+  // intents cannot be read, or it would be offered for refund a second time.
+  it('keeps the credit notes when the intents cannot be read, and logs it', async () => {
+    const logs: string[] = [];
+    const map = await loadRefundedQtyBySubId('SO1', deps([creditNote(3, [[2, -1]])], logs, true));
+    expect([...map]).toEqual([[2, 1]]);
+    expect(logs).toHaveLength(1);
+    expect(logs[0]).toMatch(/^\[RefundPaymentView\] loadRefundedQty failed: intents unreadable\n/);
+  });
+
+  it('counts a successful read without data as nothing read', async () => {
+    const map = await loadRefundedQtyBySubId('SO1', {
+      queryIntents: async () => ApiResponse.success<PaymentIntent[]>(null),
+      queryInvoices: async () => ApiResponse.success([creditNote(3, [[2, -1]])]),
+      debug: () => {},
+    });
+    expect([...map]).toEqual([[2, 1]]);
   });
 });

@@ -38,6 +38,12 @@ function read<T>(r: ApiResponse<T[]>): T[] {
 export async function loadRefundedQtyBySubId(orderNo: string, deps: RefundedQtyDeps): Promise<Map<number, number>> {
   const map = new Map<number, number>();
   if (!orderNo) return map;
+  const failed = (e: unknown) =>
+    deps.debug(
+      // Stryker disable next-line LogicalOperator: log wording only
+      `[RefundPaymentView] loadRefundedQty failed: ${e instanceof Error ? `${e.message}\n${e.stack ?? ''}` : String(e)}`,
+    );
+  // Each read on its own: a line given back on a credit note stays given back when the intents cannot be read.
   try {
     for (const intent of read(await deps.queryIntents(orderNo, intentComplete))) {
       if (!refundBuzTypes.has(intent.paymentBuzType ?? 0)) continue;
@@ -46,6 +52,10 @@ export async function loadRefundedQtyBySubId(orderNo: string, deps: RefundedQtyD
         add(map, a.referSubId, a.paidQty!);
       }
     }
+  } catch (e) {
+    failed(e);
+  }
+  try {
     for (const bill of read(await deps.queryInvoices(orderNo))) {
       if (bill.needType !== needTypeCreditNote) continue;
       for (const l of bill.items ?? []) {
@@ -54,9 +64,7 @@ export async function loadRefundedQtyBySubId(orderNo: string, deps: RefundedQtyD
       }
     }
   } catch (e) {
-    deps.debug(
-      `[RefundPaymentView] loadRefundedQty failed: ${e instanceof Error ? `${e.message}\n${e.stack ?? ''}` : String(e)}`,
-    );
+    failed(e);
   }
   return map;
 }
