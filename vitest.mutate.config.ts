@@ -50,6 +50,9 @@ export default defineConfig({
     name: 'node',
     environment: 'node',
     include: testsOfMutatedAreas,
+    // The mutation runner runs tests in worker threads, where a file's rights
+    // cannot be set through process.umask(); nothing of it is mutated here.
+    exclude: ['packages/infrastructure/src/dataservices/data/db_maintenance.test.ts'],
     testTimeout: 20_000,
     hookTimeout: 30_000,
     expect: { poll: { timeout: 15_000 } },
