@@ -12,7 +12,10 @@ export default {
   checkers: ['typescript'],
   // Only the packages whose files are mutated (and what they import) are type-checked.
   tsconfigFile: 'tsconfig.mutate.json',
-  typescriptChecker: { prioritizePerformanceOverAccuracy: true },
+  // Each mutant is type-checked on its own. Checking them in groups first sorts
+  // all mutants into groups over the import graph, which takes longer than the
+  // whole run for this many mutants: the barrels tie every file to every other.
+  typescriptChecker: { prioritizePerformanceOverAccuracy: false },
   coverageAnalysis: 'perTest',
   // A mutant in code run while a module loads (a constant, a table of words) is
   // seen by every test of every module that imports it, so each one re-ran most

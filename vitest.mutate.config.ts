@@ -1,5 +1,7 @@
+import { relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vitest/config';
+import { BaseSequencer, type TestSpecification } from 'vitest/node';
 
 // The mutation run works on a copy of the repository. The workspace links in
 // node_modules point back at the original packages, so a package imported by
@@ -39,6 +41,21 @@ const testsOfMutatedAreas = [
   'app/src/utils/**/*',
 ].map((tests) => `packages/${tests}.test.ts`);
 
+// A mutant's run stops at its first failing test, so the files that cover it
+// run cheapest first: the module's own unit tests usually kill it before a
+// file that starts a whole terminal has to load. A file that failed the last
+// run goes first, as it most likely kills the next mutant of the same code.
+class CheapestFirst extends BaseSequencer {
+  override sort(files: TestSpecification[]): Promise<TestSpecification[]> {
+    const cache = this.ctx.cache;
+    const key = (file: TestSpecification) => `${file.project.name}:${relative(this.ctx.config.root, file.moduleId)}`;
+    const failed = (file: TestSpecification) => (cache.getFileTestResults(key(file))?.failed ? 0 : 1);
+    const cost = (file: TestSpecification) =>
+      cache.getFileTestResults(key(file))?.duration ?? cache.getFileStats(key(file))?.size ?? Number.MAX_SAFE_INTEGER;
+    return Promise.resolve([...files].sort((a, b) => failed(a) - failed(b) || cost(a) - cost(b)));
+  }
+}
+
 export default defineConfig({
   resolve: {
     alias: [
@@ -49,7 +66,9 @@ export default defineConfig({
   test: {
     name: 'node',
     environment: 'node',
-    include: testsOfMutatedAreas,
+    // MUTATE_TESTS narrows the tests to one glob while working on one module's survivors.
+    include: process.env.MUTATE_TESTS ? [process.env.MUTATE_TESTS] : testsOfMutatedAreas,
+    sequence: { sequencer: CheapestFirst },
     // The mutation runner runs tests in worker threads, where a file's rights
     // cannot be set through process.umask(); nothing of it is mutated here.
     exclude: ['packages/infrastructure/src/dataservices/data/db_maintenance.test.ts'],
