@@ -69,9 +69,14 @@ export default defineConfig({
     // MUTATE_TESTS narrows the tests to one glob while working on one module's survivors.
     include: process.env.MUTATE_TESTS ? [process.env.MUTATE_TESTS] : testsOfMutatedAreas,
     sequence: { sequencer: CheapestFirst },
-    // The mutation runner runs tests in worker threads, where a file's rights
-    // cannot be set through process.umask(); nothing of it is mutated here.
-    exclude: ['packages/infrastructure/src/dataservices/data/db_maintenance.test.ts'],
+    exclude: [
+      // The mutation runner runs tests in worker threads, where a file's rights
+      // cannot be set through process.umask(); nothing of it is mutated here.
+      'packages/infrastructure/src/dataservices/data/db_maintenance.test.ts',
+      // A crash test kills a terminal run in a child process, where no mutant is
+      // ever switched on, and each one takes 20 to 40 seconds.
+      'packages/*/src/**/*_crash.test.ts',
+    ],
     testTimeout: 20_000,
     hookTimeout: 30_000,
     expect: { poll: { timeout: 15_000 } },
