@@ -196,6 +196,12 @@ describe('money in whole counts', () => {
     ['no count past 22 places', () => countOfDecimal(new MoneyDecimal('0.00000045035996273704971')), undefined],
     ['a -0 is counted as 0, as its text reads', () => countOf(-0), { count: 0, places: 0 }],
     [
+      // The counts name the term they add (-Infinity); both refuse it.
+      'a difference with an infinite term fails as decimals fail',
+      () => both(() => differenceOf(1, Infinity)).map((e) => String(e).replace(/:.*/, '')),
+      ['RangeError', 'RangeError'],
+    ],
+    [
       'a non-finite number fails as decimals fail',
       () => both(() => new MoneySum().add(NaN).toNumber()),
       ['RangeError: not a finite number: NaN', 'RangeError: not a finite number: NaN'],
@@ -215,6 +221,14 @@ describe('money in whole counts', () => {
     ['a half rounds up', 2, (p: number) => roundedNumber(0.125, p), () => decimalOf(0.125), 0.13],
     ['a negative half rounds down', 2, (p: number) => roundedNumber(-2.675, p), () => decimalOf(-2.675), -2.68],
     ['more places are cut', 2, (p: number) => roundedNumber(1.234, p), () => decimalOf(1.234), 1.23],
+    // A quotient of it by 1 would pass 2^53 on the way.
+    [
+      'the largest safe count at its own places',
+      0,
+      (p: number) => roundedNumber(2 ** 53 - 1, p),
+      () => decimalOf(2 ** 53 - 1),
+      2 ** 53 - 1,
+    ],
     ['a whole count past 2^53 once scaled', 2, (p: number) => roundedNumber(1e15, p), () => decimalOf(1e15), 1e15],
     ['a quotient that does not end', 2, (p: number) => roundedDivision(1, 3, p), () => decimalOf(1).dividedBy(3), 0.33],
     ['a negative half quotient', 2, (p: number) => roundedDivision(-1, 8, p), () => decimalOf(-1).dividedBy(8), -0.13],
@@ -239,6 +253,17 @@ describe('money in whole counts', () => {
     ],
     ['a percent', 2, (p: number) => roundedPercent(19.99, 12.5, p), () => decimalOf(19.99).times(0.125), 2.5],
     ['a negative percent', 1, (p: number) => roundedPercent(3, -7.7, p), () => decimalOf(3).times(-0.077), -0.2],
+    ['-0 over a negative is 0', 2, (p: number) => roundedDivision(-0, -5, p), () => new MoneyDecimal(0), 0],
+    ['a division by zero', 2, (p: number) => roundedDivision(1, 0, p), () => new MoneyDecimal(0), undefined],
+    ['not a number', 2, (p: number) => roundedNumber(NaN, p), () => new MoneyDecimal(0), undefined],
+    ['an infinite product', 2, (p: number) => roundedProduct(Infinity, 2, p), () => new MoneyDecimal(0), undefined],
+    [
+      'a negative infinite percent',
+      2,
+      (p: number) => roundedPercent(1, -Infinity, p),
+      () => new MoneyDecimal(0),
+      undefined,
+    ],
   ] as const)('%s: answered in counts at %i places as the decimals round it', (_name, places, counted, exact, want) => {
     expect(counted(places)).toBe(want);
     // None only where the counts pass 2^53 or 10^22, for the decimal way to answer.
