@@ -1,7 +1,14 @@
-import { describe, expect, it } from 'vitest';
+import { createTempDir, FakeClock, type TempDir } from '@ostrel/testkit';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { seedProducts } from '../price_calculator/testing/engine_fixture';
+import { makePricingRuntime, type PricingRuntime } from '../price_calculator/testing/pricing_runtime';
 import { digitsMemo } from './promotion_counts';
 import { CountedRewardValues } from './promotion_reward_counts';
+import { SellPromotionConditionRuleDTO } from './sell_promotion_condition_rule_dto';
+import { SellPromotionDTO } from './sell_promotion_dto';
+import { SellPromotionOfferDTO } from './sell_promotion_offer_dto';
 import { SellPromotionRewardDTO } from './sell_promotion_reward_dto';
+import { promotionEngineOn } from './testing/promotion_engine';
 
 // A reward's value as a whole count of the lines' smallest place, or null for
 // no reward, or undefined where the counts must leave it to the decimal way.
@@ -66,5 +73,77 @@ describe.each([true, false])('reward values in whole counts (work shared: %s)', 
     expect(at()).toBe(2675);
     places = 2;
     expect(at()).toBe(2680);
+  });
+});
+
+// The same rewards through the engine, stored in a real SQLite file, at money
+// places past 4 (where a value is compared with zero at 4 decimals, not as a
+// count): the whole-count way must give what the decimal way gives.
+describe('reward values at 5 to 8 places, counted and in decimals', () => {
+  let dir: TempDir;
+  let rt: PricingRuntime;
+  const rewards = [
+    fixed(0.00004),
+    fixed(0.00005),
+    percent(0.001),
+    percent(12.5),
+    fixed(2.675),
+    fixed(0.00001, true),
+    { ...fixed(0.333335), maxDiscountAmount: 0.2 },
+  ];
+
+  beforeAll(async () => {
+    dir = await createTempDir('reward-counts');
+    rt = await makePricingRuntime(dir.path, new FakeClock(Date.UTC(2026, 11, 17, 2, 0, 0)));
+    await seedProducts(rt);
+    const ids = rewards.map((_, i) => i + 1);
+    await rt.put(
+      SellPromotionDTO,
+      ids.map((id) =>
+        SellPromotionDTO.fromJson({
+          sellPromotionID: id,
+          sellPromotionCode: `R${id}`,
+          sellOperateType: 1,
+          invalid: 0,
+          posEnabled: 1,
+          promotionGroup: 1,
+          priority: 1,
+        }),
+      ),
+    );
+    await rt.put(
+      SellPromotionConditionRuleDTO,
+      ids.map((id) => SellPromotionConditionRuleDTO.fromJson({ buzId: id, sellPromotionID: id, minQuantity: 1 })),
+    );
+    await rt.put(
+      SellPromotionRewardDTO,
+      rewards.map((r, i) =>
+        SellPromotionRewardDTO.fromJson({ buzId: 100 + i, sellPromotionID: i + 1, rewardType: 1, discountOn: 4, ...r }),
+      ),
+    );
+  });
+
+  afterAll(async () => {
+    await rt.close();
+    await dir.remove();
+  });
+
+  const calc = async (places: number, wholeCounts: boolean) => {
+    const items = [
+      { rowId: 1, materialCode: 'EGG', hsQuantity: 3, fAmount: 4.5 },
+      { rowId: 2, materialCode: 'TEA', hsQuantity: 1, fAmount: 0.00123 },
+    ].map((l) => ({ ...l, primeAmount: l.fAmount, billAmount: l.fAmount }));
+    const request = SellPromotionOfferDTO.fromJson({ offerDate: '2026-12-17', deptCode: 'D01', operateType: 1, items });
+    const result = await promotionEngineOn(rt, { pricePrecision: () => places, wholeCounts }).calcPromotion(request);
+    return (result.rewards ?? []).map((r) => r.toJson());
+  };
+
+  it.each([5, 6, 8])('money to %i places', async (places) => {
+    const decimals = await calc(places, false);
+    expect(await calc(places, true)).toEqual(decimals);
+    // 0.00004 is no reward at 4 decimals; 0.00005 is one.
+    const given = decimals.map((r) => Number(r.sellPromotionID));
+    expect(given).not.toContain(1);
+    expect(given).toContain(2);
   });
 });
