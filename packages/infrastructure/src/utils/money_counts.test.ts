@@ -184,8 +184,23 @@ describe('money in whole counts', () => {
     ['a negative rounds away from zero', () => new MoneySum().add(-0.125).rounded(2), -0.13],
     ['a negative that rounds to nothing is 0', () => new MoneySum().add(-0.004).rounded(2), 0],
     ['an exponent text is summed exactly', () => new MoneySum().add(1e-7).add(0.1).decimal.toString(), '0.1000001'],
+    [
+      'a negative held as a decimal that rounds to nothing is 0',
+      () => new MoneySum().add(1e21).add(-1e21).add(-0.004).rounded(2),
+      0,
+    ],
     ['the count of a decimal', () => countOfDecimal(new MoneyDecimal('-12.345')), { count: -12345, places: 3 }],
+    ['the count of a decimal at 22 places', () => countOfDecimal(new MoneyDecimal('1e-22')), { count: 1, places: 22 }],
     ['no count past 2^53', () => countOfDecimal(new MoneyDecimal('123456789012345678.9')), undefined],
+    // Scaled by 10^22 this is 4503599627370497.1, which reads back as a whole number.
+    ['no count past 22 places', () => countOfDecimal(new MoneyDecimal('0.00000045035996273704971')), undefined],
+    ['a -0 is counted as 0, as its text reads', () => countOf(-0), { count: 0, places: 0 }],
+    [
+      // The counts name the term they add (-Infinity); both refuse it.
+      'a difference with an infinite term fails as decimals fail',
+      () => both(() => differenceOf(1, Infinity)).map((e) => String(e).replace(/:.*/, '')),
+      ['RangeError', 'RangeError'],
+    ],
     [
       'a non-finite number fails as decimals fail',
       () => both(() => new MoneySum().add(NaN).toNumber()),
@@ -195,6 +210,110 @@ describe('money in whole counts', () => {
     const got = f();
     if (typeof want === 'number') expect(Object.is(got, want)).toBe(true);
     else expect(got).toEqual(want);
+  });
+
+  // 0.000001234567890123456 is 16 digits at 21 places: a divisor or product
+  // of it needs powers of ten past 10^22, beyond the table of exact ones.
+  const tiny = 0.000001234567890123456;
+
+  it.each([
+    // what, places, counted, exact decimal, answer (none: the caller must take the decimal way)
+    ['a half rounds up', 2, (p: number) => roundedNumber(0.125, p), () => decimalOf(0.125), 0.13],
+    ['a negative half rounds down', 2, (p: number) => roundedNumber(-2.675, p), () => decimalOf(-2.675), -2.68],
+    ['more places are cut', 2, (p: number) => roundedNumber(1.234, p), () => decimalOf(1.234), 1.23],
+    // A quotient of it by 1 would pass 2^53 on the way.
+    [
+      'the largest safe count at its own places',
+      0,
+      (p: number) => roundedNumber(2 ** 53 - 1, p),
+      () => decimalOf(2 ** 53 - 1),
+      2 ** 53 - 1,
+    ],
+    [
+      'a whole number too large to scale to the places',
+      2,
+      (p: number) => roundedNumber(1e15, p),
+      () => decimalOf(1e15),
+      1e15,
+    ],
+    ['a quotient that does not end', 2, (p: number) => roundedDivision(1, 3, p), () => decimalOf(1).dividedBy(3), 0.33],
+    ['a negative half quotient', 2, (p: number) => roundedDivision(-1, 8, p), () => decimalOf(-1).dividedBy(8), -0.13],
+    ['a divisor with places', 2, (p: number) => roundedDivision(10, 0.04, p), () => decimalOf(10).dividedBy(0.04), 250],
+    ['a dividend with more places', 2, (p: number) => roundedDivision(1.2345, 1, p), () => decimalOf(1.2345), 1.23],
+    ['nothing over 21 places', 4, (p: number) => roundedDivision(0, tiny, p), () => new MoneyDecimal(0), 0],
+    [
+      'five over 21 places',
+      4,
+      (p: number) => roundedDivision(5, tiny, p),
+      () => decimalOf(5).dividedBy(tiny),
+      undefined,
+    ],
+    ['a product on a half', 2, (p: number) => roundedProduct(1.5, 2.25, p), () => decimalOf(1.5).times(2.25), 3.38],
+    ['a negative product', 2, (p: number) => roundedProduct(-0.5, 0.25, p), () => decimalOf(-0.5).times(0.25), -0.13],
+    [
+      'a product past 2^53',
+      2,
+      (p: number) => roundedProduct(9007199254740.99, 30, p),
+      () => decimalOf(9007199254740.99).times(30),
+      undefined,
+    ],
+    ['a percent', 2, (p: number) => roundedPercent(19.99, 12.5, p), () => decimalOf(19.99).times(0.125), 2.5],
+    ['a negative percent', 1, (p: number) => roundedPercent(3, -7.7, p), () => decimalOf(3).times(-0.077), -0.2],
+    ['-0 over a negative is 0', 2, (p: number) => roundedDivision(-0, -5, p), () => new MoneyDecimal(0), 0],
+    ['a division by zero', 2, (p: number) => roundedDivision(1, 0, p), () => new MoneyDecimal(0), undefined],
+    ['not a number', 2, (p: number) => roundedNumber(NaN, p), () => new MoneyDecimal(0), undefined],
+    ['an infinite product', 2, (p: number) => roundedProduct(Infinity, 2, p), () => new MoneyDecimal(0), undefined],
+    [
+      'a negative infinite percent',
+      2,
+      (p: number) => roundedPercent(1, -Infinity, p),
+      () => new MoneyDecimal(0),
+      undefined,
+    ],
+  ] as const)('%s: answered in counts at %i places as the decimals round it', (_name, places, counted, exact, want) => {
+    expect(counted(places)).toBe(want);
+    // None only where the counts pass 2^53 or 10^22, for the decimal way to answer.
+    if (want !== undefined) expect(roundDecimal(exact(), places)).toBe(want);
+  });
+
+  it.each([
+    // what, sum, its count (none once held as a decimal), its exact decimal
+    ['tenths', () => new MoneySum().add(0.1).add(0.2), { count: 3, places: 1 }, '0.3'],
+    ['a finer term second', () => new MoneySum().add(1.5).add(0.25), { count: 175, places: 2 }, '1.75'],
+    ['a finer term first', () => new MoneySum().add(0.25).add(-1.5), { count: -125, places: 2 }, '-1.25'],
+    ['a product', () => new MoneySum().addProduct(1.25, 3), { count: 375, places: 2 }, '3.75'],
+    ['after a percent', () => new MoneySum().addAfterPercent(200, 12.5), { count: 175000, places: 3 }, '175'],
+    ['counts', () => new MoneySum().addCount(5, 2).addCount(3, 1), { count: 35, places: 2 }, '0.35'],
+    ['past 2^53', () => new MoneySum().add(2 ** 53 - 1).add(1), undefined, '9007199254740992'],
+    [
+      'a product at 26 places',
+      () => new MoneySum().addProduct(tiny, 0.00001),
+      { count: 1234567890123456, places: 26 },
+      '0.00000000001234567890123456',
+    ],
+    [
+      'a whole beside 26 places',
+      () => new MoneySum().add(5).addProduct(tiny, 0.00001),
+      undefined,
+      '5.00000000001234567890123456',
+    ],
+    [
+      'counts added once held as a decimal',
+      () => new MoneySum().add(1e21).addCount(5, 2),
+      undefined,
+      '1000000000000000000000.05',
+    ],
+    [
+      'a percent whose product of counts passes 2^53',
+      () => new MoneySum().addAfterPercent(9007199254740.99, 12.5),
+      undefined,
+      '7881299347898.36625',
+    ],
+  ] as const)('a sum of %s', (_name, sum, counted, exact) => {
+    const s = sum();
+    expect(s.counted).toEqual(counted);
+    expect(s.decimal.toString()).toBe(exact);
+    expect(s.toNumber()).toBe(new MoneyDecimal(exact).toNumber());
   });
 
   it('takes the decimal way everywhere with the counts off', () => {

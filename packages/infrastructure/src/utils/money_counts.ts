@@ -25,9 +25,12 @@ const CLEAR_COUNT = 2 ** 48;
  */
 export function countOf(v: number): Digits | undefined {
   if (Number.isInteger(v)) return Number.isSafeInteger(v) ? { count: v === 0 ? 0 : v, places: 0 } : digitsOf(v);
+  // Stryker disable next-line ConditionalExpression,EqualityOperator,BlockStatement: fast path only; digitsOf below reads every number the loop leaves to it to the same count and places
   for (let p = 1; p <= 4; p++) {
     const scale = POW10[p]!;
+    // Stryker disable next-line ArithmeticOperator: v/scale never scales back to a v that is not whole, so it only leaves v to digitsOf, which reads the same digits
     const c = Math.round(v * scale);
+    // Stryker disable next-line ArithmeticOperator: c·scale is whole, never a v that is not, so it only leaves v to digitsOf, which reads the same digits
     if (c / scale === v && Math.abs(c) < CLEAR_COUNT) return { count: c, places: p };
   }
   return digitsOf(v);
@@ -63,6 +66,10 @@ export function roundedQuotient(n: number, d: number, refuseHalf = false): numbe
   if (an + ad > Number.MAX_SAFE_INTEGER) return undefined;
   let q = Math.floor(an / ad);
   let r = an - q * ad;
+  // With an + ad within 2^53 these loops never run: the exact quotient lies at
+  // least 1/ad from the next whole number, more than half a unit of its last
+  // place, so the floor of the rounded quotient is the exact one.
+  // Stryker disable ConditionalExpression,BlockStatement,AssignmentOperator: never run while an + ad is within 2^53 (see above)
   while (r < 0) {
     q -= 1;
     r += ad;
@@ -71,6 +78,7 @@ export function roundedQuotient(n: number, d: number, refuseHalf = false): numbe
     q += 1;
     r -= ad;
   }
+  // Stryker restore ConditionalExpression,BlockStatement,AssignmentOperator
   const twice = 2 * r;
   if (twice === ad && refuseHalf) return undefined;
   if (twice >= ad) q += 1;
@@ -133,6 +141,7 @@ export function roundedPercent(a: number, pct: number, places: number): number |
 
 /** a - b1 - b2 ... as the exact decimals give it: `decimalOf(a).minus(decimalOf(b1)).minus(...)`, as a number. */
 export function differenceOf(a: number, ...bs: number[]): number {
+  // Stryker disable next-line BlockStatement: fast path only; the decimal way below gives the same difference
   if (moneyCounts.enabled && !Object.is(a, -0)) {
     const sum = new MoneySum().add(a);
     for (const b of bs) sum.add(-b);
@@ -239,6 +248,7 @@ export class MoneySum {
 
   /** The sum rounded half away from zero to `places` decimals (never -0). */
   rounded(places: number): number {
+    // Stryker disable next-line BlockStatement: fast path only; the decimal rounding below gives the same number
     if (this.dec === null) {
       const r = roundedCount(this.count, this.places, places);
       if (r !== undefined) return r;

@@ -28,6 +28,7 @@ export class CountedRewardValues {
     const places = this.deps.pricePrecision();
     if (!Number.isInteger(places) || places < 0 || places > 10 || places > scale) return undefined;
     const value = reward.priceValue ?? 0;
+    // Stryker disable next-line ConditionalExpression,EqualityOperator,BooleanLiteral: the flag only picks between two ways to one count; roundedShare and the remembered roundedValue give what roundedCountOf gives for the same number
     const share = this.deps.shareWork !== false;
     let money: number | null;
     if (reward.discountType === 2) {
@@ -38,9 +39,11 @@ export class CountedRewardValues {
       const k = scale + d.places + 2;
       money = share ? roundedShare(part, k, places) : roundedCountOf(part === 0 ? 0 : Number(`${part}e-${k}`), places);
     } else {
+      // Stryker disable next-line ConditionalExpression: roundedValue is roundedCountOf of the same value at the same places, remembered
       money = share ? this.roundedValue(value, places) : roundedCountOf(value, places);
       if (money !== null && reward.multiTimesEnabled) money *= match.matchTimes;
     }
+    // Stryker disable next-line LogicalOperator: a money past 2^53 let through is refused below (its count at the scale is past 2^53 too) or, below zero, answered null, as the decimal way answers it
     if (money === null || !Number.isSafeInteger(money)) return undefined;
     // At 4 places or fewer, a whole count of them is above zero at 4 decimals exactly when it is above 0.
     const above =
@@ -62,6 +65,7 @@ export class CountedRewardValues {
     let n = this.#roundedValues.get(value);
     if (n === undefined) {
       n = roundedCountOf(value, places);
+      // Stryker disable next-line ConditionalExpression,EqualityOperator: the bound of a cache; clearing it sooner, later or never costs time or memory, never a value
       if (this.#roundedValues.size >= 1024) this.#roundedValues.clear();
       this.#roundedValues.set(value, n);
     }
