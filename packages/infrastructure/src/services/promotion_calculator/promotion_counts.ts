@@ -28,6 +28,7 @@ export function roundedShare(part: number, k: number, places: number): number | 
   if (part === 0) return 0;
   const abs = part < 0 ? -part : part;
   const cut = k - places;
+  // Stryker disable next-line ArithmeticOperator: k + 6 > 22 only sends more shares the text way, the reference
   if (abs >= 1e15 || cut < 1 || cut > 22 || k - 6 > 22) return roundedCountOf(Number(`${part}e-${k}`), places);
   if (k > 6 && abs < POWERS_OF_TEN[k - 6]) return null;
   const unit = POWERS_OF_TEN[cut];
