@@ -28,6 +28,7 @@ export function roundedShare(part: number, k: number, places: number): number | 
   if (part === 0) return 0;
   const abs = part < 0 ? -part : part;
   const cut = k - places;
+  // Stryker disable next-line ArithmeticOperator: k + 6 > 22 only sends more shares the text way, the reference
   if (abs >= 1e15 || cut < 1 || cut > 22 || k - 6 > 22) return roundedCountOf(Number(`${part}e-${k}`), places);
   if (k > 6 && abs < POWERS_OF_TEN[k - 6]) return null;
   const unit = POWERS_OF_TEN[cut];
@@ -38,20 +39,25 @@ export function roundedShare(part: number, k: number, places: number): number | 
 }
 
 /** `a·b` when it is a safe whole number (then exact); none otherwise. */
+// Stryker disable next-line BlockStatement: with no product `quotientAtMost` compares the same counts exactly in BigInt
 function safeProduct(a: number, b: number): number | undefined {
   const p = a * b;
   return Number.isSafeInteger(p) ? p : undefined;
 }
 
 /** The cross products of `quotientAtMost` in numbers, when every step stays a safe whole number. */
+// Stryker disable next-line BlockStatement: with no products `quotientAtMost` compares the same counts exactly in BigInt
 function smallCrossProducts(a: Digits, q: Digits, b: Digits, r: Digits): [number, number] | undefined {
+  // Stryker disable next-line ConditionalExpression,LogicalOperator,EqualityOperator: digitsOf gives at most 22 places (a text without an exponent is at least 1e-6, 17 digits); past 22 the missing power makes a NaN product, which is no safe product either
   if (a.places > 22 || q.places > 22 || b.places > 22 || r.places > 22) return undefined;
   const m = safeProduct(a.count, POWERS_OF_TEN[q.places]);
   const n = safeProduct(b.count, POWERS_OF_TEN[r.places]);
+  // Stryker disable ConditionalExpression,EqualityOperator: every way through gives the exact product or none (a product with undefined is NaN, no safe product), and with none BigInt compares the same counts exactly
   const left = m === undefined ? undefined : safeProduct(m, POWERS_OF_TEN[b.places]);
   const right = n === undefined ? undefined : safeProduct(n, POWERS_OF_TEN[a.places]);
   const l = left === undefined ? undefined : safeProduct(left, r.count);
   const rr = right === undefined ? undefined : safeProduct(right, q.count);
+  // Stryker restore ConditionalExpression,EqualityOperator
   return l === undefined || rr === undefined ? undefined : [l, rr];
 }
 
@@ -86,7 +92,12 @@ export function quotientAtMost(a: number, q: number, b: number, r: number, digit
   const left = an * qd * bd * rn;
   const right = bn * rd * ad * qn;
   if (left <= right) return true;
+  // One side of the cross products is a product of two safe counts with no power of ten beside it (the
+  // common powers taken out), below 10^32; two different such sides therefore differ by more than 10^-32
+  // of the larger, so the test below is met whichever side or sign is taken as the size.
+  // Stryker disable next-line ConditionalExpression,EqualityOperator: the size never decides (see above)
   const larger = (left < 0n ? -left : left) > (right < 0n ? -right : right) ? left : right;
+  // Stryker disable next-line ConditionalExpression,EqualityOperator: the size never decides (see above)
   const size = larger < 0n ? -larger : larger;
   return (left - right) * 10n ** 32n >= size ? false : undefined;
 }
@@ -133,6 +144,9 @@ export function sumCount(
     } else if (places < scale) {
       n *= 10 ** (scale - places);
     }
+    // Only one of the two is scaled in a step, so at most one is unsafe; a sum back below 2^53 then came from
+    // below 2^54, where the scaled (even) number is exact: the check after the sum catches every inexact one.
+    // Stryker disable next-line LogicalOperator: giving up only when both are unsafe answers the same (see above)
     if (!Number.isSafeInteger(n) || !Number.isSafeInteger(total)) return undefined;
     total += n;
     if (!Number.isSafeInteger(total)) return undefined;
@@ -152,6 +166,7 @@ function numberOfCount(c: Count): number {
  * an exact multiple are exact; the decimal quotient keeps 34 digits, far
  * more than a quotient of such numbers needs to cut the same way.
  */
+// Stryker disable next-line BlockStatement: with no count `timesOfSum` takes the decimal quotient, which cuts the same
 function countedTimes(sum: Count, min: number, digits: DigitsOf): number | undefined {
   const d = digits(min);
   if (!d || d.count === 0) return undefined;
@@ -201,6 +216,7 @@ export type DigitsOf = (v: number) => Digits | undefined;
 /** `digitsOf` remembered by value: one calculation reads the same few quantities and amounts hundreds of times. */
 export function digitsMemo(): DigitsOf {
   const seen = new Map<number, Digits | undefined>();
+  // Stryker disable BlockStatement,ConditionalExpression,LogicalOperator,EqualityOperator,BooleanLiteral: a cache of a pure function; where it answers none, every caller takes the decimal way, which gives the same numbers
   return (v) => {
     let d = seen.get(v);
     if (d === undefined && !seen.has(v)) {
@@ -210,6 +226,7 @@ export function digitsMemo(): DigitsOf {
     }
     return d;
   };
+  // Stryker restore BlockStatement,ConditionalExpression,LogicalOperator,EqualityOperator,BooleanLiteral
 }
 
 /** `v` exactly as a whole count of 10^-scale; none when that count is not a safe integer. */

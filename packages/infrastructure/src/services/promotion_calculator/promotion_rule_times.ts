@@ -38,8 +38,8 @@ export class RuleTimes {
 
   /**
    * How often a rule's minimums are met by the summed quantities and amounts;
-   * none when the rule sets no minimum. The sums' counts may be given when
-   * already taken.
+   * none when the rule sets no minimum, and never below 0. The sums' counts
+   * may be given when already taken.
    */
   ruleTimes(
     minQuantity: number | undefined,
@@ -54,7 +54,9 @@ export class RuleTimes {
     if (!q.above && !a.above) return undefined;
     const byQty = q.counts ? timesOfSum(quantityCount, quantities, minQuantity!, this.digits) : undefined;
     const byAmount = a.counts ? timesOfSum(amountCount, amounts, minAmount!, this.digits) : undefined;
-    if (byQty !== undefined && byAmount !== undefined) return Math.min(byQty, byAmount);
-    return byQty ?? byAmount;
+    const times = byQty !== undefined && byAmount !== undefined ? Math.min(byQty, byAmount) : (byQty ?? byAmount);
+    // A sum below a minimum meets it no time, a negative one (lines taken back) too: cut towards zero, it
+    // would give negative times, which are not 0, and so a fixed discount or a free item for a return.
+    return times !== undefined && times < 0 ? 0 : times;
   }
 }

@@ -209,6 +209,8 @@ describe('a share of an amount rounded in whole numbers', () => {
     ['a cut past 10^22', 12345, 30, 2],
     ['far below 1e-6 with a cut within 10^22', 12345, 29, 10],
     ['nothing', 0, 9, 2],
+    ['more places than the count has', 5, 1, 3],
+    ['as many places as the count has', 5, 3, 3],
   ])('%s', (_name, part, k, places) => {
     expect(Object.is(roundedShare(part, k, places), byText(part, k, places))).toBe(true);
   });
