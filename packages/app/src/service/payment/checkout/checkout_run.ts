@@ -325,6 +325,7 @@ export class CheckoutRun {
       map.set(a.ssCode, { surcharge: a.surcharge, specialCharge: a.specialCharge, tips: a.tips });
     }
     for (const l of lines) {
+      // Stryker disable next-line StringLiteral: a line without tender is never looked up; tenders are found by their own id or code
       const key = l.entity ? tenderCode(l.entity) : '';
       if (!key || map.has(key)) continue;
       map.set(key, { surcharge: l.surcharge, specialCharge: l.specialCharge, tips: l.tips });
