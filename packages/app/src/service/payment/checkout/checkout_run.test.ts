@@ -1035,9 +1035,12 @@ describe('the intent and its commit', () => {
     expect(f.topToasts).toEqual(['refused']);
   });
 
-  it('says only that the payment was taken when a refused commit of a device payment gives no reason', async () => {
+  it.each([
+    ['an empty reason', () => ApiResponse.failure('')],
+    ['none at all', () => new ApiResponse<unknown>({ code: ApiResponse.failCode })],
+  ])('says only that the payment was taken when a refused commit of a device payment gives %s', async (_n, answer) => {
     const f = runFixture();
-    f.service.paymentModel.onPaymentConfirm = async () => ApiResponse.failure('');
+    f.service.paymentModel.onPaymentConfirm = async () => answer();
     await f.run.onPaymentAsync([line(tenders.card, 10)], { totalAmount: 10 });
     expect(f.topToasts).toEqual(['payment_taken_not_recorded']);
   });
