@@ -211,6 +211,11 @@ describe('onPaymentAsync', () => {
       [line(tenders.cash, 50, { surcharge: 1, tips: 5 }), line(tenders.card, 30)],
       45,
     ],
+    [
+      'beside a line on the second terminal: only the tip comes off',
+      [line(tenders.cash, 50, { surcharge: 1, tips: 5 }), line(tenders.card2, 30)],
+      45,
+    ],
   ])('books a cash line with a surcharge and a tip %s', async (_n, lines, payAmount) => {
     const f = runFixture();
     f.eftpos.first = 3;

@@ -711,11 +711,12 @@ export class CheckoutRun {
     for (const p of await this.ports.pending.list()) {
       try {
         const r = await this.ports.commitStored(p.intent);
+        // Stryker disable StringLiteral,LogicalOperator: the refused branch only logs (log wording only)
         if (r.isSuccess()) {
           await this.forget(p.clientId);
           done++;
-          // Stryker disable next-line StringLiteral,ArrowFunction,ArrayDeclaration,BooleanLiteral,LogicalOperator: log wording only
         } else this.host.log.info(`[Payment] pending intent ${p.clientId} still refused: ${r.message ?? ''}`);
+        // Stryker restore StringLiteral,LogicalOperator
       } catch (e) {
         this.host.log.error(`[Payment] pending intent ${p.clientId} retry failed: ${errorMessage(e)}`, e);
       }
