@@ -54,6 +54,24 @@ describe('split by items', () => {
     expect(part.chosen.map((l) => l.itemCode)).toEqual(['M01', 'C01', 'D01']);
   });
 
+  it.each([
+    ['nothing ticked', (_s: SplitPaymentByItemsLogic) => {}, ['M01', 'C01', 'D01']],
+    ['the first group ticked', (s: SplitPaymentByItemsLogic) => void s.selItem(0), ['M01', 'C01']],
+  ])('hands the panel lines that keep their order line identity with %s', (_n, tick, codes) => {
+    // The part's allocation names each paid line by its sub-id: a copy that lost it could not be matched.
+    const lines = [steak(), sauce(), drink()];
+    lines.forEach((l, i) => Object.assign(l, { idNo: i + 1, clientOrderSubID: `sub-${i + 1}` }));
+    const s = new SplitPaymentByItemsLogic(settings());
+    s.refreshData(orderOf(lines));
+    tick(s);
+    expect(s.reCalAmountData().chosen.map((l) => [l.itemCode, l.idNo, l.clientOrderSubID])).toEqual(
+      codes.map((c) => {
+        const i = lines.findIndex((l) => l.itemCode === c);
+        return [c, i + 1, `sub-${i + 1}`];
+      }),
+    );
+  });
+
   it('pays half of a main line with each condition line at half its own quantity', () => {
     const s = new SplitPaymentByItemsLogic(settings());
     s.refreshData(orderOf([steak(), sauce(), drink()]));
@@ -389,7 +407,7 @@ describe('the amounts of a split by items', () => {
     ['other charge', { otherCharge: 6 }],
     ['package charge', { packageCharge: 6 }],
     ['delivery fee', { deliveryFee: 6 }],
-  ])('shares the %s over the charge base of the order, less void, redeemed and separator lines', (_n, charge) => {
+  ])('shares the %s over the charge base of the order, less void, redeemed, separator and gift lines', (_n, charge) => {
     const o = orderOf(
       [
         item({ itemCode: 'A', quantity: 1, amount: 10 }),
@@ -397,6 +415,8 @@ describe('the amounts of a split by items', () => {
         item({ itemCode: 'V', quantity: 1, amount: 50, voidFlag: true }),
         item({ itemCode: 'R', quantity: 1, amount: 50, redeemItem: true }),
         item({ itemCode: '----', quantity: 1, amount: 50 }),
+        // A gift carrying a discount: its discount must not shrink the base either.
+        item({ itemCode: 'G', quantity: 1, amount: 0, itemPrice: 0, giftFlag: true, deductAmount: 10 }),
       ],
       charge,
     );
@@ -434,6 +454,21 @@ describe('the amounts of a split by items', () => {
     const s = new SplitPaymentByItemsLogic(settings());
     s.refreshData(o);
     expect(s.selItem(0).paying).toBe(0);
+  });
+
+  it('pays the ticked lines without a charge share when the charge base of the order sums to 0', () => {
+    // A returned line, already settled, cancels the sold one in the base.
+    const o = orderOf(
+      [
+        item({ itemCode: 'A', quantity: 1, amount: 10, itemPrice: 10 }),
+        item({ itemCode: 'RET', quantity: 1, amount: -10, itemPrice: -10, eAccountedQuantity: 1 }),
+      ],
+      { serviceCharge: 4 },
+    );
+    o.grossSaleTotalAmountBeforeDrop = 10;
+    const s = new SplitPaymentByItemsLogic(settings());
+    s.refreshData(o);
+    expect(s.selItem(0).paying).toBe(10);
   });
 
   it('asks nothing for ticked lines while nothing is left to pay on the lines', () => {

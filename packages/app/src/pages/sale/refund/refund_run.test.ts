@@ -569,6 +569,16 @@ describe('the tender and the header of a tender refund', () => {
     await state.refundDoneAction(false, '');
     expect([w.terminalRefunds, w.sends.length, await w.pending.list()]).toEqual([[5], 1, []]);
   });
+
+  it('keeps a refund paid out while the dialog was closed whose send failed, telling nobody', async () => {
+    let close = () => {};
+    const { state, w } = await world(orderOf(), { duringCheckout: () => close(), sendAnswers: ['throw'] });
+    close = () => state.close();
+    state.enterPortionAmount(5);
+    await state.refundDoneAction(false, '');
+    expect([w.terminalRefunds, w.sends.length, w.toasts]).toEqual([[5], 1, []]);
+    expect((await w.pending.list()).map((p) => p.clientId)).toEqual(['refund-1']);
+  });
 });
 
 describe('charge split', () => {
@@ -728,6 +738,16 @@ describe('a refused send after the money went out', () => {
     expect([w.terminalRefunds, w.sends.map((i) => i.intentIdSet?.clientId)]).toEqual([[5], ['refund-1']]);
   });
 
+  it('takes no kept refund for an order that has no id yet, not even one kept without an order id', async () => {
+    const order = orderOf();
+    order.salesOrder.orderIdSet = new KeyIdSet({ clientId: '' });
+    const { state, w } = await world(order, { lines: [cardLine()] });
+    await w.pending.keep(new PaymentIntent({ intentIdSet: new KeyIdSet({ clientId: 'orphan' }), paymentBuzType: 9 }));
+    state.enterPortionAmount(5);
+    await state.refundDoneAction(false, '');
+    expect([w.terminalRefunds, w.sends.map((i) => i.intentIdSet?.clientId)]).toEqual([[5], ['refund-1']]);
+  });
+
   it.each([8, 10])('resends a kept refund of business type %i of this order', async (paymentBuzType) => {
     const { state, w } = await world(orderOf(), { lines: [cardLine()] });
     await w.pending.keep(
@@ -859,6 +879,17 @@ describe('cash machines', () => {
     state.enterDepositAmount(5);
     await state.refundDoneAction(false, '');
     expect([w.machine.length, lastItems(w).map((a) => a.linkDeviceFlag)]).toEqual([0, [7]]);
+  });
+
+  it('opens the drawer for cash given back beside a deposit', async () => {
+    const deposit = tender({ id: 'a-dep', payBy: 'Deposit', paymentCode: 'DEP', linkToDevice: 7, refundableAmount: 5 });
+    const { state, w } = await world(orderOf(), { lines: [card(), cash(), deposit] });
+    state._changePaymentType(1);
+    state.enterPortionAmount(5);
+    state.enterDepositAmount(5);
+    await state.refundDoneAction(false, '');
+    expect(lastItems(w).map((a) => a.linkDeviceFlag)).toEqual([0, 7]);
+    expect(w.drawers).toEqual(['refund by u7']);
   });
 
   it('opens the drawer for a cash refund only once it is recorded, after a refused send', async () => {

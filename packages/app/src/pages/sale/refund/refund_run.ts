@@ -238,6 +238,7 @@ export class RefundRun {
           (e: unknown) => e ?? 'not saved',
         )
       : undefined;
+    // Stryker disable next-line ConditionalExpression,EqualityOperator: guards a log line only
     if (unsaved !== undefined)
       // Stryker disable next-line all: log wording only
       this.ports.debug(`[RefundPaymentView] refund paid out, its record not saved: ${stackOf(unsaved)}`);
@@ -287,6 +288,7 @@ export class RefundRun {
     cashMachinePaid: boolean,
   ): Promise<boolean> {
     this.ports.loading(true);
+    // Stryker disable next-line BooleanLiteral: assigned before it is ever read
     let sent = false;
     this.tenderLine = undefined;
     try {
@@ -310,6 +312,7 @@ export class RefundRun {
           this.ports.toastError('device.please_select_item');
           return false;
         }
+        // Stryker disable next-line ArrayDeclaration: completeIntent adds this same points line when the list holds none
         intent = this.refundIntentHeader([line]);
       } else if (!(a > 0) && d > 0) {
         intent = this.refundIntentHeader([this._buildDepositRefundPayActivity(d)]);

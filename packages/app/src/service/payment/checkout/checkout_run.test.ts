@@ -51,6 +51,38 @@ describe('onPaymentAsync', () => {
     );
   });
 
+  it('shows the customer display the payment lines before the terminal runs', async () => {
+    const f = runFixture();
+    f.channel.answer = (_t, a) => {
+      expect(f.cds).toHaveLength(1);
+      return new PayChannelSuccess(a);
+    };
+    await f.run.onPaymentAsync([line(tenders.card, 12, { surcharge: 0.18 })], { totalAmount: 12 });
+    expect(f.cds[0]).toMatchObject({
+      code: '114',
+      curPayments: [expect.objectContaining({ PayBy: 'CARD', PaidAmount: 12, Surcharge: 0.18 })],
+    });
+  });
+
+  it('records a payment the terminal already took under the reference of its first settled entry', async () => {
+    const f = runFixture();
+    const interrupted = new ArPayActivityBrief({ ssCode: 'CARD', payAmount: 10, buzTrxID: 'T-OLD' });
+    interrupted.unsettled = true;
+    const taken = new ArPayActivityBrief({ ssCode: 'CARD', payAmount: 10, buzTrxID: 'T-TAKEN' });
+    taken.unsettled = false;
+    f.service.paymentModel.paymentActivityList = [interrupted, taken];
+    const r = await f.run.onPaymentAsync([line(tenders.card, 10)], { totalAmount: 10, channelAlreadyPaid: true });
+    expect(f.calls.channel).toHaveLength(0);
+    expect(items(r).map((a) => [a.ssCode, a.payAmount, a.buzTrxID])).toEqual([['CARD', 10, 'T-TAKEN']]);
+  });
+
+  it('counts no points used for a payment without a points line', async () => {
+    const f = runFixture();
+    const m = f.service.paymentModel;
+    await f.run.onPaymentAsync([line(tenders.cash, 10), line(tenders.points, 0)], { totalAmount: 10, pointUsed: 100 });
+    expect([m.pointDeductSum, m.pointDeductEquAmountSum]).toEqual([0, 0]);
+  });
+
   it('refuses two point lines and ignores a point line of 0', async () => {
     const f = runFixture();
     const two = await f.run.onPaymentAsync([line(tenders.points, 2), line(tenders.points, 3)], { totalAmount: 5 });
@@ -77,6 +109,7 @@ describe('onPaymentAsync', () => {
     expect(intent.paymentStrategyType).toBe(2);
     expect(intent.allocationItems?.map((a) => [a.referSubId, a.materialCode, a.paidQty])).toEqual([[4, 'M01', 0.333]]);
     expect(intent.invoicingStrategy?.cusCode).toBe('C9');
+    expect([m.changeOrBalanceText, m.changeOrBalanceValue]).toEqual(['Change', 7.5]);
     expect(items(r).map((a) => [a.ssCode, a.payAmount, a.paymentFlag])).toEqual([
       ['CASH', 20, 3],
       ['CHG', -7.5, 1],
@@ -124,17 +157,51 @@ describe('onPaymentAsync', () => {
     });
   });
 
-  it('takes the tips once: cash 50 with tips 5, then a card of another vendor with tips 5', async () => {
+  it.each([
+    [
+      'cash 50 with tips 5, then a card of another vendor with tips 5: the card books none',
+      [line(tenders.cash, 50, { tips: 5 }), line(tenders.card, 30, { tips: 5 })],
+      [
+        ['CASH', 45, 5],
+        ['CARD', 30, 0],
+      ],
+    ],
+    [
+      'a voucher without tips does not use up the tip of the cash line after it',
+      [line(tenders.voucher, 10), line(tenders.cash, 20, { tips: 2 })],
+      [
+        ['VOUCHER', 10, 0],
+        ['CASH', 18, 2],
+      ],
+    ],
+  ])('takes the tips once: %s', async (_n, lines, expected) => {
     const f = runFixture();
     f.eftpos.first = 3;
-    const r = await f.run.onPaymentAsync([line(tenders.cash, 50, { tips: 5 }), line(tenders.card, 30, { tips: 5 })], {
-      totalAmount: 75,
-      tipsAmount: 5,
-    });
-    expect(items(r).map((a) => [a.ssCode, a.payAmount, a.tips])).toEqual([
-      ['CASH', 45, 5],
-      ['CARD', 30, 0],
+    const r = await f.run.onPaymentAsync(lines, { totalAmount: 70, tipsAmount: 5 });
+    expect(items(r).map((a) => [a.ssCode, a.payAmount, a.tips])).toEqual(expected);
+  });
+
+  it.each([
+    ['Tyro', 1],
+    ['Linkly', 4],
+  ])('books the charges and tips of a %s line whose terminal recorded none from the line itself', async (_n, first) => {
+    const f = runFixture();
+    f.eftpos.first = first;
+    // The hub answered without writing a record of its own into the checkout's list.
+    const r = await f.run.onPaymentAsync(
+      [line(tenders.cash, 10, { tips: 1 }), line(tenders.card, 30, { surcharge: 0.45, specialCharge: 0.3, tips: 4 })],
+      { totalAmount: 40, tipsAmount: 5 },
+    );
+    expect(items(r).map((a) => [a.ssCode, a.payAmount, a.surcharge, a.specialCharge, a.tips])).toEqual([
+      ['CASH', 9, 0, 0, 1],
+      ['CARD', 26, 0.45, 0.3, 4],
     ]);
+  });
+
+  it('keeps the sign of a charge on a sale line of a negative amount', async () => {
+    const f = runFixture();
+    const r = await f.run.onPaymentAsync([line(tenders.cash, -20, { surcharge: -0.3 })], { totalAmount: -20 });
+    expect(items(r)[0]).toMatchObject({ ssCode: 'CASH', payAmount: -19.7, surcharge: -0.3 });
   });
 
   it.each([
@@ -142,6 +209,11 @@ describe('onPaymentAsync', () => {
     [
       'beside a terminal line: only the tip comes off',
       [line(tenders.cash, 50, { surcharge: 1, tips: 5 }), line(tenders.card, 30)],
+      45,
+    ],
+    [
+      'beside a line on the second terminal: only the tip comes off',
+      [line(tenders.cash, 50, { surcharge: 1, tips: 5 }), line(tenders.card2, 30)],
       45,
     ],
   ])('books a cash line with a surcharge and a tip %s', async (_n, lines, payAmount) => {
@@ -172,13 +244,17 @@ describe('onPaymentAsync', () => {
   });
 
   it.each([
-    ['cash', tenders.cash, 0, true],
-    ['on account', tenders.account, 0, false],
-    ['a Linkly card', tenders.card, 4, true],
-    ['a Tyro card', tenders.card, 1, false],
-  ])('checkLinkTypeForTips on %s', (_n, t, first, ok) => {
+    ['cash', tenders.cash, 0, 0, true],
+    ['on account', tenders.account, 0, 0, false],
+    ['a Linkly card', tenders.card, 4, 0, true],
+    ['a Tyro card', tenders.card, 1, 0, false],
+    ['a card on the first terminal beside a Tyro second one', tenders.card, 4, 1, true],
+    ['a Linkly card on the second terminal', tenders.card2, 0, 4, true],
+    ['a card on the second terminal beside a Tyro first one', tenders.card2, 1, 4, true],
+    ['a Tyro card on the second terminal', tenders.card2, 4, 1, false],
+  ])('checkLinkTypeForTips on %s', (_n, t, first, second, ok) => {
     const f = runFixture();
-    f.eftpos.first = first;
+    Object.assign(f.eftpos, { first, second });
     expect(f.run.checkLinkTypeForTips(t)).toBe(ok);
   });
 
@@ -263,6 +339,12 @@ describe('onPaymentAsync', () => {
     expect(items(r).map((a) => [a.ssCode, a.payAmount])).toEqual([['CASH', 0]]);
   });
 
+  it('writes no drop for a residue of the drop arithmetic', async () => {
+    const f = runFixture();
+    const r = await f.run.onPaymentAsync([line(tenders.cash, 10)], { totalAmount: 10, dropForSelection: 0.000001 });
+    expect(items(r).map((a) => [a.ssCode, a.dropFraction])).toEqual([['CASH', 0]]);
+  });
+
   it('puts the dropped fraction on the first line that is not change, rounding or cash out', async () => {
     const f = runFixture();
     f.service.paymentModel.totalCashOut = 0;
@@ -330,6 +412,8 @@ describe('a device payment whose commit fails', () => {
     const retried = await f.run.retryPendingForCurrent();
     expect(retried).toBeInstanceOf(PayFlowSuccess);
     expect(seen).toEqual([seen[0], seen[0]]);
+    // The step is paid: the next payment draws a new id, or the commit would take it for this one.
+    expect(m.intentClientID).toBeUndefined();
     expect(f.calls.channel).toHaveLength(1);
     expect(await f.run.pendingForCurrent()).toBeUndefined();
     expect(await f.run.retryPendingForCurrent()).toBeUndefined();
@@ -503,6 +587,20 @@ describe('confirmRestoredChannelPayment', () => {
     expect(seen).toEqual([[['CARD', 10, 0.2, 'T-77']]]);
   });
 
+  it('matches a settled entry to its tender by the tender code too', async () => {
+    const f = runFixture();
+    const a = new ArPayActivityBrief({ ssCode: 'card', payAmount: 10 });
+    a.unsettled = false;
+    f.service.paymentModel.paymentActivityList = [a];
+    const seen: unknown[] = [];
+    f.service.paymentModel.onPaymentConfirm = async (i) => {
+      seen.push(i.intentResult?.paymentItems?.map((p) => [p.ssCode, p.payAmount]));
+      return ApiResponse.success({});
+    };
+    expect(await f.run.confirmRestoredChannelPayment()).toBe(true);
+    expect(seen).toEqual([[['CARD', 10]]]);
+  });
+
   it('skips when no entry matches a tender', async () => {
     const f = runFixture();
     f.service.paymentModel.paymentActivityList = [new ArPayActivityBrief({ ssCode: 'GONE', payAmount: 1 })];
@@ -517,7 +615,13 @@ describe('doPaymentByCash', () => {
     const done: unknown[] = [];
     await f.run.doPaymentByCash((i) => done.push(i), 18, 20, 0);
     expect(done).toHaveLength(1);
-    expect(f.cds.at(-2)).toMatchObject({ code: '114', isPrePay: false, total: 18, balance: -2 });
+    expect(f.cds.at(-2)).toMatchObject({
+      code: '114',
+      isPrePay: false,
+      total: 18,
+      balance: -2,
+      curPayments: [expect.objectContaining({ PayBy: 'CASH', PaidAmount: 20 })],
+    });
     expect(f.cds.at(-1)).toEqual({ code: '108', ok: true });
   });
 
@@ -615,6 +719,11 @@ describe('the request handed to the terminal payment hub', () => {
 
   it.each([
     ['a cash line opens the drawer', line(tenders.cash, 5), { ssCode: 'CASH', openDrawer: true }],
+    [
+      'a cash tender opens the drawer even when not set to',
+      line(tender({ id: 'CASH', kind: 3, openDrawer: false }), 5),
+      { ssCode: 'CASH', openDrawer: true },
+    ],
     ['a cash-out tender opens the drawer', line(tenders.cashOut, 5), { ssCode: 'COUT', openDrawer: true }],
     ['a tender set to open it', line(tender({ id: 'CHQ', kind: 0, openDrawer: true }), 5), { openDrawer: true }],
     ['a tender by its code when it has no id', line(tender({ id: '', code: 'chq', kind: 0 }), 5), { ssCode: 'chq' }],
@@ -679,31 +788,42 @@ describe('the rebuilt pay activities', () => {
   });
 
   it.each([
-    ['the first terminal of a vendor that records them', tenders.card, { first: 4, second: 0 }, [2.5, 1, 19]],
-    ['the second terminal of a vendor that records them', tenders.card2, { first: 0, second: 6 }, [2.5, 1, 19]],
-    ['a terminal whose vendor does not record them: the line', tenders.card, { first: 3, second: 4 }, [0.4, 0, 20]],
-  ])('takes the charges %s', async (_n, t, types, [surcharge, tips, payAmount]) => {
+    ['the first terminal of a vendor that records them', tenders.card, { first: 4, second: 0 }, [2.5, 0.6, 1, 19]],
+    ['the second terminal of a vendor that records them', tenders.card2, { first: 0, second: 6 }, [2.5, 0.6, 1, 19]],
+    [
+      'a terminal whose vendor does not record them: the line',
+      tenders.card,
+      { first: 3, second: 4 },
+      [0.4, 0.2, 0, 20],
+    ],
+  ])('takes the charges %s', async (_n, t, types, [surcharge, specialCharge, tips, payAmount]) => {
     const f = runFixture();
     Object.assign(f.eftpos, types);
     f.channel.answer = (_t, a) => {
       const m = f.service.paymentModel;
       // What the hub wrote: the terminal's record, and one of a plain tender that counts for nothing.
       m.paymentActivityList = [
-        new ArPayActivityBrief({ ssCode: t.id, linkDeviceFlag: t.linkToDevice, surcharge: 2.5, tips: 1 }),
+        new ArPayActivityBrief({
+          ssCode: t.id,
+          linkDeviceFlag: t.linkToDevice,
+          surcharge: 2.5,
+          specialCharge: 0.6,
+          tips: 1,
+        }),
         new ArPayActivityBrief({ ssCode: 'VOUCHER', linkDeviceFlag: 0, surcharge: 9 }),
         new ArPayActivityBrief({ linkDeviceFlag: t.linkToDevice, surcharge: 7 }),
       ];
       return new PayChannelSuccess(a);
     };
     const r = await f.run.onPaymentAsync(
-      [line(t, 20, { surcharge: 0.4 }), line(tenders.voucher, 5, { surcharge: 0.1 })],
+      [line(t, 20, { surcharge: 0.4, specialCharge: 0.2 }), line(tenders.voucher, 5, { surcharge: 0.1 })],
       {
         totalAmount: 25,
       },
     );
-    expect(items(r).map((a) => [a.ssCode, a.surcharge, a.tips, a.payAmount])).toEqual([
-      [t.id, surcharge, tips, payAmount],
-      ['VOUCHER', 0.1, 0, 5],
+    expect(items(r).map((a) => [a.ssCode, a.surcharge, a.specialCharge, a.tips, a.payAmount])).toEqual([
+      [t.id, surcharge, specialCharge, tips, payAmount],
+      ['VOUCHER', 0.1, 0, 0, 5],
     ]);
   });
 
@@ -733,6 +853,13 @@ describe('the rebuilt pay activities', () => {
     const g = runFixture([tenders.cash]);
     const second = await g.run.onPaymentAsync([line(tenders.cash, 5), line(null, 3)], { totalAmount: 8 });
     expect(items(second).map((a) => [a.ssCode, a.payAmount])).toEqual([['CASH', 5]]);
+    const noId = tender({ id: '', code: 'misc', kind: 0 });
+    const h = runFixture([tenders.cash, noId]);
+    const third = await h.run.onPaymentAsync([line(tenders.cash, 5), line(null, 3)], { totalAmount: 8 });
+    expect(items(third).map((a) => [a.ssCode, a.payAmount])).toEqual([
+      ['CASH', 5],
+      ['misc', 3],
+    ]);
   });
 
   it('warns about a negative cash out and books it as money in', async () => {
@@ -900,6 +1027,41 @@ describe('the intent and its commit', () => {
     expect(f.topToasts).toEqual([kept ? 'payment_taken_not_recorded refused' : 'refused']);
   });
 
+  it.each([
+    ['a first line without tender', line(null, 10)],
+    ['a negative first card line', line(tenders.card, -10)],
+  ])('keeps nothing for %s: the hub ran without a tender, so no device took money', async (_n, first) => {
+    const f = runFixture();
+    f.service.paymentModel.onPaymentConfirm = async () => ApiResponse.failure('refused');
+    const r = await f.run.onPaymentAsync([first], { totalAmount: 10 });
+    expect(r).toBeInstanceOf(PayFlowFailure);
+    expect(f.calls.channel[0]!.tender).toBeUndefined();
+    expect(await f.pending.list()).toEqual([]);
+    expect(f.topToasts).toEqual(['refused']);
+  });
+
+  it.each([
+    ['an empty reason', () => ApiResponse.failure('')],
+    ['none at all', () => new ApiResponse<unknown>({ code: ApiResponse.failCode })],
+  ])('says only that the payment was taken when a refused commit of a device payment gives %s', async (_n, answer) => {
+    const f = runFixture();
+    f.service.paymentModel.onPaymentConfirm = async () => answer();
+    await f.run.onPaymentAsync([line(tenders.card, 10)], { totalAmount: 10 });
+    expect(f.topToasts).toEqual(['payment_taken_not_recorded']);
+  });
+
+  it('a cash payment recorded under the client id of a kept card payment leaves the kept record alone', async () => {
+    const f = runFixture();
+    const m = f.service.paymentModel;
+    m.onPaymentConfirm = async () => ApiResponse.failure('busy');
+    await f.run.onPaymentAsync([line(tenders.card, 10)], { totalAmount: 10 });
+    const kept = await f.pending.list();
+    expect(kept).toHaveLength(1);
+    m.onPaymentConfirm = async () => ApiResponse.success({});
+    expect(await f.run.onPaymentAsync([line(tenders.cash, 10)], { totalAmount: 10 })).toBeInstanceOf(PayFlowSuccess);
+    expect((await f.pending.list()).map((p) => p.clientId)).toEqual([kept[0]!.clientId]);
+  });
+
   it('a restored terminal payment whose commit fails is kept: the money was taken', async () => {
     const f = runFixture();
     const a = new ArPayActivityBrief({ ssCode: 'VOUCHER', payAmount: -10 });
@@ -928,6 +1090,14 @@ describe('retrying a kept payment', () => {
         throw new Error('offline');
       },
       'payment_taken_not_recorded offline',
+    ],
+    ['refused without a message', async () => ApiResponse.failure(''), 'payment_taken_not_recorded'],
+    [
+      'failing without a message',
+      async () => {
+        throw new Error('');
+      },
+      'payment_taken_not_recorded',
     ],
   ])('keeps it when the commit is %s', async (_n, confirm, toast) => {
     const f = await keptCard();

@@ -325,6 +325,7 @@ export class CheckoutRun {
       map.set(a.ssCode, { surcharge: a.surcharge, specialCharge: a.specialCharge, tips: a.tips });
     }
     for (const l of lines) {
+      // Stryker disable next-line StringLiteral: a line without tender is never looked up; tenders are found by their own id or code
       const key = l.entity ? tenderCode(l.entity) : '';
       if (!key || map.has(key)) continue;
       map.set(key, { surcharge: l.surcharge, specialCharge: l.specialCharge, tips: l.tips });
@@ -710,11 +711,12 @@ export class CheckoutRun {
     for (const p of await this.ports.pending.list()) {
       try {
         const r = await this.ports.commitStored(p.intent);
+        // Stryker disable StringLiteral,LogicalOperator: the refused branch only logs (log wording only)
         if (r.isSuccess()) {
           await this.forget(p.clientId);
           done++;
-          // Stryker disable next-line StringLiteral,ArrowFunction,ArrayDeclaration,BooleanLiteral,LogicalOperator: log wording only
         } else this.host.log.info(`[Payment] pending intent ${p.clientId} still refused: ${r.message ?? ''}`);
+        // Stryker restore StringLiteral,LogicalOperator
       } catch (e) {
         this.host.log.error(`[Payment] pending intent ${p.clientId} retry failed: ${errorMessage(e)}`, e);
       }
