@@ -9,13 +9,11 @@
 export default {
   testRunner: 'vitest',
   vitest: { configFile: 'vitest.mutate.config.ts', related: false },
-  checkers: ['typescript'],
+  // The TypeScript checker, with mutants checked in groups (see the plugin).
+  plugins: ['@stryker-mutator/*', './scripts/stryker_grouped_checker.mjs'],
+  checkers: ['typescript-grouped'],
   // Only the packages whose files are mutated (and what they import) are type-checked.
   tsconfigFile: 'tsconfig.mutate.json',
-  // Each mutant is type-checked on its own. Checking them in groups first sorts
-  // all mutants into groups over the import graph, which takes longer than the
-  // whole run for this many mutants: the barrels tie every file to every other.
-  typescriptChecker: { prioritizePerformanceOverAccuracy: false },
   coverageAnalysis: 'perTest',
   // A mutant in code run while a module loads (a constant, a table of words) is
   // seen by every test of every module that imports it, so each one re-ran most
