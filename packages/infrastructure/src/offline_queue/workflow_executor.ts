@@ -54,7 +54,7 @@ export class WorkflowExecutor {
 
   /** Whether the workflow may be tried now. A wait longer than it was set for means the clock went back: due. */
   isDue(now: number): boolean {
-    // Stryker disable next-line LogicalOperator: both callers (the dispatcher's gate, shouldDispose) have turned away a processing or disposed executor already
+    // Stryker disable next-line LogicalOperator,BooleanLiteral: both callers (the dispatcher's gate, shouldDispose) have turned away a processing or disposed executor already
     if (this.disposed || this.processing) return false;
     return this.dueInMs(now) === 0;
   }
@@ -172,7 +172,6 @@ export class WorkflowExecutor {
         }
         // Sent but not deleted: the cloud drops the repeat by its request id.
         this.wait(settings.failureBackoffMs);
-        // Stryker disable next-line StringLiteral: the dispatcher tells only complete, unanswered and gone apart; any other outcome is an answer
         return 'failed';
       }
       // Taken but not complete: it stays queued and goes again after the workflow's wait.
@@ -182,7 +181,6 @@ export class WorkflowExecutor {
       this.wait(this.backoff(this.answeredInRow, settings.maxBackoffMs));
       // Stryker disable next-line StringLiteral: log wording only
       log.logD(`execute command ${row.id} in workflow ${this.workflowId}. result:pushSuccessed`);
-      // Stryker disable next-line StringLiteral: the dispatcher tells only complete, unanswered and gone apart; any other outcome is an answer
       return 'accepted';
     } finally {
       this.inFlight = undefined;
