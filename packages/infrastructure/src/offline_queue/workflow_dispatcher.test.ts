@@ -293,6 +293,80 @@ describe('workflows side by side', () => {
     expect(await rt.queued()).toEqual([]);
   });
 
+  it('makes no executor for a head read while it stops', async () => {
+    const d = await dispatcherWith({});
+    await queueOrder(1);
+    const poll = d.pollNow();
+    await d.stop();
+    expect(await poll).toBe(0);
+    expect(stub.requests).toHaveLength(0);
+    expect(d.getDetailedStatistics()).toMatchObject({ dispatcher_running: false, active_executors: 0 });
+  });
+
+  it('never probes an unreachable cloud with a workflow whose post is still out', async () => {
+    const d = await dispatcherWith({
+      concurrentWorkflows: 3,
+      failureBackoffMs: 1_000,
+      offlineAfterFailures: 2,
+      offlineAfterMs: 0,
+      offlineProbeMaxMs: 60_000,
+      // Neither a repeat of the hanging post beside it nor its time-out comes within the test.
+      slowCommandMs: 36_000_000,
+      commandTimeoutMs: 36_000_000,
+    });
+    stub.route('POST', '/api/sync/workflow/commands', async () => {
+      await holdUntil();
+      return { body: { code: '1000', data: { result: true } } };
+    });
+    const calls: string[] = [];
+    rt.ctx.fetchImpl = (input, init) => {
+      const workflow = (JSON.parse(String(init!.body)) as { workflowId: string }).workflowId;
+      calls.push(workflow);
+      return workflow === 'WORKFLOW_SO_SO-1' ? fetch(input, init) : Promise.reject(new TypeError('fetch failed'));
+    };
+    for (let n = 1; n <= 3; n++) await queueOrder(n);
+    const poll = d.pollNow();
+    await requestsReach(1);
+    await expect.poll(() => calls.length).toBe(3);
+    expect(d.getDetailedStatistics().cloud_reachable).toBe(false);
+    // The next look (the poll timer) is past the probe's wait; the first workflow's post still hangs.
+    clock.advance(3_600_000);
+    await expect.poll(() => calls.length).toBe(4);
+    expect(calls.filter((w) => w === 'WORKFLOW_SO_SO-1')).toHaveLength(1);
+    for (const go of held.splice(0)) go();
+    expect(await poll).toBe(1);
+  });
+
+  it('gives a slow post no second place when it ends', async () => {
+    const d = await dispatcherWith({ concurrentWorkflows: 1, slowCommandMs: 1_000, maxSlowCommands: 1 });
+    let out = 0;
+    let most = 0;
+    stub.route('POST', '/api/sync/workflow/commands', async () => {
+      most = Math.max(most, ++out);
+      await holdUntil();
+      out--;
+      return { body: { code: '1000', data: { result: true } } };
+    });
+    await queueOrder(1);
+    const first = d.pollNow();
+    await requestsReach(1);
+    clock.advance(1_000);
+    await expect.poll(() => d.getDetailedStatistics().slow_commands_out).toBe(1);
+    for (const go of held.splice(0)) go();
+    expect(await first).toBe(1);
+    // Its place went to the pool once, when it turned slow: the pool is one again.
+    for (let n = 2; n <= 3; n++) await queueOrder(n);
+    most = 0;
+    const next = d.pollNow();
+    await requestsReach(2);
+    await expect.poll(() => held.length).toBe(1);
+    expect(most).toBe(1);
+    for (const go of held.splice(0)) go();
+    await expect.poll(() => held.length).toBe(1);
+    for (const go of held.splice(0)) go();
+    expect(await next).toBe(2);
+  });
+
   it('keeps a place for pauseAfterCommandMs after its command before it takes the next one', async () => {
     const d = await dispatcherWith({ concurrentWorkflows: 1, pauseAfterCommandMs: 500 });
     await queueOrder(1);
