@@ -296,8 +296,11 @@ describe('workflows side by side', () => {
   it('makes no executor for a head read while it stops', async () => {
     const d = await dispatcherWith({});
     await queueOrder(1);
-    const poll = d.pollNow();
+    let passOver = false;
+    const poll = d.pollNow().finally(() => (passOver = true));
     await d.stop();
+    // The stop answers once the pass under way is over, so what stops next (the database) is not in its use.
+    expect(passOver).toBe(true);
     expect(await poll).toBe(0);
     expect(stub.requests).toHaveLength(0);
     expect(d.getDetailedStatistics()).toMatchObject({ dispatcher_running: false, active_executors: 0 });
