@@ -260,6 +260,10 @@ describe('the queue of peer statements', () => {
     const a = [0, 1].map(() => settle(runner.query(rt.ctx.db, endless, true, { peer: 'A' })));
     await expect.poll(() => runner.load).toEqual({ running: 1, waiting: 1 });
     expect(await runner.query(rt.ctx.db, 'select 2 as two', false, { peer: 'B' })).toEqual([{ two: 2n }]);
+    // A's own share is full: the idle process is not for it, and the full queue refuses it.
+    await expect(runner.query(rt.ctx.db, 'select 3', false, { peer: 'A' })).rejects.toThrow(
+      'The node is busy with other statements; try again later',
+    );
     // With no idle process left for it, C is refused.
     const b = settle(runner.query(rt.ctx.db, endless, true, { peer: 'B' }));
     await expect.poll(() => runner.load).toEqual({ running: 2, waiting: 1 });
