@@ -1,3 +1,4 @@
+import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createTempDir, type TempDir } from '@ostrel/testkit';
@@ -14,7 +15,27 @@ const settle = <T>(p: Promise<T>) =>
   );
 const tick = (ms = 100) => new Promise((r) => setTimeout(r, ms));
 
-const endless = 'WITH RECURSIVE c(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM c) SELECT count(*) FROM c';
+/** Live statement processes of this test process, read from /proc (Linux, as the terminals run). */
+function statementProcesses(): number[] {
+  const pids: number[] = [];
+  for (const name of readdirSync('/proc')) {
+    if (!/^\d+$/.test(name)) continue;
+    try {
+      const stat = readFileSync(`/proc/${name}/stat`, 'utf8');
+      const [state, ppid] = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+      if (Number(ppid) !== process.pid || state === 'Z') continue;
+      if (readFileSync(`/proc/${name}/cmdline`, 'utf8').includes('peer_statement_process')) pids.push(Number(name));
+    } catch {
+      // It ended while being looked at.
+    }
+  }
+  return pids;
+}
+
+// Runs for minutes: longer than any test waits, yet it ends by itself should a process ever be left
+// behind (a busy statement process sees no disconnect until its statement ends).
+const endless =
+  'WITH RECURSIVE c(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM c WHERE x < 300000000) SELECT count(*) FROM c';
 
 let tmp: TempDir;
 let rt: Runtime;
@@ -103,6 +124,19 @@ describe('peer statements in their own process', () => {
     await expect(running).rejects.toThrow(/stopping/);
     await expect(waiting).rejects.toThrow(/stopping/);
     await expect(runner.query(rt.ctx.db, 'select 1')).rejects.toThrow(/stopping/);
+    // Closed, it says so before it judges the text.
+    await expect(runner.query(rt.ctx.db, 'pragma query_only = 1')).rejects.toThrow(/stopping/);
+  });
+
+  it('leaves no process behind: neither one whose statement ran too long nor the idle ones once closed', async () => {
+    runner = new PeerStatementRunner({ processes: 2, timeoutMs: 1000 });
+    const stopped = settle(runner.query(rt.ctx.db, endless, true, { peer: 'A' }));
+    expect(await runner.query(rt.ctx.db, 'select 1 as one', false, { peer: 'B' })).toEqual([{ one: 1n }]);
+    const r = await stopped;
+    expect(!r.ok && r.e.message).toMatch(/longer than 1 s/);
+    await expect.poll(() => statementProcesses().length).toBe(1);
+    await runner.close();
+    await expect.poll(() => statementProcesses()).toEqual([]);
   });
 });
 
@@ -226,6 +260,10 @@ describe('the queue of peer statements', () => {
     const a = [0, 1].map(() => settle(runner.query(rt.ctx.db, endless, true, { peer: 'A' })));
     await expect.poll(() => runner.load).toEqual({ running: 1, waiting: 1 });
     expect(await runner.query(rt.ctx.db, 'select 2 as two', false, { peer: 'B' })).toEqual([{ two: 2n }]);
+    // A's own share is full: the idle process is not for it, and the full queue refuses it.
+    await expect(runner.query(rt.ctx.db, 'select 3', false, { peer: 'A' })).rejects.toThrow(
+      'The node is busy with other statements; try again later',
+    );
     // With no idle process left for it, C is refused.
     const b = settle(runner.query(rt.ctx.db, endless, true, { peer: 'B' }));
     await expect.poll(() => runner.load).toEqual({ running: 2, waiting: 1 });
@@ -249,9 +287,29 @@ describe('the queue of peer statements', () => {
     const c = await closed;
     expect(!c.ok && c.e.message).toBe('The request was closed before its statement ran to the end');
     expect(runner.load).toEqual({ running: 1, waiting: 0 });
+    // The stopped process ends meanwhile; its end must not take the other's place off the count.
+    expect(await runner.query(rt.ctx.db, 'select 1 as one', false, { peer: 'C' })).toEqual([{ one: 1n }]);
+    expect(runner.load).toEqual({ running: 1, waiting: 0 });
     await runner.close();
     const k = await kept;
     expect(!k.ok && k.e.message).toBe('The server node is stopping');
+  });
+
+  it("counts only the asking address's own statements against its share", async () => {
+    runner = new PeerStatementRunner({ processes: 1, perPeer: 2, perPeerRunning: 1, timeoutMs: 10_000 });
+    const held = [
+      settle(runner.query(rt.ctx.db, endless, true, { peer: 'A' })),
+      ...[0, 1].map(() => settle(runner.query(rt.ctx.db, endless, true, { peer: 'B' }))),
+    ];
+    await expect.poll(() => runner.load).toEqual({ running: 1, waiting: 2 });
+    // B's two waiting statements fill B's share, not A's: A may still queue one.
+    held.push(settle(runner.query(rt.ctx.db, endless, true, { peer: 'A' })));
+    await expect.poll(() => runner.load).toEqual({ running: 1, waiting: 3 });
+    await expect(runner.query(rt.ctx.db, 'select 1', false, { peer: 'B' })).rejects.toThrow(
+      'This device already has 2 statements running or waiting',
+    );
+    await runner.close();
+    expect((await Promise.all(held)).every((r) => !r.ok)).toBe(true);
   });
 
   it('answers a statement that waited too long for a process', async () => {

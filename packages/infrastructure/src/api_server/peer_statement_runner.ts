@@ -141,7 +141,9 @@ export class PeerStatementRunner {
    * come back as base64 text.
    */
   async query(db: DbDataProvider, sql: string, first = false, options: PeerStatementOptions = {}): Promise<Row[]> {
+    // Stryker disable next-line StringLiteral: the statement process tells only the shape "json" from any other
     const answer = await this.run(db, sql, first, 'rows', options);
+    // Stryker disable next-line ArrayDeclaration: the statement process's answer for records always carries its rows
     return answer.rows ?? [];
   }
 
@@ -151,6 +153,7 @@ export class PeerStatementRunner {
    */
   async queryJson(db: DbDataProvider, sql: string, options: PeerStatementOptions = {}): Promise<EncodedJson> {
     const answer = await this.run(db, sql, false, 'json', options);
+    // Stryker disable next-line ArrayDeclaration,StringLiteral: the statement process's answer as JSON text always carries its text
     return new EncodedJson(answer.json ?? [Buffer.from('[]')]);
   }
 
@@ -195,6 +198,7 @@ export class PeerStatementRunner {
     const { signal } = options;
     if (this.closed) throw new PeerStatementError(stopping);
     if (signal?.aborted) throw new PeerStatementError(closedRequest);
+    // Stryker disable next-line StringLiteral: any name serves for the one peer without an address; peers are named by their addresses
     const peer = options.peer ?? '';
     const { maxRows, maxBytes } = this.settings;
     const message: Message = { file, sql: text, first, shape, tables, hidden, maxRows, maxBytes };
@@ -210,10 +214,14 @@ export class PeerStatementRunner {
       }, this.settings.maxWaitMs);
       waitTimer.unref();
       const onAbort = () => this.cancel(job);
+      // Stryker disable next-line ObjectLiteral,BooleanLiteral: a signal aborts once, so the listener runs once either way
       signal?.addEventListener('abort', onAbort, { once: true });
+      // Stryker disable next-line ArrowFunction: the wait's time-out left armed finds the job out of the queue and does nothing
       job.stopWaiting = () => clearTimeout(waitTimer);
+      // Stryker disable next-line BlockStatement: a time-out or an abort left armed finds the job neither waiting nor running and does nothing
       job.release = () => {
         clearTimeout(waitTimer);
+        // Stryker disable next-line StringLiteral: an abort listener left in place finds the job neither waiting nor running and does nothing
         signal?.removeEventListener('abort', onAbort);
       };
       this.waiting.push(job);
@@ -327,6 +335,7 @@ export class PeerStatementRunner {
     child.on('error', gone);
     // An idle process must not keep the runtime alive on its own.
     child.unref();
+    // Stryker disable next-line OptionalChaining: forked with an ipc channel, the child always has one
     child.channel?.unref();
     this.slots.push(slot);
     return slot;
@@ -334,6 +343,7 @@ export class PeerStatementRunner {
 
   private dispatch(slot: Slot, job: Job): void {
     job.stopWaiting();
+    // Stryker disable next-line UpdateOperator: ids counting down are as unique; an answer is matched only by equality
     const id = this.nextId++;
     const timer = setTimeout(() => {
       const seconds = this.settings.timeoutMs / 1000;
@@ -342,6 +352,7 @@ export class PeerStatementRunner {
     }, this.settings.timeoutMs);
     // A busy process keeps the runtime alive until its answer arrives.
     const channel = slot.child.channel;
+    // Stryker disable next-line OptionalChaining: forked with an ipc channel, the child always has one
     channel?.ref();
     slot.job = {
       ...job,
@@ -350,10 +361,12 @@ export class PeerStatementRunner {
       parts: [],
       texts: [],
       resolve: (answer) => {
+        // Stryker disable next-line OptionalChaining: forked with an ipc channel, the child always has one
         channel?.unref();
         job.resolve(answer);
       },
       reject: (e) => {
+        // Stryker disable next-line OptionalChaining: forked with an ipc channel, the child always has one
         channel?.unref();
         job.reject(e);
       },

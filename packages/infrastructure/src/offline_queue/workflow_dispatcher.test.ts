@@ -99,6 +99,10 @@ describe('the dispatcher', () => {
       ['pending', 1],
       ['pending', 1],
     ]);
+    // Counted as an attempt in a row, though no error came with it.
+    expect(dispatcher.getDetailedStatistics().executor_details).toMatchObject({
+      'WORKFLOW_SO_SO-1': { attempts_in_row: 1, last_error: '', is_parked: false },
+    });
     // Waiting, neither goes again at once.
     await dispatcher.pollNow();
     expect(stub.requests).toHaveLength(2);
@@ -164,8 +168,17 @@ describe('the dispatcher', () => {
   it('reports its executors and drops those idle for five minutes', async () => {
     await queueOrder(1);
     await dispatcher.pollNow();
+    const idleMinutes = () =>
+      (dispatcher.getDetailedStatistics().executor_details as Record<string, { idle_duration_minutes: number }>)[
+        'WORKFLOW_SO_SO-1'
+      ]!.idle_duration_minutes;
     expect(dispatcher.getDetailedStatistics()).toMatchObject({ dispatcher_running: true, active_executors: 1 });
+    expect([idleMinutes(), dispatcher.getMemoryProfile().memory_overview]).toEqual([
+      0,
+      { active_executors: 1, total_pending_commands: 0, currently_processing: 0, idle_executors: 0 },
+    ]);
     clock.advance(60_000);
+    expect(idleMinutes()).toBe(1);
     expect(dispatcher.getMemoryProfile()).toEqual({
       memory_overview: { active_executors: 1, total_pending_commands: 0, currently_processing: 0, idle_executors: 1 },
       potential_memory_savings: {
@@ -256,6 +269,107 @@ describe('workflows side by side', () => {
     expect(await rt.queued()).toEqual([]);
   });
 
+  it('sends nothing through an executor the idle clean-up dropped while its pass waited for a place', async () => {
+    const d = await dispatcherWith({ concurrentWorkflows: 1 });
+    stub.route('POST', '/api/sync/workflow/commands', async (q) => {
+      if (workflowOf(q) === 'WORKFLOW_SO_SO-1') await holdUntil();
+      return { body: { code: '1000', data: { result: true } } };
+    });
+    await queueOrder(2);
+    expect(await d.pollNow()).toBe(1);
+    clock.advance(300_000);
+    await queueOrder(1);
+    await queueOrder(2, 'update');
+    const poll = d.pollNow();
+    // The first workflow holds the one place; the second one's idle executor waits for it and is dropped meanwhile.
+    await requestsReach(2);
+    d._cleanupIdleExecutors();
+    expect(Object.keys(d.getDetailedStatistics().executor_details as object)).toEqual(['WORKFLOW_SO_SO-1']);
+    for (const go of held.splice(0)) go();
+    // A dropped executor sending would put a second one of its workflow beside the fresh one the next look makes.
+    expect(await poll).toBe(1);
+    expect(stub.requests.map(workflowOf)).toEqual(['WORKFLOW_SO_SO-2', 'WORKFLOW_SO_SO-1']);
+    expect(await d.pollNow()).toBe(1);
+    expect(await rt.queued()).toEqual([]);
+  });
+
+  it('makes no executor for a head read while it stops', async () => {
+    const d = await dispatcherWith({});
+    await queueOrder(1);
+    let passOver = false;
+    const poll = d.pollNow().finally(() => (passOver = true));
+    await d.stop();
+    // The stop answers once the pass under way is over, so what stops next (the database) is not in its use.
+    expect(passOver).toBe(true);
+    expect(await poll).toBe(0);
+    expect(stub.requests).toHaveLength(0);
+    expect(d.getDetailedStatistics()).toMatchObject({ dispatcher_running: false, active_executors: 0 });
+  });
+
+  it('never probes an unreachable cloud with a workflow whose post is still out', async () => {
+    const d = await dispatcherWith({
+      concurrentWorkflows: 3,
+      failureBackoffMs: 1_000,
+      offlineAfterFailures: 2,
+      offlineAfterMs: 0,
+      offlineProbeMaxMs: 60_000,
+      // Neither a repeat of the hanging post beside it nor its time-out comes within the test.
+      slowCommandMs: 36_000_000,
+      commandTimeoutMs: 36_000_000,
+    });
+    stub.route('POST', '/api/sync/workflow/commands', async () => {
+      await holdUntil();
+      return { body: { code: '1000', data: { result: true } } };
+    });
+    const calls: string[] = [];
+    rt.ctx.fetchImpl = (input, init) => {
+      const workflow = (JSON.parse(String(init!.body)) as { workflowId: string }).workflowId;
+      calls.push(workflow);
+      return workflow === 'WORKFLOW_SO_SO-1' ? fetch(input, init) : Promise.reject(new TypeError('fetch failed'));
+    };
+    for (let n = 1; n <= 3; n++) await queueOrder(n);
+    const poll = d.pollNow();
+    await requestsReach(1);
+    await expect.poll(() => calls.length).toBe(3);
+    expect(d.getDetailedStatistics().cloud_reachable).toBe(false);
+    // The next look (the poll timer) is past the probe's wait; the first workflow's post still hangs.
+    clock.advance(3_600_000);
+    await expect.poll(() => calls.length).toBe(4);
+    expect(calls.filter((w) => w === 'WORKFLOW_SO_SO-1')).toHaveLength(1);
+    for (const go of held.splice(0)) go();
+    expect(await poll).toBe(1);
+  });
+
+  it('gives a slow post no second place when it ends', async () => {
+    const d = await dispatcherWith({ concurrentWorkflows: 1, slowCommandMs: 1_000, maxSlowCommands: 1 });
+    let out = 0;
+    let most = 0;
+    stub.route('POST', '/api/sync/workflow/commands', async () => {
+      most = Math.max(most, ++out);
+      await holdUntil();
+      out--;
+      return { body: { code: '1000', data: { result: true } } };
+    });
+    await queueOrder(1);
+    const first = d.pollNow();
+    await requestsReach(1);
+    clock.advance(1_000);
+    await expect.poll(() => d.getDetailedStatistics().slow_commands_out).toBe(1);
+    for (const go of held.splice(0)) go();
+    expect(await first).toBe(1);
+    // Its place went to the pool once, when it turned slow: the pool is one again.
+    for (let n = 2; n <= 3; n++) await queueOrder(n);
+    most = 0;
+    const next = d.pollNow();
+    await requestsReach(2);
+    await expect.poll(() => held.length).toBe(1);
+    expect(most).toBe(1);
+    for (const go of held.splice(0)) go();
+    await expect.poll(() => held.length).toBe(1);
+    for (const go of held.splice(0)) go();
+    expect(await next).toBe(2);
+  });
+
   it('keeps a place for pauseAfterCommandMs after its command before it takes the next one', async () => {
     const d = await dispatcherWith({ concurrentWorkflows: 1, pauseAfterCommandMs: 500 });
     await queueOrder(1);
@@ -270,6 +384,55 @@ describe('workflows side by side', () => {
     clock.advance(500);
     expect(await poll).toBe(2);
   });
+
+  it.each([
+    ['has left the queue', "DELETE FROM workflow_commands WHERE workflowId = 'WORKFLOW_SO_SO-2'", undefined],
+    [
+      'cannot be read',
+      'ALTER TABLE workflow_commands RENAME TO workflow_commands_away',
+      'ALTER TABLE workflow_commands_away RENAME TO workflow_commands',
+    ],
+  ])(
+    'sends nothing for a head that %s by its turn, counts nothing against it and keeps no place for it',
+    async (_name, meanwhile, after) => {
+      const d = await dispatcherWith({ concurrentWorkflows: 1, pauseAfterCommandMs: 500, failureBackoffMs: 1_000 });
+      await queueOrder(1);
+      await queueOrder(2);
+      let done = false;
+      const poll = d.pollNow().finally(() => (done = true));
+      await requestsReach(1);
+      // The first workflow's place is kept for the pause; the second one's head is read again after it.
+      await expect.poll(() => clock.msToNextTimer()).toBe(500);
+      await rt.db.executeSql(meanwhile);
+      clock.advance(500);
+      await expect.poll(() => done || clock.msToNextTimer() === 500).toBe(true);
+      expect(done).toBe(true);
+      expect(await poll).toBe(1);
+      expect(stub.requests.map(workflowOf)).toEqual(['WORKFLOW_SO_SO-1']);
+      expect(d.getDetailedStatistics().executor_details).toMatchObject({
+        'WORKFLOW_SO_SO-2': { attempts_in_row: 0, last_error: '', is_processing: false },
+      });
+      // A head already gone is no error; a queue that could not be read is one.
+      expect(rt.errors).toEqual(after === undefined ? [] : [expect.stringContaining('WORKFLOW_SO_SO-2')]);
+      if (after === undefined) {
+        expect(await d.pollNow()).toBe(0);
+        expect(stub.requests).toHaveLength(1);
+        return;
+      }
+      // A queue that could not be read is read again after the first wait, not at once.
+      await rt.db.executeSql(after);
+      expect((await rt.queued()).map((c) => c.workflowId)).toEqual(['WORKFLOW_SO_SO-2']);
+      clock.advance(999);
+      await d.pollNow();
+      expect(stub.requests).toHaveLength(1);
+      clock.advance(1);
+      const last = d.pollNow();
+      await expect.poll(() => clock.msToNextTimer()).toBe(500);
+      clock.advance(500);
+      expect(await last).toBe(1);
+      expect(await rt.queued()).toEqual([]);
+    },
+  );
 
   it('ends the waits of every workflow at the first answer after an outage', async () => {
     const d = await dispatcherWith({
@@ -294,7 +457,10 @@ describe('workflows side by side', () => {
     expect(await rt.queued()).toEqual([]);
   });
 
-  it('keeps the wait of a refused workflow when the cloud comes back from an outage', async () => {
+  it.each([
+    ['refused', { code: '1001', message: 'no' }],
+    ['taken but not completely', { code: '1000', data: { result: false } }],
+  ])('keeps the wait of a workflow %s when the cloud comes back from an outage', async (_name, answer) => {
     const d = await dispatcherWith({
       failureBackoffMs: 1_000,
       maxBackoffMs: 60_000,
@@ -307,9 +473,7 @@ describe('workflows side by side', () => {
     const sent: string[] = [];
     stub.route('POST', '/api/sync/workflow/commands', (q) => ({
       body:
-        (q.body as { workflowId: string }).workflowId === refused
-          ? { code: '1001', message: 'no' }
-          : { code: '1000', data: { result: true } },
+        (q.body as { workflowId: string }).workflowId === refused ? answer : { code: '1000', data: { result: true } },
     }));
     rt.ctx.fetchImpl = (input, init) => {
       const workflow = (JSON.parse(String(init!.body)) as { workflowId: string }).workflowId;
@@ -320,7 +484,7 @@ describe('workflows side by side', () => {
     await d.pollNow();
     clock.advance(1_000);
     await d.pollNow();
-    // Refused twice, it waits until 3 s; the two others find no cloud and it counts as unreachable.
+    // Answered twice, it waits until 3 s; the two others find no cloud and it counts as unreachable.
     await queueOrder(1);
     await queueOrder(2);
     await d.pollNow();
@@ -597,9 +761,14 @@ describe('waits of a workflow', () => {
 });
 
 describe('a delivered command whose row cannot be deleted', () => {
-  it('is tried to delete three times, then sent again after the first wait, and deleted once it can be', async () => {
-    const d = await dispatcherWith({ failureBackoffMs: 5_000, maxBackoffMs: 8_000, slowCommandMs: 3_600_000 });
-    await queueOrder(1);
+  const settings = { failureBackoffMs: 5_000, maxBackoffMs: 8_000, slowCommandMs: 3_600_000 };
+
+  /**
+   * One pass with the queue's deletes refused by a trigger, dropped before the
+   * delete try `dropBeforeTry` (never when undefined). Answers the pass's
+   * count and the pauses between tries.
+   */
+  async function passWithDeletesRefused(d: WorkflowDispatcher, dropBeforeTry?: number) {
     await rt.db.executeSql(
       "CREATE TRIGGER keep_commands BEFORE DELETE ON workflow_commands BEGIN SELECT RAISE(ABORT, 'locked'); END",
     );
@@ -610,11 +779,17 @@ describe('a delivered command whose row cannot be deleted', () => {
     for (;;) {
       await expect.poll(() => done || clock.msToNextTimer() === 1_000).toBe(true);
       if (done) break;
+      if (pauses + 2 === dropBeforeTry) await rt.db.executeSql('DROP TRIGGER keep_commands');
       clock.advance(1_000);
       pauses++;
     }
-    expect(await poll).toBe(0);
-    expect(pauses).toBe(2);
+    return { delivered: await poll, pauses };
+  }
+
+  it('is tried to delete three times, then sent again after the first wait, and deleted once it can be', async () => {
+    const d = await dispatcherWith(settings);
+    await queueOrder(1);
+    expect(await passWithDeletesRefused(d)).toEqual({ delivered: 0, pauses: 2 });
     const [row] = await rt.queued();
     expect([row!.status, row!.retryCount]).toEqual(['pending', 0]);
     await rt.db.executeSql('DROP TRIGGER keep_commands');
@@ -626,6 +801,16 @@ describe('a delivered command whose row cannot be deleted', () => {
     // The repeat carries the first post's request id, so the cloud applies it once.
     expect(stub.requests[1]!.bodyText).toBe(stub.requests[0]!.bodyText);
     expect(await rt.queued()).toEqual([]);
+  });
+
+  it('is delivered without a second post when its third delete goes through', async () => {
+    const d = await dispatcherWith(settings);
+    await queueOrder(1);
+    expect(await passWithDeletesRefused(d, 3)).toEqual({ delivered: 1, pauses: 2 });
+    expect(await rt.queued()).toEqual([]);
+    clock.advance(5_000);
+    await d.pollNow();
+    expect(stub.requests).toHaveLength(1);
   });
 });
 

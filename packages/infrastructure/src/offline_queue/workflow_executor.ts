@@ -32,6 +32,7 @@ export class WorkflowExecutor {
   private silentInRow = 0;
   /** Whether the current wait comes from calls the cloud did not answer; it ends when the cloud answers again. */
   waitingForCloud = false;
+  // Stryker disable next-line BooleanLiteral: the dispatcher sets it on every executor it makes, before any look at it
   parked = false;
   lastError = '';
   inFlight: WorkflowCommand | undefined;
@@ -53,6 +54,7 @@ export class WorkflowExecutor {
 
   /** Whether the workflow may be tried now. A wait longer than it was set for means the clock went back: due. */
   isDue(now: number): boolean {
+    // Stryker disable next-line LogicalOperator,BooleanLiteral: both callers (the dispatcher's gate, shouldDispose) have turned away a processing or disposed executor already
     if (this.disposed || this.processing) return false;
     return this.dueInMs(now) === 0;
   }
@@ -76,8 +78,10 @@ export class WorkflowExecutor {
   dispose(): void {
     if (this.disposed) return;
     this.disposed = true;
+    // Stryker disable next-line BooleanLiteral: a disposed executor is out of the map, and every look at processing also looks at disposed
     this.processing = false;
     this.inFlight = undefined;
+    // Stryker disable next-line StringLiteral: log wording only
     this.d.log.logD(`Workflow executor ${this.workflowId} disposed`);
   }
 
@@ -97,6 +101,7 @@ export class WorkflowExecutor {
 
   /** Clears the wait (and the parking) so the next poll tries the workflow. */
   release(): void {
+    // Stryker disable next-line UpdateOperator: the count is only compared for a change, which counting down makes as well
     this.releases++;
     this.nextAttemptAtMs = 0;
     this.waitMs = 0;
@@ -137,6 +142,7 @@ export class WorkflowExecutor {
       }
       if (!row) return 'gone';
       this.inFlight = row;
+      // Stryker disable next-line StringLiteral: log wording only
       log.logD(`execute command ${row.id} in workflow ${this.workflowId}.`);
       let result;
       try {
@@ -158,6 +164,7 @@ export class WorkflowExecutor {
             this.nextAttemptAtMs = 0;
             this.waitMs = 0;
             this.lastError = '';
+            // Stryker disable next-line StringLiteral: log wording only
             log.logD(`execute command ${row.id} in workflow ${this.workflowId}. result:processCompleted`);
             return 'complete';
           }
@@ -172,6 +179,7 @@ export class WorkflowExecutor {
       this.attemptsInRow++;
       this.answeredInRow++;
       this.wait(this.backoff(this.answeredInRow, settings.maxBackoffMs));
+      // Stryker disable next-line StringLiteral: log wording only
       log.logD(`execute command ${row.id} in workflow ${this.workflowId}. result:pushSuccessed`);
       return 'accepted';
     } finally {
@@ -203,12 +211,14 @@ export class WorkflowExecutor {
     // The count read with the row is stale when the workflow was released while this attempt was out.
     const retryCount = (released ? 0 : row.retryCount) + 1;
     const saved = await commands.updateCommandWithRetry(row.id, retryCount, pendingStatus);
+    // Stryker disable next-line ConditionalExpression,BooleanLiteral,LogicalOperator,StringLiteral: log only; the count is kept in memory either way
     if (!saved.isSuccess()) log.logE(`retry count of command ${row.id} not saved: ${saved.message ?? ''}`);
     if (retryCount >= settings.maxAttempts) {
       if (!this.parked) {
         this.parked = true;
         log.logE(
           `Workflow ${this.workflowId} parked after ${retryCount} failed attempts of command ${row.id} ` +
+            // Stryker disable next-line StringLiteral: log wording only
             `(${row.entityType} ${row.entityId} ${row.operation}): ${message}`,
         );
       }

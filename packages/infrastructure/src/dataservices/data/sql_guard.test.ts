@@ -58,8 +58,43 @@ describe('checks of SQL pieces from outside', () => {
     ['a column called like a function', 'id(1) = 1'],
     ['a word that is neither keyword, function nor column', 'id = ? UNION SELECT 1'],
     ['a semicolon alone', ';'],
+    ['a name behind the point of a number', 'amount > 1. AND password = ?'],
+    ['an unterminated quoted name that starts like a column', '"amountx'],
   ])('refuses %s', (_n, sql) => {
     expect(() => checkWhereSql(d, sql)).toThrow(UnsafeSqlError);
+  });
+
+  // The refusal is the caller's answer: it says what was refused.
+  it.each([
+    ['Operator "~" is not allowed', () => checkOperator('~')],
+    ['Sort order "amount," is not allowed', () => checkOrderBy(d, 'amount,')],
+    ['Column "password" is not a column of t_order', () => checkColumns(d, ['password'])],
+    ['Condition refused (numbered parameter): id = ?1', () => checkWhereSql(d, 'id = ?1')],
+    ["Condition refused (unterminated text): id = 'a", () => checkWhereSql(d, "id = 'a")],
+    ['Condition refused (bad number): amount = 1or 1', () => checkWhereSql(d, 'amount = 1or 1')],
+    ['Condition refused (unterminated name): "id = 1', () => checkWhereSql(d, '"id = 1')],
+    ['Condition refused (unknown column pass): "pass" = 1', () => checkWhereSql(d, '"pass" = 1')],
+    ['Condition refused (function random): random(id) = 1', () => checkWhereSql(d, 'random(id) = 1')],
+    ['Condition refused (comment): id = ? -- x', () => checkWhereSql(d, 'id = ? -- x')],
+    ['Condition refused (character "@"): id = @x', () => checkWhereSql(d, 'id = @x')],
+    ['Only one plain read may run here (no statement)', () => checkPeerStatementText('  ')],
+    ['Only one plain read may run here (unterminated comment)', () => checkPeerStatementText('select 1 /*')],
+    ['Only one plain read may run here (unterminated text or name)', () => checkPeerStatementText('select "a')],
+    ['Only one plain read may run here (more than one statement)', () => checkPeerStatementText('select 1; select 2')],
+    ['Only one plain read may run here (not a SELECT)', () => checkPeerStatementText('values (1)')],
+    [
+      'Only one plain read may run here (not a SELECT)',
+      () => checkPeerStatementText('with a (x) as (values (1)) values (2)'),
+    ],
+  ])('says why it refuses: %s', (message, check) => {
+    let thrown: unknown;
+    try {
+      check();
+    } catch (e) {
+      thrown = e;
+    }
+    expect(thrown).toBeInstanceOf(UnsafeSqlError);
+    expect([(thrown as Error).name, (thrown as Error).message]).toEqual(['UnsafeSqlError', message]);
   });
 
   it.each([
@@ -114,6 +149,7 @@ describe('checks of SQL pieces from outside', () => {
     ['"amount" asc', 'amount ASC'],
     [' ID ', 'id'],
     ['orderCode COLLATE rtrim DESC,id collate binary', 'orderCode COLLATE RTRIM DESC,id COLLATE BINARY'],
+    ['amount  collate \t nocase   desc', 'amount COLLATE NOCASE DESC'],
   ])('writes the sort order %j as %j', (orderBy, out) => {
     expect(checkOrderBy(d, orderBy)).toBe(out);
   });
@@ -181,6 +217,10 @@ describe('raw statements of peers judged on their text', () => {
     ['no text at all', undefined as unknown as string],
     ['a replace statement behind WITH', 'with a as (select 1) replace into t select * from a'],
     ['a replace statement behind a select', 'select 1; replace into t values (1)'],
+    [
+      'a replace statement with a bracket further on',
+      'with a as (select 1) replace into t select * from a where x in (1)',
+    ],
     ['a statement after a line comment', 'select 1 -- note\n; delete from t'],
     ['a statement after a block comment', 'select 1 /* note */; delete from t'],
     ['a statement after a text holding a semicolon', "select ';'; delete from t"],

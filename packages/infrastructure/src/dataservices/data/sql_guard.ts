@@ -164,6 +164,7 @@ export function checkWhereSql(define: TableDefine, sql: string): string {
       for (;;) {
         if (j >= n) refuse('unterminated text');
         if (sql[j] === "'") {
+          // Stryker disable next-line StringLiteral: a doubled quote read as two texts side by side is judged the same
           if (sql[j + 1] === "'") j += 2;
           else break;
         } else j++;
@@ -250,6 +251,7 @@ export function checkPeerStatementText(sql: string): string {
   let end = n;
   while (i < n) {
     const ch = sql[i];
+    // Stryker disable next-line BlockStatement: a space left to the end of the loop is stepped over the same
     if (/\s/.test(ch)) {
       i++;
       continue;
@@ -275,6 +277,7 @@ export function checkPeerStatementText(sql: string): string {
           else break;
         } else j++;
       }
+      // Stryker disable next-line StringLiteral: any text but SELECT or WITH is refused the same
       first ??= 'quoted';
       i = j + 1;
       continue;
