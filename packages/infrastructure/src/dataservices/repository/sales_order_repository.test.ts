@@ -787,6 +787,7 @@ describe('lines moved between two orders', () => {
         m.voidedLineIds.push('line-9');
         m.reversalLineIds.push('line-9');
         m.source.items!.push(line(9, 'SKU2', 1, { voidFlag: true, orderIdSet: m.source.orderIdSet }));
+        m.target.items!.push(line(10, 'SKU2', 1, { clientOrderSubID: 'moved-9' }));
       },
     ],
   ])('is refused when %s, and both orders stay as they were', async (_n, meanwhile) => {

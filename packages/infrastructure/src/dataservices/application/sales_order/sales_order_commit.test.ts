@@ -204,6 +204,18 @@ describe('the save of a new order', () => {
     await settle();
     expect(rt.events).toHaveLength(1);
   });
+
+  it("keeps the order's own GST and final totals, shared discounts included, and counts the rest from its lines", async () => {
+    const o = order('o-1', [line(1, 'SKU1', 2, { gstAmount: 2 }), line(2, 'SKU2', 1, { gstAmount: 1 })], {
+      totalFAmount: 27,
+      totalGSTAmount: 2.7,
+    });
+    expect((await rt.orders.commitSalesOrder(o)).code).toBe('1000');
+    const stored = (await rt.orders.getByIdAsync('o-1')).data!;
+    expect([stored.totalFAmount, stored.totalGSTAmount, stored.totalBillAmount, stored.totalQuantity]).toEqual([
+      27, 2.7, 30, 3,
+    ]);
+  });
 });
 
 describe('saving an order again', () => {
@@ -476,6 +488,23 @@ describe('two saves of one order at once', () => {
     await rt.orders.commitSalesOrder(order('o-1', [], { knownUpdateTimestamps: ['stale'], updateTimestamp: 'v1' }));
     await rt.orders.commitSalesOrder(order('o-1', [], { knownUpdateTimestamps: ['gone'] }));
     expect((rt.orders as unknown as { orderLocks: Map<string, unknown> }).orderLocks.size).toBe(0);
+  });
+
+  it("lets one holder of an order's lock run at a time, and holders of other orders alongside", async () => {
+    const steps: string[] = [];
+    let open!: () => void;
+    const gate = new Promise<void>((r) => (open = r));
+    const first = rt.orders.withOrderLock('o-1', async () => {
+      steps.push('first in');
+      await gate;
+      steps.push('first out');
+    });
+    const second = rt.orders.withOrderLock('o-1', async () => void steps.push('second in'));
+    await rt.orders.withOrderLock('o-2', async () => void steps.push('other in'));
+    expect([...steps].sort()).toEqual(['first in', 'other in']);
+    open();
+    await Promise.all([first, second]);
+    expect(steps.slice(2)).toEqual(['first out', 'second in']);
   });
 
   it('reads the order back through the node as it reads it locally', async () => {
