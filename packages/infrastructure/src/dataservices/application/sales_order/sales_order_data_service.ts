@@ -406,6 +406,7 @@ export class SalesOrderDataService extends SalesOrderQueryDataService {
    */
   async _changeItemsSalesStock(order: SalesOrderMainDTO, reverse: boolean): Promise<void> {
     const lines = order.items;
+    // Stryker disable next-line ConditionalExpression: both calls pass a list: the order's is checked before the save, the stored one is read as a list
     if (!lines) return;
     const skuRead = await new GenericDataProvider(this.ctx, MaterialBrief).listByIdsAsync(
       [...new Set(lines.map((l) => l.matInCode ?? ''))],
