@@ -160,10 +160,12 @@ export abstract class SalesOrderPaidUpdates extends GenericDataProviderBase {
           `repairAmountSplitSettleAsync write failed clientOrderMainID=${order.orderIdSet?.clientId ?? ''} message=${r.message ?? ''}`,
         );
     } catch (e) {
+      // Stryker disable StringLiteral,LogicalOperator: log wording only
       this._logError(
         `repairAmountSplitSettleAsync failed clientOrderMainID=${order.orderIdSet?.clientId ?? ''}: ${errorMessage(e)}`,
         e,
       );
+      // Stryker restore StringLiteral,LogicalOperator
     }
   }
 
@@ -384,10 +386,12 @@ export abstract class SalesOrderPaidUpdates extends GenericDataProviderBase {
     order: SalesOrderMainDTO,
     event: PaymentIntentAccountingEvent,
   ): Promise<ApiResponse<boolean>> {
+    // Stryker disable StringLiteral,LogicalOperator: log wording only
     this.deps.log?.logI(
       `[Payment] enqueueAccountingIntent start, orderCode=${order.orderCode ?? ''}` +
         `, salesOrderItemCount=${order.items?.length ?? 0}, accountingItemCount=${event.accountingItems.length}`,
     );
+    // Stryker restore StringLiteral,LogicalOperator
     try {
       return await this.inLocalTransaction(async () => {
         for (const item of event.accountingItems) {
@@ -419,20 +423,24 @@ export abstract class SalesOrderPaidUpdates extends GenericDataProviderBase {
   async enqueueAccountingInfo(order: SalesOrderMainDTO, event: InvoiceAccountedEvent): Promise<ApiResponse<boolean>> {
     const log = this.deps.log;
     const items = event.accountedItems ?? [];
+    // Stryker disable StringLiteral,LogicalOperator: log wording only
     log?.logI(
       `[Payment] enqueueAccountingInfo start, orderCode=${order.orderCode ?? ''}` +
         `, salesOrderItemCount=${order.items?.length ?? 0}, accountedItemCount=${items.length}`,
     );
+    // Stryker restore StringLiteral,LogicalOperator
     try {
       return await this.inLocalTransaction(async () => {
         let beyond = order.items === undefined || order.items === null;
         for (const line of order.items ?? []) {
           if (items.length > 0) {
+            // Stryker disable StringLiteral,LogicalOperator: log wording only
             log?.logI(
               `[Payment] enqueueAccountingInfo matching salesOrderItem: orderSubID=${line.orderSubID ?? ''}` +
                 `, matInCode=${line.matInCode ?? ''}, voidFlag=${line.voidFlag}, qty=${line.quantity}` +
                 `, accountedItemSubIDs=${items.map((i) => i.salesOrderSubID).join(',')}`,
             );
+            // Stryker restore StringLiteral,LogicalOperator
             const item = items.find((i) => i.salesOrderSubID === line.orderSubID);
             if (item) {
               line.eAccountedQuantity = plus(line.eAccountedQuantity, item.quantity);

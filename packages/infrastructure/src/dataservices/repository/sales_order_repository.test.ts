@@ -905,6 +905,29 @@ describe('orders accepted online', () => {
     ]);
   });
 
+  it('works the same on a repository without a log of its own', async () => {
+    const bare = new SalesOrderRepository(rt.ctx, { options: rt.options });
+    expect((await bare.acceptOnlineOrder(online(), [mirroredInvoice()])).code).toBe('1000');
+    const o = (await bare.getSalesOrderByIdSet(SalesOrderIdSet.fromJson({ clientOrderMainID: 'w-1' }))).data!;
+    const accounting = new PaymentIntentAccountingEvent(o.orderIdSet, [new AccocuntingItem(1, 1)]);
+    expect((await bare.enqueueAccountingIntent(o, accounting)).code).toBe('1000');
+    const accounted = new InvoiceAccountedEvent({ accountedAmount: 10, accountedItems: [new AccocuntedItem(1, 1)] });
+    expect((await bare.enqueueAccountingInfo(o, accounted)).code).toBe('1000');
+    const refused = Object.assign(online(), { orderIdSet: new KeyIdSet({ clientId: 'w-2' }) });
+    await rt.db.executeSql(
+      "CREATE TRIGGER refuse BEFORE INSERT ON ar_payactivity BEGIN SELECT RAISE(ABORT, 'payment refused'); END",
+    );
+    const invoice = mirroredInvoice();
+    invoice.needBillIdSet = new KeyIdSet({ clientId: 'n-2' });
+    invoice.payActivities = [ArPayActivityBrief.fromJson({ clientPayActivityID: 'p-2', payAmount: 1 })];
+    await expect(bare.acceptOnlineOrder(refused, [invoice])).rejects.toMatchObject({ message: 'payment refused' });
+    await rt.db.executeSql(
+      "CREATE TRIGGER refuse_order BEFORE INSERT ON xs_order_main BEGIN SELECT RAISE(ABORT, 'order refused'); END",
+    );
+    const notStored = Object.assign(online(), { orderIdSet: new KeyIdSet({ clientId: 'w-3' }) });
+    expect((await bare.acceptOnlineOrder(notStored, [])).message).toBe('order refused');
+  });
+
   it('keeps a pay activity stored before as it is when the order is accepted again', async () => {
     await repo.acceptOnlineOrder(online(), [mirroredInvoice()]);
     await rt.db.executeSql("UPDATE ar_payactivity SET coreMainCode = 'KEPT' WHERE clientPayActivityID = 'p-1'");

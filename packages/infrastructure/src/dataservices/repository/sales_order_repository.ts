@@ -238,6 +238,7 @@ export class SalesOrderRepository extends SalesOrderPaidUpdates {
     invoices?: ArNeedBillDTO[] | null,
   ): Promise<ApiResponse<SaveBillOperationResult>> {
     const clientId = order.orderIdSet?.clientId ?? '';
+    // Stryker disable StringLiteral,LogicalOperator: log wording only
     this.deps.log?.logD(
       `acceptOnlineOrder start clientOrderMainID=${clientId} orderCode=${order.orderCode ?? ''}` +
         ` items=${order.items?.length ?? 0} invoices=${invoices?.length ?? 0}`,
@@ -248,6 +249,7 @@ export class SalesOrderRepository extends SalesOrderPaidUpdates {
         ` channelOrderDisplayId=${order.channelOrderDisplayId ?? ''} positionID=${order.positionID ?? ''}` +
         ` machineID=${order.machineID ?? ''}`,
     );
+    // Stryker restore StringLiteral,LogicalOperator
     if (this.isLocal()) return this._serverNodeAcceptOnlineOrder(order, invoices ?? undefined, true);
     this._prepareMirror(order);
     const r = await this.commonActionAsync(
@@ -299,14 +301,17 @@ export class SalesOrderRepository extends SalesOrderPaidUpdates {
         });
       const saved = present(clientId) ? await this.orders.withOrderLock(clientId, run) : await run();
       if (!saved.isSuccess() || !saved.data) {
+        // Stryker disable StringLiteral,LogicalOperator,ConditionalExpression,EqualityOperator: log wording only
         log?.logE(
           `acceptOnlineOrder commitSalesOrderMirrorFromServer failed clientOrderMainID=${clientId}` +
             ` orderCode=${order.orderCode ?? ''} code=${saved.code ?? ''} message=${saved.message ?? ''}` +
             ` hasData=${saved.data !== undefined && saved.data !== null}`,
         );
+        // Stryker restore StringLiteral,LogicalOperator,ConditionalExpression,EqualityOperator
         return saved;
       }
       for (const e of events) this.ctx.bus.fire(e);
+      // Stryker disable StringLiteral,LogicalOperator: log wording only
       const billNumberCode = saved.data.billNumberCode ?? '';
       log?.logI(
         `[OloThirdPartyFields] acceptOnlineOrder mirror ok orderCode=${order.orderCode ?? ''}` +
@@ -315,6 +320,7 @@ export class SalesOrderRepository extends SalesOrderPaidUpdates {
           ` positionID=${order.positionID ?? ''}`,
       );
       log?.logD(`acceptOnlineOrder ok clientOrderMainID=${clientId} billNumberCode=${billNumberCode}`);
+      // Stryker restore StringLiteral,LogicalOperator
       return saved;
     } catch (e) {
       const message = errorMessage(e);
@@ -345,9 +351,11 @@ export class SalesOrderRepository extends SalesOrderPaidUpdates {
       }
       const r = await this.invoices.commitToLocal(invoice, { serverMirror: true });
       if ((r.code ?? '').trim() !== ApiResponse.successCode) {
+        // Stryker disable StringLiteral,LogicalOperator: log wording only
         this.deps.log?.logE(
           `persistBramisMirror invoice failed clientNeedBillID=${invoice.needBillIdSet?.clientId ?? ''} message=${r.message ?? ''}`,
         );
+        // Stryker restore StringLiteral,LogicalOperator
         throw new Error(r.message ?? '');
       }
       await this._persistBramisMirrorPayActivities(invoice);
@@ -371,9 +379,11 @@ export class SalesOrderRepository extends SalesOrderPaidUpdates {
       }
       const r = await service.addAsync(activity, { ...local, notNeedSync: true });
       if ((r.code ?? '').trim() !== ApiResponse.successCode) {
+        // Stryker disable StringLiteral,LogicalOperator: log wording only
         this.deps.log?.logE(
           `persistBramisMirror payActivity add failed clientPayActivityID=${clientId} message=${r.message ?? ''}`,
         );
+        // Stryker restore StringLiteral,LogicalOperator
         throw new Error(r.message ?? '');
       }
     }
