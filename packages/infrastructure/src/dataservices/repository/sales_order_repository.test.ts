@@ -288,6 +288,15 @@ describe('a payment or refund applied to an order', () => {
     expect([stored.payConCode, stored.expireDate]).toEqual(['M1', '2024-02-29T00:00:00.000']);
   });
 
+  it('keeps the stored payment terms at a payment that names none', async () => {
+    await rt.put(PayConBrief, [PayConBrief.fromJson({ payConCode: 'M1', increaseMonths: 1 })]);
+    const o = await storedOrder(10, { billDate: '2024-01-31T10:00:00.000' });
+    await repo.enqueuePaidInfo(o, paid({ paidAmount: 4, payConCode: 'M1' }));
+    await repo.enqueuePaidInfo(o, paid({ paidAmount: 6 }));
+    const stored = await header();
+    expect([stored.payConCode, stored.expireDate, stored.ePayAmount]).toEqual(['M1', '2024-02-29T00:00:00.000', 10]);
+  });
+
   it('gives the order a new version at every payment, also while the clock stands still', async () => {
     // Two part payments in one instant: a copy read between them must not name the second one's version.
     const o = await storedOrder(10);
