@@ -144,6 +144,7 @@ export abstract class SalesOrderPaidUpdates extends GenericDataProviderBase {
       if (consideredAsZero(drop)) return;
       order.dropFraction = drop;
       this._recalc(order);
+      // Stryker disable next-line ConditionalExpression: reached only when the payments cover the total less its drop, which _recalc has just made the amount to pay
       if (greaterThanOrEqualTo(order.ePayAmount ?? 0, order.shouldPayAmount ?? 0)) order.ePaymentStatus = 1;
       const r = await this.orders.updateValuesAsync(
         {
@@ -160,10 +161,12 @@ export abstract class SalesOrderPaidUpdates extends GenericDataProviderBase {
           `repairAmountSplitSettleAsync write failed clientOrderMainID=${order.orderIdSet?.clientId ?? ''} message=${r.message ?? ''}`,
         );
     } catch (e) {
+      // Stryker disable StringLiteral,LogicalOperator: log wording only
       this._logError(
         `repairAmountSplitSettleAsync failed clientOrderMainID=${order.orderIdSet?.clientId ?? ''}: ${errorMessage(e)}`,
         e,
       );
+      // Stryker restore StringLiteral,LogicalOperator
     }
   }
 
@@ -201,6 +204,7 @@ export abstract class SalesOrderPaidUpdates extends GenericDataProviderBase {
       whereSql: 'paymentBuzID = ? OR clientOrderMainID = ?',
       whereArgs: [clientOrderMainID, clientOrderMainID],
     });
+    // Stryker disable next-line ConditionalExpression: a failed read carries no data, and no intents sum to 0 below
     if (!listed.isSuccess()) return 0;
     let sum = new Decimal(0);
     for (const intent of listed.data ?? []) {
@@ -209,6 +213,7 @@ export abstract class SalesOrderPaidUpdates extends GenericDataProviderBase {
       const pays = await this.payActivities.queryPaymentActivities(
         new ArPayActivityQC({ intentIdSet: intent.intentIdSet }),
       );
+      // Stryker disable next-line ConditionalExpression: a failed read carries no data, and no pay activities add nothing below
       if (!pays.isSuccess()) continue;
       const sign = intent.isRefund() ? -1 : 1;
       for (const p of pays.data ?? []) sum = sum.plus(decimalOf(Math.abs(p.dropFraction ?? 0)).times(sign));
@@ -252,11 +257,14 @@ export abstract class SalesOrderPaidUpdates extends GenericDataProviderBase {
       cols.payConCode = order.payConCode;
       cols.expireDate = order.expireDate;
     }
+    // Stryker disable next-line ConditionalExpression: the refunded charges are read only for a refund below
     const refundCharges = refund ? m(plus(surcharge, specialCharge)) : 0;
+    // Stryker disable ConditionalExpression: the overpayment is read only for a refund, and an order not overpaid gives one of 0 or less, which the delta ignores
     const overpayment =
       refund && m(order.ePayAmount) > m(order.shouldPayAmount)
         ? m(plus(order.ePayAmount, -(order.shouldPayAmount ?? 0)))
         : 0;
+    // Stryker restore ConditionalExpression
     const signedPaid = decimalOf(event.paidAmount ?? 0).times(sign);
     const delta =
       refund && refundCharges > 0 && overpayment > 0
@@ -279,6 +287,7 @@ export abstract class SalesOrderPaidUpdates extends GenericDataProviderBase {
     const running = decimalOf(stored)
       .plus(decimalOf(Math.abs(event.dropFraction ?? 0)).times(sign))
       .toNumber();
+    // Stryker disable next-line EqualityOperator: drops carry at most 4 decimals (the finest price precision), so none is exactly 0.00001
     const hasDrop = Math.abs(running) >= 0.00001;
     if (hasDrop) {
       order.dropFraction = running;
@@ -293,7 +302,9 @@ export abstract class SalesOrderPaidUpdates extends GenericDataProviderBase {
     order.payment(delta);
     const shouldPay = m(order.shouldPayAmount);
     // A return order may be paid back down to its negative amount to pay, never beyond 0 otherwise.
+    // Stryker disable next-line EqualityOperator: at an amount to pay of 0 both give a floor of 0
     const floor = shouldPay < 0 ? shouldPay : 0;
+    // Stryker disable next-line EqualityOperator: a paid amount equal to the floor is set to the same amount
     if ((order.ePayAmount ?? 0) < floor) order.ePayAmount = floor;
     if (greaterThan(order.ePayAmount ?? 0, shouldPay) && shouldPay >= 0) order.ePayAmount = shouldPay;
     cols.ePayAmount = order.ePayAmount;
@@ -384,10 +395,12 @@ export abstract class SalesOrderPaidUpdates extends GenericDataProviderBase {
     order: SalesOrderMainDTO,
     event: PaymentIntentAccountingEvent,
   ): Promise<ApiResponse<boolean>> {
+    // Stryker disable StringLiteral,LogicalOperator: log wording only
     this.deps.log?.logI(
       `[Payment] enqueueAccountingIntent start, orderCode=${order.orderCode ?? ''}` +
         `, salesOrderItemCount=${order.items?.length ?? 0}, accountingItemCount=${event.accountingItems.length}`,
     );
+    // Stryker restore StringLiteral,LogicalOperator
     try {
       return await this.inLocalTransaction(async () => {
         for (const item of event.accountingItems) {
@@ -419,20 +432,24 @@ export abstract class SalesOrderPaidUpdates extends GenericDataProviderBase {
   async enqueueAccountingInfo(order: SalesOrderMainDTO, event: InvoiceAccountedEvent): Promise<ApiResponse<boolean>> {
     const log = this.deps.log;
     const items = event.accountedItems ?? [];
+    // Stryker disable StringLiteral,LogicalOperator: log wording only
     log?.logI(
       `[Payment] enqueueAccountingInfo start, orderCode=${order.orderCode ?? ''}` +
         `, salesOrderItemCount=${order.items?.length ?? 0}, accountedItemCount=${items.length}`,
     );
+    // Stryker restore StringLiteral,LogicalOperator
     try {
       return await this.inLocalTransaction(async () => {
         let beyond = order.items === undefined || order.items === null;
         for (const line of order.items ?? []) {
           if (items.length > 0) {
+            // Stryker disable StringLiteral,LogicalOperator: log wording only
             log?.logI(
               `[Payment] enqueueAccountingInfo matching salesOrderItem: orderSubID=${line.orderSubID ?? ''}` +
                 `, matInCode=${line.matInCode ?? ''}, voidFlag=${line.voidFlag}, qty=${line.quantity}` +
                 `, accountedItemSubIDs=${items.map((i) => i.salesOrderSubID).join(',')}`,
             );
+            // Stryker restore StringLiteral,LogicalOperator
             const item = items.find((i) => i.salesOrderSubID === line.orderSubID);
             if (item) {
               line.eAccountedQuantity = plus(line.eAccountedQuantity, item.quantity);

@@ -22,7 +22,7 @@ import {
 } from '../domain/payments/payment_intent_paied_event';
 import { KeyIdSet } from '../model/key_id_set';
 import { SalesOrderIdSet } from '../model/sales_order_id_set';
-import type { SalesOrderRepository } from './sales_order_repository';
+import { SalesOrderRepository } from './sales_order_repository';
 import { SalesOrderListVO } from './sales_order_list_vo';
 import { MoveOrderLinesRequest } from './sales_order_repository_requests';
 
@@ -176,6 +176,62 @@ describe('a payment or refund applied to an order', () => {
       event: { ...refund, paidAmount: 14 },
       after: { ePayAmount: -10, ePaymentStatus: 1 },
     },
+    {
+      name: 'judges a return order unpaid once the money paid back is taken back',
+      total: -10,
+      before: { ePayAmount: -4, ePaymentStatus: 2 },
+      event: { paidAmount: 4 },
+      after: { ePayAmount: 0, ePaymentStatus: 0 },
+    },
+    {
+      name: 'cuts any payment of an order of nothing to nothing',
+      total: 0,
+      event: { paidAmount: 5 },
+      after: { ePayAmount: 0, initPaidAmount: 5, ePaymentStatus: 1 },
+    },
+    {
+      name: 'adds a special charge paid alone',
+      total: 10,
+      event: { paidAmount: 10, specialCharge: 0.25 },
+      after: { surcharge: 0, specialCharge: 0.25, ePaymentStatus: 1 },
+    },
+    {
+      name: "takes back no more of a refund's surcharge than was overpaid",
+      total: 10,
+      before: { ePayAmount: 10.3, surcharge: 0.5, ePaymentStatus: 1 },
+      event: { ...refund, paidAmount: 5, surcharge: 0.5 },
+      after: { ePayAmount: 5, initPaidAmount: -5.3, surcharge: 0, ePaymentStatus: 2 },
+    },
+    {
+      name: 'takes back the part of the charges a part refund names',
+      total: 10,
+      before: { ePayAmount: 10, surcharge: 0.5, specialCharge: 0.4, ePaymentStatus: 1 },
+      event: { ...refund, paidAmount: 2, surcharge: 0.2, specialCharge: -0.1 },
+      after: { ePayAmount: 8, initPaidAmount: -2, surcharge: 0.3, specialCharge: 0.3, ePaymentStatus: 2 },
+    },
+    {
+      name: 'clears the charges a full refund does not name',
+      total: 10,
+      before: { ePayAmount: 10, surcharge: 0.3, specialCharge: 0.2, ePaymentStatus: 1 },
+      event: { ...refund, paidAmount: 10 },
+      after: { ePayAmount: 0, surcharge: 0, specialCharge: 0, ePaymentStatus: 0 },
+    },
+    // Only a charge taken back is rounded off the refunded amount: a refund
+    // without one books the amount to its last decimal.
+    {
+      name: 'books to the last decimal a refund of an overpaid order that takes back no charge',
+      total: 10,
+      before: { ePayAmount: 10.5, ePaymentStatus: 1 },
+      event: { ...refund, paidAmount: 0.125 },
+      after: { initPaidAmount: -0.125 },
+    },
+    {
+      name: 'books to the last decimal a refund with a charge of an order paid exactly',
+      total: 10,
+      before: { ePayAmount: 10, surcharge: 0.5, ePaymentStatus: 1 },
+      event: { ...refund, paidAmount: 2.125, surcharge: 0.5 },
+      after: { initPaidAmount: -2.125, ePayAmount: 7.875, surcharge: 0 },
+    },
   ];
 
   it.each(cases)('$name', async ({ total, before, event, keep, after }) => {
@@ -199,6 +255,13 @@ describe('a payment or refund applied to an order', () => {
       false,
       { paidAmount: 8.07 },
       { orderUsedPoints: 200, orderUsedPointsEqAmount: 2, shouldPayAmount: 8.07, ePayAmount: 8.07, ePaymentStatus: 1 },
+    ],
+    [
+      'stores points taken as their amount alone',
+      (o) => Object.assign(o, { orderUsedPointsEqAmount: 2, orderUsedPoints: 0 }),
+      false,
+      { paidAmount: 8.07 },
+      { orderUsedPoints: 0, orderUsedPointsEqAmount: 2, shouldPayAmount: 8.07, ePayAmount: 8.07, ePaymentStatus: 1 },
     ],
     [
       'rounds an order read without its lines from its stored totals',
@@ -225,6 +288,15 @@ describe('a payment or refund applied to an order', () => {
     expect([stored.payConCode, stored.expireDate]).toEqual(['M1', '2024-02-29T00:00:00.000']);
   });
 
+  it('keeps the stored payment terms at a payment that names none', async () => {
+    await rt.put(PayConBrief, [PayConBrief.fromJson({ payConCode: 'M1', increaseMonths: 1 })]);
+    const o = await storedOrder(10, { billDate: '2024-01-31T10:00:00.000' });
+    await repo.enqueuePaidInfo(o, paid({ paidAmount: 4, payConCode: 'M1' }));
+    await repo.enqueuePaidInfo(o, paid({ paidAmount: 6 }));
+    const stored = await header();
+    expect([stored.payConCode, stored.expireDate, stored.ePayAmount]).toEqual(['M1', '2024-02-29T00:00:00.000', 10]);
+  });
+
   it('gives the order a new version at every payment, also while the clock stands still', async () => {
     // Two part payments in one instant: a copy read between them must not name the second one's version.
     const o = await storedOrder(10);
@@ -237,6 +309,14 @@ describe('a payment or refund applied to an order', () => {
     expect(times).toEqual([...times].sort((x, y) => x - y));
     expect(new Set(times).size).toBe(3);
     expect(o.updateTimestamp).toBe(versions[2]);
+  });
+
+  it('leaves the tips another payment stored alone when this one brings none', async () => {
+    const o = await storedOrder(10, { ePayAmount: 4, ePaymentStatus: 2 });
+    await rt.db.executeSql("UPDATE xs_order_main SET tips = 2 WHERE clientOrderMainID = 'o-1'");
+    o.tips = undefined;
+    await repo.enqueuePaidInfo(o, paid({ paidAmount: 6 }));
+    expect(await header()).toMatchObject({ tips: 2, ePayAmount: 10, ePaymentStatus: 1 });
   });
 
   it('answers a failed write as a failure', async () => {
@@ -277,6 +357,36 @@ describe('the cash rounding of the order over its payment intents', () => {
     const stored = await header();
     expect([stored.dropFraction, stored.shouldPayAmount, stored.ePayAmount, stored.ePaymentStatus]).toEqual([
       0.07, 10, 10, 1,
+    ]);
+  });
+
+  it('leaves out an intent without a client id instead of reading every pay activity', async () => {
+    await storeIntent('i-1', 0, [0.02]);
+    await storeIntent('', 0, [0.5]);
+    await storeIntent('i-other-order', 0, [0.3], 'o-2');
+    const o = await storedOrder(10.07);
+    await repo.enqueuePaidInfo(o, paid({ paidAmount: 10, dropFraction: 0.05 }));
+    expect((await header()).dropFraction).toBe(0.07);
+  });
+
+  it('keeps the drops the intents stored over the drop of the whole order when the payments settle it', async () => {
+    await storeIntent('i-1', 0, [0.02]);
+    const o = await storedOrder(10.07, { ePayAmount: 5, ePaymentStatus: 2 });
+    await repo.enqueuePaidInfo(o, paid({ paidAmount: 5.05 }));
+    const stored = await header();
+    expect([stored.dropFraction, stored.shouldPayAmount, stored.ePayAmount, stored.ePaymentStatus]).toEqual([
+      0.02, 10.05, 10.05, 1,
+    ]);
+  });
+
+  it('keeps the drop the split payments stored when a later payment brings none', async () => {
+    const o = await storedOrder(10.05, { ePayAmount: 10, ePaymentStatus: 2 });
+    await repo.repairAmountSplitSettleAsync(o);
+    expect((await header()).dropFraction).toBe(0.05);
+    await repo.enqueuePaidInfo(o, paid({ isRefund: true, paidAmount: 4 }));
+    const stored = await header();
+    expect([stored.dropFraction, stored.shouldPayAmount, stored.ePayAmount, stored.ePaymentStatus]).toEqual([
+      0.05, 10, 6, 2,
     ]);
   });
 
@@ -347,16 +457,48 @@ describe('repairing the drop after split payments', () => {
     ]);
   });
 
+  const refuseUpdates = "CREATE TRIGGER refuse BEFORE UPDATE ON xs_order_main BEGIN SELECT RAISE(ABORT, 'locked'); END";
+
+  it.each([
+    ['an order that has its drop', true, 0.02],
+    ['cash rounding off', false, 0],
+  ])('writes nothing for %s', async (_n, on, drop) => {
+    dropTheFraction(on);
+    const o = await storedOrder(10.05, { ePayAmount: 10.05, ePaymentStatus: 2, dropFraction: drop });
+    await rt.db.executeSql(refuseUpdates);
+    await repo.repairAmountSplitSettleAsync(o);
+    expect(rt.logs.filter((l) => l.includes('repairAmountSplitSettleAsync'))).toEqual([]);
+  });
+
   it('logs a write that fails', async () => {
     dropTheFraction(true);
     const o = await storedOrder(10.05, { ePayAmount: 10 });
-    await rt.db.executeSql(
-      "CREATE TRIGGER refuse BEFORE UPDATE ON xs_order_main BEGIN SELECT RAISE(ABORT, 'locked'); END",
-    );
+    await rt.db.executeSql(refuseUpdates);
     await repo.repairAmountSplitSettleAsync(o);
     expect(rt.logs.some((l) => l.includes('repairAmountSplitSettleAsync write failed') && l.includes('locked'))).toBe(
       true,
     );
+  });
+
+  it("logs to the repository's own log, or to the terminal's without one, and never throws", async () => {
+    dropTheFraction(true);
+    const o = await storedOrder(10.05, { ePayAmount: 10 });
+    await rt.db.executeSql(refuseUpdates);
+    const own: string[] = [];
+    const record = (m: string) => void own.push(m);
+    const withLog = new SalesOrderRepository(rt.ctx, {
+      options: rt.options,
+      log: { logD: record, logI: record, logE: record },
+    });
+    await withLog.repairAmountSplitSettleAsync(o);
+    expect(own.filter((l) => l.includes('repairAmountSplitSettleAsync write failed'))).toHaveLength(1);
+    expect(rt.logs.filter((l) => l.includes('repairAmountSplitSettleAsync'))).toEqual([]);
+    // The order in memory keeps the drop it was given: the next try reads it again.
+    const again = (await repo.getSalesOrderByIdSet(SalesOrderIdSet.fromJson({ clientOrderMainID: 'o-1' }))).data!;
+    await expect(
+      new SalesOrderRepository(rt.ctx, { options: rt.options }).repairAmountSplitSettleAsync(again),
+    ).resolves.toBeUndefined();
+    expect(rt.logs.filter((l) => l.includes('repairAmountSplitSettleAsync write failed'))).toHaveLength(1);
   });
 });
 
@@ -400,6 +542,16 @@ describe('invoicing order lines', () => {
     expect(await lineRows()).toEqual(
       [1, 2, 3].map((id) => ({ orderSubID: id, eAccountedQuantity: byId.get(id) ?? 0, accountingQuantity: 0 })),
     );
+  });
+
+  it('never judges a line of no quantity invoiced beyond it', async () => {
+    await repo.commitSalesOrder(order('o-1', [line(1, 'SKU1', 2), line(4, 'SKU1', 0)]));
+    const o = (await repo.getSalesOrderByIdSet(SalesOrderIdSet.fromJson({ clientOrderMainID: 'o-1' }))).data!;
+    await repo.enqueueAccountingInfo(
+      o,
+      new InvoiceAccountedEvent({ accountedAmount: 1, accountedItems: [new AccocuntedItem(4, 1)] }),
+    );
+    expect((await header()).eAccountState).toBe(0);
   });
 
   it('counts a down payment and marks an order without a line list', async () => {
@@ -483,6 +635,33 @@ describe('loading and listing orders', () => {
     expect(new SalesOrderListVO({ orderCode: '' }).getOrderName()).toBe('');
   });
 
+  it('answers a failed read as a failure, not as no order', async () => {
+    await repo.commitSalesOrder(order('o-1', [line(1, 'SKU1', 1)]));
+    await rt.db.executeSql('ALTER TABLE xs_order_sub RENAME TO xs_order_sub_gone');
+    const r = await repo.getSalesOrderByIdSet(SalesOrderIdSet.fromJson({ clientOrderMainID: 'o-1' }));
+    expect(r.code).toBe('1001');
+    expect(r.message).toContain('xs_order_sub');
+  });
+
+  it("gives rows of the caller's type both ids of the order", async () => {
+    class Row extends SalesOrderListVO {
+      readonly ids: unknown[];
+      constructor(json: Record<string, unknown>, settings: ConstructorParameters<typeof SalesOrderListVO>[1]) {
+        super(json, settings);
+        this.ids = [json.clientOrderMainID, json.orderMainID];
+      }
+    }
+    await repo.commitSalesOrder(order('o-1', [line(1, 'SKU1', 1)]));
+    await repo.commitSalesOrder(order('o-2', [line(1, 'SKU1', 1)]));
+    await rt.db.executeSql("UPDATE xs_order_main SET orderMainID = 77 WHERE clientOrderMainID = 'o-1'");
+    const r = await repo.querySalesOrdersAsync(new SalesOrderQC(), Row);
+    const ids = (r.data ?? []).map((row) => row.ids).sort((a, b) => String(a[0]).localeCompare(String(b[0])));
+    expect(ids).toEqual([
+      ['o-1', 77n],
+      ['o-2', null],
+    ]);
+  });
+
   it("builds rows of the caller's type", async () => {
     class Row extends SalesOrderListVO {
       readonly label = `#${this.orderCode ?? ''}`;
@@ -537,8 +716,38 @@ describe('lines moved between two orders', () => {
     const versions = [(await header('src')).updateTimestamp, (await header('tgt')).updateTimestamp];
     expect(versions).toEqual([new Date(clock.nowMs()).toISOString(), new Date(clock.nowMs()).toISOString()]);
     expect(r.data!.billNumberCode).toBe((await header('tgt')).orderCode);
+    // The source goes to the cloud as the move it is, not as a plain update.
+    const moved = (await rt.outbound.commands()).filter((c) => c.entityId === 'src').map((c) => c.operation);
+    expect(moved.at(-1)).toBe('so_lines_moved');
     await new Promise((done) => setTimeout(done, 0));
     expect(rt.events.map((e) => e.idSet.clientOrderMainID)).toEqual(['tgt']);
+  });
+
+  it('is refused when the reversal it adds is stored already, both orders as they were', async () => {
+    const move = await moveOfLine1();
+    // Another till stored a line under the reversal's id; the sent copy carries one line more to match.
+    const storedSource = await load('src');
+    storedSource.items!.push(line(3, 'SKU1', -2, { clientOrderSubID: 'rev-1', voidFlag: true }));
+    await repo.commitSalesOrder(storedSource);
+    move.source.items!.push(line(4, 'SKU2', 1, { clientOrderSubID: 'extra', orderIdSet: move.source.orderIdSet }));
+    const before = [await stored(), await header('src'), await header('tgt')];
+    const r = await repo.moveOrderLines(move);
+    expect(r.code).toBe('1001');
+    expect([await stored(), await header('src'), await header('tgt')]).toEqual(before);
+  });
+
+  it('lets one of two opposite moves at once through and refuses the other, never waiting on each other', async () => {
+    const there = await moveOfLine1();
+    const source = await load('tgt');
+    const target = await load('src');
+    source.items!.find((l) => l.orderSubID === 7)!.voidFlag = true;
+    source.items!.push(
+      line(9, 'SKU2', -1, { clientOrderSubID: 'rev-7', orderIdSet: source.orderIdSet, voidFlag: true }),
+    );
+    target.items!.push(line(8, 'SKU2', 1, { clientOrderSubID: 'moved-7' }));
+    const back = new MoveOrderLinesRequest(source, 'so_lines_moved', ['line-7'], ['rev-7'], target);
+    const answers = await Promise.all([repo.moveOrderLines(there), repo.moveOrderLines(back)]);
+    expect(answers.map((a) => a.code).sort()).toEqual(['1000', '1001']);
   });
 
   it.each<[string, (m: MoveOrderLinesRequest) => Promise<void> | void]>([
@@ -580,6 +789,16 @@ describe('lines moved between two orders', () => {
     ['the sent target lacks the moved line', (m) => void m.target.items!.pop()],
     ['the sent target carries one line too many', (m) => void m.target.items!.push(line(9, 'SKU2', 1))],
     ['a voided line the source does not carry', (m) => void m.voidedLineIds.push('line-9')],
+    ['a reversal line the source does not carry', (m) => void (m.reversalLineIds[0] = 'rev-9')],
+    [
+      'a voided line is new in the sent source',
+      (m) => {
+        m.voidedLineIds.push('line-9');
+        m.reversalLineIds.push('line-9');
+        m.source.items!.push(line(9, 'SKU2', 1, { voidFlag: true, orderIdSet: m.source.orderIdSet }));
+        m.target.items!.push(line(10, 'SKU2', 1, { clientOrderSubID: 'moved-9' }));
+      },
+    ],
   ])('is refused when %s, and both orders stay as they were', async (_n, meanwhile) => {
     const move = await moveOfLine1();
     await meanwhile(move);
@@ -695,6 +914,64 @@ describe('orders accepted online', () => {
     ]);
   });
 
+  it('works the same on a repository without a log of its own', async () => {
+    const bare = new SalesOrderRepository(rt.ctx, { options: rt.options });
+    expect((await bare.acceptOnlineOrder(online(), [mirroredInvoice()])).code).toBe('1000');
+    const o = (await bare.getSalesOrderByIdSet(SalesOrderIdSet.fromJson({ clientOrderMainID: 'w-1' }))).data!;
+    const accounting = new PaymentIntentAccountingEvent(o.orderIdSet, [new AccocuntingItem(1, 1)]);
+    expect((await bare.enqueueAccountingIntent(o, accounting)).code).toBe('1000');
+    const accounted = new InvoiceAccountedEvent({ accountedAmount: 10, accountedItems: [new AccocuntedItem(1, 1)] });
+    expect((await bare.enqueueAccountingInfo(o, accounted)).code).toBe('1000');
+    const refused = Object.assign(online(), { orderIdSet: new KeyIdSet({ clientId: 'w-2' }) });
+    await rt.db.executeSql(
+      "CREATE TRIGGER refuse BEFORE INSERT ON ar_payactivity BEGIN SELECT RAISE(ABORT, 'payment refused'); END",
+    );
+    const invoice = mirroredInvoice();
+    invoice.needBillIdSet = new KeyIdSet({ clientId: 'n-2' });
+    invoice.payActivities = [ArPayActivityBrief.fromJson({ clientPayActivityID: 'p-2', payAmount: 1 })];
+    await expect(bare.acceptOnlineOrder(refused, [invoice])).rejects.toMatchObject({ message: 'payment refused' });
+    await rt.db.executeSql(
+      "CREATE TRIGGER refuse_order BEFORE INSERT ON xs_order_main BEGIN SELECT RAISE(ABORT, 'order refused'); END",
+    );
+    const notStored = Object.assign(online(), { orderIdSet: new KeyIdSet({ clientId: 'w-3' }) });
+    expect((await bare.acceptOnlineOrder(notStored, [])).message).toBe('order refused');
+  });
+
+  it('keeps a pay activity stored before as it is when the order is accepted again', async () => {
+    await repo.acceptOnlineOrder(online(), [mirroredInvoice()]);
+    await rt.db.executeSql("UPDATE ar_payactivity SET coreMainCode = 'KEPT' WHERE clientPayActivityID = 'p-1'");
+    expect((await repo.acceptOnlineOrder(online(), [mirroredInvoice()])).code).toBe('1000');
+    expect((await stored()).pays.map((p) => p.coreMainCode)).toEqual(['KEPT']);
+  });
+
+  it("gives an invoice without a branch or till the order's own", async () => {
+    const o = Object.assign(online(), { deptCode: 'D07', machineID: 'M7' });
+    expect((await repo.acceptOnlineOrder(o, [mirroredInvoice()])).code).toBe('1000');
+    expect(await rows('SELECT deptCode, machineID FROM ar_needbill_main')).toEqual([
+      { deptCode: 'D07', machineID: 'M7' },
+    ]);
+  });
+
+  it('counts the empty pair of ids a record read from JSON carries as no ids', async () => {
+    const invoice = mirroredInvoice();
+    invoice.referMainIdSet = new KeyIdSet({ clientId: '', serverId: 0n });
+    invoice.payActivities![0]!.coreIdSet = new KeyIdSet({ clientId: '', serverId: 0n });
+    expect((await repo.acceptOnlineOrder(online(), [invoice])).code).toBe('1000');
+    const s = await stored();
+    expect(s.invoices.map((i) => i.referClientMainID)).toEqual(['w-1']);
+    expect(s.pays.map((p) => [p.coreClientMainID, p.coreMainID])).toEqual([['n-1', 55]]);
+  });
+
+  it('stores none of the invoices when the order itself cannot be stored', async () => {
+    await rt.db.executeSql(
+      "CREATE TRIGGER refuse BEFORE INSERT ON xs_order_main BEGIN SELECT RAISE(ABORT, 'order refused'); END",
+    );
+    const r = await repo.acceptOnlineOrder(online(), [mirroredInvoice()]);
+    expect([r.code, r.message]).toEqual(['1001', 'order refused']);
+    const s = await stored();
+    expect([s.orders, s.invoices, s.pays]).toEqual([[], [], []]);
+  });
+
   it('stores only the order without invoices', async () => {
     expect((await repo.acceptOnlineOrder(online(), [])).code).toBe('1000');
     expect((await repo.acceptOnlineOrder(order('w-2', [line(1, 'SKU1', 1)]))).code).toBe('1000');
@@ -760,10 +1037,38 @@ describe('orders accepted online', () => {
       await rt.db.executeSql(
         "CREATE TRIGGER refuse BEFORE INSERT ON ar_needbill_main BEGIN SELECT RAISE(ABORT, 'invoice refused'); END",
       );
-      await expect(client.repository.acceptOnlineOrder(online(), [mirroredInvoice()])).rejects.toThrow(
-        'invoice refused',
-      );
+      await expect(client.repository.acceptOnlineOrder(online(), [mirroredInvoice()])).rejects.toMatchObject({
+        message: 'invoice refused',
+      });
       expect((await stored()).orders).toEqual([]);
+    });
+
+    it('sends a move of lines to the node, which stores both orders', async () => {
+      await repo.commitSalesOrder(order('src', [line(1, 'SKU1', 2), line(2, 'SKU2', 1)]));
+      await repo.commitSalesOrder(order('tgt', [line(7, 'SKU2', 1)]));
+      const read = async (id: string) =>
+        (await client.repository.getSalesOrderByIdSet(SalesOrderIdSet.fromJson({ clientOrderMainID: id }))).data!;
+      const source = await read('src');
+      const target = await read('tgt');
+      source.items!.find((l) => l.orderSubID === 1)!.voidFlag = true;
+      source.items!.push(
+        line(3, 'SKU1', -2, { clientOrderSubID: 'rev-1', orderIdSet: source.orderIdSet, voidFlag: true }),
+      );
+      target.items!.push(line(8, 'SKU1', 2, { clientOrderSubID: 'moved-1' }));
+      const r = await client.repository.moveOrderLines(
+        new MoveOrderLinesRequest(source, 'so_lines_moved', ['line-1'], ['rev-1'], target),
+      );
+      expect(r.code).toBe('1000');
+      expect(r.data!.billNumberCode).toBe((await header('tgt')).orderCode);
+      const lines = await rows('SELECT clientOrderSubID, voidFlag FROM xs_order_sub ORDER BY clientOrderSubID');
+      expect(lines).toEqual([
+        { clientOrderSubID: 'line-1', voidFlag: 1 },
+        { clientOrderSubID: 'line-2', voidFlag: 0 },
+        { clientOrderSubID: 'line-7', voidFlag: 0 },
+        { clientOrderSubID: 'moved-1', voidFlag: 0 },
+        { clientOrderSubID: 'rev-1', voidFlag: 1 },
+      ]);
+      expect(node.requests.filter((l) => l.includes('moveOrderLinesAction'))).toHaveLength(1);
     });
   });
 });

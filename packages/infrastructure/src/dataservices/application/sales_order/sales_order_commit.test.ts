@@ -11,6 +11,8 @@ import { MaterialInfoBrief } from '../../../data/products/material_info_brief';
 import { MaterialBrief } from '../../../data/products/material_brief';
 import { MaterialLimitBrief } from '../../../data/products/material_limit_brief';
 import { OrderNameRulePO } from '../../../services/sequence/order_name_rule_po';
+import type { BillNumberResult } from '../../../services/sequence/bill_number_result';
+import { ApiResponse } from '../../model/api_response';
 import { KeyIdSet } from '../../model/key_id_set';
 import type { SalesOrderSubDataService } from './sales_order_sub_data_service';
 import { line, order, seedCatalogue, tableState } from './testing/order_fixture';
@@ -71,6 +73,14 @@ describe('commitSalesOrder validation', () => {
     const r = await rt.orders.commitSalesOrder(order('o-1', []));
     expect(r.code).toBe('1000');
     expect(await storedLines('o-1')).toEqual([]);
+  });
+
+  it('saves an order handed over without an add-on where the database is', async () => {
+    // A caller there (a move, an online acceptance) hands its own order over, not one read back from JSON.
+    const o = order('o-1', [line(1, 'SKU1', 1)], { salesAddon: undefined });
+    const r = await rt.orders._serverNodeCommitSalesOrder(o);
+    expect(r.code).toBe('1000');
+    expect((await tableState(rt)).headers).toHaveLength(1);
   });
 });
 
@@ -140,6 +150,20 @@ describe('the save of a new order', () => {
     expect((await rt.orders.getByIdAsync('o-2')).data!.orderName).toBeUndefined();
   });
 
+  it("names an order by its channel's rule, an order without a channel by the till's", async () => {
+    await rt.put(OrderNameRulePO, [
+      Object.assign(new OrderNameRulePO(), { pid: 1, salesChannelType: 1, nameFormat: 'T-{code}', suffixLength: 3 }),
+      Object.assign(new OrderNameRulePO(), { pid: 2, salesChannelType: 2, nameFormat: 'D-{code}', suffixLength: 3 }),
+    ]);
+    await rt.orders.commitSalesOrder(order('o-1', [], { salesChannelType: 2 }));
+    await rt.orders.commitSalesOrder(order('o-2', [], { salesChannelType: undefined }));
+    const names = [
+      (await rt.orders.getByIdAsync('o-1')).data!.orderName,
+      (await rt.orders.getByIdAsync('o-2')).data!.orderName,
+    ];
+    expect(names).toEqual(['D-001', 'T-002']);
+  });
+
   it('stores lines without their separators and flags the line after each group', async () => {
     const sep = (n: number) => line(n, '----', 0);
     const items = [
@@ -203,6 +227,18 @@ describe('the save of a new order', () => {
     expect(await rt.outbound.commands()).toEqual([]);
     await settle();
     expect(rt.events).toHaveLength(1);
+  });
+
+  it("keeps the order's own GST and final totals, shared discounts included, and counts the rest from its lines", async () => {
+    const o = order('o-1', [line(1, 'SKU1', 2, { gstAmount: 2 }), line(2, 'SKU2', 1, { gstAmount: 1 })], {
+      totalFAmount: 27,
+      totalGSTAmount: 2.7,
+    });
+    expect((await rt.orders.commitSalesOrder(o)).code).toBe('1000');
+    const stored = (await rt.orders.getByIdAsync('o-1')).data!;
+    expect([stored.totalFAmount, stored.totalGSTAmount, stored.totalBillAmount, stored.totalQuantity]).toEqual([
+      27, 2.7, 30, 3,
+    ]);
   });
 });
 
@@ -422,6 +458,17 @@ describe('a save that fails at any step', () => {
     expect(rt.events).toHaveLength(1);
   });
 
+  it.each<[string, () => Promise<ApiResponse<BillNumberResult>>, string]>([
+    ['refuses to draw', async () => ApiResponse.failure('counter locked'), 'counter locked'],
+    ['draws no number', async () => ApiResponse.success<BillNumberResult>(undefined), 'no bill number for 1220'],
+  ])('refuses a new order when the number service %s, storing nothing', async (_n, draw, message) => {
+    rt.sequence.getBillNumberResult = draw;
+    const before = await tableState(rt);
+    const r = await rt.orders.commitSalesOrder(order('o-2', [line(1, 'SKU1', 1)]));
+    expect([r.code, r.message]).toEqual(['1001', message]);
+    expect(await tableState(rt)).toEqual(before);
+  });
+
   it('leaves everything as it was when the process is killed in the middle of the save', async () => {
     await rt.orders.commitSalesOrder(order('o-1', [line(1, 'SKU1', 2)]));
     const before = await tableState(rt);
@@ -476,6 +523,23 @@ describe('two saves of one order at once', () => {
     await rt.orders.commitSalesOrder(order('o-1', [], { knownUpdateTimestamps: ['stale'], updateTimestamp: 'v1' }));
     await rt.orders.commitSalesOrder(order('o-1', [], { knownUpdateTimestamps: ['gone'] }));
     expect((rt.orders as unknown as { orderLocks: Map<string, unknown> }).orderLocks.size).toBe(0);
+  });
+
+  it("lets one holder of an order's lock run at a time, and holders of other orders alongside", async () => {
+    const steps: string[] = [];
+    let open!: () => void;
+    const gate = new Promise<void>((r) => (open = r));
+    const first = rt.orders.withOrderLock('o-1', async () => {
+      steps.push('first in');
+      await gate;
+      steps.push('first out');
+    });
+    const second = rt.orders.withOrderLock('o-1', async () => void steps.push('second in'));
+    await rt.orders.withOrderLock('o-2', async () => void steps.push('other in'));
+    expect([...steps].sort()).toEqual(['first in', 'other in']);
+    open();
+    await Promise.all([first, second]);
+    expect(steps.slice(2)).toEqual(['first out', 'second in']);
   });
 
   it('reads the order back through the node as it reads it locally', async () => {
