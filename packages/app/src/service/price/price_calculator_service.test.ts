@@ -72,9 +72,13 @@ describe('the price request of a cart line', () => {
     expect(service.getAgreementParam(qty, line(init))).toBeUndefined();
   });
 
-  it('is made for a line still at quantity 0 that is priced with a quantity', () => {
+  it.each([
+    ['a line still at quantity 0 that is priced with a quantity', 0, 2],
+    ['a line of a quantity priced with quantity 0', 3, 0],
+  ])('is made for %s', (_n, lineQuantity, qty) => {
     const { service, line } = setUp();
-    expect(tags(service.getAgreementParam(2, line({ clientOrderSubID: 'L', quantity: 0 })))).toEqual([['L', 2]]);
+    const l = line({ clientOrderSubID: 'L', quantity: lineQuantity });
+    expect(tags(service.getAgreementParam(qty, l))).toEqual([['L', qty]]);
   });
 
   it("sends the line's unit, its ratio (1 when unset), kind and combo choice, and a retail order as retail", () => {

@@ -16,6 +16,7 @@ import { SellPromotionDataService } from './sell_promotion_data_service';
 import { SellPromotionDTO } from './sell_promotion_dto';
 import { SellPromotionOfferDTO } from './sell_promotion_offer_dto';
 import { SellPromotionRewardDTO } from './sell_promotion_reward_dto';
+import { promotionEngineOn } from './testing/promotion_engine';
 
 function cases(cacheReads: boolean) {
   let dir: TempDir;
@@ -417,6 +418,65 @@ function cases(cacheReads: boolean) {
       expect(summary(await calc([line(1, 'EGG', 1, 10)]))).toEqual([
         [1, 6, 1, '1'],
         [2, 4, 1, '1'],
+      ]);
+    });
+
+    // 5.00 off the egg first; then 6.00 off the egg and the return, worth 10.00 - 4.00 = 6.00, of which the
+    // egg has 5.00 left. The return's -4.00 is nothing left to give: it must not shrink what the egg can give.
+    const both = [
+      { amongCode: 'EGG', amongType: 1 },
+      { amongCode: 'TEA', amongType: 1 },
+    ];
+    it.each([
+      ['all lines, in whole counts', { discountOn: 1 }, true],
+      ['all lines, in decimals', { discountOn: 1 }, false],
+      ['a product set, in whole counts', { discountOn: 3, among: both }, true],
+      ['a product set, in decimals', { discountOn: 3, among: both }, false],
+    ])('lets a return take nothing from what the other lines have left: %s', async (_name, on, wholeCounts) => {
+      const eggs = [{ minQuantity: 1, among: [{ amongCode: 'EGG', amongType: 1 }] }];
+      await promotions(
+        { id: 1, rules: eggs, rewards: [all({ discountOn: 4, discountType: 1, priceValue: 5 })] },
+        { id: 2, main: { promotionGroup: 2 }, rules: eggs, rewards: [all({ discountType: 1, priceValue: 6, ...on })] },
+      );
+      const request = SellPromotionOfferDTO.fromJson({
+        offerDate: '2026-12-17',
+        deptCode: 'D01',
+        operateType: 1,
+        items: [line(1, 'EGG', 1, 10), line(2, 'TEA', -1, -4)],
+      });
+      const got = await promotionEngineOn(rt, { wholeCounts }).calcPromotion(request);
+      expect(summary(got.rewards ?? [])).toEqual([
+        [1, 5, 1, '1'],
+        [2, 5, 1, '1,2'],
+      ]);
+    });
+
+    // 5.00 off all lines is spread over what they have left: nothing from the return listed first, all
+    // from the egg, which keeps 5.00 for the 6.00 off the egg that follows.
+    it.each([
+      ['in whole counts', true],
+      ['in decimals', false],
+    ])('takes a discount over several lines from none of a return, %s', async (_name, wholeCounts) => {
+      const eggs = [{ minQuantity: 1, among: [{ amongCode: 'EGG', amongType: 1 }] }];
+      await promotions(
+        { id: 1, rules: eggs, rewards: [all({ discountType: 1, priceValue: 5 })] },
+        {
+          id: 2,
+          main: { promotionGroup: 2 },
+          rules: eggs,
+          rewards: [all({ discountOn: 4, discountType: 1, priceValue: 6 })],
+        },
+      );
+      const request = SellPromotionOfferDTO.fromJson({
+        offerDate: '2026-12-17',
+        deptCode: 'D01',
+        operateType: 1,
+        items: [line(1, 'TEA', -1, -4), line(2, 'EGG', 1, 10)],
+      });
+      const got = await promotionEngineOn(rt, { wholeCounts }).calcPromotion(request);
+      expect(summary(got.rewards ?? [])).toEqual([
+        [1, 5, 1, '1,2'],
+        [2, 5, 1, '2'],
       ]);
     });
 
