@@ -46,7 +46,7 @@ function setUp(
     priceIncludesGst: () => o.branchIncludesGst,
     specialPriceManualDiscountDisabled: () => o.noManualDiscountOnSpecial === true,
     toast: (m) => void shown.push(`toast ${m}`),
-    warn: async (m) => void shown.push(`warn ${m}`),
+    warn: async (m, title) => void shown.push(`warn ${m} (${title})`),
     logInfo: () => {},
   });
   const line = (init: Partial<BalanceItem>) => {
@@ -171,6 +171,7 @@ describe('writing line prices', () => {
     ['order includes (type 1), answer excludes: GST added, amount from price', 1, false, false, 12.1, 36.3],
     ['branch setting unset reads as including: its amount', null, undefined, true, 11, 99],
     ['branch setting unset, answer excludes: GST added', null, undefined, false, 12.1, 36.3],
+    ['an answer without its tax basis reads as excluding GST', null, true, undefined, 12.1, 36.3],
   ])('tax basis: %s', async (_n, taxType, branch, includeGST, price, amount) => {
     const { service, order, line } = setUp({
       branchIncludesGst: branch,
@@ -237,9 +238,10 @@ describe('writing line prices', () => {
       ],
     });
     const unsaved = line({ itemPrice: 8 });
+    const other = line({ clientOrderSubID: 'OTHER', itemPrice: 6 });
     const n = line({ clientOrderSubID: 'N' });
     expect(await service.fetchAndSetProductSalesPrice(n, 1)).toEqual([n]);
-    expect([unsaved.itemPrice, n.itemPrice, order.items.length]).toEqual([8, 4, 2]);
+    expect([unsaved.itemPrice, other.itemPrice, n.itemPrice, order.items.length]).toEqual([8, 6, 4, 3]);
   });
 
   it("keeps the line's GST rate, normal price and discount rate where the answer has none", async () => {
@@ -305,7 +307,23 @@ describe('writing line prices', () => {
     await service.fetchAndSetProductSalesPrice(l, 1);
     expect(requests).toHaveLength(2);
     // The warning can show again in the second round; the line ends with the second round's price.
-    expect(shown).toEqual(Array(2).fill('warn special_price_applied_manual_discount_will_be_removed'));
+    expect(shown).toEqual(Array(2).fill('warn special_price_applied_manual_discount_will_be_removed (warning)'));
     expect([l.itemPrice, l.deductRate]).toEqual([7, 0]);
+  });
+
+  it('a special price on one line of a family removes the manual discounts of every line it priced', async () => {
+    const { service, shown, line } = setUp({
+      noManualDiscountOnSpecial: true,
+      offer: (row) => ({
+        calcPrice: 9,
+        itemDiscountRate: 10,
+        ...(row.rowTag === 'A' ? { promotionOfferType: 4, promotionID: 2n } : {}),
+      }),
+    });
+    const allow = ProductItemDTO.fromJson({ allowDiscount: true });
+    const a = line({ clientOrderSubID: 'A', familyPromotionID: 5, product: allow });
+    const n = line({ clientOrderSubID: 'N', familyPromotionID: 5, product: allow });
+    await service.fetchAndSetProductSalesPrice(n, 1);
+    expect([a.deductRate, n.deductRate, shown.length]).toEqual([0, 0, 2]);
   });
 });
