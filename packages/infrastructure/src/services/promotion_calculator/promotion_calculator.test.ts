@@ -554,7 +554,7 @@ function cases(cacheReads: boolean) {
       expect(r.getExceptAmongRewarded()?.items?.map((i) => i.amongCode)).toEqual(['TEA']);
     });
 
-    it('no item for a reward of an unknown type or one that discounts no line', async () => {
+    it('no item for a reward of an unknown type, one that discounts no line or nothing', async () => {
       await promotions({
         id: 1,
         rewards: [
@@ -562,6 +562,9 @@ function cases(cacheReads: boolean) {
           { rewardType: 1, discountOn: 5, discountType: 1, priceValue: 1 },
           { rewardType: 1, discountOn: 3, discountType: 1, priceValue: 1, among: [{ amongCode: 'BUN', amongType: 1 }] },
           { rewardType: 1, discountOn: 1, discountType: 1, priceValue: 0 },
+          { rewardType: 1, discountOn: 2, discountType: 1, priceValue: 0 },
+          { rewardType: 1, discountOn: 2, discountType: 2, priceValue: 0 },
+          { rewardType: 1, discountOn: 2, discountType: 2, priceValue: 0.01 },
         ],
       });
       expect(await calc([line(1, 'EGG', 1, 5)])).toEqual([]);
