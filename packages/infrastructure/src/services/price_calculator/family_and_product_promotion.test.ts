@@ -1,4 +1,5 @@
 import { createTempDir, FakeClock, type TempDir } from '@ostrel/testkit';
+import { DateTime } from 'luxon';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FeatureKeys } from '../../config/feature_manager';
 import { ApiResponse } from '../../dataservices/model/api_response';
@@ -6,6 +7,7 @@ import { FamilyPromotionMainBrief } from './family_promotion_main_brief';
 import { familyPricingStep, pricelistPricingStep, productPromotionPricingStep } from './pricing_engines';
 import { ProductPromotionItemDTO } from './product_promotion_item_dto';
 import { ProductPromotionMainDTO } from './product_promotion_main_dto';
+import { isStepAvailable } from './product_promotion_pricing_calculator';
 import { SellPriceItemBrief } from './sell_price_item_brief';
 import { SellPriceMainBrief } from './sell_price_main_brief';
 import { line, published, request } from './testing/engine_fixture';
@@ -221,3 +223,27 @@ describe.each([
   ['with', true],
   ['without', false],
 ])('%s the read cache', (_name, cacheReads) => cases(cacheReads));
+
+describe('a product promotion step on an offer day that cannot be read', () => {
+  it.each([
+    ['no day', undefined],
+    ['an empty day', ''],
+    ['a day in words', 'Thursday'],
+  ])('is not in effect for %s, and says so', (_name, offerDate) => {
+    const logged: string[] = [];
+    const time = {
+      now: () => DateTime.fromMillis(Date.UTC(2026, 11, 17, 2), { zone: 'Asia/Kolkata' }),
+      log: { logE: (m: string) => void logged.push(m) },
+    };
+    const step = ProductPromotionItemDTO.fromJson({
+      promotionMainID: 1,
+      promotionSubID: 7,
+      quantity: 1,
+      priceValue: 1,
+    });
+    expect(isStepAvailable(step, offerDate, 'EGG-1', time)).toBe(false);
+    expect(logged).toEqual([
+      `product promotion step 7: unreadable offerDate ${JSON.stringify(offerDate ?? null)}; not in effect`,
+    ]);
+  });
+});
