@@ -398,6 +398,7 @@ export class PromotionCalculator implements PromotionCalculatorLike {
     const include = this.codeSets(among);
     const exclude = this.codeSets(exceptAmong);
     const index = this.lineIndex();
+    // Stryker disable next-line ConditionalExpression,EqualityOperator: both ways give the same lines in request order
     if (this.deps.shareWork !== false) return this.collectOffRequests(index, include, exclude);
     const excluded = exclude.any ? linesOfSets(index, exclude) : null;
     const included = include.restricted ? linesOfSets(index, include) : null;
