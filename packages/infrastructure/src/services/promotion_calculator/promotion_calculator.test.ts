@@ -480,6 +480,31 @@ function cases(cacheReads: boolean) {
       ]);
     });
 
+    // The egg lines are rows 1 and 23, the tea lines rows 12 and 3: each set's amount is its own, even where
+    // its row ids run together into the same digits.
+    it.each([
+      ['in whole counts', true],
+      ['in decimals', false],
+    ])('takes the amount of each set of lines by its own rows, %s', async (_name, wholeCounts) => {
+      const tenPercentOf = (amongCode: string) =>
+        all({ discountOn: 3, discountType: 2, priceValue: 10, among: [{ amongCode, amongType: 1 }] });
+      await promotions(
+        { id: 1, rewards: [tenPercentOf('EGG')] },
+        { id: 2, main: { promotionGroup: 2 }, rewards: [tenPercentOf('TEA')] },
+      );
+      const request = SellPromotionOfferDTO.fromJson({
+        offerDate: '2026-12-17',
+        deptCode: 'D01',
+        operateType: 1,
+        items: [line(1, 'EGG', 1, 10), line(12, 'TEA', 1, 5), line(23, 'EGG', 1, 10), line(3, 'TEA', 1, 5)],
+      });
+      const got = await promotionEngineOn(rt, { wholeCounts }).calcPromotion(request);
+      expect(summary(got.rewards ?? []).map((r) => [r[0], r[1], r[3]])).toEqual([
+        [1, 2, '1,23'],
+        [2, 1, '12,3'],
+      ]);
+    });
+
     it('gives a free item as often as the conditions are met, without an amount', async () => {
       await promotions({
         id: 1,
