@@ -505,6 +505,48 @@ function cases(cacheReads: boolean) {
       ]);
     });
 
+    // Nothing the first calculation found (its lines, cheapest line, amounts, what a return left, the value of a
+    // reward on its cheapest line) carries over to the second request of the same engine.
+    it.each<[string, Json, unknown[]]>([
+      [
+        '10 % of all lines',
+        { discountType: 2, priceValue: 10 },
+        [
+          [0.3, 3, '1,3'],
+          [1.05, 10.5, '1,3'],
+        ],
+      ],
+      [
+        '50 % of the cheapest',
+        { discountOn: 2, discountType: 2, priceValue: 50 },
+        [
+          [2, 3, '1'],
+          [2.25, 10.5, '3'],
+        ],
+      ],
+      [
+        '5.00 off the cheapest',
+        { discountOn: 2, discountType: 1, priceValue: 5 },
+        [
+          [4, 3, '1'],
+          [4.5, 10.5, '3'],
+        ],
+      ],
+    ])('judges a second request of one engine on its own lines: %s', async (_name, reward, want) => {
+      await promotions({ id: 1, rules: [{ minAmount: 1 }], rewards: [all(reward)] });
+      for (const wholeCounts of [true, false]) {
+        const one = promotionEngineOn(rt, { wholeCounts });
+        const amounts = async (items: Json[]) => {
+          const request = { offerDate: '2026-12-17', deptCode: 'D01', operateType: 1, items };
+          const { rewards } = await one.calcPromotion(SellPromotionOfferDTO.fromJson(request));
+          return (rewards ?? []).map((r) => [r.amountDiscounted, r.matchAmount, r.matchRewardRowIDs]);
+        };
+        const first = await amounts([line(1, 'EGG', 1, 4), line(3, 'BUN', -1, -1)]);
+        const second = await amounts([line(1, 'TEA', 1, 6), line(3, 'BUN', 1, 4.5)]);
+        expect([...first, ...second], `whole counts ${wholeCounts}`).toEqual(want);
+      }
+    });
+
     it('gives a free item as often as the conditions are met, without an amount', async () => {
       await promotions({
         id: 1,
