@@ -14,7 +14,7 @@ type OfferOf = (row: { rowTag?: string; quantity?: number }) => Partial<SellPric
 function setUp(
   o: {
     offer?: OfferOf;
-    fails?: boolean;
+    fails?: boolean | 'without a message';
     /** Answer rows beyond one per request row. */
     extraRows?: Partial<SellPriceOfferDTO>[];
     branchIncludesGst?: boolean;
@@ -29,6 +29,8 @@ function setUp(
     pricing: {
       agreementPrice: async (r) => {
         requests.push(r);
+        if (o.fails === 'without a message')
+          return new ApiResponse<SellPriceOfferDTO[]>({ code: ApiResponse.failCode });
         if (o.fails) return ApiResponse.failure<SellPriceOfferDTO[]>('no price list');
         return ApiResponse.success([
           ...(r.items ?? []).map(
@@ -283,12 +285,15 @@ describe('writing line prices', () => {
     expect([shown, requests.length, l.deductRate]).toEqual([[], 1, itemDiscountRate ?? 0]);
   });
 
-  it('shows a failed answer and changes no line', async () => {
-    const { service, shown, line } = setUp({ fails: true });
+  it.each([
+    ['its message', true, 'toast no price list'],
+    ['no text of its own when it has none', 'without a message' as const, 'toast '],
+  ])('shows a failed answer with %s and changes no line', async (_n, fails, toast) => {
+    const { service, shown, line } = setUp({ fails });
     const l = line({ itemPrice: 8 });
     expect(await service.fetchAndSetProductSalesPrice(l, 1)).toEqual([]);
     expect(l.itemPrice).toBe(8);
-    expect(shown).toEqual(['toast no price list']);
+    expect(shown).toEqual([toast]);
   });
 
   it('a special price removes a manual discount, warns, and the second round is done before it returns', async () => {

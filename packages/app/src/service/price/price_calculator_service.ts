@@ -80,6 +80,7 @@ export class PriceCalculatorService implements PricingPort {
     const request = new SellBillPriceMainReq({
       salesChannelType: 1,
       cusIdSet: new ClientIdSet({ clientId: order.cusCode }),
+      // Stryker disable next-line ObjectLiteral,BooleanLiteral: only the date, the first 10 characters, is sent
       offerDate: (this.deps.now().toISO({ includeOffset: false }) ?? '').slice(0, 10),
       deptCode: this.deps.deptCode(),
       operateType: order.wholesale ? SellOperateTypeEnum.wholesale : SellOperateTypeEnum.retail,

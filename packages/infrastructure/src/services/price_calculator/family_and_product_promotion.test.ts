@@ -168,8 +168,10 @@ function cases(cacheReads: boolean) {
       ['no channels', { availableOnChannels: null }, {}, 1.5],
       ['another SKU', { matInCodes: ['EGG-2', 'EGG-3'] }, {}, 1.5],
       ['its SKU, in another case', { matInCodes: ['egg-1 '] }, {}, 1],
+      ['another SKU and its own', { matInCodes: ['EGG-2', 'EGG-1'] }, {}, 1],
       ['Saturday and Sunday on a Thursday', { weekCodes: '0, 6' }, {}, 1.5],
       ['Thursday', { weekCodes: '4' }, {}, 1],
+      ['Wednesday and Thursday, with blanks', { weekCodes: ' 3, 4 ' }, {}, 1],
       ['from tomorrow', { effectStartDate: '2026-12-18' }, {}, 1.5],
       ['from today, late in the day', { effectStartDate: '2026-12-17 23:00:00' }, {}, 1],
       ['until yesterday', { effectEndDate: '2026-12-16 23:59:59' }, {}, 1.5],
@@ -212,9 +214,12 @@ function cases(cacheReads: boolean) {
       expect(await prices([], [], [line('EGG-1')])).toEqual([[1.5, undefined, undefined]]);
     });
 
-    it('logs a step date it cannot read', async () => {
-      await prices([main(1, 'EGG')], [step(1, 1, 1, 1, { effectEndDate: 'soon' })]);
-      expect(logged.some((m) => m.includes('unreadable effectEndDate'))).toBe(true);
+    it.each([
+      ['effectStartDate', 'from when'],
+      ['effectEndDate', 'soon'],
+    ])('logs a step %s it cannot read', async (field, value) => {
+      await prices([main(1, 'EGG')], [step(1, 1, 1, 1, { [field]: value })]);
+      expect(logged.some((m) => m.includes(`unreadable ${field} "${value}"`))).toBe(true);
     });
   });
 }
