@@ -214,6 +214,14 @@ function cases(cacheReads: boolean) {
       expect(await prices([], [], [line('EGG-1')])).toEqual([[1.5, undefined, undefined]]);
     });
 
+    it('prices by the other rules, and says why, when the promotion steps cannot be read', async () => {
+      await rt.put(ProductPromotionMainDTO, [main(1, 'EGG')]);
+      await rt.db.executeSql(`DROP TABLE ${rt.db.findDefine(ProductPromotionItemDTO)!.tableName}`);
+      const r = await rt.pricing.agreementPrice(request([line('EGG-1')]));
+      expect(r.data!.map((o) => [o.calcFAmount, o.promotionID])).toEqual([[1.5, undefined]]);
+      expect(logged.some((m) => m.startsWith('product promotions unreadable'))).toBe(true);
+    });
+
     it.each([
       ['effectStartDate', 'from when'],
       ['effectEndDate', 'soon'],
