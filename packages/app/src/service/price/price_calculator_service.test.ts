@@ -14,7 +14,7 @@ type OfferOf = (row: { rowTag?: string; quantity?: number }) => Partial<SellPric
 function setUp(
   o: {
     offer?: OfferOf;
-    fails?: boolean;
+    fails?: boolean | 'without a message';
     /** Answer rows beyond one per request row. */
     extraRows?: Partial<SellPriceOfferDTO>[];
     branchIncludesGst?: boolean;
@@ -29,6 +29,8 @@ function setUp(
     pricing: {
       agreementPrice: async (r) => {
         requests.push(r);
+        if (o.fails === 'without a message')
+          return new ApiResponse<SellPriceOfferDTO[]>({ code: ApiResponse.failCode });
         if (o.fails) return ApiResponse.failure<SellPriceOfferDTO[]>('no price list');
         return ApiResponse.success([
           ...(r.items ?? []).map(
@@ -46,7 +48,7 @@ function setUp(
     priceIncludesGst: () => o.branchIncludesGst,
     specialPriceManualDiscountDisabled: () => o.noManualDiscountOnSpecial === true,
     toast: (m) => void shown.push(`toast ${m}`),
-    warn: async (m) => void shown.push(`warn ${m}`),
+    warn: async (m, title) => void shown.push(`warn ${m} (${title})`),
     logInfo: () => {},
   });
   const line = (init: Partial<BalanceItem>) => {
@@ -72,9 +74,13 @@ describe('the price request of a cart line', () => {
     expect(service.getAgreementParam(qty, line(init))).toBeUndefined();
   });
 
-  it('is made for a line still at quantity 0 that is priced with a quantity', () => {
+  it.each([
+    ['a line still at quantity 0 that is priced with a quantity', 0, 2],
+    ['a line of a quantity priced with quantity 0', 3, 0],
+  ])('is made for %s', (_n, lineQuantity, qty) => {
     const { service, line } = setUp();
-    expect(tags(service.getAgreementParam(2, line({ clientOrderSubID: 'L', quantity: 0 })))).toEqual([['L', 2]]);
+    const l = line({ clientOrderSubID: 'L', quantity: lineQuantity });
+    expect(tags(service.getAgreementParam(qty, l))).toEqual([['L', qty]]);
   });
 
   it("sends the line's unit, its ratio (1 when unset), kind and combo choice, and a retail order as retail", () => {
@@ -167,6 +173,7 @@ describe('writing line prices', () => {
     ['order includes (type 1), answer excludes: GST added, amount from price', 1, false, false, 12.1, 36.3],
     ['branch setting unset reads as including: its amount', null, undefined, true, 11, 99],
     ['branch setting unset, answer excludes: GST added', null, undefined, false, 12.1, 36.3],
+    ['an answer without its tax basis reads as excluding GST', null, true, undefined, 12.1, 36.3],
   ])('tax basis: %s', async (_n, taxType, branch, includeGST, price, amount) => {
     const { service, order, line } = setUp({
       branchIncludesGst: branch,
@@ -233,9 +240,10 @@ describe('writing line prices', () => {
       ],
     });
     const unsaved = line({ itemPrice: 8 });
+    const other = line({ clientOrderSubID: 'OTHER', itemPrice: 6 });
     const n = line({ clientOrderSubID: 'N' });
     expect(await service.fetchAndSetProductSalesPrice(n, 1)).toEqual([n]);
-    expect([unsaved.itemPrice, n.itemPrice, order.items.length]).toEqual([8, 4, 2]);
+    expect([unsaved.itemPrice, other.itemPrice, n.itemPrice, order.items.length]).toEqual([8, 6, 4, 3]);
   });
 
   it("keeps the line's GST rate, normal price and discount rate where the answer has none", async () => {
@@ -277,12 +285,15 @@ describe('writing line prices', () => {
     expect([shown, requests.length, l.deductRate]).toEqual([[], 1, itemDiscountRate ?? 0]);
   });
 
-  it('shows a failed answer and changes no line', async () => {
-    const { service, shown, line } = setUp({ fails: true });
+  it.each([
+    ['its message', true, 'toast no price list'],
+    ['no text of its own when it has none', 'without a message' as const, 'toast '],
+  ])('shows a failed answer with %s and changes no line', async (_n, fails, toast) => {
+    const { service, shown, line } = setUp({ fails });
     const l = line({ itemPrice: 8 });
     expect(await service.fetchAndSetProductSalesPrice(l, 1)).toEqual([]);
     expect(l.itemPrice).toBe(8);
-    expect(shown).toEqual(['toast no price list']);
+    expect(shown).toEqual([toast]);
   });
 
   it('a special price removes a manual discount, warns, and the second round is done before it returns', async () => {
@@ -301,7 +312,23 @@ describe('writing line prices', () => {
     await service.fetchAndSetProductSalesPrice(l, 1);
     expect(requests).toHaveLength(2);
     // The warning can show again in the second round; the line ends with the second round's price.
-    expect(shown).toEqual(Array(2).fill('warn special_price_applied_manual_discount_will_be_removed'));
+    expect(shown).toEqual(Array(2).fill('warn special_price_applied_manual_discount_will_be_removed (warning)'));
     expect([l.itemPrice, l.deductRate]).toEqual([7, 0]);
+  });
+
+  it('a special price on one line of a family removes the manual discounts of every line it priced', async () => {
+    const { service, shown, line } = setUp({
+      noManualDiscountOnSpecial: true,
+      offer: (row) => ({
+        calcPrice: 9,
+        itemDiscountRate: 10,
+        ...(row.rowTag === 'A' ? { promotionOfferType: 4, promotionID: 2n } : {}),
+      }),
+    });
+    const allow = ProductItemDTO.fromJson({ allowDiscount: true });
+    const a = line({ clientOrderSubID: 'A', familyPromotionID: 5, product: allow });
+    const n = line({ clientOrderSubID: 'N', familyPromotionID: 5, product: allow });
+    await service.fetchAndSetProductSalesPrice(n, 1);
+    expect([a.deductRate, n.deductRate, shown.length]).toEqual([0, 0, 2]);
   });
 });

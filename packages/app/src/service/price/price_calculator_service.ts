@@ -36,6 +36,7 @@ const aloneKind = 2;
 const keptKinds: ReadonlySet<number> = new Set([3, 4]);
 
 const idOf = (v: number | bigint | undefined | null): bigint | undefined => {
+  // Stryker disable next-line LogicalOperator: a null or undefined let through also fails Number.isInteger below: no id either way
   if (v === undefined || v === null) return undefined;
   if (typeof v === 'bigint') return v;
   return Number.isInteger(v) ? BigInt(v) : undefined;
@@ -79,6 +80,7 @@ export class PriceCalculatorService implements PricingPort {
     const request = new SellBillPriceMainReq({
       salesChannelType: 1,
       cusIdSet: new ClientIdSet({ clientId: order.cusCode }),
+      // Stryker disable next-line ObjectLiteral,BooleanLiteral: only the date, the first 10 characters, is sent
       offerDate: (this.deps.now().toISO({ includeOffset: false }) ?? '').slice(0, 10),
       deptCode: this.deps.deptCode(),
       operateType: order.wholesale ? SellOperateTypeEnum.wholesale : SellOperateTypeEnum.retail,

@@ -1,4 +1,5 @@
 import { createTempDir, FakeClock, type TempDir } from '@ostrel/testkit';
+import { DateTime } from 'luxon';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FeatureKeys } from '../../config/feature_manager';
 import { ApiResponse } from '../../dataservices/model/api_response';
@@ -6,6 +7,7 @@ import { FamilyPromotionMainBrief } from './family_promotion_main_brief';
 import { familyPricingStep, pricelistPricingStep, productPromotionPricingStep } from './pricing_engines';
 import { ProductPromotionItemDTO } from './product_promotion_item_dto';
 import { ProductPromotionMainDTO } from './product_promotion_main_dto';
+import { isStepAvailable } from './product_promotion_pricing_calculator';
 import { SellPriceItemBrief } from './sell_price_item_brief';
 import { SellPriceMainBrief } from './sell_price_main_brief';
 import { line, published, request } from './testing/engine_fixture';
@@ -166,8 +168,10 @@ function cases(cacheReads: boolean) {
       ['no channels', { availableOnChannels: null }, {}, 1.5],
       ['another SKU', { matInCodes: ['EGG-2', 'EGG-3'] }, {}, 1.5],
       ['its SKU, in another case', { matInCodes: ['egg-1 '] }, {}, 1],
+      ['another SKU and its own', { matInCodes: ['EGG-2', 'EGG-1'] }, {}, 1],
       ['Saturday and Sunday on a Thursday', { weekCodes: '0, 6' }, {}, 1.5],
       ['Thursday', { weekCodes: '4' }, {}, 1],
+      ['Wednesday and Thursday, with blanks', { weekCodes: ' 3, 4 ' }, {}, 1],
       ['from tomorrow', { effectStartDate: '2026-12-18' }, {}, 1.5],
       ['from today, late in the day', { effectStartDate: '2026-12-17 23:00:00' }, {}, 1],
       ['until yesterday', { effectEndDate: '2026-12-16 23:59:59' }, {}, 1.5],
@@ -210,9 +214,20 @@ function cases(cacheReads: boolean) {
       expect(await prices([], [], [line('EGG-1')])).toEqual([[1.5, undefined, undefined]]);
     });
 
-    it('logs a step date it cannot read', async () => {
-      await prices([main(1, 'EGG')], [step(1, 1, 1, 1, { effectEndDate: 'soon' })]);
-      expect(logged.some((m) => m.includes('unreadable effectEndDate'))).toBe(true);
+    it('prices by the other rules, and says why, when the promotion steps cannot be read', async () => {
+      await rt.put(ProductPromotionMainDTO, [main(1, 'EGG')]);
+      await rt.db.executeSql(`DROP TABLE ${rt.db.findDefine(ProductPromotionItemDTO)!.tableName}`);
+      const r = await rt.pricing.agreementPrice(request([line('EGG-1')]));
+      expect(r.data!.map((o) => [o.calcFAmount, o.promotionID])).toEqual([[1.5, undefined]]);
+      expect(logged.some((m) => m.startsWith('product promotions unreadable'))).toBe(true);
+    });
+
+    it.each([
+      ['effectStartDate', 'from when'],
+      ['effectEndDate', 'soon'],
+    ])('logs a step %s it cannot read', async (field, value) => {
+      await prices([main(1, 'EGG')], [step(1, 1, 1, 1, { [field]: value })]);
+      expect(logged.some((m) => m.includes(`unreadable ${field} "${value}"`))).toBe(true);
     });
   });
 }
@@ -221,3 +236,27 @@ describe.each([
   ['with', true],
   ['without', false],
 ])('%s the read cache', (_name, cacheReads) => cases(cacheReads));
+
+describe('a product promotion step on an offer day that cannot be read', () => {
+  it.each([
+    ['no day', undefined],
+    ['an empty day', ''],
+    ['a day in words', 'Thursday'],
+  ])('is not in effect for %s, and says so', (_name, offerDate) => {
+    const logged: string[] = [];
+    const time = {
+      now: () => DateTime.fromMillis(Date.UTC(2026, 11, 17, 2), { zone: 'Asia/Kolkata' }),
+      log: { logE: (m: string) => void logged.push(m) },
+    };
+    const step = ProductPromotionItemDTO.fromJson({
+      promotionMainID: 1,
+      promotionSubID: 7,
+      quantity: 1,
+      priceValue: 1,
+    });
+    expect(isStepAvailable(step, offerDate, 'EGG-1', time)).toBe(false);
+    expect(logged).toEqual([
+      `product promotion step 7: unreadable offerDate ${JSON.stringify(offerDate ?? null)}; not in effect`,
+    ]);
+  });
+});

@@ -64,6 +64,7 @@ export function isStepAvailable(
     if (!e) return unreadable('effectEndDate', step.effectEndDate);
     if (sameDay(e, day, zone) < 0) return false;
   }
+  // Stryker disable next-line Regex: taking out every blank one by one or in runs leaves the same text
   if (!isEmptyStr(step.weekCodes) && !HalvexDateTime.weekAvailable(day, step.weekCodes!.replace(/\s+/g, ''))) {
     return false;
   }

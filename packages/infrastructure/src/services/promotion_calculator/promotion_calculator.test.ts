@@ -16,6 +16,7 @@ import { SellPromotionDataService } from './sell_promotion_data_service';
 import { SellPromotionDTO } from './sell_promotion_dto';
 import { SellPromotionOfferDTO } from './sell_promotion_offer_dto';
 import { SellPromotionRewardDTO } from './sell_promotion_reward_dto';
+import { promotionEngineOn } from './testing/promotion_engine';
 
 function cases(cacheReads: boolean) {
   let dir: TempDir;
@@ -420,6 +421,132 @@ function cases(cacheReads: boolean) {
       ]);
     });
 
+    // 5.00 off the egg first; then 6.00 off the egg and the return, worth 10.00 - 4.00 = 6.00, of which the
+    // egg has 5.00 left. The return's -4.00 is nothing left to give: it must not shrink what the egg can give.
+    const both = [
+      { amongCode: 'EGG', amongType: 1 },
+      { amongCode: 'TEA', amongType: 1 },
+    ];
+    it.each([
+      ['all lines, in whole counts', { discountOn: 1 }, true],
+      ['all lines, in decimals', { discountOn: 1 }, false],
+      ['a product set, in whole counts', { discountOn: 3, among: both }, true],
+      ['a product set, in decimals', { discountOn: 3, among: both }, false],
+    ])('lets a return take nothing from what the other lines have left: %s', async (_name, on, wholeCounts) => {
+      const eggs = [{ minQuantity: 1, among: [{ amongCode: 'EGG', amongType: 1 }] }];
+      await promotions(
+        { id: 1, rules: eggs, rewards: [all({ discountOn: 4, discountType: 1, priceValue: 5 })] },
+        { id: 2, main: { promotionGroup: 2 }, rules: eggs, rewards: [all({ discountType: 1, priceValue: 6, ...on })] },
+      );
+      const request = SellPromotionOfferDTO.fromJson({
+        offerDate: '2026-12-17',
+        deptCode: 'D01',
+        operateType: 1,
+        items: [line(1, 'EGG', 1, 10), line(2, 'TEA', -1, -4)],
+      });
+      const got = await promotionEngineOn(rt, { wholeCounts }).calcPromotion(request);
+      expect(summary(got.rewards ?? [])).toEqual([
+        [1, 5, 1, '1'],
+        [2, 5, 1, '1,2'],
+      ]);
+    });
+
+    // 5.00 off all lines is spread over what they have left: nothing from the return listed first, all
+    // from the egg, which keeps 5.00 for the 6.00 off the egg that follows.
+    it.each([
+      ['in whole counts', true],
+      ['in decimals', false],
+    ])('takes a discount over several lines from none of a return, %s', async (_name, wholeCounts) => {
+      const eggs = [{ minQuantity: 1, among: [{ amongCode: 'EGG', amongType: 1 }] }];
+      await promotions(
+        { id: 1, rules: eggs, rewards: [all({ discountType: 1, priceValue: 5 })] },
+        {
+          id: 2,
+          main: { promotionGroup: 2 },
+          rules: eggs,
+          rewards: [all({ discountOn: 4, discountType: 1, priceValue: 6 })],
+        },
+      );
+      const request = SellPromotionOfferDTO.fromJson({
+        offerDate: '2026-12-17',
+        deptCode: 'D01',
+        operateType: 1,
+        items: [line(1, 'TEA', -1, -4), line(2, 'EGG', 1, 10)],
+      });
+      const got = await promotionEngineOn(rt, { wholeCounts }).calcPromotion(request);
+      expect(summary(got.rewards ?? [])).toEqual([
+        [1, 5, 1, '1,2'],
+        [2, 5, 1, '2'],
+      ]);
+    });
+
+    // The egg lines are rows 1 and 23, the tea lines rows 12 and 3: each set's amount is its own, even where
+    // its row ids run together into the same digits.
+    it.each([
+      ['in whole counts', true],
+      ['in decimals', false],
+    ])('takes the amount of each set of lines by its own rows, %s', async (_name, wholeCounts) => {
+      const tenPercentOf = (amongCode: string) =>
+        all({ discountOn: 3, discountType: 2, priceValue: 10, among: [{ amongCode, amongType: 1 }] });
+      await promotions(
+        { id: 1, rewards: [tenPercentOf('EGG')] },
+        { id: 2, main: { promotionGroup: 2 }, rewards: [tenPercentOf('TEA')] },
+      );
+      const request = SellPromotionOfferDTO.fromJson({
+        offerDate: '2026-12-17',
+        deptCode: 'D01',
+        operateType: 1,
+        items: [line(1, 'EGG', 1, 10), line(12, 'TEA', 1, 5), line(23, 'EGG', 1, 10), line(3, 'TEA', 1, 5)],
+      });
+      const got = await promotionEngineOn(rt, { wholeCounts }).calcPromotion(request);
+      expect(summary(got.rewards ?? []).map((r) => [r[0], r[1], r[3]])).toEqual([
+        [1, 2, '1,23'],
+        [2, 1, '12,3'],
+      ]);
+    });
+
+    // Nothing the first calculation found (its lines, cheapest line, amounts, what a return left, the value of a
+    // reward on its cheapest line) carries over to the second request of the same engine.
+    it.each<[string, Json, unknown[]]>([
+      [
+        '10 % of all lines',
+        { discountType: 2, priceValue: 10 },
+        [
+          [0.3, 3, '1,3'],
+          [1.05, 10.5, '1,3'],
+        ],
+      ],
+      [
+        '50 % of the cheapest',
+        { discountOn: 2, discountType: 2, priceValue: 50 },
+        [
+          [2, 3, '1'],
+          [2.25, 10.5, '3'],
+        ],
+      ],
+      [
+        '5.00 off the cheapest',
+        { discountOn: 2, discountType: 1, priceValue: 5 },
+        [
+          [4, 3, '1'],
+          [4.5, 10.5, '3'],
+        ],
+      ],
+    ])('judges a second request of one engine on its own lines: %s', async (_name, reward, want) => {
+      await promotions({ id: 1, rules: [{ minAmount: 1 }], rewards: [all(reward)] });
+      for (const wholeCounts of [true, false]) {
+        const one = promotionEngineOn(rt, { wholeCounts });
+        const amounts = async (items: Json[]) => {
+          const request = { offerDate: '2026-12-17', deptCode: 'D01', operateType: 1, items };
+          const { rewards } = await one.calcPromotion(SellPromotionOfferDTO.fromJson(request));
+          return (rewards ?? []).map((r) => [r.amountDiscounted, r.matchAmount, r.matchRewardRowIDs]);
+        };
+        const first = await amounts([line(1, 'EGG', 1, 4), line(3, 'BUN', -1, -1)]);
+        const second = await amounts([line(1, 'TEA', 1, 6), line(3, 'BUN', 1, 4.5)]);
+        expect([...first, ...second], `whole counts ${wholeCounts}`).toEqual(want);
+      }
+    });
+
     it('gives a free item as often as the conditions are met, without an amount', async () => {
       await promotions({
         id: 1,
@@ -494,7 +621,7 @@ function cases(cacheReads: boolean) {
       expect(r.getExceptAmongRewarded()?.items?.map((i) => i.amongCode)).toEqual(['TEA']);
     });
 
-    it('no item for a reward of an unknown type or one that discounts no line', async () => {
+    it('no item for a reward of an unknown type, one that discounts no line or nothing', async () => {
       await promotions({
         id: 1,
         rewards: [
@@ -502,6 +629,9 @@ function cases(cacheReads: boolean) {
           { rewardType: 1, discountOn: 5, discountType: 1, priceValue: 1 },
           { rewardType: 1, discountOn: 3, discountType: 1, priceValue: 1, among: [{ amongCode: 'BUN', amongType: 1 }] },
           { rewardType: 1, discountOn: 1, discountType: 1, priceValue: 0 },
+          { rewardType: 1, discountOn: 2, discountType: 1, priceValue: 0 },
+          { rewardType: 1, discountOn: 2, discountType: 2, priceValue: 0 },
+          { rewardType: 1, discountOn: 2, discountType: 2, priceValue: 0.01 },
         ],
       });
       expect(await calc([line(1, 'EGG', 1, 5)])).toEqual([]);

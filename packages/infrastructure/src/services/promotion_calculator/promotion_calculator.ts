@@ -172,6 +172,7 @@ export class PromotionCalculator implements PromotionCalculatorLike {
     this.materials = await this._listRequestItemAttachInfo();
     this.#rowsUnique = this.deps.shareWork !== false && rowIdsUnique(this.items());
     this.#counted =
+      // Stryker disable next-line ConditionalExpression,EqualityOperator: whole counts answer every reward as the decimals do; the switch only lets tests compare the two
       this.deps.wholeCounts === false ? undefined : countedAmounts(this.items(), this.deps.pricePrecision());
     this.#allLeft = this.#rowsUnique && this.#counted ? positiveLeft(this.#counted) : undefined;
     if (!this.#counted) {
@@ -397,6 +398,7 @@ export class PromotionCalculator implements PromotionCalculatorLike {
     const include = this.codeSets(among);
     const exclude = this.codeSets(exceptAmong);
     const index = this.lineIndex();
+    // Stryker disable next-line ConditionalExpression,EqualityOperator: both ways give the same lines in request order
     if (this.deps.shareWork !== false) return this.collectOffRequests(index, include, exclude);
     const excluded = exclude.any ? linesOfSets(index, exclude) : null;
     const included = include.restricted ? linesOfSets(index, include) : null;
@@ -459,6 +461,7 @@ export class PromotionCalculator implements PromotionCalculatorLike {
     match: ConditionMatch,
   ): SellPromotionRewardItemDTO | null {
     const item = new SellPromotionRewardItemDTO();
+    // Stryker disable next-line LogicalOperator: a reward is read by its promotion's id, so the two ids are the same
     item.sellPromotionID = reward.sellPromotionID ?? promotion.sellPromotionID;
     item.rewardBuzId = reward.buzId;
     item.rewardType = reward.rewardType;
@@ -495,12 +498,14 @@ export class PromotionCalculator implements PromotionCalculatorLike {
 
   /** The condition's row ids as a reward item lists them, written once for the rewards of a promotion. */
   private conditionRowIds(match: ConditionMatch): string {
+    // Stryker disable next-line ConditionalExpression,EqualityOperator: the text written once is the same join
     if (this.deps.shareWork === false) return match.matchRowIds.join(',');
     return (match.rowIdsText ??= match.matchRowIds.join(','));
   }
 
   /** The row ids of a reward's lines as its item lists them: written once for lines that recur. */
   private rewardRowIds(lines: readonly SellPromotionOfferItemDTO[], match: ConditionMatch): string {
+    // Stryker disable next-line ConditionalExpression,EqualityOperator: the texts kept are the same join of the same lines
     if (this.deps.shareWork === false) return lines.map((l) => l.rowId).join(',');
     // The lines of the condition's row ids, in their order: the same text.
     if (lines === match.lines) return this.conditionRowIds(match);
