@@ -53,21 +53,18 @@ export function mutantGroups(mutants, nodes) {
   while (left.length > 0) {
     const group = [];
     const taken = [];
-    const verdicts = new Map();
+    // A file once judged waits for the next group: refused, or already holding
+    // this group's one mutant of it.
+    const judged = new Set();
     const rest = [];
     for (const mutant of left) {
-      let free = verdicts.get(mutant.node);
-      if (free === undefined) {
-        const mine = importersOf(mutant.node);
-        free = taken.every((other) => !mine.has(other) && !importersOf(other).has(mutant.node));
-      }
-      if (free) {
+      const { node } = mutant;
+      const mine = judged.has(node) ? undefined : importersOf(node);
+      judged.add(node);
+      if (mine !== undefined && taken.every((other) => !mine.has(other) && !importersOf(other).has(node))) {
         group.push(mutant.id);
-        taken.push(mutant.node);
-        // One mutant per file and group: the next of this file waits for the next group.
-        verdicts.set(mutant.node, false);
+        taken.push(node);
       } else {
-        verdicts.set(mutant.node, false);
         rest.push(mutant);
       }
     }
