@@ -29,8 +29,17 @@ function countedGstRatio(
   // A fractional precision never gets through the counts (its scaling is not whole) and precisions above 22
   // give either none or the decimal way's amount, so these only choose between two ways that agree; the
   // mutant letting a negative precision through is the one a test tells apart.
-  // Stryker disable next-line BooleanLiteral,EqualityOperator: fast path only; the decimal way returns the same amount
-  if (!moneyCounts.enabled || !Number.isInteger(places) || places < 0 || places > 22) return undefined;
+  if (
+    // Stryker disable next-line BooleanLiteral,ConditionalExpression,LogicalOperator: fast path only; 'false' and '&&' of the first two tests only let through the counts switched off (which still give the decimal way's amount) or a fractional precision (see above); 'false' and '&&' of the longer tests are killed by "GST refuses a price precision of -1 rather than answer a wrong tax" in number_display.test.ts
+    !moneyCounts.enabled ||
+    // Stryker disable next-line BooleanLiteral: fast path only; a fractional precision is refused by the counts' scaling (see above)
+    !Number.isInteger(places) ||
+    // Stryker disable next-line EqualityOperator: fast path only; at 0 places, or with none let through, the decimal way returns the same amount
+    places < 0 ||
+    // Stryker disable next-line ConditionalExpression,EqualityOperator: past 22 places an amount of at least 1e-6 scales to a count of at least 10^17, which is refused (none, or 0 for a 0)
+    places > 22
+  )
+    return undefined;
   const a = countOf(amount);
   const r = countOf(rate);
   // Stryker disable next-line ConditionalExpression,EqualityOperator: from 14 rate places 100·10^places passes 2^53 and is refused below

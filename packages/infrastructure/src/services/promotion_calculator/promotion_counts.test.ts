@@ -73,6 +73,7 @@ describe('sums on whole counts', () => {
     ['tenths', [0.1, 0.2, 0.7], true],
     ['missing amounts', [undefined, null, 2.5], true],
     ['a return cancelling a sale', [-0.5, 0.5], true],
+    ['a whole amount after cents', [0.25, 1], true],
     // The count 9007199254740993 has no number of its own: the sum must not come from it.
     ['a count just past 2^53', [900719925474.0991, 0.0002], false],
     ['a whole number past 2^53 once scaled', [9007199254740991, 0.5], false],

@@ -26,15 +26,32 @@ const POWERS_OF_TEN = [
  */
 export function roundedShare(part: number, k: number, places: number): number | null {
   if (part === 0) return 0;
+  // Stryker disable next-line EqualityOperator: '<=' is equivalent (a part of 0 is answered above); '>=' is killed by "a half rounds away from zero" in promotion_shared_work.test.ts
   const abs = part < 0 ? -part : part;
   const cut = k - places;
-  // Stryker disable next-line ArithmeticOperator: k + 6 > 22 only sends more shares the text way, the reference
-  if (abs >= 1e15 || cut < 1 || cut > 22 || k - 6 > 22) return roundedCountOf(Number(`${part}e-${k}`), places);
-  if (k > 6 && abs < POWERS_OF_TEN[k - 6]) return null;
+  if (
+    // Stryker disable next-line ConditionalExpression,EqualityOperator: 'true' of the whole test only sends every share the text way, the reference, and '> 1e15' only a count of exactly 10^15, whose decimal is its own shortest text; the 'false' of the longer tests and '< 1e15' are killed by "a share of an amount rounded in whole numbers" in promotion_shared_work.test.ts
+    abs >= 1e15 ||
+    // Stryker disable next-line EqualityOperator: '<=' is equivalent (a cut of one place is as exact in counts as in the text); '>=' is killed by "more places than the count has" in promotion_shared_work.test.ts
+    cut < 1 ||
+    // Stryker disable next-line ConditionalExpression,EqualityOperator: with abs below 10^15 a cut of 22 places or more leaves a number below 1e-7, written with an exponent: null both ways
+    cut > 22 ||
+    // Stryker disable next-line ArithmeticOperator: k + 6 > 22 only sends more shares the text way, the reference
+    // Stryker disable next-line EqualityOperator: '>=' is equivalent (at k = 28 a count below 10^15 is below 1e-13: null both ways); '<=' is killed by "far below 1e-6 with a cut within 10^22" in promotion_shared_work.test.ts
+    k - 6 > 22
+  )
+    return roundedCountOf(Number(`${part}e-${k}`), places);
+  if (
+    // Stryker disable next-line ConditionalExpression,EqualityOperator: 'true' and '>= 6' are equivalent (up to k = 6, 10^(k-6) is 1 or missing and a whole count is at least 1, so the test below fails either way); 'true', 'false' of the whole test and '<= 6' are killed by "below 1e-6: written with an exponent" and "a half rounds away from zero" in promotion_shared_work.test.ts
+    k > 6 &&
+    abs < POWERS_OF_TEN[k - 6]
+  )
+    return null;
   const unit = POWERS_OF_TEN[cut];
   const rest = abs % unit;
   let n = (abs - rest) / unit;
   if (rest >= 5 * POWERS_OF_TEN[cut - 1]) n += 1;
+  // Stryker disable next-line EqualityOperator: 'part <= 0' is equivalent (a part of 0 is answered first); 'n !== 0' and 'part >= 0' are killed by "a half rounds away from zero" and "a negative half" in promotion_shared_work.test.ts
   return n === 0 ? 0 : part < 0 ? -n : n;
 }
 
@@ -99,6 +116,7 @@ export function quotientAtMost(a: number, q: number, b: number, r: number, digit
   const larger = (left < 0n ? -left : left) > (right < 0n ? -right : right) ? left : right;
   // Stryker disable next-line ConditionalExpression,EqualityOperator: the size never decides (see above)
   const size = larger < 0n ? -larger : larger;
+  // Stryker disable next-line ConditionalExpression,EqualityOperator: 'true' and '>' are equivalent (the size never decides, see above); 'false' and '<' are killed by "counts past 2^53 in the cross products" in promotion_shared_work.test.ts
   return (left - right) * 10n ** 32n >= size ? false : undefined;
 }
 
@@ -133,20 +151,25 @@ export function sumCount(
   let total = 0;
   let scale = 0;
   for (const v of values) {
+    // Stryker disable next-line ConditionalExpression: a 0 is a count of 0 at 0 places, which adds nothing and scales nothing
     if (v === undefined || v === null || v === 0) continue;
     const d = digits(v);
     if (!d) return undefined;
     const places = d.places;
     let n = d.count;
+    // Stryker disable next-line EqualityOperator: '>=' is equivalent (at equal places the total is scaled by 10^0); '<=' is killed by "sums on whole counts" in promotion_counts.test.ts
     if (places > scale) {
       total *= 10 ** (places - scale);
       scale = places;
-    } else if (places < scale) {
+    } else if (
+      // Stryker disable next-line ConditionalExpression,EqualityOperator: 'true' and '<=' are equivalent (at equal places the count is scaled by 10^0; greater places took the branch above); 'false' and '>=' are killed by "sums on whole counts" in promotion_counts.test.ts
+      places < scale
+    ) {
       n *= 10 ** (scale - places);
     }
     // Only one of the two is scaled in a step, so at most one is unsafe; a sum back below 2^53 then came from
     // below 2^54, where the scaled (even) number is exact: the check after the sum catches every inexact one.
-    // Stryker disable next-line LogicalOperator: giving up only when both are unsafe answers the same (see above)
+    // Stryker disable next-line LogicalOperator,ConditionalExpression: giving up only when both are unsafe, or never here, answers the same (see above); 'true' is killed by "sums on whole counts" in promotion_counts.test.ts
     if (!Number.isSafeInteger(n) || !Number.isSafeInteger(total)) return undefined;
     total += n;
     if (!Number.isSafeInteger(total)) return undefined;
@@ -156,6 +179,7 @@ export function sumCount(
 
 /** The number a count's decimal reads as (the decimal's own `toNumber`). */
 function numberOfCount(c: Count): number {
+  // Stryker disable next-line ConditionalExpression: 'false' is equivalent (a whole count n written with e-0 reads as n); 'true' is killed by "sums on whole counts" in promotion_counts.test.ts
   return c.scale === 0 ? c.n : Number(`${c.n}e-${c.scale}`);
 }
 
@@ -172,9 +196,22 @@ function countedTimes(sum: Count, min: number, digits: DigitsOf): number | undef
   if (!d || d.count === 0) return undefined;
   const a = sum.n * 10 ** d.places;
   const b = d.count * 10 ** sum.scale;
-  if (!Number.isSafeInteger(a) || !Number.isSafeInteger(b)) return undefined;
+  if (
+    // Stryker disable next-line ConditionalExpression: 'true' is equivalent (with no count timesOfSum takes the decimal quotient, which cuts the same); 'false' is killed by "cross products past 2^53" in promotion_counts.test.ts
+    !Number.isSafeInteger(a) ||
+    // Stryker disable next-line BooleanLiteral: giving up on a safe b leaves it to the decimal quotient, which cuts the same, and a safe a over an unsafe b is 0 (signed as the decimal's)
+    !Number.isSafeInteger(b)
+  )
+    return undefined;
   const q = (a - (a % b)) / b;
-  return q === 0 && a < 0 !== b < 0 && a !== 0 ? -0 : q;
+  // A minimum counts only from 0.01 up (see the rule times), so b is above zero here.
+  return q === 0 &&
+    // Stryker disable next-line ConditionalExpression,EqualityOperator: 'false' and '<=' of the b side, and '<=' of the a side, are equivalent (b is above zero; a = 0 fails the last test); the other mutants of the signs are killed by "times a minimum is met, on whole counts" in promotion_counts.test.ts
+    a < 0 !== b < 0 &&
+    // Stryker disable next-line ConditionalExpression: with b above zero a 0 already fails the test of the signs
+    a !== 0
+    ? -0
+    : q;
 }
 
 /** The exact sum of amounts as the number its decimal reads as. */

@@ -7,6 +7,7 @@ import {
   collectSets,
   indexLines,
   linesOfSets,
+  rowIdsText,
   type AmongCodeSets,
   type LineIndex,
 } from './promotion_line_index';
@@ -97,5 +98,21 @@ describe('the lines of a product set', () => {
     const sets = amongCodeSets(among);
     expect([sets.any, sets.restricted]).toEqual([any, false]);
     expect(named(index, sets)).toEqual([[], []]);
+  });
+});
+
+describe('the row ids of lines as a reward item lists them', () => {
+  // The engine writes the text itself rather than joining a list each time; it must read as the join does.
+  it.each<[string, (number | undefined)[], string]>([
+    ['one line', [7], '7'],
+    ['several, in their order', [3, 1, 2], '3,1,2'],
+    ['a row id of 0', [0, 10], '0,10'],
+    ['a line without a row id, as nothing between commas', [1, undefined, 3], '1,,3'],
+    ['only a line without one', [undefined], ''],
+    ['no lines', [], ''],
+  ])('%s', (_name, ids, want) => {
+    const lines = ids.map((rowId) => SellPromotionOfferItemDTO.fromJson({ rowId, materialCode: 'EGG' }));
+    expect(rowIdsText(lines)).toBe(want);
+    expect(rowIdsText(lines)).toBe(lines.map((l) => l.rowId).join(','));
   });
 });

@@ -23,6 +23,7 @@ function filterBit(key: string): number {
   return (h ^ (h >>> 16)) & (FILTER_BITS - 1);
 }
 
+// Stryker disable next-line ConditionalExpression: 'true' is equivalent (a filter that always passes only looks every code up, which finds the same lines); 'false' is killed by "product-set codes compared as texts" in promotion_line_index.test.ts
 const hasBit = (bits: Uint32Array, bit: number) => (bits[bit >>> 5] & (1 << (bit & 31))) !== 0;
 
 /** Codes of a product set compared as texts are: trimmed, case-insensitive, a missing and an empty code alike. */
@@ -35,9 +36,16 @@ class CodeSet {
   nullOrEmpty = false;
 
   add(code: string | undefined | null): void {
-    if (code === undefined || code === null || code === '') this.nullOrEmpty = true;
+    if (
+      code === undefined ||
+      // Stryker disable next-line ConditionalExpression: the codecs read a NULL code as missing, so no member's code is null
+      code === null ||
+      code === ''
+    )
+      this.nullOrEmpty = true;
     if (code === undefined || code === null) return;
     const k = codeKey(code);
+    // Stryker disable next-line ConditionalExpression: 'false' is equivalent (a key listed twice marks the same lines twice, and every reader takes a line once); 'true' is killed by "product-set codes compared as texts" in promotion_line_index.test.ts
     if (this.keys.has(k)) return;
     this.keys.add(k);
     this.list.push(k);
@@ -118,7 +126,11 @@ function putLine(bucket: LineBucket, k: string | null, i: number): void {
       const bit = filterBit(k);
       bucket.bits[bit >>> 5] |= 1 << (bit & 31);
     }
-  } else if (at[at.length - 1] !== i) at.push(i);
+  } else if (
+    // Stryker disable next-line ConditionalExpression: a position filed twice is marked once by every reader
+    at[at.length - 1] !== i
+  )
+    at.push(i);
 }
 // Stryker restore ArithmeticOperator
 
@@ -142,10 +154,13 @@ export function rowIdsUnique(lines: readonly SellPromotionOfferItemDTO[]): boole
 }
 
 function markLines(hit: Uint8Array, { at: bucket }: LineBucket, set: CodeSet): void {
+  // Stryker disable next-line ConditionalExpression: an empty bucket holds no key, so the lookups below find nothing
   if (bucket.size === 0) return;
   const keys = set.list;
+  // Stryker disable next-line EqualityOperator: '<=' is equivalent (keys[length] is undefined, under which no line is filed); '>=' never ends or skips every code, killed by "the lines of a product set" in promotion_line_index.test.ts
   for (let j = 0; j < keys.length; j++) {
     const at = bucket.get(keys[j]);
+    // Stryker disable next-line EqualityOperator: '<=' is equivalent (hit[undefined] marks no position); '>=' is killed by "the lines of a product set" in promotion_line_index.test.ts
     if (at) for (let i = 0; i < at.length; i++) hit[at[i]] = 1;
   }
   if (!set.nullOrEmpty) return;
@@ -170,6 +185,7 @@ export function linesOfSets(index: LineIndex, sets: AmongCodeSets): Uint8Array {
 /** Marks in `marks`, and adds to `hits`, each line at `positions` not marked yet. */
 function collectLines(marks: Uint8Array, hits: number[], positions: readonly number[] | undefined): void {
   if (!positions) return;
+  // Stryker disable next-line EqualityOperator: '<=' is equivalent (marks[undefined] is not 0, so nothing is added); '>=' is killed by "the lines of a product set" in promotion_line_index.test.ts
   for (let i = 0; i < positions.length; i++) {
     const p = positions[i];
     if (marks[p] === 0) {
@@ -182,10 +198,13 @@ function collectLines(marks: Uint8Array, hits: number[], positions: readonly num
 /** `markLines`, passing over the codes the bucket's filter rules out, and listing the lines it marks. */
 function collectBucket(marks: Uint8Array, hits: number[], bucket: LineBucket, set: CodeSet): void {
   const { at, bits } = bucket;
+  // Stryker disable next-line ConditionalExpression: 'false' is equivalent (an empty bucket holds no key, so the lookups below find nothing); 'true' is killed by "the lines of a product set" in promotion_line_index.test.ts
   if (at.size === 0) return;
   const keys = set.list;
   const keyBits = set.bits;
+  // Stryker disable next-line EqualityOperator: '<=' is equivalent (keys[length] is undefined, under which no line is filed); '>=' never ends or skips every code, killed by "the lines of a product set" in promotion_line_index.test.ts
   for (let j = 0; j < keys.length; j++) {
+    // Stryker disable next-line ConditionalExpression: 'true' is equivalent (a filter that always passes only looks every code up, which finds the same lines); 'false' is killed by "product-set codes compared as texts" in promotion_line_index.test.ts
     if (hasBit(bits, keyBits[j])) collectLines(marks, hits, at.get(keys[j]));
   }
   if (!set.nullOrEmpty) return;
@@ -211,8 +230,13 @@ export function rowIdsText(lines: readonly SellPromotionOfferItemDTO[]): string 
   for (let i = 0; i < lines.length; i++) {
     const id = lines[i].rowId;
     // As `join` writes them: a missing id as nothing.
-    // Stryker disable next-line LogicalOperator: reward lines are chosen by their row ids and the codecs read none as null
-    text += (i === 0 ? '' : ',') + (id === undefined || id === null ? '' : String(id));
+    text +=
+      (i === 0 ? '' : ',') +
+      (id === undefined ||
+      // Stryker disable next-line ConditionalExpression: a row id is a number or missing; the codecs read a NULL one as missing
+      id === null
+        ? ''
+        : String(id));
   }
   return text;
 }
@@ -235,6 +259,7 @@ export function indexLines(
   for (let i = 0; i < lines.length; i++) {
     const line = lines[i];
     const m = line.materialCode === undefined ? undefined : materials.get(line.materialCode);
+    // Stryker disable next-line ConditionalExpression: a line without a product code has no product either (m is undefined then)
     if (!m || line.materialCode === undefined) continue;
     index.known[i] = true;
     addLine(index.bySort, m.materialSortCode, i, key);

@@ -251,6 +251,9 @@ describe('unit prices compared without dividing', () => {
     ['thirds', 1, 3, 0.333333333333333, 1, false],
     ['counts past 2^53 in the cross products', 98765432.12345, 0.333, 296592889.2596, 1, false],
     ['the same, just above', 98765432.12345, 0.333, 296592889.2597, 1, true],
+    // Returns: both cross products below zero, the smaller one still decides.
+    ['returns, counts past 2^53 in the cross products', -98765432.12345, 0.333, -296592889.2597, 1, false],
+    ['returns, the same, just below', -98765432.12345, 0.333, -296592889.2596, 1, true],
     ['the largest safe counts', 9007199254740991, 9007199254740990, 9007199254740990, 9007199254740989, true],
     ['the same, the other way', 9007199254740990, 9007199254740989, 9007199254740991, 9007199254740990, false],
   ])('%s', (_name, a, q, b, r, want) => {

@@ -119,7 +119,7 @@ describe('discounts in whole counts and in decimals', () => {
     return (result.rewards ?? []).map((r) => r.toJson());
   };
 
-  describe.each([0, 2, 3, 4, 12])('money to %i places', (places) => {
+  describe.each([0, 2, 3, 4, 5, 8, 12])('money to %i places', (places) => {
     it.each(orders)('%s', async (_name, items) => {
       const decimals = await calc(places, false, items);
       const counts = await calc(places, true, items);
