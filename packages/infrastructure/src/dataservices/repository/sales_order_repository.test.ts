@@ -22,6 +22,7 @@ import {
 } from '../domain/payments/payment_intent_paied_event';
 import { KeyIdSet } from '../model/key_id_set';
 import { SalesOrderIdSet } from '../model/sales_order_id_set';
+import { SaveBillOperationResult } from '../model/save_bill_operation_result';
 import { SalesOrderRepository } from './sales_order_repository';
 import { SalesOrderListVO } from './sales_order_list_vo';
 import { MoveOrderLinesRequest } from './sales_order_repository_requests';
@@ -635,12 +636,19 @@ describe('loading and listing orders', () => {
     expect(new SalesOrderListVO({ orderCode: '' }).getOrderName()).toBe('');
   });
 
-  it('answers a failed read as a failure, not as no order', async () => {
+  it.each<[string, string, () => Promise<{ code: string; message?: string; data?: unknown }>]>([
+    [
+      'of one order, not as no order',
+      'xs_order_sub',
+      () => repo.getSalesOrderByIdSet(SalesOrderIdSet.fromJson({ clientOrderMainID: 'o-1' })),
+    ],
+    ['of the list, not as an empty list', 'xs_order_main', () => repo.querySalesOrdersAsync(new SalesOrderQC())],
+  ])('answers a failed read %s as a failure with its cause', async (_n, table, read) => {
     await repo.commitSalesOrder(order('o-1', [line(1, 'SKU1', 1)]));
-    await rt.db.executeSql('ALTER TABLE xs_order_sub RENAME TO xs_order_sub_gone');
-    const r = await repo.getSalesOrderByIdSet(SalesOrderIdSet.fromJson({ clientOrderMainID: 'o-1' }));
-    expect(r.code).toBe('1001');
-    expect(r.message).toContain('xs_order_sub');
+    await rt.db.executeSql(`ALTER TABLE ${table} RENAME TO ${table}_gone`);
+    const r = await read();
+    expect([r.code, r.data]).toEqual(['1001', undefined]);
+    expect(r.message).toContain(table);
   });
 
   it("gives rows of the caller's type both ids of the order", async () => {
@@ -704,8 +712,15 @@ describe('lines moved between two orders', () => {
     const move = await moveOfLine1();
     await new Promise((done) => setTimeout(done, 0));
     rt.events.length = 0;
+    const queuedBefore = (await rt.outbound.commands()).length;
     const r = await repo.moveOrderLines(move);
     expect(r.code).toBe('1000');
+    // Both orders go to the cloud: the source as the move it is, the target as a plain save.
+    const queued = (await rt.outbound.commands()).slice(queuedBefore).map((c) => [c.entityId, c.operation]);
+    expect(queued).toEqual([
+      ['src', 'so_lines_moved'],
+      ['tgt', 'update'],
+    ]);
     expect(await stored()).toEqual([
       { clientOrderMainID: 'src', clientOrderSubID: 'line-1', quantity: 2, voidFlag: 1 },
       { clientOrderMainID: 'src', clientOrderSubID: 'line-2', quantity: 1, voidFlag: 0 },
@@ -715,12 +730,24 @@ describe('lines moved between two orders', () => {
     ]);
     const versions = [(await header('src')).updateTimestamp, (await header('tgt')).updateTimestamp];
     expect(versions).toEqual([new Date(clock.nowMs()).toISOString(), new Date(clock.nowMs()).toISOString()]);
-    expect(r.data!.billNumberCode).toBe((await header('tgt')).orderCode);
+    // The answer is the target's save.
+    expect(r.data).toEqual(
+      new SaveBillOperationResult({ isSuccessful: true, billNumberCode: (await header('tgt')).orderCode as string }),
+    );
     // The source goes to the cloud as the move it is, not as a plain update.
     const moved = (await rt.outbound.commands()).filter((c) => c.entityId === 'src').map((c) => c.operation);
     expect(moved.at(-1)).toBe('so_lines_moved');
     await new Promise((done) => setTimeout(done, 0));
     expect(rt.events.map((e) => e.idSet.clientOrderMainID)).toEqual(['tgt']);
+  });
+
+  it('queues a target that was stored as a mirror for the cloud, its moved lines being new here', async () => {
+    await rt.db.executeSql("UPDATE xs_order_main SET syncStatus = 2 WHERE clientOrderMainID = 'tgt'");
+    const move = await moveOfLine1();
+    const queuedBefore = (await rt.outbound.commands()).length;
+    expect((await repo.moveOrderLines(move)).code).toBe('1000');
+    const queued = (await rt.outbound.commands()).slice(queuedBefore).filter((c) => c.entityId === 'tgt');
+    expect([queued.map((c) => c.operation), (await header('tgt')).syncStatus]).toEqual([['update'], 1]);
   });
 
   it('is refused when the reversal it adds is stored already, both orders as they were', async () => {
@@ -810,7 +837,8 @@ describe('lines moved between two orders', () => {
 
   it.each<[string, (m: MoveOrderLinesRequest) => void]>([
     ['one order to itself', (m) => (m.target.orderIdSet = m.source.orderIdSet)],
-    ['a source without id', (m) => (m.source.orderIdSet = new KeyIdSet({ clientId: '' }))],
+    ['a source with an empty id', (m) => (m.source.orderIdSet = new KeyIdSet({ clientId: '' }))],
+    ['a source without ids', (m) => (m.source.orderIdSet = undefined)],
     ['a target without id', (m) => (m.target.orderIdSet = undefined)],
   ])('is refused for %s', async (_n, change) => {
     const move = await moveOfLine1();
@@ -1003,7 +1031,9 @@ describe('orders accepted online', () => {
     expect([s.orders, s.invoices, s.pays]).toEqual([[], [], []]);
     await new Promise((r) => setImmediate(r));
     expect(rt.events).toEqual([]);
-    expect(rt.logs.some((l) => l.startsWith('acceptOnlineOrder exception clientOrderMainID=w-1'))).toBe(true);
+    expect(
+      rt.logs.some((l) => l.startsWith('acceptOnlineOrder exception clientOrderMainID=w-1 orderCode=W0001 err=')),
+    ).toBe(true);
   });
 
   describe('from a LAN client', () => {
