@@ -59,6 +59,7 @@ export interface SalesOrderRepositoryDeps {
 export class StepFailure extends Error {}
 
 export function must<T>(r: ApiResponse<T>): T | undefined {
+  // Stryker disable next-line StringLiteral: every failure answer carries its text (ApiResponse.failure always sets one, a reply read from JSON has '' for none), so the fallback is never taken
   if (!r.isSuccess()) throw new StepFailure(r.message ?? '');
   return r.data ?? undefined;
 }
@@ -144,8 +145,15 @@ export abstract class SalesOrderPaidUpdates extends GenericDataProviderBase {
       if (consideredAsZero(drop)) return;
       order.dropFraction = drop;
       this._recalc(order);
-      // Stryker disable next-line ConditionalExpression: reached only when the payments cover the total less its drop, which _recalc has just made the amount to pay
-      if (greaterThanOrEqualTo(order.ePayAmount ?? 0, order.shouldPayAmount ?? 0)) order.ePaymentStatus = 1;
+      if (
+        // Stryker disable next-line ConditionalExpression: reached only when the payments cover the total less its drop, which _recalc has just made the amount to pay
+        greaterThanOrEqualTo(
+          order.ePayAmount ?? 0,
+          // Stryker disable next-line LogicalOperator: a drop is fixed only on a positive total, so the payments that settle it are never below 0, as the amount to pay is not
+          order.shouldPayAmount ?? 0,
+        )
+      )
+        order.ePaymentStatus = 1;
       const r = await this.orders.updateValuesAsync(
         {
           dropFraction: order.dropFraction,
@@ -440,16 +448,20 @@ export abstract class SalesOrderPaidUpdates extends GenericDataProviderBase {
     // Stryker restore StringLiteral,LogicalOperator
     try {
       return await this.inLocalTransaction(async () => {
-        let beyond = order.items === undefined || order.items === null;
+        let beyond =
+          order.items === undefined ||
+          // Stryker disable next-line ConditionalExpression,EqualityOperator: 'false' is equivalent (the lines are typed without null and the record codec reads a JSON null list as none); 'true' and '!==' are killed by "judges a line accounted exactly"
+          order.items === null;
         for (const line of order.items ?? []) {
+          // Stryker disable next-line ConditionalExpression,EqualityOperator: 'true' and '>=' are equivalent (with no invoiced items no line matches, and the log is all the block adds); 'false' and '<=' are killed by "judges a line accounted exactly"
           if (items.length > 0) {
-            // Stryker disable StringLiteral,LogicalOperator: log wording only
+            // Stryker disable StringLiteral,LogicalOperator,ArrowFunction: log wording only
             log?.logI(
               `[Payment] enqueueAccountingInfo matching salesOrderItem: orderSubID=${line.orderSubID ?? ''}` +
                 `, matInCode=${line.matInCode ?? ''}, voidFlag=${line.voidFlag}, qty=${line.quantity}` +
                 `, accountedItemSubIDs=${items.map((i) => i.salesOrderSubID).join(',')}`,
             );
-            // Stryker restore StringLiteral,LogicalOperator
+            // Stryker restore StringLiteral,LogicalOperator,ArrowFunction
             const item = items.find((i) => i.salesOrderSubID === line.orderSubID);
             if (item) {
               line.eAccountedQuantity = plus(line.eAccountedQuantity, item.quantity);

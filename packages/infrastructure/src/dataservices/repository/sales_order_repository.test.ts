@@ -24,6 +24,7 @@ import { KeyIdSet } from '../model/key_id_set';
 import { SalesOrderIdSet } from '../model/sales_order_id_set';
 import { SaveBillOperationResult } from '../model/save_bill_operation_result';
 import { SalesOrderRepository } from './sales_order_repository';
+import { present } from './sales_order_paid_updates';
 import { SalesOrderListVO } from './sales_order_list_vo';
 import { MoveOrderLinesRequest } from './sales_order_repository_requests';
 
@@ -70,6 +71,18 @@ async function storedOrder(total: number, extra: Partial<SalesOrderMainDTO> = {}
 
 const paid = (init: PaymentIntentPaiedEventInit) =>
   new PaymentIntentPaiedEvent({ intentIdSet: new KeyIdSet({ clientId: 'i-now' }), ...init });
+
+describe('a text counted as given', () => {
+  // A null from a caller's record is as absent as a missing text: it never stands in for a code or a number.
+  it.each([
+    [undefined, false],
+    [null, false],
+    ['', false],
+    ['D01', true],
+  ])('%j: %s', (text, given) => {
+    expect(present(text)).toBe(given);
+  });
+});
 
 describe('a payment or refund applied to an order', () => {
   type Case = {
@@ -265,6 +278,14 @@ describe('a payment or refund applied to an order', () => {
       { orderUsedPoints: 0, orderUsedPointsEqAmount: 2, shouldPayAmount: 8.07, ePayAmount: 8.07, ePaymentStatus: 1 },
     ],
     [
+      // A discount shared over the order is in its final total, not in its lines' amounts.
+      'keeps the final total the order holds when its lines add up to more',
+      (o) => (o.items![0]!.fAmount = 10.57),
+      true,
+      { paidAmount: 10, dropFraction: 0.07 },
+      { dropFraction: 0.07, shouldPayAmount: 10, ePayAmount: 10, ePaymentStatus: 1 },
+    ],
+    [
       'rounds an order read without its lines from its stored totals',
       (o) => (o.items = undefined),
       true,
@@ -312,12 +333,21 @@ describe('a payment or refund applied to an order', () => {
     expect(o.updateTimestamp).toBe(versions[2]);
   });
 
-  it('leaves the tips another payment stored alone when this one brings none', async () => {
+  // The paying till's copy was read before another till stored these columns:
+  // a payment that brings none of them must not write its copy's over them.
+  it.each<[string, string, Record<string, unknown>]>([
+    ['tips', 'tips = 2', { tips: 2 }],
+    ['charges', 'surcharge = 0.3, specialCharge = 0.2', { surcharge: 0.3, specialCharge: 0.2 }],
+    [
+      'points and the amount to pay they leave',
+      'orderUsedPoints = 200, orderUsedPointsEqAmount = 2, shouldPayAmount = 8',
+      { orderUsedPoints: 200, orderUsedPointsEqAmount: 2, shouldPayAmount: 8 },
+    ],
+  ])('leaves the %s another payment stored alone when this one brings none', async (_n, set, kept) => {
     const o = await storedOrder(10, { ePayAmount: 4, ePaymentStatus: 2 });
-    await rt.db.executeSql("UPDATE xs_order_main SET tips = 2 WHERE clientOrderMainID = 'o-1'");
-    o.tips = undefined;
+    await rt.db.executeSql(`UPDATE xs_order_main SET ${set} WHERE clientOrderMainID = 'o-1'`);
     await repo.enqueuePaidInfo(o, paid({ paidAmount: 6 }));
-    expect(await header()).toMatchObject({ tips: 2, ePayAmount: 10, ePaymentStatus: 1 });
+    expect(await header()).toMatchObject({ ...kept, ePayAmount: 10 });
   });
 
   it('answers a failed write as a failure', async () => {
@@ -456,6 +486,7 @@ describe('repairing the drop after split payments', () => {
       toPay ?? before.shouldPayAmount,
       status,
     ]);
+    expect(rt.logs.filter((l) => l.includes('repairAmountSplitSettleAsync'))).toEqual([]);
   });
 
   const refuseUpdates = "CREATE TRIGGER refuse BEFORE UPDATE ON xs_order_main BEGIN SELECT RAISE(ABORT, 'locked'); END";
@@ -476,9 +507,10 @@ describe('repairing the drop after split payments', () => {
     const o = await storedOrder(10.05, { ePayAmount: 10 });
     await rt.db.executeSql(refuseUpdates);
     await repo.repairAmountSplitSettleAsync(o);
-    expect(rt.logs.some((l) => l.includes('repairAmountSplitSettleAsync write failed') && l.includes('locked'))).toBe(
-      true,
-    );
+    const failed = rt.logs.filter((l) => l.includes('repairAmountSplitSettleAsync write failed'));
+    expect(failed).toHaveLength(1);
+    expect(failed[0]).toContain('clientOrderMainID=o-1');
+    expect(failed[0]).toContain('locked');
   });
 
   it("logs to the repository's own log, or to the terminal's without one, and never throws", async () => {
@@ -580,6 +612,8 @@ describe('invoicing order lines', () => {
     );
     expect(r.data).toBe(true);
     expect((await lineRows()).map((l) => l.accountingQuantity)).toEqual([1.75, 1, 0]);
+    // The order in memory carries what was stored.
+    expect(o.items!.map((l) => l.accountingQuantity ?? 0)).toEqual([1.75, 1, 0]);
     expect(await commandCount()).toBe(before + 3);
   });
 
