@@ -21,6 +21,7 @@ import {
   type PaymentIntentPaiedEventInit,
 } from '../domain/payments/payment_intent_paied_event';
 import { KeyIdSet } from '../model/key_id_set';
+import { InfraDataServices } from '../infra_data_services';
 import { SalesOrderIdSet } from '../model/sales_order_id_set';
 import { SaveBillOperationResult } from '../model/save_bill_operation_result';
 import { SalesOrderRepository } from './sales_order_repository';
@@ -1032,6 +1033,21 @@ describe('orders accepted online', () => {
     expect([r.code, r.message]).toEqual(['1001', 'order refused']);
     const s = await stored();
     expect([s.orders, s.invoices, s.pays]).toEqual([[], [], []]);
+  });
+
+  it("waits for the holder of the order's lock before it stores anything", async () => {
+    // A save or a payment of the same order holds its lock across more than one transaction.
+    const orders = rt.ctx.manager.require(InfraDataServices.orderMain);
+    let accepted!: Promise<unknown>;
+    const seenByHolder = await orders.withOrderLock('w-1', async () => {
+      accepted = repo.acceptOnlineOrder(online(), [mirroredInvoice()]);
+      // A transaction begun now runs after any the acceptance has begun already.
+      await rt.db.runInTransaction(async () => undefined);
+      return stored();
+    });
+    expect([seenByHolder.orders, seenByHolder.invoices]).toEqual([[], []]);
+    expect(await accepted).toMatchObject({ code: '1000' });
+    expect((await stored()).orders.map((o) => o.clientOrderMainID)).toEqual(['w-1']);
   });
 
   it('stores only the order without invoices', async () => {
