@@ -146,7 +146,7 @@ export abstract class SalesOrderPaidUpdates extends GenericDataProviderBase {
       order.dropFraction = drop;
       this._recalc(order);
       if (
-        // Stryker disable next-line ConditionalExpression: reached only when the payments cover the total less its drop, which _recalc has just made the amount to pay
+        // Stryker disable next-line ConditionalExpression: 'true' is equivalent (reached only when the payments cover the total less its drop, which _recalc has just made the amount to pay); 'false' is killed by "stores the drop, the amount to pay and the paid status"
         greaterThanOrEqualTo(
           order.ePayAmount ?? 0,
           // Stryker disable next-line LogicalOperator: a drop is fixed only on a positive total, so the payments that settle it are never below 0, as the amount to pay is not
