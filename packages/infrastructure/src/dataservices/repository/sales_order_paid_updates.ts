@@ -450,7 +450,7 @@ export abstract class SalesOrderPaidUpdates extends GenericDataProviderBase {
       return await this.inLocalTransaction(async () => {
         let beyond =
           order.items === undefined ||
-          // Stryker disable next-line ConditionalExpression,EqualityOperator: 'false' is equivalent (the lines are typed without null and the record codec reads a JSON null list as none); 'true' and '!==' are killed by "judges a line accounted exactly"
+          // Stryker disable next-line ConditionalExpression,EqualityOperator: 'false' is equivalent (the lines are typed without null and the record codec reads a JSON null list as none); '!==' is killed by "judges a line accounted exactly"
           order.items === null;
         for (const line of order.items ?? []) {
           // Stryker disable next-line ConditionalExpression,EqualityOperator: 'true' and '>=' are equivalent (with no invoiced items no line matches, and the log is all the block adds); 'false' and '<=' are killed by "judges a line accounted exactly"
