@@ -169,12 +169,11 @@ export abstract class SalesOrderPaidUpdates extends GenericDataProviderBase {
           `repairAmountSplitSettleAsync write failed clientOrderMainID=${order.orderIdSet?.clientId ?? ''} message=${r.message ?? ''}`,
         );
     } catch (e) {
-      // Stryker disable StringLiteral,LogicalOperator: log wording only
       this._logError(
+        // Stryker disable next-line StringLiteral,LogicalOperator: log wording only
         `repairAmountSplitSettleAsync failed clientOrderMainID=${order.orderIdSet?.clientId ?? ''}: ${errorMessage(e)}`,
         e,
       );
-      // Stryker restore StringLiteral,LogicalOperator
     }
   }
 
@@ -212,7 +211,7 @@ export abstract class SalesOrderPaidUpdates extends GenericDataProviderBase {
       whereSql: 'paymentBuzID = ? OR clientOrderMainID = ?',
       whereArgs: [clientOrderMainID, clientOrderMainID],
     });
-    // Stryker disable next-line ConditionalExpression: a failed read carries no data, and no intents sum to 0 below
+    // Stryker disable next-line ConditionalExpression: 'false' is equivalent (a failed read carries no data, and no intents sum to 0 below); 'true' is killed by "adds the drop of this payment to the drops stored before"
     if (!listed.isSuccess()) return 0;
     let sum = new Decimal(0);
     for (const intent of listed.data ?? []) {
@@ -221,7 +220,7 @@ export abstract class SalesOrderPaidUpdates extends GenericDataProviderBase {
       const pays = await this.payActivities.queryPaymentActivities(
         new ArPayActivityQC({ intentIdSet: intent.intentIdSet }),
       );
-      // Stryker disable next-line ConditionalExpression: a failed read carries no data, and no pay activities add nothing below
+      // Stryker disable next-line ConditionalExpression: 'false' is equivalent (a failed read carries no data, and no pay activities add nothing below); 'true' is killed by "adds the drop of this payment to the drops stored before"
       if (!pays.isSuccess()) continue;
       const sign = intent.isRefund() ? -1 : 1;
       for (const p of pays.data ?? []) sum = sum.plus(decimalOf(Math.abs(p.dropFraction ?? 0)).times(sign));
@@ -267,8 +266,9 @@ export abstract class SalesOrderPaidUpdates extends GenericDataProviderBase {
     }
     // Stryker disable next-line ConditionalExpression: the refunded charges are read only for a refund below
     const refundCharges = refund ? m(plus(surcharge, specialCharge)) : 0;
-    // Stryker disable ConditionalExpression: the overpayment is read only for a refund, and an order not overpaid gives one of 0 or less, which the delta ignores
+    // Stryker disable ConditionalExpression: the overpayment is read only for a refund, and an order not overpaid gives one of 0 or less, which the delta ignores; so 'true' is equivalent, and 'false' of the whole test is killed by "takes back the overpaid surcharge of a refund"
     const overpayment =
+      // Stryker disable next-line LogicalOperator: '||' gives an overpayment only where it is never read (no refund) or of 0 or less, as above
       refund && m(order.ePayAmount) > m(order.shouldPayAmount)
         ? m(plus(order.ePayAmount, -(order.shouldPayAmount ?? 0)))
         : 0;
@@ -289,13 +289,14 @@ export abstract class SalesOrderPaidUpdates extends GenericDataProviderBase {
     }
 
     const stored = await this._sumDropFractionForSalesOrderPaymentIntents(
+      // Stryker disable next-line StringLiteral: an order being paid is a stored one, which always has its client id
       order.orderIdSet?.clientId ?? '',
       event.intentIdSet?.clientId,
     );
     const running = decimalOf(stored)
       .plus(decimalOf(Math.abs(event.dropFraction ?? 0)).times(sign))
       .toNumber();
-    // Stryker disable next-line EqualityOperator: drops carry at most 4 decimals (the finest price precision), so none is exactly 0.00001
+    // Stryker disable next-line EqualityOperator: '>' is equivalent (drops carry at most 4 decimals, the finest price precision, so none is exactly 0.00001); '<' is killed by "keeps the drop the split payments stored when a later payment brings none"
     const hasDrop = Math.abs(running) >= 0.00001;
     if (hasDrop) {
       order.dropFraction = running;
@@ -310,9 +311,9 @@ export abstract class SalesOrderPaidUpdates extends GenericDataProviderBase {
     order.payment(delta);
     const shouldPay = m(order.shouldPayAmount);
     // A return order may be paid back down to its negative amount to pay, never beyond 0 otherwise.
-    // Stryker disable next-line EqualityOperator: at an amount to pay of 0 both give a floor of 0
+    // Stryker disable next-line EqualityOperator: '<=' is equivalent (at an amount to pay of 0 both give a floor of 0); '>=' is killed by "pays part of an order"
     const floor = shouldPay < 0 ? shouldPay : 0;
-    // Stryker disable next-line EqualityOperator: a paid amount equal to the floor is set to the same amount
+    // Stryker disable next-line EqualityOperator: '<=' is equivalent (a paid amount equal to the floor is set to the same amount); '>=' is killed by "pays an order in full"
     if ((order.ePayAmount ?? 0) < floor) order.ePayAmount = floor;
     if (greaterThan(order.ePayAmount ?? 0, shouldPay) && shouldPay >= 0) order.ePayAmount = shouldPay;
     cols.ePayAmount = order.ePayAmount;
@@ -387,6 +388,7 @@ export abstract class SalesOrderPaidUpdates extends GenericDataProviderBase {
         whereArgs: [order.orderIdSet?.clientId ?? null],
       },
     );
+    // Stryker disable next-line StringLiteral: every failure answer carries its text (ApiResponse.failure always sets one, a reply read from JSON has '' for none), so the fallback is never taken
     if (!written.isSuccess()) throw new StepFailure(written.message ?? '');
     return ApiResponse.success(true);
   }
