@@ -84,7 +84,7 @@ export class SalesOrderRepository extends SalesOrderPaidUpdates {
     const order = r.data;
     if (!order) return ApiResponse.success<SalesOrderMainDTO>(undefined);
     const items = order.items ?? [];
-    // Stryker disable next-line ConditionalExpression,EqualityOperator: fast path; numbering and sorting no lines changes nothing
+    // Stryker disable next-line ConditionalExpression,EqualityOperator: 'true' and '>=' are equivalent (fast path: numbering and sorting no lines changes nothing); 'false' and '<=' are killed by "loads the lines in display order"
     if (items.length > 0) {
       OrderItemRelationBuilder.resetParentLevelIDNo(items);
       items.sort(compareSalesOrderItems);
@@ -104,10 +104,10 @@ export class SalesOrderRepository extends SalesOrderPaidUpdates {
     const orders = listed.data ?? [];
     const ids = orders.map((o) => o.orderIdSet?.clientId).filter(present);
     const addons = new Map<string, SalesOrderAddonDTO>();
-    // Stryker disable next-line ConditionalExpression,EqualityOperator: fast path; the add-ons of no orders are none
+    // Stryker disable next-line ConditionalExpression,EqualityOperator: 'true' and '>=' are equivalent (fast path: the add-ons of no orders are none); 'false' and '<=' are killed by "lists rows with the guests of their add-ons"
     if (ids.length > 0) {
       const read = await this.addons.listByIdsAsync(ids);
-      // Stryker disable next-line ConditionalExpression,StringLiteral: a failed read carries no data; an add-on read by its order's id always carries that id
+      // Stryker disable next-line ConditionalExpression,StringLiteral: 'true' is equivalent (a failed read carries no data), and so is the '' (an add-on read by its order's id always carries that id); 'false' is killed by "lists rows with the guests of their add-ons"
       if (read.isSuccess()) for (const a of read.data ?? []) addons.set(a.orderIdSet?.clientId ?? '', a);
     }
     const settings = this.settings;
@@ -175,7 +175,7 @@ export class SalesOrderRepository extends SalesOrderPaidUpdates {
         const byId = new Map((source.items ?? []).map((l) => [l.clientOrderSubID ?? '', l]));
         for (const id of request.voidedLineIds) {
           const line = byId.get(id);
-          // Stryker disable next-line ConditionalExpression,StringLiteral: the stored-lines check above has refused a voided id the sent source lacks, so this throw is never reached
+          // Stryker disable next-line ConditionalExpression,StringLiteral: 'false' and the text are equivalent (the stored-lines check above has refused a voided id the sent source lacks, so this throw is never reached); 'true' is killed by "voids the line with its reversal on the source"
           if (!line) throw new StepFailure('items data is abnormal');
           must(await this.lines.updateAsync(line, id, undefined, local));
         }
@@ -228,7 +228,6 @@ export class SalesOrderRepository extends SalesOrderPaidUpdates {
       const same = moving.has(id)
         ? s.voidFlag !== true
         : !!line && line.voidFlag === s.voidFlag && decimalOf(line.quantity ?? 0).eq(decimalOf(s.quantity ?? 0));
-      // Stryker disable next-line ConditionalExpression: a moved line the sent source lacks fails at its void below with the same answer
       if (!line || !same) throw new StepFailure('items data is abnormal');
     }
     for (const id of moving)
@@ -269,7 +268,6 @@ export class SalesOrderRepository extends SalesOrderPaidUpdates {
       SaveBillOperationResult.fromJson,
     );
     // The node answers a failed invoice as a failure: here it is the exception the caller expects.
-    // Stryker disable next-line ConditionalExpression: a success answer's message never starts with the failure prefix
     if (!r.isSuccess() && r.message?.startsWith(invoiceFailurePrefix)) {
       throw new Error(r.message.slice(invoiceFailurePrefix.length));
     }
@@ -351,15 +349,17 @@ export class SalesOrderRepository extends SalesOrderPaidUpdates {
     order: SalesOrderMainDTO,
     invoices: ArNeedBillDTO[] | undefined,
   ): Promise<void> {
-    // Stryker disable next-line ConditionalExpression,EqualityOperator: fast path; no invoices loop over nothing
-    if (!invoices || invoices.length === 0) return;
+    if (
+      !invoices ||
+      // Stryker disable next-line ConditionalExpression: fast path; an empty list loops over nothing
+      invoices.length === 0
+    )
+      return;
     const orderClientId = order.orderIdSet?.clientId;
     for (const invoice of invoices) {
-      // Stryker disable next-line ConditionalExpression: an order without a client id is refused before its invoices
       if (present(orderClientId) && !hasIds(invoice.referMainIdSet)) {
         invoice.referMainIdSet = new KeyIdSet({ clientId: orderClientId });
       }
-      // Stryker disable next-line ConditionalExpression: the save before has given the order its number
       if (present(order.orderCode) && !present(invoice.referMainCode)) invoice.referMainCode = order.orderCode;
       if (!present(invoice.deptCode))
         invoice.deptCode = present(order.deptCode) ? order.deptCode : this.deps.options.deptCode;
