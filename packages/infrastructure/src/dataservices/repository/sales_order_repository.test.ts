@@ -348,7 +348,7 @@ describe('a payment or refund applied to an order', () => {
     const o = await storedOrder(10, { ePayAmount: 4, ePaymentStatus: 2 });
     await rt.db.executeSql(`UPDATE xs_order_main SET ${set} WHERE clientOrderMainID = 'o-1'`);
     await repo.enqueuePaidInfo(o, paid({ paidAmount: 6 }));
-    expect(await header()).toMatchObject({ ...kept, ePayAmount: 10 });
+    expect(await header()).toMatchObject({ ...kept, ePayAmount: 10, ePaymentStatus: 1 });
   });
 
   it('answers a failed write as a failure', async () => {
