@@ -59,6 +59,7 @@ export interface SalesOrderRepositoryDeps {
 export class StepFailure extends Error {}
 
 export function must<T>(r: ApiResponse<T>): T | undefined {
+  // Stryker disable next-line StringLiteral: every failure answer carries its text (ApiResponse.failure always sets one, a reply read from JSON has '' for none), so the fallback is never taken
   if (!r.isSuccess()) throw new StepFailure(r.message ?? '');
   return r.data ?? undefined;
 }
@@ -144,8 +145,15 @@ export abstract class SalesOrderPaidUpdates extends GenericDataProviderBase {
       if (consideredAsZero(drop)) return;
       order.dropFraction = drop;
       this._recalc(order);
-      // Stryker disable next-line ConditionalExpression: reached only when the payments cover the total less its drop, which _recalc has just made the amount to pay
-      if (greaterThanOrEqualTo(order.ePayAmount ?? 0, order.shouldPayAmount ?? 0)) order.ePaymentStatus = 1;
+      if (
+        // Stryker disable next-line ConditionalExpression: 'true' is equivalent (reached only when the payments cover the total less its drop, which _recalc has just made the amount to pay); 'false' is killed by "stores the drop, the amount to pay and the paid status"
+        greaterThanOrEqualTo(
+          order.ePayAmount ?? 0,
+          // Stryker disable next-line LogicalOperator: a drop is fixed only on a positive total, so the payments that settle it are never below 0, as the amount to pay is not
+          order.shouldPayAmount ?? 0,
+        )
+      )
+        order.ePaymentStatus = 1;
       const r = await this.orders.updateValuesAsync(
         {
           dropFraction: order.dropFraction,
@@ -161,12 +169,11 @@ export abstract class SalesOrderPaidUpdates extends GenericDataProviderBase {
           `repairAmountSplitSettleAsync write failed clientOrderMainID=${order.orderIdSet?.clientId ?? ''} message=${r.message ?? ''}`,
         );
     } catch (e) {
-      // Stryker disable StringLiteral,LogicalOperator: log wording only
       this._logError(
+        // Stryker disable next-line StringLiteral,LogicalOperator: log wording only
         `repairAmountSplitSettleAsync failed clientOrderMainID=${order.orderIdSet?.clientId ?? ''}: ${errorMessage(e)}`,
         e,
       );
-      // Stryker restore StringLiteral,LogicalOperator
     }
   }
 
@@ -204,7 +211,7 @@ export abstract class SalesOrderPaidUpdates extends GenericDataProviderBase {
       whereSql: 'paymentBuzID = ? OR clientOrderMainID = ?',
       whereArgs: [clientOrderMainID, clientOrderMainID],
     });
-    // Stryker disable next-line ConditionalExpression: a failed read carries no data, and no intents sum to 0 below
+    // Stryker disable next-line ConditionalExpression: 'false' is equivalent (a failed read carries no data, and no intents sum to 0 below); 'true' is killed by "adds the drop of this payment to the drops stored before"
     if (!listed.isSuccess()) return 0;
     let sum = new Decimal(0);
     for (const intent of listed.data ?? []) {
@@ -213,7 +220,7 @@ export abstract class SalesOrderPaidUpdates extends GenericDataProviderBase {
       const pays = await this.payActivities.queryPaymentActivities(
         new ArPayActivityQC({ intentIdSet: intent.intentIdSet }),
       );
-      // Stryker disable next-line ConditionalExpression: a failed read carries no data, and no pay activities add nothing below
+      // Stryker disable next-line ConditionalExpression: 'false' is equivalent (a failed read carries no data, and no pay activities add nothing below); 'true' is killed by "adds the drop of this payment to the drops stored before"
       if (!pays.isSuccess()) continue;
       const sign = intent.isRefund() ? -1 : 1;
       for (const p of pays.data ?? []) sum = sum.plus(decimalOf(Math.abs(p.dropFraction ?? 0)).times(sign));
@@ -259,8 +266,9 @@ export abstract class SalesOrderPaidUpdates extends GenericDataProviderBase {
     }
     // Stryker disable next-line ConditionalExpression: the refunded charges are read only for a refund below
     const refundCharges = refund ? m(plus(surcharge, specialCharge)) : 0;
-    // Stryker disable ConditionalExpression: the overpayment is read only for a refund, and an order not overpaid gives one of 0 or less, which the delta ignores
+    // Stryker disable ConditionalExpression: the overpayment is read only for a refund, and an order not overpaid gives one of 0 or less, which the delta ignores; so 'true' is equivalent, and 'false' of the whole test is killed by "takes back the overpaid surcharge of a refund"
     const overpayment =
+      // Stryker disable next-line LogicalOperator: '||' gives an overpayment only where it is never read (no refund) or of 0 or less, as above
       refund && m(order.ePayAmount) > m(order.shouldPayAmount)
         ? m(plus(order.ePayAmount, -(order.shouldPayAmount ?? 0)))
         : 0;
@@ -281,13 +289,14 @@ export abstract class SalesOrderPaidUpdates extends GenericDataProviderBase {
     }
 
     const stored = await this._sumDropFractionForSalesOrderPaymentIntents(
+      // Stryker disable next-line StringLiteral: an order being paid is a stored one, which always has its client id
       order.orderIdSet?.clientId ?? '',
       event.intentIdSet?.clientId,
     );
     const running = decimalOf(stored)
       .plus(decimalOf(Math.abs(event.dropFraction ?? 0)).times(sign))
       .toNumber();
-    // Stryker disable next-line EqualityOperator: drops carry at most 4 decimals (the finest price precision), so none is exactly 0.00001
+    // Stryker disable next-line EqualityOperator: '>' is equivalent (drops carry at most 4 decimals, the finest price precision, so none is exactly 0.00001); '<' is killed by "keeps the drop the split payments stored when a later payment brings none"
     const hasDrop = Math.abs(running) >= 0.00001;
     if (hasDrop) {
       order.dropFraction = running;
@@ -302,9 +311,9 @@ export abstract class SalesOrderPaidUpdates extends GenericDataProviderBase {
     order.payment(delta);
     const shouldPay = m(order.shouldPayAmount);
     // A return order may be paid back down to its negative amount to pay, never beyond 0 otherwise.
-    // Stryker disable next-line EqualityOperator: at an amount to pay of 0 both give a floor of 0
+    // Stryker disable next-line EqualityOperator: '<=' is equivalent (at an amount to pay of 0 both give a floor of 0); '>=' is killed by "pays part of an order"
     const floor = shouldPay < 0 ? shouldPay : 0;
-    // Stryker disable next-line EqualityOperator: a paid amount equal to the floor is set to the same amount
+    // Stryker disable next-line EqualityOperator: '<=' is equivalent (a paid amount equal to the floor is set to the same amount); '>=' is killed by "pays an order in full"
     if ((order.ePayAmount ?? 0) < floor) order.ePayAmount = floor;
     if (greaterThan(order.ePayAmount ?? 0, shouldPay) && shouldPay >= 0) order.ePayAmount = shouldPay;
     cols.ePayAmount = order.ePayAmount;
@@ -379,6 +388,7 @@ export abstract class SalesOrderPaidUpdates extends GenericDataProviderBase {
         whereArgs: [order.orderIdSet?.clientId ?? null],
       },
     );
+    // Stryker disable next-line StringLiteral: every failure answer carries its text (ApiResponse.failure always sets one, a reply read from JSON has '' for none), so the fallback is never taken
     if (!written.isSuccess()) throw new StepFailure(written.message ?? '');
     return ApiResponse.success(true);
   }
@@ -440,16 +450,20 @@ export abstract class SalesOrderPaidUpdates extends GenericDataProviderBase {
     // Stryker restore StringLiteral,LogicalOperator
     try {
       return await this.inLocalTransaction(async () => {
-        let beyond = order.items === undefined || order.items === null;
+        let beyond =
+          order.items === undefined ||
+          // Stryker disable next-line ConditionalExpression,EqualityOperator: 'false' is equivalent (the lines are typed without null and the record codec reads a JSON null list as none); '!==' is killed by "judges a line accounted exactly"
+          order.items === null;
         for (const line of order.items ?? []) {
+          // Stryker disable next-line ConditionalExpression,EqualityOperator: 'true' and '>=' are equivalent (with no invoiced items no line matches, and the log is all the block adds); 'false' and '<=' are killed by "judges a line accounted exactly"
           if (items.length > 0) {
-            // Stryker disable StringLiteral,LogicalOperator: log wording only
+            // Stryker disable StringLiteral,LogicalOperator,ArrowFunction: log wording only
             log?.logI(
               `[Payment] enqueueAccountingInfo matching salesOrderItem: orderSubID=${line.orderSubID ?? ''}` +
                 `, matInCode=${line.matInCode ?? ''}, voidFlag=${line.voidFlag}, qty=${line.quantity}` +
                 `, accountedItemSubIDs=${items.map((i) => i.salesOrderSubID).join(',')}`,
             );
-            // Stryker restore StringLiteral,LogicalOperator
+            // Stryker restore StringLiteral,LogicalOperator,ArrowFunction
             const item = items.find((i) => i.salesOrderSubID === line.orderSubID);
             if (item) {
               line.eAccountedQuantity = plus(line.eAccountedQuantity, item.quantity);

@@ -21,8 +21,11 @@ import {
   type PaymentIntentPaiedEventInit,
 } from '../domain/payments/payment_intent_paied_event';
 import { KeyIdSet } from '../model/key_id_set';
+import { InfraDataServices } from '../infra_data_services';
 import { SalesOrderIdSet } from '../model/sales_order_id_set';
+import { SaveBillOperationResult } from '../model/save_bill_operation_result';
 import { SalesOrderRepository } from './sales_order_repository';
+import { present } from './sales_order_paid_updates';
 import { SalesOrderListVO } from './sales_order_list_vo';
 import { MoveOrderLinesRequest } from './sales_order_repository_requests';
 
@@ -69,6 +72,18 @@ async function storedOrder(total: number, extra: Partial<SalesOrderMainDTO> = {}
 
 const paid = (init: PaymentIntentPaiedEventInit) =>
   new PaymentIntentPaiedEvent({ intentIdSet: new KeyIdSet({ clientId: 'i-now' }), ...init });
+
+describe('a text counted as given', () => {
+  // A null from a caller's record is as absent as a missing text: it never stands in for a code or a number.
+  it.each([
+    [undefined, false],
+    [null, false],
+    ['', false],
+    ['D01', true],
+  ])('%j: %s', (text, given) => {
+    expect(present(text)).toBe(given);
+  });
+});
 
 describe('a payment or refund applied to an order', () => {
   type Case = {
@@ -264,6 +279,14 @@ describe('a payment or refund applied to an order', () => {
       { orderUsedPoints: 0, orderUsedPointsEqAmount: 2, shouldPayAmount: 8.07, ePayAmount: 8.07, ePaymentStatus: 1 },
     ],
     [
+      // A discount shared over the order is in its final total, not in its lines' amounts.
+      'keeps the final total the order holds when its lines add up to more',
+      (o) => (o.items![0]!.fAmount = 10.57),
+      true,
+      { paidAmount: 10, dropFraction: 0.07 },
+      { dropFraction: 0.07, shouldPayAmount: 10, ePayAmount: 10, ePaymentStatus: 1 },
+    ],
+    [
       'rounds an order read without its lines from its stored totals',
       (o) => (o.items = undefined),
       true,
@@ -311,12 +334,21 @@ describe('a payment or refund applied to an order', () => {
     expect(o.updateTimestamp).toBe(versions[2]);
   });
 
-  it('leaves the tips another payment stored alone when this one brings none', async () => {
+  // The paying till's copy was read before another till stored these columns:
+  // a payment that brings none of them must not write its copy's over them.
+  it.each<[string, string, Record<string, unknown>]>([
+    ['tips', 'tips = 2', { tips: 2 }],
+    ['charges', 'surcharge = 0.3, specialCharge = 0.2', { surcharge: 0.3, specialCharge: 0.2 }],
+    [
+      'points and the amount to pay they leave',
+      'orderUsedPoints = 200, orderUsedPointsEqAmount = 2, shouldPayAmount = 8',
+      { orderUsedPoints: 200, orderUsedPointsEqAmount: 2, shouldPayAmount: 8 },
+    ],
+  ])('leaves the %s another payment stored alone when this one brings none', async (_n, set, kept) => {
     const o = await storedOrder(10, { ePayAmount: 4, ePaymentStatus: 2 });
-    await rt.db.executeSql("UPDATE xs_order_main SET tips = 2 WHERE clientOrderMainID = 'o-1'");
-    o.tips = undefined;
+    await rt.db.executeSql(`UPDATE xs_order_main SET ${set} WHERE clientOrderMainID = 'o-1'`);
     await repo.enqueuePaidInfo(o, paid({ paidAmount: 6 }));
-    expect(await header()).toMatchObject({ tips: 2, ePayAmount: 10, ePaymentStatus: 1 });
+    expect(await header()).toMatchObject({ ...kept, ePayAmount: 10, ePaymentStatus: 1 });
   });
 
   it('answers a failed write as a failure', async () => {
@@ -455,6 +487,7 @@ describe('repairing the drop after split payments', () => {
       toPay ?? before.shouldPayAmount,
       status,
     ]);
+    expect(rt.logs.filter((l) => l.includes('repairAmountSplitSettleAsync'))).toEqual([]);
   });
 
   const refuseUpdates = "CREATE TRIGGER refuse BEFORE UPDATE ON xs_order_main BEGIN SELECT RAISE(ABORT, 'locked'); END";
@@ -475,9 +508,10 @@ describe('repairing the drop after split payments', () => {
     const o = await storedOrder(10.05, { ePayAmount: 10 });
     await rt.db.executeSql(refuseUpdates);
     await repo.repairAmountSplitSettleAsync(o);
-    expect(rt.logs.some((l) => l.includes('repairAmountSplitSettleAsync write failed') && l.includes('locked'))).toBe(
-      true,
-    );
+    const failed = rt.logs.filter((l) => l.includes('repairAmountSplitSettleAsync write failed'));
+    expect(failed).toHaveLength(1);
+    expect(failed[0]).toContain('clientOrderMainID=o-1');
+    expect(failed[0]).toContain('locked');
   });
 
   it("logs to the repository's own log, or to the terminal's without one, and never throws", async () => {
@@ -579,6 +613,8 @@ describe('invoicing order lines', () => {
     );
     expect(r.data).toBe(true);
     expect((await lineRows()).map((l) => l.accountingQuantity)).toEqual([1.75, 1, 0]);
+    // The order in memory carries what was stored.
+    expect(o.items!.map((l) => l.accountingQuantity ?? 0)).toEqual([1.75, 1, 0]);
     expect(await commandCount()).toBe(before + 3);
   });
 
@@ -635,12 +671,19 @@ describe('loading and listing orders', () => {
     expect(new SalesOrderListVO({ orderCode: '' }).getOrderName()).toBe('');
   });
 
-  it('answers a failed read as a failure, not as no order', async () => {
+  it.each<[string, string, () => Promise<{ code: string; message?: string; data?: unknown }>]>([
+    [
+      'of one order, not as no order',
+      'xs_order_sub',
+      () => repo.getSalesOrderByIdSet(SalesOrderIdSet.fromJson({ clientOrderMainID: 'o-1' })),
+    ],
+    ['of the list, not as an empty list', 'xs_order_main', () => repo.querySalesOrdersAsync(new SalesOrderQC())],
+  ])('answers a failed read %s as a failure with its cause', async (_n, table, read) => {
     await repo.commitSalesOrder(order('o-1', [line(1, 'SKU1', 1)]));
-    await rt.db.executeSql('ALTER TABLE xs_order_sub RENAME TO xs_order_sub_gone');
-    const r = await repo.getSalesOrderByIdSet(SalesOrderIdSet.fromJson({ clientOrderMainID: 'o-1' }));
-    expect(r.code).toBe('1001');
-    expect(r.message).toContain('xs_order_sub');
+    await rt.db.executeSql(`ALTER TABLE ${table} RENAME TO ${table}_gone`);
+    const r = await read();
+    expect([r.code, r.data]).toEqual(['1001', undefined]);
+    expect(r.message).toContain(table);
   });
 
   it("gives rows of the caller's type both ids of the order", async () => {
@@ -704,8 +747,15 @@ describe('lines moved between two orders', () => {
     const move = await moveOfLine1();
     await new Promise((done) => setTimeout(done, 0));
     rt.events.length = 0;
+    const queuedBefore = (await rt.outbound.commands()).length;
     const r = await repo.moveOrderLines(move);
     expect(r.code).toBe('1000');
+    // Both orders go to the cloud: the source as the move it is, the target as a plain save.
+    const queued = (await rt.outbound.commands()).slice(queuedBefore).map((c) => [c.entityId, c.operation]);
+    expect(queued).toEqual([
+      ['src', 'so_lines_moved'],
+      ['tgt', 'update'],
+    ]);
     expect(await stored()).toEqual([
       { clientOrderMainID: 'src', clientOrderSubID: 'line-1', quantity: 2, voidFlag: 1 },
       { clientOrderMainID: 'src', clientOrderSubID: 'line-2', quantity: 1, voidFlag: 0 },
@@ -715,12 +765,24 @@ describe('lines moved between two orders', () => {
     ]);
     const versions = [(await header('src')).updateTimestamp, (await header('tgt')).updateTimestamp];
     expect(versions).toEqual([new Date(clock.nowMs()).toISOString(), new Date(clock.nowMs()).toISOString()]);
-    expect(r.data!.billNumberCode).toBe((await header('tgt')).orderCode);
+    // The answer is the target's save.
+    expect(r.data).toEqual(
+      new SaveBillOperationResult({ isSuccessful: true, billNumberCode: (await header('tgt')).orderCode as string }),
+    );
     // The source goes to the cloud as the move it is, not as a plain update.
     const moved = (await rt.outbound.commands()).filter((c) => c.entityId === 'src').map((c) => c.operation);
     expect(moved.at(-1)).toBe('so_lines_moved');
     await new Promise((done) => setTimeout(done, 0));
     expect(rt.events.map((e) => e.idSet.clientOrderMainID)).toEqual(['tgt']);
+  });
+
+  it('queues a target that was stored as a mirror for the cloud, its moved lines being new here', async () => {
+    await rt.db.executeSql("UPDATE xs_order_main SET syncStatus = 2 WHERE clientOrderMainID = 'tgt'");
+    const move = await moveOfLine1();
+    const queuedBefore = (await rt.outbound.commands()).length;
+    expect((await repo.moveOrderLines(move)).code).toBe('1000');
+    const queued = (await rt.outbound.commands()).slice(queuedBefore).filter((c) => c.entityId === 'tgt');
+    expect([queued.map((c) => c.operation), (await header('tgt')).syncStatus]).toEqual([['update'], 1]);
   });
 
   it('is refused when the reversal it adds is stored already, both orders as they were', async () => {
@@ -810,7 +872,8 @@ describe('lines moved between two orders', () => {
 
   it.each<[string, (m: MoveOrderLinesRequest) => void]>([
     ['one order to itself', (m) => (m.target.orderIdSet = m.source.orderIdSet)],
-    ['a source without id', (m) => (m.source.orderIdSet = new KeyIdSet({ clientId: '' }))],
+    ['a source with an empty id', (m) => (m.source.orderIdSet = new KeyIdSet({ clientId: '' }))],
+    ['a source without ids', (m) => (m.source.orderIdSet = undefined)],
     ['a target without id', (m) => (m.target.orderIdSet = undefined)],
   ])('is refused for %s', async (_n, change) => {
     const move = await moveOfLine1();
@@ -972,6 +1035,21 @@ describe('orders accepted online', () => {
     expect([s.orders, s.invoices, s.pays]).toEqual([[], [], []]);
   });
 
+  it("waits for the holder of the order's lock before it stores anything", async () => {
+    // A save or a payment of the same order holds its lock across more than one transaction.
+    const orders = rt.ctx.manager.require(InfraDataServices.orderMain);
+    let accepted!: Promise<unknown>;
+    const seenByHolder = await orders.withOrderLock('w-1', async () => {
+      accepted = repo.acceptOnlineOrder(online(), [mirroredInvoice()]);
+      // A transaction begun now runs after any the acceptance has begun already.
+      await rt.db.runInTransaction(async () => undefined);
+      return stored();
+    });
+    expect([seenByHolder.orders, seenByHolder.invoices]).toEqual([[], []]);
+    expect(await accepted).toMatchObject({ code: '1000' });
+    expect((await stored()).orders.map((o) => o.clientOrderMainID)).toEqual(['w-1']);
+  });
+
   it('stores only the order without invoices', async () => {
     expect((await repo.acceptOnlineOrder(online(), [])).code).toBe('1000');
     expect((await repo.acceptOnlineOrder(order('w-2', [line(1, 'SKU1', 1)]))).code).toBe('1000');
@@ -1003,7 +1081,9 @@ describe('orders accepted online', () => {
     expect([s.orders, s.invoices, s.pays]).toEqual([[], [], []]);
     await new Promise((r) => setImmediate(r));
     expect(rt.events).toEqual([]);
-    expect(rt.logs.some((l) => l.startsWith('acceptOnlineOrder exception clientOrderMainID=w-1'))).toBe(true);
+    expect(
+      rt.logs.some((l) => l.startsWith('acceptOnlineOrder exception clientOrderMainID=w-1 orderCode=W0001 err=')),
+    ).toBe(true);
   });
 
   describe('from a LAN client', () => {

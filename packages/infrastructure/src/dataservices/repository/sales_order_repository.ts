@@ -79,11 +79,12 @@ export class SalesOrderRepository extends SalesOrderPaidUpdates {
   /** One order with its lines in display order; success without data when there is none. */
   async getSalesOrderByIdSet(idSet: SalesOrderIdSet): Promise<ApiResponse<SalesOrderMainDTO>> {
     const r = await this.orders.getSalesOrderByIdSet(idSet);
+    // Stryker disable next-line StringLiteral: every failure answer carries its text (ApiResponse.failure always sets one, a reply read from JSON has '' for none), so the fallback is never taken
     if (!r.isSuccess()) return ApiResponse.failure(r.message ?? '');
     const order = r.data;
     if (!order) return ApiResponse.success<SalesOrderMainDTO>(undefined);
     const items = order.items ?? [];
-    // Stryker disable next-line ConditionalExpression,EqualityOperator: fast path; numbering and sorting no lines changes nothing
+    // Stryker disable next-line ConditionalExpression,EqualityOperator: 'true' and '>=' are equivalent (fast path: numbering and sorting no lines changes nothing); 'false' and '<=' are killed by "loads the lines in display order"
     if (items.length > 0) {
       OrderItemRelationBuilder.resetParentLevelIDNo(items);
       items.sort(compareSalesOrderItems);
@@ -98,14 +99,15 @@ export class SalesOrderRepository extends SalesOrderPaidUpdates {
   ): Promise<ApiResponse<R[]>> {
     const make = rowType ?? (SalesOrderListVO as unknown as SalesOrderListRowType<R>);
     const listed = await this.orders.querySalesOrdersAsync(qc);
+    // Stryker disable next-line StringLiteral: every failure answer carries its text (ApiResponse.failure always sets one, a reply read from JSON has '' for none), so the fallback is never taken
     if (!listed.isSuccess()) return ApiResponse.failure(listed.message ?? '');
     const orders = listed.data ?? [];
     const ids = orders.map((o) => o.orderIdSet?.clientId).filter(present);
     const addons = new Map<string, SalesOrderAddonDTO>();
-    // Stryker disable next-line ConditionalExpression,EqualityOperator: fast path; the add-ons of no orders are none
+    // Stryker disable next-line ConditionalExpression,EqualityOperator: 'true' and '>=' are equivalent (fast path: the add-ons of no orders are none); 'false' and '<=' are killed by "lists rows with the guests of their add-ons"
     if (ids.length > 0) {
       const read = await this.addons.listByIdsAsync(ids);
-      // Stryker disable next-line ConditionalExpression: a failed read carries no data
+      // Stryker disable next-line ConditionalExpression,StringLiteral: 'true' is equivalent (a failed read carries no data), and so is the '' (an add-on read by its order's id always carries that id); 'false' is killed by "lists rows with the guests of their add-ons"
       if (read.isSuccess()) for (const a of read.data ?? []) addons.set(a.orderIdSet?.clientId ?? '', a);
     }
     const settings = this.settings;
@@ -114,6 +116,7 @@ export class SalesOrderRepository extends SalesOrderPaidUpdates {
       json.clientOrderMainID = o.orderIdSet?.clientId ?? null;
       json.orderMainID = o.orderIdSet?.serverId ?? null;
       const row = new make(json, settings);
+      // Stryker disable next-line StringLiteral: every add-on is kept under its order's id, so an order without one finds none under either key
       const addon = addons.get(o.orderIdSet?.clientId ?? '');
       row.persons = addon ? (addon.persons ?? 0) + (addon.kids ?? 0) : 0;
       return row;
@@ -172,7 +175,7 @@ export class SalesOrderRepository extends SalesOrderPaidUpdates {
         const byId = new Map((source.items ?? []).map((l) => [l.clientOrderSubID ?? '', l]));
         for (const id of request.voidedLineIds) {
           const line = byId.get(id);
-          // Stryker disable next-line ConditionalExpression: the stored-lines check above has refused a voided id the sent source lacks
+          // Stryker disable next-line ConditionalExpression,StringLiteral: 'false' and the text are equivalent (the stored-lines check above has refused a voided id the sent source lacks, so this throw is never reached); 'true' is killed by "voids the line with its reversal on the source"
           if (!line) throw new StepFailure('items data is abnormal');
           must(await this.lines.updateAsync(line, id, undefined, local));
         }
@@ -185,6 +188,7 @@ export class SalesOrderRepository extends SalesOrderPaidUpdates {
           await this.orders.updateAsync(source, sourceId, undefined, { ...local, operation: request.sourceOperation }),
         );
         const invalid = this.orders.validateOrder(target);
+        // Stryker disable next-line StringLiteral: validateOrder's refusals always carry their text
         if (invalid) throw new StepFailure(invalid.message ?? '');
         return must(
           await this.orders._serverNodeCommitSalesOrderImpl(target, false, {
@@ -197,6 +201,7 @@ export class SalesOrderRepository extends SalesOrderPaidUpdates {
       const [first, second] = [sourceId, targetId].sort();
       const saved = await this.orders.withOrderLock(first, () => this.orders.withOrderLock(second, run));
       for (const e of events) this.ctx.bus.fire(e);
+      // Stryker disable next-line ObjectLiteral: the target's save answers success always with its result, so the fallback is never built
       return ApiResponse.success(saved ?? new SaveBillOperationResult({ billNumberCode: target.orderCode }));
     } catch (e) {
       return ApiResponse.failure(errorMessage(e));
@@ -217,12 +222,12 @@ export class SalesOrderRepository extends SalesOrderPaidUpdates {
     const sentLines = sent.items ?? [];
     const byId = new Map(sentLines.map((l) => [l.clientOrderSubID ?? '', l]));
     for (const s of stored) {
+      // Stryker disable next-line StringLiteral: a stored line always has its id (the column is NOT NULL)
       const id = s.clientOrderSubID ?? '';
       const line = byId.get(id);
       const same = moving.has(id)
         ? s.voidFlag !== true
         : !!line && line.voidFlag === s.voidFlag && decimalOf(line.quantity ?? 0).eq(decimalOf(s.quantity ?? 0));
-      // Stryker disable next-line ConditionalExpression: a moved line the sent source lacks fails at its void below with the same answer
       if (!line || !same) throw new StepFailure('items data is abnormal');
     }
     for (const id of moving)
@@ -242,8 +247,8 @@ export class SalesOrderRepository extends SalesOrderPaidUpdates {
     order: SalesOrderMainDTO,
     invoices?: ArNeedBillDTO[] | null,
   ): Promise<ApiResponse<SaveBillOperationResult>> {
-    const clientId = order.orderIdSet?.clientId ?? '';
     // Stryker disable StringLiteral,LogicalOperator: log wording only
+    const clientId = order.orderIdSet?.clientId ?? '';
     this.deps.log?.logD(
       `acceptOnlineOrder start clientOrderMainID=${clientId} orderCode=${order.orderCode ?? ''}` +
         ` items=${order.items?.length ?? 0} invoices=${invoices?.length ?? 0}`,
@@ -263,7 +268,6 @@ export class SalesOrderRepository extends SalesOrderPaidUpdates {
       SaveBillOperationResult.fromJson,
     );
     // The node answers a failed invoice as a failure: here it is the exception the caller expects.
-    // Stryker disable next-line ConditionalExpression: a success answer's message never starts with the failure prefix
     if (!r.isSuccess() && r.message?.startsWith(invoiceFailurePrefix)) {
       throw new Error(r.message.slice(invoiceFailurePrefix.length));
     }
@@ -287,6 +291,7 @@ export class SalesOrderRepository extends SalesOrderPaidUpdates {
     invoices: ArNeedBillDTO[] | undefined,
     throwOnInvoiceFailure = false,
   ): Promise<ApiResponse<SaveBillOperationResult>> {
+    // Stryker disable next-line StringLiteral: the save refuses an order without a client id under any lock; the text only names the lock and the log
     const clientId = order.orderIdSet?.clientId ?? '';
     const log = this.deps.log;
     try {
@@ -301,6 +306,7 @@ export class SalesOrderRepository extends SalesOrderPaidUpdates {
             deferEvent: (e) => events.push(e),
             settled: 'onlineCopy',
           });
+          // Stryker disable next-line LogicalOperator: the save answers a failure without data and a success always with its result
           if (!saved.isSuccess() || !saved.data) return saved;
           await this._persistBramisMirrorInvoicesAndPayActivities(order, invoices);
           return saved;
@@ -343,15 +349,17 @@ export class SalesOrderRepository extends SalesOrderPaidUpdates {
     order: SalesOrderMainDTO,
     invoices: ArNeedBillDTO[] | undefined,
   ): Promise<void> {
-    // Stryker disable next-line ConditionalExpression,EqualityOperator: fast path; no invoices loop over nothing
-    if (!invoices || invoices.length === 0) return;
+    if (
+      !invoices ||
+      // Stryker disable next-line ConditionalExpression: fast path; an empty list loops over nothing
+      invoices.length === 0
+    )
+      return;
     const orderClientId = order.orderIdSet?.clientId;
     for (const invoice of invoices) {
-      // Stryker disable next-line ConditionalExpression: an order without a client id is refused before its invoices
       if (present(orderClientId) && !hasIds(invoice.referMainIdSet)) {
         invoice.referMainIdSet = new KeyIdSet({ clientId: orderClientId });
       }
-      // Stryker disable next-line ConditionalExpression: the save before has given the order its number
       if (present(order.orderCode) && !present(invoice.referMainCode)) invoice.referMainCode = order.orderCode;
       if (!present(invoice.deptCode))
         invoice.deptCode = present(order.deptCode) ? order.deptCode : this.deps.options.deptCode;
@@ -359,12 +367,14 @@ export class SalesOrderRepository extends SalesOrderPaidUpdates {
         invoice.machineID = present(order.machineID) ? order.machineID : this.deps.options.deviceSettings.machineID;
       }
       const r = await this.invoices.commitToLocal(invoice, { serverMirror: true });
+      // Stryker disable next-line StringLiteral: an answer always has its code
       if ((r.code ?? '').trim() !== ApiResponse.successCode) {
         // Stryker disable StringLiteral,LogicalOperator: log wording only
         this.deps.log?.logE(
           `persistBramisMirror invoice failed clientNeedBillID=${invoice.needBillIdSet?.clientId ?? ''} message=${r.message ?? ''}`,
         );
         // Stryker restore StringLiteral,LogicalOperator
+        // Stryker disable next-line StringLiteral: every failure answer carries its text (ApiResponse.failure always sets one, a reply read from JSON has '' for none), so the fallback is never taken
         throw new Error(r.message ?? '');
       }
       await this._persistBramisMirrorPayActivities(invoice);
@@ -387,12 +397,14 @@ export class SalesOrderRepository extends SalesOrderPaidUpdates {
         activity.coreIdSet = new KeyIdSet({ clientId: invoiceIds.clientId, serverId: invoiceIds.serverId });
       }
       const r = await service.addAsync(activity, { ...local, notNeedSync: true });
+      // Stryker disable next-line StringLiteral: an answer always has its code
       if ((r.code ?? '').trim() !== ApiResponse.successCode) {
         // Stryker disable StringLiteral,LogicalOperator: log wording only
         this.deps.log?.logE(
           `persistBramisMirror payActivity add failed clientPayActivityID=${clientId} message=${r.message ?? ''}`,
         );
         // Stryker restore StringLiteral,LogicalOperator
+        // Stryker disable next-line StringLiteral: every failure answer carries its text (ApiResponse.failure always sets one, a reply read from JSON has '' for none), so the fallback is never taken
         throw new Error(r.message ?? '');
       }
     }
