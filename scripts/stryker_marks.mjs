@@ -46,7 +46,9 @@ async function main() {
   for (const file of files) {
     for (const mark of unreadMarks(readFileSync(file, 'utf8'), file)) {
       unread++;
-      console.error(`${file}:${mark.line}: never read (it must stand right before a statement or expression): ${mark.text}`);
+      console.error(
+        `${file}:${mark.line}: never read (it must stand right before a statement or expression): ${mark.text}`,
+      );
     }
   }
   if (unread > 0) {

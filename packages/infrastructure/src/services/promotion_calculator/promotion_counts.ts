@@ -263,8 +263,8 @@ export function digitsMemo(): DigitsOf {
     }
     return d;
   };
-  // Stryker restore BlockStatement,ConditionalExpression,LogicalOperator,EqualityOperator,BooleanLiteral
 }
+// Stryker restore BlockStatement,ConditionalExpression,LogicalOperator,EqualityOperator,BooleanLiteral
 
 /** `v` exactly as a whole count of 10^-scale; none when that count is not a safe integer. */
 export function countAtScale(v: number, scale: number): number | undefined {

@@ -167,8 +167,8 @@ function markLines(hit: Uint8Array, { at: bucket }: LineBucket, set: CodeSet): v
   // Stryker disable ArrayDeclaration: an entry that is no position only sets a property no reader looks at
   for (const i of bucket.get(null) ?? []) hit[i] = 1;
   for (const i of bucket.get(EMPTY_CODE) ?? []) hit[i] = 1;
-  // Stryker restore ArrayDeclaration
 }
+// Stryker restore ArrayDeclaration
 
 /**
  * The lines a product set names, as marks by position: looked up by the set's

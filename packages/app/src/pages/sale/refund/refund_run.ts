@@ -250,10 +250,10 @@ export class RefundRun {
     }
     if (paidOut && clientId) {
       // Recorded: an entry left on file is answered as applied by its retry (same client id).
-      await this.ports.pending
-        .remove(clientId)
+      await this.ports.pending.remove(clientId).catch(
         // Stryker disable next-line all: log wording only
-        .catch((e: unknown) => this.ports.debug(`[RefundPaymentView] recorded refund stays pending: ${stackOf(e)}`));
+        (e: unknown) => this.ports.debug(`[RefundPaymentView] recorded refund stays pending: ${stackOf(e)}`),
+      );
     }
     // Cash handed back comes out of the drawer. A refund raises no checkout event (which opens
     // the drawer for a sale), so it opens it here; a cash machine pays out by itself.

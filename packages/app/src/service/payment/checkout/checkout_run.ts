@@ -716,8 +716,8 @@ export class CheckoutRun {
           await this.forget(p.clientId);
           done++;
         } else this.host.log.info(`[Payment] pending intent ${p.clientId} still refused: ${r.message ?? ''}`);
-        // Stryker restore StringLiteral,LogicalOperator
       } catch (e) {
+        // Stryker restore StringLiteral,LogicalOperator
         this.host.log.error(`[Payment] pending intent ${p.clientId} retry failed: ${errorMessage(e)}`, e);
       }
     }

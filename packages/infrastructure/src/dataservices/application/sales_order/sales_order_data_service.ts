@@ -367,8 +367,9 @@ export class SalesOrderDataService extends SalesOrderQueryDataService {
     let rules: OrderNameRulePO[] = [];
     const read = await new GenericDataProvider(this.ctx, OrderNameRulePO).queryListAsync(local);
     if (read.isSuccess()) rules = read.data ?? [];
-    // Stryker disable next-line StringLiteral,LogicalOperator: log wording only
-    else this.ctx.log.logE(`load order name rules failed: ${read.message ?? ''}`);
+    else
+      // Stryker disable next-line StringLiteral,LogicalOperator: log wording only
+      this.ctx.log.logE(`load order name rules failed: ${read.message ?? ''}`);
     if (!present(this.deps.options.deviceSettings.machineID)) return;
     order.orderName = OrderNameGenerator.generateFromOrder(
       order.deptCode,
