@@ -194,6 +194,16 @@ describe('the dispatcher', () => {
     expect(dispatcher.getDetailedStatistics().active_executors).toBe(0);
   });
 
+  it('drops idle executors at its clean-up interval, unasked', async () => {
+    const d = await dispatcherWith({ cleanupIntervalMs: 60_000 });
+    await queueOrder(1);
+    expect(await d.pollNow()).toBe(1);
+    clock.advance(240_000);
+    expect(d.getDetailedStatistics().active_executors).toBe(1);
+    clock.advance(60_000);
+    expect(d.getDetailedStatistics().active_executors).toBe(0);
+  });
+
   it('ignores a second start, and starts again without executors after a stop', async () => {
     await queueOrder(1);
     complete = false;
@@ -202,6 +212,8 @@ describe('the dispatcher', () => {
     expect(dispatcher.getDetailedStatistics().active_executors).toBe(1);
     await dispatcher.stop();
     expect(dispatcher.getDetailedStatistics()).toMatchObject({ dispatcher_running: false, active_executors: 0 });
+    // A second start that set its own timers would leave them running past the stop.
+    expect(clock.pendingTimers()).toBe(0);
     dispatcher.start();
     expect(dispatcher.getDetailedStatistics()).toMatchObject({ dispatcher_running: true, active_executors: 0 });
   });
@@ -265,6 +277,12 @@ describe('workflows side by side', () => {
       commands_out: 2,
       executor_details: { 'WORKFLOW_SO_SO-1': { is_processing: true, pending_commands: 1 } },
     });
+    expect(d.getMemoryProfile().memory_overview).toEqual({
+      active_executors: 3,
+      total_pending_commands: 2,
+      currently_processing: 2,
+      idle_executors: 0,
+    });
     for (const go of held.splice(0)) go();
     await expect.poll(() => stub.requests.length).toBeGreaterThanOrEqual(4);
     for (const go of held.splice(0)) go();
@@ -283,6 +301,7 @@ describe('workflows side by side', () => {
     clock.advance(300_000);
     await queueOrder(1);
     await queueOrder(2, 'update');
+    await queueOrder(3);
     const poll = d.pollNow();
     // The first workflow holds the one place; the second one's idle executor waits for it and is dropped meanwhile.
     await requestsReach(2);
@@ -290,8 +309,9 @@ describe('workflows side by side', () => {
     expect(Object.keys(d.getDetailedStatistics().executor_details as object)).toEqual(['WORKFLOW_SO_SO-1']);
     for (const go of held.splice(0)) go();
     // A dropped executor sending would put a second one of its workflow beside the fresh one the next look makes.
-    expect(await poll).toBe(1);
-    expect(stub.requests.map(workflowOf)).toEqual(['WORKFLOW_SO_SO-2', 'WORKFLOW_SO_SO-1']);
+    // The pass goes on with the heads after it.
+    expect(await poll).toBe(2);
+    expect(stub.requests.map(workflowOf)).toEqual(['WORKFLOW_SO_SO-2', 'WORKFLOW_SO_SO-1', 'WORKFLOW_SO_SO-3']);
     expect(await d.pollNow()).toBe(1);
     expect(await rt.queued()).toEqual([]);
   });
