@@ -1014,40 +1014,91 @@ describe('the running dispatcher’s next look', () => {
     expect(stub.requests).toHaveLength(1);
   });
 
-  it('folds looks asked for while it reads the queue into one more read', async () => {
-    await running();
-    const headRead = 'GROUP BY p.workflowId';
+  /**
+   * Watches the reads of every workflow's head on the real database: how many
+   * ended and how many were out at once; `hold()` keeps the rows of the reads
+   * from then on until the answer it gives is called.
+   */
+  function watchHeadReads() {
     const db = rt.ctx.db;
     const read = db.rawQuery.bind(db);
-    let reading = 0;
-    let most = 0;
-    let holding = 0;
-    let go: (() => void) | undefined;
-    const gate = new Promise<void>((r) => (go = r));
+    const w = { reading: 0, most: 0, ended: 0, holding: 0, gate: undefined as Promise<void> | undefined };
     db.rawQuery = async (sql, args) => {
-      if (!sql.includes(headRead)) return read(sql, args);
-      most = Math.max(most, ++reading);
+      if (!sql.includes('GROUP BY p.workflowId')) return read(sql, args);
+      w.most = Math.max(w.most, ++w.reading);
       try {
         const rows = await read(sql, args);
-        if (go) {
-          holding++;
-          await gate;
+        if (w.gate) {
+          w.holding++;
+          await w.gate;
         }
         return rows;
       } finally {
-        reading--;
+        w.reading--;
+        w.ended++;
       }
     };
+    return {
+      w,
+      hold(): () => void {
+        let go!: () => void;
+        w.gate = new Promise<void>((r) => (go = r));
+        return () => {
+          w.gate = undefined;
+          go();
+        };
+      },
+      /** Until `n` reads ended and what the look does after its read is done. */
+      async ended(n: number): Promise<void> {
+        await expect.poll(() => w.ended).toBe(n);
+        await new Promise((r) => setImmediate(r));
+      },
+    };
+  }
+
+  it('folds looks asked for while it reads the queue into one more read', async () => {
+    await running();
+    const reads = watchHeadReads();
+    const release = reads.hold();
     clock.advance(poll);
-    await expect.poll(() => holding).toBe(1);
+    await expect.poll(() => reads.w.holding).toBe(1);
     // Queued after that read found the queue empty, and the next look asked for while the read is out.
     await queueOrder(1);
     clock.advance(poll);
-    const release = go!;
-    go = undefined;
     release();
     await expect.poll(() => stub.requests.length).toBe(1);
-    expect(most).toBe(1);
+    expect(reads.w.most).toBe(1);
+  });
+
+  it('sets no look of its own when nothing waits, so the next is the minute’s', async () => {
+    await running();
+    const reads = watchHeadReads();
+    await queueOrder(1);
+    clock.advance(poll);
+    await expect.poll(() => rt.queued()).toEqual([]);
+    // The look after the delivery finds the queue empty.
+    await reads.ended(2);
+    expect([clock.pendingTimers(), clock.msToNextTimer()]).toEqual([2, poll]);
+  });
+
+  it('sets no look at once for a parked workflow while the cloud is unreachable', async () => {
+    await running({ maxAttempts: 1, parkedRetryMs: 10_000, offlineAfterFailures: 1, offlineAfterMs: 0 });
+    stub.route('POST', '/api/sync/workflow/commands', () => ({ body: refusal }));
+    rt.ctx.fetchImpl = (input, init) =>
+      String(init!.body).includes('WORKFLOW_SO_SO-2') ? unanswered() : fetch(input, init);
+    const reads = watchHeadReads();
+    await queueOrder(1);
+    await queueOrder(2);
+    clock.advance(poll);
+    // The first is parked, the second found no cloud and then left the queue.
+    await expect.poll(() => clock.msToNextTimer()).toBe(1_000);
+    await rt.db.executeSql("DELETE FROM workflow_commands WHERE workflowId = 'WORKFLOW_SO_SO-2'");
+    const before = reads.w.ended;
+    // The probe is due and the parked wait over, but a parked workflow never probes: nothing to do until the minute's look.
+    clock.advance(10_000);
+    await reads.ended(before + 1);
+    expect(clock.msToNextTimer()).toBe(poll - 10_000);
+    expect(stub.requests).toHaveLength(1);
   });
 
   it('counts a head gone by its turn as no answer of the cloud', async () => {
