@@ -1101,6 +1101,36 @@ describe('the running dispatcher’s next look', () => {
     expect(stub.requests).toHaveLength(1);
   });
 
+  it('keeps the one probe alone when a post from before the outage ends without an answer', async () => {
+    const d = await running({ concurrentWorkflows: 3, offlineAfterFailures: 2, offlineAfterMs: 0 });
+    const hanging = new Map<string, (e: Error) => void>();
+    let probes = 0;
+    rt.ctx.fetchImpl = (_input, init) => {
+      const workflow = (JSON.parse(String(init!.body)) as { workflowId: string }).workflowId;
+      if (workflow === 'WORKFLOW_SO_SO-1' || (workflow === 'WORKFLOW_SO_SO-2' && probes++ > 0)) {
+        return new Promise((_resolve, reject) => hanging.set(workflow, reject));
+      }
+      return unanswered();
+    };
+    const reads = watchHeadReads();
+    for (let n = 1; n <= 3; n++) await queueOrder(n);
+    clock.advance(poll);
+    await expect.poll(() => d.getDetailedStatistics().cloud_reachable).toBe(false);
+    await expect.poll(() => clock.msToNextTimer()).toBe(1_000);
+    clock.advance(1_000);
+    await expect.poll(() => hanging.size).toBe(2);
+    const before = reads.w.ended;
+    // The first post, out since before the outage, fails; the probe is still out, so nothing else may go.
+    hanging.get('WORKFLOW_SO_SO-1')!(new TypeError('fetch failed'));
+    await reads.ended(before + 1);
+    expect(d.getDetailedStatistics()).toMatchObject({
+      commands_out: 1,
+      executor_details: { 'WORKFLOW_SO_SO-1': { is_processing: false }, 'WORKFLOW_SO_SO-2': { is_processing: true } },
+    });
+    hanging.get('WORKFLOW_SO_SO-2')!(new TypeError('fetch failed'));
+    await expect.poll(() => d.getDetailedStatistics().commands_out).toBe(0);
+  });
+
   it('counts a head gone by its turn as no answer of the cloud', async () => {
     const d = await dispatcherWith({
       concurrentWorkflows: 1,
