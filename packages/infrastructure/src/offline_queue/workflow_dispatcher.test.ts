@@ -1016,13 +1016,13 @@ describe('the running dispatcher’s next look', () => {
 
   /**
    * Watches the reads of every workflow's head on the real database: how many
-   * ended and how many were out at once; `hold()` keeps the rows of the reads
+   * are under way and the most at once; `hold()` keeps the rows of the reads
    * from then on until the answer it gives is called.
    */
   function watchHeadReads() {
     const db = rt.ctx.db;
     const read = db.rawQuery.bind(db);
-    const w = { reading: 0, most: 0, ended: 0, holding: 0, gate: undefined as Promise<void> | undefined };
+    const w = { reading: 0, most: 0, holding: 0, gate: undefined as Promise<void> | undefined };
     db.rawQuery = async (sql, args) => {
       if (!sql.includes('GROUP BY p.workflowId')) return read(sql, args);
       w.most = Math.max(w.most, ++w.reading);
@@ -1035,7 +1035,6 @@ describe('the running dispatcher’s next look', () => {
         return rows;
       } finally {
         w.reading--;
-        w.ended++;
       }
     };
     return {
@@ -1048,9 +1047,13 @@ describe('the running dispatcher’s next look', () => {
           go();
         };
       },
-      /** Until `n` reads ended and what the look does after its read is done. */
-      async ended(n: number): Promise<void> {
-        await expect.poll(() => w.ended).toBe(n);
+      /**
+       * Until `out` posts are out and no read is under way, then lets the look
+       * finish what it does after its read. A run that ends starts its look's
+       * read at once, so this is the state after every look asked for so far.
+       */
+      async quiet(d: WorkflowDispatcher, out = 0): Promise<void> {
+        await expect.poll(() => [d.getDetailedStatistics().commands_out, w.reading]).toEqual([out, 0]);
         await new Promise((r) => setImmediate(r));
       },
     };
@@ -1071,18 +1074,18 @@ describe('the running dispatcher’s next look', () => {
   });
 
   it('sets no look of its own when nothing waits, so the next is the minute’s', async () => {
-    await running();
+    const d = await running();
     const reads = watchHeadReads();
     await queueOrder(1);
     clock.advance(poll);
     await expect.poll(() => rt.queued()).toEqual([]);
     // The look after the delivery finds the queue empty.
-    await reads.ended(2);
+    await reads.quiet(d);
     expect([clock.pendingTimers(), clock.msToNextTimer()]).toEqual([2, poll]);
   });
 
   it('sets no look at once for a parked workflow while the cloud is unreachable', async () => {
-    await running({ maxAttempts: 1, parkedRetryMs: 10_000, offlineAfterFailures: 1, offlineAfterMs: 0 });
+    const d = await running({ maxAttempts: 1, parkedRetryMs: 10_000, offlineAfterFailures: 1, offlineAfterMs: 0 });
     stub.route('POST', '/api/sync/workflow/commands', () => ({ body: refusal }));
     rt.ctx.fetchImpl = (input, init) =>
       String(init!.body).includes('WORKFLOW_SO_SO-2') ? unanswered() : fetch(input, init);
@@ -1092,11 +1095,11 @@ describe('the running dispatcher’s next look', () => {
     clock.advance(poll);
     // The first is parked, the second found no cloud and then left the queue.
     await expect.poll(() => clock.msToNextTimer()).toBe(1_000);
+    await reads.quiet(d);
     await rt.db.executeSql("DELETE FROM workflow_commands WHERE workflowId = 'WORKFLOW_SO_SO-2'");
-    const before = reads.w.ended;
     // The probe is due and the parked wait over, but a parked workflow never probes: nothing to do until the minute's look.
     clock.advance(10_000);
-    await reads.ended(before + 1);
+    await reads.quiet(d);
     expect(clock.msToNextTimer()).toBe(poll - 10_000);
     expect(stub.requests).toHaveLength(1);
   });
@@ -1119,10 +1122,10 @@ describe('the running dispatcher’s next look', () => {
     await expect.poll(() => clock.msToNextTimer()).toBe(1_000);
     clock.advance(1_000);
     await expect.poll(() => hanging.size).toBe(2);
-    const before = reads.w.ended;
+    await reads.quiet(d, 2);
     // The first post, out since before the outage, fails; the probe is still out, so nothing else may go.
     hanging.get('WORKFLOW_SO_SO-1')!(new TypeError('fetch failed'));
-    await reads.ended(before + 1);
+    await reads.quiet(d, 1);
     expect(d.getDetailedStatistics()).toMatchObject({
       commands_out: 1,
       executor_details: { 'WORKFLOW_SO_SO-1': { is_processing: false }, 'WORKFLOW_SO_SO-2': { is_processing: true } },
