@@ -44,13 +44,16 @@ afterEach(async () => {
 });
 
 /** A dispatcher of its own settings in place of the one started for every test; polls are run by hand. */
-async function dispatcherWith(settings: Partial<DispatcherSettings>): Promise<WorkflowDispatcher> {
+async function dispatcherWith(
+  settings: Partial<DispatcherSettings>,
+  logD: (m: string) => void = () => {},
+): Promise<WorkflowDispatcher> {
   await rt.startup.stop();
   rt.startup = new WorkflowDispatcherStartup({
     ctx: rt.ctx,
     options: rt.options,
     clock,
-    log: { logD: () => {}, logI: () => {}, logW: () => {}, logE: (m) => rt.errors.push(m) },
+    log: { logD, logI: () => {}, logW: () => {}, logE: (m) => rt.errors.push(m) },
     settings: { ...fastSettings, pollIntervalMs: 3_600_000, cleanupIntervalMs: 3_600_000, ...settings },
   });
   await rt.startup.startWorkflowDispatcherAsync();
@@ -191,6 +194,16 @@ describe('the dispatcher', () => {
     expect(dispatcher.getDetailedStatistics().active_executors).toBe(0);
   });
 
+  it('drops idle executors at its clean-up interval, unasked', async () => {
+    const d = await dispatcherWith({ cleanupIntervalMs: 60_000 });
+    await queueOrder(1);
+    expect(await d.pollNow()).toBe(1);
+    clock.advance(240_000);
+    expect(d.getDetailedStatistics().active_executors).toBe(1);
+    clock.advance(60_000);
+    expect(d.getDetailedStatistics().active_executors).toBe(0);
+  });
+
   it('ignores a second start, and starts again without executors after a stop', async () => {
     await queueOrder(1);
     complete = false;
@@ -199,6 +212,8 @@ describe('the dispatcher', () => {
     expect(dispatcher.getDetailedStatistics().active_executors).toBe(1);
     await dispatcher.stop();
     expect(dispatcher.getDetailedStatistics()).toMatchObject({ dispatcher_running: false, active_executors: 0 });
+    // A second start that set its own timers would leave them running past the stop.
+    expect(clock.pendingTimers()).toBe(0);
     dispatcher.start();
     expect(dispatcher.getDetailedStatistics()).toMatchObject({ dispatcher_running: true, active_executors: 0 });
   });
@@ -262,6 +277,12 @@ describe('workflows side by side', () => {
       commands_out: 2,
       executor_details: { 'WORKFLOW_SO_SO-1': { is_processing: true, pending_commands: 1 } },
     });
+    expect(d.getMemoryProfile().memory_overview).toEqual({
+      active_executors: 3,
+      total_pending_commands: 2,
+      currently_processing: 2,
+      idle_executors: 0,
+    });
     for (const go of held.splice(0)) go();
     await expect.poll(() => stub.requests.length).toBeGreaterThanOrEqual(4);
     for (const go of held.splice(0)) go();
@@ -280,6 +301,7 @@ describe('workflows side by side', () => {
     clock.advance(300_000);
     await queueOrder(1);
     await queueOrder(2, 'update');
+    await queueOrder(3);
     const poll = d.pollNow();
     // The first workflow holds the one place; the second one's idle executor waits for it and is dropped meanwhile.
     await requestsReach(2);
@@ -287,8 +309,9 @@ describe('workflows side by side', () => {
     expect(Object.keys(d.getDetailedStatistics().executor_details as object)).toEqual(['WORKFLOW_SO_SO-1']);
     for (const go of held.splice(0)) go();
     // A dropped executor sending would put a second one of its workflow beside the fresh one the next look makes.
-    expect(await poll).toBe(1);
-    expect(stub.requests.map(workflowOf)).toEqual(['WORKFLOW_SO_SO-2', 'WORKFLOW_SO_SO-1']);
+    // The pass goes on with the heads after it.
+    expect(await poll).toBe(2);
+    expect(stub.requests.map(workflowOf)).toEqual(['WORKFLOW_SO_SO-2', 'WORKFLOW_SO_SO-1', 'WORKFLOW_SO_SO-3']);
     expect(await d.pollNow()).toBe(1);
     expect(await rt.queued()).toEqual([]);
   });
@@ -811,6 +834,383 @@ describe('a delivered command whose row cannot be deleted', () => {
     clock.advance(5_000);
     await d.pollNow();
     expect(stub.requests).toHaveLength(1);
+  });
+});
+
+describe('the running dispatcher’s next look', () => {
+  const poll = 60_000;
+  const refusal = { code: '1001', message: 'no' };
+  const done = { code: '1000', data: { result: true } };
+  /** Posts the stub holds until the test answers them. */
+  let out: Array<{ workflow: string; answer: (body: unknown) => void }> = [];
+  const unanswered = () => Promise.reject(new TypeError('fetch failed'));
+
+  /**
+   * A started dispatcher that looks at the queue by itself: every minute of
+   * the clock, and whenever a wait it set ends. Posts neither turn slow nor
+   * time out unless a test says so.
+   */
+  const running = (settings: Partial<DispatcherSettings> = {}) =>
+    dispatcherWith({
+      pollIntervalMs: poll,
+      failureBackoffMs: 1_000,
+      maxBackoffMs: 60_000,
+      offlineProbeMaxMs: 60_000,
+      tokenWaitMs: 5_000,
+      slowCommandMs: 36_000_000,
+      commandTimeoutMs: 36_000_000,
+      ...settings,
+    });
+  const holdPosts = () => {
+    out = [];
+    stub.route('POST', '/api/sync/workflow/commands', async (q) => {
+      const body = await new Promise<unknown>((answer) => {
+        out.push({ workflow: (q.body as { workflowId: string }).workflowId, answer });
+        held.push(() => answer(done));
+      });
+      return { body };
+    });
+  };
+  /** Answers every post of the workflow that is held. */
+  const answer = (n: number, body: unknown) => {
+    const mine = out.filter((p) => p.workflow === `WORKFLOW_SO_SO-${n}`);
+    out = out.filter((p) => !mine.includes(p));
+    for (const p of mine) p.answer(body);
+  };
+  const sentOf = (n: number) =>
+    stub.requests.filter((q) => (q.body as { workflowId: string }).workflowId === `WORKFLOW_SO_SO-${n}`).length;
+
+  it('comes at the soonest end of a wait, a workflow’s or the one for a token, never later', async () => {
+    const d = await running({ concurrentWorkflows: 3 });
+    holdPosts();
+    for (let n = 1; n <= 3; n++) await queueOrder(n);
+    clock.advance(poll);
+    await expect.poll(() => out.length).toBe(3);
+    // The two others are out: the next look is when the refused one's wait ends, not at the next minute.
+    answer(1, refusal);
+    await expect.poll(() => clock.msToNextTimer()).toBe(1_000);
+    // The token gone, a look finds it missing; its longer wait does not put off the sooner one.
+    rt.options.authSettings.token = '';
+    answer(2, refusal);
+    await expect.poll(() => d.getDetailedStatistics().commands_out).toBe(1);
+    expect(clock.msToNextTimer()).toBe(1_000);
+    clock.advance(1_000);
+    expect([clock.msToNextTimer(), stub.requests.length]).toEqual([5_000, 3]);
+    // Back with a token: the two due go, and the third one's wait, sooner than the token's, sets the next look.
+    rt.options.authSettings.token = 'T';
+    answer(3, refusal);
+    await expect.poll(() => out.map((p) => p.workflow)).toEqual(['WORKFLOW_SO_SO-1', 'WORKFLOW_SO_SO-2']);
+    await expect.poll(() => clock.msToNextTimer()).toBe(1_000);
+    answer(1, done);
+    answer(2, done);
+    clock.advance(1_000);
+    await expect.poll(() => out.map((p) => p.workflow)).toEqual(['WORKFLOW_SO_SO-3']);
+    answer(3, done);
+    await expect.poll(() => rt.queued()).toEqual([]);
+  });
+
+  it('sends a workflow’s next command as soon as its slow post is answered', async () => {
+    const d = await running({ concurrentWorkflows: 1, slowCommandMs: 1_000, maxSlowCommands: 1 });
+    holdPosts();
+    await queueOrder(1);
+    await queueOrder(1, 'update');
+    clock.advance(poll);
+    await expect.poll(() => out.length).toBe(1);
+    // Slow: it gives up its place, and the post goes once more beside the first.
+    clock.advance(1_000);
+    await expect.poll(() => out.length).toBe(2);
+    expect(d.getDetailedStatistics().slow_commands_out).toBe(1);
+    answer(1, done);
+    await expect.poll(() => out.length).toBe(1);
+    expect(stub.requests.map((q) => (q.body as { operation: string }).operation)).toEqual([
+      'create',
+      'create',
+      'update',
+    ]);
+    // No longer counted as slow, so the next hanging post may turn slow in its turn.
+    expect(d.getDetailedStatistics().slow_commands_out).toBe(0);
+    clock.advance(1_000);
+    await expect.poll(() => d.getDetailedStatistics().slow_commands_out).toBe(1);
+  });
+
+  it('probes an unreachable cloud after the first wait, and lets every workflow go at its first answer', async () => {
+    const d = await running({
+      concurrentWorkflows: 3,
+      pauseAfterCommandMs: 500,
+      offlineAfterFailures: 2,
+      offlineAfterMs: 0,
+      offlineProbeMaxMs: 60_000,
+    });
+    let down = true;
+    let calls = 0;
+    rt.ctx.fetchImpl = (input, init) => {
+      calls++;
+      return down ? unanswered() : fetch(input, init);
+    };
+    for (let n = 1; n <= 3; n++) await queueOrder(n);
+    clock.advance(poll);
+    // The second call without an answer makes it unreachable; the third, not a probe, does not put the probe off.
+    const idle = () =>
+      Object.values(d.getDetailedStatistics().executor_details as Record<string, { is_processing: boolean }>);
+    await expect.poll(() => idle().filter((e) => !e.is_processing).length).toBe(3);
+    expect([calls, d.getDetailedStatistics().cloud_reachable]).toEqual([3, false]);
+    clock.advance(500);
+    expect(calls).toBe(3);
+    down = false;
+    clock.advance(500);
+    // The probe is due and answered: it keeps its place for the pause, but the others go at once.
+    await expect.poll(() => calls).toBe(6);
+    await expect.poll(() => rt.queued()).toEqual([]);
+    expect(d.getDetailedStatistics().cloud_reachable).toBe(true);
+    clock.advance(500);
+    await expect.poll(() => d.getDetailedStatistics().commands_out).toBe(0);
+  });
+
+  it('probes when the probe is due, not at the next look of the minute', async () => {
+    const d = await running({
+      pollIntervalMs: 3_000,
+      failureBackoffMs: 5_000,
+      offlineAfterFailures: 1,
+      offlineAfterMs: 0,
+    });
+    let calls = 0;
+    rt.ctx.fetchImpl = () => {
+      calls++;
+      return unanswered();
+    };
+    await queueOrder(1);
+    // A pass sets no look of its own: the outage it found is known at the next look.
+    await d.pollNow();
+    expect(d.getDetailedStatistics().cloud_reachable).toBe(false);
+    clock.advance(3_000);
+    expect(clock.msToNextTimer()).toBe(2_000);
+    clock.advance(2_000);
+    await expect.poll(() => calls).toBe(2);
+  });
+
+  it.each([
+    ['its one place holds a post', 1],
+    ['the cloud is probed', 2],
+  ])('answers a pass at once, sending nothing, while %s', async (what, workflows) => {
+    const d = await running({ concurrentWorkflows: 1, offlineAfterFailures: 1, offlineAfterMs: 0 });
+    holdPosts();
+    let first = what === 'the cloud is probed';
+    rt.ctx.fetchImpl = (input, init) => {
+      if (!first) return fetch(input, init);
+      first = false;
+      return unanswered();
+    };
+    for (let n = 1; n <= workflows; n++) await queueOrder(n);
+    clock.advance(poll);
+    if (workflows === 2) {
+      await expect.poll(() => d.getDetailedStatistics().cloud_reachable).toBe(false);
+      await expect.poll(() => clock.msToNextTimer()).toBe(1_000);
+      clock.advance(1_000);
+    }
+    await expect.poll(() => out.length).toBe(1);
+    let answered = false;
+    void d.pollNow().then(() => (answered = true));
+    await expect.poll(() => answered).toBe(true);
+    expect(stub.requests).toHaveLength(1);
+  });
+
+  /**
+   * Watches the reads of every workflow's head on the real database: how many
+   * are under way and the most at once; `hold()` keeps the rows of the reads
+   * from then on until the answer it gives is called.
+   */
+  function watchHeadReads() {
+    const db = rt.ctx.db;
+    const read = db.rawQuery.bind(db);
+    const w = { reading: 0, most: 0, holding: 0, gate: undefined as Promise<void> | undefined };
+    db.rawQuery = async (sql, args) => {
+      if (!sql.includes('GROUP BY p.workflowId')) return read(sql, args);
+      w.most = Math.max(w.most, ++w.reading);
+      try {
+        const rows = await read(sql, args);
+        if (w.gate) {
+          w.holding++;
+          await w.gate;
+        }
+        return rows;
+      } finally {
+        w.reading--;
+      }
+    };
+    return {
+      w,
+      hold(): () => void {
+        let go!: () => void;
+        w.gate = new Promise<void>((r) => (go = r));
+        return () => {
+          w.gate = undefined;
+          go();
+        };
+      },
+      /**
+       * Until `out` posts are out and no read is under way, then lets the look
+       * finish what it does after its read. A run that ends starts its look's
+       * read at once, so this is the state after every look asked for so far.
+       */
+      async quiet(d: WorkflowDispatcher, out = 0): Promise<void> {
+        await expect.poll(() => [d.getDetailedStatistics().commands_out, w.reading]).toEqual([out, 0]);
+        await new Promise((r) => setImmediate(r));
+      },
+    };
+  }
+
+  it('folds looks asked for while it reads the queue into one more read', async () => {
+    await running();
+    const reads = watchHeadReads();
+    const release = reads.hold();
+    clock.advance(poll);
+    await expect.poll(() => reads.w.holding).toBe(1);
+    // Queued after that read found the queue empty, and the next look asked for while the read is out.
+    await queueOrder(1);
+    clock.advance(poll);
+    release();
+    await expect.poll(() => stub.requests.length).toBe(1);
+    expect(reads.w.most).toBe(1);
+  });
+
+  it('sets no look of its own when nothing waits, so the next is the minute’s', async () => {
+    const d = await running();
+    const reads = watchHeadReads();
+    await queueOrder(1);
+    clock.advance(poll);
+    await expect.poll(() => rt.queued()).toEqual([]);
+    // The look after the delivery finds the queue empty.
+    await reads.quiet(d);
+    expect([clock.pendingTimers(), clock.msToNextTimer()]).toEqual([2, poll]);
+  });
+
+  it('sets no look at once for a parked workflow while the cloud is unreachable', async () => {
+    const d = await running({ maxAttempts: 1, parkedRetryMs: 10_000, offlineAfterFailures: 1, offlineAfterMs: 0 });
+    stub.route('POST', '/api/sync/workflow/commands', () => ({ body: refusal }));
+    rt.ctx.fetchImpl = (input, init) =>
+      String(init!.body).includes('WORKFLOW_SO_SO-2') ? unanswered() : fetch(input, init);
+    const reads = watchHeadReads();
+    await queueOrder(1);
+    await queueOrder(2);
+    clock.advance(poll);
+    // The first is parked, the second found no cloud and then left the queue.
+    await expect.poll(() => clock.msToNextTimer()).toBe(1_000);
+    await reads.quiet(d);
+    await rt.db.executeSql("DELETE FROM workflow_commands WHERE workflowId = 'WORKFLOW_SO_SO-2'");
+    // The probe is due and the parked wait over, but a parked workflow never probes: nothing to do until the minute's look.
+    clock.advance(10_000);
+    await reads.quiet(d);
+    expect(clock.msToNextTimer()).toBe(poll - 10_000);
+    expect(stub.requests).toHaveLength(1);
+  });
+
+  it('keeps the one probe alone when a post from before the outage ends without an answer', async () => {
+    const d = await running({ concurrentWorkflows: 3, offlineAfterFailures: 2, offlineAfterMs: 0 });
+    const hanging = new Map<string, (e: Error) => void>();
+    let probes = 0;
+    rt.ctx.fetchImpl = (_input, init) => {
+      const workflow = (JSON.parse(String(init!.body)) as { workflowId: string }).workflowId;
+      if (workflow === 'WORKFLOW_SO_SO-1' || (workflow === 'WORKFLOW_SO_SO-2' && probes++ > 0)) {
+        return new Promise((_resolve, reject) => hanging.set(workflow, reject));
+      }
+      return unanswered();
+    };
+    const reads = watchHeadReads();
+    for (let n = 1; n <= 3; n++) await queueOrder(n);
+    clock.advance(poll);
+    await expect.poll(() => d.getDetailedStatistics().cloud_reachable).toBe(false);
+    await expect.poll(() => clock.msToNextTimer()).toBe(1_000);
+    clock.advance(1_000);
+    await expect.poll(() => hanging.size).toBe(2);
+    await reads.quiet(d, 2);
+    // The first post, out since before the outage, fails; the probe is still out, so nothing else may go.
+    hanging.get('WORKFLOW_SO_SO-1')!(new TypeError('fetch failed'));
+    await reads.quiet(d, 1);
+    expect(d.getDetailedStatistics()).toMatchObject({
+      commands_out: 1,
+      executor_details: { 'WORKFLOW_SO_SO-1': { is_processing: false }, 'WORKFLOW_SO_SO-2': { is_processing: true } },
+    });
+    hanging.get('WORKFLOW_SO_SO-2')!(new TypeError('fetch failed'));
+    await expect.poll(() => d.getDetailedStatistics().commands_out).toBe(0);
+  });
+
+  it('counts a head gone by its turn as no answer of the cloud', async () => {
+    const d = await dispatcherWith({
+      concurrentWorkflows: 1,
+      pauseAfterCommandMs: 500,
+      offlineAfterFailures: 2,
+      offlineAfterMs: 0,
+      offlineProbeMaxMs: 60_000,
+    });
+    let calls = 0;
+    rt.ctx.fetchImpl = () => {
+      calls++;
+      return unanswered();
+    };
+    for (let n = 1; n <= 3; n++) await queueOrder(n);
+    const pass = d.pollNow();
+    await expect.poll(() => clock.msToNextTimer()).toBe(500);
+    await rt.db.executeSql("DELETE FROM workflow_commands WHERE workflowId = 'WORKFLOW_SO_SO-2'");
+    clock.advance(500);
+    // The second without an answer in a row, as the gone head between them asked the cloud nothing.
+    await expect.poll(() => calls).toBe(2);
+    await expect.poll(() => clock.msToNextTimer()).toBe(500);
+    clock.advance(500);
+    expect(await pass).toBe(0);
+    expect(d.getDetailedStatistics().cloud_reachable).toBe(false);
+  });
+
+  it('sets no look once stopped, though a post still out ends without an answer after the stop', async () => {
+    const d = await running({ offlineAfterFailures: 1, offlineAfterMs: 0 });
+    const fail: Array<(e: Error) => void> = [];
+    rt.ctx.fetchImpl = () => new Promise((_resolve, reject) => fail.push(reject));
+    await queueOrder(1);
+    clock.advance(poll);
+    await expect.poll(() => fail.length).toBe(1);
+    const stopped = d.stop();
+    fail[0]!(new TypeError('fetch failed'));
+    await stopped;
+    expect(clock.pendingTimers()).toBe(0);
+  });
+
+  it.each([
+    ['a pass', (d: WorkflowDispatcher) => d.pollNow()],
+    ['the running dispatcher', () => clock.advance(poll)],
+  ])('logs a queue that %s cannot read, and reads it again at its next look', async (_name, look) => {
+    const d = await running();
+    await queueOrder(1);
+    await rt.db.executeSql('ALTER TABLE workflow_commands RENAME TO workflow_commands_away');
+    await look(d);
+    await expect
+      .poll(() => rt.errors)
+      .toEqual([expect.stringMatching(/^Failed to poll commands: .*no such table: workflow_commands/)]);
+    await rt.db.executeSql('ALTER TABLE workflow_commands_away RENAME TO workflow_commands');
+    clock.advance(poll);
+    await expect.poll(() => rt.queued()).toEqual([]);
+    expect(stub.requests).toHaveLength(1);
+  });
+
+  it.each([
+    ['a pass', (d: WorkflowDispatcher) => d.pollNow()],
+    ['the running dispatcher', () => clock.advance(poll)],
+  ])('goes on after %s failed on a head, counting what it delivered', async (name, look) => {
+    let failing = true;
+    const d = await dispatcherWith({ pollIntervalMs: poll }, (m) => {
+      if (failing && m.endsWith('WORKFLOW_SO_SO-4')) {
+        failing = false;
+        throw new Error('log full');
+      }
+    });
+    stub.route('POST', '/api/sync/workflow/commands', (q) => ({
+      body: (q.body as { workflowId: string }).workflowId === 'WORKFLOW_SO_SO-3' ? refusal : done,
+    }));
+    for (let n = 1; n <= 4; n++) await queueOrder(n);
+    const delivered = await look(d);
+    if (name === 'a pass') expect(delivered).toBe(2);
+    await expect.poll(() => rt.errors).toContain('Failed to poll commands,error:log full');
+    clock.advance(poll);
+    await expect.poll(async () => (await rt.queued()).map((c) => c.workflowId)).toEqual(['WORKFLOW_SO_SO-3']);
+    expect(sentOf(4)).toBe(1);
   });
 });
 

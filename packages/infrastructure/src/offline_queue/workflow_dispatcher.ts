@@ -44,6 +44,7 @@ export class WorkflowDispatcher {
   private candidates: WorkflowCommand[] = [];
   private cursor = 0;
   private pumping = false;
+  // Stryker disable next-line BooleanLiteral: pump() clears it before its first read
   private pumpAgain = false;
   private readonly cloud: CloudReachability;
   /** Commands delivered completely since the start (for the statistics page). */
@@ -71,6 +72,7 @@ export class WorkflowDispatcher {
     if (pollIntervalMs !== undefined) this.settings.pollIntervalMs = pollIntervalMs;
     this.running = true;
     this.cloud.start(this.deps.clock.nowMs());
+    // Stryker disable next-line StringLiteral: log wording only
     this.deps.log.logI('SmartParallelDispatcher started with auto-cleanup');
     this.pollTimer = this.deps.clock.setInterval(() => this.kick(), this.settings.pollIntervalMs);
     this.cleanupTimer = this.deps.clock.setInterval(
@@ -96,6 +98,7 @@ export class WorkflowDispatcher {
     this.candidates = [];
     this.cursor = 0;
     this.cloud.stop();
+    // Stryker disable next-line ArrowFunction: only the wait counts here, not the pass's number
     await this.current?.catch(() => 0);
     await Promise.allSettled([...this.runs]);
   }
@@ -119,7 +122,12 @@ export class WorkflowDispatcher {
       if (!this.running || !options.authSettings.tokenReady()) return 0;
       const heads = await this.commands.listPendingCommandsGroupedByWorkflow();
       if (!heads.isSuccess()) {
-        log.logE(`Failed to poll commands: ${heads.message ?? ''}`);
+        log.logE(
+          `Failed to poll commands: ${
+            // Stryker disable next-line StringLiteral: a failed read always carries its error's message
+            heads.message ?? ''
+          }`,
+        );
         return 0;
       }
       for (const head of firstPerWorkflow(heads.data ?? [])) {
@@ -143,6 +151,7 @@ export class WorkflowDispatcher {
     } catch (e) {
       log.logE(`Failed to poll commands,error:${errorMessage(e)}`, e);
       const outcomes = await Promise.allSettled(runs);
+      // Stryker disable next-line ConditionalExpression: 'true' for the status is equivalent (a rejected run has no value to be 'complete'); 'false' for it and 'true' for the value are killed by "goes on after a pass failed on a head" in workflow_dispatcher.test.ts
       return outcomes.filter((o) => o.status === 'fulfilled' && o.value === 'complete').length;
     }
   }
@@ -175,6 +184,7 @@ export class WorkflowDispatcher {
     const { clock, log } = this.deps;
     if (probe) this.cloud.probing = true;
     let holding = true;
+    // Stryker disable next-line BooleanLiteral: read only once holding is false, which only the slow timer makes, setting it first
     let slow = false;
     const slowTimer = clock.setTimeout(() => {
       if (!holding || this.slow >= this.settings.maxSlowCommands) return;
@@ -186,6 +196,7 @@ export class WorkflowDispatcher {
     const run: Promise<Outcome> = e
       .run()
       .catch((err: unknown): Outcome => {
+        // Stryker disable next-line StringLiteral: log wording only
         log.logE(`command of workflow ${e.workflowId} not run: ${errorMessage(err)}`);
         return 'gone';
       })
@@ -199,8 +210,10 @@ export class WorkflowDispatcher {
       .finally(() => {
         this.runs.delete(run);
         if (holding) {
+          // Stryker disable next-line BooleanLiteral: nothing reads it after the run's end (the slow timer is cleared by then)
           holding = false;
           this.freePlace(pumped);
+          // Stryker disable next-line ConditionalExpression: 'true' is equivalent (holding is false only after the slow timer set slow); 'false' is killed by "sends a workflow's next command as soon as its slow post is answered" in workflow_dispatcher.test.ts
         } else if (slow) {
           this.slow--;
           if (pumped) this.kick();
@@ -223,12 +236,14 @@ export class WorkflowDispatcher {
     }
     if (!this.cloud.answered(now)) return;
     for (const e of this.executors.values()) e.cloudIsBack();
+    // Stryker disable next-line StringLiteral: log wording only
     log.logI('The cloud answers again; the queue goes on');
     if (pumped) this.kick();
   }
 
   /** Asks the pump to fill the pool; a call while it runs makes it go round once more. */
   private kick(): void {
+    // Stryker disable next-line ConditionalExpression: 'false' is equivalent (fill() returns at once when stopped, and pump() goes round only while running); 'true' is killed by every test of the running dispatcher
     if (!this.running) return;
     if (this.pumping) {
       this.pumpAgain = true;
@@ -257,6 +272,7 @@ export class WorkflowDispatcher {
    */
   private async fill(): Promise<void> {
     const { clock, log, options } = this.deps;
+    // Stryker disable next-line ConditionalExpression: 'false' is equivalent (stopped, wakeIn() sets nothing and the loop does not run, so nothing is read or sent); 'true' is killed by every test of the running dispatcher
     if (!this.running) return;
     if (!options.authSettings.tokenReady()) {
       this.wakeIn(this.settings.tokenWaitMs);
@@ -277,7 +293,12 @@ export class WorkflowDispatcher {
         read = true;
         const heads = await this.commands.listPendingCommandsGroupedByWorkflow();
         if (!heads.isSuccess()) {
-          log.logE(`Failed to poll commands: ${heads.message ?? ''}`);
+          log.logE(
+            `Failed to poll commands: ${
+              // Stryker disable next-line StringLiteral: a failed read always carries its error's message
+              heads.message ?? ''
+            }`,
+          );
           this.wakeIn(this.settings.pollIntervalMs);
           return;
         }
@@ -305,7 +326,12 @@ export class WorkflowDispatcher {
     if (!this.running) return;
     const { clock } = this.deps;
     const at = clock.nowMs() + Math.max(0, ms);
-    if (this.wakeTimer !== undefined && at >= this.wakeAtMs) return;
+    if (
+      this.wakeTimer !== undefined &&
+      // Stryker disable next-line EqualityOperator: '>' is equivalent (at the same moment a new timer replaces one due then); '<' is killed by "comes at the soonest end of a wait" in workflow_dispatcher.test.ts
+      at >= this.wakeAtMs
+    )
+      return;
     clock.clearTimeout(this.wakeTimer);
     this.wakeAtMs = at;
     this.wakeTimer = clock.setTimeout(
@@ -331,6 +357,7 @@ export class WorkflowDispatcher {
       // A head that was refused its attempts before a restart is still parked.
       e.parked = head.retryCount >= this.settings.maxAttempts;
       this.executors.set(head.workflowId, e);
+      // Stryker disable next-line StringLiteral: log wording only
       this.deps.log.logD(`Created new executor for workflow: ${head.workflowId}`);
     }
     return e;
@@ -341,12 +368,16 @@ export class WorkflowDispatcher {
     let removed = 0;
     for (const [id, e] of this.executors) {
       if (!e.disposed && !e.shouldDispose(now)) continue;
+      // Stryker disable next-line StringLiteral: log wording only
       this.deps.log.logI(`Auto-disposing idle workflow executor: ${id}`);
       e.dispose();
       this.executors.delete(id);
+      // Stryker disable next-line UpdateOperator: the count only goes to the log
       removed++;
     }
+    // Stryker disable next-line ConditionalExpression,EqualityOperator,BlockStatement: whether the count is logged
     if (removed > 0) {
+      // Stryker disable next-line StringLiteral: log wording only
       this.deps.log.logI(`Cleaned up ${removed} idle workflow executors. Remaining: ${this.executors.size}`);
     }
   }

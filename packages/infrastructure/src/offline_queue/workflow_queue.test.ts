@@ -1,5 +1,15 @@
-import { createTempDir, FakeClock, startStubService, type StubService, type TempDir } from '@ostrel/testkit';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import {
+  createTempDir,
+  FakeClock,
+  freeTcpPort,
+  startStubService,
+  type StubService,
+  type TempDir,
+} from '@ostrel/testkit';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { fetchWire, type HttpWire } from '../provider/http/http_transport';
 import { CustomerBrief } from '../data/business/customer_brief';
 import { KeyIdSet } from '../dataservices/model/key_id_set';
 import { PaymentIntent } from '../dataservices/domain/payments/payment_intent';
@@ -8,7 +18,7 @@ import type { SalesOrderRuntime } from '../dataservices/application/sales_order/
 import { CommandBuilder } from './command_builder';
 import {
   BusinessCommandHandlerChain,
-  CommandExecutionResult,
+  CommandConnections,
   CustomDataSyncHandler,
   DirectPushCommandHandler,
   type HandlerDeps,
@@ -237,13 +247,14 @@ describe('the handler chain', () => {
   };
   const answer = (result: boolean) => ({ code: '1000', message: 'success', data: { result, message: null } });
 
+  // A command no handler takes is the till's own failure, not an outage: it must count towards parking.
   it.each([
     ['no handlers', [], 'No sync handlers registered'],
     ['only the single-table handler', ['custom'], 'No handler found for entity type: xs_order_main'],
-  ])('with %s an order command fails', async (_what, which, message) => {
+  ])('with %s an order command fails as an answered failure', async (_what, which, message) => {
     const chain = await chainOf(...which.map(() => new CustomDataSyncHandler(deps)));
     const r = await chain.processSync(Object.assign(new WorkflowCommand(), { entityType: 'xs_order_main' }));
-    expect(`${r}`).toBe(`${CommandExecutionResult.failure(message)}`);
+    expect([r.success, r.processCompleted, r.unanswered, r.message]).toEqual([false, false, false, message]);
   });
 
   it('orders the chain by number whatever the order of registration', async () => {
@@ -406,6 +417,55 @@ describe('the handler chain', () => {
       expect((await result).success).toBe(true);
       expect(calls).toHaveLength(1);
     });
+
+    it('gives the second call only what is left of the time limit, so the post ends when the first would have', async () => {
+      // The calls' own limits run on the process timers; the resend point on the test's clock.
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      try {
+        const handler = new DirectPushCommandHandler({ ...deps, resendAfterMs: 1_000, commandTimeoutMs: 10_000 });
+        const result = handler.handle(
+          Object.assign(new WorkflowCommand(), {
+            entityType: 'xs_order_main',
+            operation: 'so_cancelled',
+            payload: '{}',
+          }),
+        );
+        // expect.poll would move the faked timers while it waits, so the calls are awaited turn by turn.
+        const reached = async (n: number) => {
+          while (calls.length < n) await new Promise((r) => setImmediate(r));
+        };
+        await reached(1);
+        clock.advance(1_000);
+        await reached(2);
+        vi.advanceTimersByTime(8_999);
+        expect(calls.map((c) => c.aborted())).toEqual([false, false]);
+        vi.advanceTimersByTime(1);
+        expect(calls[1]!.aborted()).toBe(true);
+        const r = await result;
+        expect([r.success, r.unanswered, calls[0]!.aborted()]).toEqual([false, true, true]);
+      } finally {
+        vi.useRealTimers();
+      }
+    });
+  });
+
+  it('sends the posts of both handlers over the wire it is given', async () => {
+    stub.route('POST', '/api/sync/workflow/commands', answer(true));
+    stub.route('POST', '/api/sync/contact/customers', { code: '1000', data: { cusCode: 'C1' } });
+    const wired: string[] = [];
+    const fetched = fetchWire();
+    const wire: HttpWire = (req) => (wired.push(new URL(req.url).pathname), fetched(req));
+    const chain = await chainOf(
+      new CustomDataSyncHandler({ ...deps, wire }),
+      new DirectPushCommandHandler({ ...deps, wire }),
+    );
+    for (const c of [
+      { entityType: 'gy_customer', operation: 'create', payload: '{"cusCode":"C1"}' },
+      { entityType: 'xs_order_main', operation: 'so_cancelled', payload: '{}' },
+    ]) {
+      expect((await chain.processSync(Object.assign(new WorkflowCommand(), c))).processCompleted).toBe(true);
+    }
+    expect(wired).toEqual(['/api/sync/contact/customers', '/api/sync/workflow/commands']);
   });
 
   it('sends a command with the machine id it was queued with, and marks no row for a command without a key', async () => {
@@ -450,23 +510,27 @@ describe('the handler chain', () => {
     },
   );
 
+  // The message is what the queue keeps on the row for the back office to read.
   it.each([
-    ['refuses it', { code: '1001', message: 'no' }, false],
-    ['cannot be reached', undefined, true],
-  ])('fails a single-table record the cloud %s, telling whether it answered', async (_what, reply, unanswered) => {
-    if (reply) stub.route('POST', '/api/sync/contact/customers', reply);
-    else rt.options.cloudApiBaseUrl = 'http://127.0.0.1:9';
-    const chain = await chainOf(new CustomDataSyncHandler(deps));
-    const r = await chain.processSync(
-      Object.assign(new WorkflowCommand(), {
-        entityType: 'gy_customer',
-        entityId: 'C1',
-        operation: 'create',
-        payload: '{"cusCode":"C1"}',
-      }),
-    );
-    expect([r.success, r.unanswered]).toEqual([false, unanswered]);
-  });
+    ['refuses it', { code: '1001', message: 'the customer code is taken' }, false, 'the customer code is taken'],
+    ['cannot be reached', undefined, true, 'The server cannot be reached: check the network and try again'],
+  ])(
+    'fails a single-table record the cloud %s, with its reason and whether it answered',
+    async (_what, reply, unanswered, message) => {
+      if (reply) stub.route('POST', '/api/sync/contact/customers', reply);
+      else rt.options.cloudApiBaseUrl = `http://127.0.0.1:${await freeTcpPort()}`;
+      const chain = await chainOf(new CustomDataSyncHandler(deps));
+      const r = await chain.processSync(
+        Object.assign(new WorkflowCommand(), {
+          entityType: 'gy_customer',
+          entityId: 'C1',
+          operation: 'create',
+          payload: '{"cusCode":"C1"}',
+        }),
+      );
+      expect([r.success, r.processCompleted, r.unanswered, r.message]).toEqual([false, false, unanswered, message]);
+    },
+  );
 
   it('answers a handler that throws as a failure of the chain', async () => {
     const thrower = new (class extends DirectPushCommandHandler {
@@ -476,7 +540,7 @@ describe('the handler chain', () => {
     })(deps);
     const chain = await chainOf(thrower);
     const r = await chain.processSync(Object.assign(new WorkflowCommand(), { entityType: 'xs_order_main' }));
-    expect([r.success, r.message]).toEqual([false, 'Unexpected error: bad handler']);
+    expect([r.success, r.unanswered, r.message]).toEqual([false, false, 'Unexpected error: bad handler']);
   });
 
   it('reports a command the cloud took as complete even when its table keeps no push mark', async () => {
@@ -522,5 +586,48 @@ describe('the handler chain', () => {
     );
     expect(r.processCompleted).toBe(true);
     expect(await rt.db.tableExists('xs_order_main')).toBe(true);
+  });
+});
+
+describe('the kept-alive sockets of command posts', () => {
+  let server: Server;
+  let url = '';
+  const ports: number[] = [];
+  let held: Array<() => void> = [];
+  beforeEach(async () => {
+    ports.length = 0;
+    held = [];
+    server = createServer((req, res) => {
+      ports.push(req.socket.remotePort!);
+      req.resume();
+      req.on('end', () => held.push(() => res.setHeader('content-type', 'application/json').end('{"code":"1000"}')));
+    });
+    await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+    url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/api/sync/workflow/commands`;
+  });
+  afterEach(() => new Promise<void>((r) => server.close(() => r())));
+
+  /** Posts that are all out at once before any is answered, as the places of a busy pool are. */
+  async function burst(connections: CommandConnections, n: number): Promise<void> {
+    held = [];
+    const posts = Array.from({ length: n }, () =>
+      connections.wire({ method: 'POST', url, headers: {}, body: '{}', signal: new AbortController().signal }),
+    );
+    await expect.poll(() => held.length).toBe(n);
+    for (const answer of held) answer();
+    for (const p of posts) expect(await (await p).text()).toBe('{"code":"1000"}');
+  }
+
+  it('keeps a socket for every place between bursts and reuses them, and drops them all on close', async () => {
+    const connections = new CommandConnections(2, 4);
+    try {
+      await burst(connections, 2);
+      expect(connections.openSockets).toBe(2);
+      await burst(connections, 2);
+      expect(new Set(ports).size).toBe(2);
+    } finally {
+      connections.close();
+    }
+    expect(connections.openSockets).toBe(0);
   });
 });

@@ -156,6 +156,15 @@ function cases(cacheReads: boolean) {
       ).toEqual([[1.2, 2n, 1]]);
     });
 
+    it.each([
+      ['an empty branch code', ''],
+      ['no branch code', undefined],
+    ])('reads the promotions of every branch for a request with %s', async (_name, deptCode) => {
+      expect(
+        await prices([main(3, 'EGG', { deptCode: 'D02' })], [step(3, 3, 1, 1.3)], [line('EGG-1')], { deptCode }),
+      ).toEqual([[1.3, 3n, 1]]);
+    });
+
     it('tries the 10-unit step first and prices the rest by the next', async () => {
       expect(await prices([main(1, 'EGG')], [step(1, 1, 1, 1), step(1, 2, 10, 0.5)], [line('EGG-1', 12)])).toEqual([
         [7, 1n, 1],

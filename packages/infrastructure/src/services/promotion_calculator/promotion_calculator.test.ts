@@ -316,6 +316,21 @@ function cases(cacheReads: boolean) {
         '1,2',
       ],
       [
+        // A cap finer than the lines' cents is kept as it is, not dropped.
+        '10 % capped at 0.505',
+        all({ discountType: 2, priceValue: 10, maxDiscountAmount: 0.505 }),
+        [line(1, 'EGG', 1, 12.34), line(2, 'TEA', 1, 7.66)],
+        0.505,
+        '1,2',
+      ],
+      [
+        'a cap below 0 is none',
+        all({ discountType: 2, priceValue: 10, maxDiscountAmount: -1 }),
+        [line(1, 'EGG', 1, 12.34), line(2, 'TEA', 1, 7.66)],
+        2,
+        '1,2',
+      ],
+      [
         '5.00 three times',
         all({ discountType: 1, priceValue: 5, multiTimesEnabled: 1 }),
         [line(1, 'EGG', 3, 30)],
@@ -342,6 +357,14 @@ function cases(cacheReads: boolean) {
         all({ discountOn: 2, discountType: 2, priceValue: 150 }),
         [line(1, 'EGG', 2, 8), line(2, 'TEA', 1, 9)],
         4,
+        '1',
+      ],
+      [
+        // The unit price is not rounded: a third of 10.00 stays as exact as a number holds it.
+        '150 % of the cheapest, at most a unit price of a third of 10.00',
+        all({ discountOn: 2, discountType: 2, priceValue: 150 }),
+        [line(1, 'EGG', 3, 10), line(2, 'TEA', 1, 9)],
+        10 / 3,
         '1',
       ],
       [
@@ -653,6 +676,26 @@ function cases(cacheReads: boolean) {
       await promotions({ id: 1 }, { id: 2, main: { sellOperateType: null } }, { id: 3, main: { sellOperateType: 3 } });
       expect(summary(await calc([line(1, 'EGG', 1, 5)], { operateType: null })).map((r) => r[0])).toEqual([2]);
       expect(summary(await calc([line(1, 'EGG', 1, 5)], { operateType: 3 })).map((r) => r[0])).toEqual([3]);
+    });
+
+    it("takes the branch's own promotions and those of every branch, and no other branch's", async () => {
+      await promotions({ id: 1, main: { deptCode: 'D01' } }, { id: 2, main: { deptCode: 'D02' } }, { id: 3 });
+      expect(summary(await calc([line(1, 'EGG', 1, 5)])).map((r) => r[0])).toEqual([1, 3]);
+    });
+
+    // The LAN's devices read "rewards" as a list: an answer without a reward still carries one.
+    it.each([
+      ['no promotion', false, [line(1, 'EGG', 1, 2)]],
+      ['no lines', true, []],
+    ])('answers an empty list of rewards for %s', async (_name, withPromotion, items) => {
+      if (withPromotion) await promotions({ id: 1 });
+      const request = SellPromotionOfferDTO.fromJson({
+        offerDate: '2026-12-17',
+        deptCode: 'D01',
+        operateType: 1,
+        items,
+      });
+      expect((await engine().calcPromotion(request)).toJson()).toEqual({ rewards: [] });
     });
 
     it('gives nothing, not even a free item, for lines that carry no row id', async () => {

@@ -462,6 +462,21 @@ describe('work shared across promotions gives the rewards each promotion alone g
     expect(shared?.map((x) => [x.amountDiscounted, x.matchRewardRowIDs])).toEqual(want);
   });
 
+  // A row id names the lines that carry it: where two lines share one, a reward on a product set gives the
+  // row's amount, both lines, whichever of them the set names.
+  it('treats two lines that share a row id as one row, with work shared or not', async () => {
+    await storeRewards([{ discountOn: 3, discountType: 2, priceValue: 10, among: 'TEA' }]);
+    const items = [
+      { rowId: 1, materialCode: 'EGG', hsQuantity: 1, primeAmount: 10, billAmount: 10, fAmount: 10 },
+      { rowId: 1, materialCode: 'TEA', hsQuantity: 1, primeAmount: 5, billAmount: 5, fAmount: 5 },
+    ];
+    for (const wholeCounts of [true, false]) {
+      const shared = await rewardsOf(engineWith({ shareWork: true, wholeCounts }), items);
+      expect(shared).toEqual(await rewardsOf(engineWith({ shareWork: false, wholeCounts }), items));
+      expect(shared?.map((x) => [x.amountDiscounted, x.matchRewardRowIDs])).toEqual([[1.5, '1,1']]);
+    }
+  });
+
   it('one engine calculating orders one after another answers each as a fresh engine does', async () => {
     // What an engine remembers belongs to one request: a second request on the same engine starts clean.
     const r = rng(7);
