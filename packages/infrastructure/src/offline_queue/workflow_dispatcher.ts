@@ -213,8 +213,10 @@ export class WorkflowDispatcher {
           // Stryker disable next-line BooleanLiteral: nothing reads it after the run's end (the slow timer is cleared by then)
           holding = false;
           this.freePlace(pumped);
+        } else if (
           // Stryker disable next-line ConditionalExpression: 'true' is equivalent (holding is false only after the slow timer set slow); 'false' is killed by "sends a workflow's next command as soon as its slow post is answered" in workflow_dispatcher.test.ts
-        } else if (slow) {
+          slow
+        ) {
           this.slow--;
           if (pumped) this.kick();
         }

@@ -268,6 +268,7 @@ export function digitsMemo(): DigitsOf {
 
 /** `v` exactly as a whole count of 10^-scale; none when that count is not a safe integer. */
 export function countAtScale(v: number, scale: number): number | undefined {
+  // Stryker disable next-line ConditionalExpression: 'false' is equivalent (0 and -0 read as a count of 0 with no places, and 0·10^k is 0 at every scale the counts take, at most 8); 'true' is killed by every nonzero amount in promotion_counts.test.ts
   if (v === 0) return 0;
   const d = digitsOf(v);
   if (!d || d.places > scale) return undefined;
@@ -302,9 +303,17 @@ export function countedAmounts(
   if (!Number.isInteger(pricePlaces) || pricePlaces < 0 || pricePlaces > maxCountPlaces) return undefined;
   let scale = pricePlaces;
   for (const l of lines) {
-    if (l.fAmount === undefined || l.fAmount === null || l.fAmount === 0) continue;
+    if (
+      l.fAmount === undefined ||
+      // Stryker disable next-line ConditionalExpression: the codec reads a NULL amount as missing, and the type holds no null
+      l.fAmount === null ||
+      // Stryker disable next-line ConditionalExpression: a zero amount reads as a count of 0 with no places, which never raises the scale
+      l.fAmount === 0
+    )
+      continue;
     const d = digitsOf(l.fAmount);
     if (!d || d.places > maxCountPlaces) return undefined;
+    // Stryker disable next-line EqualityOperator: '>=' is equivalent (it sets the scale to what it already is); '<=' is killed by "the finest place of the amounts" in promotion_counts.test.ts
     if (d.places > scale) scale = d.places;
   }
   const lineCount = new Map<SellPromotionOfferItemDTO, number>();
@@ -324,6 +333,7 @@ export function countedAmounts(
 /** The sum of the positive counts left; none when it is no safe whole number. */
 export function positiveLeft(counted: CountedAmounts): number | undefined {
   let total = 0;
+  // Stryker disable next-line EqualityOperator: '>=' is equivalent (adding a 0 leaves the total); '<=' is killed by "sums only what is still left to discount" in promotion_counts.test.ts
   for (const n of counted.left.values()) if (n > 0) total += n;
   return Number.isSafeInteger(total) ? total : undefined;
 }
