@@ -176,7 +176,7 @@ function firstAnswer(
           if (
             finished ||
             (c !== calls[calls.length - 1] &&
-              // Stryker disable next-line ConditionalExpression,EqualityOperator: a call that is not the latest is the first, and the second is then still out (it ends the exchange whether it answers or fails)
+              // Stryker disable next-line ConditionalExpression,EqualityOperator: 'true' and '>=' are equivalent (a call that is not the latest is the first, and the second is then still out: it ends the exchange whether it answers or fails); '<=' is killed by "the first call fails while the second is out: the second still counts" in workflow_queue.test.ts
               out > 0)
           )
             return;
@@ -366,10 +366,10 @@ export class DirectPushCommandHandler extends BaseBusinessCommandHandler {
   /** Line and add-on changes leave the order's own mark alone. */
   private marksRow(command: WorkflowCommand): boolean {
     return (
-      // Stryker disable next-line ConditionalExpression,StringLiteral: 'true' and the other text are equivalent (no declared table has a column named '', so such a row is never written); 'false' is killed by "a complete named change marks the order pushed" in workflow_queue.test.ts
-      command.entityKeyFieldName !== '' &&
       !command.operation.startsWith('so_addon_') &&
-      !command.operation.startsWith('so_item_')
+      !command.operation.startsWith('so_item_') &&
+      // Stryker disable next-line ConditionalExpression,StringLiteral: 'true' and the other text are equivalent (no declared table has a column named '', so such a row is never written); 'false' is killed by "a complete named change marks the order pushed" in workflow_queue.test.ts
+      command.entityKeyFieldName !== ''
     );
   }
 }

@@ -303,6 +303,29 @@ describe('the handler chain', () => {
     expect(stub.requests.map((q) => q.path)).toEqual(['/api/sync/workflow/commands']);
   });
 
+  // Every operation that carries the record goes to the table's route; a named change is the cloud's to apply.
+  it.each([
+    ['create', '/api/sync/contact/customers'],
+    ['update', '/api/sync/contact/customers'],
+    ['update_partial', '/api/sync/contact/customers'],
+    ['customer_merged', '/api/sync/workflow/commands'],
+  ])('sends a single-table %s to %s', async (operation, path) => {
+    stub.route('POST', '/api/sync/workflow/commands', answer(true));
+    stub.route('POST', '/api/sync/contact/customers', { code: '1000', data: { cusCode: 'C1' } });
+    const chain = await chainOf(new CustomDataSyncHandler(deps), new DirectPushCommandHandler(deps));
+    const r = await chain.processSync(
+      Object.assign(new WorkflowCommand(), {
+        entityType: 'gy_customer',
+        entityKeyFieldName: 'cusCode',
+        entityId: 'C1',
+        operation,
+        payload: '{"cusCode":"C1","cusName":"Ann"}',
+      }),
+    );
+    expect([r.success, r.processCompleted]).toEqual([true, true]);
+    expect(stub.requests.map((q) => q.path)).toEqual([path]);
+  });
+
   it.each([
     ['a complete named change marks the order pushed', 'so_cancelled', true, 2],
     ['an accepted but incomplete one leaves the order as it was', 'so_cancelled', false, 1],

@@ -65,7 +65,7 @@ export function isStepAvailable(
     if (!e) return unreadable('effectEndDate', step.effectEndDate);
     if (sameDay(e, day, zone) < 0) return false;
   }
-  // Stryker disable next-line Regex: taking out every blank one by one or in runs leaves the same text
+  // Stryker disable next-line Regex: '\s' is equivalent (taking out every blank one by one or in runs leaves the same text); '\S+' is killed by "a step for Thursday" in family_and_product_promotion.test.ts
   if (!isEmptyStr(step.weekCodes) && !HalvexDateTime.weekAvailable(day, step.weekCodes!.replace(/\s+/g, ''))) {
     return false;
   }
