@@ -368,7 +368,7 @@ export class DirectPushCommandHandler extends BaseBusinessCommandHandler {
     return (
       !command.operation.startsWith('so_addon_') &&
       !command.operation.startsWith('so_item_') &&
-      // Stryker disable next-line ConditionalExpression,StringLiteral: 'true' and the other text are equivalent (no declared table has a column named '', so such a row is never written)
+      // Stryker disable next-line ConditionalExpression,StringLiteral: 'true' and the other text are equivalent (no declared table has a column named '', so such a row is never written); 'false' is killed by "a complete named change marks the order pushed" in workflow_queue.test.ts
       command.entityKeyFieldName !== ''
     );
   }
