@@ -170,7 +170,7 @@ export class PromotionCalculator implements PromotionCalculatorLike {
     this.#cheapestValues[1].clear();
     this.#valueCounts.clear();
     const promotions = await this._listPromotionByQuery();
-    // Stryker disable next-line ConditionalExpression,LogicalOperator,ArrayDeclaration: a shortcut; with no promotion, or no line, every promotion names no line and the answer is the same empty list
+    // Stryker disable next-line ConditionalExpression,LogicalOperator,ArrayDeclaration: a shortcut; with no promotion, or no line, every promotion names no line and the answer is the same empty list (an entry put in the answer's own list does not compile)
     if (promotions.length === 0 || !(request.items ?? []).length) return new SellPromotionRewardResult({ rewards: [] });
     this.materials = await this._listRequestItemAttachInfo();
     // Stryker disable next-line ConditionalExpression,EqualityOperator,BooleanLiteral: 'true' and 'false' of the shareWork test, '=== false' and '!== true' only share work where it was not shared or the other way round, which gives the same rewards (see "over random promotions and orders, both ways agree to the last field" in promotion_shared_work.test.ts); 'true' of the whole, one row for each line where two share a row id, is killed by "one row id twice" in promotion_whole_counts.test.ts
