@@ -1134,6 +1134,62 @@ describe('the running dispatcher’s next look', () => {
     await expect.poll(() => d.getDetailedStatistics().commands_out).toBe(0);
   });
 
+  it('ends a pass at an outage met while it waited for a place: no further head taken up, no look of its own', async () => {
+    const d = await running({ concurrentWorkflows: 1, offlineAfterFailures: 1, offlineAfterMs: 0 });
+    let calls = 0;
+    rt.ctx.fetchImpl = () => {
+      calls++;
+      return unanswered();
+    };
+    for (let n = 1; n <= 3; n++) await queueOrder(n);
+    // The first goes unanswered and the cloud counts as unreachable while the second waits for the one place.
+    expect(await d.pollNow()).toBe(0);
+    expect([calls, d.getDetailedStatistics().cloud_reachable]).toEqual([1, false]);
+    expect(Object.keys(d.getDetailedStatistics().executor_details as object)).toEqual([
+      'WORKFLOW_SO_SO-1',
+      'WORKFLOW_SO_SO-2',
+    ]);
+    // The place it gives back sets no probe going: the probe waits for the dispatcher's own look.
+    expect(clock.msToNextTimer()).toBe(poll);
+    clock.advance(poll);
+    await expect.poll(() => calls).toBe(2);
+  });
+
+  it('sends each head once in a pass, though the pass’s slow post is answered while the dispatcher runs', async () => {
+    const d = await running({ concurrentWorkflows: 1, slowCommandMs: 1_000, maxSlowCommands: 1 });
+    let posts = 0;
+    stub.route('POST', '/api/sync/workflow/commands', async () => {
+      // The first post hangs; the one sent beside it once it turned slow is answered.
+      if (++posts === 1) await new Promise<void>((r) => held.push(r));
+      return { body: done };
+    });
+    const operations = () => stub.requests.map((q) => (q.body as { operation: string }).operation);
+    const reads = watchHeadReads();
+    await queueOrder(1);
+    await queueOrder(1, 'update');
+    const pass = d.pollNow();
+    await expect.poll(() => posts).toBe(1);
+    clock.advance(1_000);
+    expect(await pass).toBe(1);
+    // Its end asks for no look: the workflow's next command waits for the next one.
+    await reads.quiet(d);
+    expect([reads.w.most, operations()]).toEqual([1, ['create', 'create']]);
+    expect(await d.pollNow()).toBe(1);
+    expect(operations()).toEqual(['create', 'create', 'update']);
+  });
+
+  it('leaves the next look alone when a release finds nothing parked', async () => {
+    const d = await running();
+    const reads = watchHeadReads();
+    await queueOrder(1);
+    expect(await d.releaseParked()).toBe(0);
+    expect(await d.releaseParked('WORKFLOW_SO_SO-1')).toBe(0);
+    await reads.quiet(d);
+    expect([reads.w.most, stub.requests.length]).toEqual([0, 0]);
+    clock.advance(poll);
+    await expect.poll(() => rt.queued()).toEqual([]);
+  });
+
   it('counts a head gone by its turn as no answer of the cloud', async () => {
     const d = await dispatcherWith({
       concurrentWorkflows: 1,

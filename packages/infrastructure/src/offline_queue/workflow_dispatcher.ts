@@ -329,6 +329,7 @@ export class WorkflowDispatcher {
     const { clock } = this.deps;
     const at = clock.nowMs() + Math.max(0, ms);
     if (
+      // Stryker disable next-line ConditionalExpression: 'true' for the first operand is equivalent (wakeAtMs is Infinity whenever no timer is set, and every wait asked for is finite); 'true' and 'false' for the whole condition are killed by "released, goes at once with its attempts counted from 0" and "comes at the soonest end of a wait" in workflow_dispatcher.test.ts
       this.wakeTimer !== undefined &&
       // Stryker disable next-line EqualityOperator: '>' is equivalent (at the same moment a new timer replaces one due then); '<' is killed by "comes at the soonest end of a wait" in workflow_dispatcher.test.ts
       at >= this.wakeAtMs
