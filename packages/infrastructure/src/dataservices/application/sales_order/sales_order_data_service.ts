@@ -64,7 +64,7 @@ export interface SalesOrderDataServiceDeps extends SalesOrderTableServiceDeps {
 }
 
 function present(v: string | undefined | null): v is string {
-  // Stryker disable next-line ConditionalExpression: 'true' of the null test is equivalent (the record readers give undefined for a JSON or SQL null, never null); the other ConditionalExpression mutants are killed by "pays an order in full" in sales_order_repository.test.ts and "saves with the walk-in customer and reloads the lines" in order_api.test.ts
+  // Stryker disable next-line ConditionalExpression: 'true' of the null test is equivalent (the record readers give undefined for a JSON or SQL null, never null); the other ConditionalExpression mutants are killed by "saves with the walk-in customer and reloads the lines" in order_api.test.ts, and by "builds rows of the caller's type", "pays an order in full" and "keeps the source as it was when the target is no order to save" in sales_order_repository.test.ts
   return v !== undefined && v !== null && v !== '';
 }
 
