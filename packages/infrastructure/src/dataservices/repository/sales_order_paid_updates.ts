@@ -166,6 +166,7 @@ export abstract class SalesOrderPaidUpdates extends GenericDataProviderBase {
       );
       if (!r.isSuccess())
         this._logError(
+          // Stryker disable next-line StringLiteral: the fallbacks only word the log of an order without an id or a failure without a text; the text itself is killed by "logs a write that fails"
           `repairAmountSplitSettleAsync write failed clientOrderMainID=${order.orderIdSet?.clientId ?? ''} message=${r.message ?? ''}`,
         );
     } catch (e) {
@@ -188,6 +189,7 @@ export abstract class SalesOrderPaidUpdates extends GenericDataProviderBase {
    */
   protected _recalc(order: SalesOrderMainDTO): void {
     const settings = this.settings;
+    // Stryker disable next-line ConditionalExpression,EqualityOperator: 'true' of the whole test and '!==' of the null test (true for every list) are equivalent (with GST by share the amount to pay reads no total calcTotalInfo refreshes, and only the drop and the amount to pay are written); 'false' of the null test is equivalent (the lines are typed without null); the other mutants are killed by "rounds an order read without its lines from its stored totals"
     if (order.items === undefined || order.items === null) {
       order.shouldPayAmount = order.totals(settings).sumSaleTotalAmount;
       return;
@@ -268,7 +270,7 @@ export abstract class SalesOrderPaidUpdates extends GenericDataProviderBase {
     const refundCharges = refund ? m(plus(surcharge, specialCharge)) : 0;
     // Stryker disable ConditionalExpression: the overpayment is read only for a refund, and an order not overpaid gives one of 0 or less, which the delta ignores; so 'true' is equivalent, and 'false' of the whole test is killed by "takes back the overpaid surcharge of a refund"
     const overpayment =
-      // Stryker disable next-line LogicalOperator: '||' gives an overpayment only where it is never read (no refund) or of 0 or less, as above
+      // Stryker disable next-line LogicalOperator,EqualityOperator: '||' gives an overpayment only where it is never read (no refund) or of 0 or less, as above; '>=' is equivalent (at equality the overpayment is 0, as the fallback); '<=' is killed by "takes back the overpaid surcharge of a refund"
       refund && m(order.ePayAmount) > m(order.shouldPayAmount)
         ? m(plus(order.ePayAmount, -(order.shouldPayAmount ?? 0)))
         : 0;
@@ -441,6 +443,7 @@ export abstract class SalesOrderPaidUpdates extends GenericDataProviderBase {
    */
   async enqueueAccountingInfo(order: SalesOrderMainDTO, event: InvoiceAccountedEvent): Promise<ApiResponse<boolean>> {
     const log = this.deps.log;
+    // Stryker disable next-line ArrayDeclaration: the event's list is absent only from an init naming it undefined; a list of a text then matches no line (each stored line has its number) and is read otherwise by the log only
     const items = event.accountedItems ?? [];
     // Stryker disable StringLiteral,LogicalOperator: log wording only
     log?.logI(

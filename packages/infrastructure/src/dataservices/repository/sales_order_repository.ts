@@ -102,6 +102,7 @@ export class SalesOrderRepository extends SalesOrderPaidUpdates {
     // Stryker disable next-line StringLiteral: every failure answer carries its text (ApiResponse.failure always sets one, a reply read from JSON has '' for none), so the fallback is never taken
     if (!listed.isSuccess()) return ApiResponse.failure(listed.message ?? '');
     const orders = listed.data ?? [];
+    // Stryker disable next-line MethodExpression: every listed order is a stored row, whose client id is its key, so the filter leaves none out
     const ids = orders.map((o) => o.orderIdSet?.clientId).filter(present);
     const addons = new Map<string, SalesOrderAddonDTO>();
     // Stryker disable next-line ConditionalExpression,EqualityOperator: 'true' and '>=' are equivalent (fast path: the add-ons of no orders are none); 'false' and '<=' are killed by "lists rows with the guests of their add-ons"
@@ -172,6 +173,7 @@ export class SalesOrderRepository extends SalesOrderPaidUpdates {
         // added or removed meanwhile would be overwritten or lost by this write.
         this._assertLinesAsRead(await storedOf(sourceId), source, voided, request.reversalLineIds.length);
         this._assertLinesAsRead(await storedOf(targetId), target, new Set(), request.voidedLineIds.length);
+        // Stryker disable next-line StringLiteral: every voided id is a stored line's (checked above) and every reversal line is built with its id, so no lookup asks for the fallback key
         const byId = new Map((source.items ?? []).map((l) => [l.clientOrderSubID ?? '', l]));
         for (const id of request.voidedLineIds) {
           const line = byId.get(id);
@@ -220,6 +222,7 @@ export class SalesOrderRepository extends SalesOrderPaidUpdates {
     added: number,
   ): void {
     const sentLines = sent.items ?? [];
+    // Stryker disable next-line StringLiteral: a sent line without an id is keyed where no stored line is (stored lines carry generated ids), so it matches none under either key and still counts below
     const byId = new Map(sentLines.map((l) => [l.clientOrderSubID ?? '', l]));
     for (const s of stored) {
       // Stryker disable next-line StringLiteral: a stored line always has its id (the column is NOT NULL)
@@ -337,6 +340,7 @@ export class SalesOrderRepository extends SalesOrderPaidUpdates {
     } catch (e) {
       const message = errorMessage(e);
       log?.logE(
+        // Stryker disable next-line StringLiteral: the fallback only words the log; the text itself is killed by "throws when an invoice cannot be stored, leaving nothing of the acceptance"
         `acceptOnlineOrder exception clientOrderMainID=${clientId} orderCode=${order.orderCode ?? ''} err=${message}`,
         e,
       );

@@ -150,6 +150,17 @@ describe('the save of a new order', () => {
     expect((await rt.orders.getByIdAsync('o-2')).data!.orderName).toBeUndefined();
   });
 
+  it('names no order that has no number yet, whatever its rules', async () => {
+    await rt.put(OrderNameRulePO, [
+      Object.assign(new OrderNameRulePO(), { pid: 1, salesChannelType: 1, nameFormat: 'T-{code}', suffixLength: 3 }),
+    ]);
+    const unnamed = order('o-1', []);
+    const blank = order('o-2', [], { orderName: '   ' });
+    await rt.orders._ensureOrderName(unnamed);
+    await rt.orders._ensureOrderName(blank);
+    expect([unnamed.orderName, blank.orderName]).toEqual([undefined, '   ']);
+  });
+
   it("names an order by its channel's rule, an order without a channel by the till's", async () => {
     await rt.put(OrderNameRulePO, [
       Object.assign(new OrderNameRulePO(), { pid: 1, salesChannelType: 1, nameFormat: 'T-{code}', suffixLength: 3 }),
@@ -540,6 +551,37 @@ describe('two saves of one order at once', () => {
     open();
     await Promise.all([first, second]);
     expect(steps.slice(2)).toEqual(['first out', 'second in']);
+  });
+
+  it('keeps the lock for those still waiting: a holder arriving while the second runs waits for it', async () => {
+    const steps: string[] = [];
+    const gate = () => {
+      let open!: () => void;
+      const shut = new Promise<void>((r) => (open = r));
+      return { shut, open };
+    };
+    const [a, b] = [gate(), gate()];
+    const first = rt.orders.withOrderLock('o-1', async () => {
+      steps.push('first in');
+      await a.shut;
+      steps.push('first out');
+    });
+    let secondIn!: () => void;
+    const secondRunning = new Promise<void>((r) => (secondIn = r));
+    const second = rt.orders.withOrderLock('o-1', async () => {
+      steps.push('second in');
+      secondIn();
+      await b.shut;
+      steps.push('second out');
+    });
+    a.open();
+    await secondRunning;
+    const third = rt.orders.withOrderLock('o-1', async () => void steps.push('third in'));
+    await settle();
+    expect(steps).toEqual(['first in', 'first out', 'second in']);
+    b.open();
+    await Promise.all([first, second, third]);
+    expect(steps.slice(3)).toEqual(['second out', 'third in']);
   });
 
   it('reads the order back through the node as it reads it locally', async () => {

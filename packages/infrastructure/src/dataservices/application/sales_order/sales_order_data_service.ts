@@ -64,6 +64,7 @@ export interface SalesOrderDataServiceDeps extends SalesOrderTableServiceDeps {
 }
 
 function present(v: string | undefined | null): v is string {
+  // Stryker disable next-line ConditionalExpression: 'true' of the null test is equivalent (the record readers give undefined for a JSON or SQL null, never null); the other ConditionalExpression mutants are killed by "saves with the walk-in customer and reloads the lines" in order_api.test.ts, and by "builds rows of the caller's type", "pays an order in full" and "keeps the source as it was when the target is no order to save" in sales_order_repository.test.ts
   return v !== undefined && v !== null && v !== '';
 }
 
@@ -126,6 +127,7 @@ export class SalesOrderDataService extends SalesOrderQueryDataService {
 
   /** The first check the order fails, as a "1001" answer; none when it may be saved. */
   validateOrder(order: SalesOrderMainDTO): ApiResponse<SaveBillOperationResult> | undefined {
+    // Stryker disable next-line ConditionalExpression: 'false' of the null test is equivalent (the record readers give a JSON null list as empty, never null); the other ConditionalExpression mutants are killed by "refuses an order with no list of lines and sends nothing" in sales_order_commit.test.ts and "queues the command of a real order save in the save transaction" in workflow_queue.test.ts
     if (order.items === undefined || order.items === null) return ApiResponse.failure(this.texts.itemsEmpty);
     const fields = ['deptCode', 'maker', 'cusCode', 'billDate', 'localBillTime'] as const;
     for (const f of fields) {
@@ -217,13 +219,13 @@ export class SalesOrderDataService extends SalesOrderQueryDataService {
       const save = () =>
         this.ctx.db.runInTransaction(() => this._commitInTransaction(order, clientId, mirror, settled));
       const idSet = opts.lockHeld ? await save() : await this.withOrderLock(clientId, save);
-      // Stryker disable StringLiteral: log wording only
+      // Stryker disable StringLiteral,LogicalOperator: log wording only
       this.deps.log?.logI(
         `[OloAcceptPrintTrace] OrderBalanceEvent fire mirror=${mirror} orderCode=${order.orderCode ?? ''}` +
           ` clientOrderMainID=${clientId} cusReferNo=${order.cusReferNo ?? ''}` +
           ` ePaymentStatus=${order.ePaymentStatus ?? ''} payAfterDinner=${order.salesAddon?.payAfterDinner ?? ''}`,
       );
-      // Stryker restore StringLiteral
+      // Stryker restore StringLiteral,LogicalOperator
       if (opts.deferEvent) opts.deferEvent(new OrderBalanceEvent(idSet));
       else this.ctx.bus.fire(new OrderBalanceEvent(idSet));
       return ApiResponse.success(new SaveBillOperationResult({ isSuccessful: true, billNumberCode: order.orderCode }));
@@ -234,6 +236,7 @@ export class SalesOrderDataService extends SalesOrderQueryDataService {
 
   /** A failed envelope becomes an error, so the save's transaction rolls back. */
   private must<T>(r: ApiResponse<T>): T | undefined {
+    // Stryker disable next-line StringLiteral: every failure answer carries its text (ApiResponse.failure always sets one, a reply read from JSON has '' for none), so the fallback is never taken
     if (!r.isSuccess()) throw new Error(r.message ?? '');
     return r.data ?? undefined;
   }
@@ -328,6 +331,7 @@ export class SalesOrderDataService extends SalesOrderQueryDataService {
   private async _draw(request: BillNumberRequest): Promise<BillNumberResult> {
     const r = await this.deps.sequence.getBillNumberResult(request);
     const data = this.must(r);
+    // Stryker disable next-line StringLiteral: the fallback only words the refusal of a request without a bill code; the text itself is killed by "refuses a new order when the number service draws no number" in sales_order_commit.test.ts
     if (!data) throw new Error(`no bill number for ${request.billCode ?? ''}`);
     return data;
   }
@@ -341,7 +345,7 @@ export class SalesOrderDataService extends SalesOrderQueryDataService {
     const device = this.deps.options.deviceSettings;
     const request = new BillNumberRequest({
       billCode: order.billCode,
-      // Stryker disable next-line LogicalOperator: the save is refused without a bill date before it gets here
+      // Stryker disable next-line LogicalOperator,StringLiteral: the save is refused without a bill date before it gets here, so the clock's text is never read
       billDate: order.billDate || this.deps.options.branchNow().toFormat("yyyy-MM-dd'T'HH:mm:ss.SSS"),
       deptCode: order.deptCode,
       machineSimpleFlag: device.machineSimpleFlag,
@@ -366,6 +370,7 @@ export class SalesOrderDataService extends SalesOrderQueryDataService {
     if (!present(order.orderCode)) return;
     let rules: OrderNameRulePO[] = [];
     const read = await new GenericDataProvider(this.ctx, OrderNameRulePO).queryListAsync(local);
+    // Stryker disable next-line ConditionalExpression: 'true' is equivalent (a failed read carries no data, so the rules stay none; only the error log is skipped); 'false' is killed by "numbers, names and stores the order, counts its sales, queues it and fires the event" in sales_order_commit.test.ts
     if (read.isSuccess()) rules = read.data ?? [];
     else
       // Stryker disable next-line StringLiteral,LogicalOperator: log wording only
@@ -411,6 +416,7 @@ export class SalesOrderDataService extends SalesOrderQueryDataService {
     // Stryker disable next-line ConditionalExpression: both calls pass a list: the order's is checked before the save, the stored one is read as a list
     if (!lines) return;
     const skuRead = await new GenericDataProvider(this.ctx, MaterialBrief).listByIdsAsync(
+      // Stryker disable next-line StringLiteral: a line without a code is skipped below, whatever SKU is read for it
       [...new Set(lines.map((l) => l.matInCode ?? ''))],
       local,
     );
@@ -418,6 +424,7 @@ export class SalesOrderDataService extends SalesOrderQueryDataService {
     // Stryker disable next-line ConditionalExpression,LogicalOperator: fast path; with no SKU found every line is skipped below
     if (!skuRead.isSuccess() || skus.length === 0) return;
     const productRead = await new GenericDataProvider(this.ctx, MaterialInfoBrief).listByIdsAsync(
+      // Stryker disable next-line StringLiteral: a SKU without a product code matches no product below, whatever product is read for it
       [...new Set(skus.map((s) => s.materialCode ?? ''))],
       local,
     );
