@@ -7,6 +7,7 @@ import { PaymentIntent } from '../domain/payments/payment_intent';
 import { PaymentIntentResult } from '../domain/payments/payment_intent_result';
 import { KeyIdSet } from '../model/key_id_set';
 import { PaymentIntentMemberAssetRefund } from '../domain/payments/payment_intent_member_asset_refund';
+import { ProviderTypes } from '../../provider/provider_types';
 import { PaymentIntentDataService } from './payment_intent_data_service';
 import { makeSalesOrderRuntime, type SalesOrderRuntime } from './sales_order/testing/sales_order_runtime';
 
@@ -203,6 +204,20 @@ describe('storing an intent', () => {
     rt.ctx.bus.listen(PushDataChangedEvent, (e) => pushes.push(e.rows));
     await svc.addAggregationAsync(intent('i-1', undefined, { syncStatus: 3, intentResult: new PaymentIntentResult() }));
     expect(await rows('SELECT syncStatus FROM ar_payment_intent')).toEqual([{ syncStatus: 1 }]);
+    await expect.poll(() => pushes).toEqual([1]);
+  });
+});
+
+describe('an intent written through the common store path', () => {
+  it.each([0, 2])('is marked to be pushed, and the push woken, whatever sync status %s it carried', async (sync) => {
+    // Left at its old status the row would never be sent, and the server would not learn of the payment.
+    const pushes: number[] = [];
+    rt.ctx.bus.listen(PushDataChangedEvent, (e) => pushes.push(e.rows));
+    const r = await svc.addAsync(intent('i-1', undefined, { syncStatus: sync }), { providerType: ProviderTypes.local });
+    expect(r.isSuccess()).toBe(true);
+    expect(await rows('SELECT clientIntentID, syncStatus FROM ar_payment_intent')).toEqual([
+      { clientIntentID: 'i-1', syncStatus: 1 },
+    ]);
     await expect.poll(() => pushes).toEqual([1]);
   });
 });

@@ -487,6 +487,25 @@ describe('the amounts of a split by items', () => {
     expect(s.selItem(1).paying).toBe(5);
   });
 
+  it('never asks a negative part for a returned line that is still open, nor lists it at a negative amount', () => {
+    // A line given back in this order: its quantity and amount are negative and nothing of it is settled.
+    const returned = item({ itemCode: 'RET', quantity: -1, amount: -10, itemPrice: 10 });
+    const o = orderOf([item({ itemCode: 'A', quantity: 1, amount: 30, itemPrice: 30 }), returned]);
+    const s = new SplitPaymentByItemsLogic(settings());
+    s.refreshData(o);
+    expect(s.rowAmount(s.groups[1]!.items[0]!)).toBe(0);
+    expect(s.selItem(1)).toEqual({ paying: 0, chosen: [], dropForSelection: 0 });
+  });
+
+  it('hands the panel no line whose keyed share rounds to nothing', () => {
+    // 0.0004 of a line is below the thousandth the quantities are kept to.
+    const s = new SplitPaymentByItemsLogic(settings());
+    s.refreshData(orderOf([steak(), sauce(), drink()]));
+    const part = s.setItemSplitQty(0, 0.0004);
+    expect(part.chosen).toEqual([]);
+    expect(part.paying).toBe(0);
+  });
+
   it('answers nothing before it has an order', () => {
     const s = new SplitPaymentByItemsLogic(settings());
     expect(s.reCalAmountData()).toEqual({ paying: 0, chosen: [], dropForSelection: 0 });
@@ -644,6 +663,15 @@ describe('split by portion, more', () => {
     kept.splitItem(0, { mode: 0, value: 30 });
     kept.paidSuccess(orderOf([item({ quantity: 1, amount: 100 })], { paidAmount: 30, sumSaleReceivableAmount: 0.004 }));
     expect(kept.view(texts).showPortions).toBe(false);
+  });
+
+  it('pays the whole receivable and shows the payments alone once every portion is paid but some is left', () => {
+    // The ticked portion of 100 was paid only in part: 40 is still receivable and no portion is left.
+    const s = started();
+    s.paidSuccess(orderOf([item({ quantity: 1, amount: 100 })], { paidAmount: 60, sumSaleReceivableAmount: 40 }));
+    expect(s.portions).toEqual([]);
+    expect(s.paying).toBe(40);
+    expect(s.view(texts).showPortions).toBe(false);
   });
 
   it('answers the whole receivable before it has an order', () => {

@@ -175,6 +175,67 @@ describe('opening the refund dialog', () => {
     );
   });
 
+  it('keeps the loading indicator on while each read runs and off once the dialog is open', async () => {
+    // Each read notes whether the indicator was on while it ran: a cashier must not act on half-loaded lists.
+    const on: Record<string, boolean> = {};
+    let spinning = false;
+    const order = orderOf();
+    order.memberId = 'm1';
+    const { state } = harness(order, {
+      loading: (v) => {
+        spinning = v;
+      },
+      orderRefundablePayments: async () => {
+        on.payments = spinning;
+        return [card(), cash()];
+      },
+      memberRedeemRule: async () => {
+        on.member = spinning;
+        return 7;
+      },
+    });
+    await state.open();
+    expect(on).toEqual({ payments: true, member: true });
+    expect(spinning).toBe(false);
+
+    // Without a member the last read is the one of the original payments: the indicator still ends off.
+    spinning = false;
+    const plain = harness(orderOf(), {
+      loading: (v) => {
+        spinning = v;
+      },
+    });
+    await plain.state.open();
+    expect(spinning).toBe(false);
+  });
+
+  it('asks for the original payments of this order by its own id', async () => {
+    // The store answers by order: an empty or foreign id set would list no payment, or another order's.
+    const { state } = harness(orderOf(), {
+      orderRefundableByPayments: async (ids) =>
+        ids.clientId === 'c-order'
+          ? { payments: [card()], roundingTotal: 0.02 }
+          : { payments: [tender({ id: 'a-other', payBy: 'Other' })], roundingTotal: 0 },
+    });
+    await state.open();
+    expect([state.originalPayments.map((p) => p.payBy), state.roundingTotal]).toEqual([['Card'], 0.02]);
+  });
+
+  it('stays usable on the opener order when the reload throws outright, and notes it in the log', async () => {
+    const { state, logs } = harness(orderOf([{ subId: 1, qty: 2 }]), {
+      getOrderDetail: () => {
+        throw new Error('reload broke');
+      },
+    });
+    await state.open();
+    expect([state.order.orderNo, state.itemGroups.map((g) => g.inputQty), state.refundableTotal]).toEqual([
+      'SO1',
+      [2],
+      30,
+    ]);
+    expect(logs.some((l) => l.startsWith('[RefundPaymentView] load order failed: reload broke'))).toBe(true);
+  });
+
   it('takes the reloaded order when one comes back', async () => {
     const reloaded = orderOf([{ subId: 9, qty: 4 }]);
     const { state } = harness(orderOf([{ subId: 1, qty: 1 }]), { getOrderDetail: async () => reloaded });
