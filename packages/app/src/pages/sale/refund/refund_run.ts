@@ -252,7 +252,7 @@ export class RefundRun {
       this.ports.toastError(`${head}${r.message ?? ''}`.trim());
       return false;
     }
-    // Stryker disable next-line ConditionalExpression,LogicalOperator: a refund that paid nothing out kept nothing, under a client id new to it, and nothing is ever kept under an empty id: the removal finds nothing
+    // Stryker disable next-line ConditionalExpression,LogicalOperator: 'true' and '||' are equivalent (a refund that paid nothing out kept nothing, under a client id new to it, and nothing is ever kept under an empty id, so the removal finds nothing); 'false' is killed by "records a tender refund that went through while the dialog was closed" in refund_run.test.ts
     if (paidOut && clientId) {
       // Recorded: an entry left on file is answered as applied by its retry (same client id).
       await this.ports.pending.remove(clientId).catch(
@@ -506,7 +506,6 @@ export class RefundRun {
     const pointsValue = !asTender && s.pointRefundAmount > 0 ? s.pointRefundAmount : undefined;
     const points = !asTender && s.pointRefundPoints > 0 ? s.pointRefundPoints : undefined;
     const payable = this._rewardEligibleRefundPayable(a, d);
-    // Stryker disable next-line ConditionalExpression: 'points === undefined' as true is equivalent (points above 0 come only with a points value above 0); the other two are killed by "a refund of a card's charges only" in refund_run.test.ts
     if (pointsValue === undefined && points === undefined && !s.returnCoupon && !(payable > 0)) return undefined;
     return new PaymentIntentMemberAssetRefund({
       refundPointEqAmount: pointsValue,
