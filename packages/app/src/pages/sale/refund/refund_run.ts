@@ -213,7 +213,7 @@ export class RefundRun {
     const buzId = this.order.clientOrderMainID;
     if (!buzId) return undefined;
     const list = await this.ports.pending.list();
-    // Stryker disable next-line UnaryOperator: no business type is 1 or -1, so an intent without one is no refund either way
+    // Stryker disable next-line UnaryOperator: neither -1 nor 1 is an order refund's business type (8 to 10), so an intent without one is taken for no refund either way
     return list.find((p) => p.paymentBuzID === buzId && refundBuzTypes.has(p.intent.paymentBuzType ?? -1))?.intent;
   }
 
