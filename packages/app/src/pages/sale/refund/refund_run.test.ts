@@ -52,8 +52,10 @@ async function world(
   order: PanelOrdersResEntity,
   opts: {
     lines?: ReturnType<typeof tender>[];
-    /** The node's answers to the sends in turn ('throw': the send fails); then it accepts. */
-    sendAnswers?: (boolean | 'throw')[];
+    /** The node's answers to the sends in turn ('throw': the send fails; 'mute': refused without a message); then it accepts. */
+    sendAnswers?: (boolean | 'throw' | 'mute')[];
+    /** Runs at each send, before the node answers. */
+    duringSend?: () => void;
     glory?: boolean;
     consillion?: boolean;
     machineOutcome?: CashMachineOutcome | Error;
@@ -68,8 +70,8 @@ async function world(
     duringCheckout?: () => void;
     /** The refund payment model comes without a client id. */
     noClientId?: boolean;
-    /** The preference write fails (answers false), as on a full disk. */
-    unsavable?: boolean;
+    /** The preference write fails: answers false, as on a full disk, or rejects without a reason. */
+    unsavable?: true | 'no reason';
   } = {},
 ) {
   const w: RunWorld = {
@@ -90,7 +92,10 @@ async function world(
   const kv = new Map<string, string>();
   w.pending = new PendingIntentStore({
     get: async (k) => kv.get(k) ?? '',
-    set: async (k, v) => !opts.unsavable && kv.set(k, v).has(k),
+    set: async (k, v) => {
+      if (opts.unsavable === 'no reason') return Promise.reject(undefined);
+      return !opts.unsavable && kv.set(k, v).has(k);
+    },
   });
   const answers = [...(opts.sendAnswers ?? [])];
   const h = harness(order, {
@@ -145,8 +150,10 @@ async function world(
     },
     startPaymentIntent: async (intent) => {
       w.sends.push(intent);
+      opts.duringSend?.();
       const answer = answers.shift() ?? true;
       if (answer === 'throw') throw new Error('node gone');
+      if (answer === 'mute') return new ApiResponse<unknown>({ code: ApiResponse.failCode });
       return answer ? ApiResponse.success(intent) : ApiResponse.failure('node refused');
     },
     pending: w.pending,
@@ -677,6 +684,50 @@ describe('charge split', () => {
       lastItems(w).map((a) => [a.payAmount, a.specialCharge, a.surcharge, a.referActivityIdSet?.clientId]),
     ).toEqual([[base, special, sur, 'a-card']]);
   });
+
+  // The checkout may tie its line to the payment it reversed; the split keeps that tie unless it names one itself.
+  it.each([
+    ['a line tied to no pay line', false],
+    ['a refund of nothing, a free line by items', true],
+  ])("keeps the checkout's own reference on its line: %s", async (_n, freeByItems) => {
+    const tied = new KeyIdSet({ clientId: 'x-term' });
+    const untied = tender({ payBy: 'Card', paymentCode: 'CARD', kind: 1, linkToDevice: 1, refundableAmount: 10 });
+    const { state, w } = await world(orderOf(freeByItems ? [{ subId: 1, qty: 1, price: 0 }] : []), {
+      lines: [freeByItems ? card() : untied],
+      checkoutIntent: (i) => i.intentResult?.paymentItems?.forEach((a) => (a.referActivityIdSet = tied)),
+    });
+    if (freeByItems) {
+      state._changeRefundType(RefundType.byItems);
+      state.selectedGroup(0);
+      state._changeRefundPaymentType(0);
+    } else state.enterPortionAmount(5);
+    await state.refundDoneAction(false, '');
+    expect(lastItems(w).map((a) => a.referActivityIdSet?.clientId)).toEqual(['x-term']);
+  });
+
+  // Reward points are taken back only for base that earned them; the charges earned none.
+  it("a refund of a card's charges only gives no member assets back and counts nothing for the reward base", async () => {
+    const order = orderOf([], 30);
+    order.salesOrder.shouldPayAmount = 25;
+    order.salesOrder.surcharge = 5;
+    const cardLine = tender({
+      id: 'a-card',
+      payBy: 'Card',
+      paymentCode: 'CARD',
+      kind: 1,
+      linkToDevice: 1,
+      refundableAmount: 3,
+      surcharge: 5,
+    });
+    const { state, w } = await world(order, { lines: [cardLine] });
+    state.rewardBase = 25;
+    state.shouldPay = 25;
+    state.enterPortionAmount(3);
+    await state.refundDoneAction(false, '');
+    expect(lastItems(w).map((a) => [a.payAmount, a.surcharge])).toEqual([[0, 3]]);
+    const r = w.sends[0].intentResult;
+    expect([r?.memberAssetRefund, r?.pointRewardBaseAmount]).toEqual([undefined, undefined]);
+  });
 });
 
 describe('a refused send after the money went out', () => {
@@ -702,11 +753,18 @@ describe('a refused send after the money went out', () => {
     expect(w.successes).toEqual(['success']);
   });
 
-  it.each([
-    ['recorded', true, { toasts: [], slips: ['SO1'] }],
-    ['refused', false, { toasts: ['payment_record_not_saved node refused'], slips: [] }],
-  ])('a refund paid out while its record cannot be saved is still sent: %s', async (_how, accepted, want) => {
-    const { state, w } = await world(orderOf(), { lines: [cardLine()], sendAnswers: [accepted], unsavable: true });
+  it.each<[string, boolean | 'mute', true | 'no reason', { toasts: string[]; slips: string[] }]>([
+    ['recorded', true, true, { toasts: [], slips: ['SO1'] }],
+    ['refused', false, true, { toasts: ['payment_record_not_saved node refused'], slips: [] }],
+    ['refused without a message', 'mute', true, { toasts: ['payment_record_not_saved'], slips: [] }],
+    [
+      'refused, the store failing without a reason',
+      false,
+      'no reason',
+      { toasts: ['payment_record_not_saved node refused'], slips: [] },
+    ],
+  ])('a refund paid out while its record cannot be saved is still sent: %s', async (_how, answer, unsavable, want) => {
+    const { state, w } = await world(orderOf(), { lines: [cardLine()], sendAnswers: [answer], unsavable });
     state.enterPortionAmount(5);
     await state.refundDoneAction(false, '');
     expect(w.sends.map((i) => i.intentIdSet?.clientId)).toEqual(['refund-1']);
@@ -729,10 +787,11 @@ describe('a refused send after the money went out', () => {
 
   it("takes no kept intent of another order, nor a kept sale, for this order's refund", async () => {
     const { state, w } = await world(orderOf(), { lines: [cardLine()] });
-    const kept = (clientId: string, paymentBuzID: string, paymentBuzType: number) =>
+    const kept = (clientId: string, paymentBuzID: string, paymentBuzType: number | undefined) =>
       w.pending.keep(new PaymentIntent({ intentIdSet: new KeyIdSet({ clientId }), paymentBuzID, paymentBuzType }));
     await kept('other-refund', 'c-other', 9);
     await kept('this-sale', 'c-order', 0);
+    await kept('this-untyped', 'c-order', undefined);
     state.enterPortionAmount(5);
     await state.refundDoneAction(false, '');
     expect([w.terminalRefunds, w.sends.map((i) => i.intentIdSet?.clientId)]).toEqual([[5], ['refund-1']]);
@@ -756,6 +815,8 @@ describe('a refused send after the money went out', () => {
     state.enterPortionAmount(5);
     await state.refundDoneAction(false, '');
     expect([w.terminalRefunds, w.sends.map((i) => i.intentIdSet?.clientId)]).toEqual([[], ['kept']]);
+    // The kept record names no order code: the slip is still this order's.
+    expect(w.slips).toEqual(['SO1']);
   });
 
   it('keeps nothing of a refused deposit refund: no money went out, so the next one is built afresh', async () => {
@@ -784,14 +845,31 @@ describe('a refused send after the money went out', () => {
     expect(w.toasts).toEqual(opts.toasts ?? []);
   });
 
-  it('turns the loading indicator off after resending a kept refund, recorded or not', async () => {
+  // The indicator holds the cashier off a second confirmation while the refund is on its way.
+  it('shows the loading indicator while it refunds or resends a kept refund, and turns it off after, recorded or not', async () => {
     const { state, w } = await world(orderOf(), { lines: [cardLine()], sendAnswers: [false, 'throw', false, true] });
     state.enterPortionAmount(5);
     for (let i = 0; i < 4; i++) {
+      w.loading.length = 0;
       await state.refundDoneAction(false, '');
-      expect(w.loading.at(-1)).toBe(false);
+      expect(w.loading).toEqual([true, false]);
     }
     expect(w.sends.length).toBe(4);
+  });
+
+  it('keeps a kept refund whose resend failed while the dialog was closed, telling nobody', async () => {
+    let close = () => {};
+    const { state, w } = await world(orderOf(), {
+      lines: [cardLine()],
+      sendAnswers: [false, 'throw'],
+      duringSend: () => close(),
+    });
+    state.enterPortionAmount(5);
+    await state.refundDoneAction(false, '');
+    close = () => state.close();
+    await state.refundDoneAction(false, '');
+    expect([w.sends.length, w.toasts, w.terminalRefunds]).toEqual([2, ['node refused'], [5]]);
+    expect((await w.pending.list()).map((p) => p.clientId)).toEqual(['refund-1']);
   });
 
   it('keeps refunding set after a successful send so no second refund starts', async () => {

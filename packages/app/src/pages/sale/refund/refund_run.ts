@@ -213,6 +213,7 @@ export class RefundRun {
     const buzId = this.order.clientOrderMainID;
     if (!buzId) return undefined;
     const list = await this.ports.pending.list();
+    // Stryker disable next-line UnaryOperator: neither -1 nor 1 is an order refund's business type (8 to 10), so an intent without one is taken for no refund either way
     return list.find((p) => p.paymentBuzID === buzId && refundBuzTypes.has(p.intent.paymentBuzType ?? -1))?.intent;
   }
 
@@ -221,6 +222,7 @@ export class RefundRun {
     try {
       return await this.send(intent, true);
     } catch (e) {
+      // Stryker disable next-line StringLiteral: log wording only
       this.ports.debug(`[RefundPaymentView] doRefund failed: ${stackOf(e)}`);
       if (this.state.shown) this.ports.toastError(errorText(e));
       return false;
@@ -230,11 +232,13 @@ export class RefundRun {
   }
 
   private async send(intent: PaymentIntent, paidOut: boolean): Promise<boolean> {
+    // Stryker disable next-line StringLiteral: an intent without a client id is never kept, and removing an id nothing is kept under changes nothing
     const clientId = intent.intentIdSet?.clientId ?? '';
     // Kept before the commit, which a keep that fails does not hold up: the commit is the record itself.
     const unsaved = paidOut
       ? await this.ports.pending.keep(intent).then(
           () => undefined,
+          // Stryker disable next-line StringLiteral: any text marks the record unsaved, the empty one too; the text itself is only logged
           (e: unknown) => e ?? 'not saved',
         )
       : undefined;
@@ -248,6 +252,7 @@ export class RefundRun {
       this.ports.toastError(`${head}${r.message ?? ''}`.trim());
       return false;
     }
+    // Stryker disable next-line ConditionalExpression,LogicalOperator: 'true' and '||' are equivalent (a refund that paid nothing out kept nothing, under a client id new to it, and nothing is ever kept under an empty id, so the removal finds nothing); 'false' is killed by "records a tender refund that went through while the dialog was closed" in refund_run.test.ts
     if (paidOut && clientId) {
       // Recorded: an entry left on file is answered as applied by its retry (same client id).
       await this.ports.pending.remove(clientId).catch(
@@ -259,6 +264,7 @@ export class RefundRun {
     // the drawer for a sale), so it opens it here; a cash machine pays out by itself.
     if (this.paysOutOfDrawer(intent)) this.ports.openDrawer('refund', this.ports.user().code);
     // The money went back: the customer and the drawer count get a slip of it.
+    // Stryker disable next-line StringLiteral: the order number is never missing (it reads '' for none)
     this.ports.printRefundSlip(intent.orderCode || (this.order.orderNo ?? ''));
     this.refundSuccess();
     return true;
@@ -355,6 +361,7 @@ export class RefundRun {
       sent = await this.send(intent, paidOut);
       return sent;
     } catch (e) {
+      // Stryker disable next-line StringLiteral: log wording only
       this.ports.debug(`[RefundPaymentView] doRefund failed: ${stackOf(e)}`);
       if (this.state.shown) this.ports.toastError(errorText(e));
       return false;
@@ -380,6 +387,7 @@ export class RefundRun {
     if (payable > 0) intent.intentResult!.pointRewardBaseAmount = this._resolveRefundRewardBase(payable);
     intent.paymentBuzType = refundBusinessType(isCredit, s.refundType, !!allocation);
     intent.orderIdSet ??= new KeyIdSet({ clientId: this.order.clientOrderMainID });
+    // Stryker disable next-line StringLiteral: the order number is never missing (it reads '' for none)
     intent.orderCode ||= this.order.orderNo ?? '';
     this._stampRefundReasonOnPaymentItems(intent, reason);
   }
@@ -393,6 +401,7 @@ export class RefundRun {
       paymentStrategyType: this.model?.paymentStrategyType,
       paymentBuzID: this.order.clientOrderMainID,
       orderIdSet: new KeyIdSet({ clientId: this.order.clientOrderMainID }),
+      // Stryker disable next-line StringLiteral,LogicalOperator: the order number is never missing (it reads '' for none), and completeIntent fills an empty order code from it
       orderCode: this.order.orderNo ?? '',
       deptCode: this.ports.deptCode(),
       operateUserCode: user.code,
@@ -455,6 +464,7 @@ export class RefundRun {
 
   _applyRefundChargeSplit(intent: PaymentIntent, t: Payment, amount: number): void {
     const items = intent.intentResult?.paymentItems ?? [];
+    // Stryker disable next-line ConditionalExpression: 'items.length === 0' as false is equivalent (an empty list has no line to take the split); the whole test as false is killed by "a refund of nothing" in refund_run.test.ts
     if (items.length === 0 || !decimalOf(amount).toDecimalPlaces(4).greaterThan(0)) return;
     const split = this.allocator().allocate(amount, this.remainingThrough(t));
     const target = items.find(

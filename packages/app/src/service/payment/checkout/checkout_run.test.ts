@@ -27,7 +27,7 @@ describe('onPaymentAsync', () => {
     expect(r).toBeInstanceOf(PayFlowCancelled);
     expect(f.service.paymentModel.changeOrBalanceText).toBe('Balance');
     expect(f.service.paymentModel.changeOrBalanceValue).toBe(5);
-    expect(f.alerts).toEqual(['the_amount_you']);
+    expect(f.alerts).toEqual([['the_amount_you', 'ok']]);
     expect(f.calls.channel).toHaveLength(0);
   });
 
@@ -547,6 +547,15 @@ describe('a device payment whose record cannot be saved', () => {
       expect(await run.retryPendingForCurrent()).toBeInstanceOf(PayFlowSuccess);
       expect(f.calls.channel).toHaveLength(1);
     }));
+
+  it('asks the cashier with a reason of its own when the store fails without one', async () => {
+    const f = runFixture();
+    Object.assign(f.ports, { pending: new PendingIntentStore({ get: async () => '', set: () => Promise.reject() }) });
+    const run = f.service.attachCheckout(f.ports);
+    f.service.paymentModel.onPaymentConfirm = async () => ApiResponse.failure('database is locked');
+    expect(await run.onPaymentAsync([line(tenders.card, 5)], { totalAmount: 5 })).toBeInstanceOf(PayFlowFailure);
+    expect([f.asks, f.topToasts]).toEqual([['not saved'], ['payment_record_not_saved database is locked']]);
+  });
 
   it('a commit that succeeds while nothing can be saved is a success: the failure is logged, nobody is asked', () =>
     withPreferences(async (prefs, f) => {
@@ -1092,6 +1101,11 @@ describe('retrying a kept payment', () => {
       'payment_taken_not_recorded offline',
     ],
     ['refused without a message', async () => ApiResponse.failure(''), 'payment_taken_not_recorded'],
+    [
+      'refused with no message at all',
+      async () => new ApiResponse<unknown>({ code: ApiResponse.failCode }),
+      'payment_taken_not_recorded',
+    ],
     [
       'failing without a message',
       async () => {

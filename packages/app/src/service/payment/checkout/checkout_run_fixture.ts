@@ -53,7 +53,8 @@ export interface RunFixture extends CheckoutFixture {
   ports: CheckoutRunPorts;
   calls: { channel: { tender?: PaymentEntity; activity: ArPayActivityBrief }[]; commits: PaymentIntent[] };
   topToasts: string[];
-  alerts: string[];
+  /** Each alert's title and button. */
+  alerts: [string, string][];
   /** What each "try again?" question said; its answers are taken from `keepAgain` in turn (none left: stop). */
   asks: string[];
   keepAgain: (() => boolean | Promise<boolean>)[];
@@ -81,7 +82,7 @@ export function runFixture(
   });
   const calls: RunFixture['calls'] = { channel: [], commits: [] };
   const topToasts: string[] = [];
-  const alerts: string[] = [];
+  const alerts: [string, string][] = [];
   const asks: string[] = [];
   const keepAgain: RunFixture['keepAgain'] = [];
   const cds: unknown[] = [];
@@ -101,7 +102,7 @@ export function runFixture(
     removeOverlay: () => {},
     hideLoading: () => {},
     topToast: (t) => void topToasts.push(t),
-    alert: async (title) => void alerts.push(title),
+    alert: async (title, button) => void alerts.push([title, button]),
     askKeepAgain: async (detail) => {
       asks.push(detail);
       return (await keepAgain.shift()?.()) ?? false;
