@@ -1,3 +1,4 @@
+import type { ChildProcess } from 'node:child_process';
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -102,6 +103,25 @@ describe('peer statements in their own process', () => {
     );
     expect(runner.load).toEqual({ running: 0, waiting: 0 });
     expect(await runner.query(rt.ctx.db, 'select 1 as one')).toEqual([{ one: 1n }]);
+  });
+
+  it('ends a process that reports an error under a statement, fails the statement, and runs the next one', async () => {
+    runner = new PeerStatementRunner({ processes: 1, timeoutMs: 30_000 });
+    const running = settle(runner.query(rt.ctx.db, endless, true));
+    await expect.poll(() => runner.load).toEqual({ running: 1, waiting: 0 });
+    // What a failed send to the process or a failed kill of it would report.
+    const { child } = (runner as unknown as { slots: Array<{ child: ChildProcess }> }).slots[0]!;
+    try {
+      child.emit('error', new Error('channel closed'));
+      const r = await running;
+      expect(!r.ok && r.e.message).toBe('The statement could not be completed');
+      await expect.poll(() => statementProcesses()).toEqual([]);
+      expect(runner.load).toEqual({ running: 0, waiting: 0 });
+      expect(await runner.query(rt.ctx.db, 'select 1 as one')).toEqual([{ one: 1n }]);
+    } finally {
+      // A process left alive by a fault ends with the test.
+      child.kill('SIGKILL');
+    }
   });
 
   it('fails a statement asked while it closes, without waiting for a process', async () => {

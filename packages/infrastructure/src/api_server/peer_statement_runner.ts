@@ -192,6 +192,7 @@ export class PeerStatementRunner {
     for (const d of db.tableDefines) {
       tables.push(d.tableName);
       const secret = d.columns.filter((c) => c.peerHidden).map((c) => c.name);
+      // Stryker disable next-line ConditionalExpression: 'true' is equivalent (the statement process reads an empty list of sealed columns as none); 'false' is killed by "keeps the sealed column from peers" in peer_statements.test.ts
       if (secret.length) hidden[d.tableName] = secret;
     }
     const file = await db.getDatabaseFilePath();
@@ -207,6 +208,7 @@ export class PeerStatementRunner {
       const job: Job = { message, peer, resolve, reject, stopWaiting: () => {}, release: () => {} };
       const seconds = this.settings.maxWaitMs / 1000;
       const waitTimer = setTimeout(() => {
+        // Stryker disable next-line ConditionalExpression: 'false' is equivalent (every way out of the queue clears this time-out, so it fires only for a waiting job); 'true' is killed by "answers a statement that waited too long for a process"
         if (!this.unqueue(job)) return;
         job.release();
         reject(new PeerStatementError(`The node was busy with other statements for ${seconds} s; try again later`));
@@ -272,6 +274,7 @@ export class PeerStatementRunner {
   }
 
   private pump(): void {
+    // Stryker disable next-line ConditionalExpression: closing empties the queue and nothing joins it after, so a closed runner's queue is always empty
     if (this.closed) return;
     while (this.waiting.length) {
       const i = this.waiting.findIndex((j) => this.runningFor(j.peer) < this.settings.perPeerRunning);
@@ -290,6 +293,7 @@ export class PeerStatementRunner {
     // Loaders of the parent (a TypeScript runner) are of no use to the plain script.
     const env = { ...process.env };
     delete env.NODE_OPTIONS;
+    // Stryker disable next-line ArrayDeclaration: the statement process reads no arguments
     const child = fork(processScript, [], {
       env,
       execArgv: [`--max-old-space-size=${this.settings.maxHeapMb}`],
@@ -299,6 +303,7 @@ export class PeerStatementRunner {
     const slot: Slot = { child };
     child.on('message', (m: Answer) => {
       const job = slot.job;
+      // Stryker disable next-line ConditionalExpression: a process runs one statement at a time, its messages arrive in order and a stopped one is dropped with its job, so every message is for the slot's job; '===' is killed by "lets a waiting statement run once the one ahead of it is stopped"
       if (!job || m.id !== job.id) return;
       if ('part' in m) {
         if (m.rows) job.parts.push(m.rows);
@@ -320,6 +325,7 @@ export class PeerStatementRunner {
     const gone = () => {
       this.drop(slot);
       // A process that can no longer be talked to is of no use: make sure it ends.
+      // Stryker disable next-line ConditionalExpression,LogicalOperator: 'true' and '||' are equivalent (killing a process that has ended does nothing, it has no handle left); 'false' is killed by "ends a process that reports an error under a statement, fails the statement, and runs the next one"
       if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
       const job = slot.job;
       if (job) {
@@ -389,6 +395,7 @@ export class PeerStatementRunner {
       job.reject(new PeerStatementError(why));
     }
     const { child } = slot;
+    // Stryker disable next-line ConditionalExpression,LogicalOperator: 'false' and '&&' are equivalent (a process is dropped from the slots the moment it ends, so every slot killed here holds a live one); 'true' is killed by "leaves no process behind: neither one whose statement ran too long nor the idle ones once closed"
     if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
     return new Promise<void>((resolve) => {
       // The process is unref'd while idle; whoever waits for its end (a stopping node) must keep the

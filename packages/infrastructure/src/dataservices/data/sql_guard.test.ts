@@ -60,6 +60,7 @@ describe('checks of SQL pieces from outside', () => {
     ['a semicolon alone', ';'],
     ['a name behind the point of a number', 'amount > 1. AND password = ?'],
     ['an unterminated quoted name that starts like a column', '"amountx'],
+    ['a point at the very end', 'id = ? AND id.'],
   ])('refuses %s', (_n, sql) => {
     expect(() => checkWhereSql(d, sql)).toThrow(UnsafeSqlError);
   });
@@ -187,6 +188,7 @@ describe('raw statements of peers judged on their text', () => {
     ['select [delete] from [t]', 'select [delete] from [t]'],
     ["select ';' from t;", "select ';' from t"],
     ['select x$delete from t', 'select x$delete from t'],
+    ["select '' as a, \"\" as b, `` as c, 'x' from t", "select '' as a, \"\" as b, `` as c, 'x' from t"],
     ['select replace\n  (name, 1, 2) from t', 'select replace\n  (name, 1, 2) from t'],
     ['Select 1 ;\n ; ', 'Select 1'],
     [
@@ -224,6 +226,10 @@ describe('raw statements of peers judged on their text', () => {
     ['a statement after a line comment', 'select 1 -- note\n; delete from t'],
     ['a statement after a block comment', 'select 1 /* note */; delete from t'],
     ['a statement after a text holding a semicolon', "select ';'; delete from t"],
+    // An empty text ends at its second quote: what follows is judged, up to a quote further on.
+    ['a statement after an empty text', "select ''; delete from t --'"],
+    ['a statement after an empty quoted name', 'select ""; delete from t --"'],
+    ['a statement after an empty backquoted name', 'select ``; delete from t --`'],
     ['a bracketed name followed by a stray bracket', 'select [a]]; delete from t; select [b]'],
     ['a quoted name before the SELECT', '[x] select 1'],
     ['a text before the SELECT', "'x' select 1"],
