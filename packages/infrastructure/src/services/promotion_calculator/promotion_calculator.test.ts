@@ -16,7 +16,7 @@ import { SellPromotionDataService } from './sell_promotion_data_service';
 import { SellPromotionDTO } from './sell_promotion_dto';
 import { SellPromotionOfferDTO } from './sell_promotion_offer_dto';
 import { SellPromotionRewardDTO } from './sell_promotion_reward_dto';
-import { promotionEngineOn } from './testing/promotion_engine';
+import { line, promotionEngineOn } from './testing/promotion_engine';
 
 function cases(cacheReads: boolean) {
   let dir: TempDir;
@@ -112,15 +112,6 @@ function cases(cacheReads: boolean) {
     await rt.put(SellPromotionRewardDTO, rewards);
     if (among.length) await rt.put(SellPromotionAmongItemDTO, among);
   }
-
-  const line = (rowId: number, materialCode: string, hsQuantity: number, fAmount: number) => ({
-    rowId,
-    materialCode,
-    hsQuantity,
-    fAmount,
-    primeAmount: fAmount,
-    billAmount: fAmount,
-  });
 
   async function calc(items: Json[], init: Json = {}) {
     const request = SellPromotionOfferDTO.fromJson({

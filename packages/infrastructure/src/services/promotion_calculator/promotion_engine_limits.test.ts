@@ -8,22 +8,13 @@ import { SellPromotionConditionRuleDTO } from './sell_promotion_condition_rule_d
 import { SellPromotionDTO } from './sell_promotion_dto';
 import { SellPromotionOfferDTO } from './sell_promotion_offer_dto';
 import { SellPromotionRewardDTO } from './sell_promotion_reward_dto';
-import { promotionEngineOn } from './testing/promotion_engine';
+import { line, promotionEngineOn } from './testing/promotion_engine';
 
 // The engine at its edges, on a real SQLite file: promotions handed to it
 // that the query would not have read, a money precision it cannot round to,
 // and amounts whose sum no longer fits a safe whole number.
 
 type Json = Record<string, unknown>;
-
-const line = (rowId: number, materialCode: string, hsQuantity: number, fAmount: number) => ({
-  rowId,
-  materialCode,
-  hsQuantity,
-  fAmount,
-  primeAmount: fAmount,
-  billAmount: fAmount,
-});
 
 describe('the promotion engine at its edges', () => {
   let dir: TempDir;

@@ -2,7 +2,7 @@ import { createTempDir, FakeClock, type TempDir } from '@ostrel/testkit';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { seedProducts } from '../price_calculator/testing/engine_fixture';
 import { makePricingRuntime, type PricingRuntime } from '../price_calculator/testing/pricing_runtime';
-import { promotionEngineOn } from './testing/promotion_engine';
+import { line, promotionEngineOn } from './testing/promotion_engine';
 import { SellPromotionAmongItemDTO } from './sell_promotion_among_item_dto';
 import { SellPromotionConditionRuleDTO } from './sell_promotion_condition_rule_dto';
 import { SellPromotionDTO } from './sell_promotion_dto';
@@ -23,15 +23,6 @@ const promotions: { id: number; rule: Json; reward: Json }[] = [
   { id: 3, rule: { minAmount: 3 }, reward: { rewardType: 1, discountOn: 4, discountType: 1, priceValue: 0.5 } },
   { id: 4, rule: { minQuantity: 1, minAmount: 1 }, reward: { rewardType: 3, quantityRewarded: 2 } },
 ];
-
-const line = (rowId: number, materialCode: string, hsQuantity: number, fAmount: number) => ({
-  rowId,
-  materialCode,
-  hsQuantity,
-  fAmount,
-  primeAmount: fAmount,
-  billAmount: fAmount,
-});
 
 describe('returned lines and condition minimums', () => {
   let dir: TempDir;

@@ -2,7 +2,7 @@ import { createTempDir, FakeClock, type TempDir } from '@ostrel/testkit';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { seedProducts } from '../price_calculator/testing/engine_fixture';
 import { makePricingRuntime, type PricingRuntime } from '../price_calculator/testing/pricing_runtime';
-import { promotionEngineOn } from './testing/promotion_engine';
+import { line, promotionEngineOn } from './testing/promotion_engine';
 import { SellPromotionAmongItemDTO } from './sell_promotion_among_item_dto';
 import { SellPromotionConditionRuleDTO } from './sell_promotion_condition_rule_dto';
 import { SellPromotionDTO } from './sell_promotion_dto';
@@ -30,15 +30,6 @@ const rewards: Json[] = [
   { rewardType: 1, discountOn: 1, discountType: 2, priceValue: 50, maxDiscountAmount: 0.1234567 },
   { rewardType: 1, discountOn: 1, discountType: 1, priceValue: 1000 },
 ];
-
-const line = (rowId: number, materialCode: string, hsQuantity: number, fAmount: number) => ({
-  rowId,
-  materialCode,
-  hsQuantity,
-  fAmount,
-  primeAmount: fAmount,
-  billAmount: fAmount,
-});
 
 const orders: [string, Json[]][] = [
   ['tenths binary cannot hold', [line(1, 'EGG', 1, 0.1), line(2, 'TEA', 2, 0.2), line(3, 'BUN', 3, 0.7)]],

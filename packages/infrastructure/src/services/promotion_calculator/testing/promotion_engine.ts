@@ -24,3 +24,13 @@ export function promotionEngineOn(
     ...deps,
   });
 }
+
+/** An order line as the engine reads it, with its prime and bill amounts equal to its amount. */
+export const line = (rowId: number, materialCode: string, hsQuantity: number, fAmount: number) => ({
+  rowId,
+  materialCode,
+  hsQuantity,
+  fAmount,
+  primeAmount: fAmount,
+  billAmount: fAmount,
+});
