@@ -120,17 +120,9 @@ export class WorkflowDispatcher {
     const runs: Array<Promise<Outcome>> = [];
     try {
       if (!this.running || !options.authSettings.tokenReady()) return 0;
-      const heads = await this.commands.listPendingCommandsGroupedByWorkflow();
-      if (!heads.isSuccess()) {
-        log.logE(
-          `Failed to poll commands: ${
-            // Stryker disable next-line StringLiteral: a failed read always carries its error's message
-            heads.message ?? ''
-          }`,
-        );
-        return 0;
-      }
-      for (const head of firstPerWorkflow(heads.data ?? [])) {
+      const heads = await this.readHeads();
+      if (!heads) return 0;
+      for (const head of heads) {
         if (!this.running) break;
         const executor = this.executorOf(head);
         let gate = this.gate(executor, clock.nowMs());
@@ -267,13 +259,26 @@ export class WorkflowDispatcher {
     }
   }
 
+  /** The head of each workflow in the queue; none when the queue cannot be read (logged). */
+  private async readHeads(): Promise<WorkflowCommand[] | undefined> {
+    const heads = await this.commands.listPendingCommandsGroupedByWorkflow();
+    if (heads.isSuccess()) return firstPerWorkflow(heads.data ?? []);
+    this.deps.log.logE(
+      `Failed to poll commands: ${
+        // Stryker disable next-line StringLiteral: a failed read always carries its error's message
+        heads.message ?? ''
+      }`,
+    );
+    return undefined;
+  }
+
   /**
    * Starts due heads while the pool has room, going on through the heads last
    * read and reading them again once through them (at most once per call).
    * When nothing is due it sets a wake-up for the earliest wait's end.
    */
   private async fill(): Promise<void> {
-    const { clock, log, options } = this.deps;
+    const { clock, options } = this.deps;
     // Stryker disable next-line ConditionalExpression: 'false' is equivalent (stopped, wakeIn() sets nothing and the loop does not run, so nothing is read or sent); 'true' is killed by every test of the running dispatcher
     if (!this.running) return;
     if (!options.authSettings.tokenReady()) {
@@ -293,18 +298,12 @@ export class WorkflowDispatcher {
       if (this.cursor >= this.candidates.length) {
         if (read) break;
         read = true;
-        const heads = await this.commands.listPendingCommandsGroupedByWorkflow();
-        if (!heads.isSuccess()) {
-          log.logE(
-            `Failed to poll commands: ${
-              // Stryker disable next-line StringLiteral: a failed read always carries its error's message
-              heads.message ?? ''
-            }`,
-          );
+        const heads = await this.readHeads();
+        if (!heads) {
           this.wakeIn(this.settings.pollIntervalMs);
           return;
         }
-        this.candidates = firstPerWorkflow(heads.data ?? []);
+        this.candidates = heads;
         this.cursor = 0;
         continue;
       }
