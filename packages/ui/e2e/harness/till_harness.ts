@@ -9,6 +9,7 @@ import { type StubService, type TempDir, createTempDir, freeTcpPort, startStubSe
 import { CHROMIUM_MISSING, findChromium, launchChromium } from '../chromium';
 import { Cashier } from './cashier';
 import { pairWithServerNode } from '@ostrel/infrastructure/services/nodes/node_pairing';
+import { layoutZoom } from '@ostrel/app/theme/app_text_style';
 import { pathAndQueryOf, signedHeaders } from '@ostrel/infrastructure/api_server/request_signature';
 
 /** The screen sizes the till is tested at. */
@@ -16,6 +17,22 @@ export const Viewports = {
   till: { width: 1280, height: 800 },
   fullHd: { width: 1920, height: 1080 },
 } as const;
+
+/**
+ * Resizes the window and waits until the till's layout has followed: the
+ * zoom is worked out on the window's resize event, which comes after the
+ * new size, so a box read straight after `setViewportSize` may still have
+ * the old zoom.
+ */
+export async function resizeWindow(page: Page, size: { width: number; height: number }): Promise<void> {
+  await page.setViewportSize(size);
+  const zoom = String(layoutZoom(size.width, size.height));
+  await page.waitForFunction(
+    (z) => document.documentElement.style.getPropertyValue('--zoom') === z,
+    zoom,
+  );
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+}
 
 export interface TillOptions {
   /** Terminal preferences written before the terminal starts ("bramis_pos_fb_language": "zh-CN"). */

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { AppPreferenceKeys } from '@ostrel/app/config/app_preference_keys';
-import { describeE2e, launchBrowser, startTill, Viewports, type Till } from '../harness/till_harness';
+import { describeE2e, launchBrowser, resizeWindow, startTill, Viewports, type Till } from '../harness/till_harness';
 import { shortButtons } from '../harness/look_checks';
 import { dbRows, orderNo, preparePayment, seedPaymentBranch } from '../payment_panel/payment_panel_fixture';
 import { dismissPrinterHint } from '../sale_screen/cash_tenders';
@@ -75,7 +75,7 @@ describeE2e("today's order list in Chromium", () => {
     await tapTargetsHigh(page);
     await page.screenshot({ path: '/tmp/100-order-list-1280.png' });
 
-    await page.setViewportSize(Viewports.fullHd);
+    await resizeWindow(page, Viewports.fullHd);
     const left = await page.locator('.ol-left').boundingBox();
     const right = await page.getByTestId('order-list-detail').boundingBox();
     // The list keeps its share of the screen: the till's 400 px, enlarged with the whole layout.
