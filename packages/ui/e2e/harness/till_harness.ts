@@ -27,10 +27,7 @@ export const Viewports = {
 export async function resizeWindow(page: Page, size: { width: number; height: number }): Promise<void> {
   await page.setViewportSize(size);
   const zoom = String(layoutZoom(size.width, size.height));
-  await page.waitForFunction(
-    (z) => document.documentElement.style.getPropertyValue('--zoom') === z,
-    zoom,
-  );
+  await page.waitForFunction((z) => document.documentElement.style.getPropertyValue('--zoom') === z, zoom);
   await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
 }
 
