@@ -20,7 +20,7 @@ import {
   type CashRefundRequest,
   type RefundPaymentModel,
 } from './refund_run';
-import { card, cash, harness, orderOf, tender, type LineSpec } from './testing/refund_fixture';
+import { card, cash, harness, orderOf, tender, terminalCard, type LineSpec } from './testing/refund_fixture';
 
 function tenderEntity(code: string, kind: number, linkToDevice = 0, more: Partial<PaymentEntity> = {}): PaymentEntity {
   return Object.assign(new PaymentEntity(), { id: code, code, name: code, kind, linkToDevice, showOnList: true }, more);
@@ -306,14 +306,7 @@ describe('refund shapes', () => {
   it('gives points paid as a tender back beside a card refund, after its line', async () => {
     const order = orderOf();
     order.memberId = 'm1';
-    const cardLine = tender({
-      id: 'a-card',
-      payBy: 'Card',
-      paymentCode: 'CARD',
-      kind: 1,
-      linkToDevice: 1,
-      refundableAmount: 10,
-    });
+    const cardLine = terminalCard();
     const { state, w } = await world(order, { lines: [cardLine, pts()] });
     state.redeemRule = 10;
     state.enterPortionAmount(5);
@@ -434,10 +427,7 @@ describe('refund shapes', () => {
   it('appends the deposit after the tender lines and counts both for the reward base', async () => {
     const order = orderOf([], 40);
     const { state, w } = await world(order, {
-      lines: [
-        tender({ id: 'a-card', payBy: 'Card', paymentCode: 'CARD', kind: 1, linkToDevice: 1, refundableAmount: 30 }),
-        dep(),
-      ],
+      lines: [terminalCard({ refundableAmount: 30 }), dep()],
     });
     state.rewardBase = 35;
     state.shouldPay = 35;
@@ -666,17 +656,7 @@ describe('charge split', () => {
     order.salesOrder.shouldPayAmount = 25;
     order.salesOrder.surcharge = 5;
     const { state, w } = await world(order, {
-      lines: [
-        tender({
-          id: 'a-card',
-          payBy: 'Card',
-          paymentCode: 'CARD',
-          kind: 1,
-          linkToDevice: 1,
-          refundableAmount,
-          surcharge,
-        }),
-      ],
+      lines: [terminalCard({ refundableAmount, surcharge })],
     });
     state.enterPortionAmount(amount);
     await state.refundDoneAction(false, '');
@@ -710,15 +690,7 @@ describe('charge split', () => {
     const order = orderOf([], 30);
     order.salesOrder.shouldPayAmount = 25;
     order.salesOrder.surcharge = 5;
-    const cardLine = tender({
-      id: 'a-card',
-      payBy: 'Card',
-      paymentCode: 'CARD',
-      kind: 1,
-      linkToDevice: 1,
-      refundableAmount: 3,
-      surcharge: 5,
-    });
+    const cardLine = terminalCard({ refundableAmount: 3, surcharge: 5 });
     const { state, w } = await world(order, { lines: [cardLine] });
     state.rewardBase = 25;
     state.shouldPay = 25;
@@ -731,11 +703,8 @@ describe('charge split', () => {
 });
 
 describe('a refused send after the money went out', () => {
-  const cardLine = () =>
-    tender({ id: 'a-card', payBy: 'Card', paymentCode: 'CARD', kind: 1, linkToDevice: 1, refundableAmount: 10 });
-
   it('keeps the intent and resends it on the next confirmation without a second terminal refund', async () => {
-    const { state, w } = await world(orderOf(), { lines: [cardLine()], sendAnswers: [false, true] });
+    const { state, w } = await world(orderOf(), { lines: [terminalCard()], sendAnswers: [false, true] });
     state.enterPortionAmount(5);
     await state.refundDoneAction(false, '');
     expect(w.toasts).toEqual(['node refused']);
@@ -764,7 +733,7 @@ describe('a refused send after the money went out', () => {
       { toasts: ['payment_record_not_saved node refused'], slips: [] },
     ],
   ])('a refund paid out while its record cannot be saved is still sent: %s', async (_how, answer, unsavable, want) => {
-    const { state, w } = await world(orderOf(), { lines: [cardLine()], sendAnswers: [answer], unsavable });
+    const { state, w } = await world(orderOf(), { lines: [terminalCard()], sendAnswers: [answer], unsavable });
     state.enterPortionAmount(5);
     await state.refundDoneAction(false, '');
     expect(w.sends.map((i) => i.intentIdSet?.clientId)).toEqual(['refund-1']);
@@ -772,7 +741,7 @@ describe('a refused send after the money went out', () => {
   });
 
   it('resends a kept refund whose send failed outright, still without a second terminal refund', async () => {
-    const { state, w } = await world(orderOf(), { lines: [cardLine()], sendAnswers: [false, 'throw', true] });
+    const { state, w } = await world(orderOf(), { lines: [terminalCard()], sendAnswers: [false, 'throw', true] });
     state.enterPortionAmount(5);
     await state.refundDoneAction(false, '');
     await state.refundDoneAction(false, '');
@@ -786,7 +755,7 @@ describe('a refused send after the money went out', () => {
   });
 
   it("takes no kept intent of another order, nor a kept sale, for this order's refund", async () => {
-    const { state, w } = await world(orderOf(), { lines: [cardLine()] });
+    const { state, w } = await world(orderOf(), { lines: [terminalCard()] });
     const kept = (clientId: string, paymentBuzID: string, paymentBuzType: number | undefined) =>
       w.pending.keep(new PaymentIntent({ intentIdSet: new KeyIdSet({ clientId }), paymentBuzID, paymentBuzType }));
     await kept('other-refund', 'c-other', 9);
@@ -800,7 +769,7 @@ describe('a refused send after the money went out', () => {
   it('takes no kept refund for an order that has no id yet, not even one kept without an order id', async () => {
     const order = orderOf();
     order.salesOrder.orderIdSet = new KeyIdSet({ clientId: '' });
-    const { state, w } = await world(order, { lines: [cardLine()] });
+    const { state, w } = await world(order, { lines: [terminalCard()] });
     await w.pending.keep(new PaymentIntent({ intentIdSet: new KeyIdSet({ clientId: 'orphan' }), paymentBuzType: 9 }));
     state.enterPortionAmount(5);
     await state.refundDoneAction(false, '');
@@ -808,7 +777,7 @@ describe('a refused send after the money went out', () => {
   });
 
   it.each([8, 10])('resends a kept refund of business type %i of this order', async (paymentBuzType) => {
-    const { state, w } = await world(orderOf(), { lines: [cardLine()] });
+    const { state, w } = await world(orderOf(), { lines: [terminalCard()] });
     await w.pending.keep(
       new PaymentIntent({ intentIdSet: new KeyIdSet({ clientId: 'kept' }), paymentBuzID: 'c-order', paymentBuzType }),
     );
@@ -821,7 +790,7 @@ describe('a refused send after the money went out', () => {
 
   it('keeps nothing of a refused deposit refund: no money went out, so the next one is built afresh', async () => {
     const deposit = tender({ id: 'a-dep', payBy: 'Deposit', paymentCode: 'DEP', linkToDevice: 7, refundableAmount: 5 });
-    const { state, w } = await world(orderOf(), { lines: [cardLine(), deposit], sendAnswers: [false, true] });
+    const { state, w } = await world(orderOf(), { lines: [terminalCard(), deposit], sendAnswers: [false, true] });
     state.portionAmount = 0;
     state.enterDepositAmount(5);
     await state.refundDoneAction(false, '');
@@ -838,7 +807,7 @@ describe('a refused send after the money went out', () => {
     ['failed', { sendAnswers: ['throw'], toasts: ['node gone'] }],
     ['cancelled at the checkout', { checkout: 'cancelled' }],
   ])('leaves the payment model a sale again and the loading indicator off: %s', async (_n, opts) => {
-    const { state, w } = await world(orderOf(), { lines: [cardLine()], ...opts });
+    const { state, w } = await world(orderOf(), { lines: [terminalCard()], ...opts });
     state.enterPortionAmount(5);
     await state.refundDoneAction(false, '');
     expect([w.models.map((m) => m.isRefund), w.loading.at(-1), state.refunding]).toEqual([[false], false, !!opts.ok]);
@@ -847,7 +816,10 @@ describe('a refused send after the money went out', () => {
 
   // The indicator holds the cashier off a second confirmation while the refund is on its way.
   it('shows the loading indicator while it refunds or resends a kept refund, and turns it off after, recorded or not', async () => {
-    const { state, w } = await world(orderOf(), { lines: [cardLine()], sendAnswers: [false, 'throw', false, true] });
+    const { state, w } = await world(orderOf(), {
+      lines: [terminalCard()],
+      sendAnswers: [false, 'throw', false, true],
+    });
     state.enterPortionAmount(5);
     for (let i = 0; i < 4; i++) {
       w.loading.length = 0;
@@ -860,7 +832,7 @@ describe('a refused send after the money went out', () => {
   it('keeps a kept refund whose resend failed while the dialog was closed, telling nobody', async () => {
     let close = () => {};
     const { state, w } = await world(orderOf(), {
-      lines: [cardLine()],
+      lines: [terminalCard()],
       sendAnswers: [false, 'throw'],
       duringSend: () => close(),
     });
@@ -873,7 +845,7 @@ describe('a refused send after the money went out', () => {
   });
 
   it('keeps refunding set after a successful send so no second refund starts', async () => {
-    const { state, w } = await world(orderOf(), { lines: [cardLine()] });
+    const { state, w } = await world(orderOf(), { lines: [terminalCard()] });
     state.enterPortionAmount(5);
     await state.refundDoneAction(false, '');
     await state.refundDoneAction(false, '');
@@ -881,7 +853,7 @@ describe('a refused send after the money went out', () => {
   });
 
   it('sends nothing when the checkout cancels the tender refund', async () => {
-    const { state, w } = await world(orderOf(), { lines: [cardLine()], checkout: 'cancelled' });
+    const { state, w } = await world(orderOf(), { lines: [terminalCard()], checkout: 'cancelled' });
     state.enterPortionAmount(5);
     await state.refundDoneAction(false, '');
     expect([w.sends.length, state.refunding, w.slips, w.toasts]).toEqual([0, false, [], []]);

@@ -52,6 +52,9 @@ export function tender(p: Partial<Payment> & { id?: string }): Payment {
 }
 
 export const card = () => tender({ id: 'a-card', payBy: 'Card', paymentCode: 'CARD', kind: 1, refundableAmount: 10 });
+/** A card paid on the terminal: its refund goes back through the terminal. */
+export const terminalCard = (more: Partial<Payment> = {}) =>
+  tender({ id: 'a-card', payBy: 'Card', paymentCode: 'CARD', kind: 1, linkToDevice: 1, refundableAmount: 10, ...more });
 export const cash = () => tender({ payBy: 'Cash', paymentCode: 'CASH', kind: 3 });
 export const empty = () => tender({ payBy: 'Spent', paymentCode: 'GIFT2', kind: 1, refundableAmount: 0 });
 
