@@ -65,6 +65,9 @@ const queueOrder = async (n: number, operation = 'create') => {
   await rt.builder.createSalesOrderQueue(order, operation);
 };
 
+/** The workflow a post to the cloud is sent for. */
+const postedWorkflow = (init?: RequestInit) => (JSON.parse(String(init!.body)) as { workflowId: string }).workflowId;
+
 describe('the dispatcher', () => {
   it.each([
     ['empty', ''],
@@ -346,7 +349,7 @@ describe('workflows side by side', () => {
     });
     const calls: string[] = [];
     rt.ctx.fetchImpl = (input, init) => {
-      const workflow = (JSON.parse(String(init!.body)) as { workflowId: string }).workflowId;
+      const workflow = postedWorkflow(init);
       calls.push(workflow);
       return workflow === 'WORKFLOW_SO_SO-1' ? fetch(input, init) : Promise.reject(new TypeError('fetch failed'));
     };
@@ -499,7 +502,7 @@ describe('workflows side by side', () => {
         (q.body as { workflowId: string }).workflowId === refused ? answer : { code: '1000', data: { result: true } },
     }));
     rt.ctx.fetchImpl = (input, init) => {
-      const workflow = (JSON.parse(String(init!.body)) as { workflowId: string }).workflowId;
+      const workflow = postedWorkflow(init);
       sent.push(workflow);
       return down && workflow !== refused ? Promise.reject(new TypeError('fetch failed')) : fetch(input, init);
     };
@@ -537,7 +540,7 @@ describe('workflows side by side', () => {
     expect(d.parkedWorkflows()).toHaveLength(1);
     const sent: string[] = [];
     rt.ctx.fetchImpl = (input, init) => {
-      sent.push((JSON.parse(String(init!.body)) as { workflowId: string }).workflowId);
+      sent.push(postedWorkflow(init));
       return fetch(input, init);
     };
     rt.options.cloudApiBaseUrl = 'http://127.0.0.1:9';
@@ -844,6 +847,15 @@ describe('the running dispatcher’s next look', () => {
   /** Posts the stub holds until the test answers them. */
   let out: Array<{ workflow: string; answer: (body: unknown) => void }> = [];
   const unanswered = () => Promise.reject(new TypeError('fetch failed'));
+  /** Leaves every post unanswered, as a cloud that is down; `posts.tried` counts them. */
+  const cloudDown = () => {
+    const posts = { tried: 0 };
+    rt.ctx.fetchImpl = () => {
+      posts.tried++;
+      return unanswered();
+    };
+    return posts;
+  };
 
   /**
    * A started dispatcher that looks at the queue by itself: every minute of
@@ -973,11 +985,7 @@ describe('the running dispatcher’s next look', () => {
       offlineAfterFailures: 1,
       offlineAfterMs: 0,
     });
-    let calls = 0;
-    rt.ctx.fetchImpl = () => {
-      calls++;
-      return unanswered();
-    };
+    const posts = cloudDown();
     await queueOrder(1);
     // A pass sets no look of its own: the outage it found is known at the next look.
     await d.pollNow();
@@ -985,7 +993,7 @@ describe('the running dispatcher’s next look', () => {
     clock.advance(3_000);
     expect(clock.msToNextTimer()).toBe(2_000);
     clock.advance(2_000);
-    await expect.poll(() => calls).toBe(2);
+    await expect.poll(() => posts.tried).toBe(2);
   });
 
   it.each([
@@ -1109,7 +1117,7 @@ describe('the running dispatcher’s next look', () => {
     const hanging = new Map<string, (e: Error) => void>();
     let probes = 0;
     rt.ctx.fetchImpl = (_input, init) => {
-      const workflow = (JSON.parse(String(init!.body)) as { workflowId: string }).workflowId;
+      const workflow = postedWorkflow(init);
       if (workflow === 'WORKFLOW_SO_SO-1' || (workflow === 'WORKFLOW_SO_SO-2' && probes++ > 0)) {
         return new Promise((_resolve, reject) => hanging.set(workflow, reject));
       }
@@ -1136,15 +1144,11 @@ describe('the running dispatcher’s next look', () => {
 
   it('ends a pass at an outage met while it waited for a place: no further head taken up, no look of its own', async () => {
     const d = await running({ concurrentWorkflows: 1, offlineAfterFailures: 1, offlineAfterMs: 0 });
-    let calls = 0;
-    rt.ctx.fetchImpl = () => {
-      calls++;
-      return unanswered();
-    };
+    const posts = cloudDown();
     for (let n = 1; n <= 3; n++) await queueOrder(n);
     // The first goes unanswered and the cloud counts as unreachable while the second waits for the one place.
     expect(await d.pollNow()).toBe(0);
-    expect([calls, d.getDetailedStatistics().cloud_reachable]).toEqual([1, false]);
+    expect([posts.tried, d.getDetailedStatistics().cloud_reachable]).toEqual([1, false]);
     expect(Object.keys(d.getDetailedStatistics().executor_details as object)).toEqual([
       'WORKFLOW_SO_SO-1',
       'WORKFLOW_SO_SO-2',
@@ -1152,7 +1156,7 @@ describe('the running dispatcher’s next look', () => {
     // The place it gives back sets no probe going: the probe waits for the dispatcher's own look.
     expect(clock.msToNextTimer()).toBe(poll);
     clock.advance(poll);
-    await expect.poll(() => calls).toBe(2);
+    await expect.poll(() => posts.tried).toBe(2);
   });
 
   it('sends each head once in a pass, though the pass’s slow post is answered while the dispatcher runs', async () => {
@@ -1198,18 +1202,14 @@ describe('the running dispatcher’s next look', () => {
       offlineAfterMs: 0,
       offlineProbeMaxMs: 60_000,
     });
-    let calls = 0;
-    rt.ctx.fetchImpl = () => {
-      calls++;
-      return unanswered();
-    };
+    const posts = cloudDown();
     for (let n = 1; n <= 3; n++) await queueOrder(n);
     const pass = d.pollNow();
     await expect.poll(() => clock.msToNextTimer()).toBe(500);
     await rt.db.executeSql("DELETE FROM workflow_commands WHERE workflowId = 'WORKFLOW_SO_SO-2'");
     clock.advance(500);
     // The second without an answer in a row, as the gone head between them asked the cloud nothing.
-    await expect.poll(() => calls).toBe(2);
+    await expect.poll(() => posts.tried).toBe(2);
     await expect.poll(() => clock.msToNextTimer()).toBe(500);
     clock.advance(500);
     expect(await pass).toBe(0);
