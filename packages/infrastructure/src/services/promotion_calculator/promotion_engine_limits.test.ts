@@ -3,12 +3,9 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { seedProducts } from '../price_calculator/testing/engine_fixture';
 import { makePricingRuntime, type PricingRuntime } from '../price_calculator/testing/pricing_runtime';
 import type { PromotionCalculatorDeps } from './promotion_calculator';
-import { SellPromotionAmongItemDTO } from './sell_promotion_among_item_dto';
-import { SellPromotionConditionRuleDTO } from './sell_promotion_condition_rule_dto';
-import { SellPromotionDTO } from './sell_promotion_dto';
+import type { SellPromotionDTO } from './sell_promotion_dto';
 import { SellPromotionOfferDTO } from './sell_promotion_offer_dto';
-import { SellPromotionRewardDTO } from './sell_promotion_reward_dto';
-import { line, promotionEngineOn } from './testing/promotion_engine';
+import { line, promotionEngineOn, storeRewardPromotions, type RewardSpec } from './testing/promotion_engine';
 
 // The engine at its edges, on a real SQLite file: promotions handed to it
 // that the query would not have read, a money precision it cannot round to,
@@ -32,50 +29,8 @@ describe('the promotion engine at its edges', () => {
   });
 
   /** Promotions with one rule of at least 1 unit each, one reward each, every one in a group of its own. */
-  async function store(rewards: (Json & { among?: string })[]): Promise<void> {
-    const ids = rewards.map((_, i) => i + 1);
-    await rt.db.clearAndAddList(
-      SellPromotionDTO,
-      ids.map((id) =>
-        SellPromotionDTO.fromJson({
-          sellPromotionID: id,
-          sellPromotionCode: `E${id}`,
-          sellOperateType: 1,
-          invalid: 0,
-          posEnabled: 1,
-          promotionGroup: id,
-          priority: 1,
-        }),
-      ),
-    );
-    await rt.db.clearAndAddList(
-      SellPromotionConditionRuleDTO,
-      ids.map((id) => SellPromotionConditionRuleDTO.fromJson({ buzId: id, sellPromotionID: id, minQuantity: 1 })),
-    );
-    await rt.db.clearAndAddList(
-      SellPromotionRewardDTO,
-      rewards.map(({ among: _among, ...r }, i) =>
-        SellPromotionRewardDTO.fromJson({ buzId: 100 + i, sellPromotionID: i + 1, rewardType: 1, ...r }),
-      ),
-    );
-    await rt.db.clearAndAddList(
-      SellPromotionAmongItemDTO,
-      rewards.flatMap((r, i) =>
-        r.among === undefined
-          ? []
-          : [
-              SellPromotionAmongItemDTO.fromJson({
-                buzId: 200 + i,
-                sellPromotionID: i + 1,
-                rewardBuzId: 100 + i,
-                amongCode: r.among,
-                amongType: 1,
-                isExcluded: 0,
-              }),
-            ],
-      ),
-    );
-  }
+  const store = (rewards: RewardSpec[]) =>
+    storeRewardPromotions(rt, rewards, { code: (i) => `E${i + 1}`, group: (i) => i + 1, rule: { minQuantity: 1 } });
 
   const offer = (items: Json[]) =>
     SellPromotionOfferDTO.fromJson({ offerDate: '2026-12-17', deptCode: 'D01', operateType: 1, items });

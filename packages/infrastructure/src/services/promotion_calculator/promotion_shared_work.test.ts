@@ -11,7 +11,7 @@ import {
   quotientAtMost,
   roundedShare,
 } from './promotion_calculator';
-import { promotionEngineOn } from './testing/promotion_engine';
+import { promotionEngineOn, storeRewardPromotions, type RewardSpec } from './testing/promotion_engine';
 import { digitsOf } from '../../utils/decimal_counts';
 import { MoneyDecimal } from '../../utils/decimal_math';
 import { roundedCountOf } from '../../utils/number_compare';
@@ -374,50 +374,9 @@ describe('work shared across promotions gives the rewards each promotion alone g
     expect(seen.rewardedAlone).toBeGreaterThan(30);
   });
 
-  /** Promotions with one rule each that every line meets, one reward each; `among` names the reward's product. */
-  async function storeRewards(rewards: (Json & { among?: string })[]): Promise<void> {
-    await rt.db.clearAndAddList(
-      SellPromotionDTO,
-      rewards.map((_, i) =>
-        SellPromotionDTO.fromJson({
-          sellPromotionID: i + 1,
-          sellPromotionCode: `P${9 - i}`,
-          sellOperateType: 1,
-          invalid: 0,
-          posEnabled: 1,
-          promotionGroup: 1,
-          priority: 1,
-        }),
-      ),
-    );
-    await rt.db.clearAndAddList(
-      SellPromotionConditionRuleDTO,
-      rewards.map((_, i) => SellPromotionConditionRuleDTO.fromJson({ buzId: 100 + i, sellPromotionID: i + 1 })),
-    );
-    await rt.db.clearAndAddList(
-      SellPromotionRewardDTO,
-      rewards.map(({ among: _among, ...r }, i) =>
-        SellPromotionRewardDTO.fromJson({ buzId: 200 + i, sellPromotionID: i + 1, rewardType: 1, ...r }),
-      ),
-    );
-    await rt.db.clearAndAddList(
-      SellPromotionAmongItemDTO,
-      rewards.flatMap((r, i) =>
-        r.among
-          ? [
-              SellPromotionAmongItemDTO.fromJson({
-                buzId: 300 + i,
-                sellPromotionID: i + 1,
-                rewardBuzId: 200 + i,
-                amongCode: r.among,
-                amongType: 1,
-                isExcluded: 0,
-              }),
-            ]
-          : [],
-      ),
-    );
-  }
+  /** Promotions with one rule each that every line meets, one reward each, all in one group. */
+  const storeRewards = (rewards: RewardSpec[]) =>
+    storeRewardPromotions(rt, rewards, { code: (i) => `P${9 - i}`, group: () => 1 });
 
   it.each<[string, (Json & { among?: string })[], [number, string][]]>([
     [
