@@ -28,7 +28,6 @@ export async function resizeWindow(page: Page, size: { width: number; height: nu
   await page.setViewportSize(size);
   const zoom = String(layoutZoom(size.width, size.height));
   await page.waitForFunction((z) => document.documentElement.style.getPropertyValue('--zoom') === z, zoom);
-  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
 }
 
 export interface TillOptions {
