@@ -193,6 +193,12 @@ export class HomeLogic extends Controller<HomeState> implements HomePage {
   readonly polls: HomePolls = new HomePolls(this);
 
   private clockTimer: unknown = null;
+  /**
+   * Pending while the screen puts up the order that follows a finished one:
+   * the step shows Normal at once, and the old order stays current while its
+   * table is released and the map drawn again.
+   */
+  private newOrderPending: Promise<void> | null = null;
   private accTimer: unknown = null;
   private unbind: Array<() => void> = [];
   /** The cart's line and course commands. */
@@ -431,6 +437,14 @@ export class HomeLogic extends Controller<HomeState> implements HomePage {
 
   // ---- checkout steps ------------------------------------------------------
 
+  /**
+   * Settles once the order on screen is the one a tap made now belongs to:
+   * at once, or when the order that follows a finished one is in place.
+   */
+  async orderReady(): Promise<void> {
+    while (this.newOrderPending) await this.newOrderPending;
+  }
+
   /** Moves the checkout step with its entry actions and tells the customer display. */
   readonly onSetOrderStep = async (step: BillStepEnum): Promise<void> => {
     const s = this.state;
@@ -439,49 +453,57 @@ export class HomeLogic extends Controller<HomeState> implements HomePage {
     s.showServiceTypeFirst = false;
     s.isOnSplitPayment = false;
     if (step === BillStepEnum.Normal) {
-      d.courses.resetBalanceCourseList();
-      const table = d.orders.currentOrder.positionID ?? '';
-      if (table !== '') {
-        try {
-          await d.tables.releaseTables(table, d.machineId());
-        } catch {
-          // Not released: the lock runs out at the cloud; the new order starts anyway.
-        }
-      }
+      let ready!: () => void;
+      const pending = new Promise<void>((r) => (ready = r));
+      this.newOrderPending = pending;
       try {
-        await d.refreshEmbeddedTableMap();
-      } catch {
-        // The map is drawn again at its next change.
+        d.courses.resetBalanceCourseList();
+        const table = d.orders.currentOrder.positionID ?? '';
+        if (table !== '') {
+          try {
+            await d.tables.releaseTables(table, d.machineId());
+          } catch {
+            // Not released: the lock runs out at the cloud; the new order starts anyway.
+          }
+        }
+        try {
+          await d.refreshEmbeddedTableMap();
+        } catch {
+          // The map is drawn again at its next change.
+        }
+        if (this.isClosed) return;
+        s.billStep = BillStepEnum.Normal;
+        s.tableNoController = { text: '' };
+        s.tableSeats = 0;
+        d.orders.memberCoupons = [];
+        d.orders.currentMember = new MemberDetailDTO();
+        d.orders.currentCustomer = Object.assign(new CustomerBrief(), { stopFlag: false, syncStatus: 0 });
+        const order = new PanelOrdersResEntity(d.orderContext(), {});
+        order.payAfterDinner = undefined;
+        const types = d.enabledServiceTypes();
+        order.serviceType = types.length === 1 ? types[0] : (d.defaultServiceType() ?? ServiceTypeEnum.None);
+        d.orders.setCurrentOrder(order);
+        s.showOrderEditMenu = false;
+        s.isNextClicked = false;
+        s.curSelCourseIndex = -1;
+        s.openCourseIndexList = [];
+        s.payAfterDinnerType = 0;
+        s.tableNoInputController = { text: '' };
+        s.balanceTimeChecked = false;
+        s.splitPaymentType = null;
+        s.isOnSplitPayment = false;
+        s.isFastPay = false;
+        if (d.acc()?.serviceTypeFirstChoice === true) {
+          s.curCategoryIndex = 0;
+          s.showServiceTypeFirst = true;
+        }
+        d.payment.renew();
+        this.onFetchData();
+        await this.onOrderSummary({ needSendToDisplay: false });
+      } finally {
+        if (this.newOrderPending === pending) this.newOrderPending = null;
+        ready();
       }
-      if (this.isClosed) return;
-      s.billStep = BillStepEnum.Normal;
-      s.tableNoController = { text: '' };
-      s.tableSeats = 0;
-      d.orders.memberCoupons = [];
-      d.orders.currentMember = new MemberDetailDTO();
-      d.orders.currentCustomer = Object.assign(new CustomerBrief(), { stopFlag: false, syncStatus: 0 });
-      const order = new PanelOrdersResEntity(d.orderContext(), {});
-      order.payAfterDinner = undefined;
-      const types = d.enabledServiceTypes();
-      order.serviceType = types.length === 1 ? types[0] : (d.defaultServiceType() ?? ServiceTypeEnum.None);
-      d.orders.setCurrentOrder(order);
-      s.showOrderEditMenu = false;
-      s.isNextClicked = false;
-      s.curSelCourseIndex = -1;
-      s.openCourseIndexList = [];
-      s.payAfterDinnerType = 0;
-      s.tableNoInputController = { text: '' };
-      s.balanceTimeChecked = false;
-      s.splitPaymentType = null;
-      s.isOnSplitPayment = false;
-      s.isFastPay = false;
-      if (d.acc()?.serviceTypeFirstChoice === true) {
-        s.curCategoryIndex = 0;
-        s.showServiceTypeFirst = true;
-      }
-      d.payment.renew();
-      this.onFetchData();
-      await this.onOrderSummary({ needSendToDisplay: false });
       this.setTimeout(() => d.display.sendIDLE(new IdleState()), 1000);
     } else if (step === BillStepEnum.CheckOut) {
       if (d.orders.currentOrder.items.length > 0) s.leftMenuStep = LeftMenuStepType.Two;

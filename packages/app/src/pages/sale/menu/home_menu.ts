@@ -89,6 +89,8 @@ export class HomeMenu {
   /** Runs additions one after the other, so quick taps cannot interleave their course edits and prices. */
   enqueue(work: () => Promise<void>): Promise<void> {
     const next = this.chain.then(async () => {
+      // A tap made while the screen puts up the order after a finished one is for that new order.
+      await this.host.orderReady();
       if (this.host.isClosed) return;
       try {
         await work();

@@ -18,6 +18,8 @@ export interface HomeMenuHost {
   readonly state: HomeState;
   categoryItems: ProductCategoryEntity[];
   readonly isClosed: boolean;
+  /** Settles once the order on screen is the one an addition made now belongs to. */
+  orderReady(): Promise<void>;
   homePushNamed<R = unknown>(route: string, args?: unknown): Promise<R | undefined>;
   onOrderSummary(opts?: { needSendToDisplay?: boolean }): Promise<void>;
   onFetchMenuItemsData(): Promise<void>;

@@ -311,6 +311,8 @@ export class MenuFixture {
       this.pushed.push({ route, args });
       return this.comboLines(args) as R | undefined;
     };
+    // One course list, as on the till: the screen's reset empties the cart the menu fills.
+    this.home.deps.courses.resetBalanceCourseList = () => this.courses.resetBalanceCourseList();
     this.menu = new HomeMenu(this.logic, deps);
     this.logic.menu = this.menu;
     this.logic.searchHandler = (text) => this.menu.onSearchItems(text);
