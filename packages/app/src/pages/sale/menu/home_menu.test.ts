@@ -193,37 +193,42 @@ describe('the order after a finished one', () => {
   // The screen shows Normal as soon as an order is finished; the next order takes its place only
   // once the old one's table is released and the table map drawn again, which on a client till
   // are calls to the server node.
+  const slowMap = (f: MenuFixture, slow: Promise<void>) => {
+    f.home.deps.refreshEmbeddedTableMap = () => slow;
+  };
+  const slowRelease = (f: MenuFixture, slow: Promise<void>) => {
+    f.home.orders.currentOrder.positionID = '12';
+    f.home.deps.tables.releaseTables = async () => {
+      await slow;
+      return true;
+    };
+  };
   it.each([
-    ['a tap', 'the map is drawn again', 'P2', (f: MenuFixture) => f.tap('P2')],
-    ['a scan', 'the map is drawn again', 'P1', (f: MenuFixture) => f.menu.onScanBarCode('9312345678907')],
-    ['a tap', "the old order's table is released", 'P2', (f: MenuFixture) => f.tap('P2')],
-  ])('%s made while %s is sold on the next order, never on the finished one', async (_what, wait, code, add) => {
-    const f = await open();
-    await f.tap('P1');
-    const finished = f.home.orders.currentOrder;
-    let done!: () => void;
-    const slow = new Promise<void>((r) => (done = r));
-    if (wait === 'the map is drawn again') f.home.deps.refreshEmbeddedTableMap = () => slow;
-    else {
-      finished.positionID = '12';
-      f.home.deps.tables.releaseTables = async () => {
-        await slow;
-        return true;
-      };
-    }
-    const reset = f.logic.onSetOrderStep(BillStepEnum.Normal);
-    expect(f.logic.state.billStep).toBe(BillStepEnum.Normal);
-    const added = add(f);
-    await f.home.settle();
-    expect(f.home.orders.currentOrder).toBe(finished);
-    expect(finished.items.map((l) => l.itemCode)).toEqual(['P1']);
-    done();
-    await Promise.all([reset, added]);
-    expect(f.home.orders.currentOrder).not.toBe(finished);
-    expect(codes(f)).toEqual([code]);
-    expect(f.logic.state.billStep).toBe(BillStepEnum.CheckOut);
-    expect(finished.items.map((l) => l.itemCode)).toEqual(['P1']);
-  });
+    ['a tap', 'the map is drawn again', slowMap, 'P2', (f: MenuFixture) => f.tap('P2')],
+    ['a scan', 'the map is drawn again', slowMap, 'P1', (f: MenuFixture) => f.menu.onScanBarCode('9312345678907')],
+    ['a tap', "the old order's table is released", slowRelease, 'P2', (f: MenuFixture) => f.tap('P2')],
+  ])(
+    '%s made while %s is sold on the next order, never on the finished one',
+    async (_what, _wait, slowDown, code, add) => {
+      const f = await open();
+      await f.tap('P1');
+      const finished = f.home.orders.currentOrder;
+      let done!: () => void;
+      slowDown(f, new Promise<void>((r) => (done = r)));
+      const reset = f.logic.onSetOrderStep(BillStepEnum.Normal);
+      expect(f.logic.state.billStep).toBe(BillStepEnum.Normal);
+      const added = add(f);
+      await f.home.settle();
+      expect(f.home.orders.currentOrder).toBe(finished);
+      expect(finished.items.map((l) => l.itemCode)).toEqual(['P1']);
+      done();
+      await Promise.all([reset, added]);
+      expect(f.home.orders.currentOrder).not.toBe(finished);
+      expect(codes(f)).toEqual([code]);
+      expect(f.logic.state.billStep).toBe(BillStepEnum.CheckOut);
+      expect(finished.items.map((l) => l.itemCode)).toEqual(['P1']);
+    },
+  );
 });
 
 describe('placement', () => {
