@@ -103,6 +103,17 @@ export interface ServerNodeInit {
   devices?: PairedDevices | Promise<PairedDevices>;
   /** The clock request timestamps are held against (epoch ms); the system clock by default. */
   signatureNowMs?: () => number;
+  /**
+   * What holds requests open until something happens (the kitchen screens'
+   * held requests): told to answer them at once when the node stops, whose
+   * close otherwise waits for every request under way.
+   */
+  heldRequests?: readonly HeldRequests[];
+}
+
+/** Requests a node holds open on purpose; `release` answers every one of them now. */
+export interface HeldRequests {
+  release(): void;
 }
 
 const busyText = 'The server node is busy. Try again shortly.';
@@ -274,11 +285,14 @@ export class ServerNode {
     const freeFiles = new WeakSet<FastifyRequest>();
     const failures = new WeakMap<FastifyRequest, unknown>();
 
+    const stopping = { now: false };
+
     this.checkArrivals(app, auth, access, withOrigin, freeFiles);
     capRequestsInProgress(app, auth, limits, freeFiles);
-    addAnswerHeaders(app, admission, withOrigin);
+    addAnswerHeaders(app, admission, withOrigin, stopping);
     this.logRequests(app, failures);
     answerFailures(app, failures);
+    releaseOnStop(app, stopping, this.init.heldRequests ?? []);
     this.noteRoutes(app);
     // Answers under 1 KiB go out as they are: packing them costs more than it saves.
     app.register(compress, { global: true, encodings: ['gzip'], threshold: 1024 });
@@ -514,21 +528,39 @@ function capRequestsInProgress(
   };
 }
 
-/** The socket's close when others wait for a place, and the cross-origin headers of a request with an origin. */
+/**
+ * The socket's close when others wait for a place or the node stops, and the cross-origin headers of a
+ * request with an origin.
+ */
 function addAnswerHeaders(
   app: FastifyInstance,
   admission: ConnectionAdmission,
   withOrigin: WeakSet<FastifyRequest>,
+  stopping: { readonly now: boolean },
 ): void {
   app.addHook('onSend', (req, reply, payload, done) => {
     // Sockets of this address, or of every address, wait for a place: this one makes room once answered.
-    if (admission.shouldCloseAfterAnswer(req.raw.socket) && !reply.hasHeader('connection')) {
+    // A stopping node closes idle sockets once, as its stop begins: one answered later would stay open.
+    if ((stopping.now || admission.shouldCloseAfterAnswer(req.raw.socket)) && !reply.hasHeader('connection')) {
       reply.header('connection', 'close');
     }
     if (withOrigin.has(req)) {
       for (const [k, v] of Object.entries(crossOriginHeaders)) if (!reply.hasHeader(k)) reply.header(k, v);
     }
     done(null, payload);
+  });
+}
+
+/**
+ * Once the node has stopped taking new requests (its routes answer 503 by
+ * then), held requests are answered at once, so its close does not wait out
+ * their holds, and every answer still to come closes its socket.
+ */
+function releaseOnStop(app: FastifyInstance, stopping: { now: boolean }, held: readonly HeldRequests[]): void {
+  app.addHook('preClose', (done) => {
+    stopping.now = true;
+    for (const h of held) h.release();
+    done();
   });
 }
 

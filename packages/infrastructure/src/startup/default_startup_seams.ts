@@ -326,6 +326,7 @@ function serverNodeOf(
         ]
       : [],
     devices: runtime.pairedDevices(),
+    heldRequests: [runtime.kitchenScreenFeed],
   });
   for (const h of handlers) if (h instanceof BaseApiHandler) node.addRoute(h);
   return node;

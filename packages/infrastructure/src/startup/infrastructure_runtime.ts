@@ -22,6 +22,7 @@ import { createLocalIdGenerator, type LocalIdGenerator } from '../utils/local_id
 import { PairedDevices } from '../api_server/paired_devices';
 import type { EncryptedKeyValueStore } from '../services/security/encrypted_key_value_store';
 import { loadNodeDevice } from '../services/nodes/node_pairing';
+import { KitchenScreenFeed } from '../dataservices/application/kitchen/kitchen_screen_feed';
 
 export interface InfrastructureRuntimeInit {
   platformDirs: PlatformDirs;
@@ -78,6 +79,8 @@ export class InfrastructureRuntime {
 
   /** The one check of staff PINs and its count of failures per person; a server node serves it to its clients. */
   readonly staffPins: StaffPinCheck;
+  /** The position of the kitchen rows that kitchen screens' held requests wait on (a server node serves them). */
+  readonly kitchenScreenFeed: KitchenScreenFeed;
 
   constructor(init: InfrastructureRuntimeInit) {
     this.clock = init.clock ?? systemClock;
@@ -112,6 +115,7 @@ export class InfrastructureRuntime {
       httpLog: (line) => this.log.logD(line),
     });
     this.idGenerator = createLocalIdGenerator(this.clock);
+    this.kitchenScreenFeed = new KitchenScreenFeed(this.db);
     this.staffPins = new StaffPinCheck(this.dataServiceContext, { options, clock: this.clock, log: this.log });
     this.dataServiceManager.registerActionDataService(StaffPinCheck.serviceName, this.staffPins);
     this.taskServices = { isConnected: () => NetWorkUtils.isConnected() };
@@ -137,6 +141,7 @@ export class InfrastructureRuntime {
   /** Stops the schedule, closes the database and the log files. */
   async close(): Promise<void> {
     await this.scheduleTaskService.onClose();
+    this.kitchenScreenFeed.close();
     await this.db.closeDb();
     await this.log.flush();
     await this.log.close();

@@ -180,6 +180,9 @@ export async function startServerNode(
     peerStatements?: Partial<PeerStatementSettings>;
     staticFolders?: ServerNodeInit['staticFolders'];
     signatureNowMs?: ServerNodeInit['signatureNowMs'];
+    heldRequests?: ServerNodeInit['heldRequests'];
+    /** The port to listen on (a node started again where it served before); a free one otherwise. */
+    port?: number;
   } = {},
 ): Promise<RunningNode> {
   const clock = opts.clock ?? systemClock;
@@ -191,13 +194,14 @@ export async function startServerNode(
     manager,
     log,
     clock,
-    port: 0,
+    port: opts.port ?? 0,
     host: '127.0.0.1',
     requestLog: opts.requestLog ?? ((l) => requests.push(l)),
     limits: opts.limits,
     peerStatements: opts.peerStatements,
     staticFolders: opts.staticFolders,
     signatureNowMs: opts.signatureNowMs,
+    heldRequests: opts.heldRequests,
   });
   for (const h of opts.handlers ?? []) node.addRoute(h);
   await node.start();
