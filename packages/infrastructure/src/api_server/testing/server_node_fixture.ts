@@ -183,6 +183,8 @@ export async function startServerNode(
     heldRequests?: ServerNodeInit['heldRequests'];
     /** The port to listen on (a node started again where it served before); a free one otherwise. */
     port?: number;
+    /** The devices paired with it (those of a node it takes over from); a list of its own otherwise. */
+    devices?: ServerNodeInit['devices'];
   } = {},
 ): Promise<RunningNode> {
   const clock = opts.clock ?? systemClock;
@@ -202,6 +204,7 @@ export async function startServerNode(
     staticFolders: opts.staticFolders,
     signatureNowMs: opts.signatureNowMs,
     heldRequests: opts.heldRequests,
+    devices: opts.devices,
   });
   for (const h of opts.handlers ?? []) node.addRoute(h);
   await node.start();
