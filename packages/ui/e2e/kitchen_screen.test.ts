@@ -195,6 +195,8 @@ describeE2e('the kitchen screen page in Chromium', () => {
     const page = await openScreen(Viewports.till, '?screen=1&station=KITCHEN');
     const card = page.locator(`[data-order="${orderCode}"]`);
     await card.waitFor({ timeout: 15_000 });
+    // The page holds a request on the node, which answers it as soon as the kitchen rows change.
+    await page.locator('.kds[data-feed="held"]').waitFor();
     expect(
       await lookAt(page, join(artifactsDir('touch_and_look'), '1280x800'), 'kitchen-screen', { root: '.kds' }),
     ).toEqual([]);
