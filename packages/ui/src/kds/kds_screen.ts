@@ -120,6 +120,8 @@ export class KdsScreen {
   private holdAgainAt = 0;
   private wakePause: (() => void) | undefined;
   private answered: Array<() => void> = [];
+  /** Starts so far: a loop of an earlier start ends when it sees a later one. */
+  private runs = 0;
 
   constructor(private readonly init: KdsScreenInit) {
     this.client = new KdsClient(init.base, init.fetchImpl);
@@ -149,7 +151,7 @@ export class KdsScreen {
   start(): void {
     if (!this.stopped) return;
     this.stopped = false;
-    void this.follow();
+    void this.follow(++this.runs);
   }
 
   stop(): void {
@@ -159,12 +161,13 @@ export class KdsScreen {
     this.settleAnswered();
   }
 
-  /** Held requests while they answer, the poll while they fail. */
-  private async follow(): Promise<void> {
+  /** Held requests while they answer, the poll while they fail; until stopped, or started anew. */
+  private async follow(run: number): Promise<void> {
+    const going = () => !this.stopped && this.runs === run;
     await this.refresh();
-    while (!this.stopped) {
+    while (going()) {
       if (this.now() >= this.holdAgainAt && (await this.holdOnce())) continue;
-      if (this.stopped) break;
+      if (!going()) break;
       await this.refresh();
       await this.pause(this.init.pollMs ?? 2000);
     }
