@@ -14,7 +14,7 @@ import { sampleSmartpaySettings } from './sample_smartpay';
 import type { PaymentSettingsMap } from './sample_handed_settings';
 import { startTerminal, type RunningTerminal, type TerminalOptions } from './terminal';
 import { isOk, jsonOfReply, sampleCloudCall } from './sample_cloud_http';
-import { configuredCloudUrl, sampleCloudStartOptions } from './start_settings';
+import { configuredCloudUrl, displayPortsFromEnv, sampleCloudStartOptions } from './start_settings';
 
 export { configuredCloudUrl, sampleCloudPort, sampleCloudStartOptions } from './start_settings';
 
@@ -211,8 +211,10 @@ async function startWithCloud<C extends SampleCloudHandle>(
   const env = opts.env ?? process.env;
   const log = opts.log ?? ((l: string) => console.log(l));
   const configured = configuredCloudUrl(env, opts.environmentEndpoint);
+  // The display link's ports from OSTREL_DISPLAY_PORT and OSTREL_DISPLAY_ANNOUNCE_PORT, unless the caller names them.
+  const cdsNetwork = { ...displayPortsFromEnv(env), ...opts.cdsNetwork };
   if (configured) {
-    const t = await startTerminal({ ...opts, log, cloudApiBaseUrl: configured });
+    const t = await startTerminal({ ...opts, log, cdsNetwork, cloudApiBaseUrl: configured });
     return { ...t, sampleCloud: undefined };
   }
 
@@ -250,6 +252,7 @@ async function startWithCloud<C extends SampleCloudHandle>(
     terminal = await startTerminal({
       ...opts,
       log,
+      cdsNetwork,
       lan,
       paymentSettings,
       cloudApiBaseUrl: cloud.url,
