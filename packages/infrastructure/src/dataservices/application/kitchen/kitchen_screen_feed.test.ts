@@ -13,7 +13,7 @@ import { SendToScreenRequest } from '../../../data/business/kitchen/kitchen_requ
 import { KitchenOrdersWatchQuery } from '../../../data/business/kitchen/kitchen_orders_watch';
 import { KitchenOrderDoneRequest, KitchenSyncItemColorReq } from '../../../data/business/kitchen/kitchen_done_requests';
 import { SalesOrderMainDTO } from '../../../data/business/sales_order/sales_order_main_dto';
-import { KeyIdSet } from '../../model/key_id_set';
+import { MaterialInfoBrief } from '../../../data/products/material_info_brief';
 import { KitchenScreenDataService, type KitchenNodeSettings } from './kitchen_screen_data_service';
 import { kitchenFeedMissingMessage, kitchenFeedStoppingMessage, KitchenScreenFeed } from './kitchen_screen_feed';
 import { makeKitchenRuntime, seedKitchenCatalogue, seedOrder, type KitchenRuntime } from './testing/kitchen_fixture';
@@ -138,6 +138,12 @@ describe('the held request of a kitchen screen', () => {
         ),
       cards: [['A0001', [[1, 1, 4]]]],
     },
+    {
+      // The card shows the order's note: an edit on the till reaches the screen without a new send.
+      name: "a note edited on the order's header",
+      step: () => rt.db.updateValues(SalesOrderMainDTO, { remark: 'no onions' }, 'orderCode = ?', ['A0001']),
+      cards: [['A0001', [[1, 1, 0]]]],
+    },
   ])('wakes for $name within the hold', async ({ step, cards }) => {
     await send('A0001');
     const { cursor } = await watched({});
@@ -159,11 +165,11 @@ describe('the held request of a kitchen screen', () => {
     expect([quiet.changed, quiet.cursor, cardsOf(quiet)]).toEqual([false, w.cursor, cardsOf(w)]);
   });
 
-  it('is not woken by writes to other tables: it answers the same cards when its wait runs out', async () => {
+  it('is not woken by writes to tables no card is read from: it answers the same cards when its wait runs out', async () => {
     await send('A0001');
     const { cursor } = await watched({});
     const { answer } = await held({ after: cursor, waitMs: 300 });
-    await rt.db.add(SalesOrderMainDTO, new SalesOrderMainDTO({ orderIdSet: new KeyIdSet({ clientId: 'o-9' }) }));
+    await rt.put(MaterialInfoBrief, [new MaterialInfoBrief({ materialCode: 'P9', identityCode: 'ID-P9' })]);
     const w = await answer;
     expect([w.changed, w.cursor, cardsOf(w)]).toEqual([false, cursor, [['A0001', [[1, 1, 0]]]]]);
   });

@@ -18,14 +18,26 @@ export const kitchenFeedStoppingMessage = 'The server node is stopping';
 /** The answer where no feed follows the kitchen rows: the screen polls instead. */
 export const kitchenFeedMissingMessage = "This terminal does not hold kitchen screens' requests";
 
+/**
+ * The tables a card is read from: the kitchen rows, and the order's header,
+ * add-on and lines, whose note, table, member colour and due time the card
+ * shows. A write to any of them may change a card, so it wakes the screens.
+ */
+export const kitchenCardTables: readonly string[] = [
+  'gy_kitchen_screen',
+  'xs_order_main',
+  'xs_order_addon',
+  'xs_order_sub',
+];
+
 interface Waiter {
   settle(wake: KitchenFeedWake): void;
 }
 
 /**
- * The position of the kitchen rows, for the screens' held requests. Every
- * write to `gy_kitchen_screen` through the node's database moves it (also a
- * write it cannot attribute, which may have touched any table); a screen
+ * The position of the kitchen cards, for the screens' held requests. Every
+ * write to a table of `kitchenCardTables` through the node's database moves
+ * it (also a write it cannot attribute, which may have touched any table); a screen
  * names the position it last saw and its request is held until the position
  * moves past it. A cursor carries the run of the node that gave it, so after
  * a restart a screen's old cursor is behind at once and the screen reads its
@@ -34,14 +46,14 @@ interface Waiter {
 export class KitchenScreenFeed {
   private position = 0;
   private readonly waiters = new Set<Waiter>();
-  private readonly unwatch: () => void;
+  private readonly unwatch: Array<() => void>;
 
   constructor(
     db: Pick<DbDataProvider, 'onTableWrite'>,
     /** This run's mark; another run's cursors are never current. */
     readonly run: string = randomBytes(6).toString('hex'),
   ) {
-    this.unwatch = db.onTableWrite('gy_kitchen_screen', () => this.moved());
+    this.unwatch = kitchenCardTables.map((table) => db.onTableWrite(table, () => this.moved()));
   }
 
   /** The current position as a screen holds it. */
@@ -82,7 +94,7 @@ export class KitchenScreenFeed {
 
   /** Stops following the table (a runtime that closes). */
   close(): void {
-    this.unwatch();
+    for (const stop of this.unwatch) stop();
     this.release();
   }
 
