@@ -308,7 +308,7 @@ function plainLine(
  */
 export function buildTicketLines(
   kind: TicketKind,
-  order: SalesOrderMainDTO,
+  order: Pick<SalesOrderMainDTO, 'items' | 'pricingTaxType'>,
   names: NameSwitches,
   options: InfrastructureOptions,
 ): { items: SalesOrderItemPrintModel[]; itemsQty: string } {
