@@ -78,3 +78,16 @@ export function quantitySplitText(split: QuantitySplit): string {
   for (const w of split.weights) parts.push(weightText(w.quantity, w.unit));
   return parts.join(' + ');
 }
+
+/**
+ * How much some ticket lines hold, as the ticket's item count prints it: a
+ * refund's negative quantities count as what they are, so each part is
+ * shown without its sign ("Items 1 + 0.735 kg").
+ */
+export function itemsQuantityText(lines: Iterable<QuantityLine>, branchUnit?: string | null): string {
+  const split = splitQuantities(lines, branchUnit);
+  return quantitySplitText({
+    count: Math.abs(split.count),
+    weights: split.weights.map((w) => ({ unit: w.unit, quantity: Math.abs(w.quantity) })),
+  });
+}

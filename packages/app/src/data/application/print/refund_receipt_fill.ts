@@ -29,7 +29,10 @@ export function isRefundNeedBill(bill: ArNeedBillDTO): boolean {
 }
 
 /** The tender lines that gave the money of this credit note back. */
-export function refundActivitiesOf(note: ArNeedBillDTO, activities: readonly ArPayActivityBrief[]): ArPayActivityBrief[] {
+export function refundActivitiesOf(
+  note: ArNeedBillDTO,
+  activities: readonly ArPayActivityBrief[],
+): ArPayActivityBrief[] {
   const id = note.needBillIdSet?.clientId ?? '';
   const code = note.needBillCode ?? '';
   return activities.filter(
@@ -110,7 +113,12 @@ export function fillRefundReceipt(model: SalesOrderPrintModel, s: RefundReceiptS
 
   const byLines = creditedLines(note, order);
   if (byLines.length > 0) {
-    const lines = buildTicketLines('invoice', { items: byLines, pricingTaxType: order.pricingTaxType }, nameSwitchesOf(model), deps.options);
+    const lines = buildTicketLines(
+      'invoice',
+      { items: byLines, pricingTaxType: order.pricingTaxType },
+      nameSwitchesOf(model),
+      deps.options,
+    );
     model.items = lines.items;
     model.itemsQty = quantitySplitText(splitQuantities(byLines));
   } else {

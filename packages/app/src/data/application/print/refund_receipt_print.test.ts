@@ -106,7 +106,12 @@ function intent(id: string, buzType: number, amount: number, allocation?: number
     intentStatus: 2,
     intentResult: new PaymentIntentResult({
       paymentItems: [
-        ArPayActivityBrief.fromJson({ clientPayActivityID: `${id}-p`, ssCode: 'CASH', payAmount: amount, paymentFlag: 3 }),
+        ArPayActivityBrief.fromJson({
+          clientPayActivityID: `${id}-p`,
+          ssCode: 'CASH',
+          payAmount: amount,
+          paymentFlag: 3,
+        }),
       ],
     }),
     allocationItems: allocation?.map((id) => new PaymentAllocation({ referSubId: id, paidQty: id === 1 ? 0.735 : 1 })),
@@ -224,7 +229,7 @@ describe("a refund's own receipt, from the sample branch's invoice template", ()
     {
       name: 'the weighed line by items: its weight with its unit, its own GST',
       refunds: [{ amount: 12, items: [1] }],
-      lines: ['0.735 Olives $12.00', '0.735 kg @ $16.33/kg'],
+      lines: ['Olives $12.00', '0.735 kg @ $16.33/kg'],
       refunded: '$12.00',
       gst: '$1.09',
       items: 'Items 0.735 kg',
@@ -232,7 +237,7 @@ describe("a refund's own receipt, from the sample branch's invoice template", ()
     {
       name: 'both lines by items',
       refunds: [{ amount: 23.5, items: [1, 2] }],
-      lines: ['0.735 Olives $12.00', '0.735 kg @ $16.33/kg', '1 Roast chicken $11.50'],
+      lines: ['Olives $12.00', '0.735 kg @ $16.33/kg', '1 Roast chicken $11.50'],
       refunded: '$23.50',
       gst: '$2.14',
       items: 'Items 1 + 0.735 kg',
@@ -266,9 +271,7 @@ describe("a refund's own receipt, from the sample branch's invoice template", ()
       expect(done.data?.needBillIdSet?.clientId).toBe(`r-${i + 1}`);
     }
     const last = `r-${refunds.length}`;
-    expect(
-      await new InvoicePrintProcess(deps).printInvoice({ OrderNo: orderNo, ClientNeedBillID: last }),
-    ).toBe(true);
+    expect(await new InvoicePrintProcess(deps).printInvoice({ OrderNo: orderNo, ClientNeedBillID: last })).toBe(true);
     const [ticket] = await printedTickets(1);
     const no = await numbers();
     expect(no.refunds).toHaveLength(refunds.length);
