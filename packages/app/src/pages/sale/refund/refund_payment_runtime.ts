@@ -153,6 +153,7 @@ export function refundPaymentDepsOf(app: AppContext, close: () => void): RefundP
     money: () => o.moneySettings,
     tr: (k) => app.vaelTr(k),
     convertType: () => app.configuration.convertType,
+    weightUnitName: () => o.parameterSettings.accSetting?.weightUnitName,
     close,
   };
 }
