@@ -7,6 +7,7 @@ import { DataServiceManager } from '../dataservices/domain/data_service_manager'
 import { buildApiResponse, buildStringResponse } from './api_answer';
 import { ApiResponse } from '../dataservices/model/api_response';
 import { BaseApiHandler, type ApiRouter } from './base_api_handler';
+import { rights } from './route_rights';
 import { body, optionalBodySchema, refuseWithMessage, withBody } from './body_schema';
 import { ServerNode } from './server_node';
 import { ServerNodeInfo } from './server_node_info';
@@ -28,21 +29,22 @@ const anyBody = optionalBodySchema(body.record(), refuseWithMessage('refused'));
 /** Routes that show what a handler receives. */
 class ProbeHandler extends BaseApiHandler {
   addRoute(router: ApiRouter): void {
-    router.get('/probe/<first>/x/<second>', (_req, first, second) =>
+    router.get('/probe/<first>/x/<second>', rights.till, (_req, first, second) =>
       buildApiResponse(ApiResponse.success({ first, second })),
     );
     router.post(
       '/probe/body',
+      rights.till,
       withBody(anyBody, (_req, sent) => buildStringResponse(sent === undefined ? 'none' : stringifyJson(sent))),
     );
-    router.get('/probe/provider', (req) => buildStringResponse(req.providerType));
-    router.get('/probe/throw', () => {
+    router.get('/probe/provider', rights.till, (req) => buildStringResponse(req.providerType));
+    router.get('/probe/throw', rights.till, () => {
       throw new Error('boom');
     });
-    router.get('/probe/big', () => buildApiResponse(ApiResponse.success({ text: 'x'.repeat(20000) })));
-    router.get('/pub/probe', () => buildStringResponse('public'));
+    router.get('/probe/big', rights.till, () => buildApiResponse(ApiResponse.success({ text: 'x'.repeat(20000) })));
+    router.get('/pub/probe', rights.till, () => buildStringResponse('public'));
     // A later route with the same method and pattern never serves.
-    router.get('/probe/provider', () => buildStringResponse('second'));
+    router.get('/probe/provider', rights.till, () => buildStringResponse('second'));
   }
 }
 

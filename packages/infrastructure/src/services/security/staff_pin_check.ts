@@ -15,6 +15,7 @@ import { FormatError } from '../../utils/format_error';
 import { digestsEqual } from './dept_user_password';
 import { LoginResp } from './login_resp';
 import { defaultLoginThrottleSettings, LoginThrottle, type LoginThrottleSettings } from './login_throttle';
+import type { DeviceAction } from '../../api_server/device_actions';
 
 type Json = Record<string, unknown>;
 
@@ -68,11 +69,14 @@ export class PinCountRequest implements ToJsonSerializable {
   readonly deptCode: string;
   /** True to count a failed check; false to ask for the lock only. */
   readonly failed: boolean;
+  /** The paired till that reports: set by the node from the request's signature, never taken from the sender. */
+  readonly reportedBy: string;
 
-  constructor(init: { userText?: string; deptCode?: string; failed?: boolean }) {
+  constructor(init: { userText?: string; deptCode?: string; failed?: boolean; reportedBy?: string }) {
     this.userText = init.userText ?? '';
     this.deptCode = init.deptCode ?? '';
     this.failed = init.failed ?? false;
+    this.reportedBy = init.reportedBy ?? '';
   }
 
   static fromJson(m: Json): PinCountRequest {
@@ -80,6 +84,7 @@ export class PinCountRequest implements ToJsonSerializable {
       userText: textOf(m.userText),
       deptCode: textOf(m.deptCode),
       failed: m.failed === true,
+      reportedBy: textOf(m.reportedBy),
     });
   }
 
@@ -135,26 +140,68 @@ export interface StaffPinCheckDeps {
 }
 
 /**
+ * Failed cloud checks one till may report to its node, counted; one more is
+ * counted each time a lock's share of time has passed. A till that really saw
+ * that many failures has locked the person; a till that keeps reporting can
+ * lock no one faster than this, and never stops a PIN.
+ */
+class ReportAllowance {
+  private readonly left = new Map<string, { tokens: number; atMs: number }>();
+
+  constructor(
+    private readonly clock: Clock,
+    private readonly settings: LoginThrottleSettings,
+  ) {}
+
+  take(reporter: string): boolean {
+    const now = this.clock.nowMs();
+    const { maxFailures, lockMs } = this.settings;
+    const refillMs = lockMs / maxFailures;
+    const e = this.left.get(reporter) ?? { tokens: maxFailures, atMs: now };
+    const earned = Math.floor((now - e.atMs) / refillMs);
+    if (earned > 0) {
+      e.tokens = Math.min(maxFailures, e.tokens + earned);
+      e.atMs = e.tokens === maxFailures ? now : e.atMs + earned * refillMs;
+    }
+    this.left.set(reporter, e);
+    if (e.tokens <= 0) return false;
+    e.tokens -= 1;
+    return true;
+  }
+}
+
+/**
  * The one check of a branch user's PIN, and the one count of failed checks
  * per person. It runs where the branch's staff are kept: in place on a
  * standalone terminal or server node, and on the server node for a client
  * (the node serves it as a named action), so every till of a branch counts
- * in the same place. Checks made elsewhere (the cloud's user check) are
- * counted here too through `guarded`. One per runtime.
+ * in the same place. A PIN is counted only where it was tried: the PIN lock
+ * comes from the checks this runtime made itself. Checks made elsewhere (the
+ * cloud's user check, through `guarded`) have a count of their own: in place,
+ * and for a client the till's own and its node's, to which it reports each
+ * failure as a paired till (a few counted per till for a while). Such a count
+ * holds back the cloud check, never the PIN. One per runtime.
  */
 export class StaffPinCheck extends GenericDataProviderBase {
   static readonly serviceName = 'staff-pin';
   static readonly verifyAction = 'verify-pin';
   static readonly countAction = 'count-check';
 
+  /** Failed PINs checked here, per person. */
   readonly throttle: LoginThrottle;
+  /** Failed cloud checks, per person: made here, or reported by the branch's tills. */
+  readonly cloudChecks: LoginThrottle;
+  private readonly reports: ReportAllowance;
 
   constructor(
     ctx: DataServiceContext,
     private readonly deps: StaffPinCheckDeps,
   ) {
     super(ctx);
-    this.throttle = new LoginThrottle(deps.clock, deps.settings ?? defaultLoginThrottleSettings);
+    const settings = deps.settings ?? defaultLoginThrottleSettings;
+    this.throttle = new LoginThrottle(deps.clock, settings);
+    this.cloudChecks = new LoginThrottle(deps.clock, settings);
+    this.reports = new ReportAllowance(deps.clock, settings);
   }
 
   getCommonActionServiceName(): string {
@@ -165,6 +212,18 @@ export class StaffPinCheck extends GenericDataProviderBase {
     return [
       actionHandler(StaffPinCheck.verifyAction, PinCheckRequest.fromJson, (req) => this.checkHere(req)),
       actionHandler(StaffPinCheck.countAction, PinCountRequest.fromJson, (req) => this.countHere(req)),
+    ];
+  }
+
+  /** A till's report is its own: the node names the reporter from the request's signature. */
+  override servedToDevices(): readonly DeviceAction[] {
+    return [
+      {
+        route: 'common-actions',
+        action: StaffPinCheck.countAction,
+        kinds: [],
+        asDevice: (map, device) => ({ ...map, reportedBy: device.deviceId }),
+      },
     ];
   }
 
@@ -200,11 +259,12 @@ export class StaffPinCheck extends GenericDataProviderBase {
     const dept = deptCode ?? this.deps.options.deptCode ?? '';
     const text = userText ?? '';
     const here = this.getProviderType() === ProviderTypes.local;
-    const key = here ? await this.keyOf(text, dept) : '';
-    let wait: number;
+    // A client's own count is kept by the text typed: it knows no branch users to match.
+    const key = here ? await this.keyOf(text, dept) : LoginThrottle.keyOf(text, dept);
+    let wait = Math.ceil(this.cloudChecks.remainingLockMs(key) / 1000);
     if (here) {
-      wait = Math.ceil(this.throttle.remainingLockMs(key) / 1000);
-    } else {
+      wait = Math.max(wait, Math.ceil(this.throttle.remainingLockMs(key) / 1000));
+    } else if (wait === 0) {
       const ask = await this.countOnNode(new PinCountRequest({ userText: text, deptCode: dept }));
       if (!ask.isSuccess()) return ApiResponse.failure(ask.message ?? 'the PIN count could not be read');
       wait = ask.data?.waitSeconds ?? 0;
@@ -215,10 +275,10 @@ export class StaffPinCheck extends GenericDataProviderBase {
     }
     const r = await attempt();
     if (r.isSuccess()) {
-      if (here) this.throttle.recordSuccess(key);
+      this.cloudChecks.recordSuccess(key);
     } else if (r.code !== ApiResponse.transportFailCode) {
-      if (here) this.throttle.recordFailure(key);
-      else {
+      this.cloudChecks.recordFailure(key);
+      if (!here) {
         const told = await this.countOnNode(new PinCountRequest({ userText: text, deptCode: dept, failed: true }));
         if (!told.isSuccess()) this.deps.log.logW(`user check not counted: ${told.message ?? ''}`);
       }
@@ -238,11 +298,19 @@ export class StaffPinCheck extends GenericDataProviderBase {
     }
   }
 
-  /** Asks for the person's lock, or counts a failed check made on a client; answers the wait after it. */
+  /**
+   * Asks for the person's lock, or counts a failed cloud check a till
+   * reports; answers the wait after it. A report counts only in the cloud
+   * checks' count, and only as many as the reporting till's allowance.
+   */
   private async countHere(req: PinCountRequest): Promise<ApiResponse<PinCountAnswer>> {
     const key = await this.keyOf(req.userText, req.deptCode);
-    if (req.failed) this.throttle.recordFailure(key);
-    return ApiResponse.success(new PinCountAnswer(Math.ceil(this.throttle.remainingLockMs(key) / 1000)));
+    if (req.failed) {
+      if (this.reports.take(req.reportedBy)) this.cloudChecks.recordFailure(key);
+      else this.deps.log.logW(`user check report not counted: till ${req.reportedBy} reports too often`);
+    }
+    const waitMs = Math.max(this.throttle.remainingLockMs(key), this.cloudChecks.remainingLockMs(key));
+    return ApiResponse.success(new PinCountAnswer(Math.ceil(waitMs / 1000)));
   }
 
   /** The key of the person typed: by the branch user found, so a name and a code count together. */

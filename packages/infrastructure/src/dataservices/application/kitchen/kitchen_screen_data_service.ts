@@ -55,6 +55,8 @@ import {
   type KitchenSummaryHost,
 } from './kitchen_screen_summaries';
 import { InfraDataServices } from '../../infra_data_services';
+import type { DeviceAction } from '../../../api_server/device_actions';
+import { kitchenScreenDeviceActions } from './kitchen_screen_devices';
 
 /** The partial-update names of kitchen rows; none of them is pushed to the cloud. */
 export const kitchenScreenOperations = {
@@ -203,6 +205,10 @@ export class KitchenScreenDataService extends GenericDataProvider<KitchenScreenB
         this._serverNodeSyncItemColor(r),
       ),
     ];
+  }
+
+  override servedToDevices(): readonly DeviceAction[] {
+    return kitchenScreenDeviceActions((orderCode) => this.rowsWhere('orderCode = ?', [orderCode]));
   }
 
   // ---- the kitchen's progress: done, redo, done reprint, colour ----
