@@ -58,7 +58,7 @@ const maxRememberedAddresses = 4096;
 /** Tries of an open code for a device it was not issued for; one more withdraws it. */
 const maxMisusesPerCode = 3;
 /** Codes open at once; the oldest goes when one more is asked for. */
-const maxOpenCodes = 8;
+const maxOpenCodes = 16;
 /** Nonces kept per device; beyond it the device is asked to slow down. */
 const maxNoncesPerDevice = 100_000;
 /** "last seen" is written to the store at most this often per device (ms). */

@@ -74,7 +74,8 @@ export async function pairWithNodeTill(t: RunningTerminal, node: RunningTerminal
   const end = Date.now() + 20_000;
   let paired: Awaited<ReturnType<typeof pairWithServerNode>>;
   for (;;) {
-    const { code } = (await node.startup.runtime.pairedDevices()).issueCode();
+    const machineID = rt.options.deviceSettings.machineID ?? '';
+    const { code } = (await node.startup.runtime.pairedDevices()).issueCode({ kind: 'till', machineID });
     paired = await pairWithServerNode({
       nodeUrl,
       code,

@@ -77,7 +77,14 @@ export class KdsClient {
     } catch (e) {
       throw new KdsCallError(e instanceof Error ? e.message : String(e));
     }
-    if (!res.ok) throw new KdsCallError(`The server node answered ${res.status}`);
+    if (!res.ok) {
+      // The node says why it refused (this screen's pairing, its rights) in the answer's message.
+      const said = await res
+        .json()
+        .then((b: Envelope<unknown>) => b?.message)
+        .catch(() => undefined);
+      throw new KdsCallError(said || `The server node answered ${res.status}`);
+    }
     const env = (await res.json()) as Envelope<T>;
     if ((env.code ?? '1000').trim() !== '1000') throw new KdsCallError(env.message ?? 'failed');
     return env.data ?? null;

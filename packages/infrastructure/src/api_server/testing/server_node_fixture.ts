@@ -191,6 +191,7 @@ export async function startServerNode(
     peerStatements?: Partial<PeerStatementSettings>;
     staticFolders?: ServerNodeInit['staticFolders'];
     signatureNowMs?: ServerNodeInit['signatureNowMs'];
+    devices?: ServerNodeInit['devices'];
   } = {},
 ): Promise<RunningNode> {
   const clock = opts.clock ?? systemClock;
@@ -209,6 +210,7 @@ export async function startServerNode(
     peerStatements: opts.peerStatements,
     staticFolders: opts.staticFolders,
     signatureNowMs: opts.signatureNowMs,
+    devices: opts.devices,
   });
   for (const h of opts.handlers ?? []) node.addRoute(h);
   await node.start();

@@ -1,7 +1,14 @@
 import { join } from 'node:path';
 import { FakeClock, createTempDir, startStubService, type StubService, type TempDir } from '@ostrel/testkit';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { startServerNode, type RunningNode, pairedFetch } from '../../api_server/testing/server_node_fixture';
+import {
+  fetchSignedBy,
+  pairWithNode,
+  pairedFetch,
+  startServerNode,
+  type RunningNode,
+} from '../../api_server/testing/server_node_fixture';
+import type { NodeDeviceCredential } from '../../api_server/request_signature';
 import { DeptUserBrief } from '../../data/basic/dept_user_brief';
 import type { DeptUserDataService } from '../../dataservices/application/dept_user_data_service';
 import { makeAppRuntime, type AppRuntime } from '../../dataservices/application/testing/app_runtime';
@@ -65,13 +72,19 @@ describe("the cloud's user check counts with the PIN checks", () => {
     cloud.route('POST', '/api/auth/user-verify', () => cloudAnswer());
   });
 
-  it('cloud refusals lock the PIN check, and PIN failures lock the cloud check without asking it', async () => {
+  it('cloud refusals lock the cloud check but never the PIN, and PIN failures lock the cloud check without asking it', async () => {
     const { rt, auth } = await terminal('till', { cloudUrl: undefined });
     rt.options.cloudApiBaseUrl = cloud.url;
     cloudAnswer = () => ({ code: '1001', message: 'wrong password' });
     // Typed by name at the cloud check: the same person as u1 at the PIN pad.
     for (let i = 0; i < 5; i++) await auth.verifyUser(cloudReq('ann', 'x'), { isFromCloud: true });
-    expect((await auth.verifyUser(pinReq('u1', '1234'))).message).toMatch(/Too many failed attempts/);
+    cloud.requests.length = 0;
+    expect((await auth.verifyUser(cloudReq('u1', 'x'), { isFromCloud: true })).message).toMatch(
+      /Too many failed attempts/,
+    );
+    expect(cloud.requests).toEqual([]);
+    // The PIN was never tried: the person still logs in with it.
+    expect((await auth.verifyUser(pinReq('u1', '1234'))).isSuccess()).toBe(true);
     expect((await auth.verifyUser(pinReq('u2', '2222'))).isSuccess()).toBe(true);
 
     clock.advance(5 * 60_000);
@@ -165,8 +178,15 @@ describe("a client's PIN checks run on its server node, over HTTP", () => {
     let cloudAnswer: unknown = { code: '1001', message: 'wrong password' };
     cloud.route('POST', '/api/auth/user-verify', () => cloudAnswer);
     client.rt.options.cloudApiBaseUrl = cloud.url;
+    node.rt.options.cloudApiBaseUrl = cloud.url;
     for (let i = 0; i < 5; i++) await client.auth.verifyUser(cloudReq('ann', 'x'), { isFromCloud: true });
-    expect((await node.auth.verifyUser(pinReq('u1', '1234'))).message).toMatch(/Too many failed attempts/);
+    cloud.requests.length = 0;
+    expect((await node.auth.verifyUser(cloudReq('u1', 'x'), { isFromCloud: true })).message).toMatch(
+      /Too many failed attempts/,
+    );
+    expect(cloud.requests).toEqual([]);
+    // No PIN was tried: the node's PIN check still lets the person in.
+    expect((await node.auth.verifyUser(pinReq('u1', '1234'))).isSuccess()).toBe(true);
     expect(client.pins.throttle.remainingLockMs('["u1","D01"]')).toBe(0);
 
     clock.advance(5 * 60_000);
@@ -194,6 +214,43 @@ describe("a client's PIN checks run on its server node, over HTTP", () => {
       expect((await count(map)).data.waitSeconds).toBe(300);
     }
     expect((await node.auth.verifyUser(pinReq('u1', '1234'))).message).toMatch(/Too many failed attempts/);
+  });
+
+  it("a till's flood of failure reports leaves the person able to log in, and counts only the till's allowance", async () => {
+    const other = await pairWithNode(served.node, { machineID: 'T3' });
+    const report = (map: Record<string, unknown>, by?: NodeDeviceCredential) => {
+      const url = `${served.url}/api/staff-pin/data-service/common-actions/count-check`;
+      const init = {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', MerchantId: 'M1', BranchId: 'D01' },
+        body: JSON.stringify({ map }),
+      };
+      return (by ? fetchSignedBy(by, url, init) : pairedFetch(url, init)).then(
+        (r) => r.json() as Promise<{ code: string; data: { waitSeconds: number } }>,
+      );
+    };
+    for (let i = 0; i < 50; i++) await report({ userText: 'u1', deptCode: 'D01', failed: true });
+    // Its PIN was never tried: the person logs in, on the client and on the node.
+    expect((await client.auth.login(pinReq('u1', '1234'))).data?.userName).toBe('ann');
+    expect((await node.auth.verifyUser(pinReq('u1', '1234'))).isSuccess()).toBe(true);
+    // The reports hold back the cloud check only.
+    expect((await report({ userText: 'u1', deptCode: 'D01' })).data.waitSeconds).toBe(300);
+
+    // The flooding till's allowance is spent, whoever it names as the reporter.
+    for (let i = 0; i < 5; i++)
+      await report({ userText: 'u2', deptCode: 'D01', failed: true, reportedBy: other.deviceId });
+    expect((await report({ userText: 'u2', deptCode: 'D01' })).data.waitSeconds).toBe(0);
+    // Another till's reports count, and it regains one report a minute.
+    for (let i = 0; i < 5; i++) await report({ userText: 'u2', deptCode: 'D01', failed: true }, other);
+    expect((await report({ userText: 'u2', deptCode: 'D01' }, other)).data.waitSeconds).toBe(300);
+    // The flooding till regains one report a minute: of five sent after a minute, one counts.
+    clock.advance(60_000);
+    const boss = { userText: 'boss@example.test', deptCode: 'D01' };
+    for (let i = 0; i < 5; i++) await report({ ...boss, failed: true });
+    expect((await report(boss)).data.waitSeconds).toBe(0);
+    clock.advance(4 * 60_000);
+    for (let i = 0; i < 4; i++) await report({ ...boss, failed: true });
+    expect((await report(boss)).data.waitSeconds).toBe(300);
   });
 
   it('a client whose node cannot say whether the person may try makes no cloud check', async () => {

@@ -25,8 +25,9 @@ export interface TableTerminalOptions {
  * pairing route and keeps the device id and secret in its sealed store.
  */
 export async function pairTillWithNode(till: RunningTerminal, node: RunningTerminal, nodeUrl: string): Promise<void> {
-  const { code } = (await node.startup.runtime.pairedDevices()).issueCode();
   const rt = till.startup.runtime;
+  const machineID = rt.options.deviceSettings.machineID ?? '';
+  const { code } = (await node.startup.runtime.pairedDevices()).issueCode({ kind: 'till', machineID });
   const paired = await pairWithServerNode({
     nodeUrl,
     code,
