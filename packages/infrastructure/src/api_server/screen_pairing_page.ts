@@ -52,10 +52,10 @@ function queryWithout(url: string, drop: string): string {
 export function mountScreenPairingPage(app: FastifyInstance, page: ScreenPairingPage, devices: PairedDevices): void {
   const answer = async (reply: FastifyReply, url: string, code: string | undefined, address: string) => {
     const rest = queryWithout(url, 'code');
-    const form = (problem?: string) =>
+    const form = (problem?: string, status = 200) =>
       reply
         // The form is the answer either way; a wrong code is said on it.
-        .code(200)
+        .code(status)
         .headers({ 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' })
         .send(pairingPageHtml(page, rest, problem));
     if (!code) return form();
@@ -67,7 +67,8 @@ export function mountScreenPairingPage(app: FastifyInstance, page: ScreenPairing
       { name: page.name, scope, machineID: page.machineOf?.(scope) ?? '' },
       address,
     );
-    if (outcome.kind === 'refused' || outcome.kind === 'throttled') return form(outcome.message);
+    if (outcome.kind === 'throttled') return form(outcome.message, 429);
+    if (outcome.kind === 'refused') return form(outcome.message);
     if (outcome.kind !== 'paired-screen') return form();
     return reply
       .code(303)

@@ -334,7 +334,8 @@ export class ServerNode {
       const pattern = req.routeOptions.url;
       const path = pathOf(req.url);
       if (req.routeOptions.config?.rights?.open) {
-        // An address that kept sending wrong codes is turned away before its body is read.
+        // An address that kept sending wrong codes is turned away before its body is read (a screen's
+        // pairing page says so on its form).
         const address = peerAddress(req.socket.remoteAddress);
         if (pattern !== undefined && pairingPatterns.has(pattern) && devices.isTurnedAway(address)) {
           sendAnswer(reply, { ...buildApiErrorResponse(tooManyTriesMessage), status: 429 });
@@ -453,7 +454,7 @@ function keepBodiesAsSent(app: FastifyInstance, auth: PeerAuthentication): void 
 }
 
 interface PublicAccess {
-  /** Route patterns where devices pair (open routes that count wrong codes). */
+  /** The route where tills pair (an open route that counts wrong codes), answered 429 unread when turned away. */
   pairingPatterns: ReadonlySet<string>;
   pairingPages: readonly ScreenPairingPage[];
   /** The pairing page a screen's page answers without a session; null for a file any device may load; undefined off the screens' folders. */
@@ -468,7 +469,7 @@ function publicAccessOf(staticFolders: readonly StaticFolder[]): PublicAccess {
   const pairingPages: ScreenPairingPage[] = staticFolders.flatMap((f) =>
     f.pairing ? [{ path: `${f.prefix}pair`, next: `${f.prefix}${f.index}`, ...f.pairing }] : [],
   );
-  const pairingPatterns = new Set<string>([`${apiPrefix}${pairingRoute}`, ...pairingPages.map((p) => p.path)]);
+  const pairingPatterns = new Set<string>([`${apiPrefix}${pairingRoute}`]);
   const screenFolders = staticFolders.map((f) => ({
     folder: f,
     page: pairingPages.find((p) => p.path === `${f.prefix}pair`),
