@@ -341,7 +341,8 @@ export class PairedDevices {
     }
     this.codes.delete(typed);
     if (kind === 'till') {
-      const { credential, device } = await this.enrolTill({ name: ask.name, machineID: open.machineID });
+      const name = ask.name.trim() || `Till ${open.machineID}`;
+      const { credential, device } = await this.enrolTill({ name, machineID: open.machineID });
       return { kind: 'paired', credential, device };
     }
     const { sessionToken, device } = await this.enrolScreen({

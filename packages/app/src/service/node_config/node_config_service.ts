@@ -259,7 +259,8 @@ export class NodeConfigService {
         const paired = await pairWithServerNode({
           nodeUrl: server.address,
           code,
-          name: 'Till',
+          // The node names it after the machine the code pairs.
+          name: '',
           kind: 'till',
           machineID: '',
           store: rt.secretStore,
