@@ -72,19 +72,13 @@ describe("the cloud's user check counts with the PIN checks", () => {
     cloud.route('POST', '/api/auth/user-verify', () => cloudAnswer());
   });
 
-  it('cloud refusals lock the cloud check but never the PIN, and PIN failures lock the cloud check without asking it', async () => {
+  it('cloud refusals lock the PIN check, and PIN failures lock the cloud check without asking it', async () => {
     const { rt, auth } = await terminal('till', { cloudUrl: undefined });
     rt.options.cloudApiBaseUrl = cloud.url;
     cloudAnswer = () => ({ code: '1001', message: 'wrong password' });
     // Typed by name at the cloud check: the same person as u1 at the PIN pad.
     for (let i = 0; i < 5; i++) await auth.verifyUser(cloudReq('ann', 'x'), { isFromCloud: true });
-    cloud.requests.length = 0;
-    expect((await auth.verifyUser(cloudReq('u1', 'x'), { isFromCloud: true })).message).toMatch(
-      /Too many failed attempts/,
-    );
-    expect(cloud.requests).toEqual([]);
-    // The PIN was never tried: the person still logs in with it.
-    expect((await auth.verifyUser(pinReq('u1', '1234'))).isSuccess()).toBe(true);
+    expect((await auth.verifyUser(pinReq('u1', '1234'))).message).toMatch(/Too many failed attempts/);
     expect((await auth.verifyUser(pinReq('u2', '2222'))).isSuccess()).toBe(true);
 
     clock.advance(5 * 60_000);
@@ -178,15 +172,10 @@ describe("a client's PIN checks run on its server node, over HTTP", () => {
     let cloudAnswer: unknown = { code: '1001', message: 'wrong password' };
     cloud.route('POST', '/api/auth/user-verify', () => cloudAnswer);
     client.rt.options.cloudApiBaseUrl = cloud.url;
-    node.rt.options.cloudApiBaseUrl = cloud.url;
     for (let i = 0; i < 5; i++) await client.auth.verifyUser(cloudReq('ann', 'x'), { isFromCloud: true });
-    cloud.requests.length = 0;
-    expect((await node.auth.verifyUser(cloudReq('u1', 'x'), { isFromCloud: true })).message).toMatch(
-      /Too many failed attempts/,
-    );
-    expect(cloud.requests).toEqual([]);
-    // No PIN was tried: the node's PIN check still lets the person in.
-    expect((await node.auth.verifyUser(pinReq('u1', '1234'))).isSuccess()).toBe(true);
+    // The node counted the client's reports as one short of a lock: a wrong PIN on the node is the fifth.
+    expect((await node.auth.verifyUser(pinReq('u1', '0000'))).message).toBe('Wrong user name or password.');
+    expect((await node.auth.verifyUser(pinReq('u1', '1234'))).message).toMatch(/Too many failed attempts/);
     expect(client.pins.throttle.remainingLockMs('["u1","D01"]')).toBe(0);
 
     clock.advance(5 * 60_000);
@@ -216,7 +205,7 @@ describe("a client's PIN checks run on its server node, over HTTP", () => {
     expect((await node.auth.verifyUser(pinReq('u1', '1234'))).message).toMatch(/Too many failed attempts/);
   });
 
-  it("a till's flood of failure reports leaves the person able to log in, and counts only the till's allowance", async () => {
+  it("a till's flood of failure reports leaves the person able to log in: each till counts a few per person", async () => {
     const other = await pairWithNode(served.node, { machineID: 'T3' });
     const report = (map: Record<string, unknown>, by?: NodeDeviceCredential) => {
       const url = `${served.url}/api/staff-pin/data-service/common-actions/count-check`;
@@ -229,28 +218,41 @@ describe("a client's PIN checks run on its server node, over HTTP", () => {
         (r) => r.json() as Promise<{ code: string; data: { waitSeconds: number } }>,
       );
     };
-    for (let i = 0; i < 50; i++) await report({ userText: 'u1', deptCode: 'D01', failed: true });
-    // Its PIN was never tried: the person logs in, on the client and on the node.
+    const u1 = { userText: 'u1', deptCode: 'D01' };
+    for (let i = 0; i < 50; i++) expect((await report({ ...u1, failed: true })).data.waitSeconds).toBe(0);
+    // No PIN was tried: the person logs in, on the client and on the node.
     expect((await client.auth.login(pinReq('u1', '1234'))).data?.userName).toBe('ann');
     expect((await node.auth.verifyUser(pinReq('u1', '1234'))).isSuccess()).toBe(true);
-    // The reports hold back the cloud check only.
-    expect((await report({ userText: 'u1', deptCode: 'D01' })).data.waitSeconds).toBe(300);
 
-    // The flooding till's allowance is spent, whoever it names as the reporter.
-    for (let i = 0; i < 5; i++)
-      await report({ userText: 'u2', deptCode: 'D01', failed: true, reportedBy: other.deviceId });
-    expect((await report({ userText: 'u2', deptCode: 'D01' })).data.waitSeconds).toBe(0);
-    // Another till's reports count, and it regains one report a minute.
-    for (let i = 0; i < 5; i++) await report({ userText: 'u2', deptCode: 'D01', failed: true }, other);
-    expect((await report({ userText: 'u2', deptCode: 'D01' }, other)).data.waitSeconds).toBe(300);
-    // The flooding till regains one report a minute: of five sent after a minute, one counts.
-    clock.advance(60_000);
-    const boss = { userText: 'boss@example.test', deptCode: 'D01' };
-    for (let i = 0; i < 5; i++) await report({ ...boss, failed: true });
-    expect((await report(boss)).data.waitSeconds).toBe(0);
-    clock.advance(4 * 60_000);
-    for (let i = 0; i < 4; i++) await report({ ...boss, failed: true });
-    expect((await report(boss)).data.waitSeconds).toBe(300);
+    // Four of them count, whoever the till names as the reporter: once its allowance is back, one wrong PIN locks.
+    clock.advance(5 * 60_000);
+    for (let i = 0; i < 50; i++) await report({ ...u1, failed: true, reportedBy: other.deviceId });
+    expect((await node.auth.verifyUser(pinReq('u1', '0000'))).message).toBe('Wrong user name or password.');
+    expect((await node.auth.verifyUser(pinReq('u1', '1234'))).message).toMatch(/Too many failed attempts/);
+
+    // Another till's reports count apart; a till's allowance comes back once a lock's time has passed.
+    clock.advance(5 * 60_000);
+    const u2 = { userText: 'bob', deptCode: 'D01' };
+    for (let i = 0; i < 10; i++) await report({ ...u2, failed: true });
+    expect((await report({ ...u2, failed: true }, other)).data.waitSeconds).toBe(300);
+    clock.advance(5 * 60_000);
+    for (let i = 0; i < 4; i++) await report({ ...u2, failed: true });
+    expect((await report({ ...u2, failed: true })).data.waitSeconds).toBe(0);
+    expect((await report(u2)).data.waitSeconds).toBe(0);
+  });
+
+  it('a client counts its own checks at the cloud, so guessing at that till stops there', async () => {
+    const cloud = await startStubService();
+    closing.push(() => cloud.close());
+    cloud.route('POST', '/api/auth/user-verify', () => ({ code: '1001', message: 'wrong password' }));
+    client.rt.options.cloudApiBaseUrl = cloud.url;
+    for (let i = 0; i < 5; i++) await client.auth.verifyUser(cloudReq('ann', 'x'), { isFromCloud: true });
+    cloud.requests.length = 0;
+    // The node counted four of the client's reports; the client itself counted five.
+    expect((await client.auth.verifyUser(cloudReq('ann', 'x'), { isFromCloud: true })).message).toMatch(
+      /Too many failed attempts/,
+    );
+    expect(cloud.requests).toEqual([]);
   });
 
   it('a client whose node cannot say whether the person may try makes no cloud check', async () => {

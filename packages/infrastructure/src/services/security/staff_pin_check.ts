@@ -140,32 +140,30 @@ export interface StaffPinCheckDeps {
 }
 
 /**
- * Failed cloud checks one till may report to its node, counted; one more is
- * counted each time a lock's share of time has passed. A till that really saw
- * that many failures has locked the person; a till that keeps reporting can
- * lock no one faster than this, and never stops a PIN.
+ * Failed cloud checks one till may report to its node for one person, counted
+ * within a lock's time: one fewer than a lock takes, so no till can lock a
+ * person by its reports alone, however many it sends. The till that really
+ * saw them holds its own count of them, and locks the person there.
  */
 class ReportAllowance {
-  private readonly left = new Map<string, { tokens: number; atMs: number }>();
+  private readonly counted = new Map<string, { count: number; sinceMs: number }>();
 
   constructor(
     private readonly clock: Clock,
     private readonly settings: LoginThrottleSettings,
   ) {}
 
-  take(reporter: string): boolean {
+  take(reporter: string, person: string): boolean {
     const now = this.clock.nowMs();
-    const { maxFailures, lockMs } = this.settings;
-    const refillMs = lockMs / maxFailures;
-    const e = this.left.get(reporter) ?? { tokens: maxFailures, atMs: now };
-    const earned = Math.floor((now - e.atMs) / refillMs);
-    if (earned > 0) {
-      e.tokens = Math.min(maxFailures, e.tokens + earned);
-      e.atMs = e.tokens === maxFailures ? now : e.atMs + earned * refillMs;
+    const key = JSON.stringify([reporter, person]);
+    let e = this.counted.get(key);
+    if (!e || now - e.sinceMs >= this.settings.lockMs) {
+      e = { count: 0, sinceMs: now };
+      this.counted.set(key, e);
+      if (this.counted.size > 10_000) this.counted.delete(this.counted.keys().next().value as string);
     }
-    this.left.set(reporter, e);
-    if (e.tokens <= 0) return false;
-    e.tokens -= 1;
+    if (e.count >= this.settings.maxFailures - 1) return false;
+    e.count += 1;
     return true;
   }
 }
@@ -175,22 +173,22 @@ class ReportAllowance {
  * per person. It runs where the branch's staff are kept: in place on a
  * standalone terminal or server node, and on the server node for a client
  * (the node serves it as a named action), so every till of a branch counts
- * in the same place. A PIN is counted only where it was tried: the PIN lock
- * comes from the checks this runtime made itself. Checks made elsewhere (the
- * cloud's user check, through `guarded`) have a count of their own: in place,
- * and for a client the till's own and its node's, to which it reports each
- * failure as a paired till (a few counted per till for a while). Such a count
- * holds back the cloud check, never the PIN. One per runtime.
+ * in the same place. A failure is counted only where a PIN was tried: the
+ * checks this runtime made itself (its PIN checks and, through `guarded`, its
+ * own checks at the cloud), and a client's check at the cloud only as that
+ * paired till's report, a few per person for a while, so no device's reports
+ * alone lock anyone out. A client also counts its own cloud checks, so a
+ * person guessing at that till is stopped there. One per runtime.
  */
 export class StaffPinCheck extends GenericDataProviderBase {
   static readonly serviceName = 'staff-pin';
   static readonly verifyAction = 'verify-pin';
   static readonly countAction = 'count-check';
 
-  /** Failed PINs checked here, per person. */
+  /** Failed checks per person: made here, and the branch's tills' reports. */
   readonly throttle: LoginThrottle;
-  /** Failed cloud checks, per person: made here, or reported by the branch's tills. */
-  readonly cloudChecks: LoginThrottle;
+  /** A client's own count of its failed checks at the cloud, per person, apart from its node's. */
+  readonly ownCloudChecks: LoginThrottle;
   private readonly reports: ReportAllowance;
 
   constructor(
@@ -200,7 +198,7 @@ export class StaffPinCheck extends GenericDataProviderBase {
     super(ctx);
     const settings = deps.settings ?? defaultLoginThrottleSettings;
     this.throttle = new LoginThrottle(deps.clock, settings);
-    this.cloudChecks = new LoginThrottle(deps.clock, settings);
+    this.ownCloudChecks = new LoginThrottle(deps.clock, settings);
     this.reports = new ReportAllowance(deps.clock, settings);
   }
 
@@ -261,10 +259,8 @@ export class StaffPinCheck extends GenericDataProviderBase {
     const here = this.getProviderType() === ProviderTypes.local;
     // A client's own count is kept by the text typed: it knows no branch users to match.
     const key = here ? await this.keyOf(text, dept) : LoginThrottle.keyOf(text, dept);
-    let wait = Math.ceil(this.cloudChecks.remainingLockMs(key) / 1000);
-    if (here) {
-      wait = Math.max(wait, Math.ceil(this.throttle.remainingLockMs(key) / 1000));
-    } else if (wait === 0) {
+    let wait = Math.ceil((here ? this.throttle : this.ownCloudChecks).remainingLockMs(key) / 1000);
+    if (!here && wait === 0) {
       const ask = await this.countOnNode(new PinCountRequest({ userText: text, deptCode: dept }));
       if (!ask.isSuccess()) return ApiResponse.failure(ask.message ?? 'the PIN count could not be read');
       wait = ask.data?.waitSeconds ?? 0;
@@ -275,9 +271,9 @@ export class StaffPinCheck extends GenericDataProviderBase {
     }
     const r = await attempt();
     if (r.isSuccess()) {
-      this.cloudChecks.recordSuccess(key);
+      (here ? this.throttle : this.ownCloudChecks).recordSuccess(key);
     } else if (r.code !== ApiResponse.transportFailCode) {
-      this.cloudChecks.recordFailure(key);
+      (here ? this.throttle : this.ownCloudChecks).recordFailure(key);
       if (!here) {
         const told = await this.countOnNode(new PinCountRequest({ userText: text, deptCode: dept, failed: true }));
         if (!told.isSuccess()) this.deps.log.logW(`user check not counted: ${told.message ?? ''}`);
@@ -300,17 +296,16 @@ export class StaffPinCheck extends GenericDataProviderBase {
 
   /**
    * Asks for the person's lock, or counts a failed cloud check a till
-   * reports; answers the wait after it. A report counts only in the cloud
-   * checks' count, and only as many as the reporting till's allowance.
+   * reports; answers the wait after it. A report counts only within the
+   * reporting till's allowance for that person.
    */
   private async countHere(req: PinCountRequest): Promise<ApiResponse<PinCountAnswer>> {
     const key = await this.keyOf(req.userText, req.deptCode);
     if (req.failed) {
-      if (this.reports.take(req.reportedBy)) this.cloudChecks.recordFailure(key);
-      else this.deps.log.logW(`user check report not counted: till ${req.reportedBy} reports too often`);
+      if (this.reports.take(req.reportedBy, key)) this.throttle.recordFailure(key);
+      else this.deps.log.logW(`user check report not counted: till ${req.reportedBy} reported this person too often`);
     }
-    const waitMs = Math.max(this.throttle.remainingLockMs(key), this.cloudChecks.remainingLockMs(key));
-    return ApiResponse.success(new PinCountAnswer(Math.ceil(waitMs / 1000)));
+    return ApiResponse.success(new PinCountAnswer(Math.ceil(this.throttle.remainingLockMs(key) / 1000)));
   }
 
   /** The key of the person typed: by the branch user found, so a name and a code count together. */
