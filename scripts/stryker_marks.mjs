@@ -1,61 +1,313 @@
-// Finds equivalence marks the mutation tool never reads.
+// Checks the equivalence marks (`// Stryker disable ...`) before a mutation run,
+// and lifts them to learn whether what they hide still survives.
 //
-// The tool reads a `// Stryker disable` or `// Stryker restore` comment only
-// where it stands right before a statement or an expression. One before a
-// closing brace is skipped without a word: a skipped restore leaves its disable
-// on to the end of the file, hiding every mutant of those mutators below it.
-// The files are parsed with the parser the tool itself uses.
-//   node scripts/stryker_marks.mjs [files...]   (default: the config's mutate list)
-import { readFileSync } from 'node:fs';
+//   node scripts/stryker_marks.mjs [files...]       (default: the config's mutate list)
+//     Refuses the run (exit 1) while a mark is never read, or a mutator a mark
+//     names hides no mutant. The tool reads a mark only where it stands right
+//     before a statement or an expression: one before a closing brace is
+//     skipped without a word, and a skipped restore leaves its disable on to the
+//     end of the file. A mark that hides nothing is stale: its code changed or
+//     the mutator never applied there.
+//   node scripts/stryker_marks.mjs --list [files...]
+//     Prints each mark with the mutants it hides.
+//   node scripts/stryker_marks.mjs --lift <dir> [files...]
+//     Copies the repository to <dir> with every mark lifted, and writes
+//     <dir>/stryker.lifted.config.mjs, which mutates only what the marks hid:
+//     `npx stryker run stryker.lifted.config.mjs` there tests those mutants.
+//   node scripts/stryker_marks.mjs --hidden <lifted report.json> [files...]
+//     Per mark, how the mutants it hides fared in the lifted run: a mark whose
+//     mutants are all killed (or do not type-check) is stale.
+//
+// Marks are read with the tool's own parser and its own instrumenter: each mark's
+// reason is replaced in memory by a tag, so every ignored mutant names the mark
+// that hid it.
+import { cpSync, existsSync, mkdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
 import { createRequire } from 'node:module';
+import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-const require = createRequire(fileURLToPath(import.meta.resolve('@stryker-mutator/instrumenter')));
+const instrumenterUrl = import.meta.resolve('@stryker-mutator/instrumenter');
+const require = createRequire(fileURLToPath(instrumenterUrl));
 const { parse } = require('@babel/parser');
 
-const DIRECTIVE = /^\s?Stryker (disable|restore)/;
+// The tool's own pattern for a directive.
+const DIRECTIVE = /^(\s?)Stryker (disable|restore)(?: (next-line))? ([a-zA-Z, ]+)(?::(.+)?)?/;
 
-/** Directive comments of `code` that lead no node, as { line, text }. */
-export function unreadMarks(code, fileName = 'file.ts') {
+/**
+ * Every directive comment of `code`: where it stands, what it names, and the
+ * line of the node it leads (undefined when it leads none, so the tool skips it).
+ */
+export function marksOf(code, fileName = 'file.ts') {
   const plugins = ['typescript', 'decorators-legacy', 'explicitResourceManagement'];
   if (fileName.endsWith('.tsx')) plugins.push('jsx');
   const ast = parse(code, { sourceType: 'module', plugins, errorRecovery: false });
-  const read = new Set();
+  const ledLine = new Map();
   const visit = (node) => {
     if (Array.isArray(node)) {
       node.forEach(visit);
       return;
     }
     if (node === null || typeof node !== 'object' || typeof node.type !== 'string') return;
-    for (const comment of node.leadingComments ?? []) read.add(comment.start);
+    for (const comment of node.leadingComments ?? []) {
+      if (!ledLine.has(comment.start)) ledLine.set(comment.start, node.loc.start.line);
+    }
     for (const [key, value] of Object.entries(node)) {
       if (key === 'leadingComments' || key === 'trailingComments' || key === 'innerComments' || key === 'loc') continue;
       if (value !== null && typeof value === 'object') visit(value);
     }
   };
   visit(ast.program);
-  return ast.comments
-    .filter((c) => DIRECTIVE.test(c.value) && !read.has(c.start))
-    .map((c) => ({ line: c.loc.start.line, text: c.value.trim() }));
+  return ast.comments.flatMap((c) => {
+    const match = DIRECTIVE.exec(c.value);
+    if (!match) return [];
+    const [, , kind, nextLine, names, reason] = match;
+    return [
+      {
+        start: c.start,
+        end: c.end,
+        block: c.type === 'CommentBlock',
+        line: c.loc.start.line,
+        kind,
+        nextLine: nextLine !== undefined,
+        mutators: names
+          .split(',')
+          .map((n) => n.trim())
+          .filter((n) => n !== ''),
+        reason: reason?.trim(),
+        text: c.value.trim(),
+        ledLine: ledLine.get(c.start),
+      },
+    ];
+  });
+}
+
+/** Directive comments of `code` that lead no node, as { line, text }. */
+export function unreadMarks(code, fileName = 'file.ts') {
+  return marksOf(code, fileName)
+    .filter((m) => m.ledLine === undefined)
+    .map(({ line, text }) => ({ line, text }));
+}
+
+/** `code` with the directives at `marks` replaced by `rewrite(mark)`, lines kept. */
+function rewritten(code, marks, rewrite) {
+  let out = '';
+  let at = 0;
+  for (const mark of [...marks].sort((a, b) => a.start - b.start)) {
+    const original = code.slice(mark.start, mark.end);
+    const lines = original.split('\n').length;
+    let text = rewrite(mark, original);
+    if (mark.block) text = `/*${text}${'\n'.repeat(lines - 1)}*/`;
+    else text = `//${text}`;
+    out += code.slice(at, mark.start) + text;
+    at = mark.end;
+  }
+  return out + code.slice(at);
+}
+
+const tagOf = (index) => `#mark${index}`;
+const names = (mark) => mark.mutators.join(',');
+
+/** The file's marks, and the mutants of the tool's instrumenter with each ignored one's mark. */
+export async function instrumented(files) {
+  const { Instrumenter } = await import(instrumenterUrl);
+  const quiet = () => {};
+  const logger = {
+    ...Object.fromEntries(['trace', 'debug', 'info', 'warn', 'error', 'fatal'].map((level) => [level, quiet])),
+    isTraceEnabled: () => false,
+    isDebugEnabled: () => false,
+    isInfoEnabled: () => false,
+    isWarnEnabled: () => false,
+    isErrorEnabled: () => true,
+    isFatalEnabled: () => true,
+  };
+  const marks = [];
+  const inputs = files.map((name) => {
+    const code = readFileSync(name, 'utf8');
+    const own = marksOf(code, name).map((mark, i) => ({ ...mark, file: name, index: marks.length + i, hides: [] }));
+    marks.push(...own);
+    const tagged = rewritten(code, own, (mark) =>
+      mark.kind === 'disable'
+        ? ` Stryker disable${mark.nextLine ? ' next-line' : ''} ${names(mark)}: ${tagOf(mark.index)}`
+        : ` Stryker restore${mark.nextLine ? ' next-line' : ''} ${names(mark)}`,
+    );
+    return { name, content: tagged, mutate: true };
+  });
+  const { mutants } = await new Logless(Instrumenter, logger).instrument(inputs);
+  const byTag = new Map(marks.map((m) => [tagOf(m.index), m]));
+  for (const mutant of mutants) {
+    if (mutant.status !== 'Ignored') continue;
+    const mark = byTag.get(mutant.statusReason);
+    if (mark) mark.hides.push(mutant);
+  }
+  return { marks, mutants };
+}
+
+class Logless {
+  constructor(Instrumenter, logger) {
+    this.instrumenter = new Instrumenter(logger);
+  }
+  instrument(inputs) {
+    return this.instrumenter.instrument(inputs, { plugins: null, excludedMutations: [], ignorers: [], noHeader: true });
+  }
+}
+
+/** Problems that refuse a run: marks never read, and named mutators that hide nothing. */
+export function markProblems(marks) {
+  const problems = [];
+  for (const mark of marks) {
+    if (mark.ledLine === undefined) {
+      problems.push({
+        mark,
+        text: `never read (it must stand right before a statement or expression): ${mark.text}`,
+      });
+      continue;
+    }
+    if (mark.kind !== 'disable') continue;
+    for (const mutator of mark.mutators) {
+      if (mutator === 'all') {
+        if (mark.hides.length === 0) problems.push({ mark, text: `hides no mutant: ${mark.text}` });
+        continue;
+      }
+      const hidden = mark.hides.filter((m) => m.mutatorName.toLowerCase() === mutator.toLowerCase());
+      if (hidden.length === 0) {
+        const where = mark.nextLine ? `on line ${mark.ledLine}` : 'up to its restore';
+        problems.push({ mark, text: `hides no ${mutator} mutant ${where}: drop ${mutator} from the mark` });
+      }
+    }
+  }
+  return problems;
+}
+
+const at = (m) => `${m.location.start.line + 1}:${m.location.start.column}`;
+const shown = (m) => `${m.mutatorName} ${at(m)} ${(m.replacement ?? '').replace(/\s+/g, ' ').slice(0, 60)}`;
+
+async function configuredFiles(args) {
+  if (args.length > 0) return args;
+  return (await import(new URL('../stryker.config.mjs', import.meta.url))).default.mutate;
+}
+
+async function check(files) {
+  const { marks } = await instrumented(files);
+  const problems = markProblems(marks);
+  for (const { mark, text } of problems) console.error(`${mark.file}:${mark.line}: ${text}`);
+  if (problems.length > 0) {
+    console.error(`${problems.length} mark problem(s): the mutation run is refused.`);
+    process.exit(1);
+  }
+  const hidden = marks.reduce((n, m) => n + m.hides.length, 0);
+  console.log(
+    `${marks.filter((m) => m.kind === 'disable').length} mark(s) in ${files.length} file(s), each read and each hiding a mutant (${hidden} in all).`,
+  );
+}
+
+async function list(files) {
+  const { marks } = await instrumented(files);
+  for (const mark of marks.filter((m) => m.kind === 'disable')) {
+    console.log(`${mark.file}:${mark.line} ${names(mark)}: ${mark.reason ?? ''}`);
+    for (const m of mark.hides) console.log(`    ${shown(m)}`);
+  }
+}
+
+/** Tracked and new files of the repository, relative to its root. */
+function repositoryFiles(root) {
+  const out = execFileSync('git', ['ls-files', '-z', '--cached', '--others', '--exclude-standard'], { cwd: root });
+  return out
+    .toString('utf8')
+    .split('\0')
+    .filter((f) => f !== '' && existsSync(join(root, f)));
+}
+
+async function lift(dir, files) {
+  const root = fileURLToPath(new URL('..', import.meta.url));
+  const target = resolve(dir);
+  const { marks } = await instrumented(files);
+  rmSync(target, { recursive: true, force: true });
+  const copied = repositoryFiles(root);
+  for (const file of copied) {
+    mkdirSync(dirname(join(target, file)), { recursive: true });
+    cpSync(join(root, file), join(target, file));
+  }
+  // The copy uses the original's installed packages, the workspace's own included.
+  for (const modules of [
+    'node_modules',
+    ...copied.filter((f) => f.endsWith('/package.json')).map((f) => join(dirname(f), 'node_modules')),
+  ]) {
+    if (existsSync(join(root, modules)) && !existsSync(join(target, modules)))
+      symlinkSync(join(root, modules), join(target, modules));
+  }
+  for (const file of files) {
+    let code = readFileSync(join(root, file), 'utf8');
+    // 'Stryker' becomes a word of the same length: the lifted run's mutants stand where the marked ones do.
+    for (const mark of marks.filter((m) => m.file === file)) {
+      code =
+        code.slice(0, mark.start) +
+        code.slice(mark.start, mark.end).replace('Stryker', 'Lifted!') +
+        code.slice(mark.end);
+    }
+    writeFileSync(join(target, file), code);
+  }
+  const ranges = marks.flatMap((mark) =>
+    mark.hides.map(
+      (m) =>
+        `${mark.file}:${m.location.start.line + 1}:${m.location.start.column}-${m.location.end.line + 1}:${m.location.end.column}`,
+    ),
+  );
+  writeFileSync(
+    join(target, 'stryker.lifted.config.mjs'),
+    `// Written by scripts/stryker_marks.mjs --lift: only the mutants the marks hid.\n` +
+      `import base from './stryker.config.mjs';\n` +
+      `export default {\n  ...base,\n  incrementalFile: '.stryker/lifted-incremental.json',\n` +
+      `  jsonReporter: { fileName: '.stryker/lifted.json' },\n  mutate: ${JSON.stringify([...new Set(ranges)], null, 2)},\n};\n`,
+  );
+  console.log(
+    `${target}: ${marks.filter((m) => m.kind === 'disable').length} mark(s) lifted, ${ranges.length} hidden mutant(s) to test.`,
+  );
+}
+
+async function hidden(reportPath, files) {
+  const report = JSON.parse(readFileSync(reportPath, 'utf8'));
+  const byKey = new Map();
+  for (const [file, { mutants }] of Object.entries(report.files)) {
+    for (const m of mutants) {
+      const { start, end } = m.location;
+      byKey.set(`${file}@${start.line}:${start.column}-${end.line}:${end.column} ${m.mutatorName} ${m.replacement}`, m);
+    }
+  }
+  const { marks } = await instrumented(files);
+  const totals = {};
+  for (const mark of marks.filter((m) => m.kind === 'disable')) {
+    const fates = mark.hides.map((m) => {
+      const { start, end } = m.location;
+      const key = `${mark.file}@${start.line + 1}:${start.column + 1}-${end.line + 1}:${end.column + 1} ${m.mutatorName} ${m.replacement}`;
+      return { mutant: m, status: byKey.get(key)?.status ?? 'NotRun' };
+    });
+    for (const { status } of fates) totals[status] = (totals[status] ?? 0) + 1;
+    const live = fates.filter((f) => f.status === 'Survived' || f.status === 'NoCoverage').length;
+    const verdict =
+      live === 0
+        ? fates.some((f) => f.status === 'NotRun')
+          ? 'not run'
+          : 'STALE'
+        : live < fates.length
+          ? 'narrow'
+          : 'keep';
+    console.log(`${verdict.padEnd(7)} ${mark.file}:${mark.line} ${names(mark)}`);
+    for (const f of fates) console.log(`          ${f.status.padEnd(12)} ${shown(f.mutant)}`);
+  }
+  console.log(
+    `\n${Object.entries(totals)
+      .map(([s, n]) => `${s} ${n}`)
+      .join(', ')}`,
+  );
 }
 
 async function main() {
-  let files = process.argv.slice(2);
-  if (files.length === 0) files = (await import(new URL('../stryker.config.mjs', import.meta.url))).default.mutate;
-  let unread = 0;
-  for (const file of files) {
-    for (const mark of unreadMarks(readFileSync(file, 'utf8'), file)) {
-      unread++;
-      console.error(
-        `${file}:${mark.line}: never read (it must stand right before a statement or expression): ${mark.text}`,
-      );
-    }
-  }
-  if (unread > 0) {
-    console.error(`${unread} mark(s) the mutation tool would skip.`);
-    process.exit(1);
-  }
-  console.log(`Every mark in ${files.length} file(s) is read.`);
+  const args = process.argv.slice(2);
+  if (args[0] === '--list') return list(await configuredFiles(args.slice(1)));
+  if (args[0] === '--lift') return lift(args[1], await configuredFiles(args.slice(2)));
+  if (args[0] === '--hidden') return hidden(args[1], await configuredFiles(args.slice(2)));
+  return check(await configuredFiles(args));
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) await main();
