@@ -4,8 +4,11 @@
 // killed: scripts/mutation_scores.mjs checks that after the run.
 //
 // A mutant that cannot change behaviour is marked beside its code with
-// `// Stryker disable next-line <mutator>: <why it is equivalent>`, so the mark
-// moves with the code instead of going stale with line numbers here.
+// `// Stryker disable next-line <mutator>: <why, one short line>`, so the mark
+// moves with the code instead of going stale with line numbers here. A mark
+// hides every mutant of its mutator on that line: it names only the mutators
+// it means, and scripts/stryker_marks.mjs refuses one that hides nothing.
+// Reasons too long for a line are in stryker.notes.md.
 export default {
   testRunner: 'vitest',
   vitest: { configFile: 'vitest.mutate.config.ts', related: false },

@@ -105,6 +105,19 @@ function rewritten(code, marks, rewrite) {
   return out + code.slice(at);
 }
 
+/**
+ * `code` with every directive turned into a plain comment of the same length,
+ * so the lifted run's mutants stand where the marked ones do.
+ */
+export function liftedText(code, fileName = 'file.ts') {
+  let out = code;
+  for (const mark of marksOf(code, fileName)) {
+    out =
+      out.slice(0, mark.start) + out.slice(mark.start, mark.end).replace('Stryker', 'Lifted!') + out.slice(mark.end);
+  }
+  return out;
+}
+
 const tagOf = (index) => `#mark${index}`;
 const names = (mark) => mark.mutators.join(',');
 
@@ -133,7 +146,8 @@ export async function instrumented(files) {
     );
     return { name, content: tagged, mutate: true };
   });
-  const { mutants } = await new Logless(Instrumenter, logger).instrument(inputs);
+  const options = { plugins: null, excludedMutations: [], ignorers: [], noHeader: true };
+  const { mutants } = await new Instrumenter(logger).instrument(inputs, options);
   const byTag = new Map(marks.map((m) => [tagOf(m.index), m]));
   for (const mutant of mutants) {
     if (mutant.status !== 'Ignored') continue;
@@ -141,15 +155,6 @@ export async function instrumented(files) {
     if (mark) mark.hides.push(mutant);
   }
   return { marks, mutants };
-}
-
-class Logless {
-  constructor(Instrumenter, logger) {
-    this.instrumenter = new Instrumenter(logger);
-  }
-  instrument(inputs) {
-    return this.instrumenter.instrument(inputs, { plugins: null, excludedMutations: [], ignorers: [], noHeader: true });
-  }
 }
 
 /** Problems that refuse a run: marks never read, and named mutators that hide nothing. */
@@ -236,17 +241,7 @@ async function lift(dir, files) {
     if (existsSync(join(root, modules)) && !existsSync(join(target, modules)))
       symlinkSync(join(root, modules), join(target, modules));
   }
-  for (const file of files) {
-    let code = readFileSync(join(root, file), 'utf8');
-    // 'Stryker' becomes a word of the same length: the lifted run's mutants stand where the marked ones do.
-    for (const mark of marks.filter((m) => m.file === file)) {
-      code =
-        code.slice(0, mark.start) +
-        code.slice(mark.start, mark.end).replace('Stryker', 'Lifted!') +
-        code.slice(mark.end);
-    }
-    writeFileSync(join(target, file), code);
-  }
+  for (const file of files) writeFileSync(join(target, file), liftedText(readFileSync(join(root, file), 'utf8'), file));
   const ranges = marks.flatMap((mark) =>
     mark.hides.map(
       (m) =>

@@ -1,0 +1,111 @@
+import { writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { instrumented, liftedText, markProblems } from '../../../scripts/stryker_marks.mjs';
+import { withTempDir } from './temp_dir.js';
+
+// The mark check runs the mutation tool's own instrumenter over the file, so a
+// mark it reads differently from what the check assumes shows up here.
+async function check(code: string) {
+  return withTempDir(async (dir) => {
+    const file = join(dir, 'sample.ts');
+    await writeFile(file, code);
+    const { marks } = await instrumented([file]);
+    const hidden = marks
+      .filter((m) => m.kind === 'disable')
+      .map((m) => ({
+        line: m.line,
+        hides: m.hides.map((h) => `${h.location.start.line + 1}:${h.mutatorName} ${h.replacement}`),
+      }));
+    return { hidden, problems: markProblems(marks).map((p) => `${p.mark.line}: ${p.text}`) };
+  });
+}
+
+describe('equivalence marks', () => {
+  it.each([
+    {
+      name: 'a next-line mark hides its mutator on the line it leads, and nothing on the lines after',
+      code: [
+        'export function f(a: number): boolean {',
+        '  // Stryker disable next-line EqualityOperator: at 0 both give the same',
+        '  const b = a < 0;',
+        '  return b || a > 1;',
+        '}',
+      ],
+      hidden: [{ line: 2, hides: ['3:EqualityOperator a <= 0', '3:EqualityOperator a >= 0'] }],
+      problems: [],
+    },
+    {
+      name: 'a mutator named on a line that holds none of its mutants is refused',
+      code: [
+        'export function f(a: number): boolean {',
+        '  // Stryker disable next-line EqualityOperator,StringLiteral: at 0 both give the same',
+        '  return a < 0;',
+        '}',
+      ],
+      hidden: [{ line: 2, hides: ['3:EqualityOperator a <= 0', '3:EqualityOperator a >= 0'] }],
+      problems: ['2: hides no StringLiteral mutant on line 3: drop StringLiteral from the mark'],
+    },
+    {
+      name: 'two marks with the same reason each hide only their own line',
+      code: [
+        'export function f(a: number, b: number): boolean {',
+        '  // Stryker disable next-line ConditionalExpression: same reason',
+        '  if (a > 1) return true;',
+        '  // Stryker disable next-line ConditionalExpression: same reason',
+        '  const c = 2;',
+        '  return b > c;',
+        '}',
+      ],
+      hidden: [
+        { line: 2, hides: ['3:ConditionalExpression true', '3:ConditionalExpression false'] },
+        { line: 4, hides: [] },
+      ],
+      problems: ['4: hides no ConditionalExpression mutant on line 5: drop ConditionalExpression from the mark'],
+    },
+    {
+      name: 'a mark before a closing brace is never read',
+      code: [
+        'export function f(a: number): number {',
+        '  if (a > 1) return 1;',
+        '  return 0;',
+        '  // Stryker disable next-line all: nothing follows',
+        '}',
+      ],
+      hidden: [{ line: 4, hides: [] }],
+      problems: [
+        '4: never read (it must stand right before a statement or expression): Stryker disable next-line all: nothing follows',
+      ],
+    },
+    {
+      name: 'a disable up to its restore hides what lies between, and a mutator with nothing there is refused',
+      code: [
+        'export function f(log: (s: string) => void, a: number): number {',
+        '  // Stryker disable StringLiteral,BooleanLiteral: log wording only',
+        "  log('one');",
+        "  log('two');",
+        '  // Stryker restore StringLiteral,BooleanLiteral',
+        "  log('three');",
+        '  return a;',
+        '}',
+      ],
+      hidden: [{ line: 2, hides: ['3:StringLiteral ""', '4:StringLiteral ""'] }],
+      problems: ['2: hides no BooleanLiteral mutant up to its restore: drop BooleanLiteral from the mark'],
+    },
+  ])('$name', async ({ code, hidden, problems }) => {
+    expect(await check(code.join('\n'))).toEqual({ hidden, problems });
+  });
+
+  it('lifting keeps every character in place and leaves no mark the tool reads', async () => {
+    const code = [
+      'export function f(a: number): boolean {',
+      '  // Stryker disable next-line EqualityOperator: at 0 both give the same',
+      '  return a < 0;',
+      '}',
+    ].join('\n');
+    const lifted = liftedText(code);
+    expect(lifted.length).toBe(code.length);
+    expect(lifted.split('\n').map((l) => l.length)).toEqual(code.split('\n').map((l) => l.length));
+    expect((await check(lifted)).hidden).toEqual([]);
+  });
+});

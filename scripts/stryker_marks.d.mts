@@ -1,0 +1,33 @@
+export interface Mark {
+  start: number;
+  end: number;
+  block: boolean;
+  /** Line of the comment (1-based). */
+  line: number;
+  kind: 'disable' | 'restore';
+  nextLine: boolean;
+  mutators: string[];
+  reason: string | undefined;
+  text: string;
+  /** Line of the node the comment leads; undefined when it leads none and the tool skips it. */
+  ledLine: number | undefined;
+}
+
+export interface HiddenMutant {
+  mutatorName: string;
+  replacement: string;
+  /** 0-based lines, as the mutation tool gives them. */
+  location: { start: { line: number; column: number }; end: { line: number; column: number } };
+}
+
+export interface InstrumentedMark extends Mark {
+  file: string;
+  index: number;
+  hides: HiddenMutant[];
+}
+
+export declare function marksOf(code: string, fileName?: string): Mark[];
+export declare function unreadMarks(code: string, fileName?: string): { line: number; text: string }[];
+export declare function liftedText(code: string, fileName?: string): string;
+export declare function instrumented(files: string[]): Promise<{ marks: InstrumentedMark[]; mutants: unknown[] }>;
+export declare function markProblems(marks: InstrumentedMark[]): { mark: InstrumentedMark; text: string }[];
