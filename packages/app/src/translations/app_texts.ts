@@ -389,6 +389,7 @@ export const appTextsEn: Readonly<Record<string, string>> = Object.freeze({
   customer_info: 'Customers',
   orders: 'Orders',
   'taking.takings': 'Takings',
+  taking_history: 'Takings history',
   merge_table: 'Merge tables',
   switch_operator: 'Switch operator',
   db_explorer: 'Database browser',
