@@ -78,12 +78,14 @@ describeE2e('every till screen, sized for fingers, in Chromium', () => {
       // The check's text minimum is for the till size; a bigger screen shows the till's layout
       // enlarged by the smaller of its two ratios to it, and its text with it.
       const minText = 12 * layoutZoom(viewport.width, viewport.height);
+      // A big screen must use its height: no screen leaves its lower third empty there.
+      const blankBelow = viewport.width >= 1920;
       // What each screen showed wrong, also written beside its screenshots as it is found.
       const record = async (lines: string[]) => {
         found.push(...lines);
         await writeFile(join(folder, 'problems.txt'), found.join('\n') + '\n');
       };
-      const look = async (screen: string) => record(await lookAt(page, folder, screen, { minText }));
+      const look = async (screen: string) => record(await lookAt(page, folder, screen, { minText, blankBelow }));
 
       // Each size starts where a cashier starts: the staff grid.
       const nav = terminal.app.till.navigator;
@@ -107,7 +109,11 @@ describeE2e('every till screen, sized for fingers, in Chromium', () => {
       const settings = page.locator(shown('/SettingsPage'));
       await settings.getByText('Sample Branch').first().waitFor({ timeout: 60_000 });
       await record(
-        await lookAt(page, folder, 'settings', { minText, scroll: `${shown('/SettingsPage')} .settings-page` }),
+        await lookAt(page, folder, 'settings', {
+          minText,
+          blankBelow,
+          scroll: `${shown('/SettingsPage')} .settings-page`,
+        }),
       );
       // The page's corners catch a double tap to scroll, and let a single tap through to a switch under them.
       const corner = (await page.getByTestId('corner-right').boundingBox())!;
@@ -255,6 +261,8 @@ describeE2e('every till screen, sized for fingers, in Chromium', () => {
         await record(
           await lookAt(page, folder, shot, {
             minText,
+            blankBelow,
+            frames: how.frames,
             ...(how.scroll && (await page.locator(how.scroll).count()) ? { scroll: how.scroll } : {}),
           }),
         );

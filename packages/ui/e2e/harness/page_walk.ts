@@ -18,6 +18,8 @@ export type PageLook =
       /** Taps that bring the page to what it shows with data (a list's row opened beside it). */
       show?: (page: Page) => Promise<void>;
       scroll?: string;
+      /** Frames of the page whose own pages are judged too (the table editor draws in one). */
+      frames?: string;
     }
   /** Reached on the walk's own road (login, settings, sale, table map, combo): the screenshot it takes. */
   | { onTheRoad: string }
@@ -81,7 +83,14 @@ export const pageLooks: Readonly<Record<string, PageLook>> = {
   '/IntegratedStatisticsPage': {},
   '/JoblistprinterPage': {},
   '/TicketPrinterPage': {},
-  '/TableEditorPage': {},
+  // The editor's own page in its frame: every handle, table and control in it judged as well.
+  '/TableEditorPage': {
+    frames: 'iframe[title="table-editor"]',
+    show: async (page) => {
+      await page.frameLocator('iframe[title="table-editor"]').getByRole('tab').first().waitFor();
+      await page.locator('.table-editor-loading').waitFor({ state: 'detached' });
+    },
+  },
   '/QrcodeScanPage': {},
   '/OrderResultPage': {},
   '/OnlineOrderListPage': {},
