@@ -117,13 +117,7 @@ describe('the table editor page', () => {
       'P3',
       'P3',
     ],
-    [
-      'plain numbers',
-      [{ description: 'Main', tables: [{ tableNo: '1', description: 'T1' }] }],
-      'Main',
-      '2',
-      'T2',
-    ],
+    ['plain numbers', [{ description: 'Main', tables: [{ tableNo: '1', description: 'T1' }] }], 'Main', '2', 'T2'],
     [
       '"2" named by hand beside "T1"',
       [
