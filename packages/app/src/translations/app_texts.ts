@@ -167,6 +167,8 @@ export const appTextsEn: Readonly<Record<string, string>> = Object.freeze({
   'setting.select': 'Select',
   'setting.customer_display_screen': 'Customer display',
   'setting.show': 'Test',
+  'setting.eftpos_type': 'Card terminal',
+  'setting.eftpos_back_type': 'Backup card terminal',
   'setting.eftpos_settings': 'EFTPOS settings',
   'setting.eftpos_back_settings': 'Backup EFTPOS settings',
   'Wechat/Alipay': 'Wechat/Alipay',

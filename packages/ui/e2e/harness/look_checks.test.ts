@@ -196,27 +196,33 @@ describeE2e('the touch-and-look checks', () => {
 
   it.each([
     [
-      'a page of three buttons at its top',
+      'a page of two buttons at its top',
       `<button ${styled}>Pay</button><button ${styled}>Print</button>`,
-      ['left', 'middle', 'right'],
+      '100% of the width from x=0',
     ],
     [
       'a panel whose lower half is empty beside a cart that reaches the bottom',
       `<div style="position:absolute;left:0;top:0;bottom:0;width:400px">
-         <span>Beef burger</span><button ${styledAt('left:0;bottom:0')}>Pay</button></div>
+         <span>Beef burger</span><button ${styledAt('left:0;bottom:0;width:400px')}>Pay</button></div>
        <div style="position:absolute;left:400px;right:0;top:0;height:300px"><button ${styled}>Cash</button></div>`,
-      ['middle', 'right'],
+      '69% of the width from x=400',
+    ],
+    [
+      'a frame that ends above the lower third',
+      `<div style="position:absolute;left:0;right:0;top:40px;height:400px;border:1px solid #ccc"><span>Cash</span></div>`,
+      '100% of the width from x=0',
     ],
   ])('flags, where asked, %s as blank below', async (_n, body, where) => {
-    expect(await judge(body, { blankBelow: true })).toEqual(where.map((w) => `blank-space the lower third, ${w}`));
+    expect(await judge(body, { blankBelow: true })).toEqual([`blank-space the lower third, ${where}`]);
     expect(await judge(body)).toEqual([]);
   });
 
-  it('passes a page whose lower third shows something in each part, text, a picture or a control', async () => {
+  it('passes a page whose lower third leaves no half of its width empty: text, a picture, a frame and a control', async () => {
     const problems = await judge(
       `<span style="position:absolute;left:40px;bottom:40px">Total $12.00</span>
        <svg style="position:absolute;left:600px;bottom:20px" width="40" height="40"><rect width="40" height="40"/></svg>
-       <button ${styledAt('right:0;bottom:0')}>Charge</button>`,
+       <button ${styledAt('right:0;bottom:0')}>Charge</button>
+       <div style="position:absolute;left:700px;width:300px;top:40px;bottom:30px;border:1px solid #ccc"></div>`,
       { blankBelow: true },
     );
     expect(problems).toEqual([]);

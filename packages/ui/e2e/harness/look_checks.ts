@@ -39,9 +39,10 @@ export interface LookOptions {
   /** The part of the page to judge; the till's shell by default. */
   root?: string;
   /**
-   * Judge the window's lower third for emptiness too: left, middle and right,
-   * each must show something (text, a control, a picture). A big screen whose
-   * lower part shows nothing wastes what the till was bought for.
+   * Judge the window's lower third for emptiness too: no stretch of half its
+   * width or more may show nothing (no text, control, picture or framed box
+   * reaching down into it). A big screen
+   * whose lower part shows nothing wastes what the till was bought for.
    */
   blankBelow?: boolean;
 }
@@ -325,12 +326,21 @@ function judge(opts: Required<LookOptions>): LookProblem[] {
     }
   }
   if (opts.blankBelow) {
-    // What shows something: text, controls and pictures, drawn inside the window.
+    // What shows something: text, controls, pictures and the bottom edges of framed boxes.
     const shown: DOMRect[] = [];
     const things = root.querySelectorAll('img, svg, canvas, video, iframe, input, textarea, select, button');
     for (const el of [...things, ...targets]) {
       const r = el.getBoundingClientRect();
       if (drawnBox(el, r)) shown.push(r);
+    }
+    // A framed box drawn down into the lower third (a notes box, a table's frame) uses that
+    // height across its width: its bottom edge is what shows there.
+    for (const el of root.querySelectorAll('*')) {
+      const st = getComputedStyle(el);
+      if (parseFloat(st.borderBottomWidth) < 1 || st.borderBottomStyle === 'none') continue;
+      if (/^rgba\(.*,\s*0\)$/.test(st.borderBottomColor) || st.borderBottomColor === 'transparent') continue;
+      const r = el.getBoundingClientRect();
+      if (drawnBox(el, r)) shown.push(new DOMRect(r.left, r.bottom - 1, r.width, 1));
     }
     const texts = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
     for (let node = texts.nextNode(); node; node = texts.nextNode()) {
@@ -340,14 +350,24 @@ function judge(opts: Required<LookOptions>): LookProblem[] {
       const r = range.getBoundingClientRect();
       if (drawnBox(node.parentElement, r)) shown.push(r);
     }
+    // The widest stretch of the lower third with nothing in it, edge to edge: half the window
+    // or more is a panel left empty below its content (a row of tiles at the top of a tall pane).
     const top = (innerHeight * 2) / 3;
-    const thirds = ['left', 'middle', 'right'] as const;
-    thirds.forEach((where, i) => {
-      const left = (innerWidth * i) / 3;
-      const right = (innerWidth * (i + 1)) / 3;
-      const hit = shown.some((r) => r.bottom > top && r.top < innerHeight && r.right > left && r.left < right);
-      if (!hit) problems.push({ check: 'blank-space', what: `the lower third, ${where}` });
-    });
+    const spans = shown
+      .filter((r) => r.bottom > top && r.top < innerHeight)
+      .map((r) => [Math.max(0, r.left), Math.min(innerWidth, r.right)] as const)
+      .sort((a, b) => a[0] - b[0]);
+    let from = 0;
+    let gap = { left: 0, width: 0 };
+    for (const [l, r] of [...spans, [innerWidth, innerWidth] as const]) {
+      if (l - from > gap.width) gap = { left: from, width: l - from };
+      from = Math.max(from, r);
+    }
+    if (gap.width >= innerWidth / 2)
+      problems.push({
+        check: 'blank-space',
+        what: `the lower third, ${Math.round((gap.width / innerWidth) * 100)}% of the width from x=${Math.round(gap.left)}`,
+      });
   }
   return problems;
 }

@@ -46,7 +46,13 @@ export function QuickPaymentOptionsView({ state, actions }: PaymentWidgetProps) 
               <div className={`tender-tile${t.selected ? ' is-selected' : ''}`}>
                 <div className="tender-name text-normal-medium">{t.name}</div>
                 {t.charge ? (
-                  <div className="tender-charge">
+                  <div className="tender-charge" data-testid="tender-charge">
+                    {/* The figures alone read as two prices: the words say what is added. */}
+                    <span className="tender-charge-label">
+                      {[t.charge.surcharge ? tr('surcharge') : '', t.charge.specialCharge ? tr('special_charge') : '']
+                        .filter((w) => w !== '')
+                        .join(' / ')}
+                    </span>{' '}
                     <span>{t.charge.surcharge}</span>
                     <span className="tender-special">{t.charge.specialCharge}</span>
                     <span>{t.charge.total}</span>
