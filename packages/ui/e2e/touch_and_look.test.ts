@@ -240,10 +240,9 @@ describeE2e('every till screen, sized for fingers, in Chromium', () => {
       await page.getByTestId('home-close-right').click();
       await expect.poll(step, { timeout: 30_000 }).not.toBe('Charge');
       // The order is saved now: its bar offers Pay.
-      await page.waitForTimeout(1500);
-      await page.screenshot({ path: join(folder, 'after-split.png') });
-      console.log('AFTER SPLIT', await page.locator('[data-testid="left-bottom-bar"]').innerHTML());
-      await page.locator('[data-testid="left-bottom-bar"] [data-testid="bar-pay"]').click();
+      await page
+        .locator('[data-testid="left-bottom-bar"] [data-testid="bar-main"]', { hasText: 'Pay' })
+        .click({ timeout: 30_000 });
       await expect.poll(step, { timeout: 30_000 }).toBe('Charge');
       await page.getByTestId('payment-widget').waitFor();
       // A note bigger than the total: change is due.

@@ -337,7 +337,8 @@ function judge(opts: Required<LookOptions>): LookProblem[] {
     // height across its width: its bottom edge is what shows there.
     for (const el of root.querySelectorAll('*')) {
       const st = getComputedStyle(el);
-      if (parseFloat(st.borderBottomWidth) < 1 || st.borderBottomStyle === 'none') continue;
+      // Under the page's zoom a 1-px line reads as less than 1 px.
+      if (!(parseFloat(st.borderBottomWidth) > 0) || st.borderBottomStyle === 'none') continue;
       if (/^rgba\(.*,\s*0\)$/.test(st.borderBottomColor) || st.borderBottomColor === 'transparent') continue;
       const r = el.getBoundingClientRect();
       if (drawnBox(el, r)) shown.push(new DOMRect(r.left, r.bottom - 1, r.width, 1));
