@@ -387,8 +387,9 @@ export class InvoiceBuilder implements PaymentInvoiceBuilder {
   /**
    * Holds the lines of a refund by items to what it gives back. Each line
    * comes with its whole share of the sale, but an earlier refund by amount
-   * may have given part of that back already, and then the refund's money is
-   * capped below its lines: the lines' amounts are scaled down to that money
+   * may have given part of that back already: when the lines are worth more
+   * than is still paid, the refund's money is capped below them, and the
+   * lines' amounts are scaled down to that money
    * (the goods still go back in full), so the credit note never credits more
    * than it paid out. Its tax is the lines' own tax in the same share, never
    * more than the sale's lines still hold; the refund that takes the rest of
@@ -404,8 +405,11 @@ export class InvoiceBuilder implements PaymentInvoiceBuilder {
         .neg();
     const linesMoney = items.reduce((s, l) => s.plus(net(l)), decimalOf(0));
     const linesGst = items.reduce((s, l) => s.minus(decimalOf(n(l.gstAmount))), decimalOf(0));
-    // A refund that names no money (none was paid through a tender) keeps its lines as they are.
-    const capped = room.amount > 0 && linesMoney.greaterThan(decimalOf(room.amount));
+    // Only lines worth more than is still paid of the sale are held to the money: a cent between the
+    // dialog's price of a selection and the lines' stored shares is no capped refund. A refund that
+    // names no money (none was paid through a tender) keeps its lines as they are.
+    const capped =
+      room.amount > 0 && linesMoney.greaterThan(decimalOf(room.amount)) && linesMoney.greaterThan(decimalOf(room.base));
     const ratio = capped ? decimalOf(room.amount).div(linesMoney) : decimalOf(1);
     let gst: number;
     if (!(room.held > 0)) gst = 0;

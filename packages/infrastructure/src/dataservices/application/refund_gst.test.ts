@@ -142,7 +142,7 @@ afterEach(async () => {
 describe('the GST a refund gives back, to the cent', () => {
   // Hand figures: a share is money(GST still held × refund ÷ base still paid), the refund that takes
   // the rest of the base takes the rest of the tax.
-  it.each<{ name: string; sale: Sale; refunds: Refund[]; gst: number[] }>([
+  it.each<{ name: string; sale: Sale; refunds: Refund[]; gst: number[]; lines?: number[] }>([
     {
       name: 'a portion of 3.50: 2.14 × 3.50 / 23.50 = 0.3187',
       sale: 'mixed',
@@ -241,6 +241,13 @@ describe('the GST a refund gives back, to the cent', () => {
       gst: [-0.45, -0.98, -0.49],
     },
     {
+      name: 'a discounted line priced a cent under its stored share keeps its line and tax as sold',
+      sale: 'discounted',
+      refunds: [{ items: [1], amount: 10.79 }],
+      gst: [-0.98],
+      lines: [-10.8],
+    },
+    {
       name: 'a card sale with a surcharge: the portion is base only, its tax is the base’s share',
       sale: 'surcharged',
       refunds: [{ amount: 3.5 }],
@@ -252,7 +259,7 @@ describe('the GST a refund gives back, to the cent', () => {
       refunds: [{ amount: 23.5, surcharge: 0.35 }],
       gst: [-2.14],
     },
-  ])('$name', async ({ sale, refunds, gst }) => {
+  ])('$name', async ({ sale, refunds, gst, lines }) => {
     await sell(sale);
     for (const [i, r] of refunds.entries()) {
       const done = await svc.startPaymentIntent(refundIntent(i + 1, r));
@@ -260,7 +267,7 @@ describe('the GST a refund gives back, to the cent', () => {
     }
     expect(await creditNoteGst()).toEqual(gst);
     // Each credit note's lines credit what it gave back, no more.
-    expect(await creditNoteLineMoney()).toEqual(refunds.map((r) => -r.amount));
+    expect(await creditNoteLineMoney()).toEqual(lines ?? refunds.map((r) => -r.amount));
   });
 
   it('halves whose shares each round up never give back more than the sale’s tax', async () => {
