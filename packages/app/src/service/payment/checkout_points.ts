@@ -38,11 +38,11 @@ function abs(v: number | undefined): number {
   return Math.abs(v ?? 0);
 }
 
-// Stryker disable all: log wording only
+// Stryker disable BlockStatement,ConditionalExpression,LogicalOperator,StringLiteral: log wording only
 function stackOf(e: unknown): string {
   return e instanceof Error && e.stack ? e.stack : '';
 }
-// Stryker restore all
+// Stryker restore BlockStatement,ConditionalExpression,LogicalOperator,StringLiteral
 
 /** What the points side of a checkout reads of the till. */
 export interface CheckoutPointsDeps {

@@ -294,7 +294,6 @@ export abstract class SalesOrderPaidUpdates extends GenericDataProviderBase {
         ),
       );
     }
-    // Stryker disable next-line ConditionalExpression: the refunded charges are read only for a refund below
     const refundCharges = refund ? m(plus(surcharge, specialCharge)) : 0;
     // Stryker disable ConditionalExpression: the overpayment is read only for a refund, and an order not overpaid gives one of 0 or less, which the delta ignores; so 'true' is equivalent, and 'false' of the whole test is killed by "takes back the overpaid surcharge of a refund"
     const overpayment =

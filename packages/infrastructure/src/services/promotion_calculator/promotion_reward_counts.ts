@@ -49,7 +49,6 @@ export class CountedRewardValues {
       // Stryker disable next-line ConditionalExpression: 'false' is equivalent (a part of 0 written with an exponent reads as 0); 'true' is killed by "10 % of 123.45 is 12.345, rounded up" (work not shared) in promotion_reward_counts.test.ts
       money = share ? roundedShare(part, k, places) : roundedCountOf(part === 0 ? 0 : Number(`${part}e-${k}`), places);
     } else {
-      // Stryker disable next-line ConditionalExpression: roundedValue is roundedCountOf of the same value at the same places, remembered
       money = share ? this.roundedValue(value, places) : roundedCountOf(value, places);
       if (money !== null && reward.multiTimesEnabled) money *= match.matchTimes;
     }

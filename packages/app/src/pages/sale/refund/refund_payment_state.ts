@@ -60,7 +60,7 @@ function emptyLine(): Payment {
 }
 
 function stackOf(e: unknown): string {
-  // Stryker disable next-line all: log wording only
+  // Stryker disable next-line StringLiteral,LogicalOperator: log wording only
   return e instanceof Error ? `${e.message}\n${e.stack ?? ''}` : `${String(e)}\n`;
 }
 
@@ -144,7 +144,7 @@ export class RefundPaymentState<Rule = unknown> {
       const reloaded = copy.orderNo ? await this.deps.getOrderDetail(copy.orderNo).catch(() => null) : null;
       if (reloaded) copy = reloaded.copy();
     } catch (e) {
-      // Stryker disable next-line all: log wording only
+      // Stryker disable next-line StringLiteral: log wording only
       this.deps.debug(`[RefundPaymentView] load order failed: ${stackOf(e)}`);
     }
     this.order = copy;

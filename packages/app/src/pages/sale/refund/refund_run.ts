@@ -103,7 +103,7 @@ export interface RefundRunPorts {
 }
 
 function stackOf(e: unknown): string {
-  // Stryker disable next-line all: log wording only
+  // Stryker disable next-line StringLiteral,LogicalOperator: log wording only
   return e instanceof Error ? `${e.message}\n${e.stack ?? ''}` : `${String(e)}\n`;
 }
 
@@ -188,7 +188,7 @@ export class RefundRun {
       try {
         outcome = await this.ports.cashMachineRefund(machine, this.refundRequest(amount));
       } catch (e) {
-        // Stryker disable next-line all: log wording only
+        // Stryker disable next-line StringLiteral: log wording only
         this.ports.debug(`[RefundPaymentView] cash machine refund failed: ${stackOf(e)}`);
         outcome = 'failed';
       }
@@ -247,7 +247,7 @@ export class RefundRun {
       : undefined;
     // Stryker disable next-line ConditionalExpression,EqualityOperator: guards a log line only
     if (unsaved !== undefined)
-      // Stryker disable next-line all: log wording only
+      // Stryker disable next-line StringLiteral: log wording only
       this.ports.debug(`[RefundPaymentView] refund paid out, its record not saved: ${stackOf(unsaved)}`);
     const r = await this.ports.startPaymentIntent(intent);
     if (!r.isSuccess()) {
@@ -259,7 +259,7 @@ export class RefundRun {
     if (paidOut && clientId) {
       // Recorded: an entry left on file is answered as applied by its retry (same client id).
       await this.ports.pending.remove(clientId).catch(
-        // Stryker disable next-line all: log wording only
+        // Stryker disable next-line ArrowFunction,StringLiteral: log wording only
         (e: unknown) => this.ports.debug(`[RefundPaymentView] recorded refund stays pending: ${stackOf(e)}`),
       );
     }

@@ -251,7 +251,7 @@ export class CheckoutRun {
     }
     const orderNo = model.paymentBuzID;
     log.info(
-      // Stryker disable next-line StringLiteral,ArrowFunction,ArrayDeclaration,BooleanLiteral,LogicalOperator: log wording only
+      // Stryker disable next-line StringLiteral: log wording only
       `[Payment] onPaymentAsync channelPayAsync start, orderNo=${orderNo} ${payCorrelationTag(orderNo, request.buzTrxID)} channelAlreadyPaid=${channelAlreadyPaid}`,
     );
 
@@ -269,7 +269,7 @@ export class CheckoutRun {
     }
     if (outcome.kind !== 'success') return new PayFlowCancelled();
     const confirmed = outcome.activity;
-    // Stryker disable next-line StringLiteral,ArrowFunction,ArrayDeclaration,BooleanLiteral,LogicalOperator: log wording only
+    // Stryker disable next-line StringLiteral: log wording only
     log.info(`[Payment] channel pay succeeded, orderNo=${orderNo}, ssCode=${confirmed.ssCode}`);
     const deviceTaken = channelAlreadyPaid || takesMoneyOnDevice(requestTender);
 
@@ -331,10 +331,10 @@ export class CheckoutRun {
       if (!key || map.has(key)) continue;
       map.set(key, { surcharge: l.surcharge, specialCharge: l.specialCharge, tips: l.tips });
     }
-    // Stryker disable next-line StringLiteral,ArrowFunction,ArrayDeclaration,BooleanLiteral,LogicalOperator: log wording only
+    // Stryker disable next-line StringLiteral,ArrowFunction,ArrayDeclaration: log wording only
     const entries = [...map].map(([k, v]) => `${k}:s=${v.surcharge},sc=${v.specialCharge},tips=${v.tips}`);
     this.ports.logTag(
-      // Stryker disable next-line StringLiteral,ArrowFunction,ArrayDeclaration,BooleanLiteral,LogicalOperator: log wording only
+      // Stryker disable next-line StringLiteral,ArrayDeclaration: log wording only
       `channelPay callback eftposCallbackChargeBySsCode keys=${[...map.keys()].join(',')} entries=${entries.join('; ')}`,
     );
     return map;
@@ -379,7 +379,7 @@ export class CheckoutRun {
           if (!zero(tips)) tipsTaken = true;
         }
         this.ports.logTag(
-          // Stryker disable next-line StringLiteral,ArrowFunction,ArrayDeclaration,BooleanLiteral,LogicalOperator: log wording only
+          // Stryker disable next-line StringLiteral,BooleanLiteral: log wording only
           `rebuildPayActivity FALLBACK paymentType settlement.id=${tender.id} code=${tender.code} fromChannel=${channel} savedHit=${!!entry} paymentType sur=${line.surcharge} spec=${line.specialCharge}`,
         );
       } else {
@@ -424,7 +424,7 @@ export class CheckoutRun {
       a.openDrawer = opensDrawer(tender);
       if (tender.linkToDevice === TenderDevice.points) this.stampPoints(a, pointUsed);
       this.ports.logTag(
-        // Stryker disable next-line StringLiteral,ArrowFunction,ArrayDeclaration,BooleanLiteral,LogicalOperator: log wording only
+        // Stryker disable next-line StringLiteral: log wording only
         `rebuildPayActivity RESULT ssCode=${a.ssCode} buzTrxID=${a.buzTrxID} payAmount=${a.payAmount} surcharge=${a.surcharge} specialCharge=${a.specialCharge} tips=${a.tips}`,
       );
       push(a);
@@ -574,7 +574,7 @@ export class CheckoutRun {
     if (deviceTaken) await this.tryKeep(intent);
     try {
       log.info(
-        // Stryker disable next-line StringLiteral,ArrowFunction,ArrayDeclaration,BooleanLiteral,LogicalOperator: log wording only
+        // Stryker disable next-line StringLiteral: log wording only
         `[Payment] onPaymentAsync before onPaymentConfirm, orderNo=${model.paymentBuzID}, paymentRequestID=${clientId}, paymentActivityCount=${model.paymentActivityList.length}`,
       );
       let ok = true;
@@ -686,7 +686,7 @@ export class CheckoutRun {
     if (!kept) return undefined;
     const log = this.host.log;
     log.info(
-      // Stryker disable next-line StringLiteral,ArrowFunction,ArrayDeclaration,BooleanLiteral,LogicalOperator: log wording only
+      // Stryker disable next-line StringLiteral: log wording only
       `[Payment] retry pending intent, ${payCorrelationTag(model.paymentBuzID, undefined)} clientIntentID=${kept.clientId}`,
     );
     try {
@@ -701,7 +701,7 @@ export class CheckoutRun {
       }
       this.ports.topToast(`${this.host.tr(takenNotRecordedKey)} ${r.message ?? ''}`.trim());
     } catch (e) {
-      // Stryker disable next-line StringLiteral,ArrowFunction,ArrayDeclaration,BooleanLiteral,LogicalOperator: log wording only
+      // Stryker disable next-line StringLiteral: log wording only
       log.error(`[Payment] retry pending intent failed: ${errorMessage(e)}`, e);
       this.ports.topToast(`${this.host.tr(takenNotRecordedKey)} ${errorMessage(e)}`.trim());
     }
