@@ -29,5 +29,19 @@ export interface InstrumentedMark extends Mark {
 export declare function marksOf(code: string, fileName?: string): Mark[];
 export declare function unreadMarks(code: string, fileName?: string): { line: number; text: string }[];
 export declare function liftedText(code: string, fileName?: string): string;
-export declare function instrumented(files: string[]): Promise<{ marks: InstrumentedMark[]; mutants: unknown[] }>;
+export declare function instrumented(files: string[]): Promise<{ marks: InstrumentedMark[]; mutants: HiddenMutant[] }>;
+export declare const REASON_LENGTH: number;
 export declare function markProblems(marks: InstrumentedMark[]): { mark: InstrumentedMark; text: string }[];
+
+export interface HiddenFate {
+  mark: InstrumentedMark;
+  fates: { mutant: HiddenMutant; status: string }[];
+  verdict: 'keep' | 'drop' | 'stale' | 'not run';
+  /** Mutators whose mutants under the mark were all killed or refused. */
+  drop: string[];
+}
+
+export declare function hiddenFates(
+  marks: InstrumentedMark[],
+  reportFiles: Record<string, { mutants: (HiddenMutant & { status: string })[] }>,
+): HiddenFate[];

@@ -2,8 +2,9 @@
 // and lifts them to learn whether what they hide still survives.
 //
 //   node scripts/stryker_marks.mjs [files...]       (default: the config's mutate list)
-//     Refuses the run (exit 1) while a mark is never read, or a mutator a mark
-//     names hides no mutant. The tool reads a mark only where it stands right
+//     Refuses the run (exit 1) while a mark is never read, names `all`, names a
+//     mutator that hides no mutant, or gives no reason or one longer than a
+//     short line (REASON_LENGTH). The tool reads a mark only where it stands right
 //     before a statement or an expression: one before a closing brace is
 //     skipped without a word, and a skipped restore leaves its disable on to the
 //     end of the file. A mark that hides nothing is stale: its code changed or
@@ -16,7 +17,10 @@
 //     `npx stryker run stryker.lifted.config.mjs` there tests those mutants.
 //   node scripts/stryker_marks.mjs --hidden <lifted report.json> [files...]
 //     Per mark, how the mutants it hides fared in the lifted run: a mark whose
-//     mutants are all killed (or do not type-check) is stale.
+//     mutants are all killed (or do not type-check) is stale, and a mutator
+//     whose mutants there are all killed is dropped from the mark. The tool
+//     hides by mutator and line, so a mark still hides a killed mutant of a
+//     mutator that also has a surviving one there.
 //
 // Marks are read with the tool's own parser and its own instrumenter: each mark's
 // reason is replaced in memory by a tag, so every ignored mutant names the mark
@@ -157,7 +161,13 @@ export async function instrumented(files) {
   return { marks, mutants };
 }
 
-/** Problems that refuse a run: marks never read, and named mutators that hide nothing. */
+/** The longest reason a mark may give; longer reasoning goes in stryker.notes.md or in the test that shows it. */
+export const REASON_LENGTH = 80;
+
+/**
+ * Problems that refuse a run: marks never read, marks naming every mutator,
+ * named mutators that hide nothing, and reasons missing or longer than a short line.
+ */
 export function markProblems(marks) {
   const problems = [];
   for (const mark of marks) {
@@ -169,9 +179,24 @@ export function markProblems(marks) {
       continue;
     }
     if (mark.kind !== 'disable') continue;
+    const reason = mark.reason ?? '';
+    if (reason === '')
+      problems.push({ mark, text: 'gives no reason: say after a colon why its mutants cannot be killed' });
+    else if (reason.length > REASON_LENGTH)
+      problems.push({
+        mark,
+        text: `reason of ${reason.length} characters: keep it to ${REASON_LENGTH} (longer reasoning goes in stryker.notes.md)`,
+      });
     for (const mutator of mark.mutators) {
       if (mutator === 'all') {
-        if (mark.hides.length === 0) problems.push({ mark, text: `hides no mutant: ${mark.text}` });
+        const hidden = [...new Set(mark.hides.map((m) => m.mutatorName))];
+        problems.push({
+          mark,
+          text:
+            hidden.length === 0
+              ? `hides no mutant: ${mark.text}`
+              : `names every mutator: name the ones it means (it hides ${hidden.join(',')})`,
+        });
         continue;
       }
       const hidden = mark.hides.filter((m) => m.mutatorName.toLowerCase() === mutator.toLowerCase());
@@ -260,41 +285,68 @@ async function lift(dir, files) {
   );
 }
 
-async function hidden(reportPath, files) {
-  const report = JSON.parse(readFileSync(reportPath, 'utf8'));
+// A mutant's replacement carries the comments that lead its node: the lifted
+// run's carry the lifted text, the check's the tag, so both are left out.
+const withoutComments = (code) =>
+  (code ?? '')
+    .replace(/\/\*[\s\S]*?\*\//g, '')
+    .replace(/^[ \t]*\/\/.*(\n|$)/gm, '')
+    .trim();
+const LIVE = new Set(['Survived', 'NoCoverage']);
+
+/**
+ * How the mutants each disable mark hides fared in a run with the marks lifted
+ * (`files` of that run's JSON report; its locations are 1-based). A mark is
+ * `stale` when none of its mutants survives, `not run` when some were not in the
+ * run; `drop` names each mutator whose mutants there were all killed or refused.
+ */
+export function hiddenFates(marks, reportFiles) {
+  const key = (file, line, column, endLine, endColumn, m) =>
+    `${file}@${line}:${column}-${endLine}:${endColumn} ${m.mutatorName} ${withoutComments(m.replacement)}`;
   const byKey = new Map();
-  for (const [file, { mutants }] of Object.entries(report.files)) {
+  for (const [file, { mutants }] of Object.entries(reportFiles)) {
     for (const m of mutants) {
       const { start, end } = m.location;
-      byKey.set(`${file}@${start.line}:${start.column}-${end.line}:${end.column} ${m.mutatorName} ${m.replacement}`, m);
+      byKey.set(key(file, start.line, start.column, end.line, end.column, m), m);
     }
   }
+  return marks
+    .filter((m) => m.kind === 'disable')
+    .map((mark) => {
+      const fates = mark.hides.map((m) => {
+        const { start, end } = m.location;
+        const run = byKey.get(key(mark.file, start.line + 1, start.column + 1, end.line + 1, end.column + 1, m));
+        return { mutant: m, status: run?.status ?? 'NotRun' };
+      });
+      const notRun = fates.some((f) => f.status === 'NotRun');
+      const live = fates.filter((f) => LIVE.has(f.status));
+      const drop = notRun
+        ? []
+        : [...new Set(fates.map((f) => f.mutant.mutatorName))].filter(
+            (name) => !live.some((f) => f.mutant.mutatorName === name),
+          );
+      const verdict = notRun ? 'not run' : live.length === 0 ? 'stale' : drop.length > 0 ? 'drop' : 'keep';
+      return { mark, fates, verdict, drop };
+    });
+}
+
+async function hidden(reportPath, files) {
+  const report = JSON.parse(readFileSync(reportPath, 'utf8'));
   const { marks } = await instrumented(files);
   const totals = {};
-  for (const mark of marks.filter((m) => m.kind === 'disable')) {
-    const fates = mark.hides.map((m) => {
-      const { start, end } = m.location;
-      const key = `${mark.file}@${start.line + 1}:${start.column + 1}-${end.line + 1}:${end.column + 1} ${m.mutatorName} ${m.replacement}`;
-      return { mutant: m, status: byKey.get(key)?.status ?? 'NotRun' };
-    });
+  const verdicts = {};
+  for (const { mark, fates, verdict, drop } of hiddenFates(marks, report.files)) {
     for (const { status } of fates) totals[status] = (totals[status] ?? 0) + 1;
-    const live = fates.filter((f) => f.status === 'Survived' || f.status === 'NoCoverage').length;
-    const verdict =
-      live === 0
-        ? fates.some((f) => f.status === 'NotRun')
-          ? 'not run'
-          : 'STALE'
-        : live < fates.length
-          ? 'narrow'
-          : 'keep';
-    console.log(`${verdict.padEnd(7)} ${mark.file}:${mark.line} ${names(mark)}`);
+    verdicts[verdict] = (verdicts[verdict] ?? 0) + 1;
+    const what = verdict === 'drop' ? `drop ${drop.join(',')}` : verdict;
+    console.log(`${what.padEnd(7)} ${mark.file}:${mark.line} ${names(mark)}`);
     for (const f of fates) console.log(`          ${f.status.padEnd(12)} ${shown(f.mutant)}`);
   }
-  console.log(
-    `\n${Object.entries(totals)
+  const listed = (counts) =>
+    Object.entries(counts)
       .map(([s, n]) => `${s} ${n}`)
-      .join(', ')}`,
-  );
+      .join(', ');
+  console.log(`\nhidden mutants: ${listed(totals)}\nmarks: ${listed(verdicts)}`);
 }
 
 async function main() {

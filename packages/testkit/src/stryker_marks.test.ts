@@ -1,8 +1,11 @@
 import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { instrumented, liftedText, markProblems } from '../../../scripts/stryker_marks.mjs';
+import { hiddenFates, instrumented, liftedText, markProblems } from '../../../scripts/stryker_marks.mjs';
 import { withTempDir } from './temp_dir.js';
+import type { HiddenMutant } from '../../../scripts/stryker_marks.mjs';
+
+const withoutComment = (code: string) => code.replace(/^\s*\/\/.*\n/gm, '').trim();
 
 // The mark check runs the mutation tool's own instrumenter over the file, so a
 // mark it reads differently from what the check assumes shows up here.
@@ -92,6 +95,46 @@ describe('equivalence marks', () => {
       hidden: [{ line: 2, hides: ['3:StringLiteral ""', '4:StringLiteral ""'] }],
       problems: ['2: hides no BooleanLiteral mutant up to its restore: drop BooleanLiteral from the mark'],
     },
+    {
+      name: 'a mark naming every mutator is refused with the mutators it hides',
+      code: [
+        'export function f(a: number): boolean {',
+        '  // Stryker disable next-line all: at 0 both give the same',
+        '  return a < 0;',
+        '}',
+      ],
+      hidden: [
+        {
+          line: 2,
+          hides: [
+            '3:ConditionalExpression true',
+            '3:ConditionalExpression false',
+            '3:EqualityOperator a <= 0',
+            '3:EqualityOperator a >= 0',
+          ],
+        },
+      ],
+      problems: ['2: names every mutator: name the ones it means (it hides ConditionalExpression,EqualityOperator)'],
+    },
+    {
+      name: 'a mark without a reason, or with one longer than a short line, is refused',
+      code: [
+        'export function f(a: number, b: number): boolean {',
+        '  // Stryker disable next-line EqualityOperator',
+        '  if (a < 0) return true;',
+        `  // Stryker disable next-line EqualityOperator: ${'x'.repeat(81)}`,
+        '  return b < 0;',
+        '}',
+      ],
+      hidden: [
+        { line: 2, hides: ['3:EqualityOperator a <= 0', '3:EqualityOperator a >= 0'] },
+        { line: 4, hides: ['5:EqualityOperator b <= 0', '5:EqualityOperator b >= 0'] },
+      ],
+      problems: [
+        '2: gives no reason: say after a colon why its mutants cannot be killed',
+        '4: reason of 81 characters: keep it to 80 (longer reasoning goes in stryker.notes.md)',
+      ],
+    },
   ])('$name', async ({ code, hidden, problems }) => {
     expect(await check(code.join('\n'))).toEqual({ hidden, problems });
   });
@@ -107,5 +150,62 @@ describe('equivalence marks', () => {
     expect(lifted.length).toBe(code.length);
     expect(lifted.split('\n').map((l) => l.length)).toEqual(code.split('\n').map((l) => l.length));
     expect((await check(lifted)).hidden).toEqual([]);
+  });
+
+  // The lifted run's report is stood in for by the lifted file's own mutants,
+  // each given the fate the case names by its replacement.
+  it.each([
+    {
+      name: 'a mutator whose mutants are all killed is dropped, even under a comment that leads the node',
+      fates: { 'a <= 0': 'Killed', 'a >= 0': 'Killed', true: 'Survived' },
+      verdict: 'drop',
+      drop: ['EqualityOperator'],
+    },
+    {
+      name: 'a mark with nothing surviving is stale',
+      fates: { 'a <= 0': 'Killed', 'a >= 0': 'Timeout', true: 'CompileError' },
+      verdict: 'stale',
+      drop: ['ConditionalExpression', 'EqualityOperator'],
+    },
+    {
+      name: 'a mark with a surviving mutant of each mutator stays',
+      fates: { 'a <= 0': 'Survived', 'a >= 0': 'Killed', true: 'NoCoverage' },
+      verdict: 'keep',
+      drop: [],
+    },
+    {
+      name: 'a mark whose mutants were not all run is not judged',
+      fates: { 'a <= 0': 'Killed', true: 'Survived' },
+      verdict: 'not run',
+      drop: [],
+    },
+  ])('$name', async ({ fates, verdict, drop }) => {
+    const code = [
+      'export function f(a: number, b: number): boolean {',
+      '  if (',
+      '    b > 1 &&',
+      '    // Stryker disable next-line ConditionalExpression,EqualityOperator: at 0 both give the same',
+      '    a < 0',
+      '  )',
+      '    return true;',
+      '  return false;',
+      '}',
+    ].join('\n');
+    const judged = await withTempDir(async (dir) => {
+      const file = join(dir, 'sample.ts');
+      await writeFile(file, liftedText(code));
+      const lifted = (await instrumented([file])).mutants as HiddenMutant[];
+      const ran = lifted.flatMap((m) => {
+        const status = (fates as Record<string, string>)[withoutComment(m.replacement)];
+        if (m.location.start.line !== 4 || status === undefined) return [];
+        const { start, end } = m.location;
+        const at = (p: typeof start) => ({ line: p.line + 1, column: p.column + 1 });
+        return [{ ...m, status, location: { start: at(start), end: at(end) } }];
+      });
+      await writeFile(file, code);
+      const { marks } = await instrumented([file]);
+      return hiddenFates(marks, { [file]: { mutants: ran } });
+    });
+    expect(judged.map((j) => ({ verdict: j.verdict, drop: j.drop }))).toEqual([{ verdict, drop }]);
   });
 });
