@@ -192,14 +192,14 @@ export class PeerStatementRunner {
     for (const d of db.tableDefines) {
       tables.push(d.tableName);
       const secret = d.columns.filter((c) => c.peerHidden).map((c) => c.name);
-      // Stryker disable next-line ConditionalExpression: 'true' is equivalent (the statement process reads an empty list of sealed columns as none); 'false' is killed by "keeps the sealed column from peers" in peer_statements.test.ts
+      // Stryker disable next-line ConditionalExpression: the statement process reads an empty list of sealed columns as none
       if (secret.length) hidden[d.tableName] = secret;
     }
     const file = await db.getDatabaseFilePath();
     const { signal } = options;
     if (this.closed) throw new PeerStatementError(stopping);
     if (signal?.aborted) throw new PeerStatementError(closedRequest);
-    // Stryker disable next-line StringLiteral: any name serves for the one peer without an address; peers are named by their addresses
+    // Stryker disable next-line StringLiteral: peers are named by address; any name serves the one without
     const peer = options.peer ?? '';
     const { maxRows, maxBytes } = this.settings;
     const message: Message = { file, sql: text, first, shape, tables, hidden, maxRows, maxBytes };
@@ -208,7 +208,7 @@ export class PeerStatementRunner {
       const job: Job = { message, peer, resolve, reject, stopWaiting: () => {}, release: () => {} };
       const seconds = this.settings.maxWaitMs / 1000;
       const waitTimer = setTimeout(() => {
-        // Stryker disable next-line ConditionalExpression: 'false' is equivalent (every way out of the queue clears this time-out, so it fires only for a waiting job); 'true' is killed by "answers a statement that waited too long for a process"
+        // Stryker disable next-line ConditionalExpression: every way out of the queue clears this time-out
         if (!this.unqueue(job)) return;
         job.release();
         reject(new PeerStatementError(`The node was busy with other statements for ${seconds} s; try again later`));
@@ -220,10 +220,10 @@ export class PeerStatementRunner {
       signal?.addEventListener('abort', onAbort, { once: true });
       // Stryker disable next-line ArrowFunction: the wait's time-out left armed finds the job out of the queue and does nothing
       job.stopWaiting = () => clearTimeout(waitTimer);
-      // Stryker disable next-line BlockStatement: a time-out or an abort left armed finds the job neither waiting nor running and does nothing
+      // Stryker disable next-line BlockStatement: a time-out or abort left armed finds no job and does nothing
       job.release = () => {
         clearTimeout(waitTimer);
-        // Stryker disable next-line StringLiteral: an abort listener left in place finds the job neither waiting nor running and does nothing
+        // Stryker disable next-line StringLiteral: an abort listener left in place finds no job and does nothing
         signal?.removeEventListener('abort', onAbort);
       };
       this.waiting.push(job);
@@ -274,7 +274,7 @@ export class PeerStatementRunner {
   }
 
   private pump(): void {
-    // Stryker disable next-line ConditionalExpression: closing empties the queue and nothing joins it after, so a closed runner's queue is always empty
+    // Stryker disable next-line ConditionalExpression: closing empties the queue and nothing joins it after
     if (this.closed) return;
     while (this.waiting.length) {
       const i = this.waiting.findIndex((j) => this.runningFor(j.peer) < this.settings.perPeerRunning);
@@ -303,7 +303,7 @@ export class PeerStatementRunner {
     const slot: Slot = { child };
     child.on('message', (m: Answer) => {
       const job = slot.job;
-      // Stryker disable next-line ConditionalExpression: a process runs one statement at a time, its messages arrive in order and a stopped one is dropped with its job, so every message is for the slot's job; '===' is killed by "lets a waiting statement run once the one ahead of it is stopped"
+      // Stryker disable next-line ConditionalExpression: one statement per process, messages in order: each is the slot's job's
       if (!job || m.id !== job.id) return;
       if ('part' in m) {
         if (m.rows) job.parts.push(m.rows);
@@ -325,7 +325,7 @@ export class PeerStatementRunner {
     const gone = () => {
       this.drop(slot);
       // A process that can no longer be talked to is of no use: make sure it ends.
-      // Stryker disable next-line ConditionalExpression,LogicalOperator: 'true' and '||' are equivalent (killing a process that has ended does nothing, it has no handle left); 'false' is killed by "ends a process that reports an error under a statement, fails the statement, and runs the next one"
+      // Stryker disable next-line ConditionalExpression,LogicalOperator: killing a process that has ended does nothing
       if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
       const job = slot.job;
       if (job) {
@@ -395,7 +395,7 @@ export class PeerStatementRunner {
       job.reject(new PeerStatementError(why));
     }
     const { child } = slot;
-    // Stryker disable next-line ConditionalExpression,LogicalOperator: 'false' and '&&' are equivalent (a process is dropped from the slots the moment it ends, so every slot killed here holds a live one); 'true' is killed by "leaves no process behind: neither one whose statement ran too long nor the idle ones once closed"
+    // Stryker disable next-line ConditionalExpression,LogicalOperator: a process leaves the slots as it ends, so each killed here is live
     if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
     return new Promise<void>((resolve) => {
       // The process is unref'd while idle; whoever waits for its end (a stopping node) must keep the

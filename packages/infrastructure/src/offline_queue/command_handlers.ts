@@ -30,7 +30,7 @@ export class CommandExecutionResult {
   ) {}
 
   static success(processCompleted: boolean): CommandExecutionResult {
-    // Stryker disable next-line StringLiteral: a success's message is never read (the executors take only processCompleted from it); it shows only in toString
+    // Stryker disable next-line StringLiteral: a success's message is never read, only shown by toString
     return new CommandExecutionResult(true, processCompleted, '', false);
   }
 
@@ -46,7 +46,7 @@ export class CommandExecutionResult {
 
 /** A command that failed, as the executors see it: `unanswered` when the cloud gave no whole answer. */
 export class CommandFailure extends Error {
-  // Stryker disable next-line StringLiteral: the name shows only in logged errors; the executors tell a failure by instanceof and read its message
+  // Stryker disable next-line StringLiteral: the name shows only in logs; failures are told by instanceof
   override readonly name = 'CommandFailure';
   constructor(
     message: string,
@@ -161,7 +161,7 @@ function firstAnswer(
       out++;
       send(c.signal, limitMs).then(
         (reply) => {
-          // Stryker disable next-line ConditionalExpression: 'false' is equivalent (a call answering after the end settles a settled promise, clears a cleared timer and cancels calls that have ended); 'true' is killed by "the first call answers in time" in workflow_queue.test.ts
+          // Stryker disable next-line ConditionalExpression: a late answer settles a settled promise and clears a cleared timer
           if (finished) return;
           finished = true;
           clock.clearTimeout(timer);
@@ -176,7 +176,7 @@ function firstAnswer(
           if (
             finished ||
             (c !== calls[calls.length - 1] &&
-              // Stryker disable next-line ConditionalExpression,EqualityOperator: 'true' and '>=' are equivalent (a call that is not the latest is the first, and the second is then still out: it ends the exchange whether it answers or fails); '<=' is killed by "the first call fails while the second is out: the second still counts" in workflow_queue.test.ts
+              // Stryker disable next-line ConditionalExpression,EqualityOperator: a call that is not the latest ends the exchange either way
               out > 0)
           )
             return;
@@ -191,7 +191,7 @@ function firstAnswer(
     if (resendAfterMs !== undefined && resendAfterMs < timeoutMs) {
       timer = clock.setTimeout(() => {
         // The second call ends when the first would have: the post keeps its one time limit.
-        // Stryker disable next-line ConditionalExpression: 'true' is equivalent (the exchange's end clears this timer, which is set before any call can settle); 'false' is killed by "the second call answers: the first is cancelled" in workflow_queue.test.ts
+        // Stryker disable next-line ConditionalExpression: the exchange's end clears this timer, set before any call settles
         if (!finished) go(timeoutMs - resendAfterMs);
       }, resendAfterMs);
     }
@@ -232,7 +232,7 @@ export function commandPost(
     return { status: reply.status, statusText: reply.statusText, header: reply.header, text: async () => reply.text };
   };
   return {
-    // Stryker disable next-line ArithmeticOperator: the post's own call ignores the provider's limit and keeps timeoutMs (see firstAnswer)
+    // Stryker disable next-line ArithmeticOperator: the post's own call keeps timeoutMs and ignores the provider's limit
     rest: new RestfulDataProvider(ctx.rest, ProviderTypes.cloud, timeoutMs / 1000, ctx.fetchImpl, call),
     answered: () => answered,
   };
@@ -368,7 +368,7 @@ export class DirectPushCommandHandler extends BaseBusinessCommandHandler {
     return (
       !command.operation.startsWith('so_addon_') &&
       !command.operation.startsWith('so_item_') &&
-      // Stryker disable next-line ConditionalExpression,StringLiteral: 'true' and the other text are equivalent (no declared table has a column named '', so such a row is never written); 'false' is killed by "a complete named change marks the order pushed" in workflow_queue.test.ts
+      // Stryker disable next-line ConditionalExpression,StringLiteral: no declared table has a column named ''
       command.entityKeyFieldName !== ''
     );
   }
@@ -394,7 +394,7 @@ export class BusinessCommandHandlerChain {
   }
 
   private rebuild(): void {
-    // Stryker disable next-line ConditionalExpression,BlockStatement: 'false' and the empty block are equivalent (with no handlers the general path leaves no head too, only its log line differs); 'true' is killed by "orders the chain by number whatever the order of registration" in workflow_queue.test.ts
+    // Stryker disable next-line ConditionalExpression,BlockStatement: with no handlers the general path leaves no head either; only logs differ
     if (this.handlers.length === 0) {
       this.head = undefined;
       return;

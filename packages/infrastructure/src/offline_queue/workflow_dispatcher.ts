@@ -143,7 +143,7 @@ export class WorkflowDispatcher {
     } catch (e) {
       log.logE(`Failed to poll commands,error:${errorMessage(e)}`, e);
       const outcomes = await Promise.allSettled(runs);
-      // Stryker disable next-line ConditionalExpression: 'true' for the status is equivalent (a rejected run has no value to be 'complete'); 'false' for it and 'true' for the value are killed by "goes on after a pass failed on a head" in workflow_dispatcher.test.ts
+      // Stryker disable next-line ConditionalExpression: a rejected run has no value to be 'complete'
       return outcomes.filter((o) => o.status === 'fulfilled' && o.value === 'complete').length;
     }
   }
@@ -176,7 +176,7 @@ export class WorkflowDispatcher {
     const { clock, log } = this.deps;
     if (probe) this.cloud.probing = true;
     let holding = true;
-    // Stryker disable next-line BooleanLiteral: read only once holding is false, which only the slow timer makes, setting it first
+    // Stryker disable next-line BooleanLiteral: read only after the slow timer, which sets it first
     let slow = false;
     const slowTimer = clock.setTimeout(() => {
       if (!holding || this.slow >= this.settings.maxSlowCommands) return;
@@ -206,7 +206,7 @@ export class WorkflowDispatcher {
           holding = false;
           this.freePlace(pumped);
         } else if (
-          // Stryker disable next-line ConditionalExpression: 'true' is equivalent (holding is false only after the slow timer set slow); 'false' is killed by "sends a workflow's next command as soon as its slow post is answered" in workflow_dispatcher.test.ts
+          // Stryker disable next-line ConditionalExpression: holding is false only once the slow timer set slow
           slow
         ) {
           this.slow--;
@@ -237,7 +237,7 @@ export class WorkflowDispatcher {
 
   /** Asks the pump to fill the pool; a call while it runs makes it go round once more. */
   private kick(): void {
-    // Stryker disable next-line ConditionalExpression: 'false' is equivalent (fill() returns at once when stopped, and pump() goes round only while running); 'true' is killed by every test of the running dispatcher
+    // Stryker disable next-line ConditionalExpression: fill() returns at once when stopped; pump() loops only while running
     if (!this.running) return;
     if (this.pumping) {
       this.pumpAgain = true;
@@ -279,7 +279,7 @@ export class WorkflowDispatcher {
    */
   private async fill(): Promise<void> {
     const { clock, options } = this.deps;
-    // Stryker disable next-line ConditionalExpression: 'false' is equivalent (stopped, wakeIn() sets nothing and the loop does not run, so nothing is read or sent); 'true' is killed by every test of the running dispatcher
+    // Stryker disable next-line ConditionalExpression: stopped, wakeIn() sets nothing and the loop does not run
     if (!this.running) return;
     if (!options.authSettings.tokenReady()) {
       this.wakeIn(this.settings.tokenWaitMs);
@@ -328,9 +328,9 @@ export class WorkflowDispatcher {
     const { clock } = this.deps;
     const at = clock.nowMs() + Math.max(0, ms);
     if (
-      // Stryker disable next-line ConditionalExpression: 'true' for the first operand is equivalent (wakeAtMs is Infinity whenever no timer is set, and every wait asked for is finite); 'true' and 'false' for the whole condition are killed by "released, goes at once with its attempts counted from 0" and "comes at the soonest end of a wait" in workflow_dispatcher.test.ts
+      // Stryker disable next-line ConditionalExpression: wakeAtMs is Infinity whenever no timer is set; every wait is finite
       this.wakeTimer !== undefined &&
-      // Stryker disable next-line EqualityOperator: '>' is equivalent (at the same moment a new timer replaces one due then); '<' is killed by "comes at the soonest end of a wait" in workflow_dispatcher.test.ts
+      // Stryker disable next-line EqualityOperator: at the same moment a new timer replaces the one due then
       at >= this.wakeAtMs
     )
       return;

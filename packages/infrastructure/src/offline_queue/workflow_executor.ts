@@ -54,7 +54,7 @@ export class WorkflowExecutor {
 
   /** Whether the workflow may be tried now. A wait longer than it was set for means the clock went back: due. */
   isDue(now: number): boolean {
-    // Stryker disable next-line LogicalOperator,BooleanLiteral,ConditionalExpression: both callers (the dispatcher's gate, shouldDispose) have turned away a processing or disposed executor already; ConditionalExpression 'true' is killed by "has two workflows out at once: neither is answered until both have arrived" in dispatcher_pool.test.ts
+    // Stryker disable next-line LogicalOperator,BooleanLiteral,ConditionalExpression: both callers turn away a processing or disposed executor first
     if (this.disposed || this.processing) return false;
     return this.dueInMs(now) === 0;
   }
@@ -62,7 +62,7 @@ export class WorkflowExecutor {
   /** Time left of the workflow's wait (0 when due or when the clock went back). */
   dueInMs(now: number): number {
     const left = this.nextAttemptAtMs - now;
-    // Stryker disable next-line EqualityOperator: 'left < 0' is equivalent (at 0 both branches answer 0); the other changes are killed by "answers the time left of a wait of 1 s, ..." in workflow_executor.test.ts
+    // Stryker disable next-line EqualityOperator: at 0 both branches answer 0
     return left <= 0 || left > this.waitMs ? 0 : left;
   }
 
@@ -77,10 +77,10 @@ export class WorkflowExecutor {
   }
 
   dispose(): void {
-    // Stryker disable next-line ConditionalExpression: 'false' is equivalent (an executor is disposed only as it leaves the dispatcher's map, at the idle clean-up or the stop, so never twice); 'true' is killed by "sends nothing through an executor the idle clean-up dropped while its pass waited for a place" in workflow_dispatcher.test.ts
+    // Stryker disable next-line ConditionalExpression: an executor is disposed only as it leaves the map, so never twice
     if (this.disposed) return;
     this.disposed = true;
-    // Stryker disable next-line BooleanLiteral: a disposed executor is out of the map, and every look at processing also looks at disposed
+    // Stryker disable next-line BooleanLiteral: a disposed executor is out of the map; every reader checks disposed too
     this.processing = false;
     this.inFlight = undefined;
     // Stryker disable next-line StringLiteral: log wording only
@@ -247,7 +247,7 @@ export function firstPerWorkflow(heads: readonly WorkflowCommand[]): WorkflowCom
   const first = new Map<string, WorkflowCommand>();
   for (const c of heads) {
     const known = first.get(c.workflowId);
-    // Stryker disable next-line EqualityOperator: '<=' is equivalent (ids are the queue's primary key, so no two heads share one); '>=' is killed by "takes the oldest of heads that tie, with the lower id first in the listing" in workflow_queue.test.ts
+    // Stryker disable next-line EqualityOperator: ids are the queue's primary key: no two heads share one
     if (!known || c.id < known.id) first.set(c.workflowId, c);
   }
   return [...first.values()];

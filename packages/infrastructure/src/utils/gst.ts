@@ -30,13 +30,13 @@ function countedGstRatio(
   // give either none or the decimal way's amount, so these only choose between two ways that agree; the
   // mutant letting a negative precision through is the one a test tells apart.
   if (
-    // Stryker disable next-line BooleanLiteral,ConditionalExpression,LogicalOperator: fast path only; 'false' and '&&' of the first two tests only let through the counts switched off (which still give the decimal way's amount) or a fractional precision (see above); 'false' and '&&' of the longer tests are killed by "GST refuses a price precision of -1 rather than answer a wrong tax" in number_display.test.ts
+    // Stryker disable next-line BooleanLiteral,ConditionalExpression,LogicalOperator: fast path only: the decimal way gives the same amount
     !moneyCounts.enabled ||
-    // Stryker disable next-line BooleanLiteral: fast path only; a fractional precision is refused by the counts' scaling (see above)
+    // Stryker disable next-line BooleanLiteral: fast path only: the counts' scaling refuses a fractional precision
     !Number.isInteger(places) ||
-    // Stryker disable next-line EqualityOperator: fast path only; at 0 places, or with none let through, the decimal way returns the same amount
+    // Stryker disable next-line EqualityOperator: fast path only: at 0 places the decimal way returns the same amount
     places < 0 ||
-    // Stryker disable next-line ConditionalExpression,EqualityOperator: past 22 places an amount of at least 1e-6 scales to a count of at least 10^17, which is refused (none, or 0 for a 0)
+    // Stryker disable next-line ConditionalExpression,EqualityOperator: past 22 places every count is refused, as the decimal way answers
     places > 22
   )
     return undefined;

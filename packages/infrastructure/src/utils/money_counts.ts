@@ -25,20 +25,20 @@ const CLEAR_COUNT = 2 ** 48;
  */
 export function countOf(v: number): Digits | undefined {
   if (
-    // Stryker disable next-line ConditionalExpression: 'true' is equivalent (a fraction is no safe integer, so it goes to digitsOf, which the loop below only forestalls); 'false' is killed by "reads a number as its shortest text does" in money_counts.test.ts
+    // Stryker disable next-line ConditionalExpression: a fraction goes to digitsOf, which the loop below only forestalls
     Number.isInteger(v)
   )
     return Number.isSafeInteger(v) ? { count: v === 0 ? 0 : v, places: 0 } : digitsOf(v);
-  // Stryker disable next-line ConditionalExpression,EqualityOperator,BlockStatement: fast path only; digitsOf below reads every number the loop leaves to it to the same count and places
+  // Stryker disable next-line ConditionalExpression,EqualityOperator,BlockStatement: fast path only: digitsOf reads the same count and places
   for (let p = 1; p <= 4; p++) {
     const scale = POW10[p]!;
-    // Stryker disable next-line ArithmeticOperator: v/scale never scales back to a v that is not whole, so it only leaves v to digitsOf, which reads the same digits
+    // Stryker disable next-line ArithmeticOperator: it only leaves v to digitsOf, which reads the same digits
     const c = Math.round(v * scale);
     if (
-      // Stryker disable next-line ArithmeticOperator: c·scale is whole, never a v that is not, so it only leaves v to digitsOf, which reads the same digits
-      // Stryker disable next-line ConditionalExpression: 'false' is equivalent (the loop only forestalls digitsOf, which reads the same count and places); 'true' of the whole test and of its first half are killed by "reads a number as its shortest text does" in money_counts.test.ts
+      // Stryker disable next-line ArithmeticOperator: it only leaves v to digitsOf, which reads the same digits
+      // Stryker disable next-line ConditionalExpression: the loop only forestalls digitsOf, which reads the same count and places
       c / scale === v &&
-      // Stryker disable next-line EqualityOperator: '<=' is equivalent (a count of exactly 2^48 reads back as surely as one below it); '>=' is killed by "reads a number as its shortest text does" in money_counts.test.ts
+      // Stryker disable next-line EqualityOperator: a count of exactly 2^48 reads back as surely as one below it
       Math.abs(c) < CLEAR_COUNT
     )
       return { count: c, places: p };
@@ -48,10 +48,10 @@ export function countOf(v: number): Digits | undefined {
 
 /** count·10^by, when exact and within 2^53. */
 function scaledUp(count: number, by: number): number | undefined {
-  // Stryker disable next-line ConditionalExpression: 'false' is equivalent (every count handed here is a safe whole number, and count·10^0 is count); 'true' is killed by "over 10,000 random draws" in money_counts.test.ts
+  // Stryker disable next-line ConditionalExpression: every count here is a safe whole number, and count·10^0 is count
   if (by === 0) return count;
   if (
-    // Stryker disable next-line EqualityOperator: '>=' is equivalent (count·10^22 passes 2^53 for every count but 0, and 0 gives 0 both ways); '<=' is killed by "a half rounds up" in money_counts.test.ts
+    // Stryker disable next-line EqualityOperator: count·10^22 passes 2^53 for every count but 0, and 0 gives 0
     by > 22
   )
     return count === 0 ? 0 : undefined;
@@ -62,11 +62,11 @@ function scaledUp(count: number, by: number): number | undefined {
 /** The number count·10^-places reads as: what an exact decimal's `toNumber` gives (never -0). */
 export function numberOfCount(count: number, places: number): number {
   if (count === 0) return 0;
-  // Stryker disable next-line ConditionalExpression: 'false' is equivalent (count / 10^0 is count); 'true' is killed by "a sum of tenths" in money_counts.test.ts
+  // Stryker disable next-line ConditionalExpression: count / 10^0 is count
   if (places === 0) return count;
   // Both operands are exact doubles, so the one rounding of the division is the
   // nearest double to the exact value, as reading its decimal text is.
-  // Stryker disable next-line ConditionalExpression,EqualityOperator: 'false' and '< 22' are equivalent (the text of count·10^-places reads as the same nearest double); 'true' and '> 22' are killed by "a sum of a product at 26 places" in money_counts.test.ts
+  // Stryker disable next-line ConditionalExpression,EqualityOperator: the text of count·10^-places reads as the same nearest double
   return places <= 22 ? count / POW10[places]! : Number(`${count}e-${places}`);
 }
 
@@ -87,7 +87,7 @@ export function roundedQuotient(n: number, d: number, refuseHalf = false): numbe
   // least 1/ad from the next whole number, more than half a unit of its last
   // place, so the floor of the rounded quotient is the exact one.
   // Stryker disable ConditionalExpression,BlockStatement,AssignmentOperator: never run while an + ad is within 2^53 (see above)
-  // Stryker disable EqualityOperator: 'r <= 0' and 'r > ad' are equivalent (r is 0 or more and below ad: at 0 the first loop moves one ad to r and the second moves it back); 'r >= 0' and 'r < ad' never end, a timeout in every test of money_counts.test.ts
+  // Stryker disable EqualityOperator: r is 0 or more and below ad; the loops that never end time out
   while (r < 0) {
     q -= 1;
     r += ad;
@@ -101,7 +101,7 @@ export function roundedQuotient(n: number, d: number, refuseHalf = false): numbe
   if (twice === ad && refuseHalf) return undefined;
   if (twice >= ad) q += 1;
   if (q === 0) return 0;
-  // Stryker disable next-line EqualityOperator: 'n <= 0' and 'd <= 0' are equivalent (n = 0 answered 0 above, d = 0 is refused first); '===' and both '>= 0' are killed by the "roundedQuotient(n, d)" table in money_counts.test.ts
+  // Stryker disable next-line EqualityOperator: n = 0 is answered above and d = 0 is refused first
   return n < 0 !== d < 0 ? -q : q;
 }
 
@@ -118,9 +118,9 @@ export function roundedRatio(
   refuseHalf = false,
 ): number | undefined {
   const e = denPlaces + places - numPlaces;
-  // Stryker disable next-line EqualityOperator: 'e > 0' is equivalent (at e = 0 scaledUp gives num itself); 'e < 0' is killed by "over 10,000 random draws" in money_counts.test.ts
+  // Stryker disable next-line EqualityOperator: at e = 0 scaledUp gives num itself
   const n = e >= 0 ? scaledUp(num, e) : num;
-  // Stryker disable next-line EqualityOperator: 'e > 0' is equivalent (at e = 0 scaledUp by -0 gives den itself); 'e < 0' is killed by "over 10,000 random draws" in money_counts.test.ts
+  // Stryker disable next-line EqualityOperator: at e = 0 scaledUp by -0 gives den itself
   const d = e >= 0 ? den : scaledUp(den, -e);
   if (n === undefined || d === undefined) return undefined;
   const q = roundedQuotient(n, d, refuseHalf);
@@ -162,7 +162,7 @@ export function roundedPercent(a: number, pct: number, places: number): number |
 
 /** a - b1 - b2 ... as the exact decimals give it: `decimalOf(a).minus(decimalOf(b1)).minus(...)`, as a number. */
 export function differenceOf(a: number, ...bs: number[]): number {
-  // Stryker disable next-line BlockStatement,ConditionalExpression: fast path only, 'false' (and no block) take the decimal way below, which gives the same difference; 'true' is killed by "a -0 less 0 stays -0" in money_counts.test.ts
+  // Stryker disable next-line BlockStatement,ConditionalExpression: fast path only: the decimal way below gives the same difference
   if (moneyCounts.enabled && !Object.is(a, -0)) {
     const sum = new MoneySum().add(a);
     for (const b of bs) sum.add(-b);
@@ -229,7 +229,7 @@ export class MoneySum {
 
   /** Adds a·b, as `plus(decimalOf(a).times(b))`. */
   addProduct(a: number, b: number): this {
-    // Stryker disable next-line ConditionalExpression: on a decimal sum addCount adds the same exact product (a safe count) as a decimal
+    // Stryker disable next-line ConditionalExpression: on a decimal sum addCount adds the same exact product as a decimal
     if (this.dec === null) {
       const x = countOf(a);
       const y = countOf(b);
@@ -242,7 +242,7 @@ export class MoneySum {
 
   /** Adds a·(1 - pct/100), as `plus(decimalOf(a).times(new MoneyDecimal(1).minus(decimalOf(pct).dividedBy(100))))`. */
   addAfterPercent(a: number, pct: number): this {
-    // Stryker disable next-line ConditionalExpression: on a decimal sum addCount adds the same exact product (a safe count) as a decimal
+    // Stryker disable next-line ConditionalExpression: on a decimal sum addCount adds the same exact product as a decimal
     if (this.dec === null) {
       const x = countOf(a);
       const y = countOf(pct);

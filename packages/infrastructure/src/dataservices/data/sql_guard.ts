@@ -118,7 +118,7 @@ export function checkColumns(define: TableDefine, columns: readonly string[]): s
 
 /** An operator of a one-value condition, normalised; refuses anything not on the allow-list. */
 export function checkOperator(operator: string): string {
-  // Stryker disable next-line StringLiteral: '' for a non-text operator is equivalent (any text put there is no operator of the list and is refused the same); the ' ' joining spaces is killed by "checks column lists, operators and sort orders"
+  // Stryker disable next-line StringLiteral: any text there is no listed operator and is refused the same
   const op = typeof operator === 'string' ? operator.trim().replace(/\s+/g, ' ').toUpperCase() : '';
   if (!comparisonOperators.has(op)) throw new UnsafeSqlError(`Operator ${JSON.stringify(operator)} is not allowed`);
   return op;
@@ -163,10 +163,10 @@ export function checkWhereSql(define: TableDefine, sql: string): string {
     if (ch === "'") {
       let j = i + 1;
       for (;;) {
-        // Stryker disable next-line EqualityOperator: '>' is equivalent (at j === n no quote is there, so the next step passes n and refuses the same); '<' is killed by "accepts deptCode = ? OR deptCode IS NULL OR deptCode = ''"
+        // Stryker disable next-line EqualityOperator: at j === n no quote is there: the next step refuses the same
         if (j >= n) refuse('unterminated text');
         if (sql[j] === "'") {
-          // Stryker disable next-line StringLiteral,ConditionalExpression: a doubled quote read as two texts side by side is judged the same; ConditionalExpression 'true' is killed by "accepts deptCode = ? OR deptCode IS NULL OR deptCode = ''"
+          // Stryker disable next-line StringLiteral,ConditionalExpression: a doubled quote read as two texts side by side is judged the same
           if (sql[j + 1] === "'") j += 2;
           else break;
         } else j++;
@@ -174,9 +174,9 @@ export function checkWhereSql(define: TableDefine, sql: string): string {
       i = j + 1;
       continue;
     }
-    // Stryker disable next-line StringLiteral: '' past the end is equivalent (any text without a digit fails the test the same); '.' is killed by "accepts amount > .5 AND amount < 10. AND amount <> 2E-3 AND amount != 7"
+    // Stryker disable next-line StringLiteral: any text without a digit fails the test the same
     if (/[0-9]/.test(ch) || (ch === '.' && /[0-9]/.test(sql[i + 1] ?? ''))) {
-      // Stryker disable next-line Regex: without '^' or with one digit for '\d+' it is equivalent (the number starts at i, and a number cut short is read on as the next one, ending where the whole one ends); the other changes are killed by "accepts amount > .5 AND amount < 10. AND amount <> 2E-3 AND amount != 7", "accepts amount >= 1", "accepts date(orderCode) >= '2024-01-01' AND amount * 2 > 1.5e2" and "refuses a name behind the point of a number"
+      // Stryker disable next-line Regex: the number starts at i; one cut short is read on to the same end
       const m = /^(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][+-]?\d+)?/.exec(sql.slice(i))!;
       i += m[0].length;
       if (/[A-Za-z_]/.test(sql[i] ?? '')) refuse('bad number');
@@ -184,7 +184,7 @@ export function checkWhereSql(define: TableDefine, sql: string): string {
     }
     if (ch === '"') {
       const end = sql.indexOf('"', i + 1);
-      // Stryker disable next-line EqualityOperator: '<=' is equivalent (the closing quote is looked for from i + 1, so it is never at 0); '>=' is killed by "accepts \"serverId\" > ? AND ID <> ?"
+      // Stryker disable next-line EqualityOperator: the closing quote is looked for from i + 1, so never at 0
       if (end < 0) refuse('unterminated name');
       const name = sql.slice(i + 1, end);
       if (!declaredColumn(define, name)) refuse(`unknown column ${name}`);
@@ -192,7 +192,7 @@ export function checkWhereSql(define: TableDefine, sql: string): string {
       continue;
     }
     if (/[A-Za-z_]/.test(ch)) {
-      // Stryker disable next-line Regex: without '^' it is equivalent (the word starts at i, so the first match is there); the other changes are killed by "accepts id = ?" and "accepts deptCode = ? OR deptCode IS NULL OR deptCode = ''"
+      // Stryker disable next-line Regex: the word starts at i, so the first match is there
       const word = /^[A-Za-z_][A-Za-z0-9_]*/.exec(sql.slice(i))![0];
       const upper = word.toUpperCase();
       i += word.length;
@@ -257,20 +257,20 @@ export function checkPeerStatementText(sql: string): string {
   let end = n;
   while (i < n) {
     const ch = sql[i];
-    // Stryker disable next-line BlockStatement,ConditionalExpression: a space left to the end of the loop is stepped over the same; ConditionalExpression 'true' is killed by "says why it refuses: Only one plain read may run here (unterminated comment)"
+    // Stryker disable next-line BlockStatement,ConditionalExpression: a space left to the end of the loop is stepped over the same
     if (/\s/.test(ch)) {
       i++;
       continue;
     }
     if (sql.startsWith('--', i)) {
       const nl = sql.indexOf('\n', i);
-      // Stryker disable next-line EqualityOperator: '<=' is equivalent (the line's end is looked for behind "--", so it is never at 0); '>=' is killed by "accepts \"-- a note\\nselect 1\""
+      // Stryker disable next-line EqualityOperator: the line's end is looked for behind "--", so never at 0
       i = nl < 0 ? n : nl + 1;
       continue;
     }
     if (sql.startsWith('/*', i)) {
       const close = sql.indexOf('*/', i + 2);
-      // Stryker disable next-line EqualityOperator: '<=' is equivalent (the comment's end is looked for behind "/*", so it is never at 0); '>=' is caught by "accepts \"select /* delete; */ 1\""
+      // Stryker disable next-line EqualityOperator: the comment's end is looked for behind "/*", so never at 0
       if (close < 0) refuse('unterminated comment');
       i = close + 2;
       continue;
@@ -279,10 +279,10 @@ export function checkPeerStatementText(sql: string): string {
       const close = ch === '[' ? ']' : ch;
       let j = i + 1;
       for (;;) {
-        // Stryker disable next-line EqualityOperator: '>' is equivalent (at j === n no closing mark is there, so the next step passes n and refuses the same); '<' is killed by "accepts \"select replace(name, 'a', 'b'), 'pragma; delete' from t\""
+        // Stryker disable next-line EqualityOperator: at j === n no closing mark is there: the next step refuses the same
         if (j >= n) refuse('unterminated text or name');
         if (sql[j] === close) {
-          // Stryker disable next-line ConditionalExpression: 'false' for the whole is equivalent (a doubled mark read as two pieces side by side is judged the same); the 'true' ones are killed by "accepts \"select replace(name, 'a', 'b'), 'pragma; delete' from t\"" and "refuses a bracketed name followed by a stray bracket"
+          // Stryker disable next-line ConditionalExpression: a doubled mark read as two pieces side by side is judged the same
           if (close !== ']' && sql[j + 1] === close) j += 2;
           else break;
         } else j++;
@@ -299,7 +299,7 @@ export function checkPeerStatementText(sql: string): string {
       break;
     }
     if (/[A-Za-z_]/.test(ch)) {
-      // Stryker disable next-line Regex: without '^' it is equivalent (the word starts at i, so the first match is there); the other changes are killed by "says why it refuses: Only one plain read may run here (unterminated comment)", "... (unterminated text or name)" and "... (not a SELECT)"
+      // Stryker disable next-line Regex: the word starts at i, so the first match is there
       const word = /^[A-Za-z_][A-Za-z0-9_$]*/.exec(sql.slice(i))![0];
       const upper = word.toUpperCase();
       i += word.length;

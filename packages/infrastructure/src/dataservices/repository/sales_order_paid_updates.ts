@@ -62,7 +62,7 @@ export interface SalesOrderRepositoryDeps {
 export class StepFailure extends Error {}
 
 export function must<T>(r: ApiResponse<T>): T | undefined {
-  // Stryker disable next-line StringLiteral: every failure answer carries its text (ApiResponse.failure always sets one, a reply read from JSON has '' for none), so the fallback is never taken
+  // Stryker disable next-line StringLiteral: every failure answer carries its text, so the fallback is never taken
   if (!r.isSuccess()) throw new StepFailure(r.message ?? '');
   return r.data ?? undefined;
 }
@@ -149,10 +149,10 @@ export abstract class SalesOrderPaidUpdates extends GenericDataProviderBase {
       order.dropFraction = drop;
       this._recalc(order);
       if (
-        // Stryker disable next-line ConditionalExpression: 'true' is equivalent (reached only when the payments cover the total less its drop, which _recalc has just made the amount to pay); 'false' is killed by "stores the drop, the amount to pay and the paid status"
+        // Stryker disable next-line ConditionalExpression: reached only once _recalc made the amount to pay what the payments cover
         greaterThanOrEqualTo(
           order.ePayAmount ?? 0,
-          // Stryker disable next-line LogicalOperator: a drop is fixed only on a positive total, so the payments that settle it are never below 0, as the amount to pay is not
+          // Stryker disable next-line LogicalOperator: a drop is fixed only on a positive total, so payments are never below 0
           order.shouldPayAmount ?? 0,
         )
       )
@@ -169,7 +169,7 @@ export abstract class SalesOrderPaidUpdates extends GenericDataProviderBase {
       );
       if (!r.isSuccess())
         this._logError(
-          // Stryker disable next-line StringLiteral: the fallbacks only word the log of an order without an id or a failure without a text; the text itself is killed by "logs a write that fails"
+          // Stryker disable next-line StringLiteral: log wording only
           `repairAmountSplitSettleAsync write failed clientOrderMainID=${order.orderIdSet?.clientId ?? ''} message=${r.message ?? ''}`,
         );
     } catch (e) {
@@ -192,7 +192,7 @@ export abstract class SalesOrderPaidUpdates extends GenericDataProviderBase {
    */
   protected _recalc(order: SalesOrderMainDTO): void {
     const settings = this.settings;
-    // Stryker disable next-line ConditionalExpression,EqualityOperator: 'true' of the whole test and '!==' of the null test (true for every list) are equivalent (with GST by share the amount to pay reads no total calcTotalInfo refreshes, and only the drop and the amount to pay are written); 'false' of the null test is equivalent (the lines are typed without null); the other mutants are killed by "rounds an order read without its lines from its stored totals"
+    // Stryker disable next-line ConditionalExpression,EqualityOperator: with GST by share only the drop and amount to pay are written
     if (order.items === undefined || order.items === null) {
       order.shouldPayAmount = order.totals(settings).sumSaleTotalAmount;
       return;
@@ -216,7 +216,7 @@ export abstract class SalesOrderPaidUpdates extends GenericDataProviderBase {
       whereSql: 'paymentBuzID = ? OR clientOrderMainID = ?',
       whereArgs: [clientOrderMainID, clientOrderMainID],
     });
-    // Stryker disable next-line ConditionalExpression: 'false' is equivalent (a failed read carries no data, and no intents sum to 0 below); 'true' is killed by "adds the drop of this payment to the drops stored before"
+    // Stryker disable next-line ConditionalExpression: a failed read carries no data, and no intents sum to 0
     if (!listed.isSuccess()) return 0;
     let sum = new Decimal(0);
     for (const intent of listed.data ?? []) {
@@ -225,7 +225,7 @@ export abstract class SalesOrderPaidUpdates extends GenericDataProviderBase {
       const pays = await this.payActivities.queryPaymentActivities(
         new ArPayActivityQC({ intentIdSet: intent.intentIdSet }),
       );
-      // Stryker disable next-line ConditionalExpression: 'false' is equivalent (a failed read carries no data, and no pay activities add nothing below); 'true' is killed by "adds the drop of this payment to the drops stored before"
+      // Stryker disable next-line ConditionalExpression: a failed read carries no data, and no pay activities add nothing
       if (!pays.isSuccess()) continue;
       const sign = intent.isRefund() ? -1 : 1;
       for (const p of pays.data ?? []) sum = sum.plus(decimalOf(Math.abs(p.dropFraction ?? 0)).times(sign));
@@ -295,9 +295,9 @@ export abstract class SalesOrderPaidUpdates extends GenericDataProviderBase {
       );
     }
     const refundCharges = refund ? m(plus(surcharge, specialCharge)) : 0;
-    // Stryker disable ConditionalExpression: the overpayment is read only for a refund, and an order not overpaid gives one of 0 or less, which the delta ignores; so 'true' is equivalent, and 'false' of the whole test is killed by "takes back the overpaid surcharge of a refund"
+    // Stryker disable ConditionalExpression: read only for a refund; an order not overpaid gives 0 or less
     const overpayment =
-      // Stryker disable next-line LogicalOperator,EqualityOperator: '||' gives an overpayment only where it is never read (no refund) or of 0 or less, as above; '>=' is equivalent (at equality the overpayment is 0, as the fallback); '<=' is killed by "takes back the overpaid surcharge of a refund"
+      // Stryker disable next-line LogicalOperator,EqualityOperator: only where it is never read, or at equality, where it is 0 as well
       refund && m(order.ePayAmount) > m(order.shouldPayAmount)
         ? m(plus(order.ePayAmount, -(order.shouldPayAmount ?? 0)))
         : 0;
@@ -325,7 +325,7 @@ export abstract class SalesOrderPaidUpdates extends GenericDataProviderBase {
     const running = decimalOf(stored)
       .plus(decimalOf(Math.abs(event.dropFraction ?? 0)).times(sign))
       .toNumber();
-    // Stryker disable next-line EqualityOperator: '>' is equivalent (drops carry at most 4 decimals, the finest price precision, so none is exactly 0.00001); '<' is killed by "keeps the drop the split payments stored when a later payment brings none"
+    // Stryker disable next-line EqualityOperator: drops carry at most 4 decimals, so none is exactly 0.00001
     const hasDrop = Math.abs(running) >= 0.00001;
     if (hasDrop) {
       order.dropFraction = running;
@@ -340,9 +340,9 @@ export abstract class SalesOrderPaidUpdates extends GenericDataProviderBase {
     order.payment(delta);
     const shouldPay = m(order.shouldPayAmount);
     // A return order may be paid back down to its negative amount to pay, never beyond 0 otherwise.
-    // Stryker disable next-line EqualityOperator: '<=' is equivalent (at an amount to pay of 0 both give a floor of 0); '>=' is killed by "pays part of an order"
+    // Stryker disable next-line EqualityOperator: at an amount to pay of 0 both give a floor of 0
     const floor = shouldPay < 0 ? shouldPay : 0;
-    // Stryker disable next-line EqualityOperator: '<=' is equivalent (a paid amount equal to the floor is set to the same amount); '>=' is killed by "pays an order in full"
+    // Stryker disable next-line EqualityOperator: a paid amount equal to the floor is set to the same amount
     if ((order.ePayAmount ?? 0) < floor) order.ePayAmount = floor;
     if (greaterThan(order.ePayAmount ?? 0, shouldPay) && shouldPay >= 0) order.ePayAmount = shouldPay;
     cols.ePayAmount = order.ePayAmount;
@@ -417,7 +417,7 @@ export abstract class SalesOrderPaidUpdates extends GenericDataProviderBase {
         whereArgs: [order.orderIdSet?.clientId ?? null],
       },
     );
-    // Stryker disable next-line StringLiteral: every failure answer carries its text (ApiResponse.failure always sets one, a reply read from JSON has '' for none), so the fallback is never taken
+    // Stryker disable next-line StringLiteral: every failure answer carries its text, so the fallback is never taken
     if (!written.isSuccess()) throw new StepFailure(written.message ?? '');
     return ApiResponse.success(true);
   }
@@ -470,7 +470,7 @@ export abstract class SalesOrderPaidUpdates extends GenericDataProviderBase {
    */
   async enqueueAccountingInfo(order: SalesOrderMainDTO, event: InvoiceAccountedEvent): Promise<ApiResponse<boolean>> {
     const log = this.deps.log;
-    // Stryker disable next-line ArrayDeclaration: the event's list is absent only from an init naming it undefined; a list of a text then matches no line (each stored line has its number) and is read otherwise by the log only
+    // Stryker disable next-line ArrayDeclaration: a list of a text matches no stored line and is otherwise only logged
     const items = event.accountedItems ?? [];
     // Stryker disable StringLiteral,LogicalOperator: log wording only
     log?.logI(
@@ -482,10 +482,10 @@ export abstract class SalesOrderPaidUpdates extends GenericDataProviderBase {
       return await this.inLocalTransaction(async () => {
         let beyond =
           order.items === undefined ||
-          // Stryker disable next-line ConditionalExpression,EqualityOperator: 'false' is equivalent (the lines are typed without null and the record codec reads a JSON null list as none); '!==' is killed by "judges a line accounted exactly"
+          // Stryker disable next-line ConditionalExpression,EqualityOperator: the lines are typed without null and a JSON null list reads as none
           order.items === null;
         for (const line of order.items ?? []) {
-          // Stryker disable next-line ConditionalExpression,EqualityOperator: 'true' and '>=' are equivalent (with no invoiced items no line matches, and the log is all the block adds); 'false' and '<=' are killed by "judges a line accounted exactly"
+          // Stryker disable next-line ConditionalExpression,EqualityOperator: with no invoiced items no line matches; the block adds only a log
           if (items.length > 0) {
             // Stryker disable StringLiteral,LogicalOperator,ArrowFunction: log wording only
             log?.logI(

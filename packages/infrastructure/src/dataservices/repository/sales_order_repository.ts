@@ -79,12 +79,12 @@ export class SalesOrderRepository extends SalesOrderPaidUpdates {
   /** One order with its lines in display order; success without data when there is none. */
   async getSalesOrderByIdSet(idSet: SalesOrderIdSet): Promise<ApiResponse<SalesOrderMainDTO>> {
     const r = await this.orders.getSalesOrderByIdSet(idSet);
-    // Stryker disable next-line StringLiteral: every failure answer carries its text (ApiResponse.failure always sets one, a reply read from JSON has '' for none), so the fallback is never taken
+    // Stryker disable next-line StringLiteral: every failure answer carries its text, so the fallback is never taken
     if (!r.isSuccess()) return ApiResponse.failure(r.message ?? '');
     const order = r.data;
     if (!order) return ApiResponse.success<SalesOrderMainDTO>(undefined);
     const items = order.items ?? [];
-    // Stryker disable next-line ConditionalExpression,EqualityOperator: 'true' and '>=' are equivalent (fast path: numbering and sorting no lines changes nothing); 'false' and '<=' are killed by "loads the lines in display order"
+    // Stryker disable next-line ConditionalExpression,EqualityOperator: numbering and sorting no lines changes nothing
     if (items.length > 0) {
       OrderItemRelationBuilder.resetParentLevelIDNo(items);
       items.sort(compareSalesOrderItems);
@@ -99,16 +99,16 @@ export class SalesOrderRepository extends SalesOrderPaidUpdates {
   ): Promise<ApiResponse<R[]>> {
     const make = rowType ?? (SalesOrderListVO as unknown as SalesOrderListRowType<R>);
     const listed = await this.orders.querySalesOrdersAsync(qc);
-    // Stryker disable next-line StringLiteral: every failure answer carries its text (ApiResponse.failure always sets one, a reply read from JSON has '' for none), so the fallback is never taken
+    // Stryker disable next-line StringLiteral: every failure answer carries its text, so the fallback is never taken
     if (!listed.isSuccess()) return ApiResponse.failure(listed.message ?? '');
     const orders = listed.data ?? [];
-    // Stryker disable next-line MethodExpression: every listed order is a stored row, whose client id is its key, so the filter leaves none out
+    // Stryker disable next-line MethodExpression: every listed order is a stored row keyed by its client id
     const ids = orders.map((o) => o.orderIdSet?.clientId).filter(present);
     const addons = new Map<string, SalesOrderAddonDTO>();
-    // Stryker disable next-line ConditionalExpression,EqualityOperator: 'true' and '>=' are equivalent (fast path: the add-ons of no orders are none); 'false' and '<=' are killed by "lists rows with the guests of their add-ons"
+    // Stryker disable next-line ConditionalExpression,EqualityOperator: the add-ons of no orders are none
     if (ids.length > 0) {
       const read = await this.addons.listByIdsAsync(ids);
-      // Stryker disable next-line ConditionalExpression,StringLiteral: 'true' is equivalent (a failed read carries no data), and so is the '' (an add-on read by its order's id always carries that id); 'false' is killed by "lists rows with the guests of their add-ons"
+      // Stryker disable next-line ConditionalExpression,StringLiteral: a failed read carries no data; an add-on read by order id carries it
       if (read.isSuccess()) for (const a of read.data ?? []) addons.set(a.orderIdSet?.clientId ?? '', a);
     }
     const settings = this.settings;
@@ -117,7 +117,7 @@ export class SalesOrderRepository extends SalesOrderPaidUpdates {
       json.clientOrderMainID = o.orderIdSet?.clientId ?? null;
       json.orderMainID = o.orderIdSet?.serverId ?? null;
       const row = new make(json, settings);
-      // Stryker disable next-line StringLiteral: every add-on is kept under its order's id, so an order without one finds none under either key
+      // Stryker disable next-line StringLiteral: add-ons are kept under their order's id; one without finds none
       const addon = addons.get(o.orderIdSet?.clientId ?? '');
       row.persons = addon ? (addon.persons ?? 0) + (addon.kids ?? 0) : 0;
       return row;
@@ -173,11 +173,11 @@ export class SalesOrderRepository extends SalesOrderPaidUpdates {
         // added or removed meanwhile would be overwritten or lost by this write.
         this._assertLinesAsRead(await storedOf(sourceId), source, voided, request.reversalLineIds.length);
         this._assertLinesAsRead(await storedOf(targetId), target, new Set(), request.voidedLineIds.length);
-        // Stryker disable next-line StringLiteral: every voided id is a stored line's (checked above) and every reversal line is built with its id, so no lookup asks for the fallback key
+        // Stryker disable next-line StringLiteral: every looked-up id is a stored line's, so the fallback key is never asked
         const byId = new Map((source.items ?? []).map((l) => [l.clientOrderSubID ?? '', l]));
         for (const id of request.voidedLineIds) {
           const line = byId.get(id);
-          // Stryker disable next-line ConditionalExpression,StringLiteral: 'false' and the text are equivalent (the stored-lines check above has refused a voided id the sent source lacks, so this throw is never reached); 'true' is killed by "voids the line with its reversal on the source"
+          // Stryker disable next-line ConditionalExpression,StringLiteral: the stored-lines check above refuses a voided id the source lacks
           if (!line) throw new StepFailure('items data is abnormal');
           must(await this.lines.updateAsync(line, id, undefined, local));
         }
@@ -203,7 +203,7 @@ export class SalesOrderRepository extends SalesOrderPaidUpdates {
       const [first, second] = [sourceId, targetId].sort();
       const saved = await this.orders.withOrderLock(first, () => this.orders.withOrderLock(second, run));
       for (const e of events) this.ctx.bus.fire(e);
-      // Stryker disable next-line ObjectLiteral: the target's save answers success always with its result, so the fallback is never built
+      // Stryker disable next-line ObjectLiteral: the target's save always answers success with its result
       return ApiResponse.success(saved ?? new SaveBillOperationResult({ billNumberCode: target.orderCode }));
     } catch (e) {
       return ApiResponse.failure(errorMessage(e));
@@ -222,7 +222,7 @@ export class SalesOrderRepository extends SalesOrderPaidUpdates {
     added: number,
   ): void {
     const sentLines = sent.items ?? [];
-    // Stryker disable next-line StringLiteral: a sent line without an id is keyed where no stored line is (stored lines carry generated ids), so it matches none under either key and still counts below
+    // Stryker disable next-line StringLiteral: a sent line without an id matches no stored line under either key
     const byId = new Map(sentLines.map((l) => [l.clientOrderSubID ?? '', l]));
     for (const s of stored) {
       // Stryker disable next-line StringLiteral: a stored line always has its id (the column is NOT NULL)
@@ -294,7 +294,7 @@ export class SalesOrderRepository extends SalesOrderPaidUpdates {
     invoices: ArNeedBillDTO[] | undefined,
     throwOnInvoiceFailure = false,
   ): Promise<ApiResponse<SaveBillOperationResult>> {
-    // Stryker disable next-line StringLiteral: the save refuses an order without a client id under any lock; the text only names the lock and the log
+    // Stryker disable next-line StringLiteral: the save refuses an order without a client id under any lock
     const clientId = order.orderIdSet?.clientId ?? '';
     const log = this.deps.log;
     try {
@@ -340,7 +340,7 @@ export class SalesOrderRepository extends SalesOrderPaidUpdates {
     } catch (e) {
       const message = errorMessage(e);
       log?.logE(
-        // Stryker disable next-line StringLiteral: the fallback only words the log; the text itself is killed by "throws when an invoice cannot be stored, leaving nothing of the acceptance"
+        // Stryker disable next-line StringLiteral: log wording only
         `acceptOnlineOrder exception clientOrderMainID=${clientId} orderCode=${order.orderCode ?? ''} err=${message}`,
         e,
       );
@@ -378,7 +378,7 @@ export class SalesOrderRepository extends SalesOrderPaidUpdates {
           `persistBramisMirror invoice failed clientNeedBillID=${invoice.needBillIdSet?.clientId ?? ''} message=${r.message ?? ''}`,
         );
         // Stryker restore StringLiteral,LogicalOperator
-        // Stryker disable next-line StringLiteral: every failure answer carries its text (ApiResponse.failure always sets one, a reply read from JSON has '' for none), so the fallback is never taken
+        // Stryker disable next-line StringLiteral: every failure answer carries its text, so the fallback is never taken
         throw new Error(r.message ?? '');
       }
       await this._persistBramisMirrorPayActivities(invoice);
@@ -408,7 +408,7 @@ export class SalesOrderRepository extends SalesOrderPaidUpdates {
           `persistBramisMirror payActivity add failed clientPayActivityID=${clientId} message=${r.message ?? ''}`,
         );
         // Stryker restore StringLiteral,LogicalOperator
-        // Stryker disable next-line StringLiteral: every failure answer carries its text (ApiResponse.failure always sets one, a reply read from JSON has '' for none), so the fallback is never taken
+        // Stryker disable next-line StringLiteral: every failure answer carries its text, so the fallback is never taken
         throw new Error(r.message ?? '');
       }
     }

@@ -48,7 +48,7 @@ export function isStepAvailable(
   const zone = time.now().zone;
   const unreadable = (what: string, v: string | undefined) => {
     time.log?.logE(
-      // Stryker disable next-line StringLiteral: log wording only (the '' printed for a step without a sub id); the message as a whole is asserted by "logs a step %s it cannot read" in family_and_product_promotion.test.ts
+      // Stryker disable next-line StringLiteral: log wording only
       `product promotion step ${String(step.promotionSubID ?? '')}: unreadable ${what} ${JSON.stringify(v ?? null)}; not in effect`,
     );
     return false;
@@ -65,7 +65,7 @@ export function isStepAvailable(
     if (!e) return unreadable('effectEndDate', step.effectEndDate);
     if (sameDay(e, day, zone) < 0) return false;
   }
-  // Stryker disable next-line Regex: '\s' is equivalent (taking out every blank one by one or in runs leaves the same text); '\S+' is killed by "a step for Thursday" in family_and_product_promotion.test.ts
+  // Stryker disable next-line Regex: taking out blanks one by one or in runs leaves the same text
   if (!isEmptyStr(step.weekCodes) && !HalvexDateTime.weekAvailable(day, step.weekCodes!.replace(/\s+/g, ''))) {
     return false;
   }
@@ -147,7 +147,7 @@ export class ProductPromotionPricingCalculator implements PricingStepCalculator 
       const sub = db.findDefine(ProductPromotionItemDTO);
       if (!main || !sub) return undefined;
       const codes = [...new Set(materialCodes)];
-      // Stryker disable next-line ConditionalExpression: 'false' is equivalent (SQLite's IN () matches no row, so the read answers the same empty list); 'true' is killed by every priced promotion in family_and_product_promotion.test.ts
+      // Stryker disable next-line ConditionalExpression: SQLite's IN () matches no row: the same empty list
       if (codes.length === 0) return [];
       const args: unknown[] = [operateType, ...codes];
       let where = `sellOperateType = ? AND materialCode IN (${codes.map(() => '?').join(',')}) AND (isDeleted = 0 OR isDeleted IS NULL)`;
@@ -160,7 +160,7 @@ export class ProductPromotionPricingCalculator implements PricingStepCalculator 
         ProductPromotionMainDTO.fromJson,
         args,
       );
-      // Stryker disable next-line ConditionalExpression: 'false' is equivalent (no promotion gives IN () for the steps, no rows and the same empty list); 'true' is killed by every priced promotion in family_and_product_promotion.test.ts
+      // Stryker disable next-line ConditionalExpression: no promotion gives IN () for the steps: the same empty list
       if (promotions.length === 0) return promotions;
       const ids = promotions.map((p) => p.promotionMainID);
       const steps = await db.rawQueryEntity(

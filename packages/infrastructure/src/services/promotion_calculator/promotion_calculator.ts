@@ -67,7 +67,7 @@ export function promotionCalculatorFactory(
     db: ctx.db,
     branchZone: () => options.branchNow().zone,
     log: ctx.log,
-    // Stryker disable next-line ConditionalExpression,EqualityOperator,BooleanLiteral: the read cache answers the rows the database answers (a write to a read table is seen by the next call), so reading with it or without it gives the same rewards
+    // Stryker disable next-line ConditionalExpression,EqualityOperator,BooleanLiteral: the read cache answers the rows the database answers
     cache: opts.cacheReads === false ? undefined : new TableReadCache(ctx.db),
   });
   const amongCodes = new WeakMap<ProductAmongDTO, AmongCodeSets>();
@@ -170,16 +170,16 @@ export class PromotionCalculator implements PromotionCalculatorLike {
     this.#cheapestValues[1].clear();
     this.#valueCounts.clear();
     const promotions = await this._listPromotionByQuery();
-    // Stryker disable next-line ConditionalExpression,LogicalOperator,ArrayDeclaration: a shortcut; with no promotion, or no line, every promotion names no line and the answer is the same empty list (an entry put in the answer's own list does not compile)
+    // Stryker disable next-line ConditionalExpression,LogicalOperator,ArrayDeclaration: a shortcut: with no promotion or no line the answer is the same empty list
     if (promotions.length === 0 || !(request.items ?? []).length) return new SellPromotionRewardResult({ rewards: [] });
     this.materials = await this._listRequestItemAttachInfo();
-    // Stryker disable next-line ConditionalExpression,EqualityOperator,BooleanLiteral: 'true' and 'false' of the shareWork test, '=== false' and '!== true' only share work where it was not shared or the other way round, which gives the same rewards (see "over random promotions and orders, both ways agree to the last field" in promotion_shared_work.test.ts); 'true' of the whole, one row for each line where two share a row id, is killed by "one row id twice" in promotion_whole_counts.test.ts
+    // Stryker disable next-line ConditionalExpression,EqualityOperator,BooleanLiteral: shared work or not gives the same rewards
     this.#rowsUnique = this.deps.shareWork !== false && rowIdsUnique(this.items());
     this.#counted =
-      // Stryker disable next-line ConditionalExpression,EqualityOperator,BooleanLiteral: whole counts answer every reward as the decimals do; the switch only lets tests compare the two
+      // Stryker disable next-line ConditionalExpression,EqualityOperator,BooleanLiteral: whole counts answer every reward as the decimals do
       this.deps.wholeCounts === false ? undefined : countedAmounts(this.items(), this.deps.pricePrecision());
     this.#allLeft = this.#rowsUnique && this.#counted ? positiveLeft(this.#counted) : undefined;
-    // Stryker disable next-line ConditionalExpression: 'true' is equivalent (while the counts hold what is left, the decimals left are never read, and turning to decimals writes them afresh from the counts)
+    // Stryker disable next-line ConditionalExpression: the decimals left are never read while the counts hold what is left
     if (!this.#counted) {
       for (const l of this.items()) {
         if (l.rowId !== undefined && !this.leftToDiscount.has(l.rowId)) this.leftToDiscount.set(l.rowId, D(0));
@@ -199,7 +199,7 @@ export class PromotionCalculator implements PromotionCalculatorLike {
 
   #materialIndex?: Map<string, SellPromotionOfferMaterialDTO>;
   /** Every line of the request has a row id of its own (and work is shared): see `rowIdsUnique`. */
-  // Stryker disable next-line BooleanLiteral: every calculation sets it before a rule is matched, and with no line either way matches nothing
+  // Stryker disable next-line BooleanLiteral: every calculation sets it before a rule is matched
   #rowsUnique = false;
   /**
    * While every line has its own row id: what is left to discount of all the
@@ -240,7 +240,7 @@ export class PromotionCalculator implements PromotionCalculatorLike {
    * without dividing where the exact quotients decide it: see `quotientAtMost`.
    */
   private unitAtMost(a: SellPromotionOfferItemDTO, b: SellPromotionOfferItemDTO): boolean {
-    // Stryker disable next-line ConditionalExpression,EqualityOperator,BooleanLiteral,BlockStatement: quotientAtMost answers only where the exact quotients order the lines as the decimal quotients do, so asking it always, never or the other way round picks the same line (see "unit prices compared without dividing" in promotion_shared_work.test.ts)
+    // Stryker disable next-line ConditionalExpression,EqualityOperator,BooleanLiteral,BlockStatement: quotientAtMost answers only where it picks the line the decimals pick
     if (this.deps.shareWork !== false) {
       const exact = quotientAtMost(a.fAmount ?? 0, a.hsQuantity!, b.fAmount ?? 0, b.hsQuantity!, this.digits);
       if (exact !== undefined) return exact;
@@ -271,15 +271,15 @@ export class PromotionCalculator implements PromotionCalculatorLike {
     const places = this.deps.pricePrecision();
     // Rounded on the number's text as numericToPrecision rounds it, without the decimals in between.
     const count =
-      // Stryker disable next-line ConditionalExpression: 'false' of the whole test is equivalent (the count way gives the number numericToPrecision gives at every whole number of places); 'true' of the whole and of the first test are killed by "money to a fractional number of places" in promotion_engine_limits.test.ts
+      // Stryker disable next-line ConditionalExpression: the count way gives numericToPrecision's number at whole places
       Number.isInteger(places) &&
-      // Stryker disable next-line EqualityOperator: '> 0' is equivalent (at 0 places both ways round alike); '< 0' is killed by "money to a negative number of places" in promotion_engine_limits.test.ts
+      // Stryker disable next-line EqualityOperator: at 0 places both ways round alike
       places >= 0 &&
-      // Stryker disable next-line ConditionalExpression,EqualityOperator: the count way gives the number numericToPrecision gives at every whole number of places, past 10 too
+      // Stryker disable next-line ConditionalExpression,EqualityOperator: the count way gives numericToPrecision's number past 10 places too
       places <= 10
         ? roundedCountOf(x, places)
         : null;
-    // Stryker disable next-line ConditionalExpression: 'true' is equivalent (numericToPrecision is the rounding the count way follows); 'false' is killed by "an amount with an exponent" in promotion_whole_counts.test.ts
+    // Stryker disable next-line ConditionalExpression: numericToPrecision is the rounding the count way follows
     return count === null ? D(numericToPrecision(x, places)) : new MoneyDecimal(`${count}e-${places}`);
   }
 
@@ -337,9 +337,9 @@ export class PromotionCalculator implements PromotionCalculatorLike {
 
   _matchConditionRule(promotion: SellPromotionDTO): ConditionMatch | null {
     const rules = promotion.conditionRules ?? [];
-    // Stryker disable next-line ConditionalExpression: 'false' is equivalent (with no rule no line is matched: a match without row ids gives no reward)
+    // Stryker disable next-line ConditionalExpression: with no rule no line is matched, which gives no reward
     if (rules.length === 0) return null;
-    // Stryker disable next-line ConditionalExpression: 'false' is equivalent (the way of several rules matches one rule as matchOneRule does); 'true' is killed by "takes the fewest times of its rules and counts a line of two rules once" in promotion_calculator.test.ts
+    // Stryker disable next-line ConditionalExpression: the way of several rules matches one rule as matchOneRule does
     if (rules.length === 1 && this.#rowsUnique) return this.matchOneRule(promotion, rules[0]);
     const rowIds: number[] = [];
     const seen = new Set<number>();
@@ -384,7 +384,7 @@ export class PromotionCalculator implements PromotionCalculatorLike {
    */
   private matchOneRule(promotion: SellPromotionDTO, rule: SellPromotionConditionRuleDTO): ConditionMatch | null {
     const lines = this._matchOffRequests(rule.among, rule.exceptAmong);
-    // Stryker disable next-line ConditionalExpression: 'false' is equivalent (a rule of no lines gives a match without row ids, which gives no reward); 'true' is killed by "2 units each over 5 units" in promotion_calculator.test.ts
+    // Stryker disable next-line ConditionalExpression: a rule of no lines matches without row ids, which gives no reward
     if (lines.length === 0) return null;
     const rowIds: number[] = [];
     const quantities: (number | undefined)[] = [];
@@ -425,7 +425,7 @@ export class PromotionCalculator implements PromotionCalculatorLike {
     const excluded = exclude.any ? linesOfSets(index, exclude) : null;
     const included = include.restricted ? linesOfSets(index, include) : null;
     const out: SellPromotionOfferItemDTO[] = [];
-    // Stryker disable next-line EqualityOperator: '<=' is equivalent (known[length] is undefined, so the step past the end adds nothing); '>=' is killed by "fewer eggs taken back than sold" (decimals, no shared work) in promotion_returns.test.ts
+    // Stryker disable next-line EqualityOperator: known[length] is undefined, so the step past the end adds nothing
     for (let i = 0; i < index.lines.length; i++) {
       if (!index.known[i] || (excluded && excluded[i]) || (included && !included[i])) continue;
       out.push(index.lines[i]);
@@ -448,14 +448,14 @@ export class PromotionCalculator implements PromotionCalculatorLike {
     const out: SellPromotionOfferItemDTO[] = [];
     if (include.restricted) {
       const hits = collectSets(index, marks, include);
-      // Stryker disable next-line ConditionalExpression,EqualityOperator: 'true' and '>= 1' are equivalent (sorting no hit or one changes nothing); 'false' is killed by "an empty category code: the lines of no category" in promotion_calculator.test.ts and '<= 1' by "over random promotions and orders, both ways agree to the last field" in promotion_shared_work.test.ts
+      // Stryker disable next-line ConditionalExpression,EqualityOperator: sorting no hit or one changes nothing
       if (hits.length > 1) hits.sort(ascending);
       for (const i of hits) {
         marks[i] = 0;
         if (known[i] && exceptMarks[i] === 0) out.push(lines[i]);
       }
     } else {
-      // Stryker disable next-line EqualityOperator: 'i <= length' is equivalent (known[length] is undefined, so nothing is added); 'i >= length' and '!== 0' are killed by "over random promotions and orders, both ways agree to the last field" in promotion_shared_work.test.ts
+      // Stryker disable next-line EqualityOperator: known[length] is undefined, so nothing is added
       for (let i = 0; i < lines.length; i++) if (known[i] && exceptMarks[i] === 0) out.push(lines[i]);
     }
     if (excluded) for (const i of excluded) exceptMarks[i] = 0;
@@ -534,24 +534,24 @@ export class PromotionCalculator implements PromotionCalculatorLike {
     // Stryker disable next-line ConditionalExpression,EqualityOperator,BooleanLiteral: the texts kept are the same join of the same lines
     if (this.deps.shareWork === false) return lines.map((l) => l.rowId).join(',');
     // The lines of the condition's row ids, in their order: the same text.
-    // Stryker disable next-line ConditionalExpression: 'false' is equivalent (the same lines' row ids written out are the same text); 'true' is killed by "over random promotions and orders, both ways agree to the last field" in promotion_shared_work.test.ts
+    // Stryker disable next-line ConditionalExpression: the same lines' row ids written out are the same text
     if (lines === match.lines) return this.conditionRowIds(match);
     for (const kept of this.#sameLines.values())
-      // Stryker disable next-line ConditionalExpression: 'false' is equivalent (the text is written again, the same); 'true' is killed by "over random promotions and orders, both ways agree to the last field" in promotion_shared_work.test.ts
+      // Stryker disable next-line ConditionalExpression: the text is written again, the same
       if (kept.lines === lines) return (kept.rowIdsText ??= rowIdsText(lines));
     return rowIdsText(lines);
   }
 
   /** The lines a reward discounts, in request order. */
   private rewardLines(reward: SellPromotionRewardDTO, match: ConditionMatch): readonly SellPromotionOfferItemDTO[] {
-    // Stryker disable next-line ConditionalExpression: 'false' of either test or of both only forgets the lines of all lines or of the cheapest line, found again the same (by row id, or from the cheapest line kept); 'true' is killed by "over random promotions and orders, both ways agree to the last field" in promotion_shared_work.test.ts
+    // Stryker disable next-line ConditionalExpression: forgotten lines are found again the same, by row id or cheapest kept
     const same = reward.discountOn === 1 || reward.discountOn === 2 ? reward.discountOn : undefined;
     const kept = same === undefined ? undefined : this.#sameLines.get(same);
     if (kept) return kept.lines;
-    // Stryker disable next-line BlockStatement: the lines of a product set or of the condition's row ids, found again by row id, are the same lines
+    // Stryker disable next-line BlockStatement: the lines found again by row id are the same lines
     if (this.#rowsUnique) {
       // The lines of a product set, or of the condition's row ids, are those very lines.
-      // Stryker disable next-line ConditionalExpression: 'false' is equivalent (the lines of the set are found again by their row ids, the same lines)
+      // Stryker disable next-line ConditionalExpression: the lines of the set are found again by their row ids, the same lines
       if (reward.discountOn === 3) return this._matchOffRequests(reward.among, reward.exceptAmong);
       if (reward.discountOn === 4 && match.lines) return match.lines;
     }
@@ -564,7 +564,7 @@ export class PromotionCalculator implements PromotionCalculatorLike {
   /** The lines' final amounts summed as counts (kept for the lines every promotion shares). */
   private countOfLines(counted: CountedAmounts, lines: readonly SellPromotionOfferItemDTO[]): number {
     let kept: { lines: readonly SellPromotionOfferItemDTO[]; count?: number } | undefined;
-    // Stryker disable next-line ConditionalExpression: 'false' is equivalent (the count is summed again, the same); 'true' is killed by "tenths binary cannot hold" in promotion_whole_counts.test.ts
+    // Stryker disable next-line ConditionalExpression: the count is summed again, the same
     for (const s of this.#sameLines.values()) if (s.lines === lines) kept = s;
     if (kept?.count !== undefined) return kept.count;
     let amount = 0;
@@ -577,7 +577,7 @@ export class PromotionCalculator implements PromotionCalculatorLike {
     const items = this.items();
     switch (reward.discountOn) {
       case 1:
-        // Stryker disable next-line ConditionalExpression: 'true' is equivalent (a missing row id names no line: the lines are then taken by their own row ids); 'false' is killed by "tenths binary cannot hold" in promotion_whole_counts.test.ts
+        // Stryker disable next-line ConditionalExpression: a missing row id names no line; the lines are taken by their own ids
         return items.map((l) => l.rowId).filter((i): i is number => i !== undefined);
       case 2: {
         // The same for every promotion of the request: found once.
@@ -593,7 +593,7 @@ export class PromotionCalculator implements PromotionCalculatorLike {
         return this.#cheapest;
       }
       case 3:
-        // Stryker disable ConditionalExpression: 'true' is equivalent (a missing row id names no line: the lines are then taken by their own row ids); 'false' is killed by "over random promotions and orders, both ways agree to the last field" in promotion_shared_work.test.ts
+        // Stryker disable ConditionalExpression: a missing row id names no line; the lines are taken by their own ids
         return this._matchOffRequests(reward.among, reward.exceptAmong)
           .map((l) => l.rowId)
           .filter((i): i is number => i !== undefined);
@@ -612,9 +612,9 @@ export class PromotionCalculator implements PromotionCalculatorLike {
     lines: readonly SellPromotionOfferItemDTO[],
     amount: () => MoneyDecimal,
   ): MoneyDecimal {
-    // Stryker disable next-line ConditionalExpression: 'false' is equivalent (the value kept for the cheapest line is rewardValueOf of the same reward and line); 'true' is killed by "over random promotions and orders, both ways agree to the last field" in promotion_shared_work.test.ts
+    // Stryker disable next-line ConditionalExpression: the kept value of the cheapest line is the same rewardValueOf
     const cheapest = reward.discountOn === 2;
-    // Stryker disable next-line ConditionalExpression,EqualityOperator,BooleanLiteral: 'false' of the whole, 'true' of the shareWork test, '=== false' and '!== true' only take the cheapest line's value kept or worked out, the same value; 'true' of the whole is killed by "10 % capped at 0.505" in promotion_calculator.test.ts
+    // Stryker disable next-line ConditionalExpression,EqualityOperator,BooleanLiteral: the cheapest line's value, kept or worked out, is the same value
     if (cheapest && this.deps.shareWork !== false) return this.cheapestValue(reward, lines);
     return this.rewardValueOf(reward, match, lines, amount);
   }
@@ -630,7 +630,7 @@ export class PromotionCalculator implements PromotionCalculatorLike {
   private cheapestValue(reward: SellPromotionRewardDTO, lines: readonly SellPromotionOfferItemDTO[]): MoneyDecimal {
     const v = reward.priceValue ?? 0;
     // -0 and 0 are one key of a map; a -0 is not remembered.
-    // Stryker disable next-line ConditionalExpression,UnaryOperator: a value of 0 or -0, kept under one key or not, is no reward either way (neither is above zero)
+    // Stryker disable next-line ConditionalExpression,UnaryOperator: a value of 0 or -0 is no reward either way
     if (Object.is(v, -0)) return this.rewardValueOf(reward, undefined, lines, zeroAmount);
     // Stryker disable next-line EqualityOperator: '!== 2' only swaps the maps of the two kinds, which stay apart
     const kept = this.#cheapestValues[reward.discountType === 2 ? 1 : 0];
@@ -698,7 +698,7 @@ export class PromotionCalculator implements PromotionCalculatorLike {
     if (positive(cap) && r.gt(cap)) r = cap;
     let rest = r;
     for (const l of lines) {
-      // Stryker disable next-line ConditionalExpression: 'false' is equivalent (with nothing left of the reward the lines after take 0, and a line's negative left read as 0 is summed as none either way); 'true' is killed by "tenths binary cannot hold" in promotion_whole_counts.test.ts
+      // Stryker disable next-line ConditionalExpression: with nothing left of the reward the lines after take 0
       if (!positive(rest)) break;
       const was = this.leftToDiscount.get(l.rowId!) ?? ZERO;
       const has = was.isNegative() ? ZERO : was;
@@ -723,7 +723,7 @@ export class PromotionCalculator implements PromotionCalculatorLike {
     lines: readonly SellPromotionOfferItemDTO[],
   ): SellPromotionRewardItemDTO | null | undefined {
     const amount = this.countOfLines(counted, lines);
-    // Stryker disable next-line BooleanLiteral: giving up on a safe amount goes on in decimals, the same reward; past 2^53 only a first counted reward goes on, whose lines still have their full amounts left: past 2^53 as well, which the test of what is left gives up on, or below zero, where a reward is given whole or not at all as in decimals
+    // Stryker disable next-line BooleanLiteral: giving up goes on in decimals, which give the same reward
     if (!Number.isSafeInteger(amount)) return undefined;
     let r: number;
     const quick = this.#rewardCounts.valueOf(reward, match, amount, counted.scale);
@@ -739,7 +739,7 @@ export class PromotionCalculator implements PromotionCalculatorLike {
     let most: number | undefined;
     if (greaterThan(reward.maxDiscountAmount ?? 0, 0)) {
       most = countAtScale(reward.maxDiscountAmount!, counted.scale);
-      // Stryker disable next-line ConditionalExpression: 'true' is equivalent (a capped reward goes on in decimals, which give the same reward); 'false' is killed by "tenths binary cannot hold" in promotion_whole_counts.test.ts
+      // Stryker disable next-line ConditionalExpression: a capped reward goes on in decimals, which give the same reward
       if (most === undefined) return undefined;
     }
     let left = 0;
@@ -747,25 +747,25 @@ export class PromotionCalculator implements PromotionCalculatorLike {
     else {
       for (const l of lines) {
         const has = counted.left.get(l.rowId!);
-        // Stryker disable next-line EqualityOperator: '>= 0' is equivalent (a 0 adds nothing); '<= 0' is killed by "fewer eggs taken back than sold" (whole counts) in promotion_returns.test.ts
+        // Stryker disable next-line EqualityOperator: a 0 adds nothing
         if (has !== undefined && has > 0) left += has;
       }
     }
-    // Stryker disable next-line ConditionalExpression,BooleanLiteral: the amount is a safe count (tested above), so a left past 2^53 is above it and the cap is the amount, as in decimals; giving up on a safe left goes on in decimals, the same reward
+    // Stryker disable next-line ConditionalExpression,BooleanLiteral: a left past 2^53 caps at the amount, as in decimals; giving up is the same
     if (!Number.isSafeInteger(left)) return undefined;
-    // Stryker disable next-line ConditionalExpression,EqualityOperator: 'true' and '>= 0' are equivalent (what is left is never below 0, so for an amount of 0 or less the smaller is the amount); 'false' and '<= 0' are killed by "tenths binary cannot hold" (money to 2 places) in promotion_whole_counts.test.ts
+    // Stryker disable next-line ConditionalExpression,EqualityOperator: what is left is never below 0, so the smaller is the amount
     let cap = amount > 0 ? Math.min(amount, left) : amount;
-    // Stryker disable next-line EqualityOperator: '<=' is equivalent (a cap equal to the most stays the same); '>=' is killed by "tenths binary cannot hold" in promotion_whole_counts.test.ts
+    // Stryker disable next-line EqualityOperator: a cap equal to the most stays the same
     if (most !== undefined && most < cap) cap = most;
     if (amount > 0 && !(cap > 0)) return null;
-    // Stryker disable next-line EqualityOperator: 'r >= cap' is equivalent (a reward equal to its cap stays the same); 'cap >= 0', 'cap <= 0' and 'r <= cap' are killed by "nothing to discount" and "tenths binary cannot hold" in promotion_whole_counts.test.ts
+    // Stryker disable next-line EqualityOperator: a reward equal to its cap stays the same
     if (cap > 0 && r > cap) r = cap;
     let rest = r;
     for (const l of lines) {
-      // Stryker disable next-line ConditionalExpression,EqualityOperator: 'false' of the test, 'true' of 'rest > 0' and '>= 0' are equivalent (with nothing left of the reward the lines after take 0, and a negative left read as 0 counts as none either way); 'false' of 'rest > 0' and '<= 0' are killed by "tenths binary cannot hold" in promotion_whole_counts.test.ts
+      // Stryker disable next-line ConditionalExpression,EqualityOperator: with nothing left of the reward the lines after take 0
       if (!(rest > 0)) break;
       const was = counted.left.get(l.rowId!) ?? 0;
-      // Stryker disable next-line EqualityOperator: '<=' is equivalent (a 0 read as 0); '>=' is killed by "tenths binary cannot hold" in promotion_whole_counts.test.ts
+      // Stryker disable next-line EqualityOperator: a 0 reads as 0
       const has = was < 0 ? 0 : was;
       const take = Math.min(has, rest);
       counted.left.set(l.rowId!, has - take);
@@ -783,18 +783,18 @@ export class PromotionCalculator implements PromotionCalculatorLike {
 
   /** A reward value as a whole count of the lines' scale: null when not above zero, undefined when no whole count. */
   private valueCount(value: MoneyDecimal, counted: CountedAmounts, kept: boolean): number | null | undefined {
-    // Stryker disable next-line ConditionalExpression,LogicalOperator: only whether a kept count is read: one not found goes on in decimals, one worked out again is the same, and the rewards are the same
+    // Stryker disable next-line ConditionalExpression,LogicalOperator: a kept count not found goes on in decimals; one worked again is the same
     if (kept && this.#valueCounts.has(value)) return this.#valueCounts.get(value);
     let n: number | null | undefined;
     // Stryker disable BlockStatement: with no count the reward goes on in decimals, which give the same reward
     if (!greaterThan(value.toNumber(), 0)) n = null;
     else {
       const scaled = value.times(counted.factor);
-      // Stryker disable next-line ConditionalExpression: 'true' is equivalent (with no count the reward goes on in decimals, the same reward); 'false' is killed by "150 % of the cheapest, at most a unit price of a third of 10.00" in promotion_calculator.test.ts
+      // Stryker disable next-line ConditionalExpression: with no count the reward goes on in decimals, the same reward
       n = !scaled.isInteger() || !scaled.abs().lte(Number.MAX_SAFE_INTEGER) ? undefined : scaled.toNumber();
     }
     // Stryker restore BlockStatement
-    // Stryker disable next-line ConditionalExpression: only whether the count is kept; a value not kept is a new decimal each time, never looked up again
+    // Stryker disable next-line ConditionalExpression: a value not kept is a new decimal each time, never looked up again
     if (kept) this.#valueCounts.set(value, n);
     return n;
   }

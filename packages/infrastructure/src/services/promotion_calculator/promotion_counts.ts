@@ -26,23 +26,23 @@ const POWERS_OF_TEN = [
  */
 export function roundedShare(part: number, k: number, places: number): number | null {
   if (part === 0) return 0;
-  // Stryker disable next-line EqualityOperator: '<=' is equivalent (a part of 0 is answered above); '>=' is killed by "a half rounds away from zero" in promotion_shared_work.test.ts
+  // Stryker disable next-line EqualityOperator: a part of 0 is answered above
   const abs = part < 0 ? -part : part;
   const cut = k - places;
   if (
-    // Stryker disable next-line ConditionalExpression,EqualityOperator: 'true' of the whole test only sends every share the text way, the reference, and '> 1e15' only a count of exactly 10^15, whose decimal is its own shortest text; the 'false' of the longer tests and '< 1e15' are killed by "a share of an amount rounded in whole numbers" in promotion_shared_work.test.ts
+    // Stryker disable next-line ConditionalExpression,EqualityOperator: the text way is the reference; 10^15's decimal is its own shortest text
     abs >= 1e15 ||
-    // Stryker disable next-line EqualityOperator: '<=' is equivalent (a cut of one place is as exact in counts as in the text); '>=' is killed by "more places than the count has" in promotion_shared_work.test.ts
+    // Stryker disable next-line EqualityOperator: a cut of one place is as exact in counts as in the text
     cut < 1 ||
-    // Stryker disable next-line ConditionalExpression,EqualityOperator: with abs below 10^15 a cut of 22 places or more leaves a number below 1e-7, written with an exponent: null both ways
+    // Stryker disable next-line ConditionalExpression,EqualityOperator: a cut of 22 places or more is written with an exponent: null both ways
     cut > 22 ||
     // Stryker disable next-line ArithmeticOperator: k + 6 > 22 only sends more shares the text way, the reference
-    // Stryker disable next-line EqualityOperator: '>=' is equivalent (at k = 28 a count below 10^15 is below 1e-13: null both ways); '<=' is killed by "far below 1e-6 with a cut within 10^22" in promotion_shared_work.test.ts
+    // Stryker disable next-line EqualityOperator: at k = 28 a count below 10^15 is below 1e-13: null both ways
     k - 6 > 22
   )
     return roundedCountOf(Number(`${part}e-${k}`), places);
   if (
-    // Stryker disable next-line ConditionalExpression,EqualityOperator: 'true' and '>= 6' are equivalent (up to k = 6, 10^(k-6) is 1 or missing and a whole count is at least 1, so the test below fails either way); 'true', 'false' of the whole test and '<= 6' are killed by "below 1e-6: written with an exponent" and "a half rounds away from zero" in promotion_shared_work.test.ts
+    // Stryker disable next-line ConditionalExpression,EqualityOperator: up to k = 6 the test below fails either way
     k > 6 &&
     abs < POWERS_OF_TEN[k - 6]
   )
@@ -51,7 +51,7 @@ export function roundedShare(part: number, k: number, places: number): number | 
   const rest = abs % unit;
   let n = (abs - rest) / unit;
   if (rest >= 5 * POWERS_OF_TEN[cut - 1]) n += 1;
-  // Stryker disable next-line EqualityOperator: 'part <= 0' is equivalent (a part of 0 is answered first); 'n !== 0' and 'part >= 0' are killed by "a half rounds away from zero" and "a negative half" in promotion_shared_work.test.ts
+  // Stryker disable next-line EqualityOperator: a part of 0 is answered first
   return n === 0 ? 0 : part < 0 ? -n : n;
 }
 
@@ -65,11 +65,11 @@ function safeProduct(a: number, b: number): number | undefined {
 /** The cross products of `quotientAtMost` in numbers, when every step stays a safe whole number. */
 // Stryker disable next-line BlockStatement: with no products `quotientAtMost` compares the same counts exactly in BigInt
 function smallCrossProducts(a: Digits, q: Digits, b: Digits, r: Digits): [number, number] | undefined {
-  // Stryker disable next-line ConditionalExpression,LogicalOperator,EqualityOperator: digitsOf gives at most 22 places (a text without an exponent is at least 1e-6, 17 digits); past 22 the missing power makes a NaN product, which is no safe product either
+  // Stryker disable next-line ConditionalExpression,LogicalOperator,EqualityOperator: digitsOf gives at most 22 places; past 22 the product is NaN, not safe
   if (a.places > 22 || q.places > 22 || b.places > 22 || r.places > 22) return undefined;
   const m = safeProduct(a.count, POWERS_OF_TEN[q.places]);
   const n = safeProduct(b.count, POWERS_OF_TEN[r.places]);
-  // Stryker disable ConditionalExpression,EqualityOperator: every way through gives the exact product or none (a product with undefined is NaN, no safe product), and with none BigInt compares the same counts exactly
+  // Stryker disable ConditionalExpression,EqualityOperator: every way through gives the exact product or none
   const left = m === undefined ? undefined : safeProduct(m, POWERS_OF_TEN[b.places]);
   const right = n === undefined ? undefined : safeProduct(n, POWERS_OF_TEN[a.places]);
   const l = left === undefined ? undefined : safeProduct(left, r.count);
@@ -116,7 +116,7 @@ export function quotientAtMost(a: number, q: number, b: number, r: number, digit
   const larger = (left < 0n ? -left : left) > (right < 0n ? -right : right) ? left : right;
   // Stryker disable next-line ConditionalExpression,EqualityOperator: the size never decides (see above)
   const size = larger < 0n ? -larger : larger;
-  // Stryker disable next-line ConditionalExpression,EqualityOperator: 'true' and '>' are equivalent (the size never decides, see above); 'false' and '<' are killed by "counts past 2^53 in the cross products" in promotion_shared_work.test.ts
+  // Stryker disable next-line ConditionalExpression,EqualityOperator: the size never decides
   return (left - right) * 10n ** 32n >= size ? false : undefined;
 }
 
@@ -157,19 +157,19 @@ export function sumCount(
     if (!d) return undefined;
     const places = d.places;
     let n = d.count;
-    // Stryker disable next-line EqualityOperator: '>=' is equivalent (at equal places the total is scaled by 10^0); '<=' is killed by "sums on whole counts" in promotion_counts.test.ts
+    // Stryker disable next-line EqualityOperator: at equal places the total is scaled by 10^0
     if (places > scale) {
       total *= 10 ** (places - scale);
       scale = places;
     } else if (
-      // Stryker disable next-line ConditionalExpression,EqualityOperator: 'true' and '<=' are equivalent (at equal places the count is scaled by 10^0; greater places took the branch above); 'false' and '>=' are killed by "sums on whole counts" in promotion_counts.test.ts
+      // Stryker disable next-line ConditionalExpression,EqualityOperator: at equal places the count is scaled by 10^0
       places < scale
     ) {
       n *= 10 ** (scale - places);
     }
     // Only one of the two is scaled in a step, so at most one is unsafe; a sum back below 2^53 then came from
     // below 2^54, where the scaled (even) number is exact: the check after the sum catches every inexact one.
-    // Stryker disable next-line LogicalOperator,ConditionalExpression: giving up only when both are unsafe, or never here, answers the same (see above); 'true' is killed by "sums on whole counts" in promotion_counts.test.ts
+    // Stryker disable next-line LogicalOperator,ConditionalExpression: giving up when both are unsafe, or never here, answers the same
     if (!Number.isSafeInteger(n) || !Number.isSafeInteger(total)) return undefined;
     total += n;
     if (!Number.isSafeInteger(total)) return undefined;
@@ -179,7 +179,7 @@ export function sumCount(
 
 /** The number a count's decimal reads as (the decimal's own `toNumber`). */
 function numberOfCount(c: Count): number {
-  // Stryker disable next-line ConditionalExpression: 'false' is equivalent (a whole count n written with e-0 reads as n); 'true' is killed by "sums on whole counts" in promotion_counts.test.ts
+  // Stryker disable next-line ConditionalExpression: a whole count n written with e-0 reads as n
   return c.scale === 0 ? c.n : Number(`${c.n}e-${c.scale}`);
 }
 
@@ -197,16 +197,16 @@ function countedTimes(sum: Count, min: number, digits: DigitsOf): number | undef
   const a = sum.n * 10 ** d.places;
   const b = d.count * 10 ** sum.scale;
   if (
-    // Stryker disable next-line ConditionalExpression: 'true' is equivalent (with no count timesOfSum takes the decimal quotient, which cuts the same); 'false' is killed by "cross products past 2^53" in promotion_counts.test.ts
+    // Stryker disable next-line ConditionalExpression: with no count timesOfSum takes the decimal quotient, which cuts the same
     !Number.isSafeInteger(a) ||
-    // Stryker disable next-line BooleanLiteral: giving up on a safe b leaves it to the decimal quotient, which cuts the same, and a safe a over an unsafe b is 0 (signed as the decimal's)
+    // Stryker disable next-line BooleanLiteral: the decimal quotient cuts the same; a safe a over an unsafe b is 0
     !Number.isSafeInteger(b)
   )
     return undefined;
   const q = (a - (a % b)) / b;
   // A minimum counts only from 0.01 up (see the rule times), so b is above zero here.
   return q === 0 &&
-    // Stryker disable next-line ConditionalExpression,EqualityOperator: 'false' and '<=' of the b side, and '<=' of the a side, are equivalent (b is above zero; a = 0 fails the last test); the other mutants of the signs are killed by "times a minimum is met, on whole counts" in promotion_counts.test.ts
+    // Stryker disable next-line ConditionalExpression,EqualityOperator: b is above zero, and a = 0 fails the last test
     a < 0 !== b < 0 &&
     // Stryker disable next-line ConditionalExpression: with b above zero a 0 already fails the test of the signs
     a !== 0
@@ -253,7 +253,7 @@ export type DigitsOf = (v: number) => Digits | undefined;
 /** `digitsOf` remembered by value: one calculation reads the same few quantities and amounts hundreds of times. */
 export function digitsMemo(): DigitsOf {
   const seen = new Map<number, Digits | undefined>();
-  // Stryker disable BlockStatement,ConditionalExpression,LogicalOperator,EqualityOperator,BooleanLiteral: a cache of a pure function; where it answers none, every caller takes the decimal way, which gives the same numbers
+  // Stryker disable BlockStatement,ConditionalExpression,LogicalOperator,EqualityOperator,BooleanLiteral: a cache of a pure function; where it answers none, decimals agree
   return (v) => {
     let d = seen.get(v);
     if (d === undefined && !seen.has(v)) {
@@ -268,7 +268,7 @@ export function digitsMemo(): DigitsOf {
 
 /** `v` exactly as a whole count of 10^-scale; none when that count is not a safe integer. */
 export function countAtScale(v: number, scale: number): number | undefined {
-  // Stryker disable next-line ConditionalExpression: 'false' is equivalent (0 and -0 read as a count of 0 with no places, and 0·10^k is 0 at every scale the counts take, at most 8); 'true' is killed by every nonzero amount in promotion_counts.test.ts
+  // Stryker disable next-line ConditionalExpression: 0 and -0 read as a count of 0, and 0·10^k is 0
   if (v === 0) return 0;
   const d = digitsOf(v);
   if (!d || d.places > scale) return undefined;
@@ -313,7 +313,7 @@ export function countedAmounts(
       continue;
     const d = digitsOf(l.fAmount);
     if (!d || d.places > maxCountPlaces) return undefined;
-    // Stryker disable next-line EqualityOperator: '>=' is equivalent (it sets the scale to what it already is); '<=' is killed by "the finest place of the amounts" in promotion_counts.test.ts
+    // Stryker disable next-line EqualityOperator: it sets the scale to what it already is
     if (d.places > scale) scale = d.places;
   }
   const lineCount = new Map<SellPromotionOfferItemDTO, number>();
@@ -333,7 +333,7 @@ export function countedAmounts(
 /** The sum of the positive counts left; none when it is no safe whole number. */
 export function positiveLeft(counted: CountedAmounts): number | undefined {
   let total = 0;
-  // Stryker disable next-line EqualityOperator: '>=' is equivalent (adding a 0 leaves the total); '<=' is killed by "sums only what is still left to discount" in promotion_counts.test.ts
+  // Stryker disable next-line EqualityOperator: adding a 0 leaves the total
   for (const n of counted.left.values()) if (n > 0) total += n;
   return Number.isSafeInteger(total) ? total : undefined;
 }

@@ -23,7 +23,7 @@ function filterBit(key: string): number {
   return (h ^ (h >>> 16)) & (FILTER_BITS - 1);
 }
 
-// Stryker disable next-line ConditionalExpression: 'true' is equivalent (a filter that always passes only looks every code up, which finds the same lines); 'false' is killed by "product-set codes compared as texts" in promotion_line_index.test.ts
+// Stryker disable next-line ConditionalExpression: a filter that always passes only looks every code up
 const hasBit = (bits: Uint32Array, bit: number) => (bits[bit >>> 5] & (1 << (bit & 31))) !== 0;
 
 /** Codes of a product set compared as texts are: trimmed, case-insensitive, a missing and an empty code alike. */
@@ -45,7 +45,7 @@ class CodeSet {
       this.nullOrEmpty = true;
     if (code === undefined || code === null) return;
     const k = codeKey(code);
-    // Stryker disable next-line ConditionalExpression: 'false' is equivalent (a key listed twice marks the same lines twice, and every reader takes a line once); 'true' is killed by "product-set codes compared as texts" in promotion_line_index.test.ts
+    // Stryker disable next-line ConditionalExpression: a key listed twice marks the same lines twice; readers take a line once
     if (this.keys.has(k)) return;
     this.keys.add(k);
     this.list.push(k);
@@ -142,7 +142,7 @@ function addLine(bucket: LineBucket, code: string | undefined | null, i: number,
 }
 
 /** Every line has a row id of its own: then a line's row id stands for that line alone. */
-// Stryker disable next-line BlockStatement: without the answer the engine takes the way of repeated row ids, which gives the same rewards
+// Stryker disable next-line BlockStatement: the way of repeated row ids gives the same rewards
 export function rowIdsUnique(lines: readonly SellPromotionOfferItemDTO[]): boolean {
   const seen = new Set<number>();
   for (const l of lines) {
@@ -157,10 +157,10 @@ function markLines(hit: Uint8Array, { at: bucket }: LineBucket, set: CodeSet): v
   // Stryker disable next-line ConditionalExpression: an empty bucket holds no key, so the lookups below find nothing
   if (bucket.size === 0) return;
   const keys = set.list;
-  // Stryker disable next-line EqualityOperator: '<=' is equivalent (keys[length] is undefined, under which no line is filed); '>=' never ends or skips every code, killed by "the lines of a product set" in promotion_line_index.test.ts
+  // Stryker disable next-line EqualityOperator: keys[length] is undefined, under which no line is filed
   for (let j = 0; j < keys.length; j++) {
     const at = bucket.get(keys[j]);
-    // Stryker disable next-line EqualityOperator: '<=' is equivalent (hit[undefined] marks no position); '>=' is killed by "the lines of a product set" in promotion_line_index.test.ts
+    // Stryker disable next-line EqualityOperator: hit[undefined] marks no position
     if (at) for (let i = 0; i < at.length; i++) hit[at[i]] = 1;
   }
   if (!set.nullOrEmpty) return;
@@ -185,7 +185,7 @@ export function linesOfSets(index: LineIndex, sets: AmongCodeSets): Uint8Array {
 /** Marks in `marks`, and adds to `hits`, each line at `positions` not marked yet. */
 function collectLines(marks: Uint8Array, hits: number[], positions: readonly number[] | undefined): void {
   if (!positions) return;
-  // Stryker disable next-line EqualityOperator: '<=' is equivalent (marks[undefined] is not 0, so nothing is added); '>=' is killed by "the lines of a product set" in promotion_line_index.test.ts
+  // Stryker disable next-line EqualityOperator: marks[undefined] is not 0, so nothing is added
   for (let i = 0; i < positions.length; i++) {
     const p = positions[i];
     if (marks[p] === 0) {
@@ -198,13 +198,13 @@ function collectLines(marks: Uint8Array, hits: number[], positions: readonly num
 /** `markLines`, passing over the codes the bucket's filter rules out, and listing the lines it marks. */
 function collectBucket(marks: Uint8Array, hits: number[], bucket: LineBucket, set: CodeSet): void {
   const { at, bits } = bucket;
-  // Stryker disable next-line ConditionalExpression: 'false' is equivalent (an empty bucket holds no key, so the lookups below find nothing); 'true' is killed by "the lines of a product set" in promotion_line_index.test.ts
+  // Stryker disable next-line ConditionalExpression: an empty bucket holds no key, so the lookups below find nothing
   if (at.size === 0) return;
   const keys = set.list;
   const keyBits = set.bits;
-  // Stryker disable next-line EqualityOperator: '<=' is equivalent (keys[length] is undefined, under which no line is filed); '>=' never ends or skips every code, killed by "the lines of a product set" in promotion_line_index.test.ts
+  // Stryker disable next-line EqualityOperator: keys[length] is undefined, under which no line is filed
   for (let j = 0; j < keys.length; j++) {
-    // Stryker disable next-line ConditionalExpression: 'true' is equivalent (a filter that always passes only looks every code up, which finds the same lines); 'false' is killed by "product-set codes compared as texts" in promotion_line_index.test.ts
+    // Stryker disable next-line ConditionalExpression: a filter that always passes only looks every code up
     if (hasBit(bits, keyBits[j])) collectLines(marks, hits, at.get(keys[j]));
   }
   if (!set.nullOrEmpty) return;

@@ -247,10 +247,10 @@ export class SplitPaymentByItemsLogic {
     for (const g of this.groups) {
       for (const l of g.items) {
         const left = remainingOf(l);
-        // Stryker disable next-line EqualityOperator: '>=' is equivalent (a line with nothing left has a split quantity of 0, which adds 0 to every sum and is not handed on); '<=' is killed by "hands the panel lines that keep their order line identity with the first group ticked" in split_payment_logic.test.ts
+        // Stryker disable next-line EqualityOperator: a line with nothing left splits 0, which adds 0 and is not handed on
         if (!(left > 0)) continue;
         remaining = remaining.plus(decimalOf(this._itemNetPayableWithGst(l, left)));
-        // Stryker disable next-line ConditionalExpression: 'g.splitQty !== 0' -> true is equivalent (groups of 0 are dropped when built and a keyed 0 means all that is left, never 0); the whole condition to true or false is killed by "hands the panel lines that keep their order line identity with the first group ticked" in split_payment_logic.test.ts
+        // Stryker disable next-line ConditionalExpression: groups of 0 are dropped when built; a keyed 0 means all that is left
         if (g.isSelected && g.splitQty !== 0) {
           chosenNet = chosenNet.plus(decimalOf(this._itemNetPayableWithGst(l, l.splitQty)));
           chosenBase = chosenBase.plus(decimalOf(this._itemChargeBase(l, l.splitQty)));
@@ -272,7 +272,7 @@ export class SplitPaymentByItemsLogic {
       lines = this.groups.flatMap((g) => g.items.map((l) => l.copy({ keepSourceLine: true })));
     } else if (remaining.gt(0)) {
       let amount = chosenNet.plus(decimalOf(this._allocateOrderChargesPayable(chosenBase.toNumber()))).toNumber();
-      // Stryker disable next-line EqualityOperator: 'amount >= base' is equivalent (an amount equal to the base is set to itself); 'amount <= base' is killed by "pays half of a main line with each condition line at half its own quantity", 'base >= 0' by "pays what the ticked lines are worth when the order total leaves nothing to cap by", 'base <= 0' by "never asks more than is left to pay" in split_payment_logic.test.ts
+      // Stryker disable next-line EqualityOperator: an amount equal to the base is set to itself
       if (base > 0 && amount > base) amount = base;
       if (dropOn) {
         paying = this.m(Math.trunc(amount));
@@ -312,16 +312,16 @@ export class SplitPaymentByItemsLogic {
     g.isSelected = true;
     const left = decimalOf(g.qty).minus(decimalOf(g.paidQty)).toNumber();
     let q = Number.isFinite(keyed) ? keyed : 0;
-    // Stryker disable next-line EqualityOperator: 'q >= left' is equivalent (a quantity equal to what is left is set to itself); 'q !== 0' and 'q <= left' are killed by "pays half of a main line with each condition line at half its own quantity" in split_payment_logic.test.ts
+    // Stryker disable next-line EqualityOperator: a quantity equal to what is left is set to itself
     if (q === 0 || q > left) q = left;
-    // Stryker disable next-line EqualityOperator: 'q <= 0' is equivalent (q is 0 here only when nothing is left, and is then set to that 0); 'q >= 0' is killed by "pays half of a main line with each condition line at half its own quantity" in split_payment_logic.test.ts
+    // Stryker disable next-line EqualityOperator: q is 0 here only when nothing is left, and is then set to that 0
     if (q < 0) q = left;
     g.splitQty = q;
     g.inputQty = qtyText(q);
     for (const l of g.items) {
       const own = remainingOf(l);
       l.splitQty =
-        // Stryker disable next-line EqualityOperator: 'own >= 0' is equivalent (a line with nothing of its own left scales to 0 as well); 'own <= 0' and 'left === 0' are killed by "pays half of a main line with each condition line at half its own quantity" in split_payment_logic.test.ts
+        // Stryker disable next-line EqualityOperator: a line with nothing of its own left scales to 0 as well
         own > 0 && left !== 0
           ? Number(decimalOf(own).times(decimalOf(q)).dividedBy(decimalOf(left)).toDecimalPlaces(3).toString())
           : 0;
@@ -354,7 +354,7 @@ export class SplitPaymentByItemsLogic {
           const unit = l.scalable ? t.weightUnitName : '';
           return {
             main,
-            // Stryker disable next-line StringLiteral: the '' fallback is never reached, every listed group has its quantity text from when it was built; the row template's '``' is killed by "leaves a settled condition line under an open main line out of the part, listed at 0" in split_payment_logic.test.ts
+            // Stryker disable next-line StringLiteral: every listed group has its quantity text from when it was built
             qtyText: main ? (g.inputQty ?? '') : `${qtyText(l.splitQty)}${unit}`,
             unitText: main ? `${unit} x ` : ' x ',
             text,

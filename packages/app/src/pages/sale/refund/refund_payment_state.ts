@@ -81,7 +81,7 @@ export class RefundPaymentState<Rule = unknown> {
   originalPayments: Payment[] = [];
   refundType: number = RefundType.byPortion;
   portionPaymentIndex = 0;
-  // Stryker disable next-line UnaryOperator: the dialog opens by portion, which never reads it, and every change of mode sets it to -1 again
+  // Stryker disable next-line UnaryOperator: the portion dialog never reads it, and each change of mode resets it
   selectedPaymentIndex = -1;
   portionAmount = 0;
   depositRefundAmount = 0;
@@ -296,7 +296,7 @@ export class RefundPaymentState<Rule = unknown> {
     const g = this.itemGroups[index];
     // Stryker disable next-line ConditionalExpression: its only caller, enterGroupQty, has already returned for a missing group
     if (!g) return 0;
-    // Stryker disable next-line ConditionalExpression: '-> true' is equivalent (a group always starts with its main line, so the first line is the main one); '-> false' is killed by "caps a group at its main line, though its add-on holds more, and a weighed quantity at 3 decimals" in refund_payment_state.test.ts
+    // Stryker disable next-line ConditionalExpression: a group always starts with its main line
     const main = g.items.find((l) => l.conditionLabel === 0);
     return main ? this._refundableQtyForLine(main) : g.inputQty;
   }
@@ -438,7 +438,7 @@ export class RefundPaymentState<Rule = unknown> {
     return (
       this.refundType === RefundType.byPayment &&
       !!line &&
-      // Stryker disable next-line ConditionalExpression: a cash line's limit is the refundable total, and onSelPaymentOption never lets the chosen amount above it
+      // Stryker disable next-line ConditionalExpression: onSelPaymentOption keeps a cash amount within the refundable total
       line.kind !== TenderKind.cash &&
       this.selectedOriginalAmount > this.getRefundableAmount(index)
     );

@@ -193,7 +193,7 @@ export class RefundRun {
         outcome = 'failed';
       }
       if (outcome !== 'done') return false;
-      // Stryker disable next-line BooleanLiteral: the machine pays out only a tender refund, which the checkout's answer marks as paid out
+      // Stryker disable next-line BooleanLiteral: the machine pays out only a tender refund, marked paid out by checkout
       return this.doRefund(amount, isCredit, reason, index, true);
     }
     return this.doRefund(amount, isCredit, reason, index, false);
@@ -216,7 +216,7 @@ export class RefundRun {
     const buzId = this.order.clientOrderMainID;
     if (!buzId) return undefined;
     const list = await this.ports.pending.list();
-    // Stryker disable next-line UnaryOperator: neither -1 nor 1 is an order refund's business type (8 to 10), so an intent without one is taken for no refund either way
+    // Stryker disable next-line UnaryOperator: neither -1 nor 1 is an order refund's business type
     return list.find((p) => p.paymentBuzID === buzId && refundBuzTypes.has(p.intent.paymentBuzType ?? -1))?.intent;
   }
 
@@ -235,13 +235,13 @@ export class RefundRun {
   }
 
   private async send(intent: PaymentIntent, paidOut: boolean): Promise<boolean> {
-    // Stryker disable next-line StringLiteral: an intent without a client id is never kept, and removing an id nothing is kept under changes nothing
+    // Stryker disable next-line StringLiteral: an intent without a client id is never kept
     const clientId = intent.intentIdSet?.clientId ?? '';
     // Kept before the commit, which a keep that fails does not hold up: the commit is the record itself.
     const unsaved = paidOut
       ? await this.ports.pending.keep(intent).then(
           () => undefined,
-          // Stryker disable next-line StringLiteral: any text marks the record unsaved, the empty one too; the text itself is only logged
+          // Stryker disable next-line StringLiteral: any text marks the record unsaved; the text is only logged
           (e: unknown) => e ?? 'not saved',
         )
       : undefined;
@@ -255,7 +255,7 @@ export class RefundRun {
       this.ports.toastError(`${head}${r.message ?? ''}`.trim());
       return false;
     }
-    // Stryker disable next-line ConditionalExpression,LogicalOperator: 'true' and '||' are equivalent (a refund that paid nothing out kept nothing, under a client id new to it, and nothing is ever kept under an empty id, so the removal finds nothing); 'false' is killed by "records a tender refund that went through while the dialog was closed" in refund_run.test.ts
+    // Stryker disable next-line ConditionalExpression,LogicalOperator: nothing is kept under an empty id or by a refund that paid nothing out
     if (paidOut && clientId) {
       // Recorded: an entry left on file is answered as applied by its retry (same client id).
       await this.ports.pending.remove(clientId).catch(
@@ -392,7 +392,7 @@ export class RefundRun {
     const allocation = this._buildRefundAllocationItems();
     intent.intentResult ??= new PaymentIntentResult();
     const items = (intent.intentResult.paymentItems ??= []);
-    // Stryker disable next-line ConditionalExpression,EqualityOperator,MethodExpression: the points line is built only for points above 0, and only a points-only refund holds one already
+    // Stryker disable next-line ConditionalExpression,EqualityOperator,MethodExpression: only a points-only refund already holds a points line
     if (s.pointRefundAmount > 0 && !items.some((x) => isPointRedeemTenderFact(x))) {
       const line = this._buildPointRedeemRefundPayActivity();
       if (line) items.push(line);
@@ -417,7 +417,7 @@ export class RefundRun {
       paymentStrategyType: this.model?.paymentStrategyType,
       paymentBuzID: this.order.clientOrderMainID,
       orderIdSet: new KeyIdSet({ clientId: this.order.clientOrderMainID }),
-      // Stryker disable next-line StringLiteral,LogicalOperator: the order number is never missing (it reads '' for none), and completeIntent fills an empty order code from it
+      // Stryker disable next-line StringLiteral,LogicalOperator: the order number reads '' for none, and completeIntent fills it
       orderCode: this.order.orderNo ?? '',
       deptCode: this.ports.deptCode(),
       operateUserCode: user.code,
@@ -480,7 +480,7 @@ export class RefundRun {
 
   _applyRefundChargeSplit(intent: PaymentIntent, t: Payment, amount: number): void {
     const items = intent.intentResult?.paymentItems ?? [];
-    // Stryker disable next-line ConditionalExpression: 'items.length === 0' as false is equivalent (an empty list has no line to take the split); the whole test as false is killed by "a refund of nothing" in refund_run.test.ts
+    // Stryker disable next-line ConditionalExpression: an empty list has no line to take the split
     if (items.length === 0 || !decimalOf(amount).toDecimalPlaces(4).greaterThan(0)) return;
     const split = this.allocator().allocate(amount, this.remainingThrough(t));
     const target = items.find(

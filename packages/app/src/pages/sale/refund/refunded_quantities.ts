@@ -41,7 +41,7 @@ export async function loadRefundedQtyBySubId(orderNo: string, deps: RefundedQtyD
   if (!orderNo) return map;
   const failed = (e: unknown) =>
     deps.debug(
-      // Stryker disable next-line LogicalOperator,StringLiteral: log wording only; the line's and the message's '``' are killed by "keeps what the intents gave when the invoices cannot be read, and logs it" in refunded_quantities.test.ts
+      // Stryker disable next-line LogicalOperator,StringLiteral: log wording only
       `[RefundPaymentView] loadRefundedQty failed: ${e instanceof Error ? `${e.message}\n${e.stack ?? ''}` : String(e)}`,
     );
   // Each read on its own: a line given back on a credit note stays given back when the intents cannot be read.
@@ -49,7 +49,7 @@ export async function loadRefundedQtyBySubId(orderNo: string, deps: RefundedQtyD
     for (const intent of read(await deps.queryIntents(orderNo, intentComplete))) {
       if (!refundBuzTypes.has(intent.paymentBuzType ?? 0)) continue;
       for (const a of intent.allocationItems ?? []) {
-        // Stryker disable next-line ConditionalExpression: 'a.referSubId === null' -> false is equivalent (the id is typed number or undefined and the intent store reads a missing one back as undefined); the paid-quantity check's '-> true' is killed by "allocation lines without a line id or with nothing paid add nothing" and its '-> false' by "adds the allocation lines of recorded refunds of this order and the negative credit-note lines" in refunded_quantities.test.ts
+        // Stryker disable next-line ConditionalExpression: the id is typed number or undefined and read back as undefined
         if (a.referSubId === undefined || a.referSubId === null || !((a.paidQty ?? 0) > 0)) continue;
         add(map, a.referSubId, a.paidQty!);
       }

@@ -211,7 +211,7 @@ export class CheckoutRun {
 
     // Another till may have paid, moved or added to this order meanwhile: its amount
     // here would be charged again. Money a terminal already took is recorded as it is.
-    // Stryker disable next-line StringLiteral: the check answers "not moved" for any id that is not the order on screen's, as it does for ''
+    // Stryker disable next-line StringLiteral: any id but the order on screen's answers "not moved", as '' does
     if (!channelAlreadyPaid && (await this.ports.orderMovedOn?.(model.paymentBuzID ?? ''))) {
       this.ports.hideLoading();
       this.ports.topToast(orderChangedElsewhereText);
@@ -326,7 +326,7 @@ export class CheckoutRun {
       map.set(a.ssCode, { surcharge: a.surcharge, specialCharge: a.specialCharge, tips: a.tips });
     }
     for (const l of lines) {
-      // Stryker disable next-line StringLiteral: a line without tender is never looked up; tenders are found by their own id or code
+      // Stryker disable next-line StringLiteral: a line without tender is never looked up
       const key = l.entity ? tenderCode(l.entity) : '';
       if (!key || map.has(key)) continue;
       map.set(key, { surcharge: l.surcharge, specialCharge: l.specialCharge, tips: l.tips });
@@ -595,7 +595,7 @@ export class CheckoutRun {
       return await this.notRecorded(intent, deviceTaken, message);
     } catch (e) {
       log.error(
-        // Stryker disable next-line StringLiteral: log wording only; the empty line is killed by "shows the error of a commit that throws for a payment taken in cash, keeping nothing" in checkout_run.test.ts
+        // Stryker disable next-line StringLiteral: log wording only
         `[Payment] onPaymentAsync EXCEPTION: ${errorMessage(e)}\nStackTrace:\n${e instanceof Error ? (e.stack ?? '') : ''}`,
         e,
       );
@@ -627,7 +627,7 @@ export class CheckoutRun {
       return undefined;
     } catch (e) {
       this.host.log.error(
-        // Stryker disable next-line StringLiteral,LogicalOperator: log wording only; the empty line is killed by "asks the cashier while it cannot be saved, and a retry once the file is mended keeps it over a restart" in checkout_run.test.ts
+        // Stryker disable next-line StringLiteral,LogicalOperator: log wording only
         `[Payment] the record of a payment taken on the device was not saved, ${payCorrelationTag(this.model.paymentBuzID, undefined)} clientIntentID=${intent.intentIdSet?.clientId ?? ''}: ${errorMessage(e)}`,
         e,
       );
@@ -646,7 +646,7 @@ export class CheckoutRun {
       if (failure === undefined) return true;
       if (!(await this.ports.askKeepAgain(errorMessage(failure)))) {
         this.host.log.error(
-          // Stryker disable next-line StringLiteral,LogicalOperator: log wording only; the empty line is killed by "when the cashier stops, says the record is not saved and keeps the payment for a retry in this run" in checkout_run.test.ts
+          // Stryker disable next-line StringLiteral,LogicalOperator: log wording only
           `[Payment] the cashier goes on without a saved record of the payment, clientIntentID=${intent.intentIdSet?.clientId ?? ''}`,
         );
         return false;

@@ -65,7 +65,7 @@ export interface SalesOrderDataServiceDeps extends SalesOrderTableServiceDeps {
 }
 
 function present(v: string | undefined | null): v is string {
-  // Stryker disable next-line ConditionalExpression: 'true' of the null test is equivalent (the record readers give undefined for a JSON or SQL null, never null); the other ConditionalExpression mutants are killed by "saves with the walk-in customer and reloads the lines" in order_api.test.ts, and by "builds rows of the caller's type", "pays an order in full" and "keeps the source as it was when the target is no order to save" in sales_order_repository.test.ts
+  // Stryker disable next-line ConditionalExpression: the record readers give undefined for a null, never null
   return v !== undefined && v !== null && v !== '';
 }
 
@@ -133,7 +133,7 @@ export class SalesOrderDataService extends SalesOrderQueryDataService {
 
   /** The first check the order fails, as a "1001" answer; none when it may be saved. */
   validateOrder(order: SalesOrderMainDTO): ApiResponse<SaveBillOperationResult> | undefined {
-    // Stryker disable next-line ConditionalExpression: 'false' of the null test is equivalent (the record readers give a JSON null list as empty, never null); the other ConditionalExpression mutants are killed by "refuses an order with no list of lines and sends nothing" in sales_order_commit.test.ts and "queues the command of a real order save in the save transaction" in workflow_queue.test.ts
+    // Stryker disable next-line ConditionalExpression: the record readers give a null list as empty, never null
     if (order.items === undefined || order.items === null) return ApiResponse.failure(this.texts.itemsEmpty);
     const fields = ['deptCode', 'maker', 'cusCode', 'billDate', 'localBillTime'] as const;
     for (const f of fields) {
@@ -159,7 +159,7 @@ export class SalesOrderDataService extends SalesOrderQueryDataService {
    * changed), and its keys need no order; a node is sent the usual JSON.
    */
   private actionBody(order: SalesOrderMainDTO): ToJsonSerializable {
-    // Stryker disable next-line ConditionalExpression,EqualityOperator: either body is read back by key into the same order; only the work of ordering its keys differs
+    // Stryker disable next-line ConditionalExpression,EqualityOperator: either body is read back by key into the same order
     if (this.getProviderType() !== ProviderTypes.local) return order;
     return { toJson: () => inAnyKeyOrder(() => order.toJson()) };
   }
@@ -242,7 +242,7 @@ export class SalesOrderDataService extends SalesOrderQueryDataService {
 
   /** A failed envelope becomes an error, so the save's transaction rolls back. */
   private must<T>(r: ApiResponse<T>): T | undefined {
-    // Stryker disable next-line StringLiteral: every failure answer carries its text (ApiResponse.failure always sets one, a reply read from JSON has '' for none), so the fallback is never taken
+    // Stryker disable next-line StringLiteral: every failure answer carries its text, so the fallback is never taken
     if (!r.isSuccess()) throw new Error(r.message ?? '');
     return r.data ?? undefined;
   }
@@ -280,7 +280,7 @@ export class SalesOrderDataService extends SalesOrderQueryDataService {
       await this._changeItemsSalesStock(stored, true);
       this._fillNotChangeAttributes(order, stored.items);
       insertAsNew = (stored.eAccountedCount ?? 0) === 0 && (stored.syncStatus ?? 0) === 0;
-      // Stryker disable next-line ConditionalExpression: the insert below replaces a stored row whole (INSERT OR REPLACE), as removing it first does
+      // Stryker disable next-line ConditionalExpression: INSERT OR REPLACE replaces the stored row whole, as removing it does
       if (insertAsNew) this.must(await this.removeByIdAsync(clientId, undefined, local));
     }
 
@@ -303,7 +303,7 @@ export class SalesOrderDataService extends SalesOrderQueryDataService {
     const addon = order.salesAddon;
     if (addon) {
       addon.orderIdSet = order.orderIdSet;
-      // Stryker disable next-line ObjectLiteral: the add-on has no sync column and queues nothing of its own, and the save runs where the database is, whose default provider is local
+      // Stryker disable next-line ObjectLiteral: the add-on queues nothing of its own and is saved locally either way
       this.must(await this.addonService.addAsync(addon, { ...local, notNeedSync }));
     }
     await this._changeItemsSalesStock(order, false);
@@ -337,7 +337,7 @@ export class SalesOrderDataService extends SalesOrderQueryDataService {
   private async _draw(request: BillNumberRequest): Promise<BillNumberResult> {
     const r = await this.deps.sequence.getBillNumberResult(request);
     const data = this.must(r);
-    // Stryker disable next-line StringLiteral: the fallback only words the refusal of a request without a bill code; the text itself is killed by "refuses a new order when the number service draws no number" in sales_order_commit.test.ts
+    // Stryker disable next-line StringLiteral: the fallback only words the refusal of a request without a bill code
     if (!data) throw new Error(`no bill number for ${request.billCode ?? ''}`);
     return data;
   }
@@ -351,7 +351,7 @@ export class SalesOrderDataService extends SalesOrderQueryDataService {
     const device = this.deps.options.deviceSettings;
     const request = new BillNumberRequest({
       billCode: order.billCode,
-      // Stryker disable next-line LogicalOperator,StringLiteral: the save is refused without a bill date before it gets here, so the clock's text is never read
+      // Stryker disable next-line LogicalOperator,StringLiteral: a save without a bill date is refused before it gets here
       billDate: order.billDate || this.deps.options.branchNow().toFormat("yyyy-MM-dd'T'HH:mm:ss.SSS"),
       deptCode: order.deptCode,
       machineSimpleFlag: device.machineSimpleFlag,
@@ -376,7 +376,7 @@ export class SalesOrderDataService extends SalesOrderQueryDataService {
     if (!present(order.orderCode)) return;
     let rules: OrderNameRulePO[] = [];
     const read = await new GenericDataProvider(this.ctx, OrderNameRulePO).queryListAsync(local);
-    // Stryker disable next-line ConditionalExpression: 'true' is equivalent (a failed read carries no data, so the rules stay none; only the error log is skipped); 'false' is killed by "numbers, names and stores the order, counts its sales, queues it and fires the event" in sales_order_commit.test.ts
+    // Stryker disable next-line ConditionalExpression: a failed read carries no data; only the error log is skipped
     if (read.isSuccess()) rules = read.data ?? [];
     else
       // Stryker disable next-line StringLiteral,LogicalOperator: log wording only
@@ -419,7 +419,7 @@ export class SalesOrderDataService extends SalesOrderQueryDataService {
    */
   async _changeItemsSalesStock(order: SalesOrderMainDTO, reverse: boolean): Promise<void> {
     const lines = order.items;
-    // Stryker disable next-line ConditionalExpression: both calls pass a list: the order's is checked before the save, the stored one is read as a list
+    // Stryker disable next-line ConditionalExpression: both callers pass a list
     if (!lines) return;
     const skuRead = await new GenericDataProvider(this.ctx, MaterialBrief).listByIdsAsync(
       // Stryker disable next-line StringLiteral: a line without a code is skipped below, whatever SKU is read for it
@@ -430,7 +430,7 @@ export class SalesOrderDataService extends SalesOrderQueryDataService {
     // Stryker disable next-line ConditionalExpression,LogicalOperator: fast path; with no SKU found every line is skipped below
     if (!skuRead.isSuccess() || skus.length === 0) return;
     const productRead = await new GenericDataProvider(this.ctx, MaterialInfoBrief).listByIdsAsync(
-      // Stryker disable next-line StringLiteral: a SKU without a product code matches no product below, whatever product is read for it
+      // Stryker disable next-line StringLiteral: a SKU without a product code matches no product below
       [...new Set(skus.map((s) => s.materialCode ?? ''))],
       local,
     );
