@@ -26,6 +26,7 @@ export interface InstrumentedMark extends Mark {
   hides: HiddenMutant[];
 }
 
+export declare function mutatedFiles(): Promise<string[]>;
 export declare function marksOf(code: string, fileName?: string): Mark[];
 export declare function unreadMarks(code: string, fileName?: string): { line: number; text: string }[];
 export declare function liftedText(code: string, fileName?: string): string;

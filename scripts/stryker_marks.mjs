@@ -212,9 +212,13 @@ export function markProblems(marks) {
 const at = (m) => `${m.location.start.line + 1}:${m.location.start.column}`;
 const shown = (m) => `${m.mutatorName} ${at(m)} ${(m.replacement ?? '').replace(/\s+/g, ' ').slice(0, 60)}`;
 
-async function configuredFiles(args) {
-  if (args.length > 0) return args;
+/** The modules the mutation run mutates, as the config names them (from the repository's root). */
+export async function mutatedFiles() {
   return (await import(new URL('../stryker.config.mjs', import.meta.url))).default.mutate;
+}
+
+async function configuredFiles(args) {
+  return args.length > 0 ? args : mutatedFiles();
 }
 
 async function check(files) {

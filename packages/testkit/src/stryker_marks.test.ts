@@ -1,7 +1,8 @@
 import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
-import { hiddenFates, instrumented, liftedText, markProblems } from '../../../scripts/stryker_marks.mjs';
+import { hiddenFates, instrumented, liftedText, markProblems, mutatedFiles } from '../../../scripts/stryker_marks.mjs';
 import { withTempDir } from './temp_dir.js';
 import type { HiddenMutant } from '../../../scripts/stryker_marks.mjs';
 
@@ -208,4 +209,19 @@ describe('equivalence marks', () => {
     });
     expect(judged.map((j) => ({ verdict: j.verdict, drop: j.drop }))).toEqual([{ verdict, drop }]);
   });
+
+  // The same check `npm run mutate` makes first, here so that a change that
+  // leaves a mark hiding nothing fails at once rather than at the next
+  // mutation run. It only parses and instruments the modules, runs none.
+  it(
+    'every mark in the mutated modules is read, hides each mutator it names and gives a short reason',
+    async () => {
+      const root = fileURLToPath(new URL('../../../', import.meta.url));
+      const { marks } = await instrumented((await mutatedFiles()).map((f) => join(root, f)));
+      const problems = markProblems(marks).map((p) => `${p.mark.file.slice(root.length)}:${p.mark.line}: ${p.text}`);
+      expect(problems).toEqual([]);
+    },
+    // A safety net on a busy machine, not a speed target: the check takes seconds.
+    300_000,
+  );
 });
