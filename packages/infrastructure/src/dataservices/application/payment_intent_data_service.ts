@@ -55,7 +55,7 @@ export class PaymentIntentDataService extends GenericDataProvider<PaymentIntent>
   private async queue(intent: PaymentIntent, operation: string, payload: Record<string, unknown>): Promise<void> {
     await this.deps.outbound.enqueue({
       entityType: 'ar_payment_intent',
-      // Stryker disable next-line OptionalChaining,StringLiteral: only intents with a client id are queued
+      // Stryker disable next-line StringLiteral: only intents with a client id are queued
       entityId: intent.intentIdSet?.clientId ?? '',
       operation,
       payload,
@@ -183,11 +183,10 @@ export class PaymentIntentDataService extends GenericDataProvider<PaymentIntent>
     const read = await this.queryListAsync({
       whereSql: 'clientNeedBillID IS NULL AND (needBillID IS NULL OR needBillID = 0)',
     });
-    // Stryker disable next-line LogicalOperator: a failed read carries no list and a good one always has one
     if (!read.isSuccess() || !read.data) return read;
     for (const intent of read.data) {
       // A stored row never carries tender lines (its result keeps only the member-asset refund).
-      // Stryker disable next-line ConditionalExpression,LogicalOperator: no row read here has tender lines
+      // Stryker disable next-line ConditionalExpression: no row read here has tender lines
       if ((intent.intentResult?.paymentItems?.length ?? 0) > 0) continue;
       const pays = await this.payActivities.queryPaymentActivities(
         new ArPayActivityQC({ intentIdSet: intent.intentIdSet }),

@@ -56,25 +56,21 @@ export function roundedShare(part: number, k: number, places: number): number | 
 }
 
 /** `a·b` when it is a safe whole number (then exact); none otherwise. */
-// Stryker disable next-line BlockStatement: with no product `quotientAtMost` compares the same counts exactly in BigInt
 function safeProduct(a: number, b: number): number | undefined {
   const p = a * b;
   return Number.isSafeInteger(p) ? p : undefined;
 }
 
 /** The cross products of `quotientAtMost` in numbers, when every step stays a safe whole number. */
-// Stryker disable next-line BlockStatement: with no products `quotientAtMost` compares the same counts exactly in BigInt
 function smallCrossProducts(a: Digits, q: Digits, b: Digits, r: Digits): [number, number] | undefined {
   // Stryker disable next-line ConditionalExpression,LogicalOperator,EqualityOperator: digitsOf gives at most 22 places; past 22 the product is NaN, not safe
   if (a.places > 22 || q.places > 22 || b.places > 22 || r.places > 22) return undefined;
   const m = safeProduct(a.count, POWERS_OF_TEN[q.places]);
   const n = safeProduct(b.count, POWERS_OF_TEN[r.places]);
-  // Stryker disable ConditionalExpression,EqualityOperator: every way through gives the exact product or none
   const left = m === undefined ? undefined : safeProduct(m, POWERS_OF_TEN[b.places]);
   const right = n === undefined ? undefined : safeProduct(n, POWERS_OF_TEN[a.places]);
   const l = left === undefined ? undefined : safeProduct(left, r.count);
   const rr = right === undefined ? undefined : safeProduct(right, q.count);
-  // Stryker restore ConditionalExpression,EqualityOperator
   return l === undefined || rr === undefined ? undefined : [l, rr];
 }
 
@@ -190,7 +186,6 @@ function numberOfCount(c: Count): number {
  * an exact multiple are exact; the decimal quotient keeps 34 digits, far
  * more than a quotient of such numbers needs to cut the same way.
  */
-// Stryker disable next-line BlockStatement: with no count `timesOfSum` takes the decimal quotient, which cuts the same
 function countedTimes(sum: Count, min: number, digits: DigitsOf): number | undefined {
   const d = digits(min);
   if (!d || d.count === 0) return undefined;
@@ -253,7 +248,7 @@ export type DigitsOf = (v: number) => Digits | undefined;
 /** `digitsOf` remembered by value: one calculation reads the same few quantities and amounts hundreds of times. */
 export function digitsMemo(): DigitsOf {
   const seen = new Map<number, Digits | undefined>();
-  // Stryker disable BlockStatement,ConditionalExpression,LogicalOperator,EqualityOperator,BooleanLiteral: a cache of a pure function; where it answers none, decimals agree
+  // Stryker disable ConditionalExpression,LogicalOperator,EqualityOperator: a cache of a pure function; where it answers none, decimals agree
   return (v) => {
     let d = seen.get(v);
     if (d === undefined && !seen.has(v)) {
@@ -264,7 +259,7 @@ export function digitsMemo(): DigitsOf {
     return d;
   };
 }
-// Stryker restore BlockStatement,ConditionalExpression,LogicalOperator,EqualityOperator,BooleanLiteral
+// Stryker restore ConditionalExpression,LogicalOperator,EqualityOperator
 
 /** `v` exactly as a whole count of 10^-scale; none when that count is not a safe integer. */
 export function countAtScale(v: number, scale: number): number | undefined {

@@ -15,10 +15,8 @@ const FILTER_BITS = 1024;
 
 /** A key's bit in a code filter (FNV-1a, folded). */
 // The filter is correct for any function of the key, however poorly it spreads: both sides take the same bit.
-// Stryker disable next-line BlockStatement: any bit of the key is a correct filter (see above)
 function filterBit(key: string): number {
   let h = 0x811c9dc5;
-  // Stryker disable next-line ConditionalExpression,EqualityOperator: any bit of the key is a correct filter (see above)
   for (let i = 0; i < key.length; i++) h = Math.imul(h ^ key.charCodeAt(i), 0x01000193);
   return (h ^ (h >>> 16)) & (FILTER_BITS - 1);
 }
@@ -102,7 +100,6 @@ export function amongCodeSets(among: ProductAmongDTO): AmongCodeSets {
     auxSort: new CodeSet(),
     materialInfo: new CodeSet(),
   };
-  // Stryker disable next-line ArrayDeclaration: a member of no known kind only sets `any`, and a set without codes names no line
   for (const i of among.items ?? []) {
     sets.any = true;
     if (i.amongType === ProductAmongTypeEnum.materialSort) sets.materialSort.add(i.amongCode);
@@ -142,7 +139,6 @@ function addLine(bucket: LineBucket, code: string | undefined | null, i: number,
 }
 
 /** Every line has a row id of its own: then a line's row id stands for that line alone. */
-// Stryker disable next-line BlockStatement: the way of repeated row ids gives the same rewards
 export function rowIdsUnique(lines: readonly SellPromotionOfferItemDTO[]): boolean {
   const seen = new Set<number>();
   for (const l of lines) {
@@ -164,11 +160,9 @@ function markLines(hit: Uint8Array, { at: bucket }: LineBucket, set: CodeSet): v
     if (at) for (let i = 0; i < at.length; i++) hit[at[i]] = 1;
   }
   if (!set.nullOrEmpty) return;
-  // Stryker disable ArrayDeclaration: an entry that is no position only sets a property no reader looks at
   for (const i of bucket.get(null) ?? []) hit[i] = 1;
   for (const i of bucket.get(EMPTY_CODE) ?? []) hit[i] = 1;
 }
-// Stryker restore ArrayDeclaration
 
 /**
  * The lines a product set names, as marks by position: looked up by the set's
@@ -214,7 +208,6 @@ function collectBucket(marks: Uint8Array, hits: number[], bucket: LineBucket, se
 
 /** The positions of the lines a product set names, marked in `marks` (which the caller clears), in no order. */
 export function collectSets(index: LineIndex, marks: Uint8Array, sets: AmongCodeSets): number[] {
-  // Stryker disable next-line ArrayDeclaration: an entry that is no position has no known line, so the caller passes over it
   const hits: number[] = [];
   collectBucket(marks, hits, index.bySort, sets.materialSort);
   collectBucket(marks, hits, index.byAux, sets.auxSort);

@@ -353,7 +353,6 @@ export class PaymentIntent extends TableEntityBase {
 
   /** The order lines this intent pays, one item per allocation line that names its order line. */
   getAccountingEvent(): PaymentIntentAccountingEvent {
-    // Stryker disable next-line ArrayDeclaration: a text in place of no lines names no order line either
     const items = (this.allocationItems ?? [])
       .filter((a) => a.referSubId !== undefined && a.referSubId !== null)
       .map((a) => new AccocuntingItem(a.referSubId!, a.paidQty));

@@ -41,7 +41,6 @@ export function percentChargeBase(order: SalesOrderMainDTO, settings: MoneySetti
 
 /** The GST rate of the first line still on the order that carries one; 0 without. */
 export function _firstPositiveLineGstRate(order: SalesOrderMainDTO): number {
-  // Stryker disable next-line ArrayDeclaration: a text in place of no lines matches no line either
   const l = (order.items ?? []).find((i) => i.voidFlag !== true && (i.gstRate ?? 0) > 0);
   return l?.gstRate ?? 0;
 }
