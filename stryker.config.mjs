@@ -7,8 +7,8 @@
 // `// Stryker disable next-line <mutator>: <why, one short line>`, so the mark
 // moves with the code instead of going stale with line numbers here. A mark
 // hides every mutant of its mutator on that line: it names only the mutators
-// it means, and scripts/stryker_marks.mjs refuses one that hides nothing.
-// Reasons too long for a line are in stryker.notes.md.
+// it means (never `all`), and scripts/stryker_marks.mjs refuses one that hides
+// nothing. Reasons too long for a line are in stryker.notes.md.
 export default {
   testRunner: 'vitest',
   vitest: { configFile: 'vitest.mutate.config.ts', related: false },
