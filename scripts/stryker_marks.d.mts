@@ -11,6 +11,8 @@ export interface Mark {
   text: string;
   /** Line of the node the comment leads; undefined when it leads none and the tool skips it. */
   ledLine: number | undefined;
+  /** Lines of the file that open with a node, where a next-line mark can stand before it. */
+  openingLines: Set<number>;
 }
 
 export interface HiddenMutant {
@@ -37,7 +39,7 @@ export declare function markProblems(marks: InstrumentedMark[]): { mark: Instrum
 export interface HiddenFate {
   mark: InstrumentedMark;
   fates: { mutant: HiddenMutant; status: string }[];
-  verdict: 'keep' | 'drop' | 'stale' | 'not run';
+  verdict: 'keep' | 'drop' | 'stale' | 'timed out' | 'not run';
   /** Mutators whose mutants under the mark were all killed or refused. */
   drop: string[];
 }

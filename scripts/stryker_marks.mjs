@@ -3,8 +3,9 @@
 //
 //   node scripts/stryker_marks.mjs [files...]       (default: the config's mutate list)
 //     Refuses the run (exit 1) while a mark is never read, names `all`, names a
-//     mutator that hides no mutant, or gives no reason or one longer than a
-//     short line (REASON_LENGTH). The tool reads a mark only where it stands right
+//     mutator that hides no mutant, hides up to its restore what a next-line
+//     mark would, or gives no reason or one longer than a short line
+//     (REASON_LENGTH). The tool reads a mark only where it stands right
 //     before a statement or an expression: one before a closing brace is
 //     skipped without a word, and a skipped restore leaves its disable on to the
 //     end of the file. A mark that hides nothing is stale: its code changed or
@@ -47,12 +48,17 @@ export function marksOf(code, fileName = 'file.ts') {
   if (fileName.endsWith('.tsx')) plugins.push('jsx');
   const ast = parse(code, { sourceType: 'module', plugins, errorRecovery: false });
   const ledLine = new Map();
+  // Lines that open with a node: a comment line put before one leads that node.
+  const lines = code.split('\n');
+  const openingLines = new Set();
   const visit = (node) => {
     if (Array.isArray(node)) {
       node.forEach(visit);
       return;
     }
     if (node === null || typeof node !== 'object' || typeof node.type !== 'string') return;
+    const { line, column } = node.loc.start;
+    if (lines[line - 1].search(/\S/) === column) openingLines.add(line);
     for (const comment of node.leadingComments ?? []) {
       if (!ledLine.has(comment.start)) ledLine.set(comment.start, node.loc.start.line);
     }
@@ -81,6 +87,7 @@ export function marksOf(code, fileName = 'file.ts') {
         reason: reason?.trim(),
         text: c.value.trim(),
         ledLine: ledLine.get(c.start),
+        openingLines,
       },
     ];
   });
@@ -166,7 +173,8 @@ export const REASON_LENGTH = 80;
 
 /**
  * Problems that refuse a run: marks never read, marks naming every mutator,
- * named mutators that hide nothing, and reasons missing or longer than a short line.
+ * named mutators that hide nothing, ranges that hide one line's mutants only,
+ * and reasons missing or longer than a short line.
  */
 export function markProblems(marks) {
   const problems = [];
@@ -186,6 +194,12 @@ export function markProblems(marks) {
       problems.push({
         mark,
         text: `reason of ${reason.length} characters: keep it to ${REASON_LENGTH} (longer reasoning goes in stryker.notes.md)`,
+      });
+    const lines = [...new Set(mark.hides.map((m) => m.location.start.line + 1))];
+    if (!mark.nextLine && lines.length === 1 && mark.openingLines.has(lines[0]))
+      problems.push({
+        mark,
+        text: `hides mutants of line ${lines[0]} only: make it a next-line mark right before that line`,
       });
     for (const mutator of mark.mutators) {
       if (mutator === 'all') {
@@ -297,12 +311,16 @@ const withoutComments = (code) =>
     .replace(/^[ \t]*\/\/.*(\n|$)/gm, '')
     .trim();
 const LIVE = new Set(['Survived', 'NoCoverage']);
+// A time-out counts as killed in the score, but on a busy machine it may be the
+// machine's: it proves no mark stale and drops no mutator.
+const PROVEN = new Set(['Killed', 'CompileError']);
 
 /**
  * How the mutants each disable mark hides fared in a run with the marks lifted
  * (`files` of that run's JSON report; its locations are 1-based). A mark is
  * `stale` when none of its mutants survives, `not run` when some were not in the
- * run; `drop` names each mutator whose mutants there were all killed or refused.
+ * run, `timed out` when none survives but some only timed out; `drop` names
+ * each mutator whose mutants there were all killed or refused.
  */
 export function hiddenFates(marks, reportFiles) {
   const key = (file, line, column, endLine, endColumn, m) =>
@@ -326,10 +344,19 @@ export function hiddenFates(marks, reportFiles) {
       const live = fates.filter((f) => LIVE.has(f.status));
       const drop = notRun
         ? []
-        : [...new Set(fates.map((f) => f.mutant.mutatorName))].filter(
-            (name) => !live.some((f) => f.mutant.mutatorName === name),
+        : [...new Set(fates.map((f) => f.mutant.mutatorName))].filter((name) =>
+            fates.every((f) => f.mutant.mutatorName !== name || PROVEN.has(f.status)),
           );
-      const verdict = notRun ? 'not run' : live.length === 0 ? 'stale' : drop.length > 0 ? 'drop' : 'keep';
+      const proven = fates.every((f) => PROVEN.has(f.status));
+      const verdict = notRun
+        ? 'not run'
+        : live.length > 0
+          ? drop.length > 0
+            ? 'drop'
+            : 'keep'
+          : proven
+            ? 'stale'
+            : 'timed out';
       return { mark, fates, verdict, drop };
     });
 }
@@ -342,7 +369,12 @@ async function hidden(reportPath, files) {
   for (const { mark, fates, verdict, drop } of hiddenFates(marks, report.files)) {
     for (const { status } of fates) totals[status] = (totals[status] ?? 0) + 1;
     verdicts[verdict] = (verdicts[verdict] ?? 0) + 1;
-    const what = verdict === 'drop' ? `drop ${drop.join(',')}` : verdict;
+    const what =
+      verdict === 'drop'
+        ? `drop ${drop.join(',')}`
+        : verdict === 'timed out' && drop.length > 0
+          ? `timed out (drop ${drop.join(',')})`
+          : verdict;
     console.log(`${what.padEnd(7)} ${mark.file}:${mark.line} ${names(mark)}`);
     for (const f of fates) console.log(`          ${f.status.padEnd(12)} ${shown(f.mutant)}`);
   }

@@ -97,6 +97,50 @@ describe('equivalence marks', () => {
       problems: ['2: hides no BooleanLiteral mutant up to its restore: drop BooleanLiteral from the mark'],
     },
     {
+      name: 'a disable up to its restore that hides only one line is refused: a next-line mark there is narrower',
+      code: [
+        'export function f(log: (s: string) => void, a: number): number {',
+        '  // Stryker disable StringLiteral: log wording only',
+        '  log(',
+        "    'one',",
+        '  );',
+        '  // Stryker restore StringLiteral',
+        '  return a;',
+        '}',
+      ],
+      hidden: [{ line: 2, hides: ['4:StringLiteral ""'] }],
+      problems: ['2: hides mutants of line 4 only: make it a next-line mark right before that line'],
+    },
+    {
+      name: 'a disable up to its restore may hide one line that opens with no node, where no next-line mark can stand',
+      code: [
+        'export function f(a: number[]): number[] {',
+        '  // Stryker disable ConditionalExpression: every entry is kept either way',
+        '  const kept = a',
+        '    .map((x) => x)',
+        '    .filter((x) => x !== undefined);',
+        '  // Stryker restore ConditionalExpression',
+        '  return kept;',
+        '}',
+      ],
+      hidden: [{ line: 2, hides: ['5:ConditionalExpression true', '5:ConditionalExpression false'] }],
+      problems: [],
+    },
+    {
+      name: 'a next-line mark before an argument of a call hides the line of that argument',
+      code: [
+        'export function f(log: (s: string) => void, a: number): number {',
+        '  log(',
+        '    // Stryker disable next-line StringLiteral: log wording only',
+        "    'one',",
+        '  );',
+        '  return a;',
+        '}',
+      ],
+      hidden: [{ line: 3, hides: ['4:StringLiteral ""'] }],
+      problems: [],
+    },
+    {
       name: 'a mark naming every mutator is refused with the mutators it hides',
       code: [
         'export function f(a: number): boolean {',
@@ -164,9 +208,15 @@ describe('equivalence marks', () => {
     },
     {
       name: 'a mark with nothing surviving is stale',
-      fates: { 'a <= 0': 'Killed', 'a >= 0': 'Timeout', true: 'CompileError' },
+      fates: { 'a <= 0': 'Killed', 'a >= 0': 'Killed', true: 'CompileError' },
       verdict: 'stale',
       drop: ['ConditionalExpression', 'EqualityOperator'],
+    },
+    {
+      name: 'a time-out proves nothing stale: the mutator it belongs to stays',
+      fates: { 'a <= 0': 'Killed', 'a >= 0': 'Timeout', true: 'Killed' },
+      verdict: 'timed out',
+      drop: ['ConditionalExpression'],
     },
     {
       name: 'a mark with a surviving mutant of each mutator stays',

@@ -141,9 +141,7 @@ export class PeerStatementRunner {
    * come back as base64 text.
    */
   async query(db: DbDataProvider, sql: string, first = false, options: PeerStatementOptions = {}): Promise<Row[]> {
-    // Stryker disable next-line StringLiteral: the statement process tells only the shape "json" from any other
     const answer = await this.run(db, sql, first, 'rows', options);
-    // Stryker disable next-line ArrayDeclaration: the statement process's answer for records always carries its rows
     return answer.rows ?? [];
   }
 
@@ -341,7 +339,6 @@ export class PeerStatementRunner {
     child.on('error', gone);
     // An idle process must not keep the runtime alive on its own.
     child.unref();
-    // Stryker disable next-line OptionalChaining: forked with an ipc channel, the child always has one
     child.channel?.unref();
     this.slots.push(slot);
     return slot;
@@ -358,7 +355,6 @@ export class PeerStatementRunner {
     }, this.settings.timeoutMs);
     // A busy process keeps the runtime alive until its answer arrives.
     const channel = slot.child.channel;
-    // Stryker disable next-line OptionalChaining: forked with an ipc channel, the child always has one
     channel?.ref();
     slot.job = {
       ...job,
@@ -367,12 +363,10 @@ export class PeerStatementRunner {
       parts: [],
       texts: [],
       resolve: (answer) => {
-        // Stryker disable next-line OptionalChaining: forked with an ipc channel, the child always has one
         channel?.unref();
         job.resolve(answer);
       },
       reject: (e) => {
-        // Stryker disable next-line OptionalChaining: forked with an ipc channel, the child always has one
         channel?.unref();
         job.reject(e);
       },

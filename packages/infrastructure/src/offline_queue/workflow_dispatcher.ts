@@ -143,7 +143,6 @@ export class WorkflowDispatcher {
     } catch (e) {
       log.logE(`Failed to poll commands,error:${errorMessage(e)}`, e);
       const outcomes = await Promise.allSettled(runs);
-      // Stryker disable next-line ConditionalExpression: a rejected run has no value to be 'complete'
       return outcomes.filter((o) => o.status === 'fulfilled' && o.value === 'complete').length;
     }
   }
@@ -359,7 +358,6 @@ export class WorkflowDispatcher {
       // A head that was refused its attempts before a restart is still parked.
       e.parked = head.retryCount >= this.settings.maxAttempts;
       this.executors.set(head.workflowId, e);
-      // Stryker disable next-line StringLiteral: log wording only
       this.deps.log.logD(`Created new executor for workflow: ${head.workflowId}`);
     }
     return e;

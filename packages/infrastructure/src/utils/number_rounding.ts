@@ -10,7 +10,6 @@ export type MaybeNumber = number | null | undefined;
  */
 export function numericToPrecision(v: MaybeNumber, n: number): number {
   const x = v ?? 0;
-  // Stryker disable next-line ConditionalExpression: fast path only; the decimal way also gives 0, never -0
   if (x === 0) return 0;
   return roundDecimal(decimalOf(x), n);
 }

@@ -38,11 +38,10 @@ function abs(v: number | undefined): number {
   return Math.abs(v ?? 0);
 }
 
-// Stryker disable BlockStatement,ConditionalExpression,LogicalOperator,StringLiteral: log wording only
 function stackOf(e: unknown): string {
+  // Stryker disable next-line StringLiteral: log wording only
   return e instanceof Error && e.stack ? e.stack : '';
 }
-// Stryker restore BlockStatement,ConditionalExpression,LogicalOperator,StringLiteral
 
 /** What the points side of a checkout reads of the till. */
 export interface CheckoutPointsDeps {
@@ -94,7 +93,6 @@ export class CheckoutPoints {
 
   _sumNonLoyaltyPayableAmount(result: PaymentIntentResult): number {
     let sum = new MoneyDecimal(0);
-    // Stryker disable next-line ArrayDeclaration: a text in place of no list matches no line either
     for (const a of result.paymentItems ?? [])
       if (!this._isLoyaltyPaymentItem(a)) sum = sum.plus(decimalOf(abs(a.payAmount)));
     return sum.toNumber();
@@ -115,7 +113,6 @@ export class CheckoutPoints {
     const order = this.deps.orders.currentOrder;
     if (model.isRefund || (order.orderUsedPoints ?? 0) > 0 || (order.orderUsedPointsEqAmount ?? 0) > 0) return e;
     let tender = this.orderPointTenderPaid();
-    // Stryker disable next-line ArrayDeclaration: a text in place of no list matches no line either
     for (const a of result.paymentItems ?? []) {
       if (this._isPointRedeemPaymentItem(a)) tender = tender.plus(decimalOf(abs(a.payAmount)));
     }
@@ -146,7 +143,7 @@ export class CheckoutPoints {
         .gt(0)
     )
       return false;
-    // Stryker disable next-line StringLiteral,LogicalOperator: the order number is always a text
+    // Stryker disable next-line StringLiteral: the order number is always a text
     const orderNo = this.deps.orders.currentOrder.orderNo ?? '';
     if (await this._orderHasRefundCreditNote(orderNo)) return true;
     if (await this._orderHasSalesOrderRefundIntent(orderNo)) return true;
@@ -156,7 +153,7 @@ export class CheckoutPoints {
   async _resolveRepayPointRewardBaseSlice(result: PaymentIntentResult): Promise<number> {
     const amount = this._sumNonLoyaltyPayableAmount(result);
     if (!(amount > 0)) return 0;
-    // Stryker disable next-line StringLiteral,LogicalOperator: the order number is always a text
+    // Stryker disable next-line StringLiteral: the order number is always a text
     const basis = await this.loadOriginalRewardBasisForOrder(this.deps.orders.currentOrder.orderNo ?? '');
     return resolveRefundPointRewardBaseAmount(basis.pointRedeemPay, basis.rewardBase, basis.shouldPay, amount);
   }
@@ -176,7 +173,6 @@ export class CheckoutPoints {
     }
     try {
       const r = await this.deps.queryArNeeds(orderNo, true);
-      // Stryker disable next-line ArrayDeclaration: a text in place of no list holds no invoice either
       const bills = r.isSuccess() ? (r.data ?? []) : [];
       let first: ArNeedBillDTO | undefined;
       for (const b of bills) {
@@ -203,7 +199,6 @@ export class CheckoutPoints {
       const r = await this.deps.queryCompletedIntents(orderNo);
       // Stryker disable next-line ConditionalExpression: a refused answer carries no list
       if (!r.isSuccess()) return false;
-      // Stryker disable next-line ArrayDeclaration: a text in place of no list holds no intent either
       return (r.data ?? []).some((i) => refundBuzTypes.has(i.paymentBuzType ?? 0));
     } catch (e) {
       this.deps.log.error(`[Payment] orderHasSalesOrderRefundIntent failed: ${errorMessage(e)}\n${stackOf(e)}`, e);
@@ -217,7 +212,6 @@ export class CheckoutPoints {
       const r = await this.deps.queryArNeeds(orderNo, false);
       // Stryker disable next-line ConditionalExpression: a refused answer carries no list
       if (!r.isSuccess()) return false;
-      // Stryker disable next-line ArrayDeclaration: a text in place of no list holds no invoice either
       return (r.data ?? []).some((b) => b.needType === needTypeCreditNote);
     } catch (e) {
       this.deps.log.error(`[Payment] orderHasRefundCreditNote failed: ${errorMessage(e)}\n${stackOf(e)}`, e);
@@ -229,7 +223,6 @@ export class CheckoutPoints {
   async _applyMemberLoyaltySnapshotsToIntent(intent: PaymentIntent, dropFractionSum: number): Promise<void> {
     const result = intent.intentResult;
     if (!result) return;
-    // Stryker disable next-line ArrayDeclaration: a text in place of no list holds no stored-value line either
     const lines = result.paymentItems ?? [];
     let depositSum = new MoneyDecimal(0);
     for (const a of lines) if (this._isDepositPaymentItem(a)) depositSum = depositSum.plus(decimalOf(a.payAmount ?? 0));

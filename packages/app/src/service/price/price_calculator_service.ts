@@ -36,7 +36,6 @@ const aloneKind = 2;
 const keptKinds: ReadonlySet<number> = new Set([3, 4]);
 
 const idOf = (v: number | bigint | undefined | null): bigint | undefined => {
-  // Stryker disable next-line LogicalOperator: a null or undefined also fails Number.isInteger below
   if (v === undefined || v === null) return undefined;
   if (typeof v === 'bigint') return v;
   return Number.isInteger(v) ? BigInt(v) : undefined;

@@ -295,13 +295,11 @@ export abstract class SalesOrderPaidUpdates extends GenericDataProviderBase {
       );
     }
     const refundCharges = refund ? m(plus(surcharge, specialCharge)) : 0;
-    // Stryker disable ConditionalExpression: read only for a refund; an order not overpaid gives 0 or less
     const overpayment =
-      // Stryker disable next-line LogicalOperator,EqualityOperator: only where it is never read, or at equality, where it is 0 as well
+      // Stryker disable next-line ConditionalExpression,LogicalOperator,EqualityOperator: read only for a refund; not overpaid, or at equality, it is 0 or less
       refund && m(order.ePayAmount) > m(order.shouldPayAmount)
         ? m(plus(order.ePayAmount, -(order.shouldPayAmount ?? 0)))
         : 0;
-    // Stryker restore ConditionalExpression
     const signedPaid = decimalOf(event.paidAmount ?? 0).times(sign);
     const delta =
       refund && refundCharges > 0 && overpayment > 0
@@ -482,7 +480,7 @@ export abstract class SalesOrderPaidUpdates extends GenericDataProviderBase {
       return await this.inLocalTransaction(async () => {
         let beyond =
           order.items === undefined ||
-          // Stryker disable next-line ConditionalExpression,EqualityOperator: the lines are typed without null and a JSON null list reads as none
+          // Stryker disable next-line ConditionalExpression: the lines are typed without null and a JSON null list reads as none
           order.items === null;
         for (const line of order.items ?? []) {
           // Stryker disable next-line ConditionalExpression,EqualityOperator: with no invoiced items no line matches; the block adds only a log

@@ -177,7 +177,7 @@ export class SalesOrderRepository extends SalesOrderPaidUpdates {
         const byId = new Map((source.items ?? []).map((l) => [l.clientOrderSubID ?? '', l]));
         for (const id of request.voidedLineIds) {
           const line = byId.get(id);
-          // Stryker disable next-line ConditionalExpression,StringLiteral: the stored-lines check above refuses a voided id the source lacks
+          // Stryker disable next-line StringLiteral: the stored-lines check above refuses a voided id the source lacks
           if (!line) throw new StepFailure('items data is abnormal');
           must(await this.lines.updateAsync(line, id, undefined, local));
         }
@@ -373,11 +373,10 @@ export class SalesOrderRepository extends SalesOrderPaidUpdates {
       const r = await this.invoices.commitToLocal(invoice, { serverMirror: true });
       // Stryker disable next-line StringLiteral: an answer always has its code
       if ((r.code ?? '').trim() !== ApiResponse.successCode) {
-        // Stryker disable StringLiteral,LogicalOperator: log wording only
         this.deps.log?.logE(
+          // Stryker disable next-line StringLiteral,LogicalOperator: log wording only
           `persistBramisMirror invoice failed clientNeedBillID=${invoice.needBillIdSet?.clientId ?? ''} message=${r.message ?? ''}`,
         );
-        // Stryker restore StringLiteral,LogicalOperator
         // Stryker disable next-line StringLiteral: every failure answer carries its text, so the fallback is never taken
         throw new Error(r.message ?? '');
       }
@@ -403,11 +402,10 @@ export class SalesOrderRepository extends SalesOrderPaidUpdates {
       const r = await service.addAsync(activity, { ...local, notNeedSync: true });
       // Stryker disable next-line StringLiteral: an answer always has its code
       if ((r.code ?? '').trim() !== ApiResponse.successCode) {
-        // Stryker disable StringLiteral,LogicalOperator: log wording only
         this.deps.log?.logE(
+          // Stryker disable next-line StringLiteral,LogicalOperator: log wording only
           `persistBramisMirror payActivity add failed clientPayActivityID=${clientId} message=${r.message ?? ''}`,
         );
-        // Stryker restore StringLiteral,LogicalOperator
         // Stryker disable next-line StringLiteral: every failure answer carries its text, so the fallback is never taken
         throw new Error(r.message ?? '');
       }

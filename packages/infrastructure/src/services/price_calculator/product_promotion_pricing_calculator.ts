@@ -173,7 +173,6 @@ export class ProductPromotionPricingCalculator implements PricingStepCalculator 
       }
       return promotions;
     } catch (e) {
-      // Stryker disable next-line StringLiteral: log wording only
       this.deps.time.log?.logE(`product promotions unreadable: ${(e as Error).message}`);
       return undefined;
     }

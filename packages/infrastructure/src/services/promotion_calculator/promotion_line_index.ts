@@ -114,7 +114,6 @@ export function amongCodeSets(among: ProductAmongDTO): AmongCodeSets {
 export const emptySets = amongCodeSets({ items: [] } as unknown as ProductAmongDTO);
 
 /** Adds line `i` under key `k`, once. */
-// Stryker disable ArithmeticOperator: a position filed twice is marked once by every reader
 function putLine(bucket: LineBucket, k: string | null, i: number): void {
   const at = bucket.at.get(k);
   if (!at) {
@@ -124,12 +123,11 @@ function putLine(bucket: LineBucket, k: string | null, i: number): void {
       bucket.bits[bit >>> 5] |= 1 << (bit & 31);
     }
   } else if (
-    // Stryker disable next-line ConditionalExpression: a position filed twice is marked once by every reader
+    // Stryker disable next-line ConditionalExpression,ArithmeticOperator: a position filed twice is marked once by every reader
     at[at.length - 1] !== i
   )
     at.push(i);
 }
-// Stryker restore ArithmeticOperator
 
 /** Files line `i` under the compared form of a code: a missing code under null, an empty one under both keys. */
 function addLine(bucket: LineBucket, code: string | undefined | null, i: number, key: (code: string) => string): void {

@@ -52,7 +52,6 @@ export class CountedRewardValues {
       money = share ? this.roundedValue(value, places) : roundedCountOf(value, places);
       if (money !== null && reward.multiTimesEnabled) money *= match.matchTimes;
     }
-    // Stryker disable next-line LogicalOperator: a money past 2^53 is refused below or answered null, as in decimals
     if (money === null || !Number.isSafeInteger(money)) return undefined;
     // At 4 places or fewer, a whole count of them is above zero at 4 decimals exactly when it is above 0.
     const above =

@@ -217,11 +217,10 @@ export class TableSetDataService extends GenericDataProvider<TableSet> {
     await this._releaseTableSetsByMachine(lockName);
     const { exists, holder } = await this.holderOf(tableNo, 'tableLockerName');
     if (!exists) return new TableSetActionResult({ result: true, exists: false });
-    // Stryker disable ConditionalExpression,EqualityOperator,BlockStatement: the conditional update of _lockTableSet refuses the same holders
+    // Stryker disable next-line ConditionalExpression,EqualityOperator,BlockStatement: the conditional update of _lockTableSet refuses the same holders
     if (holder !== undefined && holder !== null && holder !== '' && holder !== lockName) {
       return new TableSetActionResult({ result: false, lockerName: holder });
     }
-    // Stryker restore ConditionalExpression,EqualityOperator,BlockStatement
     return this._lockTableSet(tableNo, lockName, time);
   }
 

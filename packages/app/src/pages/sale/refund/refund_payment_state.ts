@@ -144,7 +144,6 @@ export class RefundPaymentState<Rule = unknown> {
       const reloaded = copy.orderNo ? await this.deps.getOrderDetail(copy.orderNo).catch(() => null) : null;
       if (reloaded) copy = reloaded.copy();
     } catch (e) {
-      // Stryker disable next-line StringLiteral: log wording only
       this.deps.debug(`[RefundPaymentView] load order failed: ${stackOf(e)}`);
     }
     this.order = copy;
@@ -256,7 +255,6 @@ export class RefundPaymentState<Rule = unknown> {
       qty = line.eAccountedQuantity;
     } else {
       const subId = subIdOf(line);
-      // Stryker disable next-line ConditionalExpression: a missing id finds no entry in the map either
       const refunded = subId !== undefined ? (this.refundedQtyBySubId.get(subId) ?? 0) : 0;
       if (refunded > 0) {
         qty = Math.max(0, decimalOf(line.quantity).minus(decimalOf(refunded)).toNumber());

@@ -39,7 +39,6 @@ const refundBuzTypes = new Set<number>([
 const currencyCodes = ['AUD', 'CNY', 'NZD', 'HKD', 'SGD', 'BDT', 'JPY', 'MYR', 'GBP', 'EUR', 'THB', 'VND', 'IDR'];
 
 export function refundCurrencyCode(index: number | undefined): string {
-  // Stryker disable next-line ConditionalExpression: no code sits at an undefined index either
   return (index !== undefined && currencyCodes[index]) || 'AUD';
 }
 

@@ -331,7 +331,7 @@ export class CheckoutRun {
       if (!key || map.has(key)) continue;
       map.set(key, { surcharge: l.surcharge, specialCharge: l.specialCharge, tips: l.tips });
     }
-    // Stryker disable next-line StringLiteral,ArrowFunction,ArrayDeclaration: log wording only
+    // Stryker disable next-line StringLiteral,ArrowFunction: log wording only
     const entries = [...map].map(([k, v]) => `${k}:s=${v.surcharge},sc=${v.specialCharge},tips=${v.tips}`);
     this.ports.logTag(
       // Stryker disable next-line StringLiteral,ArrayDeclaration: log wording only
@@ -714,13 +714,15 @@ export class CheckoutRun {
     for (const p of await this.ports.pending.list()) {
       try {
         const r = await this.ports.commitStored(p.intent);
-        // Stryker disable StringLiteral,LogicalOperator: the refused branch only logs (log wording only)
         if (r.isSuccess()) {
           await this.forget(p.clientId);
           done++;
-        } else this.host.log.info(`[Payment] pending intent ${p.clientId} still refused: ${r.message ?? ''}`);
+        } else
+          this.host.log.info(
+            // Stryker disable next-line StringLiteral,LogicalOperator: log wording only
+            `[Payment] pending intent ${p.clientId} still refused: ${r.message ?? ''}`,
+          );
       } catch (e) {
-        // Stryker restore StringLiteral,LogicalOperator
         this.host.log.error(`[Payment] pending intent ${p.clientId} retry failed: ${errorMessage(e)}`, e);
       }
     }

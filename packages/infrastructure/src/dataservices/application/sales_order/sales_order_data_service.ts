@@ -419,7 +419,6 @@ export class SalesOrderDataService extends SalesOrderQueryDataService {
    */
   async _changeItemsSalesStock(order: SalesOrderMainDTO, reverse: boolean): Promise<void> {
     const lines = order.items;
-    // Stryker disable next-line ConditionalExpression: both callers pass a list
     if (!lines) return;
     const skuRead = await new GenericDataProvider(this.ctx, MaterialBrief).listByIdsAsync(
       // Stryker disable next-line StringLiteral: a line without a code is skipped below, whatever SKU is read for it
