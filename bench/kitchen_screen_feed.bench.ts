@@ -2,11 +2,10 @@ import { join } from 'node:path';
 import { subscribe } from 'valtio/vanilla';
 import { createTempDir, FakeClock, type TempDir } from '@ostrel/testkit';
 import {
-  pairWithNode,
+  pairScreenWithNode,
   startServerNode,
   type RunningNode,
 } from '@ostrel/infrastructure/api_server/testing/server_node_fixture';
-import { sessionCookieName } from '@ostrel/infrastructure/api_server/peer_authentication';
 import { KitchenOrderDoneRequest } from '@ostrel/infrastructure/data/business/kitchen/kitchen_done_requests';
 import { SendToScreenRequest } from '@ostrel/infrastructure/data/business/kitchen/kitchen_requests';
 import { MaterialBrief } from '@ostrel/infrastructure/data/products/material_brief';
@@ -173,8 +172,7 @@ export default defineSuite({
       till.options.deviceSettings.machineSimpleFlag = String.fromCharCode(64 + i);
       clients.push(till);
     }
-    const screen = await pairWithNode(served.node, { kind: 'kds', name: 'Kitchen screen', machineID: '' });
-    const cookie = `${sessionCookieName}=${screen.deviceId}.${screen.secret}`;
+    const cookie = (await pairScreenWithNode(served.node, 'kds', { screen: '1', station: '' })).cookie;
     polling = screenOne(cookie, true);
     holding = screenOne(cookie, false);
   },

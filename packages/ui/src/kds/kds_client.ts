@@ -93,7 +93,14 @@ export class KdsClient {
         body: JSON.stringify({ map }),
         signal,
       });
-      if (!res.ok) throw new KdsCallError(`The server node answered ${res.status}`);
+      if (!res.ok) {
+        // The node says why it refused (this screen's pairing, its rights) in the answer's message.
+        const said = await res
+          .json()
+          .then((b: Envelope<unknown>) => b?.message)
+          .catch(() => undefined);
+        throw new KdsCallError(said || `The server node answered ${res.status}`);
+      }
       // A held answer's body can break off with its socket, after the status came.
       env = (await res.json()) as Envelope<T>;
     } catch (e) {

@@ -3,11 +3,10 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createTempDir, FakeClock, type TempDir } from '@ostrel/testkit';
 import {
-  pairWithNode,
+  pairScreenWithNode,
   startServerNode,
   type RunningNode,
 } from '@ostrel/infrastructure/api_server/testing/server_node_fixture';
-import { sessionCookieName } from '@ostrel/infrastructure/api_server/peer_authentication';
 import { SendToScreenRequest } from '@ostrel/infrastructure/data/business/kitchen/kitchen_requests';
 import { KitchenOrderDoneRequest } from '@ostrel/infrastructure/data/business/kitchen/kitchen_done_requests';
 import type { KitchenNodeSettings } from '@ostrel/infrastructure/dataservices/application/kitchen/kitchen_screen_data_service';
@@ -43,8 +42,7 @@ beforeEach(async () => {
   await seedKitchenCatalogue(rt);
   for (const n of [1, 2, 3]) await seedOrder(rt, `o-${n}`, `A000${n}`, [{ sub: 1, product: 'P1' }]);
   node = await startServerNode(rt.ctx.manager, { options: rt.options, heldRequests: [feed] });
-  const paired = await pairWithNode(node.node, { kind: 'kds', name: 'Kitchen screen', machineID: '' });
-  cookie = `${sessionCookieName}=${paired.deviceId}.${paired.secret}`;
+  cookie = (await pairScreenWithNode(node.node, 'kds', { screen: '1', station: '' })).cookie;
 });
 
 afterEach(async () => {

@@ -62,6 +62,8 @@ import {
   kitchenWatchWaitMs,
   type KitchenScreenFeed,
 } from './kitchen_screen_feed';
+import type { DeviceAction } from '../../../api_server/device_actions';
+import { kitchenScreenDeviceActions } from './kitchen_screen_devices';
 
 /** The partial-update names of kitchen rows; none of them is pushed to the cloud. */
 export const kitchenScreenOperations = {
@@ -217,6 +219,10 @@ export class KitchenScreenDataService extends GenericDataProvider<KitchenScreenB
         this._serverNodeWatchKitchenOrders(q),
       ),
     ];
+  }
+
+  override servedToDevices(): readonly DeviceAction[] {
+    return kitchenScreenDeviceActions((orderCode) => this.rowsWhere('orderCode = ?', [orderCode]));
   }
 
   // ---- the kitchen's progress: done, redo, done reprint, colour ----

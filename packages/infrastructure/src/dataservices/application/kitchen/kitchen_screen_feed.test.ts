@@ -3,12 +3,11 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
   envelopeOf,
-  pairWithNode,
+  pairScreenWithNode,
   startServerNode,
   type EnvelopeJson,
   type RunningNode,
 } from '../../../api_server/testing/server_node_fixture';
-import { sessionCookieName } from '../../../api_server/peer_authentication';
 import { SendToScreenRequest } from '../../../data/business/kitchen/kitchen_requests';
 import { KitchenOrdersWatchQuery } from '../../../data/business/kitchen/kitchen_orders_watch';
 import { KitchenOrderDoneRequest, KitchenSyncItemColorReq } from '../../../data/business/kitchen/kitchen_done_requests';
@@ -39,8 +38,7 @@ beforeEach(async () => {
   ]);
   await seedOrder(rt, 'o-2', 'A0002', [{ sub: 1, product: 'P1' }]);
   node = await startServerNode(rt.ctx.manager, { options: rt.options, heldRequests: [feed] });
-  const screen = await pairWithNode(node.node, { kind: 'kds', name: 'Kitchen screen', machineID: '' });
-  cookie = `${sessionCookieName}=${screen.deviceId}.${screen.secret}`;
+  cookie = (await pairScreenWithNode(node.node, 'kds', { screen: '1', station: '' })).cookie;
 });
 
 afterEach(async () => {
