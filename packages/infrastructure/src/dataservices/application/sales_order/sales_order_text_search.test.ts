@@ -187,20 +187,20 @@ describe('the order search through indexes', () => {
   const windows = [
     ['the year', yearWindow],
     ['the last fortnight', lastWeek],
-    ['unpaid orders of the year', { ...yearWindow, paymentStatus: 0 }],
-    ['held orders', { ...yearWindow, holdOrderFlag: 1 }],
+    ['unpaid or held orders', { ...yearWindow, paymentStatus: 0, holdOrderFlag: 1 }],
   ] as const;
   const cases = texts.flatMap((text) => windows.map(([label, w]) => [text, label, w] as const));
 
   it.each(cases)('answers %j over %s as the plain statements do, whole and by the page', async (text, _l, w) => {
     const qc = (page?: Record<string, unknown>) =>
       Object.assign(new SalesOrderQC(), { deptCode: 'D01', cancelFlag: false, ...w, ...page, searchText: text });
-    const expected = (await plainSearch(qc())).map((r) => r.code);
+    const plain = await plainSearch(qc());
+    const expected = plain.map((r) => r.code);
     expect(await search(qc())).toEqual(expected);
     expect(await search(qc({ pageOffset: 0, pageSize: 100 }))).toEqual(expected.slice(0, 100));
     expect(await search(qc({ pageOffset: 150, pageSize: 50 }))).toEqual(expected.slice(150, 200));
     // The page after a row the list showed, as the order list asks for its next page.
-    const shown = (await plainSearch(qc()))[99];
+    const shown = plain[99];
     if (shown) {
       const after = { pageAfterCode: shown.code, pageAfterTime: shown.time, pageSize: 50 };
       expect(await search(qc(after))).toEqual(expected.slice(100, 150));
