@@ -315,6 +315,11 @@ describe('checkpoints on a worker thread', () => {
         expect(await first.checkpointWorkerReady()).toBe(true);
         expect(await second.checkpointWorkerReady()).toBe(true);
         let largestLog = 0;
+        const both = {
+          checkpointStats: () => ({
+            workerRuns: first.checkpointStats().workerRuns + second.checkpointStats().workerRuns,
+          }),
+        };
         // Each connection commits in a loop of its own, as two services of a till would.
         await Promise.all(
           [first, second].map(async (p, k) => {
@@ -322,7 +327,8 @@ describe('checkpoints on a worker thread', () => {
               await p.add(TestOrder, order(i, kb + kb.slice(0, 500)));
               await nextTurn();
               if (i % 50 === k) largestLog = Math.max(largestLog, sizeOf(walFile()));
-              if (i % 100 === k) await keepUpWithWorker(p, i / 2);
+              // One worker's rounds copy the whole log, and the other's find the file held: pace by both.
+              if (i % 100 === k) await keepUpWithWorker(both, i);
             }
           }),
         );

@@ -80,7 +80,7 @@ const catchUpAfterRoundMs = 8;
 /** Longest a catch-up round holds commits back; past it they go on and the round only copies. */
 const gateMs = 25;
 /** Longest commits wait for a catch-up round while the log is past `maxLogFrames`. */
-const fullLogGateMs = 250;
+const fullLogGateMs = 40;
 /** How long closing waits for the worker to end its checkpoint and close its connection before it is stopped. */
 const workerCloseMs = 10_000;
 
