@@ -454,16 +454,14 @@ export class InvoiceBuilder implements PaymentInvoiceBuilder {
    */
   async _fitRefundByItems(items: ArNeedBillItemDTO[], order: SalesOrderMainDTO, intent: PaymentIntent): Promise<void> {
     const room = await this.refundRoom(order, intent);
-    // Prices without GST have it added to what is paid: the lines are worth their amount and their tax.
-    const taxOnTop = order.pricingTaxType === 2;
     // Lines are negative on a credit note; the sums here are what they give back.
     const net = (l: ArNeedBillItemDTO) =>
       decimalOf(n(l.fAmount))
         .minus(decimalOf(n(l.sharedDiscountAmt)))
         .neg();
     const linesGst = items.reduce((s, l) => s.minus(decimalOf(n(l.gstAmount))), decimalOf(0));
-    const linesNet = items.reduce((s, l) => s.plus(net(l)), decimalOf(0));
-    const worth = taxOnTop ? linesNet.plus(linesGst) : linesNet;
+    // A line's amount holds its GST whether prices include it or not: it was added when the line was saved.
+    const worth = items.reduce((s, l) => s.plus(net(l)), decimalOf(0));
     // A refund that names no money (none was paid through a tender) keeps its lines as they are.
     const capped = room.amount > 0 && worth.greaterThan(decimalOf(room.amount));
     const ratio = capped ? decimalOf(room.amount).div(worth) : decimalOf(1);
@@ -482,8 +480,7 @@ export class InvoiceBuilder implements PaymentInvoiceBuilder {
         items.forEach((l, i) => (l[f] = scaled[i]! || 0));
       }
       // Rounding each field apart may leave a cent between the lines and the money: the biggest line takes it.
-      const target = taxOnTop ? decimalOf(room.amount).minus(decimalOf(gst)) : decimalOf(room.amount);
-      const off = items.reduce((s, l) => s.plus(net(l)), decimalOf(0)).minus(target);
+      const off = items.reduce((s, l) => s.plus(net(l)), decimalOf(0)).minus(decimalOf(room.amount));
       if (!off.isZero()) {
         const big = items.reduce((a, l) => (Math.abs(n(l.fAmount)) > Math.abs(n(a.fAmount)) ? l : a));
         big.fAmount = decimalOf(n(big.fAmount)).plus(off).toNumber() || 0;
