@@ -13,6 +13,7 @@ import { buildTicketLines, nameSwitchesOf } from './bill_invoice_fill';
 import { PayActivityPrintViewModel, SalesOrderItemPrintModel } from './model/sales_order_item_print_model';
 import type { SalesOrderPrintModel } from './model/sales_order_print_model';
 import { refundBillCode, saleInvoiceBillCode } from './order_print_refund_display_utils';
+import { inPaymentOrder } from './order_as_sold';
 
 /** The heading of a refund's own receipt. */
 export const refundReceiptTitle = 'REFUND RECEIPT';
@@ -28,14 +29,14 @@ export function isRefundNeedBill(bill: ArNeedBillDTO): boolean {
   return bill.billCode === refundBillCode || bill.needType === 3;
 }
 
-/** The tender lines that gave the money of this credit note back. */
+/** The tender lines that gave the money of this credit note back, in the order they were taken. */
 export function refundActivitiesOf(
   note: ArNeedBillDTO,
   activities: readonly ArPayActivityBrief[],
 ): ArPayActivityBrief[] {
   const id = note.needBillIdSet?.clientId ?? '';
   const code = note.needBillCode ?? '';
-  return activities.filter(
+  return inPaymentOrder(activities).filter(
     (a) =>
       (id !== '' && (a.referIdSet?.clientId === id || a.intentIdSet?.clientId === id)) ||
       (code !== '' && a.referMainCode === code),
