@@ -378,17 +378,23 @@ describe('the GST a refund gives back, to the cent', () => {
     expect(await creditNoteGst()).toEqual([-0.53, -0.52]);
   });
 
-  it('a refund by amount whose earlier credit notes cannot be read is refused and writes nothing', async () => {
+  // Without them the tax still held, or the base still paid, is not known: a guess could give back too much.
+  it.each<[string, 'needBill' | 'payActivity', Refund]>([
+    ['the earlier credit notes, by amount', 'needBill', { amount: 3.5 }],
+    ['the order’s payments (its cash rounding), by amount', 'payActivity', { amount: 3.5 }],
+    ['the order’s payments, by items', 'payActivity', { items: [1], amount: 12 }],
+  ])('a refund whose %s cannot be read is refused and writes nothing', async (_n, service, refund) => {
     await sell('mixed');
-    const invoices = rt.ctx.manager.require(InfraDataServices.needBill);
-    const real = invoices.queryArNeeds.bind(invoices);
-    invoices.queryArNeeds = async () => ApiResponse.failure('disk read failed');
+    const read = rt.ctx.manager.require(InfraDataServices[service]) as unknown as Record<string, unknown>;
+    const method = service === 'needBill' ? 'queryArNeeds' : 'queryPaymentActivities';
+    const real = read[method];
+    read[method] = async () => ApiResponse.failure('disk read failed');
     try {
-      const r = await svc.startPaymentIntent(refundIntent(1, { amount: 3.5 }));
+      const r = await svc.startPaymentIntent(refundIntent(1, refund));
       expect(r.code).toBe('1001');
       expect(r.message).toBe('disk read failed');
     } finally {
-      invoices.queryArNeeds = real;
+      read[method] = real;
     }
     expect(await creditNoteGst()).toEqual([]);
     const pays = await rt.db.rawQuery('SELECT COUNT(*) AS n FROM ar_payactivity WHERE payAmount < 0', []);
