@@ -385,7 +385,9 @@ describe('the GST a refund gives back, to the cent', () => {
     ['the order’s payments, by items', 'payActivity', { items: [1], amount: 12 }],
   ])('a refund whose %s cannot be read is refused and writes nothing', async (_n, service, refund) => {
     await sell('mixed');
-    const read = rt.ctx.manager.require(InfraDataServices[service]) as unknown as Record<string, unknown>;
+    const read = (service === 'needBill'
+      ? rt.ctx.manager.require(InfraDataServices.needBill)
+      : rt.ctx.manager.require(InfraDataServices.payActivity)) as unknown as Record<string, unknown>;
     const method = service === 'needBill' ? 'queryArNeeds' : 'queryPaymentActivities';
     const real = read[method];
     read[method] = async () => ApiResponse.failure('disk read failed');
