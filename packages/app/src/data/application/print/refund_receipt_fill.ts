@@ -141,7 +141,11 @@ export function fillRefundReceipt(model: SalesOrderPrintModel, s: RefundReceiptS
   const surcharge = sum(pays.map((a) => a.surcharge)).abs();
   const special = sum(pays.map((a) => a.specialCharge)).abs();
   const tips = sum(pays.map((a) => a.tips)).abs();
-  const lineTotal = sum((note.items ?? []).map((l) => (order.pricingTaxType === 2 ? l.primeAmount : l.fAmount))).abs();
+  // The subtotal is what the printed lines add up to, as on the sale's own receipt: a line sold
+  // with money off it prints as sold, and that money is in the discount below.
+  const printedAmount = (l: { primeAmount?: number | null; billAmount?: number | null; fAmount?: number | null }) =>
+    order.pricingTaxType === 2 ? l.primeAmount : byLines.length > 0 ? l.billAmount : l.fAmount;
+  const lineTotal = sum((byLines.length > 0 ? byLines : (note.items ?? [])).map(printedAmount)).abs();
   const charges = {
     serviceCharge: Math.abs(num(note.serviceCharge)),
     otherCharge: Math.abs(num(note.otherCharge)),
@@ -155,8 +159,8 @@ export function fillRefundReceipt(model: SalesOrderPrintModel, s: RefundReceiptS
   model.eSpecialCharge = moneyOrAbsent(special, money);
   model.eTips = moneyOrAbsent(tips, money);
   model.dropFraction = undefined;
-  // A refund by lines takes the lines' share of a whole-order discount off: what the lines
-  // came to and what went back differ by it.
+  // A refund by lines takes the lines' own discounts and their share of a whole-order discount
+  // off: what the lines came to and what went back differ by them.
   const discount = lineTotal
     .plus(charges.serviceCharge)
     .plus(charges.otherCharge)

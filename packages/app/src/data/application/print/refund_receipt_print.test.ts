@@ -53,9 +53,15 @@ const clock = new FakeClock(Date.parse('2026-03-05T01:30:00Z'));
  * The sale the cases refund, GST included: 0.735 kg of olives at 16.33/kg
  * (12.00, GST 1.09) and a roast chicken (11.50, GST 1.05), 23.50 with 2.14
  * of GST, paid in cash (exactly, or 30.00 with 6.50 change) or by card; with
- * `cheese`, extra cheese on the olives (1.50, GST 0.14), 25.00 with 2.28 of GST.
+ * `cheese`, extra cheese on the olives (1.50, GST 0.14), 25.00 with 2.28 of GST;
+ * with `chickenOff`, 15 % off the chicken (1.73 off, 9.77 with GST 0.89), 21.77
+ * with 1.98 of GST.
  */
-async function sell(paidBy: 'cash' | 'card' | 'cashWithChange' = 'cash', cheese = false): Promise<string> {
+async function sell(
+  paidBy: 'cash' | 'card' | 'cashWithChange' = 'cash',
+  cheese = false,
+  chickenOff = false,
+): Promise<string> {
   await rt.put(MaterialBrief, [
     new MaterialBrief({ matInCode: 'K001-01', materialCode: 'K001' }),
     new MaterialBrief({ matInCode: 'K003-01', materialCode: 'K003' }),
@@ -82,10 +88,12 @@ async function sell(paidBy: 'cash' | 'card' | 'cashWithChange' = 'cash', cheese 
       unitName: 'each',
       price: 11.5,
       billPrice: 11.5,
-      fAmount: 11.5,
+      fAmount: chickenOff ? 9.77 : 11.5,
       billAmount: 11.5,
+      deductRate: chickenOff ? 15 : 0,
+      deductAmount: chickenOff ? 1.73 : 0,
       gstRate: 10,
-      gstAmount: 1.05,
+      gstAmount: chickenOff ? 0.89 : 1.05,
     }),
   ];
   if (cheese) {
@@ -106,12 +114,12 @@ async function sell(paidBy: 'cash' | 'card' | 'cashWithChange' = 'cash', cheese 
       }),
     );
   }
-  const total = cheese ? 25 : 23.5;
+  const total = cheese ? 25 : chickenOff ? 21.77 : 23.5;
   const saved = await rt.repository.commitSalesOrder(
     order('o-1', lines, {
       totalBillAmount: total,
       totalFAmount: total,
-      totalGSTAmount: cheese ? 2.28 : 2.14,
+      totalGSTAmount: cheese ? 2.28 : chickenOff ? 1.98 : 2.14,
       shouldPayAmount: total,
       pricingTaxType: 1,
     }),
@@ -272,8 +280,12 @@ describe("a refund's own receipt, from the sample branch's invoice template", ()
   it.each<{
     name: string;
     cheese?: boolean;
+    chickenOff?: boolean;
     refunds: { amount: number; items?: number[] }[];
     lines: string[];
+    /** What the printed lines add up to, and the discount between that and what went back. */
+    subtotal: string;
+    discount?: string;
     refunded: string;
     gst: string;
     items?: string;
@@ -283,6 +295,7 @@ describe("a refund's own receipt, from the sample branch's invoice template", ()
       cheese: true,
       refunds: [{ amount: 13.5, items: [1] }],
       lines: ['Olives $12.00', '0.735 kg @ $16.33/kg', '1 [*] Extra cheese $1.50'],
+      subtotal: '$13.50',
       refunded: '$13.50',
       gst: '$1.23',
     },
@@ -290,6 +303,7 @@ describe("a refund's own receipt, from the sample branch's invoice template", ()
       name: 'the weighed line by items: its weight with its unit, its own GST',
       refunds: [{ amount: 12, items: [1] }],
       lines: ['Olives $12.00', '0.735 kg @ $16.33/kg'],
+      subtotal: '$12.00',
       refunded: '$12.00',
       gst: '$1.09',
       items: 'Items 0.735 kg',
@@ -298,6 +312,7 @@ describe("a refund's own receipt, from the sample branch's invoice template", ()
       name: 'both lines by items',
       refunds: [{ amount: 23.5, items: [1, 2] }],
       lines: ['Olives $12.00', '0.735 kg @ $16.33/kg', '1 Roast chicken $11.50'],
+      subtotal: '$23.50',
       refunded: '$23.50',
       gst: '$2.14',
       items: 'Items 1 + 0.735 kg',
@@ -306,6 +321,7 @@ describe("a refund's own receipt, from the sample branch's invoice template", ()
       name: 'a portion of 3.50: the amount, and 2.14 × 3.50 / 23.50 of GST',
       refunds: [{ amount: 3.5 }],
       lines: ['Refund by amount $3.50'],
+      subtotal: '$3.50',
       refunded: '$3.50',
       gst: '$0.32',
     },
@@ -313,6 +329,7 @@ describe("a refund's own receipt, from the sample branch's invoice template", ()
       name: 'the whole sale by amount: all its GST',
       refunds: [{ amount: 23.5 }],
       lines: ['Refund by amount $23.50'],
+      subtotal: '$23.50',
       refunded: '$23.50',
       gst: '$2.14',
     },
@@ -320,11 +337,23 @@ describe("a refund's own receipt, from the sample branch's invoice template", ()
       name: 'the second of two portions of 10.00: its own share of what GST was left',
       refunds: [{ amount: 10 }, { amount: 10 }],
       lines: ['Refund by amount $10.00'],
+      subtotal: '$10.00',
       refunded: '$10.00',
       gst: '$0.91',
     },
-  ])('$name', async ({ cheese, refunds, lines, refunded, gst, items }) => {
-    const orderNo = await sell('cash', cheese);
+    {
+      name: 'a line sold with money off it: the line as sold, its discount, and what went back',
+      chickenOff: true,
+      refunds: [{ amount: 9.77, items: [2] }],
+      lines: ['1 Roast chicken $11.50'],
+      subtotal: '$11.50',
+      discount: '$1.73',
+      refunded: '$9.77',
+      gst: '$0.89',
+      items: 'Items 1',
+    },
+  ])('$name', async ({ cheese, chickenOff, refunds, lines, subtotal, discount, refunded, gst, items }) => {
+    const orderNo = await sell('cash', cheese, chickenOff);
     for (const [i, r] of refunds.entries()) {
       const done = await payments.startPaymentIntent(intent(`r-${i + 1}`, r.items ? 10 : 9, r.amount, r.items));
       expect(done.code, done.message).toBe('1000');
@@ -345,6 +374,8 @@ describe("a refund's own receipt, from the sample branch's invoice template", ()
     const from = ticket.indexOf('Qty Item Amount') + 1;
     const to = ticket.findIndex((l, i) => i > from && l.startsWith('Subtotal'));
     expect(ticket.slice(from, to).filter((l) => !/^-+$/.test(l))).toEqual(lines);
+    expect(ticket).toContain(`Subtotal ${subtotal}`);
+    expect(ticket.filter((l) => l.startsWith('Discount'))).toEqual(discount ? [`Discount ${discount}`] : []);
     expect(ticket).toContain(`REFUNDED ${refunded}`);
     expect(ticket).toContain(`GST refunded ${gst}`);
     expect(ticket).toContain(`Cash Refund ${refunded}`);
