@@ -60,7 +60,8 @@ describe('the daily summary answer', () => {
       materialSorts: [],
     }).toJson();
     const keys = Object.keys(out);
-    expect(keys).toHaveLength(48);
+    // The 48 keys of the cloud's record, and the figures that balance the books after them.
+    expect(keys).toHaveLength(60);
     expect(keys.indexOf('materialSorts')).toBe(keys.indexOf('cashInDrawer') + 1);
     expect(keys.indexOf('payments')).toBe(keys.indexOf('cashInDrawer') + 2);
     expect(keys.filter((k) => k !== 'materialSorts' && k !== 'payments')).toEqual([...dailySummaryNumberKeys]);
@@ -76,9 +77,25 @@ describe('the daily summary answer', () => {
       ],
     });
     expect(dto.payments!.map((p) => p.toJson())).toEqual([
-      { ssCode: 'CASH', ssName: null, payAmount: 10.25, orderCount: 3, displayName: 'CASH' },
-      { ssCode: null, ssName: null, payAmount: null, orderCount: null, displayName: '' },
-      { ssCode: 'CARD', ssName: 'Card', payAmount: null, orderCount: null, displayName: 'Card' },
+      {
+        ssCode: 'CASH',
+        ssName: null,
+        payAmount: 10.25,
+        orderCount: 3,
+        surcharge: null,
+        tips: null,
+        displayName: 'CASH',
+      },
+      { ssCode: null, ssName: null, payAmount: null, orderCount: null, surcharge: null, tips: null, displayName: '' },
+      {
+        ssCode: 'CARD',
+        ssName: 'Card',
+        payAmount: null,
+        orderCount: null,
+        surcharge: null,
+        tips: null,
+        displayName: 'Card',
+      },
     ]);
     expect(Payments.fromJson({ orderCount: 3 }).orderCount).toBe(3);
   });

@@ -57,18 +57,26 @@ export class DailySummaryQc {
   }
 }
 
-/** One tender line of the summary. */
+/**
+ * One tender line of the summary. Its amount is all the tender took, the
+ * surcharge and the tips that went through it included; those two are also
+ * given apart, so a card line reads as the terminal's batch and its surcharge.
+ */
 export class Payments {
   ssCode: string | null = null;
   ssName: string | null = null;
   payAmount: number | null = null;
   orderCount: number | null = null;
+  surcharge: number | null = null;
+  tips: number | null = null;
 
   static readonly codec = defineRecord(Payments, (f) => [
     f.str('ssCode', { strict: true, writeNull: true }),
     f.str('ssName', { strict: true, writeNull: true }),
     f.num('payAmount', { strict: true, writeNull: true }),
     f.num('orderCount', { strict: true, writeNull: true }),
+    f.num('surcharge', { strict: true, writeNull: true }),
+    f.num('tips', { strict: true, writeNull: true }),
   ]);
 
   static fromJson(map: unknown): Payments {
@@ -162,8 +170,8 @@ export const dailySummaryPeriodKeys = [
   'giftCardSales',
 ] as const;
 
-/** The tips and charges, last. */
-const dailySummaryChargeKeys = [
+/** The tips and charges. */
+export const dailySummaryChargeKeys = [
   'tips',
   'surcharge',
   'specialCharge',
@@ -174,18 +182,39 @@ const dailySummaryChargeKeys = [
   'serviceCharge',
 ] as const;
 
+/**
+ * The figures that make the books balance, after the charges: GST on the
+ * refunds and on the net, the tax of the charges, the orders still open, the
+ * orders paid online and a cash machine's cash apart from the drawer's.
+ */
+export const dailySummaryBookKeys = [
+  'refundGST',
+  'excludeGSTRefund',
+  'netGST',
+  'excludeGSTNetSales',
+  'chargeGST',
+  'openOrderCount',
+  'openOrderAmount',
+  'onlinePayment',
+  'cashMachinePayment',
+  'cashMachineIn',
+  'cashMachineOut',
+  'cashInMachine',
+] as const;
+
 /** The summary's number keys, in the cloud's order; the two lists sit between "cashInDrawer" and "periodOrderCnt". */
 export const dailySummaryNumberKeys = [
   ...dailySummaryFigureKeys,
   ...dailySummaryPeriodKeys,
   ...dailySummaryChargeKeys,
+  ...dailySummaryBookKeys,
 ] as const;
 
 export type DailySummaryNumberKey = (typeof dailySummaryNumberKeys)[number];
 
 const listsAfter: DailySummaryNumberKey = 'cashInDrawer';
 
-/** The cloud's daily summary: 46 numbers and two lists, every one of them possibly absent. */
+/** The cloud's daily summary: 58 numbers and two lists, every one of them possibly absent. */
 export class DailySummaryDTO {
   numbers: Partial<Record<DailySummaryNumberKey, number | null>> = {};
   materialSorts: MaterialSorts[] | null = null;

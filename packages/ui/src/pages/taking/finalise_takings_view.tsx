@@ -89,8 +89,18 @@ export function FinaliseTakingsPage({ page }: RouteViewProps) {
           </Row>
           {s.rows.map((r, i) => (
             <Row key={i} testId="takings-row">
-              <span style={cell} data-testid="takings-pay-by">
-                {r.payBy}
+              <span style={{ ...cell, flexDirection: 'column', alignItems: 'flex-start', justifyContent: 'center' }}>
+                <span data-testid="takings-pay-by">{r.payBy}</span>
+                {r.surchargeText || r.tipsText ? (
+                  <span data-testid="takings-charges" style={{ fontSize: fontPx(13), color: themeColor('labelColor') }}>
+                    {[
+                      r.surchargeText ? `${tr('report.includes_surcharge')} ${r.surchargeText}` : '',
+                      r.tipsText ? `${tr('report.includes_tips')} ${r.tipsText}` : '',
+                    ]
+                      .filter((t) => t !== '')
+                      .join(', ')}
+                  </span>
+                ) : null}
               </span>
               <span style={cell}>
                 <button

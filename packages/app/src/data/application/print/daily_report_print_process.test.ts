@@ -58,7 +58,7 @@ const report = () => new DailyReportPrintProcess(r.deps);
 const request = { StartTime: '2026-03-05 00:00:00', EndTime: '2026-03-05 23:59:59', PrintType: 11 };
 
 describe('the daily report', () => {
-  it('prints the cloud summary for all machines with the header, without tips or service charge', async () => {
+  it('prints the cloud summary for all machines with the header, its tips and service charge', async () => {
     expect(await report().printDailyReport({ ...request, MachineID: null, OpName: null })).toBe(true);
     expect(await r.printedLines()).toEqual([
       [
@@ -72,6 +72,9 @@ describe('the daily report', () => {
         '[GIFT]',
         '[] 50.5',
         'PAID 150.5',
+        // The charges are figures of the day as the screen shows them: the ticket carries them too.
+        'TIPS 7.77',
+        'SERVICE 8.88',
       ],
     ]);
     expect(asked()).toEqual({
@@ -101,7 +104,7 @@ describe('the daily report', () => {
     },
   );
 
-  it('keeps the summary figures unformatted and never carries tips or charges', async () => {
+  it('keeps the summary figures unformatted, the tips, charges and cash machine lines among them', async () => {
     const json = (await report()._buildPrintDataModel('', true, '', '', ''))!.toJson();
     expect([json.totalSales, json.layBySales, json.totalPaidAmount, json.displayMachineID]).toEqual([
       250.5,
@@ -111,7 +114,9 @@ describe('the daily report', () => {
     ]);
     const named = (await report()._buildPrintDataModel('', true, 'T2', '', ''))!.toJson();
     expect(named.displayMachineID).toBe('<machine_id>:T2');
-    expect(Object.keys(json).filter((k) => /tips|charge|fee|fraction/i.test(k))).toEqual([]);
+    expect([json.tips, json.serviceCharge, json.surcharge, json.openOrderCount]).toEqual([7.77, 8.88, null, null]);
+    // The cash machine's lines print only for a day the machine moved cash.
+    expect(json.showCashMachine).toBe(false);
   });
 
   it.each<[string, object | null]>([
