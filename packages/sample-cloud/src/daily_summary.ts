@@ -357,13 +357,20 @@ export function dailySummary(body: JsonMap, offsetMinutes: number, inputs: Summa
     surcharge: 0,
     specialCharge: 0,
   };
+  // Change handed back is cash going out: it is booked on the cash tender's line, as the drawer sees it.
+  const cashTender = [...tenders.values()].find((s) => intOf(s.kind) === cashKind && s.stopFlag !== true);
   for (const p of pays) {
     const online = paidOnline.has(textOf(p.clientPayActivityID) ?? '');
-    const code = online ? onlineTender.ssCode : (textOf(p.ssCode) ?? '');
+    const ownCode = textOf(p.ssCode) ?? '';
+    const kind = intOf(p.paymentFlag) ?? intOf(tenders.get(ownCode)?.kind);
+    const asCash = kind === changeKind && cashTender !== undefined;
+    const code = online ? onlineTender.ssCode : asCash ? (textOf(cashTender.ssCode) ?? ownCode) : ownCode;
     const tender = tenders.get(code);
     const took = tenderTook(p);
     const t = byTender.get(code) ?? {
-      name: online ? onlineTender.ssName : (textOf(p.ssName) ?? textOf(tender?.ssName) ?? code),
+      name: online
+        ? onlineTender.ssName
+        : ((asCash ? textOf(cashTender.ssName) : textOf(p.ssName)) ?? textOf(tender?.ssName) ?? code),
       amount: 0,
       surcharge: 0,
       tips: 0,
@@ -372,11 +379,11 @@ export function dailySummary(body: JsonMap, offsetMinutes: number, inputs: Summa
     t.amount += took;
     t.surcharge += units(p.surcharge);
     t.tips += units(p.tips);
-    t.orders.add(textOf(p.referMainCode) ?? textOf(p.clientIntentID) ?? textOf(p.clientPayActivityID) ?? '');
+    if (!asCash)
+      t.orders.add(textOf(p.referMainCode) ?? textOf(p.clientIntentID) ?? textOf(p.clientPayActivityID) ?? '');
     byTender.set(code, t);
     totals.received += took;
     if (orderKeysOf(p).some((k) => openKeys.has(k))) totals.onOpenOrders += took;
-    const kind = intOf(p.paymentFlag) ?? intOf(tender?.kind);
     const link = intOf(tender?.linkToDevice);
     if (online) totals.online += took;
     // Change handed back and cash given out leave the cash: they net against the cash taken.
