@@ -379,8 +379,15 @@ export function dailySummary(body: JsonMap, offsetMinutes: number, inputs: Summa
     t.amount += took;
     t.surcharge += units(p.surcharge);
     t.tips += units(p.tips);
+    // The orders it paid: a refund given back on it is of an order it paid already.
     if (!asCash)
-      t.orders.add(textOf(p.referMainCode) ?? textOf(p.clientIntentID) ?? textOf(p.clientPayActivityID) ?? '');
+      t.orders.add(
+        textOf(p.coreMainCode) ??
+          textOf(p.referMainCode) ??
+          textOf(p.clientIntentID) ??
+          textOf(p.clientPayActivityID) ??
+          '',
+      );
     byTender.set(code, t);
     totals.received += took;
     if (orderKeysOf(p).some((k) => openKeys.has(k))) totals.onOpenOrders += took;

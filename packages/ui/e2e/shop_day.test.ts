@@ -61,9 +61,10 @@ describeE2e("a shop's day on a fresh sample branch, in Chromium", () => {
     }
   };
   const money = (cents: number) => `$${(cents / 100).toFixed(2)}`;
-  /** Cash of every kind the day's payments took, as the closing and the report count it. */
+  /** Cash of every kind the day's payments took: the cash tender's figure of the report and the takings. */
   const cashPayments = () => day.cashByHand + day.cashByMachine;
-  const cashExpected = () => day.float + cashPayments() + day.cashIn - day.cashOut;
+  /** The drawer's own cash, as the closing expects it: the machine's cash is the machine's. */
+  const cashExpected = () => day.float + day.cashByHand + day.cashIn - day.cashOut;
 
   beforeAll(async () => {
     // The deli's scale hangs off a serial port the deployment names.
@@ -416,9 +417,12 @@ describeE2e("a shop's day on a fresh sample branch, in Chromium", () => {
             'total_net_sales',
             'gift_card_payment',
             'cash_payment',
+            'cash_received',
             'cash_float_in_report',
             'cash_float_out_report',
             'cash_in_drawer',
+            'cash_machine_received',
+            'cash_in_machine',
           ].map(async (k) => [k, await value(k)] as const),
         ),
       );
@@ -428,10 +432,14 @@ describeE2e("a shop's day on a fresh sample branch, in Chromium", () => {
       total_net_sales: money(day.sold - day.refunded),
       gift_card_payment: money(day.giftCard),
       cash_payment: money(cashPayments()),
-      // The float the shift opened with is put into the drawer as the cash in is.
+      // The drawer's own: the cash it took, the float the shift opened with, the cash in and out.
+      cash_received: money(day.cashByHand),
       cash_float_in_report: money(day.float + day.cashIn),
       cash_float_out_report: money(day.cashOut),
       cash_in_drawer: money(cashExpected()),
+      // The cash machine's own, on lines of its own.
+      cash_machine_received: money(day.cashByMachine),
+      cash_in_machine: money(day.cashByMachine),
     };
     // The till pushes its sales in the background: Search asks again until they are in.
     await page.getByTestId('summary-total_sales').waitFor({ timeout: 60_000 });
@@ -458,15 +466,16 @@ describeE2e("a shop's day on a fresh sample branch, in Chromium", () => {
     await expect.poll(topRoute).toBe('/HomePage');
   });
 
-  it('closes the shift: the count matches the cash expected, cash in and out included, the machine’s cash in the count', async () => {
+  it('closes the shift: the drawer counted alone matches its cash expected, the machine’s cash shown apart', async () => {
     await declarationFromMenu();
     await page.getByTestId('closing-step-1').waitFor();
-    // 269.25 counted: the drawer's 253.25 and the machine's 16.00.
+    // 253.25 counted in the drawer; the machine keeps its 16.00.
     await countOnKeys([
       ['100', '2'],
-      ['20', '3'],
-      ['5', '1'],
-      ['2', '2'],
+      ['20', '2'],
+      ['5', '2'],
+      ['2', '1'],
+      ['1', '1'],
       ['0.2', '1'],
       ['0.05', '1'],
     ]);
@@ -482,16 +491,22 @@ describeE2e("a shop's day on a fresh sample branch, in Chromium", () => {
       counted: await figure('closing-counted'),
       difference: await figure('closing-difference'),
       machine: await figure('closing-cash-machine-note'),
+      machineShift: await figure('closing-machine-amount'),
+      machineTook: await figure('closing-machine-received'),
     }).toEqual({
       opening: money(day.float),
-      cash: money(cashPayments()),
+      cash: money(day.cashByHand),
       cashIn: money(day.cashIn),
       cashOut: money(day.cashOut),
       expected: money(cashExpected()),
-      counted: '$269.25',
-      difference: money(26925 - cashExpected()),
-      machine: "Payments in cash include the cash the cash machine took: count the machine's cash with the drawer's.",
+      counted: '$253.25',
+      difference: money(25325 - cashExpected()),
+      machine: "The cash machine's cash is not in the drawer: count the drawer alone. The machine counts its own.",
+      machineShift: money(day.cashByMachine),
+      machineTook: money(day.cashByMachine),
     });
+    // What the machine itself says it holds: its sample stock of 332.00, the customer's 20 in and 4.00 of change out.
+    await expect.poll(() => figure('closing-machine-holds'), { timeout: 30_000 }).toBe('$348.00');
     await confirm();
     await answer('No');
     await answer('No');
