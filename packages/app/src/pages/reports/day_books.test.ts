@@ -56,11 +56,6 @@ interface Day {
   /** The sample Glory cash machine is switched on for the day. */
   cashMachine?: boolean;
   hand: HandFigures;
-  /**
-   * Report lines the refund itself decides: a refund by portion stores the
-   * GST it gives back on its credit note, and the report reads it as stored.
-   */
-  stored?(t: DayTill): Promise<Record<string, string>>;
 }
 
 async function payCash(o: SoldOrder, handed: number): Promise<void> {
@@ -203,28 +198,18 @@ const days: Day[] = [
       await payCash(o, 20);
       await t.refund(o, { byPortion: 5 }, 'Cash');
     },
-    async stored(t) {
-      // The GST the refund gave back, as its credit note holds it; the lines beside it follow from it.
-      const rows = await t.rt.db.rawQuery(
-        'SELECT SUM(s.gstAmount) AS gst FROM ar_needbill_sub s JOIN ar_needbill_main m ON m.clientNeedBillID = s.clientNeedBillID WHERE m.needType = 3 AND m.localBillTime LIKE ?',
-        ['2026-05-07%'],
-      );
-      const gst = Math.round(Number(rows[0]?.gst ?? 0) * 100);
-      const money = (c: number) => moneyText(c / 100, t.rt.options.moneySettings);
-      return {
-        refund_gst: money(gst),
-        exclude_gst_refund: money(-500 - gst),
-        net_gst: money(182 + gst),
-        exclude_gst_net_sales: money(1500 - 182 - gst),
-      };
-    },
     hand: {
       report: {
         total_sales: '$20.00',
         gst_collected: '$1.82',
         exclude_gst_total_sales: '$18.18',
         sales_refund: '$-5.00',
+        // The refund gives back the sale's GST in its share: 5.00 of 20.00, a quarter of 1.82.
+        refund_gst: '$-0.46',
+        exclude_gst_refund: '$-4.54',
         total_net_sales: '$15.00',
+        net_gst: '$1.36',
+        exclude_gst_net_sales: '$13.64',
         settled_sales: '$15.00',
         total_transactions: '1',
         average_sales: '$20.00',
@@ -512,15 +497,14 @@ async function runDay(d: Day) {
   return { dto, closing, takings };
 }
 
-describe.each(days)('a day of $name', (d) => {
+describe.each(days.map((d) => [d.name, d] as const))('a day of %s', (_name, d) => {
   it('reports, closes and takes the day as summed by hand', { timeout: 180_000 }, async () => {
     const { dto, closing, takings } = await runDay(d);
     const money = till.rt.options.moneySettings;
     const json = dto.toJson();
     // Every line of the summary panel: the hand's figures, and nothing on every other line.
     const zero = DayTill.lines(new DailySummaryDTO(), till);
-    const stored = d.stored ? await d.stored(till) : {};
-    expect(DayTill.lines(dto, till)).toEqual({ ...zero, ...d.hand.report, ...stored });
+    expect(DayTill.lines(dto, till)).toEqual({ ...zero, ...d.hand.report });
     expect(
       Object.fromEntries(reportListRows(json, ReportListKind.payment, money).map((r) => [r.name, tenderText(r)])),
     ).toEqual(d.hand.tenders);

@@ -13,7 +13,7 @@ import { formatBranchWallClockForStorage } from '@ostrel/infrastructure/utils/da
 import { Vendor } from '@ostrel/payment';
 import type { GloryProvider } from '@ostrel/payment/vendors/glory/glory_provider';
 import type { FakeClock } from '@ostrel/testkit';
-import { freeTcpPort, freeUdpPort } from '@ostrel/testkit';
+import { portHolds } from '@ostrel/testkit';
 import { DailySummaryQc, type DailySummaryDTO } from '../../../api/daily_summary_records';
 import { DataServices } from '../../../app_data_services';
 import {
@@ -111,6 +111,7 @@ export class DayTill {
   private constructor(
     readonly t: RunningTerminalWithCloud,
     readonly clock: FakeClock,
+    private readonly ports: ReturnType<typeof portHolds>,
   ) {
     // The card terminal answers what it took: the checkout's lines as they were asked for.
     t.app.payments.attachCheckout({
@@ -120,7 +121,9 @@ export class DayTill {
   }
 
   static async start(dir: string, clock: FakeClock): Promise<DayTill> {
-    const [nodePort, discoveryPort] = await Promise.all([freeTcpPort(), freeUdpPort()]);
+    // The node's and discovery's ports stay held by the test until the till stops.
+    const ports = portHolds();
+    const [nodePort, discoveryPort] = await Promise.all([ports.tcp(), ports.udp()]);
     const t = await startTerminalWithCloud(
       {
         dataDir: join(dir, 'till'),
@@ -132,7 +135,7 @@ export class DayTill {
       },
       loadSampleCloud,
     );
-    const till = new DayTill(t, clock);
+    const till = new DayTill(t, clock, ports);
     // The manager signs in: the till holds a token of hers and renews it as the days go by.
     const auth = t.startup.runtime.options.authSettings;
     auth.setToken(await t.sampleCloud!.issueTokenSet('M01', till.machineID));
@@ -273,11 +276,7 @@ export class DayTill {
   }
 
   /** A refund through the refund dialog's own run, to the tender named, as the cashier confirms it. */
-  async refund(
-    order: SoldOrder,
-    how: { byItems: number } | { byPortion: number },
-    tenderName: string,
-  ): Promise<void> {
+  async refund(order: SoldOrder, how: { byItems: number } | { byPortion: number }, tenderName: string): Promise<void> {
     const detail = await this.t.app.orderApi.getOrderDetail(order.code);
     const logic = openRefundPaymentDialog(this.t.app, detail!);
     await logic.onReady();
@@ -392,9 +391,7 @@ export class DayTill {
 
   /** The report page's summary panel: each line's label and value, as the screen shows them. */
   static lines(dto: DailySummaryDTO, till: DayTill): Record<string, string> {
-    return Object.fromEntries(
-      summaryLines(dto.toJson(), till.rt.options.moneySettings).map((l) => [l.label, l.value]),
-    );
+    return Object.fromEntries(summaryLines(dto.toJson(), till.rt.options.moneySettings).map((l) => [l.label, l.value]));
   }
 
   /** The closing page at its second step, the drawer counted as given; the page's figures. */
@@ -463,5 +460,6 @@ export class DayTill {
 
   async stop(): Promise<void> {
     await this.t.stop();
+    await this.ports.releaseAll();
   }
 }
