@@ -4,6 +4,7 @@ import { consideredAsZero } from '@ostrel/infrastructure/utils/number_rounding';
 import { DailySummaryDTO } from '../../api/daily_summary_records';
 import { moneyText, reportListRows, ReportListKind } from './daily_report_model';
 import type { ClosingState } from '../cash/cashdeclaration/cash_declaration_model';
+import type { SampleCloudModule } from '../../first_start_cloud';
 import { DayTill, menu, payLine, tenders, type SoldOrder } from './testing/day_till';
 
 // Whole trading days of one till of the sample branch, each summed by hand:
@@ -19,7 +20,7 @@ const clock = new FakeClock(Date.UTC(2026, 4, 3, 22, 0, 0));
 
 beforeAll(async () => {
   dir = await createTempDir('ostrel-day-books-');
-  till = await DayTill.start(dir.path, clock);
+  till = await DayTill.start(dir.path, clock, () => import('@ostrel/sample-cloud') as Promise<SampleCloudModule>);
 }, 120_000);
 
 afterAll(async () => {

@@ -97,8 +97,6 @@ export function payLine(t: Tender, payAmount: number, more: Partial<ArPayActivit
   return a;
 }
 
-const loadSampleCloud = () => import('@ostrel/sample-cloud') as Promise<SampleCloudModule>;
-
 /**
  * A till of the sample branch on its own data folder with the sample back
  * office, both on real SQLite files, on a clock the test moves: it trades
@@ -120,7 +118,12 @@ export class DayTill {
     });
   }
 
-  static async start(dir: string, clock: FakeClock): Promise<DayTill> {
+  /** `loadSampleCloud` loads the sample back office (a test imports it; this rig does not). */
+  static async start(
+    dir: string,
+    clock: FakeClock,
+    loadSampleCloud: () => Promise<SampleCloudModule>,
+  ): Promise<DayTill> {
     // The node's and discovery's ports stay held by the test until the till stops.
     const ports = portHolds();
     const [nodePort, discoveryPort] = await Promise.all([ports.tcp(), ports.udp()]);
