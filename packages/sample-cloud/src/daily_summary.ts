@@ -1,4 +1,5 @@
 import type { CloudStore } from './cloud_store';
+import { catalogueWeightUnits, QuantityTally } from './quantity_split';
 import { cloudTable, type CloudTable } from './cloud_tables';
 import { intOf, isJsonMap, textOf, type JsonMap } from './json_text';
 
@@ -253,11 +254,13 @@ export function dailySummary(body: JsonMap, offsetMinutes: number, inputs: Summa
   let transactions = 0;
   let openCount = 0;
   let openAmount = 0;
-  const sorts = new Map<string, { quantity: number; amount: number }>();
+  // A category's quantity keeps counts and weights apart: 2 rolls and 0.735 kg of olives are never 2.735.
+  const weightUnits = catalogueWeightUnits(store);
+  const sorts = new Map<string, { quantity: QuantityTally; amount: number }>();
   const addToSort = (l: JsonMap, a: number) => {
     const code = products.get(textOf(l.matInCode) ?? '') ?? '';
-    const s = sorts.get(code) ?? { quantity: 0, amount: 0 };
-    s.quantity += units(l.quantity);
+    const s = sorts.get(code) ?? { quantity: new QuantityTally(weightUnits), amount: 0 };
+    s.quantity.add(l);
     s.amount += a;
     sorts.set(code, s);
   };
@@ -485,7 +488,8 @@ export function dailySummary(body: JsonMap, offsetMinutes: number, inputs: Summa
     materialSorts: [...sorts].map(([code, s]) => ({
       materialSortCode: code,
       materialSortName: sortNames.get(code) ?? '',
-      quantity: amount(s.quantity),
+      // `quantity` the pieces, `weights` what was sold by weight, per unit.
+      ...s.quantity.toJson(),
       amount: amount(s.amount),
     })),
     payments: [...byTender].map(([code, t]) => ({

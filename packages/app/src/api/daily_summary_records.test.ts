@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
+  categoryQuantityText,
   DailySummaryDTO,
   DailySummaryQc,
   MachineEntity,
@@ -38,8 +39,23 @@ describe('the daily summary answer', () => {
     ['a tender name that is a number', { payments: [{ ssName: 7 }] }, /ssName/],
     ['a shown name that is not text', { payments: [{ displayName: 1 }] }, /displayName/],
     ['a category quantity that is text', { materialSorts: [{ quantity: '2' }] }, /quantity/],
+    ['a weight that is text', { materialSorts: [{ weights: [{ unitName: 'kg', quantity: '1' }] }] }, /weights\[0\]/],
+    ['a weight without its unit', { materialSorts: [{ weights: [{ quantity: 1 }] }] }, /weights\[0\]/],
   ])('fails the whole read on %s', (_, json, error) => {
     expect(() => DailySummaryDTO.fromJson(json)).toThrow(error);
+  });
+
+  it('keeps a category’s weights apart from its pieces, and writes them back only when sent', () => {
+    const dto = DailySummaryDTO.fromJson({
+      materialSorts: [
+        { materialSortName: 'Deli', quantity: 1, weights: [{ unitName: 'kg', quantity: 1.585 }], amount: 98.15 },
+        { materialSortName: 'Mains', quantity: 2, amount: 33 },
+      ],
+    });
+    const [deli, mains] = dto.toJson().materialSorts as Record<string, unknown>[];
+    expect(deli).toMatchObject({ quantity: 1, weights: [{ unitName: 'kg', quantity: 1.585 }] });
+    expect('weights' in mains!).toBe(false);
+    expect([categoryQuantityText(deli!), categoryQuantityText(mains!)]).toEqual(['1 + 1.585 kg', '2']);
   });
 
   it('keeps an empty present list, and leaves out a missing one', () => {

@@ -1,6 +1,8 @@
 import { defineRecord } from '@ostrel/infrastructure/common/codec/record_codec';
 import type { FieldDescriptor } from '@ostrel/infrastructure/common/codec/field';
 import { FormatError } from '@ostrel/infrastructure/utils/format_error';
+import { VaelNum } from '../utils/number_helpers';
+import { quantitySplitText } from '../utils/quantity_split';
 
 /**
  * The records of the daily sales report: the query the terminal sends, the
@@ -100,12 +102,47 @@ export class Payments {
   }
 }
 
+/** What a category sold by weight in one unit. */
+export interface SoldWeight {
+  unitName: string;
+  quantity: number;
+}
+
+/** A category's weights: absent or null is none; each entry a unit's name and a number. */
+function soldWeights(v: unknown): SoldWeight[] | null {
+  const list = checkedList('MaterialSorts', 'weights', v);
+  return list === null
+    ? null
+    : list.map((w, i) => {
+        if (typeof w.unitName !== 'string' || typeof w.quantity !== 'number' || !Number.isFinite(w.quantity))
+          throw new FormatError(`MaterialSorts.weights[${i}]: expected a unit name and a quantity`);
+        return { unitName: w.unitName, quantity: w.quantity };
+      });
+}
+
+/**
+ * A category line's quantity as the report shows and prints it, from the
+ * line as the cloud writes it: its pieces, and what it sold by weight with
+ * the unit ("1 + 1.585 kg"); a weight is never added to the count.
+ */
+export function categoryQuantityText(line: Readonly<Json>): string {
+  const n = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
+  const weights = (Array.isArray(line.weights) ? line.weights : [])
+    .filter(isObject)
+    .map((w) => ({ unit: typeof w.unitName === 'string' ? w.unitName : '', quantity: n(w.quantity) }));
+  if (weights.length === 0) return VaelNum.qtyNumber(n(line.quantity));
+  return quantitySplitText({ count: n(line.quantity), weights });
+}
+
 /** One product-category line of the summary. */
 export class MaterialSorts {
   materialSortCode: string | null = null;
   materialSortName: string | null = null;
+  /** What the category sold by the piece; what it sold by weight is in `weights`, never added to it. */
   quantity: number | null = null;
   amount: number | null = null;
+  /** What the category sold by weight, per unit; null when the cloud sent none. */
+  weights: SoldWeight[] | null = null;
 
   static readonly codec = defineRecord(MaterialSorts, (f) => [
     f.str('materialSortCode', { strict: true, writeNull: true }),
@@ -116,11 +153,15 @@ export class MaterialSorts {
 
   static fromJson(map: unknown): MaterialSorts {
     if (!isObject(map)) throw new FormatError('MaterialSorts: expected an object');
-    return normalised(MaterialSorts.codec.fromJson(map));
+    const m = normalised(MaterialSorts.codec.fromJson(map));
+    m.weights = soldWeights(map.weights);
+    return m;
   }
 
   toJson(): Json {
-    return MaterialSorts.codec.toJson(this);
+    const out = MaterialSorts.codec.toJson(this);
+    if (this.weights !== null) out.weights = this.weights.map((w) => ({ ...w }));
+    return out;
   }
 }
 

@@ -2,6 +2,7 @@ import type { MoneySettings } from '@ostrel/infrastructure/utils/money_settings'
 import { toMoneyString, toPercentStringAlt } from '@ostrel/infrastructure/utils/number_display';
 import { consideredAsZero } from '@ostrel/infrastructure/utils/number_rounding';
 import { VaelNum } from '../../utils/number_helpers';
+import { categoryQuantityText } from '../../api/daily_summary_records';
 import type { WallRangePicker } from '../shared/wall_range_picker';
 
 /**
@@ -298,7 +299,7 @@ export function reportListRows(
   }
   return objects(summary.materialSorts).map((m) => ({
     name: textIn(m, 'materialSortName'),
-    qty: qtyText(numberIn(m, 'quantity')),
+    qty: categoryQuantityText(m),
     amount: moneyText(numberIn(m, 'amount'), money),
     rawAmount: numberIn(m, 'amount'),
   }));

@@ -430,37 +430,40 @@ const days: Day[] = [
     },
   },
   {
-    name: 'olives and smoked salmon weighed at the deli, paid in cash',
+    name: 'olives and smoked salmon weighed at the deli and a roast chicken, paid in cash',
     date: '2026-05-13',
     async trade(t) {
-      // 0.335 kg at 24.99 is 8.37; 1.250 kg at 59.90 is 74.88 (the half cent up).
+      // 0.335 kg at 24.99 is 8.37; 1.250 kg at 59.90 is 74.88 (the half cent up); the chicken 14.90.
       const o = await t.order([
         [menu.olives, 0.335],
         [menu.salmon, 1.25],
+        [menu.chicken, 1],
       ]);
       await payCash(o, 100);
     },
     hand: {
       report: {
-        total_sales: '$83.25',
-        gst_collected: '$7.57',
-        exclude_gst_total_sales: '$75.68',
-        total_net_sales: '$83.25',
-        net_gst: '$7.57',
-        exclude_gst_net_sales: '$75.68',
-        settled_sales: '$83.25',
+        total_sales: '$98.15',
+        // 0.76 + 6.81 + 1.35.
+        gst_collected: '$8.92',
+        exclude_gst_total_sales: '$89.23',
+        total_net_sales: '$98.15',
+        net_gst: '$8.92',
+        exclude_gst_net_sales: '$89.23',
+        settled_sales: '$98.15',
         total_transactions: '1',
-        average_sales: '$83.25',
-        total_settled: '$83.25',
-        cash_payment: '$83.25',
-        cash_received: '$83.25',
+        average_sales: '$98.15',
+        total_settled: '$98.15',
+        cash_payment: '$98.15',
+        cash_received: '$98.15',
         cash_float_in_report: '$100.00',
-        cash_in_drawer: '$183.25',
+        cash_in_drawer: '$198.15',
       },
-      tenders: { Cash: '$83.25' },
-      categories: { Deli: ['1.585', '$83.25'] },
-      closing: { opening: '$100.00', cashReceived: '$83.25', cashIn: '$0.00', cashOut: '$0.00', expected: '$183.25' },
-      takings: { lines: { Cash: '$83.25' }, total: '$83.25', sales: 1, salesAmount: '$83.25', refunds: '$0.00' },
+      tenders: { Cash: '$98.15' },
+      // The chicken by the piece, the weights by the kilogram: never 2.585.
+      categories: { Deli: ['1 + 1.585 kg', '$98.15'] },
+      closing: { opening: '$100.00', cashReceived: '$98.15', cashIn: '$0.00', cashOut: '$0.00', expected: '$198.15' },
+      takings: { lines: { Cash: '$98.15' }, total: '$98.15', sales: 1, salesAmount: '$98.15', refunds: '$0.00' },
     },
   },
 ];

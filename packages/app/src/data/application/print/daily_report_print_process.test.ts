@@ -19,6 +19,12 @@ const summary = {
     { ssCode: 'GIFT', payAmount: null, orderCount: 1 },
     { ssCode: '', ssName: '', payAmount: 50.5, orderCount: 2 },
   ],
+  // Pieces, and what was sold by weight per unit: the two are never added.
+  materialSorts: [
+    { materialSortName: 'Mains', quantity: 3, amount: 49.5 },
+    { materialSortName: 'Deli', quantity: 1, weights: [{ unitName: 'kg', quantity: 1.585 }], amount: 98.15 },
+    { materialSortName: 'Cheese', quantity: 0, weights: [{ unitName: 'kg', quantity: 0.2 }], amount: 9 },
+  ],
 };
 
 beforeEach(async () => {
@@ -40,6 +46,11 @@ beforeEach(async () => {
         template: [{ type: 'text', content: '[{{item.displayName}}] {{item.payAmount}}' }],
       },
       { type: 'text', content: 'PAID {{totalPaidAmount}}' },
+      {
+        type: 'loop',
+        dataPath: 'materialSorts',
+        template: [{ type: 'text', content: '{{item.materialSortName}} {{item.quantityText}}' }],
+      },
       { type: 'text', content: 'TIPS {{tips}}', condition: 'tips' },
       { type: 'text', content: 'SERVICE {{serviceCharge}}', condition: 'serviceCharge' },
       { type: 'cutPaper' },
@@ -72,6 +83,9 @@ describe('the daily report', () => {
         '[GIFT]',
         '[] 50.5',
         'PAID 150.5',
+        'Mains 3',
+        'Deli 1 + 1.585 kg',
+        'Cheese 0.200 kg',
         // The charges are figures of the day as the screen shows them: the ticket carries them too.
         'TIPS 7.77',
         'SERVICE 8.88',

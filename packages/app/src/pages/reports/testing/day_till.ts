@@ -55,6 +55,7 @@ export const menu = {
   brownie: { sku: 'E001-01', code: 'E001', sort: '40', price: 7.5 },
   olives: { sku: 'K001-01', code: 'K001', sort: '60', price: 24.99, weighed: true },
   salmon: { sku: 'K002-01', code: 'K002', sort: '60', price: 59.9, weighed: true },
+  chicken: { sku: 'K003-01', code: 'K003', sort: '60', price: 14.9 },
 } satisfies Record<string, MenuItem>;
 
 /** Cents of money, exact. */
@@ -185,7 +186,7 @@ export class DayTill {
    */
   async at(wall: string): Promise<void> {
     const offset = this.rt.options.branchOffsetMinutes() ?? 0;
-    this.clock.setNow(Date.parse(`${wall.replace(' ', 'T')}Z`) - offset * 60_000);
+    this.clock.resumeAt(Date.parse(`${wall.replace(' ', 'T')}Z`) - offset * 60_000);
     await this.rt.restHooks.tokenRefreshHook?.();
   }
 
@@ -228,6 +229,7 @@ export class DayTill {
         materialCode: m.code,
         materialSortCode: m.sort,
         unitCode: m.weighed ? 'KG' : 'EA',
+        scalable: m.weighed === true,
         quantity: qty,
         billPrice: m.price,
         billAmount: amount,
@@ -379,8 +381,11 @@ export class DayTill {
   /** Until everything the till did has reached the back office. */
   async pushed(): Promise<void> {
     await this.waitFor(async () => {
-      const rows = await this.rt.db.rawQuery("SELECT COUNT(*) AS n FROM workflow_commands WHERE status = 'pending'");
-      expect(Number(rows[0]?.n ?? 0)).toBe(0);
+      const rows = await this.rt.db.rawQuery(
+        "SELECT entityType, operation, workflowId FROM workflow_commands WHERE status = 'pending'",
+      );
+      // What is still waiting, by what it is, should it never go.
+      expect(rows).toEqual([]);
     });
   }
 

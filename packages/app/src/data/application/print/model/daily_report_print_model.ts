@@ -1,4 +1,5 @@
 import {
+  categoryQuantityText,
   dailySummaryBookKeys,
   dailySummaryChargeKeys,
   dailySummaryFigureKeys,
@@ -56,6 +57,8 @@ export interface DailyReportMaterialSort {
   materialSortName: string | null;
   quantity: number | null;
   amount: number | null;
+  /** The quantity as printed: the pieces and what was sold by weight with its unit ("1 + 1.585 kg"). */
+  quantityText: string;
 }
 
 export interface DailyReportPayment {
@@ -85,6 +88,7 @@ export class DailyReportPrintModel {
       materialSortName: text(r.materialSortName),
       quantity: num(r.quantity),
       amount: num(r.amount),
+      quantityText: categoryQuantityText(r),
     }));
     m.payments = rows(map.payments)?.map((r) => ({
       ssCode: text(r.ssCode),
