@@ -50,16 +50,23 @@ describeE2e("a shop's day on a fresh sample branch, in Chromium", () => {
     cashIn: 0,
     cashOut: 0,
     sales: 0,
-    /** What each category sold, before refunds: pieces (kilograms for weighed goods) and cents. */
-    categories: new Map<string, { qty: number; cents: number }>(),
+    /** What each category sold, before refunds: pieces, grams of weighed goods (never added together) and cents. */
+    categories: new Map<string, { pieces: number; grams: number; cents: number }>(),
   };
-  /** Lines sold, booked to their categories. */
-  const soldIn = (...lines: (readonly [category: string, qty: number, cents: number])[]) => {
-    for (const [category, qty, cents] of lines) {
-      const c = day.categories.get(category) ?? { qty: 0, cents: 0 };
-      day.categories.set(category, { qty: c.qty + qty, cents: c.cents + cents });
+  /** Lines sold, booked to their categories; a weighed line's quantity is its kilograms. */
+  const soldIn = (...lines: (readonly [category: string, qty: number, cents: number, weighed?: 'kg'])[]) => {
+    for (const [category, qty, cents, weighed] of lines) {
+      const c = day.categories.get(category) ?? { pieces: 0, grams: 0, cents: 0 };
+      if (weighed) c.grams += Math.round(qty * 1000);
+      else c.pieces += qty;
+      day.categories.set(category, { ...c, cents: c.cents + cents });
     }
   };
+  /** A category's quantity as the report shows it: "3", "1.585 kg", "2 + 0.335 kg". */
+  const quantityShown = (c: { pieces: number; grams: number }) =>
+    c.grams === 0
+      ? String(c.pieces)
+      : [...(c.pieces !== 0 ? [String(c.pieces)] : []), `${(c.grams / 1000).toFixed(3)} kg`].join(' + ');
   const money = (cents: number) => `$${(cents / 100).toFixed(2)}`;
   /** Cash of every kind the day's payments took: the cash tender's figure of the report and the takings. */
   const cashPayments = () => day.cashByHand + day.cashByMachine;
@@ -308,7 +315,7 @@ describeE2e("a shop's day on a fresh sample branch, in Chromium", () => {
       await quickCash(100, '$16.75');
       await completed();
       Object.assign(day, { sold: day.sold + due, cashByHand: day.cashByHand + due, sales: day.sales + 1 });
-      soldIn(['Deli', 0.335, 837], ['Deli', 1.25, 7488]);
+      soldIn(['Deli', 0.335, 837, 'kg'], ['Deli', 1.25, 7488, 'kg']);
     },
   );
 
@@ -456,11 +463,9 @@ describeE2e("a shop's day on a fresh sample branch, in Chromium", () => {
       )
       .toEqual(byHand);
     // Categories count what was sold, piece by piece: the refund is a line of its own.
-    // Weighed goods count their kilograms.
+    // Weighed goods count their kilograms, apart from the pieces.
     const rows = await page.getByTestId('report-list-row').allTextContents();
-    const byHandRows = [...day.categories].map(
-      ([name, c]) => `${name}${Math.round(c.qty * 1000) / 1000}${money(c.cents)}`,
-    );
+    const byHandRows = [...day.categories].map(([name, c]) => `${name}${quantityShown(c)}${money(c.cents)}`);
     expect([...rows].sort()).toEqual([...byHandRows].sort());
     await page.locator('[data-testid="report-close"]').click();
     await expect.poll(topRoute).toBe('/HomePage');
