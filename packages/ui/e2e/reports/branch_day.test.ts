@@ -379,11 +379,16 @@ describeE2e("a branch's day on two tills, summed by hand, in Chromium", () => {
     await expect.poll(topRoute, { timeout: 30_000 }).toBe('/FinaliseTakingsHistoryPage');
     const detail = page.getByTestId('takings-detail');
     await detail.waitFor({ timeout: 30_000 });
+    expect(await text(detail.getByTestId('takings-charges'))).toBe('incl. surcharge $0.30');
     const before = lastTicket();
     await page.getByTestId('takings-print').click();
     await expect.poll(() => cloud.prints('receipt').filter((t) => t.id > before).length, { timeout: 30_000 }).toBe(1);
     const slip = cloud.prints('receipt').filter((t) => t.id > before)[0]!.text;
     for (const v of ['$20.00', '$16.80', '$36.80']) expect(slip).toContain(v);
+    // The card as its batch on paper too, its surcharge named under it.
+    expect(printed(cloud.prints('receipt').filter((t) => t.id > before)[0]!, 'incl. surcharge')).toEqual([
+      'incl. surcharge $0.30',
+    ]);
     expect(till.pageErrors).toEqual([]);
   }, 180_000);
 });

@@ -8,6 +8,7 @@ import { VaelScaffold } from '../../controls/vael_scaffold';
 import { useTr } from '../../shell/appearance';
 import { useActions, useControllerState } from '../../shell/use_mirror';
 import type { RouteViewProps } from '../../shell/view_tables';
+import { TakingCharges } from './taking_charges';
 
 const quiet = () => {};
 const border = `1px solid ${themeColor('dividerColor')}`;
@@ -91,16 +92,7 @@ export function FinaliseTakingsPage({ page }: RouteViewProps) {
             <Row key={i} testId="takings-row">
               <span style={{ ...cell, flexDirection: 'column', alignItems: 'flex-start', justifyContent: 'center' }}>
                 <span data-testid="takings-pay-by">{r.payBy}</span>
-                {r.surchargeText || r.tipsText ? (
-                  <span data-testid="takings-charges" style={{ fontSize: fontPx(13), color: themeColor('labelColor') }}>
-                    {[
-                      r.surchargeText ? `${tr('report.includes_surcharge')} ${r.surchargeText}` : '',
-                      r.tipsText ? `${tr('report.includes_tips')} ${r.tipsText}` : '',
-                    ]
-                      .filter((t) => t !== '')
-                      .join(', ')}
-                  </span>
-                ) : null}
+                <TakingCharges surcharge={r.surchargeText} tips={r.tipsText} />
               </span>
               <span style={cell}>
                 <button
