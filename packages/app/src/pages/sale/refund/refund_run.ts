@@ -193,7 +193,7 @@ export class RefundRun {
       }
       if (outcome !== 'done') return false;
       // Stryker disable next-line BooleanLiteral: the machine pays out only a tender refund, marked paid out by checkout
-      return this.doRefund(amount, isCredit, reason, index, true);
+      return this.doRefund(amount, isCredit, reason, index, true, machine);
     }
     return this.doRefund(amount, isCredit, reason, index, false);
   }
@@ -307,6 +307,8 @@ export class RefundRun {
     reason: string,
     index: number,
     cashMachinePaid: boolean,
+    /** The cash machine that paid the cash out: its cash, not the drawer's. */
+    cashMachine?: string,
   ): Promise<boolean> {
     this.ports.loading(true);
     // Stryker disable next-line BooleanLiteral: assigned before it is ever read
@@ -353,6 +355,7 @@ export class RefundRun {
           targetAmount: 0,
           itemType: PaymentItemType.Payment,
           entity: tender ?? null,
+          ...(cashMachinePaid && cashMachine ? { cashMachine } : {}),
         });
         const answer = await this.ports.onPaymentAsync([entry]);
         // Money the terminal gave back is recorded even when the dialog was closed meanwhile:
