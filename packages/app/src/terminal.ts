@@ -357,6 +357,7 @@ function runningTerminalOf(started: {
         await ui?.close();
         // A recovery still asking a terminal finishes (or gives up) before the database closes.
         await paymentRecovery;
+        await app.paymentsInFlight.stop();
         app.dispose();
         bridge.close();
         await startup.stop();

@@ -173,7 +173,8 @@ describe('the amount a terminal is asked to charge', () => {
   // A card line of 23.00 holding a tip of 3.00, a special charge of 0.50 and a surcharge of 0.40: the customer pays 23.90.
   const paid = { payAmount: 23, tips: 3, specialCharge: 0.5, surcharge: 0.4 };
   it.each([
-    { vendor: Vendor.adyen, amount: 20.5 },
+    // Told no surcharge beside the amount: it is charged within it.
+    { vendor: Vendor.adyen, amount: 20.9 },
     { vendor: Vendor.dojo, amount: 20.5 },
     { vendor: Vendor.fiserv, amount: 20.5 },
     { vendor: Vendor.sci, amount: 20.5 },
@@ -183,8 +184,8 @@ describe('the amount a terminal is asked to charge', () => {
     { vendor: Vendor.zeller, amount: 20.5 },
     // These never pass the tip on: the amount holds it.
     { vendor: Vendor.linkly, amount: 23.5 },
-    { vendor: Vendor.smartpay, amount: 23.5 },
-  ])('$vendor is sent $amount with the tip apart, so the tip is charged once', async ({ vendor, amount }) => {
+    { vendor: Vendor.smartpay, amount: 23.9 },
+  ])('$vendor is sent $amount, so the tip and the surcharge are each charged once', async ({ vendor, amount }) => {
     terminal.vendor = vendor;
     await run(command(paid));
     expect(terminal.purchases.map((r) => [r.amount, r.tip, r.surcharge])).toEqual([[amount, 3, 0.4]]);
