@@ -1,3 +1,4 @@
+import type { SampleDeviceDesk } from './sample_device_desk';
 import { createHash, randomBytes, randomUUID } from 'node:crypto';
 import { join } from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
@@ -40,7 +41,7 @@ function isLoopback(req: FastifyRequest): boolean {
  */
 export async function registerSampleHuePay(
   app: FastifyInstance,
-  opts: { dataDir: string; now?: () => number },
+  opts: { dataDir: string; now?: () => number; devices?: SampleDeviceDesk },
 ): Promise<void> {
   const seed = Buffer.from(await loadOrCreateKey(join(opts.dataDir, 'huepay.key')));
   const accessCode = createHash('sha256').update(seed).update('access').digest('hex').slice(0, 32);

@@ -1,0 +1,96 @@
+import { describe, it, type TestContext } from 'vitest';
+import type { SampleDevice } from '@ostrel/sample-cloud/sample_device_desk';
+import { KillRound, until, type TillRun } from './testing/device_kill_rig';
+
+// A till killed (SIGKILL) in the middle of a payment on each sample device,
+// at moments timed from the device's own record, then started again and
+// left alone: every sale ends paid once, with its receipt, or clearly not
+// paid, within a bounded time, without anyone reopening it.
+
+type Moment = 'before the device answers' | 'after it approves' | 'during the receipt';
+
+interface DeviceCase {
+  device: SampleDevice;
+  /** What the till charges for the $16.50 burger on this device (its tender's surcharge on top). */
+  charged: number;
+}
+
+const devices: DeviceCase[] = [{ device: 'smartpay', charged: 16.75 }];
+const moments: Moment[] = ['before the device answers', 'after it approves', 'during the receipt'];
+
+/** How long a restarted till may take, left alone, to settle the sale. */
+const settledWithinMs = 90_000;
+
+describe.each(devices)('a till killed in the middle of a payment on $device', ({ device, charged }) => {
+  it.concurrent.for(moments)(
+    'killed %s, started again and left alone: the sale is paid once, with its receipt, and the cashier told',
+    { timeout: 300_000 },
+    async (moment: Moment, { expect, onTestFinished }: TestContext) => {
+      const round = await KillRound.open(`K${device.slice(0, 3).toUpperCase()}${moments.indexOf(moment)}`);
+      onTestFinished(() => round.close());
+      const cloud = round.cloud;
+      const desk = cloud.devices;
+      const notes = () => desk.notes(device);
+      if (moment === 'before the device answers') desk.hold(device);
+      if (moment === 'during the receipt') cloud.holdPrinterLines('receipt');
+
+      const first = round.start('pay', device);
+      await first.waitFor(/order \S+ (\S+)/, 'the order');
+      if (moment === 'before the device answers') {
+        await desk.waitFor((n) => n.some((x) => x.device === device && x.event === 'asked'), 'a first question');
+      } else if (moment === 'after it approves') {
+        await desk.waitFor((n) => n.some((x) => x.device === device && x.event === 'approved'), 'the approval');
+      } else {
+        await until(
+          'the receipt on the printer',
+          () => cloud.heldPrinterLines('receipt') > 0,
+          120_000,
+          () => JSON.stringify(cloud.prints().map((t) => [t.printer, t.complete, t.text.slice(0, 300)])),
+        );
+      }
+      await round.kill(first);
+      const askedBefore = notes().filter((n) => n.event === 'asked').length;
+
+      const second: TillRun = round.start('stay');
+      await second.waitFor(/^up$/m, 'the restart');
+      if (moment === 'before the device answers') {
+        // The restarted till asks, hears the customer has not paid yet, and asks again later by itself.
+        await until(
+          'a question after the restart',
+          () => notes().filter((n) => n.event === 'asked').length > askedBefore,
+        );
+        desk.hold(device, false);
+      }
+      if (moment === 'during the receipt') cloud.holdPrinterLines('receipt', false);
+
+      const paid = async () =>
+        (
+          await round.rows('SELECT 1 FROM xs_order_main WHERE clientOrderMainID = ? AND ePaymentStatus = 1', [
+            `sale-${round.code}`,
+          ])
+        ).length > 0;
+      await until(
+        'the sale paid, with its receipt',
+        async () => (await paid()) && round.receipts() > 0,
+        settledWithinMs,
+        second.log,
+      );
+
+      const intents = await round.rows('SELECT clientIntentID FROM ar_payment_intent WHERE clientOrderMainID = ?', [
+        `sale-${round.code}`,
+      ]);
+      expect(intents).toHaveLength(1);
+      const lines = await round.rows(
+        'SELECT payAmount, surcharge FROM ar_payactivity WHERE buzTrxID IN (SELECT buzTrxID FROM eft_channel_payment_activity)',
+      );
+      expect(lines.map((l) => Number(l.payAmount) + Number(l.surcharge))).toEqual([charged]);
+      // The device took one transaction: nothing was sent to it again.
+      expect(notes().filter((n) => n.event === 'received')).toHaveLength(1);
+      // A sale the restarted till recorded is told to the cashier, naming the order.
+      const told = new RegExp(`notice: Order ${round.code}: .* now recorded`);
+      if (moment === 'before the device answers' || /left in flight is recorded/.test(second.log()))
+        expect(second.log()).toMatch(told);
+      await round.stop(second);
+    },
+  );
+});

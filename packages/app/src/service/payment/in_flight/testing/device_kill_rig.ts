@@ -1,0 +1,127 @@
+import assert from 'node:assert/strict';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { createTempDir, freeTcpPort, type TempDir } from '@ostrel/testkit';
+import { startTsxChild, type ChildRun } from '@ostrel/testkit/child_run';
+import { startSampleCloud, type RunningSampleCloud } from '@ostrel/sample-cloud';
+import { PlatformDirs } from '@ostrel/infrastructure';
+import { DbDataProvider } from '@ostrel/infrastructure/dataservices/data/db_data_provider';
+
+const child = fileURLToPath(new URL('./device_sale_child.ts', import.meta.url));
+
+/** A till of the kill tests: its process and what it wrote. */
+export interface TillRun {
+  run: ChildRun;
+  /** Resolves with the first match of `pattern` in what it wrote; fails when it ends first. */
+  waitFor(pattern: RegExp, what: string, limitMs?: number): Promise<RegExpExecArray>;
+  log(): string;
+}
+
+/** Waits, checking every 100 ms, until `ok` answers true; fails naming `what` (and `detail()`) after `limitMs`. */
+export async function until(
+  what: string,
+  ok: () => boolean | Promise<boolean>,
+  limitMs = 60_000,
+  detail: () => string = () => '',
+): Promise<void> {
+  const end = Date.now() + limitMs;
+  while (!(await ok())) {
+    if (Date.now() > end) throw new Error(`${what} never came\n${detail()}`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
+/**
+ * One round of a kill test: the sample back office in this process on
+ * loopback (its devices, printers and records), and the tills it serves, each
+ * a process of its own on one data folder. `close` (in `afterEach`) kills any
+ * till left running and removes the folder.
+ */
+export class KillRound {
+  private readonly tills: ChildRun[] = [];
+
+  private constructor(
+    private readonly tmp: TempDir,
+    readonly cloud: RunningSampleCloud,
+    private readonly nodePort: number,
+    readonly code: string,
+  ) {}
+
+  static async open(code: string): Promise<KillRound> {
+    const tmp = await createTempDir('ostrel-device-kill-');
+    const cloud = await startSampleCloud({ dataDir: join(tmp.path, 'cloud') });
+    return new KillRound(tmp, cloud, await freeTcpPort(), code);
+  }
+
+  get dataDir(): string {
+    return join(this.tmp.path, 'till');
+  }
+
+  /** Starts the till: "pay" takes the sale on `device`, "stay" only runs. */
+  start(mode: 'pay' | 'stay', device = ''): TillRun {
+    const run = startTsxChild(child, [this.dataDir, mode, device], {
+      OSTREL_SAMPLE_CLOUD_PORT: String(this.cloud.port),
+      OSTREL_NODE_PORT: String(this.nodePort),
+      OSTREL_UI_PORT: '0',
+      DEVICE_SALE_CODE: this.code,
+      DEVICE_SALE_LOG: '1',
+    });
+    this.tills.push(run);
+    const log = () => `${run.out()}\n${run.err()}`;
+    const waitFor = async (pattern: RegExp, what: string, limitMs = 120_000) => {
+      let found: RegExpExecArray | null = null;
+      await until(
+        what,
+        () => {
+          found = pattern.exec(log());
+          if (!found && run.proc.exitCode !== null) throw new Error(`the till ended before ${what}\n${log()}`);
+          return found !== null;
+        },
+        limitMs,
+        log,
+      );
+      return found!;
+    };
+    return { run, waitFor, log };
+  }
+
+  /** SIGKILLs a till and waits until it is gone. */
+  async kill(till: TillRun): Promise<void> {
+    assert.equal(till.run.proc.exitCode, null, `the till ended before it was killed\n${till.log()}`);
+    till.run.proc.kill('SIGKILL');
+    await till.run.exited;
+  }
+
+  /** Stops a till as its operator would (SIGTERM) and waits until it is gone. */
+  async stop(till: TillRun): Promise<void> {
+    if (till.run.proc.exitCode !== null) return;
+    till.run.proc.kill('SIGTERM');
+    await till.run.exited;
+  }
+
+  rows(sql: string, args: unknown[] = []): Promise<Record<string, unknown>[]> {
+    return tillRowsWith(this.dataDir, sql, args);
+  }
+
+  /** The whole tax invoices the sample receipt printer took (each round's back office serves its one sale). */
+  receipts(): number {
+    return this.cloud.prints('receipt').filter((t) => t.complete && t.text.includes('TAX INVOICE')).length;
+  }
+
+  async close(): Promise<void> {
+    for (const t of this.tills) if (t.proc.exitCode === null && t.proc.signalCode === null) t.proc.kill('SIGKILL');
+    await Promise.all(this.tills.map((t) => t.exited));
+    await this.cloud.close();
+    await this.tmp.remove();
+  }
+}
+
+async function tillRowsWith(dataDir: string, sql: string, args: unknown[]): Promise<Record<string, unknown>[]> {
+  const db = new DbDataProvider({ databasesDirectory: () => new PlatformDirs(dataDir).databasesDirectory });
+  await db.openDb();
+  try {
+    return await db.rawQuery(sql, args);
+  } finally {
+    await db.closeDb();
+  }
+}

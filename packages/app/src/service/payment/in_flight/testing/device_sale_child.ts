@@ -1,0 +1,163 @@
+/**
+ * A till of the sample branch in a process of its own, for the tests that
+ * kill a till in the middle of a device payment. It joins the sample back
+ * office the test runs (OSTREL_SAMPLE_CLOUD_PORT) on its data folder.
+ *
+ * "pay <device>": sets the device up as a manager would, commits a take-away
+ * Beef burger (order DEVICE_SALE_CODE) and pays it on the device through the
+ * checkout, as the payment panel does; writes "paying <ref>" once the
+ * device's attempt is stored, then waits (the test kills it).
+ * "stay": starts, writes "up", and runs until SIGTERM, taking no payment:
+ * whatever it does with the payments left in flight it does alone.
+ */
+import { formatBranchWallClockForStorage } from '@ostrel/infrastructure/utils/date_time_parsing';
+import { ApiResponse } from '@ostrel/infrastructure/dataservices/model/api_response';
+import { smartpaySettingsKey } from '@ostrel/payment/vendors/smartpay/smartpay_request';
+import { DataServices } from '../../../../app_data_services';
+import { sampleBurgerOrder } from '../../../../api/testing/sample_burger_order';
+import type { AppContext } from '../../../../app_context';
+import { TerminalSettingsKey } from '../../../../config/terminal_settings_key';
+import { PaymentItemType, PaymentType } from '../../../../entity/payment/payment_type';
+import type { PaymentEntity } from '../../../../entity/payment/payment_entity';
+import { startTerminalWithCloud, type SampleCloudModule } from '../../../../first_start_cloud';
+
+const [dataDir, mode, device] = process.argv.slice(2);
+const loadSampleCloud = () => import('@ostrel/sample-cloud') as Promise<SampleCloudModule>;
+const say = (line: string) => void process.stdout.write(`${line}\n`);
+const cloudUrl = `http://127.0.0.1:${process.env.OSTREL_SAMPLE_CLOUD_PORT ?? ''}`;
+
+/** The card terminal types of the devices, as the settings page stores them. */
+const eftposTypes: Record<string, number> = { smartpay: 10, stripe: 8, sci: 13, dojo: 16 };
+
+async function until(what: string, ok: () => Promise<boolean>): Promise<void> {
+  const end = Date.now() + 120_000;
+  while (!(await ok())) {
+    if (Date.now() > end) throw new Error(`never came: ${what}`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
+/** Sets the device up on this till as a manager would: its type, and its pairing with the sample's device. */
+async function setUpDevice(app: AppContext, name: string): Promise<void> {
+  const rt = app.runtime;
+  const store = app.paymentPlugin.storage;
+  await store.init();
+  const type = eftposTypes[name];
+  if (type !== undefined) await rt.storage.setString(TerminalSettingsKey.eftposType, String(type));
+  if (name === 'smartpay') {
+    await store.setJSON(smartpaySettingsKey, {
+      baseUrl: `${cloudUrl}/smartpay/pos`,
+      id: 'reg-sample',
+      posId: 'T01',
+      businessName: 'Sample Cafe',
+    });
+  } else {
+    throw new Error(`no set-up for the device ${name}`);
+  }
+  await app.eftpos.initData();
+}
+
+/** The tender the device takes, from the branch's tenders. */
+function tenderOf(tenders: readonly PaymentEntity[], name: string): PaymentEntity {
+  const link = name === 'huepay' ? 10 : name === 'glory' || name === 'consillion' ? 0 : 1;
+  const t = tenders.find((x) => (link === 0 ? x.kind === 3 : x.linkToDevice === link));
+  if (!t) throw new Error(`the branch has no tender for ${name}`);
+  return t;
+}
+
+async function pay(app: AppContext, name: string): Promise<void> {
+  const rt = app.runtime;
+  const has = async (sql: string) => (await rt.db.rawQuery(sql)).length > 0;
+  await until('the menu and the tenders', async () => {
+    return (
+      (await has("SELECT 1 FROM gy_material WHERE matInCode = 'M001-01'")) &&
+      (await has('SELECT 1 FROM gy_settlement WHERE linkToDevice = 1'))
+    );
+  });
+  await setUpDevice(app, name);
+  const code = process.env.DEVICE_SALE_CODE ?? 'D1';
+  const clientId = `sale-${code}`;
+  const order = sampleBurgerOrder({
+    clientId,
+    code,
+    deptCode: rt.options.deptCode,
+    machineID: rt.options.deviceSettings.machineID ?? '',
+    billed: formatBranchWallClockForStorage(rt.options.branchNow()),
+  });
+  const saved = await rt.dataServiceManager.require(DataServices.salesOrders).commitSalesOrder(order);
+  if (!saved.isSuccess()) throw new Error(`the order was not saved: ${saved.message ?? ''}`);
+  say(`order ${code} ${clientId}`);
+
+  // The payment step as the sale screen prepares it for the whole order.
+  const payments = app.payments;
+  const m = payments.newPaymentModel();
+  m.paymentBuzType = 0;
+  m.paymentBuzID = clientId;
+  m.entityCode = code;
+  m.salesAmount = 16.5;
+  m.paymentStrategyType = 1;
+  m.sourceKind = 0;
+  m.paymentList = await payments.getPaymentList();
+  m.onPaymentConfirm = async (intent) => {
+    intent.paymentBuzType = 0;
+    const r = await rt.dataServiceManager.require(DataServices.payment).startPaymentIntent(intent);
+    return r.isSuccess()
+      ? ApiResponse.success({ message: '', isSuccessful: true })
+      : ApiResponse.failure(r.message ?? 'payment failed');
+  };
+  const tender = tenderOf(m.paymentList, name);
+  const [total, surcharge] = payments.onSurcharge(tender, 16.5);
+  const line = new PaymentType({
+    inputAmount: 16.5,
+    totalAmount: total,
+    targetAmount: 16.5,
+    itemType: PaymentItemType.Payment,
+    entity: tender,
+    surcharge,
+  });
+  say(`charging ${total} with a surcharge of ${surcharge}`);
+  const r = await payments.onPaymentAsync([line], { totalAmount: 16.5 });
+  say(`answered ${r.constructor.name}`);
+}
+
+async function main(): Promise<void> {
+  const t = await startTerminalWithCloud(
+    {
+      dataDir,
+      ui: false,
+      log: process.env.DEVICE_SALE_LOG ? (l) => void process.stderr.write(`${l}\n`) : () => {},
+      env: process.env,
+      // The display link stays on loopback, on ports of the system's choosing.
+      cdsNetwork: {
+        announcePort: 0,
+        listenAddress: '127.0.0.1',
+        serverHost: '127.0.0.1',
+        serverPort: 0,
+        broadcastBindAddress: '127.0.0.1',
+        broadcastAddresses: () => ['127.0.0.1'],
+        ownAddress: () => '127.0.0.1',
+      },
+    },
+    loadSampleCloud,
+  );
+  let stopping = false;
+  process.on('SIGTERM', () => {
+    if (stopping) return;
+    stopping = true;
+    void t.stop().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  });
+  await t.paymentRecovery;
+  if (mode === 'stay') {
+    say('up');
+    return;
+  }
+  await pay(t.app, device ?? '');
+}
+
+main().catch((e: unknown) => {
+  process.stderr.write(`${e instanceof Error ? (e.stack ?? e.message) : String(e)}\n`);
+  process.exit(1);
+});
