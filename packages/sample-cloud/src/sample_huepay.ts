@@ -163,6 +163,7 @@ export async function registerSampleHuePay(
           createTime: new Date(now()).toISOString(),
         };
         orders.set(ref, order);
+        opts.devices?.note('huepay', ref, 'received');
         const next = scan
           ? {}
           : { nextAction: { url: `${originOf(req)}${sampleHuePayPrefix}/qr/${encodeURIComponent(ref)}` } };
@@ -172,6 +173,7 @@ export async function registerSampleHuePay(
       scope.get<{ Params: { ref: string } }>('/api/acquire/payment/:ref/get', async (req, reply) => {
         if (!guard(req, reply, true)) return reply;
         const order = orders.get(req.params.ref);
+        if (order?.status === 'PENDING') opts.devices?.note('huepay', order.ref, 'asked');
         return order ? answer(reply, data(order)) : refuse(reply, '40400001', 'order not found');
       });
 
@@ -242,7 +244,10 @@ export async function registerSampleHuePay(
       ] as const) {
         scope.post<{ Params: { ref: string } }>(`/qr/:ref/${action}`, async (req, reply) => {
           const o = orders.get(req.params.ref);
-          if (o && o.status === 'PENDING') o.status = status;
+          if (o && o.status === 'PENDING') {
+            o.status = status;
+            opts.devices?.note('huepay', o.ref, status === 'SUCCEED' ? 'approved' : 'declined');
+          }
           return reply.redirect(`${sampleHuePayPrefix}/qr/${encodeURIComponent(req.params.ref)}`, 303);
         });
       }

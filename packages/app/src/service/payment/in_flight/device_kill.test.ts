@@ -1,4 +1,5 @@
 import { describe, it, type TestContext } from 'vitest';
+import type { RunningSampleCloud } from '@ostrel/sample-cloud';
 import type { SampleDevice } from '@ostrel/sample-cloud/sample_device_desk';
 import { KillRound, until, type TillRun } from './testing/device_kill_rig';
 
@@ -13,15 +14,38 @@ interface DeviceCase {
   device: SampleDevice;
   /** What the till charges for the $16.50 burger on this device (its tender's surcharge on top). */
   charged: number;
+  /**
+   * The customer pays the transaction the device noted (a shown code paid,
+   * notes put in); absent: the device takes the card by itself unless held.
+   */
+  pays?: (cloud: RunningSampleCloud, ref: string) => Promise<void>;
 }
 
-const devices: DeviceCase[] = [{ device: 'smartpay', charged: 16.75 }];
+/** The customer's answer at a page of the sample back office. */
+async function post(url: string, body?: unknown): Promise<void> {
+  const res = await fetch(url, {
+    method: 'POST',
+    redirect: 'manual',
+    headers: body === undefined ? {} : { 'content-type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  if (res.status >= 400) throw new Error(`${url} answered ${res.status}: ${await res.text()}`);
+}
+
+const devices: DeviceCase[] = [
+  { device: 'smartpay', charged: 16.75 },
+  {
+    device: 'huepay',
+    charged: 16.5,
+    pays: (cloud, ref) => post(`${cloud.url}/huepay/qr/${encodeURIComponent(ref)}/pay`),
+  },
+];
 const moments: Moment[] = ['before the device answers', 'after it approves', 'during the receipt'];
 
 /** How long a restarted till may take, left alone, to settle the sale. */
 const settledWithinMs = 90_000;
 
-describe.each(devices)('a till killed in the middle of a payment on $device', ({ device, charged }) => {
+describe.each(devices)('a till killed in the middle of a payment on $device', ({ device, charged, pays }) => {
   it.concurrent.for(moments)(
     'killed %s, started again and left alone: the sale is paid once, with its receipt, and the cashier told',
     { timeout: 300_000 },
@@ -35,7 +59,16 @@ describe.each(devices)('a till killed in the middle of a payment on $device', ({
       if (moment === 'during the receipt') cloud.holdPrinterLines('receipt');
 
       const first = round.start('pay', device);
+      onTestFinished((ctx) => {
+        if (ctx.task.result?.state === 'fail') process.stderr.write(round.logs());
+      });
       await first.waitFor(/order \S+ (\S+)/, 'the order');
+      const received = async () => {
+        await desk.waitFor((n) => n.some((x) => x.device === device && x.event === 'received'), 'the transaction');
+        return notes().find((n) => n.event === 'received')!.ref;
+      };
+      // A customer who acts pays at once, unless the moment is before the device answers.
+      if (pays && moment !== 'before the device answers') await pays(cloud, await received());
       if (moment === 'before the device answers') {
         await desk.waitFor((n) => n.some((x) => x.device === device && x.event === 'asked'), 'a first question');
       } else if (moment === 'after it approves') {
@@ -60,20 +93,24 @@ describe.each(devices)('a till killed in the middle of a payment on $device', ({
           () => notes().filter((n) => n.event === 'asked').length > askedBefore,
         );
         desk.hold(device, false);
+        if (pays) await pays(cloud, await received());
       }
       if (moment === 'during the receipt') cloud.holdPrinterLines('receipt', false);
 
+      let lastPaid = false;
       const paid = async () =>
-        (
-          await round.rows('SELECT 1 FROM xs_order_main WHERE clientOrderMainID = ? AND ePaymentStatus = 1', [
-            `sale-${round.code}`,
-          ])
-        ).length > 0;
+        (lastPaid =
+          (
+            await round.rows('SELECT 1 FROM xs_order_main WHERE clientOrderMainID = ? AND ePaymentStatus = 1', [
+              `sale-${round.code}`,
+            ])
+          ).length > 0);
       await until(
         'the sale paid, with its receipt',
         async () => (await paid()) && round.receipts() > 0,
         settledWithinMs,
-        second.log,
+        () =>
+          `paid: ${String(lastPaid)}\n${JSON.stringify(cloud.prints().map((t) => [t.printer, t.complete, t.text.slice(0, 200)]))}`,
       );
 
       const intents = await round.rows('SELECT clientIntentID FROM ar_payment_intent WHERE clientOrderMainID = ?', [

@@ -99,6 +99,20 @@ export class KillRound {
     await till.run.exited;
   }
 
+  /** What each till wrote, less the debug lines: what a failing test is read by. */
+  logs(): string {
+    return this.tills
+      .map((t, i) => {
+        const told = t
+          .err()
+          .split('\n')
+          .filter((l) => !l.includes('logD'))
+          .join('\n');
+        return `---- till run ${i + 1} of ${this.code} ----\n${t.out()}\n${told.slice(-30_000)}\n`;
+      })
+      .join('');
+  }
+
   rows(sql: string, args: unknown[] = []): Promise<Record<string, unknown>[]> {
     return tillRowsWith(this.dataDir, sql, args);
   }

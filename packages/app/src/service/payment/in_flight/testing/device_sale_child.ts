@@ -13,6 +13,8 @@
 import { formatBranchWallClockForStorage } from '@ostrel/infrastructure/utils/date_time_parsing';
 import { ApiResponse } from '@ostrel/infrastructure/dataservices/model/api_response';
 import { smartpaySettingsKey } from '@ostrel/payment/vendors/smartpay/smartpay_request';
+import { huePaySettingsKey } from '@ostrel/payment/vendors/huepay/huepay_records';
+import { Vendor } from '@ostrel/payment';
 import { DataServices } from '../../../../app_data_services';
 import { sampleBurgerOrder } from '../../../../api/testing/sample_burger_order';
 import type { AppContext } from '../../../../app_context';
@@ -44,13 +46,23 @@ async function setUpDevice(app: AppContext, name: string): Promise<void> {
   await store.init();
   const type = eftposTypes[name];
   if (type !== undefined) await rt.storage.setString(TerminalSettingsKey.eftposType, String(type));
+  // What the settings page saves for the device, and the provider then works with.
+  const saved = async (vendor: Vendor, key: string, settings: Record<string, unknown>) => {
+    await store.setJSON(key, settings);
+    const provider = app.paymentPlugin.plugin.init(vendor);
+    await provider.start();
+    await provider.init(settings);
+  };
   if (name === 'smartpay') {
-    await store.setJSON(smartpaySettingsKey, {
+    await saved(Vendor.smartpay, smartpaySettingsKey, {
       baseUrl: `${cloudUrl}/smartpay/pos`,
       id: 'reg-sample',
       posId: 'T01',
       businessName: 'Sample Cafe',
     });
+  } else if (name === 'huepay') {
+    // Any merchant id the sample gateway takes; the codes are shown to the customer to scan.
+    await saved(Vendor.huePay, huePaySettingsKey, { clientId: 'SAMPLE-MERCHANT', methodType: 'UNIONQRCODE' });
   } else {
     throw new Error(`no set-up for the device ${name}`);
   }
@@ -68,10 +80,12 @@ function tenderOf(tenders: readonly PaymentEntity[], name: string): PaymentEntit
 async function pay(app: AppContext, name: string): Promise<void> {
   const rt = app.runtime;
   const has = async (sql: string) => (await rt.db.rawQuery(sql)).length > 0;
-  await until('the menu and the tenders', async () => {
+  // A till set up before its first sale holds the menu, the tenders and the receipt layouts.
+  await until('the menu, the tenders and the receipt layout', async () => {
     return (
       (await has("SELECT 1 FROM gy_material WHERE matInCode = 'M001-01'")) &&
-      (await has('SELECT 1 FROM gy_settlement WHERE linkToDevice = 1'))
+      (await has('SELECT 1 FROM gy_settlement WHERE linkToDevice = 1')) &&
+      (await has("SELECT 1 FROM gy_texttemplate WHERE identityCode = 'fb-invoice-ticket'"))
     );
   });
   await setUpDevice(app, name);
@@ -125,7 +139,12 @@ async function main(): Promise<void> {
     {
       dataDir,
       ui: false,
-      log: process.env.DEVICE_SALE_LOG ? (l) => void process.stderr.write(`${l}\n`) : () => {},
+      // The till's log less its debug lines: what a failing test is read by.
+      log: process.env.DEVICE_SALE_LOG
+        ? (l) => {
+            if (!l.startsWith('logD')) process.stderr.write(`${l}\n`);
+          }
+        : () => {},
       env: process.env,
       // The display link stays on loopback, on ports of the system's choosing.
       cdsNetwork: {
