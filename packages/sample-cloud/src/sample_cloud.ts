@@ -576,7 +576,7 @@ export async function startSampleCloud(opts: SampleCloudOptions): Promise<Runnin
     await registerSampleCardReaders(app, { dataDir: opts.dataDir, systemKey: dojoDesk.systemKey });
     await registerSampleSmartpay(app, { dataDir: opts.dataDir, now, devices });
     await registerSampleSci(app, { dataDir: opts.dataDir, fixturesDir: opts.fixturesDir, now });
-    await registerSampleGlory(app, { fixturesDir: opts.fixturesDir, now });
+    await registerSampleGlory(app, { fixturesDir: opts.fixturesDir, now, devices });
     await registerSampleConsillion(app, { dataDir: opts.dataDir, fixturesDir: opts.fixturesDir, now });
     const onlineOrders = await registerOnlineOrderRoutes(app, { store, now, fixturesDir: opts.fixturesDir });
     const samplePrinters = printers;

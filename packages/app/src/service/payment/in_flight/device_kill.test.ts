@@ -1,6 +1,7 @@
 import { describe, it, type TestContext } from 'vitest';
 import type { RunningSampleCloud } from '@ostrel/sample-cloud';
 import type { SampleDevice } from '@ostrel/sample-cloud/sample_device_desk';
+import { freeTcpPort } from '@ostrel/testkit';
 import { KillRound, until, type TillRun } from './testing/device_kill_rig';
 
 // A till killed (SIGKILL) in the middle of a payment on each sample device,
@@ -19,6 +20,8 @@ interface DeviceCase {
    * notes put in); absent: the device takes the card by itself unless held.
    */
   pays?: (cloud: RunningSampleCloud, ref: string) => Promise<void>;
+  /** Sets the round up before its first till starts (a line of its own to the device, say). */
+  setUp?: (round: KillRound) => Promise<void>;
 }
 
 /** The customer's answer at a page of the sample back office. */
@@ -39,13 +42,26 @@ const devices: DeviceCase[] = [
     charged: 16.5,
     pays: (cloud, ref) => post(`${cloud.url}/huepay/qr/${encodeURIComponent(ref)}/pay`),
   },
+  {
+    // A $20 note for the $16.50: $3.50 change. The till reaches the machine over a line that
+    // keeps the machine's side open when the till dies, as a network without a clean close does.
+    device: 'glory',
+    charged: 16.5,
+    pays: (cloud) => post(`${cloud.url}/cash-machine/insert`, { fv: 2000 }),
+    setUp: async (round) => {
+      round.env = {
+        DEVICE_GLORY_ADDRESS: `${await round.heldLine(round.cloud.port)}/glory`,
+        DEVICE_GLORY_EVENT_PORT: String(await freeTcpPort()),
+      };
+    },
+  },
 ];
 const moments: Moment[] = ['before the device answers', 'after it approves', 'during the receipt'];
 
 /** How long a restarted till may take, left alone, to settle the sale. */
 const settledWithinMs = 90_000;
 
-describe.each(devices)('a till killed in the middle of a payment on $device', ({ device, charged, pays }) => {
+describe.each(devices)('a till killed in the middle of a payment on $device', ({ device, charged, pays, setUp }) => {
   it.concurrent.for(moments)(
     'killed %s, started again and left alone: the sale is paid once, with its receipt, and the cashier told',
     { timeout: 300_000 },
@@ -55,7 +71,9 @@ describe.each(devices)('a till killed in the middle of a payment on $device', ({
       const cloud = round.cloud;
       const desk = cloud.devices;
       const notes = () => desk.notes(device);
-      if (moment === 'before the device answers') desk.hold(device);
+      await setUp?.(round);
+      // A customer who acts pays only when the test says; the others take the card by themselves unless held.
+      if (moment === 'before the device answers' || pays) desk.hold(device);
       if (moment === 'during the receipt') cloud.holdPrinterLines('receipt');
 
       const first = round.start('pay', device);
@@ -117,10 +135,12 @@ describe.each(devices)('a till killed in the middle of a payment on $device', ({
         `sale-${round.code}`,
       ]);
       expect(intents).toHaveLength(1);
-      const lines = await round.rows(
-        'SELECT payAmount, surcharge FROM ar_payactivity WHERE buzTrxID IN (SELECT buzTrxID FROM eft_channel_payment_activity)',
+      // What the order holds from the device, net of change: the amount charged, surcharge and all.
+      const [net] = await round.rows(
+        'SELECT SUM(payAmount + surcharge) AS net FROM ar_payactivity WHERE coreClientMainID = ?',
+        [`sale-${round.code}`],
       );
-      expect(lines.map((l) => Number(l.payAmount) + Number(l.surcharge))).toEqual([charged]);
+      expect(Number(net!.net)).toBeCloseTo(charged, 2);
       // The device took one transaction: nothing was sent to it again.
       expect(notes().filter((n) => n.event === 'received')).toHaveLength(1);
       // A sale the restarted till recorded is told to the cashier, naming the order.
@@ -130,4 +150,43 @@ describe.each(devices)('a till killed in the middle of a payment on $device', ({
       await round.stop(second);
     },
   );
+});
+
+describe('a till killed while the cash machine waits for the customer, on a line that closes cleanly', () => {
+  it('finds after its restart that the machine gave the cash back: the payment is closed, the order unpaid, the cashier told', async ({
+    expect,
+    onTestFinished,
+  }) => {
+    const round = await KillRound.open('KGLOC');
+    onTestFinished(() => round.close());
+    onTestFinished((ctx) => {
+      if (ctx.task.result?.state === 'fail') process.stderr.write(round.logs());
+    });
+    round.env = { DEVICE_GLORY_EVENT_PORT: String(await freeTcpPort()) };
+    const desk = round.cloud.devices;
+    desk.hold('glory');
+    const first = round.start('pay', 'glory');
+    await desk.waitFor((n) => n.some((x) => x.device === 'glory' && x.event === 'received'), 'the payment');
+    await round.kill(first);
+    // The till hung up: the machine gives the customer's cash back.
+    await desk.waitFor((n) => n.some((x) => x.device === 'glory' && x.event === 'declined'), 'the cash given back');
+
+    const second = round.start('stay');
+    await second.waitFor(/^up$/m, 'the restart');
+    await until(
+      'the payment closed',
+      async () => (await round.rows('SELECT 1 FROM eft_channel_payment_activity WHERE status = 3')).length === 1,
+      settledWithinMs,
+      second.log,
+    );
+    const [order] = await round.rows('SELECT ePaymentStatus FROM xs_order_main WHERE clientOrderMainID = ?', [
+      `sale-${round.code}`,
+    ]);
+    expect(Number(order!.ePaymentStatus)).toBe(0);
+    expect(await round.rows('SELECT 1 FROM ar_payment_intent')).toEqual([]);
+    expect(second.log()).toMatch(
+      new RegExp(`notice: Order ${round.code}: the Glory payment of \\$16\\.50 was not taken`),
+    );
+    await round.stop(second);
+  }, 300_000);
 });

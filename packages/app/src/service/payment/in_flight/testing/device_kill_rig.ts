@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { connect, createServer, type AddressInfo, type Socket } from 'node:net';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createTempDir, freeTcpPort, type TempDir } from '@ostrel/testkit';
@@ -39,6 +40,9 @@ export async function until(
  */
 export class KillRound {
   private readonly tills: ChildRun[] = [];
+  private readonly closers: (() => Promise<void>)[] = [];
+  /** Settings every till of the round starts with. */
+  env: Record<string, string> = {};
 
   private constructor(
     private readonly tmp: TempDir,
@@ -57,14 +61,16 @@ export class KillRound {
     return join(this.tmp.path, 'till');
   }
 
-  /** Starts the till: "pay" takes the sale on `device`, "stay" only runs. */
-  start(mode: 'pay' | 'stay', device = ''): TillRun {
+  /** Starts the till: "pay" takes the sale on `device`, "stay" only runs; `env` adds to its settings. */
+  start(mode: 'pay' | 'stay', device = '', env: Record<string, string> = {}): TillRun {
     const run = startTsxChild(child, [this.dataDir, mode, device], {
       OSTREL_SAMPLE_CLOUD_PORT: String(this.cloud.port),
       OSTREL_NODE_PORT: String(this.nodePort),
       OSTREL_UI_PORT: '0',
       DEVICE_SALE_CODE: this.code,
       DEVICE_SALE_LOG: '1',
+      ...this.env,
+      ...env,
     });
     this.tills.push(run);
     const log = () => `${run.out()}\n${run.err()}`;
@@ -122,9 +128,21 @@ export class KillRound {
     return this.cloud.prints('receipt').filter((t) => t.complete && t.text.includes('TAX INVOICE')).length;
   }
 
+  /**
+   * A line to `port` on loopback that a till's end does not end: the far side
+   * keeps its connection, as across a network that never saw the close.
+   * Answers the line's address.
+   */
+  async heldLine(port: number): Promise<string> {
+    const line = await holdingLine(port);
+    this.closers.push(line.close);
+    return `127.0.0.1:${line.port}`;
+  }
+
   async close(): Promise<void> {
     for (const t of this.tills) if (t.proc.exitCode === null && t.proc.signalCode === null) t.proc.kill('SIGKILL');
     await Promise.all(this.tills.map((t) => t.exited));
+    for (const c of this.closers) await c();
     await this.cloud.close();
     await this.tmp.remove();
   }
@@ -138,4 +156,34 @@ async function tillRowsWith(dataDir: string, sql: string, args: unknown[]): Prom
   } finally {
     await db.closeDb();
   }
+}
+
+/** A TCP line to `target` on loopback: bytes pass both ways; a caller that goes leaves the far side connected. */
+async function holdingLine(target: number): Promise<{ port: number; close: () => Promise<void> }> {
+  const far = new Set<Socket>();
+  const server = createServer((near) => {
+    const out = connect(target, '127.0.0.1');
+    far.add(out);
+    near.pipe(out, { end: false });
+    out.on('data', (d: Buffer) => {
+      if (!near.destroyed) near.write(d);
+    });
+    out.on('close', () => {
+      far.delete(out);
+      near.destroy();
+    });
+    out.on('error', () => near.destroy());
+    // The caller is gone: the far side hears nothing of it.
+    near.on('error', () => undefined);
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', () => r()));
+  const port = (server.address() as AddressInfo).port;
+  return {
+    port,
+    close: () =>
+      new Promise<void>((r) => {
+        for (const s of far) s.destroy();
+        server.close(() => r());
+      }),
+  };
 }

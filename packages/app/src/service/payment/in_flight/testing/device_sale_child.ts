@@ -15,6 +15,8 @@ import { ApiResponse } from '@ostrel/infrastructure/dataservices/model/api_respo
 import { smartpaySettingsKey } from '@ostrel/payment/vendors/smartpay/smartpay_request';
 import { huePaySettingsKey } from '@ostrel/payment/vendors/huepay/huepay_records';
 import { Vendor } from '@ostrel/payment';
+import { glorySettingsKey } from '@ostrel/payment/vendors/glory/glory_provider';
+import { paymentWidgetDepsOf } from '../../../../pages/sale/payment/payment_widget_runtime';
 import { DataServices } from '../../../../app_data_services';
 import { sampleBurgerOrder } from '../../../../api/testing/sample_burger_order';
 import type { AppContext } from '../../../../app_context';
@@ -63,6 +65,15 @@ async function setUpDevice(app: AppContext, name: string): Promise<void> {
   } else if (name === 'huepay') {
     // Any merchant id the sample gateway takes; the codes are shown to the customer to scan.
     await saved(Vendor.huePay, huePaySettingsKey, { clientId: 'SAMPLE-MERCHANT', methodType: 'UNIONQRCODE' });
+  } else if (name === 'glory') {
+    // Switched on, at the machine's address (a line of the test's own when it gives one).
+    await rt.storage.setString('bramis_pos_fb_zuze_cash_box_enable', 'true');
+    await saved(Vendor.glory, glorySettingsKey, {
+      baseUrl: process.env.DEVICE_GLORY_ADDRESS || `127.0.0.1:${process.env.OSTREL_SAMPLE_CLOUD_PORT ?? ''}/glory`,
+      appId: 'vaelpos',
+      username: 'vaelpos',
+      eventPort: Number(process.env.DEVICE_GLORY_EVENT_PORT ?? '16061'),
+    });
   } else {
     throw new Error(`no set-up for the device ${name}`);
   }
@@ -120,6 +131,7 @@ async function pay(app: AppContext, name: string): Promise<void> {
       : ApiResponse.failure(r.message ?? 'payment failed');
   };
   const tender = tenderOf(m.paymentList, name);
+  if (name === 'glory' || name === 'consillion') return payByCashMachine(app, tender);
   const [total, surcharge] = payments.onSurcharge(tender, 16.5);
   const line = new PaymentType({
     inputAmount: 16.5,
@@ -131,6 +143,37 @@ async function pay(app: AppContext, name: string): Promise<void> {
   });
   say(`charging ${total} with a surcharge of ${surcharge}`);
   const r = await payments.onPaymentAsync([line], { totalAmount: 16.5 });
+  say(`answered ${r.constructor.name}`);
+}
+
+/** The cash tile of the payment panel with a cash machine switched on: the machine takes the cash, then the step is recorded. */
+async function payByCashMachine(app: AppContext, cash: PaymentEntity): Promise<void> {
+  const payments = app.payments;
+  const machine = paymentWidgetDepsOf(app, {
+    setTimeout,
+    clearTimeout: (h) => clearTimeout(h as NodeJS.Timeout),
+  }).cashMachine();
+  if (!machine) throw new Error('no cash machine switched on');
+  const line = new PaymentType({
+    inputAmount: 16.5,
+    totalAmount: 16.5,
+    targetAmount: 16.5,
+    itemType: PaymentItemType.Payment,
+    entity: cash,
+  });
+  const named = { totalAmount: 16.5, roundingAmount: 0, changeAmount: 0 };
+  say('charging 16.5 through the cash machine');
+  const taken = await new Promise<{ taken: number | 'unknown'; ref?: string }>((resolve) =>
+    machine.purchase(16.5, { lines: [line.copy()], named }, (t, _paidOut, ref) => resolve({ taken: t, ref })),
+  );
+  if (taken.taken === 'unknown' || taken.taken <= 0) return say(`machine answered ${String(taken.taken)}`);
+  const paid = line.copy();
+  paid.inputAmount = taken.taken;
+  const r = await payments.onPaymentAsync([paid], {
+    ...named,
+    changeAmount: Number((taken.taken - 16.5).toFixed(2)),
+    deviceRef: taken.ref,
+  });
   say(`answered ${r.constructor.name}`);
 }
 
