@@ -17,6 +17,8 @@ interface SampleReader {
   readerId: string;
   readerLabel: string;
   readerType: string;
+  /** The till that paired it; empty for one paired before tills were named. */
+  tillId: string;
 }
 
 interface SampleIntent {
@@ -63,7 +65,12 @@ async function loadReaders(file: string): Promise<Array<[string, SampleReader]>>
     .filter((r): r is SampleReader => isJsonMap(r) && typeof r.readerId === 'string' && r.readerId !== '')
     .map((r) => [
       r.readerId,
-      { readerId: r.readerId, readerLabel: String(r.readerLabel ?? ''), readerType: String(r.readerType ?? '') },
+      {
+        readerId: r.readerId,
+        readerLabel: String(r.readerLabel ?? ''),
+        readerType: String(r.readerType ?? ''),
+        tillId: typeof r.tillId === 'string' ? r.tillId : '',
+      },
     ]);
 }
 
@@ -191,16 +198,27 @@ export async function registerSampleCardReaders(
         if (textOf(b.locationId) !== location.locationId) return send(reply, 3101, 'No such location', null);
         const readerId = `tmr_${code.replace(/[^A-Za-z0-9_-]/g, '_')}`;
         const label = (textOf(b.label) ?? '').trim();
+        // A reader belongs to the till that paired it: the others are never offered it.
+        const tillId = (textOf(b.tillId) ?? '').trim();
+        const earlier = readers.get(readerId);
+        if (earlier && earlier.tillId !== '' && earlier.tillId !== tillId)
+          return send(reply, 3103, 'The reader is paired with another till', null);
         readers.set(readerId, {
           readerId,
           readerLabel: label === '' ? `Simulated reader ${code}` : label,
           readerType: 'simulated_wisepos_e',
+          tillId,
         });
         await saveReaders();
         return ok(reply, { id: readerId, label });
       });
       scope.delete<{ Params: { id: string } }>(`${t}/readers/:id`, async (req, reply) => {
-        if (!signed(req, reply)) return reply;
+        const q = signed(req, reply);
+        if (!q) return reply;
+        const r = readers.get(req.params.id);
+        // Only the till that paired a reader unpairs it.
+        if (r && r.tillId !== '' && r.tillId !== (textOf(q.tillId) ?? '').trim())
+          return send(reply, 3103, 'The reader is paired with another till', null);
         readers.delete(req.params.id);
         await saveReaders();
         return ok(reply, { readerId: req.params.id, deleted: true });

@@ -21,10 +21,7 @@ let provider: GloryProvider;
 let ui: ScriptedUiPort;
 let deps: ReturnType<typeof testDeps>;
 
-async function makeProvider(
-  stored: Record<string, string> = {},
-  stores = memoryStores(),
-): Promise<GloryProvider> {
+async function makeProvider(stored: Record<string, string> = {}, stores = memoryStores()): Promise<GloryProvider> {
   for (const [k, v] of Object.entries(stored)) (k.endsWith('_settings') ? stores.secretMap : stores.plainMap).set(k, v);
   deps = testDeps(systemClock, stores);
   const p = new GloryProvider(deps, { authorization: 'abcde', defaultAddress: '192.168.1.200', timings });

@@ -189,7 +189,11 @@ export class GloryTransactionService {
    * refund). `onBaseline` hears the machine's cash before the request goes
    * out, and the request waits until it has kept it.
    */
-  payment(ui: PaymentUiPort, cents: number, onBaseline?: (heldCents: number | undefined) => Promise<void>): Promise<GloryOutcome> {
+  payment(
+    ui: PaymentUiPort,
+    cents: number,
+    onBaseline?: (heldCents: number | undefined) => Promise<void>,
+  ): Promise<GloryOutcome> {
     return this.run('payment', ui, cents, onBaseline);
   }
 
