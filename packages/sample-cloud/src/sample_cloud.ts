@@ -573,7 +573,7 @@ export async function startSampleCloud(opts: SampleCloudOptions): Promise<Runnin
       now,
       fixturesDir: opts.fixturesDir,
     });
-    await registerSampleCardReaders(app, { dataDir: opts.dataDir, systemKey: dojoDesk.systemKey });
+    await registerSampleCardReaders(app, { dataDir: opts.dataDir, systemKey: dojoDesk.systemKey, devices });
     await registerSampleSmartpay(app, { dataDir: opts.dataDir, now, devices });
     await registerSampleSci(app, { dataDir: opts.dataDir, fixturesDir: opts.fixturesDir, now });
     await registerSampleGlory(app, { fixturesDir: opts.fixturesDir, now, devices });

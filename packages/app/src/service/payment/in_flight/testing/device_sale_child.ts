@@ -15,6 +15,8 @@ import { ApiResponse } from '@ostrel/infrastructure/dataservices/model/api_respo
 import { smartpaySettingsKey } from '@ostrel/payment/vendors/smartpay/smartpay_request';
 import { huePaySettingsKey } from '@ostrel/payment/vendors/huepay/huepay_records';
 import { Vendor } from '@ostrel/payment';
+import { ScriptedUiPort } from '@ostrel/payment/testing/payment_test_kit';
+import type { StripeProvider } from '@ostrel/payment/vendors/stripe/stripe_provider';
 import { glorySettingsKey } from '@ostrel/payment/vendors/glory/glory_provider';
 import { paymentWidgetDepsOf } from '../../../../pages/sale/payment/payment_widget_runtime';
 import { DataServices } from '../../../../app_data_services';
@@ -65,6 +67,22 @@ async function setUpDevice(app: AppContext, name: string): Promise<void> {
   } else if (name === 'huepay') {
     // Any merchant id the sample gateway takes; the codes are shown to the customer to scan.
     await saved(Vendor.huePay, huePaySettingsKey, { clientId: 'SAMPLE-MERCHANT', methodType: 'UNIONQRCODE' });
+  } else if (name === 'stripe') {
+    // Paired as a manager does on the pairing page: the branch's location, then a reader by its code.
+    const provider = app.paymentPlugin.plugin.init(Vendor.stripe) as StripeProvider;
+    await provider.start();
+    const screen = new ScriptedUiPort();
+    await provider.initForPairing(
+      {
+        merchantId: rt.options.merchantId ?? '',
+        branchId: rt.options.deptCode ?? '',
+        token: 'sample-token',
+        env: 'prod',
+      },
+      screen,
+    );
+    await provider.pairReaderForCurrentLocation(screen, 'Counter', process.env.DEVICE_STRIPE_CODE || 'counter-1');
+    say(`reader ${(await provider.getPairingInfo()).readerId}`);
   } else if (name === 'glory') {
     // Switched on, at the machine's address (a line of the test's own when it gives one).
     await rt.storage.setString('bramis_pos_fb_zuze_cash_box_enable', 'true');
