@@ -572,7 +572,9 @@ export async function startSampleCloud(opts: SampleCloudOptions): Promise<Runnin
       dataDir: opts.dataDir,
       now,
       fixturesDir: opts.fixturesDir,
+      devices,
     });
+    devices.keys.dojo = dojoDesk.apiKey;
     await registerSampleCardReaders(app, { dataDir: opts.dataDir, systemKey: dojoDesk.systemKey, devices });
     await registerSampleSmartpay(app, { dataDir: opts.dataDir, now, devices });
     await registerSampleSci(app, { dataDir: opts.dataDir, fixturesDir: opts.fixturesDir, now });

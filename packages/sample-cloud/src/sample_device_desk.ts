@@ -22,6 +22,8 @@ export interface SampleDeviceNote {
  */
 export class SampleDeviceDesk {
   private readonly held = new Set<SampleDevice>();
+  /** The keys a device hands a till only through a set-up the test skips (the Dojo key of the device cloud). */
+  readonly keys: Partial<Record<SampleDevice, string>> = {};
   private readonly list: SampleDeviceNote[] = [];
   private readonly waiters = new Set<() => void>();
 

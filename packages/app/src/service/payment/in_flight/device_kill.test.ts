@@ -42,6 +42,13 @@ async function post(url: string, body?: unknown): Promise<void> {
 
 const devices: DeviceCase[] = [
   { device: 'smartpay', charged: 16.75 },
+  {
+    device: 'dojo',
+    charged: 16.75,
+    setUp: async (round) => {
+      round.env = { DEVICE_DOJO_API_KEY: round.cloud.devices.keys.dojo ?? '' };
+    },
+  },
   // A reader takes the card, the till confirms it: a sale no till confirmed is never charged.
   { device: 'stripe', charged: 16.75, notPaidAfter: ['before the device answers'] },
   {

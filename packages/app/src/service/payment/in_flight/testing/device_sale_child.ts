@@ -18,6 +18,7 @@ import { Vendor } from '@ostrel/payment';
 import { ScriptedUiPort } from '@ostrel/payment/testing/payment_test_kit';
 import type { StripeProvider } from '@ostrel/payment/vendors/stripe/stripe_provider';
 import { glorySettingsKey } from '@ostrel/payment/vendors/glory/glory_provider';
+import { dojoSettingsKey } from '@ostrel/payment/vendors/dojo/dojo_settings';
 import { paymentWidgetDepsOf } from '../../../../pages/sale/payment/payment_widget_runtime';
 import { DataServices } from '../../../../app_data_services';
 import { sampleBurgerOrder } from '../../../../api/testing/sample_burger_order';
@@ -83,6 +84,15 @@ async function setUpDevice(app: AppContext, name: string): Promise<void> {
     );
     await provider.pairReaderForCurrentLocation(screen, 'Counter', process.env.DEVICE_STRIPE_CODE || 'counter-1');
     say(`reader ${(await provider.getPairingInfo()).readerId}`);
+  } else if (name === 'dojo') {
+    // The bar's terminal, which asks for no signature, with the key the device cloud hands.
+    await saved(Vendor.dojo, dojoSettingsKey, {
+      apiKey: process.env.DEVICE_DOJO_API_KEY ?? '',
+      softwareHouseId: 'SWH-SAMPLE',
+      terminalId: 'tm_sample_bar',
+      apiBaseUrl: `${cloudUrl}/dojo`,
+      terminalName: 'Bar',
+    });
   } else if (name === 'glory') {
     // Switched on, at the machine's address (a line of the test's own when it gives one).
     await rt.storage.setString('bramis_pos_fb_zuze_cash_box_enable', 'true');
@@ -229,11 +239,12 @@ async function main(): Promise<void> {
       () => process.exit(1),
     );
   });
-  await t.paymentRecovery;
   if (mode === 'stay') {
+    // Up as soon as it serves; what it does with the payments left in flight goes on by itself.
     say('up');
     return;
   }
+  await t.paymentRecovery;
   await pay(t.app, device ?? '');
 }
 
