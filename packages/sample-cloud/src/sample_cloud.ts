@@ -579,7 +579,7 @@ export async function startSampleCloud(opts: SampleCloudOptions): Promise<Runnin
     await registerSampleSmartpay(app, { dataDir: opts.dataDir, now, devices });
     await registerSampleSci(app, { dataDir: opts.dataDir, fixturesDir: opts.fixturesDir, now });
     await registerSampleGlory(app, { fixturesDir: opts.fixturesDir, now, devices });
-    await registerSampleConsillion(app, { dataDir: opts.dataDir, fixturesDir: opts.fixturesDir, now });
+    await registerSampleConsillion(app, { dataDir: opts.dataDir, fixturesDir: opts.fixturesDir, now, devices });
     const onlineOrders = await registerOnlineOrderRoutes(app, { store, now, fixturesDir: opts.fixturesDir });
     const samplePrinters = printers;
     const lanPairing = registerSampleLanPairing(app);

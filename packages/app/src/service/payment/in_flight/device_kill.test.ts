@@ -57,6 +57,11 @@ const devices: DeviceCase[] = [
     pays: (cloud, ref) => post(`${cloud.url}/huepay/qr/${encodeURIComponent(ref)}/pay`),
   },
   {
+    device: 'consillion',
+    charged: 16.5,
+    pays: (cloud) => post(`${cloud.url}/consillion-machine/insert`, { fv: 2000 }),
+  },
+  {
     // A $20 note for the $16.50: $3.50 change. The till reaches the machine over a line that
     // keeps the machine's side open when the till dies, as a network without a clean close does.
     device: 'glory',

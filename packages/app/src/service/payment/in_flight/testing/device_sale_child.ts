@@ -93,6 +93,9 @@ async function setUpDevice(app: AppContext, name: string): Promise<void> {
       apiBaseUrl: `${cloudUrl}/dojo`,
       terminalName: 'Bar',
     });
+  } else if (name === 'consillion') {
+    // Switched on at the address and with the trust the sample back office hands this till.
+    await rt.storage.setString('bramis_pos_fb_consillion_cash_box_enable', 'true');
   } else if (name === 'glory') {
     // Switched on, at the machine's address (a line of the test's own when it gives one).
     await rt.storage.setString('bramis_pos_fb_zuze_cash_box_enable', 'true');
