@@ -577,7 +577,7 @@ export async function startSampleCloud(opts: SampleCloudOptions): Promise<Runnin
     devices.keys.dojo = dojoDesk.apiKey;
     await registerSampleCardReaders(app, { dataDir: opts.dataDir, systemKey: dojoDesk.systemKey, devices });
     await registerSampleSmartpay(app, { dataDir: opts.dataDir, now, devices });
-    await registerSampleSci(app, { dataDir: opts.dataDir, fixturesDir: opts.fixturesDir, now });
+    await registerSampleSci(app, { dataDir: opts.dataDir, fixturesDir: opts.fixturesDir, now, devices });
     await registerSampleGlory(app, { fixturesDir: opts.fixturesDir, now, devices });
     await registerSampleConsillion(app, { dataDir: opts.dataDir, fixturesDir: opts.fixturesDir, now, devices });
     const onlineOrders = await registerOnlineOrderRoutes(app, { store, now, fixturesDir: opts.fixturesDir });

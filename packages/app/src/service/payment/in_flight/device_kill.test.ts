@@ -42,6 +42,7 @@ async function post(url: string, body?: unknown): Promise<void> {
 
 const devices: DeviceCase[] = [
   { device: 'smartpay', charged: 16.75 },
+  { device: 'sci', charged: 16.75 },
   {
     device: 'dojo',
     charged: 16.75,

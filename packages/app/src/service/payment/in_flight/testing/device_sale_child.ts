@@ -16,6 +16,7 @@ import { smartpaySettingsKey } from '@ostrel/payment/vendors/smartpay/smartpay_r
 import { huePaySettingsKey } from '@ostrel/payment/vendors/huepay/huepay_records';
 import { Vendor } from '@ostrel/payment';
 import { ScriptedUiPort } from '@ostrel/payment/testing/payment_test_kit';
+import { SciDialogKinds } from '@ostrel/payment/vendors/sci/sci_dialogs';
 import type { StripeProvider } from '@ostrel/payment/vendors/stripe/stripe_provider';
 import { glorySettingsKey } from '@ostrel/payment/vendors/glory/glory_provider';
 import { dojoSettingsKey } from '@ostrel/payment/vendors/dojo/dojo_settings';
@@ -93,6 +94,8 @@ async function setUpDevice(app: AppContext, name: string): Promise<void> {
       apiBaseUrl: `${cloudUrl}/dojo`,
       terminalName: 'Bar',
     });
+  } else if (name === 'sci') {
+    await pairSci(app);
   } else if (name === 'consillion') {
     // Switched on at the address and with the trust the sample back office hands this till.
     await rt.storage.setString('bramis_pos_fb_consillion_cash_box_enable', 'true');
@@ -109,6 +112,28 @@ async function setUpDevice(app: AppContext, name: string): Promise<void> {
     throw new Error(`no set-up for the device ${name}`);
   }
   await app.eftpos.initData();
+}
+
+/**
+ * Pairs the sample's terminal that asks for no signature as staff do: the
+ * code in the settings dialog, the confirmation on the terminal's display,
+ * the notice closed.
+ */
+async function pairSci(app: AppContext): Promise<void> {
+  const provider = app.paymentPlugin.plugin.init(Vendor.sci);
+  await provider.start();
+  const ui = new ScriptedUiPort();
+  const open = (kind: string) => ui.showing.filter((d) => d.kind === kind).at(-1);
+  const message = () => String(open(SciDialogKinds.display)?.props.message ?? '');
+  const done = provider.config(ui, () => {}, { settings: {} });
+  await until('the SCI settings', async () => open(SciDialogKinds.settings) !== undefined);
+  ui.sendEvent(open(SciDialogKinds.settings)!, 'pair', { code: '135790', nickname: 'Till 1' });
+  await done;
+  await until('the pairing to confirm', async () => message().startsWith('Please confirm'));
+  ui.sendEvent(open(SciDialogKinds.display)!, 'confirmPairing');
+  await until('the pairing', async () => open(SciDialogKinds.notice)?.props.title === 'Pairing successful');
+  open(SciDialogKinds.notice)!.handle.close('ok');
+  await until('the display closed', async () => open(SciDialogKinds.display) === undefined);
 }
 
 /** The tender the device takes, from the branch's tenders. */
