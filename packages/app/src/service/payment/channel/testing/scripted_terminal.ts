@@ -18,6 +18,8 @@ export class ScriptedTerminal extends BaseProvider {
   vendor: Vendor = Vendor.linkly;
   readonly settingsKey = 'scripted';
   mode: 'approve' | 'decline' | 'hold' = 'approve';
+  /** Whether its answer names the surcharge it was asked to take. */
+  reportsSurcharge = true;
   readonly sales: string[] = [];
   readonly asks: string[] = [];
   /** The amount of each ask. */
@@ -49,7 +51,8 @@ export class ScriptedTerminal extends BaseProvider {
       txnRef: req.txnRef,
       refNo: `REF-${req.txnRef}`,
       amount: req.amount,
-      surcharge: req.surcharge,
+      // A terminal told no surcharge beside the amount reports none of its own.
+      surcharge: this.reportsSurcharge ? req.surcharge : 0,
       tip: this.terminalTip ?? req.tip,
       status: how === 'approve' ? PayStatus.success : PayStatus.failed,
       success: how === 'approve',
