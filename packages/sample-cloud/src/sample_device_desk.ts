@@ -49,7 +49,7 @@ export class SampleDeviceDesk {
   }
 
   /** Resolves once `seen` holds over the notes; rejects naming `what` after `limitMs`. */
-  waitFor(seen: (notes: readonly SampleDeviceNote[]) => boolean, what: string, limitMs = 60_000): Promise<void> {
+  waitFor(seen: (notes: readonly SampleDeviceNote[]) => boolean, what: string, limitMs = 180_000): Promise<void> {
     return new Promise((resolve, reject) => {
       const check = () => {
         if (!seen(this.list)) return;

@@ -17,7 +17,8 @@ import {
   type RefundResponse,
   Vendor,
 } from '@ostrel/payment';
-import { currencyCodeOf, terminalAmountOf } from './channel_payment_service';
+import { currencyCodeOf, EftJobKinds, terminalAmountOf } from './channel_payment_service';
+import { PrintJobDTO } from '@ostrel/infrastructure/services/print_job/model/print_job_dto';
 import { baseAmountOf, epsilon, recordedCharges } from './eftpos_amounts';
 import { channelNameOf, getVendor, isCloudRoad } from './eftpos_choice';
 import type { EftposPorts, QueryArgs } from './eftpos_results';
@@ -231,12 +232,40 @@ export class EftposRecovery {
         this.ports.log.error(`[EFTPOS] outcome of ${a.buzTrxID} not recorded: ${recorded.message ?? ''}`);
         return { kind: 'open', text: recorded.message ?? '' };
       }
+      await this.printMerchantCopy(reply.merchantReceipt, paid, a.machineID);
       return { kind: 'recorded', paid, text: reply.responseText };
     } catch (e) {
       this.ports.log.error(`[EFTPOS] asking ${a.buzTrxID} failed: ${errorMessage(e)}`);
       return { kind: 'open', text: errorMessage(e) };
     } finally {
       release();
+    }
+  }
+
+  /** The terminal's merchant copy of an outcome found after its run, as the run would have printed it. */
+  private async printMerchantCopy(
+    text: string | undefined,
+    paid: boolean,
+    machineID: string | undefined,
+  ): Promise<void> {
+    const gates = this.ports.runner.gates();
+    if (!text || !(paid ? gates.merchantCopyGate : gates.declinedCopyGate)) return;
+    const job = Object.assign(new PrintJobDTO(), {
+      invokeType: 0,
+      jobKind: EftJobKinds.eftReceipt,
+      content: text,
+      businessAttach: text,
+      isReprint: true,
+      machineID,
+      isUnifiedScheduling: false,
+      copies: 1,
+      opName: this.ports.runner.userCode(),
+      retryTimes: 0,
+    });
+    try {
+      await this.ports.runner.addPrintJob(job);
+    } catch (e) {
+      this.ports.log.error(`[EFTPOS] card receipt not queued: ${errorMessage(e)}`);
     }
   }
 

@@ -92,7 +92,8 @@ export function inFlightPaymentsOf(
         .getSalesOrderByIdSet(new SalesOrderIdSet({ clientOrderMainID: paymentBuzID }));
       if (!r.isSuccess()) throw new Error(r.message ?? 'the order was not read');
       const o = r.data;
-      return o ? { orderNo: o.orderCode ?? paymentBuzID, paid: o.ePaymentStatus === 1 } : undefined;
+      // The cashier knows an order by the name its screens and tickets show.
+      return o ? { orderNo: o.getOrderName() || o.orderCode || paymentBuzID, paid: o.ePaymentStatus === 1 } : undefined;
     },
     lonePayment: async (a) => lonePaymentOf(a, await app.payments.getPaymentList(), rt),
     commit: (intent) => manager().require(DataServices.payment).startPaymentIntent(intent),

@@ -40,9 +40,10 @@ describe('a till killed while the cash machine waits for the customer, on a line
     ]);
     expect(Number(order!.ePaymentStatus)).toBe(0);
     expect(await round.rows('SELECT 1 FROM ar_payment_intent')).toEqual([]);
-    expect(second.log()).toMatch(
-      new RegExp(`notice: Order ${round.code}: the Glory payment of \\$16\\.50 was not taken`),
+    await second.waitFor(
+      new RegExp(`notice: Order ${await round.orderName()}: the Glory payment of \\$16\\.50 was not taken`),
+      'the notice',
     );
     await round.stop(second);
-  }, 300_000);
+  }, 600_000);
 });

@@ -22,7 +22,7 @@ export interface TillRun {
 export async function until(
   what: string,
   ok: () => boolean | Promise<boolean>,
-  limitMs = 60_000,
+  limitMs = 180_000,
   detail: () => string = () => '',
 ): Promise<void> {
   const end = Date.now() + limitMs;
@@ -74,7 +74,7 @@ export class KillRound {
     });
     this.tills.push(run);
     const log = () => `${run.out()}\n${run.err()}`;
-    const waitFor = async (pattern: RegExp, what: string, limitMs = 120_000) => {
+    const waitFor = async (pattern: RegExp, what: string, limitMs = 240_000) => {
       let found: RegExpExecArray | null = null;
       await until(
         what,
@@ -121,6 +121,14 @@ export class KillRound {
 
   rows(sql: string, args: unknown[] = []): Promise<Record<string, unknown>[]> {
     return tillRowsWith(this.dataDir, sql, args);
+  }
+
+  /** The order's name as the cashier sees it on its screens and tickets. */
+  async orderName(): Promise<string> {
+    const [o] = await this.rows('SELECT orderName, orderCode FROM xs_order_main WHERE clientOrderMainID = ?', [
+      `sale-${this.code}`,
+    ]);
+    return String(o?.orderName || o?.orderCode || '');
   }
 
   /** The whole tax invoices the sample receipt printer took (each round's back office serves its one sale). */

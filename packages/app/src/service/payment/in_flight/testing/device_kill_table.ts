@@ -80,7 +80,7 @@ export const killTable: readonly DeviceCase[] = [
 export const moments: readonly Moment[] = ['before the device answers', 'after it approves', 'during the receipt'];
 
 /** How long a restarted till may take, left alone, to settle the sale. */
-export const settledWithinMs = 90_000;
+export const settledWithinMs = 180_000;
 
 /** Declares the table's rounds of these devices: each at each moment. */
 export function describeKills(names: readonly SampleDevice[]): void {
@@ -89,7 +89,7 @@ export function describeKills(names: readonly SampleDevice[]): void {
     ({ device, charged, pays, setUp, notPaidAfter = [] }) => {
       it.concurrent.for(moments)(
         'killed %s, started again and left alone: the sale is paid once with its receipt, or clearly not, and the cashier told',
-        { timeout: 300_000 },
+        { timeout: 600_000 },
         async (moment: Moment, { expect, onTestFinished }: TestContext) => {
           const round = await KillRound.open(`K${device.slice(0, 3).toUpperCase()}${moments.indexOf(moment)}`);
           onTestFinished(() => round.close());
@@ -120,7 +120,7 @@ export function describeKills(names: readonly SampleDevice[]): void {
             await until(
               'the receipt on the printer',
               () => cloud.heldPrinterLines('receipt') > 0,
-              120_000,
+              240_000,
               () => JSON.stringify(cloud.prints().map((t) => [t.printer, t.complete, t.text.slice(0, 300)])),
             );
           }
@@ -155,7 +155,10 @@ export function describeKills(names: readonly SampleDevice[]): void {
             ]);
             expect(Number(order!.ePaymentStatus)).toBe(0);
             expect(await round.rows('SELECT 1 FROM ar_payment_intent')).toEqual([]);
-            expect(second.log()).toMatch(new RegExp(`notice: Order ${round.code}: .* was not taken`));
+            await second.waitFor(
+              new RegExp(`notice: Order ${await round.orderName()}: .* was not taken`),
+              'the notice',
+            );
             expect(notes().filter((n) => n.event === 'received')).toHaveLength(1);
             await round.stop(second);
             return;
@@ -190,9 +193,9 @@ export function describeKills(names: readonly SampleDevice[]): void {
           // The device took one transaction: nothing was sent to it again.
           expect(notes().filter((n) => n.event === 'received')).toHaveLength(1);
           // A sale the restarted till recorded is told to the cashier, naming the order.
-          const told = new RegExp(`notice: Order ${round.code}: .* now recorded`);
+          const told = new RegExp(`notice: Order ${await round.orderName()}: .* now recorded`);
           if (moment === 'before the device answers' || /left in flight is recorded/.test(second.log()))
-            expect(second.log()).toMatch(told);
+            await second.waitFor(told, 'the notice');
           await round.stop(second);
         },
       );

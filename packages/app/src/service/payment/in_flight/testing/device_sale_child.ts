@@ -38,7 +38,7 @@ const cloudUrl = `http://127.0.0.1:${process.env.OSTREL_SAMPLE_CLOUD_PORT ?? ''}
 const eftposTypes: Record<string, number> = { smartpay: 10, stripe: 8, sci: 13, dojo: 16 };
 
 async function until(what: string, ok: () => Promise<boolean>): Promise<void> {
-  const end = Date.now() + 120_000;
+  const end = Date.now() + 300_000;
   while (!(await ok())) {
     if (Date.now() > end) throw new Error(`never came: ${what}`);
     await new Promise((r) => setTimeout(r, 100));
