@@ -1197,16 +1197,17 @@ describe('a step a device takes money for', () => {
   it('is kept before the device is asked, under its client id and the attempt reference, and closed once committed', async () => {
     const { f, store } = kept();
     const seen: unknown[] = [];
+    let entry: Awaited<ReturnType<typeof store.get>>;
     f.channel.answer = async (_t, a) => {
       // The device is asked only once the step is on file.
-      const e = await store.get(a.buzTrxID ?? '');
-      seen.push([e?.state, e?.intent.intentIdSet?.clientId === f.service.paymentModel.intentClientID]);
+      entry = await store.get(a.buzTrxID ?? '');
+      seen.push([entry?.state, entry?.intent.intentIdSet?.clientId === f.service.paymentModel.intentClientID]);
       return new PayChannelSuccess(a);
     };
     const r = await f.run.onPaymentAsync([line(tenders.card, 12, { surcharge: 0.18 })], { totalAmount: 12 });
     expect(seen).toEqual([['awaiting', true]]);
-    const [entry] = await store.list();
-    expect(entry!.state).toBe('closed');
+    // Committed: the step leaves the store.
+    expect(await store.list()).toEqual([]);
     // The kept step is the one the checkout committed: the same client id and the same lines.
     expect(entry!.intent.intentIdSet?.clientId).toBe((r as PayFlowSuccess).intent.intentIdSet?.clientId);
     expect(entry!.intent.paymentBuzType).toBe(0);
@@ -1244,7 +1245,7 @@ describe('a step a device takes money for', () => {
     f.ports.orderMovedOn = async () => true;
     const r = await f.run.onPaymentAsync([line(tenders.cash, 20)], { totalAmount: 20, deviceRef: ref });
     expect(items(r).map((a) => a.buzTrxID)).toEqual([ref]);
-    expect((await store.get(ref!))?.state).toBe('closed');
+    expect(await store.get(ref!)).toBeUndefined();
   });
 });
 

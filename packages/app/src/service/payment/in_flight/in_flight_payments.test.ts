@@ -131,10 +131,8 @@ describe('the payments left in flight', () => {
     // The device's own reference goes on the card line it approved.
     expect(f.committed[0]!.intentResult!.paymentItems![0]).toMatchObject({ handNumber: 'ACQ-1', surcharge: 0.3 });
     expect(f.notices).toEqual(['applied A-P1 $20.30', 'declined A-P2 $20.30 Declined']);
-    expect((await f.prepared.list()).map((e) => [e.buzTrxID, e.state])).toEqual([
-      ['P1', 'closed'],
-      ['P2', 'closed'],
-    ]);
+    // Both steps are done with: none is left in the store.
+    expect(await f.prepared.list()).toEqual([]);
     // Nothing is left: a second pass asks nothing and applies nothing.
     await f.flight.pass();
     expect([f.asked, f.committed.length]).toEqual([['P1', 'P2'], 1]);
@@ -199,7 +197,7 @@ describe('the payments left in flight', () => {
     arrange(f);
     await f.flight.pass();
     expect([f.committed.length, f.notices]).toEqual([commits, told]);
-    expect((await f.prepared.get('P1'))?.state).toBe('closed');
+    expect(await f.prepared.get('P1')).toBeUndefined();
   });
 
   it('leaves a payment the checkout is taking to the checkout', async () => {
@@ -232,7 +230,7 @@ describe('the payments left in flight', () => {
     await f.prepared.keep('P1', step('P1'));
     await f.flight.pass();
     expect(f.notices).toEqual([]);
-    expect((await f.prepared.get('P1'))?.state).toBe('closed');
+    expect(await f.prepared.get('P1')).toBeUndefined();
   });
 
   it('lets a kept step go whose attempt was never stored, once its device could not have been asked', async () => {

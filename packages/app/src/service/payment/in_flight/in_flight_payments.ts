@@ -150,7 +150,7 @@ export class InFlightPayments {
   private async passOnce(): Promise<InFlightPass> {
     const p = this.ports;
     const pass: InFlightPass = { recorded: 0, stillOpen: 0, applied: 0, closed: 0 };
-    const kept = (await p.prepared.list()).filter((e) => e.state === 'awaiting');
+    const kept = await p.prepared.list();
     const byRef = new Map<string, ChannelPaymentActivity>();
     for (const a of await p.openAttempts()) if (a.buzTrxID) byRef.set(a.buzTrxID, a);
     for (const e of kept) {

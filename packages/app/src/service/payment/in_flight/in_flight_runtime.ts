@@ -174,7 +174,7 @@ export async function settlingPaymentOf(
   for (const a of r.data ?? []) {
     const ref = a.buzTrxID ?? '';
     if (ref === '' || app.payments.checkout.liveRefs.has(ref) || app.eftpos.liveRefs.has(ref)) continue;
-    if (a.status === 2 && (await prepared.get(ref))?.state !== 'awaiting') continue;
+    if (a.status === 2 && !(await prepared.get(ref))) continue;
     const amount = (a.amount ?? 0) + (a.surcharge ?? 0) + (a.tips ?? 0);
     return app.vaelTr('payment_settling_what', {
       device: deviceName(a.channel ?? ''),

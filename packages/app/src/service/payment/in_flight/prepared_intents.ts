@@ -5,9 +5,6 @@ import type { KeyValuePort } from '../checkout/pending_intents';
 /** The preference that holds the payments prepared for a device's answer. */
 export const preparedIntentsKey = 'checkoutPreparedIntents';
 
-/** How long a closed entry is kept, so the attempt it closed is never taken up again. */
-export const closedKeptMs = 3 * 24 * 60 * 60_000;
-
 /**
  * A step's payment as its checkout would commit it once the device
  * approves: kept before the device is asked, so a till that stops while the
@@ -18,9 +15,9 @@ export interface PreparedIntent {
   /** The device attempt's reference. */
   buzTrxID: string;
   intent: PaymentIntent;
-  /** "awaiting": the device's answer decides; "closed": applied, declined or handled, never taken up again. */
-  state: 'awaiting' | 'closed';
-  /** When it was kept or closed, epoch milliseconds. */
+  /** "awaiting": the device's answer decides (a closed step leaves the store). */
+  state: 'awaiting';
+  /** When it was kept, epoch milliseconds. */
   at: number;
 }
 
@@ -34,7 +31,7 @@ function entryOf(row: unknown): PreparedIntent | undefined {
   if (!row || typeof row !== 'object') return undefined;
   const r = row as Record<string, unknown>;
   if (typeof r.buzTrxID !== 'string' || r.buzTrxID === '') return undefined;
-  const state = r.state === 'closed' ? 'closed' : 'awaiting';
+  const state = 'awaiting' as const;
   const at = typeof r.at === 'number' ? r.at : Number(r.at ?? 0);
   const intent = PaymentIntent.fromJson(r.intent);
   const links = Array.isArray(r.links) ? r.links : [];
@@ -49,7 +46,9 @@ function entryOf(row: unknown): PreparedIntent | undefined {
  * The terminal's payments prepared for a device's answer, by the device
  * attempt's reference. Writes go one after the other and each reaches the
  * file before it answers, so an entry kept before the device was asked
- * outlives a till killed at any moment after.
+ * outlives a till killed at any moment after. A step applied, declined or
+ * handled leaves: the store holds only the few steps still awaiting a
+ * device, and its attempt, final now, is never taken up again.
  */
 export class PreparedIntentStore {
   private cache: PreparedIntent[] | undefined;
@@ -99,24 +98,15 @@ export class PreparedIntentStore {
   /** Keeps the step's payment for the attempt; a write that fails fails the caller, and nothing is kept. */
   keep(buzTrxID: string, intent: PaymentIntent): Promise<void> {
     return this.serial(async () => {
-      const now = this.now();
-      // Closed entries past their time go with the next write.
-      const list = (await this.load()).filter(
-        (e) => e.buzTrxID !== buzTrxID && !(e.state === 'closed' && now - e.at > closedKeptMs),
-      );
-      list.push({ buzTrxID, intent, state: 'awaiting', at: now });
+      const list = (await this.load()).filter((e) => e.buzTrxID !== buzTrxID);
+      list.push({ buzTrxID, intent, state: 'awaiting', at: this.now() });
       await this.save(list);
     });
   }
 
-  /** Marks the attempt's entry closed: it is never applied again. */
+  /** The attempt's step is done with (applied, declined or handled): it leaves the store. */
   close(buzTrxID: string): Promise<void> {
-    return this.serial(async () => {
-      const list = await this.load();
-      const e = list.find((x) => x.buzTrxID === buzTrxID);
-      if (!e || e.state === 'closed') return;
-      await this.save(list.map((x) => (x === e ? { ...x, state: 'closed' as const, at: this.now() } : x)));
-    });
+    return this.remove(buzTrxID);
   }
 
   /** Forgets the attempt's entry altogether (its device was never asked). */
