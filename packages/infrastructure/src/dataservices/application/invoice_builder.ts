@@ -14,7 +14,14 @@ import type { PaymentIntent } from '../domain/payments/payment_intent';
 import { KeyIdSet } from '../model/key_id_set';
 import type { PaymentInvoiceBuilder } from './payment_app_service';
 import type { MaterialInfoDataService } from './product/material_info_data_service';
+import type { ArNeedBillService } from './sales_order/ar_need_bill_service';
+import { ArNeedQC } from '../../data/business/invoice/ar_need_qc';
+import { RefundChargeAllocator } from '../domain/payments/refund_charge_allocator';
 import { InfraDataServices } from '../infra_data_services';
+
+/** The note type of a credit note for an amount rather than for lines. */
+const refundByAmountNoteType = 6;
+const creditNoteBillCode = '0220';
 
 /** Note types whose invoice is one line of a catalogue product standing for the amount. */
 const singleLineNoteTypes: ReadonlySet<number> = new Set([2, 3, 4, 5, 6, 8]);
@@ -48,6 +55,8 @@ export interface InvoiceBuilderDeps {
   options: InfrastructureOptions;
   /** The catalogue the single-line products are read from. */
   materials: () => Pick<MaterialInfoDataService, 'queryUniqueMaterialInfo'>;
+  /** The invoices already raised on an order: a refund by amount takes the tax still held on it. */
+  invoices: () => Pick<ArNeedBillService, 'queryArNeeds'>;
   log?: Pick<Log, 'logI' | 'logW'>;
 }
 
@@ -125,6 +134,9 @@ export class InvoiceBuilder implements PaymentInvoiceBuilder {
     if (single) {
       const item = await this._buildNeedBillSingleItem(header.paymentNoteType, header.billAmount);
       item.needBillIdSet = header.needBillIdSet;
+      if (header.paymentNoteType === refundByAmountNoteType && intent.isRefund() && lines.length > 0) {
+        item.gstAmount = -(await this._refundByAmountGst(order, intent)) || 0;
+      }
       header.items = [item];
     }
     return header;
@@ -327,6 +339,51 @@ export class InvoiceBuilder implements PaymentInvoiceBuilder {
     return item;
   }
 
+  /**
+   * The GST a refund by amount gives back: the tax still held on the sale's
+   * lines (what its refunds so far left of it) in the share this refund takes
+   * of what is still paid of the sale's base, rounded once; the refund that
+   * takes the rest takes the rest of the tax. So the refunds of one sale, by
+   * amount or by items, never give back more tax than its lines carry, and a
+   * sale refunded in full gives it all back to the cent. The tax of the
+   * order's charges goes with the charge slices of the header.
+   */
+  async _refundByAmountGst(order: SalesOrderMainDTO, intent: PaymentIntent): Promise<number> {
+    const money = this.deps.options.moneySettings;
+    const saleGst = sumOf(
+      (order.items ?? []).filter((l) => !l.voidFlag),
+      (l) => l.gstAmount,
+    );
+    const held = this.money(
+      decimalOf(saleGst)
+        .minus(decimalOf(await this.creditedGst(order)))
+        .toNumber(),
+    );
+    if (!(held > 0)) return 0;
+    const base = new RefundChargeAllocator(money).remainingFromOrder(order, 0).base;
+    const amount = this.money(Math.abs(this.totalPaid(intent)));
+    if (!(amount > 0)) return 0;
+    if (!(base > 0) || greaterThanOrEqualTo(amount, base)) return held;
+    const share = this.money(decimalOf(held).times(decimalOf(amount)).div(decimalOf(base)).toNumber());
+    return Math.min(share, held);
+  }
+
+  /** The GST on the lines of the credit notes already raised on the order, as a positive amount. */
+  private async creditedGst(order: SalesOrderMainDTO): Promise<number> {
+    if (isEmptyText(order.orderCode)) return 0;
+    const qc = new ArNeedQC();
+    qc.referMainCode = order.orderCode;
+    qc.withItems = true;
+    const read = await this.deps.invoices().queryArNeeds(qc);
+    // Without the earlier credit notes the tax still held is not known: a guess could give back too much.
+    if (!read.isSuccess()) throw new Error(read.message ?? `the invoices of order ${order.orderCode} cannot be read`);
+    const notes = (read.data ?? []).filter((b) => b.billCode === creditNoteBillCode);
+    return -sumOf(
+      notes.flatMap((b) => b.items ?? []),
+      (l) => l.gstAmount,
+    );
+  }
+
   /** The one line of a down payment, recharge or gift-card sale: its catalogue product for the amount. */
   async _buildNeedBillSingleItem(noteType: number, amount: number): Promise<ArNeedBillItemDTO> {
     const code = singleLineProductCode(noteType);
@@ -475,9 +532,13 @@ export class InvoiceBuilder implements PaymentInvoiceBuilder {
 }
 
 /** The builder over the catalogue registered in the context. */
-export function invoiceBuilderOf(ctx: DataServiceContext, deps: Omit<InvoiceBuilderDeps, 'materials'>): InvoiceBuilder {
+export function invoiceBuilderOf(
+  ctx: DataServiceContext,
+  deps: Omit<InvoiceBuilderDeps, 'materials' | 'invoices'>,
+): InvoiceBuilder {
   return new InvoiceBuilder({
     ...deps,
     materials: () => ctx.manager.require(InfraDataServices.materialInfo),
+    invoices: () => ctx.manager.require(InfraDataServices.needBill),
   });
 }

@@ -262,8 +262,12 @@ describe('the maintenance dialog', () => {
 
 describe('the paired devices of a server node', () => {
   const devices: PairedDevicesState = {
-    code: '12345678',
+    code: '1234 5678 9012',
     expiresAtMs: Date.UTC(2026, 11, 29, 10, 5),
+    codeKind: 'till',
+    codeMachineID: 'T03',
+    freeMachines: ['T03', 'T04'],
+    machinesNote: '',
     devices: [
       { deviceId: 'd1', name: 'Till T02', kind: 'till', machineID: 'T02', lastSeenMs: Date.UTC(2026, 11, 29, 10, 0) },
       { deviceId: 'd2', name: 'Kitchen screen', kind: 'kds', machineID: '', lastSeenMs: 0 },
@@ -280,7 +284,7 @@ describe('the paired devices of a server node', () => {
     expect(calls(socket)).toContainEqual(['showPairedDevices']);
   });
 
-  it('shows the code and the devices, and asks for a new code and a removal by device id', async () => {
+  it('shows the code, its machine and the devices, and asks for codes of each kind and a removal by device id', async () => {
     const socket = await show(
       { asServerNode: true },
       {
@@ -289,17 +293,24 @@ describe('the paired devices of a server node', () => {
       },
     );
     const dialog = screen.getByRole('dialog', { name: 'Paired devices' });
-    expect(within(dialog).getByLabelText('pairing code').textContent).toContain('12345678');
+    const code = within(dialog).getByLabelText('pairing code').textContent;
+    expect(code).toContain('1234 5678 9012');
+    expect(code).toContain('machine T03');
     const rows = within(dialog).getAllByRole('row').slice(1);
     expect(rows.map((r) => [...r.querySelectorAll('td')].slice(0, 3).map((c) => c.textContent))).toEqual([
       ['Till T02', 'Till', 'T02'],
       ['Kitchen screen', 'Kitchen screen', '-'],
     ]);
     fireEvent.click(within(dialog).getByRole('button', { name: 'Remove Kitchen screen' }));
-    fireEvent.click(within(dialog).getByRole('button', { name: 'Pair a device' }));
+    // The first free machine unless another is typed.
+    expect(within(dialog).getByRole('button', { name: 'Pair a till (T03)' })).toBeTruthy();
+    fireEvent.change(within(dialog).getByLabelText('machine of the new till'), { target: { value: 'T04' } });
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Pair a till (T04)' }));
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Pair a kitchen screen' }));
     expect(calls(socket).filter(([m]) => m === 'removeDevice' || m === 'pairDevice')).toEqual([
       ['removeDevice', 'd2'],
-      ['pairDevice'],
+      ['pairDevice', 'till', 'T04'],
+      ['pairDevice', 'kds'],
     ]);
   });
 });
