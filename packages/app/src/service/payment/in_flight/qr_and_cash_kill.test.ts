@@ -1,5 +1,4 @@
 import { describe, it } from 'vitest';
-import { freeTcpPort } from '@ostrel/testkit';
 import { KillRound, until } from './testing/device_kill_rig';
 import { describeKills, settledWithinMs } from './testing/device_kill_table';
 
@@ -18,7 +17,7 @@ describe('a till killed while the cash machine waits for the customer, on a line
     onTestFinished((ctx) => {
       if (ctx.task.result?.state === 'fail') process.stderr.write(round.logs());
     });
-    round.env = { DEVICE_GLORY_EVENT_PORT: String(await freeTcpPort()) };
+    round.env = { DEVICE_GLORY_EVENT_PORT: String(await round.heldPort()) };
     const desk = round.cloud.devices;
     desk.hold('glory');
     const first = round.start('pay', 'glory');

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { connect, createServer, type AddressInfo, type Socket } from 'node:net';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { createTempDir, freeTcpPort, type TempDir } from '@ostrel/testkit';
+import { createTempDir, heldTcpPort, type HeldPort, type TempDir } from '@ostrel/testkit';
 import { startTsxChild, type ChildRun } from '@ostrel/testkit/child_run';
 import { startSampleCloud, type RunningSampleCloud } from '@ostrel/sample-cloud';
 import { PlatformDirs } from '@ostrel/infrastructure';
@@ -47,14 +47,26 @@ export class KillRound {
   private constructor(
     private readonly tmp: TempDir,
     readonly cloud: RunningSampleCloud,
-    private readonly nodePort: number,
+    private readonly node: HeldPort,
     readonly code: string,
   ) {}
 
   static async open(code: string): Promise<KillRound> {
     const tmp = await createTempDir('ostrel-device-kill-');
     const cloud = await startSampleCloud({ dataDir: join(tmp.path, 'cloud') });
-    return new KillRound(tmp, cloud, await freeTcpPort(), code);
+    // The server node's port is told before the till listens: held for it, never found free and let go.
+    return new KillRound(tmp, cloud, await heldTcpPort(), code);
+  }
+
+  private get nodePort(): number {
+    return this.node.port;
+  }
+
+  /** A port held for a listener of the round's tills (a cash machine's event port, say). */
+  async heldPort(): Promise<number> {
+    const h = await heldTcpPort();
+    this.closers.push(() => h.release());
+    return h.port;
   }
 
   get dataDir(): string {
@@ -151,6 +163,7 @@ export class KillRound {
     for (const t of this.tills) if (t.proc.exitCode === null && t.proc.signalCode === null) t.proc.kill('SIGKILL');
     await Promise.all(this.tills.map((t) => t.exited));
     for (const c of this.closers) await c();
+    await this.node.release();
     await this.cloud.close();
     await this.tmp.remove();
   }

@@ -1,7 +1,6 @@
 import { describe, it, type TestContext } from 'vitest';
 import type { RunningSampleCloud } from '@ostrel/sample-cloud';
 import type { SampleDevice } from '@ostrel/sample-cloud/sample_device_desk';
-import { freeTcpPort } from '@ostrel/testkit';
 import { KillRound, until, type TillRun } from './device_kill_rig';
 
 // The kill tests' table: a till killed (SIGKILL) in the middle of a payment
@@ -72,7 +71,7 @@ export const killTable: readonly DeviceCase[] = [
     setUp: async (round) => {
       round.env = {
         DEVICE_GLORY_ADDRESS: `${await round.heldLine(round.cloud.port)}/glory`,
-        DEVICE_GLORY_EVENT_PORT: String(await freeTcpPort()),
+        DEVICE_GLORY_EVENT_PORT: String(await round.heldPort()),
       };
     },
   },
