@@ -379,7 +379,8 @@ export const appTextsEn: Readonly<Record<string, string>> = Object.freeze({
     'Order @order: the @device payment of @amount was not taken (@text). The order is not paid.',
   payment_in_flight_paid_meanwhile:
     'Order @order: the @device payment of @amount went through, but the order was paid meanwhile: give the customer the @amount back.',
-  payment_in_flight_by_hand: 'The @device payment of @amount (@order) went through but is not recorded: finish it by hand.',
+  payment_in_flight_by_hand:
+    'The @device payment of @amount (@order) went through but is not recorded: finish it by hand.',
   split_payment: 'Split payment',
   print: 'Print',
   completed: 'Completed',
