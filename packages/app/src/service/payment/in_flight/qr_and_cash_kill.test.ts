@@ -1,3 +1,4 @@
+import { startSampleCloud } from '@ostrel/sample-cloud';
 import { describe, it } from 'vitest';
 import { KillRound, until } from './testing/device_kill_rig';
 import { describeKills, settledWithinMs } from './testing/device_kill_table';
@@ -5,14 +6,14 @@ import { describeKills, settledWithinMs } from './testing/device_kill_table';
 // The QR gateway and the cash machines: a till killed in the middle of a
 // payment at moments timed from the device's own record, started again and
 // left alone, pays the sale once with its receipt, or clearly not.
-describeKills(['huepay', 'consillion', 'glory']);
+describeKills(['huepay', 'consillion', 'glory'], startSampleCloud);
 
 describe('a till killed while the cash machine waits for the customer, on a line that closes cleanly', () => {
   it('finds after its restart that the machine gave the cash back: the payment is closed, the order unpaid, the cashier told', async ({
     expect,
     onTestFinished,
   }) => {
-    const round = await KillRound.open('KGLOC');
+    const round = await KillRound.open('KGLOC', startSampleCloud);
     onTestFinished(() => round.close());
     onTestFinished((ctx) => {
       if (ctx.task.result?.state === 'fail') process.stderr.write(round.logs());

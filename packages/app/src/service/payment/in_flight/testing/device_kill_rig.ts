@@ -4,11 +4,14 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createTempDir, heldTcpPort, type HeldPort, type TempDir } from '@ostrel/testkit';
 import { startTsxChild, type ChildRun } from '@ostrel/testkit/child_run';
-import { startSampleCloud, type RunningSampleCloud } from '@ostrel/sample-cloud';
+import type { RunningSampleCloud, SampleCloudOptions } from '@ostrel/sample-cloud';
 import { PlatformDirs } from '@ostrel/infrastructure';
 import { DbDataProvider } from '@ostrel/infrastructure/dataservices/data/db_data_provider';
 
 const child = fileURLToPath(new URL('./device_sale_child.ts', import.meta.url));
+
+/** The sample back office's start, handed in by the test file. */
+export type StartSampleCloud = (opts: SampleCloudOptions) => Promise<RunningSampleCloud>;
 
 /** A till of the kill tests: its process and what it wrote. */
 export interface TillRun {
@@ -51,9 +54,10 @@ export class KillRound {
     readonly code: string,
   ) {}
 
-  static async open(code: string): Promise<KillRound> {
+  /** A round of the sale `code` on a sample back office the test starts (`startSampleCloud`, which only tests load). */
+  static async open(code: string, startCloud: StartSampleCloud): Promise<KillRound> {
     const tmp = await createTempDir('ostrel-device-kill-');
-    const cloud = await startSampleCloud({ dataDir: join(tmp.path, 'cloud') });
+    const cloud = await startCloud({ dataDir: join(tmp.path, 'cloud') });
     // The server node's port is told before the till listens: held for it, never found free and let go.
     return new KillRound(tmp, cloud, await heldTcpPort(), code);
   }

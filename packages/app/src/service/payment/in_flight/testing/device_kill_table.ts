@@ -1,7 +1,7 @@
 import { describe, it, type TestContext } from 'vitest';
 import type { RunningSampleCloud } from '@ostrel/sample-cloud';
 import type { SampleDevice } from '@ostrel/sample-cloud/sample_device_desk';
-import { KillRound, until, type TillRun } from './device_kill_rig';
+import { KillRound, until, type StartSampleCloud, type TillRun } from './device_kill_rig';
 
 // The kill tests' table: a till killed (SIGKILL) in the middle of a payment
 // on each sample device, at moments timed from the device's own record, then
@@ -82,7 +82,7 @@ export const moments: readonly Moment[] = ['before the device answers', 'after i
 export const settledWithinMs = 180_000;
 
 /** Declares the table's rounds of these devices: each at each moment. */
-export function describeKills(names: readonly SampleDevice[]): void {
+export function describeKills(names: readonly SampleDevice[], startCloud: StartSampleCloud): void {
   describe.concurrent.each(killTable.filter((c) => names.includes(c.device)))(
     'a till killed in the middle of a payment on $device',
     ({ device, charged, pays, setUp, notPaidAfter = [] }) => {
@@ -90,7 +90,10 @@ export function describeKills(names: readonly SampleDevice[]): void {
         'killed %s, started again and left alone: the sale is paid once with its receipt, or clearly not, and the cashier told',
         { timeout: 600_000 },
         async (moment: Moment, { expect, onTestFinished }: TestContext) => {
-          const round = await KillRound.open(`K${device.slice(0, 3).toUpperCase()}${moments.indexOf(moment)}`);
+          const round = await KillRound.open(
+            `K${device.slice(0, 3).toUpperCase()}${moments.indexOf(moment)}`,
+            startCloud,
+          );
           onTestFinished(() => round.close());
           const cloud = round.cloud;
           const desk = cloud.devices;
