@@ -22,12 +22,34 @@ const clock = new FakeClock(Date.parse('2024-05-01T02:00:00Z'));
 /**
  * The sale every case refunds, GST included in the prices: 12.00 (GST 1.09)
  * and 11.50 (GST 1.05), 23.50 with 2.14 of GST; or the same with the second
- * line GST-free (11.00, no GST), or paid by card with a surcharge of 0.35.
+ * line GST-free (11.00, no GST), or paid by card with a surcharge of 0.35,
+ * or with 10 % off the order shared on the lines: 10.80 (GST 0.98) and
+ * 10.35 (GST 0.94), 21.15 with 1.92 of GST.
  */
-type Sale = 'mixed' | 'gstFree' | 'surcharged';
+type Sale = 'mixed' | 'gstFree' | 'surcharged' | 'discounted';
 
 function saleLines(sale: Sale): SalesOrderItemDTO[] {
   const first = line(1, 'SKU1', 1, { price: 12, fAmount: 12, billAmount: 12, gstRate: 10, gstAmount: 1.09 });
+  if (sale === 'discounted') {
+    return [
+      line(1, 'SKU1', 1, {
+        price: 12,
+        fAmount: 12,
+        billAmount: 12,
+        sharedDiscountAmt: 1.2,
+        gstRate: 10,
+        gstAmount: 0.98,
+      }),
+      line(2, 'SKU2', 1, {
+        price: 11.5,
+        fAmount: 11.5,
+        billAmount: 11.5,
+        sharedDiscountAmt: 1.15,
+        gstRate: 10,
+        gstAmount: 0.94,
+      }),
+    ];
+  }
   if (sale === 'gstFree') {
     return [first, line(2, 'SKU2', 1, { price: 11, fAmount: 11, billAmount: 11, gstRate: 0, gstAmount: 0 })];
   }
@@ -53,7 +75,7 @@ function pay(id: string, buzType: number, amount: number, extra: Partial<ArPayAc
 
 async function sell(sale: Sale): Promise<void> {
   const items = saleLines(sale);
-  const total = sale === 'gstFree' ? 23 : 23.5;
+  const total = sale === 'gstFree' ? 23 : sale === 'discounted' ? 21.15 : 23.5;
   const saved = await rt.repository.commitSalesOrder(
     order('o-1', items, {
       orderCode: 'A0001',
@@ -88,6 +110,17 @@ async function creditNoteGst(): Promise<number[]> {
   return notes.map((r) => Number(r.gst));
 }
 
+/** What the lines of each credit note credit: their amounts less their share of the order's discount. */
+async function creditNoteLineMoney(): Promise<number[]> {
+  const notes = await rt.db.rawQuery(
+    `SELECT m.clientNeedBillID AS id, SUM(s.fAmount) AS f, SUM(s.sharedDiscountAmt) AS d FROM ar_needbill_main m
+       JOIN ar_needbill_sub s ON s.clientNeedBillID = m.clientNeedBillID
+      WHERE m.billCode = '0220' GROUP BY m.clientNeedBillID ORDER BY m.clientNeedBillID`,
+    [],
+  );
+  return notes.map((r) => Number((Number(r.f) - Number(r.d ?? 0)).toFixed(2)));
+}
+
 beforeEach(async () => {
   tmp = await createTempDir();
   rt = await makeSalesOrderRuntime(join(tmp.path, 'node'), clock);
@@ -109,7 +142,7 @@ afterEach(async () => {
 describe('the GST a refund gives back, to the cent', () => {
   // Hand figures: a share is money(GST still held × refund ÷ base still paid), the refund that takes
   // the rest of the base takes the rest of the tax.
-  it.each<{ name: string; sale: Sale; refunds: Refund[]; gst: number[] }>([
+  it.each<{ name: string; sale: Sale; refunds: Refund[]; gst: number[]; lines?: number[] }>([
     {
       name: 'a portion of 3.50: 2.14 × 3.50 / 23.50 = 0.3187',
       sale: 'mixed',
@@ -154,6 +187,67 @@ describe('the GST a refund gives back, to the cent', () => {
       gst: [-1.09, 0],
     },
     {
+      name: 'by amount 20.00, then a line by items capped at the 3.50 left: the 0.32 of tax left, not its 1.09',
+      sale: 'mixed',
+      refunds: [{ amount: 20 }, { items: [1], amount: 3.5 }],
+      gst: [-1.82, -0.32],
+    },
+    {
+      name: 'by amount 20.00, then the other line by items capped at 3.50: the same 0.32',
+      sale: 'mixed',
+      refunds: [{ amount: 20 }, { items: [2], amount: 3.5 }],
+      gst: [-1.82, -0.32],
+    },
+    {
+      name: 'by amount 3.50, a line by items in full, the other capped at the 8.00 left: 2.14 in all',
+      sale: 'mixed',
+      refunds: [{ amount: 3.5 }, { items: [1], amount: 12 }, { items: [2], amount: 8 }],
+      gst: [-0.32, -1.09, -0.73],
+    },
+    {
+      name: 'a line by items, a portion of 3.50 (1.05 × 3.50 / 11.50), the other line capped at 8.00',
+      sale: 'mixed',
+      refunds: [{ items: [1], amount: 12 }, { amount: 3.5 }, { items: [2], amount: 8 }],
+      gst: [-1.09, -0.32, -0.73],
+    },
+    {
+      name: 'by amount 10.00, a line by items that fits what is left, then the rest by amount',
+      sale: 'mixed',
+      refunds: [{ amount: 10 }, { items: [1], amount: 12 }, { amount: 1.5 }],
+      gst: [-0.91, -1.09, -0.14],
+    },
+    {
+      name: 'by amount 12.00 (1.09 × 12 / 23 = 0.5687), then the GST-free line takes the rest of the money and tax',
+      sale: 'gstFree',
+      refunds: [{ amount: 12 }, { items: [2], amount: 11 }],
+      gst: [-0.57, -0.52],
+    },
+    {
+      name: 'a discounted sale: a line by items gives back its net 10.80 and its 0.98',
+      sale: 'discounted',
+      refunds: [{ items: [1], amount: 10.8 }],
+      gst: [-0.98],
+    },
+    {
+      name: 'a discounted sale by amount 20.00 (1.92 × 20 / 21.15 = 1.8156), then a line capped at the 1.15 left',
+      sale: 'discounted',
+      refunds: [{ amount: 20 }, { items: [1], amount: 1.15 }],
+      gst: [-1.82, -0.1],
+    },
+    {
+      name: 'a discounted sale by amount 5.00 (0.4539), then a line by items, then the other capped at 5.35',
+      sale: 'discounted',
+      refunds: [{ amount: 5 }, { items: [1], amount: 10.8 }, { items: [2], amount: 5.35 }],
+      gst: [-0.45, -0.98, -0.49],
+    },
+    {
+      name: 'a discounted line priced a cent under its stored share keeps its line and tax as sold',
+      sale: 'discounted',
+      refunds: [{ items: [1], amount: 10.79 }],
+      gst: [-0.98],
+      lines: [-10.8],
+    },
+    {
       name: 'a card sale with a surcharge: the portion is base only, its tax is the base’s share',
       sale: 'surcharged',
       refunds: [{ amount: 3.5 }],
@@ -165,13 +259,15 @@ describe('the GST a refund gives back, to the cent', () => {
       refunds: [{ amount: 23.5, surcharge: 0.35 }],
       gst: [-2.14],
     },
-  ])('$name', async ({ sale, refunds, gst }) => {
+  ])('$name', async ({ sale, refunds, gst, lines }) => {
     await sell(sale);
     for (const [i, r] of refunds.entries()) {
       const done = await svc.startPaymentIntent(refundIntent(i + 1, r));
       expect(done.code, done.message).toBe('1000');
     }
     expect(await creditNoteGst()).toEqual(gst);
+    // Each credit note's lines credit what it gave back, no more.
+    expect(await creditNoteLineMoney()).toEqual(lines ?? refunds.map((r) => -r.amount));
   });
 
   it('halves whose shares each round up never give back more than the sale’s tax', async () => {

@@ -167,14 +167,14 @@ describe('the connectors section', () => {
 
   it('hides the card-terminal and QR rows while no branch is bound', async () => {
     await show({ deptName: '', eftposTypeItems: items });
-    expect(screen.queryByLabelText('eftpos type 1')).toBeNull();
+    expect(screen.queryByLabelText('Card terminal')).toBeNull();
     expect(screen.queryByText('Wechat/Alipay')).toBeNull();
   });
 
   it('shows a stored code the list lacks as no selection, and sends the choices and buttons', async () => {
     const socket = await show({ eftposTypeItems: items, eftposType: 9, eftposType2: 2 });
-    const first = screen.getByRole('button', { name: 'eftpos type 1' });
-    const second = screen.getByRole('button', { name: 'eftpos type 2' });
+    const first = screen.getByRole('button', { name: 'Card terminal' });
+    const second = screen.getByRole('button', { name: 'Backup card terminal' });
     // No native drop-downs: the design system's, the stored type shown, an unknown one as nothing.
     expect(document.querySelector('select')).toBeNull();
     expect([first.textContent, second.textContent]).toEqual(['SPI', '']);

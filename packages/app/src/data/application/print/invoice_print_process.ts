@@ -37,6 +37,7 @@ import { buildPayActivityList } from './pay_activity_print_list';
 import { MemberPrintBalanceUtils } from './member_print_balance_utils';
 import { OrderPrintRefundDisplayUtils, saleInvoiceBillCode } from './order_print_refund_display_utils';
 import { fillRefundReceipt, isRefundNeedBill } from './refund_receipt_fill';
+import { orderAsSold, saleActivities } from './order_as_sold';
 
 export const invoiceTemplateCode = 'fb-invoice-ticket';
 const textTemplateType = 3;
@@ -185,7 +186,10 @@ export class InvoicePrintProcess extends BillInvoiceTicketProcess {
     const activities = pays.hasSuccessData() ? (pays.data ?? []) : [];
     const tenderRead = await this.deps.settlements();
     const tenders = tenderRead.hasSuccessData() ? (tenderRead.data ?? []) : [];
-    model.payActivityList = buildPayActivityList(activities, tenders, money);
+    const refundNote = isRefundNeedBill(bill);
+    // The sale's invoice shows the sale as sold; each refund prints its own receipt.
+    const sold = refundNote ? order : orderAsSold(order, activities, money);
+    model.payActivityList = buildPayActivityList(refundNote ? activities : saleActivities(activities), tenders, money);
     const linked = activities.some((a) => tenders.find((t) => t.ssCode === a.ssCode)?.linkToDevice === linkedToDevice);
     if (linked || activities.length === 0) model.existEftpos = true;
     const { supplier, dept, customer } = await readHeaderRecords(this.deps, bill.deptCode ?? '', bill.cusCode);
@@ -228,18 +232,18 @@ export class InvoicePrintProcess extends BillInvoiceTicketProcess {
     if (qrCondition.hasSuccessData() && filled(qrCondition.data?.templateText)) {
       model.qrCodeCondition = qrCondition.data.templateText;
     }
-    const totals = totalsOf(order, options);
-    fillChargesAndTotals(model, order, totals, options);
+    const totals = totalsOf(sold, options);
+    fillChargesAndTotals(model, sold, totals, options);
     model.pageTitle = OrderPrintRefundDisplayUtils.invoicePageTitle(needBills, totals.balance, activities);
     model.balance = toMoneyString(
       OrderPrintRefundDisplayUtils.printDueAmount(needBills, totals.balance, activities),
       {},
       money,
     );
-    fillPaymentExtras(model, order, totals, options);
+    fillPaymentExtras(model, sold, totals, options);
     this.fillLineTotals(model, order, money);
-    fillTicketLines(model, 'invoice', order, this.deps);
-    if (isRefundNeedBill(bill)) {
+    fillTicketLines(model, 'invoice', sold, this.deps);
+    if (refundNote) {
       fillRefundReceipt(model, { note: bill, order, needBills, activities, tenders, deps: this.deps });
     }
     return model;

@@ -38,6 +38,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { translate } from '../../../translations/app_translation';
 import type { BillInvoiceDeps } from './bill_invoice_deps';
 import { billInvoiceDepsOf } from './bill_invoice_runtime';
+import { BillPrintProcess } from './bill_print_process';
 import { InvoicePrintProcess } from './invoice_print_process';
 
 let tmp: TempDir;
@@ -53,7 +54,7 @@ const clock = new FakeClock(Date.parse('2026-03-05T01:30:00Z'));
  * (12.00, GST 1.09) and a roast chicken (11.50, GST 1.05), 23.50 with 2.14
  * of GST, paid in cash.
  */
-async function sell(): Promise<string> {
+async function sell(paidBy: 'cash' | 'card' = 'cash'): Promise<string> {
   await rt.put(MaterialBrief, [
     new MaterialBrief({ matInCode: 'K001-01', materialCode: 'K001' }),
     new MaterialBrief({ matInCode: 'K003-01', materialCode: 'K003' }),
@@ -85,15 +86,35 @@ async function sell(): Promise<string> {
     }),
   ];
   const saved = await rt.repository.commitSalesOrder(
-    order('o-1', lines, { totalBillAmount: 23.5, totalFAmount: 23.5, shouldPayAmount: 23.5, pricingTaxType: 1 }),
+    order('o-1', lines, {
+      totalBillAmount: 23.5,
+      totalFAmount: 23.5,
+      totalGSTAmount: 2.14,
+      shouldPayAmount: 23.5,
+      pricingTaxType: 1,
+    }),
   );
   expect(saved.code).toBe('1000');
-  expect((await payments.startPaymentIntent(intent('sale', 0, 23.5))).code).toBe('1000');
+  const sale = intent('sale', 0, 23.5);
+  if (paidBy === 'card')
+    Object.assign(sale.intentResult!.paymentItems![0]!, {
+      ssCode: 'CARD',
+      paymentFlag: 0,
+      linkDeviceFlag: 1,
+      surcharge: 0.35,
+    });
+  expect((await payments.startPaymentIntent(sale)).code).toBe('1000');
   const read = await rt.db.rawQuery('SELECT orderCode FROM xs_order_main', []);
   return String(read[0]!.orderCode);
 }
 
-function intent(id: string, buzType: number, amount: number, allocation?: number[]): PaymentIntent {
+function intent(
+  id: string,
+  buzType: number,
+  amount: number,
+  allocation?: number[],
+  line: Partial<ArPayActivityBrief> = {},
+): PaymentIntent {
   return new PaymentIntent({
     intentIdSet: new KeyIdSet({ clientId: id }),
     paymentBuzType: buzType,
@@ -111,6 +132,7 @@ function intent(id: string, buzType: number, amount: number, allocation?: number
           ssCode: 'CASH',
           payAmount: amount,
           paymentFlag: 3,
+          ...line,
         }),
       ],
     }),
@@ -125,7 +147,7 @@ async function useSampleInvoiceTemplate(): Promise<void> {
   await rt.put(
     TextTemplateBrief,
     fixture.tables.gy_texttemplate
-      .filter((row) => row.identityCode === 'fb-invoice-ticket')
+      .filter((row) => row.identityCode === 'fb-invoice-ticket' || row.identityCode === 'pos-bill-ticket')
       .map((row) => new TextTemplateBrief(row)),
   );
 }
@@ -179,6 +201,7 @@ beforeEach(async () => {
   await rt.put(DeptBrief, [Object.assign(new DeptBrief(), { deptCode: 'D01', deptName: 'City' })]);
   await rt.put(SettlementBrief, [
     Object.assign(new SettlementBrief(), { ssCode: 'CASH', ssName: 'Cash', sortIndex: 1, kind: 3 }),
+    Object.assign(new SettlementBrief(), { ssCode: 'CARD', ssName: 'Card', sortIndex: 2, kind: 2 }),
   ]);
 });
 
@@ -300,6 +323,65 @@ describe("a refund's own receipt, from the sample branch's invoice template", ()
     expect(ticket).toContain('TAX INVOICE');
     expect(ticket).toContain(`Invoice ${(await numbers()).sale}`);
     expect(ticket.join('\n')).not.toMatch(/REFUND RECEIPT|GST refunded/);
+  });
+});
+
+describe("the sale's invoice and receipt printed again after refunds show the sale as sold", () => {
+  type Refund = { amount: number; items?: number[]; line?: Partial<ArPayActivityBrief> };
+  const asSold = {
+    cash: { total: 'TOTAL $23.50', tenders: ['Cash $23.50'], surcharge: undefined },
+    card: { total: 'TOTAL $23.85', tenders: ['Card $23.85'], surcharge: 'Surcharge $0.35' },
+  };
+  it.each<{ name: string; paidBy: 'cash' | 'card'; refunds: Refund[]; ticket: 'invoice' | 'receipt' }>([
+    { name: 'no refund: the invoice', paidBy: 'cash', refunds: [], ticket: 'invoice' },
+    { name: 'a portion of 3.50: the invoice', paidBy: 'cash', refunds: [{ amount: 3.5 }], ticket: 'invoice' },
+    { name: 'a portion of 3.50: the receipt', paidBy: 'cash', refunds: [{ amount: 3.5 }], ticket: 'receipt' },
+    { name: 'the olives by items', paidBy: 'cash', refunds: [{ amount: 12, items: [1] }], ticket: 'invoice' },
+    { name: 'the whole sale by amount: the invoice', paidBy: 'cash', refunds: [{ amount: 23.5 }], ticket: 'invoice' },
+    { name: 'the whole sale by amount: the receipt', paidBy: 'cash', refunds: [{ amount: 23.5 }], ticket: 'receipt' },
+    {
+      name: 'by amount 20.00, then a line by items capped at 3.50',
+      paidBy: 'cash',
+      refunds: [{ amount: 20 }, { amount: 3.5, items: [2] }],
+      ticket: 'invoice',
+    },
+    {
+      name: 'a card sale with its surcharge, refunded in full with it: the invoice',
+      paidBy: 'card',
+      refunds: [{ amount: 23.5, line: { ssCode: 'CARD', paymentFlag: 0, linkDeviceFlag: 1, surcharge: 0.35 } }],
+      ticket: 'invoice',
+    },
+    {
+      name: 'a card sale with its surcharge, refunded in full with it: the receipt',
+      paidBy: 'card',
+      refunds: [{ amount: 23.5, line: { ssCode: 'CARD', paymentFlag: 0, linkDeviceFlag: 1, surcharge: 0.35 } }],
+      ticket: 'receipt',
+    },
+  ])('$name', async ({ paidBy, refunds, ticket: kind }) => {
+    const orderNo = await sell(paidBy);
+    for (const [i, r] of refunds.entries()) {
+      const id = `r-${i + 1}`;
+      const done = await payments.startPaymentIntent(intent(id, r.items ? 10 : 9, r.amount, r.items, r.line));
+      expect(done.code, done.message).toBe('1000');
+    }
+    const queued =
+      kind === 'invoice'
+        ? await new InvoicePrintProcess(deps).printInvoice({ OrderNo: orderNo, isReprint: true })
+        : await new BillPrintProcess(deps).printBill({ OrderNo: orderNo, isReprint: true });
+    expect(queued).toBe(true);
+    const [ticket] = await printedTickets(1);
+    const sold = asSold[paidBy];
+    expect(ticket).toContain(kind === 'invoice' ? 'TAX INVOICE' : 'RECEIPT');
+    expect(ticket).toContain('Olives $12.00');
+    expect(ticket).toContain('1 Roast chicken $11.50');
+    expect(ticket).toContain('Subtotal $23.50');
+    if (sold.surcharge) expect(ticket).toContain(sold.surcharge);
+    expect(ticket).toContain(sold.total);
+    expect(ticket).toContain('GST included $2.14');
+    const from = ticket.findIndex((l) => l.startsWith('GST included')) + 1;
+    const tenders = ticket.slice(from).filter((l) => /\$\d/.test(l) && !/^(Items|Amount due)/.test(l));
+    expect(tenders).toEqual(sold.tenders);
+    expect(ticket.join('\n')).not.toMatch(/Refund|NOT PAID|Amount due/);
   });
 
   it('refuses a need bill the order does not have, printing nothing', async () => {
