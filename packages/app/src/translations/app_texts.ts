@@ -383,6 +383,9 @@ export const appTextsEn: Readonly<Record<string, string>> = Object.freeze({
     'Order @order: the @device payment of @amount went through, but the order was paid meanwhile: give the customer the @amount back.',
   payment_in_flight_by_hand:
     'The @device payment of @amount (@order) went through but is not recorded: finish it by hand.',
+  receipt_not_printed_kept:
+    'Order @order is paid, but its receipt did not print. It prints by itself once this till can print it.',
+  receipt_not_printed: 'Order @order is paid, but its receipt did not print: print it again from the order.',
   split_payment: 'Split payment',
   print: 'Print',
   completed: 'Completed',
