@@ -363,9 +363,10 @@ function runningTerminalOf(started: {
     stop() {
       stopped ??= (async () => {
         await ui?.close();
-        // A recovery still asking a terminal finishes (or gives up) before the database closes.
-        await paymentRecovery;
+        // No device is waited for any more; a payment being applied, and the start's recovery, finish
+        // before the database closes.
         await app.paymentsInFlight.stop();
+        await paymentRecovery;
         app.dispose();
         bridge.close();
         await startup.stop();

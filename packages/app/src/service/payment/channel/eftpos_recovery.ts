@@ -33,6 +33,8 @@ import type { EftposHub } from './eftpos_hub';
 export class EftposRecovery {
   /** One question to a device at a time: a recovery never asks a device while another question to one is out. */
   readonly questions = new DeviceQuestions();
+  /** The questions out about an attempt, by its reference. */
+  private readonly asking = new Map<string, Promise<AttemptAsked>>();
 
   constructor(
     private readonly hub: EftposHub,
@@ -176,7 +178,7 @@ export class EftposRecovery {
    * device is out, or a payment is being taken (asked later); "open": the device
    * cannot tell yet; "skipped": this till cannot ask it.
    */
-  async askAttempt(a: ChannelPaymentActivity): Promise<AttemptAsked> {
+  async askAttempt(a: ChannelPaymentActivity, limitMs = askLimitMs): Promise<AttemptAsked> {
     const context = this.ports.pageContext();
     if (!a.buzTrxID || Math.abs(a.amount ?? 0) <= epsilon || !context) return { kind: 'skipped' };
     const refund = (a.amount ?? 0) < 0;
@@ -188,15 +190,51 @@ export class EftposRecovery {
     }
     const device = this.deviceOf(a);
     if (!device) return { kind: 'skipped' };
+    const ref = a.buzTrxID;
+    // A question still out about this attempt is waited for again, never asked twice.
+    const out = this.asking.get(ref);
+    if (out) return this.within(out, limitMs);
     if (this.hub.livePaying) return { kind: 'busy' };
     const release = this.questions.tryAcquire();
     if (!release) return { kind: 'busy' };
+    // The device is left its time (a terminal that polls its session for minutes, a question to the
+    // operator); the asker goes on after `limitMs`, and the answer is recorded whenever it comes.
+    const question = this.askAndRecord(a, ref, device, context, refund).finally(() => {
+      release();
+      this.asking.delete(ref);
+    });
+    this.asking.set(ref, question);
+    return this.within(question, limitMs);
+  }
+
+  /** The question's answer, or "open" with the question still out after `limitMs`. */
+  private within(question: Promise<AttemptAsked>, limitMs: number): Promise<AttemptAsked> {
+    return new Promise((resolve) => {
+      const timer = this.ports.clock.setTimeout(
+        () => resolve({ kind: 'open', text: stillAskingText, later: question }),
+        limitMs,
+      );
+      void question.then((r) => {
+        this.ports.clock.clearTimeout(timer);
+        resolve(r);
+      });
+    });
+  }
+
+  /** Asks the device of an attempt and records a known outcome; never throws. */
+  private async askAndRecord(
+    a: ChannelPaymentActivity,
+    ref: string,
+    device: { vendor: Vendor; type: number },
+    context: PageContext,
+    refund: boolean,
+  ): Promise<AttemptAsked> {
     try {
       const provider = this.ports.provider(device.vendor);
       // Its stored address is read on first use: asked before that, it would ask the wrong terminal.
       await provider.start();
       const reply = await this.askOutcome(provider, context, refund, {
-        txnRef: a.buzTrxID,
+        txnRef: ref,
         amount: a.amount ?? 0,
         surcharge: a.surcharge ?? 0,
         tips: a.tips ?? 0,
@@ -214,7 +252,7 @@ export class EftposRecovery {
           result: reply.responseCode,
           resultText: reply.responseText,
           cardType: reply.cardType,
-          transactionId: a.buzTrxID,
+          transactionId: ref,
           machineID: a.machineID,
           deptCode: a.deptCode,
           baseAmount: charges.baseAmount,
@@ -229,16 +267,14 @@ export class EftposRecovery {
         }),
       );
       if (!recorded.isSuccess()) {
-        this.ports.log.error(`[EFTPOS] outcome of ${a.buzTrxID} not recorded: ${recorded.message ?? ''}`);
+        this.ports.log.error(`[EFTPOS] outcome of ${ref} not recorded: ${recorded.message ?? ''}`);
         return { kind: 'open', text: recorded.message ?? '' };
       }
       await this.printMerchantCopy(reply.merchantReceipt, paid, a.machineID);
       return { kind: 'recorded', paid, text: reply.responseText };
     } catch (e) {
-      this.ports.log.error(`[EFTPOS] asking ${a.buzTrxID} failed: ${errorMessage(e)}`);
+      this.ports.log.error(`[EFTPOS] asking ${ref} failed: ${errorMessage(e)}`);
       return { kind: 'open', text: errorMessage(e) };
-    } finally {
-      release();
     }
   }
 
@@ -349,9 +385,14 @@ export function cashMachineOfChannel(channel: string | undefined): Vendor.glory 
 /** What asking the device of an attempt found. */
 export type AttemptAsked =
   | { kind: 'recorded'; paid: boolean; text: string }
-  | { kind: 'open'; text: string }
+  /** `later`: the question is still out; it settles with the device's answer, recorded by then. */
+  | { kind: 'open'; text: string; later?: Promise<AttemptAsked> }
   | { kind: 'busy' }
   | { kind: 'skipped' };
+
+/** How long a background question waits for its device before its asker goes on. */
+export const askLimitMs = 15_000;
+const stillAskingText = 'the device has not answered yet';
 
 /**
  * A lock over the questions to devices: `acquire` waits its turn,

@@ -8,7 +8,13 @@ import { ApiResponse } from '@ostrel/infrastructure/dataservices/model/api_respo
 import { KeyIdSet } from '@ostrel/infrastructure/dataservices/model/key_id_set';
 import type { AttemptAsked } from '../channel/eftpos_recovery';
 import { MemoryKv } from '../checkout/checkout_run_fixture';
-import { askAgainFirstMs, InFlightPayments, neverAskedKeptMs, type InFlightOrder } from './in_flight_payments';
+import {
+  askAgainFirstMs,
+  askAgainMostMs,
+  InFlightPayments,
+  neverAskedKeptMs,
+  type InFlightOrder,
+} from './in_flight_payments';
 import { PreparedIntentStore } from './prepared_intents';
 
 /** A step as the checkout keeps it: one card line of the attempt's reference, under the step's client id. */
@@ -51,6 +57,8 @@ function fixture() {
   const recorded = new Set<string>();
   const notices: string[] = [];
   const live = new Set<string>();
+  /** Attempts whose device never answers. */
+  const hung = new Set<string>();
   let commitFails = 0;
   const prepared = new PreparedIntentStore(new MemoryKv(), () => clock.nowMs());
   const flight = new InFlightPayments({
@@ -64,6 +72,7 @@ function fixture() {
     ask: async (a) => {
       const ref = a.buzTrxID!;
       asked.push(ref);
+      if (hung.has(ref)) return new Promise<AttemptAsked>(() => {});
       const list = answers.get(ref) ?? [{ kind: 'open', text: '' }];
       const r = list.length > 1 ? list.shift()! : list[0]!;
       if (r.kind === 'recorded') Object.assign(attempts.get(ref)!, { status: r.paid ? 2 : 3, channelTrxId: 'ACQ-1' });
@@ -97,6 +106,7 @@ function fixture() {
     recorded,
     notices,
     live,
+    hung,
     prepared,
     flight,
     order,
@@ -231,6 +241,53 @@ describe('the payments left in flight', () => {
     await f.flight.pass();
     expect(f.notices).toEqual([]);
     expect(await f.prepared.get('P1')).toBeUndefined();
+  });
+
+  it.each<[string, AttemptAsked, string[], number]>([
+    ['approved', approved, ['applied A-P1 $20.30'], 1],
+    ['declined', declined, ['declined A-P1 $20.30 Declined'], 0],
+  ])(
+    'goes on without a device slow to answer, and applies and tells its outcome once it comes (%s)',
+    async (_n, outcome, told, commits) => {
+      const f = fixture();
+      f.attempts.set('P1', attempt('P1'));
+      f.order('P1');
+      await f.prepared.keep('P1', step('P1'));
+      let answer!: () => void;
+      const later = new Promise<void>((r) => (answer = r)).then(() => {
+        // The question records what the device said, as it does once the device answers.
+        Object.assign(f.attempts.get('P1')!, { status: outcome.kind === 'recorded' && outcome.paid ? 2 : 3 });
+        // The decision falls while this till runs, as one the checkout heard would.
+        f.attempts.get('P1')!.successTime = new Date(f.clock.nowMs()).toISOString();
+        return outcome;
+      });
+      f.answers.set('P1', [{ kind: 'open', text: 'still asking', later }]);
+      expect(await f.flight.pass()).toMatchObject({ stillOpen: 1, applied: 0 });
+      answer();
+      await f.after(askAgainFirstMs);
+      expect([f.committed.length, f.notices]).toEqual([commits, told]);
+      expect(await f.prepared.get('P1')).toBeUndefined();
+      // Told once: later passes have nothing to do.
+      await f.after(askAgainMostMs);
+      expect(f.notices).toEqual(told);
+    },
+  );
+
+  it('stops without waiting for a device that never answers, and asks nothing more', async () => {
+    const f = fixture();
+    for (const ref of ['P1', 'P2']) {
+      f.attempts.set(ref, attempt(ref));
+      await f.prepared.keep(ref, step(ref));
+    }
+    // The device of P1 is asked and never answers.
+    f.hung.add('P1');
+    const pass = f.flight.pass();
+    await f.after(0);
+    expect(f.asked).toEqual(['P1']);
+    await f.flight.stop();
+    expect(await pass).toMatchObject({ stillOpen: 2, applied: 0 });
+    expect(f.asked).toEqual(['P1']);
+    expect(f.clock.pendingTimers()).toBe(0);
   });
 
   it('lets a kept step go whose attempt was never stored, once its device could not have been asked', async () => {

@@ -82,6 +82,13 @@ export class InFlightPayments {
   private idleRounds = 0;
   private stopped = false;
   private readonly startedAt: number;
+  /** Outcomes a question that outlived its pass recorded afterwards, by reference: what the device said. */
+  private readonly decidedLate = new Map<string, string>();
+  private markStopped: () => void = () => {};
+  /** Settles at `stop`: a question out then is left to its device, and the pass goes on without it. */
+  private readonly stopSignal = new Promise<AttemptAsked>((r) => {
+    this.markStopped = () => r({ kind: 'open', text: 'the till is stopping' });
+  });
 
   constructor(private readonly ports: InFlightPorts) {
     this.startedAt = ports.clock.nowMs();
@@ -126,9 +133,13 @@ export class InFlightPayments {
     this.arm(askAgainFirstMs);
   }
 
-  /** No pass starts any more; a pass running is waited for. */
+  /**
+   * No pass starts any more; a pass running is waited for, without waiting
+   * for a device still asked (a payment it applies is finished).
+   */
   async stop(): Promise<void> {
     this.stopped = true;
+    this.markStopped();
     this.clearTimer();
     await this.running;
   }
@@ -162,6 +173,13 @@ export class InFlightPayments {
         await p.prepared.remove(e.buzTrxID);
       }
     }
+    for (const ref of this.decidedLate.keys()) {
+      if (byRef.has(ref)) continue;
+      // Recorded since: no longer among the open attempts, yet still to apply.
+      const a = await p.attempt(ref);
+      if (a) byRef.set(ref, a);
+      else this.decidedLate.delete(ref);
+    }
     const entries = new Map(kept.map((e) => [e.buzTrxID, e]));
     for (const a of byRef.values()) {
       const ref = a.buzTrxID!;
@@ -169,8 +187,20 @@ export class InFlightPayments {
       const entry = entries.get(ref);
       let decidedNow = false;
       let said = '';
+      const late = this.decidedLate.get(ref);
+      if (late !== undefined) {
+        // Its question outlived an earlier pass, and the outcome it recorded is this pass's to apply and tell.
+        this.decidedLate.delete(ref);
+        decidedNow = a.status !== 1;
+        said = late;
+      }
       if (a.status === 1) {
-        const asked = await p.ask(a);
+        if (this.stopped) {
+          pass.stillOpen++;
+          continue;
+        }
+        const asked = await Promise.race([p.ask(a), this.stopSignal]);
+        if (asked.kind === 'open' && asked.later) this.awaitLate(ref, asked.later);
         if (asked.kind === 'busy' || asked.kind === 'open') {
           pass.stillOpen++;
           continue;
@@ -199,6 +229,15 @@ export class InFlightPayments {
       }
     }
     return pass;
+  }
+
+  /** A question still out when its pass went on: once it records an outcome, a pass applies and tells it. */
+  private awaitLate(ref: string, later: Promise<AttemptAsked>): void {
+    void later.then((r) => {
+      if (r.kind !== 'recorded' || this.stopped) return;
+      this.decidedLate.set(ref, r.text);
+      this.soon();
+    });
   }
 
   /** Whether the attempt was decided while this till ran (its checkout then heard the outcome). */

@@ -94,9 +94,13 @@ export class ScriptedTerminal extends BaseProvider {
     for (const f of this.held.splice(0)) f();
   }
 
+  /** While set, an ask is answered only once it settles (a terminal that polls its session for a long time). */
+  askGate: Promise<void> | undefined;
+
   protected override async queryPurchase(req: PurchaseRequest): Promise<PurchaseResponse | undefined> {
     this.asks.push(req.txnRef);
     this.askedAmounts.push(req.amount);
+    await this.askGate;
     const o = this.outcomes.get(req.txnRef);
     return o ? this.reply(req, o) : undefined;
   }
