@@ -1,6 +1,7 @@
 import { connect, createServer } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { systemClock } from '@ostrel/infrastructure/common/clock';
+import { heldTcpPort } from '@ostrel/testkit';
 import { PayStatus } from '../../enums/pay_status';
 import { PurchaseRequest, RefundRequest, WithdrawRequest, DepositRequest } from '../../models/requests';
 import type { PurchaseResponse } from '../../models/purchase_response';
@@ -444,18 +445,10 @@ describe('a payment the machine held while its till stopped', () => {
 });
 
 describe('two tills on one computer with the cash machine switched on', () => {
-  /** A port free on loopback right now. */
-  const freePort = () =>
-    new Promise<number>((resolve) => {
-      const s = createServer();
-      s.listen(0, '127.0.0.1', () => {
-        const { port } = s.address() as { port: number };
-        s.close(() => resolve(port));
-      });
-    });
-
   it("the second till on the same event port is told so in the machine's dialog; on a port of its own it listens", async () => {
-    const port = await freePort();
+    // Held for the test, so nothing else on the machine takes it between the two tills.
+    const held = await heldTcpPort();
+    const port = held.port;
     provider.transactions.eventPort = port;
     expect(await provider.transactions.openEventChannel()).toMatchObject({ port });
     const second = await makeProvider({ [glorySettingsKey]: JSON.stringify({ baseUrl: stub.url }) });
@@ -480,6 +473,7 @@ describe('two tills on one computer with the cash machine switched on', () => {
     } finally {
       second.transactions.close();
       provider.transactions.close();
+      await held.release();
     }
   });
 });
