@@ -376,7 +376,7 @@ export const appTextsEn: Readonly<Record<string, string>> = Object.freeze({
   payment_settling_ask: 'Not paid yet: @what. Taking another payment now could charge the customer twice.',
   payment_settling_allow: 'Pay anyway (manager)',
   payment_in_flight_applied:
-    'Order @order: the @device payment of @amount taken while this till was down is now recorded.',
+    'Order @order: the @device payment of @amount left open when this till stopped is now recorded.',
   payment_in_flight_declined:
     'Order @order: the @device payment of @amount was not taken (@text). The order is not paid.',
   payment_in_flight_paid_meanwhile:
