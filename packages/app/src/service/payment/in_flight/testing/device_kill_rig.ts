@@ -164,12 +164,16 @@ export class KillRound {
   }
 
   async close(): Promise<void> {
-    for (const t of this.tills) if (t.proc.exitCode === null && t.proc.signalCode === null) t.proc.kill('SIGKILL');
-    await Promise.all(this.tills.map((t) => t.exited));
-    for (const c of this.closers) await c();
-    await this.node.release();
-    await this.cloud.close();
-    await this.tmp.remove();
+    try {
+      for (const t of this.tills) if (t.proc.exitCode === null && t.proc.signalCode === null) t.proc.kill('SIGKILL');
+      await Promise.all(this.tills.map((t) => t.exited));
+      for (const c of this.closers) await c();
+      await this.node.release();
+      await this.cloud.close();
+    } finally {
+      // A round that failed half-way leaves no folder behind.
+      await this.tmp.remove();
+    }
   }
 }
 
