@@ -463,6 +463,8 @@ export class PaymentWidget implements PaymentWidgetActions {
           // The step as it is committed should the machine take the amount exactly, kept before it is asked.
           const exact = copy.copy();
           exact.inputAmount = rounded;
+          exact.cashMachine = machine.name;
+          exact.machineChange = 0;
           const step = { lines: [exact, ...this.auxLines()], named: this.stepArgs(exact, this.changeFor(exact)) };
           machine.purchase(rounded, step, (taken, changePaidOut, ref) => {
             if (taken === 'unknown') {
@@ -471,6 +473,9 @@ export class PaymentWidget implements PaymentWidgetActions {
             }
             if (taken > 0) {
               copy.inputAmount = taken;
+              // The machine holds this cash and paid this much change itself: booked as its own.
+              copy.cashMachine = machine.name;
+              copy.machineChange = changePaidOut ?? 0;
               void this.onPayNext(copy, changePaidOut ?? 0, ref).finally(() => this.setPaying(false));
             } else this.setPaying(false);
           });

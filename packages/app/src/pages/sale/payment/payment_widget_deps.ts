@@ -18,6 +18,8 @@ import type { SplitPaymentTypeEnum } from './split_payment_type';
  * stays locked and nothing is recorded.
  */
 export interface CashMachine {
+  /** The machine's name on the pay lines of the cash it takes ("glory", "consillion"). */
+  readonly name: string;
   /**
    * `step` is the payment the step commits should the machine take the
    * amount exactly: it is kept before the machine is asked. `ref` names the

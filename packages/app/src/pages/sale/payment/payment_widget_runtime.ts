@@ -16,7 +16,8 @@ export function paymentWidgetDepsOf(
 ): PaymentWidgetDeps {
   const rt = app.runtime;
   const acc = () => rt.options.parameterSettings.accSetting;
-  const machineOf = (vendor: Vendor.glory | Vendor.consilion): CashMachine => ({
+  const machineOf = (vendor: Vendor.glory | Vendor.consilion, name: string): CashMachine => ({
+    name,
     purchase: (amount, step, onTaken) => {
       void (async () => {
         // The step is kept before the machine is asked: a till stopped meanwhile records what the machine took.
@@ -39,8 +40,8 @@ export function paymentWidgetDepsOf(
       });
     },
   });
-  const glory = machineOf(Vendor.glory);
-  const consillion = machineOf(Vendor.consilion);
+  const glory = machineOf(Vendor.glory, 'glory');
+  const consillion = machineOf(Vendor.consilion, 'consillion');
   return {
     payments: app.payments,
     order: () => app.orders.currentOrder,
