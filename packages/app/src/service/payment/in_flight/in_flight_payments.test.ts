@@ -15,6 +15,8 @@ import {
   neverAskedKeptMs,
   type InFlightOrder,
 } from './in_flight_payments';
+import { PaymentEntity } from '../../../entity/payment/payment_entity';
+import { lonePaymentOf } from './in_flight_runtime';
 import { PreparedIntentStore } from './prepared_intents';
 
 /** A step as the checkout keeps it: one card line of the attempt's reference, under the step's client id. */
@@ -298,5 +300,23 @@ describe('the payments left in flight', () => {
     await f.clock.advanceAsync(neverAskedKeptMs + 1);
     await f.flight.pass();
     expect(await f.prepared.get('P9')).toBeUndefined();
+  });
+});
+
+describe('the payment of an attempt whose step was never kept', () => {
+  const tenders = [
+    Object.assign(new PaymentEntity(), { id: 'CASH', name: 'Cash', kind: 3, linkToDevice: 0 }),
+    Object.assign(new PaymentEntity(), { id: 'CARD', name: 'Card', kind: 0, linkToDevice: 1 }),
+  ];
+  const rt = { options: { deptCode: 'D1' } } as unknown as Parameters<typeof lonePaymentOf>[2];
+
+  it.each<[string, string, number, string, string | undefined]>([
+    ["a cash machine's: cash, the machine's own", 'Glory', 0, 'CASH', 'glory'],
+    ['another cash machine', 'Consillion', 0, 'CASH', 'consillion'],
+    ["a card terminal's: its tender, no machine named", 'SmartPay', 1, 'CARD', undefined],
+  ])('%s', (_n, channel, link, ssCode, machine) => {
+    const a = Object.assign(attempt('P1', 2), { channel, linkToDevice: link });
+    const line = lonePaymentOf(a, tenders, rt)!.intentResult!.paymentItems![0]!;
+    expect([line.ssCode, line.payAmount, line.buzTrxID, line.cashMachine]).toEqual([ssCode, 20, 'P1', machine]);
   });
 });

@@ -142,6 +142,8 @@ export function lonePaymentOf(
   });
   item.linkDeviceFlag = tender.linkToDevice;
   item.openDrawer = tender.openDrawer || tender.kind === TenderKind.cash;
+  // A cash machine's cash is its own, never the drawer's.
+  if (cashMachineOfChannel(a.channel) !== undefined) item.cashMachine = (a.channel ?? '').toLowerCase();
   return new PaymentIntent({
     intentIdSet: new KeyIdSet({ clientId: a.sessionID || `left-${ref}` }),
     sourceKind: 0,

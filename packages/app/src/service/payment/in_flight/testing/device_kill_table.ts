@@ -192,6 +192,13 @@ export function describeKills(names: readonly SampleDevice[], startCloud: StartS
             [clientId],
           );
           expect(Number(net!.net)).toBeCloseTo(charged, 2);
+          // A cash machine's cash is booked as the machine's, never the drawer's.
+          const cashLines = await round.rows(
+            'SELECT cashMachine FROM ar_payactivity WHERE coreClientMainID = ? AND payAmount > 0',
+            [clientId],
+          );
+          const machine = device === 'glory' || device === 'consillion' ? device : null;
+          expect(cashLines.map((l) => l.cashMachine ?? null)).toEqual([machine]);
           // The device took one transaction: nothing was sent to it again.
           expect(notes().filter((n) => n.event === 'received')).toHaveLength(1);
           // A sale the restarted till recorded is told to the cashier, naming the order.

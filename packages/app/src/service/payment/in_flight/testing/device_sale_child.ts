@@ -217,6 +217,8 @@ async function payByCashMachine(app: AppContext, cash: PaymentEntity): Promise<v
     itemType: PaymentItemType.Payment,
     entity: cash,
   });
+  // As the payment panel books it: the machine's own cash.
+  line.cashMachine = machine.name;
   const named = { totalAmount: 16.5, roundingAmount: 0, changeAmount: 0 };
   say('charging 16.5 through the cash machine');
   const taken = await new Promise<{ taken: number | 'unknown'; ref?: string }>((resolve) =>
