@@ -43,6 +43,7 @@ import type { OverlayService } from './service/overlay_service';
 import type { PageService } from './service/page_service';
 import { pageLockArea } from './service/page_service_runtime';
 import type { EftposService } from './service/payment/channel/eftpos_service';
+import type { InFlightPayments } from './service/payment/in_flight/in_flight_payments';
 import type { PaymentService } from './service/payment/payment_service';
 import { CheckoutMemberHolder } from './service/payment/payment_service_runtime';
 import { paymentsArea } from './service/payment/payments_runtime';
@@ -219,6 +220,8 @@ export class AppContext {
   readonly eftpos: EftposService;
   /** The payment plug-in: the card terminals' providers, its log and sealed settings. */
   readonly paymentPlugin: PaymentRuntime;
+  /** The payments left in flight on a device: asked at start and on a timer until each is final. */
+  readonly paymentsInFlight: InFlightPayments;
   /**
    * The browser of the vendor pages (card-terminal pages and "/WeblinkPage"),
    * one per terminal; null where chromium is missing.
@@ -302,6 +305,7 @@ export class AppContext {
       vendorPageHost: this.vendorPageHost,
       eftpos: this.eftpos,
       paymentPlugin: this.paymentPlugin,
+      paymentsInFlight: this.paymentsInFlight,
     } = areas.make(paymentsArea, { paymentSettings: init.paymentSettings, vendorPageHost: init.vendorPageHost }));
     areas.checkAll();
   }

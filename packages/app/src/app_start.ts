@@ -83,15 +83,20 @@ export async function whenLaunched(app: AppContext): Promise<void> {
 
 /**
  * Once launched, without waiting for a login: reads the card-terminal
- * settings and finishes this terminal's payments left paying by asking the
- * terminals for their outcome. Answers how many were finished; never throws.
+ * settings and takes up this terminal's payments left in flight on a device
+ * (each device asked for its outcome; an approved one applied to its order,
+ * a declined one closed; those not known yet are asked again on a timer).
+ * Answers how many outcomes were recorded now; never throws.
  */
 export async function recoverOpenPaymentsAtStart(app: AppContext): Promise<number> {
   const log = app.runtime.log;
   try {
     await app.eftpos.readTerminalSettings();
-    const finished = await app.eftpos.recoverOpenActivities();
-    log.logI(`[EFTPOS] payments left paying finished at start: ${finished}`);
+    const pass = await app.paymentsInFlight.pass();
+    const finished = pass.recorded;
+    log.logI(
+      `[EFTPOS] payments left paying finished at start: ${finished} (applied ${pass.applied}, closed ${pass.closed}, still open ${pass.stillOpen})`,
+    );
     // Payments taken on a device whose record failed are recorded now, under their own client ids.
     const recorded = await app.payments.checkout.retryAllPending();
     if (recorded > 0) log.logI(`[Payment] payments taken but not recorded, recorded at start: ${recorded}`);

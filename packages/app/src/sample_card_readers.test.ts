@@ -263,8 +263,11 @@ describe('the sample card readers', () => {
       const b = provider(via(wayB.url), tillB);
       await a.initForPairing(branch, ui);
       await a.pairReaderForCurrentLocation(ui, 'Front', 'two-tills-a');
-      // The branch's one reader serves both tills here: the sample reader takes each sale as it comes.
-      expect((await b.initForPairing(branch, ui)).readerId).toBe('tmr_two-tills-a');
+      // The first till's reader is never offered to the second: it pairs one of its own.
+      expect((await b.initForPairing(branch, ui)).readerId).toBe('');
+      await b.pairReaderForCurrentLocation(ui, 'Back', 'two-tills-b');
+      expect((await b.getPairingInfo()).readerId).toBe('tmr_two-tills-b');
+      expect((await a.getPairingInfo()).readerId).toBe('tmr_two-tills-a');
 
       // Till A's sale is on its reader, its card taken, the confirm on its way.
       const saleA = a.purchaseAsync(new PurchaseRequest(7, 'AUD', 'TWO-A1'), true, ui);
@@ -288,6 +291,10 @@ describe('the sample card readers', () => {
       wayA.release();
       expect(await saleA).toMatchObject({ success: true, status: 'success', amount: 7 });
       expect((await ask(bAgain, 'TWO-A1')).success).toBe(true);
+      // Each unpairs its own reader only; the other's stays paired.
+      await bAgain.unpairCurrentReader();
+      expect((await a.getPairingInfo()).readerId).toBe('tmr_two-tills-a');
+      expect((await a.initForPairing(branch, ui)).readerId).toBe('tmr_two-tills-a');
       await a.unpairCurrentReader();
     } finally {
       await wayA.close();

@@ -68,6 +68,43 @@ describe('the sample QR gateway', () => {
     expect([res.status, res.amount]).toEqual([status, 10.29]);
   });
 
+  it('keeps its orders across a restart of the back office: a code shown before is paid after, and asking finds it paid', async () => {
+    const own = await createTempDir('ostrel-sample-qr-kept-');
+    let first: RunningSampleCloud | undefined = await startSampleCloud({ dataDir: own.path, noPrinters: true });
+    let second: RunningSampleCloud | undefined;
+    try {
+      const before = new HuePayProvider(
+        testDeps(systemClock),
+        huePayGatewayFromSettings((await sampleQrGatewaySettings(first.url, {}))!),
+      );
+      await before.init({ clientId: 'SAMPLE-MERCHANT', methodType: 'UNIONQRCODE' });
+      const shown: string[] = [];
+      const left = before.purchaseAsync(sale(10.29, 'S-K'), true, new ScriptedUiPort(), {
+        printCallback: (_k, text) => shown.push(text),
+      });
+      await waitFor(() => shown[0]);
+      // The till and the back office stop with the code on show.
+      await before.close();
+      await left;
+      await first.close();
+      first = undefined;
+      second = await startSampleCloud({ dataDir: own.path, noPrinters: true });
+      const paid = await fetch(`${second.url}/huepay/qr/S-K/pay`, { method: 'POST', redirect: 'manual' });
+      expect(paid.status).toBe(303);
+      const after = new HuePayProvider(
+        testDeps(systemClock),
+        huePayGatewayFromSettings((await sampleQrGatewaySettings(second.url, {}))!),
+      );
+      await after.init({ clientId: 'SAMPLE-MERCHANT', methodType: 'UNIONQRCODE' });
+      const asked = await after.recoverPurchase(sale(10.29, 'S-K'), new ScriptedUiPort());
+      expect([asked.status, asked.amount]).toEqual([PayStatus.success, 10.29]);
+    } finally {
+      await first?.close();
+      await second?.close();
+      await own.remove();
+    }
+  });
+
   it('refunds a paid order in parts, never more than was paid, and finds a retried refund', async () => {
     const p = await provider('SCANPAY');
     const ui = new ScriptedUiPort();

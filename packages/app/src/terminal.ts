@@ -32,6 +32,7 @@ import { cloudHostsFromEnv, type CloudHosts } from './config/app_config';
 import { appVersion } from './app_version';
 import { AppInfrastructureDefine } from './infrastructure/app_infrastructure_define';
 import { paidOrdersLeftUnprintedDepsOf, printPaidOrdersLeftUnprinted } from './api/paid_orders_left_unprinted';
+import { localNotificationServiceOf } from './service/notification/local_notification_runtime';
 import { BillPrintProcess } from './data/application/print/bill_print_process';
 import { billInvoiceDepsOf } from './data/application/print/bill_invoice_runtime';
 import { deferredPrintAppSeams, installedPrintPortOf } from './data/application/print/print_handler_runtime';
@@ -243,6 +244,13 @@ function appInfrastructureDefineOf(
         )
       );
     },
+    receiptNotPrinted: (order, kept) => {
+      const app = appOf();
+      if (!app) return;
+      const text = app.vaelTr(kept ? 'receipt_not_printed_kept' : 'receipt_not_printed', { order });
+      startup.runtime.log.logI(`[Print] notice: ${text}`);
+      void localNotificationServiceOf(app).createPaymentNotification(text);
+    },
     diagnosticExport: () => {
       const app = appOf();
       if (!app) throw new Error('the diagnostic export is asked for before the app is made');
@@ -355,7 +363,9 @@ function runningTerminalOf(started: {
     stop() {
       stopped ??= (async () => {
         await ui?.close();
-        // A recovery still asking a terminal finishes (or gives up) before the database closes.
+        // No device is waited for any more; a payment being applied, and the start's recovery, finish
+        // before the database closes.
+        await app.paymentsInFlight.stop();
         await paymentRecovery;
         app.dispose();
         bridge.close();

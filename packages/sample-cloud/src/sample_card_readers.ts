@@ -6,6 +6,7 @@ import { loadOrCreateKey } from './cloud_auth';
 import { isJsonMap, textOf, type JsonMap } from './json_text';
 import { openKeptPayments } from './kept_payments';
 import { requestSignature } from './member_account_routes';
+import type { SampleDeviceDesk } from './sample_device_desk';
 
 /** Where the sample's card-reader back office answers, under the back office's address. */
 export const sampleCardReadersPrefix = '/card-readers';
@@ -17,6 +18,8 @@ interface SampleReader {
   readerId: string;
   readerLabel: string;
   readerType: string;
+  /** The till that paired it; empty for one paired before tills were named. */
+  tillId: string;
 }
 
 interface SampleIntent {
@@ -63,7 +66,12 @@ async function loadReaders(file: string): Promise<Array<[string, SampleReader]>>
     .filter((r): r is SampleReader => isJsonMap(r) && typeof r.readerId === 'string' && r.readerId !== '')
     .map((r) => [
       r.readerId,
-      { readerId: r.readerId, readerLabel: String(r.readerLabel ?? ''), readerType: String(r.readerType ?? '') },
+      {
+        readerId: r.readerId,
+        readerLabel: String(r.readerLabel ?? ''),
+        readerType: String(r.readerType ?? ''),
+        tillId: typeof r.tillId === 'string' ? r.tillId : '',
+      },
     ]);
 }
 
@@ -101,8 +109,11 @@ function isLoopback(req: FastifyRequest): boolean {
  */
 export async function registerSampleCardReaders(
   app: FastifyInstance,
-  opts: { dataDir: string; systemKey?: string },
+  opts: { dataDir: string; systemKey?: string; devices?: SampleDeviceDesk },
 ): Promise<void> {
+  const devices = opts.devices;
+  /** The order each reader is collecting a card for while the customer is held. */
+  const collecting = new Map<string, string>();
   // A till has one system key for the maker's services: the sample's other services share theirs.
   const systemKey =
     opts.systemKey ??
@@ -191,23 +202,47 @@ export async function registerSampleCardReaders(
         if (textOf(b.locationId) !== location.locationId) return send(reply, 3101, 'No such location', null);
         const readerId = `tmr_${code.replace(/[^A-Za-z0-9_-]/g, '_')}`;
         const label = (textOf(b.label) ?? '').trim();
+        // A reader belongs to the till that paired it: the others are never offered it.
+        const tillId = (textOf(b.tillId) ?? '').trim();
+        const earlier = readers.get(readerId);
+        if (earlier && earlier.tillId !== '' && earlier.tillId !== tillId)
+          return send(reply, 3103, 'The reader is paired with another till', null);
         readers.set(readerId, {
           readerId,
           readerLabel: label === '' ? `Simulated reader ${code}` : label,
           readerType: 'simulated_wisepos_e',
+          tillId,
         });
         await saveReaders();
         return ok(reply, { id: readerId, label });
       });
       scope.delete<{ Params: { id: string } }>(`${t}/readers/:id`, async (req, reply) => {
-        if (!signed(req, reply)) return reply;
+        const q = signed(req, reply);
+        if (!q) return reply;
+        const r = readers.get(req.params.id);
+        // Only the till that paired a reader unpairs it.
+        if (r && r.tillId !== '' && r.tillId !== (textOf(q.tillId) ?? '').trim())
+          return send(reply, 3103, 'The reader is paired with another till', null);
         readers.delete(req.params.id);
         await saveReaders();
         return ok(reply, { readerId: req.params.id, deleted: true });
       });
       scope.get<{ Params: { id: string } }>(`${t}/readers/:id/status`, async (req, reply) => {
         if (!signed(req, reply)) return reply;
-        // The simulated reader finishes each action at once.
+        // The simulated reader finishes each action at once, unless its customer is held with no card.
+        const orderSn = collecting.get(req.params.id);
+        if (orderSn !== undefined) {
+          if (devices?.isHeld('stripe')) {
+            devices.note('stripe', orderSn, 'asked');
+            return ok(reply, { readerId: req.params.id, actionStatus: 'in_progress' });
+          }
+          collecting.delete(req.params.id);
+          const intent = intents.get(orderSn);
+          if (intent?.status === 'requires_payment_method') {
+            intent.status = 'requires_confirmation';
+            await kept.save();
+          }
+        }
         return ok(reply, { readerId: req.params.id, actionStatus: 'succeeded' });
       });
       scope.post(`${t}/readers/action`, async (req, reply) => {
@@ -219,13 +254,17 @@ export async function registerSampleCardReaders(
         const intent = intents.get(textOf(b.orderSn) ?? '');
         if (action === 'collect_payment_method') {
           if (!intent) return send(reply, 3017, 'No terminal order found for orderSn', null);
-          if (intent.status === 'requires_payment_method') intent.status = 'requires_confirmation';
+          if (devices?.isHeld('stripe')) collecting.set(readerId, intent.orderSn);
+          else if (intent.status === 'requires_payment_method') intent.status = 'requires_confirmation';
         } else if (action === 'confirm_payment_intent') {
           if (!intent || intent.status !== 'requires_confirmation')
             return send(reply, 3013, 'The payment cannot be confirmed', null);
           intent.status = 'succeeded';
+          devices?.note('stripe', intent.orderSn, 'approved');
         } else if (action === 'cancel' && intent && intent.status !== 'succeeded') {
+          collecting.delete(readerId);
           intent.status = 'canceled';
+          devices?.note('stripe', intent.orderSn, 'declined');
         }
         if (intent) await kept.save();
         return ok(reply, { readerId, action, actionStatus: 'succeeded' });
@@ -252,6 +291,7 @@ export async function registerSampleCardReaders(
           metadata: metadataOf(b.metadata),
         });
         await kept.save();
+        devices?.note('stripe', orderSn, 'received');
         return ok(reply, { paymentIntentId });
       });
       scope.post(`${t}/payment_intents/update`, async (req, reply) => {
@@ -292,7 +332,9 @@ export async function registerSampleCardReaders(
         if (!intent) return send(reply, 3017, 'No terminal order found for orderSn', null);
         if (intent.status === 'succeeded') return send(reply, 3013, 'The payment already succeeded', null);
         intent.status = 'canceled';
+        for (const [reader, order] of collecting) if (order === intent.orderSn) collecting.delete(reader);
         await kept.save();
+        devices?.note('stripe', intent.orderSn, 'declined');
         return ok(reply, {
           paymentIntentId: intent.paymentIntentId,
           amount: intent.cents + intent.surchargeCents,

@@ -35,6 +35,7 @@ import { registerSampleSci } from './sample_sci';
 import { registerSampleGlory } from './sample_glory';
 import { registerSampleConsillion } from './sample_consillion';
 import { registerSampleLanPairing, type SampleLanPairing } from './sample_lan_pairing';
+import { SampleDeviceDesk } from './sample_device_desk';
 import { schemaController } from './schema_compilers';
 
 export interface SampleCloudOptions {
@@ -85,6 +86,10 @@ export interface RunningSampleCloud {
   prints(printer?: SamplePrinterRole): SampleTicket[];
   /** Resolves with the tickets once at least `count` arrived (of one printer when told); fails after the time-out. */
   waitForPrints(count: number, opts?: { printer?: SamplePrinterRole; timeoutMs?: number }): Promise<SampleTicket[]>;
+  /** Holds (or lets go) a printer's lines: it takes each whole ticket and keeps the line open, as a slow printer does. */
+  holdPrinterLines(printer: SamplePrinterRole, on?: boolean): void;
+  /** How many lines a held printer holds open now. */
+  heldPrinterLines(printer: SamplePrinterRole): number;
   /** How a terminal reaches the printers: its printer-device rows and receipt printer (also at /prints/printers.json). */
   printerSetup(): ReturnType<typeof samplePrinterSetup>;
   /** The online-ordering service: place orders, steer its routes once, read its call journal. */
@@ -93,6 +98,8 @@ export interface RunningSampleCloud {
   readonly lanPairing: SampleLanPairing;
   /** The loyalty cloud's movements, gift cards, e-mails and request log; de-duplication switchable. */
   readonly loyalty: LoyaltyDesk;
+  /** The customer at the sample payment devices (held or not) and the devices' record of each transaction. */
+  readonly devices: SampleDeviceDesk;
   close(): Promise<void>;
 }
 
@@ -564,19 +571,22 @@ export async function startSampleCloud(opts: SampleCloudOptions): Promise<Runnin
       merchantID: sample.merchantID,
       verifyAccess: (t) => tokens.verifyAccess(t),
     });
-    await registerSampleHuePay(app, { dataDir: opts.dataDir, now });
+    const devices = new SampleDeviceDesk(now);
+    await registerSampleHuePay(app, { dataDir: opts.dataDir, now, devices });
     const dojoDesk = await registerSampleDojo(app, {
       store,
       merchantID: sample.merchantID,
       dataDir: opts.dataDir,
       now,
       fixturesDir: opts.fixturesDir,
+      devices,
     });
-    await registerSampleCardReaders(app, { dataDir: opts.dataDir, systemKey: dojoDesk.systemKey });
-    await registerSampleSmartpay(app, { dataDir: opts.dataDir, now });
-    await registerSampleSci(app, { dataDir: opts.dataDir, fixturesDir: opts.fixturesDir, now });
-    await registerSampleGlory(app, { fixturesDir: opts.fixturesDir, now });
-    await registerSampleConsillion(app, { dataDir: opts.dataDir, fixturesDir: opts.fixturesDir, now });
+    devices.keys.dojo = dojoDesk.apiKey;
+    await registerSampleCardReaders(app, { dataDir: opts.dataDir, systemKey: dojoDesk.systemKey, devices });
+    await registerSampleSmartpay(app, { dataDir: opts.dataDir, now, devices });
+    await registerSampleSci(app, { dataDir: opts.dataDir, fixturesDir: opts.fixturesDir, now, devices });
+    await registerSampleGlory(app, { fixturesDir: opts.fixturesDir, now, devices });
+    await registerSampleConsillion(app, { dataDir: opts.dataDir, fixturesDir: opts.fixturesDir, now, devices });
     const onlineOrders = await registerOnlineOrderRoutes(app, { store, now, fixturesDir: opts.fixturesDir });
     const samplePrinters = printers;
     const lanPairing = registerSampleLanPairing(app);
@@ -605,10 +615,13 @@ export async function startSampleCloud(opts: SampleCloudOptions): Promise<Runnin
       prints: (printer) => samplePrinters?.tickets(printer) ?? [],
       waitForPrints: (count, o) =>
         samplePrinters ? samplePrinters.waitForTickets(count, o) : Promise.reject(new Error('no sample printers')),
+      holdPrinterLines: (printer, on) => samplePrinters?.holdLines(printer, on),
+      heldPrinterLines: (printer) => samplePrinters?.heldLineCount(printer) ?? 0,
       printerSetup: () => samplePrinterSetup(samplePrinters?.printers ?? []),
       onlineOrders,
       lanPairing,
       loyalty: loyaltyDesk!,
+      devices,
       close() {
         closed ??= Promise.all([server.close(), samplePrinters?.close()]).then(() => store.close());
         return closed;

@@ -1,3 +1,4 @@
+import type { SampleDeviceDesk } from './sample_device_desk';
 import { execFile } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { chmod, readFile, rename, rm } from 'node:fs/promises';
@@ -94,9 +95,13 @@ export class SampleConsillionMachine {
   /** The last operation of each kind: its status stays readable after it ended. */
   private readonly last = new Map<Kind, Operation>();
 
+  /** How many payments the machine was asked to take, for the vendor's record. */
+  private payments = 0;
+
   constructor(
     private readonly fixture: StockFixture,
     now: () => number,
+    private readonly devices?: SampleDeviceDesk,
   ) {
     this.stock = new Map(fixture.pieces);
     this.log = new EventLog(now);
@@ -154,6 +159,7 @@ export class SampleConsillionMachine {
     o.status = 'completed';
     o.phase = 'dispenseDone';
     this.note(`took ${money(sum(o.deposited))}, paid ${money(owed)} change`);
+    this.devices?.note('consillion', `C${this.payments}`, 'approved');
   }
 
   private end(o: Operation): void {
@@ -208,6 +214,7 @@ export class SampleConsillionMachine {
       case `POST ${op}/Payment/start`:
         return this.startPayment(b);
       case `GET ${op}/Payment/status`:
+        if (this.running?.kind === 'Payment') this.devices?.note('consillion', `C${this.payments}`, 'asked');
         return { status: 200, body: this.paymentStatus() };
       case `POST ${op}/Payment/end`:
         return this.endPayment(b.rollback === true);
@@ -265,7 +272,10 @@ export class SampleConsillionMachine {
     if (b.currency !== this.fixture.currency) return invalid('currency');
     const o = this.begin('Payment', cents, 'depositRunning');
     this.note(`waiting for ${money(cents)}`);
-    if (this.autoPay) {
+    this.payments += 1;
+    this.devices?.note('consillion', `C${this.payments}`, 'received');
+    // A customer held at the machine puts nothing in by themselves.
+    if (this.autoPay && !this.devices?.isHeld('consillion')) {
       o.timer = setTimeout(() => {
         if (this.running !== o || o.byHand) return;
         for (const fv of customerNotes(cents - sum(o.deposited))) if (this.running === o) this.insert(fv, false);
@@ -287,6 +297,7 @@ export class SampleConsillionMachine {
     o.status = 'completed';
     o.phase = 'dispenseDone';
     this.note(`payment cancelled: ${money(sum(o.deposited))} given back`);
+    this.devices?.note('consillion', `C${this.payments}`, 'declined');
     return done;
   }
 
@@ -564,6 +575,7 @@ export interface SampleConsillionOptions {
   dataDir: string;
   fixturesDir?: string;
   now?: () => number;
+  devices?: SampleDeviceDesk;
   /** A port to listen on; else the one of the last start, else one the system picks. */
   port?: number;
 }
@@ -589,7 +601,7 @@ export async function registerSampleConsillion(
     app.log.warn(`sample cash recycler not offered: ${e instanceof Error ? e.message : String(e)}`);
     return undefined;
   }
-  const machine = new SampleConsillionMachine(fixture, opts.now ?? Date.now);
+  const machine = new SampleConsillionMachine(fixture, opts.now ?? Date.now, opts.devices);
   const server = createServer({ key: identity.key, cert: identity.cert }, (req, res) => void serve(machine)(req, res));
   const wanted = opts.port ?? identity.port;
   let port: number;

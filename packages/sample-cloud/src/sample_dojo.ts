@@ -1,3 +1,4 @@
+import type { SampleDeviceDesk } from './sample_device_desk';
 import { createHash, timingSafeEqual } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
@@ -171,8 +172,16 @@ export interface SampleDojoDesk {
  */
 export async function registerSampleDojo(
   app: FastifyInstance,
-  opts: { store: CloudStore; merchantID: string; dataDir: string; fixturesDir?: string; now?: () => number },
+  opts: {
+    store: CloudStore;
+    merchantID: string;
+    dataDir: string;
+    fixturesDir?: string;
+    now?: () => number;
+    devices?: SampleDeviceDesk;
+  },
 ): Promise<SampleDojoDesk> {
+  const devices = opts.devices;
   const now = opts.now ?? Date.now;
   const fixture = await loadSampleDojoFixture(opts.fixturesDir);
   const seed = Buffer.from(await loadOrCreateKey(join(opts.dataDir, 'dojo.key')));
@@ -241,6 +250,7 @@ export async function registerSampleDojo(
     s.receipt = receiptOf(s, outcome, s.intentId ?? s.id);
     const intent = s.intentId ? intents.get(s.intentId) : undefined;
     if (intent && s.kind === 'Sale' && status === 'Captured') intent.status = 'Captured';
+    if (s.kind === 'Sale') devices?.note('dojo', s.id, status === 'Captured' ? 'approved' : 'declined');
     if (intent && s.kind === 'MatchedRefund' && status === 'Refunded') {
       intent.refundedValue = (intent.refundedValue ?? 0) + s.amount.value;
       if (intent.refundedValue >= takenValue(intent)) intent.status = 'Refunded';
@@ -253,6 +263,8 @@ export async function registerSampleDojo(
     if (s.step === 'final') return;
     if (s.cancelled) return finish(s, 'Canceled', 'CANCELLED');
     if (s.step === 'presentCard') {
+      // A customer held at the terminal presents no card, however often it is asked.
+      if (s.kind === 'Sale' && devices?.isHeld('dojo')) return devices.note('dojo', s.id, 'asked');
       if (s.reads < 2) return;
       if (s.kind === 'Sale' && s.terminal.asksForSignature) {
         s.step = 'signature';
@@ -396,6 +408,7 @@ export async function registerSampleDojo(
         sessions.set(session.id, session);
         // Its id is counted with the intents': kept, so no id comes twice after a restart.
         await kept.save();
+        if (session.kind === 'Sale') devices?.note('dojo', session.id, 'received');
         return send(reply, 200, sessionJson(session));
       });
 

@@ -1,6 +1,7 @@
 import { connect } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import { intOf } from './json_text';
+import type { SampleDeviceDesk } from './sample_device_desk';
 import {
   cashFaceValues as faceValues,
   EventLog,
@@ -75,6 +76,8 @@ export function customerNotes(cents: number): number[] {
 }
 
 interface RunningChange {
+  /** The machine's own number of the payment. */
+  ref?: string;
   cents: number;
   inserted: number[];
   /** Set by a person's first tap: the customer then pays by hand. */
@@ -100,11 +103,14 @@ export class SampleGloryMachine {
   /** Where the machine sends its events, as the till registered it: this computer only. */
   private eventTo: { host: string; port: number } | undefined;
   private change: RunningChange | undefined;
+  /** How many payments the machine was asked to take, for the vendor's record. */
+  private changes = 0;
   private counting: Counting | undefined;
 
   constructor(
     private readonly fixture: StockFixture,
     now: () => number,
+    private readonly devices?: SampleDeviceDesk,
   ) {
     this.stock = new Map(fixture.pieces);
     this.log = new EventLog(now);
@@ -189,7 +195,11 @@ export class SampleGloryMachine {
     return new Promise((finish) => {
       const c: RunningChange = { cents, inserted: [], byHand: false, finish, timer: undefined };
       this.change = c;
-      if (this.autoPay) {
+      this.changes += 1;
+      c.ref = `G${this.changes}`;
+      this.devices?.note('glory', c.ref, 'received');
+      // A customer held at the machine puts nothing in by themselves.
+      if (this.autoPay && !this.devices?.isHeld('glory')) {
         c.timer = setTimeout(() => {
           if (this.change !== c || c.byHand) return;
           for (const fv of customerNotes(cents - sum(c.inserted))) this.insert(fv, false);
@@ -211,6 +221,7 @@ export class SampleGloryMachine {
     }
     this.add(plan, -1);
     this.note(`took ${money(sum(c.inserted))}, paid ${money(owed)} change`);
+    this.devices?.note('glory', c.ref ?? '', 'approved');
     c.finish(response('Change', 0, amount + cashXml(1, c.inserted) + cashXml(2, plan), { Code: '0' }));
     this.sendEvent('ChangeResponse', `<Amount>${c.cents}</Amount>${eventCash(1, c.inserted)}${eventCash(2, plan)}`);
   }
@@ -226,6 +237,7 @@ export class SampleGloryMachine {
     if (!c) return false;
     this.end(c);
     this.note(`payment cancelled (${why}): ${money(sum(c.inserted))} given back`);
+    this.devices?.note('glory', c.ref ?? '', 'declined');
     c.finish(response('Change', 1, '', { Code: '0' }));
     return true;
   }
@@ -236,6 +248,7 @@ export class SampleGloryMachine {
     const unit: Unit = option === '2' ? 2 : 1;
     switch (action) {
       case 'GetStatus': {
+        if (this.change) this.devices?.note('glory', this.change.ref ?? '', 'asked');
         const counted = this.change?.inserted ?? (this.counting ? this.entrance : []);
         const dev = (u: Unit) =>
           `<DevStatus n:devid="${u}" n:val="0" n:st="${this.units[u] === 'locked' ? 1000 : 1500}"/>`;
@@ -459,9 +472,13 @@ function show(s) {
  */
 export async function registerSampleGlory(
   app: FastifyInstance,
-  opts: { fixturesDir?: string; now?: () => number } = {},
+  opts: { fixturesDir?: string; now?: () => number; devices?: SampleDeviceDesk } = {},
 ): Promise<SampleGloryMachine> {
-  const machine = new SampleGloryMachine(await loadSampleGloryFixture(opts.fixturesDir), opts.now ?? Date.now);
+  const machine = new SampleGloryMachine(
+    await loadSampleGloryFixture(opts.fixturesDir),
+    opts.now ?? Date.now,
+    opts.devices,
+  );
 
   await app.register(async (scope) => {
     // The till sends XML; the page sends JSON read here.

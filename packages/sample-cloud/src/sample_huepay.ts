@@ -1,7 +1,10 @@
+import type { SampleDeviceDesk } from './sample_device_desk';
 import { createHash, randomBytes, randomUUID } from 'node:crypto';
 import { join } from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { loadOrCreateKey } from './cloud_auth';
+import { isJsonMap } from './json_text';
+import { openKeptPayments } from './kept_payments';
 
 /** Where the sample QR gateway answers, under the back office's address. */
 export const sampleHuePayPrefix = '/huepay';
@@ -18,6 +21,18 @@ interface SampleQrOrder {
   transactionId: string;
   original?: string;
   createTime: string;
+}
+
+const qrStatuses = new Set(['PENDING', 'SUCCEED', 'FAILED', 'CANCELLED']);
+
+/** A kept order read back; undefined drops a row of another shape. */
+function keptQrOrder(r: unknown): [string, SampleQrOrder] | undefined {
+  if (!isJsonMap(r) || (r.kind !== 'payment' && r.kind !== 'refund')) return undefined;
+  const texts = ['ref', 'requestId', 'currency', 'status', 'transactionId', 'createTime'] as const;
+  if (texts.some((k) => typeof r[k] !== 'string') || !qrStatuses.has(r.status as string)) return undefined;
+  if (!Number.isSafeInteger(r.amount) || (r.original !== undefined && typeof r.original !== 'string')) return undefined;
+  const o = r as unknown as SampleQrOrder;
+  return [o.ref, { ...o }];
 }
 
 function escapeHtml(s: string): string {
@@ -40,7 +55,7 @@ function isLoopback(req: FastifyRequest): boolean {
  */
 export async function registerSampleHuePay(
   app: FastifyInstance,
-  opts: { dataDir: string; now?: () => number },
+  opts: { dataDir: string; now?: () => number; devices?: SampleDeviceDesk },
 ): Promise<void> {
   const seed = Buffer.from(await loadOrCreateKey(join(opts.dataDir, 'huepay.key')));
   const accessCode = createHash('sha256').update(seed).update('access').digest('hex').slice(0, 32);
@@ -51,9 +66,12 @@ export async function registerSampleHuePay(
   secretKey = secretKey.slice(0, 512);
   const now = opts.now ?? Date.now;
   const tokens = new Set<string>();
-  const orders = new Map<string, SampleQrOrder>();
-  const refunds = new Map<string, SampleQrOrder>();
-  let seq = 0;
+  // Kept in the data folder, as a gateway keeps its orders: a till asking after a restart of the back
+  // office still finds the order it showed, paid or not.
+  const keptOrders = await openKeptPayments(opts.dataDir, 'qr-orders.json', keptQrOrder, now);
+  const keptRefunds = await openKeptPayments(opts.dataDir, 'qr-refunds.json', keptQrOrder, now);
+  const orders = keptOrders.rows;
+  const refunds = keptRefunds.rows;
 
   const data = (o: SampleQrOrder) => ({
     requestId: o.requestId,
@@ -158,10 +176,12 @@ export async function registerSampleHuePay(
           currency: String(body.currency ?? ''),
           // A scanned code pays at once, unless it says to decline.
           status: scan ? (payer.toLowerCase().startsWith('decline') ? 'FAILED' : 'SUCCEED') : 'PENDING',
-          transactionId: `SQ${now()}${String(++seq).padStart(4, '0')}`,
+          transactionId: `SQ${now()}${String(keptOrders.nextSeq()).padStart(4, '0')}`,
           createTime: new Date(now()).toISOString(),
         };
         orders.set(ref, order);
+        await keptOrders.save();
+        opts.devices?.note('huepay', ref, 'received');
         const next = scan
           ? {}
           : { nextAction: { url: `${originOf(req)}${sampleHuePayPrefix}/qr/${encodeURIComponent(ref)}` } };
@@ -171,6 +191,7 @@ export async function registerSampleHuePay(
       scope.get<{ Params: { ref: string } }>('/api/acquire/payment/:ref/get', async (req, reply) => {
         if (!guard(req, reply, true)) return reply;
         const order = orders.get(req.params.ref);
+        if (order?.status === 'PENDING') opts.devices?.note('huepay', order.ref, 'asked');
         return order ? answer(reply, data(order)) : refuse(reply, '40400001', 'order not found');
       });
 
@@ -195,11 +216,12 @@ export async function registerSampleHuePay(
           amount,
           currency: original.currency,
           status: 'SUCCEED',
-          transactionId: `SR${now()}${String(++seq).padStart(4, '0')}`,
+          transactionId: `SR${now()}${String(keptRefunds.nextSeq()).padStart(4, '0')}`,
           original: original.ref,
           createTime: new Date(now()).toISOString(),
         };
         refunds.set(ref, refund);
+        await keptRefunds.save();
         return answer(reply, data(refund));
       });
 
@@ -241,7 +263,11 @@ export async function registerSampleHuePay(
       ] as const) {
         scope.post<{ Params: { ref: string } }>(`/qr/:ref/${action}`, async (req, reply) => {
           const o = orders.get(req.params.ref);
-          if (o && o.status === 'PENDING') o.status = status;
+          if (o && o.status === 'PENDING') {
+            o.status = status;
+            await keptOrders.save();
+            opts.devices?.note('huepay', o.ref, status === 'SUCCEED' ? 'approved' : 'declined');
+          }
           return reply.redirect(`${sampleHuePayPrefix}/qr/${encodeURIComponent(req.params.ref)}`, 303);
         });
       }

@@ -206,10 +206,33 @@ export class SamplePrinters {
     item: Omit<SamplePrinterInfo, 'host' | 'port'>,
     kept: number | undefined,
   ): Promise<number> {
-    const server = net.createServer((socket) => this.accept(socket, item));
+    // Half open: the printer's side of a line ends when it says so, which a held printer does not.
+    const server = net.createServer({ allowHalfOpen: true }, (socket) => this.accept(socket, item));
     const port = await listenOnKeptPort(server, host, kept);
     this.servers.push(server);
     return port;
+  }
+
+  private readonly heldRoles = new Set<SamplePrinterRole>();
+  private readonly heldLines = new Map<SamplePrinterRole, Set<net.Socket>>();
+
+  /**
+   * Holds (or lets go) the lines of a printer: a held printer takes the whole
+   * ticket but keeps its side of the line open, as a slow printer does, so
+   * the sender waits on it until it gives up. For tests in this process.
+   */
+  holdLines(role: SamplePrinterRole, on = true): void {
+    if (on) this.heldRoles.add(role);
+    else {
+      this.heldRoles.delete(role);
+      for (const s of this.heldLines.get(role) ?? []) s.end();
+      this.heldLines.delete(role);
+    }
+  }
+
+  /** How many lines a held printer holds open now, each with a whole ticket taken. */
+  heldLineCount(role: SamplePrinterRole): number {
+    return this.heldLines.get(role)?.size ?? 0;
   }
 
   private accept(socket: net.Socket, item: Omit<SamplePrinterInfo, 'host' | 'port'>): void {
@@ -226,9 +249,18 @@ export class SamplePrinters {
     socket.on('data', (d: Buffer) => parts.push(d));
     socket.on('end', () => {
       finish(true);
-      socket.end();
+      if (!this.heldRoles.has(item.role)) {
+        socket.end();
+        return;
+      }
+      const held = this.heldLines.get(item.role) ?? new Set<net.Socket>();
+      held.add(socket);
+      this.heldLines.set(item.role, held);
     });
-    socket.on('close', () => finish(false));
+    socket.on('close', () => {
+      this.heldLines.get(item.role)?.delete(socket);
+      finish(false);
+    });
     socket.on('error', () => undefined);
   }
 

@@ -1,3 +1,4 @@
+import type { SampleDeviceDesk } from './sample_device_desk';
 import { createHash, createHmac, timingSafeEqual } from 'node:crypto';
 import { readFile, rename, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
@@ -129,9 +130,10 @@ export interface SampleSciDesk {
  */
 export async function registerSampleSci(
   app: FastifyInstance,
-  opts: { dataDir: string; fixturesDir?: string; now?: () => number },
+  opts: { dataDir: string; fixturesDir?: string; now?: () => number; devices?: SampleDeviceDesk },
 ): Promise<SampleSciDesk> {
   const now = opts.now ?? Date.now;
+  const devices = opts.devices;
   const fixture = await loadSampleSciFixture(opts.fixturesDir);
   const seed = Buffer.from(await loadOrCreateKey(join(opts.dataDir, 'sci.key')));
   const derive = (what: string) => createHash('sha256').update(seed).update(what).digest();
@@ -260,6 +262,8 @@ export async function registerSampleSci(
     const prev = current(t);
     t.versions.push({ id: t.id, ...fields, version: prev.version + 1 });
     t.changedAt = at;
+    if (t.kind === 'purchase' && fields.status === 'FINALISED')
+      devices?.note('sci', t.id, fields.result === 'APPROVED' ? 'approved' : 'declined');
   };
   const receipt = (t: SampleTxn, copy: string, outcome: string) =>
     [
@@ -323,6 +327,11 @@ export async function registerSampleSci(
       if (cur.status === 'FINALISED') return;
       if (now() - t.changedAt >= idleTimeoutMs) return decline(t, 'TIMED OUT', 'T3');
       if (cur.status === 'AWAITING_POS') return;
+      // A customer held at the terminal presents no card, however often it is asked.
+      if (t.step === 0 && t.kind === 'purchase' && devices?.isHeld('sci')) {
+        t.changedAt = now();
+        return devices.note('sci', t.id, 'asked');
+      }
       if (now() - t.changedAt < fixture.cardReadMs) return;
       const at = t.changedAt + fixture.cardReadMs;
       t.step++;
@@ -497,6 +506,7 @@ export async function registerSampleSci(
         };
         t.versions.push({ id: t.id, version: 1, status: 'PENDING', message: 'Present card' });
         transactions.set(t.id, t);
+        if (t.kind === 'purchase') devices?.note('sci', t.id, 'received');
         return send(reply, 201, { data: current(t) });
       });
 

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { isJsonMap } from './json_text';
 import { openKeptPayments } from './kept_payments';
+import type { SampleDeviceDesk } from './sample_device_desk';
 
 /** Where the sample Smartpay cloud answers, under the back office's address; its register routes are under "/pos". */
 export const sampleSmartpayPrefix = '/smartpay';
@@ -41,9 +42,12 @@ const registerFields = ['POSRegisterID', 'POSRegisterName', 'POSBusinessName', '
  */
 export async function registerSampleSmartpay(
   app: FastifyInstance,
-  opts: { dataDir: string; now?: () => number },
+  opts: { dataDir: string; now?: () => number; devices?: SampleDeviceDesk },
 ): Promise<void> {
   const now = opts.now ?? Date.now;
+  const devices = opts.devices;
+  /** When each transaction was finished on the terminal (the customer may be held past its time). */
+  const finishedAt = new Map<string, number>();
   const kept = await openKeptPayments(opts.dataDir, 'smartpay-transactions.json', keptTransaction, now);
   const txns = kept.rows;
   const send = (reply: FastifyReply, status: number, data: unknown) =>
@@ -102,6 +106,7 @@ export async function registerSampleSmartpay(
         };
         txns.set(t.id, t);
         await kept.save();
+        devices?.note('smartpay', t.id, 'received');
         return send(reply, 200, {
           ...envelope(t, 'PENDING', {}),
           merchantAccessToken: 'sample-access-token',
@@ -112,7 +117,15 @@ export async function registerSampleSmartpay(
       scope.get<{ Params: { id: string } }>('/pos/Poll/:id', async (req, reply) => {
         const t = txns.get(req.params.id);
         if (!t) return send(reply, 404, { message: 'no such transaction' });
-        if (now() - t.postedAt < sampleSmartpayTerminalMs) return send(reply, 200, envelope(t, 'PENDING', {}));
+        const done = finishedAt.get(t.id);
+        if (done === undefined && (now() - t.postedAt < sampleSmartpayTerminalMs || devices?.isHeld('smartpay'))) {
+          devices?.note('smartpay', t.id, 'asked');
+          return send(reply, 200, envelope(t, 'PENDING', {}));
+        }
+        if (done === undefined) {
+          finishedAt.set(t.id, now());
+          devices?.note('smartpay', t.id, 'approved');
+        }
         const amount = `$${(t.cents / 100).toFixed(2)}`;
         const receipt = ['SAMPLE SMARTPAY', t.type, ...(t.cents > 0 ? [`TOTAL ${amount}`] : []), 'APPROVED'].join('\n');
         return send(

@@ -38,24 +38,27 @@ describe.skipIf(!chromiumPath && !inCi)("the Glory machine's payment dialog in h
     await stub?.stop();
   });
 
-  it('on a change shortage shows the deposit taken; cancelled, it tells of the coins running low (till size)', async () => {
+  it('tells of the coins running low at its first reading; on a change shortage shows the deposit taken, and cancelled tells again (till size)', async () => {
     const { page, errors } = await screen.openCheckout();
     await page.setViewportSize(Viewports.till);
     stub.setStock({ 5: 2, 10: 20, 20: 20, 50: 20, 100: 20, 200: 0, 500: 10, 1000: 10, 2000: 10 });
     stub.entrance = [2000];
     stub.shortage = true;
     const run = provider.purchase(new PurchaseRequest(10.5, 'AUD', 'g1'), () => {}, screen.port);
+    const notice = page.getByRole('dialog', { name: 'The following inventories are running low' });
+    // An ordinary payment's first reading tells of what runs low already.
+    await notice.waitFor();
+    await notice.getByText('5c').waitFor();
+    await page.mouse.click(5, 5);
+    await notice.waitFor({ state: 'detached' });
     const dialog = page.getByRole('dialog', { name: 'Payment' });
     await dialog.getByRole('button', { name: 'Manual Change' }).waitFor();
     const log = dialog.getByLabel('Transaction log');
     await log.getByText('Total Deposit: $20.00 Change: $0.00').waitFor();
     await expect.poll(() => log.getByText('Total Deposit: $0.00').count()).toBe(0);
-    // The first inventory of the dialog tells nothing.
-    expect(await page.getByRole('dialog', { name: 'The following inventories are running low' }).count()).toBe(0);
     stub.shortage = false;
     await dialog.getByRole('button', { name: 'Cancel' }).click();
     await page.getByRole('button', { name: 'YES' }).click();
-    const notice = page.getByRole('dialog', { name: 'The following inventories are running low' });
     await notice.waitFor();
     await notice.getByText('5c').waitFor();
     await notice.getByText('$2').waitFor();

@@ -12,6 +12,7 @@ import { SalesOrderIdSet } from '@ostrel/infrastructure/dataservices/model/sales
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { BalanceItem } from '../entity/order/balance_item';
 import { PanelOrdersResEntity } from '../entity/order/panel_orders_res_entity';
+import { PrintInfoEntity } from '../entity/print/print_info_entity';
 import { orderTestTerminal, type OrderTestTerminal } from '../entity/testing/order_test_context';
 import { ServiceTypeEnum } from '../enums/service_type_enum';
 import { autoPrintSwitches, itemsToPrint, KdsDoneEventHandler, OrderEventHandler } from './order_event_handler';
@@ -63,6 +64,7 @@ describe('the order event handlers', () => {
   let kds: boolean;
   let holdsDatabase: boolean;
   let errors: string[];
+  let told: string[];
   let handler: OrderEventHandler;
 
   function order(no: string, s: OrderSpec = {}): PanelOrdersResEntity {
@@ -114,6 +116,7 @@ describe('the order event handlers', () => {
       machineID: () => 'TILL',
       holdsDatabase: () => holdsDatabase,
       nowIso: () => '2026-03-05T11:30:00.000',
+      receiptNotPrinted: (name, kept) => told.push(`${name} ${kept ? 'kept' : 'not kept'}`),
       log: { logI: () => {}, logE: (l) => errors.push(l) },
     });
   }
@@ -127,6 +130,7 @@ describe('the order event handlers', () => {
     kds = true;
     holdsDatabase = true;
     errors = [];
+    told = [];
     handler = make();
   });
 
@@ -505,6 +509,75 @@ describe('the order event handlers', () => {
       await event;
       expect(await pass).toBe(false);
       expect(print.count('printInvoice')).toBe(1);
+    });
+  });
+
+  describe('a receipt that does not print', () => {
+    /** The recording port whose invoice (and bill) answer as the processes do when their layout is missing. */
+    const layoutsMissing = (missing: Set<string>): PrintPort =>
+      Object.assign(Object.create(print) as PrintPort, {
+        printInvoice: async (r: OrderPrintRequest) => {
+          await print.printInvoice(r);
+          return missing.has('invoice') ? Object.assign(new PrintInfoEntity(), { result: 0 }) : new PrintInfoEntity();
+        },
+        printBill: async (r: OrderPrintRequest) => {
+          await print.printBill(r);
+          if (missing.has('bill')) throw new Error('the job store refused it');
+          return true;
+        },
+      });
+    const payment = (h: OrderEventHandler) =>
+      h.handlePaymentIntentCompletedEvent(new PaymentIntentCompletedEvent(intent('S1')));
+
+    it.each<[string, string[], boolean, string[], string[]]>([
+      ['the invoice not queued, where the database is', ['invoice'], true, ['S0001 kept'], ['S1']],
+      ['the bill failing, where the database is', ['bill'], true, ['S0001 kept'], ['S1']],
+      ['both, on a client till that cannot find it again', ['invoice', 'bill'], false, ['S0001 not kept'], []],
+      ['both queued', [], true, [], []],
+    ])('%s: said plainly, told once, and kept where it can be found again', async (_n, missing, db, says, kept) => {
+      holdsDatabase = db;
+      const h = make(layoutsMissing(new Set(missing)));
+      order('S1', { paid: true });
+      await payment(h);
+      // The same receipt failing again is logged again but not told twice.
+      await h.printPaidOrderReceiptLeftUnprinted('S1', async () => false);
+      expect(told.slice(0, 1)).toEqual(says);
+      expect(told).toHaveLength(says.length === 0 ? 0 : db ? 1 : 2);
+      expect(h.missedReceipts()).toEqual(kept);
+      expect(errors.filter((l) => l.startsWith('[Print] paid order S1'))).toHaveLength(missing.length > 0 ? 2 : 0);
+      if (missing.length > 0) {
+        expect(errors.find((l) => l.startsWith('[Print]'))).toContain(`its ${missing.join(' and ')} did not print`);
+      }
+    });
+
+    it('a receipt left unprinted by a stop is answered as printed only once it was queued', async () => {
+      const missing = new Set(['invoice']);
+      const h = make(layoutsMissing(missing));
+      order('S1', { paid: true });
+      expect(await h.printPaidOrderReceiptLeftUnprinted('S1', async () => false)).toBe(false);
+      expect(h.missedReceipts()).toEqual(['S1']);
+      missing.clear();
+      expect(await h.printPaidOrderReceiptLeftUnprinted('S1', async () => false)).toBe(true);
+      expect(h.missedReceipts()).toEqual([]);
+    });
+
+    it('a kept receipt prints once it can, unless one of the order was queued meanwhile', async () => {
+      const missing = new Set(['invoice']);
+      const h = make(layoutsMissing(missing));
+      order('S1', { paid: true });
+      order('S2', { paid: true });
+      await payment(h);
+      await h.handlePaymentIntentCompletedEvent(new PaymentIntentCompletedEvent(intent('S2')));
+      expect(h.missedReceipts()).toEqual(['S1', 'S2']);
+      // Still missing: still kept, nobody told again.
+      expect(await h.retryMissedReceipts(async () => false)).toBe(0);
+      expect(told).toHaveLength(2);
+      missing.clear();
+      const before = print.count('printInvoice');
+      expect(await h.retryMissedReceipts(async (code) => code === 'S2')).toBe(1);
+      expect(print.count('printInvoice') - before).toBe(1);
+      expect(h.missedReceipts()).toEqual([]);
+      expect(await h.retryMissedReceipts(async () => false)).toBe(0);
     });
   });
 

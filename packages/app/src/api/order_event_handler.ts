@@ -95,6 +95,12 @@ export interface OrderEventHandlerDeps {
   holdsDatabase(): boolean;
   /** The local time as ISO text, for the trace. */
   nowIso(): string;
+  /**
+   * The receipt of a paid order did not print; `kept`: it is printed by
+   * itself once this terminal can (its layouts arrive, or at the next start).
+   * Said once per order.
+   */
+  receiptNotPrinted?(orderName: string, kept: boolean): void;
   log: OrderEventLog;
 }
 
@@ -119,6 +125,12 @@ export interface PaidOrderParts {
 }
 
 const everyPart: PaidOrderParts = { kitchen: true, receipt: true };
+
+/** Whether a print call's answer says its ticket was queued: true, or an answer whose result is 1. */
+function ticketQueued(answer: unknown): boolean {
+  if (typeof answer === 'boolean') return answer;
+  return typeof answer === 'object' && answer !== null && (answer as { result?: unknown }).result === 1;
+}
 const separatorItemCode = '----';
 
 /**
@@ -131,6 +143,8 @@ const separatorItemCode = '----';
  */
 export class OrderEventHandler {
   private readonly running = new Map<string, Promise<void>>();
+  /** The codes of paid orders whose receipt, asked for here, did not print and is kept to print here. */
+  private readonly receiptsMissed = new Set<string>();
 
   constructor(private readonly deps: OrderEventHandlerDeps) {}
 
@@ -152,6 +166,16 @@ export class OrderEventHandler {
       await work();
     } catch (e) {
       this.deps.log.logE(`${label} ${orderNo} error: ${errorMessage(e)}`, e);
+    }
+  }
+
+  /** Runs one receipt step: whether its ticket was queued; a failure is logged and answers no. */
+  private async receiptStep(label: string, orderNo: string, work: () => Promise<unknown>): Promise<boolean> {
+    try {
+      return ticketQueued(await work());
+    } catch (e) {
+      this.deps.log.logE(`${label} ${orderNo} error: ${errorMessage(e)}`, e);
+      return false;
     }
   }
 
@@ -280,12 +304,14 @@ export class OrderEventHandler {
   /**
    * Every ticket of a fully paid order, by the branch's switches; the payment
    * intent may be null. `parts` says which of them this terminal prints.
+   * Answers whether every receipt ticket asked for was queued; one that was
+   * not is logged, kept for `retryMissedReceipts` and told once.
    */
   async applyPaidOrderAutoPrintAndKds(
     order: PanelOrdersResEntity,
     paymentIntent: PaymentIntent | null,
     parts: PaidOrderParts = everyPart,
-  ): Promise<void> {
+  ): Promise<boolean> {
     const orderNo = order.orderNo ?? '';
     const hold = order.holdCanPrint();
     this.deps.log.logI(
@@ -333,17 +359,65 @@ export class OrderEventHandler {
         lines.filter((l) => l.itemCode !== separatorItemCode),
       );
     }
+    const missed: string[] = [];
     if (sw.invoice && receiptHere) {
       const machine = kiosk ? ownMachine : (this.deps.machineID() ?? '');
-      await this.step('InvoicePrintProcess', orderNo, () => p.printInvoice(this.request(order, lines, machine)));
+      const req = this.request(order, lines, machine);
+      if (!(await this.receiptStep('InvoicePrintProcess', orderNo, () => p.printInvoice(req)))) missed.push('invoice');
     }
     if (kiosk && receiptHere) {
       const kioskReq = this.request(order, lines, ownMachine);
-      await this.step('BillPrintProcess', orderNo, () => p.printBill(kioskReq));
+      if (!(await this.receiptStep('BillPrintProcess', orderNo, () => p.printBill(kioskReq)))) missed.push('bill');
       if (some && hold) await this.step('PickUpPrintProcess', orderNo, () => p.printPickUp(kioskReq));
     }
-    if (bill && receiptHere) await this.step('BillPrintProcess', orderNo, () => p.printBill(req));
+    if (bill && receiptHere && !(await this.receiptStep('BillPrintProcess', orderNo, () => p.printBill(req)))) {
+      missed.push('bill');
+    }
+    // A kiosk's receipts go by its own payment's road, which a later pass without the payment cannot take.
+    if (missed.length > 0) this.missedReceipt(order, missed, !kiosk);
+    else this.receiptsMissed.delete(orderNo);
     this.deps.log.logI(`[OloAcceptPrintTrace] applyPaidOrderAutoPrintAndKds exit orderNo=${orderNo}`);
+    return missed.length === 0;
+  }
+
+  /** A paid order's receipt did not print: said in the log each time, kept, and told the first time. */
+  private missedReceipt(order: PanelOrdersResEntity, tickets: string[], keepable: boolean): void {
+    const orderNo = order.orderNo ?? '';
+    // Only where the database is can a later pass (at the next start, say) find the order again.
+    const kept = keepable && this.deps.holdsDatabase() && orderNo !== '';
+    this.deps.log.logE(
+      `[Print] paid order ${orderNo}: its ${tickets.join(' and ')} did not print` +
+        (kept ? '; kept to print once this terminal can' : ''),
+    );
+    if (!kept) {
+      this.deps.receiptNotPrinted?.(order.getOrderName() || orderNo, false);
+      return;
+    }
+    const told = this.receiptsMissed.has(orderNo);
+    this.receiptsMissed.add(orderNo);
+    if (!told) this.deps.receiptNotPrinted?.(order.getOrderName() || orderNo, true);
+  }
+
+  /** The codes of the paid orders whose receipt did not print here and is kept to print. */
+  missedReceipts(): string[] {
+    return [...this.receiptsMissed.keys()];
+  }
+
+  /**
+   * Prints again the receipts kept because they did not print (their layout
+   * was not on this terminal yet, say), each only while `receiptStored` says
+   * none of the order is queued. Answers how many were queued now.
+   */
+  async retryMissedReceipts(receiptStored: (orderNo: string) => Promise<boolean>): Promise<number> {
+    let printed = 0;
+    for (const orderNo of [...this.receiptsMissed]) {
+      try {
+        if (await this.printPaidOrderReceiptLeftUnprinted(orderNo, () => receiptStored(orderNo))) printed++;
+      } catch (e) {
+        this.deps.log.logE(`printing the kept receipt of ${orderNo} error: ${errorMessage(e)}`, e);
+      }
+    }
+    return printed;
   }
 
   /**
@@ -368,6 +442,7 @@ export class OrderEventHandler {
       if (!order || order.paymentStatus !== 1 || itemsToPrint(order).length === 0) return;
       this.deps.log.logI(`[Print] paid order never printed, printing now orderCode=${orderNo}`);
       ran = true;
+      // A receipt that does not print here is said and kept by the run itself.
       await this.applyPaidOrderAutoPrintAndKds(order, null, { kitchen: true, receipt: this.takenHere(paidOn) });
     });
     return work.then(() => ran);
@@ -380,23 +455,30 @@ export class OrderEventHandler {
    * branch's switches ask for, only when the payment was taken here, and only
    * while `receiptStored` still says no receipt of the order is queued, read
    * again inside the order's turn so a run of the payment's own event that
-   * got there first is not printed twice. Answers whether it ran.
+   * got there first is not printed twice. Answers whether its receipt was
+   * queued now; one that did not print is said and kept.
    */
   printPaidOrderReceiptLeftUnprinted(
     orderNo: string,
     receiptStored: () => Promise<boolean>,
     paidOn?: string,
   ): Promise<boolean> {
-    let ran = false;
+    let queued = false;
     const work = this.exclusive(orderNo, async () => {
-      if (!this.takenHere(paidOn) || (await receiptStored())) return;
+      if (!this.takenHere(paidOn)) return;
+      if (await receiptStored()) {
+        this.receiptsMissed.delete(orderNo);
+        return;
+      }
       const order = await this.deps.loadOrder(orderNo);
-      if (!order || order.paymentStatus !== 1) return;
+      if (!order || order.paymentStatus !== 1) {
+        this.receiptsMissed.delete(orderNo);
+        return;
+      }
       this.deps.log.logI(`[Print] paid order's receipt never queued, printing now orderCode=${orderNo}`);
-      ran = true;
-      await this.applyPaidOrderAutoPrintAndKds(order, null, { kitchen: false, receipt: true });
+      queued = await this.applyPaidOrderAutoPrintAndKds(order, null, { kitchen: false, receipt: true });
     });
-    return work.then(() => ran);
+    return work.then(() => queued);
   }
 
   /** The kitchen tickets of a held order once its hold time has passed (never the invoice or bill). */

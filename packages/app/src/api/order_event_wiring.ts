@@ -1,11 +1,21 @@
 import type { InfrastructureRuntime, Subscription } from '@ostrel/infrastructure';
-import { KdsDoneEvent, OrderBalanceEvent, PaymentIntentCompletedEvent } from '@ostrel/infrastructure';
+import {
+  KdsDoneEvent,
+  OrderBalanceEvent,
+  PaymentIntentCompletedEvent,
+  PrintTemplatesSyncEvent,
+} from '@ostrel/infrastructure';
 import { localClockText } from '@ostrel/infrastructure/startup/infrastructure_data_services';
 import { DataServices } from '../app_data_services';
 import { orderEntityContextOf } from '../entity/order/order_entity_context';
 import { orderApiOf, orderReaderExtras } from '../service/order/order_api_runtime';
+import { billTemplateCode } from '../data/application/print/bill_print_process';
+import { invoiceTemplateCode } from '../data/application/print/invoice_print_process';
 import { KdsDoneEventHandler, OrderEventHandler } from './order_event_handler';
+import { paidOrdersLeftUnprintedDepsOf } from './paid_orders_left_unprinted';
 import type { PrintPort } from './print_port';
+
+const receiptLayouts = new Set([invoiceTemplateCode, billTemplateCode]);
 
 export interface OrderEventWiring {
   orderEvents: OrderEventHandler;
@@ -18,7 +28,11 @@ export interface OrderEventWiring {
  * to its bus. The handlers are started, not awaited: the bus goes on with
  * other events while they print.
  */
-export function subscribeOrderEvents(rt: InfrastructureRuntime, print: PrintPort): OrderEventWiring {
+export function subscribeOrderEvents(
+  rt: InfrastructureRuntime,
+  print: PrintPort,
+  receiptNotPrinted?: (orderName: string, kept: boolean) => void,
+): OrderEventWiring {
   const options = rt.options;
   const orderApi = orderApiOf(rt.dataServiceManager, orderEntityContextOf(options), options, orderReaderExtras);
   const log = { logI: (l: string) => rt.log.logI(l), logE: (l: string, e?: unknown) => rt.log.logE(l, e) };
@@ -37,6 +51,7 @@ export function subscribeOrderEvents(rt: InfrastructureRuntime, print: PrintPort
     machineID: () => options.deviceSettings.machineID,
     holdsDatabase: () => options.dbCacheEnabled(),
     nowIso: () => localClockText(rt),
+    receiptNotPrinted,
     log,
   });
   const kdsDone = new KdsDoneEventHandler(print, log);
@@ -44,6 +59,14 @@ export function subscribeOrderEvents(rt: InfrastructureRuntime, print: PrintPort
     rt.bus.listen(PaymentIntentCompletedEvent, (e) => void orderEvents.handlePaymentIntentCompletedEvent(e)),
     rt.bus.listen(OrderBalanceEvent, (e) => void orderEvents.handleOrderBalanceEvent(e)),
     rt.bus.listen(KdsDoneEvent, (e) => void kdsDone.handleKdsDoneEvent(e)),
+    // A receipt kept for want of its layout prints once the layout arrives.
+    rt.bus.listen(PrintTemplatesSyncEvent, (e) => {
+      if (!e.identityCodes.some((c) => receiptLayouts.has(c)) || orderEvents.missedReceipts().length === 0) return;
+      const stored = paidOrdersLeftUnprintedDepsOf(rt, () => orderEvents).receiptStored;
+      void orderEvents.retryMissedReceipts(stored).then((n) => {
+        if (n > 0) rt.log.logI(`[Print] kept receipts printed once their layouts arrived: ${n}`);
+      });
+    }),
   ];
   return { orderEvents, kdsDone, subscriptions };
 }

@@ -1,10 +1,13 @@
 import { join } from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { SendToScreenRequest } from '@ostrel/infrastructure/data/business/kitchen/kitchen_requests';
 import type { InfrastructureRuntime } from '@ostrel/infrastructure/startup/infrastructure_runtime';
-import { freeTcpPort, freeUdpPort, withTempDir } from '@ostrel/testkit';
+import { PrintTemplatesSyncEvent } from '@ostrel/infrastructure';
+import { freeTcpPort, freeUdpPort, portHolds, withTempDir } from '@ostrel/testkit';
+import type { AppInfrastructureDefine } from '../infrastructure/app_infrastructure_define';
 import { DataServices } from '../app_data_services';
 import { sampleBurgerOrder } from './testing/sample_burger_order';
+import { burgerSoldForCash, orderEventsDone } from './testing/two_till_sales';
 import { sampleLan, startTerminalWithCloud, type SampleCloudModule } from '../first_start_cloud';
 import { formatBranchWallClockForStorage } from '@ostrel/infrastructure/utils/date_time_parsing';
 import {
@@ -77,6 +80,22 @@ async function menuPulled(rt: InfrastructureRuntime): Promise<void> {
     if (Date.now() > deadline) throw new Error('the menu was never pulled');
     await new Promise((r) => setTimeout(r, 100));
   }
+}
+
+async function waitUntil(done: () => Promise<boolean>, what: string): Promise<void> {
+  const deadline = Date.now() + 30_000;
+  while (!(await done())) {
+    if (Date.now() > deadline) throw new Error(what);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
+/** Waits for the first pull to bring a print layout. */
+function templatePulled(rt: InfrastructureRuntime, code: string): Promise<void> {
+  return waitUntil(
+    async () => (await rt.db.rawQuery('SELECT 1 FROM gy_texttemplate WHERE identityCode = ?', [code])).length > 0,
+    `the layout ${code} was never pulled`,
+  );
 }
 
 async function jobsOf(rt: InfrastructureRuntime, code: string): Promise<number[]> {
@@ -157,6 +176,75 @@ describe('a paid order whose printing was cut off by a stop', () => {
   }, 90_000);
 });
 
+describe('a paid order whose receipt layout is not on the till yet', () => {
+  it('is not counted as printed, the cashier is told, and its receipt prints once the layout arrives', async () => {
+    await withTempDir(async (dir) => {
+      const holds = portHolds();
+      try {
+        const till = await startTerminalWithCloud(
+          {
+            dataDir: join(dir, 'data'),
+            ui: false,
+            log: () => {},
+            env: { OSTREL_SAMPLE_CLOUD_PORT: '0', OSTREL_NODE_PORT: String(await holds.tcp()) },
+            lan: sampleLan(await holds.udp()),
+          },
+          loadSampleCloud,
+        );
+        try {
+          await till.paymentRecovery;
+          const rt = till.startup.runtime;
+          await menuPulled(rt);
+          await templatePulled(rt, 'fb-invoice-ticket');
+          const logged = [vi.spyOn(rt.log, 'logI'), vi.spyOn(rt.log, 'logE')];
+          const said = () => logged.flatMap((spy) => spy.mock.calls.map((c) => String(c[0])));
+          // As a till whose first pull has not brought the tax invoice's layout yet.
+          const layout = await rt.db.rawQuery("SELECT * FROM gy_texttemplate WHERE identityCode = 'fb-invoice-ticket'");
+          await rt.db.executeSql("DELETE FROM gy_texttemplate WHERE identityCode = 'fb-invoice-ticket'");
+          // A burger sold for cash, its payment's own event printing after it.
+          const paid = await rt.dataServiceManager
+            .require(DataServices.payment)
+            .startPaymentIntent(await burgerSoldForCash(till, 'A9101'));
+          expect(paid.isSuccess(), paid.message ?? '').toBe(true);
+          await orderEventsDone(till, 'A9101');
+          const handler = () => (till.startup.infrastructureDefine as AppInfrastructureDefine).orderEvents?.orderEvents;
+          expect(await jobsOf(rt, 'A9101')).not.toContain(2);
+          expect(handler()?.missedReceipts()).toEqual(['A9101']);
+          // The pass at a start finds it without a receipt, and does not say it printed it.
+          const deps = paidOrdersLeftUnprintedDepsOf(rt, handler);
+          expect(await printPaidOrdersLeftUnprinted(deps)).toBe(0);
+          expect(await jobsOf(rt, 'A9101')).not.toContain(2);
+          expect(said().filter((l) => l.includes('[Print] notice:'))).toEqual([
+            expect.stringContaining('its receipt did not print. It prints by itself once this till can print it.'),
+          ]);
+          expect(said().some((l) => l.includes('[Print] paid order A9101: its invoice did not print'))).toBe(true);
+          expect(said().some((l) => l.includes('paid orders left unprinted, printed at start'))).toBe(false);
+
+          // The layout arrives as a pull writes it.
+          for (const row of layout) {
+            const cols = Object.keys(row);
+            await rt.db.executeSql(
+              `INSERT INTO gy_texttemplate (${cols.join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`,
+              cols.map((c) => row[c]),
+            );
+          }
+          rt.bus.fire(new PrintTemplatesSyncEvent(['fb-invoice-ticket']));
+          await waitUntil(async () => (await jobsOf(rt, 'A9101')).includes(2), 'the kept invoice was never queued');
+          expect(handler()?.missedReceipts()).toEqual([]);
+          // Printed once: the next start finds its receipt and leaves it alone.
+          expect(await printPaidOrdersLeftUnprinted(deps)).toBe(0);
+          expect((await jobsOf(rt, 'A9101')).filter((k) => k === 2)).toHaveLength(1);
+          expect(said().filter((l) => l.includes('[Print] notice:'))).toHaveLength(1);
+        } finally {
+          await till.stop();
+        }
+      } finally {
+        await holds.releaseAll();
+      }
+    });
+  }, 90_000);
+});
+
 describe('the start-up pass', () => {
   const base = (over: Partial<PaidOrdersLeftUnprintedDeps>): PaidOrdersLeftUnprintedDeps => ({
     holdsDatabase: () => true,
@@ -204,6 +292,7 @@ describe('the start-up pass', () => {
   });
 
   it("asks for the receipt of each of today's paid orders without one, after the kitchen pass, and goes on past a failure", async () => {
+    // R2's receipt does not print (its layout is missing, say): it is not counted as printed.
     const { DateTime, FixedOffsetZone } = await import('luxon');
     const zone = FixedOffsetZone.instance(600);
     const start = DateTime.fromISO('2026-12-29T05:00:00', { zone });
@@ -219,6 +308,8 @@ describe('the start-up pass', () => {
           return [
             // Billed before the business day began: yesterday's, left alone.
             { orderCode: 'R0', localBillTime: '2026-12-29T04:59:59', paidOn: '' },
+            // The kitchen pass just asked for its receipt: one that did not print is kept, not asked twice.
+            { orderCode: 'K1', localBillTime: '2026-12-29T09:00:00', paidOn: '' },
             { orderCode: 'R1', localBillTime: '2026-12-29T09:00:00', paidOn: 'T01' },
             { orderCode: 'R2', localBillTime: '2026-12-29T10:00:00', paidOn: '' },
             { orderCode: 'R3', localBillTime: '2026-12-29T11:00:00', paidOn: 'T02' },
@@ -233,7 +324,7 @@ describe('the start-up pass', () => {
           printPaidOrderReceiptLeftUnprinted: async (code, stored, paidOn) => {
             calls.push(`receipt ${code} on '${paidOn ?? ''}' stored=${String(await stored())}`);
             if (code === 'R1') throw new Error('printer table locked');
-            return !(await stored());
+            return code !== 'R2' && !(await stored());
           },
         }),
         log: { logI: () => {}, logE: (l) => errors.push(l) },
@@ -247,6 +338,6 @@ describe('the start-up pass', () => {
       "receipt R3 on 'T02' stored=true",
     ]);
     expect(errors).toEqual(['printing the receipt of a paid order R1 error: printer table locked']);
-    expect(n).toBe(2);
+    expect(n).toBe(1);
   });
 });

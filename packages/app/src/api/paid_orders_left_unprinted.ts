@@ -48,16 +48,27 @@ export interface PaidOrdersLeftUnprintedDeps {
 export async function printPaidOrdersLeftUnprinted(deps: PaidOrdersLeftUnprintedDeps): Promise<number> {
   const handler = deps.handler();
   if (!handler || !deps.holdsDatabase()) return 0;
+  // An order the kitchen pass ran asked for its receipt already: one that did not print is kept, not tried twice.
+  const ran = new Set<string>();
   let printed = await printTodaysCandidates(
     deps,
     deps.candidates,
-    (row) => handler.printPaidOrderLeftUnprinted(row.orderCode, () => deps.reachedAnyone(row.orderCode), row.paidOn),
+    async (row) => {
+      const done = await handler.printPaidOrderLeftUnprinted(
+        row.orderCode,
+        () => deps.reachedAnyone(row.orderCode),
+        row.paidOn,
+      );
+      if (done) ran.add(row.orderCode);
+      return done;
+    },
     { one: 'printing a paid order left unprinted', all: 'looking for paid orders left unprinted' },
   );
   printed += await printTodaysCandidates(
     deps,
     deps.receiptCandidates,
-    (row) =>
+    async (row) =>
+      !ran.has(row.orderCode) &&
       handler.printPaidOrderReceiptLeftUnprinted(row.orderCode, () => deps.receiptStored(row.orderCode), row.paidOn),
     { one: 'printing the receipt of a paid order', all: 'looking for paid orders without a receipt' },
   );

@@ -61,6 +61,8 @@ export interface AppInfrastructureDefineInit {
   loyalty?: (runtime: InfrastructureRuntime) => LoyaltyRoutesService;
   /** The switch and the zip builder of the diagnostic export; without them no export route is served. */
   diagnosticExport?: () => { settings: DiagnosticHttpExportSettings; exporter: DiagnosticExporter };
+  /** Tells the cashier a paid order's receipt did not print (`kept`: it prints by itself once it can). */
+  receiptNotPrinted?: (orderName: string, kept: boolean) => void;
   /** The platform's foreground service of a server node; none on this machine by default. */
   foregroundChannel?: ForegroundServiceChannel;
 }
@@ -107,7 +109,7 @@ export class AppInfrastructureDefine extends AbstractInfrastructureDefine {
       this.init.configuration().defaultCustomerCode = code ?? '';
     });
     const print = this.init.printPort?.(rt) ?? new NotInstalledPrintPort((l) => rt.log.logI(l));
-    this.orderEvents = subscribeOrderEvents(rt, print);
+    this.orderEvents = subscribeOrderEvents(rt, print, this.init.receiptNotPrinted);
   }
   listExtendTableDefines(): TableDefine[] {
     return [

@@ -370,6 +370,22 @@ export const appTextsEn: Readonly<Record<string, string>> = Object.freeze({
     'Try again, or write down the amount and the card terminal reference before you go on: the till forgets this payment when it stops.',
   payment_record_noted: 'Noted by hand',
   payment_no_cash_tender: 'No cash payment method on this branch: nothing was paid.',
+  payment_step_not_kept: 'The payment could not be kept on this till before the device was asked: nothing was charged.',
+  payment_settling_refused: 'Not paid: a manager must allow another payment while',
+  payment_settling_what: 'a @device payment of @amount is still being settled',
+  payment_settling_ask: 'Not paid yet: @what. Taking another payment now could charge the customer twice.',
+  payment_settling_allow: 'Pay anyway (manager)',
+  payment_in_flight_applied:
+    'Order @order: the @device payment of @amount left open when this till stopped is now recorded.',
+  payment_in_flight_declined:
+    'Order @order: the @device payment of @amount was not taken (@text). The order is not paid.',
+  payment_in_flight_paid_meanwhile:
+    'Order @order: the @device payment of @amount went through, but the order was paid meanwhile: give the customer the @amount back.',
+  payment_in_flight_by_hand:
+    'The @device payment of @amount (@order) went through but is not recorded: finish it by hand.',
+  receipt_not_printed_kept:
+    'Order @order is paid, but its receipt did not print. It prints by itself once this till can print it.',
+  receipt_not_printed: 'Order @order is paid, but its receipt did not print: print it again from the order.',
   split_payment: 'Split payment',
   print: 'Print',
   completed: 'Completed',

@@ -42,6 +42,13 @@ export class CurrentDeptSyncEvent<D extends DeptBriefLike = DeptBriefLike> exten
 /** A job-list printer device row was written or deleted where the table is stored, or a delete was answered; the known printers are read again. */
 export class PrinterDevicesChangedEvent extends EventBase {}
 
+/** Print templates arrived, replacing the local ones of the identity codes named. */
+export class PrintTemplatesSyncEvent extends EventBase {
+  constructor(readonly identityCodes: readonly string[]) {
+    super();
+  }
+}
+
 /** Surcharge time windows arrived. */
 export class ChargeTimesSyncEvent extends EventBase {}
 

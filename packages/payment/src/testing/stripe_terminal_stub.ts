@@ -148,6 +148,14 @@ export async function startStripeTerminalStub(
       const unpairPath = /^\/api\/vs\/terminal\/readers\/([^/]+)$/.exec(path);
       if (req.method === 'DELETE' && unpairPath) {
         const id = decodeURIComponent(unpairPath[1]!);
+        // A reader named for one till is never removed by another.
+        const asker = url.searchParams.get('tillId') ?? '';
+        let named = '';
+        forEachReaderList((list) => {
+          const r = list.find((x) => x.readerId === id);
+          if (r && typeof r.tillId === 'string') named = r.tillId;
+        });
+        if (named !== '' && asker !== named) return reply(3103, 'The reader belongs to another till', null);
         return answer('unpair', () => {
           forEachReaderList((list) => {
             const at = list.findIndex((r) => r.readerId === id);
@@ -165,7 +173,12 @@ export async function startStripeTerminalStub(
         case '/api/vs/terminal/readers':
           // A registered reader joins the readers of its location, as the back office lists them.
           return answer('pair', () => {
-            const reader = { readerId: `tmr_${String(body.registrationCode)}`, readerLabel: String(body.label ?? '') };
+            // Named for the till that paired it, as the back office keeps it.
+            const reader = {
+              readerId: `tmr_${String(body.registrationCode)}`,
+              readerLabel: String(body.label ?? ''),
+              ...(typeof body.tillId === 'string' ? { tillId: body.tillId } : {}),
+            };
             const locations = Array.isArray(stub.initPayload.locations) ? stub.initPayload.locations : [];
             const location = (locations as Record<string, unknown>[]).find((l) => l.locationId === body.locationId);
             if (location) location.readers = [...((location.readers as unknown[]) ?? []), reader];

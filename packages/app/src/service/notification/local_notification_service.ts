@@ -18,6 +18,9 @@ export interface LocalNotificationDeps {
 /** New messages share one id: each replaces the one before. */
 export const messageNotificationId = 0;
 
+/** The ids of payment notices start here, each notice its own, so none replaces another. */
+export const paymentNoticeIdBase = 1_000_000_000;
+
 /**
  * The notices of new online orders and new messages on the till window. The
  * facility is started once per process; a failed start is forgotten so the
@@ -45,6 +48,19 @@ export class LocalNotificationService {
       await this.deps.facility.show({ id, title: this.deps.tr('new_orders_received'), sound: 'online_order' });
     } catch (e) {
       this.deps.log.logD(`createNewOnlineOrderLocalNotification ${errorMessage(e)}\n${(e as Error)?.stack ?? ''}`);
+    }
+  }
+
+  private paymentNotices = 0;
+
+  /** A notice of what became of a payment, already in words; each stays up beside the others. */
+  async createPaymentNotification(text: string): Promise<void> {
+    await this.initLocalNotification();
+    try {
+      this.paymentNotices += 1;
+      await this.deps.facility.show({ id: paymentNoticeIdBase + this.paymentNotices, title: text, sound: 'message' });
+    } catch (e) {
+      this.deps.log.logD(`createPaymentNotification ${errorMessage(e)}`);
     }
   }
 

@@ -17,6 +17,12 @@ import { checkoutRunPortsOf, type CheckoutRunNeeds } from './checkout/checkout_r
 import { loyaltyTenderDialogsOf } from './loyalty_tender_dialogs';
 import type { PaymentService } from './payment_service';
 import { paymentServiceOf } from './payment_service_runtime';
+import type { PermissionService } from '../permission/permission_service';
+import type { InfrastructureStartup } from '@ostrel/infrastructure';
+import { localNotificationServiceOf } from '../notification/local_notification_runtime';
+import { PreparedIntentStore } from './in_flight/prepared_intents';
+import { inFlightPaymentsOf } from './in_flight/in_flight_runtime';
+import type { InFlightPayments } from './in_flight/in_flight_payments';
 
 /** What the payments take of the running app. */
 export interface PaymentsNeeds extends CheckoutRunNeeds {
@@ -35,6 +41,10 @@ export interface PaymentsNeeds extends CheckoutRunNeeds {
   readonly eftpos: EftposService;
   /** The checkout service, made by this area: the hub reads it at each payment. */
   readonly payments: PaymentService;
+  /** The payments left in flight on devices, made by this area. */
+  readonly paymentsInFlight: InFlightPayments;
+  readonly permissions: Pick<PermissionService, 'permissionLocalCheck' | 'authorise'>;
+  readonly startup: Pick<InfrastructureStartup, 'runtime'>;
   vaelTr(key: string, params?: Readonly<Record<string, string | number>>): string;
 }
 
@@ -72,6 +82,9 @@ export const paymentsArea = appArea<PaymentsNeeds>()(
     store: 'later',
     eftpos: 'later',
     payments: 'later',
+    paymentsInFlight: 'later',
+    permissions: 'later',
+    startup: 'made',
     vaelTr: 'later',
   },
   (app, opts: PaymentsOptions) => {
@@ -132,7 +145,18 @@ export const paymentsArea = appArea<PaymentsNeeds>()(
       apiType: () => app.appConfig.apiType,
       display: app.cdsClient,
     });
-    payments.attachCheckout(checkoutRunPortsOf(app));
-    return { payments, vendorPageHost, eftpos: eftpos.hub, paymentPlugin: eftpos.plugin };
+    // Each step a device takes money for is kept before the device is asked, and taken up after a stop.
+    const prepared = new PreparedIntentStore(
+      { get: (k) => app.storage.sp_getString(k), set: (k, v) => app.storage.sp_setString(k, v) },
+      () => rt.clock.nowMs(),
+      (l) => rt.log.logW(l),
+    );
+    const paymentsInFlight = inFlightPaymentsOf(
+      { runtime: rt, eftpos: eftpos.hub, payments, vaelTr: (k, p) => app.vaelTr(k, p) },
+      prepared,
+      (text) => void localNotificationServiceOf(app).createPaymentNotification(text),
+    );
+    payments.attachCheckout(checkoutRunPortsOf(app, { prepared }));
+    return { payments, vendorPageHost, eftpos: eftpos.hub, paymentPlugin: eftpos.plugin, paymentsInFlight };
   },
 );

@@ -1,5 +1,6 @@
 import {
   BaseProvider,
+  lateResultKey,
   type PageContext,
   type PaymentProviderDeps,
   type ProviderSettings,
@@ -10,7 +11,8 @@ import { Vendor } from '../../enums/vendor';
 import { DepositResponse, WithdrawResponse } from '../../models/cash_response';
 import { PurchaseResponse } from '../../models/purchase_response';
 import { RefundResponse } from '../../models/refund_response';
-import type { DepositRequest, PurchaseRequest, RefundRequest, WithdrawRequest } from '../../models/requests';
+import { PurchaseRequest } from '../../models/requests';
+import type { DepositRequest, RefundRequest, WithdrawRequest } from '../../models/requests';
 import { SettlementResponse } from '../../models/settlement_response';
 import {
   ConsillionApis,
@@ -52,6 +54,12 @@ export const consillionDefaultAddressSetting = 'OSTREL_CONSILLION_DEFAULT_ADDRES
 export const consillionDefaultAddress = '192.168.1.210';
 
 export const consillionBusyText = 'The cash machine is busy with another transaction';
+/**
+ * Where the payment in progress is kept until its end is known: its
+ * reference and its cents, written before its start goes out, so a till
+ * stopped meanwhile asks the machine's last payment what it did.
+ */
+export const consillionInFlightKey = 'consillion_in_flight';
 export const consillionNotStartedText = 'The cash machine did not start the operation';
 export { consillionLostStartText };
 
@@ -312,6 +320,69 @@ export class ConsillionProvider extends BaseProvider {
     }
   }
 
+  /** The payment kept from before, if any. */
+  private async keptPayment(): Promise<{ txnRef: string; cents: number } | undefined> {
+    try {
+      await this.deps.storage.init();
+      const v = await this.deps.storage.getJSON(consillionInFlightKey);
+      if (v === null || typeof v !== 'object' || Array.isArray(v)) return undefined;
+      const m = v as Record<string, unknown>;
+      if (typeof m.txnRef !== 'string' || m.txnRef === '' || !Number.isSafeInteger(m.cents)) return undefined;
+      return { txnRef: m.txnRef, cents: m.cents as number };
+    } catch (e) {
+      this.deps.log.error(`cash machine: the kept payment could not be read: ${errorTextOf(e)}`);
+      return undefined;
+    }
+  }
+
+  private async forgetPayment(): Promise<void> {
+    try {
+      await this.deps.storage.remove(consillionInFlightKey);
+    } catch (e) {
+      this.deps.log.error(`cash machine: the kept payment could not be forgotten: ${errorTextOf(e)}`);
+    }
+  }
+
+  /**
+   * The machine's word on a payment of this till by its reference: its last
+   * payment's status, judged as the payment's own flow judges it; nothing is
+   * started. Still running, or not this till's kept one: not known.
+   */
+  protected override async queryPurchase(request: PurchaseRequest): Promise<PurchaseResponse | undefined> {
+    await this.start();
+    const kept = await this.keptPayment();
+    if (!kept || kept.txnRef !== request.txnRef || this.running) return undefined;
+    let record: OperationStatusRecord;
+    try {
+      record = await this.apis.payment.status();
+    } catch (e) {
+      this.deps.log.warning(`cash machine could not be asked: ${errorTextOf(e)}`);
+      return undefined;
+    }
+    if (record.status !== 'completed' && record.status !== 'faulted') return undefined;
+    const o = judgePayment(kept.cents)(record, 'cancel');
+    if (o.kind === 'unknown') return undefined;
+    const [deposited, dispensed] = record instanceof PaymentOperationStatus ? record.amountCents() : [0, 0];
+    const answer = new PurchaseResponse({
+      ...resultOf(o, kept.txnRef, kept.cents, request.currencyCode),
+      payload:
+        o.kind === 'completed'
+          ? { deposited: deposited / 100, change: dispensed / 100, changePaidOut: dispensed / 100 }
+          : {},
+    });
+    try {
+      // Kept as the payment's end before the entry goes: asked again, it answers the same.
+      await this.deps.storage.setString(
+        lateResultKey(this.vendor, 'purchase', kept.txnRef),
+        JSON.stringify(answer.toJson()),
+      );
+      await this.forgetPayment();
+    } catch (e) {
+      this.deps.log.error(`cash machine: the end of ${kept.txnRef} could not be kept: ${errorTextOf(e)}`);
+    }
+    return answer;
+  }
+
   async purchase(
     request: PurchaseRequest,
     callback: (response: PurchaseResponse) => void,
@@ -319,6 +390,38 @@ export class ConsillionProvider extends BaseProvider {
   ): Promise<void> {
     const cents = centsOf(request.getTransAmount());
     const payment = this.apis.payment;
+    // A payment kept from before is the machine's last one until it is asked: no new one meanwhile.
+    const earlier = await this.keptPayment();
+    if (earlier && earlier.txnRef !== request.txnRef) {
+      const known = await this.queryPurchase(
+        new PurchaseRequest(earlier.cents / 100, request.currencyCode, earlier.txnRef),
+      );
+      if (!known) {
+        callback(
+          new PurchaseResponse({
+            ...resultOf({ kind: 'failed', text: consillionUnknownText }, request.txnRef, cents, request.currencyCode),
+            payload: {},
+          }),
+        );
+        return;
+      }
+    }
+    if (request.txnRef !== '') {
+      try {
+        await this.deps.storage.init();
+        await this.deps.storage.setJSON(consillionInFlightKey, { txnRef: request.txnRef, cents });
+      } catch (e) {
+        const text = 'The payment could not be kept on this till, so the machine was not asked';
+        this.deps.log.error(`cash machine: ${request.txnRef} could not be kept: ${errorTextOf(e)}`);
+        callback(
+          new PurchaseResponse({
+            ...resultOf({ kind: 'failed', text }, request.txnRef, cents, request.currencyCode),
+            payload: {},
+          }),
+        );
+        return;
+      }
+    }
     const o = await this.operate(context, {
       name: 'payment',
       start: () => payment.start(request.txnRef, cents / 100, request.currencyCode),
@@ -330,6 +433,7 @@ export class ConsillionProvider extends BaseProvider {
       amountCents: cents,
       judge: judgePayment(cents),
     });
+    if (request.txnRef !== '' && o.kind !== 'unknown') await this.forgetPayment();
     const rec = o.kind === 'completed' && o.record instanceof PaymentOperationStatus ? o.record : undefined;
     const [deposited, dispensed] = rec?.amountCents() ?? [0, 0];
     callback(

@@ -1,6 +1,7 @@
 import { connect, createServer } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { systemClock } from '@ostrel/infrastructure/common/clock';
+import { heldTcpPort } from '@ostrel/testkit';
 import { PayStatus } from '../../enums/pay_status';
 import { PurchaseRequest, RefundRequest, WithdrawRequest, DepositRequest } from '../../models/requests';
 import type { PurchaseResponse } from '../../models/purchase_response';
@@ -21,8 +22,7 @@ let provider: GloryProvider;
 let ui: ScriptedUiPort;
 let deps: ReturnType<typeof testDeps>;
 
-async function makeProvider(stored: Record<string, string> = {}): Promise<GloryProvider> {
-  const stores = memoryStores();
+async function makeProvider(stored: Record<string, string> = {}, stores = memoryStores()): Promise<GloryProvider> {
   for (const [k, v] of Object.entries(stored)) (k.endsWith('_settings') ? stores.secretMap : stores.plainMap).set(k, v);
   deps = testDeps(systemClock, stores);
   const p = new GloryProvider(deps, { authorization: 'abcde', defaultAddress: '192.168.1.200', timings });
@@ -144,34 +144,31 @@ describe('payment with change', () => {
     expect(r!.transSuccess()).toBe(false);
   });
 
-  it('tells of the notes and coins running low from the second inventory of its dialog on, never the first', async () => {
-    // [what, stock, the notice's rows after the pay-back's inventory]
+  it('tells of the notes and coins running low or out from the first inventory of its dialog on', async () => {
+    // [what, stock, the notice's rows]
     const cases: [string, Record<number, number>, string[] | undefined][] = [
       ['5c and $5 low, $2 empty', { ...fullStock, 5: 2, 200: 0, 500: 3 }, ['$5:3', '5c:2', '$2:0']],
+      ['$10 and $20 empty', { ...fullStock, 1000: 0, 2000: 0 }, ['$10:0', '$20:0']],
       ['nothing low', fullStock, undefined],
     ];
     for (const [what, stock, rows] of cases) {
       ui = new ScriptedUiPort();
       stub.setStock(stock);
       stub.entrance = [2000];
-      stub.shortage = true;
       const run = purchase(10.5);
-      await waitFor(() => props()?.firstLabel === 'Manual Change');
-      // The first inventory (the flow's start) tells nothing, whatever is low.
-      expect([what, ui.opened.filter((d) => d.kind === 'payment.gloryNotice')]).toEqual([what, []]);
-      stub.shortage = false;
-      ui.sendEvent(dialog(), gloryCancelEvent);
-      await waitFor(() => ui.showing.some((d) => d.kind === PaymentDialogKinds.alert));
-      ui.answer('done');
-      await waitFor(() => props().exitVisible);
+      await waitFor(() => props()?.exitVisible === true);
+      // An ordinary payment: the reading at its start tells what runs low.
       const notices = ui.opened.filter((d) => d.kind === 'payment.gloryNotice');
       const shown = notices.map((d) =>
         (d.props.rows as { label: string; value: string }[]).map((c) => `${c.label}:${c.value}`),
       );
-      expect([what, shown]).toEqual([what, rows ? [rows] : []]);
+      expect([what, shown[0]]).toEqual([what, rows]);
       if (rows) expect(notices[0]!.props.title).toBe('The following inventories are running low');
+      for (const n of ui.showing.filter((d) => d.kind === 'payment.gloryNotice')) n.handle.close(undefined);
       ui.sendEvent(dialog(), gloryExitEvent);
       await run;
+      // The closed notice lets the next one show.
+      await new Promise((r) => setImmediate(r));
     }
   });
 
@@ -402,19 +399,56 @@ describe('a cash in or cash out whose answer is lost', () => {
   });
 });
 
-describe('two tills on one computer with the cash machine switched on', () => {
-  /** A port free on loopback right now. */
-  const freePort = () =>
-    new Promise<number>((resolve) => {
-      const s = createServer();
-      s.listen(0, '127.0.0.1', () => {
-        const { port } = s.address() as { port: number };
-        s.close(() => resolve(port));
-      });
-    });
+describe('a payment the machine held while its till stopped', () => {
+  it.each([
+    ['took the amount and paid the change', 1, PayStatus.success, 10.5],
+    ['gave the cash back', 0, PayStatus.cancel, 0],
+    ['still waits for the customer', undefined, PayStatus.unknown, 10.5],
+  ] as const)(
+    'is judged by its cash after the restart when the machine %s; nothing is sent to take cash again',
+    async (_what, moved, status, amount) => {
+      const stores = memoryStores();
+      const settings = { [glorySettingsKey]: JSON.stringify({ baseUrl: stub.url }) };
+      const before = await makeProvider(settings, stores);
+      stub.cues.push('hold');
+      const run = before.purchase(new PurchaseRequest(10.5, 'AUD', 'G1'), () => {}, ui);
+      await waitFor(() => stub.holding);
+      // The till stops; the machine's line is left as it was.
+      await before.close();
+      await run;
+      stub.statusCode = moved === undefined ? 3 : 1;
+      if (moved) {
+        // $20 in, $9.50 change out: the machine holds $10.50 more.
+        stub.stock.set(1000, stub.stock.get(1000)! + 1);
+        stub.stock.set(50, stub.stock.get(50)! + 1);
+      }
+      const changes = stub.actions().filter((a) => a === 'ChangeOperation').length;
 
+      const after = await makeProvider(settings, stores);
+      const r = await after.purchaseAsync(new PurchaseRequest(10.5, 'AUD', 'G1'), false, ui);
+      expect([r.status, r.amount]).toEqual([status, amount]);
+      expect(stub.actions().filter((a) => a === 'ChangeOperation')).toHaveLength(changes);
+      if (status === PayStatus.unknown) {
+        // The machine stays reserved until it has been asked: a new payment is refused, nothing sent.
+        const next: PurchaseResponse[] = [];
+        await after.purchase(new PurchaseRequest(3, 'AUD', 'G2'), (x) => next.push(x), ui);
+        expect(next.map((x) => x.status)).toEqual([PayStatus.failed]);
+        expect(stub.actions().filter((a) => a === 'ChangeOperation')).toHaveLength(changes);
+      } else {
+        // Asked again, it answers the same, and the machine is free.
+        const again = await after.purchaseAsync(new PurchaseRequest(10.5, 'AUD', 'G1'), false, ui);
+        expect(again.status).toBe(status);
+      }
+      stub.release(1);
+    },
+  );
+});
+
+describe('two tills on one computer with the cash machine switched on', () => {
   it("the second till on the same event port is told so in the machine's dialog; on a port of its own it listens", async () => {
-    const port = await freePort();
+    // Held for the test, so nothing else on the machine takes it between the two tills.
+    const held = await heldTcpPort();
+    const port = held.port;
     provider.transactions.eventPort = port;
     expect(await provider.transactions.openEventChannel()).toMatchObject({ port });
     const second = await makeProvider({ [glorySettingsKey]: JSON.stringify({ baseUrl: stub.url }) });
@@ -439,6 +473,7 @@ describe('two tills on one computer with the cash machine switched on', () => {
     } finally {
       second.transactions.close();
       provider.transactions.close();
+      await held.release();
     }
   });
 });
@@ -461,6 +496,31 @@ describe('settings and link', () => {
     expect(p.soap.uri).toBe(uri);
   });
 
+  it('says at once, when the settings are saved, that another program listens on the event port', async () => {
+    const taken = createServer();
+    await new Promise<void>((r) => taken.listen(0, '127.0.0.1', () => r()));
+    const port = (taken.address() as { port: number }).port;
+    try {
+      const p = await makeProvider();
+      const calls: unknown[] = [];
+      const done = p.config(ui, (x) => calls.push(x));
+      const address = stub.url.replace('http://', '').replace(/\/$/, '');
+      await waitFor(() => ui.showing.length === 1);
+      ui.answer({ action: 'save', baseUrl: address, eventPort: String(port) });
+      await waitFor(() => ui.showing.length === 1 && ui.opened.length === 2);
+      expect(ui.showing[0]!.props.error).toBe(gloryEventPortBusyText(port));
+      expect(calls).toEqual([]);
+      // A port this till already listens on is its own: saved.
+      p.transactions.eventPort = 0;
+      const own = (await p.transactions.openEventChannel())!.port;
+      ui.answer({ action: 'save', baseUrl: address, eventPort: String(own) });
+      await done;
+      expect(calls).toEqual([expect.objectContaining({ eventPort: own })]);
+    } finally {
+      await new Promise<void>((r) => taken.close(() => r()));
+    }
+  });
+
   it('saves a trimmed address and links to the machine', async () => {
     const p = await makeProvider();
     const calls: unknown[] = [];
@@ -469,7 +529,14 @@ describe('settings and link', () => {
     ui.answer({ action: 'save', baseUrl: '  ', eventPort: '' });
     await waitFor(() => ui.showing.length === 1 && ui.opened.length === 2);
     expect(ui.showing[0]!.props.error).toBe('Please enter valid host address');
-    ui.answer({ action: 'save', baseUrl: `  ${stub.url.replace('http://', '').replace(/\/$/, '')}  `, eventPort: '' });
+    // On a port this till listens on already, so no other program's port is needed.
+    p.transactions.eventPort = 0;
+    const own = (await p.transactions.openEventChannel())!.port;
+    ui.answer({
+      action: 'save',
+      baseUrl: `  ${stub.url.replace('http://', '').replace(/\/$/, '')}  `,
+      eventPort: String(own),
+    });
     await done;
     expect(calls).toHaveLength(1);
     expect(p.soap.uri).toBe(stub.url.replace(/\/$/, ''));

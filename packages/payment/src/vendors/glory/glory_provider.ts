@@ -17,14 +17,23 @@ import { GloryService } from './glory_service';
 import {
   GloryTransactionService,
   gloryBusyText,
+  gloryEventPortBusyText,
   gloryUnresolvedText,
   type GloryOutcome,
   type GloryTimings,
 } from './glory_transaction_service';
+import { lateResultKey } from '../../common/base_provider';
 import { endpointOf, VaelSoapService } from './vael_soap_service';
 import { GloryAdminView, type GloryAdminTimings, type GloryCashInOutCallBack } from './glory_admin_view';
 
 export const glorySettingsKey = 'glory_settings';
+/**
+ * Where the payment flow in progress is kept until its end is known: its
+ * reference, its cents and the machine's cash before its request went out.
+ * Written before the request, so a till stopped at any point after it can
+ * judge by the machine's cash what the flow did.
+ */
+export const gloryInFlightKey = 'glory_in_flight';
 export const gloryServerIpKey = 'zuze_server_ip';
 /** Deployment settings: the machine's authorization word (sent on every request, never logged or stored) and its default address. */
 export const gloryAuthorizationSetting = 'OSTREL_GLORY_AUTHORIZATION';
@@ -64,6 +73,30 @@ export function gloryDeploymentFromSettings(settings: Record<string, string | un
     defaultAddress: (settings[gloryDefaultAddressSetting] ?? '').trim() || gloryDefaultAddress,
   };
 }
+
+/** A payment flow kept while its end is not known. */
+interface KeptFlow {
+  txnRef: string;
+  /** Negative: a refund paid out. */
+  cents: number;
+  /** The machine's cash before the request went out; null before it was read. */
+  baselineCents: number | null;
+}
+
+function keptFlowOf(v: unknown): KeptFlow | undefined {
+  if (v === null || typeof v !== 'object' || Array.isArray(v)) return undefined;
+  const m = v as Record<string, unknown>;
+  if (typeof m.txnRef !== 'string' || m.txnRef === '' || !Number.isSafeInteger(m.cents)) return undefined;
+  const base = m.baselineCents;
+  return {
+    txnRef: m.txnRef,
+    cents: m.cents as number,
+    baselineCents: typeof base === 'number' && Number.isSafeInteger(base) ? base : null,
+  };
+}
+
+/** What the machine's cash says of a kept flow: completed, not taken, or not known (still running, or cash moved otherwise). */
+type KeptVerdict = 'completed' | 'cancelled' | 'unknown';
 
 function textOf(o: GloryOutcome): string {
   return o.kind === 'failed' || o.kind === 'unknown' ? o.text : o.kind;
@@ -163,8 +196,17 @@ export class GloryProvider extends BaseProvider {
         error = 'Please enter a valid event port';
         continue;
       }
+      const before = this.gloryConfig;
       this.gloryConfig = { baseUrl, appId: 'vaelpos', username: 'vaelpos', eventPort: port };
       this.applyEndpoint();
+      // Another till of this computer listening on the port would take the machine's events: said now, not at a payment.
+      const clash = await this.eventPortClash();
+      if (clash) {
+        this.gloryConfig = before;
+        this.applyEndpoint();
+        error = clash;
+        continue;
+      }
       const json = { ...this.gloryConfig } as unknown as Record<string, unknown>;
       await storeCashMachineSettings(this.deps, glorySettingsKey, json);
       this.settings = { ...json };
@@ -185,14 +227,167 @@ export class GloryProvider extends BaseProvider {
     await this.admin.show(context, cashInOutCallBack);
   }
 
-  /** Settles an earlier unknown flow by asking the machine; answers the refusal while it stays open. */
+  /**
+   * The refusal of the event port when it cannot be listened on now (most
+   * often another till of this computer listens on it); undefined when it can,
+   * or while a flow of this till holds it.
+   */
+  private async eventPortClash(): Promise<string | undefined> {
+    if (this.transactions.isBusy) return undefined;
+    try {
+      await this.transactions.openEventChannel();
+      return this.transactions.eventProblem ? gloryEventPortBusyText(this.gloryConfig.eventPort) : undefined;
+    } finally {
+      this.transactions.closeEventChannel();
+    }
+  }
+
+  /**
+   * Settles an earlier unknown flow by asking the machine (one of this run,
+   * or one kept from before a restart); answers the refusal while it stays open.
+   */
   private async readyOrRefusal(): Promise<GloryOutcome | undefined> {
     await this.start();
     if (this.transactions.isRunning) return { kind: 'failed', text: gloryBusyText };
     if (this.transactions.isBusy && !(await this.transactions.resolvePending())) {
       return { kind: 'failed', text: gloryUnresolvedText };
     }
+    const kept = await this.keptFlow();
+    if (kept && !this.transactions.isBusy && (await this.settleKept(kept)) === 'unknown') {
+      return { kind: 'failed', text: gloryUnresolvedText };
+    }
     return undefined;
+  }
+
+  private async keptFlow(): Promise<KeptFlow | undefined> {
+    try {
+      await this.deps.storage.init();
+      return keptFlowOf(await this.deps.storage.getJSON(gloryInFlightKey));
+    } catch (e) {
+      this.deps.log.error(`cash machine: the kept payment could not be read: ${String(e)}`);
+      return undefined;
+    }
+  }
+
+  private async keepFlow(flow: KeptFlow): Promise<void> {
+    await this.deps.storage.init();
+    await this.deps.storage.setJSON(gloryInFlightKey, { ...flow });
+  }
+
+  private async forgetFlow(): Promise<void> {
+    try {
+      await this.deps.storage.remove(gloryInFlightKey);
+    } catch (e) {
+      this.deps.log.error(`cash machine: the kept payment could not be forgotten: ${String(e)}`);
+    }
+  }
+
+  /**
+   * Judges a flow kept from before by the machine's cash: with the machine
+   * idle, its cash up by the flow's amount is a completed flow, unchanged is
+   * one that took nothing. A verdict is kept as the flow's late result under
+   * its reference (its payment's recovery reads it), then the flow is let go.
+   */
+  private async settleKept(kept: KeptFlow): Promise<KeptVerdict> {
+    let verdict: KeptVerdict = 'unknown';
+    if (kept.baselineCents === null) {
+      // Its request never went out: the machine was never asked to take anything.
+      verdict = 'cancelled';
+    } else {
+      try {
+        const status = await this.service.getStatus('?');
+        if (status.result === 0 && status.code === 1) {
+          const r = await this.service.updateInventory();
+          if (r.result === 0) {
+            const net = this.service.heldCents() - kept.baselineCents;
+            this.deps.log.info(`cash machine payment ${kept.txnRef} asked after: the machine holds ${net} cents more`);
+            verdict = net === kept.cents ? 'completed' : net === 0 ? 'cancelled' : 'unknown';
+          }
+        }
+      } catch (e) {
+        this.deps.log.warning(`cash machine could not be asked: ${String(e)}`);
+      }
+    }
+    if (verdict === 'unknown') return verdict;
+    const completed = verdict === 'completed';
+    const amount = Math.abs(kept.cents) / 100;
+    const common = {
+      txnRef: kept.txnRef,
+      amount: completed ? amount : 0,
+      currencyCode: '',
+      success: completed,
+      status: completed ? PayStatus.success : PayStatus.cancel,
+      responseText: completed ? 'completed' : 'cancelled',
+    };
+    // The machine's cash tells what it kept, not which notes went in and out: the change is not known apart.
+    const answer =
+      kept.cents < 0
+        ? new RefundResponse({ ...common, payload: {} })
+        : new PurchaseResponse({ ...common, payload: completed ? { change: 0, changePaidOut: 0 } : {} });
+    try {
+      await this.deps.storage.setString(
+        lateResultKey(this.vendor, kept.cents < 0 ? 'refund' : 'purchase', kept.txnRef),
+        JSON.stringify(answer.toJson()),
+      );
+      await this.forgetFlow();
+    } catch (e) {
+      this.deps.log.error(`cash machine: the end of ${kept.txnRef} could not be kept: ${String(e)}`);
+      return 'unknown';
+    }
+    return verdict;
+  }
+
+  /** The machine's word on a payment kept by its reference, nothing sent to take or pay cash. */
+  protected override async queryPurchase(request: PurchaseRequest): Promise<PurchaseResponse | undefined> {
+    const r = await this.queryKept(request.txnRef);
+    return r instanceof PurchaseResponse ? r : undefined;
+  }
+
+  protected override async queryRefund(request: RefundRequest): Promise<RefundResponse | undefined> {
+    const r = await this.queryKept(request.txnRef);
+    return r instanceof RefundResponse ? r : undefined;
+  }
+
+  private async queryKept(txnRef: string): Promise<PurchaseResponse | RefundResponse | undefined> {
+    await this.start();
+    if (txnRef === '' || this.transactions.isRunning) return undefined;
+    const kept = await this.keptFlow();
+    if (!kept || kept.txnRef !== txnRef) return undefined;
+    if ((await this.settleKept(kept)) === 'unknown') return undefined;
+    // The same flow left unknown in this run lets go of the machine too.
+    if (this.transactions.isBusy) await this.transactions.resolvePending();
+    return this.recoverLate(txnRef, kept.cents < 0);
+  }
+
+  private async recoverLate(txnRef: string, refund: boolean): Promise<PurchaseResponse | RefundResponse | undefined> {
+    try {
+      const kept = await this.deps.storage.getJSON(lateResultKey(this.vendor, refund ? 'refund' : 'purchase', txnRef));
+      if (kept === null || kept === undefined) return undefined;
+      return refund ? RefundResponse.fromJson(kept) : PurchaseResponse.fromJson(kept);
+    } catch (e) {
+      this.deps.log.error(`cash machine: the end of ${txnRef} could not be read: ${String(e)}`);
+      return undefined;
+    }
+  }
+
+  /**
+   * One payment or pay-out flow. With a reference it is kept, with the
+   * machine's cash read before its request goes out, until its end is known,
+   * so a till stopped meanwhile still learns what it did.
+   */
+  private async paymentFlow(context: PageContext, txnRef: string, cents: number): Promise<GloryOutcome> {
+    if (txnRef === '') return this.transactions.payment(context, cents);
+    try {
+      await this.keepFlow({ txnRef, cents, baselineCents: null });
+    } catch (e) {
+      this.deps.log.error(`cash machine: ${txnRef} could not be kept: ${String(e)}`);
+      return { kind: 'failed', text: 'The payment could not be kept on this till, so the machine was not asked' };
+    }
+    const o = await this.transactions.payment(context, cents, (baselineCents) =>
+      this.keepFlow({ txnRef, cents, baselineCents: baselineCents ?? null }),
+    );
+    if (o.kind !== 'unknown') await this.forgetFlow();
+    return o;
   }
 
   async purchase(
@@ -201,7 +396,7 @@ export class GloryProvider extends BaseProvider {
     context: PageContext,
   ): Promise<void> {
     const cents = centsOf(request.getTransAmount());
-    const o = (await this.readyOrRefusal()) ?? (await this.transactions.payment(context, cents));
+    const o = (await this.readyOrRefusal()) ?? (await this.paymentFlow(context, request.txnRef, cents));
     callback(
       new PurchaseResponse({
         txnRef: request.txnRef,
@@ -225,7 +420,7 @@ export class GloryProvider extends BaseProvider {
     context: PageContext,
   ): Promise<void> {
     const cents = centsOf(request.getTransAmount());
-    const o = (await this.readyOrRefusal()) ?? (await this.transactions.payment(context, -cents));
+    const o = (await this.readyOrRefusal()) ?? (await this.paymentFlow(context, request.txnRef, -cents));
     callback(
       new RefundResponse({
         txnRef: request.txnRef,

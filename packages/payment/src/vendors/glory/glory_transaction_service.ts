@@ -98,8 +98,6 @@ interface Flow {
   payingBack: boolean;
   /** The end of the cash in was sent: the machine's end event may settle it. */
   ending: boolean;
-  /** The dialog has shown an inventory: a later one tells of notes and coins running low. */
-  inventorySeen: boolean;
   /** A request is out and its answer is awaited (events may settle it). */
   awaiting: boolean;
   /** The answer was lost: the machine is being asked. */
@@ -113,6 +111,8 @@ interface Flow {
   finish: (o: GloryOutcome) => void;
   pollTimer: unknown;
   unlisten: () => void;
+  /** Hears the first reading before the flow's request goes out. */
+  onBaseline?: (heldCents: number | undefined) => Promise<void>;
 }
 
 export interface GloryTransactionDeps {
@@ -184,9 +184,17 @@ export class GloryTransactionService {
     return this.events.address();
   }
 
-  /** Takes payment for an amount in cents; a negative amount pays it out (a refund). */
-  payment(ui: PaymentUiPort, cents: number): Promise<GloryOutcome> {
-    return this.run('payment', ui, cents);
+  /**
+   * Takes payment for an amount in cents; a negative amount pays it out (a
+   * refund). `onBaseline` hears the machine's cash before the request goes
+   * out, and the request waits until it has kept it.
+   */
+  payment(
+    ui: PaymentUiPort,
+    cents: number,
+    onBaseline?: (heldCents: number | undefined) => Promise<void>,
+  ): Promise<GloryOutcome> {
+    return this.run('payment', ui, cents, onBaseline);
   }
 
   cashIn(ui: PaymentUiPort): Promise<GloryOutcome> {
@@ -197,7 +205,12 @@ export class GloryTransactionService {
     return this.run('cashOut', ui, cents);
   }
 
-  private run(kind: GloryFlowKind, ui: PaymentUiPort, cents: number): Promise<GloryOutcome> {
+  private run(
+    kind: GloryFlowKind,
+    ui: PaymentUiPort,
+    cents: number,
+    onBaseline?: (heldCents: number | undefined) => Promise<void>,
+  ): Promise<GloryOutcome> {
     if (this.current) {
       return Promise.resolve(
         this.current.outcome?.kind === 'unknown' || this.current.lost
@@ -230,7 +243,6 @@ export class GloryTransactionService {
         cancelAsked: false,
         payingBack: false,
         ending: false,
-        inventorySeen: false,
         awaiting: false,
         lost: false,
         lostSince: 0,
@@ -242,6 +254,7 @@ export class GloryTransactionService {
         finish: resolve,
         pollTimer: undefined,
         unlisten: () => {},
+        onBaseline,
       };
       this.current = flow;
       void this.start(flow).catch((e: unknown) => {
@@ -264,6 +277,7 @@ export class GloryTransactionService {
     if (this.eventProblem) this.log(flow, { notice: this.eventProblem });
     // The first reading is what a lost answer is later judged against.
     flow.baselineCents = await this.readInventory(flow);
+    await flow.onBaseline?.(flow.baselineCents);
     this.schedulePoll(flow, 0);
     if (flow.kind === 'payment') await this.doPayment(flow, flow.cents);
     else if (flow.kind === 'cashIn') await this.doCashIn(flow);
@@ -620,10 +634,10 @@ export class GloryTransactionService {
     return this.glory.heldCents();
   }
 
-  /** The inventory in the dialog; from its second showing on, the notes and coins running low are told. */
+  /** The inventory in the dialog; on every reading the notes and coins running low or out are told. */
   private showInventory(flow: Flow): void {
     this.update(flow, inventoryCells(this.glory));
-    if (flow.inventorySeen && !flow.closed) {
+    if (!flow.closed) {
       const inv = this.glory.cashInventory;
       const low = lowInventory(
         inv.filter((d) => d.devid === '1'),
@@ -631,7 +645,6 @@ export class GloryTransactionService {
       );
       this.notice.show(flow.ui, low, this.glory.currencySign);
     }
-    flow.inventorySeen = true;
   }
 
   private schedulePoll(flow: Flow, ms: number): void {

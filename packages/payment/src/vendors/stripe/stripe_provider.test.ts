@@ -71,9 +71,10 @@ const paths = {
   settlement: '/api/vs/terminal/settlement',
 };
 
-const reader = { readerId: 'tmr_1', readerLabel: 'WisePOS E 1', readerType: 'bbpos_wisepos_e' };
 /** The till the provider runs on, and the metadata of the intents it creates. */
 const tillId = 'T1';
+/** The branch's reader, paired by this till. */
+const reader = { readerId: 'tmr_1', readerLabel: 'WisePOS E 1', readerType: 'bbpos_wisepos_e', tillId };
 const own = { metadata: { tillId } };
 
 let open: StripeRig[] = [];
@@ -86,13 +87,17 @@ afterEach(async () => {
 async function providerRig({
   readers = [reader],
   tillId: ownId = tillId,
-}: { readers?: Record<string, string>[]; tillId?: string } = {}): Promise<ProviderRig> {
-  const rig = await stripeRig();
-  open.push(rig);
-  rig.stub.initPayload = {
-    connectAccountId: 'acct_1',
-    locations: [{ locationId: 'tml_A', locationName: 'Main', readers: [...readers] }],
-  };
+  on,
+}: { readers?: Record<string, string>[]; tillId?: string; on?: StripeRig } = {}): Promise<ProviderRig> {
+  let rig = on;
+  if (!rig) {
+    rig = await stripeRig();
+    open.push(rig);
+    rig.stub.initPayload = {
+      connectAccountId: 'acct_1',
+      locations: [{ locationId: 'tml_A', locationName: 'Main', readers: [...readers] }],
+    };
+  }
   const stores = memoryStores();
   const deps = testDeps(rig.clock, stores);
   const provider = new StripeProvider(
@@ -103,7 +108,8 @@ async function providerRig({
     () => ownId,
   );
   await provider.start();
-  return { rig, provider, stores, logs: deps.logger.lines, screen: new Screen(), drive: (p) => rig.drive(p) };
+  const r = rig;
+  return { rig: r, provider, stores, logs: deps.logger.lines, screen: new Screen(), drive: (p) => r.drive(p) };
 }
 
 const branch = (r: ProviderRig) => ({ merchantId: 'M1', branchId: 'B1', token: r.rig.stub.token, env: 'prod' });
@@ -622,7 +628,15 @@ describe('pairing and unpairing', () => {
     expect(none.readerId).toBe('');
     await r.drive(r.provider.pairReaderForCurrentLocation(r.screen, ' Front ', ' sim-123 '));
     expect(r.rig.stub.calls(paths.readers).map((q) => q.body)).toEqual([
-      { merchantId: 'M1', branchId: 'B1', locationId: 'tml_A', registrationCode: 'sim-123', label: 'Front' },
+      {
+        merchantId: 'M1',
+        branchId: 'B1',
+        locationId: 'tml_A',
+        registrationCode: 'sim-123',
+        label: 'Front',
+        tillId,
+        metadata: { tillId },
+      },
     ]);
     expect((await r.provider.getPairingInfo()).readerId).toBe('tmr_sim-123');
     expect(r.provider.connectionState).toBe(StripeTerminalState.connected);
@@ -678,9 +692,11 @@ describe('pairing and unpairing', () => {
   it('leaves no timer armed once an unpair is done and the runtime is closed', async () => {
     const rig = await stripeRig();
     open.push(rig);
+    // A runtime that names no till, and a reader paired before tills were named.
+    const { tillId: _named, ...unnamed } = reader;
     rig.stub.initPayload = {
       connectAccountId: 'acct_1',
-      locations: [{ locationId: 'tml_A', locationName: 'Main', readers: [reader] }],
+      locations: [{ locationId: 'tml_A', locationName: 'Main', readers: [unnamed] }],
     };
     const dir = await createTempDir();
     try {
@@ -710,6 +726,32 @@ describe('pairing and unpairing', () => {
     } finally {
       await dir.remove();
     }
+  });
+
+  it("gives each of two tills on one account its own reader: the second is never shown the first one's, and unpairs only its own", async () => {
+    const first = await providerRig({ readers: [] });
+    const second = await providerRig({ tillId: 'T2', on: first.rig });
+    await first.drive(first.provider.initForPairing(branch(first), first.screen));
+    await first.drive(first.provider.pairReaderForCurrentLocation(first.screen, 'Front', 'sim-1'));
+    expect((await first.provider.getPairingInfo()).readerId).toBe('tmr_sim-1');
+
+    // The second till opens its pairing: the branch's one reader is the first till's, not offered.
+    const opened = await second.drive(second.provider.initForPairing(branch(second), second.screen));
+    expect(opened.readerId).toBe('');
+    expect(second.screen.opened).toEqual([]);
+    await second.drive(second.provider.pairReaderForCurrentLocation(second.screen, 'Back', 'sim-2'));
+    expect((await second.provider.getPairingInfo()).readerId).toBe('tmr_sim-2');
+    // With two readers listed, each till's set-up keeps to its own without asking.
+    expect((await first.drive(first.provider.initForPairing(branch(first), first.screen))).readerId).toBe('tmr_sim-1');
+    expect(first.screen.opened).toEqual([]);
+
+    // The second till unpairs: its own reader goes, the first till's stays and still takes a sale.
+    await second.drive(second.provider.unpairCurrentReader());
+    const deleted = first.rig.stub.requests.filter((q) => q.method === 'DELETE').map((q) => q.path);
+    expect(deleted).toEqual(['/api/vs/terminal/readers/tmr_sim-2']);
+    scriptSale(first, 'ORD-TWO');
+    const result = await first.drive(first.provider.purchaseAsync(sale('ORD-TWO'), true, first.screen));
+    expect(result).toMatchObject({ success: true });
   });
 
   it('refuses to unpair with no paired reader and sends nothing', async () => {

@@ -583,12 +583,15 @@ export class StripeProvider extends StripeReaderLink {
       if (merchantId === '') throw new StripeStateError('merchantId is required for pairing');
       if (locationId === '') throw new StripeStateError('locationId is required for pairing');
       if (code === '') throw new StripeStateError('registrationCode is required for pairing');
+      const tillId = this.tillId().trim();
+      // The reader is named for this till: another till of the branch is never offered it.
       const paired = await postForMap(this.services().cloud, stripePaths.readers, {
         merchantId,
         branchId,
         locationId,
         registrationCode: code,
         label: label.trim(),
+        ...(tillId === '' ? {} : { tillId, metadata: { tillId } }),
       });
       // The cashier asked for this reader by its code: a recent unpair of it no longer leaves it out.
       const pairedId = typeof paired.id === 'string' ? paired.id : '';
@@ -604,6 +607,7 @@ export class StripeProvider extends StripeReaderLink {
           forceSelection: true,
           allowReaderAutoSelect: true,
           excludeReaderIds: this.recentlyUnpairedReaderIds,
+          pairedReaderId: pairedId,
         });
         readerId = (await this.getPairingInfo()).readerId;
         if (readerId === '' && attempt < 3) await sleep(this.deps.clock, attempt * 400);
@@ -652,7 +656,9 @@ export class StripeProvider extends StripeReaderLink {
       });
       const path = StripeTerminalApiPaths.readersUnpair(readerId);
       this.debug(`Unpairing Stripe reader via backend: readerId=${readerId}, path=${path}`);
-      await cloud.deleteData(path, undefined, { merchantId, branchId, readerId });
+      const tillId = this.tillId().trim();
+      // Only this till's own reader: the back office refuses a reader named for another till.
+      await cloud.deleteData(path, undefined, { merchantId, branchId, readerId, ...(tillId === '' ? {} : { tillId }) });
       // A time stamp rather than a timer: nothing is left armed once the runtime stops.
       this.unpairedAt.set(readerId, this.deps.clock.nowMs());
       await reader.clearCachedReaderContext(merchantId, branchId);

@@ -203,7 +203,7 @@ export abstract class StripeReaderLink extends BaseProvider {
     });
     this.adapter?.useClient(this.cloud);
     const deps = { clock: this.deps.clock, log: this.deps.log, tillId: this.tillId };
-    this.readerService = new StripeReaderService(this.cloud, this.deps.storage, this.deps.log);
+    this.readerService = new StripeReaderService(this.cloud, this.deps.storage, this.deps.log, this.tillId);
     this.refundService = new StripeRefundService(this.cloud, this.deps.storage, deps);
     const previous = this.paymentService;
     this.paymentService = new StripePaymentService(this.cloud, this.deps.storage, deps);

@@ -348,15 +348,17 @@ describe('connecting', () => {
     expect(r.log.lines).toContain('debug Stripe Terminal: No readers found');
   });
 
-  it.each<[string, string, string, string]>([
+  it.each<[string, string, string, string | undefined]>([
     ['the cached id first', 'r2', 'S1', 'r2'],
     ['then the serial number', 'gone', 'S3', 'r3'],
     ['then the first reader', '', 'nope', 'r1'],
     ['the first without a serial', '', '', 'r1'],
+    // Its own reader is gone: another's is never taken in its place.
+    ['nothing once the cached reader is gone', 'gone', 'nope', undefined],
   ])('selectReader prefers %s', async (_n, cachedId, serial, expected) => {
     const r = await serviceRig();
     const readers = ['r1', 'r2', 'r3'].map((id, i) => new ReaderInfo(`S${i + 1}`, id));
-    expect(r.service.selectReader(readers, cachedId, serial).id).toBe(expected);
+    expect(r.service.selectReader(readers, cachedId, serial)?.id).toBe(expected);
   });
 
   it('keeps the tokens out of the payment log', async () => {

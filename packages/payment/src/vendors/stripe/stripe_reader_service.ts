@@ -52,6 +52,8 @@ interface NormalizedReader {
   readerLabel: string;
   readerType: string;
   locationId: string;
+  /** The till that paired it, as the back office keeps it; empty for one paired before tills were named. */
+  tillId: string;
 }
 
 export interface InitTerminalOptions {
@@ -63,6 +65,8 @@ export interface InitTerminalOptions {
   allowReaderAutoSelect?: boolean;
   excludeReaderIds?: ReadonlySet<string>;
   forceSelection?: boolean;
+  /** The reader this till has just paired, which the back office may not name the till of yet. */
+  pairedReaderId?: string;
 }
 
 export interface ConnectOptions {
@@ -82,10 +86,23 @@ export class StripeReaderService {
     private readonly apiClient: VaelCloudApiClient,
     private readonly storage: LocalStorage,
     private readonly log?: PaymentLogger,
+    /** This till's id: the readers it paired name it. */
+    private readonly tillId: () => string = () => '',
   ) {}
 
   private debug(line: string): void {
     this.log?.debug(line);
+  }
+
+  /**
+   * Whether a reader is this till's: one the back office names this till
+   * for, or, naming none (paired before tills were named), the one this till
+   * holds or has just paired. Another till's reader is never offered here.
+   */
+  private isOwn(r: NormalizedReader, held: readonly string[]): boolean {
+    const own = this.tillId().trim();
+    if (r.tillId !== '') return own === '' || r.tillId === own;
+    return own === '' || held.includes(r.readerId);
   }
 
   static cacheKey(merchantId: string, branchId: string, field: TerminalCacheField): string {
@@ -217,11 +234,13 @@ export class StripeReaderService {
   }
 
   private _normalizeReaderMap(r: JsonMap, locationId: string): NormalizedReader {
+    const metadata = isJsonMap(r.metadata) ? r.metadata : {};
     return {
       readerId: firstText(r.readerId, r.id),
       readerLabel: firstText(r.readerLabel, r.label),
       readerType: firstText(r.readerType, r.device_type),
       locationId,
+      tillId: firstText(r.tillId, metadata.tillId),
     };
   }
 
@@ -295,6 +314,12 @@ export class StripeReaderService {
       if (inLocation.length > 0) readers = inLocation;
     }
     let cachedReaderId = o.cachedReaderId;
+    const held = [o.cachedReaderId, o.pairedReaderId ?? ''].filter((id) => id !== '');
+    const others = readers.filter((r) => !this.isOwn(r, held));
+    if (others.length > 0) {
+      this.debug(`Readers of other tills left out: ${others.map((r) => r.readerId).join(', ')}`);
+      readers = readers.filter((r) => this.isOwn(r, held));
+    }
     if (excluded.size > 0) {
       readers = readers.filter((r) => r.readerId === '' || !excluded.has(r.readerId));
       if (excluded.has(cachedReaderId)) cachedReaderId = '';
@@ -388,6 +413,10 @@ export class StripeReaderService {
     }
     this.debug('Step 2: Selecting reader...');
     const reader = this.selectReader(readers, cachedReader, o.serialNumber);
+    if (!reader) {
+      this.debug('Stripe Terminal: none of the readers found is this till’s');
+      return false;
+    }
     this.debug(`Step 2 completed: Selected reader ${reader.serialNumber} (${reader.id})`);
     this.debug('Step 3: Connecting to reader (connectionType=internet)...');
     const result = await adapter.connectReader(reader, locationId === '' ? null : locationId);
@@ -395,17 +424,23 @@ export class StripeReaderService {
     return result;
   }
 
-  /** The cached reader first, then the wanted serial number, then the first reader. */
-  selectReader(readers: readonly ReaderInfo[], cachedReaderId: string, serialNumber: string): ReaderInfo {
+  /**
+   * The cached reader first, then the wanted serial number, then, for a till
+   * that holds no reader of its own (none cached), the first reader. A till
+   * whose own reader is gone is never connected to another till's.
+   */
+  selectReader(readers: readonly ReaderInfo[], cachedReaderId: string, serialNumber: string): ReaderInfo | undefined {
     if (cachedReaderId !== '') {
       const cached = readers.find((r) => r.id === cachedReaderId);
       if (cached) return cached;
-      this.debug(`Reader with cached readerId ${cachedReaderId} not found, fallback to serial/first`);
+      this.debug(`Reader with cached readerId ${cachedReaderId} not found, fallback to serial`);
     }
-    if (serialNumber === '') return readers[0]!;
-    const bySerial = readers.find((r) => r.serialNumber === serialNumber);
-    if (bySerial) return bySerial;
-    this.debug(`Reader with serialNumber ${serialNumber} not found, using first available`);
+    if (serialNumber !== '') {
+      const bySerial = readers.find((r) => r.serialNumber === serialNumber);
+      if (bySerial) return bySerial;
+      this.debug(`Reader with serialNumber ${serialNumber} not found`);
+    }
+    if (cachedReaderId !== '' || this.tillId().trim() !== '') return undefined;
     return readers[0]!;
   }
 

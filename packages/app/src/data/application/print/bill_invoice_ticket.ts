@@ -70,7 +70,9 @@ export class BillInvoiceTicketProcess extends BasePrintProcess {
   /** The stored receipt template of a code as text; none when it is missing. */
   protected async receiptTemplateText(code: string): Promise<string | undefined> {
     const text = await new TextTemplateBuilder(this.deps.templates).getJsonTemplateText(code, receiptTemplateType);
-    return text.isSuccess() && text.data !== undefined ? text.data : undefined;
+    if (text.isSuccess() && text.data !== undefined) return text.data;
+    this.deps.log.logE(`the receipt layout "${code}" is not on this terminal yet: its ticket is not printed`);
+    return undefined;
   }
 
   /** The one receipt content of this terminal, the template filled with the model. */

@@ -24,6 +24,7 @@ import {
 } from '../../../first_start_cloud';
 import { PayChannelSuccess } from '../../../service/payment/channel/eftpos_service';
 import { checkoutRunPortsOf } from '../../../service/payment/checkout/checkout_run_runtime';
+import { PreparedIntentStore } from '../../../service/payment/in_flight/prepared_intents';
 import { CashDeclarationClosingLogic } from '../../cash/cashdeclaration/cash_declaration_closing_logic';
 import { cashDeclarationPageDepsOf } from '../../cash/cashdeclaration/cash_declaration_runtime';
 import type { CashDeclarationPageDeps } from '../../cash/cashdeclaration/base_cash_declaration_logic';
@@ -114,7 +115,12 @@ export class DayTill {
   ) {
     // The card terminal answers what it took: the checkout's lines as they were asked for.
     t.app.payments.attachCheckout({
-      ...checkoutRunPortsOf(t.app),
+      ...checkoutRunPortsOf(t.app, {
+        prepared: new PreparedIntentStore(
+          { get: (k) => t.app.storage.sp_getString(k), set: (k, v) => t.app.storage.sp_setString(k, v) },
+          () => clock.nowMs(),
+        ),
+      }),
       channelPayAsync: async (_tender, activity) => new PayChannelSuccess(activity),
     });
   }

@@ -213,7 +213,7 @@ describe('payment panel: a cash machine', () => {
   ])('12.50 taken by a machine that %s', async (_what, taken, paidOut, change, notes, changeLines) => {
     const x = await widget({
       amount: 12.5,
-      cashMachine: () => ({ name: 'glory', purchase: (_a, onTaken) => onTaken(taken, paidOut) }),
+      cashMachine: () => ({ name: 'glory', purchase: (_a, _step, onTaken) => onTaken(taken, paidOut) }),
     });
     await x.w.tapCashAmount(0);
     await expect.poll(() => x.successes).toEqual([[12.5, change, 0, 0]]);
@@ -238,7 +238,7 @@ describe('payment panel: a cash machine', () => {
       amount: 12.5,
       cashMachine: () => ({
         name: 'glory',
-        purchase: (_a, onTaken) => {
+        purchase: (_a, _step, onTaken) => {
           purchases++;
           answerWith = onTaken;
         },
@@ -260,7 +260,7 @@ describe('payment panel: a cash machine', () => {
   it('a change shown for another reason says nothing of a machine', async () => {
     const x = await widget({
       amount: 12.5,
-      cashMachine: () => ({ name: 'glory', purchase: (_a, onTaken) => onTaken(20, 7.5) }),
+      cashMachine: () => ({ name: 'glory', purchase: (_a, _step, onTaken) => onTaken(20, 7.5) }),
     });
     await x.w.tapCashAmount(0);
     await expect.poll(() => x.view.state.changeNotes).toEqual(['change_paid_out_by_machine $7.50']);

@@ -8,6 +8,7 @@ import { PaymentItemType, PaymentType } from '../../../entity/payment/payment_ty
 import { JobKind } from '../../../entity/print/print_enums';
 import { PayFlowSuccess, type PayFlowResult } from '../../../service/payment/checkout/pay_flow_result';
 import type { PaymentService } from '../../../service/payment/payment_service';
+import type { OnPaymentNamed } from '../../../service/payment/checkout/checkout_run';
 import { getAmountAfterRounding } from '../../../utils/number_helpers';
 import type { PaymentWidgetActions, PaymentWidgetView } from './payment_widget_state';
 import { SplitPaymentTypeEnum } from './split_payment_type';
@@ -459,7 +460,13 @@ export class PaymentWidget implements PaymentWidgetActions {
         if (machine && rounded > 0) {
           this.deps.overlay.hide();
           handedOn = true;
-          machine.purchase(rounded, (taken, changePaidOut) => {
+          // The step as it is committed should the machine take the amount exactly, kept before it is asked.
+          const exact = copy.copy();
+          exact.inputAmount = rounded;
+          exact.cashMachine = machine.name;
+          exact.machineChange = 0;
+          const step = { lines: [exact, ...this.auxLines()], named: this.stepArgs(exact, this.changeFor(exact)) };
+          machine.purchase(rounded, step, (taken, changePaidOut, ref) => {
             if (taken === 'unknown') {
               this.machineOutcomeUnknown = true;
               return;
@@ -469,7 +476,7 @@ export class PaymentWidget implements PaymentWidgetActions {
               // The machine holds this cash and paid this much change itself: booked as its own.
               copy.cashMachine = machine.name;
               copy.machineChange = changePaidOut ?? 0;
-              void this.onPayNext(copy, changePaidOut ?? 0).finally(() => this.setPaying(false));
+              void this.onPayNext(copy, changePaidOut ?? 0, ref).finally(() => this.setPaying(false));
             } else this.setPaying(false);
           });
           return;
@@ -495,11 +502,30 @@ export class PaymentWidget implements PaymentWidgetActions {
     return change;
   }
 
-  /** Pays a line; `changePaidOut` is the change a cash machine already paid out for it. */
-  async onPayNext(line: PaymentType, changePaidOut?: number): Promise<void> {
+  /**
+   * Pays a line; `changePaidOut` is the change a cash machine already paid
+   * out for it, `deviceRef` the machine's attempt that took the cash.
+   */
+  async onPayNext(line: PaymentType, changePaidOut?: number, deviceRef?: string): Promise<void> {
     const change = this.changeFor(line);
     this.changeAmount = change;
     this.tenderedAmount = line.inputAmount ?? 0;
+    const named = this.stepArgs(line, change);
+    const total = named.totalAmount ?? 0;
+    const drop = named.dropForSelection ?? 0;
+    const pending = await this.service.checkout.pendingForCurrent();
+    let r: PayFlowResult;
+    if (pending) {
+      // Money was taken for this payment before: record that, never charge again.
+      r = (await this.service.checkout.retryPendingForCurrent()) ?? (await this.pay(named, deviceRef));
+    } else r = await this.pay(named, deviceRef);
+    await this.refreshPending();
+    if (this.disposed || !(r instanceof PayFlowSuccess)) return;
+    this.afterSuccess(r.intent, total, change, drop, changePaidOut);
+  }
+
+  /** The checkout's arguments of a step paying `line` with this change. */
+  private stepArgs(line: PaymentType, change: number): OnPaymentNamed {
     const points = line.entity?.linkToDevice === TenderDevice.points;
     const total = points ? this.pointAmount : decimalOf(line.targetAmount).plus(decimalOf(this.pointAmount)).toNumber();
     let drop = this.dropForSelection;
@@ -511,19 +537,7 @@ export class PaymentWidget implements PaymentWidgetActions {
         .toNumber();
       if (!zero(d)) drop = d;
     }
-    const pending = await this.service.checkout.pendingForCurrent();
-    let r: PayFlowResult;
-    if (pending) {
-      // Money was taken for this payment before: record that, never charge again.
-      r = (await this.service.checkout.retryPendingForCurrent()) ?? (await this.pay(total, change, drop));
-    } else r = await this.pay(total, change, drop);
-    await this.refreshPending();
-    if (this.disposed || !(r instanceof PayFlowSuccess)) return;
-    this.afterSuccess(r.intent, total, change, drop, changePaidOut);
-  }
-
-  private pay(total: number, change: number, drop: number): Promise<PayFlowResult> {
-    return this.service.onPaymentAsync(this.payments, {
+    return {
       totalAmount: total,
       tipsAmount: this.tipsAmount,
       roundingAmount: this.rounding,
@@ -531,7 +545,11 @@ export class PaymentWidget implements PaymentWidgetActions {
       pointUsed: this.pointUsed,
       splitItems: this.splitType === SplitPaymentTypeEnum.items ? this.splitItems : [],
       dropForSelection: drop,
-    });
+    };
+  }
+
+  private pay(named: OnPaymentNamed, deviceRef: string | undefined): Promise<PayFlowResult> {
+    return this.service.onPaymentAsync(this.payments, deviceRef ? { ...named, deviceRef } : named);
   }
 
   private afterSuccess(

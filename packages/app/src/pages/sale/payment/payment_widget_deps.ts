@@ -6,6 +6,8 @@ import type { JobKind } from '../../../entity/print/print_enums';
 import type { PointPaymentInput } from '../../../dialogs/point_payment_dialog';
 import type { PointPaymentResult } from '../../../dialogs/point_payment_kinds';
 import type { PaymentService } from '../../../service/payment/payment_service';
+import type { PaymentType } from '../../../entity/payment/payment_type';
+import type { OnPaymentNamed } from '../../../service/payment/checkout/checkout_run';
 import type { OnAccountPorts } from './on_account';
 import type { SplitPaymentTypeEnum } from './split_payment_type';
 
@@ -18,7 +20,16 @@ import type { SplitPaymentTypeEnum } from './split_payment_type';
 export interface CashMachine {
   /** The machine's name on the pay lines of the cash it takes ("glory", "consillion"). */
   readonly name: string;
-  purchase(amount: number, onTaken: (taken: number | 'unknown', changePaidOut?: number) => void): void;
+  /**
+   * `step` is the payment the step commits should the machine take the
+   * amount exactly: it is kept before the machine is asked. `ref` names the
+   * machine's attempt, which the step's record then carries.
+   */
+  purchase(
+    amount: number,
+    step: { lines: PaymentType[]; named: OnPaymentNamed },
+    onTaken: (taken: number | 'unknown', changePaidOut?: number, ref?: string) => void,
+  ): void;
 }
 
 /** The panel's surroundings; the app binds them to the terminal's services. */

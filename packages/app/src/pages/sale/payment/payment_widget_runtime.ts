@@ -1,13 +1,10 @@
-import { PayStatus, PurchaseRequest, Vendor } from '@ostrel/payment';
-import { cashMachineTakeOf } from '@ostrel/payment/common/cash_machine';
+import { Vendor } from '@ostrel/payment';
 import { CustomerBrief } from '@ostrel/infrastructure/data/business/customer_brief';
 import { decimalOf } from '@ostrel/infrastructure/utils/decimal_math';
 import type { AppContext } from '../../../app_context';
 import { showAccountConfirmDialog } from '../../../dialogs/account_dialogs';
 import { PaymentSuccess } from '../../../entity/subscreen/second_screen_messages';
 import { OrderPaymentShowGivenChangeEvent } from '../../../event_bus/order_payment_show_given_change_event';
-import { bindPaymentUiPort } from '../../../service/payment/payment_ui_port';
-import { currencyCodeOf } from '../../../service/payment/channel/channel_payment_service';
 import type { CashMachine, PaymentWidgetDeps } from './payment_widget';
 import { showPointPaymentDialog } from '../../../dialogs/point_payment_dialog';
 import { getNetErrorString } from '../../../utils/net_error';
@@ -19,30 +16,28 @@ export function paymentWidgetDepsOf(
 ): PaymentWidgetDeps {
   const rt = app.runtime;
   const acc = () => rt.options.parameterSettings.accSetting;
-  const machineOf = (vendor: Vendor, name: string): CashMachine => ({
+  const machineOf = (vendor: Vendor.glory | Vendor.consilion, name: string): CashMachine => ({
     name,
-    purchase: (amount, onTaken) => {
-      const provider = app.paymentPlugin.plugin.init(vendor);
-      const request = new PurchaseRequest(amount, currencyCodeOf(rt.options.moneySettings.currency), '');
-      void provider
-        .purchase(
-          request,
-          (r) => {
-            if (r.status === PayStatus.unknown) {
-              rt.log.logI(`[Payment] cash machine outcome unknown: ${r.responseText}`);
-              void app.toasts.showToast(r.responseText);
-              onTaken('unknown');
-            } else if (r.transSuccess()) {
-              const take = cashMachineTakeOf(r);
-              onTaken(take.taken, take.changePaidOut);
-            } else onTaken(0);
-          },
-          bindPaymentUiPort(app.till),
-        )
-        .catch((e: unknown) => {
-          rt.log.logE('[Payment] cash machine purchase failed', e);
+    purchase: (amount, step, onTaken) => {
+      void (async () => {
+        // The step is kept before the machine is asked: a till stopped meanwhile records what the machine took.
+        const ref = await app.payments.checkout.prepareDeviceStep(step.lines, step.named);
+        if (!ref) return onTaken(0);
+        const r = await app.eftpos.cashMachinePayAsync(vendor, amount, ref);
+        if (r.kind === 'unknown') {
+          rt.log.logI(`[Payment] cash machine outcome unknown: ${r.text}`);
+          if (r.text) void app.toasts.showToast(r.text);
+          app.paymentsInFlight.soon();
+          onTaken('unknown');
+        } else if (r.kind === 'taken') onTaken(r.taken, r.changePaidOut, ref);
+        else {
+          if (r.kind === 'refused') void app.toasts.showToast(r.text);
           onTaken(0);
-        });
+        }
+      })().catch((e: unknown) => {
+        rt.log.logE('[Payment] cash machine purchase failed', e);
+        onTaken(0);
+      });
     },
   });
   const glory = machineOf(Vendor.glory, 'glory');

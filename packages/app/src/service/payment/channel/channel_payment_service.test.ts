@@ -169,11 +169,32 @@ describe('EFT print gates', () => {
   });
 });
 
+describe('the surcharge of a card line', () => {
+  it('is charged by a terminal told none beside the amount, and kept as the attempt asked it', async () => {
+    // A card line of 20.00 with a surcharge of 0.30: the tile reads 20.30.
+    terminal.vendor = Vendor.smartpay;
+    terminal.reportsSurcharge = false;
+    await run(command({ payAmount: 20, surcharge: 0.3, channel: 'SmartPay', eftPosType: 10 }));
+    expect(terminal.purchases.map((r) => r.amount)).toEqual([20.3]);
+    const [row] = (await ports.channelPay.activities.queryListAsync({ whereSql: "buzTrxID = 'B1'" })).data ?? [];
+    expect([row?.status, row?.surcharge, row?.realAmount]).toEqual([2, 0.3, 20.3]);
+  });
+
+  it("is the terminal's own where its answer names one", async () => {
+    terminal.vendor = Vendor.stripe;
+    await run(command({ payAmount: 20, surcharge: 0.3, channel: 'Stripe', eftPosType: 8 }));
+    expect(terminal.purchases.map((r) => [r.amount, r.surcharge])).toEqual([[20, 0.3]]);
+    const [row] = (await ports.channelPay.activities.queryListAsync({ whereSql: "buzTrxID = 'B1'" })).data ?? [];
+    expect([row?.surcharge, row?.realAmount]).toEqual([0.3, 20.3]);
+  });
+});
+
 describe('the amount a terminal is asked to charge', () => {
   // A card line of 23.00 holding a tip of 3.00, a special charge of 0.50 and a surcharge of 0.40: the customer pays 23.90.
   const paid = { payAmount: 23, tips: 3, specialCharge: 0.5, surcharge: 0.4 };
   it.each([
-    { vendor: Vendor.adyen, amount: 20.5 },
+    // Told no surcharge beside the amount: it is charged within it.
+    { vendor: Vendor.adyen, amount: 20.9 },
     { vendor: Vendor.dojo, amount: 20.5 },
     { vendor: Vendor.fiserv, amount: 20.5 },
     { vendor: Vendor.sci, amount: 20.5 },
@@ -183,8 +204,8 @@ describe('the amount a terminal is asked to charge', () => {
     { vendor: Vendor.zeller, amount: 20.5 },
     // These never pass the tip on: the amount holds it.
     { vendor: Vendor.linkly, amount: 23.5 },
-    { vendor: Vendor.smartpay, amount: 23.5 },
-  ])('$vendor is sent $amount with the tip apart, so the tip is charged once', async ({ vendor, amount }) => {
+    { vendor: Vendor.smartpay, amount: 23.9 },
+  ])('$vendor is sent $amount, so the tip and the surcharge are each charged once', async ({ vendor, amount }) => {
     terminal.vendor = vendor;
     await run(command(paid));
     expect(terminal.purchases.map((r) => [r.amount, r.tip, r.surcharge])).toEqual([[amount, 3, 0.4]]);

@@ -8,6 +8,7 @@ import { BooleanResult } from '@ostrel/infrastructure/dataservices/model/boolean
 import { PrintJobDTO } from '@ostrel/infrastructure/services/print_job/model/print_job_dto';
 import { errorMessage } from '@ostrel/infrastructure/utils/error_message';
 import { toMoney } from '@ostrel/infrastructure/utils/number_rounding';
+import { recordedCharges, surchargeInAmountVendors } from './eftpos_amounts';
 import {
   isOpenStatus,
   PayTicketType,
@@ -64,12 +65,21 @@ const outcomeShowingVendors: ReadonlySet<Vendor> = new Set([
 
 /**
  * The amount a terminal of the vendor is asked to charge for a pay amount
- * (its tips inside) and special charge, with the tip sent apart: what the
- * customer pays is charged once.
+ * (its tips inside) and special charge, with the tip sent apart, and the
+ * surcharge within it for a terminal told none beside it: what the customer
+ * pays is charged once.
  */
-export function terminalAmountOf(vendor: Vendor, payAmount: number, specialCharge: number, tips: number): number {
+export function terminalAmountOf(
+  vendor: Vendor,
+  payAmount: number,
+  specialCharge: number,
+  tips: number,
+  surcharge = 0,
+): number {
   const tipApart = tipOnTopVendors.has(vendor) ? tips : 0;
-  return Number(toMoney(payAmount + specialCharge - tipApart).toFixed(2));
+  // A terminal told no surcharge beside the amount charges the till's within it.
+  const within = surchargeInAmountVendors.has(vendor) ? surcharge : 0;
+  return Number(toMoney(payAmount + specialCharge - tipApart + within).toFixed(2));
 }
 
 const recordAttempts = 3;
@@ -172,7 +182,13 @@ export class ChannelPaymentService {
   async _doPurchase(c: ChannelPayCommand, callback: Callback): Promise<void> {
     try {
       const provider = this.providerFor(c);
-      const amount = terminalAmountOf(provider.vendor, c.payAmount ?? 0, c.specialCharge ?? 0, c.tips ?? 0);
+      const amount = terminalAmountOf(
+        provider.vendor,
+        c.payAmount ?? 0,
+        c.specialCharge ?? 0,
+        c.tips ?? 0,
+        c.surcharge ?? 0,
+      );
       const gates = this.ports.gates();
       await provider.applyPosPrintSettings(gates.toPluginSettings());
       let printed = false;
@@ -305,6 +321,12 @@ export class ChannelPaymentService {
   }
 
   _assembleActiveReq(c: ChannelPayCommand, r: PurchaseResponse | RefundResponse): ChannelPaymentTransaction {
+    // A terminal charged the till's surcharge within the amount: recorded apart, as the attempt asked it.
+    const charges = recordedCharges(
+      this.providerFor(c).vendor,
+      { surcharge: (c.payAmount ?? 0) >= 0 ? (c.surcharge ?? 0) : 0 },
+      r,
+    );
     return new ChannelPaymentTransaction({
       eFTPOSType: c.eftPosType ?? 0,
       payStatus: r.transSuccess() ? 2 : 3,
@@ -315,10 +337,10 @@ export class ChannelPaymentService {
       transactionId: r.txnRef,
       machineID: c.machineID,
       deptCode: c.deptCode,
-      baseAmount: r.amount,
-      transactionAmount: (r.amount ?? 0) + (r.surcharge ?? 0) + (r.tip ?? 0),
+      baseAmount: charges.baseAmount,
+      transactionAmount: (charges.baseAmount ?? 0) + (charges.surcharge ?? 0) + (r.tip ?? 0),
       tipAmount: r.tip,
-      surcharge: r.surcharge,
+      surcharge: charges.surcharge,
       channelTrxId: r.refNo,
       customerReceipt: r.customerReceipt,
       merchantReceipt: r.merchantReceipt,

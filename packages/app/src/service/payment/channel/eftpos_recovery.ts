@@ -3,6 +3,7 @@ import {
   ChannelPayQuery,
   type PaymentStatusDTO,
 } from '@ostrel/infrastructure/data/business/channel_pay_records';
+import type { ChannelPaymentActivity } from '@ostrel/infrastructure/data/business/channel_payment_activity';
 import { ChannelPaymentTransaction } from '@ostrel/infrastructure/data/business/channel_payment_transaction';
 import { errorMessage } from '@ostrel/infrastructure/utils/error_message';
 import { toMoney } from '@ostrel/infrastructure/utils/number_rounding';
@@ -14,9 +15,11 @@ import {
   type PageContext,
   type PurchaseResponse,
   type RefundResponse,
+  Vendor,
 } from '@ostrel/payment';
-import { currencyCodeOf, terminalAmountOf } from './channel_payment_service';
-import { baseAmountOf, epsilon } from './eftpos_amounts';
+import { currencyCodeOf, EftJobKinds, terminalAmountOf } from './channel_payment_service';
+import { PrintJobDTO } from '@ostrel/infrastructure/services/print_job/model/print_job_dto';
+import { baseAmountOf, epsilon, recordedCharges } from './eftpos_amounts';
 import { channelNameOf, getVendor, isCloudRoad } from './eftpos_choice';
 import type { EftposPorts, QueryArgs } from './eftpos_results';
 import type { EftposHub } from './eftpos_hub';
@@ -28,6 +31,11 @@ import type { EftposHub } from './eftpos_hub';
  * the payment a terminal refund refunds.
  */
 export class EftposRecovery {
+  /** One question to a device at a time: a recovery never asks a device while another question to one is out. */
+  readonly questions = new DeviceQuestions();
+  /** The questions out about an attempt, by its reference. */
+  private readonly asking = new Map<string, Promise<AttemptAsked>>();
+
   constructor(
     private readonly hub: EftposHub,
     private readonly ports: EftposPorts,
@@ -45,10 +53,13 @@ export class EftposRecovery {
     }
     this.ports.runner.hideLoading();
     this.hub.livePaying = true;
+    const release = await this.questions.acquire();
     try {
-      const provider = this.hub.getEFTProvider();
+      // A QR payment is asked of its gateway, a card payment of the terminal in use.
+      const qr = s.linkToDevice === qrLink;
+      const provider = qr ? this.ports.provider(Vendor.huePay) : this.hub.getEFTProvider();
       await provider.start();
-      const type = this.hub.useBackupTerminal ? this.hub.eftPosType2 : this.hub.eftPosType;
+      const type = qr ? 0 : this.hub.useBackupTerminal ? this.hub.eftPosType2 : this.hub.eftPosType;
       // A refund left paying is asked as a refund: asked as a sale, the terminal could never tell.
       const refund = (s.amount ?? 0) < 0;
       await provider.applyPosPrintSettings(this.ports.runner.gates().toPluginSettings());
@@ -66,6 +77,7 @@ export class EftposRecovery {
         return;
       }
       const ok = reply.transSuccess();
+      const charges = recordedCharges(provider.vendor, { surcharge: refund ? 0 : (s.surcharge ?? 0) }, reply);
       const recorded = await this.ports.channelPay.channelTransactionCompleteCallbackAsync(
         new ChannelPaymentTransaction({
           eFTPOSType: type,
@@ -76,10 +88,10 @@ export class EftposRecovery {
           cardType: reply.cardType,
           transactionId: s.buzTrxID,
           machineID: this.ports.machineID(),
-          baseAmount: reply.amount,
-          transactionAmount: (reply.amount ?? 0) + (reply.surcharge ?? 0) + (reply.tip ?? 0),
+          baseAmount: charges.baseAmount,
+          transactionAmount: (charges.baseAmount ?? 0) + (charges.surcharge ?? 0) + (reply.tip ?? 0),
           tipAmount: reply.tip,
-          surcharge: reply.surcharge,
+          surcharge: charges.surcharge,
           deptCode: this.ports.deptCode(),
           channelTrxId: reply.refNo,
           customerReceipt: reply.customerReceipt,
@@ -120,6 +132,7 @@ export class EftposRecovery {
       this.ports.log.error(`=======localChannelPay error======msg: ${errorMessage(e)}`);
       report(false);
     } finally {
+      release();
       this.hub.livePaying = false;
       this.ports.runner.hideLoading();
     }
@@ -136,61 +149,160 @@ export class EftposRecovery {
       whereSql: 'machineID = ? AND status = 1',
       whereArgs: [this.ports.machineID()],
     });
-    const context = this.ports.pageContext();
-    if (!open.isSuccess() || !open.data || !context) return 0;
+    if (!open.isSuccess() || !open.data) return 0;
     let finished = 0;
     for (const a of open.data) {
-      if (!a.buzTrxID || Math.abs(a.amount ?? 0) <= epsilon) continue;
-      const refund = (a.amount ?? 0) < 0;
-      if (refund && !this.refundStillAskable(a.paymentTime)) {
-        this.ports.log.info(
-          `[EFTPOS] refund ${a.buzTrxID} left paying since ${a.paymentTime ?? '?'} is past the recovery limit: left open`,
-        );
-        continue;
-      }
-      const type = [this.hub.eftPosType, this.hub.eftPosType2].find((t) => channelNameOf(t) === a.channel);
-      if (type === undefined || isCloudRoad(type)) continue;
-      try {
-        const provider = this.ports.provider(getVendor(type));
-        // Its stored address is read on first use: asked before that, it would ask the wrong terminal.
-        await provider.start();
-        const reply = await this.askOutcome(provider, context, refund, {
-          txnRef: a.buzTrxID,
-          amount: a.amount ?? 0,
-          surcharge: a.surcharge ?? 0,
-          tips: a.tips ?? 0,
-          cashOut: a.cashOut ?? 0,
-          specialCharge: a.specialCharge ?? 0,
-        });
-        if (isOpenStatus(reply.status)) continue;
-        const recorded = await this.ports.channelPay.channelTransactionCompleteCallbackAsync(
-          new ChannelPaymentTransaction({
-            eFTPOSType: type,
-            payStatus: reply.transSuccess() ? 2 : 3,
-            isRefund: refund,
-            result: reply.responseCode,
-            resultText: reply.responseText,
-            cardType: reply.cardType,
-            transactionId: a.buzTrxID,
-            machineID: a.machineID,
-            deptCode: a.deptCode,
-            baseAmount: reply.amount,
-            tipAmount: reply.tip,
-            surcharge: reply.surcharge,
-            channelTrxId: reply.refNo,
-            customerReceipt: reply.customerReceipt,
-            merchantReceipt: reply.merchantReceipt,
-            channel: a.channel,
-            orderNo: a.orderNo,
-            sessionID: a.sessionID,
-          }),
-        );
-        if (recorded.isSuccess()) finished++;
-      } catch (e) {
-        this.ports.log.error(`[EFTPOS] recoverOpenActivities ${a.buzTrxID}: ${errorMessage(e)}`);
-      }
+      const asked = await this.askAttempt(a);
+      if (asked.kind === 'recorded') finished++;
     }
     return finished;
+  }
+
+  /**
+   * The device an attempt was taken on, by its record: the QR gateway, a cash
+   * machine, or the card terminal its channel names; undefined for one this
+   * till cannot ask (the cloud's card page, a terminal no longer set up).
+   */
+  deviceOf(a: Pick<ChannelPaymentActivity, 'channel' | 'linkToDevice'>): { vendor: Vendor; type: number } | undefined {
+    if (a.linkToDevice === qrLink) return { vendor: Vendor.huePay, type: 0 };
+    const machine = cashMachineOfChannel(a.channel);
+    if (machine !== undefined) return { vendor: machine, type: 0 };
+    const type = [this.hub.eftPosType, this.hub.eftPosType2].find((t) => channelNameOf(t) === a.channel);
+    if (type === undefined || isCloudRoad(type)) return undefined;
+    return { vendor: getVendor(type), type };
+  }
+
+  /**
+   * Asks the device of one attempt left paying for its outcome, without
+   * starting anything, and records a known one. "busy": another question to a
+   * device is out, or a payment is being taken (asked later); "open": the device
+   * cannot tell yet; "skipped": this till cannot ask it.
+   */
+  async askAttempt(a: ChannelPaymentActivity, limitMs = askLimitMs): Promise<AttemptAsked> {
+    const context = this.ports.pageContext();
+    if (!a.buzTrxID || Math.abs(a.amount ?? 0) <= epsilon || !context) return { kind: 'skipped' };
+    const refund = (a.amount ?? 0) < 0;
+    if (refund && !this.refundStillAskable(a.paymentTime)) {
+      this.ports.log.info(
+        `[EFTPOS] refund ${a.buzTrxID} left paying since ${a.paymentTime ?? '?'} is past the recovery limit: left open`,
+      );
+      return { kind: 'skipped' };
+    }
+    const device = this.deviceOf(a);
+    if (!device) return { kind: 'skipped' };
+    const ref = a.buzTrxID;
+    // A question still out about this attempt is waited for again, never asked twice.
+    const out = this.asking.get(ref);
+    if (out) return this.within(out, limitMs);
+    if (this.hub.livePaying) return { kind: 'busy' };
+    const release = this.questions.tryAcquire();
+    if (!release) return { kind: 'busy' };
+    // The device is left its time (a terminal that polls its session for minutes, a question to the
+    // operator); the asker goes on after `limitMs`, and the answer is recorded whenever it comes.
+    const question = this.askAndRecord(a, ref, device, context, refund).finally(() => {
+      release();
+      this.asking.delete(ref);
+    });
+    this.asking.set(ref, question);
+    return this.within(question, limitMs);
+  }
+
+  /** The question's answer, or "open" with the question still out after `limitMs`. */
+  private within(question: Promise<AttemptAsked>, limitMs: number): Promise<AttemptAsked> {
+    return new Promise((resolve) => {
+      const timer = this.ports.clock.setTimeout(
+        () => resolve({ kind: 'open', text: stillAskingText, later: question }),
+        limitMs,
+      );
+      void question.then((r) => {
+        this.ports.clock.clearTimeout(timer);
+        resolve(r);
+      });
+    });
+  }
+
+  /** Asks the device of an attempt and records a known outcome; never throws. */
+  private async askAndRecord(
+    a: ChannelPaymentActivity,
+    ref: string,
+    device: { vendor: Vendor; type: number },
+    context: PageContext,
+    refund: boolean,
+  ): Promise<AttemptAsked> {
+    try {
+      const provider = this.ports.provider(device.vendor);
+      // Its stored address is read on first use: asked before that, it would ask the wrong terminal.
+      await provider.start();
+      const reply = await this.askOutcome(provider, context, refund, {
+        txnRef: ref,
+        amount: a.amount ?? 0,
+        surcharge: a.surcharge ?? 0,
+        tips: a.tips ?? 0,
+        cashOut: a.cashOut ?? 0,
+        specialCharge: a.specialCharge ?? 0,
+      });
+      if (isOpenStatus(reply.status)) return { kind: 'open', text: reply.responseText };
+      const paid = reply.transSuccess();
+      const charges = recordedCharges(provider.vendor, { surcharge: refund ? 0 : (a.surcharge ?? 0) }, reply);
+      const recorded = await this.ports.channelPay.channelTransactionCompleteCallbackAsync(
+        new ChannelPaymentTransaction({
+          eFTPOSType: device.type,
+          payStatus: paid ? 2 : 3,
+          isRefund: refund,
+          result: reply.responseCode,
+          resultText: reply.responseText,
+          cardType: reply.cardType,
+          transactionId: ref,
+          machineID: a.machineID,
+          deptCode: a.deptCode,
+          baseAmount: charges.baseAmount,
+          tipAmount: reply.tip,
+          surcharge: charges.surcharge,
+          channelTrxId: reply.refNo,
+          customerReceipt: reply.customerReceipt,
+          merchantReceipt: reply.merchantReceipt,
+          channel: a.channel,
+          orderNo: a.orderNo,
+          sessionID: a.sessionID,
+        }),
+      );
+      if (!recorded.isSuccess()) {
+        this.ports.log.error(`[EFTPOS] outcome of ${ref} not recorded: ${recorded.message ?? ''}`);
+        return { kind: 'open', text: recorded.message ?? '' };
+      }
+      await this.printMerchantCopy(reply.merchantReceipt, paid, a.machineID);
+      return { kind: 'recorded', paid, text: reply.responseText };
+    } catch (e) {
+      this.ports.log.error(`[EFTPOS] asking ${ref} failed: ${errorMessage(e)}`);
+      return { kind: 'open', text: errorMessage(e) };
+    }
+  }
+
+  /** The terminal's merchant copy of an outcome found after its run, as the run would have printed it. */
+  private async printMerchantCopy(
+    text: string | undefined,
+    paid: boolean,
+    machineID: string | undefined,
+  ): Promise<void> {
+    const gates = this.ports.runner.gates();
+    if (!text || !(paid ? gates.merchantCopyGate : gates.declinedCopyGate)) return;
+    const job = Object.assign(new PrintJobDTO(), {
+      invokeType: 0,
+      jobKind: EftJobKinds.eftReceipt,
+      content: text,
+      businessAttach: text,
+      isReprint: true,
+      machineID,
+      isUnifiedScheduling: false,
+      copies: 1,
+      opName: this.ports.runner.userCode(),
+      retryTimes: 0,
+    });
+    try {
+      await this.ports.runner.addPrintJob(job);
+    } catch (e) {
+      this.ports.log.error(`[EFTPOS] card receipt not queued: ${errorMessage(e)}`);
+    }
   }
 
   /** A refund started within the recovery time limit (none: no start time, asked). */
@@ -225,7 +337,7 @@ export class EftposRecovery {
       });
       return provider.refundAsync(request, false, context);
     }
-    const amount = terminalAmountOf(provider.vendor, a.amount, a.specialCharge, a.tips);
+    const amount = terminalAmountOf(provider.vendor, a.amount, a.specialCharge, a.tips, a.surcharge);
     const request = new PurchaseRequest(amount, currencyCode, a.txnRef, {
       surcharge: a.surcharge,
       tip: a.tips,
@@ -251,5 +363,70 @@ export class EftposRecovery {
       this.ports.log.debug(`refunded payment of ${c.orderNo ?? ''} not read: ${errorMessage(e)}`);
       return undefined;
     }
+  }
+}
+
+/** The device link of a QR payment. */
+const qrLink = 10;
+
+/** The channel a cash machine's attempts are recorded under. */
+export const cashMachineChannels: Readonly<Record<'glory' | 'consillion', string>> = Object.freeze({
+  glory: 'Glory',
+  consillion: 'Consillion',
+});
+
+/** The cash machine whose attempts a channel names; undefined for any other channel. */
+export function cashMachineOfChannel(channel: string | undefined): Vendor.glory | Vendor.consilion | undefined {
+  if (channel === cashMachineChannels.glory) return Vendor.glory;
+  if (channel === cashMachineChannels.consillion) return Vendor.consilion;
+  return undefined;
+}
+
+/** What asking the device of an attempt found. */
+export type AttemptAsked =
+  | { kind: 'recorded'; paid: boolean; text: string }
+  /** `later`: the question is still out; it settles with the device's answer, recorded by then. */
+  | { kind: 'open'; text: string; later?: Promise<AttemptAsked> }
+  | { kind: 'busy' }
+  | { kind: 'skipped' };
+
+/** How long a background question waits for its device before its asker goes on. */
+export const askLimitMs = 15_000;
+const stillAskingText = 'the device has not answered yet';
+
+/**
+ * A lock over the questions to devices: `acquire` waits its turn,
+ * `tryAcquire` takes it only when free. Each answers its release.
+ */
+export class DeviceQuestions {
+  private tail: Promise<void> = Promise.resolve();
+  private held = 0;
+
+  get busy(): boolean {
+    return this.held > 0;
+  }
+
+  tryAcquire(): (() => void) | undefined {
+    if (this.held > 0) return undefined;
+    return this.take();
+  }
+
+  async acquire(): Promise<() => void> {
+    while (this.held > 0) await this.tail;
+    return this.take();
+  }
+
+  private take(): () => void {
+    this.held++;
+    let done!: () => void;
+    const gate = new Promise<void>((r) => (done = r));
+    this.tail = gate;
+    let released = false;
+    return () => {
+      if (released) return;
+      released = true;
+      this.held--;
+      done();
+    };
   }
 }

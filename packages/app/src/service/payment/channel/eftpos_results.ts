@@ -61,6 +61,7 @@ export interface EftposCheckout {
   isRefund: boolean;
   paymentFrom?: PaymentFromEnum;
   originalEntityCode?: string;
+  /** The client id the step's payment is committed under. */
   intentClientID?: string;
   paymentList: PaymentEntity[];
   paymentActivityList: ArPayActivityBrief[];

@@ -66,6 +66,9 @@ export function checkoutOf(payments: PaymentService): EftposCheckout {
     get intentClientID() {
       return m.intentClientID;
     },
+    set intentClientID(v) {
+      m.intentClientID = v;
+    },
     get paymentList() {
       return m.paymentList;
     },

@@ -13,6 +13,7 @@ import type { PrintJobDTO } from '@ostrel/infrastructure/services/print_job/mode
 import { Vendor, type PageContext } from '@ostrel/payment';
 import { ScriptedUiPort, testDeps } from '@ostrel/payment/testing/payment_test_kit';
 import { ScriptedTerminal } from './testing/scripted_terminal';
+import { askLimitMs, type AttemptAsked } from './eftpos_recovery';
 import { startHuePayStub, type StubHuePay } from '@ostrel/payment/testing/huepay_stub';
 import { HuePayProvider } from '@ostrel/payment/vendors/huepay/huepay_provider';
 import { join } from 'node:path';
@@ -363,6 +364,38 @@ describe('at start', () => {
     expect(await txCount()).toBe(1);
     // Nothing is left to finish.
     expect(await hub.recoverOpenActivities()).toBe(0);
+  });
+});
+
+describe('a device slow to answer a question about an attempt', () => {
+  it('lets its asker go on after the limit, asks it once however often asked, and records its answer when it comes', async () => {
+    await leftPaying('B1');
+    terminal.outcomes.set('B1', 'approve');
+    let answer!: () => void;
+    terminal.askGate = new Promise<void>((r) => (answer = r));
+    const open = (await row('B1'))!;
+    const first = hub.recovery.askAttempt(open);
+    await settle();
+    await clock.advanceAsync(askLimitMs);
+    const r1 = await first;
+    expect(r1).toMatchObject({ kind: 'open' });
+    // Asked again while the question is out: the same question is waited for, the terminal is not asked twice.
+    const second = hub.recovery.askAttempt(open);
+    await settle();
+    await clock.advanceAsync(askLimitMs);
+    expect(await second).toMatchObject({ kind: 'open' });
+    expect(terminal.asks).toEqual(['B1']);
+    // Another attempt waits its turn: one question to a device at a time.
+    expect(
+      await hub.recovery.askAttempt(Object.assign(new ChannelPaymentActivity(), open, { buzTrxID: 'B2' })),
+    ).toEqual({
+      kind: 'busy',
+    });
+    expect(await row('B1')).toMatchObject({ status: 1 });
+    answer();
+    expect(await (r1 as { later: Promise<AttemptAsked> }).later).toMatchObject({ kind: 'recorded', paid: true });
+    expect(await row('B1')).toMatchObject({ status: 2, realAmount: 20 });
+    expect(terminal.sales).toEqual(['B1']);
   });
 });
 

@@ -1,11 +1,21 @@
 import type { ArPayActivityBrief } from '@ostrel/infrastructure/data/business/ar_pay_activity_brief';
 import { ChannelPayCommand, type PaymentStatusDTO } from '@ostrel/infrastructure/data/business/channel_pay_records';
 import { errorMessage } from '@ostrel/infrastructure/utils/error_message';
-import { Vendor, type BaseProvider, type PageContext } from '@ostrel/payment';
+import { ChannelPaymentTransaction } from '@ostrel/infrastructure/data/business/channel_payment_transaction';
+import {
+  isOpenStatus,
+  PurchaseRequest,
+  Vendor,
+  type BaseProvider,
+  type PageContext,
+  type PurchaseResponse,
+} from '@ostrel/payment';
+import { cashMachineTakeOf } from '@ostrel/payment/common/cash_machine';
 import type { PaymentEntity } from '../../../entity/payment/payment_entity';
 import { ApiType } from '../../../config/app_config';
 import {
   ChannelPaymentService,
+  currencyCodeOf,
   declinedReason,
   notConfirmedMessage,
   notRecordedMessage,
@@ -23,7 +33,7 @@ import {
 } from './eftpos_choice';
 import { EftposCloudPage } from './eftpos_cloud_page';
 import type { EftposHub } from './eftpos_hub';
-import { EftposRecovery } from './eftpos_recovery';
+import { cashMachineChannels, EftposRecovery } from './eftpos_recovery';
 import {
   notConfirmedReason,
   PayChannelCancelled,
@@ -91,6 +101,8 @@ export class EftposService implements EftposHub {
   private _qr: BaseProvider | undefined;
   private _main: BaseProvider | undefined;
   private _backup: BaseProvider | undefined;
+  /** The references of the cash machine payments being taken now. */
+  readonly liveRefs = new Set<string>();
   /** Reads recorded statuses back into the checkout. */
   readonly status: EftposStatusReader;
   /** The card road through the cloud's web page. */
@@ -199,6 +211,91 @@ export class EftposService implements EftposHub {
 
   getEFTProvider(): BaseProvider {
     return this.useBackupTerminal ? this.eftposBackupProvider : this.eftposProvider;
+  }
+
+  /**
+   * Takes `amount` in cash through the cash machine as the attempt `ref`,
+   * whose step the checkout kept before: the attempt is stored before the
+   * machine is asked and its outcome recorded after; an outcome the machine
+   * did not give stays open for the payments left in flight to ask. Never thrown.
+   */
+  async cashMachinePayAsync(
+    vendor: Vendor.glory | Vendor.consilion,
+    amount: number,
+    ref: string,
+  ): Promise<CashMachinePay> {
+    const m = this.ports.checkout();
+    const channel = vendor === Vendor.glory ? cashMachineChannels.glory : cashMachineChannels.consillion;
+    const command = new ChannelPayCommand({
+      amount,
+      payAmount: amount,
+      surcharge: 0,
+      tips: 0,
+      specialCharge: 0,
+      cashOut: 0,
+      buzTrxID: ref,
+      posRefId: ref,
+      channel,
+      eftPosType: 0,
+      linkToDevice: 0,
+      deptCode: this.ports.deptCode(),
+      machineID: this.ports.machineID(),
+      opName: this.ports.userName(),
+      orderNo: m?.paymentBuzID,
+      orderVersion: m?.getOrderVersion(),
+      sessionID: m?.intentClientID,
+      isNewRequest: true,
+    });
+    const started = await this.ports.channelPay.startChannelPayActivity(command);
+    if (!started.isSuccess()) {
+      this.ports.log.error(`[Payment] cash machine attempt ${ref} not stored: ${started.message ?? ''}`);
+      return { kind: 'refused', text: this.ports.runner.tr('start_channel_activity_error') };
+    }
+    const context = this.ports.pageContext();
+    if (!context) return { kind: 'refused', text: 'No screen for the cash machine' };
+    this.liveRefs.add(ref);
+    try {
+      const provider = this.ports.provider(vendor);
+      const request = new PurchaseRequest(amount, currencyCodeOf(this.ports.runner.currencyIndex()), ref);
+      const reply = await new Promise<PurchaseResponse | undefined>((resolve) => {
+        provider.purchase(request, resolve, context).catch((e: unknown) => {
+          this.ports.log.error(`[Payment] cash machine payment ${ref} failed: ${errorMessage(e)}`);
+          resolve(undefined);
+        });
+      });
+      if (!reply || isOpenStatus(reply.status)) {
+        return { kind: 'unknown', text: reply?.responseText ?? '' };
+      }
+      const ok = reply.transSuccess();
+      const t = {
+        eFTPOSType: 0,
+        payStatus: ok ? 2 : 3,
+        isRefund: false,
+        resultText: reply.responseText,
+        transactionId: ref,
+        machineID: this.ports.machineID(),
+        deptCode: this.ports.deptCode(),
+        // What the machine kept: the cash put in less the change it gave.
+        baseAmount: ok ? amount : 0,
+        tipAmount: 0,
+        surcharge: 0,
+        channel,
+        orderNo: m?.paymentBuzID,
+        sessionID: m?.intentClientID,
+      };
+      let recorded = false;
+      for (let i = 0; i < 3 && !recorded; i++) {
+        recorded = (
+          await this.ports.channelPay.channelTransactionCompleteCallbackAsync(new ChannelPaymentTransaction(t))
+        ).isSuccess();
+      }
+      if (!recorded) this.ports.log.error(`[Payment] cash machine outcome of ${ref} not recorded: left open`);
+      if (!ok) return { kind: 'notTaken', text: reply.responseText };
+      const take = cashMachineTakeOf(reply);
+      return { kind: 'taken', taken: take.taken, changePaidOut: take.changePaidOut };
+    } finally {
+      this.liveRefs.delete(ref);
+    }
   }
 
   /** Takes one payment for a pay activity on the tender's device; answered once, never thrown. */
@@ -458,3 +555,10 @@ export class EftposService implements EftposHub {
     return this.priorPayingRecovery;
   }
 }
+
+/** How a cash machine payment ended for the checkout. */
+export type CashMachinePay =
+  | { kind: 'taken'; taken: number; changePaidOut: number }
+  | { kind: 'notTaken'; text: string }
+  | { kind: 'unknown'; text: string }
+  | { kind: 'refused'; text: string };

@@ -142,6 +142,13 @@ export class EftposStatusReader {
     }
     let paidUnrecorded: PaymentStatusDTO | undefined;
     if (a.restore) {
+      // A cash machine's attempts are settled by the payments left in flight, never by a card terminal.
+      list = list.filter((s) => (s.linkToDevice ?? 0) !== 0);
+      if (list.length === 0) {
+        report(false);
+        if (!this.hub.livePaying) this.hub.stopQuery = true;
+        return;
+      }
       let latest = list[0];
       for (const s of list) if ((s.buzTrxID ?? '') > (latest.buzTrxID ?? '')) latest = s;
       if (latest.status === 1 && Math.abs(latest.amount ?? 0) > epsilon) list = [latest];
@@ -163,7 +170,9 @@ export class EftposStatusReader {
       a.onStatus?.(s);
       const paying = s.status === 1 && Math.abs(s.amount ?? 0) > epsilon;
       if (s === paidUnrecorded) {
-        // Finished (at start) while its payment step was closed: it is this step's payment now.
+        // Finished (at start) while its payment step was closed: it is this step's payment now, under
+        // the client id its attempt was started with, so it is recorded once whoever records it first.
+        await this.adoptAttemptClientId(s.buzTrxID);
         this.hub.priorPayingAttempted = true;
         this.dealStatus(s, a, report);
         if (s.buzTrxID) this.hub.priorPayingBuzTrxID = s.buzTrxID;
@@ -199,6 +208,19 @@ export class EftposStatusReader {
     } catch (e) {
       this.ports.log.error(`[EFTPOS] is payment ${s.buzTrxID} recorded: ${errorMessage(e)}`);
       return false;
+    }
+  }
+
+  /** Gives the checkout the client id the attempt was started under, when its record names one. */
+  private async adoptAttemptClientId(buzTrxID: string | undefined): Promise<void> {
+    const m = this.ports.checkout();
+    if (!m || !buzTrxID) return;
+    try {
+      const r = await this.ports.channelPay.activities.getByIdAsync(buzTrxID);
+      const sessionID = r.isSuccess() ? r.data?.sessionID : undefined;
+      if (sessionID) m.intentClientID = sessionID;
+    } catch (e) {
+      this.ports.log.error(`[EFTPOS] the attempt ${buzTrxID} was not read: ${errorMessage(e)}`);
     }
   }
 

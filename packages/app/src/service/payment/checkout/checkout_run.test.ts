@@ -14,6 +14,7 @@ import { line, runFixture, tender, tenders } from './checkout_run_fixture';
 import { payCorrelationTag } from './checkout_run';
 import { PayFlowCancelled, PayFlowFailure, PayFlowSuccess } from './pay_flow_result';
 import { PendingIntentStore } from './pending_intents';
+import { PreparedIntentStore } from '../in_flight/prepared_intents';
 
 function items(r: unknown) {
   expect(r).toBeInstanceOf(PayFlowSuccess);
@@ -1168,5 +1169,118 @@ describe('without a screen', () => {
     await f.run.doPaymentByCash((i) => done.push(i), 18, 20, 0);
     expect(done).toEqual([]);
     expect(f.cds.filter((c) => (c as { code: string }).code === '108')).toEqual([]);
+  });
+});
+
+describe('a step a device takes money for', () => {
+  /** A run whose steps are kept in a store of its own; `set` answers each write (true: written). */
+  function kept(set: () => boolean = () => true) {
+    const f = runFixture();
+    const kv = { map: new Map<string, string>(), get: async (k: string) => kv.map.get(k) ?? '' };
+    const store = new PreparedIntentStore(
+      {
+        get: kv.get,
+        set: async (k, v) => {
+          if (!set()) return false;
+          kv.map.set(k, v);
+          return true;
+        },
+      },
+      () => 1_000,
+    );
+    f.ports.prepared = store;
+    const soon: string[] = [];
+    f.ports.askLeftPaymentsSoon = () => void soon.push('soon');
+    return { f, store, soon };
+  }
+
+  it('is kept before the device is asked, under its client id and the attempt reference, and closed once committed', async () => {
+    const { f, store } = kept();
+    const seen: unknown[] = [];
+    let entry: Awaited<ReturnType<typeof store.get>>;
+    f.channel.answer = async (_t, a) => {
+      // The device is asked only once the step is on file.
+      entry = await store.get(a.buzTrxID ?? '');
+      seen.push([entry?.state, entry?.intent.intentIdSet?.clientId === f.service.paymentModel.intentClientID]);
+      return new PayChannelSuccess(a);
+    };
+    const r = await f.run.onPaymentAsync([line(tenders.card, 12, { surcharge: 0.18 })], { totalAmount: 12 });
+    expect(seen).toEqual([['awaiting', true]]);
+    // Committed: the step leaves the store.
+    expect(await store.list()).toEqual([]);
+    // The kept step is the one the checkout committed: the same client id and the same lines.
+    expect(entry!.intent.intentIdSet?.clientId).toBe((r as PayFlowSuccess).intent.intentIdSet?.clientId);
+    expect(entry!.intent.paymentBuzType).toBe(0);
+    expect(entry!.intent.intentResult?.paymentItems?.map((a) => [a.ssCode, a.payAmount, a.surcharge])).toEqual(
+      items(r).map((a) => [a.ssCode, a.payAmount, a.surcharge]),
+    );
+    expect(entry!.intent.intentResult?.paymentItems?.[0]?.linkDeviceFlag).toBe(1);
+  });
+
+  it('that cannot be kept is not taken: the device is never asked and the cashier is told', async () => {
+    const { f } = kept(() => false);
+    const r = await f.run.onPaymentAsync([line(tenders.card, 12)], { totalAmount: 12 });
+    expect(r).toBeInstanceOf(PayFlowFailure);
+    expect(f.calls.channel).toHaveLength(0);
+    expect(f.topToasts.at(-1)).toMatch(/^payment_step_not_kept /);
+  });
+
+  it.each([
+    ['an outcome the device did not give', new PayChannelFailure('not confirmed'), PayFlowFailure],
+    ['a decline', new PayChannelCancelled('declined'), PayFlowCancelled],
+  ])('left open by %s is asked after soon, and stays kept for that', async (_what, answer, result) => {
+    const { f, store, soon } = kept();
+    f.channel.answer = () => answer;
+    expect(await f.run.onPaymentAsync([line(tenders.card, 12)], { totalAmount: 12 })).toBeInstanceOf(result);
+    expect(soon).toEqual(['soon']);
+    expect((await store.list()).map((e) => e.state)).toEqual(['awaiting']);
+    expect(f.run.liveRefs.size).toBe(0);
+  });
+
+  it('a cash machine took: the step carries the machine attempt reference and is kept as money taken', async () => {
+    const { f, store } = kept();
+    const ref = await f.run.prepareDeviceStep([line(tenders.cash, 20)], { totalAmount: 20 });
+    expect((await store.get(ref!))?.state).toBe('awaiting');
+    // Taken by the machine: even a moved order is recorded as it is, never refused.
+    f.ports.orderMovedOn = async () => true;
+    const r = await f.run.onPaymentAsync([line(tenders.cash, 20)], { totalAmount: 20, deviceRef: ref });
+    expect(items(r).map((a) => a.buzTrxID)).toEqual([ref]);
+    expect(await store.get(ref!)).toBeUndefined();
+  });
+});
+
+describe('another tender while a device payment of the order is still being settled', () => {
+  it.each([
+    ['a manager refuses: nothing is paid', false, PayFlowCancelled],
+    ['a manager allows it: it is paid', true, PayFlowSuccess],
+  ])('asks for a manager word: %s', async (_what, allowed, result) => {
+    const f = runFixture();
+    const asked: string[] = [];
+    f.ports.settlingPaymentOf = async (id) =>
+      id === 'SO-1' ? 'a card payment of $20.30 is still being settled' : undefined;
+    f.ports.managerAllows = async (what) => {
+      asked.push(what);
+      return allowed;
+    };
+    const r = await f.run.onPaymentAsync([line(tenders.cash, 20)], { totalAmount: 20 });
+    expect(r).toBeInstanceOf(result);
+    expect(asked).toEqual(['a card payment of $20.30 is still being settled']);
+    if (!allowed) {
+      expect(f.topToasts.at(-1)).toBe('payment_settling_refused a card payment of $20.30 is still being settled');
+      expect(f.calls.channel).toHaveLength(0);
+    }
+  });
+
+  it('on the card terminal is left to the terminal, which finishes the payment it took first', async () => {
+    const f = runFixture();
+    const asked: string[] = [];
+    f.ports.settlingPaymentOf = async () => 'a card payment of $20.30 is still being settled';
+    f.ports.managerAllows = async (what) => {
+      asked.push(what);
+      return false;
+    };
+    await f.run.onPaymentAsync([line(tenders.card, 20)], { totalAmount: 20 });
+    expect(asked).toEqual([]);
+    expect(f.calls.channel).toHaveLength(1);
   });
 });

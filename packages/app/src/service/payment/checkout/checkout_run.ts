@@ -16,6 +16,7 @@ import type { PayChannelResult } from '../channel/eftpos_service';
 import type { PaymentViewModel } from '../payment_view_model';
 import { PayFlowCancelled, PayFlowFailure, PayFlowSuccess, type PayFlowResult } from './pay_flow_result';
 import type { PendingIntentStore } from './pending_intents';
+import type { PreparedIntentStore } from '../in_flight/prepared_intents';
 import { TenderDevice, TenderKind } from '../../../entity/payment/tender_codes';
 import { orderChangedElsewhereText } from '@ostrel/infrastructure/dataservices/application/sales_order/sales_order_data_service';
 
@@ -29,6 +30,12 @@ export interface OnPaymentNamed {
   splitItems?: readonly SplitLine[];
   dropForSelection?: number;
   channelAlreadyPaid?: boolean;
+  /**
+   * The reference of the device attempt that already took the money (a cash
+   * machine's): the step's pay lines carry it and its payment is recorded as
+   * money taken.
+   */
+  deviceRef?: string;
 }
 
 /** The fields of an order line paid in a split by items that an allocation takes. */
@@ -78,6 +85,14 @@ export interface CheckoutRunPorts {
   commitStored(intent: PaymentIntent): Promise<ApiResponse<unknown>>;
   /** Whether another till changed the stored order (named by its client id) since the copy being paid was read; absent: not checked. */
   orderMovedOn?(paymentBuzID: string): Promise<boolean>;
+  /** The steps kept before a device is asked; absent: nothing is kept and a stop while the device decides is not taken up. */
+  prepared?: PreparedIntentStore;
+  /** A payment of the order (named by its client id) still being settled by a device, in words for the cashier; undefined when none. */
+  settlingPaymentOf?(paymentBuzID: string): Promise<string | undefined>;
+  /** Asks a manager to let the order be paid while `what` is settled; true once one did. */
+  managerAllows?(what: string): Promise<boolean>;
+  /** A device payment ended without a known outcome: the payments left in flight are asked again soon. */
+  askLeftPaymentsSoon?(): void;
 }
 
 /** What the run takes from the checkout service. */
@@ -101,6 +116,10 @@ export const takenNotRecordedKey = 'payment_taken_not_recorded';
 export const recordNotSavedKey = 'payment_record_not_saved';
 /** The message of a fast cash payment on a branch without a cash tender. */
 export const noCashTenderKey = 'payment_no_cash_tender';
+/** The message of a device payment whose step could not be kept before the device was asked. */
+export const stepNotKeptKey = 'payment_step_not_kept';
+/** The message of a payment refused while another payment of the order is still being settled. */
+export const settlingRefusedKey = 'payment_settling_refused';
 
 /** Vendors whose pay activities carry the charges the terminal recorded. */
 const chargeRecordingTypes = new Set([1, 4, 6]);
@@ -184,10 +203,8 @@ export class CheckoutRun {
   async onPaymentAsync(lines: PaymentType[], named: OnPaymentNamed = {}): Promise<PayFlowResult> {
     const totalAmount = named.totalAmount ?? 0;
     const tipsAmount = named.tipsAmount ?? 0;
-    const roundingAmount = named.roundingAmount ?? 0;
     const changeAmount = named.changeAmount ?? 0;
     const pointUsed = named.pointUsed ?? 0;
-    const dropForSelection = named.dropForSelection ?? 0;
     const channelAlreadyPaid = named.channelAlreadyPaid ?? false;
     const model = this.model;
     const log = this.host.log;
@@ -212,7 +229,7 @@ export class CheckoutRun {
     // Another till may have paid, moved or added to this order meanwhile: its amount
     // here would be charged again. Money a terminal already took is recorded as it is.
     // Stryker disable next-line StringLiteral: any id but the order on screen's answers "not moved", as '' does
-    if (!channelAlreadyPaid && (await this.ports.orderMovedOn?.(model.paymentBuzID ?? ''))) {
+    if (!channelAlreadyPaid && !named.deviceRef && (await this.ports.orderMovedOn?.(model.paymentBuzID ?? ''))) {
       this.ports.hideLoading();
       this.ports.topToast(orderChangedElsewhereText);
       return new PayFlowFailure();
@@ -230,6 +247,73 @@ export class CheckoutRun {
     model.changeOrBalanceValue = this.m(changeAmount);
     this.ports.cdsPaymentInfo({ curPayments: displayLines });
 
+    const { request, tender: requestTender } = this.requestOf(lines, named);
+    const orderNo = model.paymentBuzID;
+    log.info(
+      // Stryker disable next-line StringLiteral: log wording only
+      `[Payment] onPaymentAsync channelPayAsync start, orderNo=${orderNo} ${payCorrelationTag(orderNo, request.buzTrxID)} channelAlreadyPaid=${channelAlreadyPaid}`,
+    );
+
+    const onDevice = !channelAlreadyPaid && !named.deviceRef && takesMoneyOnDevice(requestTender);
+    // The hub may name an earlier attempt it finished instead: the step's own reference is kept here.
+    const asked = request.buzTrxID ?? '';
+    // Another tender while a device may still take money for this order could have the customer pay twice.
+    if (!channelAlreadyPaid && !named.deviceRef && !this.isCardTerminal(requestTender)) {
+      const refusal = await this.settlingRefusal(model.paymentBuzID ?? '');
+      if (refusal !== undefined) {
+        this.ports.hideLoading();
+        this.ports.topToast(refusal);
+        return new PayFlowCancelled();
+      }
+    }
+    // Kept before the device is asked: a till stopped while the device decides applies the step once it has.
+    if (onDevice && !(await this.keepPrepared(lines, named, request))) return new PayFlowFailure();
+
+    let outcome: PayChannelResult;
+    if (channelAlreadyPaid) {
+      const settled = model.paymentActivityList.find((a) => a.unsettled !== true);
+      if (settled?.buzTrxID) request.buzTrxID = settled.buzTrxID;
+      outcome = { kind: 'success', activity: settled ?? request } as PayChannelResult;
+    } else {
+      this.liveRefs.add(asked);
+      // Answered once and never thrown.
+      outcome = await this.ports.channelPayAsync(requestTender, request);
+      if (outcome.kind !== 'success') this.liveRefs.delete(asked);
+    }
+    if (outcome.kind === 'failure') {
+      if (onDevice) this.ports.askLeftPaymentsSoon?.();
+      this.ports.topToast(outcome.message);
+      return new PayFlowFailure();
+    }
+    if (outcome.kind !== 'success') {
+      if (onDevice) this.ports.askLeftPaymentsSoon?.();
+      return new PayFlowCancelled();
+    }
+    const confirmed = outcome.activity;
+    // Stryker disable next-line StringLiteral: log wording only
+    log.info(`[Payment] channel pay succeeded, orderNo=${orderNo}, ssCode=${confirmed.ssCode}`);
+    const deviceTaken = channelAlreadyPaid || !!named.deviceRef || takesMoneyOnDevice(requestTender);
+    try {
+      const intent = await this.intentOf(confirmed, lines, named);
+      if (!intent) return new PayFlowFailure();
+      const r = await this.commit(intent, deviceTaken);
+      // Committed: the kept steps are done with (the step's own, and an earlier attempt the hub took up
+      // in its place); a refused commit leaves them for the payments left in flight.
+      if (r instanceof PayFlowSuccess && (onDevice || named.deviceRef)) {
+        await this.closePrepared(asked);
+        if (confirmed.buzTrxID && confirmed.buzTrxID !== asked) await this.closePrepared(confirmed.buzTrxID);
+      }
+      return r;
+    } finally {
+      this.liveRefs.delete(asked);
+    }
+  }
+
+  /** The step's request activity (its first line as the device is asked) and that line's tender. */
+  private requestOf(
+    lines: readonly PaymentType[],
+    named: OnPaymentNamed,
+  ): { request: ArPayActivityBrief; tender: PaymentEntity | undefined } {
     const request = new ArPayActivityBrief();
     const first = lines[0];
     let requestTender: PaymentEntity | undefined;
@@ -242,41 +326,57 @@ export class CheckoutRun {
       request.payAmount = first.inputAmount;
       request.surcharge = this.m(first.surcharge);
       request.specialCharge = this.m(first.specialCharge);
-      request.buzTrxID = this.host.getActivityUqId();
-      request.changeAmount = changeAmount;
-      request.roundingAmount = roundingAmount;
+      request.buzTrxID = named.deviceRef || this.host.getActivityUqId();
+      request.changeAmount = named.changeAmount ?? 0;
+      request.roundingAmount = named.roundingAmount ?? 0;
       request.openDrawer = opensDrawer(t);
-      request.tips = tipsAmount;
-      if (t.linkToDevice === TenderDevice.points) this.stampPoints(request, pointUsed);
+      request.tips = named.tipsAmount ?? 0;
+      if (t.linkToDevice === TenderDevice.points) this.stampPoints(request, named.pointUsed ?? 0);
     }
-    const orderNo = model.paymentBuzID;
-    log.info(
-      // Stryker disable next-line StringLiteral: log wording only
-      `[Payment] onPaymentAsync channelPayAsync start, orderNo=${orderNo} ${payCorrelationTag(orderNo, request.buzTrxID)} channelAlreadyPaid=${channelAlreadyPaid}`,
-    );
+    return { request, tender: requestTender };
+  }
 
-    let outcome: PayChannelResult;
-    if (channelAlreadyPaid) {
-      const settled = model.paymentActivityList.find((a) => a.unsettled !== true);
-      if (settled?.buzTrxID) request.buzTrxID = settled.buzTrxID;
-      outcome = { kind: 'success', activity: settled ?? request } as PayChannelResult;
-    } else {
-      outcome = await this.ports.channelPayAsync(requestTender, request);
-    }
-    if (outcome.kind === 'failure') {
-      this.ports.topToast(outcome.message);
-      return new PayFlowFailure();
-    }
-    if (outcome.kind !== 'success') return new PayFlowCancelled();
-    const confirmed = outcome.activity;
-    // Stryker disable next-line StringLiteral: log wording only
-    log.info(`[Payment] channel pay succeeded, orderNo=${orderNo}, ssCode=${confirmed.ssCode}`);
-    const deviceTaken = channelAlreadyPaid || takesMoneyOnDevice(requestTender);
+  /** The references of the device payments this run is taking now (from the device's ask to the commit). */
+  readonly liveRefs = new Set<string>();
 
+  private isCardTerminal(t: PaymentEntity | undefined): boolean {
+    const link = t?.linkToDevice;
+    return link === TenderDevice.firstTerminal || link === TenderDevice.secondTerminal;
+  }
+
+  /**
+   * The refusal of a tender while another payment of the order is still
+   * being settled on a device; undefined when none is, or a manager let it.
+   */
+  private async settlingRefusal(paymentBuzID: string): Promise<string | undefined> {
+    if (paymentBuzID === '' || !this.ports.settlingPaymentOf) return undefined;
+    const settling = await this.ports.settlingPaymentOf(paymentBuzID);
+    if (settling === undefined) return undefined;
+    if (await this.ports.managerAllows?.(settling)) {
+      this.host.log.info(`[Payment] paid by another tender with a manager's word while ${settling}`);
+      return undefined;
+    }
+    return `${this.host.tr(settlingRefusedKey)} ${settling}`.trim();
+  }
+
+  /**
+   * The intent the step commits once its device payment is confirmed: the
+   * pay activities rebuilt with the charges the terminal recorded, change,
+   * rounding and cash-out lines, the member figures. Undefined after a
+   * reported failure.
+   */
+  private async intentOf(
+    confirmed: ArPayActivityBrief,
+    lines: readonly PaymentType[],
+    named: OnPaymentNamed,
+  ): Promise<PaymentIntent | undefined> {
+    const model = this.model;
+    const pointUsed = named.pointUsed ?? 0;
+    const dropForSelection = named.dropForSelection ?? 0;
     const saved = this.chargeMap(lines);
     const built = this.rebuildActivities(confirmed, saved, pointUsed);
-    if (!built) return new PayFlowFailure();
-    this._ensurePayActivitiesForZeroOrDropOnlySettlement(confirmed, dropForSelection, totalAmount);
+    if (!built) return undefined;
+    this._ensurePayActivitiesForZeroOrDropOnlySettlement(confirmed, dropForSelection, named.totalAmount ?? 0);
 
     const intent = this.buildIntent(named.splitItems);
     const copies = intent.intentResult?.paymentItems ?? [];
@@ -302,7 +402,65 @@ export class CheckoutRun {
     }
     if (this.host.memberCode() !== '') await this.ports.ensureMemberBenefits();
     await this.host._applyMemberLoyaltySnapshotsToIntent(intent, dropSum.toNumber());
-    return this.commit(intent, deviceTaken);
+    return intent;
+  }
+
+  /**
+   * Keeps the step as it would be committed should the device approve it as
+   * asked, under the attempt's reference, before the device is asked; the
+   * model is left as it was. False once the cashier was told it could not be kept.
+   */
+  private async keepPrepared(
+    lines: readonly PaymentType[],
+    named: OnPaymentNamed,
+    request: ArPayActivityBrief,
+  ): Promise<boolean> {
+    const store = this.ports.prepared;
+    if (!store || !request.buzTrxID) return true;
+    const model = this.model;
+    const activities = model.paymentActivityList;
+    const asSent = this.copyActivity(request);
+    try {
+      const intent = await this.intentOf(asSent, lines, named);
+      if (!intent) return false;
+      intent.paymentBuzType = model.paymentBuzType;
+      await store.keep(request.buzTrxID, intent);
+      return true;
+    } catch (e) {
+      this.host.log.error(`[Payment] the step of ${request.buzTrxID} was not kept: ${errorMessage(e)}`, e);
+      this.ports.hideLoading();
+      this.ports.topToast(`${this.host.tr(stepNotKeptKey)} ${errorMessage(e)}`.trim());
+      return false;
+    } finally {
+      model.paymentActivityList = activities;
+    }
+  }
+
+  /**
+   * Keeps, before a cash machine is asked, the step it takes `lines` for as
+   * it would be committed should the machine take the amount due exactly;
+   * answers the reference the machine's attempt goes under, undefined once
+   * the cashier was told it could not be kept.
+   */
+  async prepareDeviceStep(lines: PaymentType[], named: OnPaymentNamed = {}): Promise<string | undefined> {
+    const model = this.model;
+    const saved = model.curPayments;
+    model.curPayments = lines;
+    try {
+      const { request } = this.requestOf(lines, named);
+      return (await this.keepPrepared(lines, named, request)) ? request.buzTrxID : undefined;
+    } finally {
+      model.curPayments = saved;
+    }
+  }
+
+  /** The step of the attempt is committed: its kept entry is closed (a failure is only logged). */
+  private async closePrepared(ref: string): Promise<void> {
+    try {
+      await this.ports.prepared?.close(ref);
+    } catch (e) {
+      this.host.log.error(`[Payment] the kept step of ${ref} stays open: ${errorMessage(e)}`, e);
+    }
   }
 
   private stampPoints(a: ArPayActivityBrief, pointUsed: number): void {
@@ -331,7 +489,7 @@ export class CheckoutRun {
       if (!key || map.has(key)) continue;
       map.set(key, { surcharge: l.surcharge, specialCharge: l.specialCharge, tips: l.tips });
     }
-    // Stryker disable next-line StringLiteral,ArrowFunction: log wording only
+    // Stryker disable next-line StringLiteral,ArrowFunction,ArrayDeclaration: log wording only
     const entries = [...map].map(([k, v]) => `${k}:s=${v.surcharge},sc=${v.specialCharge},tips=${v.tips}`);
     this.ports.logTag(
       // Stryker disable next-line StringLiteral,ArrayDeclaration: log wording only
@@ -731,15 +889,13 @@ export class CheckoutRun {
     for (const p of await this.ports.pending.list()) {
       try {
         const r = await this.ports.commitStored(p.intent);
+        // Stryker disable StringLiteral,LogicalOperator: the refused branch only logs (log wording only)
         if (r.isSuccess()) {
           await this.forget(p.clientId);
           done++;
-        } else
-          this.host.log.info(
-            // Stryker disable next-line StringLiteral,LogicalOperator: log wording only
-            `[Payment] pending intent ${p.clientId} still refused: ${r.message ?? ''}`,
-          );
+        } else this.host.log.info(`[Payment] pending intent ${p.clientId} still refused: ${r.message ?? ''}`);
       } catch (e) {
+        // Stryker restore StringLiteral,LogicalOperator
         this.host.log.error(`[Payment] pending intent ${p.clientId} retry failed: ${errorMessage(e)}`, e);
       }
     }

@@ -12,20 +12,29 @@ import { recordNotSavedKey, type CheckoutRunPorts } from './checkout_run';
 import { PendingIntentStore } from './pending_intents';
 import { orderVersionBookOf } from '../../../entity/order/order_versions';
 import { storedOrderMovedOn } from '../../order/order_copy_check';
+import type { PreparedIntentStore } from '../in_flight/prepared_intents';
+import type { InFlightPayments } from '../in_flight/in_flight_payments';
+import { settlingPaymentOf } from '../in_flight/in_flight_runtime';
+import type { PaymentService } from '../payment_service';
+import type { PermissionService } from '../../permission/permission_service';
+import { PermissionKeys } from '../../permission/permission_keys';
 
 /** What the checkout run takes of the running app, all of it read at each call. */
 export interface CheckoutRunNeeds extends PreferentialLoaderNeeds {
-  readonly eftpos: Pick<EftposService, 'channelPayAsync' | 'eftPosType' | 'eftPosType2'>;
+  readonly eftpos: EftposService;
+  readonly payments: PaymentService;
+  readonly paymentsInFlight: Pick<InFlightPayments, 'soon'>;
+  readonly permissions: Pick<PermissionService, 'permissionLocalCheck' | 'authorise'>;
   readonly till: Pick<BridgeApp, 'isAttached' | 'showLoading' | 'dismissLoading'>;
   readonly overlay: Pick<OverlayService, '_hideOverlay'>;
   readonly alerts: Pick<SystemAlertService, 'showSystemAlert'>;
   readonly cdsClient: Pick<CDSClientService, 'sendPaymentInfo' | 'sendPaymentSuccess'>;
   readonly storage: Pick<StorageUtil, 'sp_getString' | 'sp_setString'>;
-  vaelTr(key: string): string;
+  vaelTr(key: string, params?: Readonly<Record<string, string | number>>): string;
 }
 
 /** The checkout run's ports on a running terminal: the payment hub, the till's screens and the payment action. */
-export function checkoutRunPortsOf(app: CheckoutRunNeeds): CheckoutRunPorts {
+export function checkoutRunPortsOf(app: CheckoutRunNeeds, kept: { prepared: PreparedIntentStore }): CheckoutRunPorts {
   const rt = app.runtime;
   const o = rt.options;
   const nowIso = () => o.branchClock.nowBranch().toISO() ?? new Date(o.branchClock.nowMs()).toISOString();
@@ -64,6 +73,25 @@ export function checkoutRunPortsOf(app: CheckoutRunNeeds): CheckoutRunPorts {
       (l) => rt.log.logW(l),
     ),
     commitStored: async (intent) => rt.dataServiceManager.require(DataServices.payment).startPaymentIntent(intent),
+    prepared: kept.prepared,
+    settlingPaymentOf: (paymentBuzID) =>
+      settlingPaymentOf(
+        { runtime: rt, eftpos: app.eftpos, payments: app.payments, vaelTr: (k, p) => app.vaelTr(k, p) },
+        kept.prepared,
+        paymentBuzID,
+      ),
+    managerAllows: async (what) => {
+      const answer = await app.alerts.showSystemAlert({
+        title: app.vaelTr('payment_settling_ask', { what }),
+        btnDoneTitle: app.vaelTr('payment_settling_allow'),
+        btnCancelTitle: app.vaelTr('cancel'),
+      });
+      if (answer !== 'done') return false;
+      // A manager at the till gives the word by going on; anyone else needs one to authorise it.
+      if (app.permissions.permissionLocalCheck(PermissionKeys.AuthoriseRefund)) return true;
+      return (await app.permissions.authorise(PermissionKeys.AuthoriseRefund)) !== 'cancelled';
+    },
+    askLeftPaymentsSoon: () => app.paymentsInFlight.soon(),
     orderMovedOn: (paymentBuzID) =>
       storedOrderMovedOn(app.orders.currentOrder, paymentBuzID, orderVersionBookOf(o), (id) =>
         rt.dataServiceManager.require(DataServices.salesOrders).getSalesOrderByIdSet(id),

@@ -9,6 +9,7 @@ import {
   AccInformationSyncEvent,
   CurrentDeptSyncEvent,
   DefaultCustomerSyncEvent,
+  PrintTemplatesSyncEvent,
   StaffSyncEvent,
 } from '../../../event_bus/infra_events';
 import { AttendanceBrief } from '../../basic/attendance_brief';
@@ -280,7 +281,7 @@ describe('the print-template pull', () => {
       .map((t) => t.templateCode)
       .sort();
 
-  it('keeps exactly the templates last answered for each identity code', async () => {
+  it('keeps exactly the templates last answered for each identity code, and says which arrived once written', async () => {
     await rt.db.add(TextTemplateBrief, TextTemplateBrief.fromJson({ templateCode: 'OLD', identityCode: 'RECEIPT-X' }));
     cloud.touch('gy_texttemplate', [
       { templateCode: 'T1', identityCode: 'RECEIPT-X' },
@@ -289,12 +290,17 @@ describe('the print-template pull', () => {
     const r = await service._syncTextTemplateData(await version('gy_texttemplate'));
     expect(r.code).toBe('1000');
     expect(await templates()).toEqual(['T1', 'T2']);
+    const said = events.filter((e): e is PrintTemplatesSyncEvent => e instanceof PrintTemplatesSyncEvent);
+    // Once, after the write, naming every code answered (the sample branch's own with them).
+    expect(said).toHaveLength(1);
+    expect(said[0].identityCodes).toEqual(expect.arrayContaining(['RECEIPT-X', 'fb-invoice-ticket']));
   });
 
-  it('a template without identity code fails the run before anything is deleted', async () => {
+  it('a template without identity code fails the run before anything is deleted, and says nothing arrived', async () => {
     await rt.db.add(TextTemplateBrief, TextTemplateBrief.fromJson({ templateCode: 'OLD', identityCode: 'RECEIPT-X' }));
     cloud.touch('gy_texttemplate', [{ templateCode: 'T1', identityCode: 'RECEIPT-X' }, { templateCode: 'T3' }]);
     await expect(service._syncTextTemplateData(await version('gy_texttemplate'))).rejects.toThrow(/identity code/);
     expect(await templates()).toEqual(['OLD']);
+    expect(events.filter((e) => e instanceof PrintTemplatesSyncEvent)).toEqual([]);
   });
 });

@@ -20,7 +20,12 @@ import { TextTemplateBrief } from '../../basic/text_template_brief';
 import { CustomerBrief } from '../../business/customer_brief';
 import { ComboChoicePO } from '../../products/combo_choice_po';
 import { ComboChoiceSubPO } from '../../products/combo_choice_sub_po';
-import { StaffSyncEvent, CurrentDeptSyncEvent, DefaultCustomerSyncEvent } from '../../../event_bus/infra_events';
+import {
+  StaffSyncEvent,
+  CurrentDeptSyncEvent,
+  DefaultCustomerSyncEvent,
+  PrintTemplatesSyncEvent,
+} from '../../../event_bus/infra_events';
 import { randomUUID } from 'node:crypto';
 import { DateTime } from 'luxon';
 import { DeptBriefDTO } from '../../basic/dept_brief_dto';
@@ -334,6 +339,8 @@ export class SyncBasicDataService extends ProductPullService implements OwnPulle
       await db.addList(TextTemplateBrief, templates);
     });
     await this.changeUpdateAtVersion(v, { updateTime: startTime.watermark, lastPullTime: startTime.pullTime });
+    // A ticket that could not print for want of its template can print now.
+    this.deps.bus?.fire(new PrintTemplatesSyncEvent(codes));
     return new ApiResponse<number>({ code: answer.code, message: answer.message, data: templates.length });
   }
 

@@ -18,6 +18,8 @@ export class ScriptedTerminal extends BaseProvider {
   vendor: Vendor = Vendor.linkly;
   readonly settingsKey = 'scripted';
   mode: 'approve' | 'decline' | 'hold' = 'approve';
+  /** Whether its answer names the surcharge it was asked to take. */
+  reportsSurcharge = true;
   readonly sales: string[] = [];
   readonly asks: string[] = [];
   /** The amount of each ask. */
@@ -49,7 +51,8 @@ export class ScriptedTerminal extends BaseProvider {
       txnRef: req.txnRef,
       refNo: `REF-${req.txnRef}`,
       amount: req.amount,
-      surcharge: req.surcharge,
+      // A terminal told no surcharge beside the amount reports none of its own.
+      surcharge: this.reportsSurcharge ? req.surcharge : 0,
       tip: this.terminalTip ?? req.tip,
       status: how === 'approve' ? PayStatus.success : PayStatus.failed,
       success: how === 'approve',
@@ -91,9 +94,13 @@ export class ScriptedTerminal extends BaseProvider {
     for (const f of this.held.splice(0)) f();
   }
 
+  /** While set, an ask is answered only once it settles (a terminal that polls its session for a long time). */
+  askGate: Promise<void> | undefined;
+
   protected override async queryPurchase(req: PurchaseRequest): Promise<PurchaseResponse | undefined> {
     this.asks.push(req.txnRef);
     this.askedAmounts.push(req.amount);
+    await this.askGate;
     const o = this.outcomes.get(req.txnRef);
     return o ? this.reply(req, o) : undefined;
   }
