@@ -484,6 +484,13 @@ export const appTextsEn: Readonly<Record<string, string>> = Object.freeze({
   msg_this_table_in_use: 'This table is in use',
   msg_table_locked_by_another_device: 'The table is locked by another device.',
   msg_table_locked_by_another_device_with_name: 'The table is locked by device: @device.',
+  // A client till whose server node does not answer: the banner and the taps it holds.
+  node_link_unreachable:
+    'Server node @node does not answer since @time. Orders are sent and paid again once it answers.',
+  node_link_network_down: 'This till has no network since @time: server node @node cannot be reached.',
+  node_link_held_one: '1 tap waits for it and is added when it answers.',
+  node_link_held_many: '@count taps wait for it and are added in order when it answers.',
+  node_link_tap_refused: 'Not added: the server node did not answer for 2 minutes. Tap again once it is back.',
   // checkout session
   msg_close_rightView: 'This order is partly paid. Leave it? It stays saved as it is.',
   member: 'Member',
