@@ -614,6 +614,8 @@ describe('a save of the order holds the menu', () => {
       'error menu tap dropped: the order is being saved',
       'error scan dropped: the order is being saved',
     ]);
+    // Not taken, and the cashier is told so each time.
+    expect(f.messages.filter((m) => m === 'toast menu_addition_while_saving')).toHaveLength(2);
     await f.tap('P2');
     expect(codes(f)).toEqual(['P1', 'P1', 'P2', 'P2']);
   });

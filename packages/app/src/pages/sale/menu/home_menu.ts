@@ -165,10 +165,14 @@ export class HomeMenu {
     }
   }
 
-  /** False, and said in the log, while a save holds the menu. */
+  /**
+   * False while a save holds the menu: the order being saved is the one the
+   * cashier saw. The cashier is told the tap or scan was not taken.
+   */
   private takesAdditions(what: string): boolean {
     if (this.holds === 0) return true;
     this.deps.logError(`${what} dropped: the order is being saved`);
+    this.deps.toast(this.deps.tr('menu_addition_while_saving'));
     return false;
   }
 

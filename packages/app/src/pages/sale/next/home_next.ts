@@ -81,6 +81,27 @@ export interface NextDeps {
   holdEnabled?: (serviceType: number) => boolean;
   /** Runs after a fast pay's intent is applied (a paid order returns to a fresh one). */
   afterFastPay?: () => Promise<void>;
+  /**
+   * Opens the dialog that says what "Next" waits for, with its "cancel" at
+   * once; `onCancel` runs when the cashier stops waiting. None where the till
+   * has no window to show it in.
+   */
+  showWait?(text: string, onCancel: () => void): { close(): void };
+  /** The server node a client till saves through, by name; undefined on a till with its own database. */
+  serverNodeName?(): string | undefined;
+}
+
+/** How long "Next" waits on a step before it says what it waits for and offers to stop. */
+export const nextWaitSayAfterMs = 5000;
+
+/** The steps of "Next" that wait on something, by the text that names each. */
+export type NextWaitStep = 'save' | 'reload' | 'display' | 'payment';
+
+/** The cashier stopped waiting for a step of "Next": the run ends there and the screen is the cashier's again. */
+export class NextWaitCancelled extends Error {
+  constructor(readonly step: NextWaitStep) {
+    super(`stopped waiting: ${step}`);
+  }
 }
 
 /** The parts of the sale screen "Next" acts through. */
@@ -119,15 +140,73 @@ export class HomeNext {
     return this.running;
   }
 
-  /** The "Next" button; ignored while an earlier "Next" or fast pay is still running. */
+  /**
+   * The "Next" button. While an earlier "Next" or fast pay still runs a tap
+   * starts nothing, and says what that run waits for once it has waited long
+   * enough to show it.
+   */
   async onBtnNextClicked({ checkCourse = true }: { checkCourse?: boolean } = {}): Promise<void> {
-    if (this.running) return;
+    if (this.running) {
+      if (this.waitingOn) this.deps.toast(this.waitText(this.waitingOn));
+      return;
+    }
     this.running = true;
     this.refreshBarSettings();
     try {
       await this.next(checkCourse);
+    } catch (e) {
+      if (!(e instanceof NextWaitCancelled)) throw e;
+      const d = this.deps;
+      this.host.state.isFastPay = false;
+      this.host.state.courseSendFlagChanged = false;
+      d.dismissLoading();
+      d.addLogMessage(`Next: the cashier stopped waiting (${e.step})`);
+      d.logError(`Next: the cashier stopped waiting for ${e.step}`);
+      d.toast(d.tr('next_wait_cancelled'));
     } finally {
       this.running = false;
+      this.waitingOn = null;
+    }
+  }
+
+  /** The step the running "Next" waits on now; null between steps. */
+  private waitingOn: NextWaitStep | null = null;
+
+  private waitText(step: NextWaitStep): string {
+    const d = this.deps;
+    const node = d.serverNodeName?.();
+    const key = `next_wait_${step}${node && (step === 'save' || step === 'reload') ? '_node' : ''}`;
+    const text = d.tr(key);
+    return node ? text.replace('@node', node) : text;
+  }
+
+  /**
+   * Runs one waiting step of "Next". Past a few seconds the screen says what
+   * it waits for and offers to stop waiting; stopping ends the run with
+   * `NextWaitCancelled` (the step itself goes on in the background, and its
+   * late answer never takes the screen back).
+   */
+  private async waitFor<T>(step: NextWaitStep, work: () => Promise<T>): Promise<T> {
+    const d = this.deps;
+    this.waitingOn = step;
+    let settled = false;
+    let cancel: () => void = () => {};
+    const cancelled = new Promise<never>((_, reject) => (cancel = () => reject(new NextWaitCancelled(step))));
+    cancelled.catch(() => {});
+    let shown: { close(): void } | null = null;
+    d.clock.setTimeout(() => {
+      if (settled || !d.showWait) return;
+      d.addLogMessage(`Next waits for ${step}`);
+      // The loading indicator lies over every dialog: the wait dialog takes its place.
+      d.dismissLoading();
+      shown = d.showWait(this.waitText(step), () => cancel());
+    }, nextWaitSayAfterMs);
+    try {
+      return await Promise.race([work(), cancelled]);
+    } finally {
+      settled = true;
+      (shown as { close(): void } | null)?.close();
+      if (this.waitingOn === step) this.waitingOn = null;
     }
   }
 
@@ -194,7 +273,7 @@ export class HomeNext {
     order.payMode = s.isFastPay ? 1 : 0;
     order.fastPayByCheckOut = true;
     d.addLogMessage('Begin balanceAndGetOrderInfo');
-    const ok = await d.actions.balanceAndGetOrderInfo();
+    const ok = await this.waitFor('save', () => d.actions.balanceAndGetOrderInfo());
     d.addLogMessage('After balanceAndGetOrderInfo');
     if (!ok) {
       s.courseSendFlagChanged = false;
@@ -220,9 +299,9 @@ export class HomeNext {
       return;
     }
     const no = this.order.orderNo;
-    await d.orders.getOrderDetail({ orderNo: no });
+    await this.waitFor('reload', () => d.orders.getOrderDetail({ orderNo: no }));
     d.courses.balanceItemListToCourseList(this.order);
-    await this.host.onOrderSummary();
+    await this.waitFor('display', () => this.host.onOrderSummary());
     await this.host.onSetOrderStep(BillStepEnum.Balanced);
     s.curSelCourseIndex = 0;
     s.openCourseIndexList = [0];
@@ -305,7 +384,7 @@ export class HomeNext {
     const d = this.deps;
     const s = this.host.state;
     const code = intent?.orderCode ?? '';
-    if (intent && code !== '') await d.orders.getOrderDetail({ orderNo: code });
+    if (intent && code !== '') await this.waitFor('reload', () => d.orders.getOrderDetail({ orderNo: code }));
     if (reBalance && this.order.paymentStatus !== 1) {
       d.showLoading();
       const order = this.order;
@@ -313,7 +392,7 @@ export class HomeNext {
       this.onPayAfterDinner(s.payAfterDinnerType);
       order.payMode = s.isFastPay ? 1 : 0;
       order.fastPayByCheckOut = true;
-      if (!(await d.actions.balanceAndGetOrderInfo())) {
+      if (!(await this.waitFor('save', () => d.actions.balanceAndGetOrderInfo()))) {
         s.isFastPay = false;
         d.dismissLoading();
         return;
@@ -342,7 +421,7 @@ export class HomeNext {
     // cashier may pay while the customer display is still being told the order, and that
     // payment's own change page must stay.
     const paidAlready = this.order.paymentStatus === 1;
-    await this.host.onOrderSummary({ needSendToDisplay: false });
+    await this.waitFor('payment', () => this.host.onOrderSummary({ needSendToDisplay: false }));
     d.courses.balanceItemListToCourseList(this.order);
     d.addLogMessage('Show Charge');
     await this.host.onSetOrderStep(BillStepEnum.Charge);
