@@ -149,7 +149,7 @@ export class OrderService {
       this.deps.loading?.hide();
       return null;
     }
-    if (this.currentOrder !== started) {
+    if (this.currentOrder !== started && this.currentOrder.clientOrderMainID !== loaded.clientOrderMainID) {
       // The cashier stopped waiting and the screen has another order now: the late copy never replaces it.
       log(`the reload of ${loaded.orderNo ?? ''} ended after the screen moved on; it stays off the screen`);
       this.deps.loading?.hide();
