@@ -378,3 +378,20 @@ describe('Next waiting on a step', () => {
     expect([f.waits, f.toasts, f.saves.length, c.state.billStep]).toEqual([[], ['next_wait_save'], 1, Charge]);
   });
 });
+
+describe('Next at the kitchen lets the menu go', () => {
+  it('a dine-in Send ends once the order is saved; the next order is put up when its table is freed', async () => {
+    const { f, c } = await atCheckOut(DineIn, { acc: { enableQuickCheckOut: true } });
+    let free!: () => void;
+    f.deps.tables.releaseTables = () => new Promise<boolean>((r) => (free = () => r(true)));
+    const sent = f.orders.currentOrder;
+    // Resolves while the node still frees the table: "Next" no longer holds the menu meanwhile.
+    await c.onBtnNextClicked();
+    expect(c.state.billStep).toBe(Normal);
+    expect(f.orders.currentOrder).toBe(sent);
+    free();
+    await f.settle();
+    expect(f.orders.currentOrder).not.toBe(sent);
+    expect(f.orders.currentOrder.items).toEqual([]);
+  });
+});

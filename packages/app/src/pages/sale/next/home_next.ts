@@ -295,7 +295,14 @@ export class HomeNext {
           second: kitchenAlertSeconds,
         });
       }
-      await this.host.onSetOrderStep(BillStepEnum.Normal);
+      // The order is saved: "Next" ends here and the menu takes taps again at once. Putting up the
+      // next order asks the node to free the table; taps made meanwhile wait for that order and are
+      // sold on it, instead of being turned away while the old one is let go.
+      void this.host
+        .onSetOrderStep(BillStepEnum.Normal)
+        .catch((e: unknown) =>
+          d.logError(`putting up the next order failed: ${e instanceof Error ? e.message : String(e)}`),
+        );
       return;
     }
     const no = this.order.orderNo;
