@@ -63,6 +63,25 @@ describe('the sale screen opening', () => {
   });
 });
 
+describe('the menu while the node does not answer', () => {
+  it('a menu read answered empty with a failure code keeps the groups and categories on screen', async () => {
+    const cats = [ProductCategoryEntity.fromJson({ code: 'C1', category: 'Mains', menuItems: [] })];
+    const f = new HomeFixture({ groups: [new ProductGroupEntity({ code: 'G1' })], categories: cats });
+    const c = await f.open();
+    const unreachable = { code: '10001', message: 'The server node cannot be reached.' };
+    f.deps.products.getGroups = async () => ({ productGroupList: [], ...unreachable });
+    f.deps.products.getGroupCategoryItems = async () => ({ groupCategoryItemList: [], ...unreachable });
+    await c.onFetchGroupData();
+    await c.onFetchMenuItemsData();
+    expect(c.state.groupList.map((g) => g.code)).toEqual(['G1']);
+    expect(c.state.categoryList.map((k) => k.code)).toEqual(['C1']);
+    // A menu the catalogue really answers empty is shown empty.
+    f.deps.products.getGroupCategoryItems = async () => ({ groupCategoryItemList: [], code: '1000' });
+    await c.onFetchMenuItemsData();
+    expect(c.state.categoryList).toEqual([]);
+  });
+});
+
 describe('onSetOrderStep', () => {
   it.each([
     [BillStepEnum.CheckOut, 0, LeftMenuStepType.One],

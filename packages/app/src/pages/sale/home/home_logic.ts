@@ -308,10 +308,23 @@ export class HomeLogic extends Controller<HomeState> implements HomePage {
     }
   }
 
+  /**
+   * A menu read that never reached the catalogue (a client whose node is down)
+   * answers an empty list with a failure code: the menu on screen stays as it
+   * was, so the cashier can still tap, and the taps wait for the node.
+   */
+  private _keptMenu(what: string, r: { code?: string; message?: string }): boolean {
+    if (r.code === undefined || r.code === '1000') return false;
+    this.deps.log.e(`${what} not read, the menu on screen stays: ${r.message ?? r.code}`);
+    return true;
+  }
+
   async onFetchGroupData(): Promise<void> {
     let groups;
     try {
-      groups = (await this.deps.products.getGroups()).productGroupList;
+      const r = await this.deps.products.getGroups();
+      if (this._keptMenu('menu groups', r)) return;
+      groups = r.productGroupList;
     } catch (e) {
       this._loadFailed(e);
       return;
@@ -332,7 +345,9 @@ export class HomeLogic extends Controller<HomeState> implements HomePage {
     const type = this.deps.orders.currentOrder.serviceType ?? 0;
     let cats;
     try {
-      cats = (await this.deps.products.getGroupCategoryItems(code, type)).groupCategoryItemList;
+      const r = await this.deps.products.getGroupCategoryItems(code, type);
+      if (this._keptMenu('menu items', r)) return;
+      cats = r.groupCategoryItemList;
     } catch (e) {
       this._loadFailed(e);
       return;
