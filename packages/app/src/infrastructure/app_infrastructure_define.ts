@@ -2,6 +2,7 @@ import { defaultCustomerIdentityCode } from '@ostrel/infrastructure/data/applica
 import type { InfrastructureRuntime, ScheduleTaskDefine, TableDefine } from '@ostrel/infrastructure';
 import {
   AbstractInfrastructureDefine,
+  AccInformationSyncEvent,
   DefaultCustomerSyncEvent,
   KitchenDoneActivityBrief,
   KitchenScreenBrief,
@@ -108,6 +109,27 @@ export class AppInfrastructureDefine extends AbstractInfrastructureDefine {
     });
     const print = this.init.printPort?.(rt) ?? new NotInstalledPrintPort((l) => rt.log.logI(l));
     this.orderEvents = subscribeOrderEvents(rt, print);
+    // A client hears no pull of the branch record: when its settings are read again it reads the
+    // branch too, so a till that started before its node had the branch (its time zone, say) gets it.
+    rt.bus.listen(AccInformationSyncEvent, () => this.readBranchOfClient(rt));
+  }
+
+  private async readBranchOfClient(rt: InfrastructureRuntime): Promise<void> {
+    const o = rt.options;
+    const deptCode = o.deptCode ?? '';
+    if (!o.deviceSettings.connectToServerNode || deptCode === '') return;
+    try {
+      const dept = await rt.dataServiceManager.require(DataServices.department).getDeptDTOInfo(deptCode);
+      if (!dept.hasSuccessData() || dept.data!.deptCode !== deptCode) return;
+      const before = o.parameterSettings.currentDept?.branchTimeOffsetMinutes;
+      o.parameterSettings.currentDept = dept.data!;
+      if (before !== dept.data!.branchTimeOffsetMinutes)
+        rt.log.logI(
+          `the branch ${deptCode} read from the server node: clock offset ${dept.data!.branchTimeOffsetMinutes ?? 0} min`,
+        );
+    } catch (e) {
+      rt.log.logE(`reading the branch from the server node failed: ${errorText(e)}`, e);
+    }
   }
   listExtendTableDefines(): TableDefine[] {
     return [
@@ -234,6 +256,10 @@ export class AppInfrastructureDefine extends AbstractInfrastructureDefine {
       if (dept?.hasSuccessData()) o.parameterSettings.currentDept = dept.data!;
       else if (dept && !dept.isSuccess())
         rt.log.logE(`resetOptions configParameterSettings getDeptDTOInfo error: ${dept.message ?? ''}`);
+      else if (o.deviceSettings.connectToServerNode)
+        rt.log.logW(
+          `the server node holds no record of branch ${deptCode} yet: it is asked again as the sale screen opens`,
+        );
       const times = m.require(DataServices.chargeTimes);
       const list = await guarded('listAvailableSortedTimesAsync', () => times.listAvailableSortedTimesAsync());
       if (list) o.parameterSettings.chargeTimes = list;

@@ -332,10 +332,11 @@ describe('online-order and printer polls', () => {
     expect(f.calls.filter((x) => x === 'printerList')).toHaveLength(1);
   });
 
+  // A client reads them as the screen opens (its node may have had no branch when the till started) and every 45 s.
   it.each([
-    [false, 1],
+    [false, 2],
     [true, 0],
-  ])('with its own database %s the terminal fires %s settings refreshes in 45 s', async (own, n) => {
+  ])('with its own database %s the terminal fires %s settings refreshes in its first 45 s', async (own, n) => {
     const f = new HomeFixture({ ownDatabase: own });
     let fired = 0;
     f.bus.listen(AccInformationSyncEvent, () => void fired++);

@@ -263,9 +263,13 @@ export class HomeLogic extends Controller<HomeState> implements HomePage {
     }, 0);
   }
 
-  /** A client terminal re-reads the branch settings every 45 s; one with its own database has them first hand. */
+  /**
+   * A client terminal re-reads the branch settings as the sale screen opens and
+   * every 45 s after; one with its own database has them first hand.
+   */
   private _onRefreshAccInformationTimer(): void {
     if (this.deps.ownDatabase()) return;
+    this.deps.bus.fire(new AccInformationSyncEvent());
     this.accTimer = this.setInterval(() => this.deps.bus.fire(new AccInformationSyncEvent()), accInformationRefreshMs);
   }
 
