@@ -130,6 +130,13 @@ describe('menu grid', () => {
     expect((await app.listMaterialsBySortCodes(['S1'], ['CH9'])).data).toEqual([]);
   });
 
+  it('answers a failure, not an empty menu, when the channels cannot be read', async () => {
+    // As on a client whose node stops between the two reads of the menu.
+    await rt.db.executeSql('DROP TABLE gy_dept_product_channel');
+    const r = await app.listMaterialsBySortCodes(['S1'], ['CH1']);
+    expect([r.isSuccess(), r.data]).toEqual([false, undefined]);
+  });
+
   it('adds ingredient texts and the sold-out state', async () => {
     await rt.put(MaterialIngredientsData, [
       new MaterialIngredientsData({ materialCode: 'P1', ingredientText: 'rice', itemDecription2: 'd2' }),
