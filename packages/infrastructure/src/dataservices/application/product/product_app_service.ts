@@ -87,7 +87,7 @@ export class ProductAppService extends AbstractAppService {
     const sortService = this.materialSort();
     const nested = await sortService.queryNestedLevels(rows.map((r) => r.materialSortCode ?? ''));
     if (!nested.isSuccess() || !nested.data) return nested;
-    return ApiResponse.success(await sortService.filterCategoryBySalesChannel(nested.data, channelCodes));
+    return sortService.filterCategoryBySalesChannel(nested.data, channelCodes);
   }
 
   /**
