@@ -1,4 +1,7 @@
+import { mkdir } from 'node:fs/promises';
+import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
+import { repoRoot } from '@ostrel/app/testing/spawn_terminal';
 import type { TillProcess } from './branch_tills';
 
 /** The categories of the sample menu, by the first letter of a product code. */
@@ -41,8 +44,6 @@ export async function until<T>(
  */
 export class Counter {
   readonly pageErrors: string[] = [];
-  /** Messages the till showed this cashier (toasts and alerts), in order. */
-  readonly messages: string[] = [];
 
   constructor(
     readonly till: TillProcess,
@@ -121,7 +122,10 @@ export class Counter {
     try {
       await this.tapEach(codes);
     } catch (e) {
-      const shot = `/tmp/tap-fail-${this.name}-${Date.now()}.png`;
+      // The screen at the moment the tap failed: by the time the run reports, the till has moved on.
+      const dir = join(process.env.OSTREL_E2E_ARTIFACTS ?? join(repoRoot, 'test-results', 'e2e'), 'branch_evening');
+      const shot = join(dir, `tap-failed-${this.name}-${Date.now()}.png`);
+      await mkdir(dir, { recursive: true });
       await this.page.screenshot({ path: shot }).catch(() => {});
       throw new Error(
         `${this.name} could not tap ${codes.join(', ')} (${shot}): ${e instanceof Error ? e.message : e}`,
