@@ -15,7 +15,17 @@ async function withTerminal(prefs: Record<string, string>, fn: (t: RunningTermin
     await dirs.ensureCreated();
     const storage = new Storage({ supportDirectory: dirs.applicationSupportDirectory });
     for (const [k, v] of Object.entries(prefs)) await storage.setString(k, v);
-    const t = await startTerminal({ dataDir, ui: false, log: () => {} });
+    // A terminal in display mode serves and announces its display: on loopback and on ports of no one else.
+    const cdsNetwork = {
+      listenAddress: '127.0.0.1',
+      announcePort: 0,
+      serverHost: '127.0.0.1',
+      serverPort: 0,
+      broadcastBindAddress: '127.0.0.1',
+      broadcastAddresses: () => ['127.0.0.1'],
+      ownAddress: () => '127.0.0.1',
+    };
+    const t = await startTerminal({ dataDir, ui: false, log: () => {}, cdsNetwork });
     try {
       await fn(t);
     } finally {

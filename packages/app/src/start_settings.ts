@@ -42,6 +42,38 @@ export function resolveUiOptions(env: NodeJS.ProcessEnv = process.env): Terminal
   };
 }
 
+/**
+ * A port from the environment: `name`'s value, or undefined when it is unset
+ * or blank. A value that is not a whole number in range stops the start, so
+ * a typo never falls back to a port another device listens on.
+ */
+export function portFromEnv(env: NodeJS.ProcessEnv, name: string, opts: { zeroPicksFree?: boolean } = {}) {
+  const text = env[name]?.trim();
+  if (!text) return undefined;
+  const port = Number(text);
+  const lowest = opts.zeroPicksFree ? 0 : 1;
+  if (!/^\d+$/.test(text) || port < lowest || port > 65535) throw new Error(`${name} is not a port: ${text}`);
+  return port;
+}
+
+/**
+ * The customer display's ports from the environment, each only when set (the
+ * defaults stay with the display link): OSTREL_DISPLAY_PORT, the HTTP port a
+ * terminal in display mode serves on and a till sends to (8055; 0 lets a
+ * display take a free port, which it announces), and
+ * OSTREL_DISPLAY_ANNOUNCE_PORT, the UDP port displays announce themselves to
+ * and tills listen on (8052). The devices of one branch share both; a second
+ * branch on the same machine or LAN sets its own.
+ */
+export function displayPortsFromEnv(env: NodeJS.ProcessEnv): { serverPort?: number; announcePort?: number } {
+  const serverPort = portFromEnv(env, 'OSTREL_DISPLAY_PORT', { zeroPicksFree: true });
+  const announcePort = portFromEnv(env, 'OSTREL_DISPLAY_ANNOUNCE_PORT');
+  return {
+    ...(serverPort === undefined ? {} : { serverPort }),
+    ...(announcePort === undefined ? {} : { announcePort }),
+  };
+}
+
 export const defaultSampleCloudPort = 8610;
 /** The cloud base URL: OSTREL_CLOUD_URL when set, else the endpoint of the chosen environment, if it has one. */
 export function configuredCloudUrl(env: NodeJS.ProcessEnv, environmentEndpoint?: string): string | undefined {

@@ -77,6 +77,8 @@ export class CDSClientService {
 
   constructor(private readonly init_: CDSClientServiceInit) {
     this.net = init_.network ?? {};
+    // A branch whose displays serve on another port is sent there before any display has announced itself.
+    if (this.net.serverPort) this.port = this.net.serverPort;
   }
 
   /** The display calls go through the terminal's one HTTP transport (its limits and failure texts). */

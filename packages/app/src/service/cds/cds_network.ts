@@ -2,11 +2,14 @@ import { networkInterfaces } from 'node:os';
 
 /** Where the display link listens and announces; every value can be set for tests. */
 export interface CdsNetworkOptions {
-  /** UDP port the tills listen on for announcements (8052). */
+  /** UDP port the tills listen on for announcements (8052; OSTREL_DISPLAY_ANNOUNCE_PORT at `npm start`). */
   announcePort?: number;
   /** Address the tills' listening socket binds to; every IPv4 address by default. */
   listenAddress?: string;
-  /** Port of the display's HTTP server (8055); 0 picks a free one. */
+  /**
+   * Port of the display's HTTP server, and a till's first target port (8055; OSTREL_DISPLAY_PORT at
+   * `npm start`); 0 lets the display pick a free one, which it announces.
+   */
   serverPort?: number;
   /** Address the display's HTTP server binds to; every IPv4 address by default. */
   serverHost?: string;

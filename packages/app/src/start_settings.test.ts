@@ -1,0 +1,82 @@
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { PlatformDirs, Storage } from '@ostrel/infrastructure';
+import { loopbackBroadcast, portHolds, withTempDir } from '@ostrel/testkit';
+import { AppPreferenceKeys } from './config/app_preference_keys';
+import { startTerminalWithCloud, type SampleCloudModule } from './first_start_cloud';
+import { displayPortsFromEnv } from './start_settings';
+
+describe("the customer display's ports from the environment", () => {
+  it.each([
+    [{}, {}],
+    [{ OSTREL_DISPLAY_PORT: ' 9055 ' }, { serverPort: 9055 }],
+    [{ OSTREL_DISPLAY_PORT: '0' }, { serverPort: 0 }],
+    [{ OSTREL_DISPLAY_ANNOUNCE_PORT: '9052', OSTREL_DISPLAY_PORT: '' }, { announcePort: 9052 }],
+    [
+      { OSTREL_DISPLAY_PORT: '65535', OSTREL_DISPLAY_ANNOUNCE_PORT: '1' },
+      { serverPort: 65535, announcePort: 1 },
+    ],
+  ])('%o gives %o', (env, want) => {
+    expect(displayPortsFromEnv(env as NodeJS.ProcessEnv)).toEqual(want);
+  });
+
+  // Tills must know where displays announce themselves, so that port cannot be left to chance.
+  it.each([
+    ['OSTREL_DISPLAY_PORT', '65536'],
+    ['OSTREL_DISPLAY_PORT', '-1'],
+    ['OSTREL_DISPLAY_PORT', '80a'],
+    ['OSTREL_DISPLAY_ANNOUNCE_PORT', '0'],
+    ['OSTREL_DISPLAY_ANNOUNCE_PORT', '1.5'],
+    ['OSTREL_DISPLAY_ANNOUNCE_PORT', '0x10'],
+  ])('%s=%s stops the start', (name, text) => {
+    expect(() => displayPortsFromEnv({ [name]: text })).toThrow(`${name} is not a port: ${text}`);
+  });
+
+  it('a terminal started with them serves its display on the one and finds displays on the other', async () => {
+    const ports = portHolds();
+    await withTempDir(async (dir) => {
+      const dataDir = join(dir, 'data');
+      const [displayPort, announcePort, cloudPort] = await Promise.all([ports.tcp(), ports.udp(), ports.closedTcp()]);
+      const dirs = new PlatformDirs(dataDir);
+      await dirs.ensureCreated();
+      const storage = new Storage({ supportDirectory: dirs.applicationSupportDirectory });
+      await storage.setString(AppPreferenceKeys.customerDisplayKey, 'display-key');
+      const t = await startTerminalWithCloud(
+        {
+          dataDir,
+          ui: false,
+          log: () => {},
+          env: {
+            OSTREL_CLOUD_URL: `http://127.0.0.1:${cloudPort}`,
+            OSTREL_DISPLAY_PORT: String(displayPort),
+            OSTREL_DISPLAY_ANNOUNCE_PORT: String(announcePort),
+          },
+          // The ports come from the environment; the addresses stay on loopback.
+          cdsNetwork: {
+            listenAddress: loopbackBroadcast,
+            serverHost: '127.0.0.1',
+            broadcastBindAddress: '127.0.0.1',
+            broadcastAddresses: () => [loopbackBroadcast],
+            ownAddress: () => '127.0.0.1',
+          },
+        },
+        () => Promise.reject(new Error('a configured cloud loads no sample back office')) as Promise<SampleCloudModule>,
+      );
+      try {
+        const { cdsClient, cdsServer } = t.app;
+        // Before any display is heard, the till would send to the configured port.
+        expect(cdsClient.port).toBe(displayPort);
+        await cdsClient.init();
+        expect(cdsClient.udpSocket?.address().port).toBe(announcePort);
+        // The same terminal as a display: it serves there and announces to the till's port.
+        expect(await cdsServer.init()).toBe(true);
+        const status = await fetch(`http://127.0.0.1:${displayPort}/cds/status`);
+        expect(await status.json()).toMatchObject({ running: true, port: displayPort });
+        await expect.poll(() => cdsClient.devices.get('127.0.0.1')?.port).toBe(String(displayPort));
+      } finally {
+        await t.stop();
+      }
+    });
+    await ports.releaseAll();
+  }, 60_000);
+});
