@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { MemberDetailDTO } from '@ostrel/infrastructure/dataservices/model/loyalty/member_records';
 import { AccInformationSyncEvent } from '@ostrel/infrastructure';
+import { emptyMenuLookEveryMs } from './home_logic';
 import { ApiResponse } from '@ostrel/infrastructure/dataservices/model/api_response';
 import { PaymentIntent } from '@ostrel/infrastructure/dataservices/domain/payments/payment_intent';
 import { BalanceItem } from '../../../entity/order/balance_item';
@@ -79,6 +80,30 @@ describe('the menu while the node does not answer', () => {
     f.deps.products.getGroupCategoryItems = async () => ({ groupCategoryItemList: [], code: '1000' });
     await c.onFetchMenuItemsData();
     expect(c.state.categoryList).toEqual([]);
+  });
+});
+
+describe('an empty menu at the start', () => {
+  it('is asked again every few seconds until the catalogue has one, then no more', async () => {
+    // A first start: the till is up before its node has pulled the catalogue.
+    let cats: ProductCategoryEntity[] = [];
+    const f = new HomeFixture({ groups: [new ProductGroupEntity({ code: 'G1' })] });
+    let reads = 0;
+    f.deps.products.getGroupCategoryItems = async () => {
+      reads++;
+      return { groupCategoryItemList: cats, code: '1000' };
+    };
+    const c = await f.open();
+    await f.settle(emptyMenuLookEveryMs);
+    expect(c.state.categoryList).toEqual([]);
+    const before = reads;
+    cats = [ProductCategoryEntity.fromJson({ code: 'C1', category: 'Mains', menuItems: [] })];
+    await f.settle(emptyMenuLookEveryMs);
+    expect(c.state.categoryList.map((k) => k.code)).toEqual(['C1']);
+    expect(reads).toBeGreaterThan(before);
+    const after = reads;
+    await f.settle(emptyMenuLookEveryMs * 5);
+    expect(reads).toBe(after);
   });
 });
 

@@ -66,6 +66,9 @@ const lifecycleLines: Readonly<Record<AppLifecycleState, string>> = {
 };
 
 export const accInformationRefreshMs = 45_000;
+/** An empty menu is asked again this often, this many times (five minutes). */
+export const emptyMenuLookEveryMs = 3000;
+export const emptyMenuLookLimit = 100;
 
 /**
  * A category as the category column draws it: names and colour. Its items
@@ -296,6 +299,28 @@ export class HomeLogic extends Controller<HomeState> implements HomePage {
     if (this.isClosed) return;
     if (this.state.billStep === BillStepEnum.Normal) this.deps.courses.resetBalanceCourseList();
     if (isMenuStep(this.state.billStep)) this.deps.dismissLoading();
+    this._askAgainWhileMenuEmpty();
+  }
+
+  /** Looks of an empty menu asked again so far; none once a menu came. */
+  private emptyMenuLooks = 0;
+
+  /**
+   * A first start brings the catalogue a little after the tills come up (a
+   * client asks its node, which may still be pulling it): while the menu is
+   * empty it is asked again every few seconds, for a few minutes, so the
+   * cashier does not face an empty grid until the first order is finished.
+   */
+  private _askAgainWhileMenuEmpty(): void {
+    if (this.state.categoryList.length > 0) {
+      this.emptyMenuLooks = 0;
+      return;
+    }
+    if (this.emptyMenuLooks >= emptyMenuLookLimit) return;
+    this.emptyMenuLooks += 1;
+    this.setTimeout(() => {
+      if (!this.isClosed && this.state.categoryList.length === 0) void this._fetchAll();
+    }, emptyMenuLookEveryMs);
   }
 
   private _loadFailed(e: unknown): void {
