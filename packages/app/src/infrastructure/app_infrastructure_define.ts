@@ -120,6 +120,12 @@ export class AppInfrastructureDefine extends AbstractInfrastructureDefine {
     if (!o.deviceSettings.connectToServerNode || deptCode === '') return;
     try {
       const dept = await rt.dataServiceManager.require(DataServices.department).getDeptDTOInfo(deptCode);
+      if (!dept.isSuccess()) {
+        rt.log.logW(
+          `the branch ${deptCode} not read from the server node, the record held is kept: ${dept.message ?? ''}`,
+        );
+        return;
+      }
       if (!dept.hasSuccessData() || dept.data!.deptCode !== deptCode) return;
       const before = o.parameterSettings.currentDept?.branchTimeOffsetMinutes;
       o.parameterSettings.currentDept = dept.data!;
