@@ -481,6 +481,7 @@ export const appTextsEn: Readonly<Record<string, string>> = Object.freeze({
   menu: 'Menu',
   this_order_has_been_sent_to_kitchen: 'This order has been sent to the kitchen',
   msg_order_no_item: 'The order has no items',
+  msg_order_being_saved: 'The order is being saved: add this again in a moment',
   msg_table_cleared: 'The table number will be cleared. Continue?',
   home_item_not_in_service_type: 'Some items are not sold for this service type and will be removed. Continue?',
   msg_not_config_service_type: 'No service type is set up',
@@ -501,7 +502,6 @@ export const appTextsEn: Readonly<Record<string, string>> = Object.freeze({
   next_wait_reload_node: 'Waiting for server node @node to send the saved order back…',
   next_wait_display: 'Waiting for the customer display to take the order…',
   next_wait_payment: 'Opening the payment panel…',
-  menu_addition_while_saving: 'Not added: the order is being saved. Tap it again in a moment.',
   next_wait_cancelled: 'Stopped waiting. The order stays on screen: tap Send again to go on.',
   // checkout session
   msg_close_rightView: 'This order is partly paid. Leave it? It stays saved as it is.',

@@ -114,17 +114,24 @@ export interface NextHost {
   onShowSearchView(show: boolean): void;
   /** The member-benefit steps at Balanced (coupon, points, exchange); without them a member's order goes on to payment. */
   readonly benefits?: Pick<MemberBenefitSteps, 'onMemberCheckout' | 'ensureMemberBenefits'> | null;
+  /** True once the screen has closed: a tap still waiting its turn then does nothing. */
+  readonly isClosed?: boolean;
 }
 
 const isEmpty = (v: string | null | undefined) => (v ?? '') === '';
 
 /**
  * The sale screen's main action: save the order, end it at the kitchen or go
- * on to payment, and the fast cash pay. A save runs at most once at a time:
- * a second tap or a fast pay arriving while one runs is ignored.
+ * on to payment, and the fast cash pay. One runs at a time: a tap arriving
+ * while an earlier one still runs waits for it, then acts on the screen as it
+ * then stands. The screen often shows a run's result before the run has ended
+ * (the customer display and the scanner's focus are still being told), and a
+ * tap made on that screen is meant for it.
  */
 export class HomeNext {
   private running = false;
+  /** Settles when the last run asked for has ended. */
+  private turns: Promise<void> = Promise.resolve();
 
   constructor(
     private readonly host: NextHost,
@@ -141,22 +148,48 @@ export class HomeNext {
   }
 
   /**
-   * The "Next" button. While an earlier "Next" or fast pay still runs a tap
-   * starts nothing, and says what that run waits for once it has waited long
-   * enough to show it.
+   * Runs `work` once every run asked for before it has ended. A run never
+   * waits for a later one: steps that run "Next" again open after their run
+   * has ended (see `onCheckBalanceRequirement`). While a run is waiting long
+   * enough to say what for, a tap says it again instead of queueing behind
+   * it; a tap queued before the cashier stopped waiting is let go with it.
    */
-  async onBtnNextClicked({ checkCourse = true }: { checkCourse?: boolean } = {}): Promise<void> {
-    if (this.running) {
-      if (this.waitingOn) this.deps.toast(this.waitText(this.waitingOn));
-      return;
+  private inTurn(work: () => Promise<void>): Promise<void> {
+    if (this.running && this.waitShown && this.waitingOn) {
+      this.deps.toast(this.waitText(this.waitingOn));
+      return Promise.resolve();
     }
-    this.running = true;
+    const asked = this.cancels;
+    const run = this.turns.then(async () => {
+      if (this.host.isClosed === true) return;
+      if (asked !== this.cancels) {
+        this.deps.addLogMessage('Next: a tap made before the cashier stopped waiting is let go');
+        return;
+      }
+      this.running = true;
+      try {
+        await work();
+      } finally {
+        this.running = false;
+      }
+    });
+    this.turns = run.catch(() => {});
+    return run;
+  }
+
+  /** The "Next" button; after an earlier "Next" or fast pay still running. */
+  onBtnNextClicked({ checkCourse = true }: { checkCourse?: boolean } = {}): Promise<void> {
+    return this.inTurn(() => this.runNext(checkCourse));
+  }
+
+  private async runNext(checkCourse = true): Promise<void> {
     this.refreshBarSettings();
     try {
       await this.next(checkCourse);
     } catch (e) {
       if (!(e instanceof NextWaitCancelled)) throw e;
       const d = this.deps;
+      this.cancels += 1;
       this.host.state.isFastPay = false;
       this.host.state.courseSendFlagChanged = false;
       d.dismissLoading();
@@ -164,13 +197,17 @@ export class HomeNext {
       d.logError(`Next: the cashier stopped waiting for ${e.step}`);
       d.toast(d.tr('next_wait_cancelled'));
     } finally {
-      this.running = false;
       this.waitingOn = null;
+      this.waitShown = false;
     }
   }
 
   /** The step the running "Next" waits on now; null between steps. */
   private waitingOn: NextWaitStep | null = null;
+  /** True while the screen says what the running step waits for. */
+  private waitShown = false;
+  /** How many times the cashier stopped waiting: taps queued before a stop are let go. */
+  private cancels = 0;
 
   private waitText(step: NextWaitStep): string {
     const d = this.deps;
@@ -199,12 +236,14 @@ export class HomeNext {
       d.addLogMessage(`Next waits for ${step}`);
       // The loading indicator lies over every dialog: the wait dialog takes its place.
       d.dismissLoading();
+      this.waitShown = true;
       shown = d.showWait(this.waitText(step), () => cancel());
     }, nextWaitSayAfterMs);
     try {
       return await Promise.race([work(), cancelled]);
     } finally {
       settled = true;
+      this.waitShown = false;
       (shown as { close(): void } | null)?.close();
       if (this.waitingOn === step) this.waitingOn = null;
     }
@@ -223,35 +262,41 @@ export class HomeNext {
   }
 
   /** The bar's main button: "send" in send mode (paid after the meal), else on to payment. */
-  async onBottomBarMain(): Promise<void> {
-    if (this.running) return;
-    const s = this.host.state;
-    const send = isSendMode(s.billStep, this.order.serviceType, this.deps.acc()?.enableQuickCheckOut === true);
-    s.isFastPay = false;
-    this.onPayAfterDinner(send ? 1 : 0);
-    this.host.onShowSearchView(false);
-    if (send && s.billStep === BillStepEnum.Balanced) await this.host.onSetOrderStep(BillStepEnum.CheckOut);
-    await this.onBtnNextClicked();
+  onBottomBarMain(): Promise<void> {
+    return this.inTurn(async () => {
+      const s = this.host.state;
+      const send = isSendMode(s.billStep, this.order.serviceType, this.deps.acc()?.enableQuickCheckOut === true);
+      s.isFastPay = false;
+      this.onPayAfterDinner(send ? 1 : 0);
+      this.host.onShowSearchView(false);
+      if (send && s.billStep === BillStepEnum.Balanced) await this.host.onSetOrderStep(BillStepEnum.CheckOut);
+      await this.runNext();
+    });
   }
 
   /** The bar's separate "pay" button of send mode: save and pay now. */
-  async onBottomBarPay(): Promise<void> {
-    if (this.running) return;
-    this.host.state.isFastPay = false;
-    this.onPayAfterDinner(2);
-    this.host.onShowSearchView(false);
-    await this.onBtnNextClicked();
+  onBottomBarPay(): Promise<void> {
+    return this.inTurn(async () => {
+      this.host.state.isFastPay = false;
+      this.onPayAfterDinner(2);
+      this.host.onShowSearchView(false);
+      await this.runNext();
+    });
   }
 
   /** The lightning button: pays the whole order in cash at once. */
-  async onFastPay(): Promise<void> {
-    if (this.running) return;
-    this.refreshBarSettings();
-    if (!this.host.state.nextBar.fastPayAllowed) return;
-    this.host.state.isFastPay = true;
-    this.onPayAfterDinner(2);
-    this.host.onShowSearchView(false);
-    await this.onBtnNextClicked();
+  onFastPay(): Promise<void> {
+    return this.inTurn(async () => {
+      this.refreshBarSettings();
+      if (!this.host.state.nextBar.fastPayAllowed) return;
+      // Only an order being put together or saved is paid; elsewhere "Next" does nothing, and the mark would stay.
+      const step = this.host.state.billStep;
+      if (step !== BillStepEnum.CheckOut && step !== BillStepEnum.Balanced) return;
+      this.host.state.isFastPay = true;
+      this.onPayAfterDinner(2);
+      this.host.onShowSearchView(false);
+      await this.runNext();
+    });
   }
 
   private async next(checkCourse: boolean): Promise<void> {
