@@ -365,6 +365,15 @@ describeE2e('a busy evening at a branch of three tills, two kitchen screens and 
         );
         expect(receipts, `receipt of ${m.key}`).toHaveLength(1);
       }
+      // Each online order taken over automatically is one order of the node, with one receipt.
+      for (const sn of autoSns) {
+        const taken = orders.filter((o) => o.cusReferNo === sn);
+        expect(taken, `online order ${sn}`).toHaveLength(1);
+        const receipts = tickets.filter(
+          (t) => t.printer === 'receipt' && new RegExp(`Order\\s+${taken[0]!.orderName}\\b`).test(text(t)),
+        );
+        expect(receipts, `receipt of online order ${sn}`).toHaveLength(1);
+      }
 
       // Each order shown once on the screen of its station, with its items.
       for (const [screen, station] of [
