@@ -95,8 +95,21 @@ export interface OrderEventHandlerDeps {
   holdsDatabase(): boolean;
   /** The local time as ISO text, for the trace. */
   nowIso(): string;
+  /** A client till's link to its server node; none (or undefined) on a till with its own database. */
+  nodeLink?: () => NodeAnswering | undefined;
   log: OrderEventLog;
 }
+
+/** Whether a client till's server node answers now, and a wait until it does (false when it did not in time). */
+export interface NodeAnswering {
+  readonly down: boolean;
+  whenAnswering(limitMs?: number, opts?: { counted?: boolean }): Promise<boolean>;
+}
+
+/** How many times a receipt cut off by the server node is tried again once the node answers. */
+export const receiptTriesAfterNode = 3;
+/** How long such a receipt waits for the node each time: a node's restart on a busy machine takes a while. */
+export const receiptWaitForNodeMs = 10 * 60_000;
 
 const pickupServiceTypes = new Set<number>([
   ServiceTypeEnum.QuickSale,
@@ -152,6 +165,37 @@ export class OrderEventHandler {
       await work();
     } catch (e) {
       this.deps.log.logE(`${label} ${orderNo} error: ${errorMessage(e)}`, e);
+    }
+  }
+
+  /**
+   * A receipt step. On a client till the receipt is built from the node's
+   * records and queued there: one that failed or stored nothing while the
+   * node did not answer (it restarted meanwhile, say) waits for the node and
+   * is tried again, so the customer's receipt is not lost with the outage.
+   * Any other failure is logged and the flow goes on, as for any step.
+   */
+  private async receiptStep(label: string, orderNo: string, work: () => Promise<unknown>): Promise<void> {
+    const link = this.deps.holdsDatabase() ? undefined : this.deps.nodeLink?.();
+    for (let attempt = 0; ; attempt++) {
+      let failure: unknown = null;
+      let stored = false;
+      try {
+        stored = (await work()) !== false;
+      } catch (e) {
+        failure = e;
+      }
+      if (stored) return;
+      const cutOff = link?.down === true && attempt < receiptTriesAfterNode;
+      if (!cutOff) {
+        if (failure !== null) this.deps.log.logE(`${label} ${orderNo} error: ${errorMessage(failure)}`, failure);
+        return;
+      }
+      this.deps.log.logI(`[Print] ${label} ${orderNo} waits for the server node, then is tried again`);
+      if (!(await link.whenAnswering(receiptWaitForNodeMs, { counted: false }))) {
+        this.deps.log.logE(`${label} ${orderNo} error: the server node did not answer again in time`);
+        return;
+      }
     }
   }
 
@@ -335,14 +379,14 @@ export class OrderEventHandler {
     }
     if (sw.invoice && receiptHere) {
       const machine = kiosk ? ownMachine : (this.deps.machineID() ?? '');
-      await this.step('InvoicePrintProcess', orderNo, () => p.printInvoice(this.request(order, lines, machine)));
+      await this.receiptStep('InvoicePrintProcess', orderNo, () => p.printInvoice(this.request(order, lines, machine)));
     }
     if (kiosk && receiptHere) {
       const kioskReq = this.request(order, lines, ownMachine);
       await this.step('BillPrintProcess', orderNo, () => p.printBill(kioskReq));
       if (some && hold) await this.step('PickUpPrintProcess', orderNo, () => p.printPickUp(kioskReq));
     }
-    if (bill && receiptHere) await this.step('BillPrintProcess', orderNo, () => p.printBill(req));
+    if (bill && receiptHere) await this.receiptStep('BillPrintProcess', orderNo, () => p.printBill(req));
     this.deps.log.logI(`[OloAcceptPrintTrace] applyPaidOrderAutoPrintAndKds exit orderNo=${orderNo}`);
   }
 

@@ -4,7 +4,7 @@ import { localClockText } from '@ostrel/infrastructure/startup/infrastructure_da
 import { DataServices } from '../app_data_services';
 import { orderEntityContextOf } from '../entity/order/order_entity_context';
 import { orderApiOf, orderReaderExtras } from '../service/order/order_api_runtime';
-import { KdsDoneEventHandler, OrderEventHandler } from './order_event_handler';
+import { KdsDoneEventHandler, OrderEventHandler, type NodeAnswering } from './order_event_handler';
 import type { PrintPort } from './print_port';
 
 export interface OrderEventWiring {
@@ -18,7 +18,11 @@ export interface OrderEventWiring {
  * to its bus. The handlers are started, not awaited: the bus goes on with
  * other events while they print.
  */
-export function subscribeOrderEvents(rt: InfrastructureRuntime, print: PrintPort): OrderEventWiring {
+export function subscribeOrderEvents(
+  rt: InfrastructureRuntime,
+  print: PrintPort,
+  nodeLink?: () => NodeAnswering | undefined,
+): OrderEventWiring {
   const options = rt.options;
   const orderApi = orderApiOf(rt.dataServiceManager, orderEntityContextOf(options), options, orderReaderExtras);
   const log = { logI: (l: string) => rt.log.logI(l), logE: (l: string, e?: unknown) => rt.log.logE(l, e) };
@@ -37,6 +41,7 @@ export function subscribeOrderEvents(rt: InfrastructureRuntime, print: PrintPort
     machineID: () => options.deviceSettings.machineID,
     holdsDatabase: () => options.dbCacheEnabled(),
     nowIso: () => localClockText(rt),
+    nodeLink,
     log,
   });
   const kdsDone = new KdsDoneEventHandler(print, log);

@@ -26,6 +26,7 @@ import { LoyaltyApiHandler, type LoyaltyRoutesService } from './loyalty_api_hand
 import { OrderApiHandler, type CounterBillPrinter } from './order_api_handler';
 import type { ConfigurationService } from '../config/configuration_service';
 import { subscribeOrderEvents, type OrderEventWiring } from '../api/order_event_wiring';
+import type { NodeAnswering } from '../api/order_event_handler';
 import { NotInstalledPrintPort, type PrintPort } from '../api/print_port';
 import {
   registerTableDataServices,
@@ -56,6 +57,8 @@ export interface AppInfrastructureDefineInit {
   printPort?: (runtime: InfrastructureRuntime) => PrintPort;
   /** What the held-order kitchen printing task needs of the app; without it the task does nothing. */
   holdCompensation?: HoldCompensationAppSeams;
+  /** A client till's link to its server node, once the app has it: a receipt cut off by the node waits for it. */
+  nodeLink?: () => NodeAnswering | undefined;
   /** The bill print process the counter route uses; until installed that route answers "1001". */
   billPrinter?: (runtime: InfrastructureRuntime) => CounterBillPrinter | undefined;
   /** The node's loyalty service for the member routes; the runtime's loyalty service unless given. */
@@ -108,7 +111,7 @@ export class AppInfrastructureDefine extends AbstractInfrastructureDefine {
       this.init.configuration().defaultCustomerCode = code ?? '';
     });
     const print = this.init.printPort?.(rt) ?? new NotInstalledPrintPort((l) => rt.log.logI(l));
-    this.orderEvents = subscribeOrderEvents(rt, print);
+    this.orderEvents = subscribeOrderEvents(rt, print, this.init.nodeLink);
     // A client hears no pull of the branch record: when its settings are read again it reads the
     // branch too, so a till that started before its node had the branch (its time zone, say) gets it.
     rt.bus.listen(AccInformationSyncEvent, () => this.readBranchOfClient(rt));

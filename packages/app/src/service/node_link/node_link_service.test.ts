@@ -113,6 +113,8 @@ describe('a client till watching its server node', () => {
     const results: boolean[] = [];
     const first = r.link.whenAnswering(10_000).then((ok) => results.push(ok));
     const second = r.link.whenAnswering(60_000).then((ok) => results.push(ok));
+    // A wait that is no tap (a receipt waiting to be queued on the node) is not counted.
+    const receipt = r.link.whenAnswering(60_000, { counted: false });
     expect(r.store.state.held).toBe(2);
     await r.clock.advanceAsync(10_000);
     await first;
@@ -120,6 +122,7 @@ describe('a client till watching its server node', () => {
     r.outcomes.splice(0, 1, answered);
     await r.clock.advanceAsync(nodeLookDownEveryMs);
     await second;
+    await expect(receipt).resolves.toBe(true);
     expect([results, r.store.state.held, r.store.state.down]).toEqual([[false, true], 0, false]);
     // While the node answers a tap waits for nothing.
     await expect(r.link.whenAnswering(1)).resolves.toBe(true);

@@ -169,9 +169,9 @@ export class NodeLinkService {
   /**
    * Resolves true once the node answers (at once while it does), false when
    * it has not within `limitMs` or the link stops. While it waits the tap is
-   * counted on the banner.
+   * counted on the banner, unless `counted` is false (a wait that is no tap).
    */
-  whenAnswering(limitMs = nodeHoldLimitMs): Promise<boolean> {
+  whenAnswering(limitMs = nodeHoldLimitMs, { counted = true }: { counted?: boolean } = {}): Promise<boolean> {
     if (!this.down) return Promise.resolve(true);
     const s = this.state;
     return new Promise<boolean>((resolve) => {
@@ -179,11 +179,11 @@ export class NodeLinkService {
       const done = (answered: boolean) => {
         if (!this.waiters.delete(done)) return;
         if (limit !== null) this.deps.clock.clearTimeout(limit);
-        s.held = Math.max(0, s.held - 1);
+        if (counted) s.held = Math.max(0, s.held - 1);
         resolve(answered);
       };
       this.waiters.add(done);
-      s.held += 1;
+      if (counted) s.held += 1;
       limit = this.deps.clock.setTimeout(() => done(false), limitMs);
     });
   }
