@@ -342,8 +342,33 @@ describeE2e('a busy evening at a branch of three tills, two kitchen screens and 
       expect(new Set(cloudCodes).size).toBe(cloudCodes.length);
 
       // Each kitchen item printed once, at its station; each paid order has one receipt.
-      const tickets = (await (await fetch(`${branch.cloudUrl}/prints.json`)).json()) as Ticket[];
       const text = (t: Ticket) => t.lines.join('\n');
+      const receiptOf = (tickets: Ticket[], orderName: string) =>
+        tickets.filter(
+          (t) =>
+            t.printer === 'receipt' &&
+            text(t).includes('TAX INVOICE') &&
+            new RegExp(`Order\\s+${orderName}\\b`).test(text(t)),
+        );
+      const readTickets = async () => (await (await fetch(`${branch.cloudUrl}/prints.json`)).json()) as Ticket[];
+      // Tickets print from the tills' queues after their orders are stored: wait until each paid
+      // order's receipt is out (a till that lost one never gets there), then count everything.
+      const tickets = await until(
+        'every receipt printed',
+        async () => {
+          const all = await readTickets();
+          const orderNames = [
+            ...made.map((m) => orderOf(m).orderName),
+            ...orders.filter((o) => autoSns.includes(o.cusReferNo ?? '')).map((o) => o.orderName),
+          ];
+          return orderNames.every((n) =>
+            all.some((t) => t.printer === 'receipt' && new RegExp(`Order\\s+${n}\\b`).test(text(t))),
+          )
+            ? all
+            : undefined;
+        },
+        120_000,
+      ).catch(readTickets);
       for (const m of made) {
         const o = orderOf(m);
         const mark = m.key.startsWith('T') ? `Table ${m.key.slice(1)}` : `#${m.key}`;
@@ -357,13 +382,7 @@ describeE2e('a busy evening at a branch of three tills, two kitchen screens and 
             ).toBe(sent.filter((c) => c === code).length);
           }
         }
-        const receipts = tickets.filter(
-          (t) =>
-            t.printer === 'receipt' &&
-            text(t).includes('TAX INVOICE') &&
-            new RegExp(`Order\\s+${o.orderName}\\b`).test(text(t)),
-        );
-        expect(receipts, `receipt of ${m.key}`).toHaveLength(1);
+        expect(receiptOf(tickets, o.orderName), `receipt of ${m.key}`).toHaveLength(1);
       }
       // Each online order taken over automatically is one order of the node, with one receipt.
       for (const sn of autoSns) {
