@@ -208,7 +208,31 @@ describeE2e('a busy evening at a branch of three tills, two kitchen screens and 
       await round(2);
       await round(3);
 
-      // About the twelfth order: the node's till is killed while the clients tap on.
+      // About the twelfth order: the node's till is killed while the clients tap on. The print queue
+      // gives a ticket whose sending a kill cut short to the next pass (a kitchen ticket twice rather
+      // than none): the kill comes once the orders so far have printed, between two tickets.
+      await until(
+        'the orders so far printed',
+        async () => {
+          const tickets = (await (await fetch(`${branch.cloudUrl}/prints.json`)).json()) as Ticket[];
+          const receipts = tickets.filter((t) => t.printer === 'receipt').map((t) => t.lines.join('\n'));
+          const names = branch
+            .nodeRows<{ orderName: string; positionID: string | null }>(
+              'SELECT orderName, positionID FROM xs_order_main WHERE ePaymentStatus = 1',
+            )
+            .map((o) => o.orderName);
+          const [{ busy }] = branch.nodeRows<{ busy: number }>(
+            "SELECT COUNT(*) AS busy FROM gy_printjob WHERE (printResult IN (0, 3) AND COALESCE(retryTimes, 0) < 10) OR (printResult = 4 AND printMessage = 'printing')",
+          ) as [{ busy: number }];
+          return (
+            busy === 0 &&
+            made.length > 0 &&
+            made.every((m) => m.key.startsWith('T') || names.includes(m.key)) &&
+            names.every((n) => receipts.some((r) => new RegExp(`Order\\s+${n}\\b`).test(r)))
+          );
+        },
+        120_000,
+      );
       branch.node.signal('SIGKILL');
       await branch.node.current.exited;
       // Each taps a product of the category its screen shows.
