@@ -32,6 +32,8 @@ import { keyboardArea } from './service/keyboard/keyboard_runtime';
 import type { KeyboardPressedService, VaelMethodChannelService } from './service/keyboard/keyboard_pressed_service';
 import type { KeyboardSettingsLogic } from './service/keyboard/keyboard_settings_logic';
 import type { LocalLogService } from './service/local_log/local_log_service';
+import { nodeLinkArea } from './service/node_link/node_link_runtime';
+import type { NodeLinkService } from './service/node_link/node_link_service';
 import { NodeConfigService } from './service/node_config/node_config_service';
 import type { CourseService } from './service/order/course_service';
 import type { OrderActions } from './service/order/order_actions';
@@ -168,6 +170,8 @@ export class AppContext {
   readonly overlay: OverlayService;
   /** The in-app log staff copy for support, in a preference file of its own. */
   readonly localLog: LocalLogService;
+  /** A client till's view of its server node (the banner while it does not answer, taps held meanwhile). */
+  readonly nodeLink: NodeLinkService;
   /** The cloud's question for a newer build, and the update dialog. */
   readonly updates: UpdateManager;
   /** The built-in second screen: from the till's display link to the display app. */
@@ -278,6 +282,7 @@ export class AppContext {
       cdsTill: this.cdsTill,
     } = areas.make(cdsArea, init.cdsNetwork));
     this.nodeConfig = new NodeConfigService(this);
+    ({ nodeLink: this.nodeLink } = areas.make(nodeLinkArea));
     this.iot = areas.make(iotArea, init.iot);
     ({ orderApi: this.orderApi, courses: this.courses, orders: this.orders } = areas.make(ordersArea));
     ({ pageSeams: this.pageSeams, store: this.store } = areas.make(storeArea, init.seams));
@@ -332,6 +337,7 @@ export class AppContext {
   }
 
   dispose(): void {
+    this.nodeLink.stop();
     this.methodChannel.dispose();
     this.pages.dispose();
     this.cdsClient.close();

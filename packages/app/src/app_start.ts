@@ -49,6 +49,8 @@ export async function runMainApp(app: AppContext): Promise<void> {
   app.language.currentLanguageCode = await app.language.getCurLocalCode();
   await app.configuration.loadCustomerDisplayFlag();
   await app.theme.getLocalData();
+  // A client till looks at its node from the start: the banner is up before the first tap that needs it.
+  app.nodeLink.start();
   // The launch page brings the services up and replaces itself.
   void app.till.navigator.offAll(TillRoutes.launch);
 }

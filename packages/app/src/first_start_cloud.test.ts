@@ -6,7 +6,7 @@ import { createServer as createNetServer, type AddressInfo, type Socket } from '
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
-import { FakeClock, freeTcpPort, freeUdpPort, withTempDir } from '@ostrel/testkit';
+import { FakeClock, freeTcpPort, freeUdpPort, startFaultProxy, withTempDir } from '@ostrel/testkit';
 import { PlatformDirs, Storage } from '@ostrel/infrastructure';
 import { SecurityService } from '@ostrel/infrastructure/services/security/security_service';
 import { SecureStoreRegistry } from '@ostrel/infrastructure/services/security/secure_store_registry';
@@ -237,7 +237,7 @@ describe('the sample payment settings, asked for while the database opens', () =
 
 describe('a second till on the same machine', () => {
   it(
-    'joins the sample back office the first till runs, as a client of its server node, and a third finds no machine',
+    'joins the sample back office the first till runs, as a client of its server node, as do a third (on the next free machine when its first is taken meanwhile) and a fourth, and a fifth finds no machine',
     async () => {
       await withTempDir(async (dir) => {
         const cloudPort = await freeTcpPort();
@@ -245,7 +245,7 @@ describe('a second till on the same machine', () => {
         const screens = join(dir, 'screens');
         await mkdir(screens);
         await writeFile(join(screens, 'kds.html'), '<html>kitchen</html>');
-        const lines: string[][] = [[], [], []];
+        const lines: string[][] = [[], [], [], [], []];
         // The LAN as npm start sets it: node and discovery on loopback, announcements on the sample's own port.
         const start = (n: number, opts: { env: NodeJS.ProcessEnv }) =>
           startTerminalWithCloud(
@@ -264,6 +264,10 @@ describe('a second till on the same machine', () => {
           // The printed address pairs a kitchen screen once; without its cookie a browser gets the pairing page.
           const link = lines[0]!.map((l) => /^kitchen screen: (\S+)/.exec(l)?.[1]).find((l) => l !== undefined);
           expect(link).toMatch(new RegExp(`^${node}/pub/kds/pair\\?screen=1&code=\\d{12}$`));
+          // The bar's screen has a link of its own: its screen number and the station its Done prints at.
+          expect(lines[0]).toContainEqual(
+            expect.stringMatching(new RegExp(`^bar screen: ${node}/pub/kds/pair\\?screen=2&station=BAR&code=\\d{12} `)),
+          );
           expect(await (await fetch(`${node}/pub/kds/kds.html`)).text()).toContain('Pair this screen');
           const paired = await fetch(link!, { redirect: 'manual' });
           expect([paired.status, paired.headers.get('location')]).toEqual([303, '/pub/kds/kds.html?screen=1']);
@@ -319,27 +323,69 @@ describe('a second till on the same machine', () => {
             // The back office knows who serves the branch.
             const machines = t1.sampleCloud!.rows('gy_machine');
             expect(
-              machines.map((m) => [
-                m.machineID,
-                Boolean(m.asServerNode),
-                Boolean(m.connectToServerNode),
-                m.serverNodeMachineID ?? null,
-              ]),
+              machines
+                .map((m) => [
+                  m.machineID,
+                  Boolean(m.asServerNode),
+                  Boolean(m.connectToServerNode),
+                  m.serverNodeMachineID ?? null,
+                ])
+                .sort((a, b) => String(a[0]).localeCompare(String(b[0]))),
             ).toEqual([
               ['T01', true, false, null],
               ['T02', false, true, 'T01'],
+              ['T03', false, false, null],
+              ['T04', false, false, null],
             ]);
 
-            // Both machines are taken: a third till starts unbound and says why.
-            const third = await sampleStart({ OSTREL_SAMPLE_CLOUD_PORT: String(cloudPort) });
-            const t3 = await start(2, { env: third.env });
+            // A third till whose first choice (T03) another till takes between the list and the binding
+            // (the proxy binds it for that other till as the binding arrives) binds the next free one.
+            const cloud = t1.sampleCloud!;
+            const row = (id: string) => cloud.rows('gy_machine').find((m) => m.machineID === id)!;
+            let raced = false;
+            const proxy = await startFaultProxy({
+              target: `http://127.0.0.1:${cloudPort}`,
+              faultsOn: (path) => {
+                if (path === '/api/machine/bind' && !raced) {
+                  raced = true;
+                  cloud.touch('gy_machine', [{ ...row('T03'), deviceID: 'another-till' }]);
+                }
+                return false;
+              },
+            });
             try {
-              expect(lines[2]).toContain(
-                'sample set-up failed, the terminal stays unbound: sample set-up: no free machine in branch S001',
-              );
-              expect(t3.startup.runtime.options.merchantId).toBeFalsy();
-            } finally {
+              const third = await sampleStart({ OSTREL_SAMPLE_CLOUD_PORT: String(proxy.port) });
+              const t3 = await start(2, { env: third.env });
               await t3.stop();
+            } finally {
+              await proxy.close();
+            }
+            expect(lines[2]).toContain('machine T03 was taken by another till meanwhile; trying the next free one');
+            expect(lines[2]).toContain(
+              `bound to the sample branch S001 Sample Branch as terminal T04, a client of server node T01 at ${node}`,
+            );
+            // That other till never came: T03 is free again, and a fourth till binds it.
+            cloud.touch('gy_machine', [{ ...row('T03'), deviceID: '' }]);
+            const fourth = await sampleStart({ OSTREL_SAMPLE_CLOUD_PORT: String(cloudPort) });
+            const t4 = await start(3, { env: fourth.env });
+            try {
+              expect(lines[3]).toContain(
+                `bound to the sample branch S001 Sample Branch as terminal T03, a client of server node T01 at ${node}`,
+              );
+              expect(lines[3]).toContain(`paired with the server node at ${node}`);
+              // Every machine is taken: a fifth till starts unbound and says why.
+              const fifth = await sampleStart({ OSTREL_SAMPLE_CLOUD_PORT: String(cloudPort) });
+              const t5 = await start(4, { env: fifth.env });
+              try {
+                expect(lines[4]).toContain(
+                  'sample set-up failed, the terminal stays unbound: sample set-up: no free machine in branch S001',
+                );
+                expect(t5.startup.runtime.options.merchantId).toBeFalsy();
+              } finally {
+                await t5.stop();
+              }
+            } finally {
+              await t4.stop();
             }
           } finally {
             await t2.stop();

@@ -353,6 +353,11 @@ async function tellScreenAddresses(terminal: RunningTerminal, nodeHost: string, 
         const { code, expiresAtMs } = (await terminal.startup.runtime.pairedDevices()).issueCode({ kind: 'kds' });
         const minutes = Math.round((expiresAtMs - Date.now()) / 60_000);
         log(`kitchen screen: ${nodeUrl}/pub/kds/pair?screen=1&code=${code} (pairs once, within ${minutes} minutes)`);
+        // The sample menu sends its drinks to screen 2: the bar's screen, whose Done prints at the bar.
+        const bar = (await terminal.startup.runtime.pairedDevices()).issueCode({ kind: 'kds' });
+        log(
+          `bar screen: ${nodeUrl}/pub/kds/pair?screen=2&station=BAR&code=${bar.code} (pairs once, within ${minutes} minutes)`,
+        );
       } else {
         log(`kitchen screen: ${nodeUrl}/pub/kds/kds.html?screen=1 (pair it with a code from the node's Settings)`);
       }

@@ -110,50 +110,63 @@ export async function bindToSampleBranch(deps: SampleBindingDeps): Promise<void>
     deviceId = generateMd5(`VaelPOS${rt.options.branchNow().toISO()}`);
     await storage.setString(boundSettingKeys.deviceId, deviceId);
   }
-  // Every machine of the branch (an empty device asks for all of them), to see who serves it.
-  const machines = await pub.availableMachineList(
-    MachineQuery.fromJson({
-      merchantID: merchantId,
-      deptCode: dept.deptCode,
-      deviceID: '',
-      deviceType: 1,
-      pageIndex: 1,
-      pageItems: 10000,
-    }),
-    true,
-  );
-  if (!machines.isSuccess()) throw new Error(`sample set-up: no machine list: ${machines.message ?? ''}`);
-  const all = (machines.data ?? []).filter((m) => m.machineID);
-  const ours = (m: MachineBrief) => !m.deviceID || m.deviceID === deviceId;
-  const node = all.find((m) => m.asServerNode && !ours(m));
-  const free = all.filter(ours);
-  const chosen = free.find((m) => m.deviceID === deviceId) ?? free[0];
-  if (!chosen) throw new Error(`sample set-up: no free machine in branch ${dept.deptCode}`);
+  // Tills of a branch often start together: a machine another till took between the list and the
+  // binding is refused, and the next free one is tried, so each till ends on a machine of its own.
+  // A refusal of a machine the list still shows free has another cause and ends the set-up.
+  let refused: { machineID: string; message: string } | undefined;
+  let binding:
+    | { machine: MachineBrief; node: MachineBrief | undefined; serves: boolean; nodeHost: string; nodeAddress: string }
+    | undefined;
+  while (!binding) {
+    // Every machine of the branch (an empty device asks for all of them), to see who serves it.
+    const machines = await pub.availableMachineList(
+      MachineQuery.fromJson({
+        merchantID: merchantId,
+        deptCode: dept.deptCode,
+        deviceID: '',
+        deviceType: 1,
+        pageIndex: 1,
+        pageItems: 10000,
+      }),
+      true,
+    );
+    if (!machines.isSuccess()) throw new Error(`sample set-up: no machine list: ${machines.message ?? ''}`);
+    const all = (machines.data ?? []).filter((m) => m.machineID);
+    const ours = (m: MachineBrief) => !m.deviceID || m.deviceID === deviceId;
+    const node = all.find((m) => m.asServerNode && !ours(m));
+    const free = all.filter(ours);
+    if (refused && free.some((m) => m.machineID === refused?.machineID)) {
+      throw new Error(`sample set-up: binding machine ${refused.machineID} failed: ${refused.message}`);
+    }
+    if (refused) log(`machine ${refused.machineID} was taken by another till meanwhile; trying the next free one`);
+    const chosen = free.find((m) => m.deviceID === deviceId) ?? free[0];
+    if (!chosen) throw new Error(`sample set-up: no free machine in branch ${dept.deptCode}`);
 
-  const serves = !node && deps.node !== undefined;
-  const nodeHost = node ? node.machineIP || '127.0.0.1' : (deps.node?.host ?? '');
-  const nodePort = node ? (node.machinePort ?? 9005) : (deps.node?.port ?? chosen.machinePort ?? 9005);
-  const nodeAddress = `http://${nodeHost}:${nodePort}`;
-  const machine = MachineBrief.fromJson({
-    ...chosen.toJson(),
-    deptCode: dept.deptCode,
-    deptName: dept.deptName,
-    branchID: dept.branchID,
-    vaelID: dept.vaelID,
-    deviceID: deviceId,
-    asServerNode: serves,
-    connectToServerNode: Boolean(node),
-    // A node records where it listens, so the tills bound after it find it.
-    machineIP: serves ? nodeHost : chosen.machineIP,
-    machinePort: serves ? nodePort : chosen.machinePort,
-    serverNodeMachineID: node?.machineID ?? null,
-    serverNodeIP: node ? nodeHost : null,
-    serverNodePort: node ? nodePort : null,
-  });
-  const registered = await pub.cloudRegisterMachine(machine);
-  if (!registered.isSuccess()) {
-    throw new Error(`sample set-up: binding machine ${machine.machineID} failed: ${registered.message}`);
+    const serves = !node && deps.node !== undefined;
+    const nodeHost = node ? node.machineIP || '127.0.0.1' : (deps.node?.host ?? '');
+    const nodePort = node ? (node.machinePort ?? 9005) : (deps.node?.port ?? chosen.machinePort ?? 9005);
+    const nodeAddress = `http://${nodeHost}:${nodePort}`;
+    const machine = MachineBrief.fromJson({
+      ...chosen.toJson(),
+      deptCode: dept.deptCode,
+      deptName: dept.deptName,
+      branchID: dept.branchID,
+      vaelID: dept.vaelID,
+      deviceID: deviceId,
+      asServerNode: serves,
+      connectToServerNode: Boolean(node),
+      // A node records where it listens, so the tills bound after it find it.
+      machineIP: serves ? nodeHost : chosen.machineIP,
+      machinePort: serves ? nodePort : chosen.machinePort,
+      serverNodeMachineID: node?.machineID ?? null,
+      serverNodeIP: node ? nodeHost : null,
+      serverNodePort: node ? nodePort : null,
+    });
+    const registered = await pub.cloudRegisterMachine(machine);
+    if (registered.isSuccess()) binding = { machine, node, serves, nodeHost, nodeAddress };
+    else refused = { machineID: machine.machineID ?? '', message: registered.message ?? '' };
   }
+  const { machine, node, serves, nodeHost, nodeAddress } = binding;
 
   await storeBoundMachine(rt, {
     machine,

@@ -23,10 +23,13 @@ export function resolveDataDir(env: NodeJS.ProcessEnv = process.env, cwd = proce
 
 /**
  * The UI address from the environment: OSTREL_UI_HOST, OSTREL_UI_PORT (default
- * 8600), OSTREL_UI_TOKEN and OSTREL_UI_HOST_NAMES (comma-separated).
+ * 8600), OSTREL_UI_TOKEN, OSTREL_UI_HOST_NAMES (comma-separated) and
+ * OSTREL_UI_SCREENS, the folder of built screens to serve where they were
+ * built elsewhere than the checkout's own `packages/ui/build`.
  */
 export function resolveUiOptions(env: NodeJS.ProcessEnv = process.env): TerminalUiOptions {
   const port = env.OSTREL_UI_PORT?.trim();
+  const screens = env.OSTREL_UI_SCREENS?.trim();
   return {
     host: env.OSTREL_UI_HOST?.trim() || undefined,
     port: port ? Number.parseInt(port, 10) : 8600,
@@ -35,6 +38,7 @@ export function resolveUiOptions(env: NodeJS.ProcessEnv = process.env): Terminal
       env.OSTREL_UI_HOST_NAMES?.split(',')
         .map((n) => n.trim())
         .filter(Boolean) || undefined,
+    ...(screens ? { staticRoot: resolve(screens) } : {}),
   };
 }
 

@@ -6,7 +6,7 @@ import { describe, expect, it } from 'vitest';
 import { withTempDir } from '@ostrel/testkit';
 import { PlatformDirs, Storage } from '@ostrel/infrastructure';
 import { TerminalSettingsKey } from './config/terminal_settings_key';
-import { resolveDataDir, startTerminal } from './terminal';
+import { resolveDataDir, resolveUiOptions, startTerminal } from './terminal';
 import { pairWithServerNode } from '@ostrel/infrastructure/services/nodes/node_pairing';
 import { fetchSignedBy } from '@ostrel/infrastructure/api_server/testing/server_node_fixture';
 import { fromSources, spawnTerminal } from './testing/spawn_terminal';
@@ -27,6 +27,20 @@ describe('data folder', () => {
     [{ OSTREL_DATA_DIR: '   ' }, '/srv/till', '/srv/till/data'],
   ])('%o in %s -> %s', (env, cwd, want) => {
     expect(resolveDataDir(env as NodeJS.ProcessEnv, cwd)).toBe(want);
+  });
+});
+
+describe('screens address', () => {
+  it.each([
+    [{}, { port: 8600 }],
+    [
+      { OSTREL_UI_PORT: '0', OSTREL_UI_SCREENS: '/opt/ostrel/screens' },
+      { port: 0, staticRoot: '/opt/ostrel/screens' },
+    ],
+    [{ OSTREL_UI_SCREENS: '  ' }, { port: 8600 }],
+  ])('%o -> %o', (env, want) => {
+    const got = resolveUiOptions(env as NodeJS.ProcessEnv);
+    expect({ port: got.port, ...(got.staticRoot ? { staticRoot: got.staticRoot } : {}) }).toEqual(want);
   });
 });
 

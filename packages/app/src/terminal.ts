@@ -222,6 +222,7 @@ function appInfrastructureDefineOf(
         rt,
         deferredPrintAppSeams(() => appOf()?.printSeams),
       ),
+    nodeLink: () => appOf()?.nodeLink,
     holdCompensation: {
       orderDetail: async (no) => {
         const app = appOf();

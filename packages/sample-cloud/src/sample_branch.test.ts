@@ -90,6 +90,20 @@ describe('the sample branch as a restaurant', () => {
     });
   });
 
+  it('has four tills, each with a flag and a block of line numbers of its own and a sales channel bound', async () => {
+    // Two tills sharing a client index number their lines alike on one table order; a shared flag names
+    // their payments alike; a till with no channel has nothing to sell.
+    const machines = (await fixtureTables('branch.json')).gy_machine!;
+    expect(machines.map((m) => m.machineID)).toEqual(['T01', 'T02', 'T03', 'T04']);
+    for (const field of ['simpleFlag', 'clientIndex'] as const) {
+      expect(new Set(machines.map((m) => m[field])).size, field).toBe(machines.length);
+    }
+    for (const m of machines) {
+      expect(String(m.bindChannels), String(m.machineID)).toMatch(/^[A-Z]+(,[A-Z]+)*$/);
+      expect(Number(m.clientIndex), String(m.machineID)).toBeGreaterThan(0);
+    }
+  });
+
   it('serves the receipt and kitchen templates the terminal asks for, as the fixtures hold them', async () => {
     const served = await rest().listQueryAsync(
       'sync/basic-data/text-templates/lateast',

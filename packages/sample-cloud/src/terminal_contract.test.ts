@@ -185,7 +185,7 @@ describe('branch set-up', () => {
     const depts = await pub.cloudListAllDeptsForPub(true);
     expect(depts.data?.map((d) => [d.deptCode, d.salesChannelList?.length])).toEqual([['S001', 3]]);
     const machines = await pub.availableMachineList(MachineQuery.fromJson({ deptCode: 'S001', deviceType: 1 }), true);
-    expect(machines.data?.map((m) => m.machineID)).toEqual(['T01', 'T02']);
+    expect(machines.data?.map((m) => m.machineID)).toEqual(['T01', 'T02', 'T03', 'T04']);
 
     const bind = (deviceID: string) =>
       pub.cloudRegisterMachine(MachineBrief.fromJson({ ...machines.data![0].toJson(), deviceID }));
@@ -199,8 +199,8 @@ describe('branch set-up', () => {
       (await pub.availableMachineList(MachineQuery.fromJson({ deptCode: 'S001', deviceID }), true)).data?.map(
         (m) => m.machineID,
       );
-    expect(await offered('device-A')).toEqual(['T01', 'T02']);
-    expect(await offered('device-B')).toEqual(['T02']);
+    expect(await offered('device-A')).toEqual(['T01', 'T02', 'T03', 'T04']);
+    expect(await offered('device-B')).toEqual(['T02', 'T03', 'T04']);
     expect(
       (await pub.cloudRegisterMachine(MachineBrief.fromJson({ machineID: 'NOPE', deviceID: 'd' }))).message,
     ).toContain('not a machine');

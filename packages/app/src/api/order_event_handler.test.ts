@@ -15,7 +15,13 @@ import { PanelOrdersResEntity } from '../entity/order/panel_orders_res_entity';
 import { PrintInfoEntity } from '../entity/print/print_info_entity';
 import { orderTestTerminal, type OrderTestTerminal } from '../entity/testing/order_test_context';
 import { ServiceTypeEnum } from '../enums/service_type_enum';
-import { autoPrintSwitches, itemsToPrint, KdsDoneEventHandler, OrderEventHandler } from './order_event_handler';
+import {
+  autoPrintSwitches,
+  itemsToPrint,
+  KdsDoneEventHandler,
+  OrderEventHandler,
+  receiptTriesAfterNode,
+} from './order_event_handler';
 import { RecordingPrintPort, type OrderPrintRequest, type PrintPort } from './print_port';
 
 interface LineSpec {
@@ -397,6 +403,110 @@ describe('the order event handlers', () => {
       await paid();
       expect(printed()).toEqual(['printChecklist', 'printJobList', 'printInvoice', 'printBill']);
       expect(errors).toEqual([expect.stringMatching(/^JobListPrintProcess S1 error: printJobList failed/)]);
+    });
+
+    // A client builds its receipt from its node's records and queues it there: a node that went
+    // away meanwhile (a restart) must not take the customer's receipt with it.
+    it.each<{
+      what: string;
+      holds: boolean;
+      outcomes: Array<'threw' | 'stored nothing' | 'stored'>;
+      nodeDown: boolean;
+      comesBack: boolean;
+      tries: number;
+      error?: RegExp;
+    }>([
+      {
+        what: 'a client whose node went away while the invoice was built tries again once it answers',
+        holds: false,
+        outcomes: ['threw', 'stored'],
+        nodeDown: true,
+        comesBack: true,
+        tries: 2,
+      },
+      {
+        what: 'a client whose invoice stored nothing while its node was away tries again once it answers',
+        holds: false,
+        outcomes: ['stored nothing', 'stored'],
+        nodeDown: true,
+        comesBack: true,
+        tries: 2,
+      },
+      {
+        what: 'a client whose node answers logs the failure and does not try again',
+        holds: false,
+        outcomes: ['threw'],
+        nodeDown: false,
+        comesBack: true,
+        tries: 1,
+        error: /^InvoicePrintProcess S1 error: node refused/,
+      },
+      {
+        what: 'a client whose node never comes back in time says so',
+        holds: false,
+        outcomes: ['threw'],
+        nodeDown: true,
+        comesBack: false,
+        tries: 1,
+        error: /^InvoicePrintProcess S1 error: the server node did not answer again in time/,
+      },
+      {
+        what: 'a client tries a few times at most',
+        holds: false,
+        outcomes: ['threw', 'threw', 'threw', 'threw', 'stored'],
+        nodeDown: true,
+        comesBack: true,
+        tries: 1 + receiptTriesAfterNode,
+        error: /^InvoicePrintProcess S1 error: node refused/,
+      },
+      {
+        what: 'the node itself has no node to wait for',
+        holds: true,
+        outcomes: ['threw'],
+        nodeDown: true,
+        comesBack: true,
+        tries: 1,
+        error: /^InvoicePrintProcess S1 error: node refused/,
+      },
+    ])('$what', async ({ holds, outcomes, nodeDown, comesBack, tries, error }) => {
+      holdsDatabase = holds;
+      settings = Object.assign(new InfrastructurePrintSettings(), { tableServiceAutoPrintInvoice: true });
+      const link = { down: false, waits: [] as Array<{ limitMs?: number; counted?: boolean }> };
+      let calls = 0;
+      const port = gated(Promise.resolve(), {
+        printInvoice: async (r: OrderPrintRequest) => {
+          const outcome = outcomes[calls++] ?? 'stored';
+          await print.printInvoice(r);
+          if (outcome === 'stored') return true;
+          link.down = nodeDown;
+          if (outcome === 'stored nothing') return false;
+          throw new Error('node refused');
+        },
+      });
+      const h = new OrderEventHandler({
+        ...(make(port) as unknown as { deps: ConstructorParameters<typeof OrderEventHandler>[0] }).deps,
+        nodeLink: () => ({
+          get down() {
+            return link.down;
+          },
+          whenAnswering: async (limitMs?: number, opts?: { counted?: boolean }) => {
+            link.waits.push({ limitMs, counted: opts?.counted });
+            if (comesBack) link.down = false;
+            return comesBack;
+          },
+        }),
+      });
+      order('S1', { paid: true, lines: [{ id: 1, printed: true, qty: 1, printedQty: 1 }] });
+      await h.handlePaymentIntentCompletedEvent(new PaymentIntentCompletedEvent(intent('S1', { machine: 'TILL' })));
+      expect(print.count('printInvoice')).toBe(tries);
+      // The waits are no taps: the banner does not count them.
+      expect(link.waits.every((w) => w.counted === false)).toBe(true);
+      // A receipt given up on is also said as a receipt that did not print.
+      expect(errors).toEqual(
+        error
+          ? [expect.stringMatching(error), expect.stringMatching(/^\[Print\] paid order S1: its invoice did not print/)]
+          : [],
+      );
     });
 
     it('never rejects, even when the order cannot be read', async () => {

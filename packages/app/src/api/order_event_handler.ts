@@ -101,8 +101,21 @@ export interface OrderEventHandlerDeps {
    * Said once per order.
    */
   receiptNotPrinted?(orderName: string, kept: boolean): void;
+  /** A client till's link to its server node; none (or undefined) on a till with its own database. */
+  nodeLink?: () => NodeAnswering | undefined;
   log: OrderEventLog;
 }
+
+/** Whether a client till's server node answers now, and a wait until it does (false when it did not in time). */
+export interface NodeAnswering {
+  readonly down: boolean;
+  whenAnswering(limitMs?: number, opts?: { counted?: boolean }): Promise<boolean>;
+}
+
+/** How many times a receipt cut off by the server node is tried again once the node answers. */
+export const receiptTriesAfterNode = 3;
+/** How long such a receipt waits for the node each time: a node's restart on a busy machine takes a while. */
+export const receiptWaitForNodeMs = 10 * 60_000;
 
 const pickupServiceTypes = new Set<number>([
   ServiceTypeEnum.QuickSale,
@@ -169,13 +182,35 @@ export class OrderEventHandler {
     }
   }
 
-  /** Runs one receipt step: whether its ticket was queued; a failure is logged and answers no. */
+  /**
+   * A receipt step: whether its ticket was queued. On a client till the
+   * receipt is built from the node's records and queued there: one that
+   * failed or stored nothing while the node did not answer (it restarted
+   * meanwhile, say) waits for the node and is tried again, so the customer's
+   * receipt is not lost with the outage. Any other failure is logged and
+   * answers no.
+   */
   private async receiptStep(label: string, orderNo: string, work: () => Promise<unknown>): Promise<boolean> {
-    try {
-      return ticketQueued(await work());
-    } catch (e) {
-      this.deps.log.logE(`${label} ${orderNo} error: ${errorMessage(e)}`, e);
-      return false;
+    const link = this.deps.holdsDatabase() ? undefined : this.deps.nodeLink?.();
+    for (let attempt = 0; ; attempt++) {
+      let failure: unknown = null;
+      let stored = false;
+      try {
+        stored = ticketQueued(await work());
+      } catch (e) {
+        failure = e;
+      }
+      if (stored) return true;
+      const cutOff = link?.down === true && attempt < receiptTriesAfterNode;
+      if (!cutOff) {
+        if (failure !== null) this.deps.log.logE(`${label} ${orderNo} error: ${errorMessage(failure)}`, failure);
+        return false;
+      }
+      this.deps.log.logI(`[Print] ${label} ${orderNo} waits for the server node, then is tried again`);
+      if (!(await link.whenAnswering(receiptWaitForNodeMs, { counted: false }))) {
+        this.deps.log.logE(`${label} ${orderNo} error: the server node did not answer again in time`);
+        return false;
+      }
     }
   }
 

@@ -11,7 +11,7 @@ import { orderEntityContextOf } from '../entity/order/order_entity_context';
 import { orderApiOf, orderReaderExtras } from '../service/order/order_api_runtime';
 import { billTemplateCode } from '../data/application/print/bill_print_process';
 import { invoiceTemplateCode } from '../data/application/print/invoice_print_process';
-import { KdsDoneEventHandler, OrderEventHandler } from './order_event_handler';
+import { KdsDoneEventHandler, OrderEventHandler, type NodeAnswering } from './order_event_handler';
 import { paidOrdersLeftUnprintedDepsOf } from './paid_orders_left_unprinted';
 import type { PrintPort } from './print_port';
 
@@ -32,6 +32,7 @@ export function subscribeOrderEvents(
   rt: InfrastructureRuntime,
   print: PrintPort,
   receiptNotPrinted?: (orderName: string, kept: boolean) => void,
+  nodeLink?: () => NodeAnswering | undefined,
 ): OrderEventWiring {
   const options = rt.options;
   const orderApi = orderApiOf(rt.dataServiceManager, orderEntityContextOf(options), options, orderReaderExtras);
@@ -52,6 +53,7 @@ export function subscribeOrderEvents(
     holdsDatabase: () => options.dbCacheEnabled(),
     nowIso: () => localClockText(rt),
     receiptNotPrinted,
+    nodeLink,
     log,
   });
   const kdsDone = new KdsDoneEventHandler(print, log);

@@ -12,6 +12,13 @@ import { DialogKinds, type LoadingButtonProps } from './dialog_kinds';
 export const loadingButtonTicks = 5;
 const tickMs = 5000;
 
+export interface AppLoadingButtonOptions {
+  /** What is waited for, translated; the wait for a payment result unless told. */
+  text?: string;
+  /** Ticks of five seconds before the offer appears; 0 offers it at once. */
+  offerAfterTicks?: number;
+}
+
 export interface AppLoadingButtonCallbacks {
   /** Told true when the dialog opens. */
   onStart?: (open: boolean) => void;
@@ -30,15 +37,20 @@ export class AppLoadingButtonLogic extends Controller<LoadingButtonProps> {
     cancel: action(),
   });
 
-  private count = loadingButtonTicks;
+  private count: number;
+  private readonly ticks: number;
   private timer: unknown = null;
   handle: DialogHandle<null> | null = null;
 
   constructor(
     clock: BridgeClock,
     private readonly callbacks: AppLoadingButtonCallbacks,
+    options: AppLoadingButtonOptions = {},
   ) {
-    super({ showButtons: false }, clock);
+    const ticks = options.offerAfterTicks ?? loadingButtonTicks;
+    super({ showButtons: ticks === 0, ...(options.text ? { text: options.text } : {}) }, clock);
+    this.ticks = ticks === 0 ? loadingButtonTicks : ticks;
+    this.count = ticks;
   }
 
   override onReady(): void {
@@ -47,7 +59,7 @@ export class AppLoadingButtonLogic extends Controller<LoadingButtonProps> {
   }
 
   continueWait(): void {
-    this.count = loadingButtonTicks;
+    this.count = this.ticks;
     this.state.showButtons = false;
   }
 
@@ -72,8 +84,9 @@ export function showAppLoadingButton(
   app: BridgeApp,
   clock: BridgeClock,
   callbacks: AppLoadingButtonCallbacks = {},
+  options: AppLoadingButtonOptions = {},
 ): { handle: DialogHandle<null>; logic: AppLoadingButtonLogic } {
-  const logic = new AppLoadingButtonLogic(clock, callbacks);
+  const logic = new AppLoadingButtonLogic(clock, callbacks, options);
   const handle = app.dialog<null>(DialogKinds.loadingButton, {}, { controller: logic });
   logic.handle = handle;
   return { handle, logic };

@@ -97,6 +97,8 @@ export interface ReasonInputEvent {
 
 export interface LoadingButtonProps {
   showButtons: boolean;
+  /** What is waited for, translated; the wait for a payment result when empty. */
+  text?: string;
 }
 
 /** The one-text editor: it answers the edited text after "ok" and the initial text after "cancel". */

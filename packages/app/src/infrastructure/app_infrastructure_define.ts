@@ -2,6 +2,7 @@ import { defaultCustomerIdentityCode } from '@ostrel/infrastructure/data/applica
 import type { InfrastructureRuntime, ScheduleTaskDefine, TableDefine } from '@ostrel/infrastructure';
 import {
   AbstractInfrastructureDefine,
+  AccInformationSyncEvent,
   DefaultCustomerSyncEvent,
   KitchenDoneActivityBrief,
   KitchenScreenBrief,
@@ -25,6 +26,7 @@ import { LoyaltyApiHandler, type LoyaltyRoutesService } from './loyalty_api_hand
 import { OrderApiHandler, type CounterBillPrinter } from './order_api_handler';
 import type { ConfigurationService } from '../config/configuration_service';
 import { subscribeOrderEvents, type OrderEventWiring } from '../api/order_event_wiring';
+import type { NodeAnswering } from '../api/order_event_handler';
 import { NotInstalledPrintPort, type PrintPort } from '../api/print_port';
 import {
   registerTableDataServices,
@@ -55,6 +57,8 @@ export interface AppInfrastructureDefineInit {
   printPort?: (runtime: InfrastructureRuntime) => PrintPort;
   /** What the held-order kitchen printing task needs of the app; without it the task does nothing. */
   holdCompensation?: HoldCompensationAppSeams;
+  /** A client till's link to its server node, once the app has it: a receipt cut off by the node waits for it. */
+  nodeLink?: () => NodeAnswering | undefined;
   /** The bill print process the counter route uses; until installed that route answers "1001". */
   billPrinter?: (runtime: InfrastructureRuntime) => CounterBillPrinter | undefined;
   /** The node's loyalty service for the member routes; the runtime's loyalty service unless given. */
@@ -109,7 +113,34 @@ export class AppInfrastructureDefine extends AbstractInfrastructureDefine {
       this.init.configuration().defaultCustomerCode = code ?? '';
     });
     const print = this.init.printPort?.(rt) ?? new NotInstalledPrintPort((l) => rt.log.logI(l));
-    this.orderEvents = subscribeOrderEvents(rt, print, this.init.receiptNotPrinted);
+    this.orderEvents = subscribeOrderEvents(rt, print, this.init.receiptNotPrinted, this.init.nodeLink);
+    // A client hears no pull of the branch record: when its settings are read again it reads the
+    // branch too, so a till that started before its node had the branch (its time zone, say) gets it.
+    rt.bus.listen(AccInformationSyncEvent, () => this.readBranchOfClient(rt));
+  }
+
+  private async readBranchOfClient(rt: InfrastructureRuntime): Promise<void> {
+    const o = rt.options;
+    const deptCode = o.deptCode ?? '';
+    if (!o.deviceSettings.connectToServerNode || deptCode === '') return;
+    try {
+      const dept = await rt.dataServiceManager.require(DataServices.department).getDeptDTOInfo(deptCode);
+      if (!dept.isSuccess()) {
+        rt.log.logW(
+          `the branch ${deptCode} not read from the server node, the record held is kept: ${dept.message ?? ''}`,
+        );
+        return;
+      }
+      if (!dept.hasSuccessData() || dept.data!.deptCode !== deptCode) return;
+      const before = o.parameterSettings.currentDept?.branchTimeOffsetMinutes;
+      o.parameterSettings.currentDept = dept.data!;
+      if (before !== dept.data!.branchTimeOffsetMinutes)
+        rt.log.logI(
+          `the branch ${deptCode} read from the server node: clock offset ${dept.data!.branchTimeOffsetMinutes ?? 0} min`,
+        );
+    } catch (e) {
+      rt.log.logE(`reading the branch from the server node failed: ${errorText(e)}`, e);
+    }
   }
   listExtendTableDefines(): TableDefine[] {
     return [
@@ -236,6 +267,10 @@ export class AppInfrastructureDefine extends AbstractInfrastructureDefine {
       if (dept?.hasSuccessData()) o.parameterSettings.currentDept = dept.data!;
       else if (dept && !dept.isSuccess())
         rt.log.logE(`resetOptions configParameterSettings getDeptDTOInfo error: ${dept.message ?? ''}`);
+      else if (o.deviceSettings.connectToServerNode)
+        rt.log.logW(
+          `the server node holds no record of branch ${deptCode} yet: it is asked again as the sale screen opens`,
+        );
       const times = m.require(DataServices.chargeTimes);
       const list = await guarded('listAvailableSortedTimesAsync', () => times.listAvailableSortedTimesAsync());
       if (list) o.parameterSettings.chargeTimes = list;

@@ -16,6 +16,8 @@ export interface SpawnTerminalOptions {
   dataDir: string;
   /** In a process group of its own, so a stop reaches what it started in turn (npm's node). */
   detached?: boolean;
+  /** Settings over the free ports given by default (a shared sample back office's port, say). */
+  env?: NodeJS.ProcessEnv;
 }
 
 export interface SpawnedTerminal {
@@ -44,7 +46,13 @@ export function spawnTerminal(opts: SpawnTerminalOptions): SpawnedTerminal {
   const child = spawn(opts.cmd ?? process.execPath, [...opts.args], {
     cwd: repoRoot,
     detached: opts.detached,
-    env: { ...process.env, OSTREL_DATA_DIR: opts.dataDir, OSTREL_UI_PORT: '0', OSTREL_SAMPLE_CLOUD_PORT: '0' },
+    env: {
+      ...process.env,
+      OSTREL_DATA_DIR: opts.dataDir,
+      OSTREL_UI_PORT: '0',
+      OSTREL_SAMPLE_CLOUD_PORT: '0',
+      ...opts.env,
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let out = '';

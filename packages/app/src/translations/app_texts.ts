@@ -504,6 +504,21 @@ export const appTextsEn: Readonly<Record<string, string>> = Object.freeze({
   msg_this_table_in_use: 'This table is in use',
   msg_table_locked_by_another_device: 'The table is locked by another device.',
   msg_table_locked_by_another_device_with_name: 'The table is locked by device: @device.',
+  // A client till whose server node does not answer: the banner and the taps it holds.
+  node_link_unreachable:
+    'Server node @node does not answer since @time. Orders are sent and paid again once it answers.',
+  node_link_network_down: 'This till has no network since @time: server node @node cannot be reached.',
+  node_link_held_one: '1 tap waits for it and is added when it answers.',
+  node_link_held_many: '@count taps wait for it and are added in order when it answers.',
+  node_link_tap_refused: 'Not added: the server node did not answer for 2 minutes. Tap again once it is back.',
+  // "Next" waiting on a step: what it waits for, and stopping the wait.
+  next_wait_save: 'Saving the order…',
+  next_wait_save_node: 'Waiting for server node @node to save the order…',
+  next_wait_reload: 'Reading the saved order back…',
+  next_wait_reload_node: 'Waiting for server node @node to send the saved order back…',
+  next_wait_display: 'Waiting for the customer display to take the order…',
+  next_wait_payment: 'Opening the payment panel…',
+  next_wait_cancelled: 'Stopped waiting. The order stays on screen: tap Send again to go on.',
   // checkout session
   msg_close_rightView: 'This order is partly paid. Leave it? It stays saved as it is.',
   member: 'Member',

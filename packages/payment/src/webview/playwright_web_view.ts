@@ -29,10 +29,16 @@ export interface PlaywrightWebViewHostOptions {
   placeWindows?: boolean;
 }
 
-/** One Chromium window per vendor page, all in one persistent browser profile. */
+/**
+ * One Chromium window per vendor page, all in one persistent browser profile.
+ * The browser's first window is kept empty and never handed out: a browser
+ * with real windows quits when its last window closes, and the next vendor
+ * page (the second card sale) would find no browser. Should the browser go
+ * all the same (it crashed, someone closed it), the next page starts it again.
+ */
 export class PlaywrightWebViewHost implements WebViewHost {
   private context: Promise<BrowserContext> | undefined;
-  private readonly views: PlaywrightWebView[] = [];
+  private views: PlaywrightWebView[] = [];
   private creating: Promise<void> = Promise.resolve();
 
   constructor(private readonly options: PlaywrightWebViewHostOptions) {}
@@ -45,8 +51,8 @@ export class PlaywrightWebViewHost implements WebViewHost {
     // One at a time: a new window is recognised as the next page the browser opens.
     const made = this.creating.then(async () => {
       const context = await this.openContext(userAgent);
-      const blank = context.pages().find((p) => p.url() === 'about:blank' && !this.views.some((v) => v.page === p));
-      const page = blank ?? (await this.newWindow(context));
+      this.views = this.views.filter((v) => !v.page.isClosed());
+      const page = await this.newWindow(context);
       const view = new PlaywrightWebView(page, this.options.placeWindows ?? !this.options.headless);
       this.views.push(view);
       return view;
@@ -60,7 +66,7 @@ export class PlaywrightWebViewHost implements WebViewHost {
 
   /** Each vendor page gets a window of its own, so showing one never raises or hides another. */
   private async newWindow(context: BrowserContext): Promise<Page> {
-    const anchor = context.pages()[0] ?? (await context.newPage());
+    const anchor = context.pages().find((p) => !this.views.some((v) => v.page === p)) ?? (await context.newPage());
     const cdp = await context.newCDPSession(anchor);
     try {
       const [page] = await Promise.all([
@@ -80,7 +86,7 @@ export class PlaywrightWebViewHost implements WebViewHost {
   }
 
   private openContext(userAgent: string): Promise<BrowserContext> {
-    this.context ??= (async () => {
+    const opening = (this.context ??= (async () => {
       await mkdir(this.options.userDataDir, { recursive: true });
       // Loaded with the first vendor page: the browser driver is large, and most starts never open one.
       const { chromium } = await import('playwright-core');
@@ -100,8 +106,18 @@ export class PlaywrightWebViewHost implements WebViewHost {
           ...(this.options.headless ? ['--disable-gpu'] : []),
         ],
       });
-    })();
-    return this.context;
+    })());
+    void opening.then(
+      (context) =>
+        context.on('close', () => {
+          // A browser gone for any reason is started again for the next page.
+          if (this.context === opening) this.context = undefined;
+        }),
+      () => {
+        if (this.context === opening) this.context = undefined;
+      },
+    );
+    return opening;
   }
 }
 

@@ -13,6 +13,7 @@ import { installBrowserEvents } from './browser_events';
 import { ScanFocusFollower } from './scan_focus';
 import { ScaleTypingFollower } from '../scale/scale_typing_follower';
 import { NoticeShade } from './notifications/notice_shade';
+import { NodeLinkBanner } from './node_link/node_link_banner';
 import type { DialogViews, RouteViewProps, RouteViews } from './view_tables';
 
 export interface StartAppOptions {
@@ -47,6 +48,7 @@ export function startApp(opts: StartAppOptions): BridgeClient {
           <ScanFocusFollower />
           <ScaleTypingFollower />
           {opts.app === 'till' ? <NoticeShade /> : null}
+          {opts.app === 'till' ? <NodeLinkBanner /> : null}
           <AppShell
             routes={opts.routes}
             dialogs={opts.dialogs}

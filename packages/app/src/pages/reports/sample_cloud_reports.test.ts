@@ -1048,7 +1048,7 @@ describe('the sample machine list and print records', () => {
       deptCode: () => cloud.sample.deptCode,
       appInfo: async () => ApiResponse.success(),
     });
-    expect((await data.getMachineIDList()).data.map((m) => m.machineID)).toEqual(['T01', 'T02']);
+    expect((await data.getMachineIDList()).data.map((m) => m.machineID)).toEqual(['T01', 'T02', 'T03', 'T04']);
   });
 
   const filter = (over: Record<string, unknown> = {}) => ({

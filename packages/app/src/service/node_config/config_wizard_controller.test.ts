@@ -402,7 +402,7 @@ describe('a server node set up against the sample back office', () => {
     expect([done, w.rec.top().step]).toEqual([2, 4]);
     expect(w.c.deptList.map((d) => d.deptCode)).toEqual(['', 'S001']);
     const data: CompanyRelateData = await (w.rec.top().cb as Step4Callbacks).refresh('S001');
-    expect(data.machineList.map((m) => m.machineID)).toEqual(['', 'T01', 'T02']);
+    expect(data.machineList.map((m) => m.machineID)).toEqual(['', 'T01', 'T02', 'T03', 'T04']);
     expect(data.channelList.map((c) => c.channelCode)).toEqual(['DINEIN', 'TAKEAWAY', 'DELIVERY']);
 
     (w.rec.top().cb as Step4Callbacks).submit(

@@ -179,6 +179,27 @@ describe('reloading the order on screen', () => {
     expect(log.at(-1)).toBe('hide');
   });
 
+  it('a reload that ends after the screen put up another order leaves that order on screen', async () => {
+    const svc = service();
+    const no = await discounted(svc, 0);
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    const slow = service({
+      loadOrder: async (n) => {
+        await gate;
+        return api.getOrderDetail(n);
+      },
+    });
+    const reloading = slow.getOrderDetail({ orderNo: no });
+    // The cashier stopped waiting and started the next order meanwhile.
+    const next = new PanelOrdersResEntity(ctx, {});
+    slow.setCurrentOrder(next);
+    release();
+    expect((await reloading)?.orderNo).toBe(no);
+    expect(slow.currentOrder).toBe(next);
+    expect(log.at(-1)).toBe('hide');
+  });
+
   it('says an order paid elsewhere was paid', async () => {
     const alerts: string[] = [];
     const svc = service({ alert: async (t) => void alerts.push(t) });

@@ -136,6 +136,7 @@ export class OrderService {
     const log = (t: string) => this.deps.addLogMessage?.(t);
     this.deps.loading?.show();
     log('start getOrderDetail');
+    const started = this.currentOrder;
     let loaded: PanelOrdersResEntity | null = null;
     try {
       loaded = await load(orderNo ?? this.currentOrder.orderNo ?? '');
@@ -147,6 +148,12 @@ export class OrderService {
     if (!loaded) {
       this.deps.loading?.hide();
       return null;
+    }
+    if (this.currentOrder !== started && this.currentOrder.clientOrderMainID !== loaded.clientOrderMainID) {
+      // The cashier stopped waiting and the screen has another order now: the late copy never replaces it.
+      log(`the reload of ${loaded.orderNo ?? ''} ended after the screen moved on; it stays off the screen`);
+      this.deps.loading?.hide();
+      return loaded;
     }
     try {
       if (loaded.orderNo) {

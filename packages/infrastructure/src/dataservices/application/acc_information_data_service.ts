@@ -16,7 +16,9 @@ export class AccInformationDataService extends GenericDataProvider<AccInformatio
   async accSettings(): Promise<ApiResponse<AccInformationSetting>> {
     try {
       const r = await this.queryListAsync({ whereSql: ' 1=1' });
-      const rows = orderRows(r.isSuccess() ? (r.data ?? []) : [], [
+      // A read that failed (a client whose node is down) is no branch without settings: the caller keeps its own.
+      if (!r.isSuccess()) return ApiResponse.failure(r.message ?? 'branch settings not read');
+      const rows = orderRows(r.data ?? [], [
         [(x) => x.deptCode, 'desc'],
         [(x) => x.identityCode, 'asc'],
       ]);

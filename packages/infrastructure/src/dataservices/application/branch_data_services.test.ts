@@ -7,6 +7,7 @@ import { GiftcardSalesQuery } from '../../data/business/giftcard_sales_query';
 import { SettlementBrief } from '../../data/business/settlement_brief';
 import { SettlementRedeemRule } from '../../data/business/settlement_redeem_rule';
 import { ChargeTimesData } from '../../services/price_calculator/charge_times_data';
+import { ApiResponse } from '../model/api_response';
 import { DiscountListQuery } from '../../services/price_calculator/discount_list_query';
 import { GyDiscountListBrief } from '../../services/price_calculator/gy_discount_list_brief';
 import { SpecialTimesData } from '../../services/price_calculator/special_times_data';
@@ -47,6 +48,16 @@ describe('branch settings', () => {
     const r = await svc.accSettings();
     expect(r.isSuccess()).toBe(true);
     expect(r.data?.oneStepLogin).toBe(true);
+  });
+});
+
+describe('branch settings of a client whose node is down', () => {
+  it('a read that fails answers the failure, never the defaults of a branch without settings', async () => {
+    const svc = rt.service<AccInformationDataService>('gy_accinformation');
+    // As a client's REST read answers while its node restarts.
+    svc.queryListAsync = async () => ApiResponse.failure('The server node cannot be reached.');
+    const r = await svc.accSettings();
+    expect([r.isSuccess(), r.message, r.data]).toEqual([false, 'The server node cannot be reached.', undefined]);
   });
 });
 

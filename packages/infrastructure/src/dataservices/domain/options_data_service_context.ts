@@ -41,6 +41,9 @@ export function restContextOf(
     get unreachableText() {
       return hooks.unreachableText;
     },
+    get serverNodeAnswered() {
+      return hooks.serverNodeAnswered;
+    },
   };
 }
 

@@ -11,6 +11,12 @@ export interface RestHooks {
    * screens' language; installed by the app (English texts without it).
    */
   unreachableText?: (target: RestTarget) => string;
+  /**
+   * Told after every call to the server node whether the node answered (any
+   * HTTP answer) or not (refused, unreachable, no answer in time), with the
+   * transport's text; the app's node link keeps the till's view of its node.
+   */
+  serverNodeAnswered?: (answered: boolean, detail: string) => void;
 }
 
 /**

@@ -222,6 +222,40 @@ describe('REST transport against a stub service', () => {
     }
   });
 
+  it('tells the app after each call to the node whether the node answered; calls to the cloud tell nothing', async () => {
+    // A socket that is cut at once: the node took the connection and never answered.
+    const cutter = createServer((socket) => socket.destroy());
+    await new Promise<void>((res) => cutter.listen(0, '127.0.0.1', () => res()));
+    const cut = `http://127.0.0.1:${(cutter.address() as { port: number }).port}`;
+    stub.route('GET', '/api/told', { code: '1000', data: 1 });
+    stub.route('GET', '/api/told-500', { status: 500, body: { code: '1001', message: 'broken' } });
+    try {
+      const cases: Array<[string, string, ProviderTypes, string, [boolean, RegExp][]]> = [
+        ['an answer', stub.url, ProviderTypes.config, 'told', [[true, /^$/]]],
+        ['an error status is an answer too', stub.url, ProviderTypes.config, 'told-500', [[true, /^$/]]],
+        ['a cut connection', cut, ProviderTypes.config, 'told', [[false, /./]]],
+        ['a cloud call', cut, ProviderTypes.cloud, 'told', []],
+      ];
+      for (const [name, base, type, path, want] of cases) {
+        const heard: Array<[boolean, string]> = [];
+        const c = ctx({
+          client: true,
+          serverNodeUrl: base,
+          cloudApiBaseUrl: base,
+          serverNodeAnswered: (answered, detail) => heard.push([answered, detail]),
+        });
+        await new RestfulDataProvider(c, type, 5).getAsync(path, mapReader);
+        expect(heard.length, name).toBe(want.length);
+        want.forEach(([answered, detail], i) => {
+          expect(heard[i]![0], name).toBe(answered);
+          expect(heard[i]![1], name).toMatch(detail);
+        });
+      }
+    } finally {
+      await new Promise<void>((res) => cutter.close(() => res()));
+    }
+  });
+
   it.each([
     [ProviderTypes.selkin, { crmApiBaseUrl: '' }, /loyalty cloud's address is not set/],
     [ProviderTypes.cloud, { cloudApiBaseUrl: '' }, /cloud's address is not set/],

@@ -239,15 +239,37 @@ export class RestfulDataProvider {
     return this.header.goesToServerNode(this.providerType) ? this.ctx.nodeDevice?.() : undefined;
   }
 
-  /** One call, signed when it goes to the node with a pairing. */
+  /** One call, signed when it goes to the node with a pairing; whether the node answered is told to the app. */
   private signedCall(url: string, init: DataCallInit): Promise<DataCallResponse> {
     const device = this.signing();
-    if (!device) return this.call(url, init);
-    // The node checks the path as it arrives: the URL is put in its normal form before it is signed.
-    const wire = new URL(url).href;
-    const skew = this.ctx.nodeClockSkew?.offsetMs ?? 0;
-    const signed = signedHeaders(device, init.method, pathAndQueryOf(wire), init.body, Date.now() + skew);
-    return this.call(wire, { ...init, headers: { ...init.headers, ...signed } });
+    let sent: Promise<DataCallResponse>;
+    if (!device) sent = this.call(url, init);
+    else {
+      // The node checks the path as it arrives: the URL is put in its normal form before it is signed.
+      const wire = new URL(url).href;
+      const skew = this.ctx.nodeClockSkew?.offsetMs ?? 0;
+      const signed = signedHeaders(device, init.method, pathAndQueryOf(wire), init.body, Date.now() + skew);
+      sent = this.call(wire, { ...init, headers: { ...init.headers, ...signed } });
+    }
+    if (this.target() !== 'serverNode') return sent;
+    return sent.then(
+      (res) => {
+        this.tellNode(true, '');
+        return res;
+      },
+      (err: unknown) => {
+        this.tellNode(false, transportErrorText(err));
+        throw err;
+      },
+    );
+  }
+
+  private tellNode(answered: boolean, detail: string): void {
+    try {
+      this.ctx.serverNodeAnswered?.(answered, detail);
+    } catch {
+      // The node link's trouble never fails a call.
+    }
   }
 
   /**

@@ -18,20 +18,20 @@ export function AppLoadingButtonView({ dialog }: DialogViewProps) {
         <span />
         <span />
       </div>
-      <div className="text-normal-medium">{tr('waiting_for_payment_result')}</div>
+      <div className="text-normal-medium">{state?.text || tr('waiting_for_payment_result')}</div>
       {state?.showButtons ? (
         <div className="app-loading-button-row">
           <AppButton
             kind="action"
             title={tr('cancel')}
-            width={140}
+            width={170}
             height={48}
             onPressed={() => void actions.cancel().catch(() => {})}
           />
           <AppButton
             kind="primary"
             title={tr('continue_wait')}
-            width={140}
+            width={170}
             height={48}
             onPressed={() => void actions.continueWait().catch(() => {})}
           />

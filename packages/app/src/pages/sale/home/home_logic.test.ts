@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { MemberDetailDTO } from '@ostrel/infrastructure/dataservices/model/loyalty/member_records';
 import { AccInformationSyncEvent } from '@ostrel/infrastructure';
+import { emptyMenuLookEveryMs } from './home_logic';
 import { ApiResponse } from '@ostrel/infrastructure/dataservices/model/api_response';
 import { PaymentIntent } from '@ostrel/infrastructure/dataservices/domain/payments/payment_intent';
 import { BalanceItem } from '../../../entity/order/balance_item';
@@ -60,6 +61,49 @@ describe('the sale screen opening', () => {
     await c.onFetchGroupData();
     expect(f.toasts).toEqual(['db gone']);
     expect(c.state.groupList).toHaveLength(1);
+  });
+});
+
+describe('the menu while the node does not answer', () => {
+  it('a menu read answered empty with a failure code keeps the groups and categories on screen', async () => {
+    const cats = [ProductCategoryEntity.fromJson({ code: 'C1', category: 'Mains', menuItems: [] })];
+    const f = new HomeFixture({ groups: [new ProductGroupEntity({ code: 'G1' })], categories: cats });
+    const c = await f.open();
+    const unreachable = { code: '10001', message: 'The server node cannot be reached.' };
+    f.deps.products.getGroups = async () => ({ productGroupList: [], ...unreachable });
+    f.deps.products.getGroupCategoryItems = async () => ({ groupCategoryItemList: [], ...unreachable });
+    await c.onFetchGroupData();
+    await c.onFetchMenuItemsData();
+    expect(c.state.groupList.map((g) => g.code)).toEqual(['G1']);
+    expect(c.state.categoryList.map((k) => k.code)).toEqual(['C1']);
+    // A menu the catalogue really answers empty is shown empty.
+    f.deps.products.getGroupCategoryItems = async () => ({ groupCategoryItemList: [], code: '1000' });
+    await c.onFetchMenuItemsData();
+    expect(c.state.categoryList).toEqual([]);
+  });
+});
+
+describe('an empty menu at the start', () => {
+  it('is asked again every few seconds until the catalogue has one, then no more', async () => {
+    // A first start: the till is up before its node has pulled the catalogue.
+    let cats: ProductCategoryEntity[] = [];
+    const f = new HomeFixture({ groups: [new ProductGroupEntity({ code: 'G1' })] });
+    let reads = 0;
+    f.deps.products.getGroupCategoryItems = async () => {
+      reads++;
+      return { groupCategoryItemList: cats, code: '1000' };
+    };
+    const c = await f.open();
+    await f.settle(emptyMenuLookEveryMs);
+    expect(c.state.categoryList).toEqual([]);
+    const before = reads;
+    cats = [ProductCategoryEntity.fromJson({ code: 'C1', category: 'Mains', menuItems: [] })];
+    await f.settle(emptyMenuLookEveryMs);
+    expect(c.state.categoryList.map((k) => k.code)).toEqual(['C1']);
+    expect(reads).toBeGreaterThan(before);
+    const after = reads;
+    await f.settle(emptyMenuLookEveryMs * 5);
+    expect(reads).toBe(after);
   });
 });
 
@@ -313,10 +357,11 @@ describe('online-order and printer polls', () => {
     expect(f.calls.filter((x) => x === 'printerList')).toHaveLength(1);
   });
 
+  // A client reads them as the screen opens (its node may have had no branch when the till started) and every 45 s.
   it.each([
-    [false, 1],
+    [false, 2],
     [true, 0],
-  ])('with its own database %s the terminal fires %s settings refreshes in 45 s', async (own, n) => {
+  ])('with its own database %s the terminal fires %s settings refreshes in its first 45 s', async (own, n) => {
     const f = new HomeFixture({ ownDatabase: own });
     let fired = 0;
     f.bus.listen(AccInformationSyncEvent, () => void fired++);

@@ -66,6 +66,9 @@ const lifecycleLines: Readonly<Record<AppLifecycleState, string>> = {
 };
 
 export const accInformationRefreshMs = 45_000;
+/** An empty menu is asked again this often, this many times (five minutes). */
+export const emptyMenuLookEveryMs = 3000;
+export const emptyMenuLookLimit = 100;
 
 /**
  * A category as the category column draws it: names and colour. Its items
@@ -263,9 +266,13 @@ export class HomeLogic extends Controller<HomeState> implements HomePage {
     }, 0);
   }
 
-  /** A client terminal re-reads the branch settings every 45 s; one with its own database has them first hand. */
+  /**
+   * A client terminal re-reads the branch settings as the sale screen opens and
+   * every 45 s after; one with its own database has them first hand.
+   */
   private _onRefreshAccInformationTimer(): void {
     if (this.deps.ownDatabase()) return;
+    this.deps.bus.fire(new AccInformationSyncEvent());
     this.accTimer = this.setInterval(() => this.deps.bus.fire(new AccInformationSyncEvent()), accInformationRefreshMs);
   }
 
@@ -292,6 +299,28 @@ export class HomeLogic extends Controller<HomeState> implements HomePage {
     if (this.isClosed) return;
     if (this.state.billStep === BillStepEnum.Normal) this.deps.courses.resetBalanceCourseList();
     if (isMenuStep(this.state.billStep)) this.deps.dismissLoading();
+    this._askAgainWhileMenuEmpty();
+  }
+
+  /** Looks of an empty menu asked again so far; none once a menu came. */
+  private emptyMenuLooks = 0;
+
+  /**
+   * A first start brings the catalogue a little after the tills come up (a
+   * client asks its node, which may still be pulling it): while the menu is
+   * empty it is asked again every few seconds, for a few minutes, so the
+   * cashier does not face an empty grid until the first order is finished.
+   */
+  private _askAgainWhileMenuEmpty(): void {
+    if (this.state.categoryList.length > 0) {
+      this.emptyMenuLooks = 0;
+      return;
+    }
+    if (this.emptyMenuLooks >= emptyMenuLookLimit) return;
+    this.emptyMenuLooks += 1;
+    this.setTimeout(() => {
+      if (!this.isClosed && this.state.categoryList.length === 0) void this._fetchAll();
+    }, emptyMenuLookEveryMs);
   }
 
   private _loadFailed(e: unknown): void {
@@ -308,10 +337,23 @@ export class HomeLogic extends Controller<HomeState> implements HomePage {
     }
   }
 
+  /**
+   * A menu read that never reached the catalogue (a client whose node is down)
+   * answers an empty list with a failure code: the menu on screen stays as it
+   * was, so the cashier can still tap, and the taps wait for the node.
+   */
+  private _keptMenu(what: string, r: { code?: string; message?: string }): boolean {
+    if (r.code === undefined || r.code === '1000') return false;
+    this.deps.log.e(`${what} not read, the menu on screen stays: ${r.message ?? r.code}`);
+    return true;
+  }
+
   async onFetchGroupData(): Promise<void> {
     let groups;
     try {
-      groups = (await this.deps.products.getGroups()).productGroupList;
+      const r = await this.deps.products.getGroups();
+      if (this._keptMenu('menu groups', r)) return;
+      groups = r.productGroupList;
     } catch (e) {
       this._loadFailed(e);
       return;
@@ -332,7 +374,9 @@ export class HomeLogic extends Controller<HomeState> implements HomePage {
     const type = this.deps.orders.currentOrder.serviceType ?? 0;
     let cats;
     try {
-      cats = (await this.deps.products.getGroupCategoryItems(code, type)).groupCategoryItemList;
+      const r = await this.deps.products.getGroupCategoryItems(code, type);
+      if (this._keptMenu('menu items', r)) return;
+      cats = r.groupCategoryItemList;
     } catch (e) {
       this._loadFailed(e);
       return;

@@ -3,6 +3,7 @@ import { BalanceItem } from '../../../entity/order/balance_item';
 import { ProductCategoryEntity } from '../../../entity/product/product_category_entity';
 import { BillStepEnum } from '../../../enums/bill_step_enum';
 import { LeftMenuStepType } from '../../../enums/sale_step_enums';
+import { nodeHoldLimitMs, nodeLookDownEveryMs } from '../../../service/node_link/node_link_service';
 import { MemberCodeRuleDTO } from '../../../service/store/store_service';
 import { cleanScanCode } from './home_menu';
 import { MenuFixture, type MenuFixtureOptions, type StubProduct } from './testing/menu_fixture';
@@ -154,6 +155,38 @@ describe('taps', () => {
     f.o.catalogueDown = false;
     await f.tap('P1');
     expect(codes(f)).toEqual(['P1']);
+  });
+
+  describe('on a client till whose server node does not answer', () => {
+    it('a tap waits for the node, counted on the banner, and taps are added in their order once it answers', async () => {
+      const f = await open({ client: true, catalogueDown: true });
+      // The first tap finds the node gone; the second is made while it is known gone.
+      const first = f.tap('P1');
+      await f.home.settle();
+      expect(f.nodeLinkStore.state).toMatchObject({ down: true, held: 1 });
+      const second = f.tap('P2');
+      await f.home.settle();
+      expect([f.lines, f.nodeLinkStore.state.held]).toEqual([[], 2]);
+      f.o.catalogueDown = false;
+      await f.home.clock.advanceAsync(nodeLookDownEveryMs);
+      await Promise.all([first, second]);
+      expect(codes(f)).toEqual(['P1', 'P2']);
+      expect(f.nodeLinkStore.state).toMatchObject({ down: false, held: 0 });
+      expect(f.messages.filter((m) => m.startsWith('toast'))).toEqual([]);
+      f.nodeLink?.stop();
+    });
+
+    it('a tap the node never answered in time is refused with a message and adds nothing', async () => {
+      const f = await open({ client: true, catalogueDown: true });
+      const tap = f.tap('P1');
+      await f.home.settle();
+      await f.home.clock.advanceAsync(nodeHoldLimitMs);
+      await tap;
+      expect(f.lines).toEqual([]);
+      expect(f.messages).toContain('toast node_link_tap_refused');
+      expect(f.nodeLinkStore.state.held).toBe(0);
+      f.nodeLink?.stop();
+    });
   });
 
   it('takes a sold-out cell no more', async () => {

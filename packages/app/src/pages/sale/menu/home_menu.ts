@@ -86,24 +86,63 @@ export class HomeMenu {
     return this.host.state;
   }
 
-  /** Runs additions one after the other, so quick taps cannot interleave their course edits and prices. */
+  /**
+   * Runs additions one after the other, so quick taps cannot interleave their
+   * course edits and prices. On a client till whose server node does not
+   * answer, a tap waits for the node (the banner counts it) and is added, in
+   * its turn, once the node answers; one that failed because the node went
+   * meanwhile, before it added anything, waits and runs again the same way.
+   * A tap the node never answered in time is refused with a message.
+   */
   enqueue(work: () => Promise<void>): Promise<void> {
+    // Counted on the banner from the tap on, not only once its turn comes.
+    const waiting = this.deps.nodeLink?.down === true ? this.deps.nodeLink.whenAnswering() : undefined;
     const next = this.chain.then(async () => {
       // A tap made while the screen puts up the order after a finished one is for that new order.
       await this.host.orderReady();
       if (this.host.isClosed) return;
+      if (!(await this.nodeAnswers(waiting))) return;
+      const linesBefore = this.deps.order().items.length;
       try {
         await work();
       } catch (e) {
+        let failure = e;
+        const nothingAdded = this.deps.order().items.length === linesBefore;
+        if (nothingAdded && this.deps.nodeLink?.down === true) {
+          this.deps.logError(`menu selection waits for the server node: ${getNetErrorString(e)}`);
+          if (!(await this.nodeAnswers()) || this.host.isClosed) return;
+          try {
+            await work();
+            return;
+          } catch (again) {
+            failure = again;
+          }
+        }
         // A tap that adds nothing must say so: on a client till whose server
         // node is down the cashier would otherwise tap on and on in silence.
-        const text = getNetErrorString(e);
+        const text = getNetErrorString(failure);
         this.deps.logError(`menu selection failed ${text}`);
         this.deps.toast(text);
       }
     });
     this.chain = next;
     return next;
+  }
+
+  /** True at once while the node answers (or there is none); else once it does; false, said, when it never did in time. */
+  private async nodeAnswers(waiting?: Promise<boolean>): Promise<boolean> {
+    const link = this.deps.nodeLink;
+    if (waiting && !(await waiting)) return this.refusedForNode();
+    if (!link?.down) return true;
+    if (await link.whenAnswering()) return true;
+    return this.refusedForNode();
+  }
+
+  private refusedForNode(): false {
+    const text = this.deps.tr('node_link_tap_refused');
+    this.deps.logError(`menu selection refused: ${text}`);
+    this.deps.toast(text);
+    return false;
   }
 
   /** Settles once every addition asked for so far has ended. */

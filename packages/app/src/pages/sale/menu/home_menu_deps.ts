@@ -8,6 +8,7 @@ import type { ProductMenuItemEntity } from '../../../entity/product/product_menu
 import type { PriceCalculatorService } from '../../../service/price/price_calculator_service';
 import type { MemberCodeRuleDTO } from '../../../service/store/store_service';
 import type { PrintedLabelBarcodeType, ScaleBarcodeType } from '../../../utils/scale_barcode';
+import type { NodeLinkService } from '../../../service/node_link/node_link_service';
 import type { HomeState } from '../home/home_state';
 import type { MenuStoreState } from './menu_screen';
 import type { ProductIngredientsLogic } from './product_ingredients_logic';
@@ -85,4 +86,10 @@ export interface HomeMenuDeps {
   storeShowMenuGroup(show: boolean): void;
   /** The menu store the screens read. */
   store: Store<MenuStoreState>;
+  /**
+   * A client till's link to its server node: while the node does not answer,
+   * a tap waits for it (counted on the banner) and is added once it answers.
+   * None on a till with a database of its own.
+   */
+  nodeLink?: Pick<NodeLinkService, 'down' | 'whenAnswering'>;
 }

@@ -146,6 +146,7 @@ export function homeMenuDepsOf(app: AppContext, logic: HomeLogic): HomeMenuDeps 
     },
     logError: (l) => rt.log.logE(l),
     store: menuStoreOf(app),
+    nodeLink: app.nodeLink,
   };
 }
 

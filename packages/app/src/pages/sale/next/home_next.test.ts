@@ -5,7 +5,7 @@ import { ArPayActivityBrief } from '@ostrel/infrastructure/data/business/ar_pay_
 import { BillStepEnum } from '../../../enums/bill_step_enum';
 import { ServiceTypeEnum } from '../../../enums/service_type_enum';
 import { OrderPaymentShowGivenChangeEvent } from '../../../event_bus/order_payment_show_given_change_event';
-import { paymentRight, tableOrderRight } from './home_next';
+import { nextWaitSayAfterMs, paymentRight, tableOrderRight } from './home_next';
 import { NextFixture, type NextFixtureOptions } from './testing/next_fixture';
 
 const { Normal, CheckOut, Balanced, Charge } = BillStepEnum;
@@ -366,5 +366,82 @@ describe('the bottom bar buttons', () => {
     await c.onFastPay();
     expect(f.saves).toEqual([]);
     expect(c.state.nextBar.fastPayAllowed).toBe(false);
+  });
+});
+
+describe('Next waiting on a step', () => {
+  it.each([
+    ['a client till names its node', { serverNode: 'T01' }, 'next_wait_save_node'],
+    ['a till with its own database', {}, 'next_wait_save'],
+  ] as const)(
+    'a save held past a few seconds says what it waits for (%s); cancel gives the order back to the cashier, and Send goes on',
+    async (_n, o, text) => {
+      let answer!: (ok: boolean) => void;
+      let held = true;
+      const { f, c } = await atCheckOut(TakeAway, {
+        ...o,
+        save: () => (held ? new Promise<boolean>((r) => (answer = r)) : true),
+      });
+      const first = c.onBtnNextClicked();
+      await f.clock.advanceAsync(1000);
+      // A tap before the screen says anything waits its turn behind the save.
+      const queued = c.onBtnNextClicked();
+      await f.clock.advanceAsync(nextWaitSayAfterMs - 1001);
+      expect(f.waits).toEqual([]);
+      await f.clock.advanceAsync(1);
+      expect(f.waits.map((w) => w.text)).toEqual([text]);
+      // The loading indicator would lie over the dialog: it goes when the dialog comes.
+      expect(f.loading.at(-1)).toBe('hide');
+      // A second tap meanwhile starts nothing and says what the first waits for.
+      await c.onBtnNextClicked();
+      expect(f.saves).toHaveLength(1);
+      expect(f.toasts).toEqual([text]);
+      f.waits[0]!.cancel();
+      await Promise.all([first, queued]);
+      // The queued tap was made on the run the cashier stopped: it goes with it.
+      expect(f.saves).toHaveLength(1);
+      expect(f.waits[0]!.closed).toBe(true);
+      expect(f.toasts.at(-1)).toBe('next_wait_cancelled');
+      expect(c.state.billStep).toBe(CheckOut);
+      expect(f.orders.currentOrder.items).toHaveLength(2);
+      // The abandoned save answers late: the run it belonged to does nothing more.
+      answer(true);
+      await f.clock.advanceAsync(0);
+      expect(c.state.billStep).toBe(CheckOut);
+      held = false;
+      await c.onBtnNextClicked();
+      expect(f.saves).toHaveLength(2);
+      expect(c.state.billStep).toBe(Charge);
+      expect(f.waits).toHaveLength(1);
+    },
+  );
+
+  it('a step answered within the time shows no wait dialog; a tap while it runs acts on the screen it ends at', async () => {
+    let answer!: (ok: boolean) => void;
+    const { f, c } = await atCheckOut(TakeAway, { save: () => new Promise<boolean>((r) => (answer = r)) });
+    const run = c.onBtnNextClicked();
+    await f.clock.advanceAsync(1000);
+    const again = c.onBtnNextClicked();
+    answer(true);
+    await Promise.all([run, again]);
+    await f.clock.advanceAsync(nextWaitSayAfterMs);
+    expect([f.waits, f.toasts, f.saves.length, c.state.billStep]).toEqual([[], [], 1, Charge]);
+  });
+});
+
+describe('Next at the kitchen lets the menu go', () => {
+  it('a dine-in Send ends once the order is saved; the next order is put up when its table is freed', async () => {
+    const { f, c } = await atCheckOut(DineIn, { acc: { enableQuickCheckOut: true } });
+    let free!: () => void;
+    f.deps.tables.releaseTables = () => new Promise<boolean>((r) => (free = () => r(true)));
+    const sent = f.orders.currentOrder;
+    // Resolves while the node still frees the table: "Next" no longer holds the menu meanwhile.
+    await c.onBtnNextClicked();
+    expect(c.state.billStep).toBe(Normal);
+    expect(f.orders.currentOrder).toBe(sent);
+    free();
+    await f.settle();
+    expect(f.orders.currentOrder).not.toBe(sent);
+    expect(f.orders.currentOrder.items).toEqual([]);
   });
 });

@@ -81,6 +81,27 @@ export interface NextDeps {
   holdEnabled?: (serviceType: number) => boolean;
   /** Runs after a fast pay's intent is applied (a paid order returns to a fresh one). */
   afterFastPay?: () => Promise<void>;
+  /**
+   * Opens the dialog that says what "Next" waits for, with its "cancel" at
+   * once; `onCancel` runs when the cashier stops waiting. None where the till
+   * has no window to show it in.
+   */
+  showWait?(text: string, onCancel: () => void): { close(): void };
+  /** The server node a client till saves through, by name; undefined on a till with its own database. */
+  serverNodeName?(): string | undefined;
+}
+
+/** How long "Next" waits on a step before it says what it waits for and offers to stop. */
+export const nextWaitSayAfterMs = 5000;
+
+/** The steps of "Next" that wait on something, by the text that names each. */
+export type NextWaitStep = 'save' | 'reload' | 'display' | 'payment';
+
+/** The cashier stopped waiting for a step of "Next": the run ends there and the screen is the cashier's again. */
+export class NextWaitCancelled extends Error {
+  constructor(readonly step: NextWaitStep) {
+    super(`stopped waiting: ${step}`);
+  }
 }
 
 /** The parts of the sale screen "Next" acts through. */
@@ -129,11 +150,22 @@ export class HomeNext {
   /**
    * Runs `work` once every run asked for before it has ended. A run never
    * waits for a later one: steps that run "Next" again open after their run
-   * has ended (see `onCheckBalanceRequirement`).
+   * has ended (see `onCheckBalanceRequirement`). While a run is waiting long
+   * enough to say what for, a tap says it again instead of queueing behind
+   * it; a tap queued before the cashier stopped waiting is let go with it.
    */
   private inTurn(work: () => Promise<void>): Promise<void> {
+    if (this.running && this.waitShown && this.waitingOn) {
+      this.deps.toast(this.waitText(this.waitingOn));
+      return Promise.resolve();
+    }
+    const asked = this.cancels;
     const run = this.turns.then(async () => {
       if (this.host.isClosed === true) return;
+      if (asked !== this.cancels) {
+        this.deps.addLogMessage('Next: a tap made before the cashier stopped waiting is let go');
+        return;
+      }
       this.running = true;
       try {
         await work();
@@ -152,7 +184,69 @@ export class HomeNext {
 
   private async runNext(checkCourse = true): Promise<void> {
     this.refreshBarSettings();
-    await this.next(checkCourse);
+    try {
+      await this.next(checkCourse);
+    } catch (e) {
+      if (!(e instanceof NextWaitCancelled)) throw e;
+      const d = this.deps;
+      this.cancels += 1;
+      this.host.state.isFastPay = false;
+      this.host.state.courseSendFlagChanged = false;
+      d.dismissLoading();
+      d.addLogMessage(`Next: the cashier stopped waiting (${e.step})`);
+      d.logError(`Next: the cashier stopped waiting for ${e.step}`);
+      d.toast(d.tr('next_wait_cancelled'));
+    } finally {
+      this.waitingOn = null;
+      this.waitShown = false;
+    }
+  }
+
+  /** The step the running "Next" waits on now; null between steps. */
+  private waitingOn: NextWaitStep | null = null;
+  /** True while the screen says what the running step waits for. */
+  private waitShown = false;
+  /** How many times the cashier stopped waiting: taps queued before a stop are let go. */
+  private cancels = 0;
+
+  private waitText(step: NextWaitStep): string {
+    const d = this.deps;
+    const node = d.serverNodeName?.();
+    const key = `next_wait_${step}${node && (step === 'save' || step === 'reload') ? '_node' : ''}`;
+    const text = d.tr(key);
+    return node ? text.replace('@node', node) : text;
+  }
+
+  /**
+   * Runs one waiting step of "Next". Past a few seconds the screen says what
+   * it waits for and offers to stop waiting; stopping ends the run with
+   * `NextWaitCancelled` (the step itself goes on in the background, and its
+   * late answer never takes the screen back).
+   */
+  private async waitFor<T>(step: NextWaitStep, work: () => Promise<T>): Promise<T> {
+    const d = this.deps;
+    this.waitingOn = step;
+    let settled = false;
+    let cancel: () => void = () => {};
+    const cancelled = new Promise<never>((_, reject) => (cancel = () => reject(new NextWaitCancelled(step))));
+    cancelled.catch(() => {});
+    let shown: { close(): void } | null = null;
+    d.clock.setTimeout(() => {
+      if (settled || !d.showWait) return;
+      d.addLogMessage(`Next waits for ${step}`);
+      // The loading indicator lies over every dialog: the wait dialog takes its place.
+      d.dismissLoading();
+      this.waitShown = true;
+      shown = d.showWait(this.waitText(step), () => cancel());
+    }, nextWaitSayAfterMs);
+    try {
+      return await Promise.race([work(), cancelled]);
+    } finally {
+      settled = true;
+      this.waitShown = false;
+      (shown as { close(): void } | null)?.close();
+      if (this.waitingOn === step) this.waitingOn = null;
+    }
   }
 
   /** Copies the branch settings the bottom bars read to the screen's state. */
@@ -224,7 +318,7 @@ export class HomeNext {
     order.payMode = s.isFastPay ? 1 : 0;
     order.fastPayByCheckOut = true;
     d.addLogMessage('Begin balanceAndGetOrderInfo');
-    const ok = await d.actions.balanceAndGetOrderInfo();
+    const ok = await this.waitFor('save', () => d.actions.balanceAndGetOrderInfo());
     d.addLogMessage('After balanceAndGetOrderInfo');
     if (!ok) {
       s.courseSendFlagChanged = false;
@@ -246,13 +340,20 @@ export class HomeNext {
           second: kitchenAlertSeconds,
         });
       }
-      await this.host.onSetOrderStep(BillStepEnum.Normal);
+      // The order is saved: "Next" ends here and the menu takes taps again at once. Putting up the
+      // next order asks the node to free the table; taps made meanwhile wait for that order and are
+      // sold on it, instead of being turned away while the old one is let go.
+      void this.host
+        .onSetOrderStep(BillStepEnum.Normal)
+        .catch((e: unknown) =>
+          d.logError(`putting up the next order failed: ${e instanceof Error ? e.message : String(e)}`),
+        );
       return;
     }
     const no = this.order.orderNo;
-    await d.orders.getOrderDetail({ orderNo: no });
+    await this.waitFor('reload', () => d.orders.getOrderDetail({ orderNo: no }));
     d.courses.balanceItemListToCourseList(this.order);
-    await this.host.onOrderSummary();
+    await this.waitFor('display', () => this.host.onOrderSummary());
     await this.host.onSetOrderStep(BillStepEnum.Balanced);
     s.curSelCourseIndex = 0;
     s.openCourseIndexList = [0];
@@ -335,7 +436,7 @@ export class HomeNext {
     const d = this.deps;
     const s = this.host.state;
     const code = intent?.orderCode ?? '';
-    if (intent && code !== '') await d.orders.getOrderDetail({ orderNo: code });
+    if (intent && code !== '') await this.waitFor('reload', () => d.orders.getOrderDetail({ orderNo: code }));
     if (reBalance && this.order.paymentStatus !== 1) {
       d.showLoading();
       const order = this.order;
@@ -343,7 +444,7 @@ export class HomeNext {
       this.onPayAfterDinner(s.payAfterDinnerType);
       order.payMode = s.isFastPay ? 1 : 0;
       order.fastPayByCheckOut = true;
-      if (!(await d.actions.balanceAndGetOrderInfo())) {
+      if (!(await this.waitFor('save', () => d.actions.balanceAndGetOrderInfo()))) {
         s.isFastPay = false;
         d.dismissLoading();
         return;
@@ -372,7 +473,7 @@ export class HomeNext {
     // cashier may pay while the customer display is still being told the order, and that
     // payment's own change page must stay.
     const paidAlready = this.order.paymentStatus === 1;
-    await this.host.onOrderSummary({ needSendToDisplay: false });
+    await this.waitFor('payment', () => this.host.onOrderSummary({ needSendToDisplay: false }));
     d.courses.balanceItemListToCourseList(this.order);
     d.addLogMessage('Show Charge');
     await this.host.onSetOrderStep(BillStepEnum.Charge);

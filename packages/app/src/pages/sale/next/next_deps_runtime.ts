@@ -21,6 +21,7 @@ import {
 } from '../../table/table_distribution/table_distribution_runtime';
 import { showHoldTimer, showPeopleNumber } from './next_dialogs';
 import { sendOrder } from '../home/home_display';
+import { showAppLoadingButton } from '../../../dialogs/app_loading_button';
 
 /** "Next"'s services on a running terminal. */
 export function nextDepsOf(app: AppContext, logic: HomeLogic): NextDeps {
@@ -57,6 +58,20 @@ export function nextDepsOf(app: AppContext, logic: HomeLogic): NextDeps {
     afterFastPay: async () => {
       if (app.orders.currentOrder.paymentStatus === 1) await logic.onSetOrderStep(BillStepEnum.Normal);
     },
+    showWait: (text, onCancel) => {
+      const { handle } = showAppLoadingButton(
+        app.till,
+        app.clock,
+        { onCancel: () => onCancel() },
+        {
+          text,
+          offerAfterTicks: 0,
+        },
+      );
+      return { close: () => handle.dismiss() };
+    },
+    serverNodeName: () =>
+      rt.options.deviceSettings.connectToServerNode ? rt.options.serverNodeId || rt.options.serverNodeUrl : undefined,
   };
 }
 

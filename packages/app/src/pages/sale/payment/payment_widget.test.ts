@@ -181,6 +181,36 @@ describe('payment panel: the quick cash row', () => {
   });
 });
 
+describe('payment panel: cash before the tenders are read', () => {
+  it('a quick amount tapped while the tenders are still read waits for them and is paid in cash', async () => {
+    const x = await widget({ amount: 12 });
+    // A panel opened again on a busy node: its tenders come after the first tap.
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    const read = x.f.service.getPaymentList.bind(x.f.service);
+    x.f.service.getPaymentList = async () => {
+      await gate;
+      return read();
+    };
+    (x.w as unknown as { paymentList: PaymentEntity[] }).paymentList = [];
+    const loading = x.w.setPaymentList();
+    const tap = x.w.tapCashAmount(0);
+    release();
+    await Promise.all([loading, tap]);
+    expect(x.successes).toEqual([[12, 0, 0, 0]]);
+    const cash = x.f.service.paymentModel.paymentActivityList.find((a) => a.paymentFlag === 3);
+    expect([cash?.ssCode, cash?.payAmount]).toEqual(['CASH', 12]);
+  });
+
+  it('on a branch without a cash tender a quick amount pays nothing and says so', async () => {
+    const x = await widget({ amount: 12, tenders: [tenders.change, tenders.rounding, tenders.card] });
+    await x.w.tapCashAmount(0);
+    expect(x.successes).toEqual([]);
+    expect(x.f.service.paymentModel.paymentActivityList).toEqual([]);
+    expect(x.f.topToasts).toContain('payment_no_cash_tender');
+  });
+});
+
 describe('payment panel: a cash machine', () => {
   it.each([
     [10.52, '$10.50', 10.5],

@@ -4,6 +4,7 @@ import type { PaymentIntent } from '@ostrel/infrastructure/dataservices/domain/p
 import { decimalOf } from '@ostrel/infrastructure/utils/decimal_math';
 import { consideredAsZero, toMoney } from '@ostrel/infrastructure/utils/number_rounding';
 import { PaymentEntity } from '../../../entity/payment/payment_entity';
+import { noCashTenderKey } from '../../../service/payment/checkout/checkout_run';
 import { PaymentItemType, PaymentType } from '../../../entity/payment/payment_type';
 import { JobKind } from '../../../entity/print/print_enums';
 import { PayFlowSuccess, type PayFlowResult } from '../../../service/payment/checkout/pay_flow_result';
@@ -207,7 +208,16 @@ export class PaymentWidget implements PaymentWidgetActions {
     this.publish();
   }
 
-  async setPaymentList(): Promise<void> {
+  /** Settles once the tenders asked for last have been read (at once before the first read). */
+  private tendersRead: Promise<void> = Promise.resolve();
+
+  setPaymentList(): Promise<void> {
+    const read = this.readPaymentList();
+    this.tendersRead = read.catch(() => {});
+    return read;
+  }
+
+  private async readPaymentList(): Promise<void> {
     const list = await this.service.getPaymentList();
     if (this.disposed) return;
     this.paymentList = list;
@@ -325,10 +335,21 @@ export class PaymentWidget implements PaymentWidgetActions {
 
   async cashItemClicked(amount: number, opts: { forcePay?: boolean } = {}): Promise<void> {
     const forcePay = opts.forcePay ?? false;
+    // A quick amount tapped as the panel opens, on a busy node, may come before the tenders: it waits
+    // for them, for a cash line without the cash tender would be paid as nothing at all.
+    await this.tendersRead;
+    if (this.disposed) return;
     this.deps.log(
       `[Payment] cashItemClicked inputAmount=${amount}, forcePay=${forcePay}, paymentListCount=${this.paymentList.length}, targetAmount=${this.targetAmount}`,
     );
-    const cash = this.paymentList.find((t) => t.kind === TenderKind.cash) ?? new PaymentEntity();
+    const found = this.paymentList.find((t) => t.kind === TenderKind.cash);
+    // Settling an order of nothing due needs no tender of its own.
+    const cash = found ?? (amount === 0 ? new PaymentEntity() : undefined);
+    if (!cash) {
+      this.deps.log('[Payment] cash refused: the branch has no cash tender');
+      this.deps.toast(this.deps.tr(noCashTenderKey));
+      return;
+    }
     const line = new PaymentType({
       inputAmount: amount,
       targetAmount: this.targetAmount,

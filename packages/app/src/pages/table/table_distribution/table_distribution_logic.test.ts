@@ -366,21 +366,23 @@ describe('select mode', () => {
 });
 
 describe('results by purpose', () => {
+  // An occupied table tapped to seat guests on an order that has lines already says it is taken (and by which order).
   it.each([
-    ['open', '3', null],
-    ['open', '1', 'map'],
-    ['checkOrder', '3', '3'],
-    ['checkOrder', '1', 'map'],
-    ['select', '1', '1'],
-    ['select', '3', '3'],
-    ['merge', '1', null],
-    ['merge', '3', '3'],
-  ] as const)('%s on table %s gives %s', async (usedType, tableNo, want) => {
+    ['open', '3', null, [{ title: 'msg_this_table_in_use', message: 'A3' }]],
+    ['open', '1', 'map', []],
+    ['checkOrder', '3', '3', []],
+    ['checkOrder', '1', 'map', []],
+    ['select', '1', '1', []],
+    ['select', '3', '3', []],
+    ['merge', '1', null, []],
+    ['merge', '3', '3', []],
+  ] as const)('%s on table %s gives %s', async (usedType, tableNo, want, said) => {
     const f = await loaded({ args: { usedType: TableUsedType[usedType] } });
     await f.logic.onSelItem(tableNo);
     if (want === null) expect(f.results).toEqual([]);
     else if (want === 'map') expect(f.results).toEqual([expect.objectContaining({ tableNo, people: '2', kids: '0' })]);
     else expect(f.results).toEqual([want]);
+    expect(f.alerts.map((a) => ({ title: a.title, message: a.message }))).toEqual(said);
   });
 
   it('ignores floor elements that are no table', async () => {

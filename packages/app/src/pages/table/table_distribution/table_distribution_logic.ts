@@ -389,7 +389,8 @@ export class TableDistributionLogic extends Controller<TableDistributionState> {
         break;
       case TableUsedType.open:
         if (!ordered) return this._onShowNumInputDialog();
-        return;
+        // The order on screen has lines of its own: it cannot take this table's order, so say why nothing happens.
+        return this.sayTaken(table);
       case TableUsedType.merge:
         if (!ordered) return;
         break;
@@ -397,6 +398,11 @@ export class TableDistributionLogic extends Controller<TableDistributionState> {
         break;
     }
     this.deliver(text(table.tableNo));
+  }
+
+  private async sayTaken(table: TableSetDTO): Promise<void> {
+    const d = this.deps;
+    await d.alert({ title: d.tr('msg_this_table_in_use'), message: text(table.orderNo), btnDoneTitle: d.tr('ok') });
   }
 
   async _onShowNumInputDialog(): Promise<void> {

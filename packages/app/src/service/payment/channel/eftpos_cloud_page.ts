@@ -23,6 +23,10 @@ import {
 } from './eftpos_results';
 import type { EftposHub } from './eftpos_hub';
 
+/** How often, and how many times, the cloud is asked for a payment its page left open. */
+export const cloudSettleEveryMs = 1000;
+export const cloudSettleLooks = 5;
+
 /**
  * The card road through the cloud's web page: the cloud is asked for the
  * payment, its page is shown until it closes, and the cloud's record of it
@@ -62,14 +66,32 @@ export class EftposCloudPage {
       if (!activity.buzTrxID) return settle(new PayChannelFailure('Missing buzTrxID for cloud channel'));
       // What the cloud said last decides what the cashier is told when it is not a payment.
       let last: number | undefined;
-      await this.hub.status.queryAfterDevice(true, tag, (ok) => (ok ? onDone(true) : this.cloudNotPaid(last, settle)), {
+      const args: QueryArgs = {
         channel: command.channel,
         linkToDevice: command.linkToDevice,
         currentPayBuzTrxId: command.buzTrxID,
         payResultBuzTrxId: r.data.buzTrxID,
         isNewRequest: r.data.isNewRequest ?? undefined,
         onStatus: (st) => (last = st.status),
-      });
+      };
+      let unsettled = false;
+      await this.hub.status.queryAfterDevice(
+        true,
+        tag,
+        (ok) => {
+          if (ok) onDone(true);
+          else if (last === 1) unsettled = true;
+          else this.cloudNotPaid(last, settle);
+        },
+        args,
+      );
+      if (!unsettled) return;
+      // The page closed while the cloud still had the payment open: the cloud's own record
+      // decides it (an answer given as the page closed, a terminal that finishes a moment
+      // later), asked again for a few seconds before the order is left open.
+      const outcome = await this.settleFromCloud(args, tag);
+      if (outcome === 2) onDone(true);
+      else this.cloudNotPaid(outcome, settle);
     } catch (e) {
       this.ports.log.error(`=======cloudChannelPay error====== ${tag} msg: ${errorMessage(e)}`);
       this.hub.livePaying = false;
@@ -101,6 +123,39 @@ export class EftposCloudPage {
       url: `${this.ports.cloudBaseUrl?.() ?? ''}/${r.data.redirectUrl ?? ''}&userCode=${this.ports.runner.userCode() ?? ''}`,
     });
     return r;
+  }
+
+  /**
+   * Asks the cloud for a payment its page left open, once a second for a few
+   * seconds, behind the loading indicator: the status it ends at (2 paid, 3
+   * failed, 1 still open when the cloud never moved it). A paid or failed
+   * status is applied to the checkout as any other.
+   */
+  private async settleFromCloud(args: QueryArgs, tag: string): Promise<number | undefined> {
+    const clock = this.ports.clock;
+    this.ports.runner.showLoading();
+    try {
+      for (let look = 0; look < cloudSettleLooks; look++) {
+        await new Promise<void>((r) => clock.setTimeout(r, cloudSettleEveryMs));
+        let status: number | undefined;
+        let paid = false;
+        try {
+          await this.hub.status.queryEftPosPaymentResult(true, {
+            ...args,
+            onStatus: (st) => (status = st.status),
+            onChannelPaymentComplete: (ok) => (paid = ok),
+          });
+        } catch (e) {
+          this.ports.log.error(`[EFTPOS] cloud payment settle ${tag}: ${errorMessage(e)}`);
+        }
+        if (paid) return 2;
+        if (status !== undefined && status !== 1) return status;
+      }
+      this.ports.log.info(`[EFTPOS] cloud payment still open after its page closed ${tag}`);
+      return 1;
+    } finally {
+      this.ports.runner.hideLoading();
+    }
   }
 
   /** A card page that ended without a payment: a decline is said as on the other card roads, an open one is kept. */

@@ -23,6 +23,7 @@ import { PaymentEntity } from '../../../entity/payment/payment_entity';
 import { TerminalSettingsKey } from '../../../config/terminal_settings_key';
 import { ApiType } from '../../../config/app_config';
 import { EftPosPrintGates } from './channel_payment_service';
+import { cloudSettleEveryMs } from './eftpos_cloud_page';
 import {
   cloudNotConfirmedReason,
   EftposService,
@@ -483,6 +484,23 @@ describe('the cloud web page road', () => {
 });
 
 describe('the cloud web page road against the sample back office', () => {
+  /**
+   * Runs a payment to its end while the fake clock moves a second at a time:
+   * a page left open is asked of the cloud again once a second before the
+   * order is left open. Between seconds the cloud's real answers come in.
+   */
+  async function clocked<T>(run: Promise<T>): Promise<T> {
+    let done = false;
+    run.then(
+      () => (done = true),
+      () => (done = true),
+    );
+    while (!done) {
+      await clock.advanceAsync(cloudSettleEveryMs);
+      await new Promise((r) => setTimeout(r, 5));
+    }
+    return run;
+  }
   let cloudDir: TempDir;
   let cloud: RunningSampleCloud;
   let token: string;
@@ -539,7 +557,7 @@ describe('the cloud web page road against the sample back office', () => {
     const ref = `CP-${name}-${tap ?? 'left'}`;
     personAnswers(`o-${name}-${tap ?? 'left'}`, undefined, tap);
     const a = new ArPayActivityBrief({ buzTrxID: ref, ssCode: 'S1', payAmount: 20, surcharge: 0.5, tips: 3 });
-    expect((await hub.channelPayAsync(tender(), a)).kind).toBe('failure');
+    expect((await clocked(hub.channelPayAsync(tender(), a))).kind).toBe('failure');
     dialogs.length = 0;
     return ref;
   }
@@ -560,7 +578,7 @@ describe('the cloud web page road against the sample back office', () => {
     personAnswers('o-approve', 'approve');
     const a = activity('CP-A', 12.34);
     model.paymentActivityList.push(a);
-    expect(await hub.channelPayAsync(tender(), a)).toMatchObject({ kind: 'success' });
+    expect(await clocked(hub.channelPayAsync(tender(), a))).toMatchObject({ kind: 'success' });
     expect(shown[0]).toContain('12.34');
     expect(model.paymentActivityList).toHaveLength(1);
     expect(a).toMatchObject({ buzTrxID: 'CP-A', payAmount: 12.34, unsettled: false });
@@ -573,7 +591,7 @@ describe('the cloud web page road against the sample back office', () => {
     // The checkout's card line of 17 + 3 tips: the pay amount holds the tips, the surcharge comes on top.
     const a = new ArPayActivityBrief({ buzTrxID: 'CP-T', ssCode: 'S1', payAmount: 20, surcharge: 0.5, tips: 3 });
     model.paymentActivityList.push(a);
-    expect(await hub.channelPayAsync(tender(), a)).toMatchObject({ kind: 'success' });
+    expect(await clocked(hub.channelPayAsync(tender(), a))).toMatchObject({ kind: 'success' });
     expect(shown[0]).toContain('<div class="amount">20.50</div>');
     expect(await cloudStatuses()).toEqual([['CP-T', 2, 20.5]]);
     expect(model.paymentActivityList).toEqual([a]);
@@ -584,14 +602,14 @@ describe('the cloud web page road against the sample back office', () => {
     personAnswers('o-decline', 'decline', 'approve');
     const a = activity('CP-D', 20);
     model.paymentActivityList.push(a);
-    expect(await hub.channelPayAsync(tender(), a)).toMatchObject({
+    expect(await clocked(hub.channelPayAsync(tender(), a))).toMatchObject({
       kind: 'cancelled',
       reason: 'Channel payment declined',
     });
     expect(dialogs).toEqual(['Channel payment declined']);
     // A retry is a new transaction of the same order.
     expect(a).toMatchObject({ buzTrxID: 'NEW-1', unsettled: true });
-    expect(await hub.channelPayAsync(tender(), a)).toMatchObject({ kind: 'success' });
+    expect(await clocked(hub.channelPayAsync(tender(), a))).toMatchObject({ kind: 'success' });
     expect(a).toMatchObject({ buzTrxID: 'NEW-1', payAmount: 20, unsettled: false });
     expect(await cloudStatuses()).toEqual([
       ['CP-D', 3, 20],
@@ -599,11 +617,42 @@ describe('the cloud web page road against the sample back office', () => {
     ]);
   });
 
+  it.each([
+    ['approved', 'approve', { kind: 'success' }, 2, []],
+    ['declined', 'decline', { kind: 'cancelled', reason: 'Channel payment declined' }, 3, ['Channel payment declined']],
+  ] as const)(
+    '%s at the cloud two seconds after its page closed: the cloud record settles it, not the closed page',
+    async (_n, answer, outcome, status, said) => {
+      personAnswers(`o-late-${answer}`, undefined);
+      const open = hubPorts.openWebPage!;
+      // The page closes first; the terminal behind it reports to the cloud a moment later.
+      hubPorts.openWebPage = async (route, args) => {
+        await open(route, args);
+        const id = new URL(String(args.url)).searchParams.get('buzTrxID');
+        clock.setTimeout(
+          () =>
+            void fetch(`${cloud.url}/api/payment/channel-pay-page/answer`, {
+              method: 'POST',
+              headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+              body: JSON.stringify({ buzTrxID: id, answer }),
+            }),
+          2 * cloudSettleEveryMs,
+        );
+      };
+      const a = activity(`CP-LATE-${answer}`, 20);
+      model.paymentActivityList.push(a);
+      expect(await clocked(hub.channelPayAsync(tender(), a))).toMatchObject(outcome);
+      expect(dialogs).toEqual(said);
+      expect((await cloudStatuses()).map(([, st]) => st)).toEqual([status]);
+      expect(a.unsettled).toBe(status !== 2);
+    },
+  );
+
   it('left unanswered: kept open in the cloud and said, never asked of a terminal', async () => {
     personAnswers('o-leave', undefined);
     const a = activity('CP-L', 20);
     model.paymentActivityList.push(a);
-    expect(await hub.channelPayAsync(tender(), a)).toMatchObject({
+    expect(await clocked(hub.channelPayAsync(tender(), a))).toMatchObject({
       kind: 'failure',
       message: cloudNotConfirmedReason,
     });
@@ -670,7 +719,7 @@ describe('the cloud web page road against the sample back office', () => {
           tips: 3,
         });
         model.paymentActivityList.push(next);
-        const r = await hub.channelPayAsync(tender(), next);
+        const r = await clocked(hub.channelPayAsync(tender(), next));
         expect(r.kind).toBe(kind);
         if (r.kind === 'success') expect(r.activity.buzTrxID).toBe(ref);
         await expectSettledOnce(ref, st, said, applied);
@@ -680,11 +729,11 @@ describe('the cloud web page road against the sample back office', () => {
     it('starts a new payment once the open one is settled', async () => {
       personAnswers('o-tap-after', undefined, 'decline', 'approve');
       const first = activity('CP-S', 20);
-      expect((await hub.channelPayAsync(tender(), first)).kind).toBe('failure');
-      expect((await hub.channelPayAsync(tender(), activity('CP-S-2', 20))).kind).toBe('cancelled');
+      expect((await clocked(hub.channelPayAsync(tender(), first))).kind).toBe('failure');
+      expect((await clocked(hub.channelPayAsync(tender(), activity('CP-S-2', 20)))).kind).toBe('cancelled');
       const third = activity('CP-S-3', 20);
       model.paymentActivityList.push(third);
-      expect(await hub.channelPayAsync(tender(), third)).toMatchObject({ kind: 'success' });
+      expect(await clocked(hub.channelPayAsync(tender(), third))).toMatchObject({ kind: 'success' });
       expect(await cloudStatuses()).toEqual([
         ['CP-S', 3, 20],
         ['CP-S-3', 2, 20],
@@ -696,8 +745,8 @@ describe('the cloud web page road against the sample back office', () => {
     personAnswers('o-repeat', 'approve', undefined);
     const a = activity('CP-R', 5);
     model.paymentActivityList.push(a);
-    expect(await hub.channelPayAsync(tender(), a)).toMatchObject({ kind: 'success' });
-    expect(await hub.channelPayAsync(tender(), a)).toMatchObject({ kind: 'success' });
+    expect(await clocked(hub.channelPayAsync(tender(), a))).toMatchObject({ kind: 'success' });
+    expect(await clocked(hub.channelPayAsync(tender(), a))).toMatchObject({ kind: 'success' });
     expect(shown[1]).toContain('Approved');
     expect(model.paymentActivityList).toHaveLength(1);
     expect(await cloudStatuses('CP-R')).toEqual([['CP-R', 2, 5]]);

@@ -51,9 +51,9 @@ export class MaterialSortDataService extends CatalogueMaterialSortDataService {
   async filterCategoryBySalesChannel(
     categories: MaterialSortBrief[] | null | undefined,
     channelCodes: readonly string[] | null | undefined,
-  ): Promise<MaterialSortBrief[]> {
-    if (!channelCodes || channelCodes.length === 0) return categories ?? [];
-    if (!categories || categories.length === 0) return [];
+  ): Promise<ApiResponse<MaterialSortBrief[]>> {
+    if (!channelCodes || channelCodes.length === 0) return ApiResponse.success(categories ?? []);
+    if (!categories || categories.length === 0) return ApiResponse.success([]);
     const channels = new ProductSalesChannelDataService(this.ctx, DeptProductSalesChannelBrief);
     const r = await channels.listValidAsync(
       categories.map((c) => c.materialSortCode ?? ''),
@@ -62,11 +62,14 @@ export class MaterialSortDataService extends CatalogueMaterialSortDataService {
     );
     if (!r.isSuccess() || !r.data) {
       this.ctx.log.logE(`filterBySalesChannel error:${r.message ?? ''}`);
-      return [];
+      // Not read (a client whose node is down) is no menu without categories.
+      return ApiResponse.failure(r.message ?? 'the sales channels could not be read');
     }
     const rows = r.data;
-    return categories.filter((c) =>
-      rows.some((g) => g.relationCode === c.materialSortCode && !g.stopFlag && g.showOnDisplay),
+    return ApiResponse.success(
+      categories.filter((c) =>
+        rows.some((g) => g.relationCode === c.materialSortCode && !g.stopFlag && g.showOnDisplay),
+      ),
     );
   }
 }

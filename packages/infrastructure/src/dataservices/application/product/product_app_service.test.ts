@@ -130,6 +130,13 @@ describe('menu grid', () => {
     expect((await app.listMaterialsBySortCodes(['S1'], ['CH9'])).data).toEqual([]);
   });
 
+  it('answers a failure, not an empty menu, when the channels cannot be read', async () => {
+    // As on a client whose node stops between the reads of the menu.
+    await rt.db.executeSql('DROP TABLE gy_dept_product_channel');
+    const r = await app.listMaterialsBySortCodes(['S1'], ['CH1']);
+    expect([r.isSuccess(), r.data]).toEqual([false, undefined]);
+  });
+
   it('adds ingredient texts and the sold-out state', async () => {
     await rt.put(MaterialIngredientsData, [
       new MaterialIngredientsData({ materialCode: 'P1', ingredientText: 'rice', itemDecription2: 'd2' }),
@@ -184,6 +191,9 @@ describe('category tabs', () => {
       'S2',
     ]);
     expect(await app.listNestedMaterialSortByGroup('OTHER', ['CH1'])).toMatchObject({ code: '1000', data: [] });
+    // Channels that cannot be read (a client whose node is down) give a failure, not a menu without tabs.
+    await rt.db.executeSql('DROP TABLE gy_dept_product_channel');
+    expect((await app.listNestedMaterialSortByGroup('G', ['CH1'])).isSuccess()).toBe(false);
   });
 });
 

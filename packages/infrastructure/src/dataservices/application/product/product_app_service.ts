@@ -87,7 +87,7 @@ export class ProductAppService extends AbstractAppService {
     const sortService = this.materialSort();
     const nested = await sortService.queryNestedLevels(rows.map((r) => r.materialSortCode ?? ''));
     if (!nested.isSuccess() || !nested.data) return nested;
-    return ApiResponse.success(await sortService.filterCategoryBySalesChannel(nested.data, channelCodes));
+    return sortService.filterCategoryBySalesChannel(nested.data, channelCodes);
   }
 
   /**
@@ -101,7 +101,10 @@ export class ProductAppService extends AbstractAppService {
   ): Promise<ApiResponse<ProductItemDTO[]>> {
     const read = await this.materialInfo().listProductItemsBySortCodes(sortCodes);
     if (!read.isSuccess()) return failed(read);
-    const products = await this.filterProductBySalesChannel(read.data ?? [], channelCodes);
+    const filtered = await this.productsOnChannels(read.data ?? [], channelCodes);
+    // A channel read that failed (a client whose node is down) is no menu without products.
+    if (!filtered.isSuccess()) return failed(filtered);
+    const products = filtered.data ?? [];
     if (products.length > 0) {
       const codes = [...new Set(products.map((p) => p.materialCode ?? ''))];
       const ingredients = await this.reader(MaterialIngredientsData).queryListAsync({
@@ -145,9 +148,17 @@ export class ProductAppService extends AbstractAppService {
     products: ProductItemDTO[] | null | undefined,
     channelCodes: readonly string[] | null | undefined,
   ): Promise<ProductItemDTO[]> {
-    if (!channelCodes || channelCodes.length === 0) return products ?? [];
+    return (await this.productsOnChannels(products, channelCodes)).data ?? [];
+  }
+
+  /** As `filterProductBySalesChannel`, answering a failure when the channel rows could not be read. */
+  private async productsOnChannels(
+    products: ProductItemDTO[] | null | undefined,
+    channelCodes: readonly string[] | null | undefined,
+  ): Promise<ApiResponse<ProductItemDTO[]>> {
+    if (!channelCodes || channelCodes.length === 0) return ApiResponse.success(products ?? []);
     const result: ProductItemDTO[] = [];
-    if (!products || products.length === 0) return result;
+    if (!products || products.length === 0) return ApiResponse.success(result);
     const channels = new ProductSalesChannelDataService(this.ctx, DeptProductSalesChannelBrief);
     const codes = [...new Set(products.map((p) => p.materialCode ?? ''))];
     const r = await channels.listValidAsync(codes, channelCodes, productRelationType, [
@@ -157,7 +168,7 @@ export class ProductAppService extends AbstractAppService {
     ]);
     if (!r.isSuccess() || !r.data) {
       this.ctx.log.logE(`filterBySalesChannel error:${r.message ?? ''}`);
-      return result;
+      return ApiResponse.failure(r.message ?? 'the sales channels could not be read');
     }
     const shown = new Set<string>();
     for (const g of r.data)
@@ -166,7 +177,7 @@ export class ProductAppService extends AbstractAppService {
       if (p.onlyShowOnSubMenu) continue;
       if (p.materialCode !== undefined && shown.has(p.materialCode)) result.push(p);
     }
-    return result;
+    return ApiResponse.success(result);
   }
 
   /** The combo tree of an item; an item without combo groups has an empty group list. */

@@ -14,6 +14,8 @@ import type { BalanceItem } from '../../../../entity/order/balance_item';
 import { ProductCategoryEntity } from '../../../../entity/product/product_category_entity';
 import { ProductMenuItemEntity } from '../../../../entity/product/product_menu_item_entity';
 import { CourseService } from '../../../../service/order/course_service';
+import { NodeLinkService } from '../../../../service/node_link/node_link_service';
+import { initialNodeLinkState, type NodeLinkState } from '../../../../service/node_link/node_link_store';
 import { PriceCalculatorService } from '../../../../service/price/price_calculator_service';
 import type { MemberCodeRuleDTO } from '../../../../service/store/store_service';
 import { PrintedLabelBarcodeType, ScaleBarcodeType } from '../../../../utils/scale_barcode';
@@ -64,6 +66,12 @@ export interface MenuFixtureOptions extends HomeFixtureOptions {
   priceFails?: boolean;
   /** The catalogue cannot be reached (a client till whose server node is down). */
   catalogueDown?: boolean;
+  /**
+   * A client till with its link to the node: its look answers while the
+   * catalogue is up, and a catalogue call that fails tells the link, as the
+   * node's calls do.
+   */
+  client?: boolean;
 }
 
 export function materialRow(p: StubProduct): MaterialInfoBrief {
@@ -107,6 +115,9 @@ export class MenuFixture {
   menu!: HomeMenu;
   readonly selectorDeps: SelectorDeps;
   readonly pricing: PriceCalculatorService;
+  /** The link to the node of a client till (`client`). */
+  nodeLink: NodeLinkService | undefined;
+  readonly nodeLinkStore = new Store<NodeLinkState>(initialNodeLinkState());
 
   constructor(readonly o: MenuFixtureOptions) {
     const categories = [ProductCategoryEntity.fromJson({ code: 'C1', category: 'Food', menuItems: [] })];
@@ -149,7 +160,10 @@ export class MenuFixture {
     this.selectorDeps = {
       products: {
         fetchMaterialInfo: async (code) => {
-          if (o.catalogueDown) throw new Error('connect ECONNREFUSED 127.0.0.1:9005');
+          if (o.catalogueDown) {
+            this.nodeLink?.heard(false, 'connect ECONNREFUSED 127.0.0.1:9005');
+            throw new Error('connect ECONNREFUSED 127.0.0.1:9005');
+          }
           const p = byCode.get(code);
           if (!p) throw new Error(`no product ${code}`);
           return materialRow(p);
@@ -254,6 +268,23 @@ export class MenuFixture {
   async open(): Promise<HomeMenu> {
     this.logic = await this.home.open();
     await this.courses.getBalanceCourseRes();
+    if (this.o.client) {
+      this.nodeLink = new NodeLinkService({
+        clock: this.home.clock,
+        store: this.nodeLinkStore,
+        isClient: () => true,
+        nodeName: () => 'T01',
+        nodeOnThisMachine: () => true,
+        ownNetworkUp: () => true,
+        probe: async () =>
+          this.o.catalogueDown
+            ? { answered: false, detail: 'connect ECONNREFUSED 127.0.0.1:9005' }
+            : { answered: true, detail: '' },
+        timeText: () => '12:00:00',
+        log: (l) => void this.messages.push(`link ${l}`),
+      });
+      this.nodeLink.start();
+    }
     const deps: HomeMenuDeps = {
       order: () => this.home.orders.currentOrder,
       courses: this.courses,
@@ -302,6 +333,7 @@ export class MenuFixture {
       storeShowMenuGroup: (show) => void this.stored.push(show),
       logError: (l) => void this.messages.push(`error ${l}`),
       store: this.store,
+      nodeLink: this.nodeLink,
     };
     // The combo page is another screen: its answer is scripted here.
     (this.logic as { homePushNamed: HomeLogic['homePushNamed'] }).homePushNamed = async <R>(

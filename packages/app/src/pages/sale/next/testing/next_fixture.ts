@@ -27,6 +27,8 @@ export interface NextFixtureOptions extends HomeFixtureOptions {
   rights?: string[];
   /** A cash machine takes the cash, default none. */
   cashMachine?: boolean;
+  /** The server node of a client till, by name; none on a till with its own database. */
+  serverNode?: string;
 }
 
 /**
@@ -45,6 +47,8 @@ export class NextFixture extends HomeFixture {
   readonly tablesOpened: TableOpenReason[] = [];
   readonly cashPays: Array<[number, number, number]> = [];
   readonly loading: string[] = [];
+  /** The wait dialogs "Next" opened: their text, their cancel, and whether they were closed. */
+  readonly waits: Array<{ text: string; cancel: () => void; closed: boolean }> = [];
   readonly nextDeps: NextDeps;
   readonly rights: Set<string>;
   next: HomeNext | null = null;
@@ -133,6 +137,12 @@ export class NextFixture extends HomeFixture {
       sendPaymentSuccess: () => void this.calls.push('paymentSuccess'),
       openTable: (r) => void this.tablesOpened.push(r),
       afterFastPay: async () => void this.calls.push('afterFastPay'),
+      showWait: (text, cancel) => {
+        const wait = { text, cancel, closed: false };
+        this.waits.push(wait);
+        return { close: () => void (wait.closed = true) };
+      },
+      serverNodeName: () => n.serverNode,
     };
   }
 
