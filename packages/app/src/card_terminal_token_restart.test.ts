@@ -1,7 +1,7 @@
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { describe, expect, it } from 'vitest';
-import { freeTcpPort, freeUdpPort, withTempDir } from '@ostrel/testkit';
+import { afterAll, describe, expect, it } from 'vitest';
+import { withTempDir, portHolds } from '@ostrel/testkit';
 import { ScriptedUiPort, type ScriptedDialog } from '@ostrel/payment/testing/payment_test_kit';
 import { PaymentDialogKinds } from '@ostrel/payment/widgets/payment_ui_port';
 import { dojoConfigDialogKind } from '@ostrel/payment/vendors/dojo/dojo_config';
@@ -18,6 +18,10 @@ import {
 import { setUpPluginTerminal, type EftposSetupIdentity } from './pages/configuration/eftpos_setup';
 import { currentBranchWithToken } from './pages/configuration/branch_vendor_token';
 import { startTerminal } from './terminal';
+
+// The ports the terminals here listen on, held by the file until every one of them has stopped.
+const ports = portHolds();
+afterAll(() => ports.releaseAll());
 
 // The branch's card-terminal token comes from the cloud's branch pull. A till
 // that was restarted reads it back from its own database, where it is kept
@@ -87,7 +91,7 @@ async function pairDojo(t: RunningTerminalWithCloud, pick: number, clearFirst = 
 
 /** Sample tills in `dir`: the first starts the sample back office and is the node; another on that port joins as its client. */
 async function sampleTills(dir: string) {
-  const [nodePort, discoveryPort] = await Promise.all([freeTcpPort(), freeUdpPort()]);
+  const [nodePort, discoveryPort] = await Promise.all([ports.tcp(), ports.udp()]);
   const lines: string[] = [];
   const start = (folder: string, cloudPort = 0) =>
     startTerminalWithCloud(

@@ -1,23 +1,19 @@
 import { existsSync } from 'node:fs';
 import { mkdir, writeFile } from 'node:fs/promises';
-import { createServer } from 'node:net';
 import { join } from 'node:path';
-import { describe, expect, it } from 'vitest';
-import { withTempDir } from '@ostrel/testkit';
+import { afterAll, describe, expect, it } from 'vitest';
+import { portHolds, withTempDir } from '@ostrel/testkit';
 import { PlatformDirs, Storage } from '@ostrel/infrastructure';
 import { TerminalSettingsKey } from './config/terminal_settings_key';
 import { resolveDataDir, startTerminal } from './terminal';
+import { sampleLan } from './first_start_cloud';
 import { pairWithServerNode } from '@ostrel/infrastructure/services/nodes/node_pairing';
 import { fetchSignedBy } from '@ostrel/infrastructure/api_server/testing/server_node_fixture';
 import { fromSources, spawnTerminal } from './testing/spawn_terminal';
 
-async function freePort(): Promise<number> {
-  const srv = createServer();
-  await new Promise<void>((r) => srv.listen(0, '127.0.0.1', () => r()));
-  const port = (srv.address() as { port: number }).port;
-  await new Promise<void>((r) => srv.close(() => r()));
-  return port;
-}
+// The ports the terminals here listen on, held by the file until every one of them has stopped.
+const ports = portHolds();
+afterAll(() => ports.releaseAll());
 
 describe('data folder', () => {
   it.each([
@@ -116,7 +112,7 @@ describe('a terminal set up as server node', () => {
   it('serves its data services on the LAN port to terminals of its branch', async () => {
     await withTempDir(async (dir) => {
       const dataDir = join(dir, 'data');
-      const port = await freePort();
+      const [port, discoveryPort] = await Promise.all([ports.tcp(), ports.udp()]);
       const dirs = new PlatformDirs(dataDir);
       await dirs.ensureCreated();
       const storage = new Storage({ supportDirectory: dirs.applicationSupportDirectory });
@@ -124,7 +120,8 @@ describe('a terminal set up as server node', () => {
       await storage.setString(TerminalSettingsKey.deptCode, 'D1');
       await storage.setBool(TerminalSettingsKey.asServerNode, true);
       await storage.setInt(TerminalSettingsKey.machinePort, port);
-      const t = await startTerminal({ dataDir, log: () => {}, ui: false });
+      // Its node announces itself on loopback only.
+      const t = await startTerminal({ dataDir, log: () => {}, ui: false, lan: sampleLan(discoveryPort) });
       try {
         const base = `http://127.0.0.1:${port}`;
         let status = 0;

@@ -169,3 +169,15 @@ export function portHolds() {
     },
   };
 }
+
+let sharedClosed: Promise<HeldPort> | undefined;
+
+/**
+ * "http://127.0.0.1:<port>" of one closed port held for the whole process: a
+ * cloud, node or device that is not there, for fixtures that need no port of
+ * their own. It is never released.
+ */
+export async function closedLoopbackUrl(): Promise<string> {
+  sharedClosed ??= heldClosedTcpPort();
+  return `http://127.0.0.1:${(await sharedClosed).port}`;
+}

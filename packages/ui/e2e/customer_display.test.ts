@@ -6,9 +6,13 @@ import { SubScreenBaseInfoEntity } from '@ostrel/app/entity/subscreen/sub_screen
 import { PaymentSuccess } from '@ostrel/app/entity/subscreen/second_screen_messages';
 import { homeLogicOf } from '@ostrel/app/pages/sale/home/home_deps_runtime';
 import { ProductItemDTO } from '@ostrel/infrastructure/data/products/product_item_dto';
-import { FakeClock, freeUdpPort } from '@ostrel/testkit';
+import { FakeClock, portHolds } from '@ostrel/testkit';
 import { describeE2e, launchBrowser, startTill, type Till } from './harness/till_harness';
 import { openSaleScreen, startSaleTill } from './sale_screen/sale_screen_fixture';
+
+// The ports the terminals here listen on, held by the file until every one of them has stopped.
+const ports = portHolds();
+afterAll(() => ports.releaseAll());
 
 // A till with its own display window, and a second terminal in display mode
 // on the LAN, both on loopback: the display serves on 127.0.0.2 and announces
@@ -54,7 +58,7 @@ describeE2e('the customer displays in Chromium', () => {
 
   beforeAll(async () => {
     browser = await launchBrowser();
-    const announcePort = await freeUdpPort(loopbackBroadcast);
+    const announcePort = await ports.udp();
     till = await startSaleTill({
       browser,
       preferences: { [AppPreferenceKeys.customerDisplayKey]: displayKey },

@@ -1,8 +1,8 @@
 import { join } from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import { SendToScreenRequest } from '@ostrel/infrastructure/data/business/kitchen/kitchen_requests';
 import type { InfrastructureRuntime } from '@ostrel/infrastructure/startup/infrastructure_runtime';
-import { freeTcpPort, freeUdpPort, withTempDir } from '@ostrel/testkit';
+import { withTempDir, portHolds } from '@ostrel/testkit';
 import { DataServices } from '../app_data_services';
 import { sampleBurgerOrder } from './testing/sample_burger_order';
 import { sampleLan, startTerminalWithCloud, type SampleCloudModule } from '../first_start_cloud';
@@ -12,6 +12,10 @@ import {
   printPaidOrdersLeftUnprinted,
   type PaidOrdersLeftUnprintedDeps,
 } from './paid_orders_left_unprinted';
+
+// The ports the terminals here listen on, held by the file until every one of them has stopped.
+const ports = portHolds();
+afterAll(() => ports.releaseAll());
 
 const loadSampleCloud = () => import('@ostrel/sample-cloud') as Promise<SampleCloudModule>;
 
@@ -87,7 +91,7 @@ async function jobsOf(rt: InfrastructureRuntime, code: string): Promise<number[]
 describe('a paid order whose printing was cut off by a stop', () => {
   it('gets its kitchen ticket at the next start, once; orders that printed anything or need nothing are left alone', async () => {
     await withTempDir(async (dir) => {
-      const [nodePort, discoveryPort] = await Promise.all([freeTcpPort(), freeUdpPort()]);
+      const [nodePort, discoveryPort] = await Promise.all([ports.tcp(), ports.udp()]);
       const lines: string[] = [];
       const start = () =>
         startTerminalWithCloud(

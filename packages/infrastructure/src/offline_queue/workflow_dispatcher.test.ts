@@ -1,4 +1,11 @@
-import { createTempDir, FakeClock, startStubService, type StubService, type TempDir } from '@ostrel/testkit';
+import {
+  createTempDir,
+  FakeClock,
+  startStubService,
+  type StubService,
+  type TempDir,
+  closedLoopbackUrl,
+} from '@ostrel/testkit';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ProviderTypes } from '../provider/provider_types';
 import { CustomerBrief } from '../data/business/customer_brief';
@@ -468,7 +475,7 @@ describe('workflows side by side', () => {
       offlineAfterMs: 0,
       offlineProbeMaxMs: 60_000,
     });
-    rt.options.cloudApiBaseUrl = 'http://127.0.0.1:9';
+    rt.options.cloudApiBaseUrl = await closedLoopbackUrl();
     await queueOrder(1);
     await queueOrder(2);
     await d.pollNow();
@@ -543,7 +550,7 @@ describe('workflows side by side', () => {
       sent.push(postedWorkflow(init));
       return fetch(input, init);
     };
-    rt.options.cloudApiBaseUrl = 'http://127.0.0.1:9';
+    rt.options.cloudApiBaseUrl = await closedLoopbackUrl();
     await queueOrder(2);
     await d.pollNow();
     clock.advance(1_000);
@@ -613,7 +620,7 @@ describe('workflows side by side', () => {
       calls++;
       return fetch(input, init);
     };
-    rt.options.cloudApiBaseUrl = 'http://127.0.0.1:9';
+    rt.options.cloudApiBaseUrl = await closedLoopbackUrl();
     for (let n = 1; n <= 6; n++) await queueOrder(n);
     expect(await d.pollNow()).toBe(0);
     clock.advance(1_000);
@@ -766,7 +773,7 @@ describe('waits of a workflow', () => {
       calls++;
       return fetch(input, init);
     };
-    rt.options.cloudApiBaseUrl = 'http://127.0.0.1:9';
+    rt.options.cloudApiBaseUrl = await closedLoopbackUrl();
     await queueOrder(1);
     await d.pollNow();
     for (const wait of [1_000, 2_000, 2_000, 2_000]) {

@@ -3,9 +3,9 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, describe, inject } from 'vitest';
 import type { AppContext } from '@ostrel/app/app_context';
 import { startTerminal, type RunningTerminal, type TerminalOptions } from '@ostrel/app/terminal';
-import { startTerminalWithCloud } from '@ostrel/app/first_start_cloud';
+import { sampleLan, startTerminalWithCloud } from '@ostrel/app/first_start_cloud';
 import { PlatformDirs, Storage, type PreferenceValue } from '@ostrel/infrastructure';
-import { type StubService, type TempDir, createTempDir, freeTcpPort, startStubService } from '@ostrel/testkit';
+import { type StubService, type TempDir, createTempDir, portHolds, startStubService } from '@ostrel/testkit';
 import { CHROMIUM_MISSING, findChromium, launchChromium } from '../chromium';
 import { Cashier } from './cashier';
 import { pairWithServerNode } from '@ostrel/infrastructure/services/nodes/node_pairing';
@@ -248,11 +248,13 @@ export async function startTill(opts: TillOptions = {}): Promise<Till> {
   let browser: Browser | null = null;
   let context: BrowserContext | null = null;
   const ownBrowser = !opts.browser;
+  const ports = portHolds();
   const cleanup = async () => {
     await context?.close().catch(() => {});
     if (ownBrowser) await browser?.close().catch(() => {});
     await terminal?.stop();
     await cloud?.close();
+    await ports.releaseAll();
     await dir.remove();
   };
   try {
@@ -272,8 +274,13 @@ export async function startTill(opts: TillOptions = {}): Promise<Till> {
     const [t, b] = await Promise.all([
       opts.sampleCloud
         ? startTerminalWithCloud(
-            // The sample till becomes its branch's server node: on a free port, not the shop's usual one.
-            { ...terminalOpts, env: { OSTREL_SAMPLE_CLOUD_PORT: '0', OSTREL_NODE_PORT: String(await freeTcpPort()) } },
+            // The sample till becomes its branch's server node: on a port of its own, not the shop's usual one,
+            // announced on a discovery port of its own.
+            {
+              ...terminalOpts,
+              lan: terminalOpts.lan ?? sampleLan(await ports.udp()),
+              env: { OSTREL_SAMPLE_CLOUD_PORT: '0', OSTREL_NODE_PORT: String(await ports.tcp()) },
+            },
             () => import('@ostrel/sample-cloud'),
           )
         : startTerminal(terminalOpts),

@@ -1,4 +1,4 @@
-import { connect, createServer } from 'node:net';
+import { connect } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { systemClock } from '@ostrel/infrastructure/common/clock';
 import { PayStatus } from '../../enums/pay_status';
@@ -12,6 +12,10 @@ import { gloryCancelEvent, gloryExitEvent, gloryFirstEvent, gloryTransactionDial
 import { GloryProvider, glorySettingsKey, gloryServerIpKey } from './glory_provider';
 import { gloryEventPortBusyText } from './glory_transaction_service';
 import type { GloryTransactionDialogProps } from './glory_dialogs';
+import { closedLoopbackUrl, heldTcpPort } from '@ostrel/testkit';
+
+/** A closed loopback port: the cloud, node or device that is not there. */
+const closedUrl = await closedLoopbackUrl();
 
 const timings = { startDelayMs: 1, pollMs: 15, closeDelayMs: 5, askLimitMs: 400 };
 const fullStock = { 5: 20, 10: 20, 20: 20, 50: 20, 100: 20, 200: 20, 500: 10, 1000: 10, 2000: 10 };
@@ -403,18 +407,10 @@ describe('a cash in or cash out whose answer is lost', () => {
 });
 
 describe('two tills on one computer with the cash machine switched on', () => {
-  /** A port free on loopback right now. */
-  const freePort = () =>
-    new Promise<number>((resolve) => {
-      const s = createServer();
-      s.listen(0, '127.0.0.1', () => {
-        const { port } = s.address() as { port: number };
-        s.close(() => resolve(port));
-      });
-    });
-
   it("the second till on the same event port is told so in the machine's dialog; on a port of its own it listens", async () => {
-    const port = await freePort();
+    // The event port both tills are set to, held for them by the test.
+    const held = await heldTcpPort();
+    const port = held.port;
     provider.transactions.eventPort = port;
     expect(await provider.transactions.openEventChannel()).toMatchObject({ port });
     const second = await makeProvider({ [glorySettingsKey]: JSON.stringify({ baseUrl: stub.url }) });
@@ -439,6 +435,7 @@ describe('two tills on one computer with the cash machine switched on', () => {
     } finally {
       second.transactions.close();
       provider.transactions.close();
+      await held.release();
     }
   });
 });
@@ -474,7 +471,7 @@ describe('settings and link', () => {
     expect(calls).toHaveLength(1);
     expect(p.soap.uri).toBe(stub.url.replace(/\/$/, ''));
     expect(await p.connect()).toBe(true);
-    const off = await makeProvider({ [glorySettingsKey]: '{"baseUrl":"127.0.0.1:1"}' });
+    const off = await makeProvider({ [glorySettingsKey]: JSON.stringify({ baseUrl: new URL(closedUrl).host }) });
     expect(await off.connect()).toBe(false);
   });
 });
