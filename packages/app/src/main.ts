@@ -1,5 +1,6 @@
 import { installProcessErrorHandlers } from '@ostrel/infrastructure/startup/process_error_handlers';
 import { makeOwnerOnlyFolder } from '@ostrel/infrastructure/utils/owner_only';
+import { DataFolderInUseError, DataFolderLock } from '@ostrel/infrastructure/utils/data_folder_lock';
 import type { SampleCloudHandle, SampleCloudModule } from './first_start_cloud';
 import { configuredCloudUrl, resolveDataDir, resolveUiOptions, sampleCloudStartOptions } from './start_settings';
 import type { RunningTerminal } from './terminal';
@@ -64,12 +65,23 @@ function sampleCloudStartedAhead(
 
 const env = process.env;
 const dataDir = resolveDataDir(env);
+/** One terminal per data folder: a second start on it stops here, before anything opens a file in it. */
+function takeDataFolder(): DataFolderLock {
+  try {
+    return DataFolderLock.acquire(dataDir);
+  } catch (e) {
+    if (!(e instanceof DataFolderInUseError)) throw e;
+    console.error(e.message);
+    process.exit(1);
+  }
+}
+const dataFolderLock = takeDataFolder();
 const loadSampleCloud = configuredCloudUrl(env)
   ? () => import('@ostrel/sample-cloud')
   : sampleCloudStartedAhead(dataDir, env);
 // The terminal's modules load after the sample back office's thread is on its way.
 terminal = import('./first_start_cloud').then(({ startTerminalWithCloud }) =>
-  startTerminalWithCloud<SampleCloudHandle>({ dataDir, ui: resolveUiOptions(env) }, loadSampleCloud),
+  startTerminalWithCloud<SampleCloudHandle>({ dataDir, ui: resolveUiOptions(env), dataFolderLock }, loadSampleCloud),
 );
 terminal.catch((err: unknown) => {
   console.error('terminal failed to start', err);

@@ -26,6 +26,54 @@ describe('data folder', () => {
   });
 });
 
+describe('one terminal per data folder', () => {
+  it('a second terminal of the same process is refused the folder until the first has stopped', async () => {
+    await withTempDir(async (dir) => {
+      const dataDir = join(dir, 'data');
+      const first = await startTerminal({ dataDir, ui: false, log: () => {} });
+      try {
+        await expect(startTerminal({ dataDir, ui: false, log: () => {} })).rejects.toThrow(
+          `The data folder ${dataDir} is in use by another terminal (process ${process.pid}`,
+        );
+      } finally {
+        await first.stop();
+      }
+      const again = await startTerminal({ dataDir, ui: false, log: () => {} });
+      await again.stop();
+    });
+  });
+
+  it('npm start on a folder a running terminal holds stops at once naming it and its process; a killed one is taken over', async () => {
+    await withTempDir(async (dir) => {
+      const dataDir = join(dir, 'data');
+      // Both starts would make their till the sample branch's node: on a port the test holds.
+      const env = { OSTREL_NODE_PORT: String(await ports.tcp()) };
+      const first = spawnTerminal({ args: fromSources, dataDir, env });
+      try {
+        await first.screensPort(150_000, 'the first terminal did not come up');
+        const second = spawnTerminal({ args: fromSources, dataDir, env });
+        const code = await second.exited;
+        const out = second.output();
+        expect(code, out).toBe(1);
+        expect(out).toContain(`The data folder ${dataDir} is in use by another terminal (process ${first.child.pid},`);
+        // It stopped before it started anything on the folder.
+        expect(out).not.toContain('starting');
+        expect(out).not.toContain('sample back office');
+      } finally {
+        first.child.kill('SIGKILL');
+        await first.exited;
+      }
+      const third = spawnTerminal({ args: fromSources, dataDir, env });
+      try {
+        await third.screensPort(150_000, 'the terminal after the kill did not come up');
+        expect(third.output()).toContain(`the data folder's last terminal (process ${first.child.pid}, started `);
+      } finally {
+        expect(await third.stop('SIGTERM'), third.output()).toBe(0);
+      }
+    });
+  }, 400_000);
+});
+
 describe('terminal start and stop', () => {
   it('creates the data folder, its database and the screens address, and stops once', async () => {
     await withTempDir(async (dir) => {
@@ -94,7 +142,8 @@ describe('terminal start and stop', () => {
     async (signal) => {
       await withTempDir(async (dir) => {
         const dataDir = join(dir, 'data');
-        const child = spawnTerminal({ args: fromSources, dataDir });
+        const env = { OSTREL_NODE_PORT: String(await ports.tcp()) };
+        const child = spawnTerminal({ args: fromSources, dataDir, env });
         // A loaded machine compiles the app slowly: wait for the line, not for a set time.
         await child.waitFor(/starting/, 80_000, 'no start line');
         const code = await child.stop(signal);

@@ -39,6 +39,7 @@ function anchorServer(): Promise<Server> {
   anchor ??= new Promise<Server>((resolve, reject) => {
     const srv = createServer((s) => {
       peers.add(s);
+      s.unref();
       s.on('error', () => {});
       s.on('close', () => peers.delete(s));
     });

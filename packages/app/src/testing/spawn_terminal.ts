@@ -16,6 +16,11 @@ export interface SpawnTerminalOptions {
   dataDir: string;
   /** In a process group of its own, so a stop reaches what it started in turn (npm's node). */
   detached?: boolean;
+  /**
+   * More of the environment: a start bound to the sample branch makes its server node listen on
+   * OSTREL_NODE_PORT (9005 unless set), which a test gives a port it holds.
+   */
+  env?: NodeJS.ProcessEnv;
 }
 
 export interface SpawnedTerminal {
@@ -44,7 +49,13 @@ export function spawnTerminal(opts: SpawnTerminalOptions): SpawnedTerminal {
   const child = spawn(opts.cmd ?? process.execPath, [...opts.args], {
     cwd: repoRoot,
     detached: opts.detached,
-    env: { ...process.env, OSTREL_DATA_DIR: opts.dataDir, OSTREL_UI_PORT: '0', OSTREL_SAMPLE_CLOUD_PORT: '0' },
+    env: {
+      ...process.env,
+      OSTREL_DATA_DIR: opts.dataDir,
+      OSTREL_UI_PORT: '0',
+      OSTREL_SAMPLE_CLOUD_PORT: '0',
+      ...opts.env,
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let out = '';
