@@ -25,6 +25,8 @@ function shutdown(signal: string): void {
   const running = terminal ?? Promise.reject(new Error('not started'));
   running
     .then((t) => t.stop())
+    // A clean stop leaves no note of a holder in the folder; a crash leaves one for the next start to report.
+    .then(() => dataFolderLock.release())
     .then(
       () => process.exit(0),
       (err: unknown) => {
@@ -81,7 +83,19 @@ const loadSampleCloud = configuredCloudUrl(env)
   : sampleCloudStartedAhead(dataDir, env);
 // The terminal's modules load after the sample back office's thread is on its way.
 terminal = import('./first_start_cloud').then(({ startTerminalWithCloud }) =>
-  startTerminalWithCloud<SampleCloudHandle>({ dataDir, ui: resolveUiOptions(env), dataFolderLock }, loadSampleCloud),
+  startTerminalWithCloud<SampleCloudHandle>(
+    {
+      dataDir,
+      ui: resolveUiOptions(env),
+      dataFolderLock,
+      // The settings page's Exit: everything stopped, the folder let go, then the process ends.
+      exitProcess: (code) => {
+        dataFolderLock.release();
+        process.exit(code);
+      },
+    },
+    loadSampleCloud,
+  ),
 );
 terminal.catch((err: unknown) => {
   console.error('terminal failed to start', err);

@@ -151,6 +151,8 @@ describe('terminal start and stop', () => {
         expect(code, out).toBe(0);
         expect(out).toContain(`received ${signal}`);
         expect(existsSync(dataDir)).toBe(true);
+        // A clean stop lets the folder go with no note of a holder left (a killed one leaves its note).
+        expect(existsSync(join(dataDir, 'terminal.lock.json'))).toBe(false);
       });
     },
     120_000,
