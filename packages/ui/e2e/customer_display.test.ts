@@ -135,6 +135,8 @@ describeE2e('the customer displays in Chromium', () => {
 
     app.orders.currentOrder.items[1].quantity = 2;
     await settle(home.onOrderSummary(), tillClock);
+    // The built-in display takes the order message from the second-screen channel: once that has delivered it.
+    await app.secondScreen.drained();
     const total = `$${(app.cdsDisplay.orderInfo.saleTotalAmount ?? 0).toFixed(2)}`;
     expect(app.cdsDisplay.orderInfo.amount).toBe(34);
     for (const d of displays) {
