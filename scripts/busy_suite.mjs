@@ -44,16 +44,20 @@ function startLoop() {
   return p;
 }
 
+/** The run under way, stopped with this script. */
+let suite;
+
 /** One `vitest run`: its exit code, its time and what its JSON report counted. */
 function runSuite(args, report) {
   return new Promise((resolve) => {
     const started = Date.now();
-    const child = spawn(
+    const child = (suite = spawn(
       process.execPath,
       [vitest, 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${report}`, ...args],
       { cwd: root, stdio: 'inherit' },
-    );
+    ));
     child.on('exit', (code, signal) => {
+      suite = undefined;
       let counts = {};
       try {
         const r = JSON.parse(readFileSync(report, 'utf8'));
@@ -87,7 +91,13 @@ const stopLoops = () => {
   for (const p of loops) if (p.exitCode === null && p.signalCode === null) p.kill('SIGKILL');
 };
 process.on('exit', stopLoops);
-for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => process.exit(130));
+// A stop of the script stops the run under way (vitest ends its workers) and then the loops.
+for (const sig of ['SIGINT', 'SIGTERM'])
+  process.on(sig, () => {
+    if (!suite) process.exit(130);
+    suite.once('exit', () => process.exit(130));
+    suite.kill(sig);
+  });
 
 const dir = mkdtempSync(join(tmpdir(), 'busy-suite-'));
 const lines = [];

@@ -29,7 +29,8 @@ afterAll(() => ports.releaseAll());
 
 const loadSampleCloud = () => import('@ostrel/sample-cloud') as Promise<SampleCloudModule>;
 
-async function until<T>(what: string, read: () => T | undefined, ms = 30_000): Promise<T> {
+// Each wait ends with what it waits for; the limit only names what never came, far above what a busy machine takes.
+async function until<T>(what: string, read: () => T | undefined, ms = 240_000): Promise<T> {
   const end = Date.now() + ms;
   for (;;) {
     const v = read();
@@ -138,7 +139,7 @@ describe('the branch token of a card-terminal set-up', () => {
       }
       expect(lines.join('\n')).not.toContain(token);
     });
-  }, 90_000);
+  }, 300_000);
 
   it('a branch record key that cannot be read: the terminal starts all the same and says so', async () => {
     await withTempDir(async (dir) => {
@@ -175,5 +176,5 @@ describe('the branch token of a card-terminal set-up', () => {
         await node.stop();
       }
     });
-  }, 90_000);
+  }, 300_000);
 });
