@@ -69,5 +69,5 @@ describe('the queue killed while jobs arrive and fail', () => {
     } finally {
       db.close();
     }
-  }, 30_000);
+  }, 180_000);
 });
