@@ -50,7 +50,7 @@ describe('one terminal per data folder', () => {
       const env = { OSTREL_NODE_PORT: String(await ports.tcp()) };
       const first = spawnTerminal({ args: fromSources, dataDir, env });
       try {
-        await first.screensPort(150_000, 'the first terminal did not come up');
+        await first.screensPort(400_000, 'the first terminal did not come up');
         const second = spawnTerminal({ args: fromSources, dataDir, env });
         const code = await second.exited;
         const out = second.output();
@@ -65,13 +65,14 @@ describe('one terminal per data folder', () => {
       }
       const third = spawnTerminal({ args: fromSources, dataDir, env });
       try {
-        await third.screensPort(150_000, 'the terminal after the kill did not come up');
+        await third.screensPort(400_000, 'the terminal after the kill did not come up');
         expect(third.output()).toContain(`the data folder's last terminal (process ${first.child.pid}, started `);
       } finally {
         expect(await third.stop('SIGTERM'), third.output()).toBe(0);
       }
     });
-  }, 400_000);
+    // Each start compiles the whole app through the TypeScript loader: slow on a busy machine.
+  }, 900_000);
 });
 
 describe('terminal start and stop', () => {

@@ -27,12 +27,17 @@ async function lineTexts(page: Page): Promise<string[]> {
   return shown(page, 'cds-line-main').allTextContents();
 }
 
-/** Waits for work that sleeps on a fake clock, moving that clock on in small steps. */
+/**
+ * Waits for work that sleeps on a fake clock: the clock moves on to each timer due within the next
+ * second, and no further. Moving it on by steps of real time instead took a busy machine's slow
+ * work for minutes of the till's time, past the displays' 180 s return to their start page.
+ */
 async function settle<T>(work: Promise<T>, clock: FakeClock): Promise<T> {
   let done = false;
   const result = work.finally(() => (done = true));
   while (!done) {
-    clock.advance(100);
+    const next = clock.msToNextTimer();
+    if (next !== undefined && next <= 1000) clock.advance(next);
     await new Promise((r) => setTimeout(r, 20));
   }
   return result;

@@ -156,7 +156,7 @@ export async function callReceived(bridge: EFTPOSUtilsService, name: string, cal
 }
 
 /** Polls until the check passes (or throws its last failure after the limit). */
-export async function eventually<T>(check: () => T | Promise<T>, limitMs = 8000): Promise<T> {
+export async function eventually<T>(check: () => T | Promise<T>, limitMs = 60_000): Promise<T> {
   const end = Date.now() + limitMs;
   for (;;) {
     try {

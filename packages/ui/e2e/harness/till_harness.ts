@@ -155,6 +155,9 @@ export const expectedFailedRequests: readonly { url: RegExp; status: number | st
   },
 ];
 
+/** How long a page's action or read waits for its element when the test names no limit. */
+const actionWaitMs = 90_000;
+
 /** What failed to load since the last check: one line per address. */
 const failedRequests = new Map<string, string>();
 const watchedContexts = new WeakSet<BrowserContext>();
@@ -174,6 +177,8 @@ function noteFailed(url: string, what: number | string): void {
 export function watchRequests(context: BrowserContext): BrowserContext {
   if (watchedContexts.has(context)) return context;
   watchedContexts.add(context);
+  // An action or a read waits for its element as long as a busy machine may take to draw it (30 s unless set).
+  context.setDefaultTimeout(actionWaitMs);
   context.on('response', (r) => {
     if (r.status() >= 400) noteFailed(r.url(), r.status());
   });

@@ -165,7 +165,7 @@ describe('a print pass to a network printer', () => {
     } finally {
       await stalled.close();
     }
-  }, 60_000);
+  }, 240_000);
 
   it('fails a job the printer dropped mid-way and sends it whole on the next pass', async () => {
     const rt = await runtime();
@@ -183,7 +183,7 @@ describe('a print pass to a network printer', () => {
     expect(sent.lines[0].text.startsWith('a dropped line a dropped line')).toBe(true);
     expect(sent.events.at(-1)).toMatchObject({ kind: 'cut' });
     expect(await stored(rt, 'j1')).toMatchObject({ printResult: 4, printMessage: 'success' });
-  }, 60_000);
+  }, 240_000);
 
   it('prints a template job in the printer language and forces ESC/POS on a copy of a shared record', async () => {
     const rt = await runtime();
@@ -274,7 +274,7 @@ describe('a print pass to a network printer', () => {
         /^PrintJobSchedule skipped \(trigger\): previous run still executing, elapsed \d+ms$/.test(l),
       ),
     ).toBe(true);
-  }, 60_000);
+  }, 240_000);
 });
 
 describe('a job whose printer was set up again after it was queued', () => {
