@@ -65,8 +65,14 @@ async function runSuite(suite: BenchSuite): Promise<void> {
     await step(`teardown of "${suite.name}"`, suite.teardown);
     return;
   }
-  const bench = new Bench({ time: suite.timeMs ?? 400, warmup: true });
-  const hooks = suite.beforeEach ? { beforeEach: async () => void (await suite.beforeEach?.()) } : undefined;
+  const bench = new Bench({
+    time: suite.timeMs ?? 400,
+    warmup: true,
+    ...(suite.iterations ? { iterations: suite.iterations.run, warmupIterations: suite.iterations.warmup } : {}),
+  });
+  const hooks = suite.beforeEach
+    ? { beforeEach: async (phase?: 'warmup' | 'run') => void (await suite.beforeEach?.(phase ?? 'run')) }
+    : undefined;
   for (const [name, fn] of Object.entries(suite.tasks)) bench.add(name, fn, hooks);
   await step(`the tasks of "${suite.name}"`, () => bench.run());
   const rows = bench.tasks.map((t) => {

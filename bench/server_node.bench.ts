@@ -154,14 +154,18 @@ export default defineSuite({
     await node.items.addListAsync(
       Array.from({ length: 500 }, (_, i) => Item.of({ id: `a${i}`, orderId: `o${i % 10}`, name: `item ${i}`, qty: i })),
     );
-    running = await startServerNode(node.ctx.manager, { requestLog: () => {} });
+    // The node keeps the nonces it takes on disk, as a terminal's node does.
+    running = await startServerNode(node.ctx.manager, {
+      requestLog: () => {},
+      devices: await PairedDevices.open(undefined, { nonceJournal: join(tmp.path, 'nonces.jsonl') }),
+    });
     client = await makeRuntime(join(tmp.path, 'client'), { client: true, nodeUrl: running.url });
     bare = Fastify({ logger: false });
     bare.get('/ping', async () => ({ code: '1000', message: 'success', data: { id: 'a7', name: 'item 7' } }));
     await bare.listen({ host: '127.0.0.1', port: 0 });
     barePort = (bare.server.address() as { port: number }).port;
     devices = PairedDevices.inMemory();
-    device = (await devices.enrol({ name: 'bench', kind: 'till', machineID: 'T1' })).credential;
+    device = (await devices.enrolTill({ name: 'bench', machineID: 'T1' })).credential;
   },
   async teardown() {
     agent.destroy();

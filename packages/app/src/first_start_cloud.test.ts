@@ -267,7 +267,7 @@ describe('a second till on the same machine', () => {
           expect(t1.sampleCloud?.port).toBe(cloudPort);
           // The printed address pairs a kitchen screen once; without its cookie a browser gets the pairing page.
           const link = lines[0]!.map((l) => /^kitchen screen: (\S+)/.exec(l)?.[1]).find((l) => l !== undefined);
-          expect(link).toMatch(new RegExp(`^${node}/pub/kds/pair\\?screen=1&code=\\d{8}$`));
+          expect(link).toMatch(new RegExp(`^${node}/pub/kds/pair\\?screen=1&code=\\d{12}$`));
           expect(await (await fetch(`${node}/pub/kds/kds.html`)).text()).toContain('Pair this screen');
           const paired = await fetch(link!, { redirect: 'manual' });
           expect([paired.status, paired.headers.get('location')]).toEqual([303, '/pub/kds/kds.html?screen=1']);
@@ -297,7 +297,7 @@ describe('a second till on the same machine', () => {
             // The node lists the second till, acting as its own machine.
             const listed = (await t1.startup.runtime.pairedDevices()).list();
             expect(listed.map((d) => [d.kind, d.machineID])).toEqual([
-              ['kds', ''],
+              ['kds', 'KDS-1'],
               ['till', 'T02'],
             ]);
             const o = t2.startup.runtime.options;
@@ -510,7 +510,7 @@ describe('npm start', () => {
         );
         expect(out).toContain('M01 Morgan Lee 1111');
         // The kitchen screen's page is on the node, and the node answers as the sample branch's.
-        expect(out).toMatch(new RegExp(`kitchen screen: ${node}/pub/kds/pair\\?screen=1&code=\\d{8} \\(pairs once`));
+        expect(out).toMatch(new RegExp(`kitchen screen: ${node}/pub/kds/pair\\?screen=1&code=\\d{12} \\(pairs once`));
         expect(out).toMatch(/customer display: http:\/\/127\.0\.0\.1:\d+\/display\.html/);
         expect(info).toMatchObject({ merchantID: '880000000000000101', deptCode: 'S001' });
 

@@ -16,6 +16,7 @@ import type { PaymentSettingsMap } from './sample_handed_settings';
 import { startTerminal, type RunningTerminal, type TerminalOptions } from './terminal';
 import { isOk, jsonOfReply, sampleCloudCall } from './sample_cloud_http';
 import { configuredCloudUrl, displayPortsFromEnv, sampleCloudStartOptions } from './start_settings';
+import { freeTillMachines, issueTillCode } from './service/node_config/till_pairing_codes';
 
 export { configuredCloudUrl, sampleCloudPort, sampleCloudStartOptions } from './start_settings';
 
@@ -307,7 +308,7 @@ async function startWithSampleCloud<C extends SampleCloudHandle>(
         // The node till hands its pairing codes to a second till of this machine through its sample back office.
         const rt = ready.startup.runtime;
         if (rt.options.deviceSettings.asServerNode) {
-          if (cloud.own) cloud.own.lanPairing.offer(async () => (await rt.pairedDevices()).issueCode());
+          if (cloud.own) cloud.own.lanPairing.offer((machineID) => issueTillCode(rt, machineID));
           else stopOffering = offerPairingCodes(cloud.url, rt, log);
         }
         // The sample printers print what the till sends, visibly on the sample back office's page.
@@ -339,20 +340,22 @@ async function startWithSampleCloud<C extends SampleCloudHandle>(
   };
 }
 
-/** How many codes a node till hands a sample back office of another process, and how often it renews them (ms). */
-const offeredCodes = 3;
+/** How many free machines a node till hands codes for to a sample back office of another process, and how often it renews them (ms). */
+const offeredCodes = 4;
 const offerEveryMs = 4 * 60_000;
 
 /**
- * Hands a few fresh pairing codes of this node to the sample back office
- * another process runs, and renews them before they expire, so a till
- * started on this machine pairs with no typing. Returns the stop.
+ * Hands a fresh till code of this node for each of a few free machines of the
+ * branch to the sample back office another process runs, and renews them
+ * before they expire, so a till started on this machine and bound as one of
+ * them pairs with no typing. Returns the stop.
  */
 function offerPairingCodes(cloudUrl: string, rt: RunningTerminal['startup']['runtime'], log: (l: string) => void) {
   const offer = async () => {
     try {
       const devices = await rt.pairedDevices();
-      const codes = Array.from({ length: offeredCodes }, () => devices.issueCode());
+      const { free } = await freeTillMachines(rt);
+      const codes = free.slice(0, offeredCodes).map((machineID) => devices.issueCode({ kind: 'till', machineID }));
       await sampleCloudCall(`${cloudUrl}/sample/lan-pairing-code/offer`, {
         method: 'POST',
         headers: { 'content-type': 'application/json' },
@@ -378,7 +381,7 @@ async function tellScreenAddresses(terminal: RunningTerminal, nodeHost: string, 
     if (await nodeAnswers(nodeUrl, 5000)) {
       if (d.asServerNode) {
         // A link that pairs the kitchen screen once: the screen keeps its session cookie afterwards.
-        const { code, expiresAtMs } = (await terminal.startup.runtime.pairedDevices()).issueCode();
+        const { code, expiresAtMs } = (await terminal.startup.runtime.pairedDevices()).issueCode({ kind: 'kds' });
         const minutes = Math.round((expiresAtMs - Date.now()) / 60_000);
         log(`kitchen screen: ${nodeUrl}/pub/kds/pair?screen=1&code=${code} (pairs once, within ${minutes} minutes)`);
       } else {

@@ -191,7 +191,7 @@ const sampleLanPairingPath = '/sample/lan-pairing-code';
 /**
  * Pairs a client till of the sample branch with its server node with no
  * typing: the sample back office, run by the node till on this machine,
- * hands out a fresh code of that node. Does nothing on a node, a standalone
+ * hands out a fresh till code of that node for the machine this till was bound as. Does nothing on a node, a standalone
  * till or a till already paired; a failure is said and the till can still
  * be paired by hand from the node's settings.
  */
@@ -203,8 +203,11 @@ export async function pairThroughSampleCloud(
   const o = rt.options;
   if (!client || o.nodeDevice) return;
   try {
+    // A till code of the node for the machine this till was bound as.
     const res = await sampleCloudCall(`${o.cloudApiBaseUrl.replace(/\/+$/, '')}${sampleLanPairingPath}`, {
       method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ machineID: client.machineID }),
       timeoutMs: 10_000,
     });
     const answer = jsonOfReply(res) as { data?: { code?: string } | null; message?: string };

@@ -127,9 +127,7 @@ describe('the stand-ins of a running terminal', () => {
       await settle();
     }
     expect(opened).toEqual(placeholderRoutes('till'));
-    expect(app.vaelTr((Object.values(standIns) as StandIn[]).find((x) => x.route)?.trKey ?? '')).toBe(
-      'This screen is not available yet.',
-    );
+    expect(app.vaelTr('page_not_built')).toBe('This screen is not available yet.');
 
     opened.length = 0;
     for (const { name } of displayRouteNames) {

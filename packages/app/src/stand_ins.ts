@@ -37,21 +37,9 @@ export interface StandIn {
   readonly readme: string;
 }
 
-const placeholderText = 'page_not_built';
-
-function page(app: 'till' | 'display', name: string, what: string, more = ''): StandIn {
-  const where = app === 'display' ? ' of the customer display' : '';
-  return {
-    section: 'Placeholder pages',
-    trKey: placeholderText,
-    route: { app, name },
-    readme: `\`${name}\`${where}, ${what}: the placeholder page${more}.`,
-  };
-}
-
 export const standIns = {
-  // ---- Placeholder pages: every route without its page ----
-  finaliseTakingsDetailPage: page('till', '/FinaliseTakingsDetailPage', 'one takings'),
+  // ---- Placeholder pages: every route without its page, each with trKey 'page_not_built'
+  // and its route (every route has its page now) ----
 
   // ---- Screens ----
   maintenanceDialog: {

@@ -186,7 +186,7 @@ describe('a terminal set up as server node', () => {
         }
         expect(status).toBe(200);
         // A till of the branch pairs first; unpaired, the merchant and branch ids open nothing.
-        const { code } = (await t.startup.runtime.pairedDevices()).issueCode();
+        const { code } = (await t.startup.runtime.pairedDevices()).issueCode({ kind: 'till', machineID: 'T2' });
         const kept = new Map<string, string>();
         const paired = await pairWithServerNode({
           nodeUrl: base,

@@ -182,6 +182,7 @@ export * from './dataservices/application/message/pivel_data_service';
 export * from './data/business/kitchen/kitchen_screen_brief';
 export * from './data/business/kitchen/kitchen_requests';
 export * from './data/business/kitchen/kds_order_dto';
+export * from './data/business/kitchen/kitchen_orders_watch';
 export * from './data/business/kitchen/kitchen_done_requests';
 export * from './data/business/kitchen/kitchen_done_activity_brief';
 export * from './data/business/kitchen/kitchen_done_list_records';
@@ -191,6 +192,7 @@ export * from './dataservices/application/kitchen/kitchen_done_activity_data_ser
 export * from './dataservices/application/kitchen/kitchen_screen_progress';
 export * from './dataservices/domain/kds_entity_builder';
 export * from './dataservices/application/kitchen/kitchen_screen_data_service';
+export * from './dataservices/application/kitchen/kitchen_screen_feed';
 export * from './data/message/message_tables';
 export * from './services/terminal_support/app_info';
 export * from './services/terminal_support/pub_proxy_requests';

@@ -60,6 +60,41 @@ describe('the customer display pictures', () => {
   });
 });
 
+describe("the sample menu's pictures and colours", () => {
+  const products = async () => {
+    const res = await fetch(`${cloud.url}/api/sync/product/material-infos/lateast/query-list`, {
+      method: 'POST',
+      headers: { authorization: bearer, 'content-type': 'application/json' },
+      body: '{}',
+    });
+    return ((await res.json()) as { data: Record<string, unknown>[] }).data;
+  };
+
+  it("gives every product on the menu a picture at this back office and its category's colours", async () => {
+    const onMenu = (await products()).filter((p) => p.showOnPos === true);
+    expect(onMenu.length).toBeGreaterThan(30);
+    const bySort = new Map<unknown, Set<string>>();
+    for (const p of onMenu) {
+      expect(p.imagePathUrl, String(p.materialCode)).toBe(`${cloud.url}/pictures/menu/${String(p.materialCode)}.svg`);
+      expect(p.bgColor).toMatch(/^#[0-9A-F]{6}$/);
+      bySort.set(p.materialSortCode, (bySort.get(p.materialSortCode) ?? new Set()).add(String(p.bgColor)));
+    }
+    // One colour per category, a different one for each.
+    expect([...bySort.values()].every((c) => c.size === 1)).toBe(true);
+    expect(new Set([...bySort.values()].map((c) => [...c][0])).size).toBe(bySort.size);
+  });
+
+  it('serves each picture without a token, and nothing else from its folder', async () => {
+    for (const p of (await products()).filter((x) => typeof x.imagePathUrl === 'string')) {
+      const res = await fetch(String(p.imagePathUrl));
+      expect([res.status, res.headers.get('content-type')]).toEqual([200, 'image/svg+xml']);
+      expect(await res.text()).toMatch(/^<svg [^>]*xmlns="http:\/\/www.w3.org\/2000\/svg"/);
+    }
+    for (const path of ['/pictures/menu/X999.svg', '/pictures/menu/..%2F..%2Fbranch.json', '/pictures/menu/'])
+      expect((await fetch(`${cloud.url}${path}`)).status, path).toBe(404);
+  });
+});
+
 describe('the app information', () => {
   it.each<[string, string | undefined, number, Record<string, unknown> | undefined]>([
     ['no build announced', undefined, 200, { code: '1000', data: expect.objectContaining({ hasUpdate: false }) }],

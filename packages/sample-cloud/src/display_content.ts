@@ -1,3 +1,4 @@
+import { readdirSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
@@ -36,7 +37,7 @@ export interface DisplayContentOptions {
 }
 
 /** The address this request reached the back office by, for links back to it. */
-function originOf(req: FastifyRequest): string {
+export function originOf(req: FastifyRequest): string {
   return `${req.protocol}://${req.host}`;
 }
 
@@ -67,6 +68,19 @@ export function registerDisplayContent(app: FastifyInstance, opts: DisplayConten
       .send(bytes);
   });
 
+  // The menu's pictures: the files of the folder as it was when the back office started, nothing else.
+  const menuDir = join(pictureDir, 'menu');
+  const menuPictures = new Set(listing(menuDir).filter((n) => /^[A-Za-z0-9_-]+\.(svg|png|jpg)$/.test(n)));
+  app.get<{ Params: { name: string } }>('/pictures/menu/:name', async (req, reply) => {
+    const name = req.params.name;
+    if (!menuPictures.has(name)) return reply.status(404).send(refused(`no menu picture ${name}`));
+    const ext = name.slice(name.lastIndexOf('.') + 1);
+    return reply
+      .header('content-type', pictureTypes[ext] ?? 'application/octet-stream')
+      .header('cache-control', 'public, max-age=3600')
+      .send(await readFile(join(menuDir, name)));
+  });
+
   app.get<{ Params: { appName: string } }>('/api/pub/app-info/:appName', async () => {
     let text: string;
     try {
@@ -81,5 +95,26 @@ export function registerDisplayContent(app: FastifyInstance, opts: DisplayConten
       return refused(`${appInfoFileName} is not JSON`);
     }
     return isJsonMap(announced) ? ok({ ...noUpdateAppInfo, ...announced }) : refused(`${appInfoFileName} is no object`);
+  });
+}
+
+function listing(dir: string): string[] {
+  try {
+    return readdirSync(dir);
+  } catch {
+    return [];
+  }
+}
+
+/**
+ * Product rows as a terminal receives them: a picture kept as a path of this
+ * back office ("pictures/menu/M001.svg") becomes its address here, the way a
+ * real back office hands out the addresses of its pictures.
+ */
+export function withPictureAddresses(rows: readonly JsonMap[], origin: string): JsonMap[] {
+  return rows.map((r) => {
+    const path = r.imagePathUrl;
+    if (typeof path !== 'string' || path === '' || /^[a-z]+:/i.test(path)) return r;
+    return { ...r, imagePathUrl: `${origin}/${path.replace(/^\/+/, '')}` };
   });
 }

@@ -6,8 +6,12 @@ import { withTempDir } from '@ostrel/testkit';
 import { startSampleCloud } from './in_worker';
 import { sampleLanPairingPath } from './sample_lan_pairing';
 
-async function post(url: string): Promise<{ status: number; body: { data?: unknown } }> {
-  const res = await fetch(url, { method: 'POST' });
+async function post(url: string, machineID = 'T02'): Promise<{ status: number; body: { data?: unknown } }> {
+  const res = await fetch(url, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ machineID }),
+  });
   return { status: res.status, body: (await res.json()) as { data?: unknown } };
 }
 
@@ -39,14 +43,18 @@ describe('the sample back office in a thread of its own', () => {
       const cloud = await startSampleCloud({ dataDir: join(dir, 'sample-cloud'), port: 0 });
       try {
         let issued = 0;
-        cloud.lanPairing.offer(async () => ({ code: String(12345670 + ++issued), expiresAtMs: Date.now() + 60_000 }));
+        cloud.lanPairing.offer(async (machineID) => ({
+          code: String(123456789010 + ++issued),
+          expiresAtMs: Date.now() + 60_000,
+          machineID,
+        }));
         const cases = [
-          { want: 200, code: '12345671' },
-          { want: 200, code: '12345672' },
+          { want: 200, machineID: 'T02', code: '123456789011' },
+          { want: 200, machineID: 'T03', code: '123456789012' },
         ];
         for (const c of cases) {
-          const r = await post(`${cloud.url}${sampleLanPairingPath}`);
-          expect(r).toMatchObject({ status: c.want, body: { data: { code: c.code } } });
+          const r = await post(`${cloud.url}${sampleLanPairingPath}`, c.machineID);
+          expect(r).toMatchObject({ status: c.want, body: { data: { code: c.code, machineID: c.machineID } } });
         }
         // A source that fails is the back office's error to the asking till, not a hang.
         cloud.lanPairing.offer(() => Promise.reject(new Error('node stopped')));

@@ -55,7 +55,7 @@ export function startSampleCloud(opts: WorkerStartOptions): Promise<SampleCloudI
         const ask = source;
         if (!ask) send({ type: 'code', id: m.id, error: 'no server node offers codes' });
         else
-          ask().then(
+          ask(m.machineID).then(
             (code) => send({ type: 'code', id: m.id, code }),
             (e: unknown) => send({ type: 'code', id: m.id, error: e instanceof Error ? e.message : String(e) }),
           );

@@ -372,6 +372,7 @@ export async function registerMemberAccountRoutes(
 
   const openingKey = (guestId: string) => `accountSales:${guestId}`;
   const customers = cloudTable('gy_customer')!;
+  const paymentTerms = cloudTable('gy_paycon')!;
 
   app.post('/api/guest/open-account-sales', { onRequest: signedToken, preValidation: signedBody }, async (req) => {
     const b = isJsonMap(req.body) ? req.body : {};
@@ -383,6 +384,13 @@ export async function registerMemberAccountRoutes(
     if (!guest) return signedRefused(`no customer with id ${guestId}`);
     const opening: AccountOpening = { guestId, email, operateBy, openedAt: o.now() };
     o.store.setMeta(openingKey(guestId), jsonText(opening));
+    // An account is billed on terms: a guest opened without any gets the branch's default terms,
+    // so the tills' account pickers offer it from their next pull on.
+    if (!textOf(guest.payConCode)?.trim()) {
+      const terms = o.store.list(paymentTerms).find((t) => t.isDefault === true) ?? o.store.list(paymentTerms)[0];
+      const code = textOf(terms?.payConCode);
+      if (code) o.store.upsert(customers, [{ ...guest, payConCode: code }], o.now());
+    }
     // The answer inside the envelope is itself a response record, as the terminal reads it.
     return signedOk({ code: '1000', message: 'success', data: { guestId, cusCode: guest.cusCode ?? null, email } });
   });

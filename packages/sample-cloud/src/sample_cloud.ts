@@ -20,7 +20,7 @@ import { SamplePrinters, type SamplePrinterInfo, type SamplePrinterRole, type Sa
 import { channelRowsFor, variantProductCodes } from './product_pulls';
 import { registerMemberAccountRoutes } from './member_account_routes';
 import type { LoyaltyDesk } from './loyalty_action_routes';
-import { registerDisplayContent } from './display_content';
+import { originOf, registerDisplayContent, withPictureAddresses } from './display_content';
 import { registerOnlineOrderRoutes, type OnlineOrderDesk } from './online_order_routes';
 import { registerReportRoutes } from './report_routes';
 import { registerChannelPaymentRoutes } from './channel_payment_routes';
@@ -333,7 +333,12 @@ export async function startSampleCloud(opts: SampleCloudOptions): Promise<Runnin
     for (const route of pullRoutes) {
       const suffix = route.shape.kind === 'pager' ? 'query-pager' : 'query-list';
       const path = route.route.endsWith(suffix) ? route.route : `${route.route}/${suffix}`;
-      app.post(`/api/${path}`, async (req) => pullAnswer(route, bodyOf(req)));
+      app.post(`/api/${path}`, async (req) => {
+        const answer = pullAnswer(route, bodyOf(req));
+        // Products carry their pictures as paths of this back office; the terminal gets their addresses.
+        if (route.table !== 'gy_materialinfo' || !Array.isArray(answer.data)) return answer;
+        return { ...answer, data: withPictureAddresses(answer.data.filter(isJsonMap), originOf(req)) };
+      });
     }
 
     app.post('/api/sync/general/data-explores/query-list', async (req) => {

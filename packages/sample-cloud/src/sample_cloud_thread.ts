@@ -2,6 +2,7 @@
 import { parentPort, workerData } from 'node:worker_threads';
 import { startSampleCloud } from './sample_cloud';
 import type { FromSampleThread, ToSampleThread, WorkerStartOptions } from './worker_messages';
+import type { LanPairingCode } from './sample_lan_pairing';
 
 const port = parentPort;
 if (!port) throw new Error('the sample back office thread runs only as a worker');
@@ -10,10 +11,7 @@ const send = (m: FromSampleThread) => port.postMessage(m);
 process.on('unhandledRejection', (reason) => console.error('sample back office: unhandled rejection', reason));
 
 let nextId = 0;
-const asked = new Map<
-  number,
-  { resolve: (c: { code: string; expiresAtMs: number }) => void; reject: (e: Error) => void }
->();
+const asked = new Map<number, { resolve: (c: LanPairingCode) => void; reject: (e: Error) => void }>();
 
 try {
   const cloud = await startSampleCloud(workerData as WorkerStartOptions);
@@ -22,11 +20,11 @@ try {
       // A second till's request for a code goes to the node till, in the terminal's thread.
       cloud.lanPairing.offer(
         m.on
-          ? () =>
+          ? (machineID: string) =>
               new Promise((resolve, reject) => {
                 const id = ++nextId;
                 asked.set(id, { resolve, reject });
-                send({ type: 'code?', id });
+                send({ type: 'code?', id, machineID });
               })
           : undefined,
       );

@@ -3,8 +3,15 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 /** Where a second till of the sample branch asks for a pairing code of the branch's server node. */
 export const sampleLanPairingPath = '/sample/lan-pairing-code';
 
-/** What the sample back office hands on: a fresh one-time code of the node till that runs it. */
-export type LanPairingCodeSource = () => Promise<{ code: string; expiresAtMs: number }>;
+/** A one-time till code of the node, for one machine of the branch. */
+export interface LanPairingCode {
+  code: string;
+  expiresAtMs: number;
+  machineID: string;
+}
+
+/** What the sample back office hands on: a fresh till code of the node till that runs it, for the machine asked. */
+export type LanPairingCodeSource = (machineID: string) => Promise<LanPairingCode>;
 
 export interface SampleLanPairing {
   /** The node till offers its codes; undefined stops offering them. */
@@ -26,24 +33,44 @@ function isLoopback(req: FastifyRequest): boolean {
  */
 export function registerSampleLanPairing(app: FastifyInstance): SampleLanPairing {
   let source: LanPairingCodeSource | undefined;
-  // Codes a node till in another process handed in, each given out once.
-  let offered: { code: string; expiresAtMs: number }[] = [];
+  // Codes a node till in another process handed in, one per free machine, each given out once.
+  let offered: LanPairingCode[] = [];
   app.post(`${sampleLanPairingPath}/offer`, async (req, reply) => {
     if (!isLoopback(req)) return reply.code(403).send({ code: '403', message: 'loopback only', data: null });
     const list = (req.body as { codes?: unknown } | undefined)?.codes;
     offered = (Array.isArray(list) ? list : [])
       .filter(
-        (c): c is { code: string; expiresAtMs: number } =>
-          typeof c?.code === 'string' && /^\d{8}$/.test(c.code) && typeof c.expiresAtMs === 'number',
+        (c): c is LanPairingCode =>
+          typeof c?.code === 'string' &&
+          /^\d{10,16}$/.test(c.code) &&
+          typeof c.expiresAtMs === 'number' &&
+          typeof c.machineID === 'string',
       )
-      .slice(0, 8);
+      .slice(0, 16);
     return reply.code(200).send({ code: '1000', message: 'success', data: null });
   });
+  // The asking till names the machine it was bound as: the node issues a till code for that machine only.
   app.post(sampleLanPairingPath, async (req, reply) => {
     if (!isLoopback(req)) return reply.code(403).send({ code: '403', message: 'loopback only', data: null });
+    const machineID = (req.body as { machineID?: unknown } | undefined)?.machineID;
+    if (typeof machineID !== 'string' || machineID === '')
+      return reply.code(400).send({ code: '400', message: 'machineID is required', data: null });
     offered = offered.filter((c) => c.expiresAtMs > Date.now());
-    const issued = source ? await source() : offered.shift();
-    if (!issued) return reply.code(404).send({ code: '404', message: 'no server node offers codes', data: null });
+    let issued: LanPairingCode | undefined;
+    if (source) {
+      try {
+        issued = await source(machineID);
+      } catch (e) {
+        return reply.code(409).send({ code: '409', message: e instanceof Error ? e.message : String(e), data: null });
+      }
+    } else {
+      const at = offered.findIndex((c) => c.machineID === machineID);
+      issued = at < 0 ? undefined : offered.splice(at, 1)[0];
+    }
+    if (!issued)
+      return reply
+        .code(404)
+        .send({ code: '404', message: `no server node offers a code for ${machineID}`, data: null });
     return reply.code(200).header('cache-control', 'no-store').send({ code: '1000', message: 'success', data: issued });
   });
   return {

@@ -1,5 +1,6 @@
 import type { SampleBranch } from './fixtures';
 import type { samplePrinterSetup } from './prints_page';
+import type { LanPairingCode } from './sample_lan_pairing';
 
 /** What a start hands the back office's thread (a clock cannot cross: it keeps the real one). */
 export interface WorkerStartOptions {
@@ -20,11 +21,11 @@ export type FromSampleThread =
       printerSetup: ReturnType<typeof samplePrinterSetup>;
     }
   | { type: 'failed'; message: string; code?: string }
-  | { type: 'code?'; id: number }
+  | { type: 'code?'; id: number; machineID: string }
   | { type: 'closed' };
 
 /** The terminal's thread to the back office's. */
 export type ToSampleThread =
   | { type: 'offer'; on: boolean }
-  | { type: 'code'; id: number; code?: { code: string; expiresAtMs: number }; error?: string }
+  | { type: 'code'; id: number; code?: LanPairingCode; error?: string }
   | { type: 'close' };

@@ -117,11 +117,17 @@ describeE2e('the counter of a fresh sample restaurant, in Chromium', () => {
       await page.getByTestId('refund-not-credit').click();
       await dialog.waitFor({ state: 'detached', timeout: 60_000 });
 
-      // The slip on the receipt printer: the order, the line, the cash given back.
+      // The refund's own receipt on the receipt printer: its number and the sale's, the order, the
+      // line, the cash and the GST given back.
       const slip = paper(await receiptsAfter(before));
+      expect(slip).toContain('REFUND RECEIPT');
+      expect(slip).not.toContain('TAX INVOICE');
+      expect(slip).toMatch(/Refund\s+RINV-\S+\n/);
+      expect(slip).toMatch(/Invoice\s+INV-\S+\n/);
       expect(slip).toMatch(new RegExp(`Order\\s+A0*${refunded.slice(-3)}\\n`));
       expect(slip).toContain('Beef burger');
-      expect(slip).toMatch(/Cash Refund\s+\$-16\.50/);
+      expect(slip).toMatch(/Cash Refund\s+\$16\.50/);
+      expect(slip).toMatch(/GST refunded\s+\$1\.50/);
 
       // The list reloads and stays on the refunded order, now showing the refund.
       await detail

@@ -164,7 +164,7 @@ describeE2e('the kitchen screen page in Chromium', () => {
   async function openScreen(viewport: { width: number; height: number }, query: string): Promise<Page> {
     const context = await browser.newContext({ viewport, hasTouch: true });
     const page = await context.newPage();
-    const { code } = (await server.app.runtime.pairedDevices()).issueCode();
+    const { code } = (await server.app.runtime.pairedDevices()).issueCode({ kind: 'kds' });
     await page.goto(`${nodeUrl}/pub/kds/pair${query}&code=${code}`);
     await page.waitForURL(`${nodeUrl}/pub/kds/kds.html${query}`);
     return page;
@@ -181,7 +181,7 @@ describeE2e('the kitchen screen page in Chromium', () => {
     await page.getByLabel('Pairing code').fill('00000000');
     await page.getByRole('button', { name: 'Pair' }).click();
     await page.getByRole('alert').waitFor();
-    const { code } = (await server.app.runtime.pairedDevices()).issueCode();
+    const { code } = (await server.app.runtime.pairedDevices()).issueCode({ kind: 'kds' });
     await page.getByLabel('Pairing code').fill(code);
     await page.getByRole('button', { name: 'Pair' }).click();
     await page.waitForURL(`${nodeUrl}/pub/kds/kds.html?screen=1`);
@@ -195,6 +195,8 @@ describeE2e('the kitchen screen page in Chromium', () => {
     const page = await openScreen(Viewports.till, '?screen=1&station=KITCHEN');
     const card = page.locator(`[data-order="${orderCode}"]`);
     await card.waitFor({ timeout: 15_000 });
+    // The page holds a request on the node, which answers it as soon as the kitchen rows change.
+    await page.locator('.kds[data-feed="held"]').waitFor();
     expect(
       await lookAt(page, join(artifactsDir('touch_and_look'), '1280x800'), 'kitchen-screen', { root: '.kds' }),
     ).toEqual([]);

@@ -183,7 +183,7 @@ describeE2e('the node set-up wizard in Chromium', () => {
     await card.waitFor({ timeout: 10_000 });
     await card.getByRole('button', { name: 'Select' }).click();
     // The node serves paired devices only: the code its settings show is typed here.
-    const { code } = (await server.app.runtime.pairedDevices()).issueCode();
+    const { code } = (await server.app.runtime.pairedDevices()).issueCode({ kind: 'till', machineID: 'T02' });
     await page.getByLabel(pairingCodeTitle).fill(code);
     await page.getByLabel(pairingCodeTitle).press('Enter');
 

@@ -18,7 +18,7 @@ describeE2e('a restaurant on a fresh machine, as npm start sets it up, in Chromi
     restaurant = await startSampleRestaurant('ostrel-road-');
     ({ terminal, browser, cloud } = restaurant);
     expect(restaurant.kitchenUrl, restaurant.log.join('\n')).toMatch(
-      new RegExp(`^http://127\\.0\\.0\\.1:${restaurant.nodePort}/pub/kds/pair\\?screen=1&code=\\d{8}$`),
+      new RegExp(`^http://127\\.0\\.0\\.1:${restaurant.nodePort}/pub/kds/pair\\?screen=1&code=\\d{12}$`),
     );
   }, 60_000);
 

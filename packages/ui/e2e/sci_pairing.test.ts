@@ -63,7 +63,7 @@ describeE2e('an SCI terminal paired, tested and unpaired from the connectors in 
         const { page, app } = t;
         void app.till.navigator.offAll('/SettingsPage');
         await page.locator('.shell-page:not([hidden])[data-route="/SettingsPage"]').waitFor();
-        await page.getByRole('button', { name: 'eftpos type 1' }).click();
+        await page.getByRole('button', { name: 'Card terminal', exact: true }).click();
         await page.getByRole('option', { name: 'SCI', exact: true }).click();
         let form = await openSciSettings(page);
         await form.getByText('How to pair').waitFor();

@@ -82,12 +82,18 @@ describeE2e('every till screen, sized for fingers, in Chromium', () => {
       // The check's text minimum is for the till size; a bigger screen shows the till's layout
       // enlarged by the smaller of its two ratios to it, and its text with it.
       const minText = 12 * layoutZoom(viewport.width, viewport.height);
+      // A big screen must use its height: no screen leaves its lower third empty there.
+      const blankBelow = viewport.width >= 1920;
       // What each screen showed wrong, also written beside its screenshots as it is found.
       const record = async (lines: string[]) => {
         found.push(...lines);
         await writeFile(join(folder, 'problems.txt'), found.join('\n') + '\n');
       };
-      const look = async (screen: string) => record(await lookAt(page, folder, screen, { minText }));
+      // `roomBelow`: why this screen may leave its lower third empty (a grid as long as the sample's menu).
+      const look = async (screen: string, roomBelow?: string) =>
+        record(await lookAt(page, folder, screen, { minText, blankBelow: blankBelow && !roomBelow }));
+      const menuGrid = 'the menu grid, as long as the category shown';
+      const overlay = 'a sheet or menu over the sale screen';
 
       // Each size starts where a cashier starts: the staff grid.
       const nav = terminal.app.till.navigator;
@@ -111,7 +117,11 @@ describeE2e('every till screen, sized for fingers, in Chromium', () => {
       const settings = page.locator(shown('/SettingsPage'));
       await settings.getByText('Sample Branch').first().waitFor({ timeout: 60_000 });
       await record(
-        await lookAt(page, folder, 'settings', { minText, scroll: `${shown('/SettingsPage')} .settings-page` }),
+        await lookAt(page, folder, 'settings', {
+          minText,
+          blankBelow,
+          scroll: `${shown('/SettingsPage')} .settings-page`,
+        }),
       );
       // The page's corners catch a double tap to scroll, and let a single tap through to a switch under them.
       const corner = (await page.getByTestId('corner-right').boundingBox())!;
@@ -160,7 +170,7 @@ describeE2e('every till screen, sized for fingers, in Chromium', () => {
       await page.locator('.home-category', { hasText: 'Drinks' }).click();
       await cell('D001').click();
       await page.locator('.vael-action-sheet').waitFor();
-      await look('size-sheet');
+      await look('size-sheet', overlay);
       await page.locator('.vael-action-sheet').getByText('Medium', { exact: true }).click();
       await page.locator('.vael-action-sheet').waitFor({ state: 'detached' });
 
@@ -169,9 +179,9 @@ describeE2e('every till screen, sized for fingers, in Chromium', () => {
       await cell('C001').click();
       const composer = page.locator('[data-testid="menu-link-page"]');
       await composer.waitFor();
-      await look('combo');
+      await look('combo', "the combo's choices, as many as the sample has");
       for (const code of ['S001', 'D004']) await page.locator(`[data-testid="menu-link-tile-${code}"] button`).click();
-      await look('combo-chosen');
+      await look('combo-chosen', "the combo's choices, as many as the sample has");
       await page.locator('[data-testid="menu-link-save"]').click();
       await composer.waitFor({ state: 'detached' });
 
@@ -205,14 +215,14 @@ describeE2e('every till screen, sized for fingers, in Chromium', () => {
       // The keypad strip over the menu.
       await page.locator('[data-testid="right-bottom-bar"] [data-testid="bar-keyboard"]').click();
       await page.locator('[data-testid="item-qty-input"]').waitFor();
-      await look('qty-keypad');
+      await look('qty-keypad', menuGrid);
       await page.locator('[data-testid="right-bottom-bar"] [data-testid="bar-keyboard"]').click();
 
       // Take-away, Charge, cash with change, and the result.
       const step = () => page.locator('[data-testid="home-page"]').getAttribute('data-step');
       await page.locator('[data-testid="cart-service-type"]').click();
       await page.locator('.vael-action-sheet').waitFor();
-      await look('service-type');
+      await look('service-type', overlay);
       await page.locator('.vael-action-sheet').getByText('Take Away', { exact: true }).click();
       await page.locator('.vael-action-sheet').waitFor({ state: 'detached' });
       await page.locator('[data-testid="left-bottom-bar"] [data-testid="bar-main"]').click();
@@ -224,9 +234,29 @@ describeE2e('every till screen, sized for fingers, in Chromium', () => {
       const accounts = page.getByTestId('account-picker-view');
       await accounts.waitFor();
       await accounts.locator('.account-cell').nth(1).waitFor();
-      await look('on-account');
+      await look('on-account', 'a list of the accounts the sample has');
       await accounts.getByRole('button', { name: 'Cancel', exact: true }).click();
       await accounts.waitFor({ state: 'detached' });
+      // The split bill beside the panel, left before anything is paid and charged again.
+      await page.getByRole('button', { name: 'Split payment', exact: true }).click();
+      await page.locator('.cart-split').getByText('Beef burger').waitFor();
+      await look('split');
+      await page.getByTestId('home-close-right').click();
+      // Left, the order is saved and back at Balanced, its bar offering Pay. On a busy machine a tap that
+      // comes while the leave is still being put away is not taken: tapped again, as a cashier would, until
+      // the payment step opens (each tap after the bar's 2-second guard).
+      await expect.poll(step, { timeout: 30_000 }).toBe('Balanced');
+      const pay = page.locator('[data-testid="left-bottom-bar"] [data-testid="bar-main"]', { hasText: 'Pay' });
+      await expect
+        .poll(
+          async () => {
+            if ((await step()) === 'Balanced') await pay.click({ timeout: 30_000 });
+            return step();
+          },
+          { timeout: 60_000, interval: 2500 },
+        )
+        .toBe('Charge');
+      await page.getByTestId('payment-widget').waitFor();
       // A note bigger than the total: change is due.
       await page.getByTestId('quick-cash-row').getByRole('button', { name: '60', exact: true }).click();
       await page.getByTestId('pay-change').waitFor({ timeout: 30_000 });
@@ -244,7 +274,23 @@ describeE2e('every till screen, sized for fingers, in Chromium', () => {
         expect(await page.locator(`[data-testid="left-bottom-bar"] [data-testid="${offer}"]`).count()).toBe(0);
       await page.getByRole('button', { name: 'Completed', exact: true }).click();
       await expect.poll(step, { timeout: 30_000 }).toBe('Normal');
-      await look('fresh-order');
+      await look('fresh-order', menuGrid);
+
+      // The question the side menu's takings asks while orders are unpaid: both answers a finger's height.
+      const tr = (k: string) => terminal.app.vaelTr(k);
+      void terminal.app.alerts.showSystemAlert({
+        title: tr('taking.notice.have_unpaid_order'),
+        btnDoneTitle: tr('ok'),
+        btnCancelTitle: tr('no'),
+      });
+      const question = page.locator('[data-dialog="vael_alert"]');
+      await question.waitFor();
+      await look('unpaid-question', overlay);
+      const answers = await question.getByRole('button', { name: /^(OK|No)$/ }).all();
+      expect(answers).toHaveLength(2);
+      for (const b of answers) expect((await b.boundingBox())!.height).toBeGreaterThanOrEqual(44);
+      await question.getByRole('button', { name: 'No', exact: true }).click();
+      await question.waitFor({ state: 'detached' });
 
       // Every other page, opened over the sale screen as its menus open it, then closed back to it.
       for (const [route, how] of pagesToOpen(tillRouteNames.map((r) => r.name))) {
@@ -259,6 +305,8 @@ describeE2e('every till screen, sized for fingers, in Chromium', () => {
         await record(
           await lookAt(page, folder, shot, {
             minText,
+            blankBelow: blankBelow && !how.roomBelow,
+            frames: how.frames,
             ...(how.scroll && (await page.locator(how.scroll).count()) ? { scroll: how.scroll } : {}),
           }),
         );
@@ -285,14 +333,14 @@ describeE2e('every till screen, sized for fingers, in Chromium', () => {
       await page.getByTestId('bar-system-menu').click();
       await page.waitForTimeout(500);
       if ((await page.getByTestId('system-menu').count()) === 0) {
-        await look('order-leave');
+        await look('order-leave', overlay);
         const yes = page.getByRole('button', { name: 'Yes', exact: true });
         if (await yes.isVisible()) await yes.click();
         await page.waitForTimeout(500);
         await page.getByTestId('bar-system-menu').click();
       }
       await page.getByTestId('system-menu').waitFor();
-      await look('side-menu');
+      await look('side-menu', overlay);
       await page.getByTestId('system-menu-logout').click();
       await page.waitForTimeout(500);
       await look('logout');

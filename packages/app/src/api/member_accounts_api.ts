@@ -46,15 +46,20 @@ export class AccountsAPI {
   constructor(private readonly deps: AccountsApiDeps) {}
 
   /**
-   * The branch's customers that can be charged: a guest account of the cloud
-   * (its guest id is what account sales are opened for), not stopped, and not
-   * the branch's walk-in customer, which stands for nobody in particular.
+   * The branch's customers that buy on account: a guest account of the cloud
+   * (its guest id is what account sales are opened for) that the back office
+   * gave payment terms (what an account is billed by), not stopped, and not
+   * the branch's walk-in customer, which stands for nobody in particular. A
+   * loyalty member without terms pays at the till like anyone else.
    */
   async allAccountGuests(): Promise<CustomerBrief[]> {
     const all = ok(await this.deps.queryCustomers(this.deps.deptCode())) ?? [];
     return all.filter(
       (c) =>
-        (c.customerId ?? '').trim() !== '' && c.stopFlag !== true && c.identityCode !== defaultCustomerIdentityCode,
+        (c.customerId ?? '').trim() !== '' &&
+        (c.payConCode ?? '').trim() !== '' &&
+        c.stopFlag !== true &&
+        c.identityCode !== defaultCustomerIdentityCode,
     );
   }
 

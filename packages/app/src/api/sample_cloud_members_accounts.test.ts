@@ -1,4 +1,5 @@
 import { makeAppRuntime, type AppRuntime } from '@ostrel/infrastructure/dataservices/application/testing/app_runtime';
+import { CustomerBrief } from '@ostrel/infrastructure/data/business/customer_brief';
 import { ApiResponse } from '@ostrel/infrastructure/dataservices/model/api_response';
 import { MemberBrief } from '@ostrel/infrastructure/dataservices/model/loyalty/member_records';
 import { ProviderTypes } from '@ostrel/infrastructure/provider/provider_types';
@@ -248,6 +249,47 @@ describe('the sample gift cards', () => {
       [new Date(start + 60_000).toISOString(), 18],
     ]);
     expect((await call('GET', `info?merchantId=${merchantId()}&cardCode=GC100001`)).data.cardBalance).toBe(14);
+  });
+});
+
+/** The branch's customers as a till's pull receives them from the back office, from a point in time on. */
+async function pulledCustomers(fromUpdateAt: string | null = null): Promise<CustomerBrief[]> {
+  const read = await new RestfulDataProvider(rt.ctx.rest, ProviderTypes.cloud, 5).listQueryAsync(
+    'sync/contact/customers/lateast',
+    { toJson: () => ({ fromUpdateAt, pageIndex: null, pageSize: null, application: null }) },
+    CustomerBrief.fromJson,
+  );
+  expect(read.code, read.message).toBe('1000');
+  return read.data ?? [];
+}
+
+const pickerOf = (customers: CustomerBrief[]) =>
+  new AccountsAPI({
+    queryCustomers: async () => ApiResponse.success(customers),
+    deptCode: () => cloud.sample.deptCode,
+    http: signedClient(),
+  });
+
+describe("the sample branch's account customers", () => {
+  it('are what the on-account picker offers: the account on terms, not the walk-in customer nor the members', async () => {
+    const all = await pulledCustomers();
+    expect(all.map((c) => c.cusCode)).toEqual(
+      expect.arrayContaining(['WALKIN', 'MEM-100001', 'MEM-100002', 'ACC-HARBOUR']),
+    );
+    expect((await pickerOf(all).allAccountGuests()).map((c) => c.cusName)).toEqual(['Harbour Cafe Ltd']);
+  });
+
+  it('a customer opened for account sales gets the default terms, and the next pull offers it', async () => {
+    // Pulled once already: the next pull asks for what changed since.
+    clock.advance(1_000);
+    const before = new Date(clock.nowMs()).toISOString();
+    clock.advance(1_000);
+    const r = await pickerOf([]).openAccountSales('jordan@example.test', 'CID-100001', 'M01');
+    expect(r.code).toBe('1000');
+    const changed = await pulledCustomers(before);
+    expect(changed.map((c) => [c.cusCode, c.payConCode])).toEqual([['MEM-100001', 'NET30']]);
+    const offered = await pickerOf(await pulledCustomers()).allAccountGuests();
+    expect(offered.map((c) => c.cusCode).sort()).toEqual(['ACC-HARBOUR', 'MEM-100001']);
   });
 });
 

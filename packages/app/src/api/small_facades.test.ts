@@ -203,24 +203,27 @@ describe('AccountsAPI.allAccountGuests', () => {
   const customer = (cusCode: string, o: Partial<CustomerBrief> = {}) =>
     Object.assign(new CustomerBrief(), { cusCode, cusName: cusCode, ...o });
 
-  it('offers the guest accounts only: not the walk-in customer, not one without a guest id, not a stopped one', async () => {
+  it('offers the accounts only: not the walk-in customer, not one without a guest id or terms, not a stopped one', async () => {
     let asked: unknown;
     const api = new AccountsAPI({
       queryCustomers: async (dept) => {
         asked = dept;
         return ApiResponse.success([
-          customer('WALKIN', { identityCode: 'VQW-HDYTNTR-FCKS' }),
-          customer('WALKIN2', { identityCode: 'VQW-HDYTNTR-FCKS', customerId: 'G-0' }),
-          customer('NOID', { customerId: '  ' }),
-          customer('STOPPED', { customerId: 'G-2', stopFlag: true }),
-          customer('ACC', { customerId: 'G-1' }),
+          customer('WALKIN', { identityCode: 'VQW-HDYTNTR-FCKS', payConCode: 'NET30' }),
+          customer('WALKIN2', { identityCode: 'VQW-HDYTNTR-FCKS', customerId: 'G-0', payConCode: 'NET30' }),
+          customer('NOID', { customerId: '  ', payConCode: 'NET30' }),
+          customer('STOPPED', { customerId: 'G-2', stopFlag: true, payConCode: 'NET30' }),
+          customer('ACC', { customerId: 'G-1', payConCode: 'NET30' }),
+          // A member who pays at the till has no account, however the loyalty cloud knows them.
           customer('MEM', { customerId: 'C-3', memberCode: 'M3' }),
+          customer('NOTERMS', { customerId: 'G-4', payConCode: ' ' }),
+          customer('MEMACC', { customerId: 'C-5', memberCode: 'M5', payConCode: 'NET7' }),
         ]);
       },
       deptCode: () => 'B01',
       http: { post: async () => ({}) },
     });
-    expect((await api.allAccountGuests()).map((c) => c.cusCode)).toEqual(['ACC', 'MEM']);
+    expect((await api.allAccountGuests()).map((c) => c.cusCode)).toEqual(['ACC', 'MEMACC']);
     expect(asked).toBe('B01');
   });
 

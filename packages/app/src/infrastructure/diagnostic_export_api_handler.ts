@@ -3,6 +3,7 @@ import { stat } from 'node:fs/promises';
 import { basename } from 'node:path';
 import type { Log } from '@ostrel/infrastructure/common/log/log';
 import { BaseApiHandler, type ApiRouter } from '@ostrel/infrastructure/api_server/base_api_handler';
+import { rights } from '@ostrel/infrastructure/api_server/route_rights';
 import { jsonEncode, type ApiAnswer } from '@ostrel/infrastructure/api_server/api_answer';
 import type { ApiRequest } from '@ostrel/infrastructure/api_server/api_request';
 import type { LocalBackupExportResult } from '@ostrel/infrastructure/iot/iot_records';
@@ -38,8 +39,8 @@ export class DiagnosticExportApiHandler extends BaseApiHandler {
   }
 
   addRoute(router: ApiRouter): void {
-    router.get('/pub/diagnostic/status', () => this._status());
-    router.get('/pub/diagnostic/export', (req) => this._export(req));
+    router.get('/pub/diagnostic/status', rights.till, () => this._status());
+    router.get('/pub/diagnostic/export', rights.till, (req) => this._export(req));
   }
 
   async _status(): Promise<ApiAnswer> {

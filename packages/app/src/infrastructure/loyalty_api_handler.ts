@@ -1,4 +1,5 @@
 import { BaseApiHandler, type ApiRouter } from '@ostrel/infrastructure/api_server/base_api_handler';
+import { rights } from '@ostrel/infrastructure/api_server/route_rights';
 import { buildApiErrorResponse, buildApiResponse, type ApiAnswer } from '@ostrel/infrastructure/api_server/api_answer';
 import {
   body,
@@ -82,22 +83,27 @@ export class LoyaltyApiHandler extends BaseApiHandler {
   addRoute(router: ApiRouter): void {
     router.post(
       '/member/search',
+      rights.till,
       withBody(searchBody, (_req, sent) => this.searchMember(sent)),
     );
     router.post(
       '/member/payment-verify-ino',
+      rights.till,
       withBody(paymentVerifyBody, (_req, sent) => this.balancePaymentVerify(sent)),
     );
     router.post(
       '/member/giftCard-verification',
+      rights.till,
       withBody(cardVerifyBody, (_req, sent) => this.giftCardVerification(sent)),
     );
     router.post(
       '/member/giftCard-info',
+      rights.till,
       withBody(cardInfoBody, (_req, sent) => this.giftCardInfo(sent)),
     );
     router.post(
       '/member/valid-preferential',
+      rights.till,
       withBody(preferentialBody, (_req, sent) => this.getValidPreferential(sent)),
     );
   }

@@ -1,4 +1,5 @@
 import { BaseApiHandler, type ApiRouter } from '@ostrel/infrastructure/api_server/base_api_handler';
+import { rights } from '@ostrel/infrastructure/api_server/route_rights';
 import { buildApiErrorResponse, buildApiResponse, type ApiAnswer } from '@ostrel/infrastructure/api_server/api_answer';
 import {
   body,
@@ -87,13 +88,15 @@ export class OrderApiHandler extends BaseApiHandler {
   addRoute(router: ApiRouter): void {
     router.post(
       '/order/balance',
+      rights.till,
       withBody(orderBody, (_req, sent) => this.orderBalance(sent)),
     );
     router.post(
       '/salesorder/order-want-pay-at-counter',
+      rights.tillAsMachine,
       withBody(payAtCounterBody, (req, sent) =>
         // The bill prints for the machine the asking device is bound to, whatever the body names.
-        this.orderWantPayAtCounter(req.device?.machineID ? { ...sent, machineID: req.device.machineID } : sent),
+        this.orderWantPayAtCounter({ ...sent, machineID: req.machine }),
       ),
     );
   }

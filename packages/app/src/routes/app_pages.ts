@@ -44,7 +44,11 @@ import {
   openCashDeclarationOpeningPage,
 } from '../pages/cash/cashdeclaration/cash_declaration_runtime';
 import { openCashInOutPage } from '../pages/cash/cash_in_out/cash_in_out_runtime';
-import { openFinaliseTakingsHistoryPage, openFinaliseTakingsPage } from '../pages/taking/finalise_takings_runtime';
+import {
+  openFinaliseTakingsDetailPage,
+  openFinaliseTakingsHistoryPage,
+  openFinaliseTakingsPage,
+} from '../pages/taking/finalise_takings_runtime';
 
 /**
  * A route table over one app's route names: each route is either built or a
@@ -117,6 +121,7 @@ export function appPages(app: AppContext): RouteTable {
     '/CashInOutPage': (ctx) => openCashInOutPage(app, ctx),
     '/FinaliseTakingsPage': (ctx) => openFinaliseTakingsPage(app, ctx),
     '/FinaliseTakingsHistoryPage': (ctx) => openFinaliseTakingsHistoryPage(app, ctx),
+    '/FinaliseTakingsDetailPage': (ctx) => openFinaliseTakingsDetailPage(app, ctx),
     // A LAN display device runs the till app: its result page answers to the till's display state.
     [DisplayRoutes.orderResult]: (ctx) =>
       new OrderResultLogic({ cds: app.cdsTill, tr: (k) => app.vaelTr(k) }, ctx, app.clock),

@@ -3,12 +3,14 @@ import type { Log } from '../common/log/log';
 import { notFound, type ApiAnswer } from './api_answer';
 import { ApiRequest, apiPrefix } from './api_request';
 import type { ApiMethod, ApiRouteFn, ApiRouter, BaseApiHandler } from './base_api_handler';
+import { rights as declared, type RouteRights } from './route_rights';
 
 const everyMethod: HTTPMethods[] = ['DELETE', 'GET', 'HEAD', 'OPTIONS', 'PATCH', 'POST', 'PUT'];
 
 interface ApiRoute {
   method: ApiMethod;
   pattern: string;
+  who: RouteRights;
   fn: ApiRouteFn;
 }
 
@@ -40,20 +42,20 @@ export class Api implements ApiRouter {
     for (const h of handlers) h.addRoute(this);
   }
 
-  get(pattern: string, fn: ApiRouteFn): void {
-    this.routes.push({ method: 'GET', pattern, fn });
+  get(pattern: string, who: RouteRights, fn: ApiRouteFn): void {
+    this.routes.push({ method: 'GET', pattern, who, fn });
   }
-  post(pattern: string, fn: ApiRouteFn): void {
-    this.routes.push({ method: 'POST', pattern, fn });
+  post(pattern: string, who: RouteRights, fn: ApiRouteFn): void {
+    this.routes.push({ method: 'POST', pattern, who, fn });
   }
-  put(pattern: string, fn: ApiRouteFn): void {
-    this.routes.push({ method: 'PUT', pattern, fn });
+  put(pattern: string, who: RouteRights, fn: ApiRouteFn): void {
+    this.routes.push({ method: 'PUT', pattern, who, fn });
   }
-  delete(pattern: string, fn: ApiRouteFn): void {
-    this.routes.push({ method: 'DELETE', pattern, fn });
+  delete(pattern: string, who: RouteRights, fn: ApiRouteFn): void {
+    this.routes.push({ method: 'DELETE', pattern, who, fn });
   }
-  all(pattern: string, fn: ApiRouteFn): void {
-    this.routes.push({ method: 'ALL', pattern, fn });
+  all(pattern: string, who: RouteRights, fn: ApiRouteFn): void {
+    this.routes.push({ method: 'ALL', pattern, who, fn });
   }
 
   /** Adds the routes to the server; call once, before it listens. */
@@ -67,6 +69,7 @@ export class Api implements ApiRouter {
       app.route({
         method: methods,
         url,
+        config: { rights: r.who },
         handler: async (req, reply) => {
           const request = new ApiRequest(req, log);
           try {
@@ -82,7 +85,8 @@ export class Api implements ApiRouter {
       const request = new ApiRequest(req, log);
       return sendAnswer(reply, notFound(request.method, request.url));
     };
-    app.route({ method: everyMethod, url: apiPrefix, handler: catchAll });
-    app.route({ method: everyMethod, url: `${apiPrefix}/*`, handler: catchAll });
+    // What no route serves is a till's mistake to hear of; nothing else learns which paths exist.
+    app.route({ method: everyMethod, url: apiPrefix, config: { rights: declared.till }, handler: catchAll });
+    app.route({ method: everyMethod, url: `${apiPrefix}/*`, config: { rights: declared.till }, handler: catchAll });
   }
 }

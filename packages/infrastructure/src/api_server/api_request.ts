@@ -107,6 +107,15 @@ export class ApiRequest {
     return this.raw.pairedDevice ?? undefined;
   }
 
+  /**
+   * The machine the request acts as: its device's. A route declared to act
+   * for a machine is never reached by a device paired without one; elsewhere
+   * this is '' for such a device.
+   */
+  get machine(): string {
+    return this.raw.pairedDevice?.machineID ?? '';
+  }
+
   header(name: string): string | undefined {
     return this.headers[name.toLowerCase()];
   }

@@ -4,6 +4,7 @@ import { stringifyJson } from '../common/codec/lossless_json';
 import { DataServiceManager } from '../dataservices/domain/data_service_manager';
 import { buildStringResponse } from './api_answer';
 import { BaseApiHandler, type ApiRouter } from './base_api_handler';
+import { rights } from './route_rights';
 import {
   body,
   bodySchema,
@@ -35,6 +36,7 @@ class ProbeHandler extends BaseApiHandler {
   addRoute(router: ApiRouter): void {
     router.post(
       '/probe/<name>/body',
+      rights.till,
       withBody(probeBody, (_req, sent, name) => {
         seen.push(sent);
         return buildStringResponse(stringifyJson({ name, sent }));
@@ -42,6 +44,7 @@ class ProbeHandler extends BaseApiHandler {
     );
     router.post(
       '/probe/required',
+      rights.till,
       withBody(bodySchema(body.record({ n: body.int() }), refuseAsFailedRoute), () => {
         seen.push('required');
         return buildStringResponse('ran');
@@ -49,6 +52,7 @@ class ProbeHandler extends BaseApiHandler {
     );
     router.post(
       '/probe/optional',
+      rights.till,
       withBody(optionalBodySchema(body.record({ n: body.maybe(body.int()) }), refuseAsFailedRoute), (_req, sent) => {
         seen.push(sent);
         return buildStringResponse(sent === undefined ? 'none' : stringifyJson(sent));

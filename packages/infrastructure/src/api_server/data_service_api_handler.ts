@@ -5,18 +5,36 @@ import {
   type DataServiceRoute,
   type PeerStatementQuery,
 } from '../dataservices/handler/data_service_serving';
+import { ApiResponse } from '../dataservices/model/api_response';
+import { providerTypeHeader } from '../provider/provider_types';
 import { buildApiResponse, buildStringResponse, type ApiAnswer } from './api_answer';
 import type { ApiRequest } from './api_request';
 import type { ApiRouter } from './base_api_handler';
 import { BaseApiHandler } from './base_api_handler';
 import { withBody } from './body_schema';
+import type { ActionRouteKind, DeviceAction } from './device_actions';
 import type { PeerStatementRunner } from './peer_statement_runner';
+import { forKinds, rights } from './route_rights';
 
 /** Where peers' raw statements run: the runner, told who asks and when the asking ends. */
 export type PeerStatements = Pick<PeerStatementRunner, 'query' | 'queryJson'>;
 
-/** The generic data-service routes: each registered service's table operations and named actions. */
+type Json = Record<string, unknown>;
+
+function actionKey(service: string, route: ActionRouteKind, action: string): string {
+  return `${service}\n${route}\n${action}`;
+}
+
+/**
+ * The generic data-service routes: each registered service's table operations
+ * and named actions, for tills. The actions a service declares for other
+ * devices (`servedToDevices`) are served at routes of their own, open to the
+ * kinds named there, and run with the request the calling device may make,
+ * whichever of the two routes a request takes.
+ */
 export class DataServiceApiHandler extends BaseApiHandler {
+  private readonly declared = new Map<string, DeviceAction>();
+
   constructor(
     private readonly manager: DataServiceManager,
     private readonly peerStatements?: PeerStatements,
@@ -25,6 +43,22 @@ export class DataServiceApiHandler extends BaseApiHandler {
   }
 
   addRoute(router: ApiRouter): void {
+    const actionRoutes = new Map<ActionRouteKind, DataServiceRoute>();
+    for (const route of dataServiceRoutes) if (route.action) actionRoutes.set(route.action, route);
+    // Before the generic routes, so a declared action's own route is the one added first.
+    for (const [service, svc] of this.manager.registeredServices()) {
+      for (const declared of svc.servedToDevices()) {
+        const route = actionRoutes.get(declared.route);
+        if (!route) continue;
+        this.declared.set(actionKey(service, declared.route, declared.action), declared);
+        const params = { serviceName: service, actionCode: declared.action };
+        router.post(
+          `/${service}/data-service/${declared.route}/${declared.action}`,
+          forKinds('till', ...declared.kinds),
+          withBody(route.body!, (req, body) => this.serve(route, req, body, params)),
+        );
+      }
+    }
     for (const route of dataServiceRoutes) {
       const add =
         route.method === 'GET'
@@ -34,18 +68,42 @@ export class DataServiceApiHandler extends BaseApiHandler {
             : route.method === 'PUT'
               ? router.put
               : router.delete;
-      const serve = (req: ApiRequest, body: unknown) => this.serve(route, req, body);
+      const serve = (req: ApiRequest, body: unknown) => this.serve(route, req, body, req.params);
       // A route that reads no body ignores whatever came with the request.
-      add.call(router, route.path, route.body ? withBody(route.body, serve) : (req) => serve(req, undefined));
+      add.call(
+        router,
+        route.path,
+        rights.till,
+        route.body ? withBody(route.body, serve) : (req) => serve(req, undefined),
+      );
     }
   }
 
-  private async serve(route: DataServiceRoute, req: ApiRequest, body: unknown): Promise<ApiAnswer> {
+  private async serve(
+    route: DataServiceRoute,
+    req: ApiRequest,
+    body: unknown,
+    params: Record<string, string>,
+  ): Promise<ApiAnswer> {
+    let sent = body;
+    let headers = req.headers;
+    const declared = route.action
+      ? this.declared.get(actionKey(params.serviceName ?? '', route.action, params.actionCode ?? ''))
+      : undefined;
+    const device = req.device;
+    if (declared && device) {
+      const asked = sent as { map?: Json | null } | undefined;
+      const own = declared.asDevice ? await declared.asDevice(asked?.map ?? {}, device) : asked?.map;
+      if (typeof own === 'string') return buildApiResponse(ApiResponse.failure(own));
+      sent = { ...(asked ?? {}), map: own };
+      // A screen's action runs here: it never has the node relay it to a cloud.
+      if (device.kind !== 'till') headers = withoutHeader(headers, providerTypeHeader);
+    }
     const answer = await route.serve(this.manager, {
-      params: req.params,
+      params,
       query: req.query,
-      body,
-      headers: req.headers,
+      body: sent,
+      headers,
       peerStatements: this.forRequest(req),
     });
     return 'text' in answer ? buildStringResponse(answer.text) : buildApiResponse(answer.envelope);
@@ -55,6 +113,11 @@ export class DataServiceApiHandler extends BaseApiHandler {
   private forRequest(req: ApiRequest): PeerStatementQuery | undefined {
     return this.peerStatements ? new RequestStatements(this.peerStatements, req) : undefined;
   }
+}
+
+function withoutHeader(headers: Record<string, string>, name: string): Record<string, string> {
+  const lower = name.toLowerCase();
+  return Object.fromEntries(Object.entries(headers).filter(([k]) => k.toLowerCase() !== lower));
 }
 
 /**

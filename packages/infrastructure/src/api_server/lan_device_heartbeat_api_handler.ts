@@ -2,6 +2,7 @@ import { ApiResponse } from '../dataservices/model/api_response';
 import { BooleanResult } from '../dataservices/model/boolean_result';
 import { buildApiErrorResponse, buildApiResponse } from './api_answer';
 import type { ApiRouter } from './base_api_handler';
+import { rights } from './route_rights';
 import { BaseApiHandler } from './base_api_handler';
 import { body, bodySchema, refuseWithMessage, withBody } from './body_schema';
 import { LanDeviceHeartbeatRequest, isCallbackOfSender } from './lan_device_heartbeat_request';
@@ -40,6 +41,7 @@ export class LanDeviceHeartbeatApiHandler extends BaseApiHandler {
   addRoute(router: ApiRouter): void {
     router.post(
       '/lan-device/heartbeat',
+      rights.till,
       withBody(heartbeatBody, (req, sent) => {
         const body = LanDeviceHeartbeatRequest.fromJson(sent);
         if (!body.deviceId) return buildApiErrorResponse('deviceId is required');

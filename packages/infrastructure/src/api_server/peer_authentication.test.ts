@@ -8,17 +8,12 @@ import { makePrintRuntime, type PrintRuntime } from '../services/print_job/testi
 import { LanDeviceHeartbeatApiHandler } from './lan_device_heartbeat_api_handler';
 import { buildStringResponse } from './api_answer';
 import { BaseApiHandler, type ApiRouter } from './base_api_handler';
-import {
-  badSignatureMessage,
-  outsideSessionMessage,
-  replayedMessage,
-  sessionMayCall,
-  staleMessage,
-  unsignedMessage,
-} from './peer_authentication';
+import { badSignatureMessage, replayedMessage, staleMessage, unsignedMessage } from './peer_authentication';
 import { requestMac } from './request_signature';
+import { noMachineRouteMessage, otherKindRouteMessage, rights } from './route_rights';
 import {
   ownHeaders,
+  pairScreenWithNode,
   pairWithNode,
   signFor,
   startServerNode,
@@ -196,7 +191,7 @@ describe('a request that is not proven to come from a paired device', () => {
     const res = await fetch(`${running.url}/api/lan-pairing/pair`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ code: '00000000', kind: 'till' }),
+      body: JSON.stringify({ code: '000000000000', kind: 'till' }),
     });
     expect(res.status).toBe(401);
   });
@@ -255,6 +250,32 @@ describe('a paired till', () => {
     expect(await report('job-of-T1')).toBe('PrintJob not found');
     const [row] = await rt.db.rawQuery("SELECT printResult FROM gy_printjob WHERE jobId = 'job-of-T1'");
     expect(Number(row!.printResult)).toBe(0);
+
+    // A job it queues is its own machine's, whatever the body names.
+    const job = JSON.stringify({ jobId: 'queued-as-T1', machineID: 'T1', jobKind: 1, content: 'x' });
+    const add = '/api/print/add-print-job';
+    await (await send('POST', add, tillHeaders(running, 'POST', add, job), job)).arrayBuffer();
+    const [queued] = await rt.db.rawQuery("SELECT machineID FROM gy_printjob WHERE jobId = 'queued-as-T1'");
+    expect(queued?.machineID).toBe('till-2');
+    await rt.db.executeUpdate("DELETE FROM gy_printjob WHERE jobId = 'queued-as-T1'", []);
+  });
+
+  it('is refused on every route that acts for a machine when it was paired without one', async () => {
+    const { credential } = await running.node.devices.enrolTill({ name: 'old till', machineID: '' });
+    const before = await everything();
+    const asMachine = running.node.routeTable.filter((r) => r.url.startsWith('/api/print/'));
+    expect(asMachine.length).toBeGreaterThanOrEqual(4);
+    for (const { method, url } of asMachine) {
+      const sent = JSON.stringify({ machineID: 'T1', jobId: 'job-of-T1', printResult: 1 });
+      const headers = { ...ownHeaders, ...signFor(credential, `${running.url}${url}`, method, sent) };
+      const res = await send(method, url, headers, sent);
+      expect([url, res.status, ((await res.json()) as { message: string }).message]).toEqual([
+        url,
+        403,
+        noMachineRouteMessage,
+      ]);
+    }
+    expect(await everything()).toBe(before);
   });
 
   it('answers 500 concurrent requests, each served or refused with 503 and a Retry-After', async () => {
@@ -272,69 +293,26 @@ describe('a paired till', () => {
 });
 
 describe('a kitchen screen paired by its session cookie', () => {
-  it('reaches the kitchen actions only: every other route is refused and changes nothing', async () => {
-    const devices = running.node.devices;
-    const { code } = devices.issueCode();
-    const paired = await devices.pair(code, { name: 'Kitchen screen 1', kind: 'kds', machineID: '' }, '10.4.4.4');
-    if (paired.kind !== 'paired') throw new Error(paired.message);
-    const cookie = `node_session=${paired.credential.deviceId}.${paired.credential.secret}`;
+  it('is refused every till route and changes nothing, and its token signs nothing', async () => {
+    const screen = await pairScreenWithNode(running.node, 'kds', { screen: '1', station: '' });
     const before = await everything();
+    const wrong: string[] = [];
     for (const { method, path } of guardedRoutes()) {
-      if (path.startsWith('/api/gy-kitchen-screen/')) continue;
-      const res = await send(method, path, { ...ownHeaders, cookie });
-      expect([method, path, res.status, ((await res.json()) as { message?: string }).message]).toEqual([
-        method,
-        path,
-        401,
-        outsideSessionMessage,
-      ]);
+      const asScreen = await send(method, path, { ...ownHeaders, cookie: screen.cookie });
+      const answer = ((await asScreen.json()) as { message?: string }).message;
+      if (asScreen.status !== 403 || answer !== otherKindRouteMessage('kds'))
+        wrong.push(`${method} ${path} ${asScreen.status}`);
+      // The token used as a till's key: the screen has no key, so nothing it holds signs.
+      const forged = {
+        ...ownHeaders,
+        ...signFor({ deviceId: screen.deviceId, secret: screen.token }, `${running.url}${path}`, method, intrusion),
+      };
+      const asTill = await send(method, path, forged);
+      if (asTill.status !== 401) wrong.push(`${method} ${path} signed with the token: ${asTill.status}`);
+      await asTill.arrayBuffer();
     }
+    expect(wrong).toEqual([]);
     expect(await everything()).toBe(before);
-    // Its own calls pass the check (this node mounts no kitchen handler, so they end unrouted, not refused).
-    const own = await send(
-      'POST',
-      '/api/gy-kitchen-screen/data-service/common-actions/x',
-      { ...ownHeaders, cookie },
-      '{}',
-    );
-    expect(own.status).not.toBe(401);
-  });
-
-  it.each<[string, boolean]>([
-    ['/api/gy-kitchen-screen/data-service/common-actions/done', true],
-    ['/api/gy-kitchen-screen/data-service/common-action-lists/orders?x=1', true],
-    ['/api/gy-kitchen-screen/../data/xs_order_main/query-list', false],
-    ['/api/gy-kitchen-screen/%2e%2e/data/xs_order_main', false],
-    ['/api/gy-kitchen-screen/./x', false],
-    ['/api/data/xs_order_main/query-list?p=/api/gy-kitchen-screen/', false],
-    ['/api/gy-kitchen-screenx/y', false],
-  ])('lets a session call %s: %s', (url, ok) => {
-    expect(sessionMayCall(url)).toBe(ok);
-  });
-});
-
-describe('pairing codes', () => {
-  it('pair once, and a few wrong tries burn every open code', async () => {
-    const devices = running.node.devices;
-    const pair = (code: string, address = '10.0.0.5') =>
-      devices.pair(code, { name: 'till', kind: 'till', machineID: 'T7' }, address);
-    const used = devices.issueCode();
-    expect((await pair(used.code)).kind).toBe('paired');
-    expect((await pair(used.code)).kind).toBe('refused');
-
-    const open = devices.issueCode();
-    for (let i = 0; i < 4; i++) expect((await pair(String(i).padStart(8, '9'), `10.0.1.${i}`)).kind).toBe('refused');
-    // The fifth wrong code in all burns the open one.
-    expect((await pair('99999999', '10.0.2.1')).kind).toBe('refused');
-    expect((await pair(open.code, '10.0.2.2')).kind).toBe('refused');
-  });
-
-  it('stop listening to an address after a few wrong codes', async () => {
-    const devices = running.node.devices;
-    const pair = (code: string) => devices.pair(code, { name: 'x', kind: 'till', machineID: '' }, '10.9.9.9');
-    for (let i = 0; i < 5; i++) await pair('12345678');
-    const { code } = devices.issueCode();
-    expect((await pair(code)).kind).toBe('throttled');
   });
 });
 
@@ -343,7 +321,7 @@ describe('shares of the node per device', () => {
   class Held extends BaseApiHandler {
     private waiting: (() => void)[] = [];
     addRoute(router: ApiRouter): void {
-      router.get('/held', async () => {
+      router.get('/held', rights.till, async () => {
         await new Promise<void>((r) => this.waiting.push(r));
         return buildStringResponse('"done"');
       });

@@ -1,5 +1,5 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { PairedDeviceBrief, PairedDevices } from './paired_devices';
+import type { PairedDeviceBrief, PairedDeviceKind, PairedDevices } from './paired_devices';
 import {
   deviceIdHeader,
   emptyBodyHash,
@@ -46,44 +46,26 @@ function single(req: FastifyRequest, name: string): string | undefined {
   return Array.isArray(v) ? undefined : v;
 }
 
-/** The device id and secret of a session cookie, when the request carries one. */
-export function sessionOf(req: FastifyRequest): { deviceId: string; secret: string } | undefined {
+/** The session token of a paired screen's cookie, when the request carries one. */
+export function sessionTokenOf(req: FastifyRequest): string | undefined {
   const cookie = single(req, 'cookie');
   if (!cookie) return undefined;
   for (const part of cookie.split(';')) {
     const eq = part.indexOf('=');
     if (eq < 0 || part.slice(0, eq).trim() !== sessionCookieName) continue;
-    const [deviceId, secret] = part
-      .slice(eq + 1)
-      .trim()
-      .split('.');
-    if (deviceId && secret) return { deviceId, secret };
+    const token = part.slice(eq + 1).trim();
+    if (token !== '' && token.length <= 256) return token;
   }
   return undefined;
 }
 
 /**
- * What a browser screen's session may call: the kitchen screen's own actions.
- * A cookie travels with every request the browser makes to the node, so it
- * opens no more than the screen that paired needs.
+ * The "Set-Cookie" value that makes a browser screen present its session to
+ * this node only. The token is opaque: it names the screen's session and
+ * nothing else, and signs nothing.
  */
-export const sessionPathPrefixes: readonly string[] = ['/api/gy-kitchen-screen/'];
-
-export const outsideSessionMessage = 'A screen paired with the server node cannot call this route.';
-
-/** Whether a session may call the request's path: one of its prefixes, with no escaped or dot segment. */
-export function sessionMayCall(url: string): boolean {
-  const q = url.indexOf('?');
-  const path = q < 0 ? url : url.slice(0, q);
-  if (path.includes('%') || path.includes('\\') || path.split('/').some((seg) => seg === '.' || seg === '..')) {
-    return false;
-  }
-  return sessionPathPrefixes.some((prefix) => path.startsWith(prefix));
-}
-
-/** The "Set-Cookie" value that makes a browser screen present its session to this node only. */
-export function sessionCookie(deviceId: string, secret: string): string {
-  return `${sessionCookieName}=${deviceId}.${secret}; Path=/; HttpOnly; SameSite=Strict; Max-Age=315360000`;
+export function sessionCookie(token: string): string {
+  return `${sessionCookieName}=${token}; Path=/; HttpOnly; SameSite=Strict; Max-Age=315360000`;
 }
 
 /** The 401 a request without a valid signature or session gets. */
@@ -105,8 +87,10 @@ export function refuse(reply: FastifyReply, message: string): void {
  * A till signs each request (device id, timestamp, nonce and an HMAC over
  * method, path with query, timestamp, nonce and the body's hash, keyed by
  * its secret); a browser screen presents the session cookie it got when it
- * paired. The cheap checks run as the request arrives, before its body is
- * read; the MAC and the nonce once the body is in.
+ * paired, whose token is no key: only tills have keys. The cheap checks run
+ * as the request arrives, before its body is read; the MAC and the nonce once
+ * the body is in. What the proven device may call is the route's to say
+ * (`route_rights.ts`).
  */
 export class PeerAuthentication {
   private readonly pending = new WeakMap<FastifyRequest, PendingCheck>();
@@ -135,17 +119,17 @@ export class PeerAuthentication {
 
   /**
    * The refusal text of a request as it arrives, or undefined when it may be
-   * read. A screen's own page (`page`) takes any valid session; a route takes
-   * a session only where the screen's calls go.
+   * read. A screen's own page (`pageOf`) takes only a session of that kind of
+   * screen.
    */
-  arrive(req: FastifyRequest, page = false): string | undefined {
+  arrive(req: FastifyRequest, pageOf?: PairedDeviceKind): string | undefined {
     const deviceId = single(req, lower.deviceId);
     if (deviceId === undefined) {
-      const session = sessionOf(req);
-      if (session && this.devices.sessionMatches(session.deviceId, session.secret)) {
-        if (!page && !sessionMayCall(req.url)) return outsideSessionMessage;
-        req.pairedDevice = this.devices.find(session.deviceId) ?? null;
-        this.devices.seen(session.deviceId);
+      const token = sessionTokenOf(req);
+      const device = token === undefined ? undefined : this.devices.sessionDevice(token);
+      if (device && (pageOf === undefined || device.kind === pageOf)) {
+        req.pairedDevice = device;
+        this.devices.seen(device.deviceId);
         return undefined;
       }
       return unsignedMessage;
@@ -171,7 +155,7 @@ export class PeerAuthentication {
    * refusing it: an open route answers either way, only less to a stranger.
    */
   proves(req: FastifyRequest): boolean {
-    if (this.arrive(req, true) !== undefined) return false;
+    if (this.arrive(req) !== undefined) return false;
     const p = this.pending.get(req);
     if (!p) return req.pairedDevice !== null;
     this.pending.delete(req);

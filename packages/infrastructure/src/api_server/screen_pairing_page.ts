@@ -1,16 +1,15 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import type { PairedDeviceKind, PairedDevices } from './paired_devices';
+import { pairingCodeDigits, type PairedDevices } from './paired_devices';
 import { sessionCookie } from './peer_authentication';
+import { rights } from './route_rights';
+import type { ScreenPairing } from './static_folder_route';
 
 /** Where a browser screen of the node pairs: the link `npm start` prints and the page a screen without a session gets. */
-export interface ScreenPairingPage {
+export interface ScreenPairingPage extends ScreenPairing {
   /** e.g. "/pub/kds/pair" */
   path: string;
   /** Where a paired screen goes, e.g. "/pub/kds/kds.html" (its query is kept). */
   next: string;
-  kind: PairedDeviceKind;
-  /** The name the node's device list shows. */
-  name: string;
 }
 
 function escapeHtml(s: string): string {
@@ -27,10 +26,10 @@ export function pairingPageHtml(page: ScreenPairingPage, query: string, problem?
 <style>body{font-family:sans-serif;max-width:28em;margin:4em auto;padding:0 1em}input,button{font-size:1.4em;padding:.3em}</style>
 </head><body>
 <h1>Pair this screen</h1>
-<p>On the server node till, open Settings, then "Pair a device", and type the code it shows.</p>
+<p>On the server node till, open Settings, then "Pair a device", choose this kind of screen, and type the code it shows.</p>
 ${problem ? `<p role="alert">${escapeHtml(problem)}</p>` : ''}
 <form method="post" action="${escapeHtml(action)}">
-<label>Pairing code <input name="code" inputmode="numeric" autocomplete="off" maxlength="16" autofocus></label>
+<label>Pairing code <input name="code" inputmode="numeric" autocomplete="off" maxlength="${pairingCodeDigits + 8}" autofocus></label>
 <button type="submit">Pair</button>
 </form>
 </body></html>`;
@@ -53,30 +52,40 @@ function queryWithout(url: string, drop: string): string {
 export function mountScreenPairingPage(app: FastifyInstance, page: ScreenPairingPage, devices: PairedDevices): void {
   const answer = async (reply: FastifyReply, url: string, code: string | undefined, address: string) => {
     const rest = queryWithout(url, 'code');
-    const form = (problem?: string) =>
+    const form = (problem?: string, status = 200) =>
       reply
         // The form is the answer either way; a wrong code is said on it.
-        .code(200)
+        .code(status)
         .headers({ 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' })
         .send(pairingPageHtml(page, rest, problem));
     if (!code) return form();
-    const outcome = await devices.pair(code.trim(), { name: page.name, kind: page.kind, machineID: '' }, address);
-    if (outcome.kind !== 'paired') return form(outcome.message);
+    // What the link was opened for is what the screen is paired as.
+    const scope = page.scopeOf?.(new URLSearchParams(rest.slice(1))) ?? {};
+    const outcome = await devices.pair(
+      code,
+      page.kind,
+      { name: page.name, scope, machineID: page.machineOf?.(scope) ?? '' },
+      address,
+    );
+    if (outcome.kind === 'throttled') return form(outcome.message, 429);
+    if (outcome.kind === 'refused') return form(outcome.message);
+    if (outcome.kind !== 'paired-screen') return form();
     return reply
       .code(303)
       .headers({
-        'set-cookie': sessionCookie(outcome.credential.deviceId, outcome.credential.secret),
+        'set-cookie': sessionCookie(outcome.sessionToken),
         'cache-control': 'no-store',
         location: `${page.next}${rest}`,
       })
       .send();
   };
   const address = (a: string | undefined) => (a ?? '').replace(/^::ffff:/, '');
-  app.get(page.path, async (req, reply) => {
+  const config = { rights: rights.open };
+  app.get(page.path, { config }, async (req, reply) => {
     const code = (req.query as Record<string, unknown>)?.code;
     return answer(reply, req.url, typeof code === 'string' ? code : undefined, address(req.socket.remoteAddress));
   });
-  app.post(page.path, async (req, reply) => {
+  app.post(page.path, { config }, async (req, reply) => {
     const code = new URLSearchParams(typeof req.body === 'string' ? req.body : '').get('code') ?? undefined;
     return answer(reply, req.url, code, address(req.socket.remoteAddress));
   });

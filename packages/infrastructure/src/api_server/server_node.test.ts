@@ -7,6 +7,7 @@ import { DataServiceManager } from '../dataservices/domain/data_service_manager'
 import { buildApiResponse, buildStringResponse } from './api_answer';
 import { ApiResponse } from '../dataservices/model/api_response';
 import { BaseApiHandler, type ApiRouter } from './base_api_handler';
+import { otherKindRouteMessage, rights } from './route_rights';
 import { body, optionalBodySchema, refuseWithMessage, withBody } from './body_schema';
 import { ServerNode } from './server_node';
 import { ServerNodeInfo } from './server_node_info';
@@ -28,21 +29,24 @@ const anyBody = optionalBodySchema(body.record(), refuseWithMessage('refused'));
 /** Routes that show what a handler receives. */
 class ProbeHandler extends BaseApiHandler {
   addRoute(router: ApiRouter): void {
-    router.get('/probe/<first>/x/<second>', (_req, first, second) =>
+    router.get('/probe/<first>/x/<second>', rights.till, (_req, first, second) =>
       buildApiResponse(ApiResponse.success({ first, second })),
     );
     router.post(
       '/probe/body',
+      rights.till,
       withBody(anyBody, (_req, sent) => buildStringResponse(sent === undefined ? 'none' : stringifyJson(sent))),
     );
-    router.get('/probe/provider', (req) => buildStringResponse(req.providerType));
-    router.get('/probe/throw', () => {
+    router.get('/probe/provider', rights.till, (req) => buildStringResponse(req.providerType));
+    router.get('/probe/throw', rights.till, () => {
       throw new Error('boom');
     });
-    router.get('/probe/big', () => buildApiResponse(ApiResponse.success({ text: 'x'.repeat(20000) })));
-    router.get('/pub/probe', () => buildStringResponse('public'));
+    router.get('/probe/big', rights.till, () => buildApiResponse(ApiResponse.success({ text: 'x'.repeat(20000) })));
+    router.get('/pub/probe', rights.till, () => buildStringResponse('public'));
+    // A route whose rights were left out (only a cast gets one past the type check).
+    router.get('/probe/undeclared', undefined as never, () => buildStringResponse('ran'));
     // A later route with the same method and pattern never serves.
-    router.get('/probe/provider', () => buildStringResponse('second'));
+    router.get('/probe/provider', rights.till, () => buildStringResponse('second'));
   }
 }
 
@@ -62,6 +66,14 @@ const call = (path: string, init: RequestInit = {}) => pairedFetch(`${running.ur
 const withOwn = (init: RequestInit = {}): RequestInit => ({ ...init, headers: { ...ownHeaders, ...init.headers } });
 
 describe('route table', () => {
+  it('refuses every device a route that declares no rights, before it runs', async () => {
+    const res = await call('/api/probe/undeclared', withOwn());
+    expect([res.status, ((await res.json()) as { message: string }).message]).toEqual([
+      403,
+      otherKindRouteMessage('till'),
+    ]);
+  });
+
   it('answers the node time in branch time at /Status/Version without identity headers', async () => {
     running.options.parameterSettings.currentDept = { branchTimeOffsetMinutes: 330 } as never;
     const res = await call('/Status/Version', { headers: { MerchantId: 'other' } });

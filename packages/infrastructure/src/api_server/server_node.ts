@@ -19,9 +19,11 @@ import { mountStaticFolder, type StaticFolder } from './static_folder_route';
 import { ConnectionAdmission, type ConnectionLimits } from './connection_admission';
 import { PairedDevices } from './paired_devices';
 import { PeerAuthentication } from './peer_authentication';
+import { rightsRefusal, rights } from './route_rights';
 import { DevicePairingApiHandler, pairingRoute } from './device_pairing_api_handler';
 import { mountScreenPairingPage, pairingPageHtml, type ScreenPairingPage } from './screen_pairing_page';
-import { apiPrefix } from './api_request';
+import { apiPrefix, peerAddress } from './api_request';
+import { tooManyTriesMessage } from './paired_devices';
 import { bodyHash } from './request_signature';
 import { lazySchemaController } from './lazy_schema_compilers';
 
@@ -103,6 +105,17 @@ export interface ServerNodeInit {
   devices?: PairedDevices | Promise<PairedDevices>;
   /** The clock request timestamps are held against (epoch ms); the system clock by default. */
   signatureNowMs?: () => number;
+  /**
+   * What holds requests open until something happens (the kitchen screens'
+   * held requests): told to answer them at once when the node stops, whose
+   * close otherwise waits for every request under way.
+   */
+  heldRequests?: readonly HeldRequests[];
+}
+
+/** Requests a node holds open on purpose; `release` answers every one of them now. */
+export interface HeldRequests {
+  release(): void;
 }
 
 const busyText = 'The server node is busy. Try again shortly.';
@@ -139,7 +152,8 @@ export class ServerNode {
   private pairedDevices: PairedDevices | undefined;
 
   constructor(private readonly init: ServerNodeInit) {
-    if (init.devices === undefined) this.pairedDevices = PairedDevices.inMemory();
+    if (init.devices === undefined)
+      this.pairedDevices = PairedDevices.inMemory({ nodeMachineId: () => init.options.deviceSettings.machineID ?? '' });
     else if (init.devices instanceof PairedDevices) this.pairedDevices = init.devices;
   }
 
@@ -274,11 +288,15 @@ export class ServerNode {
     const freeFiles = new WeakSet<FastifyRequest>();
     const failures = new WeakMap<FastifyRequest, unknown>();
 
+    const stopping = { now: false };
+
     this.checkArrivals(app, auth, access, withOrigin, freeFiles);
     capRequestsInProgress(app, auth, limits, freeFiles);
-    addAnswerHeaders(app, admission, withOrigin);
+    checkRights(app, freeFiles);
+    addAnswerHeaders(app, admission, withOrigin, stopping);
     this.logRequests(app, failures);
     answerFailures(app, failures);
+    releaseOnStop(app, stopping, this.init.heldRequests ?? []);
     this.noteRoutes(app);
     // Answers under 1 KiB go out as they are: packing them costs more than it saves.
     app.register(compress, { global: true, encodings: ['gzip'], threshold: 1024 });
@@ -303,8 +321,9 @@ export class ServerNode {
   }
 
   /**
-   * Who may arrive: the preflight, the public routes, the screens' files and pages, and every other
-   * route only for a paired device with the node's merchant and branch.
+   * Who may arrive: the preflight, the open routes (the node's card, pairing), the screens' files and
+   * pages, and every other route only for a paired device with the node's merchant and branch. What
+   * that device may call is `checkRights`'s to say, once its signature has been checked.
    */
   private checkArrivals(
     app: FastifyInstance,
@@ -314,7 +333,8 @@ export class ServerNode {
     freeFiles: WeakSet<FastifyRequest>,
   ): void {
     const { options } = this.init;
-    const { publicPatterns, sessionPageOf } = access;
+    const { pairingPatterns, sessionPageOf } = access;
+    const devices = this.devices;
     // The hooks run on every request, the GETs of a busy LAN above all: they
     // finish in the same step (no promise each) and do only what applies.
     app.addHook('onRequest', (req, reply, done) => {
@@ -327,19 +347,37 @@ export class ServerNode {
       }
       const pattern = req.routeOptions.url;
       const path = pathOf(req.url);
-      if (pattern === undefined || !publicPatterns.has(pattern)) {
+      if (req.routeOptions.config?.rights?.open) {
+        // An address that kept sending wrong codes is turned away before its body is read (a screen's
+        // pairing page says so on its form).
+        const address = peerAddress(req.socket.remoteAddress);
+        if (pattern !== undefined && pairingPatterns.has(pattern) && devices.isTurnedAway(address)) {
+          sendAnswer(reply, { ...buildApiErrorResponse(tooManyTriesMessage), status: 429 });
+          return;
+        }
+      } else {
         const screen = sessionPageOf(path);
         if (screen === null) {
           // A file of a screen's page: no data in it, and not counted against the unpaired devices' share.
           freeFiles.add(req);
         } else if (screen !== undefined) {
-          if (auth.arrive(req, true) !== undefined) {
-            // A screen without a session is shown how to pair, whatever it asked for.
-            const q = req.url.indexOf('?');
+          const q = req.url.indexOf('?');
+          const query = q < 0 ? '' : req.url.slice(q);
+          if (auth.arrive(req, screen.kind) !== undefined) {
+            // A screen without a session of its kind is shown how to pair, whatever it asked for.
             reply
               .code(200)
               .headers({ 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' })
-              .send(pairingPageHtml(screen, q < 0 ? '' : req.url.slice(q)));
+              .send(pairingPageHtml(screen, query));
+            return;
+          }
+          // A screen opened for another number or station than it was paired for goes to its own.
+          const own = req.pairedDevice ? pageOfScope(screen, req.pairedDevice.scope, query) : undefined;
+          if (own !== undefined) {
+            reply
+              .code(303)
+              .headers({ location: `${path}${own}`, 'cache-control': 'no-store' })
+              .send();
             return;
           }
         } else if (!auth.onArrival(req, reply)) return;
@@ -390,13 +428,13 @@ export class ServerNode {
   ): void {
     const { options, log, manager } = this.init;
     app.register(async (scope) => {
-      scope.get('/Status/Version', async (_req, reply) =>
+      scope.get('/Status/Version', { config: { rights: rights.till } }, async (_req, reply) =>
         reply
           .code(200)
           .type('text/plain; charset=utf-8')
           .send(`App server time:${HalvexDateTime.getDetailString(options.branchNow())}`),
       );
-      scope.get('/info.json', async (req, reply) =>
+      scope.get('/info.json', { config: { rights: rights.open } }, async (req, reply) =>
         reply
           .code(200)
           .headers({ 'content-type': 'application/json', 'Cache-Control': 'no-store' })
@@ -430,8 +468,8 @@ function keepBodiesAsSent(app: FastifyInstance, auth: PeerAuthentication): void 
 }
 
 interface PublicAccess {
-  /** Route patterns any device may call. */
-  publicPatterns: ReadonlySet<string>;
+  /** The route where tills pair (an open route that counts wrong codes), answered 429 unread when turned away. */
+  pairingPatterns: ReadonlySet<string>;
   pairingPages: readonly ScreenPairingPage[];
   /** The pairing page a screen's page answers without a session; null for a file any device may load; undefined off the screens' folders. */
   sessionPageOf(path: string): ScreenPairingPage | undefined | null;
@@ -445,11 +483,7 @@ function publicAccessOf(staticFolders: readonly StaticFolder[]): PublicAccess {
   const pairingPages: ScreenPairingPage[] = staticFolders.flatMap((f) =>
     f.pairing ? [{ path: `${f.prefix}pair`, next: `${f.prefix}${f.index}`, ...f.pairing }] : [],
   );
-  const publicPatterns = new Set<string>([
-    '/info.json',
-    `${apiPrefix}${pairingRoute}`,
-    ...pairingPages.map((p) => p.path),
-  ]);
+  const pairingPatterns = new Set<string>([`${apiPrefix}${pairingRoute}`]);
   const screenFolders = staticFolders.map((f) => ({
     folder: f,
     page: pairingPages.find((p) => p.path === `${f.prefix}pair`),
@@ -464,7 +498,49 @@ function publicAccessOf(staticFolders: readonly StaticFolder[]): PublicAccess {
     }
     return undefined;
   };
-  return { publicPatterns, pairingPages, sessionPageOf };
+  return { pairingPatterns, pairingPages, sessionPageOf };
+}
+
+/**
+ * The query a screen's page takes to show what it was paired for, when the
+ * page was opened for something else (another screen number or station);
+ * undefined when it shows its own.
+ */
+function pageOfScope(
+  page: ScreenPairingPage,
+  paired: Readonly<Record<string, string>>,
+  query: string,
+): string | undefined {
+  if (!page.scopeOf) return undefined;
+  const params = new URLSearchParams(query.slice(1));
+  const asked = page.scopeOf(params);
+  const keys = Object.keys(paired);
+  if (keys.every((k) => asked[k] === paired[k])) return undefined;
+  for (const k of keys) {
+    if (paired[k] === '') params.delete(k);
+    else params.set(k, paired[k]!);
+  }
+  const s = params.toString();
+  return s ? `?${s}` : '';
+}
+
+/**
+ * What the proven device may call: the rights the matched route declares for
+ * its kind, checked in this one step for every route once its signature or
+ * session has been checked. A route that declares none admits no device; a
+ * path no route serves is answered as not found.
+ */
+function checkRights(app: FastifyInstance, freeFiles: WeakSet<FastifyRequest>): void {
+  app.addHook('preValidation', (req, reply, done) => {
+    if (freeFiles.has(req) || req.is404) return done();
+    const refusal = rightsRefusal(req.routeOptions.config?.rights, req.pairedDevice);
+    if (refusal === undefined) return done();
+    reply
+      .code(403)
+      .header('cache-control', 'no-store')
+      .type('application/json')
+      .send(JSON.stringify({ code: '403', message: refusal, data: null }));
+  });
 }
 
 /**
@@ -514,21 +590,39 @@ function capRequestsInProgress(
   };
 }
 
-/** The socket's close when others wait for a place, and the cross-origin headers of a request with an origin. */
+/**
+ * The socket's close when others wait for a place or the node stops, and the cross-origin headers of a
+ * request with an origin.
+ */
 function addAnswerHeaders(
   app: FastifyInstance,
   admission: ConnectionAdmission,
   withOrigin: WeakSet<FastifyRequest>,
+  stopping: { readonly now: boolean },
 ): void {
   app.addHook('onSend', (req, reply, payload, done) => {
     // Sockets of this address, or of every address, wait for a place: this one makes room once answered.
-    if (admission.shouldCloseAfterAnswer(req.raw.socket) && !reply.hasHeader('connection')) {
+    // A stopping node closes idle sockets once, as its stop begins: one answered later would stay open.
+    if ((stopping.now || admission.shouldCloseAfterAnswer(req.raw.socket)) && !reply.hasHeader('connection')) {
       reply.header('connection', 'close');
     }
     if (withOrigin.has(req)) {
       for (const [k, v] of Object.entries(crossOriginHeaders)) if (!reply.hasHeader(k)) reply.header(k, v);
     }
     done(null, payload);
+  });
+}
+
+/**
+ * Once the node has stopped taking new requests (its routes answer 503 by
+ * then), held requests are answered at once, so its close does not wait out
+ * their holds, and every answer still to come closes its socket.
+ */
+function releaseOnStop(app: FastifyInstance, stopping: { now: boolean }, held: readonly HeldRequests[]): void {
+  app.addHook('preClose', (done) => {
+    stopping.now = true;
+    for (const h of held) h.release();
+    done();
   });
 }
 

@@ -51,7 +51,7 @@ function deviceAt(node: RunningNode, from: string | undefined): Promise<NodeDevi
   const key = `${node.url} ${from}`;
   let device = devicesAt.get(key);
   if (!device) {
-    device = node.node.devices.enrol({ name: from, kind: 'till', machineID: from }).then((d) => d.credential);
+    device = node.node.devices.enrolTill({ name: from, machineID: from }).then((d) => d.credential);
     devicesAt.set(key, device);
   }
   return device;

@@ -2,6 +2,23 @@ import { createReadStream } from 'node:fs';
 import { realpath, stat } from 'node:fs/promises';
 import { extname, resolve, sep } from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import type { ScreenKind } from './paired_devices';
+import { forKinds, rights } from './route_rights';
+
+/** How a screen's folder pairs: the kind of screen, its name, and what its page's address says it is for. */
+export interface ScreenPairing {
+  kind: ScreenKind;
+  /** The name the node's device list shows. */
+  name: string;
+  /**
+   * What the page's address pairs the screen for (a kitchen screen's number
+   * and station), read from the pairing link's query; the screen acts as this
+   * afterwards, whatever its requests name.
+   */
+  scopeOf?(query: URLSearchParams): Record<string, string>;
+  /** The machine a screen of that scope acts as ('' for none). */
+  machineOf?(scope: Readonly<Record<string, string>>): string;
+}
 
 /** A folder of built web pages the node serves as plain files under a path prefix. */
 export interface StaticFolder {
@@ -16,7 +33,7 @@ export interface StaticFolder {
    * screen, customer display): its pages ask for a session cookie, and a
    * pairing page is served at the prefix + "pair".
    */
-  pairing?: { kind: 'kds' | 'display'; name: string };
+  pairing?: ScreenPairing;
 }
 
 const contentTypes: Readonly<Record<string, string>> = {
@@ -60,11 +77,16 @@ export async function resolveStaticFile(folder: StaticFolder, rest: string): Pro
   }
 }
 
-/** GET routes of the folder's files; anything else under the prefix is a 404. */
+/**
+ * GET routes of the folder's files; anything else under the prefix is a 404.
+ * Its files are public; a screen's pages ask for a session of its kind (the
+ * node's arrival step shows the pairing page without one).
+ */
 export function mountStaticFolder(app: FastifyInstance, folder: StaticFolder): void {
   const bare = folder.prefix.replace(/\/$/, '');
-  app.get(bare, async (_req, reply) => reply.redirect(folder.prefix));
-  app.get(`${folder.prefix}*`, async (req, reply) => {
+  const config = { rights: folder.pairing ? forKinds(folder.pairing.kind) : rights.open };
+  app.get(bare, { config }, async (_req, reply) => reply.redirect(folder.prefix));
+  app.get(`${folder.prefix}*`, { config }, async (req, reply) => {
     // Taken from the raw path so it is decoded exactly once.
     const rest = req.url.split('?')[0]!.slice(folder.prefix.length);
     const file = await resolveStaticFile(folder, rest);

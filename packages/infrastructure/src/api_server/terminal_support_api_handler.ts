@@ -1,6 +1,7 @@
 import { ApiResponse } from '../dataservices/model/api_response';
 import { buildApiResponse } from './api_answer';
 import type { ApiRouter } from './base_api_handler';
+import { rights } from './route_rights';
 import { BaseApiHandler } from './base_api_handler';
 import { TerminalCompanyInfo } from './terminal_company_info';
 
@@ -18,7 +19,7 @@ export class TerminalSupportApiHandler extends BaseApiHandler {
   }
 
   addRoute(router: ApiRouter): void {
-    router.get('/terminal/company-info', () => this.getCompanyInfo());
+    router.get('/terminal/company-info', rights.till, () => this.getCompanyInfo());
   }
 
   getCompanyInfo() {

@@ -64,6 +64,7 @@ import type { InfrastructureTaskServices } from '../schedule_task/infrastructure
 import { MailService } from '../common/mail/mail_service';
 import type { MailAccount, MailTlsTrust } from '../common/mail/mail_account';
 import { PosSupportsSyncDataService } from '../services/terminal_support/pos_supports_sync_data_service';
+import { kitchenScreenPairing } from '../dataservices/application/kitchen/kitchen_screen_devices';
 
 /** Where the server node serves the kitchen screen page; a public path, so it needs no identity headers. */
 export const kitchenScreenPagePrefix = '/pub/kds/';
@@ -321,11 +322,12 @@ function serverNodeOf(
             prefix: kitchenScreenPagePrefix,
             root: opts.kitchenScreenPages,
             index: 'kds.html',
-            pairing: { kind: 'kds', name: 'Kitchen screen' },
+            pairing: kitchenScreenPairing,
           },
         ]
       : [],
     devices: runtime.pairedDevices(),
+    heldRequests: [runtime.kitchenScreenFeed],
   });
   for (const h of handlers) if (h instanceof BaseApiHandler) node.addRoute(h);
   return node;

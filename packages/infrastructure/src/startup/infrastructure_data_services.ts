@@ -33,6 +33,7 @@ export function infrastructureDataServices(runtime: InfrastructureRuntime): Star
           machineId: () => options.deviceSettings.machineID,
           countDownSettings: () => options.parameterSettings.accSetting,
           businessDayStart: () => options.getLatestOpeningTimeOfBranch().toFormat("yyyy-MM-dd'T'HH:mm:ss.SSS"),
+          feed: runtime.kitchenScreenFeed,
         }),
     },
     {

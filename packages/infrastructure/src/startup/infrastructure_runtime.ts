@@ -22,6 +22,10 @@ import { createLocalIdGenerator, type LocalIdGenerator } from '../utils/local_id
 import { PairedDevices } from '../api_server/paired_devices';
 import type { EncryptedKeyValueStore } from '../services/security/encrypted_key_value_store';
 import { loadNodeDevice } from '../services/nodes/node_pairing';
+import { KitchenScreenFeed } from '../dataservices/application/kitchen/kitchen_screen_feed';
+
+/** The nonces of the paired devices' requests, in the support folder (no secret in it). */
+export const nonceJournalFile = 'lan_request_nonces.jsonl';
 
 export interface InfrastructureRuntimeInit {
   platformDirs: PlatformDirs;
@@ -62,9 +66,16 @@ export class InfrastructureRuntime {
     return this.secureStores.storeFor(this.platformDirs.applicationSupportDirectory);
   }
 
-  /** The devices paired with this terminal's server node, read from the sealed store once. */
+  /**
+   * The devices paired with this terminal's server node, read from the sealed
+   * store once, with the nonces their requests used kept in the support folder
+   * so a request replayed after a restart is still refused.
+   */
   pairedDevices(): Promise<PairedDevices> {
-    this.pairedDevicesLoad ??= PairedDevices.open(this.secretStore).catch((e: unknown) => {
+    this.pairedDevicesLoad ??= PairedDevices.open(this.secretStore, {
+      nodeMachineId: () => this.options.deviceSettings.machineID ?? '',
+      nonceJournal: join(this.platformDirs.applicationSupportDirectory, nonceJournalFile),
+    }).catch((e: unknown) => {
       this.pairedDevicesLoad = undefined;
       throw e;
     });
@@ -78,6 +89,8 @@ export class InfrastructureRuntime {
 
   /** The one check of staff PINs and its count of failures per person; a server node serves it to its clients. */
   readonly staffPins: StaffPinCheck;
+  /** The position of the kitchen rows that kitchen screens' held requests wait on (a server node serves them). */
+  readonly kitchenScreenFeed: KitchenScreenFeed;
 
   constructor(init: InfrastructureRuntimeInit) {
     this.clock = init.clock ?? systemClock;
@@ -112,6 +125,7 @@ export class InfrastructureRuntime {
       httpLog: (line) => this.log.logD(line),
     });
     this.idGenerator = createLocalIdGenerator(this.clock);
+    this.kitchenScreenFeed = new KitchenScreenFeed(this.db);
     this.staffPins = new StaffPinCheck(this.dataServiceContext, { options, clock: this.clock, log: this.log });
     this.dataServiceManager.registerActionDataService(StaffPinCheck.serviceName, this.staffPins);
     // Online is whether the cloud answers, not whether the machine has a network interface up.
@@ -140,9 +154,13 @@ export class InfrastructureRuntime {
     EventBusUtil.bind(this.bus);
   }
 
-  /** Stops the schedule, closes the database and the log files. */
+  /** Stops the schedule, closes the database, the paired devices' nonce journal and the log files. */
   async close(): Promise<void> {
     await this.scheduleTaskService.onClose();
+    this.kitchenScreenFeed.close();
+    const devices = this.pairedDevicesLoad;
+    this.pairedDevicesLoad = undefined;
+    (await devices?.catch(() => undefined))?.close();
     await this.db.closeDb();
     await this.log.flush();
     await this.log.close();

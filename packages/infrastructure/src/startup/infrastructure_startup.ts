@@ -254,6 +254,11 @@ export class InfrastructureStartup {
     return this.serverNode?.listening;
   }
 
+  /** The routes this run's server node serves; none while no node serves. */
+  get serverNodeRoutes(): readonly { method: string; url: string }[] {
+    return this.serverNode?.routeTable ?? [];
+  }
+
   /** Stops the server node of this run, if one serves; resolves once its port is free. */
   stopServerNode(): Promise<void> {
     const node = this.serverNode;

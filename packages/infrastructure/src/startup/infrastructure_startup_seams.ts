@@ -38,6 +38,8 @@ export interface ServerNodeListening {
 /** The LAN server node as start-up holds it: started, stopped, and where it listens once serving. */
 export interface ServerNodeService extends StartStopService {
   readonly listening?: ServerNodeListening | undefined;
+  /** Every method and path pattern it serves (for tests and diagnostics). */
+  readonly routeTable?: readonly { method: string; url: string }[];
 }
 
 /** Makes the LAN server node over the given handlers; start-up starts it at most once per run. */

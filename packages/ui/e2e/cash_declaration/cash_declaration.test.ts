@@ -131,7 +131,7 @@ describeE2e('the cash declarations in Chromium', () => {
       ['20', '1'],
       ['10', '1'],
     ]);
-    await expect.poll(() => page.getByTestId('cash-total').inputValue()).toBe('180.0');
+    await expect.poll(() => page.getByTestId('cash-total').inputValue()).toBe('180.00');
     await confirm();
     await page.getByTestId('closing-step-2').waitFor();
     expect(await page.getByTestId('closing-expected').textContent()).toBe('$200.00');

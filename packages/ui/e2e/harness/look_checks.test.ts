@@ -57,6 +57,16 @@ describeE2e('the touch-and-look checks', () => {
       '<div style="cursor:pointer;height:30px;width:200px">more</div>',
       'small-target div "more" 200x30',
     ],
+    [
+      'a corner a finger sizes a table by',
+      '<div style="cursor:move;width:120px;height:120px;position:relative">T1<div class="handle" style="cursor:nwse-resize;position:absolute;right:0;bottom:0;width:16px;height:16px"></div></div>',
+      'small-target div.handle 16x16',
+    ],
+    [
+      'a table too small to drag',
+      '<div style="cursor:move;width:30px;height:30px">T2</div>',
+      'small-target div "T2" 30x30',
+    ],
     ['text under 12 px', '<span style="font-size:10px">Disc (10%)</span>', 'small-text span "Disc (10%)" 10px'],
     ['a symbol standing for an icon', '<span>☰</span>', 'symbol-icon span "☰" (U+2630)'],
     ['an emoji before a date', '<span>📅 Mon 28/12</span>', 'symbol-icon span "📅 Mon 28/12" (U+1F4C5)'],
@@ -181,6 +191,52 @@ describeE2e('the touch-and-look checks', () => {
     ]);
     expect(await judge(`<button ${styled}>Pay</button>`, { minTarget: 56 })).toEqual([
       'small-target button "Pay" 48x48',
+    ]);
+  });
+
+  it.each([
+    [
+      'a page of two buttons at its top',
+      `<button ${styled}>Pay</button><button ${styled}>Print</button>`,
+      '100% of the width from x=0',
+    ],
+    [
+      'a panel whose lower half is empty beside a cart that reaches the bottom',
+      `<div style="position:absolute;left:0;top:0;bottom:0;width:400px">
+         <span>Beef burger</span><button ${styledAt('left:0;bottom:0;width:400px')}>Pay</button></div>
+       <div style="position:absolute;left:400px;right:0;top:0;height:300px"><button ${styled}>Cash</button></div>`,
+      '69% of the width from x=400',
+    ],
+    [
+      'a frame that ends above the lower third',
+      `<div style="position:absolute;left:0;right:0;top:40px;height:400px;border:1px solid #ccc"><span>Cash</span></div>`,
+      '100% of the width from x=0',
+    ],
+  ])('flags, where asked, %s as blank below', async (_n, body, where) => {
+    expect(await judge(body, { blankBelow: true })).toEqual([`blank-space the lower third, ${where}`]);
+    expect(await judge(body)).toEqual([]);
+  });
+
+  it('passes a page whose lower third leaves no half of its width empty: text, a picture, a frame and a control', async () => {
+    const problems = await judge(
+      `<span style="position:absolute;left:40px;bottom:40px">Total $12.00</span>
+       <svg style="position:absolute;left:600px;bottom:20px" width="40" height="40"><rect width="40" height="40"/></svg>
+       <button ${styledAt('right:0;bottom:0')}>Charge</button>
+       <div style="position:absolute;left:700px;width:300px;top:40px;bottom:30px;border:1px solid #ccc"></div>`,
+      { blankBelow: true },
+    );
+    expect(problems).toEqual([]);
+  });
+
+  it("judges a frame's own page as a window of its own", async () => {
+    await tab.setContent(
+      page(`<iframe title="editor" style="width:600px;height:400px;border:0"
+        srcdoc='<body style="margin:0"><button style="width:20px;height:20px;border:none;background:#f60">+</button></body>'></iframe>`),
+    );
+    const frame = await (await tab.locator('iframe').elementHandle())!.contentFrame();
+    await frame!.locator('button').waitFor();
+    expect(await lookProblems(frame!, { root: 'body' })).toEqual([
+      { check: 'small-target', what: 'button "+"', size: '20x20' },
     ]);
   });
 });

@@ -1,14 +1,15 @@
 import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { Page } from 'playwright-core';
+import type { Frame, Page } from 'playwright-core';
 
 /**
  * What a cashier meets on a touch screen, judged in the running window:
  * browser-native widgets, buttons left in the browser's own look, targets too
  * small for a finger, text too small to read, symbol characters standing in
  * for pictures (they depend on the kiosk's fonts and show as boxes), text cut
- * off by its box or hidden under something else, and controls or text the
- * window cuts off with no way to scroll them in.
+ * off by its box or hidden under something else, controls or text the
+ * window cuts off with no way to scroll them in, and (where asked) a big
+ * screen whose lower third is left empty.
  */
 export type LookCheck =
   | 'native-control'
@@ -19,7 +20,8 @@ export type LookCheck =
   | 'symbol-icon'
   | 'clipped-text'
   | 'covered-text'
-  | 'off-screen';
+  | 'off-screen'
+  | 'blank-space';
 
 export interface LookProblem {
   check: LookCheck;
@@ -36,6 +38,13 @@ export interface LookOptions {
   minText?: number;
   /** The part of the page to judge; the till's shell by default. */
   root?: string;
+  /**
+   * Judge the window's lower third for emptiness too: no stretch of half its
+   * width or more may show nothing (no text, control, picture or framed box
+   * reaching down into it). A big screen
+   * whose lower part shows nothing wastes what the till was bought for.
+   */
+  blankBelow?: boolean;
 }
 
 /**
@@ -90,6 +99,22 @@ function judge(opts: Required<LookOptions>): LookProblem[] {
     }
     return hit;
   };
+  // A box seen in the window at all (not hidden, not transparent, not scrolled out of its box).
+  const drawnBox = (el: Element, rect: DOMRect): boolean => {
+    if (rect.width < 1 || rect.height < 1 || !inWindowBox(rect)) return false;
+    const style = getComputedStyle(el);
+    if (style.visibility !== 'visible' || Number(style.opacity) === 0) return false;
+    for (let up = el.parentElement; up && up !== document.body; up = up.parentElement) {
+      const o = getComputedStyle(up);
+      if (o.display === 'none' || Number(o.opacity) === 0) return false;
+      if (o.overflowX === 'visible' && o.overflowY === 'visible') continue;
+      const box = up.getBoundingClientRect();
+      if (rect.right <= box.left || rect.left >= box.right || rect.bottom <= box.top || rect.top >= box.bottom)
+        return false;
+    }
+    return true;
+  };
+  const inWindowBox = (r: DOMRect) => r.right > 0 && r.bottom > 0 && r.left < innerWidth && r.top < innerHeight;
   const onTop = (el: Element, rect: DOMRect): boolean => {
     const at = drawn(el, rect);
     return !!at && coverOf(el, at) === 'none';
@@ -204,13 +229,15 @@ function judge(opts: Required<LookOptions>): LookProblem[] {
       'button, [role=button], [role=tab], [role=switch], [role=checkbox], [role=radio], [role=menuitem], [role=option], a[href], input:not([type=hidden]), textarea, select',
     ),
   );
-  // Clickable boxes that show a hand: the outermost of them.
+  // Boxes that show a hand, or that a finger drags or sizes (a table moved on a floor, the
+  // corner that sizes it): the outermost of each kind.
+  const handled = (el: Element) => {
+    const c = getComputedStyle(el).cursor;
+    return c === 'pointer' || c === 'move' || c === 'grab' || c.endsWith('-resize') ? c : null;
+  };
   for (const el of root.querySelectorAll('*')) {
-    if (
-      getComputedStyle(el).cursor === 'pointer' &&
-      (!el.parentElement || getComputedStyle(el.parentElement).cursor !== 'pointer')
-    )
-      targets.add(el);
+    const c = handled(el);
+    if (c && (!el.parentElement || handled(el.parentElement) !== c)) targets.add(el);
   }
   for (const el of targets) {
     const rect = el.getBoundingClientRect();
@@ -298,12 +325,57 @@ function judge(opts: Required<LookOptions>): LookProblem[] {
       problems.push({ check: 'symbol-icon', what: `${what} (U+${ch.codePointAt(0)!.toString(16).toUpperCase()})` });
     }
   }
+  if (opts.blankBelow) {
+    // What shows something: text, controls, pictures and the bottom edges of framed boxes.
+    const shown: DOMRect[] = [];
+    const things = root.querySelectorAll('img, svg, canvas, video, iframe, input, textarea, select, button');
+    for (const el of [...things, ...targets]) {
+      const r = el.getBoundingClientRect();
+      if (drawnBox(el, r)) shown.push(r);
+    }
+    // A framed box drawn down into the lower third (a notes box, a table's frame) uses that
+    // height across its width: its bottom edge is what shows there.
+    for (const el of root.querySelectorAll('*')) {
+      const st = getComputedStyle(el);
+      // Under the page's zoom a 1-px line reads as less than 1 px.
+      if (!(parseFloat(st.borderBottomWidth) > 0) || st.borderBottomStyle === 'none') continue;
+      if (/^rgba\(.*,\s*0\)$/.test(st.borderBottomColor) || st.borderBottomColor === 'transparent') continue;
+      const r = el.getBoundingClientRect();
+      if (drawnBox(el, r)) shown.push(new DOMRect(r.left, r.bottom - 1, r.width, 1));
+    }
+    const texts = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+    for (let node = texts.nextNode(); node; node = texts.nextNode()) {
+      if (!(node.textContent ?? '').trim() || !node.parentElement) continue;
+      const range = document.createRange();
+      range.selectNodeContents(node);
+      const r = range.getBoundingClientRect();
+      if (drawnBox(node.parentElement, r)) shown.push(r);
+    }
+    // The widest stretch of the lower third with nothing in it, edge to edge: half the window
+    // or more is a panel left empty below its content (a row of tiles at the top of a tall pane).
+    const top = (innerHeight * 2) / 3;
+    const spans = shown
+      .filter((r) => r.bottom > top && r.top < innerHeight)
+      .map((r) => [Math.max(0, r.left), Math.min(innerWidth, r.right)] as const)
+      .sort((a, b) => a[0] - b[0]);
+    let from = 0;
+    let gap = { left: 0, width: 0 };
+    for (const [l, r] of [...spans, [innerWidth, innerWidth] as const]) {
+      if (l - from > gap.width) gap = { left: from, width: l - from };
+      from = Math.max(from, r);
+    }
+    if (gap.width >= innerWidth / 2)
+      problems.push({
+        check: 'blank-space',
+        what: `the lower third, ${Math.round((gap.width / innerWidth) * 100)}% of the width from x=${Math.round(gap.left)}`,
+      });
+  }
   return problems;
 }
 
-/** Runs the checks on what the window shows now. */
-export async function lookProblems(page: Page, opts: LookOptions = {}): Promise<LookProblem[]> {
-  const full: Required<LookOptions> = { minTarget: 44, minText: 12, root: '.shell', ...opts };
+/** Runs the checks on what the window (or a frame in it, judged as a window of its own) shows now. */
+export async function lookProblems(page: Page | Frame, opts: LookOptions = {}): Promise<LookProblem[]> {
+  const full: Required<LookOptions> = { minTarget: 44, minText: 12, root: '.shell', blankBelow: false, ...opts };
   // Sent as text with a stand-in for the name helper some TypeScript runners (tsx) put into functions,
   // so the checks run the same from vitest, a benchmark or a script.
   const script = `(() => { const __name = (f) => f; return (${judge.toString()})(${JSON.stringify(full)}); })()`;
@@ -326,22 +398,32 @@ const e2eOutputDir = join(import.meta.dirname, '..', '..', '..', '..', 'test-res
  * Each problem comes back as one line naming the screen, for a failure
  * message that lists everything at once. With `scroll` (a selector of the
  * screen's scrolling box), the box is judged a window's height at a time,
- * `<name>-1.png` and on, down to its end.
+ * `<name>-1.png` and on, down to its end. With `frames` (a selector of
+ * frames in the page, such as the table editor's), what each of them shows is
+ * judged too, its whole page as the root.
  */
 export async function lookAt(
   page: Page,
   dir: string,
   name: string,
-  opts: LookOptions & { scroll?: string } = {},
+  opts: LookOptions & { scroll?: string; frames?: string } = {},
 ): Promise<string[]> {
   await mkdir(dir, { recursive: true });
+  const { scroll: _scroll, frames, ...checks } = opts;
   const once = async (shot: string) => {
     // Let transitions and late layout settle before judging.
     await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
     await page.waitForTimeout(150);
     await page.screenshot({ path: join(dir, `${shot}.png`) });
-    const problems = await lookProblems(page, opts);
-    return problems.map((p) => `${shot}: ${p.check} ${p.what}${p.size ? ` ${p.size}` : ''}`);
+    const line = (p: LookProblem, where = '') => `${shot}: ${p.check} ${where}${p.what}${p.size ? ` ${p.size}` : ''}`;
+    const found = (await lookProblems(page, checks)).map((p) => line(p));
+    for (const el of frames ? await page.locator(frames).all() : []) {
+      const frame = await (await el.elementHandle())?.contentFrame();
+      if (!frame) continue;
+      const inside = await lookProblems(frame, { ...checks, root: 'body' });
+      found.push(...inside.map((p) => line(p, `in ${frames}: `)));
+    }
+    return found;
   };
   if (!opts.scroll) return once(name);
   const box = page.locator(opts.scroll).first();

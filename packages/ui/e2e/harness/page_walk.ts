@@ -18,6 +18,13 @@ export type PageLook =
       /** Taps that bring the page to what it shows with data (a list's row opened beside it). */
       show?: (page: Page) => Promise<void>;
       scroll?: string;
+      /** Frames of the page whose own pages are judged too (the table editor draws in one). */
+      frames?: string;
+      /**
+       * Why the page may leave its lower third empty on a big screen: a list or a grid whose
+       * rows are as many as the sample has, or a short form. Every other page is judged for it.
+       */
+      roomBelow?: string;
     }
   /** Reached on the walk's own road (login, settings, sale, table map, combo): the screenshot it takes. */
   | { onTheRoad: string }
@@ -31,6 +38,9 @@ async function lastOrder(t: RunningTerminal): Promise<{ order: { orderNo: string
   const [row] = await t.app.runtime.db.rawQuery('SELECT orderCode FROM xs_order_main ORDER BY rowid DESC LIMIT 1');
   return { order: { orderNo: String(row?.orderCode ?? '') } };
 }
+
+const list = 'a list: the rows below are as many as the sample branch has';
+const form = 'a short form: its few fields are all it asks for';
 
 const member = { memberDetail: { memberId: 'M0001', name: 'Jordan Vale', phone: '+61400100001', points: 120 } };
 
@@ -54,38 +64,48 @@ export const pageLooks: Readonly<Record<string, PageLook>> = {
     scroll: '[data-testid="order-detail-panel"] .odp-scroll',
   },
   '/OrderDetailPage': { args: lastOrder, scroll: '.odp-scroll' },
-  '/AllOrdersPage': {},
+  '/AllOrdersPage': { roomBelow: list },
   '/MergeTablePage': {},
-  '/HoldOrdersPage': {},
-  '/CustomerPage': {},
+  '/HoldOrdersPage': { roomBelow: list },
+  '/CustomerPage': { roomBelow: list },
   '/CreateCustomerPage': {},
-  '/ModifyPhonePage': { args: () => ({ guest: member.memberDetail }) },
-  '/ModifyHardwareCardPage': { args: () => ({ detail: member.memberDetail }) },
-  '/GiftCardSalesHistoryPage': {},
-  '/RechargePage': { args: () => ({ memberInfo: member.memberDetail }) },
-  '/EditPointsPage': { args: () => member },
-  '/PaymentMethodPage': {},
+  '/ModifyPhonePage': { args: () => ({ guest: member.memberDetail }), roomBelow: form },
+  '/ModifyHardwareCardPage': { args: () => ({ detail: member.memberDetail }), roomBelow: form },
+  '/GiftCardSalesHistoryPage': { roomBelow: list },
+  '/RechargePage': { args: () => ({ memberInfo: member.memberDetail }), roomBelow: form },
+  '/EditPointsPage': { args: () => member, roomBelow: form },
+  '/PaymentMethodPage': { roomBelow: 'opened here with no order to pay: it offers nothing but cash 0' },
   '/PrintJobListPage': {},
   '/PrinterOrdersPage': {},
   '/CashInOutPage': { args: () => ({ operatorName: 'Morgan Lee', operatorId: '1' }) },
   '/CashDeclarationOpenningPage': {},
   '/CashDeclarationClosingPage': {},
-  '/CashDeclarationListPage': {},
+  '/CashDeclarationListPage': { roomBelow: list },
   '/CashDeclarationDetailPage': {},
   '/FinaliseTakingsPage': { args: () => ({ userId: '1', userName: 'Morgan Lee' }) },
-  '/FinaliseTakingsHistoryPage': {},
+  '/FinaliseTakingsHistoryPage': { roomBelow: list },
   '/FinaliseTakingsDetailPage': {},
   // A page of the sample back office, as the side menu's report entries open one.
-  '/WeblinkPage': { args: (t) => ({ title: 'Reports', url: `${t.app.runtime.options.cloudApiBaseUrl}/` }) },
+  '/WeblinkPage': {
+    args: (t) => ({ title: 'Reports', url: `${t.app.runtime.options.cloudApiBaseUrl}/` }),
+    roomBelow: "the back office's own page, as it draws it",
+  },
   '/DailyReportPage': {},
   '/IntegratedStatisticsPage': {},
-  '/JoblistprinterPage': {},
+  '/JoblistprinterPage': { roomBelow: list },
   '/TicketPrinterPage': {},
-  '/TableEditorPage': {},
+  // The editor's own page in its frame: every handle, table and control in it judged as well.
+  '/TableEditorPage': {
+    frames: 'iframe[title="table-editor"]',
+    show: async (page) => {
+      await page.frameLocator('iframe[title="table-editor"]').getByRole('tab').first().waitFor();
+      await page.locator('.table-editor-loading').waitFor({ state: 'detached' });
+    },
+  },
   '/QrcodeScanPage': {},
   '/OrderResultPage': {},
   '/OnlineOrderListPage': {},
-  '/SqliteViewerPage': {},
+  '/SqliteViewerPage': { roomBelow: list },
 };
 
 /** The pages the walk opens itself, in the till's route order. */

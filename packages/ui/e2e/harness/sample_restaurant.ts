@@ -68,7 +68,7 @@ export async function startSampleRestaurant(
     nodePort,
     kitchenUrl: line?.slice('kitchen screen: '.length).split(' ')[0] ?? '',
     kitchenLink: async () => {
-      const { code } = (await terminal.startup.runtime.pairedDevices()).issueCode();
+      const { code } = (await terminal.startup.runtime.pairedDevices()).issueCode({ kind: 'kds' });
       return `http://127.0.0.1:${nodePort}/pub/kds/pair?screen=1&code=${code}`;
     },
     stop: async () => {

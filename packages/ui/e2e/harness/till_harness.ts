@@ -70,11 +70,14 @@ export interface TillOptions {
  */
 export async function pairWithNodeTill(t: RunningTerminal, node: RunningTerminal, nodeUrl: string): Promise<void> {
   const rt = t.startup.runtime;
+  // A till joins once: started again on its folder, it keeps the pairing it sealed.
+  if (rt.options.nodeDevice) return;
   // The node starts serving in the background: it is asked again until it answers.
   const end = Date.now() + 20_000;
   let paired: Awaited<ReturnType<typeof pairWithServerNode>>;
   for (;;) {
-    const { code } = (await node.startup.runtime.pairedDevices()).issueCode();
+    const machineID = rt.options.deviceSettings.machineID ?? '';
+    const { code } = (await node.startup.runtime.pairedDevices()).issueCode({ kind: 'till', machineID });
     paired = await pairWithServerNode({
       nodeUrl,
       code,

@@ -80,7 +80,7 @@ export async function openEftposSettings(till: Pick<Till, 'app' | 'page'>, vendo
   const { app, page } = till;
   void app.till.navigator.offAll('/SettingsPage');
   await page.locator('.shell-page:not([hidden])[data-route="/SettingsPage"]').waitFor();
-  await page.getByRole('button', { name: 'eftpos type 1' }).click();
+  await page.getByRole('button', { name: 'Card terminal', exact: true }).click();
   await page.getByRole('option', { name: vendor, exact: true }).click();
   await page.getByRole('button', { name: 'EFTPOS settings', exact: true }).click();
 }

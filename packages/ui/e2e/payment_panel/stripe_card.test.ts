@@ -52,6 +52,8 @@ describeE2e('a Stripe reader paired from the connectors and paid on in Chromium'
       await panel.openEftposSettings(t, 'Stripe');
       const pairing = page.getByRole('dialog', { name: 'Stripe Pairing' });
       await pairing.getByText('Pairing Status: Not Paired').waitFor({ timeout: 20_000 });
+      // The vendor's ids are there for whoever asks for them.
+      await pairing.getByRole('button', { name: 'Show IDs' }).click();
       await pairing.getByText('Reader ID: -').waitFor();
       const pair = pairing.getByRole('button', { name: 'Pair Reader' });
       await pair.waitFor({ timeout: 20_000 });

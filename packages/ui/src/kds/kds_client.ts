@@ -29,6 +29,23 @@ export interface KdsCardJson {
   serviceType?: number | null;
 }
 
+/** Which cards a screen asks for. */
+export interface KdsOrdersQuery {
+  orderStartTime: string;
+  screenNumber: number;
+  recall: boolean;
+}
+
+/** The answer of a held request: the cards, and the cursor the next request holds on. */
+export interface KdsWatchAnswer {
+  cursor: string;
+  /** The node's clock when it answered. */
+  serverTime: string;
+  /** False when the node's wait ran out with nothing changed. */
+  changed: boolean;
+  orders: KdsCardJson[];
+}
+
 interface Envelope<T> {
   code: string;
   message?: string | null;
@@ -64,21 +81,32 @@ export class KdsClient {
     kind: 'common-actions' | 'common-action-lists',
     action: string,
     map: unknown,
+    signal?: AbortSignal,
   ): Promise<T | null> {
     if (!this.identity) await this.connect();
     const id = this.identity!;
-    let res: Response;
+    let env: Envelope<T>;
     try {
-      res = await this.fetchImpl(`${this.base}${service}/${kind}/${action}`, {
+      const res = await this.fetchImpl(`${this.base}${service}/${kind}/${action}`, {
         method: 'POST',
         headers: { 'Content-Type': 'application/json', MerchantId: id.merchantId, BranchId: id.branchId },
         body: JSON.stringify({ map }),
+        signal,
       });
+      if (!res.ok) {
+        // The node says why it refused (this screen's pairing, its rights) in the answer's message.
+        const said = await res
+          .json()
+          .then((b: Envelope<unknown>) => b?.message)
+          .catch(() => undefined);
+        throw new KdsCallError(said || `The server node answered ${res.status}`);
+      }
+      // A held answer's body can break off with its socket, after the status came.
+      env = (await res.json()) as Envelope<T>;
     } catch (e) {
+      if (e instanceof KdsCallError) throw e;
       throw new KdsCallError(e instanceof Error ? e.message : String(e));
     }
-    if (!res.ok) throw new KdsCallError(`The server node answered ${res.status}`);
-    const env = (await res.json()) as Envelope<T>;
     if ((env.code ?? '1000').trim() !== '1000') throw new KdsCallError(env.message ?? 'failed');
     return env.data ?? null;
   }
@@ -92,8 +120,21 @@ export class KdsClient {
     return r?.serverTime ?? '';
   }
 
-  async orders(q: { orderStartTime: string; screenNumber: number; recall: boolean }): Promise<KdsCardJson[]> {
+  async orders(q: KdsOrdersQuery): Promise<KdsCardJson[]> {
     return (await this.call<KdsCardJson[]>('common-action-lists', 'getKitchenOrders', q)) ?? [];
+  }
+
+  /**
+   * The held request: the node answers the same cards as `orders` once the
+   * kitchen rows changed after the cursor `after` (at once without one), or
+   * after `waitMs` with nothing changed.
+   */
+  async watch(q: KdsOrdersQuery & { after?: string; waitMs: number }, signal?: AbortSignal): Promise<KdsWatchAnswer> {
+    const a = await this.call<Partial<KdsWatchAnswer>>('common-actions', 'watchKitchenOrders', q, signal);
+    if (!a || typeof a.cursor !== 'string' || !Array.isArray(a.orders)) {
+      throw new KdsCallError('The server node gave no cards');
+    }
+    return { cursor: a.cursor, serverTime: a.serverTime ?? '', changed: a.changed === true, orders: a.orders };
   }
 
   async done(

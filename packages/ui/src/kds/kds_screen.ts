@@ -13,6 +13,8 @@ export interface KdsState {
   /** Cards with a done or redo on its way, by order number. */
   busy: Record<string, boolean>;
   connected: boolean;
+  /** Cards come by held request, within moments of a change; false while the screen polls. */
+  live: boolean;
 }
 
 /** How far back a screen looks for sent lines. */
@@ -79,22 +81,47 @@ export interface KdsScreenInit {
   /** The printing station whose printers print the done ticket; none prints it when empty. */
   station?: string;
   fetchImpl?: typeof fetch;
+  /** The poll's interval while held requests fail (ms). */
   pollMs?: number;
+  /** How long the node may hold a request with nothing changed (ms). */
+  holdMs?: number;
   now?: () => number;
 }
 
+/** How long past its hold a held request may take before the screen gives up on it (ms). */
+const holdGraceMs = 10_000;
+/** The longest pause before a held request is tried again after failures (ms). */
+const longestHoldRetryMs = 60_000;
+
 /**
- * A kitchen screen: polls its open cards (or the recall view) every two
- * seconds and sends the cook's done and redo steps to the server node. It
+ * A kitchen screen: keeps its open cards (or the recall view) as the node
+ * has them, and sends the cook's done and redo steps to the server node. It
  * holds no business state of its own; every answer comes from the node.
+ *
+ * Cards arrive by held request: the node answers as soon as the kitchen rows
+ * change after the cursor of the screen's last answer, and the screen asks
+ * again at once with the new cursor. Every answer is the screen's whole view,
+ * so an answer can neither repeat nor drop a card, and a cursor the node does
+ * not know (it restarted since) is answered at once. When a held request
+ * fails, the screen polls every two seconds and tries holding again after
+ * the next poll, then after longer pauses while it keeps failing.
  */
 export class KdsScreen {
   readonly state: KdsState;
   private readonly client: KdsClient;
-  private timer: ReturnType<typeof setTimeout> | undefined;
-  private stopped = false;
+  private stopped = true;
   private lastServerTime: string | undefined;
   private readonly now: () => number;
+  /** The cursor of the last held answer. */
+  private cursor: string | undefined;
+  /** The held request under way; replaced or cleared when its answer is no longer wanted. */
+  private held: AbortController | undefined;
+  private holdFailures = 0;
+  private holdAgainAt = 0;
+  private wakePause: (() => void) | undefined;
+  private answered: Array<() => void> = [];
+  /** Starts so far: a loop of an earlier start ends when it sees a later one. */
+  private runs = 0;
 
   constructor(private readonly init: KdsScreenInit) {
     this.client = new KdsClient(init.base, init.fetchImpl);
@@ -108,6 +135,7 @@ export class KdsScreen {
       error: null,
       busy: {},
       connected: false,
+      live: false,
     });
   }
 
@@ -121,44 +149,142 @@ export class KdsScreen {
   }
 
   start(): void {
+    if (!this.stopped) return;
     this.stopped = false;
-    void this.loop();
+    void this.follow(++this.runs);
   }
 
   stop(): void {
     this.stopped = true;
-    if (this.timer) clearTimeout(this.timer);
+    this.dropHeld();
+    this.wakePause?.();
+    this.settleAnswered();
   }
 
-  private async loop(): Promise<void> {
+  /** Held requests while they answer, the poll while they fail; until stopped, or started anew. */
+  private async follow(run: number): Promise<void> {
+    const going = () => !this.stopped && this.runs === run;
     await this.refresh();
-    if (!this.stopped) this.timer = setTimeout(() => void this.loop(), this.init.pollMs ?? 2000);
+    while (going()) {
+      if (this.now() >= this.holdAgainAt && (await this.holdOnce())) continue;
+      if (!going()) break;
+      await this.refresh();
+      await this.pause(this.init.pollMs ?? 2000);
+    }
+  }
+
+  /** One held request; false when it failed and the screen polls instead. */
+  private async holdOnce(): Promise<boolean> {
+    const holdMs = this.init.holdMs ?? 20_000;
+    const mine = new AbortController();
+    this.held = mine;
+    // A node that went away without closing the socket must not keep the screen waiting.
+    const limit = setTimeout(() => mine.abort(), holdMs + holdGraceMs);
+    try {
+      const a = await this.client.watch({ ...this.ordersQuery(), after: this.cursor, waitMs: holdMs }, mine.signal);
+      if (this.held !== mine) return true;
+      this.cursor = a.cursor;
+      this.holdFailures = 0;
+      this.state.live = true;
+      this.show(a.serverTime, a.orders);
+      return true;
+    } catch {
+      // Given up by the screen itself (a new view, or stopped): nothing failed.
+      if (this.held !== mine) return true;
+      this.holdFailures++;
+      this.holdAgainAt =
+        this.holdFailures === 1
+          ? 0
+          : this.now() + Math.min(longestHoldRetryMs, (this.init.pollMs ?? 2000) * 2 ** (this.holdFailures - 1));
+      // Not shown: the poll that follows at once says whether the node answers at all.
+      this.state.live = false;
+      this.settleAnswered();
+      return false;
+    } finally {
+      clearTimeout(limit);
+      if (this.held === mine) this.held = undefined;
+    }
+  }
+
+  /** Gives up the held request under way: its answer, if one still comes, is not shown. */
+  private dropHeld(): void {
+    const h = this.held;
+    this.held = undefined;
+    h?.abort();
+  }
+
+  private pause(ms: number): Promise<void> {
+    return new Promise<void>((resolve) => {
+      const t = setTimeout(done, ms);
+      function done() {
+        clearTimeout(t);
+        resolve();
+      }
+      this.wakePause = done;
+    }).then(() => {
+      this.wakePause = undefined;
+    });
+  }
+
+  /** The cards this screen asks for, from the node's clock as last seen. */
+  private ordersQuery(): { orderStartTime: string; screenNumber: number; recall: boolean } {
+    const serverMs = nodeTimeMs(this.lastServerTime) ?? this.now();
+    return {
+      orderStartTime: nodeTimeText(serverMs - lookBackMs),
+      screenNumber: this.state.screen,
+      recall: this.state.recall,
+    };
+  }
+
+  private show(serverTime: string, cards: KdsCardJson[]): void {
+    const serverMs = nodeTimeMs(serverTime) ?? this.now();
+    this.lastServerTime = serverTime || undefined;
+    this.state.clockOffsetMs = serverMs - this.now();
+    this.state.cards = cards;
+    this.state.connected = true;
+    this.state.error = null;
+    this.settleAnswered();
+  }
+
+  /** The view was drawn from an answer, or the attempt failed: whoever waits for it goes on. */
+  private settleAnswered(): void {
+    const waiting = this.answered;
+    this.answered = [];
+    for (const w of waiting) w();
   }
 
   /** One poll: the node's clock, then the cards sent within the look-back. */
   async refresh(): Promise<void> {
     try {
       const serverTime = await this.client.serverTime(this.state.screen, this.lastServerTime);
-      const serverMs = nodeTimeMs(serverTime) ?? this.now();
       this.lastServerTime = serverTime || undefined;
-      const cards = await this.client.orders({
-        orderStartTime: nodeTimeText(serverMs - lookBackMs),
-        screenNumber: this.state.screen,
-        recall: this.state.recall,
-      });
-      this.state.clockOffsetMs = serverMs - this.now();
-      this.state.cards = cards;
-      this.state.connected = true;
-      this.state.error = null;
+      const cards = await this.client.orders(this.ordersQuery());
+      this.show(serverTime, cards);
     } catch (e) {
       this.state.error = e instanceof Error ? e.message : String(e);
+      this.settleAnswered();
     }
   }
 
   async setRecall(recall: boolean): Promise<void> {
     this.state.recall = recall;
     this.state.cards = [];
-    await this.refresh();
+    if (!this.holding()) return this.refresh();
+    // The request held for the other view is given up; the next one asks without a cursor, so it is answered at once.
+    const shown = new Promise<void>((resolve) => this.answered.push(resolve));
+    this.cursor = undefined;
+    this.dropHeld();
+    await shown;
+  }
+
+  /**
+   * Whether cards come by held request now: one answered last, or one is
+   * under way (a change wakes it; should it fail, the poll that follows asks).
+   * Only then does nothing else write the cards, so no older read can land
+   * over a newer one.
+   */
+  private holding(): boolean {
+    return !this.stopped && (this.state.live || this.held !== undefined);
   }
 
   private async send(orderNo: string, step: () => Promise<void>): Promise<void> {
@@ -172,7 +298,8 @@ export class KdsScreen {
     } finally {
       delete this.state.busy[orderNo];
     }
-    await this.refresh();
+    // A step the node took changes the kitchen rows, so a held request brings the cards; a poll must ask.
+    if (!this.holding()) await this.refresh();
     // The refusal stays in view over the poll that follows it.
     if (refused) this.state.error = refused;
   }

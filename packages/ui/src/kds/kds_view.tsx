@@ -95,7 +95,8 @@ export function KdsView({ screen }: { screen: KdsScreen }) {
   }, [screen]);
   const cards = s.cards as KdsCardJson[];
   return (
-    <div className="kds">
+    // How the cards come (by held request, or by the poll while held requests fail), for whoever looks into the page.
+    <div className="kds" data-feed={s.live ? 'held' : 'poll'}>
       <nav className="kds-bar">
         <span className="kds-title">Kitchen screen {s.screen}</span>
         <div className="kds-tabs" role="tablist">

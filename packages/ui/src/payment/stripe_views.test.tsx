@@ -63,7 +63,7 @@ describe('the Stripe pairing page', () => {
     const shown = screen
       .getAllByRole('button')
       .map((b) => b.textContent)
-      .filter((t) => t !== 'Done');
+      .filter((t) => t !== 'Done' && t !== 'Show IDs');
     expect(shown).toEqual(buttons);
     expect(screen.queryByRole('progressbar') !== null).toBe(progress);
     // A running step's button reads "…ing..." and cannot be tapped again.
@@ -83,8 +83,14 @@ describe('the Stripe pairing page', () => {
     expect(emit.mock.calls.map((c) => c[0])).toEqual(['test', 'unpair', 'done']);
     expect(close).not.toHaveBeenCalled();
     const card = screen.getByRole('region', { name: 'Pairing Info' });
-    expect(card.textContent).toContain('Reader ID: tmr_1');
     expect(screen.getByText('Pairing Status: Paired').className).toContain('stripe-line-green');
+    // The vendor's ids wait behind their button.
+    expect(card.textContent).not.toContain('tmr_1');
+    fireEvent.click(screen.getByRole('button', { name: 'Show IDs' }));
+    expect(card.textContent).toContain('Reader ID: tmr_1');
+    fireEvent.click(screen.getByRole('button', { name: 'Hide IDs' }));
+    expect(card.textContent).not.toContain('tmr_1');
+    expect(emit.mock.calls).toHaveLength(3);
   });
 });
 

@@ -40,6 +40,38 @@ export function StripeConfirmAmountView({ dialog, close }: DialogViewProps) {
 }
 
 /**
+ * The pairing information: its status line, then the account, location and
+ * reader ids (the vendor's own codes, which staff need only when the vendor's
+ * support asks) behind a button, closed until asked for.
+ */
+function PairingInfo({ lines }: { lines: StripePairingDialogProps['lines'] }) {
+  const [open, setOpen] = useState(false);
+  const [status, ...ids] = lines;
+  const line = (l: (typeof lines)[number]) => (
+    <p key={l.text} className={l.tone ? `stripe-line stripe-line-${l.tone}` : 'stripe-line'}>
+      {l.text}
+    </p>
+  );
+  return (
+    <section className="stripe-pairing-card" aria-label="Pairing Info">
+      <p className="stripe-pairing-card-title">Pairing Info</p>
+      {status ? line(status) : null}
+      {ids.length > 0 ? (
+        <button
+          type="button"
+          className="payment-button-outlined stripe-ids-toggle"
+          aria-expanded={open}
+          onClick={() => setOpen(!open)}
+        >
+          {open ? 'Hide IDs' : 'Show IDs'}
+        </button>
+      ) : null}
+      {open ? <div data-testid="stripe-ids">{ids.map(line)}</div> : null}
+    </section>
+  );
+}
+
+/**
  * "Stripe Pairing": the set-up's progress, then "Pair Reader" or "Test" and
  * "Unpair Reader", and the pairing information. Every tap goes to the logic.
  */
@@ -83,14 +115,7 @@ export function StripePairingView({ dialog, emit }: DialogViewProps) {
           </button>
         </div>
       )}
-      <section className="stripe-pairing-card" aria-label="Pairing Info">
-        <p className="stripe-pairing-card-title">Pairing Info</p>
-        {(p.lines ?? []).map((l) => (
-          <p key={l.text} className={l.tone ? `stripe-line stripe-line-${l.tone}` : 'stripe-line'}>
-            {l.text}
-          </p>
-        ))}
-      </section>
+      <PairingInfo lines={p.lines ?? []} />
     </div>
   );
 }

@@ -24,6 +24,7 @@ import { CashDeclarationDetailPage } from '../pages/cash/cashdeclaration/cash_de
 import { CashInOutPage } from '../pages/cash/cash_in_out/cash_in_out_view';
 import { FinaliseTakingsPage } from '../pages/taking/finalise_takings_view';
 import { FinaliseTakingsHistoryPage } from '../pages/taking/finalise_takings_history_view';
+import { FinaliseTakingsDetailPage } from '../pages/taking/finalise_takings_detail_view';
 import { OrderListPage } from '../pages/sale/order_list/order_list_view';
 import { CustomerPage } from '../pages/loyalty/customer_view';
 import { EditPointsPage } from '../pages/loyalty/edit_points_view';
@@ -83,6 +84,7 @@ const built: RouteViews = {
   '/CashInOutPage': CashInOutPage,
   '/FinaliseTakingsPage': FinaliseTakingsPage,
   '/FinaliseTakingsHistoryPage': FinaliseTakingsHistoryPage,
+  '/FinaliseTakingsDetailPage': FinaliseTakingsDetailPage,
 };
 
 /** The till's route -> view table: every route, the unbuilt ones on the placeholder. */

@@ -82,11 +82,26 @@ describe('the scale settings dialog', () => {
     expect(buttonTexts()).toEqual(['Cancel', 'Connect', 'Save']);
   });
 
-  it('shows a stored port the list does not hold as N/A, with Connect hidden', () => {
-    // The plug-in opens it with the port "" when its stored port is not listed.
-    showDialog(propsOf({ model: 4, port: '' }));
-    expect(screen.getByRole('button', { name: 'Scale port' }).textContent).toContain('N/A');
-    expect(buttonTexts()).toEqual(['Cancel', 'Save']);
+  it('names both choosers above them', () => {
+    showDialog(propsOf({ model: 4, port: '/dev/ttyS0' }));
+    const labels = [...screen.getByRole('dialog').querySelectorAll('.scale-settings-label')].map((l) => l.textContent);
+    expect(labels).toEqual(['Scale model', 'Scale port']);
+  });
+
+  it.each([
+    ['a stored port the list does not hold, shown as N/A', { model: 4, port: '' }],
+    ['the model N/A', { model: -1, port: '/dev/ttyS0' }],
+  ])('with %s, greys Connect and says what it waits for', (_n, choice) => {
+    // The plug-in offers no Connect until a model and a port are chosen.
+    const { emit } = showDialog(propsOf(choice));
+    expect(buttonTexts()).toEqual(['Cancel', 'Connect', 'Save']);
+    const connect = screen.getByRole('button', { name: 'Connect' }) as HTMLButtonElement;
+    expect(connect.disabled).toBe(true);
+    fireEvent.click(connect);
+    expect(emit).not.toHaveBeenCalled();
+    expect(screen.getByTestId('scale-state').textContent).toBe(
+      'Not connected \u2013 choose a scale model and a port to connect',
+    );
   });
 
   it('lists the seven models and tells the plug-in the one tapped', () => {

@@ -1,7 +1,19 @@
-import { Controller, action, actionTable, arg, type DialogHandle } from '@ostrel/bridge/server';
+import { Controller, action, actionTable, actionWith, arg, type DialogHandle } from '@ostrel/bridge/server';
 import type { InfrastructureRuntime } from '@ostrel/infrastructure';
+import { groupedCode, type IssuedCode } from '@ostrel/infrastructure/api_server/paired_devices';
 import type { AppContext } from '../../app_context';
-import { pairedDevicesDialogKind, type PairedDevicesState } from './paired_devices_kinds';
+import {
+  branchMachineIds,
+  freeTillMachines,
+  issueTillCode,
+  type BranchMachineList,
+} from '../../service/node_config/till_pairing_codes';
+import {
+  pairableKinds,
+  pairedDevicesDialogKind,
+  type PairableKind,
+  type PairedDevicesState,
+} from './paired_devices_kinds';
 
 export { pairedDevicesDialogKind, type PairedDevicesState } from './paired_devices_kinds';
 
@@ -9,13 +21,15 @@ export const notServerNodeMessage = 'This terminal is not the server node: devic
 
 /**
  * The devices paired with this terminal's server node: a fresh one-time code
- * for a device that joins ("Pair a device"), and "Remove", which refuses the
- * device's next request. Every action checks here that this terminal is the
- * server node; the list carries no secret.
+ * for one device that joins ("Pair a device"), issued for its kind (a till
+ * for one free machine of the branch), and "Remove", which refuses the
+ * device's next request. Issuing is the owner's act here, on the node's own
+ * screen: nothing another device sends can stop it. Every action checks here
+ * that this terminal is the server node; the list carries no secret.
  */
 export class PairedDevicesLogic extends Controller<PairedDevicesState> {
   static override readonly actions = actionTable<PairedDevicesLogic>()({
-    pairDevice: action(),
+    pairDevice: actionWith([arg.oneOf(...pairableKinds)], [arg.text(64)]),
     removeDevice: action(arg.text(64)),
     reload: action(),
     close: action(),
@@ -23,8 +37,21 @@ export class PairedDevicesLogic extends Controller<PairedDevicesState> {
 
   handle: DialogHandle<void> | undefined;
 
-  constructor(private readonly rt: InfrastructureRuntime) {
-    super({ code: '', expiresAtMs: 0, devices: [], message: '' });
+  constructor(
+    private readonly rt: InfrastructureRuntime,
+    /** Where the branch's machines are read: its cloud. */
+    private readonly machines: BranchMachineList = branchMachineIds,
+  ) {
+    super({
+      code: '',
+      expiresAtMs: 0,
+      codeKind: '',
+      codeMachineID: '',
+      freeMachines: [],
+      machinesNote: '',
+      devices: [],
+      message: '',
+    });
   }
 
   private isNode(): boolean {
@@ -43,20 +70,38 @@ export class PairedDevicesLogic extends Controller<PairedDevicesState> {
       machineID: d.machineID,
       lastSeenMs: d.lastSeenMs,
     }));
+    const { free, message } = await freeTillMachines(this.rt, this.machines);
+    this.state.freeMachines = free;
+    this.state.machinesNote = message;
   }
 
-  /** A new code for one device to pair with, shown with its expiry. */
-  async pairDevice(): Promise<void> {
+  /**
+   * A new code for one device of `kind` to pair with, shown with its expiry:
+   * for a till, for `machineID` or the first free machine of the branch.
+   */
+  async pairDevice(kind: PairableKind, machineID?: string): Promise<void> {
     if (!this.isNode()) return;
-    const { code, expiresAtMs } = (await this.rt.pairedDevices()).issueCode();
-    this.state.code = code;
-    this.state.expiresAtMs = expiresAtMs;
+    let issued: IssuedCode;
+    try {
+      issued =
+        kind === 'till'
+          ? await issueTillCode(this.rt, machineID, this.machines)
+          : (await this.rt.pairedDevices()).issueCode({ kind: 'kds' });
+    } catch (e) {
+      this.state.message = e instanceof Error ? e.message : String(e);
+      return;
+    }
+    this.state.code = groupedCode(issued.code);
+    this.state.expiresAtMs = issued.expiresAtMs;
+    this.state.codeKind = issued.kind;
+    this.state.codeMachineID = issued.machineID;
     this.state.message = '';
   }
 
   async removeDevice(deviceId: string): Promise<void> {
     if (!this.isNode()) return;
     await (await this.rt.pairedDevices()).remove(deviceId);
+    // A removed till's machine is free again.
     await this.reload();
   }
 

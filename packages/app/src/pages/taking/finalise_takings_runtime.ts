@@ -7,6 +7,7 @@ import { showCalculatorKeyboard, showCashInputView } from '../../dialogs/calcula
 import { TakingService } from '../../service/takings/taking_service';
 import { FinaliseTakingsLogic, type FinaliseTakingsDeps } from './finalise_takings_logic';
 import { FinaliseTakingsHistoryLogic, type FinaliseTakingsHistoryDeps } from './finalise_takings_history_logic';
+import { FinaliseTakingsDetailLogic } from './finalise_takings_detail_logic';
 
 /** The finalise takings page's surroundings on a running terminal. */
 export function finaliseTakingsDepsOf(app: AppContext, ctx: Pick<RouteContext, 'navigator'>): FinaliseTakingsDeps {
@@ -99,3 +100,17 @@ export function finaliseTakingsHistoryDepsOf(
 
 export const openFinaliseTakingsHistoryPage = (app: AppContext, ctx: RouteContext) =>
   new FinaliseTakingsHistoryLogic(finaliseTakingsHistoryDepsOf(app, ctx), app.clock);
+
+/** The takings detail page: the signed-in user, this terminal and the branch's now. */
+export const openFinaliseTakingsDetailPage = (app: AppContext, ctx: RouteContext) =>
+  new FinaliseTakingsDetailLogic(
+    {
+      userName: () => app.startup.runtime.options.authSettings.userName ?? '',
+      machineID: () => app.startup.runtime.options.deviceSettings.machineID ?? '',
+      branchNow: () => app.store.now(),
+      back: () => {
+        if (ctx.navigator.canPop) ctx.navigator.back();
+      },
+    },
+    app.clock,
+  );

@@ -91,7 +91,7 @@ function stubDeps(pub: WizardPub, over: Partial<WizardDeps> = {}): WizardDeps {
     verifyUser: async () => ApiResponse.failure('not used'),
     recordTempToken: () => {},
     setMerchantId: () => {},
-    pairWith: async () => true,
+    pairWith: async () => ({ machineID: '' }),
     tr: (k) => `tr:${k}`,
     logError: () => {},
     ...over,
@@ -138,7 +138,7 @@ describe('the set-up wizard, step by step', () => {
   it("pairs with the chosen node before it reads the node's lists, and stays on step 2 without a pairing", async () => {
     const { pub, queries } = listPub([dept('B1')], [machine('T1')]);
     const asked: string[] = [];
-    let pairs = false;
+    let pairs: false | { machineID: string } = false;
     const w = wizard(
       new NodeConfigResult('D1', NodeType.client),
       stubDeps(pub, {
@@ -153,10 +153,22 @@ describe('the set-up wizard, step by step', () => {
     const server = serverWith({ deptCode: 'B1' });
     await w.c._serverChosen(server, () => done++);
     expect([done, w.rec.top().step, queries.length]).toEqual([1, 2, 0]);
-    pairs = true;
+    pairs = { machineID: '' };
     await w.c._serverChosen(server, () => done++);
     expect([done, w.rec.top().step, queries.length]).toEqual([2, 4, 1]);
     expect(asked).toEqual([server.address, server.address]);
+  });
+
+  it('sets a client up as the machine its node paired it as, and offers no other', async () => {
+    const { pub } = listPub([dept('B1')], [machine('T1'), machine('T2'), machine('T3')]);
+    const w = wizard(
+      new NodeConfigResult('D1', NodeType.client),
+      stubDeps(pub, { pairWith: async () => ({ machineID: 'T2' }) }),
+    );
+    (w.rec.top().cb as Step1Callbacks).select(NodeType.client);
+    await w.c._serverChosen(serverWith({ deptCode: 'B1' }), () => {});
+    expect(w.c.companyData?.machineList.map((m) => m.machineID)).toEqual(['T2']);
+    expect(w.c.deviceConfig?.machineID).toBe('T2');
   });
 
   it('opens step 1 with nothing chosen for a standalone terminal, and goes on by the chosen role', () => {

@@ -34,10 +34,11 @@ export interface WizardDeps {
   setMerchantId(id: string): void;
   /**
    * Pairs this till with the chosen node by the one-time code its settings
-   * show ("Pair a device"); false when the person gave none or the node
-   * refused it (the reason is said).
+   * show ("Pair a device"): the machine the code paired it as ('' when a
+   * pairing made before still holds and the node did not say), or false when
+   * the person gave none or the node refused it (the reason is said).
    */
-  pairWith(server: DiscoveredServer): Promise<boolean>;
+  pairWith(server: DiscoveredServer): Promise<false | { machineID: string }>;
   tr(key: string): string;
   logError(message: string, e: unknown): void;
 }
@@ -116,6 +117,8 @@ export class ConfigWizardController {
   companyData: CompanyRelateData | undefined;
   nodeType: NodeType | undefined;
   server: DiscoveredServer | undefined;
+  /** The machine the node paired this till as: the only one a client may be set up as ('' for any). */
+  pairedMachine = '';
   loginInfo: VerifyInfo | undefined;
   deviceConfig: DeviceConfig | undefined;
   private current: StepHandle | undefined;
@@ -225,10 +228,12 @@ export class ConfigWizardController {
       this.deviceConfig ??= new DeviceConfig();
       if (deptCode !== '') this.deviceConfig.company = deptCode;
       // The node serves only paired devices: its lists come after the code.
-      if (!(await this.deps.pairWith(server))) {
+      const paired = await this.deps.pairWith(server);
+      if (!paired) {
         done();
         return;
       }
+      this.pairedMachine = paired.machineID;
       if (this.ended) return;
       this.companyData = await this.getCompanySettings(NodeType.client, merchantId, deptCode, channels);
       if (deptCode !== '') {
@@ -356,7 +361,10 @@ export class ConfigWizardController {
       });
       const r = await this.pub(nodeType).availableMachineList(q, nodeType !== NodeType.client);
       if (r.isSuccess() && r.data) {
-        data.machineList = r.data;
+        // A client was paired as one machine of the branch: it is set up as that one.
+        const only = nodeType === NodeType.client ? this.pairedMachine : '';
+        data.machineList = only ? r.data.filter((m) => m.machineID === only) : r.data;
+        if (only && data.machineList.length > 0) config.machineID = only;
         if (!data.machineList.some((m) => m.machineID === config.machineID)) {
           config.machineID = undefined;
           this._addEmptyMachine(deptCode);

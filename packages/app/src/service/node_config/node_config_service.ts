@@ -231,7 +231,7 @@ export class NodeConfigService {
     // (The code is typed on this till; the node's settings page shows it under "Pair a device".)
     const rt = this.rt;
     const auth = authServiceOf(rt, () => this.app.appearance.state.language || 'en');
-    let pairedWith: string | undefined;
+    let pairedWith: { address: string; machineID: string } | undefined;
     return {
       pubFor: (nodeType, server) => {
         if (nodeType === NodeType.client && server?.serverNodeInfo) {
@@ -249,17 +249,19 @@ export class NodeConfigService {
       },
       pairWith: async (server) => {
         // Back on step 2 and the same node chosen again: the pairing made a moment ago holds.
-        if (pairedWith === server.address && rt.options.nodeDevice) return true;
+        if (pairedWith?.address === server.address && rt.options.nodeDevice) return { machineID: pairedWith.machineID };
         // A till joins once: a pairing that the chosen node still takes needs no new code.
-        if (await stillPaired(server.address, rt.options.nodeDevice)) return true;
+        if (await stillPaired(server.address, rt.options.nodeDevice)) return { machineID: '' };
         const code = await showTextInputForm(this.app.dialogs, pairingCodeTitle, '');
         if (code.trim() === '') return false;
+        // The code names the machine this till joins as; the set-up then offers that one.
         const paired = await pairWithServerNode({
           nodeUrl: server.address,
           code,
-          name: `Till ${rt.options.deviceSettings.machineID ?? ''}`.trim(),
+          // The node names it after the machine the code pairs.
+          name: '',
           kind: 'till',
-          machineID: rt.options.deviceSettings.machineID ?? '',
+          machineID: '',
           store: rt.secretStore,
         });
         if (!paired.ok) {
@@ -267,8 +269,8 @@ export class NodeConfigService {
           return false;
         }
         rt.options.nodeDevice = paired.credential;
-        pairedWith = server.address;
-        return true;
+        pairedWith = { address: server.address, machineID: paired.machineID };
+        return { machineID: paired.machineID };
       },
       tr: (key) => this.app.vaelTr(key),
       logError: (m, e) => rt.log.logE(m, e),

@@ -8,7 +8,8 @@ import type { BaseApiHandler } from '../base_api_handler';
 import type { PeerStatementSettings } from '../peer_statement_runner';
 import { ServerNode, type ServerNodeInit, type ServerNodeLimits } from '../server_node';
 import { pairingRoute } from '../device_pairing_api_handler';
-import type { PairedDeviceKind } from '../paired_devices';
+import type { ScreenKind } from '../paired_devices';
+import { sessionCookieName } from '../peer_authentication';
 import { pathAndQueryOf, signedHeaders, type NodeDeviceCredential } from '../request_signature';
 
 /**
@@ -29,18 +30,14 @@ export function pairedDeviceOf(nodeUrl: string | undefined): NodeDeviceCredentia
   }
 }
 
-/** Pairs a device with `node` as a till does: a fresh code, then the real pairing route. */
+/** Pairs a till with `node` as a till does: a fresh till code for its machine, then the real pairing route. */
 export async function pairWithNode(
   node: ServerNode,
-  opts: { machineID?: string; kind?: PairedDeviceKind; name?: string; host?: string } = {},
+  opts: { machineID?: string; name?: string; host?: string } = {},
 ): Promise<NodeDeviceCredential> {
-  const { code } = node.devices.issueCode();
-  const sent = JSON.stringify({
-    code,
-    kind: opts.kind ?? 'till',
-    name: opts.name ?? 'test till',
-    machineID: opts.machineID ?? 'till-2',
-  });
+  const machineID = opts.machineID ?? 'till-2';
+  const { code } = node.devices.issueCode({ kind: 'till', machineID });
+  const sent = JSON.stringify({ code, kind: 'till', name: opts.name ?? 'test till', machineID });
   // A socket of its own, closed after the answer: tests that count the node's sockets see none of it.
   const text = await new Promise<string>((resolve, reject) => {
     const req = request(
@@ -65,6 +62,20 @@ export async function pairWithNode(
   const { data, message } = JSON.parse(text) as { data: NodeDeviceCredential | null; message: string | null };
   if (!data) throw new Error(`pairing refused: ${message}`);
   return { deviceId: data.deviceId, secret: data.secret };
+}
+
+/**
+ * Pairs a screen with `node` as its pairing page would (a kitchen screen of
+ * `scope`, a display), answering the cookie header its browser then sends.
+ */
+export async function pairScreenWithNode(
+  node: ServerNode,
+  kind: ScreenKind,
+  scope: Record<string, string> = {},
+): Promise<{ cookie: string; token: string; deviceId: string }> {
+  const machineID = kind === 'kds' ? `KDS-${scope.screen ?? '1'}` : '';
+  const { sessionToken, device } = await node.devices.enrolScreen({ name: `test ${kind}`, kind, scope, machineID });
+  return { cookie: `${sessionCookieName}=${sessionToken}`, token: sessionToken, deviceId: device.deviceId };
 }
 
 /** Remembers `device` as the test till's pairing with the node at `url` (a node a test made itself). */
@@ -180,6 +191,11 @@ export async function startServerNode(
     peerStatements?: Partial<PeerStatementSettings>;
     staticFolders?: ServerNodeInit['staticFolders'];
     signatureNowMs?: ServerNodeInit['signatureNowMs'];
+    heldRequests?: ServerNodeInit['heldRequests'];
+    /** The port to listen on (a node started again where it served before); a free one otherwise. */
+    port?: number;
+    /** The devices paired with it (those of a node it takes over from); a list of its own otherwise. */
+    devices?: ServerNodeInit['devices'];
   } = {},
 ): Promise<RunningNode> {
   const clock = opts.clock ?? systemClock;
@@ -191,19 +207,22 @@ export async function startServerNode(
     manager,
     log,
     clock,
-    port: 0,
+    port: opts.port ?? 0,
     host: '127.0.0.1',
     requestLog: opts.requestLog ?? ((l) => requests.push(l)),
     limits: opts.limits,
     peerStatements: opts.peerStatements,
     staticFolders: opts.staticFolders,
     signatureNowMs: opts.signatureNowMs,
+    heldRequests: opts.heldRequests,
+    devices: opts.devices,
   });
   for (const h of opts.handlers ?? []) node.addRoute(h);
   await node.start();
   if (node.port === undefined) throw new Error(`server node did not start: ${log.texts('E').join('; ')}`);
   const url = `http://127.0.0.1:${node.port}`;
-  const device = await pairWithNode(node);
+  // A node that takes over its predecessor's devices on the same address still knows the test till.
+  const device = (opts.devices && pairedDeviceOf(url)) || (await pairWithNode(node));
   rememberPairing(url, device);
   requests.length = 0;
   return { node, url, log, requests, options, device };

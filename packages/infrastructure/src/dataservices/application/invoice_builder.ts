@@ -14,7 +14,14 @@ import type { PaymentIntent } from '../domain/payments/payment_intent';
 import { KeyIdSet } from '../model/key_id_set';
 import type { PaymentInvoiceBuilder } from './payment_app_service';
 import type { MaterialInfoDataService } from './product/material_info_data_service';
+import type { ArNeedBillService } from './sales_order/ar_need_bill_service';
+import { ArNeedQC } from '../../data/business/invoice/ar_need_qc';
+import { RefundChargeAllocator } from '../domain/payments/refund_charge_allocator';
 import { InfraDataServices } from '../infra_data_services';
+
+/** The note type of a credit note for an amount rather than for lines. */
+const refundByAmountNoteType = 6;
+const creditNoteBillCode = '0220';
 
 /** Note types whose invoice is one line of a catalogue product standing for the amount. */
 const singleLineNoteTypes: ReadonlySet<number> = new Set([2, 3, 4, 5, 6, 8]);
@@ -48,6 +55,8 @@ export interface InvoiceBuilderDeps {
   options: InfrastructureOptions;
   /** The catalogue the single-line products are read from. */
   materials: () => Pick<MaterialInfoDataService, 'queryUniqueMaterialInfo'>;
+  /** The invoices already raised on an order: a refund by amount takes the tax still held on it. */
+  invoices: () => Pick<ArNeedBillService, 'queryArNeeds'>;
   log?: Pick<Log, 'logI' | 'logW'>;
 }
 
@@ -115,6 +124,7 @@ export class InvoiceBuilder implements PaymentInvoiceBuilder {
         item.needBillIdSet = header.needBillIdSet;
         header.items!.push(item);
       }
+      if (byItems && header.items!.length > 0) await this._fitRefundByItems(header.items!, order, intent);
     }
     this.logI(
       `[Payment] buildInvoiceForSalesOrder done, needBillItemCount=${header.items!.length}` +
@@ -125,6 +135,9 @@ export class InvoiceBuilder implements PaymentInvoiceBuilder {
     if (single) {
       const item = await this._buildNeedBillSingleItem(header.paymentNoteType, header.billAmount);
       item.needBillIdSet = header.needBillIdSet;
+      if (header.paymentNoteType === refundByAmountNoteType && intent.isRefund() && lines.length > 0) {
+        item.gstAmount = -(await this._refundByAmountGst(order, intent)) || 0;
+      }
       header.items = [item];
     }
     return header;
@@ -327,6 +340,143 @@ export class InvoiceBuilder implements PaymentInvoiceBuilder {
     return item;
   }
 
+  /**
+   * The GST a refund by amount gives back: the tax still held on the sale's
+   * lines (what its refunds so far left of it) in the share this refund takes
+   * of what is still paid of the sale's base, rounded once; the refund that
+   * takes the rest takes the rest of the tax. So the refunds of one sale, by
+   * amount or by items, never give back more tax than its lines carry, and a
+   * sale refunded in full gives it all back to the cent. The tax of the
+   * order's charges goes with the charge slices of the header.
+   */
+  async _refundByAmountGst(order: SalesOrderMainDTO, intent: PaymentIntent): Promise<number> {
+    const room = await this.refundRoom(order, intent);
+    if (!(room.held > 0) || !(room.amount > 0)) return 0;
+    if (room.takesTheRest) return room.held;
+    const share = this.money(decimalOf(room.held).times(decimalOf(room.amount)).div(decimalOf(room.base)).toNumber());
+    return Math.min(share, room.held);
+  }
+
+  /**
+   * What a refund may still give back of a sale: the line tax its refunds so
+   * far left (`held`), the base still paid before this refund (`base`), and
+   * this refund's money (`amount`); `takesTheRest` when the refund takes all
+   * of what is still paid, and so all of the tax still held.
+   */
+  private async refundRoom(
+    order: SalesOrderMainDTO,
+    intent: PaymentIntent,
+  ): Promise<{ held: number; base: number; amount: number; takesTheRest: boolean }> {
+    const saleGst = sumOf(
+      (order.items ?? []).filter((l) => !l.voidFlag),
+      (l) => l.gstAmount,
+    );
+    const held = Math.max(
+      0,
+      this.money(
+        decimalOf(saleGst)
+          .minus(decimalOf(await this.creditedGst(order)))
+          .toNumber(),
+      ),
+    );
+    const base = new RefundChargeAllocator(this.deps.options.moneySettings).remainingFromOrder(order, 0).base;
+    const amount = this.money(Math.abs(this.totalPaid(intent)));
+    return { held, base, amount, takesTheRest: !(base > 0) || greaterThanOrEqualTo(amount, base) };
+  }
+
+  /**
+   * Holds the lines of a refund by items to what it gives back. Each line
+   * comes with its whole share of the sale, but an earlier refund by amount
+   * may have given part of that back already: when the lines are worth more
+   * than is still paid, the refund's money is capped below them, and the
+   * lines' amounts are scaled down to that money
+   * (the goods still go back in full), so the credit note never credits more
+   * than it paid out. Its tax is the lines' own tax in the same share, never
+   * more than the sale's lines still hold; the refund that takes the rest of
+   * the money takes the rest of the tax, so a sale refunded in full in any
+   * order of refunds gives its tax back to the cent.
+   */
+  async _fitRefundByItems(items: ArNeedBillItemDTO[], order: SalesOrderMainDTO, intent: PaymentIntent): Promise<void> {
+    const room = await this.refundRoom(order, intent);
+    // Lines are negative on a credit note; the sums here are what they give back.
+    const net = (l: ArNeedBillItemDTO) =>
+      decimalOf(n(l.fAmount))
+        .minus(decimalOf(n(l.sharedDiscountAmt)))
+        .neg();
+    const linesMoney = items.reduce((s, l) => s.plus(net(l)), decimalOf(0));
+    const linesGst = items.reduce((s, l) => s.minus(decimalOf(n(l.gstAmount))), decimalOf(0));
+    // Only lines worth more than is still paid of the sale are held to the money: a cent between the
+    // dialog's price of a selection and the lines' stored shares is no capped refund. A refund that
+    // names no money (none was paid through a tender) keeps its lines as they are.
+    const capped =
+      room.amount > 0 && linesMoney.greaterThan(decimalOf(room.amount)) && linesMoney.greaterThan(decimalOf(room.base));
+    const ratio = capped ? decimalOf(room.amount).div(linesMoney) : decimalOf(1);
+    let gst: number;
+    if (!(room.held > 0)) gst = 0;
+    else if (room.base > 0 && room.amount > 0 && room.takesTheRest) gst = room.held;
+    else gst = Math.min(this.money(linesGst.times(ratio).toNumber()), room.held);
+    const weights = items.map((l) => Math.abs(n(l.gstAmount)));
+    if (capped) {
+      const fields = ['billAmount', 'fAmount', 'deductAmount', 'sharedDiscountAmt', 'primeAmount'] as const;
+      for (const f of fields) {
+        const scaled = this.spread(
+          decimalOf(sumOf(items, (l) => l[f])).times(ratio),
+          items.map((l) => n(l[f])),
+        );
+        items.forEach((l, i) => (l[f] = scaled[i]! || 0));
+      }
+      // Rounding each field apart may leave a cent between the lines and the money: the biggest line takes it.
+      const off = items.reduce((s, l) => s.plus(net(l)), decimalOf(0)).minus(decimalOf(room.amount));
+      if (!off.isZero()) {
+        const big = items.reduce((a, l) => (Math.abs(n(l.fAmount)) > Math.abs(n(a.fAmount)) ? l : a));
+        big.fAmount = decimalOf(n(big.fAmount)).plus(off).toNumber() || 0;
+        big.billAmount = decimalOf(n(big.billAmount)).plus(off).toNumber() || 0;
+      }
+    }
+    const anyTax = weights.some((w) => w > 0);
+    const spreadGst = this.spread(
+      decimalOf(-gst),
+      items.map((l, i) => (anyTax ? weights[i]! : Math.abs(net(l).toNumber()))),
+    );
+    items.forEach((l, i) => (l.gstAmount = spreadGst[i]! || 0));
+  }
+
+  /**
+   * Splits a total over lines in proportion to their weights, each line the
+   * difference of the rounded running sums, so the parts add up to the
+   * rounded total to the cent; with no weight at all the first line takes it.
+   */
+  private spread(total: ReturnType<typeof decimalOf>, weights: readonly number[]): number[] {
+    const whole = weights.reduce((s, w) => s.plus(decimalOf(w)), decimalOf(0));
+    const all = this.money(total.toNumber());
+    if (whole.isZero()) return weights.map((_, i) => (i === 0 ? all : 0));
+    let run = decimalOf(0);
+    let before = 0;
+    return weights.map((w) => {
+      run = run.plus(decimalOf(w));
+      const upTo = this.money(decimalOf(all).times(run).div(whole).toNumber());
+      const part = decimalOf(upTo).minus(decimalOf(before)).toNumber();
+      before = upTo;
+      return part;
+    });
+  }
+
+  /** The GST on the lines of the credit notes already raised on the order, as a positive amount. */
+  private async creditedGst(order: SalesOrderMainDTO): Promise<number> {
+    if (isEmptyText(order.orderCode)) return 0;
+    const qc = new ArNeedQC();
+    qc.referMainCode = order.orderCode;
+    qc.withItems = true;
+    const read = await this.deps.invoices().queryArNeeds(qc);
+    // Without the earlier credit notes the tax still held is not known: a guess could give back too much.
+    if (!read.isSuccess()) throw new Error(read.message ?? `the invoices of order ${order.orderCode} cannot be read`);
+    const notes = (read.data ?? []).filter((b) => b.billCode === creditNoteBillCode);
+    return -sumOf(
+      notes.flatMap((b) => b.items ?? []),
+      (l) => l.gstAmount,
+    );
+  }
+
   /** The one line of a down payment, recharge or gift-card sale: its catalogue product for the amount. */
   async _buildNeedBillSingleItem(noteType: number, amount: number): Promise<ArNeedBillItemDTO> {
     const code = singleLineProductCode(noteType);
@@ -475,9 +625,13 @@ export class InvoiceBuilder implements PaymentInvoiceBuilder {
 }
 
 /** The builder over the catalogue registered in the context. */
-export function invoiceBuilderOf(ctx: DataServiceContext, deps: Omit<InvoiceBuilderDeps, 'materials'>): InvoiceBuilder {
+export function invoiceBuilderOf(
+  ctx: DataServiceContext,
+  deps: Omit<InvoiceBuilderDeps, 'materials' | 'invoices'>,
+): InvoiceBuilder {
   return new InvoiceBuilder({
     ...deps,
     materials: () => ctx.manager.require(InfraDataServices.materialInfo),
+    invoices: () => ctx.manager.require(InfraDataServices.needBill),
   });
 }

@@ -11,6 +11,7 @@ import { balanceOf } from '../../data/business/sales_order/sales_order_totals';
 import { PaymentIntentCompletedEvent } from '../../event_bus/infra_events';
 import { PaymentAllocation } from '../domain/payments/payment_allocation';
 import { PaymentIntent } from '../domain/payments/payment_intent';
+import { PaymentIntentInvoicingStrategy } from '../domain/payments/payment_intent_invoicing_strategy';
 import { PaymentIntentMemberAssetRefund } from '../domain/payments/payment_intent_member_asset_refund';
 import { PaymentIntentResult } from '../domain/payments/payment_intent_result';
 import { ApiResponse } from '../model/api_response';
@@ -239,6 +240,57 @@ describe('a sales-order payment', () => {
     expect(s.order[0]).toMatchObject({ ePayAmount: 30, eAccountedCount: 1 });
     expect(s.invoices).toHaveLength(1);
     expect(s.intents.every((i) => i.clientNeedBillID === s.invoices[0].clientNeedBillID)).toBe(true);
+  });
+});
+
+describe('a payment on account', () => {
+  beforeEach(storedOrder);
+
+  const account = { cusCode: 'ACC-HARBOUR', cusName: 'Harbour Cafe Ltd' };
+  const customerOf = async () => ({
+    header: await rows('SELECT cusCode, cusName FROM xs_order_main'),
+    addon: await rows('SELECT customerName FROM xs_order_addon'),
+  });
+  const walkIn = { header: [{ cusCode: '0', cusName: null }], addon: [{ customerName: null }] };
+
+  function paying(id: string, flag: number, customer: { cusCode: string; cusName: string }): PaymentIntent {
+    const p = intent(id, 30, {
+      invoicingStrategy: Object.assign(new PaymentIntentInvoicingStrategy(), customer),
+      allocationItems: [],
+    });
+    Object.assign(p.intentResult!.paymentItems![0]!, { ssCode: flag === 6 ? 'ACCOUNT' : 'CASH', paymentFlag: flag });
+    return p;
+  }
+
+  it.each([
+    { name: 'on account names the account on the header and add-on', flag: 6, named: true },
+    { name: 'in cash leaves the customer the order was saved with', flag: 3, named: false },
+  ])('a payment $name', async ({ flag, named }) => {
+    expect(await customerOf()).toEqual(walkIn);
+    const r = await svc.startPaymentIntent(paying('i-1', flag, account));
+    expect(r.code, r.message).toBe('1000');
+    expect(await customerOf()).toEqual(
+      named ? { header: [account], addon: [{ customerName: account.cusName }] } : walkIn,
+    );
+    // The cloud hears of the order's new customer: the paid columns themselves stay local.
+    const told = (await rt.outbound.commands()).filter((c) => c.operation.endsWith('account_customer'));
+    expect(told.map((c) => [c.entityType, c.operation, c.payload])).toEqual(
+      named
+        ? [
+            ['xs_order_main', 'so_account_customer', account],
+            ['xs_order_main', 'so_addon_account_customer', { customerName: account.cusName }],
+          ]
+        : [],
+    );
+  });
+
+  it('the customer is written in the payment’s own transaction: a payment that fails names nobody', async () => {
+    rt.outbound.failWhen = (c) => c.entityType === 'ar_payment_intent' && c.operation === 'create';
+    expect((await svc.startPaymentIntent(paying('i-1', 6, account))).code).toBe('1001');
+    expect(await customerOf()).toEqual(walkIn);
+    rt.outbound.failWhen = undefined;
+    expect((await svc.startPaymentIntent(paying('i-1', 6, account))).code).toBe('1000');
+    expect(await customerOf()).toEqual({ header: [account], addon: [{ customerName: account.cusName }] });
   });
 });
 

@@ -398,6 +398,24 @@ export class DbDataProvider {
   }
 
   /**
+   * Calls `fn` whenever a write through this provider may have changed the
+   * table (whenever its `writeStamp` moves); answers the call that stops it.
+   * `fn` runs inside the write, before it is committed, and may only take
+   * note: a read it leads to waits for the writing transaction to end.
+   */
+  onTableWrite(table: string, fn: () => void): () => void {
+    return this.writes.watch(table, fn);
+  }
+
+  /**
+   * Resolves once no other caller's transaction or hold runs, so what one
+   * under way has written is committed or undone by then.
+   */
+  async whenFree(): Promise<void> {
+    await this.withDb(() => undefined);
+  }
+
+  /**
    * False while a transaction that has written is open (or a hold runs):
    * what it wrote may still be undone, so no reader may keep what it reads
    * now, nor hand out what it kept to others (NaN equals no stamp).

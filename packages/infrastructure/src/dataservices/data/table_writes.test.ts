@@ -22,12 +22,23 @@ afterEach(async () => {
   await tmp.remove();
 });
 
-/** Which of the two tables' stamps a step moves. */
+/**
+ * Which of the two tables' stamps a step moves. The tables' watchers must be
+ * told of exactly the same writes: a watcher left out misses a change.
+ */
 async function moved(step: () => Promise<unknown>): Promise<{ order: boolean; line: boolean }> {
   const order = db.writeStamp(['t_order']);
   const line = db.writeStamp(['t_line']);
+  const told = { order: false, line: false };
+  const stops = [
+    db.onTableWrite('T_Order', () => void (told.order = true)),
+    db.onTableWrite('t_line', () => void (told.line = true)),
+  ];
   await step().catch(() => undefined);
-  return { order: db.writeStamp(['t_order']) !== order, line: db.writeStamp(['t_line']) !== line };
+  for (const stop of stops) stop();
+  const stamps = { order: db.writeStamp(['t_order']) !== order, line: db.writeStamp(['t_line']) !== line };
+  expect(told).toEqual(stamps);
+  return stamps;
 }
 
 describe('write stamps by table', () => {
@@ -95,6 +106,17 @@ describe('write stamps by table', () => {
     expect(await moved(() => db.add(TestOrder, new TestOrder({ id: 'o4' })))).toEqual({ order: true, line: true });
     await db.executeSql('DROP TRIGGER t_order_copy');
     expect(await moved(() => db.add(TestOrder, new TestOrder({ id: 'o5' })))).toEqual({ order: true, line: false });
+  });
+
+  it('tells a watcher no more once it stopped, and the others still', async () => {
+    const heard: string[] = [];
+    const stopFirst = db.onTableWrite('t_order', () => void heard.push('first'));
+    db.onTableWrite('t_order', () => void heard.push('second'));
+    await db.add(TestOrder, new TestOrder({ id: 'o7' }));
+    stopFirst();
+    stopFirst();
+    await db.add(TestOrder, new TestOrder({ id: 'o8' }));
+    expect(heard).toEqual(['first', 'second', 'second']);
   });
 
   it('matches table names without case and stays the same with nothing written', async () => {

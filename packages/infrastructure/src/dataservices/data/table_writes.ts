@@ -9,6 +9,8 @@
 export class TableWrites {
   private readonly byTable = new Map<string, number>();
   private all = 0;
+  /** Who wants to hear of writes to a table, by its name in lower case. */
+  private readonly watchers = new Map<string, Set<() => void>>();
   /** Every write counted so far, whatever its tables. */
   events = 0;
   /** While the schema has triggers a write may reach any table. */
@@ -19,16 +21,48 @@ export class TableWrites {
     this.events++;
     if (this.triggers) {
       this.all++;
+      this.tell(undefined);
       return;
     }
     const key = name.toLowerCase();
     this.byTable.set(key, (this.byTable.get(key) ?? 0) + 1);
+    this.tell(key);
   }
 
   /** A write that may have touched any table. */
   everything(): void {
     this.events++;
     this.all++;
+    this.tell(undefined);
+  }
+
+  /**
+   * Calls `fn` at every write that may change the table, exactly when its
+   * stamp moves; answers the call that stops it. `fn` runs inside the write,
+   * before the statement and before any commit: it may only take note (a
+   * read it starts waits for the writing transaction, so it sees the write).
+   */
+  watch(table: string, fn: () => void): () => void {
+    const key = table.toLowerCase();
+    let set = this.watchers.get(key);
+    if (!set) this.watchers.set(key, (set = new Set()));
+    const own = set;
+    own.add(fn);
+    return () => {
+      own.delete(fn);
+      if (own.size === 0 && this.watchers.get(key) === own) this.watchers.delete(key);
+    };
+  }
+
+  /** Tells the watchers of one table, or of every table. */
+  private tell(key: string | undefined): void {
+    if (this.watchers.size === 0) return;
+    if (key !== undefined) {
+      const set = this.watchers.get(key);
+      if (set) for (const fn of set) fn();
+      return;
+    }
+    for (const set of this.watchers.values()) for (const fn of set) fn();
   }
 
   /** A data statement: its one target table when the text names it plainly, else every table. */

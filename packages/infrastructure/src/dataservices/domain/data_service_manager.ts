@@ -67,6 +67,11 @@ export class DataServiceManager {
     this._dataServiceMap.set(name, service);
   }
 
+  /** Every registered service with the name its routes take, in registration order. */
+  registeredServices(): [string, GenericDataProviderBase][] {
+    return [...this._dataServiceMap.entries()];
+  }
+
   /** The service a request path names; code that knows which service it wants uses `require` or `find`. */
   getRegisteredDataService(name: string): GenericDataProviderBase | undefined {
     return this._dataServiceMap.get(name);

@@ -7,6 +7,7 @@ import type { CustomActionHandler } from './custom_action_handler';
 import type { DataServiceContext } from './data_service_context';
 import { errorMessage } from '../../utils/error_message';
 import type { ToJsonSerializable } from '../model/to_json_serializable';
+import type { DeviceAction } from '../../api_server/device_actions';
 
 type Json = Record<string, unknown>;
 type Headers = Record<string, string>;
@@ -45,6 +46,14 @@ export abstract class GenericDataProviderBase extends DataServiceBase {
 
   /** The actions this service serves; built once, on the first action call. */
   registerServerNodeActionHandlers(): CustomActionHandler[] {
+    return [];
+  }
+
+  /**
+   * Its actions that screens of the branch may call, or that act for the
+   * device calling them; every other action is for tills alone.
+   */
+  servedToDevices(): readonly DeviceAction[] {
     return [];
   }
 

@@ -30,6 +30,7 @@ import {
   type BodySchema,
 } from '../../api_server/body_schema';
 import { mapInTurns } from '../../api_server/in_turns';
+import type { ActionRouteKind } from '../../api_server/device_actions';
 
 type Json = Record<string, unknown>;
 
@@ -66,6 +67,8 @@ export interface DataServiceRoute {
   path: string;
   /** What the route reads of the body; a route without one reads none. Its server checks the body first. */
   body?: BodySchema<unknown>;
+  /** The kind of named action the route runs (its path ends in the action's name); absent for table routes. */
+  action?: ActionKind;
   /** Serves a request whose body fits `body`. */
   serve(manager: DataServiceManager, req: ServedRequest): Promise<ServedAnswer>;
 }
@@ -188,13 +191,14 @@ function tableRoute<S extends BodySchema<unknown> | undefined = undefined>(
   };
 }
 
-type ActionKind = 'common-actions' | 'common-action-lists' | 'common-action-pagers';
+type ActionKind = ActionRouteKind;
 
 function actionRoute(kind: ActionKind): DataServiceRoute {
   return {
     method: 'POST',
     path: `${prefix}/${kind}/:actionCode`,
     body: actionBody,
+    action: kind,
     async serve(manager, req) {
       const name = req.params.serviceName;
       const svc = manager.getRegisteredDataService(name);

@@ -38,6 +38,9 @@ export const SalesOrderPaidOperations = {
   accountInfo: 'so_enqueue_account_info',
   itemAccountQty: 'so_item_enqueue_account_qty',
   itemAccountingQty: 'so_item_change_accounting_qty',
+  /** The header's and the add-on's customer once a payment on account named the order's customer; pushed. */
+  accountCustomer: 'so_account_customer',
+  addonAccountCustomer: 'so_addon_account_customer',
 } as const;
 
 export function present(v: string | null | undefined): v is string {
@@ -265,6 +268,31 @@ export abstract class SalesOrderPaidUpdates extends GenericDataProviderBase {
       order.expireDate = await this.payCon.getDueDate(order.billDate, event.payConCode);
       cols.payConCode = order.payConCode;
       cols.expireDate = order.expireDate;
+    }
+    // A payment on account names the order's customer: the order was saved before the account was chosen.
+    const account = present(event.accountCusCode) && event.accountCusCode !== order.cusCode;
+    if (account) {
+      order.cusCode = event.accountCusCode;
+      order.cusName = event.accountCusName ?? '';
+      if (order.salesAddon) order.salesAddon.customerName = order.cusName;
+      // Pushed on their own: the paid columns stay local, the cloud's order must name the account too.
+      const where = { whereArgs: [order.orderIdSet?.clientId ?? null] };
+      must(
+        await this.orders.updateValuesAsync(
+          { cusCode: order.cusCode, cusName: order.cusName },
+          'clientOrderMainID = ?',
+          SalesOrderPaidOperations.accountCustomer,
+          where,
+        ),
+      );
+      must(
+        await this.addons.updateValuesAsync(
+          { customerName: order.cusName },
+          'clientOrderMainID = ?',
+          SalesOrderPaidOperations.addonAccountCustomer,
+          where,
+        ),
+      );
     }
     // Stryker disable next-line ConditionalExpression: the refunded charges are read only for a refund below
     const refundCharges = refund ? m(plus(surcharge, specialCharge)) : 0;

@@ -1,5 +1,6 @@
 import { buildApiResponse, type ApiAnswer } from '../../api_server/api_answer';
 import { BaseApiHandler, type ApiRouter } from '../../api_server/base_api_handler';
+import { rights } from '../../api_server/route_rights';
 import type { ApiRequest } from '../../api_server/api_request';
 import { body, bodySchema, refuseAsFailedRoute, withBody } from '../../api_server/body_schema';
 import { servedProviderType } from '../../dataservices/handler/data_service_serving';
@@ -49,9 +50,10 @@ export class PriceCalculatorApiHandler extends BaseApiHandler {
   addRoute(router: ApiRouter): void {
     router.post(
       `/${agreementPricePath}`,
+      rights.till,
       withBody(priceRequestBody, (req, sent) => this.agreementPrice(req, sent)),
     );
-    router.get(`/${pricelistPath}`, (req) => this.listPricelist(req));
+    router.get(`/${pricelistPath}`, rights.till, (req) => this.listPricelist(req));
   }
 
   private async agreementPrice(req: ApiRequest, sent: Record<string, unknown>): Promise<ApiAnswer> {

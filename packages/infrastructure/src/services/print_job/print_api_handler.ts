@@ -5,7 +5,7 @@ import { PrintCompleteReq } from './model/print_complete_req';
 import { PrintJobActiveQuery } from './model/print_job_active_query';
 import { PrintJobDTO } from './model/print_job_dto';
 import { PrintJobRoutes, type PrintJobService } from './print_job_service';
-import type { ApiRequest } from '../../api_server/api_request';
+import { rights } from '../../api_server/route_rights';
 
 // A missing or unfit body fails the route (HTTP 500): the store could not act on it.
 const fails = refuseAsFailedRoute;
@@ -42,16 +42,10 @@ const printJobBody = bodySchema(
 );
 
 /**
- * The machine a request acts as: the one its paired device was bound to,
- * whatever the body names. A device paired without a machine acts as the
- * body says.
+ * The server node's print routes: client terminals queue jobs, report results
+ * and list due jobs here, each as the machine its till was paired as, whatever
+ * the body names (a device paired without a machine is refused before these run).
  */
-function boundMachine(req: ApiRequest): string | undefined {
-  const m = req.device?.machineID;
-  return m ? m : undefined;
-}
-
-/** The server node's print routes: client terminals queue jobs, report results and list due jobs here. */
 export class PrintApiHandler extends BaseApiHandler {
   constructor(private readonly store: () => PrintJobService) {
     super();
@@ -60,10 +54,11 @@ export class PrintApiHandler extends BaseApiHandler {
   addRoute(router: ApiRouter): void {
     router.post(
       `/${PrintJobRoutes.activeJobs}`,
+      rights.tillAsMachine,
       withBody(activeJobsBody, async (req, sent) =>
         buildApiResponse(
           await this.store().listActivePrintJobs(
-            PrintJobActiveQuery.fromJson({ ...sent, machineID: boundMachine(req) ?? sent.machineID }),
+            PrintJobActiveQuery.fromJson({ ...sent, machineID: req.machine }),
             req.headers,
           ),
         ),
@@ -71,31 +66,30 @@ export class PrintApiHandler extends BaseApiHandler {
     );
     router.post(
       `/${PrintJobRoutes.callback}`,
+      rights.tillAsMachine,
       withBody(callbackBody, async (req, sent) =>
         buildApiResponse(
-          await this.store().printedCallBack(
-            PrintCompleteReq.fromJson(sent),
-            req.headers,
-            undefined,
-            boundMachine(req),
-          ),
+          await this.store().printedCallBack(PrintCompleteReq.fromJson(sent), req.headers, undefined, req.machine),
         ),
       ),
     );
     // Only the claims of the machine the device was paired as are given back.
     router.post(
       `/${PrintJobRoutes.recoverInterrupted}`,
-      withBody(recoverBody, async (req, sent) =>
-        buildApiResponse(
-          await this.store().recoverMachineInterruptedPrintJobs(boundMachine(req) ?? sent.machineID ?? undefined),
-        ),
+      rights.tillAsMachine,
+      withBody(recoverBody, async (req) =>
+        buildApiResponse(await this.store().recoverMachineInterruptedPrintJobs(req.machine)),
       ),
     );
-    // A job queued here starts no pass of its own: the node's next cron run prints it.
+    // A job queued here starts no pass of its own: the node's next cron run prints it. It is the
+    // queuing machine's job; where it prints (its target, the shared queue) is the job's own choice.
     router.post(
       `/${PrintJobRoutes.addPrintJob}`,
+      rights.tillAsMachine,
       withBody(printJobBody, async (req, sent) =>
-        buildApiResponse(await this.store().addPrintJob(PrintJobDTO.fromJson(sent), req.headers)),
+        buildApiResponse(
+          await this.store().addPrintJob(PrintJobDTO.fromJson({ ...sent, machineID: req.machine }), req.headers),
+        ),
       ),
     );
   }

@@ -1,6 +1,7 @@
 import { buildApiResponse, type ApiAnswer } from '../../api_server/api_answer';
 import type { ApiRequest } from '../../api_server/api_request';
 import { BaseApiHandler, type ApiRouter } from '../../api_server/base_api_handler';
+import { rights } from '../../api_server/route_rights';
 import { body, bodySchema, refuseAsFailedRoute, withBody } from '../../api_server/body_schema';
 import { servedProviderType } from '../../dataservices/handler/data_service_serving';
 import { SellPromotionOfferDTO } from './sell_promotion_offer_dto';
@@ -28,6 +29,7 @@ export class SellPromotionApiHandler extends BaseApiHandler {
   addRoute(router: ApiRouter): void {
     router.post(
       `/${calcPromotionPath}`,
+      rights.till,
       withBody(promotionBody, (req, sent) => this.calcPromotion(req, sent)),
     );
   }

@@ -51,7 +51,9 @@ export class LoginThrottle {
   }
 
   recordFailure(key: string): void {
-    const e = this.entries.get(key) ?? { failures: 0 };
+    let e = this.entries.get(key);
+    // A lock that has run out starts a fresh count: the first failure after it does not lock again.
+    if (!e || (e.lockedUntil !== undefined && e.lockedUntil <= this.clock.nowMs())) e = { failures: 0 };
     e.failures++;
     if (e.failures >= this.settings.maxFailures) e.lockedUntil = this.clock.nowMs() + this.settings.lockMs;
     this.entries.set(key, e);

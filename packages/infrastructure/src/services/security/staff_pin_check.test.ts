@@ -8,7 +8,14 @@ import {
   closedLoopbackUrl,
 } from '@ostrel/testkit';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { startServerNode, type RunningNode, pairedFetch } from '../../api_server/testing/server_node_fixture';
+import {
+  fetchSignedBy,
+  pairWithNode,
+  pairedFetch,
+  startServerNode,
+  type RunningNode,
+} from '../../api_server/testing/server_node_fixture';
+import type { NodeDeviceCredential } from '../../api_server/request_signature';
 import { DeptUserBrief } from '../../data/basic/dept_user_brief';
 import type { DeptUserDataService } from '../../dataservices/application/dept_user_data_service';
 import { makeAppRuntime, type AppRuntime } from '../../dataservices/application/testing/app_runtime';
@@ -173,6 +180,8 @@ describe("a client's PIN checks run on its server node, over HTTP", () => {
     cloud.route('POST', '/api/auth/user-verify', () => cloudAnswer);
     client.rt.options.cloudApiBaseUrl = cloud.url;
     for (let i = 0; i < 5; i++) await client.auth.verifyUser(cloudReq('ann', 'x'), { isFromCloud: true });
+    // The node counted the client's reports as one short of a lock: a wrong PIN on the node is the fifth.
+    expect((await node.auth.verifyUser(pinReq('u1', '0000'))).message).toBe('Wrong user name or password.');
     expect((await node.auth.verifyUser(pinReq('u1', '1234'))).message).toMatch(/Too many failed attempts/);
     expect(client.pins.throttle.remainingLockMs('["u1","D01"]')).toBe(0);
 
@@ -201,6 +210,56 @@ describe("a client's PIN checks run on its server node, over HTTP", () => {
       expect((await count(map)).data.waitSeconds).toBe(300);
     }
     expect((await node.auth.verifyUser(pinReq('u1', '1234'))).message).toMatch(/Too many failed attempts/);
+  });
+
+  it("a till's flood of failure reports leaves the person able to log in: each till counts a few per person", async () => {
+    const other = await pairWithNode(served.node, { machineID: 'T3' });
+    const report = (map: Record<string, unknown>, by?: NodeDeviceCredential) => {
+      const url = `${served.url}/api/staff-pin/data-service/common-actions/count-check`;
+      const init = {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', MerchantId: 'M1', BranchId: 'D01' },
+        body: JSON.stringify({ map }),
+      };
+      return (by ? fetchSignedBy(by, url, init) : pairedFetch(url, init)).then(
+        (r) => r.json() as Promise<{ code: string; data: { waitSeconds: number } }>,
+      );
+    };
+    const u1 = { userText: 'u1', deptCode: 'D01' };
+    for (let i = 0; i < 50; i++) expect((await report({ ...u1, failed: true })).data.waitSeconds).toBe(0);
+    // No PIN was tried: the person logs in, on the client and on the node.
+    expect((await client.auth.login(pinReq('u1', '1234'))).data?.userName).toBe('ann');
+    expect((await node.auth.verifyUser(pinReq('u1', '1234'))).isSuccess()).toBe(true);
+
+    // Four of them count, whoever the till names as the reporter: once its allowance is back, one wrong PIN locks.
+    clock.advance(5 * 60_000);
+    for (let i = 0; i < 50; i++) await report({ ...u1, failed: true, reportedBy: other.deviceId });
+    expect((await node.auth.verifyUser(pinReq('u1', '0000'))).message).toBe('Wrong user name or password.');
+    expect((await node.auth.verifyUser(pinReq('u1', '1234'))).message).toMatch(/Too many failed attempts/);
+
+    // Another till's reports count apart; a till's allowance comes back once a lock's time has passed.
+    clock.advance(5 * 60_000);
+    const u2 = { userText: 'bob', deptCode: 'D01' };
+    for (let i = 0; i < 10; i++) await report({ ...u2, failed: true });
+    expect((await report({ ...u2, failed: true }, other)).data.waitSeconds).toBe(300);
+    clock.advance(5 * 60_000);
+    for (let i = 0; i < 4; i++) await report({ ...u2, failed: true });
+    expect((await report({ ...u2, failed: true })).data.waitSeconds).toBe(0);
+    expect((await report(u2)).data.waitSeconds).toBe(0);
+  });
+
+  it('a client counts its own checks at the cloud, so guessing at that till stops there', async () => {
+    const cloud = await startStubService();
+    closing.push(() => cloud.close());
+    cloud.route('POST', '/api/auth/user-verify', () => ({ code: '1001', message: 'wrong password' }));
+    client.rt.options.cloudApiBaseUrl = cloud.url;
+    for (let i = 0; i < 5; i++) await client.auth.verifyUser(cloudReq('ann', 'x'), { isFromCloud: true });
+    cloud.requests.length = 0;
+    // The node counted four of the client's reports; the client itself counted five.
+    expect((await client.auth.verifyUser(cloudReq('ann', 'x'), { isFromCloud: true })).message).toMatch(
+      /Too many failed attempts/,
+    );
+    expect(cloud.requests).toEqual([]);
   });
 
   it('a client whose node cannot say whether the person may try makes no cloud check', async () => {

@@ -15,6 +15,7 @@ import { FormatError } from '../../utils/format_error';
 import { digestsEqual } from './dept_user_password';
 import { LoginResp } from './login_resp';
 import { defaultLoginThrottleSettings, LoginThrottle, type LoginThrottleSettings } from './login_throttle';
+import type { DeviceAction } from '../../api_server/device_actions';
 
 type Json = Record<string, unknown>;
 
@@ -68,11 +69,14 @@ export class PinCountRequest implements ToJsonSerializable {
   readonly deptCode: string;
   /** True to count a failed check; false to ask for the lock only. */
   readonly failed: boolean;
+  /** The paired till that reports: set by the node from the request's signature, never taken from the sender. */
+  readonly reportedBy: string;
 
-  constructor(init: { userText?: string; deptCode?: string; failed?: boolean }) {
+  constructor(init: { userText?: string; deptCode?: string; failed?: boolean; reportedBy?: string }) {
     this.userText = init.userText ?? '';
     this.deptCode = init.deptCode ?? '';
     this.failed = init.failed ?? false;
+    this.reportedBy = init.reportedBy ?? '';
   }
 
   static fromJson(m: Json): PinCountRequest {
@@ -80,6 +84,7 @@ export class PinCountRequest implements ToJsonSerializable {
       userText: textOf(m.userText),
       deptCode: textOf(m.deptCode),
       failed: m.failed === true,
+      reportedBy: textOf(m.reportedBy),
     });
   }
 
@@ -135,26 +140,66 @@ export interface StaffPinCheckDeps {
 }
 
 /**
+ * Failed cloud checks one till may report to its node for one person, counted
+ * within a lock's time: one fewer than a lock takes, so no till can lock a
+ * person by its reports alone, however many it sends. The till that really
+ * saw them holds its own count of them, and locks the person there.
+ */
+class ReportAllowance {
+  private readonly counted = new Map<string, { count: number; sinceMs: number }>();
+
+  constructor(
+    private readonly clock: Clock,
+    private readonly settings: LoginThrottleSettings,
+  ) {}
+
+  take(reporter: string, person: string): boolean {
+    const now = this.clock.nowMs();
+    const key = JSON.stringify([reporter, person]);
+    let e = this.counted.get(key);
+    if (!e || now - e.sinceMs >= this.settings.lockMs) {
+      e = { count: 0, sinceMs: now };
+      this.counted.set(key, e);
+      if (this.counted.size > 10_000) this.counted.delete(this.counted.keys().next().value as string);
+    }
+    if (e.count >= this.settings.maxFailures - 1) return false;
+    e.count += 1;
+    return true;
+  }
+}
+
+/**
  * The one check of a branch user's PIN, and the one count of failed checks
  * per person. It runs where the branch's staff are kept: in place on a
  * standalone terminal or server node, and on the server node for a client
  * (the node serves it as a named action), so every till of a branch counts
- * in the same place. Checks made elsewhere (the cloud's user check) are
- * counted here too through `guarded`. One per runtime.
+ * in the same place. A failure is counted only where a PIN was tried: the
+ * checks this runtime made itself (its PIN checks and, through `guarded`, its
+ * own checks at the cloud), and a client's check at the cloud only as that
+ * paired till's report, a few per person for a while, so no device's reports
+ * alone lock anyone out. A client also counts its own cloud checks, so a
+ * person guessing at that till is stopped there. One per runtime.
  */
 export class StaffPinCheck extends GenericDataProviderBase {
   static readonly serviceName = 'staff-pin';
   static readonly verifyAction = 'verify-pin';
   static readonly countAction = 'count-check';
 
+  /** Failed checks per person: made here, and the branch's tills' reports. */
   readonly throttle: LoginThrottle;
+  /** A client's own count of its failed checks at the cloud, per person, apart from its node's. */
+  readonly ownCloudChecks: LoginThrottle;
+  private readonly reports: ReportAllowance;
 
   constructor(
     ctx: DataServiceContext,
     private readonly deps: StaffPinCheckDeps,
   ) {
     super(ctx);
-    this.throttle = new LoginThrottle(deps.clock, deps.settings ?? defaultLoginThrottleSettings);
+    const settings = deps.settings ?? defaultLoginThrottleSettings;
+    this.throttle = new LoginThrottle(deps.clock, settings);
+    this.ownCloudChecks = new LoginThrottle(deps.clock, settings);
+    this.reports = new ReportAllowance(deps.clock, settings);
   }
 
   getCommonActionServiceName(): string {
@@ -165,6 +210,18 @@ export class StaffPinCheck extends GenericDataProviderBase {
     return [
       actionHandler(StaffPinCheck.verifyAction, PinCheckRequest.fromJson, (req) => this.checkHere(req)),
       actionHandler(StaffPinCheck.countAction, PinCountRequest.fromJson, (req) => this.countHere(req)),
+    ];
+  }
+
+  /** A till's report is its own: the node names the reporter from the request's signature. */
+  override servedToDevices(): readonly DeviceAction[] {
+    return [
+      {
+        route: 'common-actions',
+        action: StaffPinCheck.countAction,
+        kinds: [],
+        asDevice: (map, device) => ({ ...map, reportedBy: device.deviceId }),
+      },
     ];
   }
 
@@ -200,11 +257,10 @@ export class StaffPinCheck extends GenericDataProviderBase {
     const dept = deptCode ?? this.deps.options.deptCode ?? '';
     const text = userText ?? '';
     const here = this.getProviderType() === ProviderTypes.local;
-    const key = here ? await this.keyOf(text, dept) : '';
-    let wait: number;
-    if (here) {
-      wait = Math.ceil(this.throttle.remainingLockMs(key) / 1000);
-    } else {
+    // A client's own count is kept by the text typed: it knows no branch users to match.
+    const key = here ? await this.keyOf(text, dept) : LoginThrottle.keyOf(text, dept);
+    let wait = Math.ceil((here ? this.throttle : this.ownCloudChecks).remainingLockMs(key) / 1000);
+    if (!here && wait === 0) {
       const ask = await this.countOnNode(new PinCountRequest({ userText: text, deptCode: dept }));
       if (!ask.isSuccess()) return ApiResponse.failure(ask.message ?? 'the PIN count could not be read');
       wait = ask.data?.waitSeconds ?? 0;
@@ -215,10 +271,10 @@ export class StaffPinCheck extends GenericDataProviderBase {
     }
     const r = await attempt();
     if (r.isSuccess()) {
-      if (here) this.throttle.recordSuccess(key);
+      (here ? this.throttle : this.ownCloudChecks).recordSuccess(key);
     } else if (r.code !== ApiResponse.transportFailCode) {
-      if (here) this.throttle.recordFailure(key);
-      else {
+      (here ? this.throttle : this.ownCloudChecks).recordFailure(key);
+      if (!here) {
         const told = await this.countOnNode(new PinCountRequest({ userText: text, deptCode: dept, failed: true }));
         if (!told.isSuccess()) this.deps.log.logW(`user check not counted: ${told.message ?? ''}`);
       }
@@ -238,10 +294,17 @@ export class StaffPinCheck extends GenericDataProviderBase {
     }
   }
 
-  /** Asks for the person's lock, or counts a failed check made on a client; answers the wait after it. */
+  /**
+   * Asks for the person's lock, or counts a failed cloud check a till
+   * reports; answers the wait after it. A report counts only within the
+   * reporting till's allowance for that person.
+   */
   private async countHere(req: PinCountRequest): Promise<ApiResponse<PinCountAnswer>> {
     const key = await this.keyOf(req.userText, req.deptCode);
-    if (req.failed) this.throttle.recordFailure(key);
+    if (req.failed) {
+      if (this.reports.take(req.reportedBy, key)) this.throttle.recordFailure(key);
+      else this.deps.log.logW(`user check report not counted: till ${req.reportedBy} reported this person too often`);
+    }
     return ApiResponse.success(new PinCountAnswer(Math.ceil(this.throttle.remainingLockMs(key) / 1000)));
   }
 

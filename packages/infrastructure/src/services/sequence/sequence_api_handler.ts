@@ -1,5 +1,6 @@
 import { jsonEncode, type ApiAnswer } from '../../api_server/api_answer';
 import { BaseApiHandler, type ApiRouter } from '../../api_server/base_api_handler';
+import { rights } from '../../api_server/route_rights';
 import { body, bodySchema, refuseAsFailedRoute, withBody } from '../../api_server/body_schema';
 import { billNumberRoutePath, serveBillNumber } from './bill_number_handler';
 import type { SequenceService } from './sequence_service';
@@ -28,6 +29,7 @@ export class SequenceApiHandler extends BaseApiHandler {
   addRoute(router: ApiRouter): void {
     router.post(
       billNumberRoutePath,
+      rights.till,
       // A body that is not a number request, or a refused draw, fails the route (HTTP 500).
       withBody(billNumberBody, async (_req, sent): Promise<ApiAnswer> => {
         const json = await serveBillNumber(this.sequence(), sent);

@@ -4,6 +4,9 @@ import type { DialogViewProps } from '../../shell/view_tables';
 import { CloseBtn } from '../buttons/close_btn';
 import { scaledH, scaledW } from '../color';
 
+// Grown with the screen, never below a finger's 44 px (42 design pixels are 43.75 at 800 high).
+const fingerH = `max(44px, ${scaledH(42)})`;
+
 /**
  * The alert: title, message, optional picture, up to three buttons and a
  * close cross; with a countdown its seconds stand on the done button (the
@@ -54,7 +57,7 @@ export function VaelAlertView({ dialog, close }: DialogViewProps) {
             <button
               type="button"
               className="vael-alert-outlined"
-              style={{ flex: 4, height: scaledH(42) }}
+              style={{ flex: 4, height: fingerH }}
               onClick={() => close('other')}
             >
               {tr(p.btnOtherTitle)}
@@ -64,7 +67,7 @@ export function VaelAlertView({ dialog, close }: DialogViewProps) {
             <button
               type="button"
               className="vael-alert-outlined"
-              style={{ flex: 3, height: scaledH(42) }}
+              style={{ flex: 3, height: fingerH }}
               onClick={() => close('cancel')}
             >
               {tr(p.btnCancelTitle)}
@@ -74,7 +77,7 @@ export function VaelAlertView({ dialog, close }: DialogViewProps) {
             <button
               type="button"
               className="vael-alert-done"
-              style={{ flex: 3, height: scaledH(42) }}
+              style={{ flex: 3, height: fingerH }}
               onClick={() => close('done')}
             >
               {doneLabel}

@@ -1,5 +1,6 @@
 import type { PairedDevicesLogic } from '@ostrel/app/pages/configuration/paired_devices_logic';
 import type { PairedDevicesState } from '@ostrel/app/pages/configuration/paired_devices_kinds';
+import { useState } from 'react';
 import { VaelThrottleTextButton } from '../../controls/buttons/vael_throttle_text_button';
 import { themeColor } from '../../controls/color';
 import { CloseIcon } from '../../controls/icons';
@@ -15,11 +16,17 @@ function timeOf(ms: number): string {
   return ms > 0 ? new Date(ms).toLocaleString() : '-';
 }
 
-/** The server node's paired devices: "Pair a device" shows a one-time code, "Remove" drops a device. */
+/**
+ * The server node's paired devices: "Pair a till" shows a one-time code for
+ * one free machine of the branch (the first, or the one typed), "Pair a
+ * kitchen screen" one for a kitchen screen; "Remove" drops a device.
+ */
 export function PairedDevicesDialog({ dialog }: DialogViewProps) {
   const state = useControllerState<PairedDevicesState>(dialog.controllerId);
   const actions = useActions<typeof PairedDevicesLogic>(dialog.controllerId);
+  const [machine, setMachine] = useState('');
   if (!state) return null;
+  const forMachine = machine.trim() || state.freeMachines[0] || '';
   return (
     <div
       className="maintenance-dialog"
@@ -34,17 +41,44 @@ export function PairedDevicesDialog({ dialog }: DialogViewProps) {
         </button>
       </div>
       {state.message ? <div className="text-small-regular">{state.message}</div> : null}
+      <div className="text-normal-semibold">Pair a device</div>
+      <label className="text-small-regular">
+        Machine of the new till{' '}
+        <input
+          aria-label="machine of the new till"
+          list="paired-devices-free-machines"
+          value={machine}
+          placeholder={state.freeMachines[0] ?? ''}
+          maxLength={64}
+          onChange={(e) => setMachine(e.target.value)}
+        />
+        <datalist id="paired-devices-free-machines">
+          {state.freeMachines.map((m) => (
+            <option key={m} value={m} />
+          ))}
+        </datalist>
+      </label>
+      {state.machinesNote ? <div className="text-small-regular">{state.machinesNote}</div> : null}
       <VaelThrottleTextButton
         kind="primary"
-        title="Pair a device"
+        title={forMachine ? `Pair a till (${forMachine})` : 'Pair a till'}
         centered
-        onPressed={() => call(actions.pairDevice())}
+        onPressed={() => call(actions.pairDevice('till', machine.trim()))}
+      />
+      <VaelThrottleTextButton
+        kind="primary"
+        title="Pair a kitchen screen"
+        centered
+        onPressed={() => call(actions.pairDevice('kds'))}
       />
       {state.code ? (
         <div aria-label="pairing code" className="text-normal-semibold">
           <div style={{ fontSize: 32, letterSpacing: 4 }}>{state.code}</div>
           <div className="text-small-regular">
-            Type this code on the device that joins. It pairs one device and expires at {timeOf(state.expiresAtMs)}.
+            {state.codeKind === 'till'
+              ? `Type this code on the till that joins as machine ${state.codeMachineID}.`
+              : 'Type this code on the kitchen screen that joins, on the page its address opens.'}{' '}
+            It pairs one device and expires at {timeOf(state.expiresAtMs)}.
           </div>
         </div>
       ) : null}

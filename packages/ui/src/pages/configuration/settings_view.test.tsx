@@ -167,14 +167,14 @@ describe('the connectors section', () => {
 
   it('hides the card-terminal and QR rows while no branch is bound', async () => {
     await show({ deptName: '', eftposTypeItems: items });
-    expect(screen.queryByLabelText('eftpos type 1')).toBeNull();
+    expect(screen.queryByLabelText('Card terminal')).toBeNull();
     expect(screen.queryByText('Wechat/Alipay')).toBeNull();
   });
 
   it('shows a stored code the list lacks as no selection, and sends the choices and buttons', async () => {
     const socket = await show({ eftposTypeItems: items, eftposType: 9, eftposType2: 2 });
-    const first = screen.getByRole('button', { name: 'eftpos type 1' });
-    const second = screen.getByRole('button', { name: 'eftpos type 2' });
+    const first = screen.getByRole('button', { name: 'Card terminal' });
+    const second = screen.getByRole('button', { name: 'Backup card terminal' });
     // No native drop-downs: the design system's, the stored type shown, an unknown one as nothing.
     expect(document.querySelector('select')).toBeNull();
     expect([first.textContent, second.textContent]).toEqual(['SPI', '']);
@@ -262,8 +262,12 @@ describe('the maintenance dialog', () => {
 
 describe('the paired devices of a server node', () => {
   const devices: PairedDevicesState = {
-    code: '12345678',
+    code: '1234 5678 9012',
     expiresAtMs: Date.UTC(2026, 11, 29, 10, 5),
+    codeKind: 'till',
+    codeMachineID: 'T03',
+    freeMachines: ['T03', 'T04'],
+    machinesNote: '',
     devices: [
       { deviceId: 'd1', name: 'Till T02', kind: 'till', machineID: 'T02', lastSeenMs: Date.UTC(2026, 11, 29, 10, 0) },
       { deviceId: 'd2', name: 'Kitchen screen', kind: 'kds', machineID: '', lastSeenMs: 0 },
@@ -280,7 +284,7 @@ describe('the paired devices of a server node', () => {
     expect(calls(socket)).toContainEqual(['showPairedDevices']);
   });
 
-  it('shows the code and the devices, and asks for a new code and a removal by device id', async () => {
+  it('shows the code, its machine and the devices, and asks for codes of each kind and a removal by device id', async () => {
     const socket = await show(
       { asServerNode: true },
       {
@@ -289,17 +293,24 @@ describe('the paired devices of a server node', () => {
       },
     );
     const dialog = screen.getByRole('dialog', { name: 'Paired devices' });
-    expect(within(dialog).getByLabelText('pairing code').textContent).toContain('12345678');
+    const code = within(dialog).getByLabelText('pairing code').textContent;
+    expect(code).toContain('1234 5678 9012');
+    expect(code).toContain('machine T03');
     const rows = within(dialog).getAllByRole('row').slice(1);
     expect(rows.map((r) => [...r.querySelectorAll('td')].slice(0, 3).map((c) => c.textContent))).toEqual([
       ['Till T02', 'Till', 'T02'],
       ['Kitchen screen', 'Kitchen screen', '-'],
     ]);
     fireEvent.click(within(dialog).getByRole('button', { name: 'Remove Kitchen screen' }));
-    fireEvent.click(within(dialog).getByRole('button', { name: 'Pair a device' }));
+    // The first free machine unless another is typed.
+    expect(within(dialog).getByRole('button', { name: 'Pair a till (T03)' })).toBeTruthy();
+    fireEvent.change(within(dialog).getByLabelText('machine of the new till'), { target: { value: 'T04' } });
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Pair a till (T04)' }));
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Pair a kitchen screen' }));
     expect(calls(socket).filter(([m]) => m === 'removeDevice' || m === 'pairDevice')).toEqual([
       ['removeDevice', 'd2'],
-      ['pairDevice'],
+      ['pairDevice', 'till', 'T04'],
+      ['pairDevice', 'kds'],
     ]);
   });
 });

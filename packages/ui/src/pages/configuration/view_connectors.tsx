@@ -37,24 +37,32 @@ function Link({ linked, label }: { linked: boolean; label: string }) {
   );
 }
 
+/** A card terminal's type under its caption, beside the button that sets it up (cells of one grid). */
 function EftposRow({
   state,
   actions,
   seq,
+  caption,
   button,
+  tr,
 }: {
   state: SettingsState;
   actions: Actions;
   seq: 1 | 2;
+  caption: string;
   button: string;
+  tr: (k: string) => string;
 }) {
   const value = String(seq === 1 ? state.eftposType : state.eftposType2);
   const known = state.eftposTypeItems.some((i) => i.value === value);
   return (
-    <div className="settings-connector-row">
+    <>
+      <div className="settings-eftpos-caption">
+        <Title text={tr(caption)} />
+      </div>
       {/* A stored type the list does not offer shows no selection. */}
       <VaelDropDown
-        label={`eftpos type ${seq}`}
+        label={tr(caption)}
         className="settings-connector-field"
         value={known ? value : null}
         choices={state.eftposTypeItems.map((i) => ({ value: i.value, text: i.label }))}
@@ -70,7 +78,7 @@ function EftposRow({
           call(actions.onETFPos({ seq }));
         }}
       />
-    </div>
+    </>
   );
 }
 
@@ -153,23 +161,35 @@ export function renderConnectors(actions: Actions, state: SettingsState, tr: (k:
         />
       </div>
       {state.deptName !== '' ? (
-        <>
-          <EftposRow state={state} actions={actions} seq={1} button="setting.eftpos_settings" />
-          <EftposRow state={state} actions={actions} seq={2} button="setting.eftpos_back_settings" />
-          <div className="settings-connector-row">
-            <span />
-            <VaelThrottleTextButton
-              kind="primary"
-              title="Wechat/Alipay"
-              height={48}
-              centered
-              onPressed={() => {
-                call(actions.onBackgroundTap());
-                call(actions.mobilePaySetting());
-              }}
-            />
-          </div>
-        </>
+        <div className="settings-eftpos">
+          <EftposRow
+            state={state}
+            actions={actions}
+            seq={1}
+            caption="setting.eftpos_type"
+            button="setting.eftpos_settings"
+            tr={tr}
+          />
+          <EftposRow
+            state={state}
+            actions={actions}
+            seq={2}
+            caption="setting.eftpos_back_type"
+            button="setting.eftpos_back_settings"
+            tr={tr}
+          />
+          <span />
+          <VaelThrottleTextButton
+            kind="primary"
+            title="Wechat/Alipay"
+            height={48}
+            centered
+            onPressed={() => {
+              call(actions.onBackgroundTap());
+              call(actions.mobilePaySetting());
+            }}
+          />
+        </div>
       ) : null}
     </section>
   );

@@ -27,14 +27,26 @@ const widths = [52, 42, 33, 40];
 const headers = ['general.time', 'general.operator_name', 'general.machineId', 'general.status'];
 const cell = (i: number) => gridCell(widths, i);
 
+/**
+ * A row of the panel in columns that keep to their width: a long name or a big
+ * amount wraps inside its own column instead of running into the next.
+ */
 function Line({ cells, bold, testId }: { cells: ReactNode[]; bold?: boolean; testId?: string }) {
+  const columns = cells.map((_, i) => (i === 0 ? 'minmax(0, 1.4fr)' : 'minmax(0, 1fr)')).join(' ');
   return (
     <div
       data-testid={testId}
-      style={{ display: 'flex', gap: 6, minHeight: 28, alignItems: 'center', fontWeight: bold ? 600 : undefined }}
+      style={{
+        display: 'grid',
+        gridTemplateColumns: columns,
+        columnGap: 8,
+        minHeight: 28,
+        alignItems: 'center',
+        fontWeight: bold ? 600 : undefined,
+      }}
     >
       {cells.map((c, i) => (
-        <span key={i} style={{ flex: i === 0 ? 1.4 : 1, textAlign: i === 0 ? 'left' : 'right', minWidth: 0 }}>
+        <span key={i} style={{ textAlign: i === 0 ? 'left' : 'right', minWidth: 0, overflowWrap: 'anywhere' }}>
           {c}
         </span>
       ))}
@@ -57,7 +69,7 @@ function DetailPanel({ d, onPrint }: { d: HistoryDetail; onPrint: () => void }) 
     <div
       data-testid="takings-detail"
       style={{
-        width: 360,
+        width: 'clamp(360px, 36%, 520px)',
         flexShrink: 0,
         borderLeft: border,
         overflowY: 'auto',

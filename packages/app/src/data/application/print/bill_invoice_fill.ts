@@ -11,17 +11,16 @@ import { SupplierUniqueQuery } from '@ostrel/infrastructure/data/basic/supplier_
 import type { InfrastructureOptions } from '@ostrel/infrastructure/config/infrastructure_options';
 import type { AccInformationSetting } from '@ostrel/infrastructure/config/acc_information_setting';
 import { isTimeStringWithTimeZone, readIsoDateTime } from '@ostrel/infrastructure/utils/date_time_parsing';
-import { decimalOf } from '@ostrel/infrastructure/utils/decimal_math';
 import type { MoneySettings } from '@ostrel/infrastructure/utils/money_settings';
 import {
   toDecimal,
   toMoneyString,
   toPercentString,
   toRealPriceMoneyString,
-  toQuantityString,
 } from '@ostrel/infrastructure/utils/number_display';
 import { consideredAsZero, numericToPrecision } from '@ostrel/infrastructure/utils/number_rounding';
 import type { DateTime } from 'luxon';
+import { itemsQuantityText } from '../../../utils/quantity_split';
 import { PrintOrderItem } from './model/print_order_item';
 import { SalesOrderItemPrintModel } from './model/sales_order_item_print_model';
 import type { SalesOrderPrintModel } from './model/sales_order_print_model';
@@ -308,7 +307,7 @@ function plainLine(
  */
 export function buildTicketLines(
   kind: TicketKind,
-  order: SalesOrderMainDTO,
+  order: Pick<SalesOrderMainDTO, 'items' | 'pricingTaxType'>,
   names: NameSwitches,
   options: InfrastructureOptions,
 ): { items: SalesOrderItemPrintModel[]; itemsQty: string } {
@@ -317,14 +316,10 @@ export function buildTicketLines(
   let lines = order.items ?? [];
   if (ps.billInvoiceNotPrintVoidItem) lines = filterSalesOrderItemsExcludingVoid(lines);
   lines = lines.filter((l) => l.materialCode !== separatorCode);
-  const qty = lines
-    .reduce((s, l) => s.plus(l.quantity ?? 0), decimalOf(0))
-    .abs()
-    .toNumber();
-  const itemsQty = toQuantityString(qty);
-  const sorted = sortOrderItemsByHierarchy(
-    lines.map((l) => PrintOrderItem.fromSalesOrderItemDTO(order.pricingTaxType, l, money)),
-  );
+  const printLines = lines.map((l) => PrintOrderItem.fromSalesOrderItemDTO(order.pricingTaxType, l, money));
+  // Counts and weights apart: 0.735 kg of olives and a roll are "1 + 0.735 kg", not 1.735.
+  const itemsQty = itemsQuantityText(printLines);
+  const sorted = sortOrderItemsByHierarchy(printLines);
   const consolidateItems = ps.printConsolidatedItemsOnInvoiceBill;
   const consolidateInstructions = ps.printConsolidatedInstructionsOnInvoiceBill;
   if (consolidateItems || consolidateInstructions) {

@@ -499,22 +499,26 @@ describe('the invoice', () => {
       ),
     ]);
     await rt.put(ArPayActivityBrief, [
+      // Paid 52.00 in cash with 2.00 change, then 20.00 of it given back in cash.
       Object.assign(new ArPayActivityBrief(), {
         activityIdSet: new KeyIdSet({ clientId: `${clientId}-p1` }),
-        ssCode: 'VISA',
-        payAmount: 50,
+        intentIdSet: new KeyIdSet({ clientId: `${clientId}-sale` }),
+        ssCode: 'CASH',
+        payAmount: 52,
         deptCode: 'D01',
         ...core,
       }),
       Object.assign(new ArPayActivityBrief(), {
         activityIdSet: new KeyIdSet({ clientId: `${clientId}-p2` }),
-        ssCode: 'VISA',
+        intentIdSet: new KeyIdSet({ clientId: `${clientId}-refund` }),
+        ssCode: 'CASH',
         payAmount: -20,
         deptCode: 'D01',
         ...core,
       }),
       Object.assign(new ArPayActivityBrief(), {
         activityIdSet: new KeyIdSet({ clientId: `${clientId}-p3` }),
+        intentIdSet: new KeyIdSet({ clientId: `${clientId}-sale` }),
         ssCode: 'CASH',
         payAmount: -2,
         paymentFlag: 1,
@@ -525,24 +529,17 @@ describe('the invoice', () => {
     return o;
   }
 
-  it.each<[string, number, string]>([
-    ['balance 20.00 after a 20.00 refund', 20, 'DUE $0.00'],
-    ['balance 25.00 after a 20.00 refund', 25, 'DUE $5.00'],
-  ])('shows the sale invoice, the refunded tenders and the %s', async (_n, balance, due) => {
-    const o = await paidOrder('o-i', { totalFAmount: 50, ePayAmount: 50 - balance });
+  it('shows the sale invoice as sold after a refund: its tenders and change, nothing due, no refund line', async () => {
+    // The refund took 20.00 off the order's paid column; it prints a receipt of its own.
+    const o = await paidOrder('o-i', { totalFAmount: 50, ePayAmount: 30 });
     expect(await new InvoicePrintProcess(deps).printInvoice({ OrderNo: o.orderCode })).toBe(true);
     const lines = texts((await printed(1))[0]);
-    expect(lines[0]).toBe('INVOICE - REFUND INV-1');
+    expect(lines[0]).toBe('INVOICE INV-1');
     expect(lines).toEqual(
-      expect.arrayContaining([
-        'PAY Visa $50.00',
-        'PAY Visa Refund $-20.00',
-        'PAY Cash $2.00',
-        due,
-        'TERMS Thanksfor coming',
-      ]),
+      expect.arrayContaining(['PAY Cash $52.00', 'PAY Cash $2.00', 'DUE $0.00', 'TERMS Thanksfor coming']),
     );
-    expect(lines).not.toContain('REPRINT');
+    expect(lines.filter((l) => l.startsWith('PAY'))).toHaveLength(2);
+    expect(lines.join('\n')).not.toMatch(/Refund|REPRINT/);
   });
 
   it.each<[string, Partial<ArNeedBillDTO>, string]>([
@@ -846,6 +843,39 @@ describe('the invoice e-mail record', () => {
       { description: 'Egg', qty: 1000, condition: 9, price: 1000, amount: 1000, subLevel: 1 },
       { description: 'Soft', qty: 1000, condition: 1, price: 0, amount: 0, subLevel: 2 },
     ]);
+  });
+
+  it('after a refund sends the sale as sold: what it paid, nothing due, its own tenders', async () => {
+    const o = await saveOrder('o-r', [sale(1, 'Tea', { billAmount: 50, fAmount: 50, billPrice: 50 })], {
+      shouldPayAmount: 50,
+      ePayAmount: 30,
+      ePaymentStatus: 1,
+    });
+    const core = { coreIdSet: new KeyIdSet({ clientId: 'o-r' }), deptCode: 'D01' };
+    await rt.put(ArNeedBillDTO, [needBill('nb-r', { needBillCode: 'INV-R', referMainCode: o.orderCode })]);
+    await rt.put(ArPayActivityBrief, [
+      Object.assign(new ArPayActivityBrief(), {
+        activityIdSet: new KeyIdSet({ clientId: 'r1' }),
+        intentIdSet: new KeyIdSet({ clientId: 'sale' }),
+        ssCode: 'CASH',
+        payAmount: 50,
+        ...core,
+      }),
+      Object.assign(new ArPayActivityBrief(), {
+        activityIdSet: new KeyIdSet({ clientId: 'r2' }),
+        intentIdSet: new KeyIdSet({ clientId: 'refund' }),
+        ssCode: 'CASH',
+        payAmount: -20,
+        ...core,
+      }),
+    ]);
+    const rec = await new InvoiceMailDtoBuilder(deps).build('ann@test', o, o.orderCode!);
+    expect(rec).toMatchObject({
+      paymentAmount: 5000,
+      dueAmount: 0,
+      saleReceivableAmount: 0,
+      payments: [{ payBy: 'Cash', amount: 5000 }],
+    });
   });
 
   it('is null without a need bill', async () => {

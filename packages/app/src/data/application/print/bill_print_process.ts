@@ -26,6 +26,7 @@ import {
   totalsOf,
 } from './bill_invoice_fill';
 import { BillInvoiceTicketProcess, decodeTemplate, fillTicketLines, fillTicketNotes } from './bill_invoice_ticket';
+import { orderAsSold, saleActivities } from './order_as_sold';
 import { buildPayActivityList } from './pay_activity_print_list';
 import { MemberPrintBalanceUtils } from './member_print_balance_utils';
 import { OrderPrintRefundDisplayUtils } from './order_print_refund_display_utils';
@@ -105,11 +106,11 @@ export class BillPrintProcess extends BillInvoiceTicketProcess {
     model.makerName = order.makerName;
     model.machineID = order.machineID;
     await fillTicketNotes(model, order, customer, order.remark, this.deps);
-    const totals = totalsOf(order, options);
-    fillChargesAndTotals(model, order, totals, options);
-    const activities = await this.fillBalance(model, order, orderNo);
-    fillPaymentExtras(model, order, totals, options);
-    fillTicketLines(model, 'bill', order, this.deps);
+    const { sold, activities } = await this.fillBalance(model, order, orderNo);
+    const totals = totalsOf(sold, options);
+    fillChargesAndTotals(model, sold, totals, options);
+    fillPaymentExtras(model, sold, totals, options);
+    fillTicketLines(model, 'bill', sold, this.deps);
     // A bill asked for after payment is the guest's receipt: it lists the tenders and the change as the
     // invoice does. Before payment there are none, and the bill's map keeps no tender list.
     if (model.fullPaid) {
@@ -127,12 +128,16 @@ export class BillPrintProcess extends BillInvoiceTicketProcess {
     return model;
   }
 
-  /** Fills the amount still due; answers the order's pay activities it read for it. */
+  /**
+   * Fills the amount still due; answers the order as it was sold, which a
+   * receipt printed again after a refund shows (the refund has its own), and
+   * the sale's own tender lines.
+   */
   private async fillBalance(
     model: SalesOrderPrintModel,
     order: SalesOrderMainDTO,
     orderNo: string,
-  ): Promise<ArPayActivityBrief[]> {
+  ): Promise<{ sold: SalesOrderMainDTO; activities: ArPayActivityBrief[] }> {
     const qc = new ArNeedQC();
     qc.referMainCode = orderNo;
     qc.withItems = false;
@@ -140,10 +145,11 @@ export class BillPrintProcess extends BillInvoiceTicketProcess {
     const activities = await this.deps.payActivities.queryPaymentActivities(
       new ArPayActivityQC({ deptCode: order.deptCode, coreMainCode: orderNo, coreIdSet: order.orderIdSet }),
     );
-    const balance = totalsOf(order, this.deps.options).balance;
     const paid = activities.isSuccess() ? (activities.data ?? []) : [];
+    const sold = orderAsSold(order, paid, this.deps.options.moneySettings);
+    const balance = totalsOf(sold, this.deps.options).balance;
     const due = OrderPrintRefundDisplayUtils.printDueAmount(bills.isSuccess() ? (bills.data ?? []) : [], balance, paid);
     model.balance = toMoneyString(due, {}, this.deps.options.moneySettings);
-    return paid;
+    return { sold, activities: sold === order ? paid : saleActivities(paid) };
   }
 }

@@ -1,11 +1,10 @@
 import type { SalesOrderMainDTO } from '@ostrel/infrastructure/data/business/sales_order/sales_order_main_dto';
 import type { PrintFullContent } from '@ostrel/infrastructure/services/print/model/print_full_content';
-import { decimalOf } from '@ostrel/infrastructure/utils/decimal_math';
 import { parseDateTimeToLocal } from '@ostrel/infrastructure/utils/date_time_parsing';
 import { HalvexDateTime } from '@ostrel/infrastructure/utils/halvex_date_time';
-import { toQuantityString } from '@ostrel/infrastructure/utils/number_display';
 import { JobListPrintModel } from './model/job_list_print_model';
 import { PrintOrderItem } from './model/print_order_item';
+import { itemsQuantityText } from '../../../utils/quantity_split';
 import { getDisplayServiceTypeDesc } from '../../../utils/service_type_texts';
 import { BasePrintProcess, type PrintOrderItemQty } from './base_print_process';
 import { buildJobListPrintItemFromBalance } from './job_list_data_builder';
@@ -125,14 +124,9 @@ export class ChecklistPrintProcess extends BasePrintProcess {
     const lines = (order.items ?? []).filter(
       (l) => l.materialCode !== separatorCode && l.orderSubID !== undefined && asked.has(l.orderSubID),
     );
-    h.itemsQty = toQuantityString(
-      lines
-        .reduce((sum, l) => sum.plus(l.quantity ?? 0), decimalOf(0))
-        .abs()
-        .toNumber(),
-    );
-    h.items = lines.map((l, i) => {
-      const line = PrintOrderItem.fromSalesOrderItemDTO(order.pricingTaxType, l, money);
+    const printLines = lines.map((l) => PrintOrderItem.fromSalesOrderItemDTO(order.pricingTaxType, l, money));
+    h.itemsQty = itemsQuantityText(printLines);
+    h.items = printLines.map((line, i) => {
       const item = buildJobListPrintItemFromBalance(line, i + 1, lines.length, h, {
         isLineBeforeDataFlag: line.isLineBeforeDataFlag,
         money,

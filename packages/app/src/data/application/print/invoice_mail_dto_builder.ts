@@ -10,6 +10,7 @@ import { currencySymbol } from '@ostrel/infrastructure/utils/number_display';
 import { PrintOrderItem } from './model/print_order_item';
 import type { BillInvoiceDeps } from './bill_invoice_deps';
 import { errorText, filled, serviceTypeText, totalsOf } from './bill_invoice_fill';
+import { orderAsSold, saleActivities } from './order_as_sold';
 import { buildMaterialDescription, sortOrderItemsByHierarchy } from './order_item_functions';
 
 /** What the invoice e-mail record reads. */
@@ -129,7 +130,9 @@ export class InvoiceMailDtoBuilder {
     } catch {
       // Tender names are a nicety: without them the codes are sent.
     }
-    const payments: InvoiceMailPayment[] = activities
+    // The e-mail is the sale's invoice: the sale as sold, its own tenders; a refund has its own receipt.
+    const sold = orderAsSold(order, activities, options.moneySettings);
+    const payments: InvoiceMailPayment[] = saleActivities(activities)
       .filter((a) => !isRefundLine(a))
       .map((a) => ({
         payBy: filled(a.ssCode) ? (tenderNames.get(a.ssCode) ?? a.ssCode) : (a.ssName ?? ''),
@@ -150,7 +153,7 @@ export class InvoiceMailDtoBuilder {
       }
     }
 
-    const totals = totalsOf(order, options);
+    const totals = totalsOf(sold, options);
     const acc = options.parameterSettings.accSetting;
     const phone =
       customer?.telephone !== undefined && customer.telephone !== null ? customer.telephone : (customer?.cellTel ?? '');
@@ -169,9 +172,9 @@ export class InvoiceMailDtoBuilder {
       otherChargeName: acc?.paymentOtherChargeName || 'Other Charge',
       deliveryFee: cent(order.deliveryFee),
       packageCharge: cent(order.packageCharge),
-      tips: cent(order.tips),
-      surcharge: cent(order.surcharge),
-      specialCharge: cent(order.specialCharge),
+      tips: cent(sold.tips),
+      surcharge: cent(sold.surcharge),
+      specialCharge: cent(sold.specialCharge),
       redeemPointsAmount: cent(totals.sumActualPointsAmount),
       discountAmount: cent(totals.sumTotalDiscountWithoutPoint),
       amount: cent(totals.sumSaleAmount),

@@ -36,6 +36,8 @@ import { BillInvoiceTicketProcess, decodeTemplate, fillTicketLines, fillTicketNo
 import { buildPayActivityList } from './pay_activity_print_list';
 import { MemberPrintBalanceUtils } from './member_print_balance_utils';
 import { OrderPrintRefundDisplayUtils, saleInvoiceBillCode } from './order_print_refund_display_utils';
+import { fillRefundReceipt, isRefundNeedBill } from './refund_receipt_fill';
+import { orderAsSold, saleActivities } from './order_as_sold';
 
 export const invoiceTemplateCode = 'fb-invoice-ticket';
 const textTemplateType = 3;
@@ -48,6 +50,16 @@ const saleOrderType = 1;
 
 function num(v: number | null | undefined): number {
   return typeof v === 'number' && Number.isFinite(v) ? v : 0;
+}
+
+/** The request key naming the one need bill to print, by its client id. */
+export const needBillRequestKey = 'ClientNeedBillID';
+
+function creditNoteOf(request: Record<string, unknown>): string | undefined {
+  const v = request[needBillRequestKey];
+  if (v === undefined || v === null || v === '') return undefined;
+  if (typeof v !== 'string') throw new TypeError(`${needBillRequestKey}: expected text`);
+  return v;
 }
 
 /** Points spent by point tenders: positive lines that used points. */
@@ -86,7 +98,7 @@ export class InvoicePrintProcess extends BillInvoiceTicketProcess {
   async printInvoice(request: Record<string, unknown>): Promise<boolean> {
     try {
       const req = readOrderTicketRequest(request);
-      const contents = await this.buildFullTemplateTicketContent(req.orderNo);
+      const contents = await this.buildFullTemplateTicketContent(req.orderNo, creditNoteOf(request));
       if (contents.length === 0) return false;
       return await this.queueTicket(contents, PrintKindEnum.PrintInvoice, req);
     } catch (e) {
@@ -106,9 +118,13 @@ export class InvoicePrintProcess extends BillInvoiceTicketProcess {
     return sorted.find((b) => b.billCode === saleInvoiceBillCode) ?? sorted[0];
   }
 
-  async buildFullTemplateTicketContent(orderNo: string): Promise<PrintFullContent[]> {
+  /**
+   * The ticket of an order's invoice; given the client id of one of its need
+   * bills, that one's: a refund's credit note prints as the refund's receipt.
+   */
+  async buildFullTemplateTicketContent(orderNo: string, needBillId?: string): Promise<PrintFullContent[]> {
     const { options } = this.deps;
-    const model = await this._buildPrintDataModel(orderNo);
+    const model = await this._buildPrintDataModel(orderNo, needBillId);
     if (!model) return [];
     const text = await this.receiptTemplateText(invoiceTemplateCode);
     if (text === undefined) return [];
@@ -133,7 +149,7 @@ export class InvoicePrintProcess extends BillInvoiceTicketProcess {
     return this.renderTicket(template, model);
   }
 
-  async _buildPrintDataModel(orderNo: string): Promise<SalesOrderPrintModel | undefined> {
+  async _buildPrintDataModel(orderNo: string, needBillId?: string): Promise<SalesOrderPrintModel | undefined> {
     const { options } = this.deps;
     const money = options.moneySettings;
     const qc = new ArNeedQC();
@@ -145,7 +161,10 @@ export class InvoicePrintProcess extends BillInvoiceTicketProcess {
     if (needBills.length === 0) throw new Error(this.deps.translate('invoice_not_exists'));
     const order = await this.getOrder(orderNo);
     if (!order) return undefined;
-    const bill = this._pickPrimaryInvoiceNeedBill(needBills)!;
+    const bill = filled(needBillId)
+      ? needBills.find((b) => b.needBillIdSet?.clientId === needBillId)
+      : this._pickPrimaryInvoiceNeedBill(needBills)!;
+    if (!bill) throw new Error(`order ${orderNo} has no invoice ${needBillId ?? ''}`);
     const log = await this.deps.printLogs.queryOnePrintLog(
       new PrintLogQuery(bill.deptCode, bill.needBillCode, invoiceLogBuzType),
     );
@@ -167,7 +186,10 @@ export class InvoicePrintProcess extends BillInvoiceTicketProcess {
     const activities = pays.hasSuccessData() ? (pays.data ?? []) : [];
     const tenderRead = await this.deps.settlements();
     const tenders = tenderRead.hasSuccessData() ? (tenderRead.data ?? []) : [];
-    model.payActivityList = buildPayActivityList(activities, tenders, money);
+    const refundNote = isRefundNeedBill(bill);
+    // The sale's invoice shows the sale as sold; each refund prints its own receipt.
+    const sold = refundNote ? order : orderAsSold(order, activities, money);
+    model.payActivityList = buildPayActivityList(refundNote ? activities : saleActivities(activities), tenders, money);
     const linked = activities.some((a) => tenders.find((t) => t.ssCode === a.ssCode)?.linkToDevice === linkedToDevice);
     if (linked || activities.length === 0) model.existEftpos = true;
     const { supplier, dept, customer } = await readHeaderRecords(this.deps, bill.deptCode ?? '', bill.cusCode);
@@ -210,17 +232,20 @@ export class InvoicePrintProcess extends BillInvoiceTicketProcess {
     if (qrCondition.hasSuccessData() && filled(qrCondition.data?.templateText)) {
       model.qrCodeCondition = qrCondition.data.templateText;
     }
-    const totals = totalsOf(order, options);
-    fillChargesAndTotals(model, order, totals, options);
+    const totals = totalsOf(sold, options);
+    fillChargesAndTotals(model, sold, totals, options);
     model.pageTitle = OrderPrintRefundDisplayUtils.invoicePageTitle(needBills, totals.balance, activities);
     model.balance = toMoneyString(
       OrderPrintRefundDisplayUtils.printDueAmount(needBills, totals.balance, activities),
       {},
       money,
     );
-    fillPaymentExtras(model, order, totals, options);
+    fillPaymentExtras(model, sold, totals, options);
     this.fillLineTotals(model, order, money);
-    fillTicketLines(model, 'invoice', order, this.deps);
+    fillTicketLines(model, 'invoice', sold, this.deps);
+    if (refundNote) {
+      fillRefundReceipt(model, { note: bill, order, needBills, activities, tenders, deps: this.deps });
+    }
     return model;
   }
 

@@ -1,6 +1,7 @@
 import { decimalOf } from '@ostrel/infrastructure/utils/decimal_math';
 import { defaultMoneySettings, type MoneySettings } from '@ostrel/infrastructure/utils/money_settings';
 import {
+  toDecimal,
   toMoneyString,
   toPercentString,
   toQuantityString,
@@ -91,7 +92,8 @@ export function buildJobListPrintItemFromBalance(
     materialDescription2: product?.materialName2 ?? '',
     materialCode: product?.materialCode ?? '',
     materialSortName: product?.materialSortName,
-    unitName: '',
+    // A weighed line prints its weight in its unit, to the gram; a count has no unit here.
+    unitName: line.scalable ? (line.unitName ?? '') : '',
     hsUnitName: '',
     subModel: '',
     model: '',
@@ -101,7 +103,7 @@ export function buildJobListPrintItemFromBalance(
     primePrice: price,
     price,
     discountRate: toPercentString(line.deductRate),
-    quantity: toQuantityString(line.quantity),
+    quantity: line.scalable ? toDecimal(line.quantity, 3) : toQuantityString(line.quantity),
     fAmount: amount,
     primeAmount: amount,
     normaAmount: toMoneyString(line.normalAmount, {}, money),

@@ -43,7 +43,7 @@ afterEach(async () => {
 describe('a kitchen ticket of one row per unit', () => {
   it.each([
     ['a fractional line', { quantity: 2.5, scalable: false }, '2.5'],
-    ['a weighed line of a whole weight', { quantity: 2, scalable: true }, '2'],
+    ['a weighed line of a whole weight, to the gram', { quantity: 2, scalable: true }, '2.000'],
   ])('prints %s as one row with its quantity', async (_what, beef, quantity) => {
     const lines = [kitchenLine(1, 'BEEF', beef.quantity, { scalable: beef.scalable }), kitchenLine(2, 'BUN', 2)];
     await t.saveOrder(kitchenOrder('1', lines));

@@ -7,9 +7,7 @@ import type { PrinterLocationProductBrief } from '@ostrel/infrastructure/data/pr
 import type { ApiResponse } from '@ostrel/infrastructure/dataservices/model/api_response';
 import { toPrinterModeTypes } from '@ostrel/infrastructure/services/print/enums/printer_mode_types';
 import { PrintFullContent } from '@ostrel/infrastructure/services/print/model/print_full_content';
-import { decimalOf, type MoneyDecimal } from '@ostrel/infrastructure/utils/decimal_math';
 import { StringExtensions } from '@ostrel/infrastructure/utils/halvex_date_time';
-import { toQuantityString } from '@ostrel/infrastructure/utils/number_display';
 import { JobListItemWithInstructionsModel } from './model/job_list_print_item_model';
 import { JobListPrintModel } from './model/job_list_print_model';
 import { PrinterLocationDTO } from './model/job_list_printer_location_dto';
@@ -17,6 +15,7 @@ import { PrintOrderItem } from './model/print_order_item';
 import { PrinterDeviceDTO, PrinterDeviceGroupProductModel } from './model/printer_device_dto';
 import type { BalanceItem } from '../../../entity/order/balance_item';
 import type { PanelOrdersResEntity } from '../../../entity/order/panel_orders_res_entity';
+import { itemsQuantityText } from '../../../utils/quantity_split';
 import { getDisplayServiceTypeDesc } from '../../../utils/service_type_texts';
 import { BasePrintProcess, type PrintOrderItemQty } from './base_print_process';
 import {
@@ -343,19 +342,15 @@ export class JobListPrintProcess extends BasePrintProcess {
     const ps = options.printSettings;
     const header = await this._buildHeader(order, printAll);
     const kept = this._selectLines(order, quantities);
-    header.itemsQty = toQuantityString(
-      kept
-        .reduce((sum, l) => sum.plus(l.quantity ?? 0), decimalOf(0))
-        .abs()
-        .toNumber(),
-    );
-    const sorted = sortOrderItemsByHierarchy(
-      kept.map((l) => PrintOrderItem.fromSalesOrderItemDTO(order.pricingTaxType, l, money)),
-    );
+    const printLines = kept.map((l) => PrintOrderItem.fromSalesOrderItemDTO(order.pricingTaxType, l, money));
+    // Counts and weights apart: 0.735 kg of olives and one roll are "1 + 0.735 kg", not 1.74.
+    header.itemsQty = itemsQuantityText(printLines);
+    const sorted = sortOrderItemsByHierarchy(printLines);
     const total = sorted.filter((l) => !l.itemIsInstruction()).length;
     const stations = await this._readStations();
 
-    const routed: { entry: JobListItemWithInstructionsModel; locations: PrinterLocationDTO[]; quantity: number }[] = [];
+    const routed: { entry: JobListItemWithInstructionsModel; locations: PrinterLocationDTO[]; line: PrintOrderItem }[] =
+      [];
     let n = 0;
     for (let i = 0; i < sorted.length;) {
       const line = sorted[i]!;
@@ -383,27 +378,27 @@ export class JobListPrintProcess extends BasePrintProcess {
         routed.push({
           entry: new JobListItemWithInstructionsModel(item, instructions),
           locations,
-          quantity: line.quantity ?? 0,
+          line,
         });
     }
 
     const byDevice: {
       device: PrinterDeviceDTO;
       entries: JobListItemWithInstructionsModel[];
-      quantity: MoneyDecimal;
+      lines: PrintOrderItem[];
     }[] = [];
-    for (const { entry, locations, quantity } of routed) {
+    for (const { entry, locations, line } of routed) {
       for (const station of locations) {
         for (const device of station.devices) {
           let group = byDevice.find((g) => g.device.equals(device));
           if (!group) {
-            group = { device, entries: [], quantity: decimalOf(0) };
+            group = { device, entries: [], lines: [] };
             byDevice.push(group);
           }
           // A line mapped twice to the same printer still prints once on its ticket.
           if (!group.entries.includes(entry)) {
             group.entries.push(entry);
-            group.quantity = group.quantity.plus(quantity);
+            group.lines.push(line);
           }
         }
       }
@@ -417,7 +412,7 @@ export class JobListPrintProcess extends BasePrintProcess {
       for (const e of out) applyCopiesQtyToInstructions(e, copiesQty);
       return out;
     };
-    const groups = byDevice.map(({ device: d, entries, quantity }) => {
+    const groups = byDevice.map(({ device: d, entries, lines }) => {
       const withInstructions = entries.map((e) => {
         const c = cloneItemWithInstructions(e);
         applyCopiesQtyToInstructions(c, copiesQty);
@@ -452,7 +447,7 @@ export class JobListPrintProcess extends BasePrintProcess {
       return {
         model,
         subIds: new Set(entries.flatMap(entrySubIds)),
-        itemsQty: toQuantityString(quantity.abs().toNumber()),
+        itemsQty: itemsQuantityText(lines),
       };
     });
     return { header, groups };

@@ -191,10 +191,10 @@ describe('the refund slip', () => {
     ['printed', info(1), true],
     ['refused by the printer', info(0, 'Printer not found'), false],
     ['not answered', null, false],
-  ])('%s: the order invoice with no right asked, no sheet and no toast', async (_n, a, want) => {
+  ])('%s: the refund’s own credit note with no right asked, no sheet and no toast', async (_n, a, want) => {
     answer = a;
     rights.clear();
-    expect(await service().printRefundSlip('A1')).toBe(want);
+    expect(await service().printRefundSlip('A1', 'refund-1')).toBe(want);
     expect(sent).toEqual([
       {
         JobKind: JobKind.Invoice,
@@ -204,6 +204,7 @@ describe('the refund slip', () => {
         PrintAll: true,
         OpName: 'U7',
         DeviceBuiltInPrint: false,
+        ClientNeedBillID: 'refund-1',
       },
     ]);
     expect([top(), toasts, successes]).toEqual([undefined, [], []]);

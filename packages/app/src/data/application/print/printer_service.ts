@@ -94,12 +94,16 @@ export class PrinterService {
   }
 
   /**
-   * Prints the slip of a refund just applied: the order's invoice, which lists
-   * what was given back. No right check: only a user who may refund gets here.
-   * True when the receipt printer took it; a failed print stays on the job list.
+   * Prints the receipt of a refund just applied: its own credit note (by its
+   * client id), with what was given back, not the sale's invoice again. No
+   * right check: only a user who may refund gets here. True when the receipt
+   * printer took it; a failed print stays on the job list.
    */
-  async printRefundSlip(orderNo: string): Promise<boolean> {
-    const answer = await this.deps.print.printOrder(this.wholeOrderRequest(JobKind.Invoice, orderNo));
+  async printRefundSlip(orderNo: string, creditNoteId: string): Promise<boolean> {
+    const answer = await this.deps.print.printOrder({
+      ...this.wholeOrderRequest(JobKind.Invoice, orderNo),
+      ClientNeedBillID: creditNoteId,
+    });
     return answer?.result === 1;
   }
 

@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { CashCalculatorController, plainAmountText } from './cash_calculator_controller';
 import { denominationFields, type CashCalculatorView } from './cash_declaration_model';
 
-const at = (label: string) => denominationFields.findIndex((f) => f.label === label);
+const at = (face: string) => denominationFields.findIndex((f) => f.face === face);
 
 function panel(precision = 2) {
   const view: CashCalculatorView = { totalText: '', countTexts: [] };
@@ -28,18 +28,18 @@ describe('counting by denomination', () => {
       '100.15',
       '100.15',
     ],
-    ['7 x 0.1 (0.7 in binary floating point is 0.7000000000000001)', [['0.1', '7']], '0.7', '0.7'],
+    ['7 x 0.1 (0.7 in binary floating point is 0.7000000000000001)', [['0.1', '7']], '0.70', '0.7'],
     [
       '3 x 0.1 and 3 x 0.2',
       [
         ['0.1', '3'],
         ['0.2', '3'],
       ],
-      '0.9',
+      '0.90',
       '0.9',
     ],
-    ['one of each', denominationFields.map((f) => [f.label, '1']), '188.85', '188.85'],
-    ['a whole number of dollars shows one decimal', [['50', '3']], '150.0', '150'],
+    ['one of each', denominationFields.map((f) => [f.face, '1']), '188.85', '188.85'],
+    ['a whole number of dollars shows its cents', [['50', '3']], '150.00', '150'],
     ['999,999 five-cent coins', [['0.05', '999999']], '49999.95', '49999.95'],
     [
       'an emptied count counts 0',
@@ -47,10 +47,10 @@ describe('counting by denomination', () => {
         ['20', '4'],
         ['20', ''],
       ],
-      '0.0',
+      '0.00',
       '0',
     ],
-    ['leading zeros', [['10', '007']], '70.0', '70'],
+    ['leading zeros', [['10', '007']], '70.00', '70'],
   ] as [string, string[][], string, string][])('%s', (_n, edits, shown, reported) => {
     const p = panel();
     for (const [label, text] of edits) p.c.updateDenomination(at(label), text);
@@ -65,12 +65,12 @@ describe('counting by denomination', () => {
     for (const typed of ['3.', '-3', '3-', '.3']) {
       p.c.updateDenomination(at('5'), typed);
       expect(p.view.countTexts[at('5')]).toBe('3');
-      expect(p.view.totalText).toBe('15.0');
+      expect(p.view.totalText).toBe('15.00');
     }
   });
 
   it('starts with empty fields and a zero total in the form of the price precision', () => {
-    expect(panel(2).view).toEqual({ totalText: '0.0', countTexts: Array(11).fill('') });
+    expect(panel(2).view).toEqual({ totalText: '0.00', countTexts: Array(11).fill('') });
     expect(panel(0).view.totalText).toBe('0');
   });
 
@@ -78,8 +78,9 @@ describe('counting by denomination', () => {
     [0, '100.15', '100'],
     [0, '0.5', '1'],
     [1, '0.15', '0.2'],
-    [2, '12.5', '12.5'],
-    [3, '0.05', '0.05'],
+    [2, '12.5', '12.50'],
+    [2, '100.155', '100.16'],
+    [3, '0.05', '0.050'],
   ])('at precision %i the total %s shows as %s', (precision, total, shown) => {
     expect(plainAmountText(new MoneyDecimal(total), precision)).toBe(shown);
   });
@@ -96,7 +97,7 @@ describe('typing the total', () => {
     p.c.setCashDenomination(req);
     expect(denominationFields.map((f) => req[f.name])).toEqual(Array(11).fill(0));
     p.c.updateDenomination(at('0.2'), '2');
-    expect(p.view.totalText).toBe('0.4');
+    expect(p.view.totalText).toBe('0.40');
     expect(p.last()).toBe('0.4');
   });
 

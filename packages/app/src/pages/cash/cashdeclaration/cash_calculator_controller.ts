@@ -2,12 +2,14 @@ import { MoneyDecimal } from '@ostrel/infrastructure/utils/decimal_math';
 import type { CashDeclarationReq } from '@ostrel/infrastructure/data/finalise/cash_declaration_req';
 import { denominationFields, digitsOnly, type CashCalculatorView } from './cash_declaration_model';
 
-/** A total as the total field shows it: rounded, shortest text, at least one decimal when the precision has any. */
+/**
+ * A total as the total field shows it: rounded to the price precision and
+ * written with all its decimals, as money is ("150.00", "0.00"; "150" at
+ * precision 0), the form the cleared field shows too.
+ */
 export function plainAmountText(v: MoneyDecimal, precision: number): string {
-  const rounded = v.toDecimalPlaces(precision, MoneyDecimal.ROUND_HALF_UP);
-  if (precision <= 0) return rounded.toFixed(0);
-  const fixed = rounded.toFixed(precision).replace(/0+$/, '');
-  return fixed.endsWith('.') ? `${fixed}0` : fixed;
+  const places = Math.max(0, precision);
+  return v.toDecimalPlaces(places, MoneyDecimal.ROUND_HALF_UP).toFixed(places);
 }
 
 /** A text read as a whole count or an amount; empty or unreadable gives 0. */

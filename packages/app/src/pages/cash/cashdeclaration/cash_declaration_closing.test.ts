@@ -49,7 +49,7 @@ const pushes = async (id: string) =>
     'gy_cashdeclaration',
     id,
   ]);
-const at = (label: string) => denominationFields.findIndex((f) => f.label === label);
+const at = (face: string) => denominationFields.findIndex((f) => f.face === face);
 const branchAgo = (minutes: number) => declarationTimeText(app.store.now().minus({ minutes }));
 
 beforeEach(async () => {

@@ -13,15 +13,20 @@ export interface DenominationField {
   name: DeclarationCountName;
   /** The face value as exact text ("100", "0.05"). */
   face: string;
-  /** The plain number text shown after the currency symbol. */
+  /** The face value as money, shown after the currency symbol: notes whole ("100"), coins with cents ("0.50"). */
   label: string;
+}
+
+/** A face value as its field's label: "0.2" would read as two cents to nobody, "0.20" reads as twenty. */
+export function denominationLabel(face: number): string {
+  return Number.isInteger(face) ? String(face) : face.toFixed(2);
 }
 
 /** The eleven denominations, largest first; the index is what a view sends. */
 export const denominationFields: readonly DenominationField[] = declarationFaceValues.map(([name, face]) => ({
   name,
   face: String(face),
-  label: String(face),
+  label: denominationLabel(face),
 }));
 
 /** The calculator's grid: three columns of indexes into `denominationFields` (-1 leaves a cell empty). */

@@ -83,7 +83,7 @@ function opening(o: { print?: boolean; printer?: boolean; deps?: Partial<CashDec
   return { page: new CashDeclarationOpeningLogic(deps), seen };
 }
 
-const at = (label: string) => denominationFields.findIndex((f) => f.label === label);
+const at = (face: string) => denominationFields.findIndex((f) => f.face === face);
 const closing = (id: string, init: Partial<CashDeclarationReq>) =>
   declarations().addAsync(
     new CashDeclarationReq({

@@ -109,7 +109,7 @@ async function refundFirstLineInCash(code: string): Promise<void> {
   expect(back).toEqual([{ payAmount: -16.5 }]);
 }
 
-/** Closes the shift on the closing page with `counts` (label, pieces), no cash-in, no print; the closing's request id. */
+/** Closes the shift on the closing page with `counts` (face value, pieces), no cash-in, no print; the closing's request id. */
 async function closeShift(counts: readonly (readonly [string, string])[]): Promise<string> {
   const answers = [false, false];
   const page = new CashDeclarationClosingLogic({
@@ -121,9 +121,9 @@ async function closeShift(counts: readonly (readonly [string, string])[]): Promi
     close: () => {},
   });
   await page.onReady();
-  for (const [label, n] of counts)
+  for (const [face, n] of counts)
     page.updateDenomination(
-      denominationFields.findIndex((f) => f.label === label),
+      denominationFields.findIndex((f) => f.face === face),
       n,
     );
   expect(await page.confirmStart()).toBe(true);

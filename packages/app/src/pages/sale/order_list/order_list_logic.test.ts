@@ -532,6 +532,35 @@ describe('the detail pane', () => {
     f.logic.dispose();
   });
 
+  it('a tab shows only an order it lists: the paid tab opens its own first order, "all" keeps the open one, an empty tab shows none', async () => {
+    const unpaid = await saved({ localBillTime: '2025-05-05T11:30:00.000', ePaymentStatus: 0 });
+    const paid = await saved({ localBillTime: '2025-05-05T11:00:00.000', ePaymentStatus: 1 });
+    const f = fixture();
+    await f.logic.onReady();
+    const open = () => [f.logic.state.selectedOrderNo, f.logic.state.panel?.orderNo ?? ''];
+    expect(open()).toEqual([unpaid, unpaid]);
+    await f.logic.onSelectTab(1);
+    expect(open()).toEqual([paid, paid]);
+    // "All" lists the paid order too: it stays open, its detail not read again.
+    const reads: string[] = [];
+    f.deps.getOrderDetail = (no) => (reads.push(no), api.getOrderDetail(no));
+    await f.logic.onSelectTab(2);
+    expect(open()).toEqual([paid, paid]);
+    expect(reads).toEqual([]);
+    await f.logic.onSelectTab(0);
+    expect(open()).toEqual([unpaid, unpaid]);
+    // A reload on the paid tab that asks to stay on an unpaid order opens the paid one instead.
+    await f.logic.onSelectTab(1);
+    const today = rt.options.branchNow().startOf('day');
+    await f.logic.onLoadData(today, today, '', unpaid);
+    expect(open()).toEqual([paid, paid]);
+    // Nothing paid: the paid tab shows no order at all.
+    await rt.db.executeSql('UPDATE xs_order_main SET ePaymentStatus = 0');
+    await f.logic.onRefresh();
+    expect(open()).toEqual(['', '']);
+    f.logic.dispose();
+  });
+
   it('a tap on a row drawn before a reload opens the order tapped, or nothing when it is no longer listed', async () => {
     const older = await saved({ localBillTime: '2025-05-05T11:00:00.000' });
     const newer = await saved({ localBillTime: '2025-05-05T11:30:00.000' });

@@ -222,9 +222,9 @@ export class OrderListLogic extends Controller<OrderListState> implements OrderD
         tab.rows = rows.map((r) => this.deps.rowOf(r));
         this.lastKeys[i] = orderListKeyOf(rows.at(-1));
         tab.hasMore = rows.length >= orderListPageSize;
-        this.takeSelection(reselect);
         if (i === 2) s.noOrdersFound = rows.length === 0;
       }
+      this.takeSelection(reselect);
       if (s.selectedOrderNo !== '') await this.loadDetail(s.selectedOrderNo, latest);
     } finally {
       if (latest()) this.deps.dismissLoading();
@@ -278,14 +278,19 @@ export class OrderListLogic extends Controller<OrderListState> implements OrderD
     }
   }
 
-  /** The order to reselect, else the first row of the selected tab, else none. */
+  /**
+   * The order to reselect when the selected tab lists it, else that tab's
+   * first row, else none: a tab never shows the detail of an order it does not
+   * list (the paid tab never an unpaid order's).
+   */
   private takeSelection(reselect: string): void {
     const s = this.state;
-    if (reselect !== '') {
+    const rows = s.tabs[s.tab]?.rows ?? [];
+    if (reselect !== '' && rows.some((r) => r.orderNo === reselect)) {
       s.selectedOrderNo = reselect;
       return;
     }
-    s.selectedOrderNo = s.tabs[s.tab]?.rows[0]?.orderNo ?? '';
+    s.selectedOrderNo = rows[0]?.orderNo ?? '';
   }
 
   /** Empties the three tabs and loads again. */
@@ -299,8 +304,19 @@ export class OrderListLogic extends Controller<OrderListState> implements OrderD
     return this.onRefreshData(this.fromDate, this.toDate, this.state.searchText, '');
   }
 
-  onSelectTab(tab: number): void {
-    this.state.tab = tab;
+  /** Another tab: its order stays open if the tab lists it, else the tab's first order (or none) opens. */
+  async onSelectTab(tab: number): Promise<void> {
+    const s = this.state;
+    if (!s.tabs[tab]) return;
+    s.tab = tab;
+    const was = s.selectedOrderNo;
+    this.takeSelection(was);
+    if (s.selectedOrderNo === was && (was === '' || this.order?.orderNo === was)) return;
+    this.clearDetail();
+    if (s.selectedOrderNo === '') return;
+    const seq = this.detailSeq;
+    const load = this.loadSeq;
+    await this.loadDetail(s.selectedOrderNo, () => seq === this.detailSeq && load === this.loadSeq && !this.isClosed);
   }
 
   /** A row tap: the highlight moves at once, the detail follows. */

@@ -11,6 +11,7 @@ import { card, cash, harness, orderOf, tender } from './testing/refund_fixture';
 function logic(
   lines = [card(), cash(), tender({ id: 'a-dep', payBy: 'Deposit', linkToDevice: 7, refundableAmount: 5 })],
   convertType = 1,
+  weighed = false,
 ) {
   const order = orderOf([
     { subId: 1, qty: 2, price: 5 },
@@ -19,6 +20,13 @@ function logic(
   order.items[0].customeMaterialName = 'Soup';
   // The add-on is named by its product, as lines read back from the till's file are.
   order.items[1].product = Object.assign(new ProductItemDTO(), { materialName: 'Bread', materialName2: 'Pain' });
+  if (weighed) {
+    // 0.735 kg of olives at 24.99 a kilogram; the stored line names no unit of its own.
+    const olives = orderOf([{ subId: 3, qty: 0.735, price: 24.99 }]).items[0];
+    olives.customeMaterialName = 'Olives';
+    olives.scalable = true;
+    order.items.push(olives);
+  }
   const h = harness(order, { lines });
   let closed = 0;
   const run: Omit<RefundRunPorts, 'closeDialogs'> = {
@@ -53,6 +61,7 @@ function logic(
     money: () => defaultMoneySettings,
     tr: (k) => k,
     convertType: () => convertType,
+    weightUnitName: () => 'kg',
     close: () => void closed++,
   });
   return { l, h, closed: () => closed };
@@ -94,6 +103,15 @@ describe('the refund dialog controller', () => {
     const { l } = logic(undefined, 2);
     await l.onReady();
     expect(l.state.groups[0].rows.map((r) => r.label)).toEqual(['Soup', '0.5x  [*] Pain']);
+  });
+
+  it('shows a weighed line as a weight: its unit beside the quantity, its price by the unit', async () => {
+    const { l } = logic(undefined, 1, true);
+    await l.onReady();
+    expect(l.state.groups.map((g) => [g.inputQty, g.unit, g.rows[0]!.label, g.rows[0]!.value])).toEqual([
+      [2, '', 'Soup', '5.00'],
+      [0.735, 'kg', 'Olives', '24.99/kg'],
+    ]);
   });
 
   it('caps what the browser sends and takes text numbers as numbers', async () => {

@@ -11,7 +11,8 @@ import {
   type RefundPaymentView,
 } from './refund_payment_view_state';
 import { TenderKind } from '../../../entity/payment/tender_codes';
-import { optionCellRows } from '../../../dialogs/order_entry_rules';
+import { optionCellRows, type OptionCellRow } from '../../../dialogs/order_entry_rules';
+import { weightUnitOf } from '../../../utils/quantity_split';
 import { getBalanceItemDesc } from '../../../utils/display_names';
 
 /** Longest refund reason the notes step hands on: a picked reason and the typed remark. */
@@ -24,6 +25,8 @@ export interface RefundPaymentLogicDeps {
   tr(key: string): string;
   /** The terminal's item-name language (1 first names, 2 second names). */
   convertType(): number;
+  /** The branch's weight unit, for a weighed line that names none. */
+  weightUnitName?(): string | undefined;
   /** Closes the dialog. */
   close(): void;
 }
@@ -121,17 +124,21 @@ export class RefundPaymentLogic extends Controller<RefundPaymentView> implements
       groups: s.itemGroups.map((g) => ({
         selected: g.selected,
         inputQty: g.inputQty,
-        rows: optionCellRows(
-          g.items.map((l) => ({
-            quantity: l.quantity ?? 0,
-            itemPrice: l.itemPrice ?? 0,
-            conditionLabel: l.conditionLabel ?? 0,
-            scalable: l.scalable === true,
-            voidFlag: l.voidFlag === true,
-            name: getBalanceItemDesc(l, { convertType: this.deps.convertType() }),
-            subDescription: l.subDescription,
-          })),
-          (v) => this.money(v, false),
+        unit: this.weightUnitOfGroup(g.items[0]),
+        rows: this.withUnitPrice(
+          g.items[0],
+          optionCellRows(
+            g.items.map((l) => ({
+              quantity: l.quantity ?? 0,
+              itemPrice: l.itemPrice ?? 0,
+              conditionLabel: l.conditionLabel ?? 0,
+              scalable: l.scalable === true,
+              voidFlag: l.voidFlag === true,
+              name: getBalanceItemDesc(l, { convertType: this.deps.convertType() }),
+              subDescription: l.subDescription,
+            })),
+            (v) => this.money(v, false),
+          ),
         ),
       })),
       itemsAmountText: this.money(s.itemsRefundAmount, false),
@@ -145,6 +152,22 @@ export class RefundPaymentLogic extends Controller<RefundPaymentView> implements
       creditAllowed: s.creditAllowed(),
       refunding: s.refunding,
     } satisfies RefundPaymentView);
+  }
+
+  /** A weighed line's unit, its quantity being a weight; none for a line sold by count. */
+  private weightUnitOfGroup(main: { scalable?: boolean; unitName?: string } | undefined): string {
+    if (main?.scalable !== true) return '';
+    return weightUnitOf(main, this.deps.weightUnitName?.());
+  }
+
+  /** A weighed main line's price is by its unit: "24.99/kg", not a price per piece. */
+  private withUnitPrice(
+    main: { scalable?: boolean; unitName?: string } | undefined,
+    rows: OptionCellRow[],
+  ): OptionCellRow[] {
+    const unit = this.weightUnitOfGroup(main);
+    if (unit === '' || rows.length === 0) return rows;
+    return [{ ...rows[0]!, value: `${rows[0]!.value}/${unit}` }, ...rows.slice(1)];
   }
 
   changeRefundType(type: number): void {

@@ -135,9 +135,9 @@ export function refundPaymentDepsOf(app: AppContext, close: () => void): RefundP
       debug,
       later: (ms, fn) => void app.clock.setTimeout(fn, ms),
       orderChangePaid: () => rt.bus.fire(new OrderChangePaidEvent()),
-      printRefundSlip: (orderNo) =>
+      printRefundSlip: (orderNo, creditNote) =>
         void app.printerService
-          .printRefundSlip(orderNo)
+          .printRefundSlip(orderNo, creditNote)
           .then((printed) => {
             if (!printed) rt.log.logI(`[RefundPaymentView] refund slip not printed orderNo=${orderNo}`);
           })
@@ -153,6 +153,7 @@ export function refundPaymentDepsOf(app: AppContext, close: () => void): RefundP
     money: () => o.moneySettings,
     tr: (k) => app.vaelTr(k),
     convertType: () => app.configuration.convertType,
+    weightUnitName: () => o.parameterSettings.accSetting?.weightUnitName,
     close,
   };
 }

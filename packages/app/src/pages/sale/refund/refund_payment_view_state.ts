@@ -7,6 +7,8 @@ export const refundPaymentDialogKind = 'refund_payment_dialog';
 export interface RefundGroupView {
   selected: boolean;
   inputQty: number;
+  /** The unit of a weighed group's quantity ("kg"); empty for a count. */
+  unit: string;
   /** The group's lines as the cell draws them, main line first: name with markers, per-unit value. */
   rows: OptionCellRow[];
 }

@@ -169,7 +169,7 @@ async function world(
     debug: () => {},
     later: (_ms, fn) => fn(),
     orderChangePaid: () => w.events++,
-    printRefundSlip: (no) => w.slips.push(no),
+    printRefundSlip: (no, note) => w.slips.push(`${no} ${note}`),
     openDrawer: (reason, operator) => w.drawers.push(`${reason} by ${operator}`),
     closeDialogs: () => w.closed++,
   });
@@ -207,6 +207,8 @@ describe('refund shapes', () => {
       pointMultiplierAmount: undefined,
     });
     expect(i.intentResult?.pointRewardBaseAmount).toBeUndefined();
+    // Nothing but the coupon went back: no credit note, so no refund receipt.
+    expect(w.slips).toEqual([]);
     expect([i.orderCode, i.deptCode, i.machineID, i.intentStatus, i.sourceKind]).toEqual(['SO1', 'B01', 'M1', 2, 0]);
     expect([i.intentIdSet?.clientId, i.paymentBuzID, i.orderIdSet?.clientId]).toEqual([
       'refund-1',
@@ -718,12 +720,12 @@ describe('a refused send after the money went out', () => {
     expect(w.sends.map((i) => i.intentIdSet?.clientId)).toEqual(['refund-1', 'refund-1']);
     expect(await w.pending.list()).toEqual([]);
     expect([w.events, w.closed]).toEqual([1, 1]);
-    expect(w.slips).toEqual(['SO1']);
+    expect(w.slips).toEqual(['SO1 refund-1']);
     expect(w.successes).toEqual(['success']);
   });
 
   it.each<[string, boolean | 'mute', true | 'no reason', { toasts: string[]; slips: string[] }]>([
-    ['recorded', true, true, { toasts: [], slips: ['SO1'] }],
+    ['recorded', true, true, { toasts: [], slips: ['SO1 refund-1'] }],
     ['refused', false, true, { toasts: ['payment_record_not_saved node refused'], slips: [] }],
     ['refused without a message', 'mute', true, { toasts: ['payment_record_not_saved'], slips: [] }],
     [
@@ -784,8 +786,8 @@ describe('a refused send after the money went out', () => {
     state.enterPortionAmount(5);
     await state.refundDoneAction(false, '');
     expect([w.terminalRefunds, w.sends.map((i) => i.intentIdSet?.clientId)]).toEqual([[], ['kept']]);
-    // The kept record names no order code: the slip is still this order's.
-    expect(w.slips).toEqual(['SO1']);
+    // The kept record names no order code: the slip is still this order's, of the kept refund's credit note.
+    expect(w.slips).toEqual(['SO1 kept']);
   });
 
   it('keeps nothing of a refused deposit refund: no money went out, so the next one is built afresh', async () => {

@@ -10,7 +10,10 @@ import { PaymentIntentInvoicingStrategy } from '@ostrel/infrastructure/dataservi
 import { PaymentIntentMemberAssetRefund } from '@ostrel/infrastructure/dataservices/domain/payments/payment_intent_member_asset_refund';
 import { PaymentIntentResult } from '@ostrel/infrastructure/dataservices/domain/payments/payment_intent_result';
 import { isPointRedeemTenderFact } from '@ostrel/infrastructure/dataservices/domain/payments/payment_loyalty_rules';
-import { RefundPaymentIntentBuilder } from '@ostrel/infrastructure/dataservices/domain/payments/refund_charge_allocator';
+import {
+  PaymentIntentRefundX,
+  RefundPaymentIntentBuilder,
+} from '@ostrel/infrastructure/dataservices/domain/payments/refund_charge_allocator';
 import type { ApiResponse } from '@ostrel/infrastructure/dataservices/model/api_response';
 import { KeyIdSet } from '@ostrel/infrastructure/dataservices/model/key_id_set';
 import { decimalOf } from '@ostrel/infrastructure/utils/decimal_math';
@@ -91,8 +94,8 @@ export interface RefundRunPorts {
   later(ms: number, fn: () => void): void;
   /** Tells the order pages that an order's payments changed. */
   orderChangePaid(): void;
-  /** Prints the slip of a refund just applied to this order on the receipt printer; not waited for. */
-  printRefundSlip(orderNo: string): void;
+  /** Prints the receipt of a refund just applied to this order, from its credit note; not waited for. */
+  printRefundSlip(orderNo: string, creditNoteId: string): void;
   /** Opens this terminal's cash drawer; not waited for. */
   openDrawer(reason: string, operator: string): void;
   /** Closes the reason dialog and the refund dialog. */
@@ -263,11 +266,24 @@ export class RefundRun {
     // Cash handed back comes out of the drawer. A refund raises no checkout event (which opens
     // the drawer for a sale), so it opens it here; a cash machine pays out by itself.
     if (this.paysOutOfDrawer(intent)) this.ports.openDrawer('refund', this.ports.user().code);
-    // The money went back: the customer and the drawer count get a slip of it.
+    // The money went back: the customer and the drawer count get its receipt. A refund that
+    // gave only points or a coupon back raised no credit note, so there is nothing to print.
+    const note = this.creditNoteOf(r.data, intent);
     // Stryker disable next-line StringLiteral: the order number is never missing (it reads '' for none)
-    this.ports.printRefundSlip(intent.orderCode || (this.order.orderNo ?? ''));
+    if (note) this.ports.printRefundSlip(intent.orderCode || (this.order.orderNo ?? ''), note);
     this.refundSuccess();
     return true;
+  }
+
+  /**
+   * The client id of the credit note a recorded refund raised: as the node
+   * answered it, else the intent's own (a credit note shares its intent's);
+   * none for a refund of member assets alone, which raises none.
+   */
+  private creditNoteOf(answer: unknown, intent: PaymentIntent): string | undefined {
+    if (PaymentIntentRefundX.isPureMemberAssetRefund(intent)) return undefined;
+    const linked = answer instanceof PaymentIntent ? answer.needBillIdSet?.clientId : undefined;
+    return linked || intent.intentIdSet?.clientId || undefined;
   }
 
   private paysOutOfDrawer(intent: PaymentIntent): boolean {

@@ -6,6 +6,7 @@
  */
 import { getHHMMSSByDuration } from '@ostrel/infrastructure/utils/halvex_date_time';
 import { TableShapeEnum } from '../../../entity/table/table_enums';
+import { deepenFor, inkOn, whiteInk } from '../../../theme/contrast';
 
 /** Why the map is opened (the same names as `TableUsedType`). */
 export type TableMapUsedType = 'open' | 'select' | 'checkOrder' | 'merge';
@@ -142,7 +143,8 @@ export function tableButtonStyle(
     t.buttonShape === TableShapeEnum.circle ? height / 2 : t.buttonShape === TableShapeEnum.rounded ? 8 : 0;
   const own = t.backgroundColor === freeTableBackground ? colours.pageBackground : (readHex(t.backgroundColor) ?? 0);
   const ordered = hasOrder(t);
-  const fill = ordered ? colours.accent : own;
+  // A table with an order is drawn in the accent, deepened until its white name reads at once.
+  const fill = ordered ? deepenFor(colours.accent, whiteInk) : own;
   const team = t.teamNo !== '' ? s.teamColors[t.teamNo] : undefined;
   return {
     left: (t.buttonX - s.minX) * s.scale,
@@ -151,8 +153,10 @@ export function tableButtonStyle(
     height,
     radius,
     fill,
-    foreground: ordered ? 0xffffffff : colours.mainText,
-    border: team ?? (fill === own ? colours.mainText : fill),
+    // A free table in an owner's colour takes the ink that reads on that colour.
+    foreground: ordered ? whiteInk : own === colours.pageBackground || own === 0 ? colours.mainText : inkOn(own),
+    // The main text frames a fill that would otherwise vanish into the table's own colour.
+    border: team ?? (!ordered || own === colours.accent ? colours.mainText : fill),
   };
 }
 

@@ -25,8 +25,9 @@ export interface TableTerminalOptions {
  * pairing route and keeps the device id and secret in its sealed store.
  */
 export async function pairTillWithNode(till: RunningTerminal, node: RunningTerminal, nodeUrl: string): Promise<void> {
-  const { code } = (await node.startup.runtime.pairedDevices()).issueCode();
   const rt = till.startup.runtime;
+  const machineID = rt.options.deviceSettings.machineID ?? '';
+  const { code } = (await node.startup.runtime.pairedDevices()).issueCode({ kind: 'till', machineID });
   const paired = await pairWithServerNode({
     nodeUrl,
     code,
@@ -87,7 +88,8 @@ export async function startTableTerminal(dir: string, opts: TableTerminalOptions
       await s.setInt(k.machinePort, opts.nodePort);
       await s.setString(k.serverNodeAddress, `127.0.0.1:${opts.nodePort}`);
     }
-    if (opts.role === 'client' && opts.node && opts.nodePort !== undefined) {
+    // A till joins once: started again on its folder, it keeps the pairing it sealed.
+    if (opts.role === 'client' && opts.node && opts.nodePort !== undefined && !t.startup.runtime.options.nodeDevice) {
       t.startup.runtime.options.deviceSettings.machineID = opts.machineId;
       await pairTillWithNode(t, opts.node, `http://127.0.0.1:${opts.nodePort}`);
     }

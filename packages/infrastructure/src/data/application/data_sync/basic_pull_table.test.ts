@@ -52,7 +52,7 @@ const pinned: Array<
   ['gy_warehouse', '', 500, false, true, ['/api/sync/basic-data/warehouses/lateast/query-list'], 1],
   ['gy_order_name_rule', '', 500, false, true, ['/api/sync/basic-data/order-name-rules/lateast/query-list'], 1],
   ['gy_settlement', '', 500, false, true, ['/api/sync/basic-data/settlements/lateast/query-list'], 10],
-  ['gy_paycon', '', 500, false, true, ['/api/sync/basic-data/payment-terms/latest/query-list'], 0],
+  ['gy_paycon', '', 500, false, true, ['/api/sync/basic-data/payment-terms/latest/query-list'], 1],
   ['gy_encoding_relation', '', 2000, false, true, ['/api/sync/product/relation-codes/lateast/query-list'], 35],
   ['gy_material_limit', 'product', 500, false, true, ['/api/sync/product/material-limits/lateast/query-pager'], 0],
   ['gy_combo_choice', 'product', 500, false, true, ['/api/sync/product/combo-choices/lateast/query-pager'], 1],

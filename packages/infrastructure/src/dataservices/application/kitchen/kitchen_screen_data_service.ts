@@ -55,6 +55,15 @@ import {
   type KitchenSummaryHost,
 } from './kitchen_screen_summaries';
 import { InfraDataServices } from '../../infra_data_services';
+import { KitchenOrdersWatchDTO, KitchenOrdersWatchQuery } from '../../../data/business/kitchen/kitchen_orders_watch';
+import {
+  kitchenFeedMissingMessage,
+  kitchenFeedStoppingMessage,
+  kitchenWatchWaitMs,
+  type KitchenScreenFeed,
+} from './kitchen_screen_feed';
+import type { DeviceAction } from '../../../api_server/device_actions';
+import { kitchenScreenDeviceActions } from './kitchen_screen_devices';
 
 /** The partial-update names of kitchen rows; none of them is pushed to the cloud. */
 export const kitchenScreenOperations = {
@@ -80,6 +89,8 @@ export const KitchenScreenActions = {
   getKitchenDoneList: 'getKitchenDoneList',
   getDoneOrders: 'getDoneOrders',
   syncItemColor: 'syncItemColor',
+  /** A screen's held request: its cards once the kitchen rows change (`KitchenScreenFeed`). */
+  watchKitchenOrders: 'watchKitchenOrders',
 } as const;
 
 /** What the kitchen actions read of the node beyond its database. */
@@ -90,6 +101,8 @@ export interface KitchenNodeSettings {
   countDownSettings?: () => KitchenCountDownSettings | undefined;
   /** The start of the branch's current business day as ISO text without zone. */
   businessDayStart?: () => string;
+  /** The position of the kitchen rows the screens' held requests wait on; none answers them at once. */
+  feed?: KitchenScreenFeed;
 }
 
 const local = { providerType: ProviderTypes.local } as const;
@@ -202,7 +215,14 @@ export class KitchenScreenDataService extends GenericDataProvider<KitchenScreenB
       actionHandler(a.syncItemColor, KitchenSyncItemColorReq.fromJson, (r: KitchenSyncItemColorReq) =>
         this._serverNodeSyncItemColor(r),
       ),
+      actionHandler(a.watchKitchenOrders, KitchenOrdersWatchQuery.fromJson, (q: KitchenOrdersWatchQuery) =>
+        this._serverNodeWatchKitchenOrders(q),
+      ),
     ];
+  }
+
+  override servedToDevices(): readonly DeviceAction[] {
+    return kitchenScreenDeviceActions((orderCode) => this.rowsWhere('orderCode = ?', [orderCode]));
   }
 
   // ---- the kitchen's progress: done, redo, done reprint, colour ----
@@ -596,6 +616,39 @@ export class KitchenScreenDataService extends GenericDataProvider<KitchenScreenB
       }
       for (const c of cards) c.enableCourse = q.enableCourse ?? false;
       return ApiResponse.success(cards);
+    } catch (e) {
+      return ApiResponse.failure(errorMessage(e));
+    }
+  }
+
+  /**
+   * A screen's held request: waits until the kitchen rows move past the
+   * screen's cursor (at once for none, an older one, or another run's), or
+   * until its wait runs out, then answers the same cards as
+   * "getKitchenOrders" with the cursor they were read at. The cursor is
+   * taken before the read, so a write after it always wakes the next request.
+   */
+  async _serverNodeWatchKitchenOrders(q: KitchenOrdersWatchQuery): Promise<ApiResponse<unknown>> {
+    try {
+      const feed = this.node.feed;
+      // Answering at once every time would turn the screen's next request into a busy loop.
+      if (!feed) return ApiResponse.failure(kitchenFeedMissingMessage);
+      const waitMs = Math.min(q.waitMs ?? kitchenWatchWaitMs.standard, kitchenWatchWaitMs.most);
+      const wake = await feed.wait(q.after ?? undefined, waitMs);
+      if (wake === 'released') return ApiResponse.failure(kitchenFeedStoppingMessage);
+      // A send writes its rows in one transaction: once it has ended, one answer covers all of them.
+      await this.ctx.db.whenFree();
+      const cursor = feed.cursor;
+      const cards = await this._serverNodeGetKitchenOrders(q.ordersQuery());
+      if (!cards.isSuccess()) return cards;
+      return ApiResponse.success(
+        new KitchenOrdersWatchDTO({
+          cursor,
+          serverTime: this.nowText(),
+          changed: wake === 'changed',
+          orders: (cards.data as KDSOrderDTO[] | undefined) ?? [],
+        }),
+      );
     } catch (e) {
       return ApiResponse.failure(errorMessage(e));
     }

@@ -44,6 +44,7 @@ import {
   separatorMatInCode,
   type SettledOrderPolicy,
 } from './sales_order_settled';
+import type { DeviceAction } from '../../../api_server/device_actions';
 
 export {
   isSettledOrder,
@@ -121,6 +122,11 @@ export class SalesOrderDataService extends SalesOrderQueryDataService {
         this._serverNodeListADSOrders(r),
       ),
     ];
+  }
+
+  /** The order-ready display reads the orders placed since a time; every other action is for tills. */
+  override servedToDevices(): readonly DeviceAction[] {
+    return [{ route: 'common-action-lists', action: SalesOrderActions.listADSOrdersAction, kinds: ['display'] }];
   }
 
   // ---- commit ----

@@ -343,6 +343,11 @@ export class PaymentIntent extends TableEntityBase {
     event.cashOut = sum.cashOut.toNumber();
     event.dropFraction = sum.drop.toNumber();
     event.paymentMethods = methods;
+    const account = this.invoicingStrategy?.cusCode;
+    if (!event.isRefund && account && lines.some((l) => l.paymentFlag === SettlementKind.onAccount)) {
+      event.accountCusCode = account;
+      event.accountCusName = this.invoicingStrategy?.cusName ?? undefined;
+    }
     return event;
   }
 

@@ -6,6 +6,8 @@ export interface PaymentIntentPaiedEventInit {
   relateOrderIdSet?: KeyIdSet;
   relateNeedIdSet?: KeyIdSet;
   payConCode?: string;
+  accountCusCode?: string;
+  accountCusName?: string;
   roundingAmount?: number;
   paidAmount?: number;
   surcharge?: number;
@@ -26,6 +28,13 @@ export class PaymentIntentPaiedEvent implements ToJsonSerializable {
   relateOrderIdSet?: KeyIdSet;
   relateNeedIdSet?: KeyIdSet;
   payConCode?: string;
+  /**
+   * The customer whose account a payment on account charges: the order is
+   * that customer's from then on, though it was saved for the walk-in. Read
+   * where the payment is applied; the event's JSON keeps its shape.
+   */
+  accountCusCode?: string;
+  accountCusName?: string;
   /** The rounding tender's amount. */
   roundingAmount = 0;
   /** Every tender line's amount, the rounding tender's included. */

@@ -94,6 +94,32 @@ export async function drawCode128(
   return decodePicture(await draw(module), widthAt1 * module, height);
 }
 
+/**
+ * CODE 128 turned a quarter turn, its bars running across the paper and the
+ * code down its length: a code too long for the paper's width at `module`-dot
+ * bars still prints as bars a barcode scanner reads. The bars are `barDots`
+ * long, with a quiet zone of ten modules before and after.
+ */
+export async function drawUprightCode128(data: string, module: number, barDots: number): Promise<PrintImage> {
+  const bwipjs = (await import('bwip-js/node')).default;
+  // bwip-js measures bar height in millimetres at 72 points to the inch, before the scale.
+  const heightMm = (barDots / module / 72) * 25.4;
+  const png = await bwipjs.toBuffer({
+    bcid: 'code128',
+    text: data,
+    scale: module,
+    height: heightMm,
+    rotate: 'R',
+    includetext: false,
+    backgroundcolor: 'FFFFFF',
+    paddingwidth: 10,
+    paddingheight: 0,
+  });
+  const sharp = await sharpOf();
+  const meta = await sharp(png).metadata();
+  return decodePicture(png, meta.width ?? barDots, meta.height ?? 1);
+}
+
 /** A QR code of error correction level L, size x size pixels. */
 export async function drawQrCode(data: string, size: number): Promise<PrintImage> {
   const QRCode = (await import('qrcode')).default;

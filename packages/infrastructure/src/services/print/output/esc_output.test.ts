@@ -18,7 +18,7 @@ import { EscPosGenerator } from '../generator/esc_pos_generator';
 import { PrintImageLoader } from '../generator/print_image_source';
 import { PrintFullContent } from '../model/print_full_content';
 import { EscTemplateHelper } from '../template_helper/esc_template_helper';
-import { doc, RecordingLog, sampleDots, samplePng } from './test_support';
+import { doc, readUprightBarcode, RecordingLog, sampleDots, samplePng } from './test_support';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 
@@ -94,9 +94,9 @@ describe('ESC/POS command bytes', () => {
     );
   });
 
-  it('writes CODE 128 in code set B with its length byte, centred and with the text below', () => {
+  it('writes CODE 128 in code set B with its length byte, centred and with the text below', async () => {
     const h = escHelper({});
-    const bytes = h.buildBarcode({ content: 'A{1', width: 3, height: 5 }, '', 0, 0);
+    const bytes = await h.buildBarcode({ content: 'A{1', width: 3, height: 5 }, '', 0, 0);
     expect(hex(bytes)).toBe('1B 40 1B 61 01 1D 48 02 1D 77 03 1D 68 28 1D 6B 49 06 7B 42 41 7B 7B 31 0A 1B 40');
     const [barcode] = decodeEscPos(bytes).events.filter((e) => e.kind === 'barcode');
     expect(barcode).toMatchObject({ system: 73, data: 'A{1', hri: 2, module: 3, height: 40, align: 'center' });
@@ -106,8 +106,8 @@ describe('ESC/POS command bytes', () => {
     [{ height: 40, width: 0 }, 255, 2],
     [{ height: 0, width: 9 }, 1, 6],
     [{}, 80, 2],
-  ])('clamps barcode %o to height %i and module %i', (settings, height, module) => {
-    const bytes = escHelper({}).buildBarcode({ content: '12', ...settings }, '', 0, 0);
+  ])('clamps barcode %o to height %i and module %i', async (settings, height, module) => {
+    const bytes = await escHelper({}).buildBarcode({ content: '12', ...settings }, '', 0, 0);
     expect(decodeEscPos(bytes).events.find((e) => e.kind === 'barcode')).toMatchObject({ height, module });
   });
 
@@ -116,9 +116,9 @@ describe('ESC/POS command bytes', () => {
     ['braces that double past 253', '{'.repeat(127)],
     ['non-ASCII data', 'Café'],
     ['a control character', 'AB\x1b@'],
-  ])('skips a barcode with %s and logs it', (_name, content) => {
+  ])('skips a barcode with %s and logs it', async (_name, content) => {
     const log = new RecordingLog();
-    expect(escHelper({}, {}, log).buildBarcode({ content }, '', 0, 0)).toEqual([]);
+    expect(await escHelper({}, {}, log).buildBarcode({ content }, '', 0, 0)).toEqual([]);
     expect(log.errors[0]).toMatch(/^Skip barcode/);
   });
 
@@ -574,7 +574,7 @@ describe('ESC/POS pictures', () => {
     },
   );
 
-  it('prints a CODE 128 picture that cannot have 2-dot bars as its text and a QR code', async () => {
+  it('prints a CODE 128 picture that cannot have 2-dot bars across the paper down it, its text under it', async () => {
     const log = new RecordingLog();
     const code = 'INV-20261229-A001-TAKEAWAY';
     const out = await escBytes(
@@ -583,9 +583,10 @@ describe('ESC/POS pictures', () => {
       { log },
     );
     const { events, lines } = decodeEscPos(out.chunks.flat());
-    expect(events.some((e) => e.kind === 'image')).toBe(false);
+    expect(events.some((e) => e.kind === 'qr')).toBe(false);
     expect(lines.map((l) => l.text.trim())).toEqual([code]);
-    expect(events.find((e) => e.kind === 'qr')).toMatchObject({ data: code });
+    const picture = events.find((e) => e.kind === 'image') as Extract<EscEvent, { kind: 'image' }>;
+    expect(readUprightBarcode(picture.bitmap)).toBe(code);
     expect(log.warnings).toEqual([expect.stringMatching(/does not fit with 2-dot bars/)]);
   });
 });

@@ -7,7 +7,7 @@ import { EscPaperSize } from '../enums/esc_paper_size';
 import { encodeCode128 } from '../generator/esc_code128';
 import { EscPosGenerator, wrapCells } from '../generator/esc_pos_generator';
 import { EscTemplateHelper } from '../template_helper/esc_template_helper';
-import { RecordingLog } from './test_support';
+import { readUprightBarcode, RecordingLog } from './test_support';
 
 function helper(pageWidth?: string, log = new RecordingLog()): EscTemplateHelper {
   const h = new EscTemplateHelper({ invoice: 'INV-20261227-0042' }, pageWidth ? { pageWidth } : {}, { log });
@@ -42,7 +42,7 @@ describe('receipt barcodes on every paper', () => {
   ])(
     'fits the invoice number asked at module 4 on %s (%i dots), narrowing the module to %i',
     async (page, dots, module) => {
-      const bytes = helper(page).buildBarcode({ content: '{{invoice}}', width: 4, height: 6 }, '', 0, 0);
+      const bytes = await helper(page).buildBarcode({ content: '{{invoice}}', width: 4, height: 6 }, '', 0, 0);
       const barcode = barcodeOf(decodeEscPos(bytes).events);
       expect(barcode).toMatchObject({ data: 'INV-20261227-0042', module });
       // The bars lie inside the printable width; the ten-module quiet zones within it and the paper's 4-mm margins.
@@ -59,7 +59,7 @@ describe('receipt barcodes on every paper', () => {
     const h = helper('80mm');
     const built = await h.buildSimpleFromCommand({ type: 'barcode', content: '{{invoice}}', width: 2 });
     expect(built).toEqual([expect.objectContaining({ width: 2 })]);
-    const barcode = barcodeOf(decodeEscPos(h.buildBarcode(built[0], '', 0, 0)).events);
+    const barcode = barcodeOf(decodeEscPos(await h.buildBarcode(built[0], '', 0, 0)).events);
     expect(barcode.module).toBe(2);
   });
 
@@ -82,24 +82,27 @@ describe('receipt barcodes on every paper', () => {
     ['mm58_360dot', 'INV-20261229-A001-0042', 360],
     ['80mm', 'ABCDEFGHIJKLMNOPQRSTUVWXYZABCDEFGHIJKLMN', 576],
   ])(
-    'never narrows bars below 2 dots: on %s a code too long for them prints as its text and a QR code',
-    (page, data, dots) => {
+    'never narrows bars below 2 dots: on %s a code too long for them prints down the paper, read back by a barcode reader',
+    async (page, data, dots) => {
       const log = new RecordingLog();
-      const bytes = helper(page, log).buildBarcode({ content: data, width: 2 }, '', 0, 0);
+      const bytes = await helper(page, log).buildBarcode({ content: data, width: 2 }, '', 0, 0);
       const { events, lines } = decodeEscPos(bytes);
-      expect(events.some((e) => e.kind === 'barcode')).toBe(false);
+      // No QR code that a scanner could take for the receipt's own.
+      expect(events.some((e) => e.kind === 'barcode' || e.kind === 'qr')).toBe(false);
       expect(lines.map((l) => l.text.trim())).toEqual([data]);
-      const qr = events.find((e) => e.kind === 'qr') as Extract<EscEvent, { kind: 'qr' }>;
-      expect(qr).toMatchObject({ data, align: 'center' });
-      // The QR code's modules, with its quiet zone, fit the paper.
-      expect(qr.module * 25).toBeLessThanOrEqual(dots);
-      expect(log.warnings[0]).toMatch(/at 2-dot bars, wider than the paper's \d+: printed as text and QR code$/);
+      const picture = events.find((e) => e.kind === 'image') as Extract<EscEvent, { kind: 'image' }>;
+      expect(picture.align).toBe('center');
+      expect(picture.bitmap.width).toBeLessThanOrEqual(dots);
+      // Bars of 2 dots down the paper: the picture is as long as the symbol and its quiet zones.
+      expect(picture.bitmap.height).toBeGreaterThanOrEqual(2 * (11 * encodeCode128(data)!.symbols + 35 + 20));
+      expect(readUprightBarcode(picture.bitmap)).toBe(data);
+      expect(log.warnings[0]).toMatch(/at 2-dot bars, wider than the paper's \d+: printed down the paper$/);
     },
   );
 
-  it('keeps 2-dot bars where 1-dot bars were asked for', () => {
+  it('keeps 2-dot bars where 1-dot bars were asked for', async () => {
     const barcode = barcodeOf(
-      decodeEscPos(helper('mm58').buildBarcode({ content: 'A001', width: 1 }, '', 0, 0)).events,
+      decodeEscPos(await helper('mm58').buildBarcode({ content: 'A001', width: 1 }, '', 0, 0)).events,
     );
     expect(barcode).toMatchObject({ data: 'A001', module: 2 });
   });

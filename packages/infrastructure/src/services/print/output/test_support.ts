@@ -1,3 +1,11 @@
+import {
+  BarcodeFormat,
+  BinaryBitmap,
+  DecodeHintType,
+  HybridBinarizer,
+  MultiFormatReader,
+  RGBLuminanceSource,
+} from '@zxing/library';
 import { DotBitmap } from '@ostrel/testkit';
 import QRCode from 'qrcode';
 import sharp from 'sharp';
@@ -57,4 +65,32 @@ export function qrDots(field: { data: string; size: number; ecc?: string }): Dot
         for (let dy = 0; dy < field.size; dy++)
           for (let dx = 0; dx < field.size; dx++) bmp.set((c + 4) * field.size + dx, (r + 4) * field.size + dy);
   return bmp;
+}
+
+/**
+ * What a barcode reader makes of a printed picture whose bars run across the
+ * paper (the reader's scan line goes down it): the CODE 128 text, or null.
+ */
+export function readUprightBarcode(bitmap: DotBitmap): string | null {
+  // Turned a quarter turn back, with a white border: the bars stand upright for a row-by-row reader.
+  const border = 40;
+  const width = bitmap.height + 2 * border;
+  const height = bitmap.width + 2 * border;
+  const luminance = new Uint8ClampedArray(width * height).fill(255);
+  for (let y = 0; y < bitmap.height; y++)
+    for (let x = 0; x < bitmap.width; x++) if (bitmap.get(x, y)) luminance[(x + border) * width + y + border] = 0;
+  const reader = new MultiFormatReader();
+  reader.setHints(
+    new Map<DecodeHintType, unknown>([
+      [DecodeHintType.POSSIBLE_FORMATS, [BarcodeFormat.CODE_128]],
+      [DecodeHintType.TRY_HARDER, true],
+    ]),
+  );
+  try {
+    return reader
+      .decode(new BinaryBitmap(new HybridBinarizer(new RGBLuminanceSource(luminance, width, height))))
+      .getText();
+  } catch {
+    return null;
+  }
 }

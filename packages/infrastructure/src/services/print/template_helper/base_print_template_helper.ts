@@ -243,7 +243,7 @@ export abstract class BasePrintTemplateHelper {
 
   abstract buildText(command: TemplateData, content: string, x: number, y: number): PrintBytes;
   abstract buildQrCode(command: TemplateData, content: string, x: number, y: number): PrintBytes;
-  abstract buildBarcode(command: TemplateData, content: string, x: number, y: number): PrintBytes;
+  abstract buildBarcode(command: TemplateData, content: string, x: number, y: number): PrintBytes | Promise<PrintBytes>;
 
   async buildQrCodeImage(_command: TemplateData, _content: string, _x: number, _y: number): Promise<PrintBytes> {
     return noBytes;
@@ -354,7 +354,7 @@ export abstract class BasePrintTemplateHelper {
       case 'qrcode':
         return content ? one(this.buildQrCode(command, content, x, y)) : [];
       case 'barcode':
-        return content ? one(this.buildBarcode(command, content, x, y)) : [];
+        return content ? one(await this.buildBarcode(command, content, x, y)) : [];
       case 'qrcode-image':
         return content ? one(await this.buildQrCodeImage(command, content, x, y)) : [];
       case 'barcode-image':

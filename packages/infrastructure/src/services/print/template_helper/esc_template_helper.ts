@@ -7,7 +7,7 @@ import { isTemplateMap, PrintTemplateParser, type TemplateData } from '../common
 import { EscPaperSize } from '../enums/esc_paper_size';
 import { EscPosGenerator, type EscAlign, type EscColumn, type EscStyle } from '../generator/esc_pos_generator';
 import { code128Modules, code128QuietModules, encodeCode128 } from '../generator/esc_code128';
-import { drawCode128, drawQrCode } from '../generator/image_tools';
+import { drawCode128, drawQrCode, drawUprightCode128 } from '../generator/image_tools';
 import type { PrintImage } from '../generator/print_image';
 import {
   BasePrintTemplateHelper,
@@ -51,11 +51,11 @@ function alignOf(text: unknown): EscAlign {
 
 /** The narrowest bars a counter scanner reads reliably: 2 dots, 0.25 mm at 8 dots a millimetre. */
 const minBarcodeModule = 2;
-/** The module of the QR code that stands in for a barcode too wide for the paper. */
-const barcodeQrModule = 4;
 
 /** The blank paper each side of the printable width: 4 mm at 8 dots a millimetre on 80-mm rolls, 5 mm on 58-mm rolls. */
 const paperMarginDots = 32;
+/** How long the bars of a barcode printed down the paper are: 15 mm at 203 dpi. */
+const uprightBarDots = 120;
 
 /** The ESC/POS receipt writer: paper rolls of 58 and 80 millimetres, never split into labels. */
 export class EscTemplateHelper extends BasePrintTemplateHelper {
@@ -257,9 +257,11 @@ export class EscTemplateHelper extends BasePrintTemplateHelper {
    * commands. The module is the template's "width", narrowed until the symbol
    * and its quiet zones fit the paper, but never below 2 dots: many counter
    * scanners cannot read bars of one dot (0.125 mm). A symbol that does not
-   * fit with 2-dot bars prints as its text and a QR code of the same data.
+   * fit across the paper with 2-dot bars is turned a quarter turn and printed
+   * down the paper as a picture (still bars a barcode scanner reads, and
+   * never a second QR code beside a receipt's own), its text under it.
    */
-  buildBarcode(command: TemplateData, _content: string, _x: number, _y: number): PrintBytes {
+  async buildBarcode(command: TemplateData, _content: string, _x: number, _y: number): Promise<PrintBytes> {
     const raw = command.content;
     if (typeof raw !== 'string') throw new TypeError('"content" of a barcode must be a text');
     const data = PrintTemplateParser.resolveTemplate(raw, this.data);
@@ -284,11 +286,12 @@ export class EscTemplateHelper extends BasePrintTemplateHelper {
     if (module < minBarcodeModule) {
       this.log.logW?.(
         `Barcode ${JSON.stringify(data)} needs ${modules * minBarcodeModule} dots at 2-dot bars, ` +
-          `wider than the paper's ${this.paperSize.printableDots}: printed as text and QR code`,
+          `wider than the paper's ${this.paperSize.printableDots}: printed down the paper`,
       );
+      const bars = Math.min(uprightBarDots, this.paperSize.printableDots);
       return [
+        ...this.generator.image(await drawUprightCode128(data, minBarcodeModule, bars), 'center'),
         ...this.generator.text(data, { align: 'center' }, false),
-        ...this.generator.qrcode(data, barcodeQrModule),
       ];
     }
     const out = [0x1b, 0x40, 0x1b, 0x61, 0x01, 0x1d, 0x48, 0x02, 0x1d, 0x77, module, 0x1d, 0x68, height];
@@ -300,7 +303,7 @@ export class EscTemplateHelper extends BasePrintTemplateHelper {
   /**
    * CODE 128 drawn as a picture of at most "width" x 150 dots (the paper's
    * width at most): bars of a whole number of dots, never below 2, else the
-   * code prints as its text and a QR code, as `buildBarcode` does.
+   * code prints down the paper with its text under it, as `buildBarcode` does.
    */
   override async buildBarcodeImage(
     command: TemplateData,
@@ -315,10 +318,12 @@ export class EscTemplateHelper extends BasePrintTemplateHelper {
     const height = intKey(command, 'height', 10) * 11;
     const picture = await drawCode128(data, width, height, minBarcodeModule);
     if (picture) return this.generator.image(picture);
-    this.log.logW?.(
-      `Barcode picture ${JSON.stringify(data)} does not fit with 2-dot bars: printed as text and QR code`,
-    );
-    return [...this.generator.text(data, { align: 'center' }, false), ...this.generator.qrcode(data, barcodeQrModule)];
+    this.log.logW?.(`Barcode picture ${JSON.stringify(data)} does not fit with 2-dot bars: printed down the paper`);
+    const bars = Math.min(uprightBarDots, this.paperSize.printableDots);
+    return [
+      ...this.generator.image(await drawUprightCode128(data, minBarcodeModule, bars), 'center'),
+      ...this.generator.text(data, { align: 'center' }, false),
+    ];
   }
 
   buildQrCode(command: TemplateData, _content: string, _x: number, _y: number): PrintBytes {

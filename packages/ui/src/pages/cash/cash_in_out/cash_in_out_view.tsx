@@ -33,9 +33,9 @@ const fieldStyle: CSSProperties = {
   color: themeColor('textColor'),
 };
 
-function Row({ label, children }: { label: string; children: ReactNode }) {
+function Row({ label, children, grow }: { label: string; children: ReactNode; grow?: boolean }) {
   return (
-    <div style={{ display: 'flex', flexDirection: 'column', gap: 6 }}>
+    <div style={{ display: 'flex', flexDirection: 'column', gap: 6, flex: grow ? '1 0 auto' : undefined }}>
       <span style={{ color: themeColor('labelColor'), fontSize: fontPx(15) }}>{label}</span>
       {children}
     </div>
@@ -80,7 +80,8 @@ function DescriptionField({ value, onText }: { value: string; onText: (t: string
         sending(t);
         onText(t);
       }}
-      style={{ ...fieldStyle, padding: 10, resize: 'none', fontFamily: 'inherit' }}
+      // The rest of the page's height: room to write, and no empty foot on a tall screen.
+      style={{ ...fieldStyle, padding: 10, resize: 'none', fontFamily: 'inherit', flex: '1 0 auto', minHeight: 88 }}
     />
   );
 }
@@ -172,7 +173,7 @@ export function CashInOutPage({ page }: RouteViewProps) {
             />
           </Row>
         ) : null}
-        <Row label={tr('description')}>
+        <Row label={tr('description')} grow>
           <DescriptionField value={s.description} onText={(t) => void a.setDescription(t).catch(quiet)} />
         </Row>
         <div style={{ display: 'flex', justifyContent: 'flex-end' }}>

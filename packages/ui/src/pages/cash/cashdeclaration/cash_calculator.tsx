@@ -115,7 +115,8 @@ export interface CashCalculatorProps {
 export function CashCalculator({ label, view, symbol, onCount, onTotal }: CashCalculatorProps) {
   const tr = useTr();
   return (
-    <div data-testid="cash-calculator" style={{ display: 'flex', flexDirection: 'column', gap: 12 }}>
+    // The counting card takes the page's spare height: taller screens get taller count fields.
+    <div data-testid="cash-calculator" style={{ display: 'flex', flexDirection: 'column', gap: 12, flex: '1 0 auto' }}>
       <div style={{ display: 'flex', alignItems: 'stretch', border, borderRadius: 6, overflow: 'hidden' }}>
         <span style={{ ...boxStyle, fontWeight: 600 }}>{label}</span>
         <span style={{ ...boxStyle, background: 'transparent' }}>{symbol}</span>
@@ -127,14 +128,33 @@ export function CashCalculator({ label, view, symbol, onCount, onTotal }: CashCa
           style={{ fontWeight: 600 }}
         />
       </div>
-      <div style={{ border, borderRadius: 6, padding: 12, background: themeColor('surfaceColor') }}>
+      <div
+        style={{
+          border,
+          borderRadius: 6,
+          padding: 12,
+          background: themeColor('surfaceColor'),
+          flex: '1 0 auto',
+          display: 'flex',
+          flexDirection: 'column',
+        }}
+      >
         <div
           style={{ display: 'flex', alignItems: 'center', gap: 8, marginBottom: 12, color: themeColor('titleColor') }}
         >
           <CalculatorIcon />
           <span style={{ fontSize: fontPx(16), fontWeight: 600 }}>{tr('declaration.cash_calculator')}</span>
         </div>
-        <div style={{ display: 'grid', gridTemplateColumns: 'repeat(3, 1fr)', columnGap: 16, rowGap: 20 }}>
+        <div
+          style={{
+            display: 'grid',
+            gridTemplateColumns: 'repeat(3, 1fr)',
+            gridTemplateRows: 'repeat(4, minmax(44px, 1fr))',
+            columnGap: 16,
+            rowGap: 20,
+            flex: '1 0 auto',
+          }}
+        >
           {[0, 1, 2, 3].flatMap((row) =>
             calculatorColumns.map((col, c) => {
               const index = col[row] ?? -1;
@@ -153,7 +173,7 @@ export function CashCalculator({ label, view, symbol, onCount, onTotal }: CashCa
                     value={view.countTexts[index] ?? ''}
                     onText={(t) => onCount(index, t)}
                     label={`${symbol}${field.label}`}
-                    testId={`count-${field.label}`}
+                    testId={`count-${field.face}`}
                     keyboardType="VaelNumberKeyboardWithOption"
                   />
                 </div>

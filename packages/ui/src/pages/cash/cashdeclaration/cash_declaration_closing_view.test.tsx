@@ -11,7 +11,7 @@ const page = { type: 'page', id: 'p1', route: '/CashDeclarationClosingPage', arg
 
 const closing = (over: Partial<ClosingState> = {}): ClosingState => ({
   step: 1,
-  calculator: { totalText: '0.0', countTexts: Array(11).fill('') },
+  calculator: { totalText: '0.00', countTexts: Array(11).fill('') },
   currencySymbol: '$',
   loaded: true,
   expectedText: '$225.05',

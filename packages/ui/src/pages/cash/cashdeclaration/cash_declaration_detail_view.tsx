@@ -90,8 +90,9 @@ export function CashDeclarationDetailPage({ page }: RouteViewProps) {
           </span>
           <CloseBtn onClose={() => void a.onClosePage().catch(quiet)} />
         </div>
-        <div style={{ display: 'flex', gap: 16, alignItems: 'stretch' }}>
-          <div data-testid="detail-counts" style={{ ...card, flex: 2 }}>
+        {/* The counts and the summary take the page's spare height, down to the notes. */}
+        <div style={{ display: 'flex', gap: 16, alignItems: 'stretch', flex: '1 0 auto' }}>
+          <div data-testid="detail-counts" style={{ ...card, flex: 2, justifyContent: 'space-around' }}>
             {s.counts.map((c) => {
               const l = detailDenominationLabel(c.face, s.currencySymbol);
               return (

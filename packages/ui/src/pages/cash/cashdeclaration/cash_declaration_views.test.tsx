@@ -28,7 +28,7 @@ const page = (route: string) =>
   ({ type: 'page', id: 'p1', route, args: null, controllerId: '9' }) as unknown as PageEntry;
 
 const opening = (over: Partial<OpeningState> = {}): OpeningState => ({
-  calculator: { totalText: '0.0', countTexts: Array(11).fill('') },
+  calculator: { totalText: '0.00', countTexts: Array(11).fill('') },
   currencySymbol: '$',
   carriedCashInText: '$0.00',
   countedText: '$0.00',
@@ -44,7 +44,7 @@ describe('the calculator on the opening page', () => {
     await show(<CashDeclarationOpeningPage page={page('/CashDeclarationOpenningPage')} />, '', opening());
     for (const f of denominationFields) expect(screen.getByLabelText(`$${f.label}`)).toBeTruthy();
     expect(screen.getByLabelText('$0.05')).toBeTruthy();
-    expect((screen.getByTestId('cash-total') as HTMLInputElement).value).toBe('0.0');
+    expect((screen.getByTestId('cash-total') as HTMLInputElement).value).toBe('0.00');
   });
 
   it('sends the digits of each edit with its field, drops "." and "-", and shows the total the runtime answers', async () => {

@@ -113,7 +113,7 @@ function MenuCellBody({ cell, size, convertType, lines, enable = true, onTap, on
         ) : null}
         <div
           className={`menu-cell-title ${hasPicture ? 'menu-cell-title-short' : ''}`}
-          style={{ color, height: hasPicture ? (size * 5) / 14 : size }}
+          style={{ color, height: hasPicture ? undefined : size }}
         >
           <span>{title}</span>
         </div>

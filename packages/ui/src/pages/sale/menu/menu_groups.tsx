@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import type { HomeCategoryJson, HomeGroupJson } from '@ostrel/app/pages/sale/home/home_state';
 import { getProductCategoryDesc } from '@ostrel/app/pages/sale/menu/menu_screen';
+import { inkOn } from '@ostrel/app/theme/contrast';
 import { argbToCss } from '@ostrel/app/theme/vael_color_theme';
 import { hexColorFromHex } from '../../../controls/hex_color';
 import { themeColor } from '../../../controls/color';
@@ -70,7 +71,15 @@ function categoryStyle(c: HomeCategoryJson, on: boolean): React.CSSProperties {
       borderWidth: 3,
     };
   }
-  return { background: argbToCss(hex), borderColor: argbToCss(hex), borderWidth: on ? 3 : 1 };
+  // An owner's colour keeps its name readable: the ink that reads on it, and the chosen one
+  // framed in that ink rather than written in the accent.
+  const ink = inkOn(hex);
+  return {
+    background: argbToCss(hex),
+    borderColor: argbToCss(on ? ink : hex),
+    borderWidth: on ? 3 : 1,
+    color: argbToCss(ink),
+  };
 }
 
 /** The category column with the current group's button on top; the group button opens the pop-up. */

@@ -137,6 +137,26 @@ describe('payment panel view', () => {
     expect(screen.getByText('$0.80').className).toContain('tender-special');
   });
 
+  // The figures keep their fixed form; the words before them say what they are.
+  it.each([
+    ['a surcharge', { surcharge: '$0.66', specialCharge: '', total: '/$44.46' }, 'Surcharge $0.66/$44.46'],
+    ['a special charge', { surcharge: '', specialCharge: '$0.80', total: '/$20.80' }, 'Special charge $0.80/$20.80'],
+    [
+      'both',
+      { surcharge: '$1.04/', specialCharge: '$0.80', total: '/$21.84' },
+      'Surcharge / Special charge $1.04/$0.80/$21.84',
+    ],
+  ])('names on a tile %s it adds', async (_n, charge, line) => {
+    const a = actions();
+    await renderWithBridge(
+      <PaymentWidgetPanel
+        state={widgetView({ tenders: [{ name: 'Card', charge, selected: false }] })}
+        actions={a.actions}
+      />,
+    );
+    expect(screen.getByTestId('tender-charge').textContent).toBe(line);
+  });
+
   it('hides the tender grid at exactly 0 and keeps "ok" greyed until something is chosen', async () => {
     const a = actions();
     const { rerender } = await renderWithBridge(

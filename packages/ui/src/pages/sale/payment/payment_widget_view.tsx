@@ -1,3 +1,4 @@
+import type { CSSProperties } from 'react';
 import type { PaymentWidgetView, paymentWidgetActionSpecs } from '@ostrel/app/pages/sale/payment/payment_widget_state';
 import type { TableActions } from '@ostrel/bridge/client';
 import { VaelMaskButton } from '../../../controls/buttons/vael_mask_button';
@@ -40,13 +41,23 @@ export function QuickPaymentOptionsView({ state, actions }: PaymentWidgetProps) 
         </div>
       ) : null}
       {state.targetAmount !== 0 ? (
-        <div className="tender-grid" data-testid="tender-grid">
+        <div
+          className="tender-grid"
+          data-testid="tender-grid"
+          style={{ '--tender-rows': Math.ceil(state.tenders.length / 3) } as CSSProperties}
+        >
           {state.tenders.map((t, i) => (
             <VaelMaskButton key={`${i}-${t.name}`} label={t.name} onTap={() => call(actions.tapTender(i))}>
               <div className={`tender-tile${t.selected ? ' is-selected' : ''}`}>
                 <div className="tender-name text-normal-medium">{t.name}</div>
                 {t.charge ? (
-                  <div className="tender-charge">
+                  <div className="tender-charge" data-testid="tender-charge">
+                    {/* The figures alone read as two prices: the words say what is added. */}
+                    <span className="tender-charge-label">
+                      {[t.charge.surcharge ? tr('surcharge') : '', t.charge.specialCharge ? tr('special_charge') : '']
+                        .filter((w) => w !== '')
+                        .join(' / ')}
+                    </span>{' '}
                     <span>{t.charge.surcharge}</span>
                     <span className="tender-special">{t.charge.specialCharge}</span>
                     <span>{t.charge.total}</span>

@@ -78,13 +78,14 @@ describe('the refund dialog view', () => {
     ]);
   });
 
-  it('draws groups without zero quantities and the tender grid in the by-items mode', async () => {
+  it('draws groups without zero quantities, a weight with its unit, and the tender grid in the by-items mode', async () => {
     const { calls } = await show(
       loaded({
         refundType: 0,
         groups: [
-          { selected: true, inputQty: 2, rows: [row(0, 'Soup', '5.00'), row(1, '1.0x  [*] Bread', '1.00')] },
-          { selected: false, inputQty: 0, rows: [row(0, 'Tea', '3.00')] },
+          { selected: true, inputQty: 2, unit: '', rows: [row(0, 'Soup', '5.00'), row(1, '1.0x  [*] Bread', '1.00')] },
+          { selected: false, inputQty: 0, unit: '', rows: [row(0, 'Tea', '3.00')] },
+          { selected: false, inputQty: 0.735, unit: 'kg', rows: [row(0, 'Olives', '24.99/kg')] },
         ],
         tenders: [{ payBy: 'Card', label: 'Card($10.00)', selected: true, disabled: false }],
       }),
@@ -97,6 +98,10 @@ describe('the refund dialog view', () => {
       ['1.0x  [*] Bread', '1.00'],
     ]);
     expect((rows[1] as HTMLElement).style.paddingLeft).toBe('30px');
+    // A count has no unit beside its quantity; a weight has its unit.
+    expect(screen.queryByTestId('refund-group-unit-0')).toBeNull();
+    expect(screen.getByTestId('refund-group-unit-2').textContent).toBe('kg');
+    expect((screen.getByTestId('refund-group-qty-2') as HTMLInputElement).value).toBe('0.735');
     fireEvent.click(screen.getByText('Card($10.00)'));
     fireEvent.click(screen.getByText('Soup'));
     expect(calls()).toEqual([

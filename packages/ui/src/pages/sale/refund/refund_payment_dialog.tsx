@@ -204,6 +204,11 @@ function ItemGroup({ g, i, actions, enter }: { g: RefundGroup; i: number; action
   return (
     <div className="refund-group" data-testid={`refund-group-${i}`}>
       <AmountBox testId={`refund-group-qty-${i}`} text={String(g.inputQty)} onEnter={enter('group', i)} />
+      {g.unit !== '' ? (
+        <span className="refund-group-unit text-normal-regular" data-testid={`refund-group-unit-${i}`}>
+          {g.unit}
+        </span>
+      ) : null}
       <button
         type="button"
         className="refund-group-lines text-normal-regular"

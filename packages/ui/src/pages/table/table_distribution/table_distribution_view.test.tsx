@@ -75,17 +75,17 @@ describe('table buttons', () => {
     ['a free table: page background, main-text border', button('1'), false, 'rgb(255, 255, 255)', 'rgb(42, 53, 71)'],
     ['a free table in the dark', button('1'), true, 'rgb(35, 38, 43)', 'rgb(255, 255, 255)'],
     [
-      'an ordered table: accent fill and border',
+      'an ordered table: the accent deepened for its white name, fill and border',
       button('2', { orderNo: 'A1', backgroundColor: '#ff7f0080' }),
       false,
-      'rgb(255, 55, 1)',
-      'rgb(255, 55, 1)',
+      'rgb(216, 47, 1)',
+      'rgb(216, 47, 1)',
     ],
     [
       'an ordered table whose own colour is the accent: main-text border',
       button('3', { orderNo: 'A1', backgroundColor: '#FF3701' }),
       false,
-      'rgb(255, 55, 1)',
+      'rgb(216, 47, 1)',
       'rgb(42, 53, 71)',
     ],
     [
@@ -99,7 +99,7 @@ describe('table buttons', () => {
       'a team table: the team colour whatever the fill',
       button('5', { orderNo: 'A5', teamNo: 'G' }),
       false,
-      'rgb(255, 55, 1)',
+      'rgb(216, 47, 1)',
       'rgb(254, 195, 16)',
     ],
   ])('%s', async (_n, t, dark, fill, border) => {

@@ -3,6 +3,7 @@ import { ProductItemDTO } from '@ostrel/infrastructure/data/products/product_ite
 import { decimalOf } from '@ostrel/infrastructure/utils/decimal_math';
 import { defaultMoneySettings, type MoneySettings } from '@ostrel/infrastructure/utils/money_settings';
 import { toMoney } from '@ostrel/infrastructure/utils/number_rounding';
+import { defaultWeightUnit } from '../../../../utils/quantity_split';
 
 /** Prices of orders with this pricing tax type exclude GST: tickets show the prime values. */
 const pricesExcludeGst = 2;
@@ -19,6 +20,13 @@ function productOf(line: SalesOrderItemDTO): ProductItemDTO | undefined {
   } catch {
     return undefined;
   }
+}
+
+/** The unit a weighed product's weight is in: its sales unit, else its smallest unit, else kilograms. */
+function weighedUnitOf(product: ProductItemDTO | undefined): string {
+  if (nonEmpty(product?.hsUnitName)) return product.hsUnitName;
+  if (nonEmpty(product?.minUnitName)) return product.minUnitName;
+  return defaultWeightUnit;
 }
 
 /** Whether a condition label marks an instruction line (a modifier of the item above it). */
@@ -105,7 +113,12 @@ export class PrintOrderItem {
       subLevel: line.levelNo,
       topLevelSortIndex: line.topLevelSortIndex,
       materialCode: nonEmpty(line.materialCode) ? line.materialCode : product?.materialCode,
-      unitName: line.unitName,
+      // A weighed line's unit is not stored with it: its weight is in its product's unit.
+      unitName: nonEmpty(line.unitName)
+        ? line.unitName
+        : line.scalable === true
+          ? weighedUnitOf(product)
+          : line.unitName,
       colorName: line.colorName,
       specialOrder: line.specialOrder,
       product,

@@ -128,6 +128,7 @@ const keyOrder = [
   'eSpecialChargeEnable',
   'dropFraction',
   'dropFractionEnable',
+  'originalBillNumber',
 ] as const;
 
 const alwaysNull = new Set<string>([
@@ -251,6 +252,8 @@ export class SalesOrderPrintModel {
   itemsQty?: string;
   specialChargeName?: string;
   dropFraction?: string;
+  /** On a refund's receipt: the number of the sale's invoice it refunds. */
+  originalBillNumber?: string;
   items?: SalesOrderItemPrintModel[];
   /** The tenders; only the invoice has them. */
   payActivityList?: PayActivityPrintViewModel[];

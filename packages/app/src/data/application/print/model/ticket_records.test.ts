@@ -350,10 +350,10 @@ describe('bill and invoice records', () => {
     ]);
   });
 
-  it('writes all 119 keys of an invoice, tenders included even when empty', () => {
+  it('writes all 120 keys of an invoice, tenders included even when empty', () => {
     const invoice = new SalesOrderPrintModel({ items: [], payActivityList: [] }).toJson();
     expect(Object.keys(invoice)).toEqual(salesOrderPrintKeys());
-    expect(Object.keys(invoice)).toHaveLength(119);
+    expect(Object.keys(invoice)).toHaveLength(120);
     expect(invoice.payActivityList).toEqual([]);
     const bill = new SalesOrderPrintModel().toJson();
     expect('payActivityList' in bill || 'items' in bill).toBe(false);
