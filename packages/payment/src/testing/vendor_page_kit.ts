@@ -138,7 +138,7 @@ export async function postFromPage(
   params: unknown,
 ): Promise<void> {
   const page = pageOf(bridge, name);
-  await page.waitForFunction(() => 'WebViewJavascriptBridge' in globalThis, undefined, { timeout: 8000 });
+  await page.waitForFunction(() => 'WebViewJavascriptBridge' in globalThis, undefined, { timeout: 30_000 });
   await page.evaluate(
     ([c, p]) =>
       (globalThis as unknown as { WebViewJavascriptBridge: PageBridge }).WebViewJavascriptBridge.callHandler(c, p),

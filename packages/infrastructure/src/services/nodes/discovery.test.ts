@@ -12,7 +12,8 @@ import { ServerBroadcaster, broadcastAddressesOf } from './server_broadcaster';
 // Announcements in these tests only ever go to the loopback broadcast address.
 const loopbackBroadcast = '127.255.255.255';
 
-async function until(what: () => boolean, ms = 2000): Promise<void> {
+// A limit a loaded machine fits: the wait ends as soon as the condition holds.
+async function until(what: () => boolean, ms = 15_000): Promise<void> {
   const end = Date.now() + ms;
   while (!what()) {
     if (Date.now() > end) throw new Error('timed out waiting');

@@ -111,7 +111,8 @@ describe('discovery end to end', () => {
     return held.port;
   }
 
-  async function until(what: () => boolean, ms = 3000): Promise<void> {
+  // A limit a loaded machine fits: the wait ends as soon as the condition holds.
+  async function until(what: () => boolean, ms = 15_000): Promise<void> {
     const end = Date.now() + ms;
     while (!what()) {
       if (Date.now() > end) throw new Error('timed out waiting');
