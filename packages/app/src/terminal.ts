@@ -39,7 +39,7 @@ import { deferredPrintAppSeams, installedPrintPortOf } from './data/application/
 import type { CdsNetworkOptions } from './service/cds/cds_network';
 import { startUiServer, type RunningUiServer } from './ui_server/ui_server';
 import { displayImageCacheOf, registerDisplayImageRoute } from './service/cds/display_image_cache';
-import type { TerminalUiOptions } from './start_settings';
+import { storedDisplayPorts, type TerminalUiOptions } from './start_settings';
 
 export { resolveDataDir, resolveUiOptions, type TerminalUiOptions } from './start_settings';
 
@@ -190,7 +190,11 @@ async function startOnFolder(
   try {
     await startupInitDb(startup, define);
     bridge = screenBridgeOf(startup.runtime);
-    app = appContextOf(opts, startup, bridge, await paymentSettings);
+    // The display ports the terminal's settings keep, unless the environment or the caller names them.
+    const storage = startup.runtime.storage;
+    const keptDisplayPorts = await storedDisplayPorts(async (k) => (await storage.getInt(k)) ?? storage.getString(k));
+    const cdsNetwork = { ...keptDisplayPorts, ...opts.cdsNetwork };
+    app = appContextOf({ ...opts, cdsNetwork }, startup, bridge, await paymentSettings);
     await openLaunchPage(opts, app, define);
     // The screens are served while the launch page runs: a window that connects meanwhile shows it.
     const [launched, served] = await Promise.allSettled([

@@ -124,10 +124,19 @@ describeE2e('the customer displays in Chromium', () => {
 
     await lanDisplay.app.theme.setTheme(!app.theme.isDark);
     // The lines go in through the order service; the menu's own taps are tested with the sale screen.
+    // The sale screen starts a fresh order on its first timers and then tells the displays it is idle;
+    // the lines go in once that message is out, or it would come after them and clear the displays.
+    const idleSent = new Promise<void>((resolve) => {
+      const sendIDLE = app.cdsClient.sendIDLE.bind(app.cdsClient);
+      app.cdsClient.sendIDLE = (state) => {
+        sendIDLE(state);
+        app.cdsClient.sendIDLE = sendIDLE;
+        resolve();
+      };
+    });
     await openSaleScreen(till, { menu: false });
     const home = homeLogicOf(app)!;
-    // The sale screen starts a fresh order on its first timers; let them run first.
-    await settle(new Promise((r) => setTimeout(r, 300)), tillClock);
+    await settle(idleSent, tillClock);
     app.orders.currentOrder.items.push(line('M01', 'Steak', 25), line('D01', 'Flat white', 4.5));
     await settle(home.onOrderSummary(), tillClock);
     for (const d of displays) {

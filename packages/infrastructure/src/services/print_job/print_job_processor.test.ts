@@ -92,8 +92,9 @@ describe('a print pass to a network printer', () => {
     expect(lines.map((l) => [l.text, l.align])).toEqual([['Café 完成', 'center']]);
     expect(decodeEscPos(stub.completed[0]).events.some((e) => e.kind === 'cut' && !e.full)).toBe(true);
     expect(await stored(rt, 'j1')).toMatchObject({ printResult: 4, printMessage: 'success', retryTimes: 0 });
-    await new Promise((r) => setTimeout(r, 10));
-    expect(events).toMatchObject([{ jobId: 'j1', printResult: 4, printKind: PrintKindEnum.fromJobKind(1) }]);
+    await expect
+      .poll(() => events)
+      .toMatchObject([{ jobId: 'j1', printResult: 4, printKind: PrintKindEnum.fromJobKind(1) }]);
   });
 
   it("prints on a client till only the jobs it queued for itself, leaving the node's to the node", async () => {
@@ -176,6 +177,8 @@ describe('a print pass to a network printer', () => {
     await pass(rt);
     expect(await stored(rt, 'j1')).toMatchObject({ printResult: 3, retryTimes: 1 });
     await pass(rt);
+    // The printer counts a print when its connection has ended, which it may see after the pass.
+    await stub.waitForPrints(2);
     expect(stub.prints.map((p) => p.complete)).toEqual([false, true]);
     expect(stub.prints[0].bytes.length).toBe(1000);
     const sent = decodeEscPos(stub.completed[0]);
