@@ -169,7 +169,14 @@ describe('a print pass to a network printer', () => {
   }, 240_000);
 
   it('fails a job the printer dropped mid-way and sends it whole on the next pass', async () => {
-    const rt = await runtime();
+    // A send limit a loaded machine fits for the whole job: the short one of the other passes here
+    // cut the second send short too, when the printer read the megabytes slowly.
+    const rt = await runtime({
+      settings: {
+        networkPauseMs: 0,
+        network: { connectTimeoutMs: 60_000, sendTimeoutMs: 60_000, closeWaitMs: 60_000 },
+      },
+    });
     await stub.setMode({ kind: 'drop', afterBytes: 1000 }, 1);
     // Long enough that the printer drops the line while the job is still being sent.
     const text = 'a dropped line '.repeat(600_000);
