@@ -10,12 +10,15 @@ import { defineSuite } from './suite';
 // A second start (the data folder made, the builds in place) until GET / of
 // the screens is answered, and until the login page's controller holds its
 // staff tiles (what a window opened on the address shows first), against a
-// bare fastify server of the built screens started by node the same way.
+// bare fastify server of the built screens started by node the same way; and
+// the built runtime's first start on an empty data folder, which binds the
+// till to the sample branch and pulls its staff before the tiles show.
 // Each start is its own process, so the timings are taken in setup (min and
 // median of a few starts) and shown as figures; the task measures what every
 // start pays to find its builds up to date. Goals on a quiet machine: the
-// first answer under 1.0 s, the staff tiles under 1.2 s.
+// staff tiles under 1.0 s on an empty folder and under 0.8 s on a restart.
 const runs = 3;
+const freshCommand = 'built runtime (node)';
 const screensDir = join(repoRoot, 'packages', 'ui', 'build');
 let tmp: TempDir;
 
@@ -47,6 +50,8 @@ interface Timing {
   staff?: number;
 }
 const timings: Record<string, Timing[]> = {};
+/** First starts of the built runtime, each on an empty data folder of its own. */
+const freshTimings: Timing[] = [];
 
 /** Resolves once the till's login page shows at least one staff tile, through the bridge a window uses. */
 async function staffTiles(port: number, limitMs: number): Promise<void> {
@@ -117,7 +122,11 @@ export default defineSuite({
     for (const [name, command] of Object.entries(commands)) {
       const dataDir = join(tmp.path, name.replace(/\W+/g, '-'));
       // The first start makes the data folder and pulls the sample data; the timed ones are second starts.
-      await startOnce(command, dataDir);
+      const first = await startOnce(command, dataDir);
+      if (name === freshCommand) {
+        freshTimings.push(first);
+        for (let i = 1; i < runs; i++) freshTimings.push(await startOnce(command, join(tmp.path, `fresh-${i}`)));
+      }
       timings[name] = [];
       for (let i = 0; i < runs; i++) timings[name].push(await startOnce(command, dataDir));
     }
@@ -144,6 +153,14 @@ export default defineSuite({
         out[`${name}: staff tiles x baseline (median)`] = median(staff) / floor;
       }
     }
+    const fresh = freshTimings.flatMap((t) => (t.staff === undefined ? [] : [t.staff]));
+    if (fresh.length > 0) {
+      out[`${freshCommand}, empty data folder: staff tiles min (ms)`] = Math.min(...fresh);
+      out[`${freshCommand}, empty data folder: staff tiles median (ms)`] = median(fresh);
+      out[`${freshCommand}, empty data folder: staff tiles x baseline (median)`] = median(fresh) / floor;
+    }
+    out['goal: staff tiles on an empty data folder (ms)'] = '< 1,000';
+    out['goal: staff tiles on a restart (ms)'] = '< 800';
     return out;
   },
 });

@@ -138,6 +138,8 @@ describe('the sample card readers', () => {
       'SETTLEMENT',
       'Transactions: 1',
       'Sales: $12.40',
+      'Refunds: -$2.00',
+      'Total: $10.40',
       'SETTLED',
     ]);
     await p.settlement((r) => void settled.push(r), ui);

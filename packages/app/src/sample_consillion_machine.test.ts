@@ -21,6 +21,7 @@ import {
   consillionDeploymentFromSettings,
 } from '@ostrel/payment/vendors/consillion/consillion_provider';
 import { consillionTokenKey } from '@ostrel/payment/vendors/consillion/consillion_request';
+import { cashMachineHeldAmount } from './service/payment/cash_machine_holding';
 import { sampleConsillionMachineSettings } from './sample_consillion_machine';
 
 // The sample back office's cash recycler, reached over HTTPS by the till's
@@ -207,6 +208,16 @@ describe('payments through the sample machine', () => {
 });
 
 describe('cash in and pay-outs through the sample machine', () => {
+  it('says what it holds: the closing shows the machine’s stock, in money, from its own content', async () => {
+    const held = await cashMachineHeldAmount(provider, ui, {
+      setTimeout,
+      clearTimeout: (h) => clearTimeout(h as never),
+    });
+    const { heldCents } = await state();
+    expect(heldCents).toBeGreaterThan(0);
+    expect(held).toBe(heldCents / 100);
+  });
+
   it('counts a cash in of 2 x 20 and 3 x 0.50 as 41.50 and keeps it on Finalise', async () => {
     const before = await state();
     const answers: DepositResponse[] = [];

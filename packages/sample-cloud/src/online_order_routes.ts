@@ -106,6 +106,12 @@ export interface OnlineOrderDesk {
   /** Makes calls of a route wait until released. */
   hold(route: OnlineOrderRoute): HeldRoute;
   calls(route?: OnlineOrderRoute): OnlineOrderCall[];
+  /**
+   * What the orders a till accepted add to the branch's books: each order as
+   * the till took it over, and for one paid online the invoice and the
+   * payment that no till took.
+   */
+  acceptedSales(): { orders: JsonMap[]; invoices: JsonMap[]; payments: JsonMap[] };
 }
 
 export interface OnlineOrderRoutesOptions {
@@ -661,5 +667,21 @@ document.getElementById('place').addEventListener('submit', async (e) => {
       };
     },
     calls: (route) => journal.filter((c) => route === undefined || c.route === route).map((c) => ({ ...c })),
+    acceptedSales: () => {
+      const out = { orders: [] as JsonMap[], invoices: [] as JsonMap[], payments: [] as JsonMap[] };
+      for (const o of load()) {
+        // A till took it over: the sample's own history of orders (confirmed before any till of
+        // this branch ran) is no sale of the branch's terminals.
+        if ((o.state !== 'accepted' && o.state !== 'confirmed') || o.acceptCount === 0) continue;
+        const aggregate = aggregateOf(o);
+        out.orders.push(aggregate.salesOrderMain as JsonMap);
+        for (const invoice of aggregate.arNeedBills as JsonMap[]) {
+          const { payActivities, ...bill } = invoice;
+          out.invoices.push(bill);
+          out.payments.push(...(payActivities as JsonMap[]));
+        }
+      }
+      return out;
+    },
   };
 }

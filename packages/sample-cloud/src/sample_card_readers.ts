@@ -321,14 +321,22 @@ export async function registerSampleCardReaders(
         const due = [...intents.values()].filter((i) => i.status === 'succeeded' && !i.settled);
         for (const i of due) i.settled = true;
         if (due.length > 0) await kept.save();
-        const total = due.reduce((sum, i) => sum + i.cents + i.surchargeCents, 0);
+        const sales = due.reduce((sum, i) => sum + i.cents + i.surchargeCents, 0);
+        // The batch nets what was given back of its payments, as a terminal's settlement totals do.
+        const refunds = due.reduce((sum, i) => sum + i.refundedCents, 0);
+        const dollars = (c: number) => `${c < 0 ? '-' : ''}$${(Math.abs(c) / 100).toFixed(2)}`;
         // A receipt only when something was settled, as a real settlement prints one batch.
         const merchantReceipt =
           due.length === 0
             ? ''
-            : ['SETTLEMENT', `Transactions: ${due.length}`, `Sales: $${(total / 100).toFixed(2)}`, 'SETTLED'].join(
-                '\n',
-              );
+            : [
+                'SETTLEMENT',
+                `Transactions: ${due.length}`,
+                `Sales: ${dollars(sales)}`,
+                `Refunds: ${dollars(-refunds)}`,
+                `Total: ${dollars(sales - refunds)}`,
+                'SETTLED',
+              ].join('\n');
         return ok(reply, { success: true, checkedCount: due.length, merchantReceipt });
       });
     },

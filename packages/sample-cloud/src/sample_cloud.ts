@@ -553,6 +553,8 @@ export async function startSampleCloud(opts: SampleCloudOptions): Promise<Runnin
       now,
       fixturesDir: opts.fixturesDir,
       printers: printers?.printers,
+      // The online desk is made further down; the report asks it only once requests come.
+      onlineSales: () => onlineOrders.acceptedSales(),
     });
     await registerChannelPaymentRoutes(app, { dataDir: opts.dataDir });
     registerTablePushRoutes(app, { store, now });

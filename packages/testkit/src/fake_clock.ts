@@ -59,6 +59,16 @@ export class FakeClock implements Clock {
     this.now = typeof ms === 'number' ? ms : ms.getTime();
   }
 
+  /**
+   * Moves the time to `ms` as a machine that stood overnight finds it: the
+   * timers the jump passes are left to fire at the next advance, a repeating
+   * one once, not once for every interval it missed, and then on from there.
+   */
+  resumeAt(ms: number | Date): void {
+    this.setNow(ms);
+    for (const t of this.timers.values()) if (t.every && t.due < this.now) t.due = this.now;
+  }
+
   /** Moves time forward, firing due timers synchronously. */
   advance(ms: number): void {
     const end = this.now + ms;

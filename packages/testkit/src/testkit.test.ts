@@ -91,6 +91,23 @@ describe('fake clock', () => {
     expect(clock.pendingTimers()).toBe(0);
   });
 
+  it('resumes after a jump as a machine that stood overnight: a passed timer fires once, a repeating one on from the new time', () => {
+    const clock = new FakeClock(0);
+    const seen: Array<[string, number]> = [];
+    clock.setInterval(() => seen.push(['i', clock.nowMs()]), 1000);
+    clock.setTimeout(() => seen.push(['t', clock.nowMs()]), 500);
+    clock.setTimeout(() => seen.push(['later', clock.nowMs()]), 100_000);
+    clock.resumeAt(50_000);
+    expect(seen).toEqual([]);
+    clock.advance(2000);
+    expect(seen).toEqual([
+      ['t', 50_000],
+      ['i', 50_000],
+      ['i', 51_000],
+      ['i', 52_000],
+    ]);
+  });
+
   it('lets awaited work between timers run with advanceAsync', async () => {
     const clock = new FakeClock(0);
     const sleep = (ms: number) => new Promise<void>((r) => clock.setTimeout(r, ms));

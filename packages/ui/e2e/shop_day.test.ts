@@ -50,20 +50,28 @@ describeE2e("a shop's day on a fresh sample branch, in Chromium", () => {
     cashIn: 0,
     cashOut: 0,
     sales: 0,
-    /** What each category sold, before refunds: pieces (kilograms for weighed goods) and cents. */
-    categories: new Map<string, { qty: number; cents: number }>(),
+    /** What each category sold, before refunds: pieces, grams of weighed goods (never added together) and cents. */
+    categories: new Map<string, { pieces: number; grams: number; cents: number }>(),
   };
-  /** Lines sold, booked to their categories. */
-  const soldIn = (...lines: (readonly [category: string, qty: number, cents: number])[]) => {
-    for (const [category, qty, cents] of lines) {
-      const c = day.categories.get(category) ?? { qty: 0, cents: 0 };
-      day.categories.set(category, { qty: c.qty + qty, cents: c.cents + cents });
+  /** Lines sold, booked to their categories; a weighed line's quantity is its kilograms. */
+  const soldIn = (...lines: (readonly [category: string, qty: number, cents: number, weighed?: 'kg'])[]) => {
+    for (const [category, qty, cents, weighed] of lines) {
+      const c = day.categories.get(category) ?? { pieces: 0, grams: 0, cents: 0 };
+      if (weighed) c.grams += Math.round(qty * 1000);
+      else c.pieces += qty;
+      day.categories.set(category, { ...c, cents: c.cents + cents });
     }
   };
+  /** A category's quantity as the report shows it: "3", "1.585 kg", "2 + 0.335 kg". */
+  const quantityShown = (c: { pieces: number; grams: number }) =>
+    c.grams === 0
+      ? String(c.pieces)
+      : [...(c.pieces !== 0 ? [String(c.pieces)] : []), `${(c.grams / 1000).toFixed(3)} kg`].join(' + ');
   const money = (cents: number) => `$${(cents / 100).toFixed(2)}`;
-  /** Cash of every kind the day's payments took, as the closing and the report count it. */
+  /** Cash of every kind the day's payments took: the cash tender's figure of the report and the takings. */
   const cashPayments = () => day.cashByHand + day.cashByMachine;
-  const cashExpected = () => day.float + cashPayments() + day.cashIn - day.cashOut;
+  /** The drawer's own cash, as the closing expects it: the machine's cash is the machine's. */
+  const cashExpected = () => day.float + day.cashByHand + day.cashIn - day.cashOut;
 
   beforeAll(async () => {
     // The deli's scale hangs off a serial port the deployment names.
@@ -307,7 +315,7 @@ describeE2e("a shop's day on a fresh sample branch, in Chromium", () => {
       await quickCash(100, '$16.75');
       await completed();
       Object.assign(day, { sold: day.sold + due, cashByHand: day.cashByHand + due, sales: day.sales + 1 });
-      soldIn(['Deli', 0.335, 837], ['Deli', 1.25, 7488]);
+      soldIn(['Deli', 0.335, 837, 'kg'], ['Deli', 1.25, 7488, 'kg']);
     },
   );
 
@@ -416,9 +424,12 @@ describeE2e("a shop's day on a fresh sample branch, in Chromium", () => {
             'total_net_sales',
             'gift_card_payment',
             'cash_payment',
+            'cash_received',
             'cash_float_in_report',
             'cash_float_out_report',
             'cash_in_drawer',
+            'cash_machine_received',
+            'cash_in_machine',
           ].map(async (k) => [k, await value(k)] as const),
         ),
       );
@@ -428,10 +439,14 @@ describeE2e("a shop's day on a fresh sample branch, in Chromium", () => {
       total_net_sales: money(day.sold - day.refunded),
       gift_card_payment: money(day.giftCard),
       cash_payment: money(cashPayments()),
-      // The float the shift opened with is put into the drawer as the cash in is.
+      // The drawer's own: the cash it took, the float the shift opened with, the cash in and out.
+      cash_received: money(day.cashByHand),
       cash_float_in_report: money(day.float + day.cashIn),
       cash_float_out_report: money(day.cashOut),
       cash_in_drawer: money(cashExpected()),
+      // The cash machine's own, on lines of its own.
+      cash_machine_received: money(day.cashByMachine),
+      cash_in_machine: money(day.cashByMachine),
     };
     // The till pushes its sales in the background: Search asks again until they are in.
     await page.getByTestId('summary-total_sales').waitFor({ timeout: 60_000 });
@@ -448,25 +463,24 @@ describeE2e("a shop's day on a fresh sample branch, in Chromium", () => {
       )
       .toEqual(byHand);
     // Categories count what was sold, piece by piece: the refund is a line of its own.
-    // Weighed goods count their kilograms.
+    // Weighed goods count their kilograms, apart from the pieces.
     const rows = await page.getByTestId('report-list-row').allTextContents();
-    const byHandRows = [...day.categories].map(
-      ([name, c]) => `${name}${Math.round(c.qty * 1000) / 1000}${money(c.cents)}`,
-    );
+    const byHandRows = [...day.categories].map(([name, c]) => `${name}${quantityShown(c)}${money(c.cents)}`);
     expect([...rows].sort()).toEqual([...byHandRows].sort());
     await page.locator('[data-testid="report-close"]').click();
     await expect.poll(topRoute).toBe('/HomePage');
   });
 
-  it('closes the shift: the count matches the cash expected, cash in and out included, the machine’s cash in the count', async () => {
+  it('closes the shift: the drawer counted alone matches its cash expected, the machine’s cash shown apart', async () => {
     await declarationFromMenu();
     await page.getByTestId('closing-step-1').waitFor();
-    // 269.25 counted: the drawer's 253.25 and the machine's 16.00.
+    // 253.25 counted in the drawer; the machine keeps its 16.00.
     await countOnKeys([
       ['100', '2'],
-      ['20', '3'],
-      ['5', '1'],
-      ['2', '2'],
+      ['20', '2'],
+      ['5', '2'],
+      ['2', '1'],
+      ['1', '1'],
       ['0.2', '1'],
       ['0.05', '1'],
     ]);
@@ -482,16 +496,22 @@ describeE2e("a shop's day on a fresh sample branch, in Chromium", () => {
       counted: await figure('closing-counted'),
       difference: await figure('closing-difference'),
       machine: await figure('closing-cash-machine-note'),
+      machineShift: await figure('closing-machine-amount'),
+      machineTook: await figure('closing-machine-received'),
     }).toEqual({
       opening: money(day.float),
-      cash: money(cashPayments()),
+      cash: money(day.cashByHand),
       cashIn: money(day.cashIn),
       cashOut: money(day.cashOut),
       expected: money(cashExpected()),
-      counted: '$269.25',
-      difference: money(26925 - cashExpected()),
-      machine: "Payments in cash include the cash the cash machine took: count the machine's cash with the drawer's.",
+      counted: '$253.25',
+      difference: money(25325 - cashExpected()),
+      machine: "The cash machine's cash is not in the drawer: count the drawer alone. The machine counts its own.",
+      machineShift: money(day.cashByMachine),
+      machineTook: money(day.cashByMachine),
     });
+    // What the machine itself says it holds: its sample stock of 332.00, the customer's 20 in and 4.00 of change out.
+    await expect.poll(() => figure('closing-machine-holds'), { timeout: 30_000 }).toBe('$348.00');
     await confirm();
     await answer('No');
     await answer('No');

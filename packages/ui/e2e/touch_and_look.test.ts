@@ -242,20 +242,12 @@ describeE2e('every till screen, sized for fingers, in Chromium', () => {
       await page.locator('.cart-split').getByText('Beef burger').waitFor();
       await look('split');
       await page.getByTestId('home-close-right').click();
-      // Left, the order is saved and back at Balanced, its bar offering Pay. On a busy machine a tap that
-      // comes while the leave is still being put away is not taken: tapped again, as a cashier would, until
-      // the payment step opens (each tap after the bar's 2-second guard).
+      // Left, the order is saved and back at Balanced, its bar offering Pay: one tap opens the payment step again.
       await expect.poll(step, { timeout: 30_000 }).toBe('Balanced');
-      const pay = page.locator('[data-testid="left-bottom-bar"] [data-testid="bar-main"]', { hasText: 'Pay' });
-      await expect
-        .poll(
-          async () => {
-            if ((await step()) === 'Balanced') await pay.click({ timeout: 30_000 });
-            return step();
-          },
-          { timeout: 60_000, interval: 2500 },
-        )
-        .toBe('Charge');
+      await page
+        .locator('[data-testid="left-bottom-bar"] [data-testid="bar-main"]', { hasText: 'Pay' })
+        .click({ timeout: 30_000 });
+      await expect.poll(step, { timeout: 30_000 }).toBe('Charge');
       await page.getByTestId('payment-widget').waitFor();
       // A note bigger than the total: change is due.
       await page.getByTestId('quick-cash-row').getByRole('button', { name: '60', exact: true }).click();

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
+  categoryQuantityText,
   DailySummaryDTO,
   DailySummaryQc,
   MachineEntity,
@@ -38,8 +39,23 @@ describe('the daily summary answer', () => {
     ['a tender name that is a number', { payments: [{ ssName: 7 }] }, /ssName/],
     ['a shown name that is not text', { payments: [{ displayName: 1 }] }, /displayName/],
     ['a category quantity that is text', { materialSorts: [{ quantity: '2' }] }, /quantity/],
+    ['a weight that is text', { materialSorts: [{ weights: [{ unitName: 'kg', quantity: '1' }] }] }, /weights\[0\]/],
+    ['a weight without its unit', { materialSorts: [{ weights: [{ quantity: 1 }] }] }, /weights\[0\]/],
   ])('fails the whole read on %s', (_, json, error) => {
     expect(() => DailySummaryDTO.fromJson(json)).toThrow(error);
+  });
+
+  it('keeps a category’s weights apart from its pieces, and writes them back only when sent', () => {
+    const dto = DailySummaryDTO.fromJson({
+      materialSorts: [
+        { materialSortName: 'Deli', quantity: 1, weights: [{ unitName: 'kg', quantity: 1.585 }], amount: 98.15 },
+        { materialSortName: 'Mains', quantity: 2, amount: 33 },
+      ],
+    });
+    const [deli, mains] = dto.toJson().materialSorts as Record<string, unknown>[];
+    expect(deli).toMatchObject({ quantity: 1, weights: [{ unitName: 'kg', quantity: 1.585 }] });
+    expect('weights' in mains!).toBe(false);
+    expect([categoryQuantityText(deli!), categoryQuantityText(mains!)]).toEqual(['1 + 1.585 kg', '2']);
   });
 
   it('keeps an empty present list, and leaves out a missing one', () => {
@@ -60,7 +76,8 @@ describe('the daily summary answer', () => {
       materialSorts: [],
     }).toJson();
     const keys = Object.keys(out);
-    expect(keys).toHaveLength(48);
+    // The 48 keys of the cloud's record, and the figures that balance the books after them.
+    expect(keys).toHaveLength(60);
     expect(keys.indexOf('materialSorts')).toBe(keys.indexOf('cashInDrawer') + 1);
     expect(keys.indexOf('payments')).toBe(keys.indexOf('cashInDrawer') + 2);
     expect(keys.filter((k) => k !== 'materialSorts' && k !== 'payments')).toEqual([...dailySummaryNumberKeys]);
@@ -76,9 +93,25 @@ describe('the daily summary answer', () => {
       ],
     });
     expect(dto.payments!.map((p) => p.toJson())).toEqual([
-      { ssCode: 'CASH', ssName: null, payAmount: 10.25, orderCount: 3, displayName: 'CASH' },
-      { ssCode: null, ssName: null, payAmount: null, orderCount: null, displayName: '' },
-      { ssCode: 'CARD', ssName: 'Card', payAmount: null, orderCount: null, displayName: 'Card' },
+      {
+        ssCode: 'CASH',
+        ssName: null,
+        payAmount: 10.25,
+        orderCount: 3,
+        surcharge: null,
+        tips: null,
+        displayName: 'CASH',
+      },
+      { ssCode: null, ssName: null, payAmount: null, orderCount: null, surcharge: null, tips: null, displayName: '' },
+      {
+        ssCode: 'CARD',
+        ssName: 'Card',
+        payAmount: null,
+        orderCount: null,
+        surcharge: null,
+        tips: null,
+        displayName: 'Card',
+      },
     ]);
     expect(Payments.fromJson({ orderCount: 3 }).orderCount).toBe(3);
   });

@@ -1,6 +1,8 @@
 import { defineRecord } from '@ostrel/infrastructure/common/codec/record_codec';
 import type { FieldDescriptor } from '@ostrel/infrastructure/common/codec/field';
 import { FormatError } from '@ostrel/infrastructure/utils/format_error';
+import { VaelNum } from '../utils/number_helpers';
+import { quantitySplitText } from '../utils/quantity_split';
 
 /**
  * The records of the daily sales report: the query the terminal sends, the
@@ -57,18 +59,26 @@ export class DailySummaryQc {
   }
 }
 
-/** One tender line of the summary. */
+/**
+ * One tender line of the summary. Its amount is all the tender took, the
+ * surcharge and the tips that went through it included; those two are also
+ * given apart, so a card line reads as the terminal's batch and its surcharge.
+ */
 export class Payments {
   ssCode: string | null = null;
   ssName: string | null = null;
   payAmount: number | null = null;
   orderCount: number | null = null;
+  surcharge: number | null = null;
+  tips: number | null = null;
 
   static readonly codec = defineRecord(Payments, (f) => [
     f.str('ssCode', { strict: true, writeNull: true }),
     f.str('ssName', { strict: true, writeNull: true }),
     f.num('payAmount', { strict: true, writeNull: true }),
     f.num('orderCount', { strict: true, writeNull: true }),
+    f.num('surcharge', { strict: true, writeNull: true }),
+    f.num('tips', { strict: true, writeNull: true }),
   ]);
 
   static fromJson(map: unknown): Payments {
@@ -92,12 +102,47 @@ export class Payments {
   }
 }
 
+/** What a category sold by weight in one unit. */
+export interface SoldWeight {
+  unitName: string;
+  quantity: number;
+}
+
+/** A category's weights: absent or null is none; each entry a unit's name and a number. */
+function soldWeights(v: unknown): SoldWeight[] | null {
+  const list = checkedList('MaterialSorts', 'weights', v);
+  return list === null
+    ? null
+    : list.map((w, i) => {
+        if (typeof w.unitName !== 'string' || typeof w.quantity !== 'number' || !Number.isFinite(w.quantity))
+          throw new FormatError(`MaterialSorts.weights[${i}]: expected a unit name and a quantity`);
+        return { unitName: w.unitName, quantity: w.quantity };
+      });
+}
+
+/**
+ * A category line's quantity as the report shows and prints it, from the
+ * line as the cloud writes it: its pieces, and what it sold by weight with
+ * the unit ("1 + 1.585 kg"); a weight is never added to the count.
+ */
+export function categoryQuantityText(line: Readonly<Json>): string {
+  const n = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
+  const weights = (Array.isArray(line.weights) ? line.weights : [])
+    .filter(isObject)
+    .map((w) => ({ unit: typeof w.unitName === 'string' ? w.unitName : '', quantity: n(w.quantity) }));
+  if (weights.length === 0) return VaelNum.qtyNumber(n(line.quantity));
+  return quantitySplitText({ count: n(line.quantity), weights });
+}
+
 /** One product-category line of the summary. */
 export class MaterialSorts {
   materialSortCode: string | null = null;
   materialSortName: string | null = null;
+  /** What the category sold by the piece; what it sold by weight is in `weights`, never added to it. */
   quantity: number | null = null;
   amount: number | null = null;
+  /** What the category sold by weight, per unit; null when the cloud sent none. */
+  weights: SoldWeight[] | null = null;
 
   static readonly codec = defineRecord(MaterialSorts, (f) => [
     f.str('materialSortCode', { strict: true, writeNull: true }),
@@ -108,11 +153,15 @@ export class MaterialSorts {
 
   static fromJson(map: unknown): MaterialSorts {
     if (!isObject(map)) throw new FormatError('MaterialSorts: expected an object');
-    return normalised(MaterialSorts.codec.fromJson(map));
+    const m = normalised(MaterialSorts.codec.fromJson(map));
+    m.weights = soldWeights(map.weights);
+    return m;
   }
 
   toJson(): Json {
-    return MaterialSorts.codec.toJson(this);
+    const out = MaterialSorts.codec.toJson(this);
+    if (this.weights !== null) out.weights = this.weights.map((w) => ({ ...w }));
+    return out;
   }
 }
 
@@ -162,8 +211,8 @@ export const dailySummaryPeriodKeys = [
   'giftCardSales',
 ] as const;
 
-/** The tips and charges, last. */
-const dailySummaryChargeKeys = [
+/** The tips and charges. */
+export const dailySummaryChargeKeys = [
   'tips',
   'surcharge',
   'specialCharge',
@@ -174,18 +223,39 @@ const dailySummaryChargeKeys = [
   'serviceCharge',
 ] as const;
 
+/**
+ * The figures that make the books balance, after the charges: GST on the
+ * refunds and on the net, the tax of the charges, the orders still open, the
+ * orders paid online and a cash machine's cash apart from the drawer's.
+ */
+export const dailySummaryBookKeys = [
+  'refundGST',
+  'excludeGSTRefund',
+  'netGST',
+  'excludeGSTNetSales',
+  'chargeGST',
+  'openOrderCount',
+  'openOrderAmount',
+  'onlinePayment',
+  'cashMachinePayment',
+  'cashMachineIn',
+  'cashMachineOut',
+  'cashInMachine',
+] as const;
+
 /** The summary's number keys, in the cloud's order; the two lists sit between "cashInDrawer" and "periodOrderCnt". */
 export const dailySummaryNumberKeys = [
   ...dailySummaryFigureKeys,
   ...dailySummaryPeriodKeys,
   ...dailySummaryChargeKeys,
+  ...dailySummaryBookKeys,
 ] as const;
 
 export type DailySummaryNumberKey = (typeof dailySummaryNumberKeys)[number];
 
 const listsAfter: DailySummaryNumberKey = 'cashInDrawer';
 
-/** The cloud's daily summary: 46 numbers and two lists, every one of them possibly absent. */
+/** The cloud's daily summary: 58 numbers and two lists, every one of them possibly absent. */
 export class DailySummaryDTO {
   numbers: Partial<Record<DailySummaryNumberKey, number | null>> = {};
   materialSorts: MaterialSorts[] | null = null;

@@ -481,6 +481,7 @@ export const appTextsEn: Readonly<Record<string, string>> = Object.freeze({
   menu: 'Menu',
   this_order_has_been_sent_to_kitchen: 'This order has been sent to the kitchen',
   msg_order_no_item: 'The order has no items',
+  msg_order_being_saved: 'The order is being saved: add this again in a moment',
   msg_table_cleared: 'The table number will be cleared. Continue?',
   home_item_not_in_service_type: 'Some items are not sold for this service type and will be removed. Continue?',
   msg_not_config_service_type: 'No service type is set up',

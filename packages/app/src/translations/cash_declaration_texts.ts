@@ -14,8 +14,10 @@ export const cashDeclarationTextsEn: Readonly<Record<string, string>> = {
   'declaration.need_declaration_print_tips': 'Print this cash declaration now?',
   'declaration.cash_expected': 'Cash expected',
   'declaration.payments_in_cash': 'Payments in cash',
-  'declaration.cash_machine_included':
-    "Payments in cash include the cash the cash machine took: count the machine's cash with the drawer's.",
+  'declaration.cash_machine_apart':
+    "The cash machine's cash is not in the drawer: count the drawer alone. The machine counts its own.",
+  'declaration.cash_machine_shift': 'Cash machine, this shift',
+  'declaration.cash_machine_holds': 'The cash machine holds now',
   'declaration.counted_cash': 'Counted cash',
   'declaration.cash_difference': 'Difference',
   'declaration.shift_already_open':

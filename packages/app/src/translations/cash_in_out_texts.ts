@@ -15,6 +15,9 @@ export const cashInOutTextsEn: Readonly<Record<string, string>> = {
   'cash_out_reason.cash_adjustment': 'Cash adjustment',
   'cash_out_reason.other': 'Other',
   'cash_inout.invalid_amount': 'Enter an amount of 0 or more.',
+  'cash_inout.machine_counts':
+    'The cash machine counts the cash you put in: the amount it counts is recorded, not the amount typed here.',
+  'cash_inout.machine_pays_out': 'The cash machine pays this amount out.',
   'taking.taking': 'Takings',
   'taking.finalise_takings': 'Finalise takings',
   'taking.payment_type': 'Payment type',

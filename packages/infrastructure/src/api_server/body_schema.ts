@@ -131,12 +131,15 @@ export function optionalBodySchema<S extends TSchema>(
 
 function makeSchema<T>(schema: TSchema, refuse: BodyRefusal, mayBeMissing: boolean): BodySchema<T> {
   assertBounded('body', schema as Record<string, unknown>);
-  const check = Compile(schema);
+  // Compiled on the first body it checks: the schemas are made as their modules load, at every
+  // start, and most routes see no body for a long while after it.
+  let check: ReturnType<typeof Compile<TSchema>> | undefined;
   return Object.freeze({
     schema,
     refuse,
     mayBeMissing,
     problem(value: unknown): string | null {
+      check ??= Compile(schema);
       if (check.Check(value)) return null;
       return reasonOf(schema, check.Errors(value) as SchemaError[]);
     },

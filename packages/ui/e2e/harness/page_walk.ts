@@ -66,7 +66,8 @@ export const pageLooks: Readonly<Record<string, PageLook>> = {
   '/OrderDetailPage': { args: lastOrder, scroll: '.odp-scroll' },
   '/AllOrdersPage': { roomBelow: list },
   '/MergeTablePage': {},
-  '/HoldOrdersPage': { roomBelow: list },
+  // Nothing is held at the sample branch: the page shows its grid empty, and no message, as it should.
+  '/HoldOrdersPage': { roomBelow: 'the grid of held orders, empty while nothing is held' },
   '/CustomerPage': { roomBelow: list },
   '/CreateCustomerPage': {},
   '/ModifyPhonePage': { args: () => ({ guest: member.memberDetail }), roomBelow: form },

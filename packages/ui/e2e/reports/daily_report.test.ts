@@ -92,6 +92,19 @@ describeE2e('the back-office reports on a fresh sample till in Chromium', () => 
           ],
         },
       ]);
+      // Paid: the invoice that settled it, as the till pushes it.
+      cloud.touch('ar_needbill_main', [
+        {
+          clientNeedBillID: 'E2E-INV1',
+          needBillCode: 'E2E-INV1',
+          needType: 1,
+          billDate: `${today}T00:00:05.000`,
+          deptCode: app.configuration.deptCode,
+          machineID: app.configuration.machineID,
+          referClientMainID: 'E2E-R1',
+          referMainCode: 'E2E-R1',
+        },
+      ]);
       cloud.touch('ar_payactivity', [
         {
           clientPayActivityID: 'E2E-P1',

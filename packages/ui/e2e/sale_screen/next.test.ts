@@ -89,6 +89,15 @@ describeE2e('Next on the sale screen in Chromium', () => {
       (mains[0] as { clientOrderMainID: string }).clientOrderMainID,
     ]);
     expect(Number((subs[0] as { n: unknown }).n)).toBe(3);
+
+    // Left for Balanced at once, the payment step opens again on one tap of "pay", however soon after the last tap.
+    const step = () => page.locator('[data-testid="home-page"]').getAttribute('data-step');
+    for (let i = 0; i < 2; i++) {
+      await page.getByTestId('home-close-right').click();
+      await expect.poll(step).toBe('Balanced');
+      await main.click();
+      await expect.poll(step, { timeout: 20_000 }).toBe('Charge');
+    }
     expect(till.pageErrors).toEqual([]);
   });
 

@@ -13,6 +13,8 @@ export interface KdsLineJson {
   topLevelID: number;
   finished: boolean;
   itemColor?: number;
+  /** Set on a weighed line: its quantity is a weight in this unit. */
+  weightUnit?: string | null;
 }
 
 /** One kitchen card: an order's lines for this screen. */

@@ -87,6 +87,21 @@ describe('the kitchen screen', () => {
     expect(screen.getByText('Extra cheese')).toBeTruthy();
   });
 
+  it('shows a weighed line as a weight with its unit and a counted line as its count', async () => {
+    await show({
+      open: [
+        card([
+          line(1, 0.735, { weightUnit: 'kg' }),
+          line(2, 2),
+          line(3, 0.5, { condition: 3, printParentID: 2, weightUnit: 'kg', description1: 'Side olives' }),
+        ]),
+      ],
+      recall: [],
+    });
+    expect([...document.querySelectorAll('.kds-qty')].map((e) => e.textContent)).toEqual(['0.735 kg', '2']);
+    expect(screen.getByText(/0\.500 kg × Side olives/)).toBeTruthy();
+  });
+
   // A take-away order holds its own short number where a table would be.
   it.each([
     { serviceType: 1, tableNo: 'T4', place: 'Table T4' },

@@ -1,7 +1,12 @@
 import { useEffect, useState } from 'react';
 import { useSnapshot } from 'valtio';
-import type { KdsCardJson } from './kds_client';
+import type { KdsCardJson, KdsLineJson } from './kds_client';
 import { cardPlace, groupLines, waitingMinutes, type KdsLineGroup, type KdsScreen } from './kds_screen';
+
+/** How much of a line: a count as it stands, a weight to the gram with its unit ("0.735 kg"). */
+export function lineQuantity(line: Pick<KdsLineJson, 'qty' | 'weightUnit'>): string {
+  return line.weightUnit ? `${line.qty.toFixed(3)} ${line.weightUnit}` : String(line.qty);
+}
 
 function LineRow({
   group,
@@ -26,7 +31,7 @@ function LineRow({
         aria-label={recall ? `Redo ${name}` : `Done ${name}`}
         onClick={onTap}
       >
-        <span className="kds-qty">{line.qty}</span>
+        <span className="kds-qty">{lineQuantity(line)}</span>
         <span className="kds-name">
           {name}
           {line.description2 ? <span className="kds-name2">{line.description2}</span> : null}
@@ -38,7 +43,7 @@ function LineRow({
         <ul className="kds-instructions">
           {instructions.map((i) => (
             <li key={`${i.idNo}-${i.finished}`}>
-              {i.qty !== 1 ? `${i.qty} × ` : ''}
+              {i.qty !== 1 || i.weightUnit ? `${lineQuantity(i)} × ` : ''}
               {i.description1 || i.itemCode}
             </li>
           ))}

@@ -52,6 +52,10 @@ export class PaymentType {
   giftCardExpireDate?: string;
   /** The gift card number; the pay activity's `handNumber`. */
   notes?: string;
+  /** The cash machine that took this cash ("glory", "consillion"); none for cash of the drawer. */
+  cashMachine?: string;
+  /** Of the change, what the cash machine paid out itself; the rest was handed over from the drawer. */
+  machineChange?: number;
 
   constructor(init: PaymentTypeInit = {}) {
     Object.assign(this, init);
@@ -73,6 +77,9 @@ export class PaymentType {
     t.giftCardBalance = optText(m.giftCardBalance);
     t.giftCardExpireDate = optText(m.giftCardExpireDate);
     t.notes = optText(m.notes);
+    t.cashMachine = optText(m.cashMachine);
+    t.machineChange =
+      typeof m.machineChange === 'number' && Number.isFinite(m.machineChange) ? m.machineChange : undefined;
     return t;
   }
 
@@ -92,6 +99,8 @@ export class PaymentType {
       giftCardBalance: this.giftCardBalance ?? null,
       giftCardExpireDate: this.giftCardExpireDate ?? null,
       notes: this.notes ?? null,
+      cashMachine: this.cashMachine ?? null,
+      machineChange: this.machineChange ?? null,
     };
   }
 

@@ -2,6 +2,7 @@ import type { MoneySettings } from '@ostrel/infrastructure/utils/money_settings'
 import { toMoneyString, toPercentStringAlt } from '@ostrel/infrastructure/utils/number_display';
 import { consideredAsZero } from '@ostrel/infrastructure/utils/number_rounding';
 import { VaelNum } from '../../utils/number_helpers';
+import { categoryQuantityText } from '../../api/daily_summary_records';
 import type { WallRangePicker } from '../shared/wall_range_picker';
 
 /**
@@ -150,6 +151,8 @@ interface LineDef {
   key: string;
   onlyNonZero: boolean;
   count?: boolean;
+  /** Lines shown together: all of them when any is non-zero, none otherwise. */
+  group?: string;
 }
 
 const line = (label: string, dash: boolean, key: string, onlyNonZero = false, count = false): LineDef => ({
@@ -160,12 +163,25 @@ const line = (label: string, dash: boolean, key: string, onlyNonZero = false, co
   count,
 });
 
+const grouped = (group: string, label: string, dash: boolean, key: string, count = false): LineDef => ({
+  ...line(label, dash, key, false, count),
+  group,
+});
+
+/**
+ * The summary panel in its order. Each amount sits under the line it is part
+ * of: the GST and the amount without it under the sales, the refunds and the
+ * net alike; the tenders under "total settled", whose sum they are; the drawer's
+ * cash apart from a cash machine's.
+ */
 const summaryLineDefs: readonly LineDef[] = [
   line('total_sales', false, 'totalSales'),
   line('layby_sales', true, 'layBySales'),
   line('gst_collected', true, 'gstCollected'),
   line('exclude_gst_total_sales', true, 'excludeGSTTotalSales'),
   line('sales_refund', false, 'salesRefund'),
+  line('refund_gst', true, 'refundGST'),
+  line('exclude_gst_refund', true, 'excludeGSTRefund'),
   line('item_discount', false, 'itemDiscount'),
   line('dollar_discount', false, 'dollorDiscount'),
   line('redeem_points', false, 'redeemPoints'),
@@ -179,11 +195,16 @@ const summaryLineDefs: readonly LineDef[] = [
   line('delivery_fee', false, 'deliveryFee'),
   line('drop_fraction', true, 'dropFraction'),
   line('total_net_sales', false, 'totalNetSales'),
+  line('net_gst', true, 'netGST'),
+  line('exclude_gst_net_sales', true, 'excludeGSTNetSales'),
+  line('charge_gst', true, 'chargeGST', true),
   line('settled_sales', true, 'settledSales'),
   line('laby_settled_amount', true, 'labySettledAmount'),
   line('unsettle_sales', true, 'salesBalance'),
   line('total_transactions', false, 'totalTransactions', false, true),
   line('average_sales', false, 'averageSales'),
+  grouped('open', 'open_orders', false, 'openOrderCount', true),
+  grouped('open', 'open_orders_amount', true, 'openOrderAmount'),
   line('total_settled', false, 'totalReceived'),
   line('rounding_payment', true, 'roundingPayment', true),
   line('remission_payment', true, 'remissionPayment', true),
@@ -194,11 +215,16 @@ const summaryLineDefs: readonly LineDef[] = [
   line('topayable_payment', true, 'toPayablePayment', true),
   line('cash_payment', true, 'cashPayment', true),
   line('eft_pos_payment', true, 'eftPOSPayment', true),
+  line('online_payment', true, 'onlinePayment', true),
   line('other_payment', true, 'otherPayment', true),
   line('cash_received', false, 'cashReceived'),
   line('cash_float_in_report', false, 'cashFloatIn'),
   line('cash_float_out_report', false, 'cashFloatOut'),
   line('cash_in_drawer', false, 'cashInDrawer'),
+  grouped('machine', 'cash_machine_received', false, 'cashMachinePayment'),
+  grouped('machine', 'cash_machine_in', false, 'cashMachineIn'),
+  grouped('machine', 'cash_machine_out', false, 'cashMachineOut'),
+  grouped('machine', 'cash_in_machine', false, 'cashInMachine'),
   line('member_deposit', false, 'memberDeposit', true),
   line('gift_card_sales_amount', false, 'giftCardSales', true),
 ];
@@ -213,13 +239,25 @@ export interface SummaryLine {
 
 /** The summary panel's lines, in order; lines shown only when non-zero are left out at zero. */
 export function summaryLines(summary: Readonly<Record<string, unknown>>, money: MoneySettings): SummaryLine[] {
+  const shownGroups = new Set(
+    summaryLineDefs
+      .filter((d) => d.group !== undefined && !consideredAsZero(numberIn(summary, d.key) ?? 0))
+      .map((d) => d.group),
+  );
   const out: SummaryLine[] = [];
   for (const d of summaryLineDefs) {
     const v = numberIn(summary, d.key);
     if (d.onlyNonZero && consideredAsZero(v ?? 0)) continue;
+    if (d.group !== undefined && !shownGroups.has(d.group)) continue;
     out.push({ label: d.label, dash: d.dash, value: d.count ? countText(v) : moneyText(v, money) });
   }
   return out;
+}
+
+/** How a tender line's charges read beside its amount: its surcharge and tips, when it took any. */
+export interface TenderCharges {
+  surcharge: string | null;
+  tips: string | null;
 }
 
 export interface ReportListRow {
@@ -228,6 +266,8 @@ export interface ReportListRow {
   amount: string;
   /** The amount as received, for the donut; null when absent. */
   rawAmount: number | null;
+  /** A tender line's surcharge and tips, inside its amount; none for a category. */
+  charges?: TenderCharges;
 }
 
 function objects(v: unknown): Record<string, unknown>[] {
@@ -248,16 +288,18 @@ export function reportListRows(
   money: MoneySettings,
 ): ReportListRow[] {
   if (kind === ReportListKind.payment) {
+    const charge = (v: number | null) => (v === null || consideredAsZero(v) ? null : moneyText(v, money));
     return objects(summary.payments).map((p) => ({
       name: textIn(p, 'ssName'),
       qty: qtyText(numberIn(p, 'orderCount')),
       amount: moneyText(numberIn(p, 'payAmount'), money),
       rawAmount: numberIn(p, 'payAmount'),
+      charges: { surcharge: charge(numberIn(p, 'surcharge')), tips: charge(numberIn(p, 'tips')) },
     }));
   }
   return objects(summary.materialSorts).map((m) => ({
     name: textIn(m, 'materialSortName'),
-    qty: qtyText(numberIn(m, 'quantity')),
+    qty: categoryQuantityText(m),
     amount: moneyText(numberIn(m, 'amount'), money),
     rawAmount: numberIn(m, 'amount'),
   }));

@@ -110,6 +110,28 @@ const creditNoteOn = (
   ...when,
 });
 
+/**
+ * Orders as the terminals push them once paid: each with the invoice that
+ * settled it (an order without one is still open, and no sale).
+ */
+function sold(c: Pick<RunningSampleCloud, 'touch'>, orders: Record<string, unknown>[]): void {
+  c.touch('xs_order_main', orders);
+  c.touch(
+    'ar_needbill_main',
+    orders.map((o) => ({
+      clientNeedBillID: `INV-${String(o.clientOrderMainID)}`,
+      needBillCode: `INV-${String(o.orderCode)}`,
+      needType: 1,
+      deptCode: o.deptCode,
+      machineID: o.machineID,
+      billDate: o.billDate,
+      localBillTime: o.localBillTime,
+      referClientMainID: o.clientOrderMainID,
+      referMainCode: o.orderCode,
+    })),
+  );
+}
+
 const paidOn = (when: ReturnType<typeof localDay>, id: string, code: string, ssCode: string, payAmount: number) => ({
   ...pay(id, code, '', 'T01', '', ssCode, payAmount),
   ...when,
@@ -135,7 +157,7 @@ beforeAll(async () => {
   rt.options.deptCode = cloud.sample.deptCode;
   rt.options.authSettings.setToken(await cloud.issueTokenSet('M01', 'T01'));
   reports = new DailyReportAPI(new DailyReportDataService(new SalesReportAppService(rt.ctx)));
-  cloud.touch('xs_order_main', [
+  sold(cloud, [
     order('A', '2026-03-05T10:00:00.000', 'T01', 'M01', [
       line('M001-01', 2, 16.5, 33, 3),
       line('D001-S', 1, 4.5, 4.5, 0.41),
@@ -228,8 +250,8 @@ describe('the sample daily summary', () => {
       periodAverageSalesPercent: -27.34,
     });
     expect(dto.payments!.map((p) => p.toJson())).toEqual([
-      { ssCode: 'CASH', ssName: 'Cash', payAmount: 37.5, orderCount: 1, displayName: 'Cash' },
-      { ssCode: 'CARD', ssName: 'Card', payAmount: 7.55, orderCount: 1, displayName: 'Card' },
+      { ssCode: 'CASH', ssName: 'Cash', payAmount: 37.5, orderCount: 1, surcharge: 0, tips: 0, displayName: 'Cash' },
+      { ssCode: 'CARD', ssName: 'Card', payAmount: 7.55, orderCount: 1, surcharge: 0, tips: 0, displayName: 'Card' },
     ]);
     expect(dto.materialSorts!.map((m) => [m.materialSortName, m.quantity, m.amount])).toEqual([
       ['Mains', 2, 33],
@@ -282,7 +304,7 @@ describe('the sample daily summary of rows as a terminal pushes them', () => {
   });
 
   beforeAll(() => {
-    cloud.touch('xs_order_main', [
+    sold(cloud, [
       sale('T1', '15:47:21', 'C01', [line('M001-01', 2, 16.5, 33, 3)]),
       sale('T2', '16:10:00', 'M01', [line('M002-01', 1, 12, 12, 1.09)]),
     ]);
@@ -346,7 +368,7 @@ describe('the sample daily summary of a voided line and a money discount, both p
   const voided = (l: ReturnType<typeof line>) => ({ ...l, voidFlag: 1 });
   const day10 = (time: string) => `2026-03-10T${time}.000`;
   beforeAll(() => {
-    cloud.touch('xs_order_main', [
+    sold(cloud, [
       order('V1', day10('12:00:00'), 'T01', 'M01', [
         line('C001-01', 1, 22, 22, 2),
         voided(line('M001-01', 2, 16.5, 33, 3)),
@@ -399,7 +421,7 @@ describe('the sample daily summary of a refund made at the till', () => {
   const paidBy = (id: string, code: string, time: string, ssCode: string, payAmount: number) =>
     paidOn(day12(time), id, code, ssCode, payAmount);
   beforeAll(() => {
-    cloud.touch('xs_order_main', [
+    sold(cloud, [
       {
         ...order('R1', '', 'T01', '', [line('M001-01', 1, 16.5, 16.5, 1.5), line('D004-01', 1, 3.5, 3.5, 0.32)]),
         ...day12('10:00:00'),
@@ -420,12 +442,17 @@ describe('the sample daily summary of a refund made at the till', () => {
     ]);
   });
 
+  // GST on one basis: the sales' own, the refunds', and their net, each beside its amount without GST.
   const keys = [
     'totalSales',
     'salesRefund',
     'totalNetSales',
     'gstCollected',
     'excludeGSTTotalSales',
+    'refundGST',
+    'excludeGSTRefund',
+    'netGST',
+    'excludeGSTNetSales',
     'totalTransactions',
     'settledSales',
     'salesBalance',
@@ -433,14 +460,18 @@ describe('the sample daily summary of a refund made at the till', () => {
   ] as const;
 
   it.each<[string, Partial<DailySummaryQc>, number[]]>([
-    ['the whole day', {}, [20, -5.5, 14.5, 1.5, 18.18, 1, 14.5, 0, 14.5]],
-    ['the operator who refunded', { operator: 'M01' }, [20, -5.5, 14.5, 1.5, 18.18, 1, 14.5, 0, 14.5]],
+    ['the whole day', {}, [20, -5.5, 14.5, 1.82, 18.18, -0.32, -5.18, 1.5, 13, 1, 14.5, 0, 14.5]],
+    [
+      'the operator who refunded',
+      { operator: 'M01' },
+      [20, -5.5, 14.5, 1.82, 18.18, -0.32, -5.18, 1.5, 13, 1, 14.5, 0, 14.5],
+    ],
     [
       'the morning before the refunds',
       { endReportDate: '2026-03-12 10:59:59' },
-      [20, 0, 20, 1.82, 18.18, 1, 20, 0, 20],
+      [20, 0, 20, 1.82, 18.18, 0, 0, 1.82, 18.18, 1, 20, 0, 20],
     ],
-    ['an operator who sold and refunded nothing', { operator: 'C01' }, [0, 0, 0, 0, 0, 0, 0, 0, 0]],
+    ['an operator who sold and refunded nothing', { operator: 'C01' }, [0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0]],
   ])('sums %s to the cent, a refund counted as a refund and not as owed', async (_n, over, expected) => {
     const dto = (await reports.cloudGetDailySummary(
       day({ startReportDate: '2026-03-12 00:00:00', endReportDate: '2026-03-12 23:59:59', ...over }),
@@ -466,7 +497,7 @@ describe('the sample daily summary of a cash sale rounded at the till', () => {
   // fraction on the cash line: the summary's rounding line is that tender.
   const day14 = (time: string) => ({ billDate: '2026-03-14T00:00:00.000', localBillTime: `2026-03-14T${time}.000` });
   beforeAll(() => {
-    cloud.touch('xs_order_main', [
+    sold(cloud, [
       {
         ...order('CR1', '', 'T01', '', [line('C001-01', 1, 24, 24, 2.18), line('M005-01', 1, 24.5, 24.5, 2.23)]),
         ...day14('19:00:00'),
@@ -525,7 +556,7 @@ describe('the sample daily summary of a sale with money off and a service charge
   const day18 = (time: string) => localDay('2026-03-18', time);
   const shared = (l: ReturnType<typeof line>, sharedDiscountAmt: number) => ({ ...l, sharedDiscountAmt });
   beforeAll(() => {
-    cloud.touch('xs_order_main', [
+    sold(cloud, [
       {
         ...order('SC1', '', 'T01', '', [
           shared(line('M005-01', 1, 13.5, 13.5, 1.09), 1.49),
@@ -546,7 +577,7 @@ describe('the sample daily summary of a sale with money off and a service charge
     ]);
   });
 
-  it("collects the charge's GST with the lines', keeps it out of the sales without GST, and owes nothing", async () => {
+  it("collects the charge's GST on its own line, keeps it out of the sales without GST, and owes nothing", async () => {
     const dto = (await reports.cloudGetDailySummary(
       day({ startReportDate: '2026-03-18 00:00:00', endReportDate: '2026-03-18 23:59:59' }),
     ))!;
@@ -554,20 +585,28 @@ describe('the sample daily summary of a sale with money off and a service charge
       'totalSales',
       'gstCollected',
       'excludeGSTTotalSales',
+      'chargeGST',
       'dollorDiscount',
       'serviceCharge',
       'surcharge',
+      'eftPOSPayment',
+      'totalReceived',
       'settledSales',
       'salesBalance',
     ] as const;
     expect(Object.fromEntries(keys.map((k) => [k, dto.value(k)]))).toEqual({
       totalSales: 29.5,
-      gstCollected: 2.62,
+      // The lines' tax, beside the sales it is in; the charge's 0.24 is tax on no sale.
+      gstCollected: 2.38,
       excludeGSTTotalSales: 27.12,
+      chargeGST: 0.24,
       dollorDiscount: 3.25,
       serviceCharge: 2.63,
       surcharge: 0.43,
-      settledSales: 28.88,
+      // What the card took: 28.88 and the surcharge on it, as its batch shows.
+      eftPOSPayment: 29.31,
+      totalReceived: 29.31,
+      settledSales: 29.31,
       salesBalance: 0,
     });
   });
@@ -584,7 +623,7 @@ describe('the sample daily summary of a cancelled order', () => {
     maker: 'M01',
   });
   beforeAll(() => {
-    cloud.touch('xs_order_main', [
+    sold(cloud, [
       {
         ...order('K1', '', 'T01', '', [line('M009-01', 1, 12.5, 12.5, 1.14), line('M010-01', 1, 17.5, 17.5, 1.59)]),
         ...day20('12:00:00'),
@@ -673,7 +712,7 @@ describe('the sample daily summary of refunds off an order with money off', () =
   const paid = (id: string, code: string, time: string, payAmount: number) =>
     paidOn(day16(time), id, code, 'CASH', payAmount);
   beforeAll(() => {
-    cloud.touch('xs_order_main', [
+    sold(cloud, [
       {
         ...order('DS1', '', 'T01', '', [
           shared(line('M001-01', 1, 16.5, 16.5, 1.34), 1.76),
@@ -740,7 +779,7 @@ describe('the sample daily summary of an evening worked by hand', () => {
     ...more,
   });
   beforeAll(() => {
-    cloud.touch('xs_order_main', [
+    sold(cloud, [
       sale('E1', '18:00:00', [line('M001-01', 2, 16.5, 33, 3), line('D004-01', 1, 4, 4, 0.36)]),
       sale('E2', '18:10:00', [line('M012-01', 1, 19.5, 19.5, 1.77)]),
       sale('E3', '18:20:00', [line('M002-01', 2, 19.25, 38.5, 3.5)]),
@@ -801,8 +840,9 @@ describe('the sample daily summary of an evening worked by hand', () => {
       salesRefund: -19.5,
       totalNetSales: 138,
       totalTransactions: 6,
-      // 37 + 19.5 − 19.5 + 38.5 + 10 + 36 + 16.5: tips and surcharge are on top.
-      totalReceived: 138,
+      // 37 + 19.5 − 19.5 + 38.5 + 10 + 36 + 16.5, with the card's 2.00 tip and 0.58 surcharge:
+      // the sum of the tender lines.
+      totalReceived: 140.58,
       salesBalance: 0,
       // 50 − 13 + 19.5 − 19.5.
       cashPayment: 37,
@@ -931,7 +971,7 @@ describe("the back office's own sample sales", () => {
         return ((await res.json()) as { data: Record<string, number> }).data;
       };
       const before = await summaryOf('2026-03-04');
-      own.touch('xs_order_main', [
+      sold(own, [
         { ...order('F1', '', 'T01', '', [line('M001-01', 1, 16.5, 16.5, 1.5)]), ...localDay('2026-03-05', '11:00:00') },
       ]);
       own.touch('ar_payactivity', [paidOn(localDay('2026-03-05', '11:00:05'), 'F1-CASH', 'F1', 'CASH', 16.5)]);

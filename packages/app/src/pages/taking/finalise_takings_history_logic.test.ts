@@ -117,6 +117,31 @@ describe('the takings history', () => {
     expect(s.detail!.breakdown.map((b) => [b.payBy, b.payments])).toEqual([['Cash', '2 tr:payments']]);
   });
 
+  it('names the surcharge and tips inside a card line, as they were stored with the record', async () => {
+    // The reader took 24.33: 22.00 of goods, 0.33 of surcharge and a 2.00 tip.
+    await finalised('t-card', today.set({ hour: 18 }), {
+      totalCountedAmount: 24.33,
+      items: [
+        new FinaliseTakingBillSubBrief({
+          ssCode: 'CARD',
+          countedAmount: 24.33,
+          recordedAmount: 24.33,
+          fullRecordedAmount: 24.33,
+          paymentCount: 1,
+          surchargeAmount: 0.33,
+          tipsAmount: 2,
+        }),
+        new FinaliseTakingBillSubBrief({ ssCode: 'CASH', countedAmount: 0, recordedAmount: 0, kind: 3 }),
+      ],
+    });
+    const { page } = history();
+    await page.onReady();
+    expect(page.state.detail!.lines.map((l) => [l.payBy, l.recorded, l.surcharge, l.tips])).toEqual([
+      ['Card', '$24.33', '$0.33', '$2.00'],
+      ['Cash', '$0.00', null, null],
+    ]);
+  });
+
   it('shows a cash refund once: the payments alone beside the refund, together the line', async () => {
     // 74.30 taken in three cash payments, 11.50 given back: 62.80 in the drawer.
     await finalised('t-refund', today.set({ hour: 18 }), {

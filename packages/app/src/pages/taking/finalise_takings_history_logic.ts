@@ -31,7 +31,15 @@ export interface HistoryDetail {
   time: string;
   machineID: string;
   operator: string;
-  lines: { payBy: string; counted: string; recorded: string; difference: string }[];
+  lines: {
+    payBy: string;
+    counted: string;
+    recorded: string;
+    difference: string;
+    /** The surcharge and tips inside the recorded amount, as money text; null when the tender took none. */
+    surcharge: string | null;
+    tips: string | null;
+  }[];
   countedTotal: string;
   recordedTotal: string;
   differenceTotal: string;
@@ -254,6 +262,8 @@ export class FinaliseTakingsHistoryLogic extends Controller<FinaliseTakingsHisto
         counted: m(x.countedAmount ?? 0),
         recorded: m(x.recordedAmount ?? 0),
         difference: m(t.getDifference(likes[i]!, false)),
+        surcharge: x.surchargeAmount ? m(x.surchargeAmount) : null,
+        tips: x.tipsAmount ? m(x.tipsAmount) : null,
       })),
       countedTotal: m(t.getCountedTotal(likes, false)),
       recordedTotal: m(t.getRecordedTotal(likes)),

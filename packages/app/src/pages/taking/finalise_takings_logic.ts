@@ -21,6 +21,9 @@ export interface FinaliseTakingsRow {
   countedText: string;
   recordedText: string;
   differenceText: string;
+  /** The surcharge and tips inside the recorded amount, as money text; null when the tender took none. */
+  surchargeText: string | null;
+  tipsText: string | null;
 }
 
 export interface FinaliseTakingsState {
@@ -172,6 +175,8 @@ export class FinaliseTakingsLogic extends Controller<FinaliseTakingsState> {
       countedText: l.countedText,
       recordedText: d.money(l.detail.recordedAmount ?? 0),
       differenceText: d.money(l.detail.differenceAmount ?? 0),
+      surchargeText: l.detail.surchargeAmount ? d.money(l.detail.surchargeAmount) : null,
+      tipsText: l.detail.tipsAmount ? d.money(l.detail.tipsAmount) : null,
     }));
     this.state.countedTotalText = d.money(counted);
     this.state.recordedTotalText = d.money(recorded);

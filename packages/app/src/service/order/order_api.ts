@@ -521,6 +521,7 @@ export class OrderAPI {
       cashOut,
       remark: textOf('description'),
       syncStatus: 1,
+      cashMachine: textOf('cashMachine'),
     });
     throwIfError(await this.deps.addCashFloat(req));
     return requestID;

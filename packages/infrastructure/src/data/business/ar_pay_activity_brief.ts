@@ -159,6 +159,12 @@ export class ArPayActivityBrief extends TableEntityBase {
   cusName?: string;
   personName?: string;
   ssName?: string;
+  /**
+   * The cash machine that took or paid out this cash ("glory", "consillion");
+   * none for cash of the drawer. The machine's cash is counted apart from the
+   * drawer's, so a drawer's expected cash is the drawer's alone.
+   */
+  cashMachine?: string;
   // The checkout's working values: neither sent nor stored, kept only by copy().
   /** The tender type's device link (7 deposit, 8 coupon, 9 points, ...). */
   linkDeviceFlag?: number;
@@ -234,6 +240,8 @@ export class ArPayActivityBrief extends TableEntityBase {
       f.str('personName', t),
       f.str('ssName', t),
       f.int('syncStatus', { ...intCol, default: 1, version: 1.2 }),
+      // Written only when set: a line of the drawer sends the same JSON as before.
+      f.str('cashMachine', { strict: true, column: 'nvarchar(50)', version: 1.5 }),
       f.bool('openDrawer', { ...boolCol, column: false }),
     ],
     {

@@ -126,6 +126,8 @@ export class ArPayActivityReq implements ToJsonSerializable {
   operateAt?: string;
   isSysCreate = false;
   keepPaidStatus?: boolean;
+  /** The cash machine that took or paid out this cash; sent only when one did. */
+  cashMachine?: string;
 
   static readonly codec = defineRecord(ArPayActivityReq, (f) => [
     f.id('payActivityID', i),
@@ -176,6 +178,8 @@ export class ArPayActivityReq implements ToJsonSerializable {
     f.str('operateAt', t),
     f.bool('isSysCreate', { ...flag, default: false }),
     f.bool('keepPaidStatus', flag),
+    // Written only when set: a drawer's line sends the same push form as before.
+    f.str('cashMachine', { strict: true, column: false }),
   ]);
 
   /** Reads a push form, or a pay activity's stored JSON form into one. */

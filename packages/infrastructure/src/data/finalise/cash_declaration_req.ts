@@ -221,7 +221,16 @@ export class CashDeclarationInfoDTO implements ToJsonSerializable {
   closingCashIn?: number;
   reason?: string;
   closed?: boolean;
+  /** The drawer's movements of the period: its cash payments, cash in and cash out. */
   willIncrementValue?: WillIncrementValue;
+  /**
+   * A cash machine's cash of the period, apart from the drawer's: what it took
+   * by payments (less the change and refunds it paid out), what was put in and
+   * taken out through it. None when no machine moved cash in the period.
+   */
+  cashMachineValue?: WillIncrementValue;
+  /** The machine's cash of the period in all: received + in − out. */
+  cashMachineAmount?: number;
   hundredDollar?: number;
   fiftyDollar?: number;
   twentyDollar?: number;
@@ -247,6 +256,10 @@ export class CashDeclarationInfoDTO implements ToJsonSerializable {
       closed: this.closed === true,
     };
     if (this.willIncrementValue) out.willIncrementValue = this.willIncrementValue.toJson();
+    if (this.cashMachineValue) {
+      out.cashMachineValue = this.cashMachineValue.toJson();
+      out.cashMachineAmount = this.cashMachineAmount ?? null;
+    }
     for (const [n] of declarationFaceValues) out[n] = this[n] ?? null;
     return out;
   }

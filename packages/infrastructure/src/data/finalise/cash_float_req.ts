@@ -20,6 +20,12 @@ export class CashFloatReq extends TableEntityBase {
   remark?: string;
   /** 1 to push, 2 pushed. */
   syncStatus?: number;
+  /**
+   * The cash machine the money went into or came out of ("glory",
+   * "consillion"); none for the drawer's. The machine's cash is counted
+   * apart from the drawer's.
+   */
+  cashMachine?: string;
 
   static readonly codec = defineRecord(
     CashFloatReq,
@@ -33,6 +39,8 @@ export class CashFloatReq extends TableEntityBase {
       f.str('opUser', text),
       f.str('remark', text),
       f.int('syncStatus', { writeNull: true, column: 'TINYINT' }),
+      // Written only when set: a movement of the drawer sends the same JSON as before.
+      f.str('cashMachine', { column: 'nvarchar(50)', version: 1.1 }),
     ],
     { tableName: 'gy_cashfloat', version: 1, entityName: 'cashfloatreq' },
   );

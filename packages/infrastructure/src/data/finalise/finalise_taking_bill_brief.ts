@@ -29,6 +29,13 @@ export class FinaliseTakingBillSubBrief implements ToJsonSerializable {
   /** 1 change, 2 rounding, 3 cash, 4 cash out; others are ordinary tenders. */
   kind = 0;
   linkToDevice = 0;
+  /**
+   * The surcharge and the tips inside the recorded amount: a tender records
+   * all it took, so a card line reads as the terminal's batch; these show
+   * what of it the charges were. Absent when the tender took none.
+   */
+  surchargeAmount?: number;
+  tipsAmount?: number;
 
   static readonly codec = defineRecord(FinaliseTakingBillSubBrief, (f) => [
     f.num('detailSubId', text),
@@ -47,6 +54,9 @@ export class FinaliseTakingBillSubBrief implements ToJsonSerializable {
     f.str('createBy', text),
     f.int('kind', { ...text, default: 0 }),
     f.int('linkToDevice', { ...text, default: 0 }),
+    // Written only when the tender took a charge: other lines send the same JSON as before.
+    f.num('surchargeAmount', { strict: true }),
+    f.num('tipsAmount', { strict: true }),
   ]);
 
   constructor(init: Partial<FinaliseTakingBillSubBrief> = {}) {

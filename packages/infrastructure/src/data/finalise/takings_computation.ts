@@ -24,6 +24,8 @@ interface LineSum {
   full: Decimal;
   refund: Decimal;
   refunded: boolean;
+  surcharge: Decimal;
+  tips: Decimal;
 }
 
 function newLine(init: Partial<FinaliseTakingBillSubBrief>): LineSum {
@@ -33,6 +35,8 @@ function newLine(init: Partial<FinaliseTakingBillSubBrief>): LineSum {
     full: zero(),
     refund: zero(),
     refunded: false,
+    surcharge: zero(),
+    tips: zero(),
   };
 }
 
@@ -50,6 +54,8 @@ function finish(sum: LineSum): FinaliseTakingBillSubBrief {
   sum.line.recordedAmount = sum.recorded.toNumber();
   sum.line.fullRecordedAmount = sum.full.toNumber();
   if (sum.refunded) sum.line.refundAmount = sum.refund.toNumber();
+  if (!sum.surcharge.isZero()) sum.line.surchargeAmount = sum.surcharge.toNumber();
+  if (!sum.tips.isZero()) sum.line.tipsAmount = sum.tips.toNumber();
   return sum.line;
 }
 
@@ -88,13 +94,19 @@ export function computeTakings(input: TakingsInput): FinaliseTakingBillBrief {
     const isRefund = invoice.needType === refundNeedType;
     for (const a of invoice.payActivities ?? []) {
       if (skippedFlags.has(a.paymentFlag)) continue;
-      const amount = dec(a.payAmount);
+      // All the tender took: the surcharge and the tip went through it beside the pay amount,
+      // so a card line records what the terminal's batch shows.
+      const surcharge = dec(a.surcharge);
+      const tips = dec(a.tips);
+      const amount = dec(a.payAmount).plus(surcharge).plus(tips);
       if (sameCode(a.ssCode, change?.ssCode)) {
         if (!cash?.ssCode) throw new Error('a change payment needs a cash settlement method');
         const sum = lines.get(cash.ssCode) ?? settlementLine(cash);
         sum.line.identityCode = cash.identityCode ?? '';
         sum.recorded = sum.recorded.plus(amount);
         sum.full = sum.full.plus(amount);
+        sum.surcharge = sum.surcharge.plus(surcharge);
+        sum.tips = sum.tips.plus(tips);
         if (isRefund) {
           sum.refund = sum.refund.plus(amount);
           sum.refunded = true;
@@ -112,6 +124,8 @@ export function computeTakings(input: TakingsInput): FinaliseTakingBillBrief {
       sum.line.identityCode = kept.find((s) => s.ssCode === code)?.identityCode ?? '';
       sum.recorded = sum.recorded.plus(amount);
       sum.full = sum.full.plus(amount);
+      sum.surcharge = sum.surcharge.plus(surcharge);
+      sum.tips = sum.tips.plus(tips);
       if (amount.isNegative() || isRefund) {
         sum.refund = sum.refund.plus(amount);
         sum.refunded = true;
@@ -135,7 +149,10 @@ export function computeTakings(input: TakingsInput): FinaliseTakingBillBrief {
     gst = gst.plus(dec(t.sumGSTAmount));
   }
   let refundAmount = zero();
-  for (const r of refunds) for (const a of r.payActivities ?? []) refundAmount = refundAmount.plus(dec(a.payAmount));
+  // What went back, as each tender gave it: with the surcharge and tips it gave back beside the pay amount.
+  for (const r of refunds)
+    for (const a of r.payActivities ?? [])
+      refundAmount = refundAmount.plus(dec(a.payAmount)).plus(dec(a.surcharge)).plus(dec(a.tips));
   const refundItems = refunds.reduce((n, r) => n + itemsReturned(r), 0);
 
   const out: FinaliseTakingBillSubBrief[] = [];

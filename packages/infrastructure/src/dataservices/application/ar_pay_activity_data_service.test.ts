@@ -107,23 +107,33 @@ describe('the cash summary of a drawer', () => {
     ]);
   });
 
+  // The rounding line of a payment is what was rounded off the amount due: the drawer never held
+  // it. A cash machine's cash is the machine's, and a cash line's surcharge and tip are cash taken.
   it.each([
-    [
-      'a day of this drawer, the wall-clock row included',
-      '2024-05-01T00:00:00Z',
-      '2024-05-02T00:00:00Z',
-      'T1',
-      21.98,
-      50,
-    ],
-    ['the same day given in branch wall clock', '2024-05-01T10:00:00', '2024-05-02T10:00:00', 'T1', 21.98, 50],
-    ['cash, change and rounding of one payment', '2024-05-01T01:00:00Z', '2024-05-01T01:00:03Z', 'T1', 16.98, 0],
-    ['every machine for an empty machine id', '2024-05-01T00:00:00Z', '2024-05-02T00:00:00Z', '', 28.98, 50],
+    ['a day of this drawer, the wall-clock row included', '2024-05-01T00:00:00Z', '2024-05-02T00:00:00Z', 'T1', 22, 50],
+    ['the same day given in branch wall clock', '2024-05-01T10:00:00', '2024-05-02T10:00:00', 'T1', 22, 50],
+    ['cash, change and rounding of one payment', '2024-05-01T01:00:00Z', '2024-05-01T01:00:03Z', 'T1', 17, 0],
+    ['every till for an empty machine id', '2024-05-01T00:00:00Z', '2024-05-02T00:00:00Z', '', 29, 50],
     ['nothing before the period', '2024-04-01T00:00:00Z', '2024-04-02T00:00:00Z', 'T1', 0, 0],
   ])('sums %s', async (_, start, end, machine, cash, cashOut) => {
     const r = await pays.getPaymentCashSummary(start, end, machine);
     expect(r.code).toBe('1000');
-    expect([r.data?.cashAmount, r.data?.cashOutAmount]).toEqual([cash, cashOut]);
+    expect([r.data?.cashAmount, r.data?.cashOutAmount, r.data?.machineCashAmount]).toEqual([cash, cashOut, 0]);
+  });
+
+  it("keeps a cash machine's cash apart and counts the surcharge and tip a cash line took", async () => {
+    const at = (min: string) => ({ machineID: 'T4', makeTime: `2024-05-01T04:${min}:00.000Z` });
+    await rt.put(ArPayActivityBrief, [
+      // A drawer sale of 44.00 with a 1.00 surcharge and a 5.00 tip, 50.00 handed over, nothing back.
+      pay('m-1', { paymentFlag: 3, payAmount: 44, surcharge: 1, tips: 5, ...at('00') }),
+      // 20.00 into the machine for 16.00, 4.00 of change out of it.
+      pay('m-2', { paymentFlag: 3, payAmount: 20, cashMachine: 'glory', ...at('01') }),
+      pay('m-3', { paymentFlag: 1, payAmount: -4, cashMachine: 'glory', ...at('01') }),
+      // The machine paid a refund of 3.50 out.
+      pay('m-4', { paymentFlag: 3, payAmount: -3.5, cashMachine: 'glory', ...at('02') }),
+    ]);
+    const r = await pays.getPaymentCashSummary('2024-05-01T04:00:00Z', '2024-05-01T05:00:00Z', 'T4');
+    expect(r.data?.toJson()).toEqual({ cashAmount: 50, cashOutAmount: 0, machineCashAmount: 12.5 });
   });
 
   it('judges a past shift by the wall clock its payments were made on, across a daylight-saving change', async () => {

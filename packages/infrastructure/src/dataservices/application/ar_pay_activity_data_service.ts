@@ -18,19 +18,31 @@ export interface ArPayActivityDataServiceDeps {
 }
 
 /**
- * Sums the cash of a drawer: change, rounding and cash lines as cash, cash-out
- * lines as cash out; other tenders do not touch the drawer.
+ * Sums the cash of a drawer: its cash and change lines as cash, each with the
+ * surcharge and tips the cashier took in cash beside the pay amount, cash-out
+ * lines as cash out. Cash a machine took or paid out is the machine's, summed
+ * apart. A rounding line is no cash: it is what was rounded off the amount
+ * due, and the drawer never held it. Other tenders do not touch the drawer.
  */
 export function summarizeCashDrawerPayActivities(rows: readonly ArPayActivityBrief[]): PaymentCashSummaryDTO {
   let cash = new Decimal(0);
   let cashOut = new Decimal(0);
+  let machine = new Decimal(0);
   for (const r of rows) {
     const kind = r.paymentFlag;
-    if (kind === SettlementKind.change || kind === SettlementKind.rounding || kind === SettlementKind.cash) {
-      cash = cash.plus(decimalOf(r.payAmount ?? 0));
+    if (kind === SettlementKind.change || kind === SettlementKind.cash) {
+      const took = decimalOf(r.payAmount ?? 0)
+        .plus(decimalOf(r.surcharge ?? 0))
+        .plus(decimalOf(r.tips ?? 0));
+      if (r.cashMachine) machine = machine.plus(took);
+      else cash = cash.plus(took);
     } else if (kind === SettlementKind.cashOut) cashOut = cashOut.plus(decimalOf(r.payAmount ?? 0));
   }
-  return new PaymentCashSummaryDTO({ cashAmount: cash.toNumber(), cashOutAmount: cashOut.toNumber() });
+  return new PaymentCashSummaryDTO({
+    cashAmount: cash.toNumber(),
+    cashOutAmount: cashOut.toNumber(),
+    machineCashAmount: machine.toNumber(),
+  });
 }
 
 const wallClockText = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(\.\d{1,3})?$/;

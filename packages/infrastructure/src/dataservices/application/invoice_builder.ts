@@ -18,6 +18,11 @@ import type { ArNeedBillService } from './sales_order/ar_need_bill_service';
 import { ArNeedQC } from '../../data/business/invoice/ar_need_qc';
 import { RefundChargeAllocator } from '../domain/payments/refund_charge_allocator';
 import { InfraDataServices } from '../infra_data_services';
+import type { PaymentAllocation } from '../domain/payments/payment_allocation';
+import { addOnQuantityFor, invoicedLineShare, quantityPerMainUnit } from '../domain/payments/invoiced_line_share';
+import { ArPayActivityQC } from '../model/ar_pay_activity_qc';
+import { SettlementKind } from '../../data/business/settlement_rules';
+import type { ArPayActivityDataService } from './ar_pay_activity_data_service';
 
 /** The note type of a credit note for an amount rather than for lines. */
 const refundByAmountNoteType = 6;
@@ -57,6 +62,8 @@ export interface InvoiceBuilderDeps {
   materials: () => Pick<MaterialInfoDataService, 'queryUniqueMaterialInfo'>;
   /** The invoices already raised on an order: a refund by amount takes the tax still held on it. */
   invoices: () => Pick<ArNeedBillService, 'queryArNeeds'>;
+  /** The order's tender lines: a refund's room is what was paid less the order's cash rounding. */
+  payActivities: () => Pick<ArPayActivityDataService, 'queryPaymentActivities'>;
   log?: Pick<Log, 'logI' | 'logW'>;
 }
 
@@ -116,7 +123,7 @@ export class InvoiceBuilder implements PaymentInvoiceBuilder {
           `[Payment] buildInvoice processing item: orderSubID=${line.orderSubID}, matInCode=${line.matInCode}` +
             `, voidFlag=${line.voidFlag}, qty=${line.quantity}, eAccountedQty=${line.eAccountedQuantity}`,
         );
-        const item = this._buildSalesOrderItem(line, intent);
+        const item = this._buildSalesOrderItem(line, intent, lines);
         if (!item) {
           this.logI(`[Payment] buildInvoice item SKIPPED (null), orderSubID=${line.orderSubID}`);
           continue;
@@ -266,8 +273,19 @@ export class InvoiceBuilder implements PaymentInvoiceBuilder {
     return h;
   }
 
-  /** The invoice line of what this intent invoices of an order line; none when it invoices nothing of it. */
-  _buildSalesOrderItem(line: SalesOrderItemDTO, intent: PaymentIntent): ArNeedBillItemDTO | undefined {
+  /**
+   * The invoice line of what this intent invoices of an order line; none when
+   * it invoices nothing of it. A refund by items names only main lines; an
+   * add-on line (a choice or instruction under a main line) goes back with
+   * its main line, in the same share of its own quantity, unless the refund
+   * names it itself: money is given back for it, so its amount and tax must
+   * be on the credit note.
+   */
+  _buildSalesOrderItem(
+    line: SalesOrderItemDTO,
+    intent: PaymentIntent,
+    lines: readonly SalesOrderItemDTO[] = [],
+  ): ArNeedBillItemDTO | undefined {
     if (line.voidFlag) return undefined;
     const refund = intent.isRefund();
     const allocations = intent.allocationItems ?? [];
@@ -279,8 +297,12 @@ export class InvoiceBuilder implements PaymentInvoiceBuilder {
       if (allocations.length === 0) q = 0;
       else {
         const a = allocations.find((x) => x.referSubId === line.orderSubID);
-        if (!a) return undefined;
-        q = n(a.paidQty);
+        if (a) q = n(a.paidQty);
+        else {
+          const withMain = refund ? this.addOnRefundQty(line, lines, allocations) : undefined;
+          if (withMain === undefined) return undefined;
+          q = withMain;
+        }
       }
     } else if (refund) q = accounted;
     else q = decimalOf(quantity).minus(decimalOf(accounted)).toNumber();
@@ -313,23 +335,11 @@ export class InvoiceBuilder implements PaymentInvoiceBuilder {
       sortIndex: line.sortIndex,
       levelNo: line.levelNo,
     });
-    const sign = refund ? -1 : 1;
-    item.quantity = sign * q;
-    // Each share is the difference of the rounded amounts of the order line's
-    // invoiced quantity after and before this invoice, so the shares of a
-    // line, however it is split, add up to its amount to the cent.
-    const whole = decimalOf(quantity);
-    const from = decimalOf(accounted);
-    const to = refund ? from.minus(decimalOf(q)) : from.plus(decimalOf(q));
+    item.quantity = (refund ? -1 : 1) * q;
+    const to = refund ? decimalOf(accounted).minus(decimalOf(q)) : decimalOf(accounted).plus(decimalOf(q));
     const share = (x: number | null | undefined): number => {
       if (x === undefined || x === null) throw new Error(`order line ${line.orderSubID} has no amounts`);
-      const amount = decimalOf(x);
-      if (whole.isZero()) return sign * this.money(x);
-      const upTo = (done: typeof from) => this.money(amount.times(done).div(whole).toNumber());
-      const part = refund
-        ? decimalOf(upTo(from)).minus(decimalOf(upTo(to)))
-        : decimalOf(upTo(to)).minus(decimalOf(upTo(from)));
-      return sign * this.money(part.toNumber()) || 0;
+      return invoicedLineShare(x, quantity, accounted, to.toNumber(), this.deps.options.moneySettings);
     };
     item.billAmount = share(line.billAmount);
     item.deductAmount = share(line.deductAmount);
@@ -338,6 +348,25 @@ export class InvoiceBuilder implements PaymentInvoiceBuilder {
     item.primeAmount = share(line.primeAmount);
     item.fAmount = share(line.fAmount);
     return item;
+  }
+
+  /**
+   * What of an add-on line a refund by items gives back with its main line:
+   * the main line's refunded quantity times the add-on's quantity per main
+   * unit. None for a main line, or when its main line is not refunded.
+   */
+  private addOnRefundQty(
+    line: SalesOrderItemDTO,
+    lines: readonly SalesOrderItemDTO[],
+    allocations: readonly PaymentAllocation[],
+  ): number | undefined {
+    const top = line.topLevelID;
+    if ((line.conditionLabel ?? 0) === 0 || top === undefined || top === null || top === line.orderSubID)
+      return undefined;
+    const main = lines.find((l) => l.orderSubID === top && !l.voidFlag);
+    const a = main ? allocations.find((x) => x.referSubId === main.orderSubID) : undefined;
+    if (!main || !a) return undefined;
+    return addOnQuantityFor(n(a.paidQty), quantityPerMainUnit(line.quantity, main.quantity));
   }
 
   /**
@@ -359,9 +388,10 @@ export class InvoiceBuilder implements PaymentInvoiceBuilder {
 
   /**
    * What a refund may still give back of a sale: the line tax its refunds so
-   * far left (`held`), the base still paid before this refund (`base`), and
-   * this refund's money (`amount`); `takesTheRest` when the refund takes all
-   * of what is still paid, and so all of the tax still held.
+   * far left (`held`), the base still paid before this refund (`base`: what
+   * was paid less the order's cash rounding, as the refund dialog counts it),
+   * and this refund's money (`amount`); `takesTheRest` when the refund takes
+   * all of what is still paid, and so all of the tax still held.
    */
   private async refundRoom(
     order: SalesOrderMainDTO,
@@ -379,22 +409,48 @@ export class InvoiceBuilder implements PaymentInvoiceBuilder {
           .toNumber(),
       ),
     );
-    const base = new RefundChargeAllocator(this.deps.options.moneySettings).remainingFromOrder(order, 0).base;
+    const base = new RefundChargeAllocator(this.deps.options.moneySettings).remainingFromOrder(
+      order,
+      await this.roundingTotal(order),
+    ).base;
     const amount = this.money(Math.abs(this.totalPaid(intent)));
     return { held, base, amount, takesTheRest: !(base > 0) || greaterThanOrEqualTo(amount, base) };
   }
 
   /**
+   * The order's cash rounding so far: its rounding tender lines, a refund's
+   * stored with the sign of money going out. Cash rounded down leaves a line
+   * that was never paid in money, so the last refund gives back less than the
+   * order's paid amount and must still count as the rest.
+   */
+  private async roundingTotal(order: SalesOrderMainDTO): Promise<number> {
+    const clientId = order.orderIdSet?.clientId;
+    if (isEmptyText(clientId)) return 0;
+    const read = await this.deps
+      .payActivities()
+      .queryPaymentActivities(new ArPayActivityQC({ coreIdSet: new KeyIdSet({ clientId }) }));
+    if (!read.isSuccess())
+      throw new Error(read.message ?? `the payments of order ${order.orderCode ?? ''} cannot be read`);
+    return this.money(
+      sumOf(
+        (read.data ?? []).filter((a) => a.paymentFlag === SettlementKind.rounding),
+        (a) => a.payAmount,
+      ),
+    );
+  }
+
+  /**
    * Holds the lines of a refund by items to what it gives back. Each line
-   * comes with its whole share of the sale, but an earlier refund by amount
-   * may have given part of that back already: when the lines are worth more
-   * than is still paid, the refund's money is capped below them, and the
-   * lines' amounts are scaled down to that money
-   * (the goods still go back in full), so the credit note never credits more
-   * than it paid out. Its tax is the lines' own tax in the same share, never
-   * more than the sale's lines still hold; the refund that takes the rest of
-   * the money takes the rest of the tax, so a sale refunded in full in any
-   * order of refunds gives its tax back to the cent.
+   * comes with its whole share of the sale; the refund dialog prices a
+   * selection at exactly those shares, so the money is below them only when
+   * it was capped: an earlier refund by amount gave part of them back, or
+   * part of the sale was paid with stored value or points that go back apart.
+   * The lines' amounts are then scaled down to the money (the goods still go
+   * back in full), so the credit note never credits more than it paid out.
+   * Its tax is the lines' own tax in the same share, never more than the
+   * sale's lines still hold; the refund that takes the rest of the money
+   * takes the rest of the tax, so a sale refunded in full in any order of
+   * refunds gives its tax back to the cent.
    */
   async _fitRefundByItems(items: ArNeedBillItemDTO[], order: SalesOrderMainDTO, intent: PaymentIntent): Promise<void> {
     const room = await this.refundRoom(order, intent);
@@ -403,14 +459,12 @@ export class InvoiceBuilder implements PaymentInvoiceBuilder {
       decimalOf(n(l.fAmount))
         .minus(decimalOf(n(l.sharedDiscountAmt)))
         .neg();
-    const linesMoney = items.reduce((s, l) => s.plus(net(l)), decimalOf(0));
     const linesGst = items.reduce((s, l) => s.minus(decimalOf(n(l.gstAmount))), decimalOf(0));
-    // Only lines worth more than is still paid of the sale are held to the money: a cent between the
-    // dialog's price of a selection and the lines' stored shares is no capped refund. A refund that
-    // names no money (none was paid through a tender) keeps its lines as they are.
-    const capped =
-      room.amount > 0 && linesMoney.greaterThan(decimalOf(room.amount)) && linesMoney.greaterThan(decimalOf(room.base));
-    const ratio = capped ? decimalOf(room.amount).div(linesMoney) : decimalOf(1);
+    // A line's amount holds its GST whether prices include it or not: it was added when the line was saved.
+    const worth = items.reduce((s, l) => s.plus(net(l)), decimalOf(0));
+    // A refund that names no money (none was paid through a tender) keeps its lines as they are.
+    const capped = room.amount > 0 && worth.greaterThan(decimalOf(room.amount));
+    const ratio = capped ? decimalOf(room.amount).div(worth) : decimalOf(1);
     let gst: number;
     if (!(room.held > 0)) gst = 0;
     else if (room.base > 0 && room.amount > 0 && room.takesTheRest) gst = room.held;
@@ -627,11 +681,12 @@ export class InvoiceBuilder implements PaymentInvoiceBuilder {
 /** The builder over the catalogue registered in the context. */
 export function invoiceBuilderOf(
   ctx: DataServiceContext,
-  deps: Omit<InvoiceBuilderDeps, 'materials' | 'invoices'>,
+  deps: Omit<InvoiceBuilderDeps, 'materials' | 'invoices' | 'payActivities'>,
 ): InvoiceBuilder {
   return new InvoiceBuilder({
     ...deps,
     materials: () => ctx.manager.require(InfraDataServices.materialInfo),
     invoices: () => ctx.manager.require(InfraDataServices.needBill),
+    payActivities: () => ctx.manager.require(InfraDataServices.payActivity),
   });
 }

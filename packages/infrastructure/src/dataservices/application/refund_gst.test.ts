@@ -24,9 +24,12 @@ const clock = new FakeClock(Date.parse('2024-05-01T02:00:00Z'));
  * and 11.50 (GST 1.05), 23.50 with 2.14 of GST; or the same with the second
  * line GST-free (11.00, no GST), or paid by card with a surcharge of 0.35,
  * or with 10 % off the order shared on the lines: 10.80 (GST 0.98) and
- * 10.35 (GST 0.94), 21.15 with 1.92 of GST.
+ * 10.35 (GST 0.94), 21.15 with 1.92 of GST; or paid 10.00 in cash and 13.50
+ * from the member's stored value; or 12.02 (GST 1.09) and 11.50 (GST 1.05),
+ * 23.52 paid with 23.50 in cash rounded down by 0.02; or the first line with
+ * a priced add-on under it (extra cheese 1.50, GST 0.14), 25.00 with 2.28 of GST.
  */
-type Sale = 'mixed' | 'gstFree' | 'surcharged' | 'discounted';
+type Sale = 'mixed' | 'gstFree' | 'surcharged' | 'discounted' | 'deposit' | 'rounded' | 'addOn';
 
 function saleLines(sale: Sale): SalesOrderItemDTO[] {
   const first = line(1, 'SKU1', 1, { price: 12, fAmount: 12, billAmount: 12, gstRate: 10, gstAmount: 1.09 });
@@ -53,10 +56,46 @@ function saleLines(sale: Sale): SalesOrderItemDTO[] {
   if (sale === 'gstFree') {
     return [first, line(2, 'SKU2', 1, { price: 11, fAmount: 11, billAmount: 11, gstRate: 0, gstAmount: 0 })];
   }
-  return [first, line(2, 'SKU2', 1, { price: 11.5, fAmount: 11.5, billAmount: 11.5, gstRate: 10, gstAmount: 1.05 })];
+  const second = line(2, 'SKU2', 1, { price: 11.5, fAmount: 11.5, billAmount: 11.5, gstRate: 10, gstAmount: 1.05 });
+  if (sale === 'rounded') {
+    return [
+      line(1, 'SKU1', 1, { price: 12.02, fAmount: 12.02, billAmount: 12.02, gstRate: 10, gstAmount: 1.09 }),
+      second,
+    ];
+  }
+  if (sale === 'addOn') {
+    // An instruction line hangs under the closest line above it that is none.
+    const cheese = line(3, 'SKU2', 1, {
+      conditionLabel: 1,
+      price: 1.5,
+      fAmount: 1.5,
+      billAmount: 1.5,
+      gstRate: 10,
+      gstAmount: 0.14,
+      sortIndex: 2,
+    });
+    return [Object.assign(first, { sortIndex: 1 }), cheese, Object.assign(second, { sortIndex: 3 })];
+  }
+  return [first, second];
 }
 
-function pay(id: string, buzType: number, amount: number, extra: Partial<ArPayActivityBrief> = {}): PaymentIntent {
+const saleTotal: Record<Sale, number> = {
+  mixed: 23.5,
+  gstFree: 23,
+  surcharged: 23.5,
+  discounted: 21.15,
+  deposit: 23.5,
+  rounded: 23.52,
+  addOn: 25,
+};
+
+function pay(
+  id: string,
+  buzType: number,
+  amount: number,
+  extra: Partial<ArPayActivityBrief> = {},
+  more: Partial<ArPayActivityBrief>[] = [],
+): PaymentIntent {
   return new PaymentIntent({
     intentIdSet: new KeyIdSet({ clientId: id }),
     paymentBuzType: buzType,
@@ -68,14 +107,18 @@ function pay(id: string, buzType: number, amount: number, extra: Partial<ArPayAc
     intentResult: new PaymentIntentResult({
       paymentItems: [
         ArPayActivityBrief.fromJson({ clientPayActivityID: `${id}-p`, ssCode: 'CARD', payAmount: amount, ...extra }),
+        ...more.map((m, i) => ArPayActivityBrief.fromJson({ clientPayActivityID: `${id}-p${i + 2}`, ...m })),
       ],
     }),
   });
 }
 
+/** Stored value paid or given back. */
+const deposit: Partial<ArPayActivityBrief> = { ssCode: 'DEP', linkDeviceFlag: 7 };
+
 async function sell(sale: Sale): Promise<void> {
   const items = saleLines(sale);
-  const total = sale === 'gstFree' ? 23 : sale === 'discounted' ? 21.15 : 23.5;
+  const total = saleTotal[sale];
   const saved = await rt.repository.commitSalesOrder(
     order('o-1', items, {
       orderCode: 'A0001',
@@ -86,15 +129,26 @@ async function sell(sale: Sale): Promise<void> {
     }),
   );
   expect(saved.code).toBe('1000');
-  const paid = await svc.startPaymentIntent(pay('sale', 0, total, sale === 'surcharged' ? { surcharge: 0.35 } : {}));
+  const cash: Partial<ArPayActivityBrief> = { ssCode: 'CASH', paymentFlag: 3 };
+  const tenders: Record<Sale, Parameters<typeof pay>> = {
+    mixed: ['sale', 0, total],
+    gstFree: ['sale', 0, total],
+    discounted: ['sale', 0, total],
+    addOn: ['sale', 0, total],
+    surcharged: ['sale', 0, total, { surcharge: 0.35 }],
+    deposit: ['sale', 0, 10, cash, [{ ...deposit, payAmount: 13.5 }]],
+    rounded: ['sale', 0, 23.5, cash, [{ ssCode: 'RND', paymentFlag: 2, payAmount: 0.02 }]],
+  };
+  const paid = await svc.startPaymentIntent(pay(...tenders[sale]));
   expect(paid.code, paid.message).toBe('1000');
 }
 
-/** A refund by amount (business type 9) or of whole lines by items (type 10). */
-type Refund = { amount: number; surcharge?: number } | { items: number[]; amount: number };
+/** A refund by amount (business type 9) or of whole lines by items (type 10), through a card unless named. */
+type Refund =
+  { amount: number; surcharge?: number; line?: Partial<ArPayActivityBrief> } | { items: number[]; amount: number };
 
 function refundIntent(n: number, r: Refund): PaymentIntent {
-  const extra = 'surcharge' in r && r.surcharge ? { surcharge: r.surcharge } : {};
+  const extra = 'items' in r ? {} : { ...(r.surcharge ? { surcharge: r.surcharge } : {}), ...r.line };
   const intent = pay(`r-${n}`, 'items' in r ? 10 : 9, r.amount, extra);
   if ('items' in r) intent.allocationItems = r.items.map((id) => new PaymentAllocation({ referSubId: id, paidQty: 1 }));
   return intent;
@@ -241,11 +295,49 @@ describe('the GST a refund gives back, to the cent', () => {
       gst: [-0.45, -0.98, -0.49],
     },
     {
-      name: 'a discounted line priced a cent under its stored share keeps its line and tax as sold',
+      name: 'a discounted line given back for a cent under its share credits the 10.79 that went out',
       sale: 'discounted',
       refunds: [{ items: [1], amount: 10.79 }],
       gst: [-0.98],
-      lines: [-10.8],
+    },
+    {
+      name: 'paid in part from stored value: a line by items capped at the 10.00 of cash, 1.09 × 10 / 12',
+      sale: 'deposit',
+      refunds: [{ items: [1], amount: 10 }],
+      gst: [-0.91],
+    },
+    {
+      name: 'paid in part from stored value: the capped line, then the stored value back by amount takes the rest',
+      sale: 'deposit',
+      refunds: [
+        { items: [1], amount: 10 },
+        { amount: 13.5, line: deposit },
+      ],
+      gst: [-0.91, -1.23],
+    },
+    {
+      name: 'cash rounded down: the whole 23.50 of cash by amount gives all the tax',
+      sale: 'rounded',
+      refunds: [{ amount: 23.5 }],
+      gst: [-2.14],
+    },
+    {
+      name: 'cash rounded down: 5.00 of the 23.50 of cash (0.4553), a line, the other capped at the 6.48 left takes the rest',
+      sale: 'rounded',
+      refunds: [{ amount: 5 }, { items: [1], amount: 12.02 }, { items: [2], amount: 6.48 }],
+      gst: [-0.46, -1.09, -0.59],
+    },
+    {
+      name: 'a line by items takes its priced add-on with it: 12.00 + 1.50, GST 1.09 + 0.14',
+      sale: 'addOn',
+      refunds: [{ items: [1], amount: 13.5 }],
+      gst: [-1.23],
+    },
+    {
+      name: 'a line with its add-on by items, then the rest by amount: 2.28 in all',
+      sale: 'addOn',
+      refunds: [{ items: [1], amount: 13.5 }, { amount: 11.5 }],
+      gst: [-1.23, -1.05],
     },
     {
       name: 'a card sale with a surcharge: the portion is base only, its tax is the base’s share',
@@ -286,17 +378,25 @@ describe('the GST a refund gives back, to the cent', () => {
     expect(await creditNoteGst()).toEqual([-0.53, -0.52]);
   });
 
-  it('a refund by amount whose earlier credit notes cannot be read is refused and writes nothing', async () => {
+  // Without them the tax still held, or the base still paid, is not known: a guess could give back too much.
+  it.each<[string, 'needBill' | 'payActivity', Refund]>([
+    ['the earlier credit notes, by amount', 'needBill', { amount: 3.5 }],
+    ['the order’s payments (its cash rounding), by amount', 'payActivity', { amount: 3.5 }],
+    ['the order’s payments, by items', 'payActivity', { items: [1], amount: 12 }],
+  ])('a refund whose %s cannot be read is refused and writes nothing', async (_n, service, refund) => {
     await sell('mixed');
-    const invoices = rt.ctx.manager.require(InfraDataServices.needBill);
-    const real = invoices.queryArNeeds.bind(invoices);
-    invoices.queryArNeeds = async () => ApiResponse.failure('disk read failed');
+    const read = (service === 'needBill'
+      ? rt.ctx.manager.require(InfraDataServices.needBill)
+      : rt.ctx.manager.require(InfraDataServices.payActivity)) as unknown as Record<string, unknown>;
+    const method = service === 'needBill' ? 'queryArNeeds' : 'queryPaymentActivities';
+    const real = read[method];
+    read[method] = async () => ApiResponse.failure('disk read failed');
     try {
-      const r = await svc.startPaymentIntent(refundIntent(1, { amount: 3.5 }));
+      const r = await svc.startPaymentIntent(refundIntent(1, refund));
       expect(r.code).toBe('1001');
       expect(r.message).toBe('disk read failed');
     } finally {
-      invoices.queryArNeeds = real;
+      read[method] = real;
     }
     expect(await creditNoteGst()).toEqual([]);
     const pays = await rt.db.rawQuery('SELECT COUNT(*) AS n FROM ar_payactivity WHERE payAmount < 0', []);

@@ -487,6 +487,43 @@ describe('transactions', () => {
     expect(await codes()).toEqual(['plain', 't1', 't2', 't3', 't4']);
   });
 
+  it("takes turns with another connection of the process to the file, never waiting in SQLite's lock", async () => {
+    // Without turns, the second connection's write would wait in SQLite's busy handler, which sleeps
+    // on the event loop the first needs to finish: it would fail as "database is locked" after seconds.
+    const other = makeProvider();
+    await other.openDb();
+    other.database!.pragma('busy_timeout = 200');
+    try {
+      let release!: () => void;
+      const gate = new Promise<void>((r) => (release = r));
+      const tx = provider.runInTransaction(async () => {
+        await provider.add(TestOrder, new TestOrder({ id: 'a' }));
+        await gate;
+        await provider.add(TestOrder, new TestOrder({ id: 'b' }));
+      });
+      await new Promise((r) => setImmediate(r));
+      const writes = [
+        other.add(TestOrder, new TestOrder({ id: 'c' })),
+        other.runInTransaction(() => other.add(TestOrder, new TestOrder({ id: 'd' }))),
+      ];
+      // The other connection's transaction also holds this one's callers back.
+      const after = writes[1].then(() =>
+        provider.runInTransaction(async () => {
+          await new Promise((r) => setImmediate(r));
+          await provider.add(TestOrder, new TestOrder({ id: 'e' }));
+        }),
+      );
+      // A few turns of the event loop with the transaction open: the other connection's writes start.
+      for (let k = 0; k < 3; k++) await new Promise((r) => setImmediate(r));
+      release();
+      await Promise.all([tx, ...writes, after]);
+      expect(await codes()).toEqual(['a', 'b', 'c', 'd', 'e']);
+      expect(errors).toEqual([]);
+    } finally {
+      await other.closeDb();
+    }
+  });
+
   it('rolls back a nested step alone', async () => {
     await provider.runInTransaction(async () => {
       await provider.add(TestOrder, new TestOrder({ id: 'a' }));

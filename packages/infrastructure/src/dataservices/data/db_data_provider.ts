@@ -22,6 +22,7 @@ import {
   sqlValues,
 } from './sql_values';
 import { TableWrites } from './table_writes';
+import { joinFileTurns, leaveFileTurns, type DatabaseFileTurns } from './database_file_turns';
 import { WalCheckpointer, type WalCheckpointOptions, type WalCheckpointStats } from './wal_checkpointer';
 
 type Db = Database.Database;
@@ -83,6 +84,8 @@ export class DbDataProvider {
   private readonly txContext = new AsyncLocalStorage<ActiveTransaction>();
   private activeTx: ActiveTransaction | undefined;
   private checkpointer: WalCheckpointer | undefined;
+  /** Shared with the process's other connections to the file while this one is open. */
+  private turns: { file: string; turns: DatabaseFileTurns } | undefined;
   private readonly writes = new TableWrites();
   /** Rows read by key, each with the write stamp of its table when it was read. */
   private readonly keyedRows = new Map<string, { stamp: number; row: Row | undefined }>();
@@ -138,11 +141,14 @@ export class DbDataProvider {
       }
       this.database = db;
       this.schemaMoved(db);
+      if (this.turns) leaveFileTurns(this.turns.file, this.turns.turns);
+      this.turns = { file, turns: joinFileTurns(file) };
       this.checkpointer = new WalCheckpointer(
         db,
         () => this.activeTx !== undefined,
         this.options.checkpoint,
         (e) => this.log.logE(`checkpoint failed: ${e instanceof Error ? e.message : String(e)}`),
+        this.turns.turns,
       );
     } catch (e) {
       this.log.logE(e instanceof Error ? e.message : String(e));
@@ -167,6 +173,10 @@ export class DbDataProvider {
     // last: SQLite copies the whole log back then and removes it.
     await checkpointer?.close();
     if (db?.open) db.close();
+    if (this.turns && !this.database) {
+      leaveFileTurns(this.turns.file, this.turns.turns);
+      this.turns = undefined;
+    }
   }
 
   addDefine(define: TableDefine): void {
@@ -205,6 +215,8 @@ export class DbDataProvider {
       if (this.txContext.getStore() !== tx) return undefined;
       return tx.db?.open ? tx.db : undefined;
     }
+    // Another connection of the process to the file has a transaction open: its turn first.
+    if (this.turns?.turns.busyWith) return undefined;
     // The checkpoint worker's catch-up round holds new operations back for a moment.
     if (this.checkpointer?.gate) return undefined;
     return this.database?.open ? this.database : undefined;
@@ -216,8 +228,10 @@ export class DbDataProvider {
    */
   private async settle(): Promise<void> {
     const tx = this.activeTx;
+    const other = this.turns?.turns.busyWith;
     const gate = this.checkpointer?.gate;
     if (tx && this.txContext.getStore() !== tx) await tx.done;
+    else if (!tx && other) await other.done;
     else if (!tx && gate) await gate;
     else await this._getDatabase();
   }
@@ -246,9 +260,12 @@ export class DbDataProvider {
     };
     Object.defineProperty(hold, 'db', { get: () => this.database });
     this.activeTx = hold;
+    const turns = this.turns?.turns;
+    if (turns) turns.busyWith = hold;
     try {
       return await this.txContext.run(hold, fn);
     } finally {
+      if (turns?.busyWith === hold) turns.busyWith = undefined;
       // The holder works on the connection itself, and may have replaced the file.
       this.writes.everything();
       if (this.database?.open) this.schemaMoved(this.database);
@@ -314,6 +331,8 @@ export class DbDataProvider {
       writesAtStart: this.writes.events,
     };
     this.activeTx = tx;
+    const turns = this.turns?.turns;
+    if (turns) turns.busyWith = tx;
     try {
       db.exec('BEGIN IMMEDIATE');
       const result = await this.txContext.run(tx, fn);
@@ -325,6 +344,7 @@ export class DbDataProvider {
       this.writes.everything();
       throw e;
     } finally {
+      if (turns?.busyWith === tx) turns.busyWith = undefined;
       this.activeTx = undefined;
       release();
     }

@@ -33,11 +33,10 @@ const port = workerData.port;
 port.on('message', (m) => {
   if (m.type === 'checkpoint') {
     try {
-      // PASSIVE copies what the log holds without taking the writers' lock, so a commit never
-      // waits for it. RESTART takes that lock (it never waits for it here) and copies what is
-      // left, so that the next commit starts the log again: the selling connection asks for it
-      // only while it holds its commits back.
-      const result = checkpoint(m.mode === 'RESTART' ? 'RESTART' : 'PASSIVE');
+      // PASSIVE copies what the log holds without taking the writers' lock, so no commit of any
+      // connection ever waits for it; a catch-up round is PASSIVE too, run while the selling
+      // connections hold their commits back, so that it finds the last frames and nothing after.
+      const result = checkpoint('PASSIVE');
       port.postMessage({ type: 'done', id: m.id, ...result });
     } catch (e) {
       port.postMessage({ type: 'failed', id: m.id, message: e instanceof Error ? e.message : String(e) });

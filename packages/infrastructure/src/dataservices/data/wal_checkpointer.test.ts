@@ -296,6 +296,107 @@ describe('checkpoints on a worker thread', () => {
     expect(errors).toEqual([]);
   });
 
+  it(
+    'keeps the log bounded while two connections of the process commit at once, neither checkpointing itself',
+    { timeout: 120_000 },
+    async () => {
+      const opts = { idleMs: 60_000, maxPendingChanges: 1_000_000, maxPendingCommits: 100, maxPendingMs: 600_000 };
+      const first = await open(tmp.path, opts);
+      // A second provider on the same file, as a second service of the process would hold.
+      const second = new DbDataProvider({
+        databasesDirectory: () => tmp.path,
+        log: { logE: (m) => errors.push(m) },
+        checkpoint: opts,
+      });
+      second.addDefine(testOrderDefine());
+      await second.openDb();
+      try {
+        expect(await first.checkpointWorkerReady()).toBe(true);
+        expect(await second.checkpointWorkerReady()).toBe(true);
+        let largestLog = 0;
+        const both = {
+          checkpointStats: () => ({
+            workerRuns: first.checkpointStats().workerRuns + second.checkpointStats().workerRuns,
+          }),
+        };
+        // Each connection commits in a loop of its own, as two services of a till would.
+        await Promise.all(
+          [first, second].map(async (p, k) => {
+            for (let i = k; i < 3000; i += 2) {
+              await p.add(TestOrder, order(i, kb + kb.slice(0, 500)));
+              await nextTurn();
+              if (i % 50 === k) largestLog = Math.max(largestLog, sizeOf(walFile()));
+              // One worker's rounds copy the whole log, and the other's find the file held: pace by both.
+              if (i % 100 === k) await keepUpWithWorker(both, i);
+            }
+          }),
+        );
+        expect(errors).toEqual([]);
+        expect(first.checkpointStats().runs + second.checkpointStats().runs).toBe(0);
+        // Each connection's catch-up rounds hold the other's commits too: held alone, the other's
+        // commits land in every round and the log only starts again when both happen to pause.
+        expect(largestLog).toBeLessThan(12 * 1024 * 1024);
+        expect((await second.rawQuery('SELECT count(*) AS n FROM t_order'))[0].n).toBe(3000n);
+      } finally {
+        await second.closeDb();
+      }
+    },
+  );
+
+  it(
+    'copies a bulk write far past the log bound back on the worker while commits go on',
+    { timeout: 60_000 },
+    async () => {
+      // A log bound of 100 frames, and one transaction of 2,000 rows of 1.5 kB (some 1,000 frames).
+      const p = await open(tmp.path, {
+        idleMs: 20,
+        maxPendingChanges: 4_000,
+        maxPendingCommits: 50,
+        maxPendingMs: 600_000,
+        maxLogFrames: 100,
+      });
+      expect(await p.checkpointWorkerReady()).toBe(true);
+      await p.runInTransaction(() =>
+        p.addList(
+          TestOrder,
+          Array.from({ length: 2000 }, (_, i) => order(i, kb + kb.slice(0, 500))),
+        ),
+      );
+      for (let i = 2000; i < 2300; i++) {
+        await p.add(TestOrder, order(i));
+        await nextTurn();
+      }
+      await until(() => sizeOf(dbFile()) > 3 * 1024 * 1024 && p.checkpointStats().workerRuns > 1);
+      expect(p.checkpointStats().runs).toBe(0);
+      expect(errors).toEqual([]);
+      expect((await p.rawQuery('SELECT count(*) AS n FROM t_order'))[0].n).toBe(2300n);
+    },
+  );
+
+  it("leaves a log a reader's snapshot holds to the worker, and copies it once the reader has ended", async () => {
+    const p = await open(tmp.path, { ...quietTill, maxPendingCommits: 20 });
+    expect(await p.checkpointWorkerReady()).toBe(true);
+    for (let i = 0; i < 20; i++) await p.add(TestOrder, order(i));
+    const reader = new Database(dbFile(), { readonly: true });
+    try {
+      // A report's read transaction: its snapshot keeps every frame after it in the log.
+      reader.exec('BEGIN');
+      reader.prepare('SELECT count(*) FROM t_order').get();
+      for (let i = 20; i < 400; i++) {
+        await p.add(TestOrder, order(i));
+        await nextTurn();
+      }
+      await until(() => p.checkpointStats().workerRuns >= 3);
+      expect(sizeOf(dbFile())).toBeLessThan(100 * 1024);
+      reader.exec('COMMIT');
+    } finally {
+      reader.close();
+    }
+    await until(() => sizeOf(dbFile()) > 400 * 1024);
+    expect(p.checkpointStats().runs).toBe(0);
+    expect(errors).toEqual([]);
+  });
+
   it('closes the worker before the connection, which then copies the whole log back and removes it', async () => {
     const p = await open(tmp.path, { ...quietTill, idleMs: 60_000 });
     expect(await p.checkpointWorkerReady()).toBe(true);

@@ -2,6 +2,7 @@ import { statSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { MessageChannel, type MessagePort, receiveMessageOnPort, Worker } from 'node:worker_threads';
 import type Database from 'better-sqlite3';
+import type { DatabaseFileTurns } from './database_file_turns';
 
 export interface WalCheckpointOptions {
   /** Quiet time after the last commit before the write-ahead log is copied back (ms). */
@@ -24,10 +25,11 @@ export interface WalCheckpointOptions {
    */
   offThread?: boolean;
   /**
-   * Frames a worker's checkpoint may find in the log, past which the next
-   * checkpoint runs on the selling connection itself: the log only starts
-   * again once a checkpoint has caught up with the commits, which a reader
-   * holding an old snapshot or commits that never pause can keep a worker from.
+   * Frames in the log past which commits wait for the worker's catch-up round
+   * to end, however long it takes (up to a bound), rather than go on growing
+   * the log: writes far faster than the worker can copy them back (a bulk
+   * load) are slowed to its pace. While the worker starts, a checkpoint due
+   * past it runs on the selling connection instead.
    */
   maxLogFrames?: number;
   /** The worker's script; tests put a failing one in its place. */
@@ -68,10 +70,17 @@ export const walCheckpointWorkerFile = fileURLToPath(new URL('./wal_checkpoint_w
 
 /** Times a worker that had been running may die and be started again before checkpoints stay on the connection. */
 const maxWorkerRestarts = 3;
-/** Rounds of the worker in a row after which the log still would not start again, past which one runs here. */
-const maxRoundsWithoutRestart = 2;
-/** Longest a catch-up round may hold commits back; past it they go on, and wait on SQLite's lock if need be. */
-const gateMs = 2_000;
+/**
+ * A round that ended within this time is followed by a catch-up round: what
+ * was committed while it ran takes about as long again to copy, short enough
+ * to hold commits back for. After a longer round another ordinary one runs
+ * at once, so the rounds shorten while the commits go on.
+ */
+const catchUpAfterRoundMs = 8;
+/** Longest a catch-up round holds commits back; past it they go on and the round only copies. */
+const gateMs = 25;
+/** Longest commits wait for a catch-up round while the log is past `maxLogFrames`. */
+const fullLogGateMs = 40;
 /** How long closing waits for the worker to end its checkpoint and close its connection before it is stopped. */
 const workerCloseMs = 10_000;
 
@@ -86,9 +95,8 @@ interface InFlight {
   changesAtCheckpoint: bigint;
   firstPendingAt: number;
   pendingCommits: number;
-  /** The commit count and total changes when it was asked for: a round that restarts the log covers these. */
+  /** The commits counted when it was asked for: any past it came while the round ran. */
   commitsAtRequest: number;
-  changesAtRequest: bigint;
   /** A catch-up round: no commit starts until it answers. */
   gated: boolean;
 }
@@ -111,10 +119,13 @@ interface CheckpointWorker {
  *
  * The checkpoint itself copies pages and syncs the file: hundreds of
  * milliseconds on a large log. It runs on a worker thread with a connection of
- * its own, so a tap arriving meanwhile is answered at once. Where there is no
- * worker (a database in memory, a worker that cannot start or keeps dying) or
- * the worker's checkpoints cannot keep the log short, it runs on the selling
- * connection between two commits, as before.
+ * its own, so a tap arriving meanwhile is answered at once. While commits keep
+ * coming the worker's rounds follow each other, each copying what came during
+ * the one before, until one is short enough for a catch-up round: commits wait
+ * a few milliseconds (the event loop stays free) while it copies the rest, and
+ * the next commit starts the log again. Only where there is no worker (a
+ * database in memory, a worker that cannot start or keeps dying) does a
+ * checkpoint run on the selling connection between two commits.
  */
 export class WalCheckpointer {
   private readonly opts: Required<Omit<WalCheckpointOptions, 'workerFile'>>;
@@ -146,33 +157,18 @@ export class WalCheckpointer {
   /** A checkpoint came due while the worker was busy or starting: it runs as soon as the worker can take it. */
   private dueAgain = false;
   private pageBytes: number | undefined;
-  /** The worker found the log longer than allowed: the next checkpoint runs here, so the log starts again. */
-  private logTooLong = false;
-  /** The worker's checkpoints in a row that found the log not started again since the one before. */
-  private roundsWithoutRestart = 0;
-  /**
-   * Commits, changes and the first commit's time since the last checkpoint
-   * known to let the log start again. Twice the bounds past it, the worker
-   * is not keeping up and the checkpoint runs here: the log stays as bounded
-   * as when every checkpoint ran here, however fast commits come.
-   */
   private commitCount = 0;
-  private restartCommits = 0;
-  private restartChanges: bigint;
-  private restartFirstAt = 0;
   /** A round left commits the log would grow by: the next runs with commits held back for a moment. */
   private catchUpWanted = false;
-  private catchUpSoon: NodeJS.Immediate | undefined;
-  private openGate: (() => void) | undefined;
-  private gateTimer: NodeJS.Timeout | undefined;
   /**
-   * Pending while a catch-up round runs: the provider starts no operation
-   * outside a running transaction until it settles. The round copies the few
-   * frames the last commits added and lets the next commit start the log
-   * again, which it cannot do while commits keep coming; the event loop stays
-   * free meanwhile, the commits wait a few milliseconds.
+   * The log held more than `maxLogFrames` and the rounds were not getting
+   * shorter: commits outrun the worker, so the catch-up round holds them until
+   * it ends.
    */
-  gate: Promise<void> | undefined;
+  private outrun = false;
+  /** How long the worker's last round took (ms); none yet since the log last started again. */
+  private lastRoundMs = Number.POSITIVE_INFINITY;
+  private catchUpSoon: NodeJS.Immediate | undefined;
 
   constructor(
     private readonly db: Database.Database,
@@ -180,15 +176,28 @@ export class WalCheckpointer {
     private readonly busy: () => boolean,
     options: WalCheckpointOptions = {},
     private readonly onError: (e: unknown) => void = () => {},
+    /** Shared with the other connections of the process to the same file: a catch-up round holds them all. */
+    private readonly turns?: DatabaseFileTurns,
   ) {
     const { workerFile, ...rest } = options;
     this.opts = { ...defaults, ...stripUndefined(rest) };
     this.workerFile = workerFile ?? walCheckpointWorkerFile;
     this.totalChanges = db.prepare('SELECT total_changes()').pluck() as Database.Statement<[], bigint | number>;
     this.changesAtCheckpoint = this.changes();
-    this.restartChanges = this.changesAtCheckpoint;
     // A database in memory has no file another connection could open.
     this.workerWanted = this.opts.offThread && !db.memory && !!db.name;
+  }
+
+  /**
+   * Pending while a catch-up round runs on some connection to the file: the
+   * provider starts no operation outside a running transaction until it
+   * settles. The round copies the few frames the last commits added and lets
+   * the next commit start the log again, which it cannot do while commits keep
+   * coming; the event loop stays free meanwhile, the commits wait a few
+   * milliseconds.
+   */
+  get gate(): Promise<void> | undefined {
+    return this.turns?.catchUp;
   }
 
   /**
@@ -247,14 +256,6 @@ export class WalCheckpointer {
     return this.pageBytes;
   }
 
-  private outrunsWorker(now: number): boolean {
-    return (
-      this.changes() - this.restartChanges >= 2n * BigInt(this.opts.maxPendingChanges) ||
-      this.commitCount - this.restartCommits >= 2 * this.opts.maxPendingCommits ||
-      now - this.restartFirstAt >= 2 * this.opts.maxPendingMs
-    );
-  }
-
   /** Called after each commit on the connection (a transaction or a single write). */
   committed(): void {
     if (this.stopped) return;
@@ -265,22 +266,19 @@ export class WalCheckpointer {
     this.lastCommitAt = now;
     this.pendingCommits++;
     this.commitCount++;
-    if (!this.restartFirstAt) this.restartFirstAt = now;
     if (this.workerWanted && !this.worker) this.startWorker(false);
-    if (this.worker?.ready && !this.logTooLong && this.outrunsWorker(now)) this.logTooLong = true;
     if (this.catchUpWanted) this.catchUpSoon ??= setImmediate(() => this.afterWorker());
-    // A log the worker could not start again is copied back here at once, whatever is pending.
-    if (!this.logTooLong && !this.due(now)) {
+    if (!this.due(now)) {
       this.arm(this.opts.idleMs);
       return;
     }
     // A loop that never gives the event loop a turn would never hear the worker's answers.
     if (this.worker) this.drain(this.worker);
-    if (this.worker?.ready && !this.logTooLong) {
+    if (this.worker?.ready) {
       this.handToWorker();
       return;
     }
-    if (this.worker && !this.logTooLong && !this.logPastBound()) {
+    if (this.worker && !this.logPastBound()) {
       // The worker is still starting (the first commits after opening): a checkpoint here would
       // hold the first sales for the whole copy, so it waits for the worker's ready answer.
       this.dueAgain = true;
@@ -309,7 +307,7 @@ export class WalCheckpointer {
     this.soon ??= setImmediate(() => {
       this.soon = undefined;
       // Asked for twice (after a commit and after the worker's answer): the first did it.
-      if (!this.logTooLong && this.changes() === this.changesAtCheckpoint) return;
+      if (this.changes() === this.changesAtCheckpoint) return;
       if (this.busy()) this.arm(this.opts.idleMs);
       else this.checkpoint();
     });
@@ -329,7 +327,7 @@ export class WalCheckpointer {
   private onTimer(): void {
     this.timer = undefined;
     if (this.stopped || !this.firstPendingAt) return;
-    if (this.worker?.ready && !this.logTooLong) {
+    if (this.worker?.ready) {
       // The worker's checkpoint does not get in the way of an open transaction: the till being
       // quiet is enough.
       const quietFor = Date.now() - this.lastCommitAt;
@@ -438,6 +436,11 @@ export class WalCheckpointer {
       this.dueAgain = true;
       return;
     }
+    if (this.catchUpWanted) {
+      // The catch-up round is next, once the transaction that just committed has ended.
+      this.catchUpSoon ??= setImmediate(() => this.afterWorker());
+      return;
+    }
     this.send(w, false);
   }
 
@@ -446,20 +449,29 @@ export class WalCheckpointer {
     const w = this.worker;
     if (!w?.ready || this.inFlight || this.busy() || this.db.inTransaction) return;
     this.catchUpWanted = false;
-    this.stats.workerCatchUps++;
-    this.gate = new Promise<void>((resolve) => (this.openGate = resolve));
-    this.gateTimer = setTimeout(() => this.releaseGate(), gateMs);
-    this.gateTimer.unref();
-    this.send(w, true);
+    const turns = this.turns;
+    if (turns && !turns.catchUp) {
+      this.stats.workerCatchUps++;
+      turns.catchUpOwner = this;
+      turns.catchUp = new Promise<void>((resolve) => (turns.endCatchUp = resolve));
+      turns.catchUpTimer = setTimeout(() => this.releaseGate(), this.outrun ? fullLogGateMs : gateMs);
+      turns.catchUpTimer.unref();
+    }
+    // Another connection's catch-up round holds the file: this round copies what it can meanwhile.
+    this.send(w, turns?.catchUpOwner === this);
   }
 
+  /** Lets commits go on again, if this checkpointer's round holds them. */
   private releaseGate(): void {
-    const open = this.openGate;
-    if (this.gateTimer) clearTimeout(this.gateTimer);
-    this.gateTimer = undefined;
-    this.gate = undefined;
-    this.openGate = undefined;
-    open?.();
+    const turns = this.turns;
+    if (!turns || turns.catchUpOwner !== this) return;
+    const end = turns.endCatchUp;
+    if (turns.catchUpTimer) clearTimeout(turns.catchUpTimer);
+    turns.catchUpTimer = undefined;
+    turns.catchUp = undefined;
+    turns.endCatchUp = undefined;
+    turns.catchUpOwner = undefined;
+    end?.();
   }
 
   private send(w: CheckpointWorker, gated: boolean): void {
@@ -472,14 +484,13 @@ export class WalCheckpointer {
       firstPendingAt: this.firstPendingAt,
       pendingCommits: this.pendingCommits,
       commitsAtRequest: this.commitCount,
-      changesAtRequest: this.changes(),
       gated,
     };
     // Commits from here on are the next checkpoint's.
     this.changesAtCheckpoint = this.changes();
     this.firstPendingAt = 0;
     this.pendingCommits = 0;
-    w.port.postMessage({ type: 'checkpoint', id: this.inFlight.id, mode: gated ? 'RESTART' : 'PASSIVE' });
+    w.port.postMessage({ type: 'checkpoint', id: this.inFlight.id });
   }
 
   private drain(w: CheckpointWorker): void {
@@ -509,47 +520,51 @@ export class WalCheckpointer {
       this.arm(this.opts.idleMs);
       return;
     }
+    if (m.log < 0) {
+      // Another connection's checkpoint held the file: nothing was copied, the next round tries again.
+      this.changesAtCheckpoint = inFlight.changesAtCheckpoint;
+      this.firstPendingAt = inFlight.firstPendingAt || this.firstPendingAt;
+      this.pendingCommits += inFlight.pendingCommits;
+      this.arm(this.opts.idleMs);
+      return;
+    }
     this.stats.workerRuns++;
     this.stats.workerLongestMs = Math.max(this.stats.workerLongestMs, m.ms);
-    // Unless the round copied every frame and no commit came while it ran, the next commit appends
-    // to the log rather than start it again, and so does every one after it while commits keep
-    // coming: a catch-up round follows, with commits held back.
-    const quiet = inFlight.gated || this.commitCount === inFlight.commitsAtRequest;
-    const restarts = quiet && m.busy === 0 && m.log === m.checkpointed;
-    this.roundsWithoutRestart = restarts ? 0 : this.roundsWithoutRestart + 1;
-    if (restarts) this.restartedAt(inFlight.commitsAtRequest, inFlight.changesAtRequest);
-    else if (!inFlight.gated) this.catchUpWanted = true;
-    if (m.log > this.opts.maxLogFrames || this.roundsWithoutRestart >= maxRoundsWithoutRestart) {
-      // A reader holds the log, or it has grown past its bound: the connection's own checkpoint
-      // runs, as before; most of the log is in the file already.
-      this.catchUpWanted = false;
-      this.logTooLong = true;
-      this.dueAgain = true;
+    const shortening = m.ms < this.lastRoundMs;
+    this.lastRoundMs = m.ms;
+    // The round copied every frame and no commit came while it ran: the next commit starts the log
+    // again. Otherwise that commit appends to it, and so does every one after it while commits
+    // keep coming, so the rounds go on, each copying what came during the one before, until one is
+    // short enough for a catch-up round, with commits held back, to end them.
+    const commitsMeanwhile = this.commitCount > inFlight.commitsAtRequest;
+    const copiedAll = m.busy === 0 && m.log === m.checkpointed;
+    this.outrun = commitsMeanwhile && m.log > this.opts.maxLogFrames && !shortening;
+    if (commitsMeanwhile) {
+      // A log a quarter of the way to its bound is caught up with too: the hold ends after `gateMs`
+      // however far the round has got, and the round goes on copying.
+      const catchUp = m.ms <= catchUpAfterRoundMs || m.log > this.opts.maxLogFrames / 4 || this.outrun;
+      if (catchUp) this.catchUpWanted = true;
+      else this.dueAgain = true;
+    } else if (copiedAll) this.lastRoundMs = Number.POSITIVE_INFINITY;
+    else {
+      // A reader's snapshot, or another connection or process writing, kept the round from copying
+      // everything: it is tried again once the till has been quiet for a while.
+      this.firstPendingAt ||= Date.now();
+      this.lastCommitAt = Date.now();
     }
     setImmediate(() => this.afterWorker());
   }
 
-  /** After the worker's answer: the next checkpoint, if one came due meanwhile. */
+  /** After the worker's answer: the next round, if one is wanted or came due meanwhile. */
   private afterWorker(): void {
     this.catchUpSoon = undefined;
     if (this.stopped) return;
-    if (this.catchUpWanted && !this.logTooLong) {
+    if (this.catchUpWanted) {
       this.catchUp();
       return;
     }
-    if (this.dueAgain || (this.pendingCommits > 0 && this.due(Date.now()))) {
-      if (this.logTooLong) {
-        this.dueAgain = false;
-        this.checkpointSoon();
-      } else this.handToWorker();
-    } else if (this.pendingCommits > 0) this.arm(this.opts.idleMs);
-  }
-
-  private restartedAt(commits: number, changes: bigint): void {
-    if (commits < this.restartCommits) return;
-    this.restartCommits = commits;
-    this.restartChanges = changes;
-    this.restartFirstAt = this.commitCount > commits ? this.lastCommitAt : 0;
+    if (this.dueAgain || (this.pendingCommits > 0 && this.due(Date.now()))) this.handToWorker();
+    else if (this.firstPendingAt) this.arm(this.opts.idleMs);
   }
 
   // ---- on the selling connection ------------------------------------------------
@@ -575,9 +590,6 @@ export class WalCheckpointer {
       this.changesAtCheckpoint = this.changes();
       this.firstPendingAt = 0;
       this.pendingCommits = 0;
-      this.logTooLong = false;
-      this.roundsWithoutRestart = 0;
-      this.restartedAt(this.commitCount, this.changesAtCheckpoint);
       return { log: Number(r?.log ?? 0), checkpointed: Number(r?.checkpointed ?? 0) };
     } catch (e) {
       // A failed checkpoint leaves the log as it was; the next commit tries again.

@@ -159,7 +159,8 @@ export const KDSEntityBuilder = {
     done: boolean,
     timeConsuming: ReadonlySet<number>,
   ): KDSOrderItemDTO {
-    return new KDSOrderItemDTO({
+    const line = lines.get(row.clientOrderSubID ?? '');
+    const item = new KDSOrderItemDTO({
       orderNo: orderCode || row.orderCode,
       itemCode: row.matInCode,
       qty: (done ? row.doneQty : row.quantity) ?? 0,
@@ -184,6 +185,9 @@ export const KDSEntityBuilder = {
       discount: null,
       redeemItem: null,
     });
+    // Only a weighed line carries the key, so a counted line's card is as it always was.
+    if (line?.scalable) item.weightUnit = line.unitName?.trim() || 'kg';
+    return item;
   },
 
   /** Two done times of one step: the same whole second, or the same text when either is no time. */

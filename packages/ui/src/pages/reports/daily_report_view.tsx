@@ -256,6 +256,18 @@ function ListBox({ s, a, tr }: { s: DailyReportState; a: Actions; tr: Tr }) {
                     }}
                   />
                   {r.name}
+                  {r.charges && (r.charges.surcharge || r.charges.tips) ? (
+                    <span data-testid="report-list-charges" style={{ marginLeft: 6, fontSize: fontPx(12) }}>
+                      (
+                      {[
+                        r.charges.surcharge ? `${tr('report.includes_surcharge')} ${r.charges.surcharge}` : '',
+                        r.charges.tips ? `${tr('report.includes_tips')} ${r.charges.tips}` : '',
+                      ]
+                        .filter((t) => t !== '')
+                        .join(', ')}
+                      )
+                    </span>
+                  ) : null}
                 </span>
                 <span style={cell(tenders ? 4 : 3, 'right')}>{r.qty}</span>
                 <span style={cell(4, 'right')}>{r.amount}</span>

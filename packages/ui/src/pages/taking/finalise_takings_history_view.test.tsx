@@ -23,7 +23,10 @@ const detail: HistoryDetail = {
   time: '27/12/2026 18:00:00',
   machineID: 'T1',
   operator: 'Casey',
-  lines: [{ payBy: 'Cash', counted: '$20.00', recorded: '$20.50', difference: '$-0.50' }],
+  lines: [
+    { payBy: 'Cash', counted: '$20.00', recorded: '$20.50', difference: '$-0.50', surcharge: null, tips: null },
+    { payBy: 'Card', counted: '$16.80', recorded: '$16.80', difference: '$0.00', surcharge: '$0.30', tips: '$2.00' },
+  ],
   countedTotal: '$20.00',
   recordedTotal: '$20.50',
   differenceTotal: '$-0.50',
@@ -76,6 +79,11 @@ describe('the takings history page', () => {
     expect(screen.getByTestId('detail-total').textContent).toContain('$-0.50');
     expect(screen.getByTestId('detail-tax').textContent).toContain('GST');
     expect(screen.getAllByTestId('detail-breakdown')).toHaveLength(1);
+    // The card as its batch, with the charges inside it named under it; cash took none.
+    expect(screen.getAllByTestId('detail-line').map((l) => l.firstElementChild?.textContent)).toEqual([
+      'Cash',
+      'Cardincl. surcharge $0.30, incl. tips $2.00',
+    ]);
   });
 
   it.each([

@@ -20,6 +20,7 @@ import {
   gridCell,
   GridFiller,
 } from '../cash/record_grid';
+import { TakingCharges } from './taking_charges';
 
 const quiet = () => {};
 const border = gridBorder;
@@ -88,7 +89,19 @@ function DetailPanel({ d, onPrint }: { d: HistoryDetail; onPrint: () => void }) 
           cells={[tr('taking.payment_type'), tr('taking.counted'), tr('taking.recorded'), tr('taking.diff')]}
         />
         {d.lines.map((l, i) => (
-          <Line key={i} testId="detail-line" cells={[l.payBy, l.counted, l.recorded, l.difference]} />
+          <Line
+            key={i}
+            testId="detail-line"
+            cells={[
+              <span key="by" style={{ display: 'flex', flexDirection: 'column' }}>
+                <span>{l.payBy}</span>
+                <TakingCharges surcharge={l.surcharge} tips={l.tips} />
+              </span>,
+              l.counted,
+              l.recorded,
+              l.difference,
+            ]}
+          />
         ))}
         <Line
           bold

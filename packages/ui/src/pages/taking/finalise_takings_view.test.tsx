@@ -17,8 +17,24 @@ const page = {
 
 const state = (over: Partial<FinaliseTakingsState> = {}): FinaliseTakingsState => ({
   rows: [
-    { payBy: 'Cash', isCash: true, countedText: '', recordedText: '$20.50', differenceText: '$-20.50' },
-    { payBy: 'Card', isCash: false, countedText: '30.00', recordedText: '$30.00', differenceText: '$0.00' },
+    {
+      payBy: 'Cash',
+      isCash: true,
+      countedText: '',
+      recordedText: '$20.50',
+      differenceText: '$-20.50',
+      surchargeText: null,
+      tipsText: null,
+    },
+    {
+      payBy: 'Card',
+      isCash: false,
+      countedText: '30.00',
+      recordedText: '$30.00',
+      differenceText: '$0.00',
+      surchargeText: '$0.45',
+      tipsText: '$2.00',
+    },
   ],
   countedTotalText: '$30.00',
   recordedTotalText: '$50.50',
@@ -45,6 +61,10 @@ describe('the finalise takings page', () => {
     expect(screen.getByTestId('takings-difference-total').textContent).toBe('$-20.50');
     expect(screen.getAllByTestId('takings-counted').map((b) => b.textContent)).toEqual(['0.00', '30.00']);
     expect(screen.getAllByTestId('takings-cash-count')).toHaveLength(1);
+    // The card's recorded amount is what the terminal took; its surcharge and tips are shown apart.
+    expect(screen.getAllByTestId('takings-charges').map((c) => c.textContent)).toEqual([
+      'incl. surcharge $0.45, incl. tips $2.00',
+    ]);
   });
 
   it('sends the line tapped, the cash count, the drawer, save and the history', async () => {

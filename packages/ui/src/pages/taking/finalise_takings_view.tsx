@@ -8,6 +8,7 @@ import { VaelScaffold } from '../../controls/vael_scaffold';
 import { useTr } from '../../shell/appearance';
 import { useActions, useControllerState } from '../../shell/use_mirror';
 import type { RouteViewProps } from '../../shell/view_tables';
+import { TakingCharges } from './taking_charges';
 
 const quiet = () => {};
 const border = `1px solid ${themeColor('dividerColor')}`;
@@ -89,8 +90,9 @@ export function FinaliseTakingsPage({ page }: RouteViewProps) {
           </Row>
           {s.rows.map((r, i) => (
             <Row key={i} testId="takings-row">
-              <span style={cell} data-testid="takings-pay-by">
-                {r.payBy}
+              <span style={{ ...cell, flexDirection: 'column', alignItems: 'flex-start', justifyContent: 'center' }}>
+                <span data-testid="takings-pay-by">{r.payBy}</span>
+                <TakingCharges surcharge={r.surchargeText} tips={r.tipsText} />
               </span>
               <span style={cell}>
                 <button

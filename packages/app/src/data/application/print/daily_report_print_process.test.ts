@@ -19,6 +19,12 @@ const summary = {
     { ssCode: 'GIFT', payAmount: null, orderCount: 1 },
     { ssCode: '', ssName: '', payAmount: 50.5, orderCount: 2 },
   ],
+  // Pieces, and what was sold by weight per unit: the two are never added.
+  materialSorts: [
+    { materialSortName: 'Mains', quantity: 3, amount: 49.5 },
+    { materialSortName: 'Deli', quantity: 1, weights: [{ unitName: 'kg', quantity: 1.585 }], amount: 98.15 },
+    { materialSortName: 'Cheese', quantity: 0, weights: [{ unitName: 'kg', quantity: 0.2 }], amount: 9 },
+  ],
 };
 
 beforeEach(async () => {
@@ -40,6 +46,11 @@ beforeEach(async () => {
         template: [{ type: 'text', content: '[{{item.displayName}}] {{item.payAmount}}' }],
       },
       { type: 'text', content: 'PAID {{totalPaidAmount}}' },
+      {
+        type: 'loop',
+        dataPath: 'materialSorts',
+        template: [{ type: 'text', content: '{{item.materialSortName}} {{item.quantityText}}' }],
+      },
       { type: 'text', content: 'TIPS {{tips}}', condition: 'tips' },
       { type: 'text', content: 'SERVICE {{serviceCharge}}', condition: 'serviceCharge' },
       { type: 'cutPaper' },
@@ -58,7 +69,7 @@ const report = () => new DailyReportPrintProcess(r.deps);
 const request = { StartTime: '2026-03-05 00:00:00', EndTime: '2026-03-05 23:59:59', PrintType: 11 };
 
 describe('the daily report', () => {
-  it('prints the cloud summary for all machines with the header, without tips or service charge', async () => {
+  it('prints the cloud summary for all machines with the header, its tips and service charge', async () => {
     expect(await report().printDailyReport({ ...request, MachineID: null, OpName: null })).toBe(true);
     expect(await r.printedLines()).toEqual([
       [
@@ -72,6 +83,12 @@ describe('the daily report', () => {
         '[GIFT]',
         '[] 50.5',
         'PAID 150.5',
+        'Mains 3',
+        'Deli 1 + 1.585 kg',
+        'Cheese 0.200 kg',
+        // The charges are figures of the day as the screen shows them: the ticket carries them too.
+        'TIPS 7.77',
+        'SERVICE 8.88',
       ],
     ]);
     expect(asked()).toEqual({
@@ -101,7 +118,7 @@ describe('the daily report', () => {
     },
   );
 
-  it('keeps the summary figures unformatted and never carries tips or charges', async () => {
+  it('keeps the summary figures unformatted, the tips, charges and cash machine lines among them', async () => {
     const json = (await report()._buildPrintDataModel('', true, '', '', ''))!.toJson();
     expect([json.totalSales, json.layBySales, json.totalPaidAmount, json.displayMachineID]).toEqual([
       250.5,
@@ -111,7 +128,9 @@ describe('the daily report', () => {
     ]);
     const named = (await report()._buildPrintDataModel('', true, 'T2', '', ''))!.toJson();
     expect(named.displayMachineID).toBe('<machine_id>:T2');
-    expect(Object.keys(json).filter((k) => /tips|charge|fee|fraction/i.test(k))).toEqual([]);
+    expect([json.tips, json.serviceCharge, json.surcharge, json.openOrderCount]).toEqual([7.77, 8.88, null, null]);
+    // The cash machine's lines print only for a day the machine moved cash.
+    expect(json.showCashMachine).toBe(false);
   });
 
   it.each<[string, object | null]>([

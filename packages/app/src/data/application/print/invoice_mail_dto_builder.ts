@@ -10,7 +10,7 @@ import { currencySymbol } from '@ostrel/infrastructure/utils/number_display';
 import { PrintOrderItem } from './model/print_order_item';
 import type { BillInvoiceDeps } from './bill_invoice_deps';
 import { errorText, filled, serviceTypeText, totalsOf } from './bill_invoice_fill';
-import { orderAsSold, saleActivities } from './order_as_sold';
+import { inPaymentOrder, orderAsSold, saleActivities } from './order_as_sold';
 import { buildMaterialDescription, sortOrderItemsByHierarchy } from './order_item_functions';
 
 /** What the invoice e-mail record reads. */
@@ -132,7 +132,7 @@ export class InvoiceMailDtoBuilder {
     }
     // The e-mail is the sale's invoice: the sale as sold, its own tenders; a refund has its own receipt.
     const sold = orderAsSold(order, activities, options.moneySettings);
-    const payments: InvoiceMailPayment[] = saleActivities(activities)
+    const payments: InvoiceMailPayment[] = saleActivities(inPaymentOrder(activities))
       .filter((a) => !isRefundLine(a))
       .map((a) => ({
         payBy: filled(a.ssCode) ? (tenderNames.get(a.ssCode) ?? a.ssCode) : (a.ssName ?? ''),

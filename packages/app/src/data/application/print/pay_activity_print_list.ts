@@ -5,6 +5,7 @@ import { toMoneyString } from '@ostrel/infrastructure/utils/number_display';
 import { PayActivityPrintViewModel } from './model/sales_order_item_print_model';
 import type { BillInvoiceDeps } from './bill_invoice_deps';
 import { OrderPrintRefundDisplayUtils } from './order_print_refund_display_utils';
+import { inPaymentOrder } from './order_as_sold';
 
 const changeFlag = 1;
 
@@ -15,14 +16,14 @@ function num(v: number | null | undefined): number {
 /**
  * The tender lines of an invoice or a paid bill: each line with what it paid on
  * top of the sale (surcharge, special charge, tips, cash out), refunds named
- * with " Refund", change shown positive.
+ * with " Refund", change shown positive; in the order they were taken.
  */
 export function buildPayActivityList(
   activities: readonly ArPayActivityBrief[],
   tenders: readonly SettlementBrief[],
   money: BillInvoiceDeps['options']['moneySettings'],
 ): PayActivityPrintViewModel[] {
-  return activities.map((a) => {
+  return inPaymentOrder(activities).map((a) => {
     let amount = decimalOf(num(a.payAmount))
       .plus(num(a.surcharge))
       .plus(num(a.specialCharge))

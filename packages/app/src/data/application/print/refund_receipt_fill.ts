@@ -13,6 +13,7 @@ import { buildTicketLines, nameSwitchesOf } from './bill_invoice_fill';
 import { PayActivityPrintViewModel, SalesOrderItemPrintModel } from './model/sales_order_item_print_model';
 import type { SalesOrderPrintModel } from './model/sales_order_print_model';
 import { refundBillCode, saleInvoiceBillCode } from './order_print_refund_display_utils';
+import { inPaymentOrder } from './order_as_sold';
 
 /** The heading of a refund's own receipt. */
 export const refundReceiptTitle = 'REFUND RECEIPT';
@@ -28,14 +29,14 @@ export function isRefundNeedBill(bill: ArNeedBillDTO): boolean {
   return bill.billCode === refundBillCode || bill.needType === 3;
 }
 
-/** The tender lines that gave the money of this credit note back. */
+/** The tender lines that gave the money of this credit note back, in the order they were taken. */
 export function refundActivitiesOf(
   note: ArNeedBillDTO,
   activities: readonly ArPayActivityBrief[],
 ): ArPayActivityBrief[] {
   const id = note.needBillIdSet?.clientId ?? '';
   const code = note.needBillCode ?? '';
-  return activities.filter(
+  return inPaymentOrder(activities).filter(
     (a) =>
       (id !== '' && (a.referIdSet?.clientId === id || a.intentIdSet?.clientId === id)) ||
       (code !== '' && a.referMainCode === code),
@@ -140,7 +141,11 @@ export function fillRefundReceipt(model: SalesOrderPrintModel, s: RefundReceiptS
   const surcharge = sum(pays.map((a) => a.surcharge)).abs();
   const special = sum(pays.map((a) => a.specialCharge)).abs();
   const tips = sum(pays.map((a) => a.tips)).abs();
-  const lineTotal = sum((note.items ?? []).map((l) => (order.pricingTaxType === 2 ? l.primeAmount : l.fAmount))).abs();
+  // The subtotal is what the printed lines add up to, as on the sale's own receipt: a line sold
+  // with money off it prints as sold, and that money is in the discount below.
+  const printedAmount = (l: { primeAmount?: number | null; billAmount?: number | null; fAmount?: number | null }) =>
+    order.pricingTaxType === 2 ? l.primeAmount : byLines.length > 0 ? l.billAmount : l.fAmount;
+  const lineTotal = sum((byLines.length > 0 ? byLines : (note.items ?? [])).map(printedAmount)).abs();
   const charges = {
     serviceCharge: Math.abs(num(note.serviceCharge)),
     otherCharge: Math.abs(num(note.otherCharge)),
@@ -154,8 +159,8 @@ export function fillRefundReceipt(model: SalesOrderPrintModel, s: RefundReceiptS
   model.eSpecialCharge = moneyOrAbsent(special, money);
   model.eTips = moneyOrAbsent(tips, money);
   model.dropFraction = undefined;
-  // A refund by lines takes the lines' share of a whole-order discount off: what the lines
-  // came to and what went back differ by it.
+  // A refund by lines takes the lines' own discounts and their share of a whole-order discount
+  // off: what the lines came to and what went back differ by them.
   const discount = lineTotal
     .plus(charges.serviceCharge)
     .plus(charges.otherCharge)

@@ -52,16 +52,25 @@ const clock = new FakeClock(Date.parse('2026-03-05T01:30:00Z'));
 /**
  * The sale the cases refund, GST included: 0.735 kg of olives at 16.33/kg
  * (12.00, GST 1.09) and a roast chicken (11.50, GST 1.05), 23.50 with 2.14
- * of GST, paid in cash.
+ * of GST, paid in cash (exactly, or 30.00 with 6.50 change) or by card; with
+ * `cheese`, extra cheese on the olives (1.50, GST 0.14), 25.00 with 2.28 of GST;
+ * with `chickenOff`, 15 % off the chicken (1.73 off, 9.77 with GST 0.89), 21.77
+ * with 1.98 of GST.
  */
-async function sell(paidBy: 'cash' | 'card' = 'cash'): Promise<string> {
+async function sell(
+  paidBy: 'cash' | 'card' | 'cashWithChange' = 'cash',
+  cheese = false,
+  chickenOff = false,
+): Promise<string> {
   await rt.put(MaterialBrief, [
     new MaterialBrief({ matInCode: 'K001-01', materialCode: 'K001' }),
     new MaterialBrief({ matInCode: 'K003-01', materialCode: 'K003' }),
+    new MaterialBrief({ matInCode: 'K004-01', materialCode: 'K004' }),
   ]);
   await rt.put(MaterialInfoBrief, [
     new MaterialInfoBrief({ materialCode: 'K001', materialName: 'Olives', hsUnitCode: 'KG', scalable: true }),
     new MaterialInfoBrief({ materialCode: 'K003', materialName: 'Roast chicken', hsUnitCode: 'EA' }),
+    new MaterialInfoBrief({ materialCode: 'K004', materialName: 'Extra cheese', hsUnitCode: 'EA' }),
   ]);
   const lines = [
     line(1, 'K001-01', 0.735, {
@@ -79,23 +88,49 @@ async function sell(paidBy: 'cash' | 'card' = 'cash'): Promise<string> {
       unitName: 'each',
       price: 11.5,
       billPrice: 11.5,
-      fAmount: 11.5,
+      fAmount: chickenOff ? 9.77 : 11.5,
       billAmount: 11.5,
+      deductRate: chickenOff ? 15 : 0,
+      deductAmount: chickenOff ? 1.73 : 0,
       gstRate: 10,
-      gstAmount: 1.05,
+      gstAmount: chickenOff ? 0.89 : 1.05,
     }),
   ];
+  if (cheese) {
+    // An instruction line hangs under the closest line above it that is none.
+    lines.forEach((l, i) => (l.sortIndex = i === 0 ? 1 : 3));
+    lines.splice(
+      1,
+      0,
+      line(3, 'K004-01', 1, {
+        conditionLabel: 1,
+        sortIndex: 2,
+        price: 1.5,
+        billPrice: 1.5,
+        fAmount: 1.5,
+        billAmount: 1.5,
+        gstRate: 10,
+        gstAmount: 0.14,
+      }),
+    );
+  }
+  const total = cheese ? 25 : chickenOff ? 21.77 : 23.5;
   const saved = await rt.repository.commitSalesOrder(
     order('o-1', lines, {
-      totalBillAmount: 23.5,
-      totalFAmount: 23.5,
-      totalGSTAmount: 2.14,
-      shouldPayAmount: 23.5,
+      totalBillAmount: total,
+      totalFAmount: total,
+      totalGSTAmount: cheese ? 2.28 : chickenOff ? 1.98 : 2.14,
+      shouldPayAmount: total,
       pricingTaxType: 1,
     }),
   );
   expect(saved.code).toBe('1000');
-  const sale = intent('sale', 0, 23.5);
+  const sale = intent('sale', 0, paidBy === 'cashWithChange' ? 30 : total);
+  if (paidBy === 'cashWithChange') {
+    sale.intentResult!.paymentItems!.push(
+      ArPayActivityBrief.fromJson({ clientPayActivityID: 'sale-c', ssCode: 'CHG', payAmount: -6.5, paymentFlag: 1 }),
+    );
+  }
   if (paidBy === 'card')
     Object.assign(sale.intentResult!.paymentItems![0]!, {
       ssCode: 'CARD',
@@ -202,6 +237,7 @@ beforeEach(async () => {
   await rt.put(SettlementBrief, [
     Object.assign(new SettlementBrief(), { ssCode: 'CASH', ssName: 'Cash', sortIndex: 1, kind: 3 }),
     Object.assign(new SettlementBrief(), { ssCode: 'CARD', ssName: 'Card', sortIndex: 2, kind: 2 }),
+    Object.assign(new SettlementBrief(), { ssCode: 'CHG', ssName: 'Change', sortIndex: 3, kind: 1 }),
   ]);
 });
 
@@ -243,16 +279,31 @@ async function numbers(): Promise<{ sale: string; refunds: string[] }> {
 describe("a refund's own receipt, from the sample branch's invoice template", () => {
   it.each<{
     name: string;
+    cheese?: boolean;
+    chickenOff?: boolean;
     refunds: { amount: number; items?: number[] }[];
     lines: string[];
+    /** What the printed lines add up to, and the discount between that and what went back. */
+    subtotal: string;
+    discount?: string;
     refunded: string;
     gst: string;
     items?: string;
   }>([
     {
+      name: 'a line by items with its priced add-on: both lines, both amounts and both GSTs',
+      cheese: true,
+      refunds: [{ amount: 13.5, items: [1] }],
+      lines: ['Olives $12.00', '0.735 kg @ $16.33/kg', '1 [*] Extra cheese $1.50'],
+      subtotal: '$13.50',
+      refunded: '$13.50',
+      gst: '$1.23',
+    },
+    {
       name: 'the weighed line by items: its weight with its unit, its own GST',
       refunds: [{ amount: 12, items: [1] }],
       lines: ['Olives $12.00', '0.735 kg @ $16.33/kg'],
+      subtotal: '$12.00',
       refunded: '$12.00',
       gst: '$1.09',
       items: 'Items 0.735 kg',
@@ -261,6 +312,7 @@ describe("a refund's own receipt, from the sample branch's invoice template", ()
       name: 'both lines by items',
       refunds: [{ amount: 23.5, items: [1, 2] }],
       lines: ['Olives $12.00', '0.735 kg @ $16.33/kg', '1 Roast chicken $11.50'],
+      subtotal: '$23.50',
       refunded: '$23.50',
       gst: '$2.14',
       items: 'Items 1 + 0.735 kg',
@@ -269,6 +321,7 @@ describe("a refund's own receipt, from the sample branch's invoice template", ()
       name: 'a portion of 3.50: the amount, and 2.14 × 3.50 / 23.50 of GST',
       refunds: [{ amount: 3.5 }],
       lines: ['Refund by amount $3.50'],
+      subtotal: '$3.50',
       refunded: '$3.50',
       gst: '$0.32',
     },
@@ -276,6 +329,7 @@ describe("a refund's own receipt, from the sample branch's invoice template", ()
       name: 'the whole sale by amount: all its GST',
       refunds: [{ amount: 23.5 }],
       lines: ['Refund by amount $23.50'],
+      subtotal: '$23.50',
       refunded: '$23.50',
       gst: '$2.14',
     },
@@ -283,11 +337,23 @@ describe("a refund's own receipt, from the sample branch's invoice template", ()
       name: 'the second of two portions of 10.00: its own share of what GST was left',
       refunds: [{ amount: 10 }, { amount: 10 }],
       lines: ['Refund by amount $10.00'],
+      subtotal: '$10.00',
       refunded: '$10.00',
       gst: '$0.91',
     },
-  ])('$name', async ({ refunds, lines, refunded, gst, items }) => {
-    const orderNo = await sell();
+    {
+      name: 'a line sold with money off it: the line as sold, its discount, and what went back',
+      chickenOff: true,
+      refunds: [{ amount: 9.77, items: [2] }],
+      lines: ['1 Roast chicken $11.50'],
+      subtotal: '$11.50',
+      discount: '$1.73',
+      refunded: '$9.77',
+      gst: '$0.89',
+      items: 'Items 1',
+    },
+  ])('$name', async ({ cheese, chickenOff, refunds, lines, subtotal, discount, refunded, gst, items }) => {
+    const orderNo = await sell('cash', cheese, chickenOff);
     for (const [i, r] of refunds.entries()) {
       const done = await payments.startPaymentIntent(intent(`r-${i + 1}`, r.items ? 10 : 9, r.amount, r.items));
       expect(done.code, done.message).toBe('1000');
@@ -308,6 +374,8 @@ describe("a refund's own receipt, from the sample branch's invoice template", ()
     const from = ticket.indexOf('Qty Item Amount') + 1;
     const to = ticket.findIndex((l, i) => i > from && l.startsWith('Subtotal'));
     expect(ticket.slice(from, to).filter((l) => !/^-+$/.test(l))).toEqual(lines);
+    expect(ticket).toContain(`Subtotal ${subtotal}`);
+    expect(ticket.filter((l) => l.startsWith('Discount'))).toEqual(discount ? [`Discount ${discount}`] : []);
     expect(ticket).toContain(`REFUNDED ${refunded}`);
     expect(ticket).toContain(`GST refunded ${gst}`);
     expect(ticket).toContain(`Cash Refund ${refunded}`);
@@ -331,9 +399,31 @@ describe("the sale's invoice and receipt printed again after refunds show the sa
   const asSold = {
     cash: { total: 'TOTAL $23.50', tenders: ['Cash $23.50'], surcharge: undefined },
     card: { total: 'TOTAL $23.85', tenders: ['Card $23.85'], surcharge: 'Surcharge $0.35' },
+    cashWithChange: { total: 'TOTAL $23.50', tenders: ['Cash $30.00', 'Change $6.50'], surcharge: undefined },
   };
-  it.each<{ name: string; paidBy: 'cash' | 'card'; refunds: Refund[]; ticket: 'invoice' | 'receipt' }>([
+  it.each<{
+    name: string;
+    paidBy: keyof typeof asSold;
+    refunds: Refund[];
+    ticket: 'invoice' | 'receipt';
+    /** The sale's cash line written again after the sale, as a pull from the back office writes it. */
+    pulledAgain?: boolean;
+  }>([
     { name: 'no refund: the invoice', paidBy: 'cash', refunds: [], ticket: 'invoice' },
+    {
+      name: 'cash with change, its cash line written again: the invoice lists Cash, then Change',
+      paidBy: 'cashWithChange',
+      refunds: [],
+      ticket: 'invoice',
+      pulledAgain: true,
+    },
+    {
+      name: 'cash with change, its cash line written again, a portion refunded: the receipt lists Cash, then Change',
+      paidBy: 'cashWithChange',
+      refunds: [{ amount: 3.5 }],
+      ticket: 'receipt',
+      pulledAgain: true,
+    },
     { name: 'a portion of 3.50: the invoice', paidBy: 'cash', refunds: [{ amount: 3.5 }], ticket: 'invoice' },
     { name: 'a portion of 3.50: the receipt', paidBy: 'cash', refunds: [{ amount: 3.5 }], ticket: 'receipt' },
     { name: 'the olives by items', paidBy: 'cash', refunds: [{ amount: 12, items: [1] }], ticket: 'invoice' },
@@ -357,8 +447,12 @@ describe("the sale's invoice and receipt printed again after refunds show the sa
       refunds: [{ amount: 23.5, line: { ssCode: 'CARD', paymentFlag: 0, linkDeviceFlag: 1, surcharge: 0.35 } }],
       ticket: 'receipt',
     },
-  ])('$name', async ({ paidBy, refunds, ticket: kind }) => {
+  ])('$name', async ({ paidBy, refunds, ticket: kind, pulledAgain }) => {
     const orderNo = await sell(paidBy);
+    if (pulledAgain) {
+      const cash = await rt.db.getById(ArPayActivityBrief, 'sale-p');
+      await rt.db.add(ArPayActivityBrief, cash!);
+    }
     for (const [i, r] of refunds.entries()) {
       const id = `r-${i + 1}`;
       const done = await payments.startPaymentIntent(intent(id, r.items ? 10 : 9, r.amount, r.items, r.line));

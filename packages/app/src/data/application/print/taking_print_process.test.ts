@@ -57,6 +57,8 @@ beforeEach(async () => {
             type: 'text',
             content: '{{item.ssName}} C{{item.countedAmount}} R{{item.recordedAmount}} D{{item.diffAmount}}',
           },
+          { type: 'text', content: '  incl. surcharge {{item.surchargeAmount}}', condition: 'item.surchargeAmount' },
+          { type: 'text', content: '  incl. tips {{item.tipsAmount}}', condition: 'item.tipsAmount' },
         ],
       },
       {
@@ -107,7 +109,8 @@ describe('the takings ticket', () => {
         // 120 taken in three payments, 20 given back: 100 in the drawer.
         tender('Cash', 95, 100, { paymentCount: 3, refundCount: 1, refundAmount: -20 }),
         tender('Voucher', 0, 0, { paymentCount: 2, refundCount: 1, refundAmount: -5 }),
-        tender('Visa', 1000, 1000, { paymentCount: 9 }),
+        // All the reader took: 12.15 of surcharge and 30.00 of tips inside the 1,000.00.
+        tender('Visa', 1000, 1000, { paymentCount: 9, surchargeAmount: 12.15, tipsAmount: 30 }),
       ],
     });
     expect(await api.takingPrint({ ClientID: 'TK-1', machineId: 'T1', MachineID: 'T9', OpName: 'Bo' })).toMatchObject({
@@ -117,15 +120,18 @@ describe('the takings ticket', () => {
     expect(await r.printedLines()).toEqual([
       [
         'ACME T1 Ann 5/3/2026 22:30',
-        'Cash C$95.00 R$100.00 D$5.00',
+        // Counted minus recorded, as the takings pages show it: 5.00 short is $-5.00.
+        'Cash C$95.00 R$100.00 D$-5.00',
         'Visa C$1,000.00 R$1,000.00 D$0.00',
+        'incl. surcharge $12.15',
+        'incl. tips $30.00',
         'Cash:',
         // The payments alone, then the refund: together the line's $100.00.
         '3 Payment $120.00',
         '1 Refund $-20.00',
         'Visa:',
         '9 Payment $1,000.00',
-        'TOTAL C$1,095.00 R$1,100.00 D$5.00',
+        'TOTAL C$1,095.00 R$1,100.00 D$-5.00',
         'SALES 12 $1,080.00 REFUNDS 1 $-20.00 GST $98.18',
       ],
     ]);

@@ -85,17 +85,20 @@ export class TakingPrintProcess extends BasePrintProcess {
         model.paymentItems = [];
         for (const d of lines) {
           if (!d.countedAmount && !d.recordedAmount) continue;
+          // The difference is counted minus recorded, as the takings pages show it: a shortage is negative.
           model.cashItems.push(
             new TakingCashItem(
               takingLineName(d),
               m(d.recordedAmount),
-              minus(d.recordedAmount, d.countedAmount),
+              minus(d.countedAmount, d.recordedAmount),
               m(d.countedAmount),
+              d.surchargeAmount ? m(d.surchargeAmount) : null,
+              d.tipsAmount ? m(d.tipsAmount) : null,
             ),
           );
           model.totalCountedAmount = m(record.totalCountedAmount);
           model.totalRecordedAmount = m(record.totalRecordedAmount);
-          model.diffAmount = minus(record.totalRecordedAmount, record.totalCountedAmount);
+          model.diffAmount = minus(record.totalCountedAmount, record.totalRecordedAmount);
           // The payments alone beside the refunds, so the two entries add up to the line's amount.
           const paid = new MoneyDecimal(d.recordedAmount ?? 0).minus(d.refundAmount ?? 0).toNumber();
           const amounts = [new TakingPaymentAmount(`${d.paymentCount} Payment`, m(paid))];

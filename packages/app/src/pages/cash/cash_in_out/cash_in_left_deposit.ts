@@ -17,6 +17,8 @@ export interface LeftCashIn {
   opName: string;
   machineID: string;
   description: string;
+  /** The cash machine it was handed to; a record kept before this was noted names none. */
+  cashMachine?: string;
 }
 
 export interface LeftCashInDeps {
@@ -27,6 +29,8 @@ export interface LeftCashInDeps {
   /** Asks the machine how its deposit ended; undefined when the machine in use cannot be asked. */
   settle(): Promise<LeftDeposit | undefined>;
   orderCashFloat(form: Record<string, unknown>): Promise<string>;
+  /** The cash machine in use, for a kept record that names none. */
+  cashMachine(): string;
   pricePrecision(): number;
   log(line: string): void;
 }
@@ -45,6 +49,7 @@ function parsed(text: string): LeftCashIn | undefined {
         opName: str(v.opName),
         machineID: str(v.machineID),
         description: str(v.description),
+        ...(str(v.cashMachine) !== '' ? { cashMachine: str(v.cashMachine) } : {}),
       };
     }
   } catch {
@@ -91,7 +96,8 @@ export async function settleLeftCashIn(d: LeftCashInDeps): Promise<LeftCashInRes
     .toDecimalPlaces(d.pricePrecision(), MoneyDecimal.ROUND_HALF_UP)
     .toNumber();
   try {
-    await d.orderCashFloat({ ...left, cashIn });
+    // The machine counted it: it is the machine's cash, not the drawer's.
+    await d.orderCashFloat({ ...left, cashIn, cashMachine: left.cashMachine ?? d.cashMachine() });
   } catch (e) {
     const why = errorMessage(e);
     d.log(`cash machine cash in left open ${left.requestID}: not recorded: ${why}`);

@@ -281,7 +281,7 @@ describe('a submission without a cash machine', () => {
 });
 
 describe('with a cash machine switched on', () => {
-  it('hides the amount for a cash in, records nothing and says it is not available here', async () => {
+  it('records nothing for a machine this till cannot reach, and says it is not available here', async () => {
     const { page, seen } = cashPage({ cashMachine: () => 'consillion', machineMove: undefined });
     expect(page.state.machine).toBe(true);
     expect(await page.onOrderCashFloat()).toBe(false);
@@ -322,11 +322,26 @@ describe('with a cash machine switched on', () => {
     }
     expect(await page.onOrderCashFloat()).toBe(moved.kind === 'completed');
     expect(asked).toEqual([[type === 1 ? 'out' : 'in', type === 1 ? 20 : 0]]);
-    expect((await movements()).map((r) => [r.cashIn ?? null, r.cashOut ?? null])).toEqual(rows);
+    // What moved through the machine is the machine's cash, not the drawer's.
+    expect((await movements()).map((r) => [r.cashIn ?? null, r.cashOut ?? null, r.cashMachine])).toEqual(
+      rows.map((r) => [...r, 'glory']),
+    );
     expect(seen.drawer).toEqual([]);
     if (moved.kind === 'failed' || moved.kind === 'unknown') expect(seen.toasts).toContain(moved.text);
     expect(page.state.canSubmit).toBe(canSubmitAfter);
   });
+});
+
+it('hands the machine the amount typed for a cash in, and records what it counted', async () => {
+  const asked: [string, number][] = [];
+  const { page } = cashPage({
+    cashMachine: () => 'consillion',
+    machineMove: async (direction, amount) => (asked.push([direction, amount]), { kind: 'completed', amount: 49.95 }),
+  });
+  page.setAmount('50.00');
+  expect(await page.onOrderCashFloat()).toBe(true);
+  expect(asked).toEqual([['in', 50]]);
+  expect((await movements()).map((r) => [r.cashIn, r.cashMachine])).toEqual([[49.95, 'consillion']]);
 });
 
 describe('a machine cash in whose outcome stayed unknown', () => {

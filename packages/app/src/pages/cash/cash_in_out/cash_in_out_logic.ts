@@ -52,7 +52,11 @@ export interface CashInOutState {
   /** The branch time the page opened, "dd/MM/yyyy HH:mm:ss". */
   dateText: string;
   canSubmit: boolean;
-  /** With a cash machine a cash in is counted by the machine: no amount field. */
+  /**
+   * The money moves through a cash machine: a cash in is counted by the
+   * machine (the amount typed is what the cashier means to put in, and the
+   * machine's count is recorded), a cash out is paid out by it.
+   */
   machine: boolean;
   pricePrecision: number;
 }
@@ -239,18 +243,16 @@ export class CashInOutLogic extends Controller<CashInOutState> {
       s.canSubmit = true;
       return false;
     }
-    // A machine cash in is counted by the machine: the page has no amount for it.
-    let amount = new MoneyDecimal(0);
-    if (!viaMachine || this.isCashOut) {
-      const typed = cashInOutAmount(s.amountText, d.pricePrecision());
-      // A machine pays out only what it is asked for: nothing is no payout.
-      if (!recordableCashAmount(typed) || (viaMachine && typed.isZero())) {
-        d.toast(d.tr('cash_inout.invalid_amount'));
-        s.canSubmit = true;
-        return false;
-      }
-      amount = typed;
+    // A machine cash in is counted by the machine: the amount typed is only what the cashier
+    // means to put in (the machine is told it where it takes one), and may be left at 0.
+    const typed = cashInOutAmount(s.amountText, d.pricePrecision());
+    // A machine pays out only what it is asked for: nothing is no payout.
+    if (!recordableCashAmount(typed) || (viaMachine && this.isCashOut && typed.isZero())) {
+      d.toast(d.tr('cash_inout.invalid_amount'));
+      s.canSubmit = true;
+      return false;
     }
+    let amount = typed;
     const left = viaMachine && !this.isCashOut ? d.leftCashIn : undefined;
     if (left) {
       // An earlier cash in still open is settled first: a new deposit would hide how it ended.
@@ -267,6 +269,7 @@ export class CashInOutLogic extends Controller<CashInOutState> {
           opName: s.operatorName,
           machineID: d.machineID(),
           description: this.remark,
+          cashMachine: d.cashMachine(),
         });
       } catch (e) {
         d.toast(d.errorText(e));
@@ -301,6 +304,8 @@ export class CashInOutLogic extends Controller<CashInOutState> {
         machineID: d.machineID(),
         [this.isCashOut ? 'cashOut' : 'cashIn']: amount.toNumber(),
         description: this.remark,
+        // The machine's cash is counted apart from the drawer's.
+        ...(viaMachine ? { cashMachine: d.cashMachine() } : {}),
       });
     } catch (e) {
       d.log(`catchError${String(e)}`);

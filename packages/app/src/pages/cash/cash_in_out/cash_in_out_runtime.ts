@@ -10,10 +10,17 @@ import type { LeftDeposit } from '@ostrel/payment/vendors/consillion/consillion_
 import { CashInOutLogic, type CashInOutDeps, type CashMachineMove } from './cash_in_out_logic';
 import { keepLeftCashIn, leftCashInKey, settleLeftCashIn, type LeftCashInDeps } from './cash_in_left_deposit';
 
+/** The cash machine in use by its name on the records, "none" without one. */
+function cashMachineNameOf(app: AppContext): 'consillion' | 'glory' | 'none' {
+  const vendor = app.eftpos.cashMachineVendor;
+  return vendor === Vendor.consilion ? 'consillion' : vendor === Vendor.glory ? 'glory' : 'none';
+}
+
 /** A cash in left open, settled through the cash machine in use and the page's own recording. */
 export function leftCashInDepsOf(app: AppContext): LeftCashInDeps {
   const rt = () => app.startup.runtime;
   return {
+    cashMachine: () => cashMachineNameOf(app),
     readKept: () => app.storage.sp_getString(leftCashInKey),
     keep: async (text) => {
       if (!(await app.storage.sp_setString(leftCashInKey, text))) throw new Error('the cash in could not be kept');
@@ -50,10 +57,7 @@ export function cashInOutDepsOf(app: AppContext, ctx: Pick<RouteContext, 'naviga
     machineID: () => rt().options.deviceSettings.machineID ?? '',
     pricePrecision: () => rt().options.moneySettings.pricePrecision,
     newRequestID: () => randomUUID(),
-    cashMachine: () => {
-      const vendor = app.eftpos.cashMachineVendor;
-      return vendor === Vendor.consilion ? 'consillion' : vendor === Vendor.glory ? 'glory' : 'none';
-    },
+    cashMachine: () => cashMachineNameOf(app),
     orderCashFloat: (form) => app.orderApi.orderCashFloat(form),
     openDrawer: (request) => app.facades.print.printOpenDrawer(request),
     printOrder: (request) => app.facades.print.printOrder(request),
@@ -91,7 +95,7 @@ export function cashInOutDepsOf(app: AppContext, ctx: Pick<RouteContext, 'naviga
         const ui = bindPaymentUiPort(app.till);
         const started =
           direction === 'in'
-            ? provider.deposit(new DepositRequest('', 0, code), answer, ui)
+            ? provider.deposit(new DepositRequest('', amount, code), answer, ui)
             : provider.withdraw(new WithdrawRequest('', amount, code), answer, ui);
         started.catch(reject);
       }),

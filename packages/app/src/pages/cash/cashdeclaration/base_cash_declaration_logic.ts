@@ -31,11 +31,10 @@ export interface CashDeclarationPageDeps {
   close(result?: unknown): void;
   openList(): Promise<unknown>;
   requestScanFocus(): void;
-  /**
-   * A cash machine takes this till's cash: the cash payments of a shift are
-   * then in the machine, not the drawer (absent: none).
-   */
+  /** A cash machine takes this till's cash (absent: none). */
   cashMachineOn?(): boolean;
+  /** What the cash machine reports it holds now, in money; undefined when it cannot be asked. */
+  cashMachineHolding?(): Promise<number | undefined>;
 }
 
 export const manualOpenDrawerRight = 'VaelPos_ManualOpenDrawer';

@@ -16,7 +16,7 @@ import { startTerminal, type RunningTerminal } from '../../../terminal';
 import type { CashDeclarationPageDeps } from './base_cash_declaration_logic';
 import { declarationTimeText } from './base_cash_declaration_logic';
 import { CashDeclarationClosingLogic } from './cash_declaration_closing_logic';
-import { denominationFields } from './cash_declaration_model';
+import { denominationFields, type ClosingState } from './cash_declaration_model';
 import { cashDeclarationPageDepsOf } from './cash_declaration_runtime';
 
 let tmp: TempDir;
@@ -225,14 +225,30 @@ describe('the closing declaration', () => {
     expect(seen.closed).toEqual([undefined]);
   });
 
-  it.each([
-    ['without a cash machine', undefined, false],
-    ['with a cash machine taking the cash', () => true, true],
-  ])('tells whether the payments in cash include a cash machine: %s', async (_n, cashMachineOn, included) => {
+  it.each<[string, Partial<CashDeclarationPageDeps>, ClosingState['cashMachine']]>([
+    ['without a cash machine', {}, null],
+    [
+      'with a cash machine that says what it holds',
+      { cashMachineOn: () => true, cashMachineHolding: async () => 378 },
+      {
+        receivedText: '$0.00',
+        cashInText: '$0.00',
+        cashOutText: '$0.00',
+        amountText: '$0.00',
+        holdingText: '$378.00',
+      },
+    ],
+    [
+      'with a cash machine that does not answer',
+      { cashMachineOn: () => true, cashMachineHolding: async () => undefined },
+      { receivedText: '$0.00', cashInText: '$0.00', cashOutText: '$0.00', amountText: '$0.00', holdingText: null },
+    ],
+  ])("shows a cash machine's cash apart from the drawer's: %s", async (_n, deps, machine) => {
     await openShift(200);
-    const { page } = closingPage({ deps: { cashMachineOn } });
+    const { page } = closingPage({ deps });
     await page.onReady();
-    expect(page.state.cashMachineIncluded).toBe(included);
+    await vi.waitFor(() => expect(page.state.cashMachine).toEqual(machine));
+    expect(page.state.expectedText).toBe('$200.00');
   });
 
   it('a second confirm while the cash-in question is open asks nothing more', async () => {

@@ -91,7 +91,7 @@ export class CashDeclarationClosingLogic extends BaseClosingCashDeclarationLogic
         expectedText: deps.money(0),
         openingText: deps.money(0),
         cashReceivedText: deps.money(0),
-        cashMachineIncluded: deps.cashMachineOn?.() === true,
+        cashMachine: null,
         cashInText: deps.money(0),
         cashOutText: deps.money(0),
         countedText: deps.money(0),
@@ -143,6 +143,7 @@ export class CashDeclarationClosingLogic extends BaseClosingCashDeclarationLogic
       this.summaryLoaded = true;
       this._calcDifferenceAmount();
       this.showSummary();
+      void this.askMachineHolding();
       return true;
     } catch (e) {
       this.deps.toast(errorMessage(e));
@@ -163,7 +164,7 @@ export class CashDeclarationClosingLogic extends BaseClosingCashDeclarationLogic
       expectedText: m(s.expectedAmount),
       openingText: m(s.openingAmount),
       cashReceivedText: m(v.cashReceived),
-      cashMachineIncluded: this.deps.cashMachineOn?.() === true,
+      cashMachine: this.cashMachineLine(),
       cashInText: m(v.cashIn),
       cashOutText: m(v.cashOut),
       countedText: m(s.totalAmount),
@@ -175,6 +176,34 @@ export class CashDeclarationClosingLogic extends BaseClosingCashDeclarationLogic
     const start = s.startDateTime || s.endDateTime;
     const shown = dateTimeString(start);
     this.state.cashInStartText = shown || HalvexDateTime.getDetailString(this.deps.branchNow());
+  }
+
+  /** The machine's cash of the shift, apart from the drawer's; its holding is asked of the machine beside. */
+  private cashMachineLine(): ClosingState['cashMachine'] {
+    const mv = this.summary.cashMachineValue;
+    if (!mv && this.deps.cashMachineOn?.() !== true) return null;
+    const m = (v: number | undefined) => this.deps.money(v ?? 0);
+    return {
+      receivedText: m(mv?.cashReceived),
+      cashInText: m(mv?.cashIn),
+      cashOutText: m(mv?.cashOut),
+      amountText: m(this.summary.cashMachineAmount),
+      holdingText: this.machineHolding === undefined ? null : m(this.machineHolding),
+    };
+  }
+
+  private machineHolding: number | undefined;
+
+  /** Asks the cash machine what it holds, once the shift's figures are shown; a machine that does not answer shows none. */
+  private async askMachineHolding(): Promise<void> {
+    if (!this.deps.cashMachineHolding || this.deps.cashMachineOn?.() !== true) return;
+    try {
+      this.machineHolding = await this.deps.cashMachineHolding();
+    } catch {
+      this.machineHolding = undefined;
+    }
+    if (this.isClosed) return;
+    this.state.cashMachine = this.cashMachineLine();
   }
 
   updateDenomination(index: number, text: string): void {

@@ -128,6 +128,17 @@ export interface DeclarationDetailState {
 /** The value of the "All" entry of both filters. */
 export const allValue = 'All';
 
+/** A cash machine's line of the closing: its shift's cash from the till's records, and what it holds now. */
+export interface ClosingCashMachine {
+  receivedText: string;
+  cashInText: string;
+  cashOutText: string;
+  /** Received + in − out: the machine's cash of the shift. */
+  amountText: string;
+  /** What the machine reports it holds now; null when it could not be asked. */
+  holdingText: string | null;
+}
+
 /** The closing page as its three steps draw it. */
 export interface ClosingState {
   /** 1 counting, 2 comparing, 3 cash in for the next shift. */
@@ -140,10 +151,11 @@ export interface ClosingState {
   openingText: string;
   cashReceivedText: string;
   /**
-   * A cash machine takes the till's cash: the page says the payments in cash
-   * include what the machine took, so its cash is counted with the drawer's.
+   * A cash machine's cash, apart from the drawer's: the drawer's expected
+   * cash leaves it out, and the machine counts its own. Null when this till
+   * has no machine and none moved cash in the shift.
    */
-  cashMachineIncluded: boolean;
+  cashMachine: ClosingCashMachine | null;
   cashInText: string;
   cashOutText: string;
   countedText: string;

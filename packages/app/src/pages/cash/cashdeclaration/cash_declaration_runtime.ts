@@ -9,6 +9,8 @@ import { CashDeclarationDetailLogic, type CashDeclarationDetailDeps } from './ca
 import { CashDeclarationListLogic, type CashDeclarationListDeps } from './cash_declaration_list_logic';
 import { CashDeclarationOpeningLogic } from './cash_declaration_opening_logic';
 import { CashDeclarationClosingLogic } from './cash_declaration_closing_logic';
+import { cashMachineHeldAmount } from '../../../service/payment/cash_machine_holding';
+import { bindPaymentUiPort } from '../../../service/payment/payment_ui_port';
 
 const money = (app: AppContext) => (v: number) => toMoneyString(v, {}, app.startup.runtime.options.moneySettings);
 const closeWith = (ctx: Pick<RouteContext, 'navigator'>) => (result?: unknown) => {
@@ -44,6 +46,11 @@ export function cashDeclarationPageDepsOf(
     openList: () => ctx.navigator.toNamed('/CashDeclarationListPage'),
     requestScanFocus: () => void app.keyboardPressed.requestScanFocus(),
     cashMachineOn: () => app.eftpos.cashMachineVendor !== undefined,
+    cashMachineHolding: async () => {
+      const vendor = app.eftpos.cashMachineVendor;
+      if (vendor === undefined) return undefined;
+      return cashMachineHeldAmount(app.paymentPlugin.plugin.init(vendor), bindPaymentUiPort(app.till), app.clock);
+    },
   };
 }
 

@@ -445,6 +445,11 @@ export class HomeLogic extends Controller<HomeState> implements HomePage {
     while (this.newOrderPending) await this.newOrderPending;
   }
 
+  /** True while the order that follows a finished or sent one is being put up. */
+  get nextOrderComing(): boolean {
+    return this.newOrderPending !== null;
+  }
+
   /** Moves the checkout step with its entry actions and tells the customer display. */
   readonly onSetOrderStep = async (step: BillStepEnum): Promise<void> => {
     const s = this.state;

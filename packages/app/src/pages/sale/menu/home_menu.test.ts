@@ -231,6 +231,40 @@ describe('the order after a finished one', () => {
   );
 });
 
+describe('the order after one sent to the kitchen', () => {
+  // "Send" saves the order with the menu held and ends at the kitchen: the screen shows the fresh order's
+  // step at once, and the cashier starts on the next order while the old one's table is still released.
+  it.each([
+    ['a tap', 'P2', (f: MenuFixture) => f.tap('P2')],
+    ['a scan', 'P1', (f: MenuFixture) => f.menu.onScanBarCode('9312345678907')],
+  ])('%s made then is sold on the next order', async (_what, code, add) => {
+    const f = await open();
+    await f.tap('P1');
+    const sent = f.home.orders.currentOrder;
+    sent.positionID = '12';
+    let done!: () => void;
+    const slow = new Promise<void>((r) => (done = r));
+    f.home.deps.tables.releaseTables = async () => {
+      await slow;
+      return true;
+    };
+    let added: Promise<void> | null = null;
+    const save = f.logic.whileMenuHeld(async () => {
+      const reset = f.logic.onSetOrderStep(BillStepEnum.Normal);
+      added = add(f);
+      await f.home.settle();
+      done();
+      await reset;
+    });
+    await save;
+    await added;
+    expect(f.home.orders.currentOrder).not.toBe(sent);
+    expect(codes(f)).toEqual([code]);
+    expect(sent.items.map((l) => l.itemCode)).toEqual(['P1']);
+    expect(f.messages.filter((m) => m.includes('dropped') || m.includes('being_saved'))).toEqual([]);
+  });
+});
+
 describe('placement', () => {
   it('an instruction is not the first line of an empty course, but follows an unsaved product line', async () => {
     const f = await open();
@@ -562,7 +596,7 @@ describe('the sold-out and stock panel', () => {
 });
 
 describe('a save of the order holds the menu', () => {
-  it('runs after the taps and scans already made, drops those made while it runs, and takes them again after', async () => {
+  it('runs after the taps and scans already made, refuses with a word those made while it runs, and takes them again after', async () => {
     const f = await open();
     // Made just before the save, none of them finished yet.
     const before = [f.tap('P1'), f.menu.onScanBarCode('9312345678907'), f.tap('P2')];
@@ -577,9 +611,11 @@ describe('a save of the order holds the menu', () => {
     expect(result).toBe('saved');
     expect(saved).toEqual(['P1', 'P1', 'P2']);
     expect(codes(f)).toEqual(['P1', 'P1', 'P2']);
-    expect(f.messages.filter((m) => m.includes('dropped'))).toEqual([
+    expect(f.messages.filter((m) => m.includes('dropped') || m.includes('being_saved'))).toEqual([
       'error menu tap dropped: the order is being saved',
+      'toast msg_order_being_saved',
       'error scan dropped: the order is being saved',
+      'toast msg_order_being_saved',
     ]);
     await f.tap('P2');
     expect(codes(f)).toEqual(['P1', 'P1', 'P2', 'P2']);

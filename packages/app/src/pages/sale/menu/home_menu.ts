@@ -126,10 +126,15 @@ export class HomeMenu {
     }
   }
 
-  /** False, and said in the log, while a save holds the menu. */
+  /**
+   * False while a save holds the menu, said in the log and to the cashier. Once
+   * the saved order has left the screen (sent to the kitchen, the next order
+   * being put up) a tap is for the next order: taken, it waits for that order.
+   */
   private takesAdditions(what: string): boolean {
-    if (this.holds === 0) return true;
+    if (this.holds === 0 || this.host.nextOrderComing) return true;
     this.deps.logError(`${what} dropped: the order is being saved`);
+    this.deps.toast(this.deps.tr('msg_order_being_saved'));
     return false;
   }
 

@@ -20,6 +20,8 @@ export interface HomeMenuHost {
   readonly isClosed: boolean;
   /** Settles once the order on screen is the one an addition made now belongs to. */
   orderReady(): Promise<void>;
+  /** True while the screen puts up the order that follows a finished or sent one. */
+  readonly nextOrderComing: boolean;
   homePushNamed<R = unknown>(route: string, args?: unknown): Promise<R | undefined>;
   onOrderSummary(opts?: { needSendToDisplay?: boolean }): Promise<void>;
   onFetchMenuItemsData(): Promise<void>;

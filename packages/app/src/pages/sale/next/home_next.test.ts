@@ -106,7 +106,7 @@ describe('Next at CheckOut, by situation', () => {
 });
 
 describe('one save at a time', () => {
-  it('ignores a second Next and a fast pay while a save runs, and takes Next again afterwards', async () => {
+  it('a second Next and a fast pay made while a save runs wait for it, then act on the screen as it stands', async () => {
     let release: (ok: boolean) => void = () => {};
     let first = true;
     const { f, c } = await atCheckOut(Delivery, {
@@ -114,14 +114,59 @@ describe('one save at a time', () => {
     });
     const running = c.onBtnNextClicked();
     await f.settle();
-    await c.onBtnNextClicked();
-    await c.onFastPay();
+    const again = c.onBtnNextClicked();
+    const fast = c.onFastPay();
+    await f.settle();
+    // Nothing runs beside the save, and the fast pay's mark does not reach it.
     expect(f.saves).toHaveLength(1);
     expect(c.state.isFastPay).toBe(false);
+    // The save failed: the screen stays at CheckOut, where the second Next saves again and sends the
+    // order to the kitchen; the fast pay then finds a fresh order with nothing to pay.
     release(false);
-    await running;
-    await c.onBtnNextClicked();
+    await Promise.all([running, again, fast]);
     expect(f.saves).toHaveLength(2);
+    expect(f.steps).toEqual([Normal]);
+    expect(f.cashPays).toEqual([]);
+    expect(c.state.isFastPay).toBe(false);
+  });
+
+  it('Pay tapped on the payment step left at once, while the step is still being told to the display, opens it again', async () => {
+    const { f, c } = await atCheckOut(TakeAway);
+    const summary = c.onOrderSummary;
+    let told: () => void = () => {};
+    const display = new Promise<void>((r) => (told = r));
+    // The first payment step is up, but telling the customer display the order is slow (a busy till).
+    (c as { onOrderSummary: typeof summary }).onOrderSummary = async (o) => {
+      await summary(o);
+      if (c.state.billStep === Charge && o?.needSendToDisplay !== false) await display;
+    };
+    const first = c.onBottomBarMain();
+    await f.settle();
+    expect(c.state.billStep).toBe(Charge);
+    await c.onCloseRightView();
+    expect(c.state.billStep).toBe(Balanced);
+    const pay = c.onBottomBarMain();
+    await f.settle();
+    expect(f.saves).toHaveLength(1);
+    told();
+    await Promise.all([first, pay]);
+    expect(f.steps).toEqual([Balanced, Charge, Balanced, Charge]);
+    expect(c.state.billStep).toBe(Charge);
+    expect(f.saves).toHaveLength(2);
+  });
+
+  it('a tap still waiting its turn when the screen closes does nothing', async () => {
+    let release: (ok: boolean) => void = () => {};
+    const { f, c } = await atCheckOut(TakeAway, { save: () => new Promise<boolean>((r) => (release = r)) });
+    const running = c.onBottomBarMain();
+    await f.settle();
+    const again = c.onBottomBarMain();
+    f.app.navigator.back();
+    await f.settle();
+    expect(c.isClosed).toBe(true);
+    release(false);
+    await Promise.all([running, again]);
+    expect(f.saves).toHaveLength(1);
   });
 });
 

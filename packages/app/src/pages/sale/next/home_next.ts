@@ -93,17 +93,24 @@ export interface NextHost {
   onShowSearchView(show: boolean): void;
   /** The member-benefit steps at Balanced (coupon, points, exchange); without them a member's order goes on to payment. */
   readonly benefits?: Pick<MemberBenefitSteps, 'onMemberCheckout' | 'ensureMemberBenefits'> | null;
+  /** True once the screen has closed: a tap still waiting its turn then does nothing. */
+  readonly isClosed?: boolean;
 }
 
 const isEmpty = (v: string | null | undefined) => (v ?? '') === '';
 
 /**
  * The sale screen's main action: save the order, end it at the kitchen or go
- * on to payment, and the fast cash pay. A save runs at most once at a time:
- * a second tap or a fast pay arriving while one runs is ignored.
+ * on to payment, and the fast cash pay. One runs at a time: a tap arriving
+ * while an earlier one still runs waits for it, then acts on the screen as it
+ * then stands. The screen often shows a run's result before the run has ended
+ * (the customer display and the scanner's focus are still being told), and a
+ * tap made on that screen is meant for it.
  */
 export class HomeNext {
   private running = false;
+  /** Settles when the last run asked for has ended. */
+  private turns: Promise<void> = Promise.resolve();
 
   constructor(
     private readonly host: NextHost,
@@ -119,16 +126,33 @@ export class HomeNext {
     return this.running;
   }
 
-  /** The "Next" button; ignored while an earlier "Next" or fast pay is still running. */
-  async onBtnNextClicked({ checkCourse = true }: { checkCourse?: boolean } = {}): Promise<void> {
-    if (this.running) return;
-    this.running = true;
+  /**
+   * Runs `work` once every run asked for before it has ended. A run never
+   * waits for a later one: steps that run "Next" again open after their run
+   * has ended (see `onCheckBalanceRequirement`).
+   */
+  private inTurn(work: () => Promise<void>): Promise<void> {
+    const run = this.turns.then(async () => {
+      if (this.host.isClosed === true) return;
+      this.running = true;
+      try {
+        await work();
+      } finally {
+        this.running = false;
+      }
+    });
+    this.turns = run.catch(() => {});
+    return run;
+  }
+
+  /** The "Next" button; after an earlier "Next" or fast pay still running. */
+  onBtnNextClicked({ checkCourse = true }: { checkCourse?: boolean } = {}): Promise<void> {
+    return this.inTurn(() => this.runNext(checkCourse));
+  }
+
+  private async runNext(checkCourse = true): Promise<void> {
     this.refreshBarSettings();
-    try {
-      await this.next(checkCourse);
-    } finally {
-      this.running = false;
-    }
+    await this.next(checkCourse);
   }
 
   /** Copies the branch settings the bottom bars read to the screen's state. */
@@ -144,35 +168,41 @@ export class HomeNext {
   }
 
   /** The bar's main button: "send" in send mode (paid after the meal), else on to payment. */
-  async onBottomBarMain(): Promise<void> {
-    if (this.running) return;
-    const s = this.host.state;
-    const send = isSendMode(s.billStep, this.order.serviceType, this.deps.acc()?.enableQuickCheckOut === true);
-    s.isFastPay = false;
-    this.onPayAfterDinner(send ? 1 : 0);
-    this.host.onShowSearchView(false);
-    if (send && s.billStep === BillStepEnum.Balanced) await this.host.onSetOrderStep(BillStepEnum.CheckOut);
-    await this.onBtnNextClicked();
+  onBottomBarMain(): Promise<void> {
+    return this.inTurn(async () => {
+      const s = this.host.state;
+      const send = isSendMode(s.billStep, this.order.serviceType, this.deps.acc()?.enableQuickCheckOut === true);
+      s.isFastPay = false;
+      this.onPayAfterDinner(send ? 1 : 0);
+      this.host.onShowSearchView(false);
+      if (send && s.billStep === BillStepEnum.Balanced) await this.host.onSetOrderStep(BillStepEnum.CheckOut);
+      await this.runNext();
+    });
   }
 
   /** The bar's separate "pay" button of send mode: save and pay now. */
-  async onBottomBarPay(): Promise<void> {
-    if (this.running) return;
-    this.host.state.isFastPay = false;
-    this.onPayAfterDinner(2);
-    this.host.onShowSearchView(false);
-    await this.onBtnNextClicked();
+  onBottomBarPay(): Promise<void> {
+    return this.inTurn(async () => {
+      this.host.state.isFastPay = false;
+      this.onPayAfterDinner(2);
+      this.host.onShowSearchView(false);
+      await this.runNext();
+    });
   }
 
   /** The lightning button: pays the whole order in cash at once. */
-  async onFastPay(): Promise<void> {
-    if (this.running) return;
-    this.refreshBarSettings();
-    if (!this.host.state.nextBar.fastPayAllowed) return;
-    this.host.state.isFastPay = true;
-    this.onPayAfterDinner(2);
-    this.host.onShowSearchView(false);
-    await this.onBtnNextClicked();
+  onFastPay(): Promise<void> {
+    return this.inTurn(async () => {
+      this.refreshBarSettings();
+      if (!this.host.state.nextBar.fastPayAllowed) return;
+      // Only an order being put together or saved is paid; elsewhere "Next" does nothing, and the mark would stay.
+      const step = this.host.state.billStep;
+      if (step !== BillStepEnum.CheckOut && step !== BillStepEnum.Balanced) return;
+      this.host.state.isFastPay = true;
+      this.onPayAfterDinner(2);
+      this.host.onShowSearchView(false);
+      await this.runNext();
+    });
   }
 
   private async next(checkCourse: boolean): Promise<void> {

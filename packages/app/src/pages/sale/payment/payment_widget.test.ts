@@ -188,28 +188,43 @@ describe('payment panel: a cash machine', () => {
     [12, '$12.00', 12],
   ])('offers %s as the one money text %s and hands %s to the machine', async (amount, text, handed) => {
     const asked: number[] = [];
-    const x = await widget({ amount, cashMachine: () => ({ purchase: (a) => void asked.push(a) }) });
+    const x = await widget({ amount, cashMachine: () => ({ name: 'glory', purchase: (a) => void asked.push(a) }) });
     expect([x.view.state.cashList, x.view.state.showCashOptions]).toEqual([[text], false]);
     await x.w.tapCashAmount(0);
     expect(asked).toEqual([handed]);
   });
 
-  it.each<[string, number, number, number, string[]]>([
-    ['paid all the change out', 20, 7.5, 7.5, ['change_paid_out_by_machine $7.50']],
-    ['paid no change out: handed over by hand', 20, 0, 7.5, ['change_to_hand_over $7.50']],
-    ['paid part of it', 20, 5, 7.5, ['change_paid_out_by_machine $5.00', 'change_to_hand_over $2.50']],
-    ['took the exact amount', 12.5, 0, 0, []],
-  ])('12.50 taken by a machine that %s', async (_what, taken, paidOut, change, notes) => {
+  // The change lines say where the change left: the machine's own cash, or the drawer's by hand.
+  it.each<[string, number, number, number, string[], [number, string | undefined][]]>([
+    ['paid all the change out', 20, 7.5, 7.5, ['change_paid_out_by_machine $7.50'], [[-7.5, 'glory']]],
+    ['paid no change out: handed over by hand', 20, 0, 7.5, ['change_to_hand_over $7.50'], [[-7.5, undefined]]],
+    [
+      'paid part of it',
+      20,
+      5,
+      7.5,
+      ['change_paid_out_by_machine $5.00', 'change_to_hand_over $2.50'],
+      [
+        [-5, 'glory'],
+        [-2.5, undefined],
+      ],
+    ],
+    ['took the exact amount', 12.5, 0, 0, [], []],
+  ])('12.50 taken by a machine that %s', async (_what, taken, paidOut, change, notes, changeLines) => {
     const x = await widget({
       amount: 12.5,
-      cashMachine: () => ({ purchase: (_a, onTaken) => onTaken(taken, paidOut) }),
+      cashMachine: () => ({ name: 'glory', purchase: (_a, onTaken) => onTaken(taken, paidOut) }),
     });
     await x.w.tapCashAmount(0);
     await expect.poll(() => x.successes).toEqual([[12.5, change, 0, 0]]);
     expect(x.view.state.changeText).toBe(`change $${change.toFixed(2)}`);
     expect(x.view.state.changeNotes).toEqual(notes);
-    const lines = x.f.service.paymentModel.paymentActivityList.map((a) => [a.paymentFlag, a.payAmount]);
-    expect(lines.find(([flag]) => flag === 3)?.[1]).toBe(taken);
+    const lines = x.f.service.paymentModel.paymentActivityList;
+    // The cash the machine took is its own, not the drawer's.
+    expect(lines.filter((a) => a.paymentFlag === 3).map((a) => [a.payAmount, a.cashMachine])).toEqual([
+      [taken, 'glory'],
+    ]);
+    expect(lines.filter((a) => a.paymentFlag === 1).map((a) => [a.payAmount, a.cashMachine])).toEqual(changeLines);
   });
 
   it.each<[string, number | 'unknown', boolean]>([
@@ -222,6 +237,7 @@ describe('payment panel: a cash machine', () => {
     const x = await widget({
       amount: 12.5,
       cashMachine: () => ({
+        name: 'glory',
         purchase: (_a, onTaken) => {
           purchases++;
           answerWith = onTaken;
@@ -244,7 +260,7 @@ describe('payment panel: a cash machine', () => {
   it('a change shown for another reason says nothing of a machine', async () => {
     const x = await widget({
       amount: 12.5,
-      cashMachine: () => ({ purchase: (_a, onTaken) => onTaken(20, 7.5) }),
+      cashMachine: () => ({ name: 'glory', purchase: (_a, onTaken) => onTaken(20, 7.5) }),
     });
     await x.w.tapCashAmount(0);
     await expect.poll(() => x.view.state.changeNotes).toEqual(['change_paid_out_by_machine $7.50']);

@@ -466,6 +466,9 @@ export class PaymentWidget implements PaymentWidgetActions {
             }
             if (taken > 0) {
               copy.inputAmount = taken;
+              // The machine holds this cash and paid this much change itself: booked as its own.
+              copy.cashMachine = machine.name;
+              copy.machineChange = changePaidOut ?? 0;
               void this.onPayNext(copy, changePaidOut ?? 0).finally(() => this.setPaying(false));
             } else this.setPaying(false);
           });

@@ -16,6 +16,8 @@ import type { SplitPaymentTypeEnum } from './split_payment_type';
  * stays locked and nothing is recorded.
  */
 export interface CashMachine {
+  /** The machine's name on the pay lines of the cash it takes ("glory", "consillion"). */
+  readonly name: string;
   purchase(amount: number, onTaken: (taken: number | 'unknown', changePaidOut?: number) => void): void;
 }
 

@@ -19,7 +19,8 @@ export function paymentWidgetDepsOf(
 ): PaymentWidgetDeps {
   const rt = app.runtime;
   const acc = () => rt.options.parameterSettings.accSetting;
-  const machineOf = (vendor: Vendor): CashMachine => ({
+  const machineOf = (vendor: Vendor, name: string): CashMachine => ({
+    name,
     purchase: (amount, onTaken) => {
       const provider = app.paymentPlugin.plugin.init(vendor);
       const request = new PurchaseRequest(amount, currencyCodeOf(rt.options.moneySettings.currency), '');
@@ -44,8 +45,8 @@ export function paymentWidgetDepsOf(
         });
     },
   });
-  const glory = machineOf(Vendor.glory);
-  const consillion = machineOf(Vendor.consilion);
+  const glory = machineOf(Vendor.glory, 'glory');
+  const consillion = machineOf(Vendor.consilion, 'consillion');
   return {
     payments: app.payments,
     order: () => app.orders.currentOrder,

@@ -53,8 +53,6 @@ export function refundPaymentDepsOf(app: AppContext, close: () => void): RefundP
           o.branchClock.zone(),
         ),
       pointsByRedeemAmount: (amount, rule) => refundPointsOf(amount, rule),
-      summarise: (order: PanelOrdersResEntity) => app.orders.onOrderSummary({ curOrderInfo: order }),
-      defaultPriceIncludesGst: () => app.store.orderPriceDefaultIncludesGst(),
       money: () => o.moneySettings,
       toastError: (t) => void app.toasts.showToast(app.vaelTr(t)),
       errorText: (e) => getNetErrorString(e),

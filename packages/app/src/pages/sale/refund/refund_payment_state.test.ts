@@ -1,5 +1,6 @@
 import { SalesOrderItemDTO } from '@ostrel/infrastructure/data/business/sales_order/sales_order_item_dto';
 import { RedeemRuleDTO } from '@ostrel/infrastructure/dataservices/model/loyalty/redeem_rule_dto';
+import { decimalOf } from '@ostrel/infrastructure/utils/decimal_math';
 import { describe, expect, it } from 'vitest';
 import { refundPointsOf } from './member_redeem_rule';
 import { RefundType, type RefundPaymentState } from './refund_payment_state';
@@ -453,57 +454,87 @@ describe('entries are capped', () => {
 });
 
 describe('the by-items amount', () => {
-  // The order summary at a GST of 10 %: each line's quantity × price less its discount, the GST
-  // of the lines and of the order's dollar discount (inside the prices or added to them).
-  const summariseAt10 = (lineDiscount: Map<number, number>, storeIncludesGst: boolean) => (o: PanelOrdersResEntity) => {
-    const includes = o.priceIncludesGst ?? storeIncludesGst;
-    const gstOf = (x: number) => (includes ? x / 11 : x * 0.1);
-    o.itemsAmount = o.items.reduce((t, l) => t + l.quantity * l.itemPrice, 0);
-    o.itemsDiscountAmount = o.items.reduce((t, l) => t + l.quantity * (lineDiscount.get(l.idNo ?? 0) ?? 0), 0);
-    o.itemTotalGst = gstOf(o.itemsAmount - o.itemsDiscountAmount);
-    o.dollarAndVoucherAmountGst = gstOf(o.dollarDiscount ?? 0);
-  };
-
-  // 20.00 of a 50.00 order selected (two of 10.00; the other line is 30.00).
-  it.each<
+  // 20.00 of a 50.00 order selected (two of 10.00; the other line is 30.00), at a GST of 10 %, each line
+  // as the sale stored it: its amount, its share of the order's dollar discount and its GST after both.
+  it.each<[string, { shared?: number; amount?: number; gst: number; qty?: number; taxType?: number }, number, number]>([
+    ['prices with GST, no discounts', { gst: 1.82 }, 20, 1.82],
+    // 5.00 off the order, shared 2.00 and 3.00 on the lines: 18.00 / 11.
+    ["an order discount taken by the selection's share", { shared: 2, gst: 1.64 }, 18, 1.64],
+    // A line priced without GST was stored with its GST added: 20.00 - 2.00 + 1.80.
     [
-      string,
-      { dollar?: number; taxType?: number; storeIncludes?: boolean; lineOff?: number; qty?: number },
-      number,
-      number,
-    ]
-  >([
-    ['prices with GST, no discounts', {}, 20, 1.82],
-    ["an order discount taken by the selection's share", { dollar: 5 }, 18, 1.64],
-    ['prices without GST get the GST added', { dollar: 5, taxType: 2 }, 19.8, 1.8],
-    ['the store default when the order does not say', { dollar: 5, storeIncludes: false }, 19.8, 1.8],
-    [
-      'the order saying prices hold GST over the store default',
-      { dollar: 5, taxType: 1, storeIncludes: false },
-      18,
-      1.64,
+      'prices without GST: the tax added to the stored line',
+      { shared: 2, amount: 21.8, gst: 1.8, taxType: 2 },
+      19.8,
+      1.8,
     ],
-    ['a line discount taken off whole', { lineOff: 1 }, 18, 1.64],
-    ['one of the two selected', { dollar: 5, qty: 1 }, 9, 0.82],
+    // The stored line decides, whatever the order says of its prices.
+    [
+      'prices without GST on an order that says they hold it',
+      { shared: 2, amount: 21.8, gst: 1.8, taxType: 1 },
+      19.8,
+      1.8,
+    ],
+    // 1.00 off each of the two: the stored amount is 18.00.
+    ['a line discount taken off whole', { amount: 18, gst: 1.64 }, 18, 1.64],
+    ['one of the two selected', { shared: 2, gst: 1.64, qty: 1 }, 9, 0.82],
   ])('%s', async (_n, o, amount, gst) => {
     const order = orderOf(
       [
-        { subId: 1, qty: 2, price: 10 },
-        { subId: 2, qty: 1, price: 30 },
+        { subId: 1, qty: 2, price: 10, accounted: 2, amount: o.amount, shared: o.shared, gst: o.gst },
+        { subId: 2, qty: 1, price: 30, accounted: 1, shared: o.shared === undefined ? 0 : 3, gst: 2.45 },
       ],
       50,
     );
-    order.dollarDiscount = o.dollar;
     order.salesOrder.pricingTaxType = o.taxType;
-    const { state } = harness(order, {
-      summarise: summariseAt10(new Map([[1, o.lineOff ?? 0]]), o.storeIncludes ?? true),
-      defaultPriceIncludesGst: () => o.storeIncludes ?? true,
-    });
+    const { state } = harness(order);
     await state.open();
     state.selectedGroup(0);
     if (o.qty !== undefined) state.enterGroupQty(0, o.qty);
     expect(state.calculatorRefundAmount()).toEqual({ amount, gst });
     expect(state.itemsRefundAmount).toBe(amount);
+  });
+
+  // 64.00 with 3.33 off the order, shared 0.85, 0.81, 0.86 and 0.81 as the sale stored it: 60.67 paid. The
+  // selection's own share of the discount (16.50 × 3.33 / 64 = 0.8585) would offer 15.64 for the first line,
+  // 60.66 for the four one by one, a cent short of what was paid and of what the credit notes credit.
+  const discounted = () =>
+    orderOf(
+      [
+        { subId: 1, qty: 1, price: 16.5, accounted: 1, shared: 0.85, gst: 1.42 },
+        { subId: 2, qty: 1, price: 15.5, accounted: 1, shared: 0.81, gst: 1.34 },
+        { subId: 3, qty: 1, price: 16.5, accounted: 1, shared: 0.86, gst: 1.42 },
+        { subId: 4, qty: 1, price: 15.5, accounted: 1, shared: 0.81, gst: 1.34 },
+      ],
+      60.67,
+    );
+
+  it.each<[string, number[], number, number]>([
+    ['the first line: its stored share, not 16.50 less 0.8585', [0], 15.65, 1.42],
+    ['the third line, whose share rounded the other way', [2], 15.64, 1.42],
+    ['two lines', [0, 1], 30.34, 2.76],
+    ['all four: what was paid, to the cent', [0, 1, 2, 3], 60.67, 5.52],
+  ])('a whole-order discount: %s', async (_n, groups, amount, gst) => {
+    const { state } = harness(discounted());
+    await state.open();
+    for (const g of groups) state.selectedGroup(g);
+    expect(state.calculatorRefundAmount()).toEqual({ amount, gst });
+  });
+
+  it('a whole-order discount refunded line by line gives back what was paid', async () => {
+    const order = discounted();
+    let offered = 0;
+    for (const g of [0, 1, 2, 3]) {
+      const { state } = harness(order, { refunded: [] });
+      await state.open();
+      // Each refund names one group: the first group still refundable.
+      state.selectedGroup(0);
+      offered = decimalOf(offered).plus(state.itemsRefundAmount).toNumber();
+      // The credit note takes the line back: it is no longer invoiced.
+      order.items[g].eAccountedQuantity = 0;
+      order.items[g].orderLine!.eAccountedQuantity = 0;
+      order.salesOrder.eAccountedCount = 1;
+    }
+    expect(offered).toBe(60.67);
   });
 
   it('prices the add-ons of a group by their quantity per main unit', async () => {

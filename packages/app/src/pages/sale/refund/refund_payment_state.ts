@@ -1,4 +1,9 @@
 import { RefundChargeAllocator } from '@ostrel/infrastructure/dataservices/domain/payments/refund_charge_allocator';
+import {
+  addOnQuantityFor,
+  invoicedLineShare,
+  quantityPerMainUnit,
+} from '@ostrel/infrastructure/dataservices/domain/payments/invoiced_line_share';
 import { KeyIdSet } from '@ostrel/infrastructure/dataservices/model/key_id_set';
 import { decimalOf } from '@ostrel/infrastructure/utils/decimal_math';
 import type { MoneySettings } from '@ostrel/infrastructure/utils/money_settings';
@@ -41,10 +46,6 @@ export interface RefundPaymentDeps<Rule = unknown> {
   /** The member's redeem rule; none when the member is not found. */
   memberRedeemRule(memberId: string): Promise<Rule | undefined>;
   pointsByRedeemAmount(amount: number, rule: Rule): number;
-  /** Recomputes an order's totals from its lines. */
-  summarise(order: PanelOrdersResEntity): void;
-  /** The store's default for "prices include GST" when the order does not say. */
-  defaultPriceIncludesGst(): boolean;
   money(): MoneySettings;
   toastError(text: string): void;
   /** The error's text for the cashier. */
@@ -285,8 +286,7 @@ export class RefundPaymentState<Rule = unknown> {
       if (line.conditionLabel !== 0 || current.items.length === 0) current.items.push(line);
       // Stryker disable next-line ConditionalExpression: the working copy is read back from JSON, which leaves no null
       if (line.defaultQty === undefined || line.defaultQty === null) {
-        const mainQty = current.items[0].quantity || 1;
-        line.defaultQty = decimalOf(line.quantity).dividedBy(decimalOf(mainQty)).toNumber();
+        line.defaultQty = quantityPerMainUnit(line.quantity, current.items[0].quantity);
       }
     }
     return groups;
@@ -330,38 +330,37 @@ export class RefundPaymentState<Rule = unknown> {
     return Math.min(this.refundableTotal, own);
   }
 
+  /**
+   * What the selected groups give back: each line's share of its stored
+   * amounts for the quantity refunded, as the credit note will credit it
+   * (`invoicedLineShare`), less its share of the order's discount. A stored
+   * line's amount holds its GST whether prices include it or not (prices
+   * without GST have it added to the line when it is saved). Pricing from the stored shares,
+   * not from the selection's own summary, is what makes a sale refunded line
+   * by line give back exactly what it took. Never more than is refundable.
+   */
   calculatorRefundAmount(): { amount: number; gst: number } {
-    const copy = this.opener.copy();
-    copy.items = [];
+    const money = this.deps.money();
+    let net = decimalOf(0);
+    let gst = decimalOf(0);
     for (const g of this.itemGroups) {
       if (!g.selected) continue;
       for (const line of g.items) {
-        const c = line.copy({ keepSourceLine: true });
-        c.quantity = decimalOf(g.inputQty)
-          .times(decimalOf(line.defaultQty ?? 0))
-          .toNumber();
-        copy.items.push(c);
+        const stored = line.orderLine;
+        if (!stored || stored.voidFlag) continue;
+        const qty = addOnQuantityFor(g.inputQty, line.defaultQty ?? 0);
+        const from = stored.eAccountedQuantity ?? 0;
+        const to = decimalOf(from).minus(decimalOf(qty)).toNumber();
+        // A refund's shares come out negative; what goes back is their opposite.
+        const back = (x: number | null | undefined) =>
+          decimalOf(invoicedLineShare(x, stored.quantity, from, to, money)).neg();
+        net = net.plus(back(stored.fAmount)).minus(back(stored.sharedDiscountAmt));
+        gst = gst.plus(back(stored.gstAmount));
       }
     }
-    this.deps.summarise(copy);
-    this.deps.summarise(this.order);
-    const copyItems = copy.itemsAmount ?? 0;
-    // Stryker disable next-line ConditionalExpression,EqualityOperator: an empty selection sums to 0 in every part as well
-    if (!(copyItems > 0)) return { amount: 0, gst: 0 };
-    const orderItems = this.order.itemsAmount || 1;
-    const share = decimalOf(copyItems).dividedBy(decimalOf(orderItems));
-    const discountShare = decimalOf(copy.dollarDiscount ?? 0).dividedBy(decimalOf(orderItems));
-    const gst = this.m(
-      decimalOf(copy.itemTotalGst ?? 0).minus(
-        decimalOf(this.m(decimalOf(copy.dollarAndVoucherAmountGst ?? 0).times(share))),
-      ),
-    );
-    let amount = decimalOf(this.m(decimalOf(copyItems).times(decimalOf(1).minus(discountShare)))).minus(
-      decimalOf(copy.itemsDiscountAmount ?? 0),
-    );
-    const includesGst = this.order.priceIncludesGst ?? this.deps.defaultPriceIncludesGst();
-    if (!includesGst) amount = amount.plus(decimalOf(gst));
-    return { amount: this.m(Math.min(amount.toNumber(), this.refundableTotal)), gst };
+    const amount = this.m(net);
+    if (!(amount > 0)) return { amount: 0, gst: 0 };
+    return { amount: this.m(Math.min(amount, this.refundableTotal)), gst: this.m(gst) };
   }
 
   // --- entries ----------------------------------------------------------------

@@ -33,6 +33,8 @@ interface RunWorld {
   machine: { name: string; req: CashRefundRequest }[];
   /** The till's tender each checkout entry named, by its name. */
   entities: string[];
+  /** The cash machine each checkout line names, "drawer" for none. */
+  lineMachines: string[];
   toasts: string[];
   successes: string[];
   closed: number;
@@ -79,6 +81,7 @@ async function world(
     terminalRefunds: [],
     machine: [],
     entities: [],
+    lineMachines: [],
     toasts: [],
     successes: [],
     closed: 0,
@@ -133,6 +136,7 @@ async function world(
       if (opts.checkout === 'cancelled') return new PayFlowCancelled();
       const l = lines[0];
       w.entities.push(l.entity?.name ?? 'none');
+      w.lineMachines.push(l.cashMachine ?? 'drawer');
       if (l.entity?.linkToDevice === 1) w.terminalRefunds.push(l.inputAmount);
       const a = new ArPayActivityBrief();
       a.ssCode = l.entity?.code;
@@ -881,6 +885,8 @@ describe('cash machines', () => {
     expect(w.machine.map((m) => m.name)).toEqual(used);
     expect(w.sends).toHaveLength(1);
     expect(w.drawers).toEqual(drawers);
+    // Cash a machine paid out is the machine's: the checkout books it so.
+    expect(w.lineMachines).toEqual([used[0] ?? 'drawer']);
   });
 
   it.each<[string, PaymentEntity, string[]]>([

@@ -194,7 +194,7 @@ export class RefundRun {
       }
       if (outcome !== 'done') return false;
       // Stryker disable next-line BooleanLiteral: the machine pays out only a tender refund, which the checkout's answer marks as paid out
-      return this.doRefund(amount, isCredit, reason, index, true);
+      return this.doRefund(amount, isCredit, reason, index, true, machine);
     }
     return this.doRefund(amount, isCredit, reason, index, false);
   }
@@ -308,6 +308,8 @@ export class RefundRun {
     reason: string,
     index: number,
     cashMachinePaid: boolean,
+    /** The cash machine that paid the cash out: its cash, not the drawer's. */
+    cashMachine?: string,
   ): Promise<boolean> {
     this.ports.loading(true);
     // Stryker disable next-line BooleanLiteral: assigned before it is ever read
@@ -354,6 +356,7 @@ export class RefundRun {
           targetAmount: 0,
           itemType: PaymentItemType.Payment,
           entity: tender ?? null,
+          ...(cashMachinePaid && cashMachine ? { cashMachine } : {}),
         });
         const answer = await this.ports.onPaymentAsync([entry]);
         // Money the terminal gave back is recorded even when the dialog was closed meanwhile:

@@ -720,7 +720,15 @@ describe('cash drawer', () => {
     t.glory()!(amount);
     await t.flush();
     expect(t.forms).toEqual([
-      { opDate: branchNow.toISO(), opName: 'Mia', machineID: 'M1', notOpenDrawer: true, ...money },
+      // The machine's cash, not the drawer's.
+      {
+        opDate: branchNow.toISO(),
+        opName: 'Mia',
+        machineID: 'M1',
+        notOpenDrawer: true,
+        ...money,
+        cashMachine: 'glory',
+      },
     ]);
     expect(t.toasts).toEqual([toast]);
   });

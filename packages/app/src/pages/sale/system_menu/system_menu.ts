@@ -718,12 +718,16 @@ export class SystemMenu {
     if (who === 'cancelled') return;
     d.nav.maybePop();
     const m = d.cashMachines;
-    if (m.gloryEnabled()) void m.gloryMaintenance((amount) => void this.recordCashMoved(amount)).catch(() => {});
+    if (m.gloryEnabled())
+      void m.gloryMaintenance((amount) => void this.recordCashMoved(amount, 'glory')).catch(() => {});
     if (m.consillionEnabled()) void m.consillionMaintenance().catch(() => {});
   }
 
-  /** Records what a cash machine took in (positive) or paid out (negative) during maintenance. */
-  async recordCashMoved(amount: number): Promise<void> {
+  /**
+   * Records what a cash machine took in (positive) or paid out (negative)
+   * during maintenance, as the machine's own cash, not the drawer's.
+   */
+  async recordCashMoved(amount: number, cashMachine = 'glory'): Promise<void> {
     const d = this.deps;
     if (typeof amount !== 'number' || !Number.isFinite(amount)) return;
     const money = d.toMoney(Math.abs(amount));
@@ -734,6 +738,7 @@ export class SystemMenu {
       machineID: d.machineId(),
       notOpenDrawer: true,
       [cashIn ? 'cashIn' : 'cashOut']: money,
+      cashMachine,
     };
     d.showLoading();
     try {

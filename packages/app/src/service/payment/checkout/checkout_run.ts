@@ -422,6 +422,8 @@ export class CheckoutRun {
       });
       a.linkDeviceFlag = tender.linkToDevice;
       a.openDrawer = opensDrawer(tender);
+      // Cash a machine took is the machine's, counted apart from the drawer's.
+      if (tender.kind === TenderKind.cash && line.cashMachine) a.cashMachine = line.cashMachine;
       if (tender.linkToDevice === TenderDevice.points) this.stampPoints(a, pointUsed);
       this.ports.logTag(
         // Stryker disable next-line StringLiteral,ArrowFunction,ArrayDeclaration,BooleanLiteral,LogicalOperator: log wording only
@@ -450,14 +452,29 @@ export class CheckoutRun {
     const change = confirmed.changeAmount ?? 0;
     const changeTender = model.paymentList.find((p) => p.kind === TenderKind.change);
     if (!zero(change) && changeTender) {
-      push(
-        new ArPayActivityBrief({
-          ssCode: changeTender.id,
-          ssName: changeTender.name,
-          payAmount: this.m(-sign * change),
-          paymentFlag: TenderKind.change,
-        }),
+      const changeLine = (amount: number, cashMachine?: string) =>
+        push(
+          new ArPayActivityBrief({
+            ssCode: changeTender.id,
+            ssName: changeTender.name,
+            payAmount: this.m(-sign * amount),
+            paymentFlag: TenderKind.change,
+            ...(cashMachine ? { cashMachine } : {}),
+          }),
+        );
+      // A cash machine pays the change out of its own cash; what it could not pay was handed over
+      // from the drawer, so the change is booked to each where it left.
+      const taken = lines.find((l) => l.cashMachine && !zero(l.inputAmount) && l.entity?.kind === TenderKind.cash);
+      const byMachine = taken
+        ? this.m(Math.min(Math.abs(change), Math.max(0, taken.machineChange ?? Math.abs(change))))
+        : 0;
+      if (taken && !zero(byMachine)) changeLine(Math.sign(change) * byMachine, taken.cashMachine);
+      const byHand = this.m(
+        decimalOf(change)
+          .minus(decimalOf(Math.sign(change) * byMachine))
+          .toNumber(),
       );
+      if (!zero(byHand)) changeLine(byHand);
     }
     const rounding = confirmed.roundingAmount ?? 0;
     if (!zero(rounding)) {

@@ -100,6 +100,8 @@ const attachSql = [
   'CREATE INDEX IF NOT EXISTS ix_needbill_billdate ON ar_needbill_main (billDate);',
   'CREATE INDEX IF NOT EXISTS ix_needbill_syncStatus ON ar_needbill_main (syncStatus);',
   'CREATE INDEX IF NOT EXISTS ix_needbill_referClientMainID ON ar_needbill_main (referClientMainID);',
+  // The order search finds an order by its invoice's number.
+  'CREATE INDEX IF NOT EXISTS ix_needbill_needBillCode ON ar_needbill_main (needBillCode);',
 ].join('\n');
 
 const n0 = { ...double, default: 0 } as const;

@@ -247,6 +247,7 @@ describe('invoice tables on SQLite', () => {
     ).map((r) => r.name);
     expect(indexes).toEqual([
       'ix_needbill_billdate',
+      'ix_needbill_needBillCode',
       'ix_needbill_referClientMainID',
       'ix_needbill_syncStatus',
       'ix_needbilllocal_billdate',

@@ -28,6 +28,8 @@ export class KDSOrderItemDTO implements ToJsonSerializable {
   seat?: unknown;
   discount?: unknown;
   redeemItem?: unknown;
+  /** A weighed line's unit ("kg"): its quantity is a weight, not a count. Absent on counted lines. */
+  declare weightUnit?: string;
 
   constructor(init: Partial<KDSOrderItemDTO> = {}) {
     Object.assign(this, init);
@@ -57,6 +59,7 @@ export class KDSOrderItemDTO implements ToJsonSerializable {
     f.json('seat', text),
     f.json('discount', text),
     f.json('redeemItem', text),
+    f.str('weightUnit'),
   ]);
 
   static fromJson(map: unknown): KDSOrderItemDTO {

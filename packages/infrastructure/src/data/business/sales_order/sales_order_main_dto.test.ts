@@ -211,7 +211,10 @@ describe('xs_order_main declaration', () => {
       'channelOrderDisplayId@1.8',
     ]);
     expect(d.columns.every((c) => c.queryType === undefined && !c.isParentKey)).toBe(true);
-    expect(d.attachSql?.split(';').filter((s) => s.trim())).toHaveLength(6);
+    expect(d.attachSql?.split(';').filter((s) => s.trim())).toHaveLength(10);
+    // The order search reads a customer's orders, codes by their beginning in either case, and tables by index.
+    expect(d.attachSql).toContain('ON xs_order_main (cusCode);');
+    expect(d.attachSql).toContain('ON xs_order_main (orderCode COLLATE NOCASE);');
     expect(d.attachSql).toContain('CREATE INDEX IF NOT EXISTS ix_ordermain_cusReferNo ON xs_order_main (cusReferNo);');
     expect(d.attachSql).toContain('CREATE INDEX IF NOT EXISTS ix_ordermain_syncStatus ON xs_order_main (syncStatus);');
     // 97 of the 101 JSON keys are columns.

@@ -149,6 +149,12 @@ const attachSql = [
   'CREATE INDEX IF NOT EXISTS ix_ordermain_orderName ON xs_order_main (orderName)',
   // An online order is found by its serial number when it is accepted, on every pass and from the inbox.
   'CREATE INDEX IF NOT EXISTS ix_ordermain_cusReferNo ON xs_order_main (cusReferNo)',
+  // The search text finds orders through these when few orders match it (see sales_order_text_search.ts):
+  // a customer's orders, codes beginning with the text in either case, and orders at a table.
+  'CREATE INDEX IF NOT EXISTS ix_ordermain_cusCode ON xs_order_main (cusCode)',
+  'CREATE INDEX IF NOT EXISTS ix_ordermain_orderCode_nocase ON xs_order_main (orderCode COLLATE NOCASE)',
+  'CREATE INDEX IF NOT EXISTS ix_ordermain_positionID ON xs_order_main (positionID)',
+  'CREATE INDEX IF NOT EXISTS ix_ordermain_teamPositionIDs ON xs_order_main (teamPositionIDs)',
 ]
   .map((s) => `${s};`)
   .join('\n      ');

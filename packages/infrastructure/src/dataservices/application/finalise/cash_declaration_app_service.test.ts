@@ -7,6 +7,7 @@ import {
   CashDeclarationReq,
 } from '../../../data/finalise/cash_declaration_req';
 import { CashFloatReq } from '../../../data/finalise/cash_float_req';
+import { ArPayActivityBrief } from '../../../data/business/ar_pay_activity_brief';
 import { createLocalIdGenerator } from '../../../utils/local_id_generator';
 import { registerDataServices } from '../../domain/data_service_registration';
 import { makeSalesOrderRuntime, type SalesOrderRuntime } from '../sales_order/testing/sales_order_runtime';
@@ -42,14 +43,17 @@ const declaration = (id: string, init: Partial<CashDeclarationReq>) =>
 const move = (id: string, opDate: string, init: Partial<CashFloatReq>) =>
   new CashFloatReq({ requestID: id, deptCode: 'D01', machineID: 'T1', opDate, syncStatus: 2, ...init });
 
-/** Cash the drawer took from payments in [start, end), in cents: cash, change and rounding; and cash out. */
+/**
+ * Cash the drawer took from payments in [start, end), in cents: cash and change (a rounding line is
+ * what was rounded off, never in the drawer); and cash out.
+ */
 function drawerCents(day: readonly DayInvoice[], start: string, end: string) {
   let cash = 0;
   let out = 0;
   for (const i of day) {
     if (i.time < start || i.time >= end) continue;
     for (const p of i.pays) {
-      if ([1, 2, 3].includes(p.flag)) cash += p.cents;
+      if ([1, 3].includes(p.flag)) cash += p.cents;
       if (p.flag === 4) out += p.cents;
     }
   }
@@ -96,6 +100,39 @@ describe('the summary of the running shift', () => {
       cashReceived: paid.cash / 100,
     });
     expect(s.expectedAmount).toBe((20000 + paid.cash + 7010 - (750 - paid.out)) / 100);
+  });
+
+  it("expects the drawer's cash alone, a cash machine's sales and movements summed apart", async () => {
+    await rt.put(CashDeclarationReq, [
+      declaration('open', { isOpening: true, endDateTime: '2026-12-17T08:00:00', totalAmount: 100 }),
+    ]);
+    const line = (id: string, time: string, init: Record<string, unknown>) =>
+      ArPayActivityBrief.fromJson({
+        clientPayActivityID: id,
+        machineID: 'T1',
+        localBillTime: `2026-12-17T${time}`,
+        makeTime: `2026-12-17T${time}`,
+        ...init,
+      });
+    await rt.put(ArPayActivityBrief, [
+      // A drawer sale: 20 handed over for 16.50, 3.50 back.
+      line('p1', '09:00:00', { ssCode: 'CASH', paymentFlag: 3, payAmount: 20 }),
+      line('p2', '09:00:00', { ssCode: 'CHANGE', paymentFlag: 1, payAmount: -3.5 }),
+      // The machine's: 20 in for 16.00, 4.00 of change out of it.
+      line('p3', '10:00:00', { ssCode: 'CASH', paymentFlag: 3, payAmount: 20, cashMachine: 'glory' }),
+      line('p4', '10:00:00', { ssCode: 'CHANGE', paymentFlag: 1, payAmount: -4, cashMachine: 'glory' }),
+    ]);
+    await rt.put(CashFloatReq, [
+      move('drawer-in', '2026-12-17T11:00:00', { cashIn: 10 }),
+      move('machine-in', '2026-12-17T11:10:00', { cashIn: 50, cashMachine: 'glory' }),
+      move('machine-out', '2026-12-17T11:20:00', { cashOut: 20, cashMachine: 'glory' }),
+    ]);
+    const s = (await app.queryCurrentOpenningDeclarationSummaryAsync(qc)).data!;
+    expect(s.willIncrementValue?.toJson()).toEqual({ cashIn: 10, cashOut: 0, cashReceived: 16.5 });
+    // 100 float + 16.50 taken + 10 put in: the drawer's own.
+    expect(s.expectedAmount).toBe(126.5);
+    expect(s.cashMachineValue?.toJson()).toEqual({ cashIn: 50, cashOut: 20, cashReceived: 16 });
+    expect(s.cashMachineAmount).toBe(46);
   });
 
   it('gives the closed empty summary of a year ago for a till without declarations', async () => {

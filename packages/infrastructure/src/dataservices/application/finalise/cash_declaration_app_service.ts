@@ -169,9 +169,14 @@ export class CashDeclarationAppService extends AbstractAppService {
             ),
           'cash movements',
         ) ?? [];
-      if (moves.length > 0) {
-        v.cashIn = moves.reduce((t, m) => t.plus(dec(m.cashIn)), new MoneyDecimal(0)).toNumber();
-        v.cashOut = moves.reduce((t, m) => t.plus(dec(m.cashOut)), new MoneyDecimal(0)).toNumber();
+      // A movement made through a cash machine is the machine's cash: the drawer never held it.
+      const drawerMoves = moves.filter((m) => !m.cashMachine);
+      const machineMoves = moves.filter((m) => !!m.cashMachine);
+      const sum = (rows: typeof moves, k: 'cashIn' | 'cashOut') =>
+        rows.reduce((t, m) => t.plus(dec(m[k])), new MoneyDecimal(0)).toNumber();
+      if (drawerMoves.length > 0) {
+        v.cashIn = sum(drawerMoves, 'cashIn');
+        v.cashOut = sum(drawerMoves, 'cashOut');
       }
       const paid = must(
         await this.ctx.manager.require(InfraDataServices.payActivity).getPaymentCashSummary(start, end, d.machineID),
@@ -179,7 +184,17 @@ export class CashDeclarationAppService extends AbstractAppService {
       );
       v.cashReceived = paid?.cashAmount ?? 0;
       v.cashOut = dec(v.cashOut).minus(dec(paid?.cashOutAmount)).toNumber();
+      const machineCash = paid?.machineCashAmount ?? 0;
+      if (machineMoves.length > 0 || !dec(machineCash).isZero()) {
+        const m = new WillIncrementValue();
+        m.cashReceived = machineCash;
+        m.cashIn = sum(machineMoves, 'cashIn');
+        m.cashOut = sum(machineMoves, 'cashOut');
+        s.cashMachineValue = m;
+        s.cashMachineAmount = dec(m.cashReceived).plus(dec(m.cashIn)).minus(dec(m.cashOut)).toNumber();
+      }
     }
+    // The drawer's own: the opening float, its cash payments and the cash put in and taken out of it.
     s.expectedAmount = dec(s.openingAmount)
       .plus(dec(v.cashReceived))
       .plus(dec(v.cashIn))

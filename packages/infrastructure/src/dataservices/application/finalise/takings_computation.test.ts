@@ -15,6 +15,8 @@ import type { FinaliseTakingDataService } from './finalise_taking_data_service';
 import type { ArNeedBillService } from '../sales_order/ar_need_bill_service';
 import { daySettlements, seededDay, storeDay, type DayInvoice } from './testing/takings_day';
 import { createLocalIdGenerator } from '../../../utils/local_id_generator';
+import { ArNeedBillDTO } from '../../../data/business/invoice/ar_need_bill_dto';
+import { computeTakings } from '../../../data/finalise/takings_computation';
 
 let dir: TempDir;
 let rt: SalesOrderRuntime;
@@ -464,5 +466,35 @@ describe('stored takings', () => {
   it('answers success without data when no record matches', async () => {
     const r = await takings.queryFinaliseTakingsAsync(new TakingRecordQuery({ machineID: 'T9' }));
     expect([r.code, r.data]).toEqual(['1000', undefined]);
+  });
+});
+
+describe('a tender line of the takings', () => {
+  const settlements = [
+    Object.assign(new SettlementBrief(), { ssCode: 'CASH', ssName: 'Cash', kind: 3, sortIndex: 1 }),
+    Object.assign(new SettlementBrief(), { ssCode: 'CARD', ssName: 'Card', kind: 0, linkToDevice: 1, sortIndex: 2 }),
+  ];
+  const invoice = (needType: number, pays: Record<string, unknown>[]) =>
+    ArNeedBillDTO.fromJson({ needType, billAmount: 20, payActivities: pays });
+
+  it('records all a card took: its pay amount with the surcharge and the tip, both shown apart', () => {
+    const t = computeTakings({
+      machineID: 'T1',
+      start: '2026-12-17T00:00:00',
+      end: '2026-12-18T00:00:00',
+      settlements,
+      invoices: [
+        invoice(1, [{ ssCode: 'CARD', paymentFlag: 0, payAmount: 20, surcharge: 0.3, tips: 2 }]),
+        // A refund of the goods only: the surcharge stays with the card.
+        invoice(3, [{ ssCode: 'CARD', paymentFlag: 0, payAmount: -3.5 }]),
+      ],
+    });
+    const card = t.items?.find((l) => l.ssCode === 'CARD');
+    expect([card?.recordedAmount, card?.surchargeAmount, card?.tipsAmount, card?.refundAmount]).toEqual([
+      18.8, 0.3, 2, -3.5,
+    ]);
+    expect([t.totalRecordedAmount, t.refundAmount]).toEqual([18.8, -3.5]);
+    // A line that took no charges carries none.
+    expect(t.items?.find((l) => l.ssCode === 'CASH')?.toJson()).not.toHaveProperty('surchargeAmount');
   });
 });

@@ -20,7 +20,18 @@ const invoiceColumns = [
   'localBillTime',
   'paymentNoteType',
 ];
-const payColumns = ['clientPayActivityID', 'referClientMainID', 'ssCode', 'ssName', 'paymentFlag', 'payAmount'];
+// A tender's line records all it took: the surcharge and tips beside the pay amount are read with it.
+const payColumns = [
+  'clientPayActivityID',
+  'referClientMainID',
+  'ssCode',
+  'ssName',
+  'paymentFlag',
+  'payAmount',
+  'surcharge',
+  'tips',
+  'machineID',
+];
 const lineColumns = ['needBillSubID', 'clientNeedBillID', 'deductAmount', 'gstAmount', 'giftFlag', 'quantity'];
 
 function chunks<T>(all: readonly T[]): T[][] {
@@ -70,6 +81,9 @@ export function takingInvoicesOf(manager: DataServiceManager) {
         });
         if (!p.isSuccess()) return ApiResponse.failure(p.message ?? '');
         for (const a of (p.data ?? []) as ArPayActivityBrief[]) {
+          // A payment no till took (an order paid online, whose invoice a till only keeps a copy
+          // of) is no till's takings: every line a till takes names the till.
+          if (!a.machineID) continue;
           const inv = byId.get(a.referIdSet?.clientId ?? '');
           if (inv) (inv.payActivities ??= []).push(a);
         }

@@ -49,6 +49,8 @@ interface RowSpec {
   sendAt?: string;
   doneAt?: string;
   notifyAt?: string;
+  /** Sold by weight, in this unit ('' for a line that names none). */
+  weighedIn?: string;
 }
 
 /** An order with lines (their parent and top links) and the kitchen rows of those lines. */
@@ -61,7 +63,12 @@ async function seed(
   const lines: LineSpec[] = rows.map((r) => ({
     sub: r.sub,
     product: 'P1',
-    extra: { parentID: r.parent, topLevelID: r.top, conditionLabel: r.note ? 3 : 0 },
+    extra: {
+      parentID: r.parent,
+      topLevelID: r.top,
+      conditionLabel: r.note ? 3 : 0,
+      ...(r.weighedIn !== undefined ? { scalable: true, unitName: r.weighedIn } : {}),
+    },
   }));
   await seedOrder(rt, clientId, code, lines, { header });
   await rt.db.addList(
@@ -322,6 +329,22 @@ describe('getKitchenOrders', () => {
       'redeemItem',
     ]);
     expect(card.items[1]).toMatchObject({ printParentID: 1, topLevelID: 1, voidFlag: 0, seat: null });
+  });
+
+  // A weight is not a count: the cook must see 0.735 kg, not "0.735" of something.
+  it('marks a weighed line with its unit, kilograms when the line names none, and a counted line with none', async () => {
+    await seed('o-1', 'A0001', [
+      { sub: 1, qty: 0.735, weighedIn: 'kg' },
+      { sub: 2, qty: 0.25, weighedIn: '' },
+      { sub: 3, qty: 2 },
+    ]);
+    const [card] = await orders({ orderStartTime: start });
+    expect(card.items.map((i) => [i.idNo, i.qty, i.weightUnit])).toEqual([
+      [1, 0.735, 'kg'],
+      [2, 0.25, 'kg'],
+      [3, 2, undefined],
+    ]);
+    expect(Object.keys(card.items[2])).not.toContain('weightUnit');
   });
 });
 

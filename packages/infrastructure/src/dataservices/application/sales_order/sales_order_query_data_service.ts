@@ -31,6 +31,7 @@ import { SalesOrderMainDataService, type SalesOrderTableServiceDeps } from './sa
 import { type SalesOrderSubDataService } from './sales_order_sub_data_service';
 import { LeafDataServices } from '../../leaf_data_services';
 import { SalesOrderActions } from './sales_order_actions';
+import { indexedSearchStatements, runIndexedSearch, type IndexedSearch } from './sales_order_indexed_search';
 import { separatorMatInCode } from './sales_order_settled';
 
 const local = { providerType: ProviderTypes.local } as const;
@@ -76,6 +77,28 @@ function present(v: string | undefined | null): v is string {
 
 function like(text: string): string {
   return `%${text}%`;
+}
+
+/** The headers whose customer's name is LIKE the pattern, read through the customer and customer-code indexes. */
+const customerCandidatesSql =
+  'SELECT rowid FROM xs_order_main WHERE cusCode IN (SELECT cusCode FROM gy_customer WHERE cusName LIKE ?)';
+
+/**
+ * The distinct values of an indexed column of the headers that are LIKE the
+ * pattern: one index step from each value to the next, so a column of a few
+ * hundred values (the tables) is read in as many steps, not over every order.
+ */
+function distinctLike(column: 'positionID' | 'teamPositionIDs'): string {
+  return (
+    `WITH RECURSIVE v(x) AS (SELECT min(${column}) FROM xs_order_main UNION ALL` +
+    ` SELECT (SELECT min(${column}) FROM xs_order_main WHERE ${column} > v.x) FROM v WHERE v.x IS NOT NULL)` +
+    ' SELECT x FROM v WHERE x LIKE ?'
+  );
+}
+
+/** A search's limit of rows: at most `cap`, and no more than the page needs when it is known. */
+function limitOf(cap: number, need: number | undefined): number {
+  return need === undefined ? cap : Math.min(cap, need);
 }
 
 /**
@@ -281,8 +304,9 @@ export class SalesOrderQueryDataService extends SalesOrderMainDataService {
         return this._executeOptimizedQuery(this._buildOptimizedSql(c.sql, true, page), c.args, qc);
       }
       if (this._isLikelyOrderCode(text)) return this._searchByOrderCode(text, base, qc, page);
-      // The text search merges several bounded sub-searches, so a page is cut from the merged answer.
-      const all = await this._complexSearch(text, base, qc);
+      // The text search merges several bounded sub-searches, so a page is cut from the merged answer;
+      // a page from an offset needs no more of it than up to its end.
+      const all = await this._complexSearch(text, base, qc, page && !page.after ? page.offset + page.size : undefined);
       if (!page || !all.isSuccess()) return all;
       return ApiResponse.success(pageFrom(all.data ?? [], page));
     } catch (e) {
@@ -317,9 +341,10 @@ export class SalesOrderQueryDataService extends SalesOrderMainDataService {
 
   /** Headers with an invoice of that number; each header once. */
   _buildBillSearchSql(conditions: string): string {
+    // The invoices of that number first (an index), then their orders by code (another).
     return (
-      'SELECT a.* FROM xs_order_main a WHERE EXISTS (SELECT 1 FROM ar_needbill_main n WHERE n.referMainCode = a.orderCode' +
-      ` AND n.needBillCode = ?) AND ${conditions} ${orderBy} LIMIT ${joinedSearchLimit}`
+      'SELECT a.* FROM xs_order_main a WHERE a.orderCode IN (SELECT n.referMainCode FROM ar_needbill_main n' +
+      ` WHERE n.needBillCode = ?) AND ${conditions} ${orderBy} LIMIT ${joinedSearchLimit}`
     );
   }
 
@@ -373,39 +398,131 @@ export class SalesOrderQueryDataService extends SalesOrderMainDataService {
     qc: SalesOrderQC,
     page?: ListPage,
   ): Promise<ApiResponse<SalesOrderMainDTO[]>> {
-    const c = this.and(
-      this.afterRow(base, page),
-      '(a.orderCode = ? OR c.cusName LIKE ? OR EXISTS (SELECT 1 FROM ar_needbill_main n WHERE n.referMainCode = a.orderCode AND n.needBillCode = ?))',
-      text,
-      like(text),
-      text,
-    );
-    return this._executeOptimizedQuery(this._buildOptimizedSql(c.sql, true, page), c.args, qc);
+    const bill = 'EXISTS (SELECT 1 FROM ar_needbill_main n WHERE n.referMainCode = a.orderCode AND n.needBillCode = ?)';
+    const search: IndexedSearch = {
+      match: { sql: `(a.orderCode = ? OR c.cusName LIKE ? OR ${bill})`, args: [text, like(text), text] },
+      candidates: {
+        sql:
+          `SELECT rowid FROM xs_order_main WHERE orderCode = ? UNION ALL ${customerCandidatesSql} UNION ALL` +
+          ' SELECT rowid FROM xs_order_main WHERE orderCode IN' +
+          ' (SELECT referMainCode FROM ar_needbill_main WHERE needBillCode = ?)',
+        args: [text, like(text), text],
+      },
+    };
+    try {
+      const found = await this.indexed(search, this.afterRow(base, page), true, page ?? { offset: 0, size: listLimit });
+      return ApiResponse.success(this._processQueryResults(found, qc));
+    } catch (e) {
+      return ApiResponse.failure(errorMessage(e));
+    }
   }
 
+  /** Runs an indexed search (see `IndexedSearch`) for a page of its answer. */
+  private async indexed(
+    search: IndexedSearch,
+    base: SalesOrderSqlCondition,
+    withCustomerJoin: boolean,
+    page: { offset: number; size: number; after?: unknown },
+  ): Promise<Orders> {
+    const join = withCustomerJoin ? ' LEFT JOIN gy_customer c ON c.cusCode = a.cusCode' : '';
+    const limit = `LIMIT ${page.size} OFFSET ${page.after ? 0 : page.offset}`;
+    const statements = indexedSearchStatements(search, base, join, orderBy, limit);
+    return runIndexedSearch(
+      statements,
+      page.size,
+      (sql, args) => this.rows(sql, args),
+      async (sql, args) => Number((await this.ctx.db.rawQuery(sql, args))[0]?.n ?? 0),
+    );
+  }
+
+  /** An indexed search inside the text search: a failure counts as no orders, as for every search there. */
+  private async indexedQuietly(
+    search: IndexedSearch,
+    base: SalesOrderSqlCondition,
+    withCustomerJoin: boolean,
+    qc: SalesOrderQC,
+    limit: number,
+  ): Promise<Orders> {
+    try {
+      return this._processQueryResults(
+        await this.indexed(search, base, withCustomerJoin, { offset: 0, size: limit }),
+        qc,
+      );
+    } catch {
+      return [];
+    }
+  }
+
+  /**
+   * The combined search. With `need`, only the first `need` orders of its
+   * answer are wanted (a page of the list): each search of the text reads no
+   * more rows than could reach them, and the text is searched again in full
+   * when one read short could have changed them (only orders sharing a code
+   * can make it so).
+   */
   async _complexSearch(
     text: string,
     base: SalesOrderSqlCondition,
     qc: SalesOrderQC,
+    need?: number,
   ): Promise<ApiResponse<SalesOrderMainDTO[]>> {
-    const [codes, byText] = await Promise.all([
+    const [codes, found] = await Promise.all([
       this._getMatchedProductCodes(text),
-      this._searchOrdersWithText(text, base, qc),
+      this.textSearch(text, base, qc, need),
     ]);
-    if (codes.length === 0) return ApiResponse.success(byText);
-    const byProduct = await this._searchOrdersByProducts(codes, base, qc);
-    return ApiResponse.success(this._mergeAndDeduplicateResults([byText, byProduct]));
+    const byProduct = codes.length === 0 ? [] : await this._searchOrdersByProducts(codes, base, qc);
+    const all = this._mergeAndDeduplicateResults([found.orders, byProduct]);
+    if (found.cut) return this._complexSearch(text, base, qc);
+    return ApiResponse.success(all);
   }
 
   async _searchOrdersWithText(text: string, base: SalesOrderSqlCondition, qc: SalesOrderQC): Promise<Orders> {
+    return (await this.textSearch(text, base, qc)).orders;
+  }
+
+  /**
+   * The text search; `cut` when a search read fewer rows than its own limit
+   * because of `need` and the merge ran out of them before `need` orders.
+   */
+  private async textSearch(
+    text: string,
+    base: SalesOrderSqlCondition,
+    qc: SalesOrderQC,
+    need?: number,
+  ): Promise<{ orders: Orders; cut: boolean }> {
+    // Each search's orders come after those of the searches before it in the merge, so it needs at
+    // most `need` orders beyond as many as those can hold; the customer, bill and table searches run
+    // together, so the table search counts the other two at their most.
     const exact = await this._searchByExactOrderCode(text, base, qc);
-    const prefix = await this._searchByOrderCodePrefix(text, base, qc);
+    const prefixWant = need === undefined ? undefined : need + exact.length;
+    const prefix = await this._searchByOrderCodePrefix(text, base, qc, prefixWant);
+    const customerWant = prefixWant === undefined ? undefined : prefixWant + prefix.length;
+    const tableWant =
+      customerWant === undefined
+        ? undefined
+        : customerWant + Math.min(joinedSearchLimit, customerWant) + joinedSearchLimit;
     const [customer, bill, table] = await Promise.all([
-      this._searchByCustomerName(text, base, qc),
+      this._searchByCustomerName(text, base, qc, customerWant),
       this._searchByBillCode(text, base, qc),
-      this._searchByTable(text, base, qc),
+      this._searchByTable(text, base, qc, tableWant),
     ]);
-    return this._mergeAndDeduplicateResults([exact, prefix, customer, bill, table], textSearchLimit);
+    const lists = [exact, prefix, customer, bill, table];
+    const orders = this._mergeAndDeduplicateResults(lists, textSearchLimit);
+    if (need === undefined || orders.length >= textSearchLimit) return { orders, cut: false };
+    // A list read short is enough if the merge had its `need` orders before it used the list up.
+    const short = [
+      false,
+      prefixWant! < listLimit && prefix.length >= prefixWant!,
+      customerWant! < joinedSearchLimit && customer.length >= customerWant!,
+      false,
+      tableWant! < listLimit && table.length >= tableWant!,
+    ];
+    const seen = new Set<string>();
+    for (let k = 0; k < lists.length && seen.size < need; k++) {
+      for (const o of lists[k]) if (present(o.orderCode)) seen.add(o.orderCode);
+      if (short[k] && seen.size < need) return { orders, cut: true };
+    }
+    return { orders, cut: false };
   }
 
   _searchByExactOrderCode(text: string, base: SalesOrderSqlCondition, qc: SalesOrderQC): Promise<Orders> {
@@ -413,23 +530,50 @@ export class SalesOrderQueryDataService extends SalesOrderMainDataService {
     return this.quietly(this._buildOptimizedSql(c.sql, true), c.args, qc);
   }
 
-  async _searchByOrderCodePrefix(text: string, base: SalesOrderSqlCondition, qc: SalesOrderQC): Promise<Orders> {
+  async _searchByOrderCodePrefix(
+    text: string,
+    base: SalesOrderSqlCondition,
+    qc: SalesOrderQC,
+    need?: number,
+  ): Promise<Orders> {
     if (text.length < 3) return [];
-    const c = this.and(base, 'a.orderCode LIKE ?', `${text}%`);
-    return this.quietly(this._buildOptimizedSql(c.sql, false), c.args, qc);
+    const pattern = `${text}%`;
+    const search: IndexedSearch = {
+      match: { sql: 'a.orderCode LIKE ?', args: [pattern] },
+      // LIKE reads a case-insensitive index by the text's beginning.
+      candidates: { sql: 'SELECT rowid FROM xs_order_main WHERE orderCode LIKE ?', args: [pattern] },
+    };
+    return this.indexedQuietly(search, base, false, qc, limitOf(listLimit, need));
   }
 
-  _searchByCustomerName(text: string, base: SalesOrderSqlCondition, qc: SalesOrderQC): Promise<Orders> {
-    return this.quietly(this._buildCustomerSearchSql(base.sql), [like(text), ...base.args], qc);
+  _searchByCustomerName(text: string, base: SalesOrderSqlCondition, qc: SalesOrderQC, need?: number): Promise<Orders> {
+    const match = {
+      sql: 'EXISTS (SELECT 1 FROM gy_customer c WHERE c.cusCode = a.cusCode AND c.cusName LIKE ?)',
+      args: [like(text)],
+    };
+    const search: IndexedSearch = {
+      match,
+      candidates: { sql: customerCandidatesSql, args: [like(text)] },
+    };
+    return this.indexedQuietly(search, base, false, qc, limitOf(joinedSearchLimit, need));
   }
 
   _searchByBillCode(text: string, base: SalesOrderSqlCondition, qc: SalesOrderQC): Promise<Orders> {
     return this.quietly(this._buildBillSearchSql(base.sql), [text, ...base.args], qc);
   }
 
-  _searchByTable(text: string, base: SalesOrderSqlCondition, qc: SalesOrderQC): Promise<Orders> {
-    const c = this.and(base, '(a.positionID LIKE ? OR a.teamPositionIDs LIKE ?)', like(text), like(text));
-    return this.quietly(this._buildOptimizedSql(c.sql, true), c.args, qc);
+  _searchByTable(text: string, base: SalesOrderSqlCondition, qc: SalesOrderQC, need?: number): Promise<Orders> {
+    const pattern = like(text);
+    const search: IndexedSearch = {
+      match: { sql: '(a.positionID LIKE ? OR a.teamPositionIDs LIKE ?)', args: [pattern, pattern] },
+      candidates: {
+        sql:
+          `SELECT rowid FROM xs_order_main WHERE positionID IN (${distinctLike('positionID')}) UNION ALL` +
+          ` SELECT rowid FROM xs_order_main WHERE teamPositionIDs IN (${distinctLike('teamPositionIDs')})`,
+        args: [pattern, pattern],
+      },
+    };
+    return this.indexedQuietly(search, base, true, qc, limitOf(listLimit, need));
   }
 
   /** The SKU codes the product search finds for the text; none on any failure. */

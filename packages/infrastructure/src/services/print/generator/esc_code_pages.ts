@@ -17,7 +17,7 @@ export interface EscCodePage {
   readonly bytes: ReadonlyMap<number, number>;
 }
 
-function page(table: number, name: string): EscCodePage {
+function bytesOf(name: string): Map<number, number> {
   const bytes = new Map<number, number>();
   for (let b = 0x80; b <= 0xff; b++) {
     const ch = iconv.decode(Buffer.from([b]), name);
@@ -27,7 +27,19 @@ function page(table: number, name: string): EscCodePage {
     if (code < 0xa0 || /\p{M}/u.test(ch)) continue;
     if (!bytes.has(code)) bytes.set(code, b);
   }
-  return { table, name, bytes };
+  return bytes;
+}
+
+/** A table whose characters are read from the encoding when first asked for, not at every start. */
+function page(table: number, name: string): EscCodePage {
+  let bytes: Map<number, number> | undefined;
+  return {
+    table,
+    name,
+    get bytes() {
+      return (bytes ??= bytesOf(name));
+    },
+  };
 }
 
 export const escCodePages: readonly EscCodePage[] = [

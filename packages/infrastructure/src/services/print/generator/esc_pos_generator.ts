@@ -1,8 +1,8 @@
 import iconv from 'iconv-lite';
 import { EscPaperSize } from '../enums/esc_paper_size';
 import { cellsOf, codePageFor, defaultCodePage, isTwoByteChinese, textCells, type EscCodePage } from './esc_code_pages';
-import { renderCellText } from './image_tools';
-import { packDarkBits, type PrintImage } from './print_image';
+import { renderCellColumns, renderCellText, type DotColumns } from './image_tools';
+import type { PrintImage } from './print_image';
 
 export type EscAlign = 'left' | 'center' | 'right';
 
@@ -35,6 +35,8 @@ const codeTable1252 = defaultCodePage.table;
 
 /** The normal font's cell: 12 dots wide. */
 const cellDots = 12;
+/** A bit image prints in bands of 24 dots, one line of the normal font. */
+const bandDots = 24;
 
 /** Where a generator says what it left out of a ticket. */
 export interface EscGeneratorLog {
@@ -165,11 +167,14 @@ function composeLine(width: number, placed: readonly { x: number; image: PrintIm
   const height = Math.max(1, ...placed.map((p) => p.image.height));
   const grey = new Uint8Array(width * height).fill(255);
   for (const { x, image } of placed) {
+    const lo = Math.max(0, x);
+    const hi = Math.min(width, x + image.width);
     for (let y = 0; y < image.height; y++) {
-      for (let i = 0; i < image.width; i++) {
-        const tx = x + i;
-        if (tx >= 0 && tx < width)
-          grey[y * width + tx] = Math.min(grey[y * width + tx], image.grey[y * image.width + i]);
+      const src = y * image.width - x;
+      const dst = y * width;
+      for (let tx = lo; tx < hi; tx++) {
+        const v = image.grey[src + tx];
+        if (v < grey[dst + tx]) grey[dst + tx] = v;
       }
     }
   }
@@ -183,6 +188,28 @@ function drawText(text: string, style: EscStyle): PrintImage {
     widthMag: clampMag(style.width),
     heightMag: clampMag(style.height),
   });
+}
+
+/**
+ * The same line as columns of dark dots when it is one band high (no height
+ * magnification), the form most drawn lines take; undefined otherwise.
+ */
+function drawColumns(text: string, style: EscStyle): DotColumns | undefined {
+  const drawn = renderCellColumns(text, cellsOf, {
+    bold: style.bold === true,
+    widthMag: clampMag(style.width),
+    heightMag: clampMag(style.height),
+  });
+  return drawn?.height === bandDots ? drawn : undefined;
+}
+
+/** `narrowImage` on dot columns: a column is dark wherever one of those squeezed into it is. */
+function narrowColumns(line: DotColumns, width: number): DotColumns {
+  const w = Math.max(1, Math.trunc(width));
+  if (line.width <= w) return line;
+  const columns = new Uint32Array(w);
+  for (let x = 0; x < line.width; x++) columns[Math.floor((x * w) / line.width)] |= line.columns[x];
+  return { width: w, height: line.height, columns };
 }
 
 /** Whether some word of the text is wider than `cells` and would have to be cut. */
@@ -259,7 +286,10 @@ export class EscPosGenerator {
       const page = codePageFor([{ text: line, chinese }]);
       if (page === undefined) {
         const room = this.paper.columnWidthDots;
-        out.push(...this.styleBytes({}), ...this.image(narrowImage(drawText(line, used), room), used.align ?? 'left'));
+        out.push(...this.styleBytes({}));
+        const drawn = drawColumns(line, used);
+        if (drawn) this.pushColumns(out, narrowColumns(drawn, room), used.align ?? 'left');
+        else this.pushImage(out, narrowImage(drawText(line, used), room), used.align ?? 'left');
         continue;
       }
       out.push(ESC, 0x74, page.table, ...this.styleBytes(used), ESC, 0x61, alignByte(used.align));
@@ -304,7 +334,10 @@ export class EscPosGenerator {
       if (pieces.length === 0 && overflow.length > 0) continue;
       const page = codePageFor(pieces.map((c) => ({ text: c.lines[r], chinese: c.chinese })));
       if (page === undefined) {
-        out.push(...this.styleBytes({}), ...this.image(this.drawRowLine(pieces, r), 'left'));
+        out.push(...this.styleBytes({}));
+        const drawn = this.drawRowColumns(pieces, r);
+        if (drawn) this.pushColumns(out, drawn, 'left');
+        else this.pushImage(out, this.drawRowLine(pieces, r), 'left');
         continue;
       }
       out.push(ESC, 0x74, page.table, ESC, 0x61, 0x00);
@@ -335,6 +368,26 @@ export class EscPosGenerator {
       return { x: c.x + offset, image };
     });
     return composeLine(this.paper.columnWidthDots, placed);
+  }
+
+  /** `drawRowLine` as dot columns, when every piece is one band high. */
+  private drawRowColumns(
+    pieces: readonly { x: number; w: number; style: EscStyle; lines: string[] }[],
+    r: number,
+  ): DotColumns | undefined {
+    const width = this.paper.columnWidthDots;
+    const columns = new Uint32Array(width);
+    for (const c of pieces) {
+      const drawn = drawColumns(c.lines[r], c.style);
+      if (!drawn) return undefined;
+      const piece = narrowColumns(drawn, c.w);
+      const free = c.w - piece.width;
+      const x = c.x + (c.style.align === 'right' ? free : c.style.align === 'center' ? free >> 1 : 0);
+      const lo = Math.max(0, x);
+      const hi = Math.min(width, x + piece.width);
+      for (let tx = lo; tx < hi; tx++) columns[tx] |= piece.columns[tx - x];
+    }
+    return { width, height: bandDots, columns };
   }
 
   /** A centred QR code of error correction level L; the data is sent as Latin-1. */
@@ -396,27 +449,40 @@ export class EscPosGenerator {
    * so bands join without gaps or overlap, and back to the default after.
    */
   image(image: PrintImage, align: EscAlign = 'center'): number[] {
-    const { bytesPerRow, bits } = packDarkBits(image);
-    const w = image.width;
-    const out: number[] = [ESC, 0x61, alignByte(align), ESC, 0x33, 24];
-    for (let top = 0; top < image.height; top += 24) {
+    const out: number[] = [];
+    this.pushImage(out, image, align);
+    return out;
+  }
+
+  private pushImage(out: number[], image: PrintImage, align: EscAlign): void {
+    const { width: w, height: h, grey } = image;
+    out.push(ESC, 0x61, alignByte(align), ESC, 0x33, 24);
+    for (let top = 0; top < h; top += 24) {
       out.push(ESC, 0x2a, 33, w & 0xff, (w >> 8) & 0xff);
-      for (let x = 0; x < w; x++) {
-        const mask = 0x80 >> (x & 7);
-        const col = x >> 3;
-        for (let k = 0; k < 3; k++) {
-          let b = 0;
-          for (let bit = 0; bit < 8; bit++) {
-            const y = top + k * 8 + bit;
-            if (y < image.height && bits[y * bytesPerRow + col] & mask) b |= 0x80 >> bit;
-          }
-          out.push(b);
-        }
+      // Each column of the band is three bytes, top dot first in the high bit; a dot is dark below mid grey.
+      const band = new Uint8Array(w * 3);
+      const bottom = Math.min(h, top + 24);
+      for (let y = top; y < bottom; y++) {
+        const k = (y - top) >> 3;
+        const mask = 0x80 >> ((y - top) & 7);
+        const row = y * w;
+        for (let x = 0; x < w; x++) if (grey[row + x] < 128) band[x * 3 + k] |= mask;
       }
+      for (let i = 0; i < band.length; i++) out.push(band[i]);
       out.push(LF);
     }
     out.push(ESC, 0x32, ESC, 0x61, 0x00);
-    return out;
+  }
+
+  /** `image` of a picture one band high given as dot columns: the same bytes, without a pass over grey dots. */
+  private pushColumns(out: number[], line: DotColumns, align: EscAlign): void {
+    const w = line.width;
+    out.push(ESC, 0x61, alignByte(align), ESC, 0x33, bandDots, ESC, 0x2a, 33, w & 0xff, (w >> 8) & 0xff);
+    for (let x = 0; x < w; x++) {
+      const m = line.columns[x];
+      out.push((m >>> 16) & 0xff, (m >>> 8) & 0xff, m & 0xff);
+    }
+    out.push(LF, ESC, 0x32, ESC, 0x61, 0x00);
   }
 
   /** A rule of the first character of `ch` across the line; a character no code table holds rules with "-". */

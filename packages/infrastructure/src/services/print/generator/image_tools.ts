@@ -169,20 +169,75 @@ export interface CellTextStyle {
  * at normal size, then enlarged dot by dot by the magnification, so a line
  * drawn as a picture has the same letters, widths and sizes as the lines the
  * printer prints as text.
+ *
+ * Each character is drawn once into a cache of glyphs and the line is laid
+ * from them: a bill of Chinese names printed on a printer without the Chinese
+ * font would otherwise draw every sign through the canvas on the event loop.
+ * A glyph is drawn exactly as it would be in the line (the same font, the
+ * same place within its cells down to the fraction of a dot), so the line is
+ * the same picture dot for dot; a line where two glyphs' ink would touch is
+ * drawn whole on the canvas instead, as the canvas blends them.
  */
 export function renderCellText(
   text: string,
   cellsOf: (ch: string) => number,
   style: CellTextStyle = {},
-  cell: { width: number; height: number } = { width: 12, height: 24 },
+  cell: CellSize = defaultCell,
 ): PrintImage {
-  const chars = Array.from(text);
-  const cells = chars.map((ch) => cellsOf(ch));
-  const totalCells = Math.max(
-    1,
-    cells.reduce((s, c) => s + c, 0),
-  );
-  const baseW = totalCells * cell.width;
+  const base = layCachedGlyphs(text, cellsOf, style.bold === true, cell) ?? drawCellLine(text, cellsOf, style, cell);
+  return magnify(base, style);
+}
+
+/** The same line drawn whole on one canvas, glyph by glyph: what the glyph cache must reproduce. */
+export function renderCellTextOnCanvas(
+  text: string,
+  cellsOf: (ch: string) => number,
+  style: CellTextStyle = {},
+  cell: CellSize = defaultCell,
+): PrintImage {
+  return magnify(drawCellLine(text, cellsOf, style, cell), style);
+}
+
+interface CellSize {
+  width: number;
+  height: number;
+}
+
+const defaultCell: CellSize = { width: 12, height: 24 };
+
+const cellFont = (bold: boolean) => `${bold ? 700 : 400} ${cellFontPx}px ${cellFamilies}`;
+
+/** Where a sign is drawn in its cells: narrowed into them when wider, centred when narrower. */
+function placeInCells(advance: number, w: number): { squeeze: number; left: number } {
+  // A sign wider than its cells is narrowed into them, never let into the next one.
+  const squeeze = advance > w && advance > 0 ? w / advance : 1;
+  return { squeeze, left: Math.max(0, (w - advance * squeeze) / 2) };
+}
+
+/** The text's characters that are drawn, each with its cell width in dots and its x. */
+function cellRuns(text: string, cellsOf: (ch: string) => number, cell: CellSize) {
+  const runs: { ch: string; x: number; w: number }[] = [];
+  let x = 0;
+  for (const ch of text) {
+    const w = cellsOf(ch) * cell.width;
+    if (w > 0 && ch.trim() !== '') runs.push({ ch, x, w });
+    x += w;
+  }
+  return { runs, baseW: Math.max(1, x / cell.width) * cell.width };
+}
+
+/** Grey of a canvas's pixels drawn black on white. */
+function greyOf(rgba: Uint8ClampedArray, n: number): Uint8Array {
+  const grey = new Uint8Array(n);
+  for (let i = 0; i < n; i++) {
+    grey[i] = Math.round(0.299 * rgba[i * 4] + 0.587 * rgba[i * 4 + 1] + 0.114 * rgba[i * 4 + 2]);
+  }
+  return grey;
+}
+
+/** The line at normal size on one canvas. */
+function drawCellLine(text: string, cellsOf: (ch: string) => number, style: CellTextStyle, cell: CellSize): PrintImage {
+  const { runs, baseW } = cellRuns(text, cellsOf, cell);
   const baseH = cell.height;
   const { createCanvas } = canvasLibrary();
   const canvas = createCanvas(baseW, baseH);
@@ -190,35 +245,199 @@ export function renderCellText(
   ctx.fillStyle = '#ffffff';
   ctx.fillRect(0, 0, baseW, baseH);
   ctx.fillStyle = '#000000';
-  ctx.font = `${style.bold ? 700 : 400} ${cellFontPx}px ${cellFamilies}`;
+  ctx.font = cellFont(style.bold === true);
   ctx.textBaseline = 'alphabetic';
   const baseline = Math.round(baseH * 0.78);
-  let x = 0;
-  chars.forEach((ch, k) => {
-    const w = cells[k] * cell.width;
-    if (w > 0 && ch.trim() !== '') {
-      const advance = ctx.measureText(ch).width;
-      // A sign wider than its cells is narrowed into them, never let into the next one.
-      const squeeze = advance > w && advance > 0 ? w / advance : 1;
-      const left = x + Math.max(0, (w - advance * squeeze) / 2);
-      ctx.setTransform(squeeze, 0, 0, 1, left, 0);
-      ctx.fillText(ch, 0, baseline);
-      ctx.setTransform(1, 0, 0, 1, 0, 0);
+  for (const { ch, x, w } of runs) {
+    const { squeeze, left } = placeInCells(ctx.measureText(ch).width, w);
+    ctx.setTransform(squeeze, 0, 0, 1, x + left, 0);
+    ctx.fillText(ch, 0, baseline);
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
+  }
+  return { width: baseW, height: baseH, grey: greyOf(ctx.getImageData(0, 0, baseW, baseH).data, baseW * baseH) };
+}
+
+/**
+ * One sign drawn alone as it is drawn in a line: `grey` is `width` x the
+ * cell's height, its column 0 at `from` dots from the start of the sign's
+ * cells; only the columns that hold ink are kept. Empty when it has none.
+ */
+interface Glyph {
+  from: number;
+  width: number;
+  grey: Uint8Array;
+  /** Each column's dark dots, the top row in the highest bit (see `DotColumns`). */
+  dark: Uint32Array;
+}
+
+/** Room either side of a sign's cells for ink that reaches past them. */
+const glyphMargin = 16;
+/** Glyphs kept: a few thousand signs (a menu's worth of Chinese) in a few megabytes. */
+const glyphCacheSize = 4096;
+const glyphCache = new Map<string, Glyph>();
+
+function glyphOf(ch: string, w: number, bold: boolean, cell: CellSize): Glyph {
+  const key = `${bold ? 1 : 0}|${w}|${cell.width}x${cell.height}|${ch}`;
+  const hit = glyphCache.get(key);
+  if (hit) {
+    // Kept in the order of last use, so the oldest is the one dropped.
+    glyphCache.delete(key);
+    glyphCache.set(key, hit);
+    return hit;
+  }
+  const glyph = drawGlyph(ch, w, bold, cell);
+  if (glyphCache.size >= glyphCacheSize) glyphCache.delete(glyphCache.keys().next().value!);
+  glyphCache.set(key, glyph);
+  return glyph;
+}
+
+function drawGlyph(ch: string, w: number, bold: boolean, cell: CellSize): Glyph {
+  const span = w + 2 * glyphMargin;
+  const h = cell.height;
+  const { createCanvas } = canvasLibrary();
+  const canvas = createCanvas(span, h);
+  const ctx = canvas.getContext('2d');
+  ctx.fillStyle = '#ffffff';
+  ctx.fillRect(0, 0, span, h);
+  ctx.fillStyle = '#000000';
+  ctx.font = cellFont(bold);
+  ctx.textBaseline = 'alphabetic';
+  const { squeeze, left } = placeInCells(ctx.measureText(ch).width, w);
+  ctx.setTransform(squeeze, 0, 0, 1, glyphMargin + left, 0);
+  ctx.fillText(ch, 0, Math.round(h * 0.78));
+  const all = greyOf(ctx.getImageData(0, 0, span, h).data, span * h);
+  let first = span;
+  let last = -1;
+  for (let y = 0; y < h; y++) {
+    for (let x = 0; x < span; x++) {
+      if (all[y * span + x] !== 255) {
+        if (x < first) first = x;
+        if (x > last) last = x;
+      }
     }
-    x += w;
-  });
-  const rgba = ctx.getImageData(0, 0, baseW, baseH).data;
+  }
+  if (last < 0) return { from: 0, width: 0, grey: new Uint8Array(0), dark: new Uint32Array(0) };
+  // Ink at the very edge of the room may have been cut off: such a sign is drawn with its line.
+  if (first === 0 || last === span - 1)
+    return { from: Number.NaN, width: 0, grey: new Uint8Array(0), dark: new Uint32Array(0) };
+  const width = last - first + 1;
+  const grey = new Uint8Array(width * h);
+  for (let y = 0; y < h; y++) grey.set(all.subarray(y * span + first, y * span + last + 1), y * width);
+  return { from: first - glyphMargin, width, grey, dark: darkColumns({ width, height: h, grey }) };
+}
+
+/** The line at normal size laid from cached glyphs, or undefined when it has to be drawn whole. */
+function layCachedGlyphs(
+  text: string,
+  cellsOf: (ch: string) => number,
+  bold: boolean,
+  cell: CellSize,
+): PrintImage | undefined {
+  const { runs, baseW } = cellRuns(text, cellsOf, cell);
+  const h = cell.height;
+  const grey = new Uint8Array(baseW * h).fill(255);
+  let inkEnd = Number.NEGATIVE_INFINITY;
+  for (const { ch, x, w } of runs) {
+    const g = glyphOf(ch, w, bold, cell);
+    if (Number.isNaN(g.from)) return undefined;
+    if (g.width === 0) continue;
+    const start = x + g.from;
+    // Two glyphs whose ink shares a column are blended by the canvas, not laid side by side.
+    if (start <= inkEnd) return undefined;
+    inkEnd = start + g.width - 1;
+    const lo = Math.max(0, start);
+    const hi = Math.min(baseW, start + g.width);
+    if (lo >= hi) continue;
+    const src = g.grey;
+    for (let y = 0; y < h; y++) {
+      const from = y * g.width - start;
+      const to = y * baseW;
+      for (let x = lo; x < hi; x++) grey[to + x] = src[from + x];
+    }
+  }
+  return { width: baseW, height: h, grey };
+}
+
+/**
+ * A picture as columns of dots, for pictures at most 32 dots high: column x's
+ * bit (height - 1 - y) is set where the dot at row y prints, darker than mid
+ * grey as `isDark` says. Laying, narrowing and joining pictures keep a dot
+ * dark wherever one of the dots it covers is, so they are bit operations on
+ * columns instead of passes over every grey dot.
+ */
+export interface DotColumns {
+  readonly width: number;
+  readonly height: number;
+  readonly columns: Uint32Array;
+}
+
+function darkColumns(image: PrintImage): Uint32Array {
+  const { width, height, grey } = image;
+  const columns = new Uint32Array(width);
+  for (let y = 0; y < height; y++) {
+    const bit = 1 << (height - 1 - y);
+    const row = y * width;
+    for (let x = 0; x < width; x++) if (grey[row + x] < 128) columns[x] |= bit;
+  }
+  return columns;
+}
+
+/**
+ * The dark dots of `renderCellText`'s picture of the line, for lines of one
+ * cell's height (no height magnification): laid from the glyph cache's
+ * columns, or taken from the line drawn whole where glyphs touch.
+ */
+export function renderCellColumns(
+  text: string,
+  cellsOf: (ch: string) => number,
+  style: CellTextStyle = {},
+  cell: CellSize = defaultCell,
+): DotColumns | undefined {
+  if (clampMagnification(style.heightMag) !== 1 || cell.height > 32) return undefined;
+  const bold = style.bold === true;
+  const base = layGlyphColumns(text, cellsOf, bold, cell) ?? darkColumns(drawCellLine(text, cellsOf, style, cell));
+  const wm = clampMagnification(style.widthMag);
+  if (wm === 1) return { width: base.length, height: cell.height, columns: base };
+  const columns = new Uint32Array(base.length * wm);
+  for (let x = 0; x < columns.length; x++) columns[x] = base[Math.floor(x / wm)];
+  return { width: columns.length, height: cell.height, columns };
+}
+
+function layGlyphColumns(
+  text: string,
+  cellsOf: (ch: string) => number,
+  bold: boolean,
+  cell: CellSize,
+): Uint32Array | undefined {
+  const { runs, baseW } = cellRuns(text, cellsOf, cell);
+  const columns = new Uint32Array(baseW);
+  let inkEnd = Number.NEGATIVE_INFINITY;
+  for (const { ch, x, w } of runs) {
+    const g = glyphOf(ch, w, bold, cell);
+    if (Number.isNaN(g.from)) return undefined;
+    if (g.width === 0) continue;
+    const start = x + g.from;
+    // The same rule as the grey picture: glyphs whose ink shares a column are drawn together.
+    if (start <= inkEnd) return undefined;
+    inkEnd = start + g.width - 1;
+    const lo = Math.max(0, start);
+    const hi = Math.min(baseW, start + g.width);
+    for (let tx = lo; tx < hi; tx++) columns[tx] = g.dark[tx - start];
+  }
+  return columns;
+}
+
+/** A line at normal size enlarged dot by dot, as the printer enlarges its own font. */
+function magnify(base: PrintImage, style: CellTextStyle): PrintImage {
   const wm = clampMagnification(style.widthMag);
   const hm = clampMagnification(style.heightMag);
-  const width = baseW * wm;
-  const height = baseH * hm;
+  if (wm === 1 && hm === 1) return base;
+  const width = base.width * wm;
+  const height = base.height * hm;
   const grey = new Uint8Array(width * height);
   for (let y = 0; y < height; y++) {
-    const sy = Math.floor(y / hm);
-    for (let xx = 0; xx < width; xx++) {
-      const i = (sy * baseW + Math.floor(xx / wm)) * 4;
-      grey[y * width + xx] = Math.round(0.299 * rgba[i] + 0.587 * rgba[i + 1] + 0.114 * rgba[i + 2]);
-    }
+    const row = Math.floor(y / hm) * base.width;
+    for (let xx = 0; xx < width; xx++) grey[y * width + xx] = base.grey[row + Math.floor(xx / wm)];
   }
   return { width, height, grey };
 }

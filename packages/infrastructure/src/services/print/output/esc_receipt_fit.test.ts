@@ -1,11 +1,14 @@
-import { decodeEscPos, renderEscPos, type EscEvent } from '@ostrel/testkit';
+import { decodeEscPos, renderEscPos, type DotBitmap, type EscEvent } from '@ostrel/testkit';
 import bwipjs from 'bwip-js/node';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import type { TemplateData } from '../common/print_template_parser';
 import { EscPaperSize } from '../enums/esc_paper_size';
 import { encodeCode128 } from '../generator/esc_code128';
+import { cellsOf } from '../generator/esc_code_pages';
 import { EscPosGenerator, wrapCells } from '../generator/esc_pos_generator';
+import { renderCellTextOnCanvas } from '../generator/image_tools';
+import type { PrintImage } from '../generator/print_image';
 import { EscTemplateHelper } from '../template_helper/esc_template_helper';
 import { readUprightBarcode, RecordingLog } from './test_support';
 
@@ -284,6 +287,56 @@ describe('Chinese on printers with and without a Chinese font', () => {
   it('keeps a plain text line of a printer without the font as text', () => {
     const { lines } = decodeEscPos(new EscPosGenerator().text('Mapo tofu', {}, false));
     expect(lines.map((l) => l.text)).toEqual(['Mapo tofu']);
+  });
+});
+
+describe('lines drawn as pictures', () => {
+  const pictureOf = (bytes: number[]) => {
+    const image = decodeEscPos(bytes).events.find((e) => e.kind === 'image');
+    if (image?.kind !== 'image') throw new Error('no picture');
+    return image.bitmap;
+  };
+  /** The dots of a canvas picture laid at x on a strip `width` dots wide. */
+  const dotsOf = (width: number, placed: { x: number; image: PrintImage }[]) => {
+    const height = Math.max(...placed.map((p) => p.image.height));
+    const dots = new Uint8Array(width * height);
+    for (const { x, image } of placed)
+      for (let y = 0; y < image.height; y++)
+        for (let i = 0; i < image.width; i++) if (image.grey[y * image.width + i] < 128) dots[y * width + x + i] = 1;
+    return { width, height, dots: Array.from(dots) };
+  };
+  const asDots = (b: DotBitmap) => ({ width: b.width, height: b.height, dots: Array.from(b.dots) });
+
+  it.each([
+    ['Σουβλάκι / Борщ', {}],
+    ['宫保鸡丁 Kung pao', { bold: true }],
+    ['김치찌개', { width: 2 }],
+    ['ĲĲ ŁŁ Борщ', { height: 2 }],
+    ['Phở bò', { width: 2, height: 3, bold: true }],
+  ] as const)('prints %s %j with the dots of the line drawn whole on the canvas', (line, style) => {
+    const bytes = new EscPosGenerator(EscPaperSize.mm58).text(line, style, false);
+    const canvas = renderCellTextOnCanvas(line, cellsOf, {
+      bold: 'bold' in style,
+      widthMag: 'width' in style ? style.width : 1,
+      heightMag: 'height' in style ? style.height : 1,
+    });
+    expect(asDots(pictureOf(bytes))).toEqual(dotsOf(canvas.width, [{ x: 0, image: canvas }]));
+  });
+
+  it('prints a drawn row with each column where the canvas would put it', () => {
+    // 32 cells of 12 dots: the name in the first 8/12 (21 cells), the price right-aligned in the rest.
+    const bytes = new EscPosGenerator(EscPaperSize.mm58).row([
+      { width: 8, text: '宫保鸡丁 ĲĲ', chinese: false },
+      { width: 4, text: '$16.00', style: { align: 'right', bold: true } },
+    ]);
+    const name = renderCellTextOnCanvas('宫保鸡丁 ĲĲ', cellsOf);
+    const price = renderCellTextOnCanvas('$16.00', cellsOf, { bold: true });
+    expect(asDots(pictureOf(bytes))).toEqual(
+      dotsOf(384, [
+        { x: 0, image: name },
+        { x: 384 - price.width, image: price },
+      ]),
+    );
   });
 });
 

@@ -99,10 +99,6 @@ function integerOr(v: unknown, defaultValue: number): number {
   return Number(v);
 }
 
-function pushAll(target: number[], bytes: readonly number[]): void {
-  for (let i = 0; i < bytes.length; i++) target.push(bytes[i]);
-}
-
 function yOf(command: TemplateData): number {
   return typeof command.y === 'number' ? command.y : 0;
 }
@@ -282,13 +278,21 @@ export abstract class BasePrintTemplateHelper {
     if (!Array.isArray(commands)) throw new TypeError('"commands" of a template must be a list');
     const gapTypes = this.getGapType();
     const chunks: number[][] = [];
-    let current: number[] = [];
+    // A chunk's blocks are joined once when it closes, not copied byte by byte as they come.
+    let current: number[][] = [];
+    let size = 0;
     let blocks = 0;
     const close = (): void => {
       // A chunk with no bytes would send nothing.
-      if (current.length > 0) chunks.push(current);
+      if (size > 0) chunks.push(([] as number[]).concat(...current));
       current = [];
+      size = 0;
       blocks = 0;
+    };
+    const add = (block: PrintBytes): void => {
+      if (block.length === 0) return;
+      current.push(block);
+      size += block.length;
     };
     for (const command of commands) {
       const type = isTemplateMap(command) ? command.type : undefined;
@@ -302,17 +306,17 @@ export abstract class BasePrintTemplateHelper {
       }
       if (built.length === 0) continue;
       if (gapTypes.includes(type as string)) {
-        for (const block of built) pushAll(current, block);
+        for (const block of built) add(block);
         close();
         continue;
       }
       for (const block of built) {
-        pushAll(current, block);
+        add(block);
         blocks++;
         if (this.chunkLongOutput && blocks >= 50) close();
       }
     }
-    if (current.length > 0) close();
+    if (size > 0) close();
     return new PrintCommands(chunks, this.pageDelay);
   }
 

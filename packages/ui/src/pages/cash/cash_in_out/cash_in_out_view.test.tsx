@@ -72,13 +72,23 @@ describe('the cash in and out page', () => {
     expect(v.calls().map((c) => c[0])).not.toContain('onOrderCashFloat');
   });
 
-  it.each<[string, Partial<CashInOutState>, boolean]>([
-    ['without a machine', {}, true],
-    ['with a machine, cash in', { machine: true }, false],
-    ['with a machine, cash out', { machine: true, typeIndex: 1, typeText: 'Cash out' }, true],
-  ])('%s shows the amount field: %s', async (_n, over, shown) => {
+  // The amount field is always there; with a machine the page says what the machine does with the cash.
+  it.each<[string, Partial<CashInOutState>, string | null]>([
+    ['without a machine', {}, null],
+    [
+      'with a machine, cash in',
+      { machine: true },
+      'The cash machine counts the cash you put in: the amount it counts is recorded, not the amount typed here.',
+    ],
+    [
+      'with a machine, cash out',
+      { machine: true, typeIndex: 1, typeText: 'Cash out' },
+      'The cash machine pays this amount out.',
+    ],
+  ])('%s shows the amount field and says: %s', async (_n, over, note) => {
     await show(state(over));
-    expect(screen.queryByTestId('cash-in-out-amount') !== null).toBe(shown);
+    expect(screen.queryByTestId('cash-in-out-amount')).not.toBeNull();
+    expect(screen.queryByTestId('cash-in-out-machine-note')?.textContent ?? null).toBe(note);
   });
 
   it('takes no more than 150 characters of description', async () => {

@@ -98,7 +98,6 @@ export function CashInOutPage({ page }: RouteViewProps) {
     [precision],
   );
   if (!s) return <VaelScaffold label="cash in and out">{null}</VaelScaffold>;
-  const showAmount = !(s.machine && s.typeIndex === 0);
   return (
     <VaelScaffold label="cash in and out">
       <div
@@ -139,27 +138,32 @@ export function CashInOutPage({ page }: RouteViewProps) {
                 onChange={(i) => void a.selectType(i).catch(quiet)}
               />
             </div>
-            {showAmount ? (
-              <>
-                <div style={{ width: 1, background: themeColor('dividerColor') }} />
-                <div style={{ flex: 1 }}>
-                  <AutoSelectTextField
-                    controller={amount.controller}
-                    label={tr('amount')}
-                    testId="cash-in-out-amount"
-                    textAlign="right"
-                    keyboardType={KeyboardInputTypes.numberWithOption}
-                    inputFormatters={amountFormat}
-                    onChanged={(t) => {
-                      amount.sending(t.slice(0, 24));
-                      void a.setAmount(t.slice(0, 24)).catch(quiet);
-                    }}
-                    style={fieldStyle}
-                  />
-                </div>
-              </>
-            ) : null}
+            <div style={{ width: 1, background: themeColor('dividerColor') }} />
+            <div style={{ flex: 1 }}>
+              <AutoSelectTextField
+                controller={amount.controller}
+                label={tr('amount')}
+                testId="cash-in-out-amount"
+                textAlign="right"
+                keyboardType={KeyboardInputTypes.numberWithOption}
+                inputFormatters={amountFormat}
+                onChanged={(t) => {
+                  amount.sending(t.slice(0, 24));
+                  void a.setAmount(t.slice(0, 24)).catch(quiet);
+                }}
+                style={fieldStyle}
+              />
+            </div>
           </div>
+          {s.machine ? (
+            <div
+              data-testid="cash-in-out-machine-note"
+              role="note"
+              style={{ marginTop: 8, color: themeColor('labelColor'), fontSize: fontPx(15) }}
+            >
+              {tr(s.typeIndex === 0 ? 'cash_inout.machine_counts' : 'cash_inout.machine_pays_out')}
+            </div>
+          ) : null}
         </Row>
         {s.reasonOptions.length > 0 ? (
           <Row label={tr('reason')}>

@@ -17,7 +17,7 @@ const closing = (over: Partial<ClosingState> = {}): ClosingState => ({
   expectedText: '$225.05',
   openingText: '$200.00',
   cashReceivedText: '$0.00',
-  cashMachineIncluded: false,
+  cashMachine: null,
   cashInText: '$30.10',
   cashOutText: '$5.05',
   countedText: '$180.00',
@@ -86,16 +86,39 @@ describe('the closing page, step by step', () => {
     await waitFor(() => expect(calls()).toEqual([['setRemark', 'short'], ['confirmDifference']]));
   });
 
-  it.each([
-    ['says nothing of a cash machine on a till without one', false, null],
+  const machine = {
+    receivedText: '$16.00',
+    cashInText: '$50.00',
+    cashOutText: '$20.00',
+    amountText: '$46.00',
+    holdingText: '$378.00',
+  };
+  it.each<[string, ClosingState['cashMachine'], string | null, string[]]>([
+    ['says nothing of a cash machine on a till without one', null, null, []],
     [
-      "says the machine's cash is in the payments in cash when a machine takes the till's cash",
-      true,
-      "Payments in cash include the cash the cash machine took: count the machine's cash with the drawer's.",
+      "shows the machine's cash apart from the drawer's, and what the machine holds",
+      machine,
+      "The cash machine's cash is not in the drawer: count the drawer alone. The machine counts its own.",
+      ['$46.00', '$16.00', '$50.00', '$20.00', '$378.00'],
     ],
-  ])('step 2 %s', async (_n, included, note) => {
-    await show(closing({ step: 2, cashReceivedText: '$143.00', cashMachineIncluded: included }));
+    [
+      'leaves out what the machine holds when it could not be asked',
+      { ...machine, holdingText: null },
+      "The cash machine's cash is not in the drawer: count the drawer alone. The machine counts its own.",
+      ['$46.00', '$16.00', '$50.00', '$20.00'],
+    ],
+  ])('step 2 %s', async (_n, cashMachine, note, figures) => {
+    await show(closing({ step: 2, cashReceivedText: '$143.00', cashMachine }));
     expect(screen.queryByTestId('closing-cash-machine-note')?.textContent ?? null).toBe(note);
+    const ids = ['amount', 'received', 'cash-in', 'cash-out', 'holds'];
+    expect(
+      ids.flatMap((id) => {
+        const el = screen.queryByTestId(`closing-machine-${id}`);
+        return el ? [el.textContent] : [];
+      }),
+    ).toEqual(figures);
+    // The drawer's own figure stays as it is.
+    expect(screen.getByTestId('closing-cash-received').textContent).toBe('$143.00');
   });
 
   it.each([

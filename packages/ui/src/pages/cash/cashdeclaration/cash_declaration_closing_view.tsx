@@ -41,6 +41,32 @@ function Line({ label, value, testId, color }: { label: string; value: string; t
   );
 }
 
+/** The cash machine's own cash: not in the drawer's count, and not to be counted with it. */
+function CashMachineLines({ m }: { m: NonNullable<ClosingState['cashMachine']> }) {
+  const tr = useTr();
+  return (
+    <div
+      data-testid="closing-cash-machine"
+      style={{ marginTop: 12, borderTop: `1px solid ${themeColor('dividerColor')}` }}
+    >
+      <span data-testid="closing-cash-machine-note" style={{ color: themeColor('labelColor') }}>
+        {tr('declaration.cash_machine_apart')}
+      </span>
+      <Line label={tr('declaration.cash_machine_shift')} value={m.amountText} testId="closing-machine-amount" />
+      <Line
+        label={` + ${tr('declaration.payments_in_cash')}`}
+        value={m.receivedText}
+        testId="closing-machine-received"
+      />
+      <Line label={` + ${tr('cash_in')}`} value={m.cashInText} testId="closing-machine-cash-in" />
+      <Line label={` - ${tr('cash_out')}`} value={m.cashOutText} testId="closing-machine-cash-out" />
+      {m.holdingText !== null ? (
+        <Line label={tr('declaration.cash_machine_holds')} value={m.holdingText} testId="closing-machine-holds" />
+      ) : null}
+    </div>
+  );
+}
+
 function Start({ s, a }: { s: ClosingState; a: Actions }) {
   const tr = useTr();
   return (
@@ -68,14 +94,10 @@ function Confirm({ s, a }: { s: ClosingState; a: Actions }) {
             value={s.cashReceivedText}
             testId="closing-cash-received"
           />
-          {s.cashMachineIncluded ? (
-            <span data-testid="closing-cash-machine-note" style={{ color: themeColor('labelColor') }}>
-              {tr('declaration.cash_machine_included')}
-            </span>
-          ) : null}
           <Line label={` + ${tr('cash_in')}`} value={s.cashInText} testId="closing-cash-in" />
           <Line label={` - ${tr('cash_out')}`} value={s.cashOutText} testId="closing-cash-out" />
           <Line label={tr('declaration.start_time')} value={s.startTimeText} testId="closing-start" />
+          {s.cashMachine ? <CashMachineLines m={s.cashMachine} /> : null}
         </div>
         <ColumnDivider />
         <div style={column}>

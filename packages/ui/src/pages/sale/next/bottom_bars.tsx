@@ -7,7 +7,11 @@ import type { HomeSlotProps } from '../home/home_slot_props';
 import type { CartHeaderViewProps } from '../cart/cart_lines';
 import './next.css';
 
-/** A bar button that takes at most one tap per 2 seconds, unless told otherwise. */
+/**
+ * A bar button that takes at most one tap per 2 seconds, unless told otherwise,
+ * while it means the same (`meaning`: the step the screen is at). A tap after
+ * the screen moved on is a new tap: taken, however soon after the last one.
+ */
 function MaskButton(props: {
   className: string;
   label: string;
@@ -15,8 +19,9 @@ function MaskButton(props: {
   onTap: () => void;
   children: React.ReactNode;
   intervalMs?: number;
+  meaning: string;
 }) {
-  const throttle = useThrottle(props.intervalMs ?? 2000);
+  const throttle = useThrottle(props.intervalMs ?? 2000, undefined, props.meaning);
   return (
     <button
       type="button"
@@ -37,12 +42,15 @@ export function LeftBottomBar({ state, header, actions }: CartHeaderViewProps) {
   const m = leftBarModel(state, header.serviceType, state.nextBar, header.paid);
   const run = (p: Promise<unknown>) => void p.catch(() => {});
   const sep = <span className="next-bar-divider" />;
+  // Leaving the payment step for Balanced, a cashier taps "pay" again at once: a new tap, not a repeat.
+  const meaning = `${state.billStep}:${m.main ?? ''}`;
   return (
     <div className="next-left-bar" data-testid="left-bottom-bar">
       <MaskButton
         className="next-bar-menu"
         label={tr(m.menuIcon ? 'home_menu' : 'close')}
         testId="bar-system-menu"
+        meaning={meaning}
         onTap={() => run(actions.onBtnSystemMenuClicked())}
         // The menu and close button is a plain throttled button: one tap a
         // second. With the 2 s of the send and pay buttons, a cashier who left
@@ -58,6 +66,7 @@ export function LeftBottomBar({ state, header, actions }: CartHeaderViewProps) {
             className="next-bar-main"
             label={tr(m.main)}
             testId="bar-main"
+            meaning={meaning}
             onTap={() => run(actions.onBottomBarMain())}
           >
             {tr(m.main)}
@@ -69,6 +78,7 @@ export function LeftBottomBar({ state, header, actions }: CartHeaderViewProps) {
             className="next-bar-main"
             label={tr('pay')}
             testId="bar-pay"
+            meaning={meaning}
             onTap={() => run(actions.onBottomBarPay())}
           >
             {tr('pay')}
@@ -81,6 +91,7 @@ export function LeftBottomBar({ state, header, actions }: CartHeaderViewProps) {
               className="next-bar-fast"
               label={tr('fast_pay')}
               testId="bar-fast-pay"
+              meaning={meaning}
               onTap={() => run(actions.onFastPay())}
             >
               <BoltIcon size={26} />
@@ -113,12 +124,19 @@ export function RightBottomBar({ state, actions }: HomeSlotProps) {
         className="next-bar-keyboard"
         label={tr('keyboard')}
         testId="bar-keyboard"
+        meaning={String(state.billStep)}
         onTap={() => run(actions.onShowItemQtyKeyboard())}
       >
         <img src="assets/images/icon_outline_keyboard.png" alt="" width={32} height={32} />
       </MaskButton>
       {state.layout.continuousScrollableMenu ? (
-        <MaskButton className="next-bar-menu-title" label={tr('menu')} testId="bar-menu-title" onTap={toggleMenu}>
+        <MaskButton
+          className="next-bar-menu-title"
+          label={tr('menu')}
+          testId="bar-menu-title"
+          meaning={String(state.billStep)}
+          onTap={toggleMenu}
+        >
           {`${tr('menu')} / ${group} / ${category}`}{' '}
           <ChevronIcon size={18} direction={state.showMenuGroup ? 'down' : 'right'} />
         </MaskButton>

@@ -157,7 +157,7 @@ describe('the bottom bars', () => {
     ['bar-system-menu', 'onBtnSystemMenuClicked', 500, 1],
     ['bar-main', 'onBottomBarMain', 1500, 1],
     ['bar-main', 'onBottomBarMain', 2100, 2],
-  ])('%s tapped twice %i ms apart acts %i time(s)', async (testId, action, gapMs, times) => {
+  ])('%s (%s) tapped twice %i ms apart acts %i time(s)', async (testId, action, gapMs, times) => {
     let now = 10_000;
     vi.spyOn(globalThis.performance, 'now').mockImplementation(() => now);
     try {
@@ -171,6 +171,37 @@ describe('the bottom bars', () => {
       now += gapMs;
       fireEvent.click(screen.getByTestId(testId));
       expect(calls).toEqual(Array.from({ length: times }, () => action));
+    } finally {
+      vi.restoreAllMocks();
+    }
+  });
+
+  it.each([
+    // Pay at CheckOut opens the payment step; the cashier leaves it for Balanced and taps "pay" there at once.
+    ['the screen moved on (CheckOut, Charge, Balanced)', 2, [BillStepEnum.Charge, BillStepEnum.Balanced]],
+    ['the screen redrew at the same step', 1, [BillStepEnum.CheckOut]],
+  ])('"pay" tapped again 600 ms later, after %s, acts %i time(s)', async (_n, times, steps) => {
+    let now = 10_000;
+    vi.spyOn(globalThis.performance, 'now').mockImplementation(() => now);
+    try {
+      const { a, calls } = actions();
+      const bar = (billStep: BillStepEnum, uiRefreshCounter: number) => (
+        <LeftBottomBar
+          state={homeState({
+            billStep,
+            uiRefreshCounter,
+            nextBar: { enableQuickCheckOut: false, fastPayAllowed: true },
+          })}
+          header={cart(ServiceTypeEnum.TakeAway).header}
+          actions={a}
+        />
+      );
+      const r = await renderWithBridge(bar(BillStepEnum.CheckOut, 0));
+      fireEvent.click(screen.getByTestId('bar-main'));
+      steps.forEach((step, i) => r.rerender(bar(step, i + 1)));
+      now += 600;
+      fireEvent.click(screen.getByTestId('bar-main'));
+      expect(calls).toEqual(Array.from({ length: times }, () => 'onBottomBarMain'));
     } finally {
       vi.restoreAllMocks();
     }

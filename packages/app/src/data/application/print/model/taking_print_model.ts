@@ -1,10 +1,16 @@
-/** One tender's counted, recorded and difference texts on the takings ticket. */
+/**
+ * One tender's counted, recorded and difference texts on the takings ticket,
+ * and the surcharge and tips inside its recorded amount (null when it took
+ * none), so a card line reads as its batch with the charges shown apart.
+ */
 export class TakingCashItem {
   constructor(
     public ssName: string,
     public recordedAmount: string,
     public diffAmount: string,
     public countedAmount: string,
+    public surchargeAmount: string | null = null,
+    public tipsAmount: string | null = null,
   ) {}
 
   toJson(): Record<string, unknown> {
@@ -13,6 +19,8 @@ export class TakingCashItem {
       recordedAmount: this.recordedAmount,
       diffAmount: this.diffAmount,
       countedAmount: this.countedAmount,
+      surchargeAmount: this.surchargeAmount,
+      tipsAmount: this.tipsAmount,
     };
   }
 }

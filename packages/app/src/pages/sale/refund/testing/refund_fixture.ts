@@ -1,4 +1,6 @@
+import { SalesOrderItemDTO } from '@ostrel/infrastructure/data/business/sales_order/sales_order_item_dto';
 import { KeyIdSet } from '@ostrel/infrastructure/dataservices/model/key_id_set';
+import { decimalOf } from '@ostrel/infrastructure/utils/decimal_math';
 import { defaultMoneySettings } from '@ostrel/infrastructure/utils/money_settings';
 import { BalanceItem } from '../../../../entity/order/balance_item';
 import { PanelOrdersResEntity } from '../../../../entity/order/panel_orders_res_entity';
@@ -14,8 +16,15 @@ export interface LineSpec {
   addOn?: boolean;
   accounted?: number;
   scalable?: boolean;
+  /** The stored line's amount; quantity times price by default. */
+  amount?: number;
+  /** The stored line's share of the order's discount. */
+  shared?: number;
+  /** The stored line's GST, after its discounts. */
+  gst?: number;
 }
 
+/** A line of the dialog, linked to its order line as stored with the sale. */
 export function line(s: LineSpec): BalanceItem {
   const l = BalanceItem.fromJson({});
   l.idNo = s.subId;
@@ -25,6 +34,17 @@ export function line(s: LineSpec): BalanceItem {
   l.scalable = s.scalable ?? false;
   l.itemCode = `I${s.subId}`;
   l.itemPrice = s.price ?? 10;
+  const amount = s.amount ?? decimalOf(s.qty).times(decimalOf(l.itemPrice)).toNumber();
+  l.orderLine = new SalesOrderItemDTO({
+    orderSubID: s.subId,
+    quantity: s.qty,
+    conditionLabel: l.conditionLabel,
+    eAccountedQuantity: l.eAccountedQuantity,
+    fAmount: amount,
+    billAmount: amount,
+    sharedDiscountAmt: s.shared ?? 0,
+    gstAmount: s.gst ?? 0,
+  });
   return l;
 }
 
@@ -81,11 +101,6 @@ export function harness(
     loadOriginalRewardBasis: async () => ({ rewardBase: 0, shouldPay: 0, pointRedeemPay: 0 }),
     memberRedeemRule: async () => undefined,
     pointsByRedeemAmount: (amount, perDollar) => amount * perDollar,
-    // Items amount: quantity times price of each line.
-    summarise: (o) => {
-      o.itemsAmount = o.items.reduce((s, l) => s + l.quantity * l.itemPrice, 0);
-    },
-    defaultPriceIncludesGst: () => true,
     money: () => defaultMoneySettings,
     toastError: (t) => toasts.push(t),
     errorText: (e) => (e instanceof Error ? e.message : String(e)),

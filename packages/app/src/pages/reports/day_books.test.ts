@@ -1,0 +1,561 @@
+import { createTempDir, FakeClock, type TempDir } from '@ostrel/testkit';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { consideredAsZero } from '@ostrel/infrastructure/utils/number_rounding';
+import { DailySummaryDTO } from '../../api/daily_summary_records';
+import { moneyText, reportListRows, ReportListKind } from './daily_report_model';
+import type { ClosingState } from '../cash/cashdeclaration/cash_declaration_model';
+import type { SampleCloudModule } from '../../first_start_cloud';
+import { DayTill, menu, payLine, tenders, type SoldOrder } from './testing/day_till';
+
+// Whole trading days of one till of the sample branch, each summed by hand:
+// the till trades through its own services on a real SQLite file, pushes
+// through its outbound queue to the sample back office (a real SQLite file
+// too), and the back office's daily summary, the closing count and the
+// takings of each day are read as the screens read them and held to the hand
+// sums, every figure line of them.
+
+let dir: TempDir;
+let till: DayTill;
+const clock = new FakeClock(Date.UTC(2026, 4, 3, 22, 0, 0));
+
+beforeAll(async () => {
+  dir = await createTempDir('ostrel-day-books-');
+  till = await DayTill.start(dir.path, clock, () => import('@ostrel/sample-cloud') as Promise<SampleCloudModule>);
+}, 120_000);
+
+afterAll(async () => {
+  await till?.stop();
+  await dir?.remove();
+});
+
+const float = 100;
+
+/** A day's hand sums: only the figures that are not nothing; every other line of the screen is $0.00. */
+interface HandFigures {
+  /** The summary panel's lines by their label key, as the screen writes them. */
+  report: Record<string, string>;
+  /** The tender tab: each tender's amount, and what of it was surcharge and tips. */
+  tenders: Record<string, string>;
+  /** The category tab: each category's quantity and amount. */
+  categories: Record<string, [string, string]>;
+  closing: {
+    opening: string;
+    cashReceived: string;
+    cashIn: string;
+    cashOut: string;
+    expected: string;
+    machine?: { received: string; cashIn: string; cashOut: string; amount: string; holds: string | null };
+  };
+  takings: { lines: Record<string, string>; total: string; sales: number; salesAmount: string; refunds: string };
+}
+
+interface Day {
+  name: string;
+  date: string;
+  /** The day's trading, after the shift opened with a float of 100.00. */
+  trade(t: DayTill): Promise<void>;
+  /** The sample Glory cash machine is switched on for the day. */
+  cashMachine?: boolean;
+  hand: HandFigures;
+}
+
+async function payCash(o: SoldOrder, handed: number): Promise<void> {
+  const change = Math.round((handed - o.due) * 100) / 100;
+  await till.pay(o, [payLine(tenders.cash, handed), ...(change > 0 ? [payLine(tenders.change, -change)] : [])]);
+}
+
+const days: Day[] = [
+  {
+    name: 'open orders: a burger paid in cash, two orders sent to the kitchen and not paid',
+    date: '2026-05-04',
+    async trade(t) {
+      await payCash(await t.order([[menu.burger, 1]]), 20);
+      await t.order([
+        [menu.fries, 1],
+        [menu.cola, 1],
+      ]);
+      await t.order([[menu.brownie, 1]]);
+    },
+    hand: {
+      report: {
+        total_sales: '$16.50',
+        gst_collected: '$1.50',
+        exclude_gst_total_sales: '$15.00',
+        total_net_sales: '$16.50',
+        net_gst: '$1.50',
+        exclude_gst_net_sales: '$15.00',
+        settled_sales: '$16.50',
+        total_transactions: '1',
+        average_sales: '$16.50',
+        // 5.50 + 3.50 and 7.50: on their own line, in no sale.
+        open_orders: '2',
+        open_orders_amount: '$16.50',
+        total_settled: '$16.50',
+        // 20.00 handed over, 3.50 back.
+        cash_payment: '$16.50',
+        cash_received: '$16.50',
+        cash_float_in_report: '$100.00',
+        cash_in_drawer: '$116.50',
+      },
+      tenders: { Cash: '$16.50' },
+      categories: { Mains: ['1', '$16.50'] },
+      closing: { opening: '$100.00', cashReceived: '$16.50', cashIn: '$0.00', cashOut: '$0.00', expected: '$116.50' },
+      takings: { lines: { Cash: '$16.50' }, total: '$16.50', sales: 1, salesAmount: '$16.50', refunds: '$0.00' },
+    },
+  },
+  {
+    name: 'a card sale with its 1.5% surcharge and a tip',
+    date: '2026-05-05',
+    async trade(t) {
+      const o = await t.order([
+        [menu.burger, 1],
+        [menu.fries, 1],
+      ]);
+      // 22.00 and 0.33 of surcharge on the card, with a 2.00 tip: the terminal takes 24.33.
+      await t.pay(o, [payLine(tenders.card, 22, { surcharge: 0.33, tips: 2 })]);
+    },
+    hand: {
+      report: {
+        total_sales: '$22.00',
+        gst_collected: '$2.00',
+        exclude_gst_total_sales: '$20.00',
+        surcharge: '$0.33',
+        tips: '$2.00',
+        total_net_sales: '$22.00',
+        net_gst: '$2.00',
+        exclude_gst_net_sales: '$20.00',
+        settled_sales: '$24.33',
+        total_transactions: '1',
+        average_sales: '$22.00',
+        total_settled: '$24.33',
+        eft_pos_payment: '$24.33',
+        cash_float_in_report: '$100.00',
+        cash_in_drawer: '$100.00',
+      },
+      tenders: { Card: '$24.33 (incl. surcharge $0.33, incl. tips $2.00)' },
+      categories: { Mains: ['1', '$16.50'], Sides: ['1', '$5.50'] },
+      closing: { opening: '$100.00', cashReceived: '$0.00', cashIn: '$0.00', cashOut: '$0.00', expected: '$100.00' },
+      takings: {
+        lines: { Cash: '$0.00', Card: '$24.33 (incl. surcharge $0.33, incl. tips $2.00)' },
+        total: '$24.33',
+        sales: 1,
+        salesAmount: '$22.00',
+        refunds: '$0.00',
+      },
+    },
+  },
+  {
+    name: 'a card sale, its cola refunded to the card',
+    date: '2026-05-06',
+    async trade(t) {
+      const o = await t.order([
+        [menu.burger, 1],
+        [menu.cola, 1],
+      ]);
+      await t.pay(o, [payLine(tenders.card, 20, { surcharge: 0.3 })]);
+      await t.refund(o, { byItems: 1 }, 'Card');
+    },
+    hand: {
+      report: {
+        total_sales: '$20.00',
+        gst_collected: '$1.82',
+        exclude_gst_total_sales: '$18.18',
+        sales_refund: '$-3.50',
+        refund_gst: '$-0.32',
+        exclude_gst_refund: '$-3.18',
+        surcharge: '$0.30',
+        total_net_sales: '$16.50',
+        net_gst: '$1.50',
+        exclude_gst_net_sales: '$15.00',
+        // 20.30 charged, 3.50 given back: the surcharge stays, the refund takes the goods first.
+        settled_sales: '$16.80',
+        total_transactions: '1',
+        average_sales: '$20.00',
+        total_settled: '$16.80',
+        eft_pos_payment: '$16.80',
+        cash_float_in_report: '$100.00',
+        cash_in_drawer: '$100.00',
+      },
+      tenders: { Card: '$16.80 (incl. surcharge $0.30)' },
+      categories: { Mains: ['1', '$16.50'], Drinks: ['1', '$3.50'] },
+      closing: { opening: '$100.00', cashReceived: '$0.00', cashIn: '$0.00', cashOut: '$0.00', expected: '$100.00' },
+      takings: {
+        lines: { Cash: '$0.00', Card: '$16.80 (incl. surcharge $0.30)' },
+        total: '$16.80',
+        sales: 1,
+        salesAmount: '$20.00',
+        refunds: '$-3.50',
+      },
+    },
+  },
+  {
+    name: 'a cash sale, 5.00 of it refunded by portion in cash',
+    date: '2026-05-07',
+    async trade(t) {
+      const o = await t.order([
+        [menu.burger, 1],
+        [menu.cola, 1],
+      ]);
+      await payCash(o, 20);
+      await t.refund(o, { byPortion: 5 }, 'Cash');
+    },
+    hand: {
+      report: {
+        total_sales: '$20.00',
+        gst_collected: '$1.82',
+        exclude_gst_total_sales: '$18.18',
+        sales_refund: '$-5.00',
+        // The refund gives back the sale's GST in its share: 5.00 of 20.00, a quarter of 1.82.
+        refund_gst: '$-0.46',
+        exclude_gst_refund: '$-4.54',
+        total_net_sales: '$15.00',
+        net_gst: '$1.36',
+        exclude_gst_net_sales: '$13.64',
+        settled_sales: '$15.00',
+        total_transactions: '1',
+        average_sales: '$20.00',
+        total_settled: '$15.00',
+        cash_payment: '$15.00',
+        cash_received: '$15.00',
+        cash_float_in_report: '$100.00',
+        cash_in_drawer: '$115.00',
+      },
+      tenders: { Cash: '$15.00' },
+      categories: { Mains: ['1', '$16.50'], Drinks: ['1', '$3.50'] },
+      closing: { opening: '$100.00', cashReceived: '$15.00', cashIn: '$0.00', cashOut: '$0.00', expected: '$115.00' },
+      takings: { lines: { Cash: '$15.00' }, total: '$15.00', sales: 1, salesAmount: '$20.00', refunds: '$-5.00' },
+    },
+  },
+  {
+    name: 'a sale paid with 100 points worth 10.00 and the rest in cash',
+    date: '2026-05-08',
+    async trade(t) {
+      const o = await t.order([
+        [menu.burger, 1],
+        [menu.fries, 1],
+      ]);
+      await t.pay(o, [payLine(tenders.points, 10, { usePoints: 100 }), payLine(tenders.cash, 12)], { pointUsed: 100 });
+    },
+    hand: {
+      report: {
+        total_sales: '$22.00',
+        gst_collected: '$2.00',
+        exclude_gst_total_sales: '$20.00',
+        redeem_points: '$10.00',
+        total_net_sales: '$22.00',
+        net_gst: '$2.00',
+        exclude_gst_net_sales: '$20.00',
+        settled_sales: '$22.00',
+        total_transactions: '1',
+        average_sales: '$22.00',
+        total_settled: '$22.00',
+        cash_payment: '$12.00',
+        other_payment: '$10.00',
+        cash_received: '$12.00',
+        cash_float_in_report: '$100.00',
+        cash_in_drawer: '$112.00',
+      },
+      tenders: { Points: '$10.00', Cash: '$12.00' },
+      categories: { Mains: ['1', '$16.50'], Sides: ['1', '$5.50'] },
+      closing: { opening: '$100.00', cashReceived: '$12.00', cashIn: '$0.00', cashOut: '$0.00', expected: '$112.00' },
+      takings: {
+        lines: { Cash: '$12.00', Points: '$10.00' },
+        total: '$22.00',
+        sales: 1,
+        salesAmount: '$22.00',
+        refunds: '$0.00',
+      },
+    },
+  },
+  {
+    name: 'two burgers charged on account',
+    date: '2026-05-09',
+    async trade(t) {
+      const o = await t.order([[menu.burger, 2]]);
+      await t.pay(o, [payLine(tenders.account, 33, { cusCode: 'ACC-HARBOUR' })]);
+    },
+    hand: {
+      report: {
+        total_sales: '$33.00',
+        gst_collected: '$3.00',
+        exclude_gst_total_sales: '$30.00',
+        total_net_sales: '$33.00',
+        net_gst: '$3.00',
+        exclude_gst_net_sales: '$30.00',
+        settled_sales: '$33.00',
+        total_transactions: '1',
+        average_sales: '$33.00',
+        total_settled: '$33.00',
+        acct_payment: '$33.00',
+        cash_float_in_report: '$100.00',
+        cash_in_drawer: '$100.00',
+      },
+      tenders: { 'On account': '$33.00' },
+      categories: { Mains: ['2', '$33.00'] },
+      closing: { opening: '$100.00', cashReceived: '$0.00', cashIn: '$0.00', cashOut: '$0.00', expected: '$100.00' },
+      takings: {
+        lines: { Cash: '$0.00', Card: '$0.00', 'On account': '$33.00' },
+        total: '$33.00',
+        sales: 1,
+        salesAmount: '$33.00',
+        refunds: '$0.00',
+      },
+    },
+  },
+  {
+    name: 'an online order paid online, taken over by the till',
+    date: '2026-05-10',
+    async trade(t) {
+      await t.acceptOnlineOrder([{ matInCode: 'M001-01', name: 'Beef burger', quantity: 1, price: 16.5 }]);
+    },
+    hand: {
+      report: {
+        total_sales: '$16.50',
+        gst_collected: '$1.50',
+        exclude_gst_total_sales: '$15.00',
+        total_net_sales: '$16.50',
+        net_gst: '$1.50',
+        exclude_gst_net_sales: '$15.00',
+        // Paid online: settled, nothing owed.
+        settled_sales: '$16.50',
+        total_transactions: '1',
+        average_sales: '$16.50',
+        total_settled: '$16.50',
+        online_payment: '$16.50',
+        cash_float_in_report: '$100.00',
+        cash_in_drawer: '$100.00',
+      },
+      tenders: { 'Paid online': '$16.50' },
+      categories: { Mains: ['1', '$16.50'] },
+      closing: { opening: '$100.00', cashReceived: '$0.00', cashIn: '$0.00', cashOut: '$0.00', expected: '$100.00' },
+      // The till took the order over, so the sale is among its sales; no till took the money,
+      // so nothing of it is recorded on a tender of the till's takings.
+      takings: { lines: { Cash: '$0.00' }, total: '$0.00', sales: 1, salesAmount: '$16.50', refunds: '$0.00' },
+    },
+  },
+  {
+    name: 'a gift card of 50.00 sold for cash, a veggie burger paid by gift card',
+    date: '2026-05-11',
+    async trade(t) {
+      await t.sellGiftCard('GC200001', 50);
+      const o = await t.order([[menu.veggie, 1]]);
+      await t.pay(o, [payLine(tenders.giftCard, 14, { handNumber: 'GC100001' })]);
+    },
+    hand: {
+      report: {
+        total_sales: '$14.00',
+        gst_collected: '$1.27',
+        exclude_gst_total_sales: '$12.73',
+        total_net_sales: '$14.00',
+        net_gst: '$1.27',
+        exclude_gst_net_sales: '$12.73',
+        // The card sold is money in that no sale owes.
+        settled_sales: '$14.00',
+        total_transactions: '1',
+        average_sales: '$14.00',
+        total_settled: '$64.00',
+        gift_card_payment: '$14.00',
+        cash_payment: '$50.00',
+        cash_received: '$50.00',
+        cash_float_in_report: '$100.00',
+        cash_in_drawer: '$150.00',
+        gift_card_sales_amount: '$50.00',
+      },
+      tenders: { Cash: '$50.00', 'Gift card': '$14.00' },
+      categories: { Mains: ['1', '$14.00'] },
+      closing: { opening: '$100.00', cashReceived: '$50.00', cashIn: '$0.00', cashOut: '$0.00', expected: '$150.00' },
+      takings: {
+        lines: { Cash: '$50.00', 'Gift card': '$14.00' },
+        total: '$64.00',
+        // The card's sale is an invoice of its own, of no goods (an amount of 0): the takings count
+        // every invoice that is not a credit note.
+        sales: 2,
+        salesAmount: '$14.00',
+        refunds: '$0.00',
+      },
+    },
+  },
+  {
+    name: "a cash machine's sale with cash in and out through it, beside a drawer sale and a drawer cash in",
+    date: '2026-05-12',
+    cashMachine: true,
+    async trade(t) {
+      await payCash(await t.order([[menu.cola, 1]]), 3.5);
+      const o = await t.order([[menu.padThai, 1]]);
+      // A 20 into the machine; it pays the 4.00 of change out itself.
+      await t.pay(o, [
+        payLine(tenders.cash, 20, { cashMachine: 'glory' }),
+        payLine(tenders.change, -4, { cashMachine: 'glory' }),
+      ]);
+      await t.cashMove('in', 10);
+      await t.cashMove('in', 0, { name: 'glory', counted: 50 });
+      await t.cashMove('out', 20, { name: 'glory' });
+    },
+    hand: {
+      report: {
+        total_sales: '$19.50',
+        gst_collected: '$1.77',
+        exclude_gst_total_sales: '$17.73',
+        total_net_sales: '$19.50',
+        net_gst: '$1.77',
+        exclude_gst_net_sales: '$17.73',
+        settled_sales: '$19.50',
+        total_transactions: '2',
+        average_sales: '$9.75',
+        total_settled: '$19.50',
+        cash_payment: '$19.50',
+        // The drawer's own: its sale, its float and its cash in.
+        cash_received: '$3.50',
+        cash_float_in_report: '$110.00',
+        cash_in_drawer: '$113.50',
+        // The machine's own: 16.00 kept of the sale, 50.00 in, 20.00 out.
+        cash_machine_received: '$16.00',
+        cash_machine_in: '$50.00',
+        cash_machine_out: '$20.00',
+        cash_in_machine: '$46.00',
+      },
+      tenders: { Cash: '$19.50' },
+      categories: { Drinks: ['1', '$3.50'], Mains: ['1', '$16.00'] },
+      closing: {
+        opening: '$100.00',
+        cashReceived: '$3.50',
+        cashIn: '$10.00',
+        cashOut: '$0.00',
+        expected: '$113.50',
+        // What the sample machine says it holds: its stock of 40 × 5c, 40 × 10c, 30 × 20c, 20 × 50c,
+        // 20 × $1, 20 × $2, 10 × $5, 10 × $10 and 5 × $20 (the records of this day moved no real cash in it).
+        machine: { received: '$16.00', cashIn: '$50.00', cashOut: '$20.00', amount: '$46.00', holds: '$332.00' },
+      },
+      takings: { lines: { Cash: '$19.50' }, total: '$19.50', sales: 2, salesAmount: '$19.50', refunds: '$0.00' },
+    },
+  },
+  {
+    name: 'olives and smoked salmon weighed at the deli and a roast chicken, paid in cash',
+    date: '2026-05-13',
+    async trade(t) {
+      // 0.335 kg at 24.99 is 8.37; 1.250 kg at 59.90 is 74.88 (the half cent up); the chicken 14.90.
+      const o = await t.order([
+        [menu.olives, 0.335],
+        [menu.salmon, 1.25],
+        [menu.chicken, 1],
+      ]);
+      await payCash(o, 100);
+    },
+    hand: {
+      report: {
+        total_sales: '$98.15',
+        // 0.76 + 6.81 + 1.35.
+        gst_collected: '$8.92',
+        exclude_gst_total_sales: '$89.23',
+        total_net_sales: '$98.15',
+        net_gst: '$8.92',
+        exclude_gst_net_sales: '$89.23',
+        settled_sales: '$98.15',
+        total_transactions: '1',
+        average_sales: '$98.15',
+        total_settled: '$98.15',
+        cash_payment: '$98.15',
+        cash_received: '$98.15',
+        cash_float_in_report: '$100.00',
+        cash_in_drawer: '$198.15',
+      },
+      tenders: { Cash: '$98.15' },
+      // The chicken by the piece, the weights by the kilogram: never 2.585.
+      categories: { Deli: ['1 + 1.585 kg', '$98.15'] },
+      closing: { opening: '$100.00', cashReceived: '$98.15', cashIn: '$0.00', cashOut: '$0.00', expected: '$198.15' },
+      takings: { lines: { Cash: '$98.15' }, total: '$98.15', sales: 1, salesAmount: '$98.15', refunds: '$0.00' },
+    },
+  },
+];
+
+/** A tender row as the tab shows it: its amount, and the charges inside it. */
+function tenderText(r: { amount: string; charges?: { surcharge: string | null; tips: string | null } }): string {
+  const c = [
+    r.charges?.surcharge ? `incl. surcharge ${r.charges.surcharge}` : '',
+    r.charges?.tips ? `incl. tips ${r.charges.tips}` : '',
+  ].filter((x) => x !== '');
+  return c.length > 0 ? `${r.amount} (${c.join(', ')})` : r.amount;
+}
+
+/** The day's figures as the screens read them, taken before anything is checked, so every day closes. */
+async function runDay(d: Day) {
+  await till.at(`${d.date} 09:00:00`);
+  if (d.cashMachine) await till.useGlory(true);
+  await till.open(float);
+  await till.at(`${d.date} 10:00:00`);
+  try {
+    await d.trade(till);
+  } finally {
+    await till.at(`${d.date} 20:00:00`);
+  }
+  await till.pushed();
+  const dto = await till.report(`${d.date} 00:00:00`, `${d.date} 23:59:59`);
+  let closing: ClosingState;
+  try {
+    closing = await till.closing(0);
+  } finally {
+    if (d.cashMachine) await till.useGlory(false);
+  }
+  const takings = await till.takings();
+  await till.finaliseTakings(takings);
+  return { dto, closing, takings };
+}
+
+describe.each(days.map((d) => [d.name, d] as const))('a day of %s', (_name, d) => {
+  it('reports, closes and takes the day as summed by hand', { timeout: 180_000 }, async () => {
+    const { dto, closing, takings } = await runDay(d);
+    const money = till.rt.options.moneySettings;
+    const json = dto.toJson();
+    // Every line of the summary panel: the hand's figures, and nothing on every other line.
+    const zero = DayTill.lines(new DailySummaryDTO(), till);
+    expect(DayTill.lines(dto, till)).toEqual({ ...zero, ...d.hand.report });
+    expect(
+      Object.fromEntries(reportListRows(json, ReportListKind.payment, money).map((r) => [r.name, tenderText(r)])),
+    ).toEqual(d.hand.tenders);
+    expect(
+      Object.fromEntries(reportListRows(json, ReportListKind.category, money).map((r) => [r.name, [r.qty, r.amount]])),
+    ).toEqual(d.hand.categories);
+
+    expect({
+      opening: closing.openingText,
+      cashReceived: closing.cashReceivedText,
+      cashIn: closing.cashInText,
+      cashOut: closing.cashOutText,
+      expected: closing.expectedText,
+      ...(closing.cashMachine
+        ? {
+            machine: {
+              received: closing.cashMachine.receivedText,
+              cashIn: closing.cashMachine.cashInText,
+              cashOut: closing.cashMachine.cashOutText,
+              amount: closing.cashMachine.amountText,
+              holds: closing.cashMachine.holdingText,
+            },
+          }
+        : {}),
+    }).toEqual(d.hand.closing);
+
+    const m = (v: number | undefined) => moneyText(v ?? 0, money);
+    const listed = Object.fromEntries(
+      (takings.items ?? [])
+        .filter((l) => d.hand.takings.lines[l.ssName ?? ''] !== undefined || !consideredAsZero(l.recordedAmount ?? 0))
+        .map((l) => [
+          l.ssName ?? '',
+          tenderText({
+            amount: m(l.recordedAmount),
+            charges: {
+              surcharge: l.surchargeAmount ? m(l.surchargeAmount) : null,
+              tips: l.tipsAmount ? m(l.tipsAmount) : null,
+            },
+          }),
+        ]),
+    );
+    expect({
+      lines: listed,
+      total: m(takings.totalRecordedAmount),
+      sales: takings.numberOfSales,
+      salesAmount: m(takings.salesAmount),
+      refunds: m(takings.refundAmount),
+    }).toEqual(d.hand.takings);
+  });
+});
