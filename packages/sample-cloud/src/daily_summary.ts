@@ -247,6 +247,8 @@ export function dailySummary(body: JsonMap, offsetMinutes: number, inputs: Summa
   let itemDiscount = 0;
   let dollarDiscount = 0;
   let voucherDiscount = 0;
+  // The order discounts given back with returned lines.
+  let discountReturned = 0;
   let serviceCharge = 0;
   let packageCharge = 0;
   let otherCharge = 0;
@@ -328,9 +330,12 @@ export function dailySummary(body: JsonMap, offsetMinutes: number, inputs: Summa
       continue;
     }
     for (const l of lines) {
-      // A returned line gives back its share of the money taken off the order
-      // too (negative on the note), so the customer got less than its amount.
-      refund += units(l.fAmount) - units(l.sharedDiscountAmt);
+      // A returned line is counted as the sales count it, before the money
+      // taken off its order; its share of that money (negative on the note)
+      // comes back off the discount, so a sale refunded whole nets to nothing
+      // on both lines instead of leaving its discount in the net sales.
+      refund += units(l.fAmount);
+      discountReturned -= units(l.sharedDiscountAmt);
       refundGst += units(l.gstAmount);
       // The categories split the sales: what was sold stays sold there, and the
       // refund is its own line of the report, so the categories sum to the sales.
@@ -432,6 +437,7 @@ export function dailySummary(body: JsonMap, offsetMinutes: number, inputs: Summa
 
   const cash = cashMovements(store, period, filter, offsetMinutes);
 
+  dollarDiscount -= discountReturned;
   const net = sales + refund;
   const netGst = salesGst + refundGst;
   // What the sales of the period were paid: what came in, less the part payments of orders still open and the gift cards sold.

@@ -748,16 +748,69 @@ describe('the sample daily summary of refunds off an order with money off', () =
       'settledSales',
       'salesBalance',
     ] as const;
+    // The returned line counts as the sales count it (12.50, before the money
+    // off), and its 1.33 share of the money off comes back off the discount.
     expect(Object.fromEntries(keys.map((k) => [k, dto.value(k)]))).toEqual({
       totalSales: 47,
-      salesRefund: -31.17,
-      dollorDiscount: 5,
-      totalNetSales: 15.83,
+      salesRefund: -32.5,
+      dollorDiscount: 3.67,
+      totalNetSales: 14.5,
       settledSales: 10.83,
       salesBalance: 0,
     });
     // What was sold, refunds and all; the refund by amount names no category either way.
     expect(dto.materialSorts!.map((m) => [m.materialSortName, m.quantity, m.amount])).toEqual([['Mains', 3, 47]]);
+  });
+
+  it('nets a sale with money off refunded whole by items to nothing, its discount given back too', async () => {
+    const day17 = (time: string) => localDay('2026-03-17', time);
+    sold(cloud, [
+      {
+        ...order('DS2', '', 'T01', '', [
+          shared(line('M001-01', 1, 16.5, 16.5, 1.34), 1.76),
+          shared(line('M004-01', 1, 18, 18, 1.46), 1.91),
+          shared(line('M009-01', 1, 12.5, 12.5, 1.02), 1.33),
+        ]),
+        ...day17('12:00:00'),
+        orderDiscount: 5,
+        operateUserCode: undefined,
+        maker: 'M01',
+      },
+    ]);
+    cloud.touch('ar_needbill_main', [
+      creditNoteOn(
+        day17('13:00:00'),
+        'RINV-DS2',
+        'DS2',
+        [
+          shared(line('M001-01', -1, 16.5, -16.5, -1.34), -1.76),
+          shared(line('M004-01', -1, 18, -18, -1.46), -1.91),
+          shared(line('M009-01', -1, 12.5, -12.5, -1.02), -1.33),
+        ],
+        -42,
+      ),
+    ]);
+    cloud.touch('ar_payactivity', [
+      paidOn(day17('12:00:05'), 'DS2-CASH', 'DS2', 'CASH', 42),
+      paidOn(day17('13:00:05'), 'DS2-BACK', 'RINV-DS2', 'CASH', -42),
+    ]);
+    const dto = (await reports.cloudGetDailySummary(
+      day({ startReportDate: '2026-03-17 00:00:00', endReportDate: '2026-03-17 23:59:59' }),
+    ))!;
+    expect(
+      Object.fromEntries(
+        (['totalSales', 'salesRefund', 'dollorDiscount', 'totalNetSales', 'settledSales', 'salesBalance'] as const).map(
+          (k) => [k, dto.value(k)],
+        ),
+      ),
+    ).toEqual({
+      totalSales: 47,
+      salesRefund: -47,
+      dollorDiscount: 0,
+      totalNetSales: 0,
+      settledSales: 0,
+      salesBalance: 0,
+    });
   });
 });
 
