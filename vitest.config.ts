@@ -10,6 +10,9 @@ const nodePackages = ['infrastructure', 'payment', 'scale', 'bridge', 'app', 'te
 // loaded machine reaches a little later. A longer wait never lets a wrong
 // result pass, it only takes longer to report one.
 const pollLongerUnderLoad = { poll: { timeout: 15_000 } };
+// The same for vi.waitFor and, in component tests, the screens' waitFor.
+const waits = 'packages/testkit/src/load_tolerant_waits.ts';
+const screenWaits = 'packages/testkit/src/load_tolerant_screen_waits.ts';
 
 export default defineConfig({
   test: {
@@ -22,6 +25,7 @@ export default defineConfig({
           testTimeout: 20_000,
           hookTimeout: 30_000,
           expect: pollLongerUnderLoad,
+          setupFiles: [waits],
         },
       },
       {
@@ -33,6 +37,7 @@ export default defineConfig({
           // machine the 5 s default cut such runs short while they were still right.
           testTimeout: 20_000,
           expect: pollLongerUnderLoad,
+          setupFiles: [waits, screenWaits],
         },
       },
       {
@@ -45,6 +50,7 @@ export default defineConfig({
           testTimeout: 60_000,
           hookTimeout: 120_000,
           expect: pollLongerUnderLoad,
+          setupFiles: [waits],
           // A few Chromium runs at once: each run has its own terminal, data folder
           // and free ports, and the run finishes in a fraction of the serial time.
           maxWorkers: 3,

@@ -1,7 +1,8 @@
 import {
   createTempDir,
   FakeClock,
-  freeTcpPort,
+  heldTcpPort,
+  type HeldPort,
   startStubService,
   type StubService,
   type TempDir,
@@ -26,6 +27,7 @@ const start = '2026-03-01T06:00:00.000';
 
 let tmp: TempDir;
 let cloud: StubService;
+let nodeHold: HeldPort;
 let node: RunningTerminal;
 let client: RunningTerminal;
 let deps: TableEditorDeps;
@@ -93,7 +95,8 @@ export default defineSuite({
     tmp = await createTempDir();
     cloud = await startStubService();
     const clock = new FakeClock(Date.parse('2026-03-01T12:30:00Z'));
-    const nodePort = await freeTcpPort();
+    nodeHold = await heldTcpPort();
+    const nodePort = nodeHold.port;
     node = await startTableTerminal(tmp.path, {
       role: 'node',
       machineId: 'NODE',
@@ -117,6 +120,7 @@ export default defineSuite({
     await client.stop();
     await node.stop();
     await cloud.close();
+    await nodeHold.release();
     await tmp.remove();
   },
   tasks: {

@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { join } from 'node:path';
 import { startSampleCloud, type JournalEntry, type RunningSampleCloud } from '@ostrel/sample-cloud';
-import { createTempDir, type TempDir } from '@ostrel/testkit';
+import { createTempDir, type TempDir, closedLoopbackUrl } from '@ostrel/testkit';
 import { systemClock } from '@ostrel/infrastructure/common/clock';
 import { mapReader, RestfulDataProvider } from '@ostrel/infrastructure/provider/rest/restful_data_provider';
 import { ProviderTypes } from '@ostrel/infrastructure/provider/provider_types';
@@ -148,7 +148,7 @@ async function drainBesideLoop(): Promise<Record<string, string>> {
 async function outageRun(): Promise<Record<string, string>> {
   const dir = await createTempDir('ostrel-bench-');
   const c = await startCloudProcess(join(dir.path, 'cloud'));
-  const t = await terminal(join(dir.path, 'till'), c, 'http://127.0.0.1:9');
+  const t = await terminal(join(dir.path, 'till'), c, await closedLoopbackUrl());
   try {
     await t.startup.startWorkflowDispatcherAsync();
     await writeSales(t, sales);

@@ -4,7 +4,7 @@ import { join, relative } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createTempDir, withTempDir } from '@ostrel/testkit';
+import { createTempDir, heldTcpPort, withTempDir } from '@ostrel/testkit';
 import { ensureRuntime, recordHolds } from '../../../scripts/runtime_build.mjs';
 import { repoRoot, spawnTerminal } from './testing/spawn_terminal';
 
@@ -14,8 +14,8 @@ interface Run {
 }
 
 /** Starts the built runtime on a data folder until its screens' address answers, then stops it. */
-async function runBuilt(entry: string, dataDir: string): Promise<Run> {
-  const child = spawnTerminal({ args: [entry], dataDir });
+async function runBuilt(entry: string, dataDir: string, nodePort: number): Promise<Run> {
+  const child = spawnTerminal({ args: [entry], dataDir, env: { OSTREL_NODE_PORT: String(nodePort) } });
   const screens = await child.screensPort(30_000);
   // Answered at all: with or without built screens in the checkout, the UI address serves.
   const status = await fetch(`http://127.0.0.1:${screens}/`).then((r) => r.status);
@@ -41,9 +41,12 @@ describe('the runtime npm start runs, built ahead', () => {
   afterAll(() => rm(out, { recursive: true, force: true }));
 
   it("starts from an empty data folder and again, answering on its screens' address and keeping its tables", async () => {
+    // The first start binds the sample branch with this till as its node, on a port the test holds
+    // for both starts: the second one finds it in its settings.
+    const node = await heldTcpPort();
     await withTempDir(async (dir) => {
       const dataDir = join(dir, 'data');
-      const first = await runBuilt(entry, dataDir);
+      const first = await runBuilt(entry, dataDir, node.port);
       expect(first.code, first.out).toBe(0);
       // The bundled modules still find the files beside their sources (here the package's version).
       expect(first.out).toMatch(/ostrel terminal \d+\.\d+\.\d+ starting/);
@@ -54,14 +57,14 @@ describe('the runtime npm start runs, built ahead', () => {
       const versions = db.prepare('SELECT id, version FROM gy_dbversion ORDER BY id').all();
       db.close();
 
-      const second = await runBuilt(entry, dataDir);
+      const second = await runBuilt(entry, dataDir, node.port);
       expect(second.code, second.out).toBe(0);
       expect(second.out).not.toContain('table not intialized');
       // A second start finds every table at its version and rebuilds none.
       const again = new Database(join(dataDir, 'databases', 'ostrel.db'), { readonly: true });
       expect(again.prepare('SELECT id, version FROM gy_dbversion ORDER BY id').all()).toEqual(versions);
       again.close();
-    });
+    }).finally(() => node.release());
   }, 90_000);
 
   it('puts what loads on first use in chunks beside the entry, the sample back office thread beside it, and drops stale chunks', async () => {

@@ -1,7 +1,7 @@
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { describe, expect, it } from 'vitest';
-import { freeTcpPort, freeUdpPort, withTempDir } from '@ostrel/testkit';
+import { afterAll, describe, expect, it } from 'vitest';
+import { withTempDir, portHolds } from '@ostrel/testkit';
 import { ScriptedUiPort, type ScriptedDialog } from '@ostrel/payment/testing/payment_test_kit';
 import { PaymentDialogKinds } from '@ostrel/payment/widgets/payment_ui_port';
 import { dojoConfigDialogKind } from '@ostrel/payment/vendors/dojo/dojo_config';
@@ -19,13 +19,18 @@ import { setUpPluginTerminal, type EftposSetupIdentity } from './pages/configura
 import { currentBranchWithToken } from './pages/configuration/branch_vendor_token';
 import { startTerminal } from './terminal';
 
+// The ports the terminals here listen on, held by the file until every one of them has stopped.
+const ports = portHolds();
+afterAll(() => ports.releaseAll());
+
 // The branch's card-terminal token comes from the cloud's branch pull. A till
 // that was restarted reads it back from its own database, where it is kept
 // sealed; the settings page hands it to the Dojo pairing as the first start did.
 
 const loadSampleCloud = () => import('@ostrel/sample-cloud') as Promise<SampleCloudModule>;
 
-async function until<T>(what: string, read: () => T | undefined, ms = 30_000): Promise<T> {
+// Each wait ends with what it waits for; the limit only names what never came, far above what a busy machine takes.
+async function until<T>(what: string, read: () => T | undefined, ms = 240_000): Promise<T> {
   const end = Date.now() + ms;
   for (;;) {
     const v = read();
@@ -87,7 +92,7 @@ async function pairDojo(t: RunningTerminalWithCloud, pick: number, clearFirst = 
 
 /** Sample tills in `dir`: the first starts the sample back office and is the node; another on that port joins as its client. */
 async function sampleTills(dir: string) {
-  const [nodePort, discoveryPort] = await Promise.all([freeTcpPort(), freeUdpPort()]);
+  const [nodePort, discoveryPort] = await Promise.all([ports.tcp(), ports.udp()]);
   const lines: string[] = [];
   const start = (folder: string, cloudPort = 0) =>
     startTerminalWithCloud(
@@ -134,7 +139,7 @@ describe('the branch token of a card-terminal set-up', () => {
       }
       expect(lines.join('\n')).not.toContain(token);
     });
-  }, 90_000);
+  }, 300_000);
 
   it('a branch record key that cannot be read: the terminal starts all the same and says so', async () => {
     await withTempDir(async (dir) => {
@@ -171,5 +176,5 @@ describe('the branch token of a card-terminal set-up', () => {
         await node.stop();
       }
     });
-  }, 90_000);
+  }, 300_000);
 });

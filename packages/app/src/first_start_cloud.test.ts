@@ -5,8 +5,8 @@ import { createServer as createHttpServer } from 'node:http';
 import { createServer as createNetServer, type AddressInfo, type Socket } from 'node:net';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { describe, expect, it } from 'vitest';
-import { FakeClock, freeTcpPort, freeUdpPort, startFaultProxy, withTempDir } from '@ostrel/testkit';
+import { afterAll, describe, expect, it } from 'vitest';
+import { FakeClock, withTempDir, closedLoopbackUrl, portHolds, startFaultProxy } from '@ostrel/testkit';
 import { PlatformDirs, Storage } from '@ostrel/infrastructure';
 import { SecurityService } from '@ostrel/infrastructure/services/security/security_service';
 import { SecureStoreRegistry } from '@ostrel/infrastructure/services/security/secure_store_registry';
@@ -20,6 +20,10 @@ import {
   type SampleCloudModule,
 } from './first_start_cloud';
 import { boundSettingKeys } from './sample_branch_binding';
+
+// The ports the terminals here listen on, held by the file until every one of them has stopped.
+const ports = portHolds();
+afterAll(() => ports.releaseAll());
 
 // Every terminal start here is real work: the sample back office's database
 // made and seeded, the server node and screens served, 1-3 s alone. The tests
@@ -36,7 +40,7 @@ const loadSampleCloud = () => import('@ostrel/sample-cloud') as Promise<SampleCl
 
 /** A sample start of its own: the node on a free port, discovery on a free port of the loopback broadcast. */
 async function sampleStart(extra: NodeJS.ProcessEnv = {}) {
-  const [nodePort, discoveryPort] = await Promise.all([freeTcpPort(), freeUdpPort()]);
+  const [nodePort, discoveryPort] = await Promise.all([ports.tcp(), ports.udp()]);
   return {
     nodePort,
     env: { OSTREL_SAMPLE_CLOUD_PORT: '0', OSTREL_NODE_PORT: String(nodePort), ...extra },
@@ -112,7 +116,7 @@ describe('the cloud a terminal starts against', () => {
     await withTempDir(async (dir) => {
       let loaded = false;
       const t = await startTerminalWithCloud(
-        { dataDir: join(dir, 'data'), ui: false, log: () => {}, env: { OSTREL_CLOUD_URL: 'http://127.0.0.1:9' } },
+        { dataDir: join(dir, 'data'), ui: false, log: () => {}, env: { OSTREL_CLOUD_URL: await closedLoopbackUrl() } },
         async () => {
           loaded = true;
           return loadSampleCloud();
@@ -120,7 +124,7 @@ describe('the cloud a terminal starts against', () => {
       );
       try {
         expect(loaded).toBe(false);
-        expect(t.startup.runtime.options.cloudApiBaseUrl).toBe('http://127.0.0.1:9');
+        expect(t.startup.runtime.options.cloudApiBaseUrl).toBe(await closedLoopbackUrl());
         expect(t.startup.runtime.options.merchantId).toBeUndefined();
       } finally {
         await t.stop();
@@ -215,7 +219,7 @@ describe('the sample payment settings, asked for while the database opens', () =
     'a start that fails meanwhile closes the sample back office, its port free again',
     async () => {
       await withTempDir(async (dir) => {
-        const port = await freeTcpPort();
+        const port = await ports.tcp();
         const { env, lan } = await sampleStart({ OSTREL_SAMPLE_CLOUD_PORT: String(port) });
         await expect(
           startTerminalWithCloud(
@@ -240,7 +244,7 @@ describe('a second till on the same machine', () => {
     'joins the sample back office the first till runs, as a client of its server node, as do a third (on the next free machine when its first is taken meanwhile) and a fourth, and a fifth finds no machine',
     async () => {
       await withTempDir(async (dir) => {
-        const cloudPort = await freeTcpPort();
+        const cloudPort = await ports.tcp();
         const first = await sampleStart({ OSTREL_SAMPLE_CLOUD_PORT: String(cloudPort) });
         const screens = join(dir, 'screens');
         await mkdir(screens);
@@ -402,7 +406,7 @@ describe('a second till on the same machine', () => {
     'a second till keeps to the node of its own branch while another sample branch on this machine announces the same node',
     async () => {
       await withTempDir(async (dir) => {
-        const cloudPort = await freeTcpPort();
+        const cloudPort = await ports.tcp();
         const start = async (name: string, extra: NodeJS.ProcessEnv) =>
           startTerminalWithCloud(
             { dataDir: join(dir, name), ui: false, log: () => {}, env: (await sampleStart(extra)).env },
@@ -532,7 +536,7 @@ describe('npm start', () => {
     async () => {
       await withTempDir(async (dir) => {
         const dataDir = join(dir, 'data');
-        const nodePort = await freeTcpPort();
+        const nodePort = await ports.tcp();
         const node = `http://127.0.0.1:${nodePort}`;
         let info: unknown;
         const { out, code } = await runEntry(
@@ -583,7 +587,7 @@ describe('npm start', () => {
     async () => {
       await withTempDir(async (dir) => {
         const dataDir = join(dir, 'data');
-        const { out, code } = await runEntry(dataDir, { OSTREL_CLOUD_URL: 'http://127.0.0.1:9' });
+        const { out, code } = await runEntry(dataDir, { OSTREL_CLOUD_URL: await closedLoopbackUrl() });
         expect(code, out).toBe(0);
         expect(out).not.toContain('sample back office');
         expect(out).not.toContain('PIN');
@@ -610,7 +614,7 @@ describe('npm start', () => {
             OSTREL_DATA_DIR: join(dir, 'data'),
             OSTREL_UI_PORT: '0',
             OSTREL_SAMPLE_CLOUD_PORT: String(port),
-            OSTREL_NODE_PORT: String(await freeTcpPort()),
+            OSTREL_NODE_PORT: String(await ports.tcp()),
           };
           delete env.OSTREL_CLOUD_URL;
           const child = spawn(process.execPath, ['--import', 'tsx', 'packages/app/src/main.ts'], {

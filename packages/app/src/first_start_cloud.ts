@@ -1,4 +1,5 @@
 import { makeOwnerOnlyFolder } from '@ostrel/infrastructure/utils/owner_only';
+import { DataFolderLock } from '@ostrel/infrastructure/utils/data_folder_lock';
 import type { RunningSampleCloud, SampleCloudOptions } from '@ostrel/sample-cloud';
 import type { LanPairingCodeSource } from '@ostrel/sample-cloud/sample_lan_pairing';
 import { bindToSampleBranch, type SampleBranchInfo } from './sample_branch_binding';
@@ -214,10 +215,40 @@ async function startWithCloud<C extends SampleCloudHandle>(
   const configured = configuredCloudUrl(env, opts.environmentEndpoint);
   // The display link's ports from OSTREL_DISPLAY_PORT and OSTREL_DISPLAY_ANNOUNCE_PORT, unless the caller names them.
   const cdsNetwork = { ...displayPortsFromEnv(env), ...opts.cdsNetwork };
-  if (configured) {
-    const t = await startTerminal({ ...opts, log, cdsNetwork, cloudApiBaseUrl: configured });
-    return { ...t, sampleCloud: undefined };
+  // The folder is this terminal's before the sample back office opens its file in it. A lock the
+  // caller took is the caller's to let go; one taken here goes once everything started here has stopped.
+  const handed = opts.dataFolderLock?.held ? opts.dataFolderLock : undefined;
+  const dataFolderLock = handed ?? DataFolderLock.acquire(opts.dataDir);
+  const letGo = handed ? () => {} : () => dataFolderLock.release();
+  let t: RunningTerminalWithCloud<C>;
+  try {
+    t = configured
+      ? {
+          ...(await startTerminal({ ...opts, log, cdsNetwork, dataFolderLock, cloudApiBaseUrl: configured })),
+          sampleCloud: undefined,
+        }
+      : await startWithSampleCloud({ ...opts, cdsNetwork, dataFolderLock }, env, log, loadSampleCloud);
+  } catch (e) {
+    letGo();
+    throw e;
   }
+  let stopped: Promise<void> | undefined;
+  return {
+    ...t,
+    stop() {
+      stopped ??= t.stop().finally(letGo);
+      return stopped;
+    },
+  };
+}
+
+async function startWithSampleCloud<C extends SampleCloudHandle>(
+  opts: StartWithCloudOptions & { dataFolderLock: DataFolderLock },
+  env: NodeJS.ProcessEnv,
+  log: (line: string) => void,
+  loadSampleCloud: () => Promise<SampleCloudModule<C>>,
+): Promise<RunningTerminalWithCloud<C>> {
+  const { cdsNetwork } = opts;
 
   const sampleOptions = sampleCloudStartOptions(opts.dataDir, env);
   const port = sampleOptions.port;

@@ -1,5 +1,6 @@
 import { installProcessErrorHandlers } from '@ostrel/infrastructure/startup/process_error_handlers';
 import { makeOwnerOnlyFolder } from '@ostrel/infrastructure/utils/owner_only';
+import { DataFolderInUseError, DataFolderLock } from '@ostrel/infrastructure/utils/data_folder_lock';
 import type { SampleCloudHandle, SampleCloudModule } from './first_start_cloud';
 import { configuredCloudUrl, resolveDataDir, resolveUiOptions, sampleCloudStartOptions } from './start_settings';
 import type { RunningTerminal } from './terminal';
@@ -24,6 +25,8 @@ function shutdown(signal: string): void {
   const running = terminal ?? Promise.reject(new Error('not started'));
   running
     .then((t) => t.stop())
+    // A clean stop leaves no note of a holder in the folder; a crash leaves one for the next start to report.
+    .then(() => dataFolderLock.release())
     .then(
       () => process.exit(0),
       (err: unknown) => {
@@ -64,12 +67,35 @@ function sampleCloudStartedAhead(
 
 const env = process.env;
 const dataDir = resolveDataDir(env);
+/** One terminal per data folder: a second start on it stops here, before anything opens a file in it. */
+function takeDataFolder(): DataFolderLock {
+  try {
+    return DataFolderLock.acquire(dataDir);
+  } catch (e) {
+    if (!(e instanceof DataFolderInUseError)) throw e;
+    console.error(e.message);
+    process.exit(1);
+  }
+}
+const dataFolderLock = takeDataFolder();
 const loadSampleCloud = configuredCloudUrl(env)
   ? () => import('@ostrel/sample-cloud')
   : sampleCloudStartedAhead(dataDir, env);
 // The terminal's modules load after the sample back office's thread is on its way.
 terminal = import('./first_start_cloud').then(({ startTerminalWithCloud }) =>
-  startTerminalWithCloud<SampleCloudHandle>({ dataDir, ui: resolveUiOptions(env) }, loadSampleCloud),
+  startTerminalWithCloud<SampleCloudHandle>(
+    {
+      dataDir,
+      ui: resolveUiOptions(env),
+      dataFolderLock,
+      // The settings page's Exit: everything stopped, the folder let go, then the process ends.
+      exitProcess: (code) => {
+        dataFolderLock.release();
+        process.exit(code);
+      },
+    },
+    loadSampleCloud,
+  ),
 );
 terminal.catch((err: unknown) => {
   console.error('terminal failed to start', err);

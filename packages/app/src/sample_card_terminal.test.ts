@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createTempDir, FakeClock, type TempDir } from '@ostrel/testkit';
+import { createTempDir, FakeClock, type TempDir, closedLoopbackUrl } from '@ostrel/testkit';
 import { startSampleCloud, type RunningSampleCloud } from '@ostrel/sample-cloud';
 import { Env } from '@ostrel/payment/configs/env';
 import { PayStatus } from '@ostrel/payment/enums/pay_status';
@@ -14,6 +14,9 @@ import { DojoDialogKinds } from '@ostrel/payment/vendors/dojo/dojo_dialogs';
 import { DojoProvider } from '@ostrel/payment/vendors/dojo/dojo_provider';
 import { dojoDeploymentFromSettings, dojoSettingsKey } from '@ostrel/payment/vendors/dojo/dojo_settings';
 import { sampleCardTerminalSettings } from './sample_card_terminal';
+
+/** A closed loopback port: the cloud, node or device that is not there. */
+const closedUrl = await closedLoopbackUrl();
 
 // The sample card-terminal cloud and device cloud, driven by the terminal's
 // own Dojo provider: a drift of either side from the contract shows here.
@@ -114,7 +117,7 @@ describe('the sample card-terminal cloud', () => {
     ]) {
       expect(await sampleCardTerminalSettings(cloud.url, own)).toBeUndefined();
     }
-    expect(await sampleCardTerminalSettings('http://127.0.0.1:1', {})).toBeUndefined();
+    expect(await sampleCardTerminalSettings(closedUrl, {})).toBeUndefined();
   });
 
   it('pairs from the picker with the key the device cloud hands, then takes a sale whose signature the till accepts', async () => {

@@ -1,8 +1,8 @@
 import { createServer } from 'node:http';
-import { createServer as createTcpServer, type AddressInfo } from 'node:net';
+import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { systemClock } from '@ostrel/infrastructure/common/clock';
-import { createTempDir, type TempDir } from '@ostrel/testkit';
+import { createTempDir, type TempDir, closedLoopbackUrl, heldTcpPort } from '@ostrel/testkit';
 import { startSampleCloud, type RunningSampleCloud } from '@ostrel/sample-cloud';
 import { PayStatus } from '@ostrel/payment/enums/pay_status';
 import type { DepositResponse, WithdrawResponse } from '@ostrel/payment/models/cash_response';
@@ -104,7 +104,7 @@ describe('settings handed to a sample till', () => {
   it('offers the machine on this back office, and keeps a deployment’s own machine', async () => {
     expect(settings).toEqual({ KEPT: 'yes', OSTREL_GLORY_DEFAULT_ADDRESS: `${cloud.url}/glory` });
     expect(await sampleCashMachineSettings(cloud.url, { OSTREL_GLORY_DEFAULT_ADDRESS: '10.0.0.9' })).toBeUndefined();
-    expect(await sampleCashMachineSettings('http://127.0.0.1:9', {})).toBeUndefined();
+    expect(await sampleCashMachineSettings(await closedLoopbackUrl(), {})).toBeUndefined();
     expect(await provider.connect()).toBe(true);
   });
 });
@@ -236,16 +236,6 @@ describe('refunds, cash out and cash in', () => {
   });
 });
 
-/** A port free on loopback right now. */
-const freePort = () =>
-  new Promise<number>((resolve) => {
-    const s = createTcpServer();
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address() as AddressInfo;
-      s.close(() => resolve(port));
-    });
-  });
-
 /** A loopback way to the sample machine that lets one action through but loses its answer on the way back. */
 async function losingAnswersOf(target: string, action: string) {
   let lost = 0;
@@ -297,7 +287,9 @@ describe("the machine's events", () => {
         timings: { ...timings, pollMs: 60_000, askLimitMs: 120_000 },
       });
       await till.start();
-      const port = await freePort();
+      // The till's event port, held for it by the test.
+      const held = await heldTcpPort();
+      const port = held.port;
       till.transactions.eventPort = port;
       // As the maintenance screen registers the till when it closes.
       expect((await till.service.registerEventRequest('127.0.0.1', port)).result).toBe(0);
@@ -315,6 +307,7 @@ describe("the machine's events", () => {
       expect(props().log.filter((e) => 'text' in e && e.text === 'Cash In Finished. (0)')).toHaveLength(1);
       expect((await state()).heldCents).toBe(before + 2100);
       till.transactions.close();
+      await held.release();
     } finally {
       await way.close();
     }

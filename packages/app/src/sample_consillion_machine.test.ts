@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { request } from 'node:https';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { systemClock } from '@ostrel/infrastructure/common/clock';
-import { createTempDir, type TempDir } from '@ostrel/testkit';
+import { createTempDir, type TempDir, closedLoopbackUrl } from '@ostrel/testkit';
 import { startSampleCloud, type RunningSampleCloud } from '@ostrel/sample-cloud';
 import { PayStatus } from '@ostrel/payment/enums/pay_status';
 import type { DepositResponse, WithdrawResponse } from '@ostrel/payment/models/cash_response';
@@ -143,7 +143,7 @@ describe('settings handed to a sample till', () => {
       { OSTREL_PAYMENT_CA_FILE: '/etc/shop-ca.pem' },
     ])
       expect(await sampleConsillionMachineSettings(cloud.url, own)).toBeUndefined();
-    expect(await sampleConsillionMachineSettings('http://127.0.0.1:9', {})).toBeUndefined();
+    expect(await sampleConsillionMachineSettings(await closedLoopbackUrl(), {})).toBeUndefined();
     expect(await provider.connect()).toBe(true);
   });
 

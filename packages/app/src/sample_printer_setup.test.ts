@@ -1,8 +1,7 @@
-import { createSocket } from 'node:dgram';
-import { createServer, type AddressInfo } from 'node:net';
+import { createServer, type Server } from 'node:net';
 import { join } from 'node:path';
-import { describe, expect, it } from 'vitest';
-import { withTempDir } from '@ostrel/testkit';
+import { afterAll, describe, expect, it } from 'vitest';
+import { portHolds, withTempDir } from '@ostrel/testkit';
 import { PrinterDeviceBrief } from '@ostrel/infrastructure/data/printer/printer_device_brief';
 import { DataServices } from './app_data_services';
 import { TerminalSettingsKey } from './config/terminal_settings_key';
@@ -11,23 +10,12 @@ import type { RunningTerminal } from './terminal';
 
 const loadSampleCloud = () => import('@ostrel/sample-cloud') as Promise<SampleCloudModule>;
 
-async function freePort(kind: 'tcp' | 'udp'): Promise<number> {
-  if (kind === 'udp') {
-    const s = createSocket('udp4');
-    await new Promise<void>((r) => s.bind(0, '127.0.0.1', () => r()));
-    const port = s.address().port;
-    await new Promise<void>((r) => s.close(() => r()));
-    return port;
-  }
-  const srv = createServer();
-  await new Promise<void>((r) => srv.listen(0, '127.0.0.1', () => r()));
-  const port = (srv.address() as AddressInfo).port;
-  await new Promise<void>((r) => srv.close(() => r()));
-  return port;
-}
+// The ports the terminals here listen on, held by the file until every one of them has stopped.
+const ports = portHolds();
+afterAll(() => ports.releaseAll());
 
 async function sampleStart(dataDir: string, lines: string[] = []) {
-  const [node, discovery] = await Promise.all([freePort('tcp'), freePort('udp')]);
+  const [node, discovery] = await Promise.all([ports.tcp(), ports.udp()]);
   return startTerminalWithCloud(
     {
       dataDir,
@@ -105,16 +93,20 @@ describe('a fresh sample till and the sample printers', () => {
       const oldPorts = t1.sampleCloud!.printers.map((p) => p.port);
       await t1.stop();
 
-      // The sample printers keep their ports from start to start; ports taken meanwhile move them.
+      // The sample printers keep their ports from start to start; ports taken meanwhile move them. A port
+      // another program took since the stop is as taken as one this test holds.
       const holders = await Promise.all(
-        oldPorts.map(async (port) => {
-          const srv = createServer();
-          await new Promise<void>((r) => srv.listen(port, '127.0.0.1', () => r()));
-          return srv;
-        }),
+        oldPorts.map(
+          (port) =>
+            new Promise<Server | undefined>((r) => {
+              const srv = createServer();
+              srv.once('error', () => r(undefined));
+              srv.listen(port, '127.0.0.1', () => r(srv));
+            }),
+        ),
       );
       const t2 = await sampleStart(dataDir).finally(() =>
-        Promise.all(holders.map((h) => new Promise<void>((r) => h.close(() => r())))),
+        Promise.all(holders.map((h) => new Promise<void>((r) => (h ? h.close(() => r()) : r())))),
       );
       try {
         const after = t2.sampleCloud!.printerSetup();

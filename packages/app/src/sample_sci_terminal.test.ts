@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createTempDir, FakeClock, type TempDir } from '@ostrel/testkit';
+import { createTempDir, FakeClock, type TempDir, closedLoopbackUrl } from '@ostrel/testkit';
 import { startSampleCloud, type RunningSampleCloud } from '@ostrel/sample-cloud';
 import type { PayTicketType } from '@ostrel/payment/enums/pay_ticket_type';
 import type { PurchaseResponse } from '@ostrel/payment/models/purchase_response';
@@ -10,6 +10,9 @@ import { SciConfig, SciSigner } from '@ostrel/payment/vendors/sci/sci_api';
 import { SciDialogKinds, type SciDisplayDialogProps } from '@ostrel/payment/vendors/sci/sci_dialogs';
 import { SciProvider } from '@ostrel/payment/vendors/sci/sci_provider';
 import { sampleSciTerminalSettings } from './sample_sci_terminal';
+
+/** A closed loopback port: the cloud, node or device that is not there. */
+const closedUrl = await closedLoopbackUrl();
 
 // The sample cloud terminal service and its pairing service, driven by the
 // terminal's own SCI provider: a drift of either side from the contract shows here.
@@ -168,7 +171,7 @@ describe('the sample cloud terminal service', () => {
     ]) {
       expect(await sampleSciTerminalSettings(cloud.url, own)).toBeUndefined();
     }
-    expect(await sampleSciTerminalSettings('http://127.0.0.1:1', {})).toBeUndefined();
+    expect(await sampleSciTerminalSettings(closedUrl, {})).toBeUndefined();
   });
 
   it('pairs by a terminal code, then a sale asks for the card and the signature, and Approve pays it', async () => {

@@ -1,4 +1,5 @@
 import { join, resolve } from 'node:path';
+import { TerminalSettingsKey } from './config/terminal_settings_key';
 
 // What a start reads from its environment before anything heavy is loaded: the entry decides from these
 // whether to start the sample back office, and where, while the terminal's modules still load.
@@ -48,7 +49,11 @@ export function resolveUiOptions(env: NodeJS.ProcessEnv = process.env): Terminal
  * a typo never falls back to a port another device listens on.
  */
 export function portFromEnv(env: NodeJS.ProcessEnv, name: string, opts: { zeroPicksFree?: boolean } = {}) {
-  const text = env[name]?.trim();
+  return portOf(env[name], name, opts);
+}
+
+function portOf(value: string | undefined, name: string, opts: { zeroPicksFree?: boolean }): number | undefined {
+  const text = value?.trim();
   if (!text) return undefined;
   const port = Number(text);
   const lowest = opts.zeroPicksFree ? 0 : 1;
@@ -65,13 +70,46 @@ export function portFromEnv(env: NodeJS.ProcessEnv, name: string, opts: { zeroPi
  * and tills listen on (8052). The devices of one branch share both; a second
  * branch on the same machine or LAN sets its own.
  */
-export function displayPortsFromEnv(env: NodeJS.ProcessEnv): { serverPort?: number; announcePort?: number } {
-  const serverPort = portFromEnv(env, 'OSTREL_DISPLAY_PORT', { zeroPicksFree: true });
-  const announcePort = portFromEnv(env, 'OSTREL_DISPLAY_ANNOUNCE_PORT');
+export function displayPortsFromEnv(env: NodeJS.ProcessEnv): DisplayPorts {
+  return displayPortsOf(
+    portFromEnv(env, 'OSTREL_DISPLAY_PORT', { zeroPicksFree: true }),
+    portFromEnv(env, 'OSTREL_DISPLAY_ANNOUNCE_PORT'),
+  );
+}
+
+export interface DisplayPorts {
+  serverPort?: number;
+  announcePort?: number;
+}
+
+function displayPortsOf(serverPort: number | undefined, announcePort: number | undefined): DisplayPorts {
   return {
     ...(serverPort === undefined ? {} : { serverPort }),
     ...(announcePort === undefined ? {} : { announcePort }),
   };
+}
+
+/** What the terminal's settings store answers for a key: a number or a text, or nothing kept. */
+export type StoredSettingReader = (key: string) => Promise<number | string | undefined>;
+
+/**
+ * The customer display's ports kept in the terminal's settings
+ * ("bramis_pos_fb_display_port", "bramis_pos_fb_display_announce_port"), each
+ * only when kept, as a number or its digits; a terminal uses them when its
+ * environment names none. A kept value that is not a port stops the start,
+ * as a wrong environment value does.
+ */
+export async function storedDisplayPorts(read: StoredSettingReader): Promise<DisplayPorts> {
+  const text = async (key: string) => {
+    const v = await read(key);
+    return v === undefined ? undefined : String(v);
+  };
+  const server = TerminalSettingsKey.displayPort;
+  const announce = TerminalSettingsKey.displayAnnouncePort;
+  return displayPortsOf(
+    portOf(await text(server), `the terminal setting ${server}`, { zeroPicksFree: true }),
+    portOf(await text(announce), `the terminal setting ${announce}`, {}),
+  );
 }
 
 export const defaultSampleCloudPort = 8610;

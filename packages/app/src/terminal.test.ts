@@ -1,23 +1,19 @@
 import { existsSync } from 'node:fs';
 import { mkdir, writeFile } from 'node:fs/promises';
-import { createServer } from 'node:net';
 import { join } from 'node:path';
-import { describe, expect, it } from 'vitest';
-import { withTempDir } from '@ostrel/testkit';
+import { afterAll, describe, expect, it } from 'vitest';
+import { portHolds, withTempDir } from '@ostrel/testkit';
 import { PlatformDirs, Storage } from '@ostrel/infrastructure';
 import { TerminalSettingsKey } from './config/terminal_settings_key';
 import { resolveDataDir, resolveUiOptions, startTerminal } from './terminal';
+import { sampleLan } from './first_start_cloud';
 import { pairWithServerNode } from '@ostrel/infrastructure/services/nodes/node_pairing';
 import { fetchSignedBy } from '@ostrel/infrastructure/api_server/testing/server_node_fixture';
 import { fromSources, spawnTerminal } from './testing/spawn_terminal';
 
-async function freePort(): Promise<number> {
-  const srv = createServer();
-  await new Promise<void>((r) => srv.listen(0, '127.0.0.1', () => r()));
-  const port = (srv.address() as { port: number }).port;
-  await new Promise<void>((r) => srv.close(() => r()));
-  return port;
-}
+// The ports the terminals here listen on, held by the file until every one of them has stopped.
+const ports = portHolds();
+afterAll(() => ports.releaseAll());
 
 describe('data folder', () => {
   it.each([
@@ -42,6 +38,55 @@ describe('screens address', () => {
     const got = resolveUiOptions(env as NodeJS.ProcessEnv);
     expect({ port: got.port, ...(got.staticRoot ? { staticRoot: got.staticRoot } : {}) }).toEqual(want);
   });
+});
+
+describe('one terminal per data folder', () => {
+  it('a second terminal of the same process is refused the folder until the first has stopped', async () => {
+    await withTempDir(async (dir) => {
+      const dataDir = join(dir, 'data');
+      const first = await startTerminal({ dataDir, ui: false, log: () => {} });
+      try {
+        await expect(startTerminal({ dataDir, ui: false, log: () => {} })).rejects.toThrow(
+          `The data folder ${dataDir} is in use by another terminal (process ${process.pid}`,
+        );
+      } finally {
+        await first.stop();
+      }
+      const again = await startTerminal({ dataDir, ui: false, log: () => {} });
+      await again.stop();
+    });
+  });
+
+  it('npm start on a folder a running terminal holds stops at once naming it and its process; a killed one is taken over', async () => {
+    await withTempDir(async (dir) => {
+      const dataDir = join(dir, 'data');
+      // Both starts would make their till the sample branch's node: on a port the test holds.
+      const env = { OSTREL_NODE_PORT: String(await ports.tcp()) };
+      const first = spawnTerminal({ args: fromSources, dataDir, env });
+      try {
+        await first.screensPort(400_000, 'the first terminal did not come up');
+        const second = spawnTerminal({ args: fromSources, dataDir, env });
+        const code = await second.exited;
+        const out = second.output();
+        expect(code, out).toBe(1);
+        expect(out).toContain(`The data folder ${dataDir} is in use by another terminal (process ${first.child.pid},`);
+        // It stopped before it started anything on the folder.
+        expect(out).not.toContain('starting');
+        expect(out).not.toContain('sample back office');
+      } finally {
+        first.child.kill('SIGKILL');
+        await first.exited;
+      }
+      const third = spawnTerminal({ args: fromSources, dataDir, env });
+      try {
+        await third.screensPort(400_000, 'the terminal after the kill did not come up');
+        expect(third.output()).toContain(`the data folder's last terminal (process ${first.child.pid}, started `);
+      } finally {
+        expect(await third.stop('SIGTERM'), third.output()).toBe(0);
+      }
+    });
+    // Each start compiles the whole app through the TypeScript loader: slow on a busy machine.
+  }, 900_000);
 });
 
 describe('terminal start and stop', () => {
@@ -112,7 +157,8 @@ describe('terminal start and stop', () => {
     async (signal) => {
       await withTempDir(async (dir) => {
         const dataDir = join(dir, 'data');
-        const child = spawnTerminal({ args: fromSources, dataDir });
+        const env = { OSTREL_NODE_PORT: String(await ports.tcp()) };
+        const child = spawnTerminal({ args: fromSources, dataDir, env });
         // A loaded machine compiles the app slowly: wait for the line, not for a set time.
         await child.waitFor(/starting/, 80_000, 'no start line');
         const code = await child.stop(signal);
@@ -120,6 +166,8 @@ describe('terminal start and stop', () => {
         expect(code, out).toBe(0);
         expect(out).toContain(`received ${signal}`);
         expect(existsSync(dataDir)).toBe(true);
+        // A clean stop lets the folder go with no note of a holder left (a killed one leaves its note).
+        expect(existsSync(join(dataDir, 'terminal.lock.json'))).toBe(false);
       });
     },
     120_000,
@@ -130,7 +178,7 @@ describe('a terminal set up as server node', () => {
   it('serves its data services on the LAN port to terminals of its branch', async () => {
     await withTempDir(async (dir) => {
       const dataDir = join(dir, 'data');
-      const port = await freePort();
+      const [port, discoveryPort] = await Promise.all([ports.tcp(), ports.udp()]);
       const dirs = new PlatformDirs(dataDir);
       await dirs.ensureCreated();
       const storage = new Storage({ supportDirectory: dirs.applicationSupportDirectory });
@@ -138,7 +186,8 @@ describe('a terminal set up as server node', () => {
       await storage.setString(TerminalSettingsKey.deptCode, 'D1');
       await storage.setBool(TerminalSettingsKey.asServerNode, true);
       await storage.setInt(TerminalSettingsKey.machinePort, port);
-      const t = await startTerminal({ dataDir, log: () => {}, ui: false });
+      // Its node announces itself on loopback only.
+      const t = await startTerminal({ dataDir, log: () => {}, ui: false, lan: sampleLan(discoveryPort) });
       try {
         const base = `http://127.0.0.1:${port}`;
         let status = 0;

@@ -14,6 +14,7 @@ import {
 import { AppContext, type AppContextInit } from './app_context';
 import { appPageTables } from './routes/app_pages';
 import { makeOwnerOnlyFolder } from '@ostrel/infrastructure/utils/owner_only';
+import { DataFolderLock } from '@ostrel/infrastructure/utils/data_folder_lock';
 import { errorMessage } from '@ostrel/infrastructure/utils/error_message';
 import { loadBranchRecordCipher } from '@ostrel/infrastructure/services/security/branch_record_cipher';
 import { processSecureStores } from '@ostrel/infrastructure/services/security/secure_store_registry';
@@ -39,7 +40,7 @@ import { deferredPrintAppSeams, installedPrintPortOf } from './data/application/
 import type { CdsNetworkOptions } from './service/cds/cds_network';
 import { startUiServer, type RunningUiServer } from './ui_server/ui_server';
 import { displayImageCacheOf, registerDisplayImageRoute } from './service/cds/display_image_cache';
-import type { TerminalUiOptions } from './start_settings';
+import { storedDisplayPorts, type TerminalUiOptions } from './start_settings';
 
 export { resolveDataDir, resolveUiOptions, type TerminalUiOptions } from './start_settings';
 
@@ -77,6 +78,12 @@ export interface TerminalOptions {
   paymentSettings?: PaymentSettings | Promise<PaymentSettings>;
   /** Changes the list of services the start registers (a test leaves one out to see the start refuse). */
   dataServices?: (registered: readonly StartupDataService[]) => readonly StartupDataService[];
+  /**
+   * The data folder's lock, when the caller took it already (before the sample back office starts
+   * on the folder) and lets it go after the stop. Without it the start takes the lock itself,
+   * refusing a folder another terminal runs on, and lets it go once it has stopped or failed.
+   */
+  dataFolderLock?: DataFolderLock;
 }
 
 export interface RunningTerminal {
@@ -146,6 +153,30 @@ export async function startTerminal(opts: TerminalOptions): Promise<RunningTermi
   const paymentSettings = Promise.resolve(opts.paymentSettings);
   paymentSettings.catch(() => {});
   const log = opts.log ?? ((l: string) => console.log(l));
+  // One terminal per data folder, before anything of the folder is opened.
+  const handed = opts.dataFolderLock?.held ? opts.dataFolderLock : undefined;
+  const lock = handed ?? DataFolderLock.acquire(opts.dataDir);
+  const before = lock.tookOverFrom;
+  if (before)
+    log(
+      `the data folder's last terminal (process ${before.pid}, started ${before.startedAt}) ended without stopping: its lock is taken over`,
+    );
+  // A lock handed in is let go by the caller, after what it started on the folder beside the terminal.
+  const letGo = handed ? () => {} : () => lock.release();
+  try {
+    return await startOnFolder(opts, letGo, paymentSettings, log);
+  } catch (e) {
+    letGo();
+    throw e;
+  }
+}
+
+async function startOnFolder(
+  opts: TerminalOptions,
+  letGo: () => void,
+  paymentSettings: Promise<PaymentSettings>,
+  log: (line: string) => void,
+): Promise<RunningTerminal> {
   const version = appVersion();
   // A data folder this start makes is the owner's alone; one the operator made is left as it is.
   await makeOwnerOnlyFolder(opts.dataDir, { keepExisting: true });
@@ -160,7 +191,11 @@ export async function startTerminal(opts: TerminalOptions): Promise<RunningTermi
   try {
     await startupInitDb(startup, define);
     bridge = screenBridgeOf(startup.runtime);
-    app = appContextOf(opts, startup, bridge, await paymentSettings);
+    // The display ports the terminal's settings keep, unless the environment or the caller names them.
+    const storage = startup.runtime.storage;
+    const keptDisplayPorts = await storedDisplayPorts(async (k) => (await storage.getInt(k)) ?? storage.getString(k));
+    const cdsNetwork = { ...keptDisplayPorts, ...opts.cdsNetwork };
+    app = appContextOf({ ...opts, cdsNetwork }, startup, bridge, await paymentSettings);
     await openLaunchPage(opts, app, define);
     // The screens are served while the launch page runs: a window that connects meanwhile shows it.
     const [launched, served] = await Promise.allSettled([
@@ -178,7 +213,7 @@ export async function startTerminal(opts: TerminalOptions): Promise<RunningTermi
     await startup.stop();
     throw e;
   }
-  return runningTerminalOf({ opts, version, startup, app, bridge, ui, paymentRecovery, log });
+  return runningTerminalOf({ opts, version, startup, app, bridge, ui, paymentRecovery, log, letGo });
 }
 
 /** The infrastructure's start-up over the data folder, with the default services and this deployment's settings. */
@@ -351,8 +386,10 @@ function runningTerminalOf(started: {
   ui: RunningUiServer | undefined;
   paymentRecovery: Promise<number>;
   log: (line: string) => void;
+  /** Lets the data folder go, when this terminal took it. */
+  letGo: () => void;
 }): RunningTerminal {
-  const { opts, version, startup, app, bridge, ui, paymentRecovery, log } = started;
+  const { opts, version, startup, app, bridge, ui, paymentRecovery, log, letGo } = started;
   let stopped: Promise<void> | undefined;
   const running: RunningTerminal = {
     dataDir: opts.dataDir,
@@ -363,14 +400,19 @@ function runningTerminalOf(started: {
     paymentRecovery,
     stop() {
       stopped ??= (async () => {
-        await ui?.close();
-        // No device is waited for any more; a payment being applied, and the start's recovery, finish
-        // before the database closes.
-        await app.paymentsInFlight.stop();
-        await paymentRecovery;
-        app.dispose();
-        bridge.close();
-        await startup.stop();
+        try {
+          await ui?.close();
+          // No device is waited for any more; a payment being applied, and the start's recovery, finish
+          // before the database closes.
+          await app.paymentsInFlight.stop();
+          await paymentRecovery;
+          app.dispose();
+          bridge.close();
+          await startup.stop();
+        } finally {
+          // Last: another terminal may start on the folder once this one has let go of everything in it.
+          letGo();
+        }
         log('ostrel terminal stopped');
       })();
       return stopped;

@@ -2,12 +2,16 @@ import { createServer, type Server } from 'node:net';
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { WebSocket } from 'ws';
-import { describe, expect, it, vi } from 'vitest';
-import { freeTcpPort, withTempDir } from '@ostrel/testkit';
+import { afterAll, describe, expect, it, vi } from 'vitest';
+import { withTempDir, portHolds } from '@ostrel/testkit';
 import { BRIDGE_PATH, BridgeClient, type WebSocketLike } from '@ostrel/bridge/client';
 import { systemKeySetting } from '@ostrel/payment/configs/env';
 import { TillRoutes } from './routes/route_names';
 import { startTerminal, type TerminalOptions } from './terminal';
+
+// The ports the terminals here listen on, held by the file until every one of them has stopped.
+const ports = portHolds();
+afterAll(() => ports.releaseAll());
 
 const waitLimit = { timeout: 60_000, interval: 20 };
 
@@ -32,7 +36,7 @@ function gate() {
 describe('the screens are served while the launch page runs', () => {
   it('a window that connects before the start has finished shows the till, and follows it to the login page', async () => {
     await withTempDir(async (dir) => {
-      const port = await freeTcpPort();
+      const port = await ports.tcp();
       const lines: string[] = [];
       const hold = gate();
       const reached = gate();

@@ -1,15 +1,19 @@
 import { spawn } from 'node:child_process';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { describe, expect, it } from 'vitest';
-import { freeTcpPort, freeUdpPort, withTempDir } from '@ostrel/testkit';
+import { afterAll, describe, expect, it } from 'vitest';
+import { withTempDir, portHolds } from '@ostrel/testkit';
+
+// The ports the terminals here listen on, held by the file until every one of them has stopped.
+const ports = portHolds();
+afterAll(() => ports.releaseAll());
 
 const repoRoot = resolve(fileURLToPath(new URL('.', import.meta.url)), '../../..');
 
 describe('a stopped terminal', () => {
   it('leaves no timer, socket or server behind, so its process ends by itself', async () => {
     await withTempDir(async (dir) => {
-      const [nodePort, discoveryPort, announcePort] = await Promise.all([freeTcpPort(), freeUdpPort(), freeUdpPort()]);
+      const [nodePort, discoveryPort, announcePort] = await Promise.all([ports.tcp(), ports.udp(), ports.udp()]);
       const child = spawn(
         process.execPath,
         [

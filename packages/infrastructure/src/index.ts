@@ -71,7 +71,6 @@ export * from './config/operations_manager';
 export * from './config/drop_fraction_calc';
 export * from './config/hold_time_policy';
 export * from './config/package_price_policy';
-export * from './config/net_work_utils';
 export * from './config/tools';
 export * from './data/business/point_redeem_mode';
 export * from './services/promotion_calculator/sell_promotion_active_policy_enum';

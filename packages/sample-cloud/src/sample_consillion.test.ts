@@ -1,8 +1,9 @@
-import { readFile } from 'node:fs/promises';
+import { mkdir, readFile, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
 import { request } from 'node:https';
 import { createServer } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createTempDir, type TempDir } from '@ostrel/testkit';
+import { createTempDir, heldTcpPort, type TempDir } from '@ostrel/testkit';
 import { startSampleCloud } from './sample_cloud';
 import { loadSampleConsillionFixture, SampleConsillionMachine, type MachineAnswer } from './sample_consillion';
 
@@ -117,6 +118,10 @@ describe('the sample cash recycler in the back office', () => {
     (await (await fetch(`${url}/consillion-machine/till-settings`)).json()) as Record<string, string>;
 
   it('makes its certificate once and keeps it and its port; a taken port gives a new address', async () => {
+    // The port of an earlier start, held by the test: nothing else takes it between the starts.
+    const kept = await heldTcpPort();
+    await mkdir(join(dir.path, 'consillion'), { recursive: true, mode: 0o700 });
+    await writeFile(join(dir.path, 'consillion', 'machine.json'), JSON.stringify({ port: kept.port }));
     const first = await startSampleCloud({ dataDir: dir.path, noPrinters: true });
     const handed = await tillSettings(first.url);
     const cert = await readFile(handed.OSTREL_PAYMENT_CA_FILE!, 'utf8');
@@ -156,6 +161,7 @@ describe('the sample cash recycler in the back office', () => {
       await third.close();
     } finally {
       await new Promise((r) => taken.close(r));
+      await kept.release();
     }
   });
 });

@@ -5,7 +5,7 @@ import { BasePrinterTemplateBuilder } from '@ostrel/infrastructure/services/prin
 import type { TemplateData } from '@ostrel/infrastructure/services/print/common/print_template_parser';
 import { PrinterModeTypes } from '@ostrel/infrastructure/services/print/enums/printer_mode_types';
 import { LocalPrinterDevices } from '@ostrel/infrastructure/services/print/transport/printer_devices';
-import { createTempDir, type TempDir } from '@ostrel/testkit';
+import { createTempDir, portHolds, type TempDir } from '@ostrel/testkit';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { code128Text } from './escpos_reader';
 import { defaultFixturesDir } from './fixtures';
@@ -294,6 +294,13 @@ describe('the sample printers of a sample back office started again', () => {
     const dir = await createTempDir('ostrel-sample-printer-ports-');
     const file = join(dir.path, 'printer-ports.json');
     const holder = net.createServer();
+    // The ports of an earlier start, held by the test: nothing else takes them between the starts.
+    const ports = portHolds();
+    const ids = ['sample-receipt-printer', 'sample-kitchen-printer', 'sample-bar-printer', 'sample-label-printer'];
+    await writeFile(
+      file,
+      JSON.stringify(Object.fromEntries(await Promise.all(ids.map(async (id) => [id, await ports.tcp()])))),
+    );
     try {
       const first = await start(file);
       const before = portsOf(first);
@@ -320,6 +327,7 @@ describe('the sample printers of a sample back office started again', () => {
       }
     } finally {
       await new Promise<void>((r) => (holder.listening ? holder.close(() => r()) : r()));
+      await ports.releaseAll();
       await dir.remove();
     }
   });

@@ -24,17 +24,17 @@ describe('a TypeScript child run', () => {
       expect(run.out()).toBe('args ["a b","c"] env hello\n');
       expect(run.err()).toContain('to stderr');
     });
-  }, 30_000);
+  }, 180_000);
 
   it('a killed run exits with no code', async () => {
     await withTempDir(async (dir) => {
       const file = join(dir, 'child.ts');
       await writeFile(file, script);
       const run = startTsxChild(file, ['wait']);
-      for (let i = 0; i < 2000 && !run.out().includes('args'); i++) await new Promise((r) => setTimeout(r, 10));
+      while (!run.out().includes('args') && run.proc.exitCode === null) await new Promise((r) => setTimeout(r, 10));
       expect(run.out()).toBe('args [] env -\n');
       run.proc.kill('SIGKILL');
       expect(await run.exited).toBeNull();
     });
-  }, 30_000);
+  }, 180_000);
 });

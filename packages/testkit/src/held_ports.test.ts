@@ -1,6 +1,8 @@
 import { createSocket, type Socket as UdpSocket } from 'node:dgram';
 import { connect, createServer, type Server } from 'node:net';
+import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
+import { startTsxChild } from './child_run';
 import { heldClosedTcpPort, heldTcpPort, heldUdpPort, loopbackBroadcast, portHolds } from './held_ports';
 
 const cleanups: Array<() => Promise<unknown>> = [];
@@ -103,4 +105,12 @@ describe('a held UDP port', () => {
     expect(new Set(got).size).toBe(got.length);
     await expect(heldUdpPort('127.0.0.1')).rejects.toThrow('another loopback address');
   });
+});
+
+describe('held ports in a process', () => {
+  it('never keep it alive: a process that holds some ends by itself', async () => {
+    const run = startTsxChild(fileURLToPath(new URL('./testing/holding_child.ts', import.meta.url)), []);
+    expect(await run.exited, run.err()).toBe(0);
+    expect(run.out()).toBe('holding 4\n');
+  }, 60_000);
 });

@@ -39,6 +39,7 @@ function anchorServer(): Promise<Server> {
   anchor ??= new Promise<Server>((resolve, reject) => {
     const srv = createServer((s) => {
       peers.add(s);
+      s.unref();
       s.on('error', () => {});
       s.on('close', () => peers.delete(s));
     });
@@ -168,4 +169,16 @@ export function portHolds() {
       await Promise.all(held.splice(0).map((h) => h.release()));
     },
   };
+}
+
+let sharedClosed: Promise<HeldPort> | undefined;
+
+/**
+ * "http://127.0.0.1:<port>" of one closed port held for the whole process: a
+ * cloud, node or device that is not there, for fixtures that need no port of
+ * their own. It is never released.
+ */
+export async function closedLoopbackUrl(): Promise<string> {
+  sharedClosed ??= heldClosedTcpPort();
+  return `http://127.0.0.1:${(await sharedClosed).port}`;
 }

@@ -8,7 +8,6 @@ export * from './printer/escpos_render';
 export * from './printer/label_decoders';
 export * from './printer/stub_printer';
 export * from './signed_cloud';
-export * from './free_ports';
 export * from './held_ports';
 export * from './loopback_server';
 export * from './serial/pty_pair';

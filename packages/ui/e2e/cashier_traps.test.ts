@@ -7,9 +7,13 @@ import {
   type RunningTerminalWithCloud,
   type SampleCloudModule,
 } from '@ostrel/app/first_start_cloud';
-import { type TempDir, createTempDir, freeTcpPort, freeUdpPort } from '@ostrel/testkit';
+import { type TempDir, createTempDir, portHolds } from '@ostrel/testkit';
 import { Cashier } from './harness/cashier';
 import { Viewports, describeE2e, launchBrowser } from './harness/till_harness';
+
+// The ports the terminals here listen on, held by the file until every one of them has stopped.
+const ports = portHolds();
+afterAll(() => ports.releaseAll());
 
 // The traps a cashier meets in the first hour at the sample branch, as npm
 // start sets it up: the lock with an order on screen, and fast pay.
@@ -29,7 +33,7 @@ describeE2e("the cashier's road without traps, at the sample branch, in Chromium
   beforeAll(async () => {
     const screensDir = inject('screensDir');
     dir = await createTempDir('ostrel-traps-');
-    const [nodePort, discoveryPort] = await Promise.all([freeTcpPort(), freeUdpPort()]);
+    const [nodePort, discoveryPort] = await Promise.all([ports.tcp(), ports.udp()]);
     [terminal, browser] = await Promise.all([
       startTerminalWithCloud(
         {

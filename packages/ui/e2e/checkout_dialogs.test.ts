@@ -88,7 +88,7 @@ describeE2e('the points payment dialog in Chromium', () => {
     expect(await field.inputValue()).toBe('12.50');
     // No Done first: the keyboard closing under the press must not swallow it.
     await dialog.getByRole('button', { name: 'OK', exact: true }).click();
-    await dialog.waitFor({ state: 'detached', timeout: 5000 });
+    await dialog.waitFor({ state: 'detached', timeout: 30_000 });
     expect(await result).toEqual({ amount: 12.5, points: 125 });
     await page.locator('.vael-keyboard-dock').waitFor({ state: 'detached' });
   });

@@ -6,9 +6,13 @@ import { SubScreenBaseInfoEntity } from '@ostrel/app/entity/subscreen/sub_screen
 import { PaymentSuccess } from '@ostrel/app/entity/subscreen/second_screen_messages';
 import { homeLogicOf } from '@ostrel/app/pages/sale/home/home_deps_runtime';
 import { ProductItemDTO } from '@ostrel/infrastructure/data/products/product_item_dto';
-import { FakeClock, freeUdpPort } from '@ostrel/testkit';
+import { FakeClock, portHolds } from '@ostrel/testkit';
 import { describeE2e, launchBrowser, startTill, type Till } from './harness/till_harness';
 import { openSaleScreen, startSaleTill } from './sale_screen/sale_screen_fixture';
+
+// The ports the terminals here listen on, held by the file until every one of them has stopped.
+const ports = portHolds();
+afterAll(() => ports.releaseAll());
 
 // A till with its own display window, and a second terminal in display mode
 // on the LAN, both on loopback: the display serves on 127.0.0.2 and announces
@@ -23,12 +27,17 @@ async function lineTexts(page: Page): Promise<string[]> {
   return shown(page, 'cds-line-main').allTextContents();
 }
 
-/** Waits for work that sleeps on a fake clock, moving that clock on in small steps. */
+/**
+ * Waits for work that sleeps on a fake clock: the clock moves on to each timer due within the next
+ * second, and no further. Moving it on by steps of real time instead took a busy machine's slow
+ * work for minutes of the till's time, past the displays' 180 s return to their start page.
+ */
 async function settle<T>(work: Promise<T>, clock: FakeClock): Promise<T> {
   let done = false;
   const result = work.finally(() => (done = true));
   while (!done) {
-    clock.advance(100);
+    const next = clock.msToNextTimer();
+    if (next !== undefined && next <= 1000) clock.advance(next);
     await new Promise((r) => setTimeout(r, 20));
   }
   return result;
@@ -54,7 +63,7 @@ describeE2e('the customer displays in Chromium', () => {
 
   beforeAll(async () => {
     browser = await launchBrowser();
-    const announcePort = await freeUdpPort(loopbackBroadcast);
+    const announcePort = await ports.udp();
     till = await startSaleTill({
       browser,
       preferences: { [AppPreferenceKeys.customerDisplayKey]: displayKey },
@@ -115,10 +124,19 @@ describeE2e('the customer displays in Chromium', () => {
 
     await lanDisplay.app.theme.setTheme(!app.theme.isDark);
     // The lines go in through the order service; the menu's own taps are tested with the sale screen.
+    // The sale screen starts a fresh order on its first timers and then tells the displays it is idle;
+    // the lines go in once that message is out, or it would come after them and clear the displays.
+    const idleSent = new Promise<void>((resolve) => {
+      const sendIDLE = app.cdsClient.sendIDLE.bind(app.cdsClient);
+      app.cdsClient.sendIDLE = (state) => {
+        sendIDLE(state);
+        app.cdsClient.sendIDLE = sendIDLE;
+        resolve();
+      };
+    });
     await openSaleScreen(till, { menu: false });
     const home = homeLogicOf(app)!;
-    // The sale screen starts a fresh order on its first timers; let them run first.
-    await settle(new Promise((r) => setTimeout(r, 300)), tillClock);
+    await settle(idleSent, tillClock);
     app.orders.currentOrder.items.push(line('M01', 'Steak', 25), line('D01', 'Flat white', 4.5));
     await settle(home.onOrderSummary(), tillClock);
     for (const d of displays) {
@@ -131,6 +149,8 @@ describeE2e('the customer displays in Chromium', () => {
 
     app.orders.currentOrder.items[1].quantity = 2;
     await settle(home.onOrderSummary(), tillClock);
+    // The built-in display takes the order message from the second-screen channel: once that has delivered it.
+    await app.secondScreen.drained();
     const total = `$${(app.cdsDisplay.orderInfo.saleTotalAmount ?? 0).toFixed(2)}`;
     expect(app.cdsDisplay.orderInfo.amount).toBe(34);
     for (const d of displays) {

@@ -16,9 +16,13 @@ import {
 } from '@ostrel/infrastructure';
 import type { SalesOrderRepository } from '@ostrel/infrastructure/dataservices/repository/sales_order_repository';
 import { Viewports, describeE2e, launchBrowser, startTill, tillFetch, type Till } from './harness/till_harness';
-import { freeTcpPort, freeUdpPort } from '@ostrel/testkit';
+import { portHolds } from '@ostrel/testkit';
 import { layoutZoom } from '@ostrel/app/theme/app_text_style';
 import { artifactsDir, lookAt } from './harness/look_checks';
+
+// The ports the terminals here listen on, held by the file until every one of them has stopped.
+const ports = portHolds();
+afterAll(() => ports.releaseAll());
 
 async function until<T>(what: () => Promise<T | undefined>, ms = 20_000): Promise<T> {
   const end = Date.now() + ms;
@@ -55,11 +59,7 @@ describeE2e('the kitchen screen page in Chromium', () => {
   const events: Array<KdsDoneEvent<KitchenOrderDoneReq>> = [];
 
   beforeAll(async () => {
-    const [discoveryPort, nodePort, clientPort] = await Promise.all([
-      freeUdpPort('127.255.255.255'),
-      freeTcpPort(),
-      freeTcpPort(),
-    ]);
+    const [discoveryPort, nodePort, clientPort] = await Promise.all([ports.udp(), ports.tcp(), ports.tcp()]);
     nodeUrl = `http://127.0.0.1:${nodePort}`;
     browser = await launchBrowser();
     server = await startTill({

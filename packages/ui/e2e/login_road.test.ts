@@ -10,8 +10,12 @@ import { tokenServiceOf } from '@ostrel/app/service/node_config/set_up_services'
 import { appVersionCode } from '@ostrel/app/service/upgrade/update_manager';
 import type { RunningTerminal } from '@ostrel/app/terminal';
 import { startSampleCloud, type RunningSampleCloud } from '@ostrel/sample-cloud';
-import { type TempDir, createTempDir, freeTcpPort, freeUdpPort } from '@ostrel/testkit';
+import { type TempDir, createTempDir, portHolds } from '@ostrel/testkit';
 import { Viewports, describeE2e, launchBrowser, startTill, type Till } from './harness/till_harness';
+
+// The ports the terminals here listen on, held by the file until every one of them has stopped.
+const ports = portHolds();
+afterAll(() => ports.releaseAll());
 
 // A server node and a client till of the sample branch on loopback, both
 // against one sample back office: the client keeps no database and reaches the
@@ -49,10 +53,10 @@ function lanOf(discoveryPort: number) {
 /** The display link of each terminal on loopback ports of its own. */
 async function cdsOf() {
   return {
-    listenAddress: '127.0.0.1',
-    announcePort: await freeUdpPort(),
+    listenAddress: loopbackBroadcast,
+    announcePort: await ports.udp(),
     serverHost: '127.0.0.1',
-    serverPort: await freeTcpPort(),
+    serverPort: await ports.tcp(),
     broadcastBindAddress: '127.0.0.1',
     broadcastAddresses: () => ['127.0.0.1'],
     ownAddress: () => '127.0.0.1',
@@ -110,10 +114,10 @@ describeE2e('the login road of a server node and its client', () => {
       launchBrowser(),
     ]);
     const [discoveryPort, nodePort, clientPort, announcePort] = await Promise.all([
-      freeUdpPort(),
-      freeTcpPort(),
-      freeTcpPort(),
-      freeUdpPort(loopbackBroadcast),
+      ports.udp(),
+      ports.tcp(),
+      ports.tcp(),
+      ports.udp(),
     ]);
     nodeUrl = `http://127.0.0.1:${nodePort}`;
     const branch = {
@@ -291,7 +295,7 @@ describeE2e('the login road of a server node and its client', () => {
     // On one machine the first till also runs the sample back office: it is gone with the node.
     const options = client.app.runtime.options;
     const cloudUrl = options.cloudApiBaseUrl;
-    options.cloudApiBaseUrl = `http://127.0.0.1:${await freeTcpPort()}`;
+    options.cloudApiBaseUrl = `http://127.0.0.1:${await ports.closedTcp()}`;
     try {
       void client.app.till.navigator.offAll(TillRoutes.login);
       await waitForRoute(client, TillRoutes.login);

@@ -6,10 +6,14 @@ import { NodeConfigDialogKinds } from '@ostrel/app/dialogs/node_config_kinds';
 import { TerminalSettingsKey } from '@ostrel/app/config/terminal_settings_key';
 import { NodeConfigService } from '@ostrel/app/service/node_config/node_config_service';
 import { startSampleCloud, type RunningSampleCloud } from '@ostrel/sample-cloud';
-import { type TempDir, createTempDir, freeTcpPort, freeUdpPort } from '@ostrel/testkit';
+import { type TempDir, createTempDir, portHolds } from '@ostrel/testkit';
 import { lookProblems } from './harness/look_checks';
 import { Viewports, describeE2e, launchBrowser, startTill, type Till } from './harness/till_harness';
 import { pairingCodeTitle } from '@ostrel/app/service/node_config/node_config_service';
+
+// The ports the terminals here listen on, held by the file until every one of them has stopped.
+const ports = portHolds();
+afterAll(() => ports.releaseAll());
 
 async function until<T>(what: () => Promise<T | undefined>, ms = 10_000): Promise<T> {
   const end = Date.now() + ms;
@@ -86,8 +90,8 @@ describeE2e('the node set-up wizard in Chromium', () => {
 
   beforeAll(async () => {
     dir = await createTempDir('ostrel-e2e-wizard-');
-    const discoveryPort = await freeUdpPort('127.255.255.255');
-    serverPort = await freeTcpPort();
+    const discoveryPort = await ports.udp();
+    serverPort = await ports.tcp();
     [cloud, browser] = await Promise.all([
       startSampleCloud({ dataDir: join(dir.path, 'cloud'), host: '127.0.0.1', port: 0 }),
       launchBrowser(),
@@ -102,7 +106,7 @@ describeE2e('the node set-up wizard in Chromium', () => {
       startTill({
         browser,
         viewport: Viewports.fullHd,
-        preferences: { [AppPreferenceKeys.darkMode]: 'true', [TerminalSettingsKey.machinePort]: await freeTcpPort() },
+        preferences: { [AppPreferenceKeys.darkMode]: 'true', [TerminalSettingsKey.machinePort]: await ports.tcp() },
         terminal: { cloudApiBaseUrl: cloud.url, lan: lanOf(discoveryPort, clientLines) },
       }),
     ]);

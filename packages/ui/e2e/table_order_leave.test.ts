@@ -7,8 +7,12 @@ import {
   type RunningTerminalWithCloud,
   type SampleCloudModule,
 } from '@ostrel/app/first_start_cloud';
-import { type TempDir, createTempDir, freeTcpPort, freeUdpPort } from '@ostrel/testkit';
+import { type TempDir, createTempDir, portHolds } from '@ostrel/testkit';
 import { Viewports, describeE2e, launchBrowser } from './harness/till_harness';
+
+// The ports the terminals here listen on, held by the file until every one of them has stopped.
+const ports = portHolds();
+afterAll(() => ports.releaseAll());
 
 // A dine-in order sent at its table, left, and opened again from the table
 // map: the bar's cross asks what to do with it, as it does right after the
@@ -28,7 +32,7 @@ describeE2e('leaving a table order opened again from the map, at the sample bran
   beforeAll(async () => {
     const screensDir = inject('screensDir');
     dir = await createTempDir('ostrel-table-leave-');
-    const [nodePort, discoveryPort] = await Promise.all([freeTcpPort(), freeUdpPort()]);
+    const [nodePort, discoveryPort] = await Promise.all([ports.tcp(), ports.udp()]);
     [terminal, browser] = await Promise.all([
       startTerminalWithCloud(
         {

@@ -11,10 +11,14 @@ import {
 import { homeLogicOf } from '@ostrel/app/pages/sale/home/home_deps_runtime';
 import { tillRouteNames } from '@ostrel/app/routes/route_names';
 import { layoutZoom } from '@ostrel/app/theme/app_text_style';
-import { type TempDir, createTempDir, freeTcpPort, freeUdpPort } from '@ostrel/testkit';
+import { type TempDir, createTempDir, portHolds } from '@ostrel/testkit';
 import { artifactsDir, lookAt } from './harness/look_checks';
 import { pagesToOpen } from './harness/page_walk';
 import { Viewports, describeE2e, launchBrowser } from './harness/till_harness';
+
+// The ports the terminals here listen on, held by the file until every one of them has stopped.
+const ports = portHolds();
+afterAll(() => ports.releaseAll());
 
 // Every screen and dialog a new cashier reaches at the sample branch, as npm
 // start sets it up, judged for touch use at both till sizes. The screenshots
@@ -36,7 +40,7 @@ describeE2e('every till screen, sized for fingers, in Chromium', () => {
   beforeAll(async () => {
     const screensDir = inject('screensDir');
     dir = await createTempDir('ostrel-look-');
-    const [nodePort, discoveryPort] = await Promise.all([freeTcpPort(), freeUdpPort()]);
+    const [nodePort, discoveryPort] = await Promise.all([ports.tcp(), ports.udp()]);
     [terminal, browser] = await Promise.all([
       startTerminalWithCloud(
         {

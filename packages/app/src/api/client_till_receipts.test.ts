@@ -8,12 +8,11 @@ import { startSampleCloud, type RunningSampleCloud } from '@ostrel/sample-cloud'
 import {
   createTempDir,
   decodeEscPos,
-  freeTcpPort,
-  freeUdpPort,
   startFaultProxy,
   StubPrinter,
   type FaultProxy,
   type TempDir,
+  portHolds,
 } from '@ostrel/testkit';
 import { DataServices } from '../app_data_services';
 import { burgerSoldForCash, machineOf, orderEventsDone } from './testing/two_till_sales';
@@ -23,6 +22,10 @@ import {
   type RunningTerminalWithCloud,
   type SampleCloudModule,
 } from '../first_start_cloud';
+
+// The ports the terminals here listen on, held by the file until every one of them has stopped.
+const ports = portHolds();
+afterAll(() => ports.releaseAll());
 
 const loadSampleCloud = () => import('@ostrel/sample-cloud') as Promise<SampleCloudModule>;
 
@@ -83,7 +86,7 @@ describe("a server node's client till prints its own receipts", () => {
         ui: false,
         log: () => {},
         env: { OSTREL_SAMPLE_CLOUD_PORT: String(cloud.port) },
-        lan: sampleLan(await freeUdpPort()),
+        lan: sampleLan(await ports.udp()),
       },
       loadSampleCloud,
     );
@@ -94,11 +97,7 @@ describe("a server node's client till prints its own receipts", () => {
   beforeAll(async () => {
     dir = await createTempDir();
     cloud = await startSampleCloud({ dataDir: join(dir.path, 'cloud'), port: 0, noPrinters: true });
-    const [nodePort, discoveryPort, clientDiscoveryPort] = await Promise.all([
-      freeTcpPort(),
-      freeUdpPort(),
-      freeUdpPort(),
-    ]);
+    const [nodePort, discoveryPort, clientDiscoveryPort] = await Promise.all([ports.tcp(), ports.udp(), ports.udp()]);
     printers.node = await StubPrinter.start();
     printers.client = await StubPrinter.start();
     const start = (name: string, discovery: number) =>

@@ -1,7 +1,7 @@
 import { join } from 'node:path';
-import { describe, expect, it, vi } from 'vitest';
+import { afterAll, describe, expect, it, vi } from 'vitest';
 import { networkPrinter } from '@ostrel/infrastructure/services/print_job/testing/print_pass_runtime';
-import { decodeEscPos, freeTcpPort, freeUdpPort, StubPrinter, withTempDir } from '@ostrel/testkit';
+import { decodeEscPos, StubPrinter, withTempDir, portHolds } from '@ostrel/testkit';
 import { DataServices } from '../app_data_services';
 import { burgerSoldForCash, machineOf, orderEventsDone } from './testing/two_till_sales';
 import {
@@ -10,6 +10,10 @@ import {
   type RunningTerminalWithCloud,
   type SampleCloudModule,
 } from '../first_start_cloud';
+
+// The ports the terminals here listen on, held by the file until every one of them has stopped.
+const ports = portHolds();
+afterAll(() => ports.releaseAll());
 
 const kitchenTicket = 0;
 const invoice = 2;
@@ -43,7 +47,7 @@ const pulses = (p: StubPrinter) =>
 describe("a cash sale on a server node's client till", () => {
   it('gives its receipt and drawer to the till that took it, once; the kitchen ticket stays with the node', async () => {
     await withTempDir(async (dir) => {
-      const [nodePort, discoveryPort] = await Promise.all([freeTcpPort(), freeUdpPort()]);
+      const [nodePort, discoveryPort] = await Promise.all([ports.tcp(), ports.udp()]);
       const drawers = { node: await StubPrinter.start(), client: await StubPrinter.start() };
       const start = (name: string, cloudPort: number) =>
         startTerminalWithCloud(

@@ -1,9 +1,9 @@
 import { join } from 'node:path';
-import { describe, expect, it, vi } from 'vitest';
+import { afterAll, describe, expect, it, vi } from 'vitest';
 import { SendToScreenRequest } from '@ostrel/infrastructure/data/business/kitchen/kitchen_requests';
 import type { InfrastructureRuntime } from '@ostrel/infrastructure/startup/infrastructure_runtime';
 import { PrintTemplatesSyncEvent } from '@ostrel/infrastructure';
-import { freeTcpPort, freeUdpPort, portHolds, withTempDir } from '@ostrel/testkit';
+import { portHolds, withTempDir } from '@ostrel/testkit';
 import type { AppInfrastructureDefine } from '../infrastructure/app_infrastructure_define';
 import { DataServices } from '../app_data_services';
 import { sampleBurgerOrder } from './testing/sample_burger_order';
@@ -15,6 +15,10 @@ import {
   printPaidOrdersLeftUnprinted,
   type PaidOrdersLeftUnprintedDeps,
 } from './paid_orders_left_unprinted';
+
+// The ports the terminals here listen on, held by the file until every one of them has stopped.
+const ports = portHolds();
+afterAll(() => ports.releaseAll());
 
 const loadSampleCloud = () => import('@ostrel/sample-cloud') as Promise<SampleCloudModule>;
 
@@ -106,7 +110,7 @@ async function jobsOf(rt: InfrastructureRuntime, code: string): Promise<number[]
 describe('a paid order whose printing was cut off by a stop', () => {
   it('gets its kitchen ticket at the next start, once; orders that printed anything or need nothing are left alone', async () => {
     await withTempDir(async (dir) => {
-      const [nodePort, discoveryPort] = await Promise.all([freeTcpPort(), freeUdpPort()]);
+      const [nodePort, discoveryPort] = await Promise.all([ports.tcp(), ports.udp()]);
       const lines: string[] = [];
       const start = () =>
         startTerminalWithCloud(

@@ -1,11 +1,14 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { BranchClock, fixedBranchOffset } from '@ostrel/infrastructure/utils/branch_clock';
-import { FakeClock, startSignedCloud, type SignedCloud } from '@ostrel/testkit';
+import { FakeClock, startSignedCloud, type SignedCloud, closedLoopbackUrl } from '@ostrel/testkit';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ErrorEntity } from '../utils/net_error';
 import { HttpTransportError, QmxHttpUtil, type QmxHttpUtilInit, type TransportErrorKind } from './qmx_http_util';
 import { real } from './signed_json';
+
+/** A closed loopback port: the cloud or node that is not there. */
+const closedUrl = await closedLoopbackUrl();
 
 const key = 'k3Y!-shared-with-the-cloud_0123$';
 
@@ -146,11 +149,7 @@ describe('QmxHttpUtil', () => {
   });
 
   it('answers a refused connection with the connect error text', async () => {
-    const closed = createServer();
-    await new Promise<void>((r) => closed.listen(0, '127.0.0.1', r));
-    const port = (closed.address() as AddressInfo).port;
-    await new Promise<void>((r) => closed.close(() => r()));
-    await expect(client({ baseUrl: () => `http://127.0.0.1:${port}` }).post('/x', {})).rejects.toMatchObject({
+    await expect(client({ baseUrl: () => closedUrl }).post('/x', {})).rejects.toMatchObject({
       code: -1,
       errorMessage: 'cannot connect',
     });
@@ -231,7 +230,7 @@ describe('QmxHttpUtil with no cloud address reachable', () => {
     const c = new QmxHttpUtil({
       branchClock: new BranchClock(new FakeClock()),
       identity: () => ({ language: '', token: '', clientUniqueID: '', appVersion: '', merchantId: '', branchId: '' }),
-      baseUrl: () => 'http://127.0.0.1:9',
+      baseUrl: () => closedUrl,
       signingKey: () => key,
       log: vi.fn(),
       connectErrorText: () => '',

@@ -3,10 +3,14 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DbDataProvider } from '@ostrel/infrastructure/dataservices/data/db_data_provider';
 import { startSampleCloud, type RunningSampleCloud } from '@ostrel/sample-cloud';
-import { createTempDir, freeTcpPort, freeUdpPort, type TempDir } from '@ostrel/testkit';
+import { createTempDir, type TempDir, portHolds } from '@ostrel/testkit';
 import { startTsxChild, type ChildRun } from '@ostrel/testkit/child_run';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { CrashPoint } from './testing/cash_sale_crash_child';
+
+// The ports the terminals here listen on, held by the file until every one of them has stopped.
+const holds = portHolds();
+afterAll(() => holds.releaseAll());
 
 // A till (its own process, its own SQLite file) is killed with SIGKILL at a
 // point of a cash sale's after-payment printing, then started again. Its
@@ -23,7 +27,7 @@ let running: ChildProcess | undefined;
 beforeAll(async () => {
   tmp = await createTempDir('receipt-crash');
   cloud = await startSampleCloud({ dataDir: join(tmp.path, 'cloud'), port: 0 });
-  const [node, discovery] = await Promise.all([freeTcpPort(), freeUdpPort()]);
+  const [node, discovery] = await Promise.all([holds.tcp(), holds.udp()]);
   ports = { node, discovery };
 });
 

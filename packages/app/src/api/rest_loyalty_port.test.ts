@@ -4,13 +4,17 @@ import { RestfulDataProvider } from '@ostrel/infrastructure/provider/rest/restfu
 import type { RestContext } from '@ostrel/infrastructure/provider/rest/rest_context';
 import { startStubLoyaltyCloud, type StubLoyaltyCloud } from '../pages/sale/customer/testing/stub_loyalty_cloud';
 import { RestLoyaltyPort } from './rest_loyalty_port';
+import { closedLoopbackUrl } from '@ostrel/testkit';
+
+/** A closed loopback port: the cloud or node that is not there. */
+const closedUrl = await closedLoopbackUrl();
 
 let cloud: StubLoyaltyCloud;
 
 const context = (crmApiBaseUrl: string, token = 'tk'): RestContext => ({
-  cloudApiBaseUrl: 'http://127.0.0.1:9',
+  cloudApiBaseUrl: closedUrl,
   crmApiBaseUrl,
-  serverNodeUrl: 'http://127.0.0.1:9',
+  serverNodeUrl: closedUrl,
   merchantId: 'MER 1',
   deptCode: 'B01',
   isServerNodeClient: () => false,
@@ -77,10 +81,7 @@ describe('the member look-up over the loyalty cloud', () => {
   });
 
   it('answers "1001" when the cloud cannot be reached', async () => {
-    const closed = await startStubLoyaltyCloud('x');
-    const url = closed.url;
-    await closed.close();
-    const r = await portAt(url).getMemberDetail('M-7', 'BR9');
+    const r = await portAt(closedUrl).getMemberDetail('M-7', 'BR9');
     expect(r.code).toBe('1001');
     expect(r.message).not.toBe('');
   });

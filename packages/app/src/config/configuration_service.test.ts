@@ -53,10 +53,10 @@ async function withRig(prefs: Record<string, PreferenceValue>, fn: (r: Rig) => P
 }
 
 describe('the terminal settings key table', () => {
-  it('holds 51 distinct keys, rows 1 to 51 in order, each with the common beginning', () => {
-    expect(terminalSettingsTable.map((r) => r.row)).toEqual(Array.from({ length: 51 }, (_, i) => i + 1));
+  it('holds 53 distinct keys, rows 1 to 53 in order, each with the common beginning', () => {
+    expect(terminalSettingsTable.map((r) => r.row)).toEqual(Array.from({ length: 53 }, (_, i) => i + 1));
     const keys = Object.values(K);
-    expect(new Set(keys).size).toBe(51);
+    expect(new Set(keys).size).toBe(53);
     expect(keys.every((k) => k.startsWith('bramis_pos_fb_'))).toBe(true);
     expect([K.machinePort, K.displayCheckoutCompletePage, K.diagnosticHttpExportEnabled]).toEqual([
       'bramis_pos_fb_machine_port',

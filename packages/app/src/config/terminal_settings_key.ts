@@ -78,6 +78,8 @@ const rows = [
   [49, 'diagnosticHttpExportEnabled', 'diagnostic_http_export_enabled', 'bool', 'DiagnosticHttpExportSettings'],
   [50, 'channelPayTimeLimit', 'channel_pay_time_limit', 'int', 'EftposService'],
   [51, 'refundRecoveryTimeLimit', 'refund_recovery_time_limit', 'int', 'EftposService'],
+  [52, 'displayPort', 'display_port', 'int', 'customer display link'],
+  [53, 'displayAnnouncePort', 'display_announce_port', 'int', 'customer display link'],
 ] as const;
 
 export type TerminalSettingName = (typeof rows)[number][1];

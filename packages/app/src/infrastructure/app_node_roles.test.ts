@@ -1,4 +1,4 @@
-import { createTempDir, freeTcpPort, startStubService, type StubService, type TempDir } from '@ostrel/testkit';
+import { createTempDir, startStubService, type StubService, type TempDir, portHolds } from '@ostrel/testkit';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { DeptBrief } from '@ostrel/infrastructure/data/basic/dept_brief';
 import type { DeptDataService } from '@ostrel/infrastructure/dataservices/application/dept_data_service';
@@ -9,6 +9,10 @@ import { diagnosticExportCodeEnv } from '../config/diagnostic_http_export_settin
 import { TerminalSettingsKey } from '../config/terminal_settings_key';
 import type { RunningTerminal } from '../terminal';
 import { startTableTerminal, tillFetch } from '../service/table/testing/table_terminals';
+
+// The ports the terminals here listen on, held by the file until every one of them has stopped.
+const ports = portHolds();
+afterAll(() => ports.releaseAll());
 
 let dir: TempDir;
 let cloud: StubService;
@@ -30,7 +34,7 @@ beforeAll(async () => {
   process.env[diagnosticExportCodeEnv] = code;
   dir = await createTempDir('ostrel-node-roles-');
   cloud = await startStubService();
-  nodePort = await freeTcpPort();
+  nodePort = await ports.tcp();
   node = await startTableTerminal(dir.path, { role: 'node', machineId: 'NODE', nodePort, cloudUrl: cloud.url });
   client = await startTableTerminal(dir.path, { role: 'client', machineId: 'C1', nodePort, cloudUrl: cloud.url, node });
 });

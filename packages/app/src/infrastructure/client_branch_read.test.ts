@@ -1,7 +1,7 @@
 import { AccInformationSyncEvent } from '@ostrel/infrastructure';
 import { DeptBrief } from '@ostrel/infrastructure/data/basic/dept_brief';
 import type { DeptDataService } from '@ostrel/infrastructure/dataservices/application/dept_data_service';
-import { createTempDir, freeTcpPort, startStubService, type StubService, type TempDir } from '@ostrel/testkit';
+import { createTempDir, portHolds, startStubService, type StubService, type TempDir } from '@ostrel/testkit';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { RunningTerminal } from '../terminal';
 import { startTableTerminal } from '../service/table/testing/table_terminals';
@@ -11,6 +11,7 @@ import { startTableTerminal } from '../service/table/testing/table_terminals';
 // reads its branch settings, and a read the node never answered keeps what the
 // client holds.
 describe('a client reads its branch record from the node again with its settings', () => {
+  const ports = portHolds();
   let dir: TempDir;
   let cloud: StubService;
   let node: RunningTerminal;
@@ -20,7 +21,7 @@ describe('a client reads its branch record from the node again with its settings
   beforeAll(async () => {
     dir = await createTempDir('ostrel-client-branch-');
     cloud = await startStubService();
-    nodePort = await freeTcpPort();
+    nodePort = await ports.tcp();
     node = await startTableTerminal(dir.path, { role: 'node', machineId: 'NODE', nodePort, cloudUrl: cloud.url });
     client = await startTableTerminal(dir.path, {
       role: 'client',
@@ -34,6 +35,7 @@ describe('a client reads its branch record from the node again with its settings
   afterAll(async () => {
     await Promise.all([client, node].map((t) => t?.stop()));
     await cloud?.close();
+    await ports.releaseAll();
     await dir?.remove();
   });
 

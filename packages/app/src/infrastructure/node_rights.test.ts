@@ -1,4 +1,4 @@
-import { createTempDir, freeTcpPort, startStubService, type StubService, type TempDir } from '@ostrel/testkit';
+import { createTempDir, portHolds, startStubService, type StubService, type TempDir } from '@ostrel/testkit';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sessionCookieName } from '@ostrel/infrastructure/api_server/peer_authentication';
 import type { PairedDeviceKind } from '@ostrel/infrastructure/api_server/paired_devices';
@@ -125,10 +125,13 @@ const cookieOf = (token: string) => ({ cookie: `${sessionCookieName}=${token}` }
 const signedBy = (device: NodeDeviceCredential) => (method: string, path: string, body?: string) =>
   signedHeaders(device, method, path, body);
 
+// The node's port, held for it until it has stopped.
+const ports = portHolds();
+
 beforeAll(async () => {
   dir = await createTempDir('ostrel-node-rights-');
   cloud = await startStubService();
-  const nodePort = await freeTcpPort();
+  const nodePort = await ports.tcp();
   node = await startTableTerminal(dir.path, { role: 'node', machineId: 'T01', nodePort, cloudUrl: cloud.url });
   base = `http://127.0.0.1:${nodePort}`;
   const devices = await node.startup.runtime.pairedDevices();
@@ -152,6 +155,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await node?.stop();
+  await ports.releaseAll();
   await cloud?.close();
   await dir?.remove();
 });

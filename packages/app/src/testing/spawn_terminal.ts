@@ -16,7 +16,10 @@ export interface SpawnTerminalOptions {
   dataDir: string;
   /** In a process group of its own, so a stop reaches what it started in turn (npm's node). */
   detached?: boolean;
-  /** Settings over the free ports given by default (a shared sample back office's port, say). */
+  /**
+   * More of the environment: a start bound to the sample branch makes its server node listen on
+   * OSTREL_NODE_PORT (9005 unless set), which a test gives a port it holds.
+   */
   env?: NodeJS.ProcessEnv;
 }
 

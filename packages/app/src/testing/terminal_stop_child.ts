@@ -25,7 +25,7 @@ async function run(): Promise<void> {
       lan: sampleLan(Number(discoveryPort)),
       cdsNetwork: {
         announcePort: Number(announcePort),
-        listenAddress: '127.0.0.1',
+        listenAddress: '127.255.255.255',
         serverPort: 0,
         serverHost: '127.0.0.1',
         broadcastAddresses: () => ['127.255.255.255'],

@@ -61,5 +61,5 @@ describe("fastify's schema compilers, loaded on first use", () => {
     const code = await new Promise<number | null>((r) => child.on('exit', (c) => r(c)));
     expect(code, out).toBe(0);
     expect(JSON.parse(out.trim().split('\n').at(-1)!)).toEqual({ status: 200, loaded: [] });
-  }, 30_000);
+  }, 180_000);
 });

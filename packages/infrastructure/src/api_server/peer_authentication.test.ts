@@ -374,7 +374,7 @@ describe('shares of the node per device', () => {
         fetch(`${node.url}/Status/Version`, {
           headers: { ...ownHeaders, ...signFor(node.device, `${node.url}/Status/Version`) },
         }).then((r) => r.status);
-      await vi.waitFor(async () => expect(await version()).toBe(200), { timeout: 3000 });
+      await vi.waitFor(async () => expect(await version()).toBe(200));
       expect(held.count).toBe(2);
       held.open();
     } finally {

@@ -2,7 +2,7 @@ import { createServer } from 'node:net';
 import { gunzipSync, gzipSync } from 'node:zlib';
 import { request as httpRequest } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { FakeClock } from '@ostrel/testkit';
+import { FakeClock, heldTcpPort } from '@ostrel/testkit';
 import { DataServiceManager } from '../dataservices/domain/data_service_manager';
 import { buildApiResponse, buildStringResponse } from './api_answer';
 import { ApiResponse } from '../dataservices/model/api_response';
@@ -373,10 +373,8 @@ describe('start', () => {
   });
 
   it("takes the device settings' port when none is given", async () => {
-    const blocker = createServer();
-    await new Promise<void>((r) => blocker.listen(0, '127.0.0.1', () => r()));
-    const port = (blocker.address() as { port: number }).port;
-    await new Promise((r) => blocker.close(r));
+    const held = await heldTcpPort();
+    const port = held.port;
     const options = nodeOptions();
     options.deviceSettings.machinePort = port;
     const node = new ServerNode({
@@ -393,6 +391,7 @@ describe('start', () => {
       expect(() => node.addRoute(new ProbeHandler())).toThrow(/before it starts/);
     } finally {
       await node.stop();
+      await held.release();
     }
   });
 });

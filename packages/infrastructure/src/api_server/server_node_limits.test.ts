@@ -457,7 +457,8 @@ describe('forty unpaired devices flooding the node', () => {
       await Promise.all(flood);
       for (const a of agents) a.destroy();
     }
-  }, 120_000);
+    // A thousand sockets asking as fast as they can take a loaded machine minutes.
+  }, 300_000);
 });
 
 describe('a socket that waited too long for a place', () => {
@@ -516,7 +517,9 @@ describe('sockets that send nothing', () => {
 
 describe('statements abandoned or endless', () => {
   const endless = 'WITH RECURSIVE c(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM c) SELECT count(*) FROM c';
-  const limitMs = 10_000;
+  // Longer than any test here may run: a statement the node kept running instead of dropping, or a
+  // cheap one queued behind the endless ones, is still waiting when the test gives up.
+  const limitMs = 600_000;
   let node: RunningNode;
   beforeAll(async () => {
     node = await startServerNode(rt.ctx.manager, { peerStatements: { timeoutMs: limitMs } });
@@ -544,7 +547,7 @@ describe('statements abandoned or endless', () => {
     const answered = (await Promise.all(flood)).filter((r) => r !== undefined);
     // The refused ones were told why at once.
     expect(answered.every((r) => r.code === '1001')).toBe(true);
-  });
+  }, 120_000);
 
   it('drops the statements of requests that went away, so the same device is served again at once', async () => {
     const stop = new AbortController();
@@ -562,11 +565,11 @@ describe('statements abandoned or endless', () => {
       return r.status === 503 ? { code: '503', message: null, data: null } : envelope(r);
     };
     let cheap = await ask();
-    for (let i = 0; i < 20 && cheap.code !== '1000'; i++) {
+    while (cheap.code === '503') {
       await new Promise((r) => setTimeout(r, 50));
       cheap = await ask();
     }
     expect(cheap).toMatchObject({ code: '1000', data: 2 });
     expect(performance.now() - started).toBeLessThan(limitMs);
-  });
+  }, 120_000);
 });

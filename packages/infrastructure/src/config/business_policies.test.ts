@@ -7,7 +7,6 @@ import { BusinessTimeRule } from './business_time_rule';
 import { DropFractionCalc } from './drop_fraction_calc';
 import { FeatureKeys, FeatureManager, featureKeyText } from './feature_manager';
 import { HoldTimePolicy } from './hold_time_policy';
-import { NetWorkUtils } from './net_work_utils';
 import { OperationsManager } from './operations_manager';
 import { PackagePricePolicy } from './package_price_policy';
 import { Tools } from './tools';
@@ -153,33 +152,7 @@ describe('BusinessTimeRule and package price', () => {
   });
 });
 
-describe('NetWorkUtils and Tools', () => {
-  const lo = {
-    address: '127.0.0.1',
-    netmask: '255.0.0.0',
-    family: 'IPv4',
-    mac: '00:00:00:00:00:00',
-    internal: true,
-    cidr: null,
-  } as const;
-  const eth = { ...lo, address: '192.168.1.20', internal: false } as const;
-
-  it.each([
-    ['loopback only', { lo: [lo] }, false],
-    ['no interfaces', {}, false],
-    ['a wired or wireless link', { lo: [lo], eth0: [eth] }, true],
-  ])('isConnected with %s', async (_, list, expected) => {
-    expect(await NetWorkUtils.isConnected(() => list)).toBe(expected);
-  });
-
-  it('answers no when the platform query fails', async () => {
-    expect(
-      await NetWorkUtils.isConnected(() => {
-        throw new Error('no access');
-      }),
-    ).toBe(false);
-  });
-
+describe('Tools', () => {
   it('draws unique increasing ids from the local id generator', () => {
     const ids = createLocalIdGenerator(new FakeClock());
     const drawn = Array.from({ length: 5000 }, () => Tools.generateUniqueId(ids));

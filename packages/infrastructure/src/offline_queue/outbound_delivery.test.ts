@@ -1,7 +1,14 @@
 import { spawn } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { startSampleCloud, type JournalEntry, type RunningSampleCloud } from '@ostrel/sample-cloud';
-import { createTempDir, startFaultProxy, type FaultProxy, type FaultProxyOptions, type TempDir } from '@ostrel/testkit';
+import {
+  createTempDir,
+  startFaultProxy,
+  type FaultProxy,
+  type FaultProxyOptions,
+  type TempDir,
+  closedLoopbackUrl,
+} from '@ostrel/testkit';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Clock } from '../common/clock';
 import { systemClock } from '../common/clock';
@@ -65,7 +72,7 @@ async function expectAllDelivered(expected: Map<string, string[]>): Promise<void
 
 describe('delivery to the back office', () => {
   it('delivers 2,100 changes of 300 sales made while the cloud was down, once each and in order', async () => {
-    await terminal('http://127.0.0.1:9');
+    await terminal(await closedLoopbackUrl());
     await writeSales(rt, 300);
     const expected = await expectedDelivery(rt);
     expect([...expected.values()].flat()).toHaveLength(2100);

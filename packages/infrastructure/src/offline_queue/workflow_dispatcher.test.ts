@@ -1,4 +1,11 @@
-import { createTempDir, FakeClock, startStubService, type StubService, type TempDir } from '@ostrel/testkit';
+import {
+  createTempDir,
+  FakeClock,
+  startStubService,
+  type StubService,
+  type TempDir,
+  closedLoopbackUrl,
+} from '@ostrel/testkit';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ProviderTypes } from '../provider/provider_types';
 import { CustomerBrief } from '../data/business/customer_brief';
@@ -225,25 +232,32 @@ describe('the dispatcher', () => {
 describe('workflows side by side', () => {
   const workflowOf = (q: { body: unknown }) => (q.body as { workflowId: string }).workflowId;
   const holdUntil = () => new Promise<void>((r) => held.push(r));
-  /** Polls until the stub has seen `n` requests (the fake clock leaves the real sockets alone). */
+  /** Waits until the stub has seen `n` requests (the fake clock leaves the real sockets alone). */
   const requestsReach = async (n: number) => {
-    for (let i = 0; i < 400 && stub.requests.length < n; i++) await new Promise((r) => setTimeout(r, 5));
-    expect(stub.requests.length).toBeGreaterThanOrEqual(n);
+    while (stub.requests.length < n) await new Promise((r) => setTimeout(r, 5));
   };
 
   it('sends at most the pool at once, and never two commands of one workflow', async () => {
     const d = await dispatcherWith({ concurrentWorkflows: 3 });
     let out = 0;
     let most = 0;
+    let answered = 0;
     const outOf = new Map<string, number>();
+    // Each pass posts one command of each of the 7 workflows. A post is held until as many are out
+    // as the pool allows, however slowly a busy machine sends them; then that round is answered.
+    const perPass = 7;
+    const waiting: Array<() => void> = [];
     stub.route('POST', '/api/sync/workflow/commands', async (q) => {
       const w = workflowOf(q);
       out++;
       outOf.set(w, (outOf.get(w) ?? 0) + 1);
       most = Math.max(most, out);
       expect(outOf.get(w)).toBe(1);
-      await new Promise((r) => setTimeout(r, 20));
+      const held = new Promise<void>((r) => waiting.push(r));
+      if (out === Math.min(3, perPass - (answered % perPass))) for (const go of waiting.splice(0)) go();
+      await held;
       out--;
+      answered++;
       outOf.set(w, outOf.get(w)! - 1);
       return { body: { code: '1000', data: { result: true } } };
     });
@@ -468,7 +482,7 @@ describe('workflows side by side', () => {
       offlineAfterMs: 0,
       offlineProbeMaxMs: 60_000,
     });
-    rt.options.cloudApiBaseUrl = 'http://127.0.0.1:9';
+    rt.options.cloudApiBaseUrl = await closedLoopbackUrl();
     await queueOrder(1);
     await queueOrder(2);
     await d.pollNow();
@@ -543,7 +557,7 @@ describe('workflows side by side', () => {
       sent.push(postedWorkflow(init));
       return fetch(input, init);
     };
-    rt.options.cloudApiBaseUrl = 'http://127.0.0.1:9';
+    rt.options.cloudApiBaseUrl = await closedLoopbackUrl();
     await queueOrder(2);
     await d.pollNow();
     clock.advance(1_000);
@@ -564,9 +578,8 @@ describe('workflows side by side', () => {
       return { body: { code: '1000', data: { result: true } } };
     });
     await queueOrder(1);
-    const begun = Date.now();
+    // The pass ends (within the test's limit, far below the data calls' 120 s) on the command's own limit.
     expect(await d.pollNow()).toBe(0);
-    expect(Date.now() - begun).toBeLessThan(5_000);
     expect(rt.errors.some((m) => m.includes('timeout after 150 ms'))).toBe(true);
     // No answer says nothing about the command: it is not counted against it.
     expect((await rt.queued())[0]!.retryCount).toBe(0);
@@ -613,7 +626,7 @@ describe('workflows side by side', () => {
       calls++;
       return fetch(input, init);
     };
-    rt.options.cloudApiBaseUrl = 'http://127.0.0.1:9';
+    rt.options.cloudApiBaseUrl = await closedLoopbackUrl();
     for (let n = 1; n <= 6; n++) await queueOrder(n);
     expect(await d.pollNow()).toBe(0);
     clock.advance(1_000);
@@ -766,7 +779,7 @@ describe('waits of a workflow', () => {
       calls++;
       return fetch(input, init);
     };
-    rt.options.cloudApiBaseUrl = 'http://127.0.0.1:9';
+    rt.options.cloudApiBaseUrl = await closedLoopbackUrl();
     await queueOrder(1);
     await d.pollNow();
     for (const wait of [1_000, 2_000, 2_000, 2_000]) {

@@ -1,7 +1,7 @@
 import {
   createTempDir,
   FakeClock,
-  freeTcpPort,
+  closedLoopbackUrl,
   startStubService,
   type StubService,
   type TempDir,
@@ -541,7 +541,7 @@ describe('the handler chain', () => {
     'fails a single-table record the cloud %s, with its reason and whether it answered',
     async (_what, reply, unanswered, message) => {
       if (reply) stub.route('POST', '/api/sync/contact/customers', reply);
-      else rt.options.cloudApiBaseUrl = `http://127.0.0.1:${await freeTcpPort()}`;
+      else rt.options.cloudApiBaseUrl = await closedLoopbackUrl();
       const chain = await chainOf(new CustomDataSyncHandler(deps));
       const r = await chain.processSync(
         Object.assign(new WorkflowCommand(), {

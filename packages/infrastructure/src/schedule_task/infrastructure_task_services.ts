@@ -14,7 +14,7 @@ export interface DataSyncTaskRunner {
  * does nothing.
  */
 export interface InfrastructureTaskServices {
-  /** Whether the device is on a network. */
+  /** Whether the terminal is online: whether its cloud answers (`CloudOnlineCheck`). */
   isConnected(): Promise<boolean>;
   dataSync?: DataSyncTaskRunner;
   /** Answers the cloud's pending support requests (logs or database by mail). */

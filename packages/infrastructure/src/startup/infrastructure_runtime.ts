@@ -5,7 +5,7 @@ import { LogSettings } from '../common/log/log_settings';
 import { LoggerManager } from '../common/log/logger_manager';
 import { Storage } from '../common/storage/storage';
 import { InfrastructureOptions } from '../config/infrastructure_options';
-import { NetWorkUtils } from '../config/net_work_utils';
+import { CloudOnlineCheck } from '../config/cloud_online_check';
 import type { PlatformDirs } from '../config/platform_dirs';
 import { DbDataProvider } from '../dataservices/data/db_data_provider';
 import type { DataServiceContext } from '../dataservices/domain/data_service_context';
@@ -128,7 +128,13 @@ export class InfrastructureRuntime {
     this.kitchenScreenFeed = new KitchenScreenFeed(this.db);
     this.staffPins = new StaffPinCheck(this.dataServiceContext, { options, clock: this.clock, log: this.log });
     this.dataServiceManager.registerActionDataService(StaffPinCheck.serviceName, this.staffPins);
-    this.taskServices = { isConnected: () => NetWorkUtils.isConnected() };
+    // Online is whether the cloud answers, not whether the machine has a network interface up.
+    const online = new CloudOnlineCheck({
+      baseUrl: () => options.cloudApiBaseUrl,
+      clock: this.clock,
+      fetchImpl: (input, init) => (this.dataServiceContext.fetchImpl ?? fetch)(input, init),
+    });
+    this.taskServices = { isConnected: () => online.isConnected() };
     this.scheduleTaskService = new ScheduleTaskXService({
       options,
       clock: this.clock,

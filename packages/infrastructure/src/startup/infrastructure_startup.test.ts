@@ -1,4 +1,4 @@
-import { createTempDir, FakeClock, flushMicrotasks, type TempDir } from '@ostrel/testkit';
+import { createTempDir, FakeClock, flushMicrotasks, type TempDir, closedLoopbackUrl } from '@ostrel/testkit';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { LogConsole } from '../common/log/log_console';
 import { PlatformDirs } from '../config/platform_dirs';
@@ -18,6 +18,9 @@ import type {
   ServerNodeStartArgs,
 } from './infrastructure_startup_seams';
 
+/** A closed loopback port: the cloud or node that is not there. */
+const closedUrl = await closedLoopbackUrl();
+
 type Kind = 'client' | 'serverNode' | 'standalone';
 
 /** The app's define as the tests drive it: it records each call and fills the options by kind. */
@@ -33,7 +36,7 @@ class TestDefine extends AbstractInfrastructureDefine {
     super();
     this.dbName = 'ostrel';
     this.fileDirName = 'ostrel';
-    this.cloudApiBaseUrl = 'http://127.0.0.1:9';
+    this.cloudApiBaseUrl = closedUrl;
   }
 
   registerCustomDataServices(runtime: InfrastructureRuntime): void {
@@ -192,7 +195,7 @@ describe('InfrastructureStartup stages', () => {
       'xs-kitchen-done-activity',
       'pub-proxy-actions',
     ]);
-    expect(startup.infraOptions.cloudApiBaseUrl).toBe('http://127.0.0.1:9');
+    expect(startup.infraOptions.cloudApiBaseUrl).toBe(closedUrl);
     expect(startup.infraOptions.dbAndFileSettings.fileDirName).toBe('ostrel');
     expect(await startup.runtime.db.tableExists('gy_dbversion')).toBe(true);
   });

@@ -1,7 +1,13 @@
 import { createHash } from 'node:crypto';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { FakeClock, startStubService, type RecordedRequest, type StubService } from '@ostrel/testkit';
+import {
+  closedLoopbackUrl,
+  FakeClock,
+  startStubService,
+  type RecordedRequest,
+  type StubService,
+} from '@ostrel/testkit';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { Env } from '../configs/env';
 import { VaelCloudApiClient } from './vael_cloud_api_client';
@@ -248,10 +254,7 @@ describe('replies and failures', () => {
   });
 
   it('reports a service that is not there', async () => {
-    const gone = await startStubService();
-    const url = gone.url;
-    await gone.close();
-    const e = await failure(client({ baseUrl: url }).getData('api/x'));
+    const e = await failure(client({ baseUrl: await closedLoopbackUrl() }).getData('api/x'));
     expect([e.message, e.fromTransport]).toEqual(['Connection error. Please check your network connection.', true]);
   });
 

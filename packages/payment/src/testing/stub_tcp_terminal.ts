@@ -1,4 +1,5 @@
 import { createServer, type Server, type Socket } from 'node:net';
+import { closedLoopbackUrl } from '@ostrel/testkit';
 
 /** Cuts a peer's received text into messages; answers them and the rest still incomplete. */
 export type MessageSplitter = (buffer: string) => { messages: string[]; rest: string };
@@ -99,12 +100,7 @@ export class StubTcpTerminal {
   }
 }
 
-/** A port on loopback where nothing listens (bound once, then released). */
+/** A port on loopback that refuses every connection, held closed for the whole process (a terminal that is not there). */
 export async function closedPort(): Promise<number> {
-  const server = createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const address = server.address();
-  const port = address !== null && typeof address === 'object' ? address.port : 0;
-  await new Promise<void>((r) => server.close(() => r()));
-  return port;
+  return Number(new URL(await closedLoopbackUrl()).port);
 }

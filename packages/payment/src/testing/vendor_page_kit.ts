@@ -138,7 +138,7 @@ export async function postFromPage(
   params: unknown,
 ): Promise<void> {
   const page = pageOf(bridge, name);
-  await page.waitForFunction(() => 'WebViewJavascriptBridge' in globalThis, undefined, { timeout: 8000 });
+  await page.waitForFunction(() => 'WebViewJavascriptBridge' in globalThis, undefined, { timeout: 30_000 });
   await page.evaluate(
     ([c, p]) =>
       (globalThis as unknown as { WebViewJavascriptBridge: PageBridge }).WebViewJavascriptBridge.callHandler(c, p),
@@ -156,7 +156,7 @@ export async function callReceived(bridge: EFTPOSUtilsService, name: string, cal
 }
 
 /** Polls until the check passes (or throws its last failure after the limit). */
-export async function eventually<T>(check: () => T | Promise<T>, limitMs = 8000): Promise<T> {
+export async function eventually<T>(check: () => T | Promise<T>, limitMs = 60_000): Promise<T> {
   const end = Date.now() + limitMs;
   for (;;) {
     try {

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { inject } from 'vitest';
 import { spawnTerminal, type SpawnedTerminal } from '@ostrel/app/testing/spawn_terminal';
-import { createTempDir, freeTcpPort, type TempDir } from '@ostrel/testkit';
+import { createTempDir, portHolds, type TempDir } from '@ostrel/testkit';
 import { ensureRuntime, repoRoot } from '../../../../scripts/runtime_build.mjs';
 
 /** How long a till process may take to come up on a loaded machine. */
@@ -115,8 +115,10 @@ export interface Branch {
 export async function startBranch(clientCount: number): Promise<Branch> {
   const screens = inject('screensDir');
   const [entry, dir] = await Promise.all([branchRuntime(), createTempDir('ostrel-branch-')]);
+  // Held by this process until the branch stops, so nothing else on a busy machine takes them meanwhile.
+  const ports = portHolds();
   const [cloudPort, nodePort, ...uiPorts] = await Promise.all(
-    Array.from({ length: 3 + clientCount }, () => freeTcpPort()),
+    Array.from({ length: 3 + clientCount }, () => ports.tcp()),
   );
   const env = {
     OSTREL_SAMPLE_CLOUD_PORT: String(cloudPort),
@@ -131,6 +133,7 @@ export async function startBranch(clientCount: number): Promise<Branch> {
   const stop = async () => {
     await Promise.all(clients.map((c) => c.stop()));
     await node.stop();
+    await ports.releaseAll();
     await dir.remove();
   };
   try {

@@ -2,13 +2,14 @@ import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { inject } from 'vitest';
 import {
+  sampleLan,
   startTerminalWithCloud,
   type RunningTerminalWithCloud,
   type SampleCloudModule,
 } from '@ostrel/app/first_start_cloud';
 import type { TerminalOptions } from '@ostrel/app/terminal';
 import type { RunningSampleCloud } from '@ostrel/sample-cloud';
-import { type TempDir, createTempDir, freeTcpPort } from '@ostrel/testkit';
+import { type TempDir, createTempDir, portHolds } from '@ostrel/testkit';
 import { Cashier } from './cashier';
 import { Viewports, launchBrowser } from './till_harness';
 
@@ -40,7 +41,10 @@ export async function startSampleRestaurant(
   const screensDir = inject('screensDir');
   const dir = await createTempDir(tempPrefix);
   const log: string[] = [];
-  const nodePort = await freeTcpPort();
+  // The node's port and its discovery port, held until the restaurant has stopped.
+  const ports = portHolds();
+  const nodePort = await ports.tcp();
+  const lan = extra.lan ?? sampleLan(await ports.udp());
   const [terminal, browser] = await Promise.all([
     startTerminalWithCloud(
       {
@@ -48,7 +52,7 @@ export async function startSampleRestaurant(
         ui: { port: 0, staticRoot: screensDir },
         log: (l) => log.push(l),
         env: { OSTREL_SAMPLE_CLOUD_PORT: '0', OSTREL_NODE_PORT: String(nodePort) },
-        ...extra,
+        lan,
       },
       () => import('@ostrel/sample-cloud') as Promise<SampleCloudModule>,
     ),
@@ -70,6 +74,7 @@ export async function startSampleRestaurant(
     stop: async () => {
       await browser.close();
       await terminal.stop();
+      await ports.releaseAll();
       await dir.remove();
     },
   };

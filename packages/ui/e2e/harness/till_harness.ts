@@ -3,9 +3,9 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, describe, inject } from 'vitest';
 import type { AppContext } from '@ostrel/app/app_context';
 import { startTerminal, type RunningTerminal, type TerminalOptions } from '@ostrel/app/terminal';
-import { startTerminalWithCloud } from '@ostrel/app/first_start_cloud';
+import { sampleLan, startTerminalWithCloud } from '@ostrel/app/first_start_cloud';
 import { PlatformDirs, Storage, type PreferenceValue } from '@ostrel/infrastructure';
-import { type StubService, type TempDir, createTempDir, freeTcpPort, startStubService } from '@ostrel/testkit';
+import { type StubService, type TempDir, createTempDir, portHolds, startStubService } from '@ostrel/testkit';
 import { CHROMIUM_MISSING, findChromium, launchChromium } from '../chromium';
 import { Cashier } from './cashier';
 import { pairWithServerNode } from '@ostrel/infrastructure/services/nodes/node_pairing';
@@ -158,6 +158,9 @@ export const expectedFailedRequests: readonly { url: RegExp; status: number | st
   },
 ];
 
+/** How long a page's action or read waits for its element when the test names no limit. */
+const actionWaitMs = 90_000;
+
 /** What failed to load since the last check: one line per address. */
 const failedRequests = new Map<string, string>();
 const watchedContexts = new WeakSet<BrowserContext>();
@@ -177,6 +180,8 @@ function noteFailed(url: string, what: number | string): void {
 export function watchRequests(context: BrowserContext): BrowserContext {
   if (watchedContexts.has(context)) return context;
   watchedContexts.add(context);
+  // An action or a read waits for its element as long as a busy machine may take to draw it (30 s unless set).
+  context.setDefaultTimeout(actionWaitMs);
   context.on('response', (r) => {
     if (r.status() >= 400) noteFailed(r.url(), r.status());
   });
@@ -251,11 +256,13 @@ export async function startTill(opts: TillOptions = {}): Promise<Till> {
   let browser: Browser | null = null;
   let context: BrowserContext | null = null;
   const ownBrowser = !opts.browser;
+  const ports = portHolds();
   const cleanup = async () => {
     await context?.close().catch(() => {});
     if (ownBrowser) await browser?.close().catch(() => {});
     await terminal?.stop();
     await cloud?.close();
+    await ports.releaseAll();
     await dir.remove();
   };
   try {
@@ -275,8 +282,13 @@ export async function startTill(opts: TillOptions = {}): Promise<Till> {
     const [t, b] = await Promise.all([
       opts.sampleCloud
         ? startTerminalWithCloud(
-            // The sample till becomes its branch's server node: on a free port, not the shop's usual one.
-            { ...terminalOpts, env: { OSTREL_SAMPLE_CLOUD_PORT: '0', OSTREL_NODE_PORT: String(await freeTcpPort()) } },
+            // The sample till becomes its branch's server node: on a port of its own, not the shop's usual one,
+            // announced on a discovery port of its own.
+            {
+              ...terminalOpts,
+              lan: terminalOpts.lan ?? sampleLan(await ports.udp()),
+              env: { OSTREL_SAMPLE_CLOUD_PORT: '0', OSTREL_NODE_PORT: String(await ports.tcp()) },
+            },
             () => import('@ostrel/sample-cloud'),
           )
         : startTerminal(terminalOpts),

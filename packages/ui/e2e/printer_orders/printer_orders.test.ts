@@ -3,7 +3,7 @@ import type { Browser } from 'playwright-core';
 import { DeptBriefDTO } from '@ostrel/infrastructure/data/basic/dept_brief_dto';
 import { PrinterDeviceBrief } from '@ostrel/infrastructure/data/printer/printer_device_brief';
 import { PrintJobDTO } from '@ostrel/infrastructure/services/print_job/model/print_job_dto';
-import { decodeEscPos, StubPrinter } from '@ostrel/testkit';
+import { decodeEscPos, heldClosedTcpPort, StubPrinter, type HeldPort } from '@ostrel/testkit';
 import { knownPrintersOf } from '@ostrel/app/data/application/print/known_printers';
 import { seedRecords } from '../harness/seed';
 import { describeE2e, launchBrowser, Viewports, type Till } from '../harness/till_harness';
@@ -15,14 +15,14 @@ describeE2e('the print-task history in Chromium', () => {
   let browser: Browser;
   let till: Till;
   let grill: StubPrinter;
-  /** Where the grill printer was before staff corrected its address: nothing listens there. */
+  /** Where the grill printer was before staff corrected its address: a port held closed. */
+  let oldGrill: HeldPort;
   let oldGrillPort: number;
 
   beforeAll(async () => {
     browser = await launchBrowser();
-    const gone = await StubPrinter.start();
-    oldGrillPort = gone.port;
-    await gone.close();
+    oldGrill = await heldClosedTcpPort();
+    oldGrillPort = oldGrill.port;
     grill = await StubPrinter.start();
     till = await startSaleTill({
       browser,
@@ -51,6 +51,7 @@ describeE2e('the print-task history in Chromium', () => {
     await till?.stop();
     await browser?.close();
     await grill?.close();
+    await oldGrill?.release();
   });
 
   async function grillResults(businessNo: string): Promise<number[]> {

@@ -107,7 +107,8 @@ describeE2e('the camera scan in Chromium', () => {
     await setNoCamera(false);
     await tapQr();
     const info = page.locator('[data-testid="customer-info-view"]');
-    await info.waitFor({ timeout: 20_000 });
+    // The frames are decoded in the page: far slower on a busy machine.
+    await info.waitFor({ timeout: 90_000 });
     expect(await info.getByTestId('customer-info-name').textContent()).toContain('Jordan Vale');
     expect(till.app.till.navigator.routeNames).not.toContain('/QrcodeScanPage');
     await info.getByTestId('customer-info-done').click();
@@ -119,10 +120,11 @@ describeE2e('the camera scan in Chromium', () => {
     // With the front camera set, the page asks for the user-facing one.
     till.app.configuration.useFrontCamera = true;
     await tapQr();
-    await info.waitFor({ timeout: 20_000 });
+    // The frames are decoded in the page: far slower on a busy machine.
+    await info.waitFor({ timeout: 90_000 });
     expect(await asked()).toEqual(['environment', 'environment', 'environment', 'user']);
     await info.getByTestId('customer-info-done').click();
     await expect.poll(top).toBe(null);
     expect(till.pageErrors).toEqual([]);
-  });
+  }, 300_000);
 });

@@ -1,9 +1,13 @@
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { createTempDir, freeTcpPort, freeUdpPort, type TempDir } from '@ostrel/testkit';
+import { createTempDir, type TempDir, portHolds } from '@ostrel/testkit';
 import { startTerminal, type RunningTerminal } from '../../terminal';
 import { TerminalSettingsKey as K } from '../../config/terminal_settings_key';
 import { SettingsLogic } from './settings_logic';
+
+// The ports the terminals here listen on, held by the file until every one of them has stopped.
+const ports = portHolds();
+afterAll(() => ports.releaseAll());
 
 // The terminal section's server-node row tells staff where the other tills
 // and the kitchen screens reach this node: it must be where the node listens.
@@ -14,7 +18,7 @@ describe("the settings page's server node address", () => {
 
   beforeAll(async () => {
     dir = await createTempDir('ostrel-settings-node-');
-    port = await freeTcpPort();
+    port = await ports.tcp();
     t = await startTerminal({
       dataDir: join(dir.path, 'data'),
       ui: false,
@@ -23,10 +27,10 @@ describe("the settings page's server node address", () => {
       lan: {
         serverNodeHost: '127.0.0.1',
         discovery: {
-          discoveryPort: await freeUdpPort(),
-          listenAddress: '127.0.0.1',
+          discoveryPort: await ports.udp(),
+          listenAddress: '127.255.255.255',
           broadcastBindAddress: '127.0.0.1',
-          broadcastAddresses: () => ['127.0.0.1'],
+          broadcastAddresses: () => ['127.255.255.255'],
           console: () => {},
         },
       },

@@ -2,7 +2,7 @@ import { rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { AttendanceQuery } from '@ostrel/infrastructure/data/basic/attendance_query';
-import { type TempDir, createTempDir, freeTcpPort, freeUdpPort } from '@ostrel/testkit';
+import { type TempDir, createTempDir, portHolds } from '@ostrel/testkit';
 import { PlatformDirs, Storage, type PreferenceValue } from '@ostrel/infrastructure';
 import { startSampleCloud, type RunningSampleCloud } from '@ostrel/sample-cloud';
 import { startTerminal, type RunningTerminal } from '../../terminal';
@@ -12,6 +12,10 @@ import { appVersionCode } from '../../service/upgrade/update_manager';
 import type { CdsNetworkOptions } from '../../service/cds/cds_network';
 import { tokenServiceOf } from '../../service/node_config/set_up_services';
 import { DataServices } from '../../app_data_services';
+
+// The ports the terminals here listen on, held by the file until every one of them has stopped.
+const ports = portHolds();
+afterAll(() => ports.releaseAll());
 
 // The display link stays on loopback and off the real ports.
 const cdsNetwork: CdsNetworkOptions = {
@@ -46,7 +50,7 @@ async function boundTerminal(
     [TerminalSettingsKey.deptCode]: cloud.sample.deptCode,
     [TerminalSettingsKey.branchId]: '77000000000000001',
     [TerminalSettingsKey.machineId]: 'T01',
-    [TerminalSettingsKey.machinePort]: await freeTcpPort(),
+    [TerminalSettingsKey.machinePort]: await ports.tcp(),
     ...extra,
   });
   const t = await startTerminal({
@@ -59,7 +63,7 @@ async function boundTerminal(
     lan: {
       serverNodeHost: '127.0.0.1',
       discovery: {
-        discoveryPort: await freeUdpPort(),
+        discoveryPort: await ports.udp(),
         listenAddress: '127.255.255.255',
         broadcastBindAddress: '127.0.0.1',
         broadcastAddresses: () => ['127.255.255.255'],
@@ -191,7 +195,7 @@ describe('the login road against the sample back office', () => {
       client = await boundTerminal(cloud, join(dir.path, 'client'), {
         [TerminalSettingsKey.machineId]: 'T02',
         [TerminalSettingsKey.connectToServerNode]: true,
-        [TerminalSettingsKey.serverNodeAddress]: `http://127.0.0.1:${await freeTcpPort()}`,
+        [TerminalSettingsKey.serverNodeAddress]: `http://127.0.0.1:${await ports.closedTcp()}`,
         [TerminalSettingsKey.serverNodeMachineId]: 'T01',
       });
     }, 60_000);
@@ -207,7 +211,7 @@ describe('the login road against the sample back office', () => {
 
       const options = client.startup.runtime.options;
       const cloudUrl = options.cloudApiBaseUrl;
-      options.cloudApiBaseUrl = `http://127.0.0.1:${await freeTcpPort()}`;
+      options.cloudApiBaseUrl = `http://127.0.0.1:${await ports.closedTcp()}`;
       try {
         await expect(client.app.pageSeams.userApi.getLoginUsers()).rejects.toThrow(
           'The server node cannot be reached. The staff will show once it answers.',

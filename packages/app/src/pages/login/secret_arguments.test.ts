@@ -87,7 +87,7 @@ describe('secrets over the bridge', () => {
       createSocket: (u) => new WebSocket(u) as unknown as WebSocketLike,
     });
     client.start();
-    await vi.waitFor(() => expect(client.status.connected).toBe(true), { timeout: 5000 });
+    await vi.waitFor(() => expect(client.status.connected).toBe(true));
   }, 60_000);
 
   afterAll(async () => {

@@ -1,7 +1,7 @@
 import { createSocket } from 'node:dgram';
 import { afterEach, describe, expect, it } from 'vitest';
 import { PlatformDirs, Storage } from '@ostrel/infrastructure';
-import { createTempDir, freeUdpPort } from '@ostrel/testkit';
+import { createTempDir, heldUdpPort } from '@ostrel/testkit';
 import { AppPreferenceKeys } from '../../config/app_preference_keys';
 import { BalanceItem } from '../../entity/order/balance_item';
 import { orderEntityContextOf } from '../../entity/order/order_entity_context';
@@ -46,7 +46,9 @@ async function terminal(prefs: Record<string, string>, cdsNetwork: CdsNetworkOpt
 
 describe('a till and a LAN customer display', () => {
   it('find each other, and an order reaches the built-in screen and the LAN display; forgeries are refused', async () => {
-    const announcePort = await freeUdpPort(loopbackBroadcast);
+    const announce = await heldUdpPort(loopbackBroadcast);
+    cleanups.unshift(() => announce.release());
+    const announcePort = announce.port;
     const displayTerminal = await terminal(
       { [AppPreferenceKeys.secondPageShow]: '1', [AppPreferenceKeys.customerDisplayKey]: key },
       {

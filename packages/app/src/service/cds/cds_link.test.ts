@@ -1,7 +1,7 @@
 import { createSocket, type Socket } from 'node:dgram';
 import { createServer, type Server } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
-import { FakeClock, type StubService, freeUdpPort, startStubService } from '@ostrel/testkit';
+import { FakeClock, type StubService, portHolds, startStubService } from '@ostrel/testkit';
 import { CustomDeviceInfo } from '../../entity/subscreen/custom_device_info';
 import { SecondScreenOrdersResEntity } from '../../entity/subscreen/second_screen_orders_res_entity';
 import {
@@ -22,8 +22,11 @@ const loopbackBroadcast = '127.255.255.255';
 const key = 'display-key-for-tests';
 
 const cleanups: Array<() => unknown> = [];
+// Each test's announcement port, held from before its first socket binds until after its last one closed.
+const ports = portHolds();
 afterEach(async () => {
   while (cleanups.length) await cleanups.pop()!();
+  await ports.releaseAll();
 });
 
 async function until(what: () => boolean, ms = 3000): Promise<void> {
@@ -117,7 +120,7 @@ function signedAnnouncement(info: CustomDeviceInfo, k = key): UDPData {
 describe('the display server', () => {
   it('answers its two routes, refuses unsigned and unstamped messages and 404s the rest', async () => {
     const clock = new FakeClock();
-    const { server } = display(clock, await freeUdpPort(loopbackBroadcast));
+    const { server } = display(clock, await ports.udp());
     const received: UDPData[] = [];
     server.onMessage = (env) => void received.push(env);
     expect(await server.init()).toBe(true);
@@ -171,7 +174,7 @@ describe('the display server', () => {
 
   it('answers 400 with the error text when the handler refuses a message', async () => {
     const clock = new FakeClock();
-    const { server } = display(clock, await freeUdpPort(loopbackBroadcast));
+    const { server } = display(clock, await ports.udp());
     server.onMessage = () => {
       throw new Error('bad payload');
     };
@@ -181,7 +184,7 @@ describe('the display server', () => {
   });
 
   it('announces its address and bound port, signed, at start and every 5 s, and never after close', async () => {
-    const port = await freeUdpPort(loopbackBroadcast);
+    const port = await ports.udp();
     const got = await announcementTap(port);
     const clock = new FakeClock();
     const { server } = display(clock, port);
@@ -217,7 +220,7 @@ describe('the display server', () => {
     await new Promise<void>((r) => holder.listen(0, '127.0.0.2', () => r()));
     cleanups.push(() => new Promise<void>((r) => holder.close(() => r())));
     const taken = (holder.address() as { port: number }).port;
-    const port = await freeUdpPort(loopbackBroadcast);
+    const port = await ports.udp();
     const got = await announcementTap(port);
     const { server, toasts, lines } = display(new FakeClock(), port, { serverPort: taken });
 
@@ -233,7 +236,7 @@ describe('the display server', () => {
 
 describe("the till's display link", () => {
   it('takes the first signed display heard as target, lists the next, and ignores forged announcements', async () => {
-    const port = await freeUdpPort(loopbackBroadcast);
+    const port = await ports.udp();
     const clock = new FakeClock();
     const { client, lines } = till(port);
     await client.init();
@@ -269,7 +272,7 @@ describe("the till's display link", () => {
   });
 
   it('hears nothing and adopts nothing without a display key', async () => {
-    const { client } = till(await freeUdpPort(loopbackBroadcast), { key: '' });
+    const { client } = till(await ports.udp(), { key: '' });
     await client.init();
     client._handleUdp(signedAnnouncement(new CustomDeviceInfo({ address: '127.0.0.2', port: '8055' })));
     expect(client.host).toBe('');
@@ -439,7 +442,7 @@ describe("the till's display link", () => {
 
 describe('replayed and stale display messages', () => {
   it('a captured message posted again by another host, or held back past the window, is refused', async () => {
-    const port = await freeUdpPort(loopbackBroadcast);
+    const port = await ports.udp();
     const clock = new FakeClock();
     const { server, lines } = display(clock, port);
     const taken: string[] = [];
@@ -533,7 +536,7 @@ describe('replayed and stale display messages', () => {
     // Captured off the LAN while the display was off; posted again 5 s after it started.
     const captured = stampedText(UDPData.ofPayload('108', { isSuccess: true }), clock, 7, sender);
     clock.advance(1000);
-    const { server, lines } = display(clock, await freeUdpPort(loopbackBroadcast));
+    const { server, lines } = display(clock, await ports.udp());
     const taken: string[] = [];
     server.onMessage = (env) => void taken.push(`${env.code} ${env.data}`);
     expect(await server.init()).toBe(true);

@@ -1,6 +1,6 @@
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type TempDir, createTempDir, freeTcpPort, freeUdpPort } from '@ostrel/testkit';
+import { type TempDir, createTempDir, portHolds } from '@ostrel/testkit';
 import { startSampleCloud, type RunningSampleCloud } from '@ostrel/sample-cloud';
 import { ServerNodeInfo } from '@ostrel/infrastructure/api_server/server_node_info';
 import { DeptBrief } from '@ostrel/infrastructure/data/basic/dept_brief';
@@ -28,6 +28,10 @@ import {
   type WizardSteps,
 } from './config_wizard_controller';
 import { NodeConfigService } from './node_config_service';
+
+// The ports the terminals here listen on, held by the file until every one of them has stopped.
+const ports = portHolds();
+afterAll(() => ports.releaseAll());
 
 interface Shown {
   step: 1 | 2 | 3 | 4;
@@ -352,8 +356,8 @@ describe('a server node set up against the sample back office', () => {
   beforeAll(async () => {
     dir = await createTempDir('ostrel-wizard-');
     cloud = await startSampleCloud({ dataDir: join(dir.path, 'cloud'), host: '127.0.0.1', port: 0 });
-    nodePort = await freeTcpPort();
-    const discoveryPort = await freeUdpPort('127.255.255.255');
+    nodePort = await ports.tcp();
+    const discoveryPort = await ports.udp();
     t = await startTerminal({
       dataDir: join(dir.path, 'till'),
       ui: false,

@@ -1,6 +1,6 @@
 import { createServer, type Server, type ServerResponse } from 'node:http';
-import { afterEach, describe, expect, it } from 'vitest';
-import { FakeClock, freeUdpPort } from '@ostrel/testkit';
+import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { FakeClock, portHolds } from '@ostrel/testkit';
 import { DeptBrief } from '@ostrel/infrastructure/data/basic/dept_brief';
 import { MachineBrief } from '@ostrel/infrastructure/data/basic/machine_brief';
 import { SalesChannelBrief } from '@ostrel/infrastructure/data/products/sales_channel_brief';
@@ -9,6 +9,10 @@ import { ClientServiceManager } from '@ostrel/infrastructure/services/nodes/clie
 import { CompanyRelateData, DeviceConfig, VerifyInfo } from '@ostrel/infrastructure/services/nodes/node_config_result';
 import type { DiscoveredServer } from '@ostrel/infrastructure/services/nodes/discovered_server';
 import { Step2SelectServerLogic, Step3LoginLogic, Step4ConfigParamsLogic } from './node_config_dialogs';
+
+// The ports the terminals here listen on, held by the file until every one of them has stopped.
+const ports = portHolds();
+afterAll(() => ports.releaseAll());
 
 const cleanups: Array<() => unknown> = [];
 afterEach(async () => {
@@ -60,7 +64,7 @@ async function heldInfoServer(): Promise<{
 async function step2(clock: FakeClock) {
   const discoverer = new ClientDiscoverer({
     clock,
-    listenPort: await freeUdpPort('127.255.255.255'),
+    listenPort: await ports.udp(),
     listenAddress: '127.255.255.255',
     console: () => {},
   });

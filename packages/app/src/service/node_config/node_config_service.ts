@@ -2,7 +2,6 @@ import { networkInterfaces } from 'node:os';
 import type { BridgeApp, BridgeClock, DialogHandle } from '@ostrel/bridge/server';
 import {
   InfraOptionRelateChangedEvent,
-  NetWorkUtils,
   NodeDiscovery,
   type InfrastructureRuntime,
   type InfrastructureStartup,
@@ -240,8 +239,8 @@ export class NodeConfigService {
         }
         return cloudPubService(rt, () => rt.options.merchantId);
       },
-      // The real network check unless a test gives its own.
-      isConnected: this.opts.isConnected ?? (() => NetWorkUtils.isConnected()),
+      // Whether the cloud answers (the runtime's online state) unless a test gives its own.
+      isConnected: this.opts.isConnected ?? (() => rt.taskServices.isConnected()),
       testConnect: cloudProbe(rt),
       verifyUser: (req) => auth.verifyUser(req, { isFromCloud: true }),
       recordTempToken: (resp) => this.tokens.recordTempToken(resp),

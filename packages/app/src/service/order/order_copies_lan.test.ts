@@ -1,4 +1,4 @@
-import { createTempDir, startStubService, freeTcpPort, type StubService, type TempDir } from '@ostrel/testkit';
+import { createTempDir, startStubService, type StubService, type TempDir, portHolds } from '@ostrel/testkit';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { OrderBalanceEvent } from '@ostrel/infrastructure';
 import { SalesOrderIdSet } from '@ostrel/infrastructure/dataservices/model/sales_order_id_set';
@@ -23,6 +23,10 @@ import { TableEditorService } from '../../dataservices/application/table/table_e
 import { tableEditorDepsOf } from '../../dataservices/application/table/table_infrastructure';
 import { TableAreaDTO, TableSetDTO } from '../../entity/table/table_set_dto';
 
+// The ports the terminals here listen on, held by the file until every one of them has stopped.
+const ports = portHolds();
+afterAll(() => ports.releaseAll());
+
 // Two tills of one node taking back the same stored order: the later save of
 // a copy read before the other till's save must not write over its lines.
 let dir: TempDir;
@@ -35,7 +39,7 @@ let nodePort: number;
 beforeAll(async () => {
   dir = await createTempDir('ostrel-order-copies-');
   cloud = await startStubService();
-  nodePort = await freeTcpPort();
+  nodePort = await ports.tcp();
   node = await startNode();
   a = await startTableTerminal(dir.path, { role: 'client', machineId: 'T-A', nodePort, cloudUrl: cloud.url, node });
   b = await startTableTerminal(dir.path, { role: 'client', machineId: 'T-B', nodePort, cloudUrl: cloud.url, node });

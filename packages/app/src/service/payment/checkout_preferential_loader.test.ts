@@ -3,7 +3,7 @@ import { ProductItemDTO } from '@ostrel/infrastructure/data/products/product_ite
 import { ValidCouponDTO } from '@ostrel/infrastructure/dataservices/model/loyalty/valid_coupon_dto';
 import { ProviderTypes } from '@ostrel/infrastructure/provider/provider_types';
 import { RestfulDataProvider, unreachableTexts } from '@ostrel/infrastructure/provider/rest/restful_data_provider';
-import { startStubService, type StubService } from '@ostrel/testkit';
+import { startStubService, type StubService, closedLoopbackUrl } from '@ostrel/testkit';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { BalanceItem } from '../../entity/order/balance_item';
 import { OrderDiscountsEntity } from '../../entity/order/order_discounts_entity';
@@ -63,9 +63,9 @@ beforeEach(async () => {
   loading = [];
   const rest = new RestfulDataProvider(
     {
-      cloudApiBaseUrl: 'http://127.0.0.1:9',
+      cloudApiBaseUrl: await closedLoopbackUrl(),
       crmApiBaseUrl: cloud.url,
-      serverNodeUrl: 'http://127.0.0.1:9',
+      serverNodeUrl: await closedLoopbackUrl(),
       merchantId: 'M1',
       deptCode: 'B01',
       isServerNodeClient: () => false,

@@ -295,10 +295,10 @@ describe('the published model', () => {
     const box = client.mirror<PaymentModelState>(storeKey(paymentModelStoreName));
     const m = new PaymentViewModel({ tr }, store);
     m.addPaymentActivity(act('CASH', 5, { paymentFlag: 3 }));
-    await vi.waitFor(() => expect(box.state?.paymentActivityCount).toBe(1), { timeout: 5000 });
+    await vi.waitFor(() => expect(box.state?.paymentActivityCount).toBe(1));
     const before = box.version;
     m.refreshPaymentActivityListUI();
-    await vi.waitFor(() => expect(box.version).toBeGreaterThan(before), { timeout: 5000 });
+    await vi.waitFor(() => expect(box.version).toBeGreaterThan(before));
     expect(box.state?.paymentActivityCount).toBe(1);
     expect(box.state?.changeOrBalanceText).toBe('Balance');
   });

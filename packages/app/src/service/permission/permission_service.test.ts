@@ -9,7 +9,14 @@ import type { DeptUserDataService } from '@ostrel/infrastructure/dataservices/ap
 import { makeAppRuntime, type AppRuntime } from '@ostrel/infrastructure/dataservices/application/testing/app_runtime';
 import { StaffPinCheck } from '@ostrel/infrastructure/services/security/staff_pin_check';
 import { QuietDefine, quietStartup } from '@ostrel/infrastructure/startup/testing/quiet_startup';
-import { createTempDir, FakeClock, startStubService, type StubService, type TempDir } from '@ostrel/testkit';
+import {
+  createTempDir,
+  FakeClock,
+  startStubService,
+  type StubService,
+  type TempDir,
+  closedLoopbackUrl,
+} from '@ostrel/testkit';
 import type { AlertOutcome, SystemAlertOptions } from '../../dialogs/system_alert_service';
 import { DiscountKind } from '../../enums/discount_enums';
 import { authServiceOf } from '../node_config/set_up_services';
@@ -21,6 +28,9 @@ import {
   type UserValidApi,
 } from './permission_seams';
 import { PermissionService, type PermissionServiceDeps } from './permission_service';
+
+/** A closed loopback port: the cloud or node that is not there. */
+const closedUrl = await closedLoopbackUrl();
 
 const salt = 'test-salt';
 const person = (init: Partial<PersonBrief>) =>
@@ -407,7 +417,7 @@ describe('permissionCheck by password against the cloud', () => {
     const r = rig({
       userValid: userValidThroughAuth(() => {
         const saved = rt.options.cloudApiBaseUrl;
-        rt.options.cloudApiBaseUrl = 'http://127.0.0.1:9';
+        rt.options.cloudApiBaseUrl = closedUrl;
         const auth = authServiceOf(rt);
         return {
           verifyUser: async (...a: Parameters<typeof auth.verifyUser>) => {

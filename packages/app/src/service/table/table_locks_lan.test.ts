@@ -1,4 +1,4 @@
-import { createTempDir, freeTcpPort, startStubService, type StubService, type TempDir } from '@ostrel/testkit';
+import { createTempDir, startStubService, type StubService, type TempDir, portHolds } from '@ostrel/testkit';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SalesOrderAddonDTO } from '@ostrel/infrastructure/data/business/sales_order/sales_order_addon_dto';
 import { SalesOrderMainDTO } from '@ostrel/infrastructure/data/business/sales_order/sales_order_main_dto';
@@ -11,6 +11,10 @@ import { TableAreaDTO, TableSetDTO } from '../../entity/table/table_set_dto';
 import type { RunningTerminal } from '../../terminal';
 import { startTableTerminal } from './testing/table_terminals';
 import { tableServiceOf } from './table_service_of';
+
+// The ports the terminals here listen on, held by the file until every one of them has stopped.
+const ports = portHolds();
+afterAll(() => ports.releaseAll());
 
 let dir: TempDir;
 let cloud: StubService;
@@ -36,7 +40,7 @@ beforeAll(async () => {
   dir = await createTempDir('ostrel-tables-');
   cloud = await startStubService();
   for (const p of ['table/lock', 'table/merge', 'table/split']) cloud.route('POST', `/api/${p}`, ok);
-  nodePort = await freeTcpPort();
+  nodePort = await ports.tcp();
   node = await startTableTerminal(dir.path, { role: 'node', machineId: 'NODE', nodePort, cloudUrl: cloud.url });
   a = await client('T-A');
   b = await client('T-B');

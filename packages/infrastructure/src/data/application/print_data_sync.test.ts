@@ -1,4 +1,11 @@
-import { createTempDir, FakeClock, startStubService, type StubService, type TempDir } from '@ostrel/testkit';
+import {
+  createTempDir,
+  FakeClock,
+  startStubService,
+  type StubService,
+  type TempDir,
+  closedLoopbackUrl,
+} from '@ostrel/testkit';
 import { DateTime } from 'luxon';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { PrintLogBrief } from '../printer/print_log_brief';
@@ -69,7 +76,7 @@ describe('the print-table pulls', () => {
   });
 
   it('answers "1001" with the error and no data when the cloud cannot be reached', async () => {
-    const offline = await makePrintRuntime(`${tmp.path}/offline`, clock, { cloudUrl: 'http://127.0.0.1:9' });
+    const offline = await makePrintRuntime(`${tmp.path}/offline`, clock, { cloudUrl: await closedLoopbackUrl() });
     try {
       const r = await new PrintLogSyncDataService(offline.ctx).cloudListSync(search);
       expect(r.code).toBe('1001');

@@ -548,38 +548,42 @@ describe('a process killed in the middle of a batch', () => {
     let stderr = '';
     proc.stderr.on('data', (d) => (stderr += d));
     const exited = new Promise<void>((r) => proc.on('exit', () => r()));
-    const deadline = Date.now() + 15_000;
+    // The child starts through tsx, slow on a busy machine: the wait is for the batch, within the test's limit.
     while (!existsSync(marker)) {
-      if (proc.exitCode !== null || Date.now() > deadline) throw new Error(`child did not reach the batch: ${stderr}`);
+      if (proc.exitCode !== null) throw new Error(`child did not reach the batch: ${stderr}`);
       await new Promise((r) => setTimeout(r, 20));
     }
     proc.kill('SIGKILL');
     await exited;
   }
 
-  it.each(['clearAndAddList', 'addList', 'transaction'])('leaves the table as it was (%s)', async (mode) => {
-    const dir = join(tmp.path, mode);
-    await mkdir(dir);
-    const before = makeProvider(dir);
-    await createAll(before);
-    await before.addList(
-      TestOrder,
-      ['old-1', 'old-2'].map((id) => new TestOrder({ id, orderCode: 'old' })),
-    );
-    await before.closeDb();
+  it.each(['clearAndAddList', 'addList', 'transaction'])(
+    'leaves the table as it was (%s)',
+    async (mode) => {
+      const dir = join(tmp.path, mode);
+      await mkdir(dir);
+      const before = makeProvider(dir);
+      await createAll(before);
+      await before.addList(
+        TestOrder,
+        ['old-1', 'old-2'].map((id) => new TestOrder({ id, orderCode: 'old' })),
+      );
+      await before.closeDb();
 
-    await killMidBatch(dir, mode);
+      await killMidBatch(dir, mode);
 
-    // A fresh connection, as after a restart: the WAL holds no committed part of the batch.
-    const db = new Database(join(dir, 'ostrel.db'));
-    try {
-      expect(db.prepare('SELECT id, orderCode FROM t_order ORDER BY id').all()).toEqual([
-        { id: 'old-1', orderCode: 'old' },
-        { id: 'old-2', orderCode: 'old' },
-      ]);
-      expect(db.pragma('integrity_check', { simple: true })).toBe('ok');
-    } finally {
-      db.close();
-    }
-  });
+      // A fresh connection, as after a restart: the WAL holds no committed part of the batch.
+      const db = new Database(join(dir, 'ostrel.db'));
+      try {
+        expect(db.prepare('SELECT id, orderCode FROM t_order ORDER BY id').all()).toEqual([
+          { id: 'old-1', orderCode: 'old' },
+          { id: 'old-2', orderCode: 'old' },
+        ]);
+        expect(db.pragma('integrity_check', { simple: true })).toBe('ok');
+      } finally {
+        db.close();
+      }
+    },
+    180_000,
+  );
 });

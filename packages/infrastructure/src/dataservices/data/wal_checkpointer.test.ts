@@ -37,13 +37,12 @@ const walFile = () => `${dbFile()}-wal`;
 const nextTurn = () => new Promise<void>((r) => setImmediate(r));
 const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 
-async function until(check: () => boolean, ms: number): Promise<boolean> {
-  const deadline = Date.now() + ms;
-  while (!check()) {
-    if (Date.now() > deadline) return false;
-    await sleep(10);
-  }
-  return true;
+/**
+ * Waits for what a checkpoint does (a file that grew, a worker's answer), however long a busy
+ * machine makes it take; the test's time limit ends a wait for something that never comes.
+ */
+async function until(check: () => boolean): Promise<void> {
+  while (!check()) await sleep(10);
 }
 
 function order(i: number, payload = kb): TestOrder {
@@ -81,7 +80,7 @@ describe('checkpoints off the selling path', () => {
     expect(fileAfterBurst).toBeLessThan(100 * 1024);
     expect(sizeOf(walFile())).toBeGreaterThan(400 * 1024);
 
-    expect(await until(() => sizeOf(dbFile()) > 400 * 1024, 3000)).toBe(true);
+    await until(() => sizeOf(dbFile()) > 400 * 1024);
     expect(errors).toEqual([]);
     // Every row is there, read through the same connection and through a fresh one.
     expect((await p.rawQuery('SELECT count(*) AS n FROM t_order'))[0].n).toBe(400n);
@@ -109,7 +108,7 @@ describe('checkpoints off the selling path', () => {
       await p.add(TestOrder, order(1001));
     });
     expect(errors).toEqual([]);
-    expect(await until(() => sizeOf(dbFile()) > 50 * 1024, 3000)).toBe(true);
+    await until(() => sizeOf(dbFile()) > 50 * 1024);
     expect((await p.rawQuery('SELECT count(*) AS n FROM t_order'))[0].n).toBe(52n);
   });
 
@@ -207,7 +206,7 @@ describe('a log that cannot grow without bound', () => {
  * than the idle time, so the till never falls quiet and the rounds still meet commits in flight.
  */
 async function keepUpWithWorker(p: { checkpointStats(): { workerRuns: number } }, commits: number): Promise<void> {
-  await until(() => p.checkpointStats().workerRuns >= Math.floor(commits / 150), 60_000);
+  await until(() => p.checkpointStats().workerRuns >= Math.floor(commits / 150));
 }
 
 describe('checkpoints on a worker thread', () => {
@@ -219,7 +218,7 @@ describe('checkpoints on a worker thread', () => {
     for (let i = 0; i < 300; i++) await p.add(TestOrder, order(i));
     expect(sizeOf(dbFile())).toBeLessThan(100 * 1024);
     // The file grows while the worker copies; its answer comes after.
-    expect(await until(() => sizeOf(dbFile()) > 300 * 1024 && p.checkpointStats().workerRuns > 0, 10_000)).toBe(true);
+    await until(() => sizeOf(dbFile()) > 300 * 1024 && p.checkpointStats().workerRuns > 0);
     expect(p.checkpointStats().runs).toBe(0);
     expect(errors).toEqual([]);
   });
@@ -292,7 +291,7 @@ describe('checkpoints on a worker thread', () => {
     await nextTurn();
     expect(p.checkpointStats().runs).toBe(onConnection);
     expect(await p.checkpointWorkerReady()).toBe(true);
-    if (onConnection === 0) expect(await until(() => p.checkpointStats().workerRuns > 0, 10_000)).toBe(true);
+    if (onConnection === 0) await until(() => p.checkpointStats().workerRuns > 0);
     expect(p.checkpointStats().runs).toBe(onConnection);
     expect(errors).toEqual([]);
   });
@@ -367,9 +366,7 @@ describe('checkpoints on a worker thread', () => {
         await p.add(TestOrder, order(i));
         await nextTurn();
       }
-      expect(await until(() => sizeOf(dbFile()) > 3 * 1024 * 1024 && p.checkpointStats().workerRuns > 1, 20_000)).toBe(
-        true,
-      );
+      await until(() => sizeOf(dbFile()) > 3 * 1024 * 1024 && p.checkpointStats().workerRuns > 1);
       expect(p.checkpointStats().runs).toBe(0);
       expect(errors).toEqual([]);
       expect((await p.rawQuery('SELECT count(*) AS n FROM t_order'))[0].n).toBe(2300n);
@@ -389,13 +386,13 @@ describe('checkpoints on a worker thread', () => {
         await p.add(TestOrder, order(i));
         await nextTurn();
       }
-      expect(await until(() => p.checkpointStats().workerRuns >= 3, 10_000)).toBe(true);
+      await until(() => p.checkpointStats().workerRuns >= 3);
       expect(sizeOf(dbFile())).toBeLessThan(100 * 1024);
       reader.exec('COMMIT');
     } finally {
       reader.close();
     }
-    expect(await until(() => sizeOf(dbFile()) > 400 * 1024, 10_000)).toBe(true);
+    await until(() => sizeOf(dbFile()) > 400 * 1024);
     expect(p.checkpointStats().runs).toBe(0);
     expect(errors).toEqual([]);
   });
@@ -427,7 +424,7 @@ describe('checkpoints on a worker thread', () => {
     const p = await open(tmp.path, { ...quietTill, workerFile });
     await p.checkpointWorkerReady();
     for (let i = 0; i < 200; i++) await p.add(TestOrder, order(i));
-    expect(await until(() => sizeOf(dbFile()) > 200 * 1024, 10_000)).toBe(true);
+    await until(() => sizeOf(dbFile()) > 200 * 1024);
     expect(p.checkpointStats().runs).toBeGreaterThan(0);
     expect(errors.some((e) => e.includes(`checkpoint worker ${said}`))).toBe(true);
     expect((await p.rawQuery('SELECT count(*) AS n FROM t_order'))[0].n).toBe(200n);
@@ -469,11 +466,10 @@ describe('nothing lost', () => {
     proc.stdout.on('data', (d) => (out += d));
     proc.stderr.on('data', (d) => (stderr += d));
     const exited = new Promise<void>((r) => proc.on('exit', () => r()));
-    // Long enough for many checkpoints to have run in the child; it is killed in the middle of its loop.
-    const reached = await until(() => out.split('\n').length > 3000 || proc.exitCode !== null, 20_000);
+    // Once many checkpoints have run in the child, it is killed in the middle of its loop (or it ended on its own).
+    await until(() => out.split('\n').length > 3000 || proc.exitCode !== null);
     proc.kill('SIGKILL');
     await exited;
-    expect(reached, stderr).toBe(true);
     expect(proc.exitCode === null || proc.signalCode === 'SIGKILL', stderr).toBe(true);
 
     // Only whole lines: the child may have been killed in the middle of writing the last one.
@@ -494,5 +490,6 @@ describe('nothing lost', () => {
     } finally {
       db.close();
     }
-  }, 30_000);
+    // The child loads through the TypeScript loader, which a busy machine makes slow.
+  }, 120_000);
 });

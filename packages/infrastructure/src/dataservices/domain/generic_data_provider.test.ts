@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { createTempDir, flushMicrotasks, type TempDir } from '@ostrel/testkit';
+import { createTempDir, flushMicrotasks, type TempDir, closedLoopbackUrl } from '@ostrel/testkit';
 import { ProviderTypes } from '../../provider/provider_types';
 import { unreachableTexts } from '../../provider/rest/restful_data_provider';
 import { ListFilter } from '../data/list_filter';
@@ -187,7 +187,7 @@ describe('named actions', () => {
   });
 
   it('answers 10001 naming the server node when the node is unreachable', async () => {
-    const client = await makeRuntime(fresh(), { client: true, nodeUrl: 'http://127.0.0.1:9' });
+    const client = await makeRuntime(fresh(), { client: true, nodeUrl: await closedLoopbackUrl() });
     const r = await client.items.commonActionMapAsync('echo', new MapRequest({ text: 'x' }));
     expect([r.code, r.message]).toEqual(['10001', unreachableTexts.serverNode]);
   });

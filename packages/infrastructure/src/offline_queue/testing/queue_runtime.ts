@@ -32,6 +32,7 @@ import { WorkflowCommand } from '../workflow_command';
 import { WorkflowCommandDataService } from '../workflow_command_data_service';
 import type { DispatcherSettings } from '../dispatcher_settings';
 import { WorkflowDispatcherStartup } from '../workflow_dispatcher_startup';
+import { closedLoopbackUrl } from '@ostrel/testkit';
 
 export interface QueueRuntime {
   options: InfrastructureOptions;
@@ -83,7 +84,7 @@ export async function makeQueueRuntime(
   const options = new InfrastructureOptions({ clock, log });
   options.merchantId = 'M1';
   options.deptCode = 'D01';
-  options.cloudApiBaseUrl = opts.cloudUrl ?? 'http://127.0.0.1:9';
+  options.cloudApiBaseUrl = opts.cloudUrl ?? (await closedLoopbackUrl());
   options.deviceSettings.machineID = 'T1';
   options.deviceSettings.machineSimpleFlag = 'A';
   options.defaultProviderType = ProviderTypes.local;

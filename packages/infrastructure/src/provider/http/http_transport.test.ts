@@ -1,6 +1,6 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { closeServers, freeTcpPort, listenOnLoopback } from '@ostrel/testkit';
+import { closeServers, heldClosedTcpPort, listenOnLoopback } from '@ostrel/testkit';
 import {
   assertOk,
   HttpFailure,
@@ -173,8 +173,10 @@ describe('failures', () => {
   });
 
   it('answers a refused connection as unreachable, naming the socket error', async () => {
-    const port = await freeTcpPort();
+    const closed = await heldClosedTcpPort();
+    const port = closed.port;
     const f = await failure(transport().send({ method: 'GET', url: `http://127.0.0.1:${port}/x`, timeoutMs: 2_000 }));
+    await closed.release();
     expect([f.kind, f.phase, f.code]).toEqual(['unreachable', 'connect', 'ECONNREFUSED']);
     expect(f.message).toBe(`connect ECONNREFUSED 127.0.0.1:${port}`);
   });

@@ -4,6 +4,10 @@ import { gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { HttpFailure } from '../http/http_transport';
 import { LanHttpClient } from './lan_http_client';
+import { closedLoopbackUrl } from '@ostrel/testkit';
+
+/** A closed loopback port: the cloud, node or device that is not there. */
+const closedUrl = await closedLoopbackUrl();
 
 let server: Server;
 let base = '';
@@ -137,9 +141,7 @@ describe('data calls to the server node', () => {
   });
 
   it('fails a call to an address where nothing listens', async () => {
-    await expect(
-      client.call('http://127.0.0.1:9/', { method: 'GET', headers: {}, timeoutMs: 1_000 }),
-    ).rejects.toThrow();
+    await expect(client.call(`${closedUrl}/`, { method: 'GET', headers: {}, timeoutMs: 1_000 })).rejects.toThrow();
   });
 
   it('ends a call whose answer stops half way at its time limit, and the next call still goes through', async () => {
@@ -157,12 +159,12 @@ describe('data calls to the server node', () => {
 
   it('fails a refused call with the shared failure naming the socket error', async () => {
     const e = await client
-      .call('http://127.0.0.1:9/', { method: 'GET', headers: {}, timeoutMs: 1_000 })
+      .call(`${closedUrl}/`, { method: 'GET', headers: {}, timeoutMs: 1_000 })
       .catch((x: unknown) => x);
     expect(e).toBeInstanceOf(HttpFailure);
     expect([(e as HttpFailure).kind, (e as HttpFailure).message]).toEqual([
       'unreachable',
-      'connect ECONNREFUSED 127.0.0.1:9',
+      `connect ECONNREFUSED ${new URL(closedUrl).host}`,
     ]);
   });
 

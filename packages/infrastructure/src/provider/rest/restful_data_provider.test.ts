@@ -1,6 +1,6 @@
 import { createServer } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startStubService, type StubService } from '@ostrel/testkit';
+import { closedLoopbackUrl, startStubService, type StubService } from '@ostrel/testkit';
 import { ProviderTypes } from '../provider_types';
 import { ConditionRequest, SqlStatementRequest } from '../../dataservices/model/request/data_requests';
 import { DataHeader } from './data_header';
@@ -205,11 +205,7 @@ describe('REST transport against a stub service', () => {
     ['the POS cloud from a till of its own', appText, ProviderTypes.remote, 'lan', 'cloud is down (app text)'],
     ['the POS cloud, before the app installed its text', {}, ProviderTypes.cloud, 'fetch', unreachableTexts.cloud],
   ])('answers 10001 when nothing listens at %s', async (_n, over, type, via, message) => {
-    const srv = createServer();
-    await new Promise<void>((res) => srv.listen(0, '127.0.0.1', () => res()));
-    const port = (srv.address() as { port: number }).port;
-    await new Promise<void>((res) => srv.close(() => res()));
-    const base = `http://127.0.0.1:${port}`;
+    const base = await closedLoopbackUrl();
     // The runtime's client for the node's calls; the loyalty service's calls go through fetch.
     const lan = new LanHttpClient();
     try {

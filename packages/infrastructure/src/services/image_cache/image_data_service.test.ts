@@ -1,8 +1,18 @@
-import { createTempDir, FakeClock, startStubService, type StubService, type TempDir } from '@ostrel/testkit';
+import {
+  createTempDir,
+  FakeClock,
+  startStubService,
+  type StubService,
+  type TempDir,
+  closedLoopbackUrl,
+} from '@ostrel/testkit';
 import { readFile, readdir, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ImageDataService } from './image_data_service';
+
+/** A closed loopback port: the cloud, node or device that is not there. */
+const closedUrl = await closedLoopbackUrl();
 
 let tmp: TempDir;
 let stub: StubService;
@@ -125,13 +135,10 @@ describe('ImageDataService failures', () => {
     expect(await readdir(join(tmp.path, 'ostrel', 'image'))).toEqual([]);
   });
 
-  it.each([['http://127.0.0.1:9/closed.png'], ['file:///etc/hostname']])(
-    'logs a transport error for %s',
-    async (url) => {
-      expect(await service().getImageLocalPath(url)).toBe('');
-      expect(lines).toContain(`E [ImageDataService] downloadImage error: url=${url}`);
-    },
-  );
+  it.each([[`${closedUrl}/closed.png`], ['file:///etc/hostname']])('logs a transport error for %s', async (url) => {
+    expect(await service().getImageLocalPath(url)).toBe('');
+    expect(lines).toContain(`E [ImageDataService] downloadImage error: url=${url}`);
+  });
 
   it("uses the documents directory's image folder without a file-directory name", async () => {
     const p = await service({ fileDir: '' }).getImageLocalPath(`${stub.url}/a/logo.png`);

@@ -1,6 +1,6 @@
 import { createSocket } from 'node:dgram';
 import { afterEach, describe, expect, it } from 'vitest';
-import { FakeClock, freeUdpPort, startStubService } from '@ostrel/testkit';
+import { FakeClock, portHolds, startStubService } from '@ostrel/testkit';
 import { ServerNodeInfo } from '../../api_server/server_node_info';
 import { AppServiceManager } from './app_service_manager';
 import { ClientDiscoverer } from './client_discoverer';
@@ -12,7 +12,8 @@ import { ServerBroadcaster, broadcastAddressesOf } from './server_broadcaster';
 // Announcements in these tests only ever go to the loopback broadcast address.
 const loopbackBroadcast = '127.255.255.255';
 
-async function until(what: () => boolean, ms = 2000): Promise<void> {
+// A limit a loaded machine fits: the wait ends as soon as the condition holds.
+async function until(what: () => boolean, ms = 15_000): Promise<void> {
   const end = Date.now() + ms;
   while (!what()) {
     if (Date.now() > end) throw new Error('timed out waiting');
@@ -21,8 +22,11 @@ async function until(what: () => boolean, ms = 2000): Promise<void> {
 }
 
 const cleanups: Array<() => unknown> = [];
+// Each test's announcement port, held for it from before its first listener binds until after the last one closed.
+const ports = portHolds();
 afterEach(async () => {
   while (cleanups.length) await cleanups.pop()!();
+  await ports.releaseAll();
 });
 
 function broadcaster(clock: FakeClock, nodeId: string, from: string, port: number, nodePort = 9005) {
@@ -65,7 +69,7 @@ describe('broadcast addresses', () => {
 
 describe('announcements over UDP', () => {
   it('are heard from two servers in the order first heard, and renewed every second', async () => {
-    const port = await freeUdpPort(loopbackBroadcast);
+    const port = await ports.udp();
     const clock = new FakeClock(Date.UTC(2026, 0, 1));
     const lines: string[] = [];
     const d = discoverer(clock, port, lines);
@@ -90,7 +94,7 @@ describe('announcements over UDP', () => {
   });
 
   it('drop a server silent for more than 5 s: exactly 5 s stays, a millisecond more goes', async () => {
-    const port = await freeUdpPort(loopbackBroadcast);
+    const port = await ports.udp();
     const clock = new FakeClock(Date.UTC(2026, 0, 1));
     const d = discoverer(clock, port);
     await d.startDiscovery();
@@ -109,7 +113,7 @@ describe('announcements over UDP', () => {
   });
 
   it('the clean-up pass runs every 2 s and publishes even when nothing expired', async () => {
-    const port = await freeUdpPort(loopbackBroadcast);
+    const port = await ports.udp();
     const clock = new FakeClock();
     const d = discoverer(clock, port);
     const published: string[][] = [];
@@ -124,10 +128,11 @@ describe('announcements over UDP', () => {
   });
 
   it('a second listener on a taken port is logged and raised', async () => {
-    const port = await freeUdpPort(loopbackBroadcast);
-    const blocker = createSocket('udp4'); // no address reuse, so the port is really taken
-    await new Promise<void>((r) => blocker.bind(port, loopbackBroadcast, () => r()));
+    // A socket without address reuse on a port the system picks: really taken, by this test.
+    const blocker = createSocket('udp4');
+    await new Promise<void>((r) => blocker.bind(0, loopbackBroadcast, () => r()));
     cleanups.push(() => new Promise<void>((r) => blocker.close(() => r())));
+    const port = blocker.address().port;
     const lines: string[] = [];
     const d = discoverer(new FakeClock(), port, lines);
     await expect(d.startDiscovery()).rejects.toThrow(/EADDRINUSE/);
@@ -220,7 +225,7 @@ describe('roles', () => {
 
   it('starts one broadcaster: a second start answers false', async () => {
     const lines: string[] = [];
-    const { app } = managers(new FakeClock(), await freeUdpPort(loopbackBroadcast), lines);
+    const { app } = managers(new FakeClock(), await ports.udp(), lines);
     expect(await app.startAsServer('n1', 9005)).toBe(true);
     const first = app.currentBroadcaster;
     expect(await app.startAsServer('n1', 9005)).toBe(false);
@@ -242,7 +247,7 @@ describe('roles', () => {
   });
 
   it('with both switches on ends as a listening client that does not broadcast', async () => {
-    const { app, client, nodes } = managers(new FakeClock(), await freeUdpPort(loopbackBroadcast), []);
+    const { app, client, nodes } = managers(new FakeClock(), await ports.udp(), []);
     let changes = 0;
     await nodes.run(true, true, 'n1', 9005, () => changes++);
     expect([app.running, app.currentBroadcaster, client.discoverer.isListening]).toEqual([false, undefined, true]);
@@ -253,7 +258,7 @@ describe('roles', () => {
   });
 
   it('keeps the last list after a stop; the next start replaces it with the emptied one', async () => {
-    const { client } = managers(new FakeClock(), await freeUdpPort(loopbackBroadcast), []);
+    const { client } = managers(new FakeClock(), await ports.udp(), []);
     await client.startDiscovery();
     client.discoverer.handleMessage(Buffer.from('{"nodeId":"s","port":9005}'), { address: '10.0.0.1' });
     client.stopAll();

@@ -8,7 +8,8 @@ import { ExecFileCompanionChannel, PlatformChannelError, unavailableForegroundCh
 import { ServerNodeForegroundService } from './server_node_foreground_service';
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
-async function until(what: () => boolean, ms = 2000): Promise<void> {
+// A limit a loaded machine fits: the wait ends as soon as the condition holds.
+async function until(what: () => boolean, ms = 15_000): Promise<void> {
   const end = Date.now() + ms;
   while (!what()) {
     if (Date.now() > end) throw new Error('timed out waiting');

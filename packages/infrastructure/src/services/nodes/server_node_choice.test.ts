@@ -1,9 +1,8 @@
-import { createSocket } from 'node:dgram';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { FakeClock } from '@ostrel/testkit';
+import { FakeClock, heldUdpPort } from '@ostrel/testkit';
 import { ServerNodeInfo } from '../../api_server/server_node_info';
 import { ServerNode } from '../../api_server/server_node';
 import { nodeOptions, pairWithNode, recordingLog } from '../../api_server/testing/server_node_fixture';
@@ -105,15 +104,15 @@ describe('choosing the server node on a client', () => {
 describe('discovery end to end', () => {
   const loopbackBroadcast = '127.255.255.255';
 
-  async function freeUdpPort(): Promise<number> {
-    const s = createSocket('udp4');
-    await new Promise<void>((r) => s.bind(0, loopbackBroadcast, () => r()));
-    const port = s.address().port;
-    await new Promise<void>((r) => s.close(() => r()));
-    return port;
+  /** A discovery port held by this test until its sockets are closed. */
+  async function discoveryPort(): Promise<number> {
+    const held = await heldUdpPort(loopbackBroadcast);
+    cleanups.unshift(() => held.release());
+    return held.port;
   }
 
-  async function until(what: () => boolean, ms = 3000): Promise<void> {
+  // A limit a loaded machine fits: the wait ends as soon as the condition holds.
+  async function until(what: () => boolean, ms = 15_000): Promise<void> {
     const end = Date.now() + ms;
     while (!what()) {
       if (Date.now() > end) throw new Error('timed out waiting');
@@ -124,7 +123,7 @@ describe('discovery end to end', () => {
   it("lets a client's data calls reach the node of its branch, never a node of another branch", async () => {
     const root = mkdtempSync(join(tmpdir(), 'discovery-e2e-'));
     cleanups.push(() => rmSync(root, { recursive: true, force: true }));
-    const udpPort = await freeUdpPort();
+    const udpPort = await discoveryPort();
     const clock = new FakeClock();
     const discoveryOf = (options: ReturnType<typeof nodeOptions>, at: { listen?: string; bind?: string }) => {
       const d = new NodeDiscovery({

@@ -194,7 +194,8 @@ describe('matching price rules to lines', () => {
     expect(taken).toBeGreaterThan(5_000);
     expect(plainTaken).toBeGreaterThan(2_000);
     expect(taken - plainTaken).toBeGreaterThan(500);
-  });
+    // Some 300 rule sets, each tried line by line: plain work that a busy machine makes many times slower.
+  }, 120_000);
 
   it.each([
     ['no SKU', undefined],

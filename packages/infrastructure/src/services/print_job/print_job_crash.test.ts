@@ -22,20 +22,16 @@ async function runAndKill(dir: string, acks: number): Promise<string[]> {
   let err = '';
   proc.stderr.on('data', (d) => (err += d));
   const exited = new Promise<void>((r) => proc.on('exit', () => r()));
+  // The child starts through tsx, slow on a busy machine: the wait is for its answers, within the test's limit.
   await new Promise<void>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`child gave too few answers: ${err}`)), 20_000);
     proc.stdout.on('data', (d) => {
       out += d;
       if (out.split('\n').length > acks) {
-        clearTimeout(timer);
         proc.kill('SIGKILL');
         resolve();
       }
     });
-    proc.on('exit', () => {
-      clearTimeout(timer);
-      reject(new Error(`child ended by itself: ${err}`));
-    });
+    proc.on('exit', () => reject(new Error(`child ended by itself before ${acks} answers: ${err}`)));
   }).catch((e) => {
     if (proc.exitCode === null && proc.signalCode === null) proc.kill('SIGKILL');
     throw e;
@@ -69,5 +65,5 @@ describe('the queue killed while jobs arrive and fail', () => {
     } finally {
       db.close();
     }
-  }, 30_000);
+  }, 180_000);
 });

@@ -92,8 +92,9 @@ describe('a print pass to a network printer', () => {
     expect(lines.map((l) => [l.text, l.align])).toEqual([['Café 完成', 'center']]);
     expect(decodeEscPos(stub.completed[0]).events.some((e) => e.kind === 'cut' && !e.full)).toBe(true);
     expect(await stored(rt, 'j1')).toMatchObject({ printResult: 4, printMessage: 'success', retryTimes: 0 });
-    await new Promise((r) => setTimeout(r, 10));
-    expect(events).toMatchObject([{ jobId: 'j1', printResult: 4, printKind: PrintKindEnum.fromJobKind(1) }]);
+    await expect
+      .poll(() => events)
+      .toMatchObject([{ jobId: 'j1', printResult: 4, printKind: PrintKindEnum.fromJobKind(1) }]);
   });
 
   it("prints on a client till only the jobs it queued for itself, leaving the node's to the node", async () => {
@@ -165,10 +166,17 @@ describe('a print pass to a network printer', () => {
     } finally {
       await stalled.close();
     }
-  }, 60_000);
+  }, 240_000);
 
   it('fails a job the printer dropped mid-way and sends it whole on the next pass', async () => {
-    const rt = await runtime();
+    // A send limit a loaded machine fits for the whole job: the short one of the other passes here
+    // cut the second send short too, when the printer read the megabytes slowly.
+    const rt = await runtime({
+      settings: {
+        networkPauseMs: 0,
+        network: { connectTimeoutMs: 60_000, sendTimeoutMs: 60_000, closeWaitMs: 60_000 },
+      },
+    });
     await stub.setMode({ kind: 'drop', afterBytes: 1000 }, 1);
     // Long enough that the printer drops the line while the job is still being sent.
     const text = 'a dropped line '.repeat(600_000);
@@ -176,6 +184,8 @@ describe('a print pass to a network printer', () => {
     await pass(rt);
     expect(await stored(rt, 'j1')).toMatchObject({ printResult: 3, retryTimes: 1 });
     await pass(rt);
+    // The printer counts a print when its connection has ended, which it may see after the pass.
+    await stub.waitForPrints(2);
     expect(stub.prints.map((p) => p.complete)).toEqual([false, true]);
     expect(stub.prints[0].bytes.length).toBe(1000);
     const sent = decodeEscPos(stub.completed[0]);
@@ -183,7 +193,7 @@ describe('a print pass to a network printer', () => {
     expect(sent.lines[0].text.startsWith('a dropped line a dropped line')).toBe(true);
     expect(sent.events.at(-1)).toMatchObject({ kind: 'cut' });
     expect(await stored(rt, 'j1')).toMatchObject({ printResult: 4, printMessage: 'success' });
-  }, 60_000);
+  }, 240_000);
 
   it('prints a template job in the printer language and forces ESC/POS on a copy of a shared record', async () => {
     const rt = await runtime();
@@ -274,7 +284,7 @@ describe('a print pass to a network printer', () => {
         /^PrintJobSchedule skipped \(trigger\): previous run still executing, elapsed \d+ms$/.test(l),
       ),
     ).toBe(true);
-  }, 60_000);
+  }, 240_000);
 });
 
 describe('a job whose printer was set up again after it was queued', () => {

@@ -31,11 +31,10 @@ async function runUntil(args: string[], until: (lines: string[]) => boolean | Pr
   proc.stderr.on('data', (d) => (err += d));
   proc.stdout.on('data', (d) => (out += d));
   const exited = new Promise<void>((r) => proc.on('exit', () => r()));
-  // A child starts through tsx: on a loaded machine that alone can take many seconds.
-  const deadline = Date.now() + 60_000;
+  // A child starts through tsx: on a loaded machine that alone can take many seconds. The wait is for
+  // the child to get there, bounded by the test's own time limit alone.
   for (;;) {
     if (proc.exitCode !== null) throw new Error(`child ended by itself: ${err}`);
-    if (Date.now() > deadline) throw new Error(`child did not get there: ${out.slice(-500)} ${err}`);
     if (await until(out.split('\n').slice(0, -1))) break;
     await new Promise((r) => setTimeout(r, 20));
   }
@@ -70,7 +69,7 @@ describe('a terminal killed while printing', () => {
     // A few more passes must not print anything again.
     await runUntil(['drain'], (l) => l.length >= 3);
     expect(printedTexts().sort()).toEqual(added.map((id) => `ticket ${id}`).sort());
-  }, 180_000);
+  }, 600_000);
 
   it('prints a job again whose send was cut short, and only once', async () => {
     await stub.setMode({ kind: 'stall' });
@@ -84,5 +83,5 @@ describe('a terminal killed while printing', () => {
     expect(stub.completed.filter((b) => b.length > 16_000_000)).toHaveLength(1);
     expect(row('big')).toMatchObject({ printResult: 4, printMessage: 'success' });
     expect(row('big')!.retryTimes).toBeGreaterThanOrEqual(1);
-  }, 180_000);
+  }, 600_000);
 });

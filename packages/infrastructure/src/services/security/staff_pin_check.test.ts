@@ -1,5 +1,12 @@
 import { join } from 'node:path';
-import { FakeClock, createTempDir, startStubService, type StubService, type TempDir } from '@ostrel/testkit';
+import {
+  FakeClock,
+  createTempDir,
+  startStubService,
+  type StubService,
+  type TempDir,
+  closedLoopbackUrl,
+} from '@ostrel/testkit';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
   fetchSignedBy,
@@ -100,7 +107,7 @@ describe("the cloud's user check counts with the PIN checks", () => {
     expect((await auth.verifyUser(cloudReq('u1', 'right'), { isFromCloud: true })).isSuccess()).toBe(true);
     await auth.verifyUser(pinReq('u1', '0000'));
     // Nothing listens on port 9: each try fails in the transport.
-    rt.options.cloudApiBaseUrl = 'http://127.0.0.1:9';
+    rt.options.cloudApiBaseUrl = await closedLoopbackUrl();
     for (let i = 0; i < 6; i++) {
       const r = await auth.verifyUser(cloudReq('u1', 'x'), { isFromCloud: true });
       expect(r.message).not.toMatch(/Too many failed attempts/);

@@ -3,7 +3,14 @@ import { mkdir, readFile, readdir, utimes, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { SMTPServer } from 'smtp-server';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { createTempDir, FakeClock, startStubService, type StubService, type TempDir } from '@ostrel/testkit';
+import {
+  createTempDir,
+  FakeClock,
+  startStubService,
+  type StubService,
+  type TempDir,
+  closedLoopbackUrl,
+} from '@ostrel/testkit';
 import { MailService } from '../../common/mail/mail_service';
 import { InfrastructureOptions } from '../../config/infrastructure_options';
 import { DbDataProvider } from '../../dataservices/data/db_data_provider';
@@ -95,8 +102,8 @@ describe('support uploads by mail', () => {
       db,
       rest: {
         cloudApiBaseUrl: cloud.url,
-        crmApiBaseUrl: 'http://127.0.0.1:9',
-        serverNodeUrl: 'http://127.0.0.1:9',
+        crmApiBaseUrl: await closedLoopbackUrl(),
+        serverNodeUrl: await closedLoopbackUrl(),
         merchantId: '7',
         deptCode: 'D1',
         isServerNodeClient: () => opts.client === true,

@@ -1,4 +1,4 @@
-import { startStubService, type StubService } from '@ostrel/testkit';
+import { startStubService, type StubService, closedLoopbackUrl } from '@ostrel/testkit';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MachineBrief } from '../../data/basic/machine_brief';
 import { MachineQuery } from '../../data/basic/machine_query';
@@ -11,6 +11,9 @@ import { ProviderTypes } from '../../provider/provider_types';
 import { AppInfo } from './app_info';
 import { PubDataService } from './pub_data_service';
 
+/** A closed loopback port: the cloud or node that is not there. */
+const closedUrl = await closedLoopbackUrl();
+
 let cloud: StubService;
 
 beforeEach(async () => {
@@ -20,12 +23,12 @@ afterEach(async () => {
   await cloud.close();
 });
 
-function context(client: boolean, nodeUrl = 'http://127.0.0.1:9'): DataServiceContext {
+function context(client: boolean, nodeUrl = closedUrl): DataServiceContext {
   return {
     db: undefined as unknown as DbDataProvider,
     rest: {
       cloudApiBaseUrl: cloud.url,
-      crmApiBaseUrl: 'http://127.0.0.1:9',
+      crmApiBaseUrl: closedUrl,
       serverNodeUrl: nodeUrl,
       merchantId: 'M1',
       deptCode: 'D1',
@@ -135,7 +138,7 @@ describe('PubDataService on a client terminal', () => {
 
   it('runs a direct list on the client itself', async () => {
     cloud.route('POST', '/api/machine/available-machines/query-list', machines);
-    const client = pub(context(true, 'http://127.0.0.1:9'), 'CLIENT-D');
+    const client = pub(context(true, closedUrl), 'CLIENT-D');
     const r = await client.availableMachineList(MachineQuery.fromJson({}), true);
     expect(r.isSuccess()).toBe(true);
     expect((cloud.requests[0]!.body as { deptCode: string }).deptCode).toBe('CLIENT-D');

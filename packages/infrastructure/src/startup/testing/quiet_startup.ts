@@ -6,6 +6,10 @@ import { AbstractInfrastructureDefine } from '../abstract_infrastructure_define'
 import { defaultStartupSeams } from '../default_startup_seams';
 import type { InfrastructureStartupSeams } from '../infrastructure_startup_seams';
 import { InfrastructureStartup } from '../infrastructure_startup';
+import { closedLoopbackUrl } from '@ostrel/testkit';
+
+/** A closed loopback port: the cloud or node that is not there. */
+const closedUrl = await closedLoopbackUrl();
 
 /** An app define that adds nothing of its own and points the cloud at a closed loopback port. */
 export class QuietDefine extends AbstractInfrastructureDefine {
@@ -13,7 +17,7 @@ export class QuietDefine extends AbstractInfrastructureDefine {
     super();
     this.dbName = 'ostrel';
     this.fileDirName = 'ostrel';
-    this.cloudApiBaseUrl = 'http://127.0.0.1:9';
+    this.cloudApiBaseUrl = closedUrl;
   }
   registerCustomDataServices(): void {}
   subscribeCustomEvents(): void {}

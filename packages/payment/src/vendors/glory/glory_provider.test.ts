@@ -1,7 +1,6 @@
 import { connect, createServer } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { systemClock } from '@ostrel/infrastructure/common/clock';
-import { heldTcpPort } from '@ostrel/testkit';
 import { PayStatus } from '../../enums/pay_status';
 import { PurchaseRequest, RefundRequest, WithdrawRequest, DepositRequest } from '../../models/requests';
 import type { PurchaseResponse } from '../../models/purchase_response';
@@ -13,6 +12,10 @@ import { gloryCancelEvent, gloryExitEvent, gloryFirstEvent, gloryTransactionDial
 import { GloryProvider, glorySettingsKey, gloryServerIpKey } from './glory_provider';
 import { gloryEventPortBusyText } from './glory_transaction_service';
 import type { GloryTransactionDialogProps } from './glory_dialogs';
+import { closedLoopbackUrl, heldTcpPort } from '@ostrel/testkit';
+
+/** A closed loopback port: the cloud, node or device that is not there. */
+const closedUrl = await closedLoopbackUrl();
 
 const timings = { startDelayMs: 1, pollMs: 15, closeDelayMs: 5, askLimitMs: 400 };
 const fullStock = { 5: 20, 10: 20, 20: 20, 50: 20, 100: 20, 200: 20, 500: 10, 1000: 10, 2000: 10 };
@@ -541,7 +544,7 @@ describe('settings and link', () => {
     expect(calls).toHaveLength(1);
     expect(p.soap.uri).toBe(stub.url.replace(/\/$/, ''));
     expect(await p.connect()).toBe(true);
-    const off = await makeProvider({ [glorySettingsKey]: '{"baseUrl":"127.0.0.1:1"}' });
+    const off = await makeProvider({ [glorySettingsKey]: JSON.stringify({ baseUrl: new URL(closedUrl).host }) });
     expect(await off.connect()).toBe(false);
   });
 });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FakeClock } from '@ostrel/testkit';
+import { FakeClock, closedLoopbackUrl } from '@ostrel/testkit';
 import { fromMinorUnits, toMinorUnits } from '../../common/minor_units';
 import { PurchaseRequest, WithdrawRequest } from '../../models/requests';
 import { refundRequestOf, ScriptedUiPort, testDeps } from '../../testing/payment_test_kit';
@@ -23,6 +23,9 @@ import {
   manualOverrideText,
   networkFailureText,
 } from './sci_txn_rules';
+
+/** A closed loopback port: the cloud or node that is not there. */
+const closedUrl = await closedLoopbackUrl();
 
 const api = (message: string, code = '', status?: number) => new SciApiException(message, code, status);
 const txn = (fields: Record<string, unknown>) => SciTransaction.fromJson({ id: 'T1', version: 3, ...fields });
@@ -177,7 +180,7 @@ describe('results from a final transaction', () => {
 
 describe('results the till decides without a final transaction', () => {
   const withdraw = new WithdrawRequest('w-1', 40, 'AUD');
-  const engine = new SciProvider(testDeps(new FakeClock(0)), new SciConfig('a', 'http://127.0.0.1:9', 'k')).engine;
+  const engine = new SciProvider(testDeps(new FakeClock(0)), new SciConfig('a', closedUrl, 'k')).engine;
   const ui = new ScriptedUiPort();
 
   type Kind = SciOperation['kind'];

@@ -1,12 +1,16 @@
 import { join } from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import { SalesOrderItemDTO } from '@ostrel/infrastructure/data/business/sales_order/sales_order_item_dto';
 import type { InfrastructureRuntime } from '@ostrel/infrastructure/startup/infrastructure_runtime';
 import { formatBranchWallClockForStorage } from '@ostrel/infrastructure/utils/date_time_parsing';
-import { freeTcpPort, freeUdpPort, withTempDir } from '@ostrel/testkit';
+import { withTempDir, portHolds } from '@ostrel/testkit';
 import { DataServices } from '../../../app_data_services';
 import { sampleBurgerOrder } from '../../../api/testing/sample_burger_order';
 import { sampleLan, startTerminalWithCloud, type SampleCloudModule } from '../../../first_start_cloud';
+
+// The ports the terminals here listen on, held by the file until every one of them has stopped.
+const ports = portHolds();
+afterAll(() => ports.releaseAll());
 
 const loadSampleCloud = () => import('@ostrel/sample-cloud') as Promise<SampleCloudModule>;
 
@@ -27,7 +31,7 @@ async function barPulled(rt: InfrastructureRuntime): Promise<void> {
 describe('the bar station on a fresh sample till', () => {
   it('prints a cup label for each cola of an order on the sample label printer, and none for the burger', async () => {
     await withTempDir(async (dir) => {
-      const [nodePort, discoveryPort] = await Promise.all([freeTcpPort(), freeUdpPort()]);
+      const [nodePort, discoveryPort] = await Promise.all([ports.tcp(), ports.udp()]);
       const t = await startTerminalWithCloud(
         {
           dataDir: join(dir, 'data'),

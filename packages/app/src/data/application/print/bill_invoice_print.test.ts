@@ -29,7 +29,15 @@ import { PrintJobService } from '@ostrel/infrastructure/services/print_job/print
 import { PrintQueueServices } from '@ostrel/infrastructure/services/print_job/print_queue_services';
 import { networkPrinter, recordingLog } from '@ostrel/infrastructure/services/print_job/testing/print_pass_runtime';
 import { InfraErrorCodes } from '@ostrel/infrastructure/translations/infra_error_codes';
-import { createTempDir, decodeEscPos, FakeClock, StubPrinter, type EscDecoded, type TempDir } from '@ostrel/testkit';
+import {
+  createTempDir,
+  decodeEscPos,
+  FakeClock,
+  StubPrinter,
+  type EscDecoded,
+  type TempDir,
+  closedLoopbackUrl,
+} from '@ostrel/testkit';
 import type { InfrastructureRuntime } from '@ostrel/infrastructure/startup/infrastructure_runtime';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
@@ -41,6 +49,9 @@ import { billInvoiceDepsOf } from './bill_invoice_runtime';
 import { BillPrintProcess } from './bill_print_process';
 import { InvoiceMailDtoBuilder } from './invoice_mail_dto_builder';
 import { InvoicePrintProcess } from './invoice_print_process';
+
+/** A closed loopback port: the cloud, node or device that is not there. */
+const closedUrl = await closedLoopbackUrl();
 
 let tmp: TempDir;
 let rt: SalesOrderRuntime;
@@ -423,7 +434,7 @@ describe('the bill', () => {
     ['this terminal prints here', 'T1', false, null],
     ['no terminal prints here', undefined, false, null],
   ])('%s', async (_n, machine, _ready, target) => {
-    print.lanDevices.heartbeat(new LanDeviceHeartbeatRequest('T2', 'http://127.0.0.1:9/cb', 'ok', 'ONLINE'));
+    print.lanDevices.heartbeat(new LanDeviceHeartbeatRequest('T2', `${closedUrl}/cb`, 'ok', 'ONLINE'));
     const o = await saveOrder('o-l', [sale(1, 'Tea')]);
     expect(await new BillPrintProcess(deps).printBill({ OrderNo: o.orderCode, MachineID: machine, isReprint: 1 })).toBe(
       true,

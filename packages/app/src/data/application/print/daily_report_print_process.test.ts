@@ -1,4 +1,4 @@
-import { startStubService, type StubService } from '@ostrel/testkit';
+import { startStubService, type StubService, closedLoopbackUrl } from '@ostrel/testkit';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { SalesReportAppService } from '../../../api/daily_report_api';
 import { DailyReportPrintProcess } from './daily_report_print_process';
@@ -137,7 +137,7 @@ describe('the daily report', () => {
     ['answers a failure', { code: '1001', message: 'no report' }],
     ['is unreachable', null],
   ])('the cloud %s: answers false and queues nothing', async (_n, answer) => {
-    if (answer === null) r.t.rt.options.cloudApiBaseUrl = 'http://127.0.0.1:9';
+    if (answer === null) r.t.rt.options.cloudApiBaseUrl = await closedLoopbackUrl();
     else cloud.route('POST', route, answer);
     expect(await report().printDailyReport(request)).toBe(false);
     expect(r.t.stored).toEqual([]);

@@ -3,10 +3,13 @@ import { LanDeviceHeartbeatRequest } from '@ostrel/infrastructure/api_server/lan
 import { ExtraPrinterType } from '@ostrel/infrastructure/services/print/enums/extra_printer_type';
 import { PrinterModeTypes } from '@ostrel/infrastructure/services/print/enums/printer_mode_types';
 import { TicketPrinter } from '@ostrel/infrastructure/services/print/model/ticket_printer';
-import { createTempDir, decodeEscPos, StubPrinter, type TempDir } from '@ostrel/testkit';
+import { createTempDir, decodeEscPos, StubPrinter, type TempDir, closedLoopbackUrl } from '@ostrel/testkit';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { PickUpPrintProcess, plainMoneyText } from './pick_up_print_process';
 import { kitchenLine, kitchenOrder, makeKitchenTerminal, type KitchenTerminal } from './testing/job_list_terminal';
+
+/** A closed loopback port: the cloud, node or device that is not there. */
+const closedUrl = await closedLoopbackUrl();
 
 let tmp: TempDir;
 let t: KitchenTerminal;
@@ -74,8 +77,8 @@ describe('the pickup slip', () => {
     { name: 'a LAN client whose printer is offline', machine: 'T7', target: undefined },
     { name: 'a ready LAN client', machine: 'T9', target: 'T9' },
   ])('$name: target $target', async ({ machine, target }) => {
-    t.print.lanDevices.heartbeat(new LanDeviceHeartbeatRequest('T9', 'http://127.0.0.1:9/cb', 'ok', 'ONLINE'));
-    t.print.lanDevices.heartbeat(new LanDeviceHeartbeatRequest('T7', 'http://127.0.0.1:9/cb', 'ok', 'OFFLINE'));
+    t.print.lanDevices.heartbeat(new LanDeviceHeartbeatRequest('T9', `${closedUrl}/cb`, 'ok', 'ONLINE'));
+    t.print.lanDevices.heartbeat(new LanDeviceHeartbeatRequest('T7', `${closedUrl}/cb`, 'ok', 'OFFLINE'));
     expect(await pickUp().printPickUp({ OrderNo: 'A1', MachineID: machine })).toBe(true);
     expect(t.stored.map((j) => j.targetMachineId)).toEqual([target]);
   });

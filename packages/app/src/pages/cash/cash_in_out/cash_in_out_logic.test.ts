@@ -274,8 +274,8 @@ describe('a submission without a cash machine', () => {
       const { page, seen } = cashPage({ openDrawer: async () => ({ result: 0 }), printOrder: async () => answer });
       page.setAmount('5');
       expect(await page.onOrderCashFloat()).toBe(true);
-      await new Promise((r) => setTimeout(r, 0));
-      expect(seen.toasts).toEqual([toast]);
+      // The ticket prints after the page has answered.
+      await expect.poll(() => seen.toasts).toEqual([toast]);
     }
   });
 });
@@ -460,39 +460,47 @@ describe('a machine cash in whose outcome stayed unknown', () => {
 });
 
 describe('on the terminal printer', () => {
-  it('pulses the drawer, records the opening and prints the kind-21 ticket of the movement', async () => {
-    const { page, seen } = cashPage({
-      openDrawer: (r) => app.facades.print.printOpenDrawer(r),
-      printOrder: (r) => app.facades.print.printOrder(r),
-    });
-    page.selectType(1);
-    page.selectReason('tr:cash_out_reason.drop');
-    page.setAmount('20.00');
-    expect(await page.onOrderCashFloat()).toBe(true);
-    expect(seen.successes[0]).toBe('tr:success');
-    const [row] = await movements();
-    await expect
-      .poll(() => db().rawQuery('SELECT CAST(jobKind AS TEXT) AS jobKind, businessNo FROM gy_printjob'), {
-        timeout: 10_000,
-        interval: 50,
-      })
-      .toEqual([{ jobKind: '21', businessNo: row!.requestID }]);
-    const pass = app.startup.runtime.taskServices.printJobPass;
-    await expect
-      .poll(
-        async () => {
-          await pass?.('test');
-          return receipt.completed.length;
-        },
-        { timeout: 10_000, interval: 100 },
-      )
-      .toBeGreaterThanOrEqual(2);
-    const decoded = receipt.completed.map((b) => decodeEscPos(b));
-    expect(decoded.some((d) => d.events.some((e) => e.kind === 'pulse'))).toBe(true);
-    const lines = decoded.flatMap((d) => d.lines.map((l) => l.text.trim()));
-    expect(lines).toContain('Cash out $20.00');
-    expect(lines).toContain('BY Casey NOTE tr:cash_out_reason.drop');
-    const opened = await db().rawQuery('SELECT * FROM gy_opendrawer_record');
-    expect(opened.length).toBeGreaterThanOrEqual(1);
-  });
+  // The job is stored and printed by the terminal's own passes, over a socket to the stub printer:
+  // each wait ends when the job or the ticket is there, within limits a busy machine stays far below.
+  const printWaitMs = 45_000;
+
+  it(
+    'pulses the drawer, records the opening and prints the kind-21 ticket of the movement',
+    { timeout: 120_000 },
+    async () => {
+      const { page, seen } = cashPage({
+        openDrawer: (r) => app.facades.print.printOpenDrawer(r),
+        printOrder: (r) => app.facades.print.printOrder(r),
+      });
+      page.selectType(1);
+      page.selectReason('tr:cash_out_reason.drop');
+      page.setAmount('20.00');
+      expect(await page.onOrderCashFloat()).toBe(true);
+      expect(seen.successes[0]).toBe('tr:success');
+      const [row] = await movements();
+      await expect
+        .poll(() => db().rawQuery('SELECT CAST(jobKind AS TEXT) AS jobKind, businessNo FROM gy_printjob'), {
+          timeout: printWaitMs,
+          interval: 50,
+        })
+        .toEqual([{ jobKind: '21', businessNo: row!.requestID }]);
+      const pass = app.startup.runtime.taskServices.printJobPass;
+      await expect
+        .poll(
+          async () => {
+            await pass?.('test');
+            return receipt.completed.length;
+          },
+          { timeout: printWaitMs, interval: 100 },
+        )
+        .toBeGreaterThanOrEqual(2);
+      const decoded = receipt.completed.map((b) => decodeEscPos(b));
+      expect(decoded.some((d) => d.events.some((e) => e.kind === 'pulse'))).toBe(true);
+      const lines = decoded.flatMap((d) => d.lines.map((l) => l.text.trim()));
+      expect(lines).toContain('Cash out $20.00');
+      expect(lines).toContain('BY Casey NOTE tr:cash_out_reason.drop');
+      const opened = await db().rawQuery('SELECT * FROM gy_opendrawer_record');
+      expect(opened.length).toBeGreaterThanOrEqual(1);
+    },
+  );
 });

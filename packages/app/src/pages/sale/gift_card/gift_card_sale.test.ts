@@ -4,7 +4,7 @@ import { PaymentIntent } from '@ostrel/infrastructure/dataservices/domain/paymen
 import { PaymentIntentResult } from '@ostrel/infrastructure/dataservices/domain/payments/payment_intent_result';
 import { ApiResponse } from '@ostrel/infrastructure/dataservices/model/api_response';
 import { KeyIdSet } from '@ostrel/infrastructure/dataservices/model/key_id_set';
-import { startStubService, type StubService } from '@ostrel/testkit';
+import { startStubService, type StubService, closedLoopbackUrl } from '@ostrel/testkit';
 import { DateTime } from 'luxon';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { RestGiftCardLoyalty } from '../../../api/rest_gift_card_loyalty';
@@ -15,6 +15,9 @@ import { loyaltyTransportTo } from '../customer/testing/stub_loyalty_cloud';
 import type { GiftCardInfoLogic } from './gift_card_info_logic';
 import { GiftCardPendingStore } from './gift_card_pending';
 import type { CommonActionResult, GiftCardSaleDeps } from './gift_card_sale';
+
+/** A closed loopback port: the cloud or node that is not there. */
+const closedUrl = await closedLoopbackUrl();
 
 type Json = Record<string, unknown>;
 
@@ -492,7 +495,7 @@ describe('an activation that fails after the payment', () => {
 describe('the loyalty calls', () => {
   it('answer "1001" with the transport failure when the cloud cannot be reached, and never throw', async () => {
     const port = new RestGiftCardLoyalty({
-      rest: () => loyaltyTransportTo('http://127.0.0.1:9', 'MER1', 5),
+      rest: () => loyaltyTransportTo(closedUrl, 'MER1', 5),
       ids: () => ({ merchantId: 'MER1', branchId: 'BR1' }),
     });
     const answers = await Promise.all([port.giftCardInfo('GC1'), port.giftCardTransaction('GC1')]);

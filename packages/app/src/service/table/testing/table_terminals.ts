@@ -2,7 +2,7 @@ import { join } from 'node:path';
 import type { Clock } from '@ostrel/infrastructure';
 import { TerminalSettingsKey } from '../../../config/terminal_settings_key';
 import { startTerminal, type RunningTerminal } from '../../../terminal';
-import { freeUdpPort } from '@ostrel/testkit';
+import { heldUdpPort, loopbackBroadcast } from '@ostrel/testkit';
 import { pathAndQueryOf, signedHeaders } from '@ostrel/infrastructure/api_server/request_signature';
 import { pairWithServerNode } from '@ostrel/infrastructure/services/nodes/node_pairing';
 
@@ -55,6 +55,7 @@ async function until(what: () => Promise<boolean>, ms = 20_000): Promise<void> {
  * terminal adopts another by broadcast; the client is told the node's address.
  */
 export async function startTableTerminal(dir: string, opts: TableTerminalOptions): Promise<RunningTerminal> {
+  const discovery = await heldUdpPort();
   const t = await startTerminal({
     dataDir: join(dir, opts.machineId),
     ui: false,
@@ -64,14 +65,17 @@ export async function startTableTerminal(dir: string, opts: TableTerminalOptions
     lan: {
       serverNodeHost: '127.0.0.1',
       discovery: {
-        discoveryPort: await freeUdpPort(),
-        listenAddress: '127.0.0.1',
+        discoveryPort: discovery.port,
+        listenAddress: loopbackBroadcast,
         broadcastBindAddress: '127.0.0.1',
-        broadcastAddresses: () => ['127.0.0.1'],
+        broadcastAddresses: () => [loopbackBroadcast],
         console: () => {},
       },
     },
   });
+  // The discovery port is let go once the terminal has stopped.
+  const stopTerminal = t.stop;
+  t.stop = () => stopTerminal().finally(() => discovery.release());
   try {
     const s = t.startup.runtime.storage;
     const k = TerminalSettingsKey;

@@ -1,4 +1,11 @@
-import { createTempDir, FakeClock, startStubService, type StubService, type TempDir } from '@ostrel/testkit';
+import {
+  createTempDir,
+  FakeClock,
+  startStubService,
+  type StubService,
+  type TempDir,
+  closedLoopbackUrl,
+} from '@ostrel/testkit';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServerNode, type RunningNode } from '../../../api_server/testing/server_node_fixture';
@@ -274,7 +281,7 @@ describe('the loyalty actions', () => {
     rt.ctx.manager.registerActionDataService(LoyaltyDataService.serviceName, loyalty);
     node = await startServerNode(rt.ctx.manager, { options: rt.options, handlers: [] });
     client = await makeAppRuntime(join(tmp.path, 'client'), clock, { client: true, nodeUrl: node.url });
-    client.options.crmApiBaseUrl = 'http://127.0.0.1:9';
+    client.options.crmApiBaseUrl = await closedLoopbackUrl();
     remote = new LoyaltyDataService(client.ctx, { options: client.options, clock });
   });
 
@@ -358,10 +365,8 @@ describe('the loyalty actions', () => {
     });
 
     it('a stopped loyalty cloud is 1001 saying the loyalty service cannot be reached, standalone and through the node', async () => {
-      const stopped = await startStubService();
-      await stopped.close();
       const before = rt.options.crmApiBaseUrl;
-      rt.options.crmApiBaseUrl = stopped.url;
+      rt.options.crmApiBaseUrl = await closedLoopbackUrl();
       try {
         const body = { customerId: 'CID1', totalAmount: 1234 };
         for (const s of [loyalty, remote]) {
@@ -390,7 +395,7 @@ describe('the loyalty actions', () => {
       const unknown = await remote.commonActionMapAsync('dropMembers', new MapRequest({}));
       expect([unknown.code, unknown.message]).toEqual(['1001', 'Exception: Action dropMembers not registered']);
       const offline = new LoyaltyDataService(
-        (await makeAppRuntime(join(tmp.path, 'lost'), clock, { client: true, nodeUrl: 'http://127.0.0.1:9' })).ctx,
+        (await makeAppRuntime(join(tmp.path, 'lost'), clock, { client: true, nodeUrl: await closedLoopbackUrl() })).ctx,
         { options: client.options, clock },
       );
       const r = await offline.getMemberCodeRule();

@@ -114,7 +114,7 @@ describe('stored value and points, exactly once', () => {
     const id = nextId('HOP');
     const first = await remote.loyaltyDeposit(depositPath(), topUp(id));
     expect(first.code).toBe('1001');
-    await expect.poll(async () => (await loyalty.ledger.get('deposit', id))?.state, { timeout: 5000 }).toBe('done');
+    await expect.poll(async () => (await loyalty.ledger.get('deposit', id))?.state).toBe('done');
     client.ctx.dataCallTimeoutSeconds = 5;
     const retry = await remote.loyaltyDeposit(depositPath(), topUp(id));
     expect([retry.code, retry.data?.customerId]).toEqual(['1000', customerId]);

@@ -1,4 +1,4 @@
-import { createTempDir, type TempDir } from '@ostrel/testkit';
+import { createTempDir, type TempDir, closedLoopbackUrl } from '@ostrel/testkit';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DbDataProvider } from '../../data/db_data_provider';
@@ -14,18 +14,21 @@ import { PivelDataService } from './pivel_data_service';
 import { PivelQuery } from '../../../data/message/pivel_query';
 import { PivelReadFlagChangeCmd } from '../../../data/message/pivel_read_flag_change_cmd';
 
+/** A closed loopback port: the cloud or node that is not there. */
+const closedUrl = await closedLoopbackUrl();
+
 let tmp: TempDir;
 let db: DbDataProvider;
 let pivel: PivelDataService;
 let ctx: DataServiceContext;
 let now: string;
 
-function context(dbp: DbDataProvider, client: boolean, nodeUrl = 'http://127.0.0.1:9'): DataServiceContext {
+function context(dbp: DbDataProvider, client: boolean, nodeUrl = closedUrl): DataServiceContext {
   return {
     db: dbp,
     rest: {
-      cloudApiBaseUrl: 'http://127.0.0.1:9',
-      crmApiBaseUrl: 'http://127.0.0.1:9',
+      cloudApiBaseUrl: closedUrl,
+      crmApiBaseUrl: closedUrl,
       serverNodeUrl: nodeUrl,
       merchantId: 'M1',
       deptCode: 'D1',

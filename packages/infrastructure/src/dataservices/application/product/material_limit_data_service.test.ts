@@ -1,4 +1,11 @@
-import { createTempDir, FakeClock, startStubService, type StubService, type TempDir } from '@ostrel/testkit';
+import {
+  createTempDir,
+  FakeClock,
+  startStubService,
+  type StubService,
+  type TempDir,
+  closedLoopbackUrl,
+} from '@ostrel/testkit';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { InfrastructureOptions } from '../../../config/infrastructure_options';
@@ -140,7 +147,7 @@ async function makeTerminal(dir: string, opts: { sink?: OutboundCommandSink; clo
   const options = new InfrastructureOptions({ clock, log });
   options.deptCode = 'D01';
   options.merchantId = 'M1';
-  options.cloudApiBaseUrl = opts.cloudUrl ?? 'http://127.0.0.1:9';
+  options.cloudApiBaseUrl = opts.cloudUrl ?? (await closedLoopbackUrl());
   options.defaultProviderType = ProviderTypes.local;
   const db = new DbDataProvider({ databasesDirectory: () => join(dir, 'databases'), log });
   for (const make of Object.values(productModelTableDefineFactories)) {

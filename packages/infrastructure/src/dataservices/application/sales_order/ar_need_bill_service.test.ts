@@ -1,4 +1,4 @@
-import { createTempDir, FakeClock, type TempDir } from '@ostrel/testkit';
+import { createTempDir, FakeClock, type TempDir, closedLoopbackUrl } from '@ostrel/testkit';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startServerNode, type RunningNode } from '../../../api_server/testing/server_node_fixture';
@@ -266,7 +266,7 @@ describe('reading invoices', () => {
   it('answers a failed search as a failure, not as no invoices', async () => {
     const cut = await makeSalesOrderRuntime(join(tmp.path, 'cut'), clock, {
       client: true,
-      nodeUrl: 'http://127.0.0.1:9',
+      nodeUrl: await closedLoopbackUrl(),
     });
     const r = await cut.service<ArNeedBillService>('ar_needbill_main').queryArNeeds(new ArNeedQC());
     await cut.close();

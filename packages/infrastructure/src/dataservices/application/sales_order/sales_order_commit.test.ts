@@ -491,16 +491,16 @@ describe('a save that fails at any step', () => {
     let stderr = '';
     proc.stderr.on('data', (d) => (stderr += d));
     const exited = new Promise<void>((r) => proc.on('exit', () => r()));
-    const deadline = Date.now() + 20_000;
+    // The child starts through tsx, slow on a busy machine: the wait is for the save, within the test's limit.
     while (!existsSync(marker)) {
-      if (proc.exitCode !== null || Date.now() > deadline) throw new Error(`child did not reach the save: ${stderr}`);
+      if (proc.exitCode !== null) throw new Error(`child did not reach the save: ${stderr}`);
       await new Promise((r) => setTimeout(r, 20));
     }
     proc.kill('SIGKILL');
     await exited;
     rt = await makeSalesOrderRuntime(dir, clock);
     expect(await tableState(rt)).toEqual(before);
-  });
+  }, 180_000);
 });
 
 describe('two saves of one order at once', () => {

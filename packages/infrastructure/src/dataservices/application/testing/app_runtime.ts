@@ -13,6 +13,7 @@ import { createDataServiceContext } from '../../domain/options_data_service_cont
 import { branchDataServiceRegistrations, branchDataTableDefineFactories } from '../branch_data_service_registrations';
 import { RecordingOutboundCommandSink } from '../outbound_command_sink';
 import { pairedDeviceOf } from '../../../api_server/testing/server_node_fixture';
+import { closedLoopbackUrl } from '@ostrel/testkit';
 
 export interface AppRuntime {
   options: InfrastructureOptions;
@@ -36,8 +37,8 @@ export async function makeAppRuntime(
   options.merchantId = 'M1';
   options.deptCode = 'D01';
   options.applicationCode = 'zurav';
-  options.cloudApiBaseUrl = opts.cloudUrl ?? 'http://127.0.0.1:9';
-  options.serverNodeUrl = opts.nodeUrl ?? 'http://127.0.0.1:9';
+  options.cloudApiBaseUrl = opts.cloudUrl ?? (await closedLoopbackUrl());
+  options.serverNodeUrl = opts.nodeUrl ?? (await closedLoopbackUrl());
   // A client of a node a test started signs its calls with the test till's pairing.
   options.nodeDevice = pairedDeviceOf(opts.nodeUrl);
   options.deviceSettings.machineID = 'T1';

@@ -12,6 +12,7 @@ import type { DataServiceContext } from '../data_service_context';
 import { DataServiceManager } from '../data_service_manager';
 import { GenericDataProvider } from '../generic_data_provider';
 import { pairedDeviceOf } from '../../../api_server/testing/server_node_fixture';
+import { closedLoopbackUrl } from '@ostrel/testkit';
 
 /** A small stored record with a parent key and a sync status. */
 export class Item extends TableEntityBase {
@@ -94,9 +95,9 @@ export async function makeRuntime(
   const pushed: number[] = [];
   const rest = {
     client: opts.client ?? false,
-    cloudApiBaseUrl: opts.cloudUrl ?? 'http://127.0.0.1:9',
-    crmApiBaseUrl: 'http://127.0.0.1:9',
-    serverNodeUrl: opts.nodeUrl ?? 'http://127.0.0.1:9',
+    cloudApiBaseUrl: opts.cloudUrl ?? (await closedLoopbackUrl()),
+    crmApiBaseUrl: await closedLoopbackUrl(),
+    serverNodeUrl: opts.nodeUrl ?? (await closedLoopbackUrl()),
     merchantId: 'M1',
     deptCode: 'D1',
     isServerNodeClient() {

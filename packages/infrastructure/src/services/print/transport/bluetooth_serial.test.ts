@@ -49,7 +49,7 @@ describe('Bluetooth printers over RFCOMM', () => {
     });
     const r = await print.printTicket(undefined, printer, 'over bluetooth', undefined, undefined);
     expect(r.success).toBe(true);
-    const deadline = Date.now() + 3_000;
+    const deadline = Date.now() + 15_000; // a limit a loaded machine fits
     while (!decodeEscPos(received()).events.some((e) => e.kind === 'cut') && Date.now() < deadline) {
       await new Promise((res) => setTimeout(res, 20));
     }

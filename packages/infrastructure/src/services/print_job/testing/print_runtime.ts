@@ -19,6 +19,7 @@ import { EventBus } from '../../../event_bus/event_bus';
 import { ProviderTypes } from '../../../provider/provider_types';
 import { PrintJobService } from '../print_job_service';
 import { pairedDeviceOf } from '../../../api_server/testing/server_node_fixture';
+import { closedLoopbackUrl } from '@ostrel/testkit';
 
 /** An outbound queue that can be told to refuse, to show that a refused command takes its row with it. */
 export class SwitchableOutboundSink implements OutboundCommandSink {
@@ -60,8 +61,8 @@ export async function makePrintRuntime(
   const options = new InfrastructureOptions({ clock, log });
   options.merchantId = 'M1';
   options.deptCode = 'D01';
-  options.cloudApiBaseUrl = opts.cloudUrl ?? 'http://127.0.0.1:9';
-  options.serverNodeUrl = opts.nodeUrl ?? 'http://127.0.0.1:9';
+  options.cloudApiBaseUrl = opts.cloudUrl ?? (await closedLoopbackUrl());
+  options.serverNodeUrl = opts.nodeUrl ?? (await closedLoopbackUrl());
   // A client of a node a test started signs its calls with the test till's pairing.
   options.nodeDevice = pairedDeviceOf(opts.nodeUrl);
   options.deviceSettings.machineID = 'T1';

@@ -143,9 +143,7 @@ describe('the menu grid', () => {
     const b = screen.getByRole('button', { name: 'B' });
     b.click();
     fireEvent.pointerDown(b);
-    await waitFor(() => expect(calls(socket)).toContainEqual(['onShowMenuItemSoldOutDialog', [0, 1]]), {
-      timeout: 2000,
-    });
+    await waitFor(() => expect(calls(socket)).toContainEqual(['onShowMenuItemSoldOutDialog', [0, 1]]));
     fireEvent.pointerUp(b);
     expect(calls(socket)).toContainEqual(['onSelGoodsItem', [0, 1]]);
   });
@@ -172,9 +170,7 @@ describe('the menu grid', () => {
     const longPresses = () => calls(socket).filter(([m]) => m === 'onShowMenuItemSoldOutDialog');
 
     fireEvent.pointerDown(b);
-    await waitFor(() => expect(longPresses()).toEqual([['onShowMenuItemSoldOutDialog', [0, 1]]]), {
-      timeout: 2000,
-    });
+    await waitFor(() => expect(longPresses()).toEqual([['onShowMenuItemSoldOutDialog', [0, 1]]]));
     fireEvent.pointerUp(b);
     fireEvent.click(b);
     expect(taps()).toEqual([]);

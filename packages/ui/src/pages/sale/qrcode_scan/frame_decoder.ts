@@ -5,7 +5,6 @@ import {
   DataMatrixReader,
   DecodeHintType,
   HybridBinarizer,
-  MicroQRCodeReader,
   MultiFormatOneDReader,
   PDF417Reader,
   QRCodeReader,
@@ -35,7 +34,6 @@ export class FrameDecoder {
   ]);
   private readonly readers: Reader[] = [
     new QRCodeReader(),
-    new MicroQRCodeReader(),
     new DataMatrixReader(),
     new AztecCodeReader(),
     new PDF417Reader(),

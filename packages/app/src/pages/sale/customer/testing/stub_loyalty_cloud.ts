@@ -1,6 +1,9 @@
 import { ProviderTypes } from '@ostrel/infrastructure/provider/provider_types';
 import { RestfulDataProvider } from '@ostrel/infrastructure/provider/rest/restful_data_provider';
-import { startStubService, type StubService } from '@ostrel/testkit';
+import { startStubService, type StubService, closedLoopbackUrl } from '@ostrel/testkit';
+
+/** A closed loopback port: the cloud or node that is not there. */
+const closedUrl = await closedLoopbackUrl();
 
 export interface StubLoyaltyCloud {
   readonly service: StubService;
@@ -52,9 +55,9 @@ export async function startStubLoyaltyCloud(
 export function loyaltyTransportTo(url: string, merchantId: string, timeoutSeconds = 10): RestfulDataProvider {
   return new RestfulDataProvider(
     {
-      cloudApiBaseUrl: 'http://127.0.0.1:9',
+      cloudApiBaseUrl: closedUrl,
       crmApiBaseUrl: url,
-      serverNodeUrl: 'http://127.0.0.1:9',
+      serverNodeUrl: closedUrl,
       merchantId,
       deptCode: 'B01',
       isServerNodeClient: () => false,

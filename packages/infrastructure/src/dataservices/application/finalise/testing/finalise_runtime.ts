@@ -21,6 +21,7 @@ import {
 import { RecordingOutboundCommandSink, type OutboundCommand } from '../../outbound_command_sink';
 import { finaliseDataServiceRegistrations } from '../finalise_data_service_registrations';
 import { pairedDeviceOf } from '../../../../api_server/testing/server_node_fixture';
+import { closedLoopbackUrl } from '@ostrel/testkit';
 
 /** An outbound queue that can be told to fail, to show a failing hook rolls its row back. */
 export class FailableOutbound extends RecordingOutboundCommandSink {
@@ -55,8 +56,8 @@ export async function makeFinaliseRuntime(
   options.merchantId = 'M1';
   options.deptCode = 'D01';
   options.applicationCode = 'zurav';
-  options.cloudApiBaseUrl = 'http://127.0.0.1:9';
-  options.serverNodeUrl = opts.nodeUrl ?? 'http://127.0.0.1:9';
+  options.cloudApiBaseUrl = await closedLoopbackUrl();
+  options.serverNodeUrl = opts.nodeUrl ?? (await closedLoopbackUrl());
   // A client of a node a test started signs its calls with the test till's pairing.
   options.nodeDevice = pairedDeviceOf(opts.nodeUrl);
   options.deviceSettings.machineID = opts.client ? 'T2' : 'T1';

@@ -22,6 +22,7 @@ import {
   type WrbMenuServiceDeps,
 } from '../product_query_registrations';
 import { pairedDeviceOf } from '../../../../api_server/testing/server_node_fixture';
+import { closedLoopbackUrl } from '@ostrel/testkit';
 
 export interface CatalogueRuntime {
   options: InfrastructureOptions;
@@ -46,10 +47,10 @@ export async function makeCatalogueRuntime(
   const options = new InfrastructureOptions({ clock, log });
   options.merchantId = 'M1';
   options.deptCode = 'D01';
-  options.serverNodeUrl = opts.nodeUrl ?? 'http://127.0.0.1:9';
+  options.serverNodeUrl = opts.nodeUrl ?? (await closedLoopbackUrl());
   // A client of a node a test started signs its calls with the test till's pairing.
   options.nodeDevice = pairedDeviceOf(opts.nodeUrl);
-  options.cloudApiBaseUrl = 'http://127.0.0.1:9';
+  options.cloudApiBaseUrl = await closedLoopbackUrl();
   options.deviceSettings.connectToServerNode = opts.client ?? false;
   options.defaultProviderType = opts.client ? ProviderTypes.remote : ProviderTypes.local;
   const db = new DbDataProvider({ databasesDirectory: () => join(dir, 'databases'), log });

@@ -29,6 +29,7 @@ import { salesOrderDataServiceRegistrations } from '../sales_order_data_service_
 import { invoiceDataServiceRegistrations } from '../invoice_data_service_registrations';
 import { SalesOrderRepository } from '../../../repository/sales_order_repository';
 import { pairedDeviceOf } from '../../../../api_server/testing/server_node_fixture';
+import { closedLoopbackUrl } from '@ostrel/testkit';
 
 /** One stored command of the test queue. */
 export class TestOutboundRow extends TableEntityBase {
@@ -132,10 +133,10 @@ export async function makeSalesOrderRuntime(
   const options = new InfrastructureOptions({ clock, log });
   options.merchantId = 'M1';
   options.deptCode = 'D01';
-  options.serverNodeUrl = opts.nodeUrl ?? 'http://127.0.0.1:9';
+  options.serverNodeUrl = opts.nodeUrl ?? (await closedLoopbackUrl());
   // A client of a node a test started signs its calls with the test till's pairing.
   options.nodeDevice = pairedDeviceOf(opts.nodeUrl);
-  options.cloudApiBaseUrl = 'http://127.0.0.1:9';
+  options.cloudApiBaseUrl = await closedLoopbackUrl();
   options.deviceSettings.machineID = 'T1';
   options.deviceSettings.machineSimpleFlag = 'A';
   options.deviceSettings.connectToServerNode = opts.client ?? false;
