@@ -147,7 +147,15 @@ describeE2e('the figures of an evening at a fresh sample restaurant, in Chromium
     },
   );
 
-  it('shows the same evening on the daily report', { timeout: 180_000 }, async () => {
+  it('shows the same evening on the daily report', { timeout: 300_000 }, async () => {
+    // The till pushes its sales in the background: the report is opened once none is left to push.
+    const pending = async () =>
+      Number(
+        (
+          await terminal.app.runtime.db.rawQuery("SELECT COUNT(*) AS n FROM workflow_commands WHERE status = 'pending'")
+        )[0]!.n,
+      );
+    await expect.poll(pending, { timeout: 150_000, interval: 250 }).toBe(0);
     await page.locator('[data-testid="bar-system-menu"]').click();
     await page.locator('[data-testid="system-menu-DailyReport"]').click();
     await expect.poll(topRoute).toBe('/DailyReportPage');
@@ -174,7 +182,7 @@ describeE2e('the figures of an evening at a fresh sample restaurant, in Chromium
       cash_float_in_report: '$200.00',
       cash_in_drawer: '$216.50',
     };
-    // The till pushes its sales in the background; the report is asked again until they are in.
+    // A push answered but not yet summed by the back office shows at the report's next opening.
     await expect
       .poll(
         async () => {
@@ -185,7 +193,6 @@ describeE2e('the figures of an evening at a fresh sample restaurant, in Chromium
             await page.locator('[data-testid="bar-system-menu"]').click();
             await page.locator('[data-testid="system-menu-DailyReport"]').click();
             await page.getByTestId('report-summary').waitFor();
-            await page.waitForTimeout(1000);
             return figures();
           }
           return now;
