@@ -178,12 +178,17 @@ describeE2e("the cashier's road without traps, at the sample branch, in Chromium
       await expect.poll(() => [terminal.app.orders.currentOrder.orderNo ?? '', lines()]).toEqual(['', []]);
 
       // A fresh sale marked dine-in first: the map it opens only seats the new order, so the
-      // occupied table does nothing there; the table button then still leads to its order.
+      // occupied table says it is in use, naming its order, and seats nothing; the table button
+      // then still leads to its order.
       await page.locator('[data-testid="cart-service-type"]').click();
       await page.locator('.vael-action-sheet').getByText('Dine In', { exact: true }).click();
       await map.waitFor();
       await map.getByTestId(`table-${table}`).click();
-      await new Promise((r) => setTimeout(r, 500));
+      const inUse = page.locator('[data-dialog="vael_alert"]');
+      await inUse.getByText('This table is in use').waitFor();
+      await inUse.getByText(sent).first().waitFor();
+      await inUse.getByRole('button', { name: 'OK', exact: true }).click();
+      await inUse.waitFor({ state: 'detached' });
       expect([terminal.app.orders.currentOrder.orderNo ?? '', lines()]).toEqual(['', []]);
       await map.getByTestId('table-close').click();
       await page.locator(shown('/HomePage')).waitFor();

@@ -241,8 +241,10 @@ describe('checkpoints on a worker thread', () => {
     expect(errors).toEqual([]);
     expect(p.checkpointStats().workerRuns).toBeGreaterThan(0);
     // Unbounded, the same commits leave a log of some 30 MB. These come many times faster than a
-    // till's, so the log grows by what they add while a worker's round trip lasts.
-    expect(largestLog).toBeLessThan(12 * 1024 * 1024);
+    // till's, so the log grows by what they add while a worker's round trip lasts, and a loaded
+    // machine makes those round trips longer (14 MB was seen beside other suites): two thirds of
+    // the unbounded log still tells a bounded log from one that is never started again.
+    expect(largestLog).toBeLessThan(20 * 1024 * 1024);
     expect((await p.rawQuery('SELECT count(*) AS n FROM t_order'))[0].n).toBe(3000n);
   });
 
