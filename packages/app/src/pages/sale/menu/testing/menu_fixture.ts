@@ -345,6 +345,12 @@ export class MenuFixture {
     };
     // One course list, as on the till: the screen's reset empties the cart the menu fills.
     this.home.deps.courses.resetBalanceCourseList = () => this.courses.resetBalanceCourseList();
+    // The order service's redraw regroups the order on screen through the same course list, as the till wires it.
+    this.home.redraw = () => {
+      const order = this.home.orders.currentOrder;
+      this.courses.balanceItemListToCourseList(order);
+      order.items = this.courses.courseListToBalanceItemList();
+    };
     this.menu = new HomeMenu(this.logic, deps);
     this.logic.menu = this.menu;
     this.logic.searchHandler = (text) => this.menu.onSearchItems(text);
