@@ -684,7 +684,7 @@ describe('the order after one paid at its table', () => {
     const wait = new Promise<void>((r) => (open = r));
     return { wait, open };
   };
-  type Race = { f: MenuFixture; reload: Gate; release: Gate };
+  type Race = { f: MenuFixture; reload: Gate; release: Gate; table: PanelOrdersResEntity };
   it.each([
     [
       "the reload's regrouping lands while the table is released",
@@ -718,6 +718,15 @@ describe('the order after one paid at its table', () => {
         await f.home.settle(300);
       },
     ],
+    [
+      'a step that held the paid order regroups it after the next order is up',
+      async ({ f, release, reload, table }: Race) => {
+        reload.open();
+        release.open();
+        await f.logic.onSetOrderStep(BillStepEnum.Normal);
+        f.courses.balanceItemListToCourseList(table);
+      },
+    ],
   ])('when %s, the next tap is the only line of the next order', async (_when, race) => {
     const reload = gate();
     const release = gate();
@@ -739,7 +748,7 @@ describe('the order after one paid at its table', () => {
     table.positionID = 'T1';
     table.salesOrder.orderIdSet = new KeyIdSet({ clientId: 'c-paid' });
     paid = paidCopy(f, table);
-    await race({ f, release, reload });
+    await race({ f, release, reload, table });
     await f.tap('P2');
     const next = f.home.orders.currentOrder;
     expect(next).not.toBe(table);

@@ -134,6 +134,7 @@ export class MenuFixture {
         ),
       tr: (k) => k,
       showError: (e) => void this.messages.push(e),
+      orderOnScreen: () => this.home.orders.currentOrder,
     });
     const answer = (): Answer => (this.answers.length > 0 ? this.answers.shift()! : null);
     const pricingPort = {
