@@ -12,6 +12,12 @@ export interface CourseServiceDeps {
   loadCourses: () => Promise<ApiResponse<BalanceCourse[]>>;
   tr: (key: string) => string;
   showError: (text: string) => void;
+  /**
+   * The order on screen. The course list holds that order's lines only: a
+   * step that regroups another order (one finished or replaced while it
+   * waited) leaves the list alone, so its lines never reach the next tap.
+   */
+  orderOnScreen?: () => PanelOrdersResEntity;
 }
 
 /**
@@ -57,6 +63,8 @@ export class CourseService {
   }
 
   balanceItemListToCourseList(order: PanelOrdersResEntity): void {
+    const onScreen = this.deps.orderOnScreen?.();
+    if (onScreen && onScreen !== order) return;
     this.resetBalanceCourseList();
     for (const l of order.items) this.insertBalanceItemToCourseList(l);
     this.flagAllBalanceItemTimeHeaderValue();

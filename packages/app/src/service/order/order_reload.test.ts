@@ -153,15 +153,21 @@ describe('reloading the order on screen', () => {
     ]);
   });
 
-  it('redraws the sale screen 300 ms after the reload', async () => {
+  // The redraw regroups the cart's courses from the order on screen, and the next taps are added to
+  // those courses: once another order took the reloaded one's place it must not run.
+  it.each([
+    ['still shows the reloaded order', false, 1],
+    ['has put up the next order meanwhile', true, 0],
+  ])('redraws the sale screen 300 ms after the reload only while it %s', async (_n, moveOn, redrawn) => {
     let redraws = 0;
     const svc = service({ redraw: () => void redraws++ });
     await discounted(svc, 0);
     later.length = 0;
     await svc.getOrderDetail();
     expect(later.map(([, ms]) => ms)).toEqual([300]);
+    if (moveOn) svc.setCurrentOrder(new PanelOrdersResEntity(ctx, {}));
     later[0][0]();
-    expect(redraws).toBe(1);
+    expect(redraws).toBe(redrawn);
   });
 
   it('keeps the order on screen, shows the failure and hides the indicator when the load fails', async () => {

@@ -169,7 +169,10 @@ export class OrderService {
           this.onOrderSummary();
         }
         const later = this.deps.later ?? ((fn: () => void, ms: number) => void setTimeout(fn, ms));
-        later(() => this.updateHomePageOrderData(), 300);
+        // Only while the reloaded order is still on screen: the courses it regroups feed the next taps.
+        later(() => {
+          if (this.currentOrder === loaded) this.updateHomePageOrderData();
+        }, 300);
       }
     } finally {
       this.deps.loading?.hide();

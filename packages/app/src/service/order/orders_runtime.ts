@@ -73,6 +73,7 @@ export const ordersArea = appArea<OrdersNeeds>()(
       loadCourses: async () => ApiResponse.success((await orderApi.getOrderCourse()).items),
       tr: (k) => app.vaelTr(k),
       showError: (t) => void app.toasts.showToast(t),
+      orderOnScreen: () => orders.currentOrder,
     });
     const orders: OrderService = new OrderService({
       options: rt.options,

@@ -532,6 +532,10 @@ export class HomeLogic extends Controller<HomeState> implements HomePage {
         const types = d.enabledServiceTypes();
         order.serviceType = types.length === 1 ? types[0] : (d.defaultServiceType() ?? ServiceTypeEnum.None);
         d.orders.setCurrentOrder(order);
+        // The cart's courses are the lines of the order on screen. While the old table was being
+        // released, a late regrouping of the finished order may have filled them again; a tap must
+        // never sell those lines on the new order.
+        d.courses.resetBalanceCourseList();
         s.showOrderEditMenu = false;
         s.isNextClicked = false;
         s.curSelCourseIndex = -1;

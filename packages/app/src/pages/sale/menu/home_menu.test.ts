@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { KeyIdSet } from '@ostrel/infrastructure/dataservices/model/key_id_set';
 import { BalanceItem } from '../../../entity/order/balance_item';
+import type { PanelOrdersResEntity } from '../../../entity/order/panel_orders_res_entity';
 import { ProductCategoryEntity } from '../../../entity/product/product_category_entity';
 import { BillStepEnum } from '../../../enums/bill_step_enum';
 import { LeftMenuStepType } from '../../../enums/sale_step_enums';
@@ -663,5 +665,97 @@ describe('a save of the order holds the menu', () => {
     ).rejects.toThrow('disk full');
     await f.tap('P1');
     expect(codes(f)).toEqual(['P1']);
+  });
+});
+
+describe('the order after one paid at its table', () => {
+  // Paying reloads the paid order, and that reload regroups the cart a moment later; the next
+  // order goes up only once the node has released the paid order's table. On a busy till any of
+  // these steps can land after the next one has started.
+  const paidCopy = (f: MenuFixture, of: PanelOrdersResEntity) => {
+    const o = f.home.order({ orderNo: of.orderNo, positionID: 'T1', paid: true });
+    o.salesOrder.orderIdSet = new KeyIdSet({ clientId: of.clientOrderMainID });
+    o.items = of.items.map((l) => line({ itemCode: l.itemCode, quantity: l.quantity, itemPrice: l.itemPrice }));
+    return o;
+  };
+  type Gate = { wait: Promise<void>; open: () => void };
+  const gate = (): Gate => {
+    let open!: () => void;
+    const wait = new Promise<void>((r) => (open = r));
+    return { wait, open };
+  };
+  type Race = { f: MenuFixture; reload: Gate; release: Gate; table: PanelOrdersResEntity };
+  it.each([
+    [
+      "the reload's regrouping lands while the table is released",
+      async ({ f, release, reload }: Race) => {
+        reload.open();
+        await f.home.orders.getOrderDetail({ orderNo: 'A1', checkoutTrace: true });
+        const putUp = f.logic.onSetOrderStep(BillStepEnum.Normal);
+        await f.home.settle(300);
+        release.open();
+        await putUp;
+      },
+    ],
+    [
+      "the reload's regrouping lands after the next order is up",
+      async ({ f, release, reload }: Race) => {
+        reload.open();
+        await f.home.orders.getOrderDetail({ orderNo: 'A1', checkoutTrace: true });
+        release.open();
+        await f.logic.onSetOrderStep(BillStepEnum.Normal);
+        await f.home.settle(300);
+      },
+    ],
+    [
+      'the reload itself ends after the next order is up',
+      async ({ f, release, reload }: Race) => {
+        const reloading = f.home.orders.getOrderDetail({ orderNo: 'A1', checkoutTrace: true });
+        release.open();
+        await f.logic.onSetOrderStep(BillStepEnum.Normal);
+        reload.open();
+        await reloading;
+        await f.home.settle(300);
+      },
+    ],
+    [
+      'a step that held the paid order regroups it after the next order is up',
+      async ({ f, release, reload, table }: Race) => {
+        reload.open();
+        release.open();
+        await f.logic.onSetOrderStep(BillStepEnum.Normal);
+        f.courses.balanceItemListToCourseList(table);
+      },
+    ],
+  ])('when %s, the next tap is the only line of the next order', async (_when, race) => {
+    const reload = gate();
+    const release = gate();
+    let paid: PanelOrdersResEntity | null = null;
+    const f = await open({
+      reloaded: async () => {
+        await reload.wait;
+        return paid;
+      },
+      releaseTables: async () => {
+        await release.wait;
+        return true;
+      },
+    });
+    await f.tap('P1');
+    await f.tap('P2');
+    const table = f.home.orders.currentOrder;
+    table.orderNo = 'A1';
+    table.positionID = 'T1';
+    table.salesOrder.orderIdSet = new KeyIdSet({ clientId: 'c-paid' });
+    paid = paidCopy(f, table);
+    await race({ f, release, reload, table });
+    await f.tap('P2');
+    const next = f.home.orders.currentOrder;
+    expect(next).not.toBe(table);
+    expect(next).not.toBe(paid);
+    expect(next.positionID ?? '').toBe('');
+    expect(codes(f)).toEqual(['P2']);
+    expect(f.courses.courseListToBalanceItemList().map((l) => l.itemCode)).toEqual(['P2']);
+    expect(paid.items.map((l) => l.itemCode)).toEqual(['P1', 'P2']);
   });
 });

@@ -40,8 +40,8 @@ export interface HomeFixtureOptions {
   printers?: unknown[] | Error;
   /** What the payment service answers an intent. */
   paymentAnswer?: () => Promise<ApiResponse<unknown>>;
-  /** The order a reload gives; null for none, an Error to fail. */
-  reloaded?: () => PanelOrdersResEntity | null | Error;
+  /** The order a reload gives; null for none, an Error to fail; a promise holds the reload open. */
+  reloaded?: () => PanelOrdersResEntity | null | Error | Promise<PanelOrdersResEntity | null | Error>;
   releaseTables?: (no: string, lock: string) => Promise<boolean>;
   shared?: HomeShared;
 }
@@ -78,6 +78,8 @@ export class HomeFixture {
   acc: AccInformationSetting;
   private pending: Array<OnlineOrderPendingSummary | undefined | Error>;
   controller: HomeLogic | null = null;
+  /** What the order service's redraw does; nothing until a fixture wires the cart's courses to it. */
+  redraw: (() => void) | null = null;
 
   constructor(readonly o: HomeFixtureOptions = {}) {
     this.t = orderTestTerminal();
@@ -102,10 +104,12 @@ export class HomeFixture {
       convertType: () => 1,
       loadOrder: async (no) => {
         this.calls.push(`reload ${no}`);
-        const r = o.reloaded?.() ?? null;
+        const r = (await o.reloaded?.()) ?? null;
         if (r instanceof Error) throw r;
         return r;
       },
+      redraw: () => this.redraw?.(),
+      later: (fn, ms) => void this.clock.setTimeout(fn, ms),
     });
     this.cart = new TestCart(this.t, this.orders);
     this.channel.listen((code, args) => {

@@ -134,6 +134,7 @@ export class MenuFixture {
         ),
       tr: (k) => k,
       showError: (e) => void this.messages.push(e),
+      orderOnScreen: () => this.home.orders.currentOrder,
     });
     const answer = (): Answer => (this.answers.length > 0 ? this.answers.shift()! : null);
     const pricingPort = {
@@ -345,6 +346,12 @@ export class MenuFixture {
     };
     // One course list, as on the till: the screen's reset empties the cart the menu fills.
     this.home.deps.courses.resetBalanceCourseList = () => this.courses.resetBalanceCourseList();
+    // The order service's redraw regroups the order on screen through the same course list, as the till wires it.
+    this.home.redraw = () => {
+      const order = this.home.orders.currentOrder;
+      this.courses.balanceItemListToCourseList(order);
+      order.items = this.courses.courseListToBalanceItemList();
+    };
     this.menu = new HomeMenu(this.logic, deps);
     this.logic.menu = this.menu;
     this.logic.searchHandler = (text) => this.menu.onSearchItems(text);
