@@ -711,20 +711,20 @@ describe('the sample daily summary of refunds off an order with money off', () =
     creditNoteOn(day16(time), code, 'DS1', items, billAmount);
   const paid = (id: string, code: string, time: string, payAmount: number) =>
     paidOn(day16(time), id, code, 'CASH', payAmount);
+  // Three mains, 47.00, with 5.00 off the whole order shared over them.
+  const discountedOrder = (code: string, at: ReturnType<typeof day16>) => ({
+    ...order(code, '', 'T01', '', [
+      shared(line('M001-01', 1, 16.5, 16.5, 1.34), 1.76),
+      shared(line('M004-01', 1, 18, 18, 1.46), 1.91),
+      shared(line('M009-01', 1, 12.5, 12.5, 1.02), 1.33),
+    ]),
+    ...at,
+    orderDiscount: 5,
+    operateUserCode: undefined,
+    maker: 'M01',
+  });
   beforeAll(() => {
-    sold(cloud, [
-      {
-        ...order('DS1', '', 'T01', '', [
-          shared(line('M001-01', 1, 16.5, 16.5, 1.34), 1.76),
-          shared(line('M004-01', 1, 18, 18, 1.46), 1.91),
-          shared(line('M009-01', 1, 12.5, 12.5, 1.02), 1.33),
-        ]),
-        ...day16('12:00:00'),
-        orderDiscount: 5,
-        operateUserCode: undefined,
-        maker: 'M01',
-      },
-    ]);
+    sold(cloud, [discountedOrder('DS1', day16('12:00:00'))]);
     cloud.touch('ar_needbill_main', [
       note('RINV-DS1', '13:00:00', [shared(line('M009-01', -1, 12.5, -12.5, -1.02), -1.33)], -12.5),
       note('RINV-DS1B', '14:00:00', [line('downpayment', -1, 20, -20, 0)], -20),
@@ -764,19 +764,7 @@ describe('the sample daily summary of refunds off an order with money off', () =
 
   it('nets a sale with money off refunded whole by items to nothing, its discount given back too', async () => {
     const day17 = (time: string) => localDay('2026-03-17', time);
-    sold(cloud, [
-      {
-        ...order('DS2', '', 'T01', '', [
-          shared(line('M001-01', 1, 16.5, 16.5, 1.34), 1.76),
-          shared(line('M004-01', 1, 18, 18, 1.46), 1.91),
-          shared(line('M009-01', 1, 12.5, 12.5, 1.02), 1.33),
-        ]),
-        ...day17('12:00:00'),
-        orderDiscount: 5,
-        operateUserCode: undefined,
-        maker: 'M01',
-      },
-    ]);
+    sold(cloud, [discountedOrder('DS2', day17('12:00:00'))]);
     cloud.touch('ar_needbill_main', [
       creditNoteOn(
         day17('13:00:00'),
