@@ -221,3 +221,6 @@ process.on('message', (msg) => {
 
 // The node went away: nothing is left to answer.
 process.on('disconnect', () => process.exit(0));
+
+// A statement's time limit counts from here: starting Node and SQLite is not the statement's.
+process.send({ ready: true });

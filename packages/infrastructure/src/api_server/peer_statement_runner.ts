@@ -72,7 +72,9 @@ type Answer =
   | { id: number; ok: true; rows?: Row[]; json?: Uint8Array }
   | { id: number; ok: false; message: string }
   /** Records or text ahead of the answer, sent in parts so that none is a large message. */
-  | { id: number; part: true; rows?: Row[]; json?: Uint8Array };
+  | { id: number; part: true; rows?: Row[]; json?: Uint8Array }
+  /** The process has started and takes statements. */
+  | { ready: true };
 
 /** What a statement gave: its records, or the pieces of its list's JSON text. */
 interface Outcome {
@@ -105,7 +107,16 @@ interface Running extends Job {
 interface Slot {
   child: ChildProcess;
   job?: Running;
+  /** The process said it takes statements; until then a statement's time has not begun. */
+  ready: boolean;
+  onReady?: () => void;
 }
+
+/**
+ * Longest a new statement process may take to start. Its start is not the statement's time: on a
+ * loaded machine starting Node and SQLite can outlast a short statement limit on its own.
+ */
+const startLimitMs = 30_000;
 
 const processScript = fileURLToPath(new URL('./peer_statement_process.cjs', import.meta.url));
 
@@ -298,8 +309,15 @@ export class PeerStatementRunner {
       serialization: 'advanced',
       stdio: ['ignore', 'ignore', 'ignore', 'ipc'],
     });
-    const slot: Slot = { child };
+    const slot: Slot = { child, ready: false };
     child.on('message', (m: Answer) => {
+      if ('ready' in m) {
+        slot.ready = true;
+        const onReady = slot.onReady;
+        slot.onReady = undefined;
+        onReady?.();
+        return;
+      }
       const job = slot.job;
       // Stryker disable next-line ConditionalExpression: one statement per process, messages in order: each is the slot's job's
       if (!job || m.id !== job.id) return;
@@ -348,11 +366,27 @@ export class PeerStatementRunner {
     job.stopWaiting();
     // Stryker disable next-line UpdateOperator: ids counting down are as unique; an answer is matched only by equality
     const id = this.nextId++;
-    const timer = setTimeout(() => {
-      const seconds = this.settings.timeoutMs / 1000;
-      void this.kill(slot, `The statement ran longer than ${seconds} s and was stopped`);
-      this.pump();
-    }, this.settings.timeoutMs);
+    const runLimit = () =>
+      setTimeout(() => {
+        const seconds = this.settings.timeoutMs / 1000;
+        void this.kill(slot, `The statement ran longer than ${seconds} s and was stopped`);
+        this.pump();
+      }, this.settings.timeoutMs);
+    let timer: NodeJS.Timeout;
+    if (slot.ready) timer = runLimit();
+    else {
+      timer = setTimeout(() => {
+        void this.kill(slot, 'The statement process did not start');
+        this.pump();
+      }, startLimitMs);
+      slot.onReady = () => {
+        const running = slot.job;
+        // Stryker disable next-line ConditionalExpression: a slot's job only ends by clearing its timer and the slot
+        if (!running || running.id !== id) return;
+        clearTimeout(running.timer);
+        running.timer = runLimit();
+      };
+    }
     // A busy process keeps the runtime alive until its answer arrives.
     const channel = slot.child.channel;
     channel?.ref();
