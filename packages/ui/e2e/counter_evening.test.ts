@@ -91,9 +91,13 @@ describeE2e('the counter of a fresh sample restaurant, in Chromium', () => {
     async () => {
       const refunded = paid[0]!;
       // A later order, so the refunded one is not the top of the list.
+      const beforeSale = lastTicketId();
       await sellBurgerForFifty();
       await cashier.tap('Completed');
       await expect.poll(step, { timeout: 20_000 }).toBe('Normal');
+      // Its invoice is printed first, so that the receipts after the refund are the refund's own
+      // even where a loaded machine prints the sale's late.
+      expect(paper(await receiptsAfter(beforeSale))).toContain('TAX INVOICE');
 
       await page.getByTestId('home-top-orders').click();
       const list = page.locator(shown('/OrderListPage'));
