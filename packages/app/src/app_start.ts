@@ -23,7 +23,8 @@ export type InfrastructureReadyHook = (ready: {
 /**
  * Stores the configuration callback: each time the settings were read or
  * changed it brings the infrastructure up again with the options they give
- * (database, options reset, server node on its port, schedule).
+ * (database, options reset, schedule and the start's pull, then the server
+ * node on its port).
  */
 export function initServices(app: AppContext, onInfrastructureReady?: InfrastructureReadyHook): void {
   const startup = app.startup;
@@ -39,8 +40,15 @@ export function initServices(app: AppContext, onInfrastructureReady?: Infrastruc
     const ready = firstReady;
     firstReady = undefined;
     await ready?.({ startup, resetOptions: reloadAndReset });
-    startup.registerServerNodeApi({ port: app.configuration.machinePort || defaultMachinePort });
-    await startup.startAsync();
+    const node = { port: app.configuration.machinePort || defaultMachinePort };
+    // A till that is no longer the node stops serving at once. A node starts serving once the start's
+    // pull has run: building its routes would hold the event loop while the staff's answers wait.
+    if (!startup.runtime.options.deviceSettings.asServerNode) startup.registerServerNodeApi(node);
+    try {
+      await startup.startAsync();
+    } finally {
+      startup.registerServerNodeApi(node);
+    }
   };
 }
 
