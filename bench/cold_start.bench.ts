@@ -14,10 +14,10 @@ import { defineSuite } from './suite';
 // the built runtime's first start on an empty data folder, which binds the
 // till to the sample branch and pulls its staff before the tiles show.
 // Each start is its own process, so the timings are taken in setup (min and
-// median of a few starts) and shown as figures; the task measures what every
+// median of five starts) and shown as figures; the task measures what every
 // start pays to find its builds up to date. Goals on a quiet machine: the
 // staff tiles under 1.0 s on an empty folder and under 0.8 s on a restart.
-const runs = 3;
+const runs = 5;
 const freshCommand = 'built runtime (node)';
 const screensDir = join(repoRoot, 'packages', 'ui', 'build');
 let tmp: TempDir;

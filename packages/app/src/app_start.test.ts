@@ -1,7 +1,11 @@
 import { describe, expect, it, vi } from 'vitest';
 import { DataBaseInitService, PlatformDirs, Storage } from '@ostrel/infrastructure';
 import { BridgeServer } from '@ostrel/bridge/server';
-import { FakeClock, withTempDir } from '@ostrel/testkit';
+import { FakeClock, closedLoopbackUrl, heldTcpPort, heldUdpPort, withTempDir } from '@ostrel/testkit';
+import type { InfrastructureRuntime } from '@ostrel/infrastructure';
+import { MachineBrief } from '@ostrel/infrastructure/data/basic/machine_brief';
+import { sampleLan } from './first_start_cloud';
+import { storeBoundMachine } from './service/node_config/set_up_services';
 import type { AppContext } from './app_context';
 import { AppPreferenceKeys } from './config/app_preference_keys';
 import { TerminalSettingsKey } from './config/terminal_settings_key';
@@ -103,6 +107,69 @@ describe('terminal settings at start-up', () => {
         expect(await app.storage.sp_getString(TerminalSettingsKey.deviceId)).toBe(c.clientUniqueID);
       },
     );
+  });
+});
+
+describe('the server node at start', () => {
+  // What the start's pull finds: is the node serving already? The cloud refuses, so the pull fails at once.
+  it.each([
+    { bound: 'before the start', servingAtPull: true },
+    { bound: 'by the first start itself', servingAtPull: false },
+  ])('a till bound as the node $bound serves from then on (serving at the pull: $servingAtPull)', async (c) => {
+    const nodePort = await heldTcpPort();
+    const discovery = await heldUdpPort();
+    try {
+      await withTempDir(async (dataDir) => {
+        const dirs = new PlatformDirs(dataDir);
+        await dirs.ensureCreated();
+        const bound = {
+          machine: MachineBrief.fromJson({
+            machineID: 'T01',
+            deptCode: 'S001',
+            branchID: 'B1',
+            asServerNode: true,
+            connectToServerNode: false,
+            machinePort: nodePort.port,
+          }),
+          merchantId: 'M1',
+          verifyUserName: 'manager@example.test',
+          machineIp: '127.0.0.1',
+        };
+        if (c.servingAtPull) {
+          const storage = new Storage({ supportDirectory: dirs.applicationSupportDirectory });
+          await storeBoundMachine({ storage } as unknown as InfrastructureRuntime, bound);
+        }
+        let servingAtPull: boolean | undefined;
+        const t = await startTerminal({
+          dataDir,
+          ui: false,
+          log: () => {},
+          cdsNetwork: { listenAddress: '127.0.0.1', announcePort: 0, serverPort: 0, broadcastBindAddress: '127.0.0.1' },
+          lan: sampleLan(discovery.port),
+          cloudApiBaseUrl: await closedLoopbackUrl(),
+          onInfrastructureReady: async ({ startup, resetOptions }) => {
+            // The first start's binding, as the sample set-up stores it.
+            if (!c.servingAtPull) {
+              await storeBoundMachine(startup.runtime, bound);
+              await resetOptions();
+            }
+            const pull = startup.startAsync.bind(startup);
+            startup.startAsync = () => {
+              servingAtPull = startup.serverNodeApiRegistered;
+              return pull();
+            };
+          },
+        });
+        try {
+          expect([servingAtPull, t.startup.serverNodeApiRegistered]).toEqual([c.servingAtPull, true]);
+        } finally {
+          await t.stop();
+        }
+      });
+    } finally {
+      await nodePort.release();
+      await discovery.release();
+    }
   });
 });
 

@@ -23,7 +23,9 @@ export type InfrastructureReadyHook = (ready: {
 /**
  * Stores the configuration callback: each time the settings were read or
  * changed it brings the infrastructure up again with the options they give
- * (database, options reset, server node on its port, schedule).
+ * (database, options reset, server node on its port, schedule; on the start
+ * that binds the till as the branch's node, the server node after the
+ * schedule and the start's pull).
  */
 export function initServices(app: AppContext, onInfrastructureReady?: InfrastructureReadyHook): void {
   const startup = app.startup;
@@ -38,9 +40,24 @@ export function initServices(app: AppContext, onInfrastructureReady?: Infrastruc
     await startup.infrastructureDefine.resetOptions();
     const ready = firstReady;
     firstReady = undefined;
+    const before = startup.runtime.options;
+    const boundBefore = Boolean(before.merchantId && before.deptCode);
     await ready?.({ startup, resetOptions: reloadAndReset });
-    startup.registerServerNodeApi({ port: app.configuration.machinePort || defaultMachinePort });
-    await startup.startAsync();
+    const node = { port: app.configuration.machinePort || defaultMachinePort };
+    if (boundBefore || !startup.runtime.options.deviceSettings.asServerNode) {
+      startup.registerServerNodeApi(node);
+      await startup.startAsync();
+      return;
+    }
+    // A till that became the node in this run (a first start's binding) has no device of the branch
+    // depending on it yet: it starts serving once the start's pull has run, as building its routes
+    // would hold the event loop while the staff's answers wait. A node that was one before serves at
+    // once, so its tills never wait on the cloud's answers.
+    try {
+      await startup.startAsync();
+    } finally {
+      startup.registerServerNodeApi(node);
+    }
   };
 }
 

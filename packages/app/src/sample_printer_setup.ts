@@ -50,8 +50,11 @@ export async function applySamplePrinters(
       // Only the address follows the sample: what staff chose on the sample's receipt printer (its Chinese font) stays.
       const kept = stored === undefined ? {} : (JSON.parse(info) as Record<string, unknown>);
       const record: Record<string, unknown> = { ...receipt, ...kept, address: receipt.address, port: receipt.port };
-      await rt.storage.setString(TerminalSettingsKey.ticketPrinterInfo, JSON.stringify(record));
-      await rt.storage.setString(TerminalSettingsKey.ticketPrinterName, String(record.deviceName ?? ''));
+      // The printer and its name in one write of the preferences: every start on the sample writes them.
+      await rt.storage.setAll({
+        [TerminalSettingsKey.ticketPrinterInfo]: JSON.stringify(record),
+        [TerminalSettingsKey.ticketPrinterName]: String(record.deviceName ?? ''),
+      });
       receiptWritten = true;
     }
   }

@@ -10,6 +10,7 @@ import { TokenService } from '@ostrel/infrastructure/services/security/token_ser
 import { PubDataService } from '@ostrel/infrastructure/services/terminal_support/pub_data_service';
 import { InfraErrorCodes } from '@ostrel/infrastructure/translations/infra_error_codes';
 import type { InfrastructureRuntime } from '@ostrel/infrastructure';
+import type { PreferenceValue } from '@ostrel/infrastructure/common/storage/storage';
 import { DataServices } from '../../app_data_services';
 import { TerminalSettingsKey } from '../../config/terminal_settings_key';
 
@@ -119,26 +120,37 @@ export interface BoundMachine {
   machineIp?: string;
 }
 
-/** Writes a bound machine record into the terminal settings; the options are read again afterwards by the caller. */
+/**
+ * Writes a bound machine record into the terminal settings, in one write of
+ * the preferences file: the binding is stored whole or not at all, and a
+ * first start does not wait on a synced write per setting. The options are
+ * read again afterwards by the caller.
+ */
 export async function storeBoundMachine(rt: InfrastructureRuntime, b: BoundMachine): Promise<void> {
-  const storage = rt.storage;
   const m = b.machine;
   const k = TerminalSettingsKey;
-  await storage.setString(k.machineId, m.machineID ?? '');
-  await storage.setString(boundSettingKeys.machineSimpleFlag, m.simpleFlag || 'P');
-  await storage.setInt(boundSettingKeys.machineClientIndex, m.clientIndex ?? 21);
-  await storage.setString(k.merchantId, b.merchantId);
-  await storage.setString(boundSettingKeys.branchId, m.branchID ?? '');
-  await storage.setString(k.deptCode, m.deptCode ?? '');
-  await storage.setString(boundSettingKeys.deptName, m.deptName ?? '');
-  if (m.vaelID !== undefined) await storage.setInt(boundSettingKeys.vaelId, m.vaelID);
-  await storage.setBool(k.asServerNode, m.asServerNode);
-  await storage.setBool(k.connectToServerNode, m.connectToServerNode);
-  await storage.setInt(k.machinePort, m.machinePort ?? 9005);
-  if (b.machineIp !== undefined) await storage.setString(boundSettingKeys.machineIp, b.machineIp);
-  await storage.setString(boundSettingKeys.bindChannelCodes, m.bindChannels ?? '');
-  await storage.setString(boundSettingKeys.bindChannelNames, m.bindChannelNames ?? '');
-  await storage.setString(boundSettingKeys.verifyUserName, b.verifyUserName);
-  await storage.setString(k.serverNodeAddress, m.connectToServerNode ? (b.serverNodeAddress ?? '') : '');
-  await storage.setString(k.serverNodeMachineId, m.connectToServerNode ? (b.serverNodeMachineId ?? '') : '');
+  const int = (key: string, value: number): [string, number] => {
+    if (!Number.isSafeInteger(value)) throw new TypeError(`Not an integer for ${key}: ${value}`);
+    return [key, value];
+  };
+  const entries: [string, PreferenceValue][] = [
+    [k.machineId, m.machineID ?? ''],
+    [boundSettingKeys.machineSimpleFlag, m.simpleFlag || 'P'],
+    int(boundSettingKeys.machineClientIndex, m.clientIndex ?? 21),
+    [k.merchantId, b.merchantId],
+    [boundSettingKeys.branchId, m.branchID ?? ''],
+    [k.deptCode, m.deptCode ?? ''],
+    [boundSettingKeys.deptName, m.deptName ?? ''],
+    ...(m.vaelID !== undefined ? [int(boundSettingKeys.vaelId, m.vaelID)] : []),
+    [k.asServerNode, m.asServerNode],
+    [k.connectToServerNode, m.connectToServerNode],
+    int(k.machinePort, m.machinePort ?? 9005),
+    ...(b.machineIp !== undefined ? [[boundSettingKeys.machineIp, b.machineIp] as [string, string]] : []),
+    [boundSettingKeys.bindChannelCodes, m.bindChannels ?? ''],
+    [boundSettingKeys.bindChannelNames, m.bindChannelNames ?? ''],
+    [boundSettingKeys.verifyUserName, b.verifyUserName],
+    [k.serverNodeAddress, m.connectToServerNode ? (b.serverNodeAddress ?? '') : ''],
+    [k.serverNodeMachineId, m.connectToServerNode ? (b.serverNodeMachineId ?? '') : ''],
+  ];
+  await rt.storage.setAll(Object.fromEntries(entries));
 }
