@@ -1,4 +1,4 @@
-import { createHash, randomBytes, randomInt } from 'node:crypto';
+import { createHash, createSecretKey, randomBytes, randomInt, type KeyObject } from 'node:crypto';
 import { NonceJournal, type JournalledNonce } from './nonce_journal';
 import { signatureWindowMs, type NodeDeviceCredential } from './request_signature';
 
@@ -33,6 +33,8 @@ export interface PairedDeviceBrief {
 interface PairedDevice extends PairedDeviceBrief {
   /** A till's signing key (32 bytes as hex); a screen has none. */
   secret?: string;
+  /** The same key ready for the MAC, made at its first check. */
+  signingKey?: KeyObject;
   /** The SHA-256 of a screen's session token (hex); a till has none. */
   sessionHash?: string;
   /** Nonces seen within the signature window, with the time each expires (ms). */
@@ -250,6 +252,13 @@ export class PairedDevices {
   /** The signing key of a till, for the node's own signature check only; a screen has none. */
   secretOf(deviceId: string): string | undefined {
     return this.devices.get(deviceId)?.secret;
+  }
+
+  /** A till's signing key as the MAC check takes it, made once per device rather than per request. */
+  signingKeyOf(deviceId: string): KeyObject | undefined {
+    const d = this.devices.get(deviceId);
+    if (d?.secret === undefined) return undefined;
+    return (d.signingKey ??= createSecretKey(Buffer.from(d.secret, 'hex')));
   }
 
   /** The screen whose session token this is. */

@@ -1,3 +1,4 @@
+import type { KeyObject } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { PairedDeviceBrief, PairedDeviceKind, PairedDevices } from './paired_devices';
 import {
@@ -35,7 +36,7 @@ export const replayedMessage = 'The request was already received.';
 
 export interface PendingCheck {
   deviceId: string;
-  secret: string;
+  key: KeyObject;
   timestamp: string;
   nonce: string;
   signature: string;
@@ -141,15 +142,15 @@ export class PeerAuthentication {
     const timestamp = single(req, lower.timestamp);
     const nonce = single(req, lower.nonce);
     const signature = single(req, lower.signature);
-    const secret = this.devices.secretOf(deviceId);
-    if (!timestamp || !nonce || !signature || nonce.length > 128 || secret === undefined) {
-      return secret === undefined ? unsignedMessage : badSignatureMessage;
+    const key = this.devices.signingKeyOf(deviceId);
+    if (!timestamp || !nonce || !signature || nonce.length > 128 || key === undefined) {
+      return key === undefined ? unsignedMessage : badSignatureMessage;
     }
     const ts = /^\d{1,16}$/.test(timestamp) ? Number(timestamp) : NaN;
     if (!(Math.abs(this.nowMs() - ts) <= signatureWindowMs)) {
       return staleMessage;
     }
-    req.pendingSignature = { deviceId, secret, timestamp, nonce, signature };
+    req.pendingSignature = { deviceId, key, timestamp, nonce, signature };
     return undefined;
   }
 
@@ -171,7 +172,7 @@ export class PeerAuthentication {
 
   /** Whether the request's MAC is the one its device's secret gives over its method, path, stamp and body. */
   private macHolds(req: FastifyRequest, p: PendingCheck): boolean {
-    const mac = requestMac(p.secret, req.method, req.url, p.timestamp, p.nonce, req.sentBodyHash ?? emptyBodyHash);
+    const mac = requestMac(p.key, req.method, req.url, p.timestamp, p.nonce, req.sentBodyHash ?? emptyBodyHash);
     return macEquals(mac, p.signature.toLowerCase());
   }
 

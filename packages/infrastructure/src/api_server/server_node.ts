@@ -1,5 +1,5 @@
 import compress from '@fastify/compress';
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import type { Clock } from '../common/clock';
 import type { Log } from '../common/log/log';
 import type { InfrastructureDeviceSettings } from '../config/infrastructure_device_settings';
@@ -11,7 +11,7 @@ import { buildApiErrorResponse, jsonEncode } from './api_answer';
 import type { BaseApiHandler } from './base_api_handler';
 import { crossOriginHeaders } from './cross_origin_headers';
 import { DataServiceApiHandler } from './data_service_api_handler';
-import { headerOptionalRoutes, isHeaderCheckExempt, validateHeader } from './peer_header_check';
+import { headerOptionalRoutes, identityRefusal, isHeaderCheckExempt } from './peer_header_check';
 import { ServerNodeInfo, formatUptime } from './server_node_info';
 import { PubServiceApiHandler, TerminalSupportApiHandler } from './terminal_support_api_handler';
 import { PeerStatementRunner, type PeerStatementSettings } from './peer_statement_runner';
@@ -146,12 +146,9 @@ function pathOf(url: string): string {
   return q < 0 ? url : url.slice(0, q);
 }
 
-/** A request's header by name, whatever its case; the first of repeated headers. */
-function headerOf(req: FastifyRequest): (name: string) => string | undefined {
-  return (name) => {
-    const v = req.headers[name.toLowerCase()];
-    return Array.isArray(v) ? v[0] : v;
-  };
+/** The first of repeated headers (Node gives their names in lower case). */
+function firstOf(v: string | string[] | undefined): string | undefined {
+  return Array.isArray(v) ? v[0] : v;
 }
 
 /**
@@ -404,7 +401,8 @@ export class ServerNode {
       }
       if (!isHeaderCheckExempt(path, pattern)) {
         const optional = pattern !== undefined && headerOptionalRoutes.has(pattern);
-        const message = validateHeader(headerOf(req), options, optional);
+        const h = req.headers;
+        const message = identityRefusal(firstOf(h.merchantid), firstOf(h.branchid), options, optional);
         if (message !== undefined) {
           sendAnswer(reply, buildApiErrorResponse(message));
           return;
