@@ -16,6 +16,7 @@ let running: RunningNode | undefined;
 
 afterEach(async () => {
   await running?.node.stop();
+  running?.node.devices.close();
   running = undefined;
   await tmp?.remove();
   tmp = undefined;
