@@ -70,6 +70,11 @@ function callOnce(task: string, port: number, method: string, path: string, body
         },
       },
       (res) => {
+        // A refusal or a failure is quicker than an answer: timing one would flatter the node.
+        if (res.statusCode !== 200) {
+          res.resume();
+          return reject(new Error(`${method} ${path} was answered ${res.statusCode}`));
+        }
         res.resume();
         res.on('end', () => {
           latencies.get(task)!.push(performance.now() - started);

@@ -28,6 +28,8 @@ interface Served {
   /** Whether the node has had a turn to read the socket since letting it in. */
   looked: boolean;
   timer: NodeJS.Timeout | undefined;
+  /** Listens for the close of each answer on the socket: made once per socket, not per request. */
+  answered: () => void;
 }
 
 interface Waiting {
@@ -211,7 +213,19 @@ export class ConnectionAdmission {
   }
 
   private admit(socket: Socket, address: string): void {
-    const t: Served = { socket, address, busy: 0, since: this.nowMs(), looked: false, timer: undefined };
+    const t: Served = {
+      socket,
+      address,
+      busy: 0,
+      since: this.nowMs(),
+      looked: false,
+      timer: undefined,
+      answered: () => {
+        t.busy--;
+        t.since = this.nowMs();
+        if (t.busy === 0) this.letWaitingIn();
+      },
+    };
     t.timer = setTimeout(() => {
       t.timer = undefined;
       afterAPoll(() => {
@@ -236,11 +250,7 @@ export class ConnectionAdmission {
     const t = this.served.get(req.socket);
     if (!t) return;
     t.busy++;
-    res.once('close', () => {
-      t.busy--;
-      t.since = this.nowMs();
-      if (t.busy === 0) this.letWaitingIn();
-    });
+    res.once('close', t.answered);
   }
 
   /**

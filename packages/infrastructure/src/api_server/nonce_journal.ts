@@ -14,15 +14,19 @@ const compactAfterLines = 50_000;
 
 /**
  * The nonces the node has taken, on disk, so a request replayed after the
- * node restarts (or was killed) is still known: one line per nonce, written
- * before the request's handler runs. A write reaches the operating system at
- * once, so it survives the process; the file is rewritten with the live nonces
- * at each start and whenever it has grown by many lines. A line cut short by a
- * kill is passed over.
+ * node restarts (or was killed) is still known: one line per nonce. The lines
+ * of the nonces taken in one turn of the event loop go out in one write
+ * (`flush`), which the node makes before any of those requests' handlers run;
+ * a write reaches the operating system at once, so it survives the process.
+ * The file is rewritten with the live nonces at each start and whenever it has
+ * grown by many lines. A line cut short by a kill is passed over.
  */
 export class NonceJournal {
   private fd: number;
   private linesSinceCompaction = 0;
+  /** Lines noted and not written yet. */
+  private pending = '';
+  private pendingLines = 0;
 
   private constructor(
     private readonly path: string,
@@ -38,18 +42,43 @@ export class NonceJournal {
     return { journal: new NonceJournal(path, live), live };
   }
 
-  /** Notes one nonce; `live` gives the nonces to keep should the file be rewritten now. */
-  record(entry: JournalledNonce, live: () => Iterable<JournalledNonce>): void {
-    writeSync(this.fd, lineOf(entry));
-    this.linesSinceCompaction += 1;
+  /** Notes one nonce, to be written by the next `flush`. */
+  note(entry: JournalledNonce): void {
+    this.pending += lineOf(entry);
+    this.pendingLines += 1;
+  }
+
+  /** Whether nonces were noted that are not on disk yet. */
+  get hasPending(): boolean {
+    return this.pendingLines > 0;
+  }
+
+  /**
+   * Writes the noted lines in one write; `live` gives the nonces to keep
+   * should the file be rewritten now. A failed write drops the lines and
+   * throws: the requests that waited for them must not be served.
+   */
+  flush(live: () => Iterable<JournalledNonce>): void {
+    if (this.pendingLines === 0) return;
+    const bytes = Buffer.from(this.pending, 'utf8');
+    const lines = this.pendingLines;
+    this.pending = '';
+    this.pendingLines = 0;
+    for (let at = 0; at < bytes.length;) at += writeSync(this.fd, bytes, at, bytes.length - at);
+    this.linesSinceCompaction += lines;
     if (this.linesSinceCompaction >= compactAfterLines) {
       closeSync(this.fd);
       this.fd = this.rewrite([...live()]);
     }
   }
 
-  close(): void {
-    closeSync(this.fd);
+  /** Closes the file; lines not flushed are written first. */
+  close(live: () => Iterable<JournalledNonce>): void {
+    try {
+      this.flush(live);
+    } finally {
+      closeSync(this.fd);
+    }
   }
 
   /** Writes `live` into a fresh file that takes the journal's place; answers the new file, open to append. */
@@ -68,8 +97,9 @@ export class NonceJournal {
   }
 }
 
+/** The same text as `JSON.stringify([deviceId, nonce, untilMs])`, without the list. */
 function lineOf(e: JournalledNonce): string {
-  return `${JSON.stringify([e.deviceId, e.nonce, e.untilMs])}\n`;
+  return `[${JSON.stringify(e.deviceId)},${JSON.stringify(e.nonce)},${e.untilMs}]\n`;
 }
 
 function readLive(path: string, nowMs: number): JournalledNonce[] {

@@ -1,4 +1,4 @@
-import { createHash, randomBytes, randomInt } from 'node:crypto';
+import { createHash, createSecretKey, randomBytes, randomInt, type KeyObject } from 'node:crypto';
 import { NonceJournal, type JournalledNonce } from './nonce_journal';
 import { signatureWindowMs, type NodeDeviceCredential } from './request_signature';
 
@@ -33,6 +33,8 @@ export interface PairedDeviceBrief {
 interface PairedDevice extends PairedDeviceBrief {
   /** A till's signing key (32 bytes as hex); a screen has none. */
   secret?: string;
+  /** The same key ready for the MAC, made at its first check. */
+  signingKey?: KeyObject;
   /** The SHA-256 of a screen's session token (hex); a till has none. */
   sessionHash?: string;
   /** Nonces seen within the signature window, with the time each expires (ms). */
@@ -196,6 +198,9 @@ export class PairedDevices {
   private readonly lastWritten = new Map<string, number>();
   private writing: Promise<void> = Promise.resolve();
   private journal: NonceJournal | undefined;
+  /** Requests whose nonces are noted but not written yet, waiting to be served. */
+  private readonly waitingForJournal: Array<(failed?: Error) => void> = [];
+  private flushScheduled = false;
   private readonly nowMs: () => number;
   private readonly nodeMachineId: () => string;
 
@@ -247,6 +252,13 @@ export class PairedDevices {
   /** The signing key of a till, for the node's own signature check only; a screen has none. */
   secretOf(deviceId: string): string | undefined {
     return this.devices.get(deviceId)?.secret;
+  }
+
+  /** A till's signing key as the MAC check takes it, made once per device rather than per request. */
+  signingKeyOf(deviceId: string): KeyObject | undefined {
+    const d = this.devices.get(deviceId);
+    if (d?.secret === undefined) return undefined;
+    return (d.signingKey ??= createSecretKey(Buffer.from(d.secret, 'hex')));
   }
 
   /** The screen whose session token this is. */
@@ -439,8 +451,49 @@ export class PairedDevices {
     // A nonce must outlive every timestamp the window still admits.
     const untilMs = now + 2 * signatureWindowMs;
     d.nonces.set(nonce, untilMs);
-    this.journal?.record({ deviceId, nonce, untilMs }, () => this.liveNonces(now));
+    if (this.journal) {
+      this.journal.note({ deviceId, nonce, untilMs });
+      this.flushLater();
+    }
     return true;
+  }
+
+  /**
+   * Runs `then` once every nonce taken so far is on disk (at once without a
+   * journal, or when none waits): the node serves a request only after that,
+   * so a request whose effect anyone saw is known after a kill. The nonces of
+   * one turn of the event loop are written together, at its end; `then` gets
+   * the error when that write failed.
+   */
+  whenNoncesKept(then: (failed?: Error) => void): void {
+    if (!this.journal?.hasPending) return then();
+    this.waitingForJournal.push(then);
+  }
+
+  /** Writes the nonces taken so far now, before an answer that depends on them (throws when it fails). */
+  keepNoncesNow(): void {
+    const waiting = this.waitingForJournal.splice(0);
+    let failed: Error | undefined;
+    try {
+      this.journal?.flush(() => this.liveNonces(this.nowMs()));
+    } catch (e) {
+      failed = e instanceof Error ? e : new Error(String(e));
+    }
+    for (const then of waiting) then(failed);
+    if (failed) throw failed;
+  }
+
+  private flushLater(): void {
+    if (this.flushScheduled) return;
+    this.flushScheduled = true;
+    setImmediate(() => {
+      this.flushScheduled = false;
+      try {
+        this.keepNoncesNow();
+      } catch {
+        // The requests that waited were told; nothing else waits on it.
+      }
+    });
   }
 
   private *liveNonces(now: number): Iterable<JournalledNonce> {
@@ -449,10 +502,19 @@ export class PairedDevices {
     }
   }
 
-  /** Closes the nonce journal (the node's stop). */
+  /** Closes the nonce journal (the node's stop), writing the nonces not written yet. */
   close(): void {
-    this.journal?.close();
+    const journal = this.journal;
     this.journal = undefined;
+    const waiting = this.waitingForJournal.splice(0);
+    let failed: Error | undefined;
+    try {
+      journal?.close(() => this.liveNonces(this.nowMs()));
+    } catch (e) {
+      failed = e instanceof Error ? e : new Error(String(e));
+    }
+    for (const then of waiting) then(failed);
+    if (failed) throw failed;
   }
 
   /** Notes a device's request; the store hears of it at most once a minute. */

@@ -1,3 +1,4 @@
+import type { KeyObject } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { PairedDeviceBrief, PairedDeviceKind, PairedDevices } from './paired_devices';
 import {
@@ -15,8 +16,15 @@ declare module 'fastify' {
   interface FastifyRequest {
     /** The paired device a request was proven to come from; null before the check and on public routes. */
     pairedDevice: PairedDeviceBrief | null;
+    /** The signature still to check once the body is in; null when there is none. */
+    pendingSignature: PendingCheck | null;
+    /** The SHA-256 of the body bytes as sent (hex); null for a request without a body. */
+    sentBodyHash: string | null;
   }
 }
+
+/** The request fields `PeerAuthentication` keeps its state in: decorate every request with them before it checks any. */
+export const peerAuthenticationFields = ['pairedDevice', 'pendingSignature', 'sentBodyHash'] as const;
 
 /** The cookie a paired browser screen (kitchen screen, customer display) presents. */
 export const sessionCookieName = 'node_session';
@@ -26,9 +34,9 @@ export const badSignatureMessage = 'The request signature is not valid.';
 export const staleMessage = 'The request timestamp is outside the allowed window.';
 export const replayedMessage = 'The request was already received.';
 
-interface PendingCheck {
+export interface PendingCheck {
   deviceId: string;
-  secret: string;
+  key: KeyObject;
   timestamp: string;
   nonce: string;
   signature: string;
@@ -93,9 +101,6 @@ export function refuse(reply: FastifyReply, message: string): void {
  * (`route_rights.ts`).
  */
 export class PeerAuthentication {
-  private readonly pending = new WeakMap<FastifyRequest, PendingCheck>();
-  private readonly bodyHashes = new WeakMap<FastifyRequest, string>();
-
   constructor(
     private readonly devices: PairedDevices,
     private readonly nowMs: () => number = () => Date.now(),
@@ -103,7 +108,7 @@ export class PeerAuthentication {
 
   /** Notes the hash of the raw body bytes of a request (from the body parser). */
   noteBodyHash(req: FastifyRequest, hash: string): void {
-    this.bodyHashes.set(req, hash);
+    req.sentBodyHash = hash;
   }
 
   /**
@@ -137,15 +142,15 @@ export class PeerAuthentication {
     const timestamp = single(req, lower.timestamp);
     const nonce = single(req, lower.nonce);
     const signature = single(req, lower.signature);
-    const secret = this.devices.secretOf(deviceId);
-    if (!timestamp || !nonce || !signature || nonce.length > 128 || secret === undefined) {
-      return secret === undefined ? unsignedMessage : badSignatureMessage;
+    const key = this.devices.signingKeyOf(deviceId);
+    if (!timestamp || !nonce || !signature || nonce.length > 128 || key === undefined) {
+      return key === undefined ? unsignedMessage : badSignatureMessage;
     }
     const ts = /^\d{1,16}$/.test(timestamp) ? Number(timestamp) : NaN;
     if (!(Math.abs(this.nowMs() - ts) <= signatureWindowMs)) {
       return staleMessage;
     }
-    this.pending.set(req, { deviceId, secret, timestamp, nonce, signature });
+    req.pendingSignature = { deviceId, key, timestamp, nonce, signature };
     return undefined;
   }
 
@@ -156,32 +161,33 @@ export class PeerAuthentication {
    */
   proves(req: FastifyRequest): boolean {
     if (this.arrive(req) !== undefined) return false;
-    const p = this.pending.get(req);
+    const p = req.pendingSignature;
     if (!p) return req.pairedDevice !== null;
-    this.pending.delete(req);
-    return this.macHolds(req, p) && this.devices.takeNonce(p.deviceId, p.nonce) === true;
+    req.pendingSignature = null;
+    if (!this.macHolds(req, p) || this.devices.takeNonce(p.deviceId, p.nonce) !== true) return false;
+    // The answer it gives is seen at once: its nonce is on disk first.
+    this.devices.keepNoncesNow();
+    return true;
   }
 
   /** Whether the request's MAC is the one its device's secret gives over its method, path, stamp and body. */
   private macHolds(req: FastifyRequest, p: PendingCheck): boolean {
-    const mac = requestMac(
-      p.secret,
-      req.method,
-      req.url,
-      p.timestamp,
-      p.nonce,
-      this.bodyHashes.get(req) ?? emptyBodyHash,
-    );
+    const mac = requestMac(p.key, req.method, req.url, p.timestamp, p.nonce, req.sentBodyHash ?? emptyBodyHash);
     return macEquals(mac, p.signature.toLowerCase());
   }
 
-  /** The check once the body is read: the MAC, then the nonce, taken once. */
-  verifyBody(req: FastifyRequest, reply: FastifyReply): boolean {
-    const p = this.pending.get(req);
-    if (!p) return true;
+  /**
+   * The check once the body is read: the MAC, then the nonce, taken once.
+   * 'refused' when the request was answered; 'signed' when it took a nonce,
+   * and may be served once that is on disk (`PairedDevices.whenNoncesKept`).
+   */
+  verifyBody(req: FastifyRequest, reply: FastifyReply): 'refused' | 'passed' | 'signed' {
+    const p = req.pendingSignature;
+    if (!p) return 'passed';
+    req.pendingSignature = null;
     if (!this.macHolds(req, p)) {
       refuse(reply, badSignatureMessage);
-      return false;
+      return 'refused';
     }
     // A device removed while its request was read is refused here too.
     const taken = this.devices.takeNonce(p.deviceId, p.nonce);
@@ -191,14 +197,14 @@ export class PeerAuthentication {
         .header('retry-after', '1')
         .type('text/plain; charset=utf-8')
         .send('The server node is busy. Try again shortly.');
-      return false;
+      return 'refused';
     }
     if (!taken) {
       refuse(reply, this.devices.secretOf(p.deviceId) === undefined ? unsignedMessage : replayedMessage);
-      return false;
+      return 'refused';
     }
     req.pairedDevice = this.devices.find(p.deviceId) ?? null;
     this.devices.seen(p.deviceId);
-    return true;
+    return 'signed';
   }
 }

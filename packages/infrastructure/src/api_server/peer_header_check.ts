@@ -79,8 +79,16 @@ export function validateHeader(
   node: PeerIdentity,
   optional = false,
 ): string | undefined {
-  const merchant = header('MerchantId');
-  const branch = header('BranchId');
+  return identityRefusal(header('MerchantId'), header('BranchId'), node, optional);
+}
+
+/** `validateHeader` over the two header values themselves (undefined when not sent). */
+export function identityRefusal(
+  merchant: string | undefined,
+  branch: string | undefined,
+  node: PeerIdentity,
+  optional = false,
+): string | undefined {
   if (absent(merchant)) {
     if (!optional) return merchantMismatchMessage;
   } else if (merchant !== (node.merchantId ?? '')) return merchantMismatchMessage;

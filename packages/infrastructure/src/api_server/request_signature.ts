@@ -1,4 +1,4 @@
-import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+import { createHash, createHmac, randomBytes, timingSafeEqual, type KeyObject } from 'node:crypto';
 
 /** What a paired device holds to sign its requests to the server node. */
 export interface NodeDeviceCredential {
@@ -36,14 +36,15 @@ export function bodyHash(body: string | Buffer | undefined): string {
  * body's hash, one per line, so no part can be moved into another.
  */
 export function requestMac(
-  secret: string,
+  /** The device's secret as hex, or the same key made once (`PairedDevices.signingKeyOf`). */
+  secret: string | KeyObject,
   method: string,
   pathAndQuery: string,
   timestamp: string,
   nonce: string,
   hashOfBody: string,
 ): string {
-  return createHmac('sha256', Buffer.from(secret, 'hex'))
+  return createHmac('sha256', typeof secret === 'string' ? Buffer.from(secret, 'hex') : secret)
     .update(`${method.toUpperCase()}\n${pathAndQuery}\n${timestamp}\n${nonce}\n${hashOfBody}`)
     .digest('hex');
 }

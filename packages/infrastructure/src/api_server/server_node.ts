@@ -1,5 +1,5 @@
 import compress from '@fastify/compress';
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import type { Clock } from '../common/clock';
 import type { Log } from '../common/log/log';
 import type { InfrastructureDeviceSettings } from '../config/infrastructure_device_settings';
@@ -11,15 +11,15 @@ import { buildApiErrorResponse, jsonEncode } from './api_answer';
 import type { BaseApiHandler } from './base_api_handler';
 import { crossOriginHeaders } from './cross_origin_headers';
 import { DataServiceApiHandler } from './data_service_api_handler';
-import { headerOptionalRoutes, isHeaderCheckExempt, validateHeader } from './peer_header_check';
+import { headerOptionalRoutes, identityRefusal, isHeaderCheckExempt } from './peer_header_check';
 import { ServerNodeInfo, formatUptime } from './server_node_info';
 import { PubServiceApiHandler, TerminalSupportApiHandler } from './terminal_support_api_handler';
 import { PeerStatementRunner, type PeerStatementSettings } from './peer_statement_runner';
 import { mountStaticFolder, type StaticFolder } from './static_folder_route';
 import { ConnectionAdmission, type ConnectionLimits } from './connection_admission';
 import { PairedDevices } from './paired_devices';
-import { PeerAuthentication } from './peer_authentication';
-import { rightsRefusal, rights } from './route_rights';
+import { PeerAuthentication, peerAuthenticationFields } from './peer_authentication';
+import { rightsRefusal, rights, type RouteRights } from './route_rights';
 import { DevicePairingApiHandler, pairingRoute } from './device_pairing_api_handler';
 import { mountScreenPairingPage, pairingPageHtml, type ScreenPairingPage } from './screen_pairing_page';
 import { apiPrefix, peerAddress } from './api_request';
@@ -120,18 +120,35 @@ export interface HeldRequests {
 
 const busyText = 'The server node is busy. Try again shortly.';
 
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The rights the matched route declares, read once as the request arrives. */
+    nodeRouteRights: RouteRights | undefined;
+    /** The request came with an origin: its answer carries the cross-origin headers. */
+    nodeWithOrigin: boolean;
+    /** A file of a screen's page: no rights to check, counted nowhere. */
+    nodeFreeFile: boolean;
+    /** What failed while serving it, for its log line. */
+    nodeFailure: unknown;
+  }
+}
+
+/**
+ * The device a request in progress is counted against (null: the unpaired devices' share), kept on the
+ * answer itself so one listener function serves every answer.
+ */
+const countedAgainst = Symbol('countedAgainst');
+type CountedAnswer = FastifyReply['raw'] & { [countedAgainst]?: string | null };
+
 /** The path of a request URL, without its query. */
 function pathOf(url: string): string {
   const q = url.indexOf('?');
   return q < 0 ? url : url.slice(0, q);
 }
 
-/** A request's header by name, whatever its case; the first of repeated headers. */
-function headerOf(req: FastifyRequest): (name: string) => string | undefined {
-  return (name) => {
-    const v = req.headers[name.toLowerCase()];
-    return Array.isArray(v) ? v[0] : v;
-  };
+/** The first of repeated headers (Node gives their names in lower case). */
+function firstOf(v: string | string[] | undefined): string | undefined {
+  return Array.isArray(v) ? v[0] : v;
 }
 
 /**
@@ -281,21 +298,23 @@ export class ServerNode {
     this.peerStatements = peerStatements;
 
     const auth = new PeerAuthentication(this.devices, this.init.signatureNowMs);
-    app.decorateRequest('pairedDevice', null);
+    // Each request's state lives in fields of its own, set up with the request: no side table per step.
+    for (const field of peerAuthenticationFields) app.decorateRequest(field, null);
+    app.decorateRequest('nodeRouteRights', undefined);
+    app.decorateRequest('nodeWithOrigin', false);
+    app.decorateRequest('nodeFreeFile', false);
+    app.decorateRequest('nodeFailure', undefined);
     keepBodiesAsSent(app, auth);
     const access = publicAccessOf(this.init.staticFolders ?? []);
-    const withOrigin = new WeakSet<FastifyRequest>();
-    const freeFiles = new WeakSet<FastifyRequest>();
-    const failures = new WeakMap<FastifyRequest, unknown>();
 
     const stopping = { now: false };
 
-    this.checkArrivals(app, auth, access, withOrigin, freeFiles);
-    capRequestsInProgress(app, auth, limits, freeFiles);
-    checkRights(app, freeFiles);
-    addAnswerHeaders(app, admission, withOrigin, stopping);
-    this.logRequests(app, failures);
-    answerFailures(app, failures);
+    this.checkArrivals(app, auth, access);
+    capRequestsInProgress(app, auth, this.devices, limits);
+    checkRights(app);
+    addAnswerHeaders(app, admission, stopping);
+    this.logRequests(app);
+    answerFailures(app);
     releaseOnStop(app, stopping, this.init.heldRequests ?? []);
     this.noteRoutes(app);
     // Answers under 1 KiB go out as they are: packing them costs more than it saves.
@@ -325,13 +344,7 @@ export class ServerNode {
    * pages, and every other route only for a paired device with the node's merchant and branch. What
    * that device may call is `checkRights`'s to say, once its signature has been checked.
    */
-  private checkArrivals(
-    app: FastifyInstance,
-    auth: PeerAuthentication,
-    access: PublicAccess,
-    withOrigin: WeakSet<FastifyRequest>,
-    freeFiles: WeakSet<FastifyRequest>,
-  ): void {
+  private checkArrivals(app: FastifyInstance, auth: PeerAuthentication, access: PublicAccess): void {
     const { options } = this.init;
     const { pairingPatterns, sessionPageOf } = access;
     const devices = this.devices;
@@ -341,13 +354,17 @@ export class ServerNode {
       const origin = req.headers.origin !== undefined;
       // The preflight carries no identity: it is answered with the cross-origin headers alone.
       if (req.method === 'OPTIONS' && origin) {
-        withOrigin.add(req);
+        req.nodeWithOrigin = true;
         reply.code(200).headers(crossOriginHeaders).send();
         return;
       }
-      const pattern = req.routeOptions.url;
+      // Fastify builds the route's options anew at each read: read once, kept for the rights step.
+      const route = req.routeOptions;
+      const pattern = route.url;
+      const declared = route.config?.rights;
+      req.nodeRouteRights = declared;
       const path = pathOf(req.url);
-      if (req.routeOptions.config?.rights?.open) {
+      if (declared?.open) {
         // An address that kept sending wrong codes is turned away before its body is read (a screen's
         // pairing page says so on its form).
         const address = peerAddress(req.socket.remoteAddress);
@@ -359,7 +376,7 @@ export class ServerNode {
         const screen = sessionPageOf(path);
         if (screen === null) {
           // A file of a screen's page: no data in it, and not counted against the unpaired devices' share.
-          freeFiles.add(req);
+          req.nodeFreeFile = true;
         } else if (screen !== undefined) {
           const q = req.url.indexOf('?');
           const query = q < 0 ? '' : req.url.slice(q);
@@ -384,23 +401,24 @@ export class ServerNode {
       }
       if (!isHeaderCheckExempt(path, pattern)) {
         const optional = pattern !== undefined && headerOptionalRoutes.has(pattern);
-        const message = validateHeader(headerOf(req), options, optional);
+        const h = req.headers;
+        const message = identityRefusal(firstOf(h.merchantid), firstOf(h.branchid), options, optional);
         if (message !== undefined) {
           sendAnswer(reply, buildApiErrorResponse(message));
           return;
         }
       }
-      if (origin) withOrigin.add(req);
+      if (origin) req.nodeWithOrigin = true;
       done();
     });
   }
 
   /** One line per answered request; a failure's stack follows the line. */
-  private logRequests(app: FastifyInstance, failures: WeakMap<FastifyRequest, unknown>): void {
+  private logRequests(app: FastifyInstance): void {
     const requestLog = this.init.requestLog ?? ((line: string) => console.log(line));
     app.addHook('onResponse', (req, reply, done) => {
       const when = new Date(this.init.clock.nowMs()).toISOString();
-      const failure = failures.get(req);
+      const failure = req.nodeFailure;
       const tail = failure === undefined ? '' : ` ${failure instanceof Error ? failure.stack : String(failure)}`;
       // The path alone: a query can carry an access code, which must never reach a log.
       requestLog(
@@ -530,10 +548,10 @@ function pageOfScope(
  * session has been checked. A route that declares none admits no device; a
  * path no route serves is answered as not found.
  */
-function checkRights(app: FastifyInstance, freeFiles: WeakSet<FastifyRequest>): void {
+function checkRights(app: FastifyInstance): void {
   app.addHook('preValidation', (req, reply, done) => {
-    if (freeFiles.has(req) || req.is404) return done();
-    const refusal = rightsRefusal(req.routeOptions.config?.rights, req.pairedDevice);
+    if (req.nodeFreeFile || req.is404) return done();
+    const refusal = rightsRefusal(req.nodeRouteRights, req.pairedDevice);
     if (refusal === undefined) return done();
     reply
       .code(403)
@@ -550,44 +568,47 @@ function checkRights(app: FastifyInstance, freeFiles: WeakSet<FastifyRequest>): 
 function capRequestsInProgress(
   app: FastifyInstance,
   auth: PeerAuthentication,
+  devices: PairedDevices,
   limits: ServerNodeLimits,
-  freeFiles: WeakSet<FastifyRequest>,
 ): void {
   const inProgress = new Map<string, number>();
   let unpaired = 0;
-  const counted = new WeakMap<FastifyRequest, string | null>();
   const busy = (reply: FastifyReply) =>
     reply.code(503).header('retry-after', '1').type('text/plain; charset=utf-8').send(busyText);
-  app.addHook('preValidation', (req, reply, done) => {
-    if (!auth.verifyBody(req, reply)) return;
-    const device = req.pairedDevice?.deviceId;
-    if (freeFiles.has(req)) {
-      // Counted nowhere.
-    } else if (device === undefined) {
-      if (unpaired >= limits.maxUnpairedRequests) return void busy(reply);
-      unpaired += 1;
-      counted.set(req, null);
-    } else {
-      const n = inProgress.get(device) ?? 0;
-      if (n >= limits.maxRequestsPerDevice) return void busy(reply);
-      inProgress.set(device, n + 1);
-      counted.set(req, device);
-    }
-    // The answer's end or its socket's close, whichever comes: a request the device gave up is freed too.
-    if (counted.has(req)) reply.raw.once('close', () => release(req));
-    done();
-  });
-  const release = (req: FastifyRequest) => {
-    const key = counted.get(req);
+  // The answer's end or its socket's close, whichever comes: a request the device gave up is freed too.
+  function release(this: CountedAnswer): void {
+    const key = this[countedAgainst];
     if (key === undefined) return;
-    counted.delete(req);
+    this[countedAgainst] = undefined;
     if (key === null) unpaired -= 1;
     else {
       const n = (inProgress.get(key) ?? 1) - 1;
       if (n <= 0) inProgress.delete(key);
       else inProgress.set(key, n);
     }
-  };
+  }
+  app.addHook('preValidation', (req, reply, done) => {
+    const checked = auth.verifyBody(req, reply);
+    if (checked === 'refused') return;
+    if (!req.nodeFreeFile) {
+      const device = req.pairedDevice?.deviceId;
+      const answer = reply.raw as CountedAnswer;
+      if (device === undefined) {
+        if (unpaired >= limits.maxUnpairedRequests) return void busy(reply);
+        unpaired += 1;
+        answer[countedAgainst] = null;
+      } else {
+        const n = inProgress.get(device) ?? 0;
+        if (n >= limits.maxRequestsPerDevice) return void busy(reply);
+        inProgress.set(device, n + 1);
+        answer[countedAgainst] = device;
+      }
+      answer.on('close', release);
+    }
+    // A signed request is served once its nonce is on disk, so a replay after a kill is known.
+    if (checked === 'signed') devices.whenNoncesKept(done);
+    else done();
+  });
 }
 
 /**
@@ -597,7 +618,6 @@ function capRequestsInProgress(
 function addAnswerHeaders(
   app: FastifyInstance,
   admission: ConnectionAdmission,
-  withOrigin: WeakSet<FastifyRequest>,
   stopping: { readonly now: boolean },
 ): void {
   app.addHook('onSend', (req, reply, payload, done) => {
@@ -606,7 +626,7 @@ function addAnswerHeaders(
     if ((stopping.now || admission.shouldCloseAfterAnswer(req.raw.socket)) && !reply.hasHeader('connection')) {
       reply.header('connection', 'close');
     }
-    if (withOrigin.has(req)) {
+    if (req.nodeWithOrigin) {
       for (const [k, v] of Object.entries(crossOriginHeaders)) if (!reply.hasHeader(k)) reply.header(k, v);
     }
     done(null, payload);
@@ -627,9 +647,9 @@ function releaseOnStop(app: FastifyInstance, stopping: { now: boolean }, held: r
 }
 
 /** A client's fault answers its status and message; anything else a bare 500, its stack kept for the log. */
-function answerFailures(app: FastifyInstance, failures: WeakMap<FastifyRequest, unknown>): void {
+function answerFailures(app: FastifyInstance): void {
   app.setErrorHandler((err, req, reply) => {
-    failures.set(req, err);
+    req.nodeFailure = err;
     const status = (err as { statusCode?: number }).statusCode;
     if (status !== undefined && status >= 400 && status < 500) {
       return reply

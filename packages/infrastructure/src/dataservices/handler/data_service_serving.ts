@@ -81,7 +81,10 @@ export function servedProviderType(headers: Record<string, string>): ProviderTyp
 
 function headerValue(headers: Record<string, string>, name: string): string | undefined {
   const lower = name.toLowerCase();
-  for (const [k, v] of Object.entries(headers)) if (k.toLowerCase() === lower) return v;
+  const exact = headers[lower];
+  if (exact !== undefined) return exact;
+  // Only a name of the same length can match: most are passed over without being lower-cased.
+  for (const k in headers) if (k.length === lower.length && k.toLowerCase() === lower) return headers[k];
   return undefined;
 }
 
