@@ -505,16 +505,12 @@ export class PairedDevices {
   /** Closes the nonce journal (the node's stop), writing the nonces not written yet. */
   close(): void {
     const journal = this.journal;
-    this.journal = undefined;
-    const waiting = this.waitingForJournal.splice(0);
-    let failed: Error | undefined;
     try {
+      this.keepNoncesNow();
+    } finally {
+      this.journal = undefined;
       journal?.close(() => this.liveNonces(this.nowMs()));
-    } catch (e) {
-      failed = e instanceof Error ? e : new Error(String(e));
     }
-    for (const then of waiting) then(failed);
-    if (failed) throw failed;
   }
 
   /** Notes a device's request; the store hears of it at most once a minute. */
