@@ -70,19 +70,10 @@ function absent(v: string | undefined): boolean {
 /**
  * The refusal text for a request whose "MerchantId" or "BranchId" header does
  * not name this node's merchant and branch code, or undefined when it may
- * pass. Both headers must be present and not empty unless `optional` (then a
- * missing or empty header passes, a different one does not). Values compare
- * exactly. `header` looks a name up without regard to case.
+ * pass; each header's value is given as sent (undefined when not sent). Both
+ * headers must be present and not empty unless `optional` (then a missing or
+ * empty header passes, a different one does not). Values compare exactly.
  */
-export function validateHeader(
-  header: (name: string) => string | undefined,
-  node: PeerIdentity,
-  optional = false,
-): string | undefined {
-  return identityRefusal(header('MerchantId'), header('BranchId'), node, optional);
-}
-
-/** `validateHeader` over the two header values themselves (undefined when not sent). */
 export function identityRefusal(
   merchant: string | undefined,
   branch: string | undefined,
