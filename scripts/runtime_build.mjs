@@ -1,6 +1,6 @@
 // What `npm start` runs is built ahead: the screens (vite, into packages/ui/build)
-// and the runtime (an ES module bundle of our packages, into dist/runtime, with
-// what it loads on first use in modules of its own).
+// and the runtime (one bundle of our packages, into dist/runtime, run with the
+// code V8 compiled for it on an earlier start).
 // Each build records the files it was made from with their modification time
 // and size; a start whose recorded files are all unchanged reuses the build,
 // so a second start neither bundles nor compiles anything. Plain JavaScript on
@@ -23,6 +23,7 @@ const settingsFiles = [
   'package-lock.json',
   'tsconfig.base.json',
   'scripts/runtime_build.mjs',
+  'scripts/runtime_loader.cjs',
   ...['infrastructure', 'payment', 'scale', 'bridge', 'ui', 'app', 'sample-cloud'].flatMap((p) => [
     `packages/${p}/package.json`,
     `packages/${p}/tsconfig.json`,
@@ -175,8 +176,11 @@ const keepOwnAddress = {
   },
 };
 
-/** Where the runtime's modules loaded on first use go, beside its entry. */
+/** Where the runtime's bundle and the thread's modules go, beside its entry. */
 const chunksFolder = 'chunks';
+/** The loader that runs the bundle with the code compiled on an earlier start, copied beside the entry. */
+const loaderSource = 'scripts/runtime_loader.cjs';
+const loaderName = 'loader.cjs';
 /**
  * Entries beside main.mjs: the sample back office's thread, which a worker
  * runs from a file of its own. The module that starts it is told the built
@@ -186,12 +190,27 @@ const threadEntries = [
   { source: 'packages/sample-cloud/src/sample_cloud_thread.ts', name: 'OSTREL_SAMPLE_CLOUD_THREAD' },
 ];
 
+/** The entry `npm start` runs: the loader, given the bundle of this build. */
+function entryText(bundle) {
+  return [
+    '// The terminal: its bundle, run with the code compiled for it on an earlier start.',
+    "import { createRequire } from 'node:module';",
+    "import { fileURLToPath } from 'node:url';",
+    '',
+    `const { runBundle } = createRequire(import.meta.url)('./${loaderName}');`,
+    `runBundle(fileURLToPath(new URL(${JSON.stringify(`./${chunksFolder}/${bundle}`)}, import.meta.url)));`,
+    '',
+  ].join('\n');
+}
+
 /**
- * The runtime, bundled with esbuild into dist/runtime/main.mjs (or `into`,
- * a folder of its own); answers whether it had to build. What the runtime
- * imports only when first used (`import()`: the sample back office, payment
- * vendors, reports) is split into modules of its own under chunks/, so a
- * start neither reads nor compiles them until they are asked for.
+ * The runtime into dist/runtime (or `into`, a folder of its own); answers
+ * whether it had to build. The terminal is one CommonJS bundle
+ * (chunks/terminal-<hash>.cjs, named by its content) that main.mjs runs
+ * through the loader, which keeps V8's compiled code for it beside it: Node 20
+ * caches no compiled code of ES modules, and compiling is most of a start.
+ * What the terminal uses only on first use is in the bundle, compiled when
+ * first called. The sample back office's thread is an ES module of its own.
  */
 export async function ensureRuntime({ log = () => {}, into = outDir } = {}) {
   const runtimeEntry = join(into, 'main.mjs');
@@ -202,46 +221,64 @@ export async function ensureRuntime({ log = () => {}, into = outDir } = {}) {
   const esbuild = await import('esbuild');
   const work = join(into, `.building-${process.pid}`);
   await rm(work, { recursive: true, force: true });
+  const common = {
+    absWorkingDir: repoRoot,
+    bundle: true,
+    platform: 'node',
+    target: 'node20',
+    // Records are found by their class names (table registry, data services): bundling must not rename them.
+    keepNames: true,
+    sourcemap: 'linked',
+    metafile: true,
+    logLevel: 'warning',
+    plugins: [keepOwnAddress],
+  };
   try {
-    const result = await esbuild.build({
-      absWorkingDir: repoRoot,
-      entryPoints: ['packages/app/src/main.ts', ...threadEntries.map((t) => t.source)],
+    const threads = await esbuild.build({
+      ...common,
+      entryPoints: threadEntries.map((t) => t.source),
+      outdir: work,
+      outExtension: { '.js': '.mjs' },
+      entryNames: '[name]',
+      chunkNames: `${chunksFolder}/[name]-[hash]`,
+      splitting: true,
+      format: 'esm',
+    });
+    const terminal = await esbuild.build({
+      ...common,
+      entryPoints: ['packages/app/src/main.ts'],
       define: Object.fromEntries(
         threadEntries.map((t) => [
           t.name,
           JSON.stringify(pathToFileURL(join(into, `${basename(t.source, '.ts')}.mjs`)).href),
         ]),
       ),
-      outdir: work,
-      outExtension: { '.js': '.mjs' },
-      entryNames: '[name]',
-      chunkNames: `${chunksFolder}/[name]-[hash]`,
-      splitting: true,
-      bundle: true,
-      platform: 'node',
-      format: 'esm',
-      target: 'node20',
-      // Records are found by their class names (table registry, data services): bundling must not rename them.
-      keepNames: true,
-      sourcemap: 'linked',
-      metafile: true,
-      logLevel: 'warning',
-      plugins: [keepOwnAddress],
+      outdir: join(work, chunksFolder),
+      outExtension: { '.js': '.cjs' },
+      entryNames: 'terminal-[hash]',
+      format: 'cjs',
     });
-    const modules = Object.keys(result.metafile.inputs).map((f) => ownFile(resolve(repoRoot, f)));
+    const inputs = [...Object.keys(threads.metafile.inputs), ...Object.keys(terminal.metafile.inputs)];
+    const modules = inputs.map((f) => ownFile(resolve(repoRoot, f)));
     const chunks = (await readdir(join(work, chunksFolder)).catch(() => [])).sort();
+    const bundle = chunks.find((c) => c.startsWith('terminal-') && c.endsWith('.cjs'));
+    if (!bundle) throw new Error('the terminal bundle was not built');
     await mkdir(join(into, chunksFolder), { recursive: true });
     // The chunks first (a hashed name is its content: one already there is the same), the entry that
-    // imports them last; then the chunks no build but this one uses.
+    // names them last; then the chunks no build but this one uses, with the compiled code of bundles
+    // no longer run.
     for (const c of chunks) await rename(join(work, chunksFolder, c), join(into, chunksFolder, c));
     for (const t of threadEntries) {
       const built = `${basename(t.source, '.ts')}.mjs`;
       await rename(join(work, `${built}.map`), join(into, `${built}.map`));
       await rename(join(work, built), join(into, built));
     }
-    await rename(join(work, 'main.mjs.map'), `${runtimeEntry}.map`);
+    await writeFile(join(work, loaderName), await readFile(join(repoRoot, loaderSource)));
+    await rename(join(work, loaderName), join(into, loaderName));
+    await rm(`${runtimeEntry}.map`, { force: true });
+    await writeFile(join(work, 'main.mjs'), entryText(bundle));
     await rename(join(work, 'main.mjs'), runtimeEntry);
-    const kept = new Set(chunks);
+    const kept = new Set([...chunks, `${bundle}.v8cache`]);
     for (const c of await readdir(join(into, chunksFolder))) {
       if (!kept.has(c)) await rm(join(into, chunksFolder, c), { force: true });
     }

@@ -67,18 +67,47 @@ describe('the runtime npm start runs, built ahead', () => {
     }).finally(() => node.release());
   }, 90_000);
 
-  it('puts what loads on first use in chunks beside the entry, the sample back office thread beside it, and drops stale chunks', async () => {
+  it('puts the terminal in one bundle named by its content with its compiled code beside it, the sample back office thread beside the entry, and drops stale chunks', async () => {
     const chunks = await readdir(join(out, 'chunks'));
     expect(chunks).not.toContain('left-by-an-earlier-build.mjs');
-    // Every chunk the entries import is there (the runs above load them), and the entry is no longer one file.
-    expect(chunks.filter((c) => c.endsWith('.mjs')).length).toBeGreaterThan(1);
+    const bundles = chunks.filter((c) => /^terminal-\w+\.cjs$/.test(c));
+    expect(bundles).toHaveLength(1);
+    // The starts above kept the code they compiled, under the bundle's name.
+    expect(chunks).toContain(`${bundles[0]}.v8cache`);
+    expect(await readFile(entry, 'utf8')).toContain(`./chunks/${bundles[0]}`);
     expect(statSync(join(out, 'sample_cloud_thread.mjs')).isFile()).toBe(true);
     // The thread is told its built file, not its TypeScript source.
-    const loaders = await Promise.all(
-      chunks.filter((c) => c.startsWith('in_worker')).map((c) => readFile(join(out, 'chunks', c), 'utf8')),
-    );
-    expect(loaders.join('')).toContain(JSON.stringify(pathToFileURL(join(out, 'sample_cloud_thread.mjs')).href));
+    const bundle = await readFile(join(out, 'chunks', bundles[0]), 'utf8');
+    expect(bundle).toContain(JSON.stringify(pathToFileURL(join(out, 'sample_cloud_thread.mjs')).href));
   });
+
+  it('starts on the compiled code an earlier start kept, and replaces compiled code it cannot use', async () => {
+    const bundle = (await readdir(join(out, 'chunks'))).find((c) => /^terminal-\w+\.cjs$/.test(c))!;
+    const cache = join(out, 'chunks', `${bundle}.v8cache`);
+    const node = await heldTcpPort();
+    await withTempDir(async (dir) => {
+      const dataDir = join(dir, 'data');
+      await runBuilt(entry, dataDir, node.port);
+      // Accepted: a start that could not use it would have written it again.
+      const kept = statSync(cache).mtimeMs;
+      const again = await runBuilt(entry, dataDir, node.port);
+      expect(again.code, again.out).toBe(0);
+      expect(statSync(cache).mtimeMs).toBe(kept);
+
+      // Another build's code, a broken file, nothing at all: each start compiles and keeps its own.
+      for (const unusable of [
+        Buffer.from('not compiled code'),
+        Buffer.alloc(0),
+        (await readFile(cache)).subarray(0, 4096),
+      ]) {
+        await writeFile(cache, unusable);
+        const run = await runBuilt(entry, dataDir, node.port);
+        expect(run.code, run.out).toBe(0);
+        expect(run.out).not.toContain('table not intialized');
+        expect((await readFile(cache)).length).toBeGreaterThan(unusable.length + 100_000);
+      }
+    }).finally(() => node.release());
+  }, 120_000);
 
   it('builds nothing when asked again with the sources unchanged', async () => {
     expect(await ensureRuntime({ into: out })).toBe(false);

@@ -5,6 +5,13 @@ import type { SampleCloudHandle, SampleCloudModule } from './first_start_cloud';
 import { configuredCloudUrl, resolveDataDir, resolveUiOptions, sampleCloudStartOptions } from './start_settings';
 import type { RunningTerminal } from './terminal';
 
+/**
+ * Given by the built runtime's loader (scripts/runtime_loader.cjs), which
+ * keeps the code compiled for this bundle for the next start; unset when the
+ * sources run.
+ */
+declare const OSTREL_COMPILED_CODE: { keep(): void } | undefined;
+
 // Signal handlers go in before anything starts, so a stop that arrives during
 // start-up still ends the process cleanly.
 // eslint-disable-next-line prefer-const -- assigned after the handlers are installed
@@ -49,20 +56,23 @@ process.on('SIGTERM', () => shutdown('SIGTERM'));
 function sampleCloudStartedAhead(
   dataDir: string,
   env: NodeJS.ProcessEnv,
-): () => Promise<SampleCloudModule<SampleCloudHandle>> {
+): { load: () => Promise<SampleCloudModule<SampleCloudHandle>>; onItsWay: Promise<unknown> } {
   const ahead = sampleCloudStartOptions(dataDir, env);
-  const started = makeOwnerOnlyFolder(dataDir, { keepExisting: true })
+  const thread = makeOwnerOnlyFolder(dataDir, { keepExisting: true })
     .then(() => import('@ostrel/sample-cloud/in_worker'))
-    .then((m) => m.startSampleCloud(ahead));
+    .then((m) => ({ started: m.startSampleCloud(ahead) }));
+  const started = thread.then((t) => t.started);
   // A failed start is reported where the terminal's start awaits it, not as an unhandled rejection first.
   started.catch(() => {});
-  return async () => ({
+  const load = async (): Promise<SampleCloudModule<SampleCloudHandle>> => ({
     startSampleCloud: (opts) => {
       if (opts.dataDir !== ahead.dataDir || opts.port !== ahead.port || opts.host !== ahead.host || opts.now)
         throw new Error('the sample back office was started ahead with other options');
       return started;
     },
   });
+  // Its thread is made before the terminal's modules are evaluated, which hold this thread for a while.
+  return { load, onItsWay: thread.catch(() => {}) };
 }
 
 const env = process.env;
@@ -78,24 +88,34 @@ function takeDataFolder(): DataFolderLock {
   }
 }
 const dataFolderLock = takeDataFolder();
-const loadSampleCloud = configuredCloudUrl(env)
-  ? () => import('@ostrel/sample-cloud')
+const sampleCloud = configuredCloudUrl(env)
+  ? { load: () => import('@ostrel/sample-cloud'), onItsWay: Promise.resolve() }
   : sampleCloudStartedAhead(dataDir, env);
+const loadSampleCloud = sampleCloud.load;
 // The terminal's modules load after the sample back office's thread is on its way.
-terminal = import('./first_start_cloud').then(({ startTerminalWithCloud }) =>
-  startTerminalWithCloud<SampleCloudHandle>(
-    {
-      dataDir,
-      ui: resolveUiOptions(env),
-      dataFolderLock,
-      // The settings page's Exit: everything stopped, the folder let go, then the process ends.
-      exitProcess: (code) => {
-        dataFolderLock.release();
-        process.exit(code);
+terminal = sampleCloud.onItsWay
+  .then(() => import('./first_start_cloud'))
+  .then(({ startTerminalWithCloud }) =>
+    startTerminalWithCloud<SampleCloudHandle>(
+      {
+        dataDir,
+        ui: resolveUiOptions(env),
+        dataFolderLock,
+        // The settings page's Exit: everything stopped, the folder let go, then the process ends.
+        exitProcess: (code) => {
+          dataFolderLock.release();
+          process.exit(code);
+        },
       },
-    },
-    loadSampleCloud,
-  ),
+      loadSampleCloud,
+    ),
+  );
+// Once started, the start's functions are compiled: they are what the next start would compile again.
+terminal.then(
+  () => {
+    if (typeof OSTREL_COMPILED_CODE !== 'undefined') setImmediate(() => OSTREL_COMPILED_CODE?.keep());
+  },
+  () => {},
 );
 terminal.catch((err: unknown) => {
   console.error('terminal failed to start', err);

@@ -1,0 +1,76 @@
+'use strict';
+// Runs the terminal's bundle with the machine code V8 made for it on an
+// earlier start. Node 20 keeps no compiled code between runs, and compiling
+// the terminal's modules is the largest part of every start; a script
+// compiled with V8's code cache skips it, and the cache taken once the
+// terminal has started also holds every function the start ran.
+//
+// The cache is kept beside the bundle, under the bundle's own name: the
+// bundle's name is its content's hash, so a cache can only meet the code it
+// was made from. V8 still checks it (its version, its flags, the source) and
+// a cache it turns down is compiled past and replaced. Plain JavaScript, run
+// before anything is compiled.
+const { readFileSync, renameSync, rmSync, writeFileSync } = require('node:fs');
+const { createRequire } = require('node:module');
+const { dirname } = require('node:path');
+const vm = require('node:vm');
+
+/** The name the bundle reaches the loader by (see `keep` below). */
+const loaderParameter = 'OSTREL_COMPILED_CODE';
+
+/** The file the compiled code of `bundle` is kept in. */
+function cacheFileOf(bundle) {
+  return `${bundle}.v8cache`;
+}
+
+/**
+ * Compiles and runs `bundle` (a CommonJS module of the whole terminal) as
+ * Node would, with the cached code when there is one that V8 accepts.
+ */
+function runBundle(bundle) {
+  const cacheFile = cacheFileOf(bundle);
+  const source = readFileSync(bundle, 'utf8');
+  let cachedData;
+  try {
+    cachedData = readFileSync(cacheFile);
+  } catch {
+    // None yet: this start compiles, and keeps what it compiled.
+  }
+  const wrapper = `(function (exports, require, module, __filename, __dirname, ${loaderParameter}) {${source}\n})`;
+  const script = new vm.Script(wrapper, {
+    filename: bundle,
+    cachedData,
+    // The dependencies the bundle imports on first use load as they would from a module.
+    importModuleDynamically: vm.constants.USE_MAIN_CONTEXT_DEFAULT_LOADER,
+  });
+  let kept = cachedData !== undefined && !script.cachedDataRejected;
+  const loader = {
+    /** Whether this start runs on code kept by an earlier one. */
+    reused: kept,
+    /**
+     * Keeps the code compiled so far for the next start, once per bundle:
+     * called when the terminal has started, so that the functions its start
+     * ran are compiled already. A failure to write is said, never thrown:
+     * the next start compiles again.
+     */
+    keep() {
+      if (kept) return;
+      kept = true;
+      const tmp = `${cacheFile}.${process.pid}.tmp`;
+      try {
+        writeFileSync(tmp, script.createCachedData());
+        renameSync(tmp, cacheFile);
+      } catch (e) {
+        rmSync(tmp, { force: true });
+        console.log(`compiled code not kept for the next start: ${e instanceof Error ? e.message : String(e)}`);
+      }
+    },
+  };
+  const mod = { id: bundle, filename: bundle, exports: {}, loaded: false };
+  const run = script.runInThisContext();
+  run.call(mod.exports, mod.exports, createRequire(bundle), mod, bundle, dirname(bundle), loader);
+  mod.loaded = true;
+  return loader;
+}
+
+module.exports = { runBundle, cacheFileOf, loaderParameter };
