@@ -190,6 +190,21 @@ const threadEntries = [
   { source: 'packages/sample-cloud/src/sample_cloud_thread.ts', name: 'OSTREL_SAMPLE_CLOUD_THREAD' },
 ];
 
+/**
+ * The bundle in ASCII alone, so that the loader reads it one byte a character
+ * (V8 then holds it at half the size, and reads it faster than UTF-8). esbuild
+ * escapes the strings; the comments and regular expressions it copies keep
+ * their characters, and a `\uXXXX` there means what the character meant. A
+ * character escaped by a backslash of its own would change meaning, so such
+ * a bundle is left as it is (and read as UTF-8).
+ */
+async function asciiOnly(file) {
+  const text = await readFile(file, 'utf8');
+  if (!/[^\x00-\x7f]/.test(text) || /\\[^\x00-\x7f]/.test(text)) return;
+  const escaped = text.replace(/[^\x00-\x7f]/g, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`);
+  await writeFile(file, escaped);
+}
+
 /** The entry `npm start` runs: the loader, given the bundle of this build. */
 function entryText(bundle) {
   return [
@@ -263,6 +278,7 @@ export async function ensureRuntime({ log = () => {}, into = outDir } = {}) {
     const chunks = (await readdir(join(work, chunksFolder)).catch(() => [])).sort();
     const bundle = chunks.find((c) => c.startsWith('terminal-') && c.endsWith('.cjs'));
     if (!bundle) throw new Error('the terminal bundle was not built');
+    await asciiOnly(join(work, chunksFolder, bundle));
     await mkdir(join(into, chunksFolder), { recursive: true });
     // The chunks first (a hashed name is its content: one already there is the same), the entry that
     // names them last; then the chunks no build but this one uses, with the compiled code of bundles

@@ -10,6 +10,7 @@
 // was made from. V8 still checks it (its version, its flags, the source) and
 // a cache it turns down is compiled past and replaced. Plain JavaScript, run
 // before anything is compiled.
+const { isAscii } = require('node:buffer');
 const { readFileSync, renameSync, rmSync, writeFileSync } = require('node:fs');
 const { createRequire } = require('node:module');
 const { dirname } = require('node:path');
@@ -29,7 +30,9 @@ function cacheFileOf(bundle) {
  */
 function runBundle(bundle) {
   const cacheFile = cacheFileOf(bundle);
-  const source = readFileSync(bundle, 'utf8');
+  const bytes = readFileSync(bundle);
+  // The build writes it in ASCII: read as one byte a character, the fastest V8 has.
+  const source = isAscii(bytes) ? bytes.toString('latin1') : bytes.toString('utf8');
   let cachedData;
   try {
     cachedData = readFileSync(cacheFile);
