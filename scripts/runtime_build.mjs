@@ -176,25 +176,22 @@ const keepOwnAddress = {
   },
 };
 
-/** Where the runtime's bundle and the thread's modules go, beside its entry. */
+/** Where the bundles go, beside the files that run them. */
 const chunksFolder = 'chunks';
-/** The loader that runs the bundle with the code compiled on an earlier start, copied beside the entry. */
+/** The loader that runs a bundle with the code compiled on an earlier start, copied beside the entry. */
 const loaderSource = 'scripts/runtime_loader.cjs';
 const loaderName = 'loader.cjs';
-/**
- * Entries beside main.mjs: the sample back office's thread, which a worker
- * runs from a file of its own. The module that starts it is told the built
- * file's address (it runs its source when the sources run).
- */
-const threadEntries = [
-  { source: 'packages/sample-cloud/src/sample_cloud_thread.ts', name: 'OSTREL_SAMPLE_CLOUD_THREAD' },
-];
+/** The terminal, and the sample back office's thread, which a worker runs from a file of its own. */
+const terminalBundle = { name: 'terminal', source: 'packages/app/src/main.ts' };
+const threadBundle = { name: 'sample_cloud_thread', source: 'packages/sample-cloud/src/sample_cloud_thread.ts' };
+/** The file the thread's worker runs; the module that starts it is told its address (it runs its source when the sources run). */
+const threadFile = 'sample_cloud_thread.cjs';
 
 /**
  * The bundle in ASCII alone, so that the loader reads it one byte a character
  * (V8 then holds it at half the size, and reads it faster than UTF-8). esbuild
  * escapes the strings; the comments and regular expressions it copies keep
- * their characters, and a `\uXXXX` there means what the character meant. A
+ * their characters, and a `\\uXXXX` there means what the character meant. A
  * character escaped by a backslash of its own would change meaning, so such
  * a bundle is left as it is (and read as UTF-8).
  */
@@ -205,7 +202,7 @@ async function asciiOnly(file) {
   await writeFile(file, escaped);
 }
 
-/** The entry `npm start` runs: the loader, given the bundle of this build. */
+/** The entry `npm start` runs: the loader, given the terminal's bundle of this build. */
 function entryText(bundle) {
   return [
     '// The terminal: its bundle, run with the code compiled for it on an earlier start.',
@@ -218,14 +215,27 @@ function entryText(bundle) {
   ].join('\n');
 }
 
+/** The file the sample back office's worker runs: the loader, given the thread's bundle. */
+function threadText(bundle) {
+  return [
+    "'use strict';",
+    "// The sample back office's thread: its bundle, run with the code compiled for it on an earlier start.",
+    "const { join } = require('node:path');",
+    '',
+    `require('./${loaderName}').runBundle(join(__dirname, ${JSON.stringify(chunksFolder)}, ${JSON.stringify(bundle)}));`,
+    '',
+  ].join('\n');
+}
+
 /**
  * The runtime into dist/runtime (or `into`, a folder of its own); answers
- * whether it had to build. The terminal is one CommonJS bundle
- * (chunks/terminal-<hash>.cjs, named by its content) that main.mjs runs
- * through the loader, which keeps V8's compiled code for it beside it: Node 20
- * caches no compiled code of ES modules, and compiling is most of a start.
- * What the terminal uses only on first use is in the bundle, compiled when
- * first called. The sample back office's thread is an ES module of its own.
+ * whether it had to build. The terminal and the sample back office's thread
+ * are each one CommonJS bundle (chunks/<name>-<hash>.cjs, named by its
+ * content) that main.mjs and sample_cloud_thread.cjs run through the loader,
+ * which keeps V8's compiled code for each beside it: Node 20 caches no
+ * compiled code of ES modules, and compiling is most of a start. What the
+ * terminal uses only on first use is in its bundle, compiled when first
+ * called.
  */
 export async function ensureRuntime({ log = () => {}, into = outDir } = {}) {
   const runtimeEntry = join(into, 'main.mjs');
@@ -236,65 +246,50 @@ export async function ensureRuntime({ log = () => {}, into = outDir } = {}) {
   const esbuild = await import('esbuild');
   const work = join(into, `.building-${process.pid}`);
   await rm(work, { recursive: true, force: true });
-  const common = {
-    absWorkingDir: repoRoot,
-    bundle: true,
-    platform: 'node',
-    target: 'node20',
-    // Records are found by their class names (table registry, data services): bundling must not rename them.
-    keepNames: true,
-    sourcemap: 'linked',
-    metafile: true,
-    logLevel: 'warning',
-    plugins: [keepOwnAddress],
-  };
   try {
-    const threads = await esbuild.build({
-      ...common,
-      entryPoints: threadEntries.map((t) => t.source),
-      outdir: work,
-      outExtension: { '.js': '.mjs' },
-      entryNames: '[name]',
-      chunkNames: `${chunksFolder}/[name]-[hash]`,
-      splitting: true,
-      format: 'esm',
-    });
-    const terminal = await esbuild.build({
-      ...common,
-      entryPoints: ['packages/app/src/main.ts'],
-      define: Object.fromEntries(
-        threadEntries.map((t) => [
-          t.name,
-          JSON.stringify(pathToFileURL(join(into, `${basename(t.source, '.ts')}.mjs`)).href),
-        ]),
-      ),
+    const result = await esbuild.build({
+      absWorkingDir: repoRoot,
+      entryPoints: Object.fromEntries([terminalBundle, threadBundle].map((b) => [b.name, b.source])),
+      define: { OSTREL_SAMPLE_CLOUD_THREAD: JSON.stringify(pathToFileURL(join(into, threadFile)).href) },
       outdir: join(work, chunksFolder),
       outExtension: { '.js': '.cjs' },
-      entryNames: 'terminal-[hash]',
+      entryNames: '[name]-[hash]',
+      bundle: true,
+      platform: 'node',
       format: 'cjs',
+      target: 'node20',
+      // Records are found by their class names (table registry, data services): bundling must not rename them.
+      keepNames: true,
+      sourcemap: 'linked',
+      metafile: true,
+      logLevel: 'warning',
+      plugins: [keepOwnAddress],
     });
-    const inputs = [...Object.keys(threads.metafile.inputs), ...Object.keys(terminal.metafile.inputs)];
-    const modules = inputs.map((f) => ownFile(resolve(repoRoot, f)));
-    const chunks = (await readdir(join(work, chunksFolder)).catch(() => [])).sort();
-    const bundle = chunks.find((c) => c.startsWith('terminal-') && c.endsWith('.cjs'));
-    if (!bundle) throw new Error('the terminal bundle was not built');
-    await asciiOnly(join(work, chunksFolder, bundle));
+    const modules = Object.keys(result.metafile.inputs).map((f) => ownFile(resolve(repoRoot, f)));
+    const chunks = (await readdir(join(work, chunksFolder))).sort();
+    const bundleOf = (b) => {
+      const found = chunks.find((c) => c.startsWith(`${b.name}-`) && c.endsWith('.cjs'));
+      if (!found) throw new Error(`the ${b.name} bundle was not built`);
+      return found;
+    };
+    const terminal = bundleOf(terminalBundle);
+    const thread = bundleOf(threadBundle);
+    for (const b of [terminal, thread]) await asciiOnly(join(work, chunksFolder, b));
     await mkdir(join(into, chunksFolder), { recursive: true });
-    // The chunks first (a hashed name is its content: one already there is the same), the entry that
-    // names them last; then the chunks no build but this one uses, with the compiled code of bundles
-    // no longer run.
+    // The bundles first (a hashed name is its content: one already there is the same), the files that
+    // name them last, the entry at the very end; then the chunks no build but this one uses, with the
+    // compiled code of bundles no longer run.
     for (const c of chunks) await rename(join(work, chunksFolder, c), join(into, chunksFolder, c));
-    for (const t of threadEntries) {
-      const built = `${basename(t.source, '.ts')}.mjs`;
-      await rename(join(work, `${built}.map`), join(into, `${built}.map`));
-      await rename(join(work, built), join(into, built));
-    }
     await writeFile(join(work, loaderName), await readFile(join(repoRoot, loaderSource)));
     await rename(join(work, loaderName), join(into, loaderName));
-    await rm(`${runtimeEntry}.map`, { force: true });
-    await writeFile(join(work, 'main.mjs'), entryText(bundle));
+    await writeFile(join(work, threadFile), threadText(thread));
+    await rename(join(work, threadFile), join(into, threadFile));
+    for (const old of ['main.mjs.map', 'sample_cloud_thread.mjs', 'sample_cloud_thread.mjs.map']) {
+      await rm(join(into, old), { force: true });
+    }
+    await writeFile(join(work, 'main.mjs'), entryText(terminal));
     await rename(join(work, 'main.mjs'), runtimeEntry);
-    const kept = new Set([...chunks, `${bundle}.v8cache`]);
+    const kept = new Set([...chunks, `${terminal}.v8cache`, `${thread}.v8cache`]);
     for (const c of await readdir(join(into, chunksFolder))) {
       if (!kept.has(c)) await rm(join(into, chunksFolder, c), { force: true });
     }

@@ -10,10 +10,17 @@ const send = (m: FromSampleThread) => port.postMessage(m);
 // As in the terminal's thread: a forgotten catch in one route is logged, it does not end the back office.
 process.on('unhandledRejection', (reason) => console.error('sample back office: unhandled rejection', reason));
 
+/**
+ * Given by the built runtime's loader (scripts/runtime_loader.cjs), which
+ * keeps the code compiled for this thread's bundle for the next start; unset
+ * when the sources run.
+ */
+declare const OSTREL_COMPILED_CODE: { keep(): void } | undefined;
+
 let nextId = 0;
 const asked = new Map<number, { resolve: (c: LanPairingCode) => void; reject: (e: Error) => void }>();
 
-try {
+const run = async (): Promise<void> => {
   const cloud = await startSampleCloud(workerData as WorkerStartOptions);
   port.on('message', (m: ToSampleThread) => {
     if (m.type === 'offer') {
@@ -48,7 +55,11 @@ try {
     requestSignKey: cloud.requestSignKey,
     printerSetup: cloud.printerSetup(),
   });
-} catch (e) {
+  // Started: what the start ran is compiled, and is what the next start would compile again.
+  if (typeof OSTREL_COMPILED_CODE !== 'undefined') setImmediate(() => OSTREL_COMPILED_CODE?.keep());
+};
+
+run().catch((e: unknown) => {
   const code = (e as { code?: unknown }).code;
   send({
     type: 'failed',
@@ -56,4 +67,4 @@ try {
     code: typeof code === 'string' ? code : undefined,
   });
   port.close();
-}
+});
