@@ -157,24 +157,42 @@ export async function ensureScreens({ log = () => {} } = {}) {
  */
 const bundledDependencies = ['typebox', 'jose', 'lossless-json', 'luxon', 'decimal.js', 'croner'];
 
-const keepOwnAddress = {
-  name: 'ostrel-keep-module-address',
-  setup(b) {
-    b.onResolve({ filter: /^[^./]/ }, (args) => {
-      if (args.kind === 'entry-point' || args.path.startsWith('@ostrel/')) return undefined;
-      if (bundledDependencies.some((d) => args.path === d || args.path.startsWith(`${d}/`))) return undefined;
-      // Dependencies load from node_modules as they are: native ones must, and none needs compiling.
-      return { external: true };
-    });
-    b.onLoad({ filter: /\.(ts|tsx|mts)$/ }, async (args) => {
-      let contents = await readFile(args.path, 'utf8');
-      if (contents.includes('import.meta.url')) {
-        contents = contents.replaceAll('import.meta.url', JSON.stringify(pathToFileURL(args.path).href));
-      }
-      return { contents, loader: args.path.endsWith('.tsx') ? 'tsx' : 'ts' };
-    });
-  },
-};
+/**
+ * Into the sample back office's thread also go the CommonJS packages its
+ * server is made of, with what they require: the thread starts before the
+ * terminal can use the branch, and from the bundle they are compiled once and
+ * kept (see runtime_loader.cjs), where from node_modules each file is found,
+ * read and compiled again at every start. None of them reads files beside its
+ * own code; the optional native helpers stay out.
+ */
+const threadDependencies = ['fastify'];
+const stayExternal = ['bufferutil', 'utf-8-validate', 'pino-pretty', 'better-sqlite3'];
+
+const isPackage = (path, names) => names.some((d) => path === d || path.startsWith(`${d}/`));
+
+/** Our packages and the named dependencies into the bundle, what those dependencies require with them; the rest loads from node_modules. */
+function keepOwnAddress(bundled) {
+  return {
+    name: 'ostrel-keep-module-address',
+    setup(b) {
+      b.onResolve({ filter: /^[^./]/ }, (args) => {
+        if (args.kind === 'entry-point' || args.path.startsWith('@ostrel/')) return undefined;
+        if (isPackage(args.path, stayExternal)) return { external: true };
+        if (isPackage(args.path, bundled)) return undefined;
+        if (bundled !== bundledDependencies && args.importer.split(sep).includes('node_modules')) return undefined;
+        // Dependencies load from node_modules as they are: native ones must, and none needs compiling.
+        return { external: true };
+      });
+      b.onLoad({ filter: /\.(ts|tsx|mts)$/ }, async (args) => {
+        let contents = await readFile(args.path, 'utf8');
+        if (contents.includes('import.meta.url')) {
+          contents = contents.replaceAll('import.meta.url', JSON.stringify(pathToFileURL(args.path).href));
+        }
+        return { contents, loader: args.path.endsWith('.tsx') ? 'tsx' : 'ts' };
+      });
+    },
+  };
+}
 
 /** Where the bundles go, beside the files that run them. */
 const chunksFolder = 'chunks';
@@ -247,25 +265,31 @@ export async function ensureRuntime({ log = () => {}, into = outDir } = {}) {
   const work = join(into, `.building-${process.pid}`);
   await rm(work, { recursive: true, force: true });
   try {
-    const result = await esbuild.build({
-      absWorkingDir: repoRoot,
-      entryPoints: Object.fromEntries([terminalBundle, threadBundle].map((b) => [b.name, b.source])),
-      define: { OSTREL_SAMPLE_CLOUD_THREAD: JSON.stringify(pathToFileURL(join(into, threadFile)).href) },
-      outdir: join(work, chunksFolder),
-      outExtension: { '.js': '.cjs' },
-      entryNames: '[name]-[hash]',
-      bundle: true,
-      platform: 'node',
-      format: 'cjs',
-      target: 'node20',
-      // Records are found by their class names (table registry, data services): bundling must not rename them.
-      keepNames: true,
-      sourcemap: 'linked',
-      metafile: true,
-      logLevel: 'warning',
-      plugins: [keepOwnAddress],
-    });
-    const modules = Object.keys(result.metafile.inputs).map((f) => ownFile(resolve(repoRoot, f)));
+    const build = (b, bundled) =>
+      esbuild.build({
+        absWorkingDir: repoRoot,
+        entryPoints: { [b.name]: b.source },
+        define: { OSTREL_SAMPLE_CLOUD_THREAD: JSON.stringify(pathToFileURL(join(into, threadFile)).href) },
+        outdir: join(work, chunksFolder),
+        outExtension: { '.js': '.cjs' },
+        entryNames: '[name]-[hash]',
+        bundle: true,
+        platform: 'node',
+        format: 'cjs',
+        target: 'node20',
+        // Records are found by their class names (table registry, data services): bundling must not rename them.
+        keepNames: true,
+        sourcemap: 'linked',
+        metafile: true,
+        logLevel: 'warning',
+        plugins: [keepOwnAddress(bundled)],
+      });
+    const results = await Promise.all([
+      build(terminalBundle, bundledDependencies),
+      build(threadBundle, [...bundledDependencies, ...threadDependencies]),
+    ]);
+    const inputs = results.flatMap((r) => Object.keys(r.metafile.inputs));
+    const modules = inputs.map((f) => ownFile(resolve(repoRoot, f)));
     const chunks = (await readdir(join(work, chunksFolder))).sort();
     const bundleOf = (b) => {
       const found = chunks.find((c) => c.startsWith(`${b.name}-`) && c.endsWith('.cjs'));
