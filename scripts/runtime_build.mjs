@@ -151,27 +151,38 @@ export async function ensureScreens({ log = () => {} } = {}) {
  * Dependencies bundled in rather than loaded from node_modules: ES modules of
  * plain JavaScript with no dependencies of their own, which Node would
  * otherwise resolve and read file by file at every start (typebox alone is
- * hundreds of files). Native modules, CommonJS packages (they may use
- * `__dirname` or require their own dependencies) and what loads only on first
- * use stay where they are.
+ * hundreds of files).
  */
 const bundledDependencies = ['typebox', 'jose', 'lossless-json', 'luxon', 'decimal.js', 'croner'];
-
 /**
- * Into the sample back office's thread also go the CommonJS packages its
- * server is made of, with what they require: the thread starts before the
- * terminal can use the branch, and from the bundle they are compiled once and
- * kept (see runtime_loader.cjs), where from node_modules each file is found,
- * read and compiled again at every start. None of them reads files beside its
- * own code; the optional native helpers stay out.
+ * Into each bundle also go the CommonJS packages its start loads (the
+ * servers, phone numbers, text encodings), each with what it requires: in a
+ * bundle they are compiled once with the rest and their code is kept (see
+ * runtime_loader.cjs), where from node_modules each file is found, read and
+ * compiled again at every start. None of them reads files beside its own code.
+ * Native modules, optional helpers that are not installed, and what loads only
+ * on first use stay where they are.
  */
-const threadDependencies = ['fastify'];
-const stayExternal = ['bufferutil', 'utf-8-validate', 'pino-pretty', 'better-sqlite3'];
+const startDependencies = {
+  terminal: [
+    'fastify',
+    '@fastify/static',
+    '@fastify/websocket',
+    '@fastify/compress',
+    'libphonenumber-js',
+    'iconv-lite',
+    'write-file-atomic',
+    'async-mutex',
+  ],
+  sample_cloud_thread: ['fastify'],
+};
+const stayExternal = ['better-sqlite3', 'bufferutil', 'utf-8-validate', 'pino-pretty'];
 
 const isPackage = (path, names) => names.some((d) => path === d || path.startsWith(`${d}/`));
 
-/** Our packages and the named dependencies into the bundle, what those dependencies require with them; the rest loads from node_modules. */
-function keepOwnAddress(bundled) {
+/** Our packages and the named dependencies go into the bundle, with what those require; the rest loads from node_modules. */
+function keepOwnAddress(startLoads = []) {
+  const bundled = [...bundledDependencies, ...startLoads];
   return {
     name: 'ostrel-keep-module-address',
     setup(b) {
@@ -179,7 +190,8 @@ function keepOwnAddress(bundled) {
         if (args.kind === 'entry-point' || args.path.startsWith('@ostrel/')) return undefined;
         if (isPackage(args.path, stayExternal)) return { external: true };
         if (isPackage(args.path, bundled)) return undefined;
-        if (bundled !== bundledDependencies && args.importer.split(sep).includes('node_modules')) return undefined;
+        // Inside node_modules only a bundled package imports: what it requires goes with it.
+        if (args.importer.split(sep).includes('node_modules')) return undefined;
         // Dependencies load from node_modules as they are: native ones must, and none needs compiling.
         return { external: true };
       });
@@ -265,7 +277,7 @@ export async function ensureRuntime({ log = () => {}, into = outDir } = {}) {
   const work = join(into, `.building-${process.pid}`);
   await rm(work, { recursive: true, force: true });
   try {
-    const build = (b, bundled) =>
+    const build = (b) =>
       esbuild.build({
         absWorkingDir: repoRoot,
         entryPoints: { [b.name]: b.source },
@@ -282,12 +294,9 @@ export async function ensureRuntime({ log = () => {}, into = outDir } = {}) {
         sourcemap: 'linked',
         metafile: true,
         logLevel: 'warning',
-        plugins: [keepOwnAddress(bundled)],
+        plugins: [keepOwnAddress(startDependencies[b.name])],
       });
-    const results = await Promise.all([
-      build(terminalBundle, bundledDependencies),
-      build(threadBundle, [...bundledDependencies, ...threadDependencies]),
-    ]);
+    const results = await Promise.all([build(terminalBundle), build(threadBundle)]);
     const inputs = results.flatMap((r) => Object.keys(r.metafile.inputs));
     const modules = inputs.map((f) => ownFile(resolve(repoRoot, f)));
     const chunks = (await readdir(join(work, chunksFolder))).sort();
