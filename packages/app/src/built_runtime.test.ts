@@ -81,7 +81,7 @@ describe('the runtime npm start runs, built ahead', () => {
     const bundle = await readFile(join(out, 'chunks', terminal[0]), 'utf8');
     expect(bundle).toContain(JSON.stringify(pathToFileURL(join(out, 'sample_cloud_thread.cjs')).href));
     // Read one byte a character.
-    expect(/[^\x00-\x7f]/.test(bundle)).toBe(false);
+    expect(/[\u0080-\uffff]/.test(bundle)).toBe(false);
   });
 
   it('starts on the compiled code an earlier start kept, and replaces compiled code it cannot use', async () => {
