@@ -11,7 +11,7 @@
 // a cache it turns down is compiled past and replaced. Plain JavaScript, run
 // before anything is compiled.
 const { isAscii } = require('node:buffer');
-const { readFileSync, renameSync, rmSync, writeFileSync } = require('node:fs');
+const { closeSync, fsyncSync, openSync, readFileSync, renameSync, rmSync, writeSync } = require('node:fs');
 const { createRequire } = require('node:module');
 const { dirname } = require('node:path');
 const vm = require('node:vm');
@@ -25,8 +25,10 @@ function cacheFileOf(bundle) {
 }
 
 /**
- * Compiles and runs `bundle` (a CommonJS module of the whole terminal) as
- * Node would, with the cached code when there is one that V8 accepts.
+ * Compiles and runs `bundle` (a CommonJS module: the terminal, or the sample
+ * back office's thread) as Node would run it, with the cached code when
+ * there is one that V8 accepts; answers what the bundle is given to keep its
+ * code with.
  */
 function runBundle(bundle) {
   const cacheFile = cacheFileOf(bundle);
@@ -48,12 +50,10 @@ function runBundle(bundle) {
   });
   let kept = cachedData !== undefined && !script.cachedDataRejected;
   const loader = {
-    /** Whether this start runs on code kept by an earlier one. */
-    reused: kept,
     /**
      * Keeps the code compiled so far for the next start, once per bundle:
-     * called when the terminal has started, so that the functions its start
-     * ran are compiled already. A failure to write is said, never thrown:
+     * called once the start is done, so that the functions it ran are
+     * compiled already. A failure to write is said, never thrown:
      * the next start compiles again.
      */
     keep() {
@@ -61,7 +61,15 @@ function runBundle(bundle) {
       kept = true;
       const tmp = `${cacheFile}.${process.pid}.tmp`;
       try {
-        writeFileSync(tmp, script.createCachedData());
+        // On disk before it takes the name: V8 checks a cache's header and length, not every byte.
+        const data = script.createCachedData();
+        const fd = openSync(tmp, 'w');
+        try {
+          for (let at = 0; at < data.length;) at += writeSync(fd, data, at);
+          fsyncSync(fd);
+        } finally {
+          closeSync(fd);
+        }
         renameSync(tmp, cacheFile);
       } catch (e) {
         rmSync(tmp, { force: true });
@@ -76,4 +84,4 @@ function runBundle(bundle) {
   return loader;
 }
 
-module.exports = { runBundle, cacheFileOf, loaderParameter };
+module.exports = { runBundle };
