@@ -164,6 +164,7 @@ const bundledDependencies = ['typebox', 'jose', 'lossless-json', 'luxon', 'decim
  * on first use stay where they are.
  */
 const startDependencies = {
+  start: [],
   terminal: [
     'fastify',
     '@fastify/static',
@@ -206,13 +207,41 @@ function keepOwnAddress(startLoads = []) {
   };
 }
 
+/**
+ * The start's import of the terminal runs the terminal's bundle through the
+ * loader (with its compiled code) when the start asks for it: after the
+ * sample back office's thread is on its way, which then loads beside it.
+ */
+function terminalFromStart(terminal) {
+  const startSource = resolve(repoRoot, startBundle.source);
+  return {
+    name: 'ostrel-terminal-bundle',
+    setup(b) {
+      b.onResolve({ filter: /^\.\/first_start_cloud$/ }, (args) =>
+        args.importer === startSource ? { path: terminal, namespace: 'ostrel-bundle' } : undefined,
+      );
+      b.onLoad({ filter: /.*/, namespace: 'ostrel-bundle' }, (args) => ({
+        contents: `module.exports = ${loaderParameter}.load(${JSON.stringify(args.path)});`,
+        loader: 'js',
+      }));
+    },
+  };
+}
+
 /** Where the bundles go, beside the files that run them. */
 const chunksFolder = 'chunks';
 /** The loader that runs a bundle with the code compiled on an earlier start, copied beside the entry. */
 const loaderSource = 'scripts/runtime_loader.cjs';
 const loaderName = 'loader.cjs';
-/** The terminal, and the sample back office's thread, which a worker runs from a file of its own. */
-const terminalBundle = { name: 'terminal', source: 'packages/app/src/main.ts' };
+/** The name a bundle reaches the loader by (scripts/runtime_loader.cjs). */
+const loaderParameter = 'OSTREL_COMPILED_CODE';
+/**
+ * The terminal's start (the entry: the data folder's lock, the sample back
+ * office's thread), the terminal it then runs, and the sample back office's
+ * thread, which a worker runs from a file of its own.
+ */
+const startBundle = { name: 'start', source: 'packages/app/src/main.ts' };
+const terminalBundle = { name: 'terminal', source: 'packages/app/src/first_start_cloud.ts' };
 const threadBundle = { name: 'sample_cloud_thread', source: 'packages/sample-cloud/src/sample_cloud_thread.ts' };
 /** The file the thread's worker runs; the module that starts it is told its address (it runs its source when the sources run). */
 const threadFile = 'sample_cloud_thread.cjs';
@@ -232,7 +261,7 @@ async function asciiOnly(file) {
   await writeFile(file, escaped);
 }
 
-/** The entry `npm start` runs: the loader, given the terminal's bundle of this build. */
+/** The entry `npm start` runs: the loader, given the start's bundle of this build. */
 function entryText(bundle) {
   return [
     '// The terminal: its bundle, run with the code compiled for it on an earlier start.',
@@ -277,7 +306,7 @@ export async function ensureRuntime({ log = () => {}, into = outDir } = {}) {
   const work = join(into, `.building-${process.pid}`);
   await rm(work, { recursive: true, force: true });
   try {
-    const build = (b) =>
+    const build = (b, plugins = []) =>
       esbuild.build({
         absWorkingDir: repoRoot,
         entryPoints: { [b.name]: b.source },
@@ -294,20 +323,26 @@ export async function ensureRuntime({ log = () => {}, into = outDir } = {}) {
         sourcemap: 'linked',
         metafile: true,
         logLevel: 'warning',
-        plugins: [keepOwnAddress(startDependencies[b.name])],
+        plugins: [...plugins, keepOwnAddress(startDependencies[b.name])],
       });
-    const results = await Promise.all([build(terminalBundle), build(threadBundle)]);
-    const inputs = results.flatMap((r) => Object.keys(r.metafile.inputs));
-    const modules = inputs.map((f) => ownFile(resolve(repoRoot, f)));
-    const chunks = (await readdir(join(work, chunksFolder))).sort();
-    const bundleOf = (b) => {
-      const found = chunks.find((c) => c.startsWith(`${b.name}-`) && c.endsWith('.cjs'));
+    /** The file name of the bundle a build made. */
+    const bundleOf = (result, b) => {
+      const found = Object.keys(result.metafile.outputs)
+        .map((f) => f.split('/').at(-1))
+        .find((c) => c.startsWith(`${b.name}-`) && c.endsWith('.cjs'));
       if (!found) throw new Error(`the ${b.name} bundle was not built`);
       return found;
     };
-    const terminal = bundleOf(terminalBundle);
-    const thread = bundleOf(threadBundle);
-    for (const b of [terminal, thread]) await asciiOnly(join(work, chunksFolder, b));
+    const [terminalBuild, threadBuild] = await Promise.all([build(terminalBundle), build(threadBundle)]);
+    const terminal = bundleOf(terminalBuild, terminalBundle);
+    const thread = bundleOf(threadBuild, threadBundle);
+    // The start names the terminal's bundle, so it is built once that name is known.
+    const startBuild = await build(startBundle, [terminalFromStart(terminal)]);
+    const start = bundleOf(startBuild, startBundle);
+    const inputs = [terminalBuild, threadBuild, startBuild].flatMap((r) => Object.keys(r.metafile.inputs));
+    const modules = inputs.map((f) => ownFile(resolve(repoRoot, f)));
+    const chunks = (await readdir(join(work, chunksFolder))).sort();
+    for (const c of [start, terminal, thread]) await asciiOnly(join(work, chunksFolder, c));
     await mkdir(join(into, chunksFolder), { recursive: true });
     // The bundles first (a hashed name is its content: one already there is the same), the files that
     // name them last, the entry at the very end; then the chunks no build but this one uses, with the
@@ -320,9 +355,9 @@ export async function ensureRuntime({ log = () => {}, into = outDir } = {}) {
     for (const old of ['main.mjs.map', 'sample_cloud_thread.mjs', 'sample_cloud_thread.mjs.map']) {
       await rm(join(into, old), { force: true });
     }
-    await writeFile(join(work, 'main.mjs'), entryText(terminal));
+    await writeFile(join(work, 'main.mjs'), entryText(start));
     await rename(join(work, 'main.mjs'), runtimeEntry);
-    const kept = new Set([...chunks, `${terminal}.v8cache`, `${thread}.v8cache`]);
+    const kept = new Set([...chunks, ...[start, terminal, thread].map((c) => `${c}.v8cache`)]);
     for (const c of await readdir(join(into, chunksFolder))) {
       if (!kept.has(c)) await rm(join(into, chunksFolder, c), { force: true });
     }

@@ -1,5 +1,5 @@
 'use strict';
-// Runs the terminal's bundle with the machine code V8 made for it on an
+// Runs the built runtime's bundles with the code V8 compiled for them on an
 // earlier start. Node 20 keeps no compiled code between runs, and compiling
 // the terminal's modules is the largest part of every start; a script
 // compiled with V8's code cache skips it, and the cache taken once the
@@ -13,10 +13,10 @@
 const { isAscii } = require('node:buffer');
 const { closeSync, fsyncSync, openSync, readFileSync, renameSync, rmSync, writeSync } = require('node:fs');
 const { createRequire } = require('node:module');
-const { dirname } = require('node:path');
+const { dirname, join } = require('node:path');
 const vm = require('node:vm');
 
-/** The name the bundle reaches the loader by (see `keep` below). */
+/** The name a bundle reaches the loader by (see `loader` below). */
 const loaderParameter = 'OSTREL_COMPILED_CODE';
 
 /** The file the compiled code of `bundle` is kept in. */
@@ -24,11 +24,48 @@ function cacheFileOf(bundle) {
   return `${bundle}.v8cache`;
 }
 
+/** The bundles this thread runs, each with what keeps its code. */
+const bundles = [];
+
 /**
- * Compiles and runs `bundle` (a CommonJS module: the terminal, or the sample
- * back office's thread) as Node would run it, with the cached code when
- * there is one that V8 accepts; answers what the bundle is given to keep its
- * code with.
+ * What each bundle is given: `keep` keeps the code of every bundle this
+ * thread ran, called once the start is done, so that the functions it ran
+ * are compiled already; `load` runs another bundle beside this one (by its
+ * file name) and answers its exports.
+ */
+const loader = {
+  keep() {
+    for (const b of bundles) b.keep();
+  },
+  load(name) {
+    return runBundle(join(dirname(bundles[0].file), name));
+  },
+};
+
+/** Writes `script`'s compiled code to `cacheFile`; a failure is said, never thrown: the next start compiles again. */
+function writeCache(script, cacheFile) {
+  const tmp = `${cacheFile}.${process.pid}.tmp`;
+  try {
+    // On disk before it takes the name: V8 checks a cache's header and length, not every byte.
+    const data = script.createCachedData();
+    const fd = openSync(tmp, 'w');
+    try {
+      for (let at = 0; at < data.length;) at += writeSync(fd, data, at);
+      fsyncSync(fd);
+    } finally {
+      closeSync(fd);
+    }
+    renameSync(tmp, cacheFile);
+  } catch (e) {
+    rmSync(tmp, { force: true });
+    console.log(`compiled code not kept for the next start: ${e instanceof Error ? e.message : String(e)}`);
+  }
+}
+
+/**
+ * Compiles and runs `bundle` (a CommonJS module: the terminal's start, the
+ * terminal, or the sample back office's thread) as Node would run it, with
+ * the cached code when there is one that V8 accepts; answers its exports.
  */
 function runBundle(bundle) {
   const cacheFile = cacheFileOf(bundle);
@@ -49,39 +86,19 @@ function runBundle(bundle) {
     importModuleDynamically: vm.constants.USE_MAIN_CONTEXT_DEFAULT_LOADER,
   });
   let kept = cachedData !== undefined && !script.cachedDataRejected;
-  const loader = {
-    /**
-     * Keeps the code compiled so far for the next start, once per bundle:
-     * called once the start is done, so that the functions it ran are
-     * compiled already. A failure to write is said, never thrown:
-     * the next start compiles again.
-     */
+  bundles.push({
+    file: bundle,
     keep() {
       if (kept) return;
       kept = true;
-      const tmp = `${cacheFile}.${process.pid}.tmp`;
-      try {
-        // On disk before it takes the name: V8 checks a cache's header and length, not every byte.
-        const data = script.createCachedData();
-        const fd = openSync(tmp, 'w');
-        try {
-          for (let at = 0; at < data.length;) at += writeSync(fd, data, at);
-          fsyncSync(fd);
-        } finally {
-          closeSync(fd);
-        }
-        renameSync(tmp, cacheFile);
-      } catch (e) {
-        rmSync(tmp, { force: true });
-        console.log(`compiled code not kept for the next start: ${e instanceof Error ? e.message : String(e)}`);
-      }
+      writeCache(script, cacheFile);
     },
-  };
+  });
   const mod = { id: bundle, filename: bundle, exports: {}, loaded: false };
   const run = script.runInThisContext();
   run.call(mod.exports, mod.exports, createRequire(bundle), mod, bundle, dirname(bundle), loader);
   mod.loaded = true;
-  return loader;
+  return mod.exports;
 }
 
 module.exports = { runBundle };

@@ -67,21 +67,24 @@ describe('the runtime npm start runs, built ahead', () => {
     }).finally(() => node.release());
   }, 90_000);
 
-  it('puts the terminal and the sample back office thread each in one bundle named by its content, with its compiled code beside it, and drops stale chunks', async () => {
+  it('puts the start, the terminal and the sample back office thread each in one bundle named by its content, with its compiled code beside it, and drops stale chunks', async () => {
     const chunks = await readdir(join(out, 'chunks'));
     expect(chunks).not.toContain('left-by-an-earlier-build.mjs');
     const named = (name: string) => chunks.filter((c) => new RegExp(`^${name}-\\w+\\.cjs$`).test(c));
-    const [terminal, thread] = [named('terminal'), named('sample_cloud_thread')];
-    expect([terminal.length, thread.length]).toEqual([1, 1]);
+    const [start, terminal, thread] = [named('start'), named('terminal'), named('sample_cloud_thread')];
+    expect([start.length, terminal.length, thread.length]).toEqual([1, 1, 1]);
     // The starts above kept the code they compiled, under each bundle's name.
-    expect(chunks).toEqual(expect.arrayContaining([`${terminal[0]}.v8cache`, `${thread[0]}.v8cache`]));
-    expect(await readFile(entry, 'utf8')).toContain(`./chunks/${terminal[0]}`);
+    expect(chunks).toEqual(expect.arrayContaining([start, terminal, thread].map((b) => `${b[0]}.v8cache`)));
+    // Each bundle is named by what runs it.
+    expect(await readFile(entry, 'utf8')).toContain(`./chunks/${start[0]}`);
+    const startCode = await readFile(join(out, 'chunks', start[0]), 'utf8');
+    expect(startCode).toContain(JSON.stringify(terminal[0]));
     expect(await readFile(join(out, 'sample_cloud_thread.cjs'), 'utf8')).toContain(JSON.stringify(thread[0]));
     // The thread is told its built file, not its TypeScript source.
-    const bundle = await readFile(join(out, 'chunks', terminal[0]), 'utf8');
-    expect(bundle).toContain(JSON.stringify(pathToFileURL(join(out, 'sample_cloud_thread.cjs')).href));
+    expect(startCode).toContain(JSON.stringify(pathToFileURL(join(out, 'sample_cloud_thread.cjs')).href));
     // Read one byte a character.
-    expect(/[\u0080-\uffff]/.test(bundle)).toBe(false);
+    const terminalCode = await readFile(join(out, 'chunks', terminal[0]), 'utf8');
+    expect([startCode, terminalCode].some((code) => /[\u0080-\uffff]/.test(code))).toBe(false);
   });
 
   it('starts on the compiled code an earlier start kept, and replaces compiled code it cannot use', async () => {
