@@ -318,6 +318,9 @@ export async function ensureRuntime({ log = () => {}, into = outDir } = {}) {
         platform: 'node',
         format: 'cjs',
         target: 'node20',
+        // What loads on first use is required then: V8 loses a script's dynamic import hook when the script
+        // comes from its code cache, and every such package is CommonJS or loads through require.
+        supported: { 'dynamic-import': false },
         // Records are found by their class names (table registry, data services): bundling must not rename them.
         keepNames: true,
         sourcemap: 'linked',
@@ -339,7 +342,10 @@ export async function ensureRuntime({ log = () => {}, into = outDir } = {}) {
     // The start names the terminal's bundle, so it is built once that name is known.
     const startBuild = await build(startBundle, [terminalFromStart(terminal)]);
     const start = bundleOf(startBuild, startBundle);
-    const inputs = [terminalBuild, threadBuild, startBuild].flatMap((r) => Object.keys(r.metafile.inputs));
+    // Files only: the start's stand-in for the terminal's bundle is no file of the sources.
+    const inputs = [terminalBuild, threadBuild, startBuild]
+      .flatMap((r) => Object.keys(r.metafile.inputs))
+      .filter((f) => !f.startsWith('ostrel-bundle:'));
     const modules = inputs.map((f) => ownFile(resolve(repoRoot, f)));
     const chunks = (await readdir(join(work, chunksFolder))).sort();
     for (const c of [start, terminal, thread]) await asciiOnly(join(work, chunksFolder, c));

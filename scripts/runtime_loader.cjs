@@ -79,12 +79,8 @@ function runBundle(bundle) {
     // None yet: this start compiles, and keeps what it compiled.
   }
   const wrapper = `(function (exports, require, module, __filename, __dirname, ${loaderParameter}) {${source}\n})`;
-  const script = new vm.Script(wrapper, {
-    filename: bundle,
-    cachedData,
-    // The dependencies the bundle imports on first use load as they would from a module.
-    importModuleDynamically: vm.constants.USE_MAIN_CONTEXT_DEFAULT_LOADER,
-  });
+  // The bundles require what they load on first use: no dynamic import is left in them.
+  const script = new vm.Script(wrapper, { filename: bundle, cachedData });
   let kept = cachedData !== undefined && !script.cachedDataRejected;
   bundles.push({
     file: bundle,
