@@ -2,7 +2,7 @@
 // in a sealed-store stand-in (a JSON file) and its nonce journal beside it. It
 // prints one JSON line once it serves (its port, and on the first start the
 // till it paired) and then serves until it is killed.
-import { readFile, writeFile } from 'node:fs/promises';
+import { readFile, rename, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { systemClock } from '../../common/clock';
 import { DataServiceManager } from '../../dataservices/domain/data_service_manager';
@@ -29,7 +29,9 @@ const store: SecretEntryStore = {
       // A first write.
     }
     all[key] = value;
-    await writeFile(file, JSON.stringify(all));
+    // Whole or not at all, as the sealed store writes: the test kills this process at any moment.
+    await writeFile(`${file}.tmp`, JSON.stringify(all));
+    await rename(`${file}.tmp`, file);
   },
 };
 

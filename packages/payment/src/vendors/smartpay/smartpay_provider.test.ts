@@ -214,6 +214,9 @@ describe('a Smartpay transaction in flight when the till stopped', () => {
     const r = await paired();
     const first = r.provider.purchaseAsync(sale(), true, r.ui);
     await until('the post', () => r.stub.txns.size === 1);
+    // Closed once the post's answer is read and its polling address kept (the first poll is armed after):
+    // a close before that is the lost answer of the next case.
+    await until('the first poll to be armed', () => (r.clock.msToNextTimer() ?? Infinity) <= 2000);
     await r.provider.close();
     await first;
     const again = await restarted(r);
