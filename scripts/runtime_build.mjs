@@ -1,6 +1,6 @@
 // What `npm start` runs is built ahead: the screens (vite, into packages/ui/build)
-// and the runtime (one bundle of our packages, into dist/runtime, run with the
-// code V8 compiled for it on an earlier start).
+// and the runtime (bundles of our packages, into dist/runtime, run with the
+// code V8 compiled for them on an earlier start).
 // Each build records the files it was made from with their modification time
 // and size; a start whose recorded files are all unchanged reuses the build,
 // so a second start neither bundles nor compiles anything. Plain JavaScript on
@@ -250,7 +250,7 @@ const threadFile = 'sample_cloud_thread.cjs';
  * The bundle in ASCII alone, so that the loader reads it one byte a character
  * (V8 then holds it at half the size, and reads it faster than UTF-8). esbuild
  * escapes the strings; the comments and regular expressions it copies keep
- * their characters, and a `\\uXXXX` there means what the character meant. A
+ * their characters, and a `\uXXXX` there means what the character meant. A
  * character escaped by a backslash of its own would change meaning, so such
  * a bundle is left as it is (and read as UTF-8).
  */
@@ -264,7 +264,7 @@ async function asciiOnly(file) {
 /** The entry `npm start` runs: the loader, given the start's bundle of this build. */
 function entryText(bundle) {
   return [
-    '// The terminal: its bundle, run with the code compiled for it on an earlier start.',
+    "// The terminal: its start's bundle, run with the code compiled for it on an earlier start.",
     "import { createRequire } from 'node:module';",
     "import { fileURLToPath } from 'node:url';",
     '',
@@ -288,13 +288,14 @@ function threadText(bundle) {
 
 /**
  * The runtime into dist/runtime (or `into`, a folder of its own); answers
- * whether it had to build. The terminal and the sample back office's thread
- * are each one CommonJS bundle (chunks/<name>-<hash>.cjs, named by its
- * content) that main.mjs and sample_cloud_thread.cjs run through the loader,
- * which keeps V8's compiled code for each beside it: Node 20 caches no
- * compiled code of ES modules, and compiling is most of a start. What the
- * terminal uses only on first use is in its bundle, compiled when first
- * called.
+ * whether it had to build. The start, the terminal and the sample back
+ * office's thread are each one CommonJS bundle (chunks/<name>-<hash>.cjs,
+ * named by its content), run through the loader, which keeps V8's compiled
+ * code for each beside it: Node 20 caches no compiled code of ES modules, and
+ * compiling is most of a start. main.mjs runs the start, the start runs the
+ * terminal once the thread is on its way, and sample_cloud_thread.cjs runs the
+ * thread. What the terminal uses only on first use is in its bundle, compiled
+ * when first called.
  */
 export async function ensureRuntime({ log = () => {}, into = outDir } = {}) {
   const runtimeEntry = join(into, 'main.mjs');
