@@ -91,7 +91,6 @@ const dataFolderLock = takeDataFolder();
 const sampleCloud = configuredCloudUrl(env)
   ? { load: () => import('@ostrel/sample-cloud'), onItsWay: Promise.resolve() }
   : sampleCloudStartedAhead(dataDir, env);
-const loadSampleCloud = sampleCloud.load;
 // The terminal's modules load after the sample back office's thread is on its way.
 terminal = sampleCloud.onItsWay
   .then(() => import('./first_start_cloud'))
@@ -107,17 +106,16 @@ terminal = sampleCloud.onItsWay
           process.exit(code);
         },
       },
-      loadSampleCloud,
+      sampleCloud.load,
     ),
   );
-// Once started, the start's functions are compiled: they are what the next start would compile again.
 terminal.then(
+  // Once started, the start's functions are compiled: they are what the next start would compile again.
   () => {
     if (typeof OSTREL_COMPILED_CODE !== 'undefined') setImmediate(() => OSTREL_COMPILED_CODE?.keep());
   },
-  () => {},
+  (err: unknown) => {
+    console.error('terminal failed to start', err);
+    process.exit(1);
+  },
 );
-terminal.catch((err: unknown) => {
-  console.error('terminal failed to start', err);
-  process.exit(1);
-});
