@@ -71,6 +71,12 @@ export const body = {
   list: <S extends TSchema>(item: S, maxItems = defaultMaxItems) => Type.Array(item, { maxItems }),
   /** An object whose named keys are checked; other keys pass unchecked to the record's reader. */
   record: <P extends Record<string, TSchema>>(properties: P = {} as P) => Type.Object(properties),
+  /**
+   * An object of these keys only: for what a screen may send, where a key the
+   * schema does not name (another spelling of a field) must not reach a reader
+   * that might take it.
+   */
+  exact: <P extends Record<string, TSchema>>(properties: P) => Type.Object(properties, { additionalProperties: false }),
   /** Any value: for a key whose content the record's reader alone judges. */
   any: () => Type.Unknown(),
   optional: <S extends TSchema>(schema: S) => Type.Optional(schema),

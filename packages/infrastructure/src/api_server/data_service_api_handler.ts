@@ -6,6 +6,7 @@ import {
   type PeerStatementQuery,
 } from '../dataservices/handler/data_service_serving';
 import { ApiResponse } from '../dataservices/model/api_response';
+import { errorMessage } from '../utils/error_message';
 import { providerTypeHeader } from '../provider/provider_types';
 import { buildApiResponse, buildStringResponse, type ApiAnswer } from './api_answer';
 import type { ApiRequest } from './api_request';
@@ -21,16 +22,24 @@ export type PeerStatements = Pick<PeerStatementRunner, 'query' | 'queryJson'>;
 
 type Json = Record<string, unknown>;
 
-function actionKey(service: string, route: ActionRouteKind, action: string): string {
-  return `${service}\n${route}\n${action}`;
+/**
+ * A declared action is found by its service and name alone: its handler runs
+ * by name on each of the three action routes, so what the node holds a device
+ * to must hold on each of them.
+ */
+function actionKey(service: string, action: string): string {
+  return `${service}\n${action}`;
 }
+
+/** The refusal of a screen's map that is not exactly what the action reads. */
+export const screenMapRefusal = (reason: string) => `This screen may not send this request: ${reason}`;
 
 /**
  * The generic data-service routes: each registered service's table operations
  * and named actions, for tills. The actions a service declares for other
  * devices (`servedToDevices`) are served at routes of their own, open to the
  * kinds named there, and run with the request the calling device may make,
- * whichever of the two routes a request takes.
+ * whichever action route a request takes.
  */
 export class DataServiceApiHandler extends BaseApiHandler {
   private readonly declared = new Map<string, DeviceAction>();
@@ -50,7 +59,7 @@ export class DataServiceApiHandler extends BaseApiHandler {
       for (const declared of svc.servedToDevices()) {
         const route = actionRoutes.get(declared.route);
         if (!route) continue;
-        this.declared.set(actionKey(service, declared.route, declared.action), declared);
+        this.declared.set(actionKey(service, declared.action), declared);
         const params = { serviceName: service, actionCode: declared.action };
         router.post(
           `/${service}/data-service/${declared.route}/${declared.action}`,
@@ -88,16 +97,28 @@ export class DataServiceApiHandler extends BaseApiHandler {
     let sent = body;
     let headers = req.headers;
     const declared = route.action
-      ? this.declared.get(actionKey(params.serviceName ?? '', route.action, params.actionCode ?? ''))
+      ? this.declared.get(actionKey(params.serviceName ?? '', params.actionCode ?? ''))
       : undefined;
     const device = req.device;
     if (declared && device) {
       const asked = sent as { map?: Json | null } | undefined;
-      const own = declared.asDevice ? await declared.asDevice(asked?.map ?? {}, device) : asked?.map;
+      const map = asked?.map ?? {};
+      const screen = device.kind !== 'till';
+      if (screen) {
+        const problem = declared.screenMap ? declared.screenMap.problem(map) : 'this action reads no map of a screen';
+        if (problem !== null) return buildApiResponse(ApiResponse.failure(screenMapRefusal(mapPath(problem))));
+      }
+      let own: Json | string;
+      try {
+        own = declared.asDevice ? await declared.asDevice(map, device) : map;
+      } catch (e) {
+        return buildApiResponse(ApiResponse.failure(errorMessage(e)));
+      }
       if (typeof own === 'string') return buildApiResponse(ApiResponse.failure(own));
-      sent = { ...(asked ?? {}), map: own };
+      // A screen's request is its map alone; a till's keeps the rest of its envelope.
+      sent = screen ? { map: own } : { ...(asked ?? {}), map: own };
       // A screen's action runs here: it never has the node relay it to a cloud.
-      if (device.kind !== 'till') headers = withoutHeader(headers, providerTypeHeader);
+      if (screen) headers = withoutHeader(headers, providerTypeHeader);
     }
     const answer = await route.serve(this.manager, {
       params,
@@ -114,6 +135,9 @@ export class DataServiceApiHandler extends BaseApiHandler {
     return this.peerStatements ? new RequestStatements(this.peerStatements, req) : undefined;
   }
 }
+
+/** A reason about the map, named as the map: the schema judged it as a body of its own. */
+const mapPath = (reason: string) => (reason.startsWith('body') ? `map${reason.slice('body'.length)}` : reason);
 
 function withoutHeader(headers: Record<string, string>, name: string): Record<string, string> {
   const lower = name.toLowerCase();

@@ -53,7 +53,7 @@ export const pairedDevicesKey = 'lan_paired_devices';
 export const pairingCodeLifetimeMs = 5 * 60_000;
 /** Digits of a pairing code: with a few codes open, a guess has no real chance within a code's life. */
 export const pairingCodeDigits = 12;
-/** Wrong codes one address may try in a lifetime of a code; then it is turned away until that time has passed. */
+/** Wrong codes one address may try; then it is turned away until a code's lifetime has passed since its last. */
 const maxWrongTriesPerAddress = 5;
 /** Addresses whose wrong tries are remembered; the oldest is forgotten beyond it. */
 const maxRememberedAddresses = 4096;
@@ -367,8 +367,10 @@ export class PairedDevices {
   }
 
   private countWrong(address: string, now: number): void {
-    const w = this.wrongByAddress.get(address) ?? { count: 0, untilMs: now + pairingCodeLifetimeMs };
+    const w = this.wrongByAddress.get(address) ?? { count: 0, untilMs: 0 };
     w.count += 1;
+    // The wait runs from the last wrong code: a guesser that paces its tries is held as long as one that does not.
+    w.untilMs = now + pairingCodeLifetimeMs;
     // Kept last in the map's order, so the address least recently wrong is the one forgotten.
     this.wrongByAddress.delete(address);
     this.wrongByAddress.set(address, w);

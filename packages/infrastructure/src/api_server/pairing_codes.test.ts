@@ -12,6 +12,7 @@ import {
   nodeOwnMachineMessage,
   otherKindMessage,
   otherMachineMessage,
+  PairedDevices,
   pairingCodeDigits,
   tooManyTriesMessage,
   wrongCodeMessage,
@@ -150,6 +151,27 @@ describe('pairing codes', () => {
     const refused = await screenPairs(from, code);
     expect([refused.status, refused.text.includes(tooManyTriesMessage)]).toEqual([429, true]);
     expect((await screenPairs('127.0.5.2', code)).status).toBe(303);
+  });
+
+  it('turn an address away for a whole lifetime of a code after its last wrong code, not its first', async () => {
+    let now = Date.parse('2026-12-17T09:00:00Z');
+    const devices = PairedDevices.inMemory({ nowMs: () => now });
+    const from = '10.0.0.7';
+    const wrongOnce = () => devices.pair('000000000001', 'till', { name: 'T' }, from);
+    expect((await wrongOnce()).kind).toBe('refused');
+    // Four more, paced two minutes after the first.
+    now += 120_000;
+    for (let i = 0; i < 4; i++) expect((await wrongOnce()).kind).toBe('refused');
+    expect(devices.isTurnedAway(from)).toBe(true);
+    // Turned away for the five minutes after the last wrong code, and free once they have passed.
+    const last = now;
+    now = last + 180_000;
+    expect(devices.isTurnedAway(from)).toBe(true);
+    now = last + 299_000;
+    expect((await wrongOnce()).kind).toBe('throttled');
+    now = last + 300_000;
+    expect(devices.isTurnedAway(from)).toBe(false);
+    expect((await wrongOnce()).kind).toBe('refused');
   });
 
   it.each([

@@ -51,12 +51,30 @@ export class LoginThrottle {
   }
 
   recordFailure(key: string): void {
-    let e = this.entries.get(key);
-    // A lock that has run out starts a fresh count: the first failure after it does not lock again.
-    if (!e || (e.lockedUntil !== undefined && e.lockedUntil <= this.clock.nowMs())) e = { failures: 0 };
+    const e = this.liveEntry(key);
     e.failures++;
     if (e.failures >= this.settings.maxFailures) e.lockedUntil = this.clock.nowMs() + this.settings.lockMs;
     this.entries.set(key, e);
+  }
+
+  /**
+   * Counts a failure another device tells of, unless it would lock: told
+   * failures bring a person at most one short of a lock, so only a check made
+   * here locks anyone out. False when it was not counted.
+   */
+  recordToldFailure(key: string): boolean {
+    const e = this.liveEntry(key);
+    if (e.lockedUntil !== undefined || e.failures + 1 >= this.settings.maxFailures) return false;
+    e.failures++;
+    this.entries.set(key, e);
+    return true;
+  }
+
+  /** The key's count; a lock that has run out starts a fresh one, so the first failure after it does not lock again. */
+  private liveEntry(key: string): Entry {
+    const e = this.entries.get(key);
+    if (!e || (e.lockedUntil !== undefined && e.lockedUntil <= this.clock.nowMs())) return { failures: 0 };
+    return e;
   }
 
   recordSuccess(key: string): void {

@@ -28,7 +28,9 @@ import { LoginReq } from './login_req';
 import { PinCheckRequest, StaffPinCheck } from './staff_pin_check';
 
 const digest = (code: string, pin: string) => encodeDeptUserPassword(code, pin, defaultDeptUserPasswordSalt);
-const quiet = { logI: () => {}, logW: () => {} };
+/** The warnings of every terminal of a test. */
+const warned: string[] = [];
+const quiet = { logI: () => {}, logW: (m: string) => void warned.push(m) };
 
 let dir: TempDir;
 let clock: FakeClock;
@@ -37,6 +39,7 @@ const closing: Array<() => Promise<unknown>> = [];
 beforeEach(async () => {
   dir = await createTempDir();
   clock = new FakeClock(Date.UTC(2026, 11, 17, 4, 0, 0));
+  warned.length = 0;
 });
 
 afterEach(async () => {
@@ -212,41 +215,72 @@ describe("a client's PIN checks run on its server node, over HTTP", () => {
     expect((await node.auth.verifyUser(pinReq('u1', '1234'))).message).toMatch(/Too many failed attempts/);
   });
 
-  it("a till's flood of failure reports leaves the person able to log in: each till counts a few per person", async () => {
-    const other = await pairWithNode(served.node, { machineID: 'T3' });
-    const report = (map: Record<string, unknown>, by?: NodeDeviceCredential) => {
-      const url = `${served.url}/api/staff-pin/data-service/common-actions/count-check`;
-      const init = {
-        method: 'POST',
-        headers: { 'content-type': 'application/json', MerchantId: 'M1', BranchId: 'D01' },
-        body: JSON.stringify({ map }),
-      };
-      return (by ? fetchSignedBy(by, url, init) : pairedFetch(url, init)).then(
-        (r) => r.json() as Promise<{ code: string; data: { waitSeconds: number } }>,
-      );
+  /** A till's report to the node's count route, on the action route given, signed by that till (the client's without one). */
+  const report = (map: Record<string, unknown>, by?: NodeDeviceCredential, route = 'common-actions') => {
+    const url = `${served.url}/api/staff-pin/data-service/${route}/count-check`;
+    const init = {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', MerchantId: 'M1', BranchId: 'D01' },
+      body: JSON.stringify({ map }),
     };
-    const u1 = { userText: 'u1', deptCode: 'D01' };
-    for (let i = 0; i < 50; i++) expect((await report({ ...u1, failed: true })).data.waitSeconds).toBe(0);
+    return (by ? fetchSignedBy(by, url, init) : pairedFetch(url, init)).then(
+      (r) => r.json() as Promise<{ code: string; data?: { waitSeconds: number } }>,
+    );
+  };
+  const u1 = { userText: 'u1', deptCode: 'D01' };
+  const u2 = { userText: 'bob', deptCode: 'D01' };
+
+  it("a till's flood of failure reports leaves the person able to log in", async () => {
+    const other = await pairWithNode(served.node, { machineID: 'T3' });
+    for (let i = 0; i < 50; i++) expect((await report({ ...u1, failed: true })).data?.waitSeconds).toBe(0);
     // No PIN was tried: the person logs in, on the client and on the node.
     expect((await client.auth.login(pinReq('u1', '1234'))).data?.userName).toBe('ann');
     expect((await node.auth.verifyUser(pinReq('u1', '1234'))).isSuccess()).toBe(true);
 
-    // Four of them count, whoever the till names as the reporter: once its allowance is back, one wrong PIN locks.
+    // Four of them count, whoever the till names as the reporter: once the allowance is back, one wrong PIN locks.
     clock.advance(5 * 60_000);
     for (let i = 0; i < 50; i++) await report({ ...u1, failed: true, reportedBy: other.deviceId });
     expect((await node.auth.verifyUser(pinReq('u1', '0000'))).message).toBe('Wrong user name or password.');
     expect((await node.auth.verifyUser(pinReq('u1', '1234'))).message).toMatch(/Too many failed attempts/);
-
-    // Another till's reports count apart; a till's allowance comes back once a lock's time has passed.
-    clock.advance(5 * 60_000);
-    const u2 = { userText: 'bob', deptCode: 'D01' };
-    for (let i = 0; i < 10; i++) await report({ ...u2, failed: true });
-    expect((await report({ ...u2, failed: true }, other)).data.waitSeconds).toBe(300);
-    clock.advance(5 * 60_000);
-    for (let i = 0; i < 4; i++) await report({ ...u2, failed: true });
-    expect((await report({ ...u2, failed: true })).data.waitSeconds).toBe(0);
-    expect((await report(u2)).data.waitSeconds).toBe(0);
   });
+
+  it("three tills' reports together stay short of a lock: only a check on the node locks", async () => {
+    const tills = [undefined, await pairWithNode(served.node, { machineID: 'T3' })];
+    tills.push(await pairWithNode(served.node, { machineID: 'T4' }));
+    // Each till reports four failures of bob, each till's most: twelve together lock nobody.
+    for (const by of tills)
+      for (let i = 0; i < 4; i++) expect((await report({ ...u2, failed: true }, by)).data?.waitSeconds).toBe(0);
+    expect((await report(u2, tills[2])).data?.waitSeconds).toBe(0);
+    // They brought bob one short of a lock, no further: a wrong PIN typed at a till is the fifth.
+    expect((await client.auth.verifyUser(pinReq('bob', '0000'))).message).toBe('Wrong user name or password.');
+    expect((await node.auth.verifyUser(pinReq('u2', '2222'))).message).toMatch(/Too many failed attempts/);
+
+    // Checks made on the node count first; reports then stop one short of a lock whoever sends them.
+    clock.advance(5 * 60_000);
+    for (let i = 0; i < 3; i++) await node.auth.verifyUser(pinReq('u1', '0000'));
+    for (const by of tills) for (let i = 0; i < 4; i++) await report({ ...u1, failed: true }, by);
+    expect((await report(u1)).data?.waitSeconds).toBe(0);
+    expect((await client.auth.login(pinReq('u1', '1234'))).data?.userName).toBe('ann');
+    // A check on the node cleared the count, and the branch's allowance is spent until a lock's time has passed.
+    for (const by of tills) for (let i = 0; i < 4; i++) await report({ ...u1, failed: true }, by);
+    for (let i = 0; i < 4; i++) await node.auth.verifyUser(pinReq('u1', '0000'));
+    expect((await node.auth.verifyUser(pinReq('u1', '1234'))).isSuccess()).toBe(true);
+    clock.advance(5 * 60_000);
+    for (let i = 0; i < 4; i++) await report({ ...u1, failed: true }, tills[1]);
+    expect((await node.auth.verifyUser(pinReq('u1', '0000'))).message).toBe('Wrong user name or password.');
+    expect((await node.auth.verifyUser(pinReq('u1', '1234'))).message).toMatch(/Too many failed attempts/);
+  });
+
+  it.each(['common-actions', 'common-action-lists', 'common-action-pagers'])(
+    'names the reporter by the signature on %s too, and no run of reports there locks',
+    async (route) => {
+      const other = await pairWithNode(served.node, { machineID: 'T3' });
+      for (let i = 0; i < 12; i++) await report({ ...u1, failed: true, reportedBy: 'T9-forged' }, other, route);
+      expect((await node.auth.verifyUser(pinReq('u1', '1234'))).isSuccess()).toBe(true);
+      const reporters = warned.filter((m) => m.includes('report of till')).map((m) => /till (\S+)/.exec(m)?.[1]);
+      expect(new Set(reporters)).toEqual(new Set([other.deviceId]));
+    },
+  );
 
   it('a client counts its own checks at the cloud, so guessing at that till stops there', async () => {
     const cloud = await startStubService();

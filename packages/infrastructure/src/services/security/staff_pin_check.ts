@@ -140,10 +140,13 @@ export interface StaffPinCheckDeps {
 }
 
 /**
- * Failed cloud checks one till may report to its node for one person, counted
- * within a lock's time: one fewer than a lock takes, so no till can lock a
- * person by its reports alone, however many it sends. The till that really
- * saw them holds its own count of them, and locks the person there.
+ * Failed cloud checks the branch's tills may report of one person, all
+ * together, within a lock's time: one fewer than a lock takes. With the
+ * throttle's own rule that a report never locks, no till and no group of
+ * tills can lock a person out by their reports, however many they send, nor
+ * bring a person back to the brink at once after a check here cleared the
+ * count. Each till that really saw the failures holds its own count of them,
+ * and locks the person there.
  */
 class ReportAllowance {
   private readonly counted = new Map<string, { count: number; sinceMs: number }>();
@@ -153,13 +156,13 @@ class ReportAllowance {
     private readonly settings: LoginThrottleSettings,
   ) {}
 
-  take(reporter: string, person: string): boolean {
+  take(person: string): boolean {
     const now = this.clock.nowMs();
-    const key = JSON.stringify([reporter, person]);
-    let e = this.counted.get(key);
+    let e = this.counted.get(person);
     if (!e || now - e.sinceMs >= this.settings.lockMs) {
       e = { count: 0, sinceMs: now };
-      this.counted.set(key, e);
+      this.counted.delete(person);
+      this.counted.set(person, e);
       if (this.counted.size > 10_000) this.counted.delete(this.counted.keys().next().value as string);
     }
     if (e.count >= this.settings.maxFailures - 1) return false;
@@ -176,9 +179,11 @@ class ReportAllowance {
  * in the same place. A failure is counted only where a PIN was tried: the
  * checks this runtime made itself (its PIN checks and, through `guarded`, its
  * own checks at the cloud), and a client's check at the cloud only as that
- * paired till's report, a few per person for a while, so no device's reports
- * alone lock anyone out. A client also counts its own cloud checks, so a
- * person guessing at that till is stopped there. One per runtime.
+ * paired till's report, a few per person for a while from all tills
+ * together and never the one that locks, so no device's reports, nor any
+ * group's, lock anyone out: only a check made here does. A client also
+ * counts its own cloud checks, so a person guessing at that till is stopped
+ * there. One per runtime.
  */
 export class StaffPinCheck extends GenericDataProviderBase {
   static readonly serviceName = 'staff-pin';
@@ -297,13 +302,16 @@ export class StaffPinCheck extends GenericDataProviderBase {
   /**
    * Asks for the person's lock, or counts a failed cloud check a till
    * reports; answers the wait after it. A report counts only within the
-   * reporting till's allowance for that person.
+   * branch's allowance for that person, and never locks.
    */
   private async countHere(req: PinCountRequest): Promise<ApiResponse<PinCountAnswer>> {
     const key = await this.keyOf(req.userText, req.deptCode);
     if (req.failed) {
-      if (this.reports.take(req.reportedBy, key)) this.throttle.recordFailure(key);
-      else this.deps.log.logW(`user check report not counted: till ${req.reportedBy} reported this person too often`);
+      const counted = this.reports.take(key) && this.throttle.recordToldFailure(key);
+      if (!counted)
+        this.deps.log.logW(
+          `user check report of till ${req.reportedBy} not counted: this person was reported too often`,
+        );
     }
     return ApiResponse.success(new PinCountAnswer(Math.ceil(this.throttle.remainingLockMs(key) / 1000)));
   }

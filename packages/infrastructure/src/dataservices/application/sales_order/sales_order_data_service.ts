@@ -44,7 +44,11 @@ import {
   separatorMatInCode,
   type SettledOrderPolicy,
 } from './sales_order_settled';
+import { body, bodySchema, refuseAsFailedRoute } from '../../../api_server/body_schema';
 import type { DeviceAction } from '../../../api_server/device_actions';
+
+/** What the order-ready display sends for its list: the earliest time to show, and nothing else. */
+const adsOrdersMap = bodySchema(body.exact({ time: body.maybe(body.text(64)) }), refuseAsFailedRoute);
 
 export {
   isSettledOrder,
@@ -126,7 +130,14 @@ export class SalesOrderDataService extends SalesOrderQueryDataService {
 
   /** The order-ready display reads the orders placed since a time; every other action is for tills. */
   override servedToDevices(): readonly DeviceAction[] {
-    return [{ route: 'common-action-lists', action: SalesOrderActions.listADSOrdersAction, kinds: ['display'] }];
+    return [
+      {
+        route: 'common-action-lists',
+        action: SalesOrderActions.listADSOrdersAction,
+        kinds: ['display'],
+        screenMap: adsOrdersMap,
+      },
+    ];
   }
 
   // ---- commit ----
