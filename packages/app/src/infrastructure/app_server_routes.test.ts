@@ -263,6 +263,26 @@ describe("the app's node routes on a real node", () => {
       expect(saved.data?.orderIdSet?.serverId).toBe(9223372036854775807n);
     });
 
+    it.each([
+      ['no lines', { clientOrderMainID: 'c-refused-1' }],
+      ['lines but no branch or maker', { clientOrderMainID: 'c-refused-2', items: [line(1, 'SKU1', 1).toJson()] }],
+    ])('an order the save refuses for what it carries (%s) is answered 400 with the reason', async (_what, body) => {
+      const res = await pairedFetch(`${node.url}/api/order/balance`, {
+        method: 'POST',
+        headers: { MerchantId: 'M1', BranchId: 'D01', 'content-type': 'application/json' },
+        body: jsonEncode(body),
+      });
+      expect(res.status).toBe(400);
+      const answer = (await res.json()) as { code: string; message: string };
+      expect(answer.code).toBe('1001');
+      expect(answer.message).not.toBe('');
+      const repo = rt.dataServiceManager.getRegisteredDataService(
+        SalesOrderRepository.serviceName,
+      ) as SalesOrderRepository;
+      const found = await repo.getSalesOrderByIdSet(new SalesOrderIdSet({ clientOrderMainID: body.clientOrderMainID }));
+      expect(found.data?.orderCode).toBeUndefined();
+    });
+
     describe('a whole order sent over one the node holds', () => {
       // Each stored order is written as payments and cancels leave it: its own columns only.
       const states = [

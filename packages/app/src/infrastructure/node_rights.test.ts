@@ -6,6 +6,7 @@ import { signedHeaders, type NodeDeviceCredential } from '@ostrel/infrastructure
 import { noMachineRouteMessage, otherKindRouteMessage } from '@ostrel/infrastructure/api_server/route_rights';
 import type { RunningTerminal } from '../terminal';
 import { startTableTerminal } from '../service/table/testing/table_terminals';
+import { KitchenScreenBrief } from '@ostrel/infrastructure/data/business/kitchen/kitchen_screen_brief';
 
 /** What a request met: its route ran, the node refused its kind, or the node did not take it for a paired device. */
 type Outcome = 'ran' | 'refused' | 'unpaired';
@@ -221,5 +222,66 @@ describe('rights on a server node, by the kind of device', () => {
     );
     expect(Object.keys(expected).filter((k) => !served.has(k))).toEqual([]);
     expect(wrong).toEqual([]);
+  }, 120_000);
+
+  it('takes what a screen or display sends, bent every way, without changing a table or failing', async () => {
+    const db = node.startup.runtime.db;
+    const row = (sub: number, screen: 1 | 2) =>
+      new KitchenScreenBrief({
+        clientOrderSubID: `walk-${sub}`,
+        clientOrderMainID: 'walk',
+        orderCode: 'W0001',
+        orderSubID: sub,
+        quantity: 2,
+        doneQty: 1,
+        finished: false,
+        [`kitchenScreenNumber${screen}`]: true,
+      });
+    // The kitchen's line 1 and the bar's line 2 of one order, each half done.
+    await db.addList(KitchenScreenBrief, [row(1, 1), row(2, 2)]);
+    const lines = (items: unknown[]) => ({ data: [{ orderNo: 'W0001', items }] });
+    const bentLines = [2, 2.5, 2.9, 1.5, '2', null, -1, 1e21, [2], { orderSubID: 2 }].flatMap((v) => [
+      lines([{ orderSubID: v, doneQty: 1 }]),
+      lines([{ orderSubID: v, redoQty: 1 }]),
+    ]);
+    const maps: unknown[] = [
+      {},
+      ...bentLines,
+      lines([{ idNo: 2, redoQty: 1 }]),
+      lines([{ orderSubID: null, idNo: 2, redoQty: 1 }]),
+      lines([{ orderSubID: 1, idNo: 2, redoQty: 1 }]),
+      lines([{ orderSubId: 2, doneQty: 1 }]),
+      { data: [{ orderCode: 'W0001', items: [{ orderSubID: 2, doneQty: 1 }] }] },
+      ...[2.5, '2', null, true, -1, 2].flatMap((v) => [{ screenNumber: v }, { screenId: v }, { time: v }]),
+      { orderStartTime: 1.5, recall: 'yes', waitMs: 0.5 },
+    ];
+    const tables = ['gy_kitchen_screen', 'xs_kitchen_done_activity', 'xs_order_main', 'xs_order_sub'];
+    const snapshot = async () =>
+      Object.fromEntries(await Promise.all(tables.map(async (t) => [t, await db.rawQuery(`SELECT * FROM ${t}`)])));
+    const before = await snapshot();
+    const screenRoutes = Object.entries(expected).filter(([, r]) => r === kitchen || r === display);
+    expect(screenRoutes.length).toBe(7);
+    const failed: string[] = [];
+    for (const [key, r] of screenRoutes) {
+      const path = key.slice('POST '.length);
+      const caller = r === kitchen ? 'kitchen screen' : 'display';
+      for (const map of maps) {
+        const body = JSON.stringify({ map });
+        const res = await fetch(`${base}${path}`, {
+          method: 'POST',
+          headers: {
+            MerchantId: 'M1',
+            BranchId: 'D1',
+            'content-type': 'application/json',
+            ...credentials[caller].headers('POST', path, body),
+          },
+          body,
+        });
+        const text = await res.text();
+        if (res.status >= 500) failed.push(`${path} ${body}: ${res.status} ${text.slice(0, 200)}`);
+      }
+    }
+    expect(failed).toEqual([]);
+    expect(await snapshot()).toEqual(before);
   }, 120_000);
 });

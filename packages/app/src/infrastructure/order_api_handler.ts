@@ -1,6 +1,11 @@
 import { BaseApiHandler, type ApiRouter } from '@ostrel/infrastructure/api_server/base_api_handler';
 import { rights } from '@ostrel/infrastructure/api_server/route_rights';
-import { buildApiErrorResponse, buildApiResponse, type ApiAnswer } from '@ostrel/infrastructure/api_server/api_answer';
+import {
+  buildApiErrorResponse,
+  buildApiResponse,
+  buildRefusalResponse,
+  type ApiAnswer,
+} from '@ostrel/infrastructure/api_server/api_answer';
 import {
   body,
   bodySchema,
@@ -39,7 +44,10 @@ export interface CounterBillPrinter {
   printBill(request: OrderPrintRequest): Promise<boolean>;
 }
 
-export type OrderRoutesRepository = Pick<SalesOrderRepository, 'commitSalesOrder' | 'getSalesOrderByIdSet'>;
+export type OrderRoutesRepository = Pick<
+  SalesOrderRepository,
+  'validateOrder' | 'commitSalesOrder' | 'getSalesOrderByIdSet'
+>;
 
 export interface OrderApiHandlerDeps {
   /** The node's order repository. */
@@ -105,9 +113,15 @@ export class OrderApiHandler extends BaseApiHandler {
     return this.deps.orders();
   }
 
-  /** Errors thrown here end with the node's internal-error answer, their message in the request log. */
+  /**
+   * An order the save refuses for what it carries (no lines, a field it
+   * needs) is answered 400 with the reason; errors thrown here end with the
+   * node's internal-error answer, their message in the request log.
+   */
   async orderBalance(sent: Record<string, unknown>): Promise<ApiAnswer> {
     const order = SalesOrderMainDTO.fromJson(sent);
+    const invalid = this.repository().validateOrder(order);
+    if (invalid) return buildRefusalResponse(invalid.message ?? '');
     const saved = await this.repository().commitSalesOrder(order);
     if (!saved.isSuccess()) throw new Error(`commitSalesOrder failed: ${saved.message ?? ''}`);
     if (saved.data) return buildApiResponse(ApiResponse.success(saved.data.billNumberCode ?? ''));

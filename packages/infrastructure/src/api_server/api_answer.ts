@@ -281,6 +281,16 @@ export function buildApiErrorResponse(message: string): ApiAnswer {
   return buildApiResponse(new ApiResponse({ code: ApiResponse.failCode, message }));
 }
 
+/**
+ * A request the node will not serve for what it asks (a service or a series
+ * it does not have, a body it cannot read): the failure envelope with the
+ * reason, under a 4xx status, so no caller takes it for an answer and none
+ * takes it for a fault of the node.
+ */
+export function buildRefusalResponse(message: string, status: 400 | 404 = 400): ApiAnswer {
+  return { ...buildApiErrorResponse(message), status };
+}
+
 /** The text itself, not wrapped, still declared as JSON. */
 export function buildStringResponse(text: string): ApiAnswer {
   return { status: 200, headers: jsonHeaders(), body: text };

@@ -235,3 +235,37 @@ describe('declaring a body', () => {
     ]).toEqual(['body', 'body.items[3].qty', 'body.a/b.c~d', `body.${'k'.repeat(64)}…`]);
   });
 });
+
+describe('an exact object', () => {
+  const lines = bodySchema(
+    body.exact({ data: body.list(body.exact({ orderSubID: body.int(0), qty: body.num() }), 4) }),
+    refuseAsFailedRoute,
+  );
+
+  it.each([
+    [
+      'another name of a field',
+      { data: [{ idNo: 2, qty: 1 }] },
+      'body.data[0] must have required properties orderSubID',
+    ],
+    [
+      'a field and another name of it',
+      { data: [{ orderSubID: 1, idNo: 2, qty: 1 }] },
+      'body.data[0].idNo is not a key',
+    ],
+    [
+      'a fraction for a whole number',
+      { data: [{ orderSubID: 2.5, qty: 1 }] },
+      'body.data[0].orderSubID must be integer',
+    ],
+    ['null for a whole number', { data: [{ orderSubID: null, qty: 1 }] }, 'body.data[0].orderSubID must be integer'],
+    ['text for a whole number', { data: [{ orderSubID: '2', qty: 1 }] }, 'body.data[0].orderSubID must be integer'],
+    ['a key beside its own', { data: [], screen: 2 }, 'body.screen is not a key'],
+  ])('refuses %s', (_name, value, reason) => {
+    expect(lines.problem(value)).toContain(reason);
+  });
+
+  it('takes exactly its keys, each of its kind', () => {
+    expect(lines.problem({ data: [{ orderSubID: 2, qty: 0.5 }] })).toBeNull();
+  });
+});

@@ -264,6 +264,8 @@ function reasonOf(root: TSchema, errors: readonly SchemaError[]): string {
   const e = chooseError(errors, '#');
   if (!e) return 'body is not accepted';
   let rule = e.message;
+  // A key an exact object does not name fails its "false" schema: say so in words.
+  if (e.keyword === 'boolean' && e.schemaPath.endsWith('/additionalProperties')) rule = 'is not a key of this request';
   if (e.keyword === 'anyOf') {
     const description = schemaAt(root, e.schemaPath)?.description;
     if (typeof description === 'string') rule = `must be ${description}`;

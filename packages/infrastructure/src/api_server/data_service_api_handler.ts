@@ -8,7 +8,7 @@ import {
 import { ApiResponse } from '../dataservices/model/api_response';
 import { errorMessage } from '../utils/error_message';
 import { providerTypeHeader } from '../provider/provider_types';
-import { buildApiResponse, buildStringResponse, type ApiAnswer } from './api_answer';
+import { buildApiResponse, buildRefusalResponse, type ApiAnswer } from './api_answer';
 import type { ApiRequest } from './api_request';
 import type { ApiRouter } from './base_api_handler';
 import { BaseApiHandler } from './base_api_handler';
@@ -79,12 +79,12 @@ export class DataServiceApiHandler extends BaseApiHandler {
               : router.delete;
       const serve = (req: ApiRequest, body: unknown) => this.serve(route, req, body, req.params);
       // A route that reads no body ignores whatever came with the request.
-      add.call(
-        router,
-        route.path,
-        rights.till,
-        route.body ? withBody(route.body, serve) : (req) => serve(req, undefined),
-      );
+      const withItsBody = route.body ? withBody(route.body, serve) : (req: ApiRequest) => serve(req, undefined);
+      add.call(router, route.path, rights.till, (req, ...rest) => {
+        // A service the node does not have is the answer, whatever the body.
+        const missing = route.missingService(this.manager, req.params.serviceName ?? '');
+        return missing === undefined ? withItsBody(req, ...rest) : buildRefusalResponse(missing, 404);
+      });
     }
   }
 
@@ -127,7 +127,7 @@ export class DataServiceApiHandler extends BaseApiHandler {
       headers,
       peerStatements: this.forRequest(req),
     });
-    return 'text' in answer ? buildStringResponse(answer.text) : buildApiResponse(answer.envelope);
+    return 'text' in answer ? buildRefusalResponse(answer.text, 404) : buildApiResponse(answer.envelope);
   }
 
   /** The statements of this request: its sender's share, dropped when its connection closes. */

@@ -11,6 +11,7 @@ import { Item, makeRuntime, type Runtime } from '../dataservices/domain/testing/
 import { ApiResponse } from '../dataservices/model/api_response';
 import { PagerRecord } from '../dataservices/model/pager_record';
 import { MapRequest } from '../dataservices/model/request/data_requests';
+import { dataServiceRoutes } from '../dataservices/handler/data_service_serving';
 import { ProviderTypes } from '../provider/provider_types';
 import { peerJson } from './api_answer';
 import { envelopeOf, ownHeaders, startServerNode, type RunningNode, pairedFetch } from './testing/server_node_fixture';
@@ -229,9 +230,29 @@ describe('service lookup and bodies', () => {
       '/api/pub-proxy-actions/data-service/1',
       'not found data service:pub-proxy-actions',
     ],
-  ])('answers %s with the bare text', async (_name, method, path, text) => {
+  ])('answers %s 404 with the reason', async (_name, method, path, text) => {
     const res = await pairedFetch(`${server.url}${path}`, { method, headers: ownHeaders });
-    expect([res.status, await res.text()]).toEqual([200, text]);
+    expect([res.status, await res.json()]).toEqual([404, expect.objectContaining({ code: '1001', message: text })]);
+  });
+
+  it('answers a service it does not have 404 with the reason on every generic route, whatever the body', async () => {
+    const wrong: string[] = [];
+    for (const route of dataServiceRoutes) {
+      const path = `/api${route.path}`.replace(':serviceName', 'no-such-service').replace(/:[A-Za-z]+/g, 'x');
+      for (const body of route.method === 'GET' || route.method === 'DELETE'
+        ? [undefined]
+        : ['{}', '{"sql":1}', '[]']) {
+        const res = await pairedFetch(`${server.url}${path}`, {
+          method: route.method,
+          headers: { ...ownHeaders, ...(body === undefined ? {} : { 'content-type': 'application/json' }) },
+          body,
+        });
+        const text = await res.text();
+        if (res.status !== 404 || !text.includes('not found data service:no-such-service'))
+          wrong.push(`${route.method} ${path} ${body ?? ''}: ${res.status} ${text}`);
+      }
+    }
+    expect(wrong).toEqual([]);
   });
 
   it('runs an action of an action-only service', async () => {

@@ -296,9 +296,12 @@ describe('a client terminal through the server node', () => {
     expect((await stored(node, 'h2'))?.syncStatus).toBe(2);
   });
 
-  it('answers the bare not-found text for an unknown service and for table routes of an action-only service', async () => {
+  it('answers an unknown service 404 with the not-found text', async () => {
     const res = await fetch(`${server.url}/api/no-such-table/data-service/1`);
-    expect([res.status, await res.text()]).toEqual([200, 'not found data service:no-such-table']);
+    expect([res.status, await res.json()]).toEqual([
+      404,
+      expect.objectContaining({ code: '1001', message: 'not found data service:no-such-table' }),
+    ]);
   });
 
   it('fails with 500 on a partial update without a condition and changes nothing', async () => {

@@ -71,7 +71,16 @@ export interface DataServiceRoute {
   action?: ActionKind;
   /** Serves a request whose body fits `body`. */
   serve(manager: DataServiceManager, req: ServedRequest): Promise<ServedAnswer>;
+  /**
+   * The answer to a path naming no service the route can serve, or undefined
+   * when there is one: asked before the body, since a body cannot make up
+   * for a service that is not there.
+   */
+  missingService(manager: DataServiceManager, name: string): string | undefined;
 }
+
+/** The text naming a service the node does not have. */
+export const notFoundServiceText = (name: string) => `not found data service:${name}`;
 
 /** cloud and selkin are relayed with the caller's headers; everything else runs on this node. */
 export function servedProviderType(headers: Record<string, string>): ProviderTypes {
@@ -179,11 +188,13 @@ function tableRoute<S extends BodySchema<unknown> | undefined = undefined>(
     method,
     path: `${prefix}${sub}`,
     body: bodyOf,
+    missingService: (manager, name) =>
+      manager.getRegisteredDataService(name) instanceof GenericDataProvider ? undefined : notFoundServiceText(name),
     async serve(manager, req) {
       const wholeRow = method === 'PUT' && sub !== '/partial/values/field';
       const name = req.params.serviceName;
       const svc = manager.getRegisteredDataService(name);
-      if (!(svc instanceof GenericDataProvider)) return { text: `not found data service:${name}` };
+      if (!(svc instanceof GenericDataProvider)) return { text: notFoundServiceText(name) };
       const checked = req as Checked<S extends BodySchema<unknown> ? BodyOf<S> : undefined>;
       const refusal = hiddenColumnRefusal(svc as GenericDataProvider<TableEntityBase>, req.body, wholeRow);
       if (refusal !== undefined) return { envelope: ApiResponse.failure(refusal) };
@@ -202,10 +213,11 @@ function actionRoute(kind: ActionKind): DataServiceRoute {
     path: `${prefix}/${kind}/:actionCode`,
     body: actionBody,
     action: kind,
+    missingService: (manager, name) => (manager.getRegisteredDataService(name) ? undefined : notFoundServiceText(name)),
     async serve(manager, req) {
       const name = req.params.serviceName;
       const svc = manager.getRegisteredDataService(name);
-      if (!svc) return { text: `not found data service:${name}` };
+      if (!svc) return { text: notFoundServiceText(name) };
       const request = MapRequest.fromJson(req.body);
       const pt = servedProviderType(req.headers);
       const code = req.params.actionCode;

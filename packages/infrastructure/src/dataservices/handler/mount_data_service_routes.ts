@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { jsonEncodeApiResponse } from '../../api_server/api_answer';
+import { buildRefusalResponse, jsonEncodeApiResponse } from '../../api_server/api_answer';
 import { flatHeaders, repeatedKeyReason, type BodyRead } from '../../api_server/api_request';
 import { checkBody } from '../../api_server/body_schema';
 import { parseJson, RepeatedKeyError } from '../../common/codec/lossless_json';
@@ -47,6 +47,11 @@ export function mountDataServiceRoutes(
       method: route.method,
       url: `${prefix}${route.path}`,
       handler: async (req, reply) => {
+        const missing = route.missingService(manager, (req.params as Record<string, string>).serviceName ?? '');
+        if (missing !== undefined) {
+          const refusal = buildRefusalResponse(missing, 404);
+          return reply.code(refusal.status).headers(refusal.headers).send(refusal.body);
+        }
         let body: unknown;
         if (route.body) {
           const read: BodyRead =
@@ -70,8 +75,12 @@ export function mountDataServiceRoutes(
           peerStatements,
         };
         const answer = await route.serve(manager, served);
+        if ('text' in answer) {
+          const refusal = buildRefusalResponse(answer.text, 404);
+          return reply.code(refusal.status).headers(refusal.headers).send(refusal.body);
+        }
         reply.code(200).headers({ 'content-type': 'application/json', 'Cache-Control': 'no-store' });
-        return 'text' in answer ? answer.text : jsonEncodeApiResponse(answer.envelope);
+        return jsonEncodeApiResponse(answer.envelope);
       },
     });
   }

@@ -70,6 +70,11 @@ export class SalesOrderRepository extends SalesOrderPaidUpdates {
 
   // ---- save, load, list ----
 
+  /** The first check an order fails before it is saved, as a "1001" answer; none when it may be saved. */
+  validateOrder(order: SalesOrderMainDTO): ApiResponse<SaveBillOperationResult> | undefined {
+    return this.orders.validateOrder(order);
+  }
+
   /** Saves an order taken on this till; the save's answer is handed back as it is. */
   async commitSalesOrder(order: SalesOrderMainDTO): Promise<ApiResponse<SaveBillOperationResult>> {
     OrderItemRelationBuilder.resetParentLevelIDNo(order.items ?? []);

@@ -9,7 +9,9 @@ import { BillNumberDataService } from './bill_number_data_service';
 import { billNumberRoutePath, serveBillNumber } from './bill_number_handler';
 import { BillNumberRequest } from './bill_number_request';
 import { BillNumberSyncDataService } from './bill_number_sync_data_service';
+import { SequenceApiHandler } from './sequence_api_handler';
 import { SequenceService } from './sequence_service';
+import { ownHeaders, pairedFetch, startServerNode } from '../../api_server/testing/server_node_fixture';
 
 let dir: TempDir;
 let rt: AppRuntime;
@@ -226,6 +228,29 @@ describe('a counter table that is missing', () => {
       await expect(s.getBillNumberResult(req('0210'))).rejects.toThrow('was not advanced');
     } finally {
       await bare.close();
+    }
+  });
+
+  it.each([
+    [
+      'a series the branch does not have',
+      { billCode: '9999', billDate: '2026-12-17T09:30:00.000' },
+      'bill code not exits',
+    ],
+    ['no series', {}, 'billCode is required'],
+    ['a date it cannot read', { billCode: '1220', billDate: 'soon' }, 'Invalid date format: soon'],
+  ])("answers a till's request naming %s 400 with the reason, and draws nothing", async (_t, body, reason) => {
+    const served = await startServerNode(rt.ctx.manager, { handlers: [new SequenceApiHandler(() => sequence)] });
+    try {
+      const res = await pairedFetch(`${served.url}/api${billNumberRoutePath}`, {
+        method: 'POST',
+        headers: { ...ownHeaders, 'content-type': 'application/json' },
+        body: JSON.stringify({ option: 1, ...body }),
+      });
+      expect([res.status, await res.json()]).toEqual([400, expect.objectContaining({ code: '1001', message: reason })]);
+      expect(await draw(req('1220'))).toBe('SO-261217-A001');
+    } finally {
+      await served.node.stop();
     }
   });
 });

@@ -21,6 +21,9 @@ export function monthItemCode(date: CalendarDate, deptCode?: string, machineSimp
   return `${date.month}${date.year}${deptCode ?? ''}${machineSimpleFlag ?? ''}`;
 }
 
+/** A draw refused for what its request names: a series the branch does not have. */
+export class BillNumberRefusal extends Error {}
+
 /** The date part of a number for a glide mode; throws for a mode that is not Y, M, D or L. */
 export function datePartOf(date: CalendarDate, glideMode: string | undefined): string {
   const mode = (glideMode ?? '').trim().toUpperCase();
@@ -89,7 +92,7 @@ export class BillNumberGenerator {
         (await this.db.getById(BillBrief, billCode)) ??
         builtInBillDefinition(billCode, profix) ??
         (() => {
-          throw new Error('bill code not exits');
+          throw new BillNumberRefusal('bill code not exits');
         })();
       const datePart = datePartOf(date, def.glideMode);
       let row = await this.db.getById(BillNumberBrief, billCode, itemCode);

@@ -1,4 +1,6 @@
-import { jsonEncode, type ApiAnswer } from '../../api_server/api_answer';
+import { buildRefusalResponse, jsonEncode, type ApiAnswer } from '../../api_server/api_answer';
+import { FormatError } from '../../utils/format_error';
+import { BillNumberRefusal } from './bill_number_generator';
 import { BaseApiHandler, type ApiRouter } from '../../api_server/base_api_handler';
 import { rights } from '../../api_server/route_rights';
 import { body, bodySchema, refuseAsFailedRoute, withBody } from '../../api_server/body_schema';
@@ -30,9 +32,16 @@ export class SequenceApiHandler extends BaseApiHandler {
     router.post(
       billNumberRoutePath,
       rights.till,
-      // A body that is not a number request, or a refused draw, fails the route (HTTP 500).
+      // A body that is not a number request fails the route (HTTP 500); a draw refused for what the
+      // request names (no series, no code, no date) is answered 400 with the reason.
       withBody(billNumberBody, async (_req, sent): Promise<ApiAnswer> => {
-        const json = await serveBillNumber(this.sequence(), sent);
+        let json: Record<string, unknown>;
+        try {
+          json = await serveBillNumber(this.sequence(), sent);
+        } catch (e) {
+          if (e instanceof BillNumberRefusal || e instanceof FormatError) return buildRefusalResponse(e.message);
+          throw e;
+        }
         return {
           status: 200,
           headers: { 'content-type': 'application/json', 'Cache-Control': 'no-store' },
