@@ -8,7 +8,9 @@ import {
   type RunningNode,
 } from '../../../api_server/testing/server_node_fixture';
 import { KdsDoneEvent } from '../../../event_bus/infra_events';
+import type { KitchenNodeSettings } from './kitchen_screen_data_service';
 import { notOnThisScreenMessage } from './kitchen_screen_devices';
+import { KitchenScreenFeed } from './kitchen_screen_feed';
 import { makeKitchenRuntime, seedKitchenOrder, type KitchenRuntime } from './testing/kitchen_fixture';
 
 /**
@@ -32,9 +34,13 @@ const start = '2024-05-01T09:00:00';
 
 beforeAll(async () => {
   tmp = await createTempDir();
-  rt = await makeKitchenRuntime(join(tmp.path, 'node'), clock, { node: { machineId: () => 'NODE-1' } });
+  const settings: KitchenNodeSettings = { machineId: () => 'NODE-1' };
+  rt = await makeKitchenRuntime(join(tmp.path, 'node'), clock, { node: settings });
+  // The held request answers from the feed, as on a running node.
+  const feed = new KitchenScreenFeed(rt.db);
+  settings.feed = feed;
   rt.ctx.bus.listen(KdsDoneEvent, (e) => void events.push(e));
-  node = await startServerNode(rt.ctx.manager, { options: rt.options });
+  node = await startServerNode(rt.ctx.manager, { options: rt.options, heldRequests: [feed] });
   // Screen 1 of the kitchen; the bar's lines are on screen 2.
   kitchen = await pairScreenWithNode(node.node, 'kds', { screen: '1', station: 'KITCHEN' });
   display = await pairScreenWithNode(node.node, 'display', {});
@@ -261,6 +267,9 @@ describe('the reads a kitchen screen or display may call, whatever they send', (
         if (who !== 'display' && envelope.code === '1000') {
           for (const line of linesOfCards(envelope.data)) if (!ownLines.has(line)) shown.push(`${how}: ${line}`);
         }
+        // As the page sends it, the request shows the kitchen's own lines: the check above has cards to judge.
+        if (how === 'as sent' && who !== 'display' && action !== 'getKdsNewAddNotify')
+          expect(new Set(linesOfCards(envelope.data))).toEqual(ownLines);
       }
       expect(shown).toEqual([]);
       expect(await everything()).toEqual(before);
