@@ -466,6 +466,39 @@ const days: Day[] = [
       takings: { lines: { Cash: '$98.15' }, total: '$98.15', sales: 1, salesAmount: '$98.15', refunds: '$0.00' },
     },
   },
+  {
+    name: 'online orders paid online, two accepted by the cashier and two taken automatically',
+    date: '2026-05-14',
+    async trade(t) {
+      const burger = { matInCode: 'M001-01', name: 'Beef burger', quantity: 1, price: 16.5 };
+      await t.acceptOnlineOrder([burger]);
+      await t.acceptOnlineOrder([burger], 'automatically');
+      await t.acceptOnlineOrder([{ ...burger, quantity: 2 }], 'automatically');
+      await t.acceptOnlineOrder([{ ...burger, quantity: 2 }]);
+    },
+    hand: {
+      // Six burgers at 16.50, each 1.50 of GST: every order is a sale, however it was accepted.
+      report: {
+        total_sales: '$99.00',
+        gst_collected: '$9.00',
+        exclude_gst_total_sales: '$90.00',
+        total_net_sales: '$99.00',
+        net_gst: '$9.00',
+        exclude_gst_net_sales: '$90.00',
+        settled_sales: '$99.00',
+        total_transactions: '4',
+        average_sales: '$24.75',
+        total_settled: '$99.00',
+        online_payment: '$99.00',
+        cash_float_in_report: '$100.00',
+        cash_in_drawer: '$100.00',
+      },
+      tenders: { 'Paid online': '$99.00' },
+      categories: { Mains: ['6', '$99.00'] },
+      closing: { opening: '$100.00', cashReceived: '$0.00', cashIn: '$0.00', cashOut: '$0.00', expected: '$100.00' },
+      takings: { lines: { Cash: '$0.00' }, total: '$0.00', sales: 4, salesAmount: '$99.00', refunds: '$0.00' },
+    },
+  },
 ];
 
 /** A tender row as the tab shows it: its amount, and the charges inside it. */
