@@ -367,9 +367,9 @@ const days: Day[] = [
       takings: {
         lines: { Cash: '$50.00', 'Gift card': '$14.00' },
         total: '$64.00',
-        // The card's sale is an invoice of its own, of no goods (an amount of 0): the takings count
-        // every invoice that is not a credit note.
-        sales: 2,
+        // The card's sale is an invoice of its own, of no goods: money in, but no sale, as the
+        // report counts it (1 transaction).
+        sales: 1,
         salesAmount: '$14.00',
         refunds: '$0.00',
       },
