@@ -6,6 +6,8 @@ import { moneyText, reportListRows, ReportListKind } from './daily_report_model'
 import type { ClosingState } from '../cash/cashdeclaration/cash_declaration_model';
 import type { SampleCloudModule } from '../../first_start_cloud';
 import { DayTill, menu, payLine, tenders, type SoldOrder } from './testing/day_till';
+import { DailyReportLogic } from './daily_report_logic';
+import { dailyReportDepsOf } from './daily_report_runtime';
 
 // Whole trading days of one till of the sample branch, each summed by hand:
 // the till trades through its own services on a real SQLite file, pushes
@@ -590,5 +592,20 @@ describe.each(days.map((d) => [d.name, d] as const))('a day of %s', (_name, d) =
       salesAmount: m(takings.salesAmount),
       refunds: m(takings.refundAmount),
     }).toEqual(d.hand.takings);
+  });
+});
+
+describe("the report page of the sample branch's till", () => {
+  it('offers no card settlement while the till takes cards on the cloud card page, whatever the branch names', () => {
+    const nav = { navigator: { canPop: false, back: () => false } } as never;
+    // The branch names a terminal that settles (8); the till has none of its own set up.
+    expect(till.rt.options.parameterSettings.currentDept?.eftposLink).toBe(8);
+    expect(till.t.app.eftpos.eftPosType).toBe(0);
+    const page = new DailyReportLogic(dailyReportDepsOf(till.t.app, nav), till.t.app.clock);
+    try {
+      expect(page.state.showSettle).toBe(false);
+    } finally {
+      page.dispose();
+    }
   });
 });
