@@ -134,9 +134,9 @@ export function refundPaymentDepsOf(app: AppContext, close: () => void): RefundP
       debug,
       later: (ms, fn) => void app.clock.setTimeout(fn, ms),
       orderChangePaid: () => rt.bus.fire(new OrderChangePaidEvent()),
-      printRefundSlip: (orderNo, creditNote) =>
+      printRefundSlip: (orderNo, creditNote, kind) =>
         void app.printerService
-          .printRefundSlip(orderNo, creditNote)
+          .printRefundSlip(orderNo, creditNote, kind)
           .then((printed) => {
             if (!printed) rt.log.logI(`[RefundPaymentView] refund slip not printed orderNo=${orderNo}`);
           })

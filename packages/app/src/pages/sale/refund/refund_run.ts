@@ -99,8 +99,11 @@ export interface RefundRunPorts {
   later(ms: number, fn: () => void): void;
   /** Tells the order pages that an order's payments changed. */
   orderChangePaid(): void;
-  /** Prints the receipt of a refund just applied to this order, from its credit note; not waited for. */
-  printRefundSlip(orderNo: string, creditNoteId: string): void;
+  /**
+   * Prints the receipt of a refund just applied to this order, from its
+   * credit note, naming a refund by payment as one; not waited for.
+   */
+  printRefundSlip(orderNo: string, creditNoteId: string, kind: 'amount' | 'payment'): void;
   /** Opens this terminal's cash drawer; not waited for. */
   openDrawer(reason: string, operator: string): void;
   /** Closes the reason dialog and the refund dialog. */
@@ -285,7 +288,10 @@ export class RefundRun {
     // gave only points or a coupon back raised no credit note, so there is nothing to print.
     const note = this.creditNoteOf(r.data, intent);
     // Stryker disable next-line StringLiteral: the order number is never missing (it reads '' for none)
-    if (note) this.ports.printRefundSlip(intent.orderCode || (this.order.orderNo ?? ''), note);
+    if (note) {
+      const kind = this.state.refundType === RefundType.byPayment ? 'payment' : 'amount';
+      this.ports.printRefundSlip(intent.orderCode || (this.order.orderNo ?? ''), note, kind);
+    }
     this.refundSuccess();
     return true;
   }
