@@ -182,6 +182,9 @@ describe('moving an order', () => {
     expect(await summary()).toBe(3);
     const again = await call('POST', '/api/online-order/pending-auto-accept/query-list', { deptCode: 'S001' });
     expect(again.data).toHaveLength(1);
+    // Taken over once however often it was offered: the back office's books hold it as a sale.
+    expect(cloud!.onlineOrders.order('A1')!.acceptCount).toBe(1);
+    expect(cloud!.onlineOrders.acceptedSales().orders.map((o) => o.cusReferNo)).toContain('A1');
     const code = cloud!.onlineOrders.order('A1')!.orderCode;
     await call('POST', '/api/online-order/accept-confirm', { deptCode: 'S001', orderCode: code, items: [] });
     expect((await call('POST', '/api/online-order/pending-auto-accept/query-list', { deptCode: 'S001' })).data).toEqual(

@@ -38,6 +38,7 @@ export interface SampleOnlineOrder {
   confirmedItems: Array<{ clientOrderSubID: string; orderSubId: string }>;
   /** Status changes a till reported (kitchen, delivery), their action types in arrival order. */
   actions: number[];
+  /** How often a till took it over: by a cashier's accept, or once when offered to automatic acceptance. */
   acceptCount: number;
   confirmCount: number;
   /** 1 dine-in, 2 takeaway, 3 pickup, 4 delivery. */
@@ -577,8 +578,13 @@ export async function registerOnlineOrderRoutes(
             (!dept || o.deptCode === dept) &&
             (from === undefined || o.placedAtMs >= from),
         );
-        // Offered to automatic acceptance counts as accepted: a cashier can no longer refuse it.
-        for (const o of due) if (o.state === 'waiting') o.state = 'accepted';
+        // Offered to automatic acceptance counts as accepted: a cashier can no longer refuse it,
+        // and a till has taken it over as surely as by its own accept (asked again, counted once).
+        for (const o of due) {
+          if (o.state !== 'waiting') continue;
+          o.state = 'accepted';
+          o.acceptCount++;
+        }
         return ok(due.map(aggregateOf));
       }),
     ),
@@ -672,7 +678,10 @@ document.getElementById('place').addEventListener('submit', async (e) => {
       for (const o of load()) {
         // A till took it over: the sample's own history of orders (confirmed before any till of
         // this branch ran) is no sale of the branch's terminals.
-        if ((o.state !== 'accepted' && o.state !== 'confirmed') || o.acceptCount === 0) continue;
+        // One a till confirmed was taken over too, whichever road brought it.
+        if ((o.state !== 'accepted' && o.state !== 'confirmed') || (o.acceptCount === 0 && o.confirmCount === 0)) {
+          continue;
+        }
         const aggregate = aggregateOf(o);
         out.orders.push(aggregate.salesOrderMain as JsonMap);
         for (const invoice of aggregate.arNeedBills as JsonMap[]) {

@@ -473,6 +473,7 @@ export const appTextsEn: Readonly<Record<string, string>> = Object.freeze({
   confirm: 'Confirm',
   refund_note_title: 'Refund reason',
   refund_note_subtitle: 'Refund',
+  refund_cash_back: 'cash back',
   refund_note_cridt: 'Refund as credit',
   refund_note_not_cridt: 'Refund',
   'refund_reason.fraud': 'Fraud',

@@ -17,6 +17,10 @@ export const cashInOutTextsEn: Readonly<Record<string, string>> = {
   'cash_inout.invalid_amount': 'Enter an amount of 0 or more.',
   'cash_inout.machine_counts':
     'The cash machine counts the cash you put in: the amount it counts is recorded, not the amount typed here.',
+  'cash_inout.machine_counted_nothing': 'The cash machine counted no cash: nothing was recorded.',
+  'cash_inout.machine_counted': 'The cash machine counted {counted}: {counted} was recorded.',
+  'cash_inout.machine_counted_other':
+    'The cash machine counted {counted}, not the {typed} typed: {counted} was recorded.',
   'cash_inout.machine_pays_out': 'The cash machine pays this amount out.',
   'taking.taking': 'Takings',
   'taking.finalise_takings': 'Finalise takings',

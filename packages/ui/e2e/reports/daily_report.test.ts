@@ -89,6 +89,18 @@ describeE2e('the back-office reports on a fresh sample till in Chromium', () => 
           items: [
             { matInCode: 'M001-01', quantity: 2, price: 16.5, fAmount: 33, billAmount: 33, gstAmount: 3 },
             { matInCode: 'S001-01', quantity: 1, price: 0, fAmount: 0, billAmount: 0, gstAmount: 0 },
+            // Two chickens and 0.735 kg of olives: the deli's quantity reads "2 + 0.735 kg", never cut.
+            { matInCode: 'K003-01', quantity: 2, price: 14.9, fAmount: 29.8, billAmount: 29.8, gstAmount: 2.71 },
+            {
+              matInCode: 'K001-01',
+              quantity: 0.735,
+              scalable: true,
+              unitName: 'kg',
+              price: 24.99,
+              fAmount: 18.37,
+              billAmount: 18.37,
+              gstAmount: 1.67,
+            },
           ],
         },
       ]);
@@ -114,7 +126,7 @@ describeE2e('the back-office reports on a fresh sample till in Chromium', () => 
           machineID: app.configuration.machineID,
           maker: 'M01',
           ssCode: 'CASH',
-          payAmount: 33,
+          payAmount: 81.17,
         },
       ]);
       await page.locator('[data-testid="bar-system-menu"]').click();
@@ -122,8 +134,12 @@ describeE2e('the back-office reports on a fresh sample till in Chromium', () => 
       await expect.poll(() => app.till.navigator.topRouteName).toBe('/DailyReportPage');
       await page.getByTestId('report-card-sales').waitFor();
       const all = (await app.facades.dailyReport.cloudGetDailySummary(await shownQuery(page, null, true)))!;
-      expect(all.value('totalSales')).toBeGreaterThanOrEqual(33);
+      expect(all.value('totalSales')).toBeGreaterThanOrEqual(81.17);
       await expectFigures(page, all);
+      // The deli's row shows its whole quantity: its cell holds all of its text.
+      const deli = page.getByTestId('report-list-row').filter({ hasText: 'Deli' }).getByTestId('report-list-qty');
+      await expect.poll(() => deli.textContent()).toMatch(/^\d+ \+ [\d.]+ kg$/);
+      expect(await deli.evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
       expect(till.pageErrors).toEqual([]);
     },
   );

@@ -393,8 +393,10 @@ describe('settling the card terminal', () => {
     [5, false],
     [12, false],
     [undefined, false],
+    [16, false],
     [4, true],
     [6, true],
+    [8, true],
   ])('link %s settles: %s, and never runs the maintenance', async (link, settles) => {
     const calls: string[] = [];
     const f = fixture({

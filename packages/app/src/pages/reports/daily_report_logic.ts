@@ -50,7 +50,11 @@ export interface DailyReportDeps {
   dailySummary(qc: DailySummaryQc): Promise<DailySummaryDTO | null>;
   /** Whether the report's ticket was queued. */
   printDailyReport(map: Record<string, unknown>): Promise<boolean>;
-  /** The branch's card-terminal link (absent counts as 0). */
+  /**
+   * The card terminal this till takes cards through (absent counts as 0): its
+   * own EFTPOS type, not the branch's, since a till on the cloud's card page
+   * has no terminal to settle whatever the branch names.
+   */
   eftposLink(): number | null | undefined;
   /** The card terminal the payment hub chose; none before it chose one. */
   eftposProvider(): SettlingProvider | undefined;

@@ -49,8 +49,12 @@ export interface DailyReportState {
   picker: ReportPicker | null;
 }
 
-/** Card-terminal links whose terminal is settled from the till. */
-export const settlingEftposLinks: ReadonlySet<number> = new Set([4, 6, 7, 8, 9, 10, 11, 13, 14, 16]);
+/**
+ * Card-terminal types whose terminal is settled from the till. Not the
+ * cloud's card page (0 and the other types without a plug-in), and not
+ * Dojo (16), which offers no settlement to the till.
+ */
+export const settlingEftposLinks: ReadonlySet<number> = new Set([4, 6, 7, 8, 9, 10, 11, 13, 14]);
 
 export function settlesFromTill(link: number | null | undefined): boolean {
   return settlingEftposLinks.has(link ?? 0);

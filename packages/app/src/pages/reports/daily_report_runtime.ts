@@ -27,7 +27,7 @@ export function dailyReportDepsOf(app: AppContext, ctx: Pick<RouteContext, 'navi
     },
     dailySummary: (qc) => app.facades.dailyReport.cloudGetDailySummary(qc),
     printDailyReport: (map) => app.facades.print.printDailyReport(map),
-    eftposLink: () => options().parameterSettings.currentDept?.eftposLink,
+    eftposLink: () => app.eftpos.eftPosType,
     eftposProvider: (): SettlingProvider | undefined => {
       let provider;
       try {

@@ -6,6 +6,8 @@ import { moneyText, reportListRows, ReportListKind } from './daily_report_model'
 import type { ClosingState } from '../cash/cashdeclaration/cash_declaration_model';
 import type { SampleCloudModule } from '../../first_start_cloud';
 import { DayTill, menu, payLine, tenders, type SoldOrder } from './testing/day_till';
+import { DailyReportLogic } from './daily_report_logic';
+import { dailyReportDepsOf } from './daily_report_runtime';
 
 // Whole trading days of one till of the sample branch, each summed by hand:
 // the till trades through its own services on a real SQLite file, pushes
@@ -367,9 +369,9 @@ const days: Day[] = [
       takings: {
         lines: { Cash: '$50.00', 'Gift card': '$14.00' },
         total: '$64.00',
-        // The card's sale is an invoice of its own, of no goods (an amount of 0): the takings count
-        // every invoice that is not a credit note.
-        sales: 2,
+        // The card's sale is an invoice of its own, of no goods: money in, but no sale, as the
+        // report counts it (1 transaction).
+        sales: 1,
         salesAmount: '$14.00',
         refunds: '$0.00',
       },
@@ -466,6 +468,39 @@ const days: Day[] = [
       takings: { lines: { Cash: '$98.15' }, total: '$98.15', sales: 1, salesAmount: '$98.15', refunds: '$0.00' },
     },
   },
+  {
+    name: 'online orders paid online, two accepted by the cashier and two taken automatically',
+    date: '2026-05-14',
+    async trade(t) {
+      const burger = { matInCode: 'M001-01', name: 'Beef burger', quantity: 1, price: 16.5 };
+      await t.acceptOnlineOrder([burger]);
+      await t.acceptOnlineOrder([burger], 'automatically');
+      await t.acceptOnlineOrder([{ ...burger, quantity: 2 }], 'automatically');
+      await t.acceptOnlineOrder([{ ...burger, quantity: 2 }]);
+    },
+    hand: {
+      // Six burgers at 16.50, each 1.50 of GST: every order is a sale, however it was accepted.
+      report: {
+        total_sales: '$99.00',
+        gst_collected: '$9.00',
+        exclude_gst_total_sales: '$90.00',
+        total_net_sales: '$99.00',
+        net_gst: '$9.00',
+        exclude_gst_net_sales: '$90.00',
+        settled_sales: '$99.00',
+        total_transactions: '4',
+        average_sales: '$24.75',
+        total_settled: '$99.00',
+        online_payment: '$99.00',
+        cash_float_in_report: '$100.00',
+        cash_in_drawer: '$100.00',
+      },
+      tenders: { 'Paid online': '$99.00' },
+      categories: { Mains: ['6', '$99.00'] },
+      closing: { opening: '$100.00', cashReceived: '$0.00', cashIn: '$0.00', cashOut: '$0.00', expected: '$100.00' },
+      takings: { lines: { Cash: '$0.00' }, total: '$0.00', sales: 4, salesAmount: '$99.00', refunds: '$0.00' },
+    },
+  },
 ];
 
 /** A tender row as the tab shows it: its amount, and the charges inside it. */
@@ -557,5 +592,20 @@ describe.each(days.map((d) => [d.name, d] as const))('a day of %s', (_name, d) =
       salesAmount: m(takings.salesAmount),
       refunds: m(takings.refundAmount),
     }).toEqual(d.hand.takings);
+  });
+});
+
+describe("the report page of the sample branch's till", () => {
+  it('offers no card settlement while the till takes cards on the cloud card page, whatever the branch names', () => {
+    const nav = { navigator: { canPop: false, back: () => false } } as never;
+    // The branch names a terminal that settles (8); the till has none of its own set up.
+    expect(till.rt.options.parameterSettings.currentDept?.eftposLink).toBe(8);
+    expect(till.t.app.eftpos.eftPosType).toBe(0);
+    const page = new DailyReportLogic(dailyReportDepsOf(till.t.app, nav), till.t.app.clock);
+    try {
+      expect(page.state.showSettle).toBe(false);
+    } finally {
+      page.dispose();
+    }
   });
 });

@@ -14,6 +14,9 @@ const skippedFlags = new Set([2, 5, 10]);
 /** The credit-note invoice type. */
 export const refundNeedType = 3;
 
+/** Invoices of no sale: an account's top-up (4) and a gift card sold (5). */
+const moneyInOnlyNeedTypes: ReadonlySet<number> = new Set([4, 5]);
+
 const zero = () => new MoneyDecimal(0);
 const dec = (v: number | undefined | null): Decimal => (v === undefined || v === null ? zero() : decimalOf(v));
 
@@ -137,7 +140,11 @@ export function computeTakings(input: TakingsInput): FinaliseTakingBillBrief {
     }
   }
 
-  const sales = input.invoices.filter((i) => i.needType !== refundNeedType);
+  // The sales are the invoices of orders, as the daily report counts them: a gift card sold or an
+  // account topped up is money in on an invoice of its own, but no sale (its amount is nothing).
+  const sales = input.invoices.filter(
+    (i) => i.needType !== refundNeedType && !moneyInOnlyNeedTypes.has(i.needType ?? 0),
+  );
   const refunds = input.invoices.filter((i) => i.needType === refundNeedType);
   let salesAmount = zero();
   let discount = zero();

@@ -193,6 +193,17 @@ function ListBox({ s, a, tr }: { s: DailyReportState; a: Actions; tr: Tr }) {
     textOverflow: 'ellipsis',
     whiteSpace: 'nowrap',
   });
+  // A figure is never cut ("2 + 0.735 kg", "$1,234.50"): its cell takes the room its text needs,
+  // and the name beside it gives way.
+  const figure = (flex: number): CSSProperties => ({
+    flex,
+    flexShrink: 0,
+    minWidth: 'max-content',
+    textAlign: 'right',
+    padding: '0 8px',
+    borderRight: border,
+    whiteSpace: 'nowrap',
+  });
   return (
     <div style={{ flex: 1, minHeight: 0, border, borderRadius: 8, display: 'flex', flexDirection: 'column' }}>
       <div role="tablist" style={{ display: 'flex' }}>
@@ -244,7 +255,7 @@ function ListBox({ s, a, tr }: { s: DailyReportState; a: Actions; tr: Tr }) {
                   background: marked === i ? themeColor('highlightRowColor') : undefined,
                 }}
               >
-                <span style={cell(10, tenders ? 'center' : 'left')}>
+                <span style={{ ...cell(10, tenders ? 'center' : 'left'), minWidth: 0 }}>
                   <span
                     style={{
                       display: 'inline-block',
@@ -269,8 +280,12 @@ function ListBox({ s, a, tr }: { s: DailyReportState; a: Actions; tr: Tr }) {
                     </span>
                   ) : null}
                 </span>
-                <span style={cell(tenders ? 4 : 3, 'right')}>{r.qty}</span>
-                <span style={cell(4, 'right')}>{r.amount}</span>
+                <span data-testid="report-list-qty" style={figure(tenders ? 4 : 3)}>
+                  {r.qty}
+                </span>
+                <span data-testid="report-list-amount" style={figure(4)}>
+                  {r.amount}
+                </span>
               </div>
             ))}
           </div>

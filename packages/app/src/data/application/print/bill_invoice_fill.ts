@@ -233,6 +233,7 @@ export function fillChargesAndTotals(
   model.otherChargeName = acc.paymentOtherChargeName || 'Other Charge';
   model.serviceChargeName = acc.paymentServiceChargeName || 'Service Charge';
   model.totalGSTAmount = toMoneyString(totals.sumGSTAmount, {}, money);
+  model.gstAdded = order.pricingTaxType === pricesExcludeGst;
   model.subTotalFAmount = toMoneyString(totals.sumSaleAmount, {}, money);
   model.totalFAmount = toMoneyString(totals.sumSaleTotalAmount, {}, money);
   model.totalPaidAmount = toMoneyString(totals.sumFullPaidAmount, {}, money);

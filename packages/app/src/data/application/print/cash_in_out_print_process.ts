@@ -44,13 +44,15 @@ export class CashInOutPrintProcess extends BasePrintProcess {
     return renderReceiptContent(this, deps, 'pos-cash-in-out', async () => {
       const s = await branchSupplierOf(deps);
       const cashIn = movement.cashIn ?? 0;
+      const isCashOut = (movement.cashOut ?? 0) > 0 || movement.cashIn === undefined || movement.cashIn === null;
       const staff = movement.opUser ?? (opName !== '' ? opName : loggedInNameOrCode(deps));
       return {
         supplierName: s?.supplierName ?? '',
         supplierAddress: s ? s.getDetailAddress() : null,
         supplierAbn: s?.abn ?? null,
         supplierTelephone: s?.telephone ?? null,
-        pageTitle: deps.tr(cashIn > 0 ? 'cash_in' : 'cash_out'),
+        // Headed by what the movement was: a cash in of 0 is still a cash in.
+        pageTitle: deps.tr(isCashOut ? 'cash_out' : 'cash_in'),
         totalAmount: toMoneyString(
           new MoneyDecimal(cashIn).plus(movement.cashOut ?? 0).toNumber(),
           {},

@@ -36,7 +36,7 @@ import { BillInvoiceTicketProcess, decodeTemplate, fillTicketLines, fillTicketNo
 import { buildPayActivityList } from './pay_activity_print_list';
 import { MemberPrintBalanceUtils } from './member_print_balance_utils';
 import { OrderPrintRefundDisplayUtils, saleInvoiceBillCode } from './order_print_refund_display_utils';
-import { fillRefundReceipt, isRefundNeedBill } from './refund_receipt_fill';
+import { fillRefundReceipt, isRefundNeedBill, type RefundReceiptKind } from './refund_receipt_fill';
 import { orderAsSold, saleActivities } from './order_as_sold';
 
 export const invoiceTemplateCode = 'fb-invoice-ticket';
@@ -54,6 +54,14 @@ function num(v: number | null | undefined): number {
 
 /** The request key naming the one need bill to print, by its client id. */
 export const needBillRequestKey = 'ClientNeedBillID';
+
+/** The request key saying how the refund of the named credit note was asked for ("payment", "amount"). */
+export const refundKindRequestKey = 'RefundKind';
+
+function refundKindOf(request: Record<string, unknown>): RefundReceiptKind | undefined {
+  const v = request[refundKindRequestKey];
+  return v === 'payment' || v === 'amount' ? v : undefined;
+}
 
 function creditNoteOf(request: Record<string, unknown>): string | undefined {
   const v = request[needBillRequestKey];
@@ -98,7 +106,11 @@ export class InvoicePrintProcess extends BillInvoiceTicketProcess {
   async printInvoice(request: Record<string, unknown>): Promise<boolean> {
     try {
       const req = readOrderTicketRequest(request);
-      const contents = await this.buildFullTemplateTicketContent(req.orderNo, creditNoteOf(request));
+      const contents = await this.buildFullTemplateTicketContent(
+        req.orderNo,
+        creditNoteOf(request),
+        refundKindOf(request),
+      );
       if (contents.length === 0) return false;
       return await this.queueTicket(contents, PrintKindEnum.PrintInvoice, req);
     } catch (e) {
@@ -122,9 +134,13 @@ export class InvoicePrintProcess extends BillInvoiceTicketProcess {
    * The ticket of an order's invoice; given the client id of one of its need
    * bills, that one's: a refund's credit note prints as the refund's receipt.
    */
-  async buildFullTemplateTicketContent(orderNo: string, needBillId?: string): Promise<PrintFullContent[]> {
+  async buildFullTemplateTicketContent(
+    orderNo: string,
+    needBillId?: string,
+    refundKind?: RefundReceiptKind,
+  ): Promise<PrintFullContent[]> {
     const { options } = this.deps;
-    const model = await this._buildPrintDataModel(orderNo, needBillId);
+    const model = await this._buildPrintDataModel(orderNo, needBillId, refundKind);
     if (!model) return [];
     const text = await this.receiptTemplateText(invoiceTemplateCode);
     if (text === undefined) return [];
@@ -149,7 +165,11 @@ export class InvoicePrintProcess extends BillInvoiceTicketProcess {
     return this.renderTicket(template, model);
   }
 
-  async _buildPrintDataModel(orderNo: string, needBillId?: string): Promise<SalesOrderPrintModel | undefined> {
+  async _buildPrintDataModel(
+    orderNo: string,
+    needBillId?: string,
+    refundKind?: RefundReceiptKind,
+  ): Promise<SalesOrderPrintModel | undefined> {
     const { options } = this.deps;
     const money = options.moneySettings;
     const qc = new ArNeedQC();
@@ -244,7 +264,15 @@ export class InvoicePrintProcess extends BillInvoiceTicketProcess {
     this.fillLineTotals(model, order, money);
     fillTicketLines(model, 'invoice', sold, this.deps);
     if (refundNote) {
-      fillRefundReceipt(model, { note: bill, order, needBills, activities, tenders, deps: this.deps });
+      fillRefundReceipt(model, {
+        note: bill,
+        order,
+        needBills,
+        activities,
+        tenders,
+        deps: this.deps,
+        kind: refundKind,
+      });
     }
     return model;
   }

@@ -99,10 +99,11 @@ export class PrinterService {
    * right check: only a user who may refund gets here. True when the receipt
    * printer took it; a failed print stays on the job list.
    */
-  async printRefundSlip(orderNo: string, creditNoteId: string): Promise<boolean> {
+  async printRefundSlip(orderNo: string, creditNoteId: string, kind?: 'amount' | 'payment'): Promise<boolean> {
     const answer = await this.deps.print.printOrder({
       ...this.wholeOrderRequest(JobKind.Invoice, orderNo),
       ClientNeedBillID: creditNoteId,
+      ...(kind ? { RefundKind: kind } : {}),
     });
     return answer?.result === 1;
   }

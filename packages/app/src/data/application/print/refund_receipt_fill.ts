@@ -19,6 +19,14 @@ import { inPaymentOrder } from './order_as_sold';
 export const refundReceiptTitle = 'REFUND RECEIPT';
 /** The one line of a refund for an amount rather than for lines. */
 export const refundByAmountText = 'Refund by amount';
+/** The one line of a refund of one of the sale's payments. */
+export const refundByPaymentText = 'Refund by payment';
+
+/** How a refund was asked for, where the receipt is told: a refund by payment names itself so. */
+export type RefundReceiptKind = 'amount' | 'payment';
+
+/** The tender kind of the cash rounding line. */
+const roundingFlag = 2;
 
 function num(v: number | null | undefined): number {
   return typeof v === 'number' && Number.isFinite(v) ? v : 0;
@@ -43,14 +51,19 @@ export function refundActivitiesOf(
   );
 }
 
-/** What a tender line moved: its amount and what it carried beside it, as given back (positive). */
+/**
+ * What a tender line moved, as given back: its amount and what it carried
+ * beside it, positive for money that went back. The cash rounding line of a
+ * rounded cash refund comes out the other way (18.75 handed back for 18.74
+ * has a rounding of -0.01), so the lines add up to what was refunded.
+ */
 function moved(a: ArPayActivityBrief): MoneyDecimal {
   return decimalOf(num(a.payAmount))
     .plus(num(a.surcharge))
     .plus(num(a.specialCharge))
     .plus(num(a.tips))
     .plus(num(a.cashOut))
-    .abs();
+    .negated();
 }
 
 function sum(values: Iterable<number | null | undefined>): MoneyDecimal {
@@ -96,6 +109,8 @@ export interface RefundReceiptSources {
   activities: readonly ArPayActivityBrief[];
   tenders: readonly SettlementBrief[];
   deps: BillInvoiceDeps;
+  /** How the refund was asked for, where known; a refund of no lines is by amount otherwise. */
+  kind?: RefundReceiptKind;
 }
 
 /**
@@ -127,7 +142,7 @@ export function fillRefundReceipt(model: SalesOrderPrintModel, s: RefundReceiptS
     model.items = [
       new SalesOrderItemPrintModel({
         lineNo: 1,
-        materialDescription: refundByAmountText,
+        materialDescription: s.kind === 'payment' ? refundByPaymentText : refundByAmountText,
         quantity: '',
         fAmount: moneyText(amount, money),
         showPrice: true,
@@ -169,7 +184,8 @@ export function fillRefundReceipt(model: SalesOrderPrintModel, s: RefundReceiptS
     .plus(special)
     .plus(tips)
     .minus(refunded);
-  model.totalDiscount = toMoney(discount.toNumber(), money) > 0 ? moneyText(discount, money) : '';
+  // Money off, as the sale's receipt prints it: a minus, so the lines add up as printed.
+  model.totalDiscount = toMoney(discount.toNumber(), money) > 0 ? moneyText(discount.negated(), money) : '';
   model.redeemPoints = '';
   const gst = sum((note.items ?? []).map((l) => l.gstAmount))
     .plus(num(note.chargeGSTAmount))
@@ -181,6 +197,8 @@ export function fillRefundReceipt(model: SalesOrderPrintModel, s: RefundReceiptS
   model.fullPaid = true;
   model.payActivityList = pays.map((a) => {
     const name = s.tenders.find((t) => t.ssCode === a.ssCode)?.ssName ?? '';
-    return new PayActivityPrintViewModel(name === '' ? 'Refund' : `${name} Refund`, moneyText(moved(a), money));
+    // The rounding line is no refund of a tender: it is the difference of the cash handed back.
+    const label = a.paymentFlag === roundingFlag && name !== '' ? name : name === '' ? 'Refund' : `${name} Refund`;
+    return new PayActivityPrintViewModel(label, moneyText(moved(a), money));
   });
 }

@@ -347,7 +347,8 @@ describe("a refund's own receipt, from the sample branch's invoice template", ()
       refunds: [{ amount: 9.77, items: [2] }],
       lines: ['1 Roast chicken $11.50'],
       subtotal: '$11.50',
-      discount: '$1.73',
+      // A minus, as the sale's receipt prints money off: 11.50 less 1.73 is the 9.77 refunded.
+      discount: '$-1.73',
       refunded: '$9.77',
       gst: '$0.89',
       items: 'Items 1',
@@ -379,7 +380,8 @@ describe("a refund's own receipt, from the sample branch's invoice template", ()
     expect(ticket).toContain(`REFUNDED ${refunded}`);
     expect(ticket).toContain(`GST refunded ${gst}`);
     expect(ticket).toContain(`Cash Refund ${refunded}`);
-    expect(ticket.join('\n')).not.toMatch(/GST included|TOTAL|-\$|\$-/);
+    expect(ticket.join('\n')).not.toMatch(/GST included|TOTAL|-\$/);
+    expect(ticket.filter((l) => l.includes('$-'))).toEqual(discount ? [`Discount ${discount}`] : []);
     if (items) expect(ticket).toContain(items);
   });
 
@@ -391,6 +393,55 @@ describe("a refund's own receipt, from the sample branch's invoice template", ()
     expect(ticket).toContain('TAX INVOICE');
     expect(ticket).toContain(`Invoice ${(await numbers()).sale}`);
     expect(ticket.join('\n')).not.toMatch(/REFUND RECEIPT|GST refunded/);
+  });
+});
+
+describe('a refund receipt that says what kind of refund it was and adds up as printed', () => {
+  it('names a refund by payment as one, and one by amount as one', async () => {
+    const orderNo = await sell();
+    expect((await payments.startPaymentIntent(intent('r-1', 9, 3.5))).code).toBe('1000');
+    expect((await payments.startPaymentIntent(intent('r-2', 9, 20))).code).toBe('1000');
+    const process = new InvoicePrintProcess(deps);
+    expect(await process.printInvoice({ OrderNo: orderNo, ClientNeedBillID: 'r-1', RefundKind: 'amount' })).toBe(true);
+    expect(await process.printInvoice({ OrderNo: orderNo, ClientNeedBillID: 'r-2', RefundKind: 'payment' })).toBe(true);
+    const [byAmount, byPayment] = await printedTickets(2);
+    expect(byAmount).toContain('Refund by amount $3.50');
+    expect(byPayment).toContain('Refund by payment $20.00');
+    expect(byPayment.join('\n')).not.toMatch(/Refund by amount/);
+  });
+
+  it('prints cash handed back rounded with its rounding line, the two adding up to what was refunded', async () => {
+    await rt.put(SettlementBrief, [
+      Object.assign(new SettlementBrief(), { ssCode: 'RND', ssName: 'Rounding', sortIndex: 4, kind: 2 }),
+    ]);
+    const orderNo = await sell();
+    // 3.33 refunded in a branch that rounds cash: 3.35 handed back, and the rounding of it.
+    const r = intent('r-1', 9, 3.35);
+    r.intentResult!.paymentItems!.push(
+      ArPayActivityBrief.fromJson({ clientPayActivityID: 'r-1-rnd', ssCode: 'RND', payAmount: -0.02, paymentFlag: 2 }),
+    );
+    expect((await payments.startPaymentIntent(r)).code).toBe('1000');
+    expect(await new InvoicePrintProcess(deps).printInvoice({ OrderNo: orderNo, ClientNeedBillID: 'r-1' })).toBe(true);
+    const [ticket] = await printedTickets(1);
+    expect(ticket).toContain('Refund by amount $3.33');
+    expect(ticket).toContain('REFUNDED $3.33');
+    const from = ticket.findIndex((l) => l.startsWith('GST refunded')) + 1;
+    expect(ticket.slice(from).filter((l) => /\$-?\d/.test(l))).toEqual(['Cash Refund $3.35', 'Rounding $-0.02']);
+  });
+
+  it.each<[string, number, string, string]>([
+    ['prices with GST: GST included', 1, 'GST included $2.14', 'GST added'],
+    ['prices without GST: GST added, not included', 2, 'GST added $2.14', 'GST included'],
+  ])("the sale's invoice and receipt, %s", async (_name, pricingTaxType, shown, notShown) => {
+    const orderNo = await sell();
+    await rt.db.executeSql('UPDATE xs_order_main SET pricingTaxType = ?', [pricingTaxType]);
+    expect(await new InvoicePrintProcess(deps).printInvoice({ OrderNo: orderNo })).toBe(true);
+    expect(await new BillPrintProcess(deps).printBill({ OrderNo: orderNo })).toBe(true);
+    const tickets = await printedTickets(2);
+    for (const ticket of tickets) {
+      expect(ticket).toContain(shown);
+      expect(ticket.join('\n')).not.toContain(notShown);
+    }
   });
 });
 

@@ -459,6 +459,32 @@ describe('a machine cash in whose outcome stayed unknown', () => {
   });
 });
 
+describe('a machine cash in whose count is not the amount typed', () => {
+  const worded = new Set(['cash_inout.machine_counted', 'cash_inout.machine_counted_other']);
+  it.each<[string, string, number, number | null, string[]]>([
+    ['counts more than typed', '20.00', 25, 25, ['tr:cash_inout.machine_counted_other|25.00|20.00']],
+    ['counts less than typed', '20.00', 15.5, 15.5, ['tr:cash_inout.machine_counted_other|15.50|20.00']],
+    ['counts what was typed', '20.00', 20, 20, []],
+    ['counts with nothing typed', '', 50, 50, ['tr:cash_inout.machine_counted|50.00|0.00']],
+    ['counts nothing', '20.00', 0, null, ['tr:cash_inout.machine_counted_nothing']],
+    ['counts nothing with nothing typed', '', 0, null, ['tr:cash_inout.machine_counted_nothing']],
+  ])('%s: records what it counted and says so', async (_name, typed, counted, recorded, said) => {
+    const { page, seen } = cashPage({
+      cashMachine: () => 'glory',
+      tr: (k) => (worded.has(k) ? `tr:${k}|{counted}|{typed}` : `tr:${k}`),
+      machineMove: async () => ({ kind: 'completed', amount: counted }),
+    });
+    page.setAmount(typed);
+    expect(await page.onOrderCashFloat()).toBe(recorded !== null);
+    expect((await movements()).map((r) => r.cashIn)).toEqual(recorded === null ? [] : [recorded]);
+    expect(seen.toasts).toEqual(said);
+    // The words of the count stand alone: no "success" over them.
+    if (said.length > 0) expect(seen.successes).toEqual([]);
+    // Nothing counted leaves the page open for another try.
+    expect(page.state.canSubmit).toBe(recorded === null);
+  });
+});
+
 describe('on the terminal printer', () => {
   // The job is stored and printed by the terminal's own passes, over a socket to the stub printer:
   // each wait ends when the job or the ticket is there, within limits a busy machine stays far below.
@@ -501,6 +527,26 @@ describe('on the terminal printer', () => {
       expect(lines).toContain('BY Casey NOTE tr:cash_out_reason.drop');
       const opened = await db().rawQuery('SELECT * FROM gy_opendrawer_record');
       expect(opened.length).toBeGreaterThanOrEqual(1);
+    },
+  );
+
+  it(
+    'heads the slip of a cash in of 0.00 (the drawer opened for a count) as a cash in, never a cash out',
+    { timeout: 120_000 },
+    async () => {
+      const { page } = cashPage({ printOrder: (r) => app.facades.print.printOrder(r) });
+      page.selectReason('tr:cash_in_reason.change_refill');
+      expect(await page.onOrderCashFloat()).toBe(true);
+      const pass = app.startup.runtime.taskServices.printJobPass;
+      await expect
+        .poll(
+          async () => {
+            await pass?.('test');
+            return receipt.completed.map((b) => decodeEscPos(b).lines.map((l) => l.text.trim())).flat();
+          },
+          { timeout: printWaitMs, interval: 100 },
+        )
+        .toContain('Cash in $0.00');
     },
   );
 });

@@ -253,6 +253,8 @@ export class CashInOutLogic extends Controller<CashInOutState> {
       return false;
     }
     let amount = typed;
+    // What the machine counted, said where it is not what was typed.
+    let notice: string | undefined;
     const left = viaMachine && !this.isCashOut ? d.leftCashIn : undefined;
     if (left) {
       // An earlier cash in still open is settled first: a new deposit would hide how it ended.
@@ -294,6 +296,15 @@ export class CashInOutLogic extends Controller<CashInOutState> {
         return false;
       }
       amount = new MoneyDecimal(moved.amount).toDecimalPlaces(d.pricePrecision(), MoneyDecimal.ROUND_HALF_UP);
+      if (!this.isCashOut && !amount.greaterThan(0)) {
+        // Nothing went in: a cash in of nothing is no movement, and the cashier is told so.
+        d.log('cash machine cash in: counted nothing');
+        d.toast(d.tr('cash_inout.machine_counted_nothing'));
+        s.canSubmit = true;
+        if (left) await this.dropLeft(left);
+        return false;
+      }
+      if (!this.isCashOut && !amount.equals(typed)) notice = this.countedNotice(typed, amount);
     }
     d.showLoading();
     try {
@@ -318,8 +329,12 @@ export class CashInOutLogic extends Controller<CashInOutState> {
     if (left) await this.dropLeft(left);
     // The machine holds the cash: there is no drawer to open.
     const answer = viaMachine ? { result: 1 } : await this.openDrawer();
-    void this.printTicket();
-    if (answer?.result === 1) {
+    void this.printTicket(notice === undefined);
+    if (notice !== undefined) {
+      d.dismissLoading();
+      d.toast(notice);
+      this.setTimeout(() => this.finish(), successToastSeconds * 1000);
+    } else if (answer?.result === 1) {
       d.success(d.tr('success'), successToastSeconds);
       this.setTimeout(() => this.finish(), successToastSeconds * 1000);
     } else {
@@ -362,7 +377,15 @@ export class CashInOutLogic extends Controller<CashInOutState> {
     this.state.canSubmit = true;
   }
 
-  private async printTicket(): Promise<void> {
+  /** The words for a machine's count that is not the amount typed (or typed as nothing). */
+  private countedNotice(typed: MoneyDecimal, counted: MoneyDecimal): string {
+    const p = this.deps.pricePrecision();
+    const key = typed.isZero() ? 'cash_inout.machine_counted' : 'cash_inout.machine_counted_other';
+    return this.deps.tr(key).replaceAll('{counted}', counted.toFixed(p)).replaceAll('{typed}', typed.toFixed(p));
+  }
+
+  /** `cheer`: a printed slip says so with a success toast; not where the page has something else to say. */
+  private async printTicket(cheer = true): Promise<void> {
     const d = this.deps;
     try {
       const r = await d.printOrder({
@@ -373,8 +396,9 @@ export class CashInOutLogic extends Controller<CashInOutState> {
         OpName: this.state.operatorName,
       });
       if (!r) return;
-      if (r.result === 1) d.success(d.tr('success'), successToastSeconds);
-      else d.toast(r.printMessage ? r.printMessage : d.tr('error'));
+      if (r.result === 1) {
+        if (cheer) d.success(d.tr('success'), successToastSeconds);
+      } else d.toast(r.printMessage ? r.printMessage : d.tr('error'));
     } catch (e) {
       d.log(`catchError${String(e)}`);
       d.toast(d.errorText(e));

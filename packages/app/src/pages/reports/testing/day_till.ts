@@ -374,9 +374,26 @@ export class DayTill {
     expect(added.isSuccess(), added.message ?? '').toBe(true);
   }
 
-  /** An order placed online and paid there, taken over by this till on its accept road. */
-  async acceptOnlineOrder(lines: { matInCode: string; name: string; quantity: number; price: number }[]) {
-    const placed = this.cloud.onlineOrders.place({ lines, paid: true, customerName: 'Online guest' });
+  /**
+   * An order placed online and paid there, taken over by this till: by the
+   * cashier's accept, or by the till's own automatic acceptance ("Accept
+   * automatically" on the order), which this waits for until the back office
+   * holds the order confirmed.
+   */
+  async acceptOnlineOrder(
+    lines: { matInCode: string; name: string; quantity: number; price: number }[],
+    by: 'cashier' | 'automatically' = 'cashier',
+  ) {
+    const placed = this.cloud.onlineOrders.place({
+      lines,
+      paid: true,
+      customerName: 'Online guest',
+      autoAccept: by === 'automatically',
+    });
+    if (by === 'automatically') {
+      await this.waitFor(async () => expect(this.cloud.onlineOrders.order(placed.sn)?.state).toBe('confirmed'));
+      return placed;
+    }
     const out = await this.rt.dataServiceManager
       .require(DataServices.onlineOrderAccept)
       .accept(placed.sn, `olo-${placed.sn}`, 'Morgan Lee');

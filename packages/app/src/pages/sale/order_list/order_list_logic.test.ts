@@ -26,6 +26,7 @@ import {
   orderListWindow,
   type OrderListDeps,
   type OrderListHours,
+  type OrderListSelection,
 } from './order_list_logic';
 import { orderListMarker, orderListRowTitle, orderListTitleText } from './order_list_model';
 
@@ -628,6 +629,35 @@ describe('the detail pane', () => {
     ]);
     f.logic.dispose();
     expect(f.paid.size).toBe(0);
+  });
+
+  it('opened again after a refund, comes back to the refunded order on its tab, ready for a second refund', async () => {
+    // Two paid orders and a newer unpaid one, first on the unpaid tab.
+    await saved({ localBillTime: '2025-05-05T11:00:00.000', ePaymentStatus: 1 });
+    const refunded = await saved({ localBillTime: '2025-05-05T11:30:00.000', ePaymentStatus: 1 });
+    await saved({ localBillTime: '2025-05-05T11:45:00.000', ePaymentStatus: 0 });
+    let kept: OrderListSelection | undefined;
+    const afterRefund = { take: () => kept, keep: (s: OrderListSelection | undefined) => void (kept = s) };
+    const a = fixture({ afterRefund });
+    await a.logic.onReady();
+    await a.logic.onSelectTab(1);
+    await a.logic.onSelectRow(1, 0, refunded);
+    for (const l of a.paid) l();
+    await expect.poll(() => a.logic.state.panel?.orderNo).toBe(refunded);
+    a.logic.dispose();
+    expect(kept).toEqual({ tab: 1, orderNo: refunded });
+
+    const b = fixture({ afterRefund });
+    await b.logic.onReady();
+    expect([b.logic.state.tab, b.logic.state.selectedOrderNo]).toEqual([1, refunded]);
+    expect(b.logic.currentOrder?.orderNo).toBe(refunded);
+    b.logic.dispose();
+    // Taken once: a list opened and closed with no refund opens as it always does.
+    expect(kept).toBeUndefined();
+    const c = fixture({ afterRefund });
+    await c.logic.onReady();
+    expect(c.logic.state.tab).toBe(0);
+    c.logic.dispose();
   });
 
   it('after a refund the list stays on the refunded order, with its detail read again', async () => {

@@ -40,6 +40,12 @@ export interface OrderListHours {
   closeOf(date: DateTime): DateTime;
 }
 
+/** A tab of the list and the order selected on it. */
+export interface OrderListSelection {
+  tab: number;
+  orderNo: string;
+}
+
 /** What the order list reaches of the running terminal. */
 export interface OrderListDeps {
   getOrderList(query: PanelOrdersResQuery): Promise<OrderListResEntity>;
@@ -54,6 +60,15 @@ export interface OrderListDeps {
   actionSheet(titles: string[]): Promise<{ index: number | null }>;
   /** Calls the listener after each refund; answers the unsubscribe. */
   onOrderChangePaid(listener: () => void): () => void;
+  /**
+   * The tab and order the list was on when it closed after a refund, kept for
+   * its next opening (taken once): the manager comes back to the order that
+   * was refunded, ready for a second refund, not to the first unpaid order.
+   */
+  afterRefund?: {
+    take(): OrderListSelection | undefined;
+    keep(selection: OrderListSelection | undefined): void;
+  };
   /** Opens all orders and settles when it closes. */
   toAllOrders(): Promise<unknown>;
   /** Closes the page with a result (none from the back arrow). */
@@ -158,8 +173,31 @@ export class OrderListLogic extends Controller<OrderListState> implements OrderD
   }
 
   override async onReady(): Promise<void> {
-    this.addDisposer(this.deps.onOrderChangePaid(() => void this.afterOrderChangePaid()));
+    // The order open when a refund was made (the list reloads, and is on no order meanwhile).
+    let refunded: OrderListSelection | undefined;
+    this.addDisposer(
+      this.deps.onOrderChangePaid(() => {
+        if (this.state.selectedOrderNo !== '') refunded = { tab: this.state.tab, orderNo: this.state.selectedOrderNo };
+        void this.afterOrderChangePaid();
+      }),
+    );
+    // Closed after a refund: the next opening comes back to where the list was.
+    this.addDisposer(() => {
+      if (!refunded) return;
+      const now = this.state.selectedOrderNo;
+      this.deps.afterRefund?.keep(now !== '' ? { tab: this.state.tab, orderNo: now } : refunded);
+    });
     this.setInterval(() => this.tick(), 1000);
+    const back = this.deps.afterRefund?.take();
+    this.deps.afterRefund?.keep(undefined);
+    if (back && this.state.tabs[back.tab]) {
+      this.state.tab = back.tab;
+      const today = this.deps.hours.now().startOf('day');
+      this.fromDate = today;
+      this.toDate = today;
+      await this.onLoadData(this.fromDate, this.toDate, this.state.searchText, back.orderNo);
+      return;
+    }
     await this.onGetDataProfile();
   }
 

@@ -4,7 +4,10 @@ import type { AppContext } from '../../../app_context';
 import { OrderChangePaidEvent } from '../../../event_bus/order_change_paid_event';
 import { OrderDetailLogic } from '../order_detail/order_detail_page_logic';
 import { orderDetailPanelOf, placeTimeHeadersOf } from '../order_detail/order_detail_panel_runtime';
-import { OrderListLogic, orderListRowOf, type OrderListDeps } from './order_list_logic';
+import { OrderListLogic, orderListRowOf, type OrderListDeps, type OrderListSelection } from './order_list_logic';
+
+/** Where each terminal's order list was when it closed after a refund. */
+const afterRefundSelections = new WeakMap<AppContext, OrderListSelection>();
 
 /** The order list's surroundings on a running terminal. */
 export function orderListDepsOf(app: AppContext, ctx: Pick<RouteContext, 'navigator'>): OrderListDeps {
@@ -25,6 +28,13 @@ export function orderListDepsOf(app: AppContext, ctx: Pick<RouteContext, 'naviga
     onOrderChangePaid: (listener) => {
       const sub = app.runtime.bus.listen(OrderChangePaidEvent, () => listener());
       return () => sub.cancel();
+    },
+    afterRefund: {
+      take: () => afterRefundSelections.get(app),
+      keep: (selection) => {
+        if (selection) afterRefundSelections.set(app, selection);
+        else afterRefundSelections.delete(app);
+      },
     },
     toAllOrders: () => ctx.navigator.toNamed('/AllOrdersPage'),
     back: (result) => {

@@ -148,10 +148,21 @@ export class RefundPaymentLogic extends Controller<RefundPaymentView> implements
         selected: p === s.selectedOriginalPayment,
       })),
       notesDialogOpen: s.notesDialogOpen,
-      notesTitle: `${tr('refund_note_subtitle')} ${this.money(s.refundAmount(), true)}`,
+      notesTitle: this.notesTitle(),
       creditAllowed: s.creditAllowed(),
       refunding: s.refunding,
     } satisfies RefundPaymentView);
+  }
+
+  /** "Refund $3.33", and the cash handed back where the branch rounds it: "Refund $3.33 (cash back $3.35)". */
+  private notesTitle(): string {
+    const s = this.dialog;
+    const amount = s.refundAmount();
+    const title = `${this.deps.tr('refund_note_subtitle')} ${this.money(amount, true)}`;
+    const index = s.refundType === RefundType.byPortion ? s.portionPaymentIndex : s.selectedPaymentIndex;
+    if (s.refundPayments[index]?.kind !== TenderKind.cash || !(amount > 0)) return title;
+    const handed = this.run.cashHandedBack(amount);
+    return handed === amount ? title : `${title} (${this.deps.tr('refund_cash_back')} ${this.money(handed, true)})`;
   }
 
   /** A weighed line's unit, its quantity being a weight; none for a line sold by count. */

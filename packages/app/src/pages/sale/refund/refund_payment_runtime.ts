@@ -118,7 +118,8 @@ export function refundPaymentDepsOf(app: AppContext, close: () => void): RefundP
         return m;
       },
       getPaymentList: () => app.payments.getPaymentList(),
-      onPaymentAsync: (lines) => app.payments.onPaymentAsync(lines),
+      onPaymentAsync: (lines, named) => app.payments.onPaymentAsync(lines, named),
+      cashRounding: () => o.parameterSettings.accSetting?.roundingFlag ?? 0,
       startPaymentIntent: async (intent) => m.require(DataServices.payment).startPaymentIntent(intent),
       pending: app.payments.checkout.pending,
       machineID: () => o.deviceSettings.machineID ?? '',
@@ -133,9 +134,9 @@ export function refundPaymentDepsOf(app: AppContext, close: () => void): RefundP
       debug,
       later: (ms, fn) => void app.clock.setTimeout(fn, ms),
       orderChangePaid: () => rt.bus.fire(new OrderChangePaidEvent()),
-      printRefundSlip: (orderNo, creditNote) =>
+      printRefundSlip: (orderNo, creditNote, kind) =>
         void app.printerService
-          .printRefundSlip(orderNo, creditNote)
+          .printRefundSlip(orderNo, creditNote, kind)
           .then((printed) => {
             if (!printed) rt.log.logI(`[RefundPaymentView] refund slip not printed orderNo=${orderNo}`);
           })

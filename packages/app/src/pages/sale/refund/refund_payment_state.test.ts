@@ -645,6 +645,8 @@ describe('limits per tender and the tender choice', () => {
     ['no more than the order has left', { id: 'a-big', refundableAmount: 40 }, 30, 2],
     ['nothing for a payment refunded beyond what it paid', { id: 'a-card', refundableAmount: -2 }, 0, 1],
     ['no tender for a payment not tied to a pay line', { refundableAmount: 3 }, 3, -1],
+    // The cash refund line refunds from the order's rest and is tied to no pay line of its own.
+    ['its cash refund line for a cash payment', { id: 'a-cash-paid', kind: 3, refundableAmount: 5 }, 5, 0],
   ])('an original payment offers %s', async (_n, p, amount, tenderIndex) => {
     // Cash first: a tender line not tied to a pay line matches no original payment.
     const { state } = harness(orderOf(), { lines: [cash(), ...lines().slice(0, 3)] });

@@ -451,6 +451,11 @@ export class RefundPaymentState<Rule = unknown> {
     this.selectedPaymentIndex = this.refundPayments.findIndex(
       (p) => !!p.activityIdSet && !!payment.activityIdSet && p.activityIdSet.sameWith(payment.activityIdSet),
     );
+    // The cash refund line stands for every cash payment (it refunds from the order's rest): a
+    // cash payment chosen goes back through it.
+    if (this.selectedPaymentIndex < 0 && payment.kind === TenderKind.cash) {
+      this.selectedPaymentIndex = this.refundPayments.findIndex((p) => p.kind === TenderKind.cash);
+    }
     this.redraw();
   }
 

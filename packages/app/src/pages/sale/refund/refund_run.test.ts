@@ -173,7 +173,8 @@ async function world(
     debug: () => {},
     later: (_ms, fn) => fn(),
     orderChangePaid: () => w.events++,
-    printRefundSlip: (no, note) => w.slips.push(`${no} ${note}`),
+    printRefundSlip: (no, note, kind) =>
+      w.slips.push(kind === 'payment' ? `${no} ${note} by payment` : `${no} ${note}`),
     openDrawer: (reason, operator) => w.drawers.push(`${reason} by ${operator}`),
     closeDialogs: () => w.closed++,
   });
@@ -705,6 +706,17 @@ describe('charge split', () => {
     expect(lastItems(w).map((a) => [a.payAmount, a.surcharge])).toEqual([[0, 3]]);
     const r = w.sends[0].intentResult;
     expect([r?.memberAssetRefund, r?.pointRewardBaseAmount]).toEqual([undefined, undefined]);
+  });
+});
+
+describe("the refund's receipt", () => {
+  it('is asked for as a refund by payment where the cashier refunded a payment', async () => {
+    const { state, w } = await world(orderOf(), { lines: [cash()] });
+    state._changeRefundType(RefundType.byPayment);
+    state.originalPayments = [tender({ id: 'a-cash', payBy: 'Cash', kind: 3, refundableAmount: 5 })];
+    state.onSelPaymentOption(0);
+    await state.refundDoneAction(false, '');
+    expect(w.slips).toEqual(['SO1 refund-1 by payment']);
   });
 });
 

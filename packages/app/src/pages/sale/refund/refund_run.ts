@@ -28,6 +28,7 @@ import type { PendingIntentStore } from '../../../service/payment/checkout/pendi
 import { resolveRefundPointRewardBaseAmount } from '../../../service/payment/checkout_loyalty_rules';
 import { RefundType, type RefundPaymentState } from './refund_payment_state';
 import { TenderDevice, TenderKind } from '../../../entity/payment/tender_codes';
+import { getAmountAfterRounding } from '../../../utils/number_helpers';
 
 const refundBuzTypes = new Set<number>([
   PaymentBuzType.salesOrderRefund,
@@ -76,7 +77,12 @@ export interface RefundRunPorts {
   initPaymentModel(amount: number, order: PanelOrdersResEntity): Promise<RefundPaymentModel>;
   getPaymentList(): Promise<PaymentEntity[]>;
   /** The checkout run; a terminal or QR refund runs inside it. */
-  onPaymentAsync(lines: PaymentType[]): Promise<PayFlowResult>;
+  onPaymentAsync(
+    lines: PaymentType[],
+    named?: { totalAmount?: number; roundingAmount?: number },
+  ): Promise<PayFlowResult>;
+  /** The branch's cash rounding (1: to 0.05, 2: to 0.10, 3: to whole units; none else). */
+  cashRounding?(): number;
   startPaymentIntent(intent: PaymentIntent): Promise<ApiResponse<unknown>>;
   pending: PendingIntentStore;
   machineID(): string;
@@ -93,8 +99,11 @@ export interface RefundRunPorts {
   later(ms: number, fn: () => void): void;
   /** Tells the order pages that an order's payments changed. */
   orderChangePaid(): void;
-  /** Prints the receipt of a refund just applied to this order, from its credit note; not waited for. */
-  printRefundSlip(orderNo: string, creditNoteId: string): void;
+  /**
+   * Prints the receipt of a refund just applied to this order, from its
+   * credit note, naming a refund by payment as one; not waited for.
+   */
+  printRefundSlip(orderNo: string, creditNoteId: string, kind: 'amount' | 'payment'): void;
   /** Opens this terminal's cash drawer; not waited for. */
   openDrawer(reason: string, operator: string): void;
   /** Closes the reason dialog and the refund dialog. */
@@ -185,7 +194,7 @@ export class RefundRun {
     if (machine && amount > 0) {
       let outcome: CashMachineOutcome;
       try {
-        outcome = await this.ports.cashMachineRefund(machine, this.refundRequest(amount));
+        outcome = await this.ports.cashMachineRefund(machine, this.refundRequest(this.cashHandedBack(amount)));
       } catch (e) {
         // Stryker disable next-line StringLiteral: log wording only
         this.ports.debug(`[RefundPaymentView] cash machine refund failed: ${stackOf(e)}`);
@@ -196,6 +205,16 @@ export class RefundRun {
       return this.doRefund(amount, isCredit, reason, index, true, machine);
     }
     return this.doRefund(amount, isCredit, reason, index, false);
+  }
+
+  /**
+   * The cash handed back for a refund of `amount`: rounded as the branch
+   * rounds cash, as a cash sale of it would take (18.74 goes back as 18.75,
+   * with a rounding line of 0.01 beside it).
+   */
+  cashHandedBack(amount: number): number {
+    const mode = this.ports.cashRounding?.() ?? 0;
+    return toMoney(getAmountAfterRounding(amount, mode), this.ports.money());
   }
 
   refundRequest(amount: number): CashRefundRequest {
@@ -269,7 +288,10 @@ export class RefundRun {
     // gave only points or a coupon back raised no credit note, so there is nothing to print.
     const note = this.creditNoteOf(r.data, intent);
     // Stryker disable next-line StringLiteral: the order number is never missing (it reads '' for none)
-    if (note) this.ports.printRefundSlip(intent.orderCode || (this.order.orderNo ?? ''), note);
+    if (note) {
+      const kind = this.state.refundType === RefundType.byPayment ? 'payment' : 'amount';
+      this.ports.printRefundSlip(intent.orderCode || (this.order.orderNo ?? ''), note, kind);
+    }
     this.refundSuccess();
     return true;
   }
@@ -345,19 +367,31 @@ export class RefundRun {
         if (!t) return false;
         this.tenderLine = t;
         const tenders = this.tenders.filter((x) => x.showOnList);
-        this.model.paymentList = tenders;
+        // The rounding tender is on no panel, but books the difference of cash handed back rounded.
+        this.model.paymentList = [
+          ...tenders,
+          ...this.tenders.filter((x) => !x.showOnList && x.kind === TenderKind.rounding),
+        ];
         const tender =
           tenders.find((x) => x.code === t.paymentCode && x.linkToDevice === t.linkToDevice) ??
           tenders.find((x) => x.code === t.paymentCode);
+        // Cash goes back rounded as the branch rounds cash, the difference on its rounding line,
+        // so the drawer pays out what a cash sale of the amount would have taken.
+        const handed = t.kind === TenderKind.cash ? this.cashHandedBack(a) : a;
+        // Signed as money going back: 18.75 handed back for 18.74 is a rounding line of +0.01.
+        const rounding = toMoney(decimalOf(handed).minus(decimalOf(a)).toNumber(), this.ports.money());
         const entry = new PaymentType({
-          inputAmount: a,
-          totalAmount: a,
+          inputAmount: handed,
+          totalAmount: handed,
           targetAmount: 0,
           itemType: PaymentItemType.Payment,
           entity: tender ?? null,
           ...(cashMachinePaid && cashMachine ? { cashMachine } : {}),
         });
-        const answer = await this.ports.onPaymentAsync([entry]);
+        const answer = await this.ports.onPaymentAsync(
+          [entry],
+          rounding === 0 ? undefined : { totalAmount: a, roundingAmount: rounding },
+        );
         // Money the terminal gave back is recorded even when the dialog was closed meanwhile:
         // dropping it would leave the order refundable once more.
         if (answer.kind !== 'success') return false;
@@ -368,7 +402,7 @@ export class RefundRun {
           intent.invoicingStrategy.cusCode = this.order.cusCode;
           intent.invoicingStrategy.cusName = this.order.cusName;
         }
-        this._applyRefundChargeSplit(intent, t, a);
+        this._applyRefundChargeSplit(intent, t, a, handed);
         if (d > 0) {
           intent.intentResult ??= new PaymentIntentResult();
           intent.intentResult.paymentItems ??= [];
@@ -480,16 +514,22 @@ export class RefundRun {
     return a;
   }
 
-  _applyRefundChargeSplit(intent: PaymentIntent, t: Payment, amount: number): void {
+  /** `handed`: the cash given back where the branch rounds it; the rounding line holds the difference. */
+  _applyRefundChargeSplit(intent: PaymentIntent, t: Payment, amount: number, handed = amount): void {
     const items = intent.intentResult?.paymentItems ?? [];
     // Stryker disable next-line ConditionalExpression: an empty list has no line to take the split
     if (items.length === 0 || !decimalOf(amount).toDecimalPlaces(4).greaterThan(0)) return;
     const split = this.allocator().allocate(amount, this.remainingThrough(t));
+    // Cash carries no charges: its line pays out what was handed back.
+    const base =
+      handed === amount
+        ? split.base
+        : toMoney(decimalOf(split.base).plus(decimalOf(handed).minus(amount)).toNumber(), this.ports.money());
     const target = items.find(
       (x) => ![TenderKind.change, TenderKind.rounding, TenderKind.cashOut].includes(x.paymentFlag ?? 0),
     );
     if (!target) return;
-    target.payAmount = split.base;
+    target.payAmount = base;
     target.specialCharge = split.specialCharge;
     target.surcharge = split.surcharge;
     target.tips = 0;

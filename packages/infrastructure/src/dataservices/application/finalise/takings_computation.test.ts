@@ -383,6 +383,29 @@ describe("a shop's day worked by hand", () => {
     }).toEqual({ total: 48, sales: 4, salesAmount: 51.5, refunds: 1, refundAmount: -3.5 });
   });
 
+  it('counts a gift card sold as cash taken, never as a sale: the count and the average are over the same sales', async () => {
+    await rt.put(SettlementBrief, daySettlements());
+    const card: DayInvoice = {
+      id: 'g1',
+      time: '2026-12-17T12:00:00',
+      refund: false,
+      needType: 5,
+      billCents: 0,
+      discountCents: 0,
+      gstCents: 0,
+      pays: [{ ssCode: 'CASH', cents: 5000, flag: 3 }],
+    };
+    await storeDay(rt.db, [...day.map(([, i]) => i), card]);
+    const r = (await takings.buildTakingBuzData('D01', 'T1')).data!;
+    expect(linesOf(r)[0]).toEqual(['CASH', 68, 68, 3, 1, -3.5]);
+    // 16.50 + 14.00 + 12.00 + 9.00 over 4 sales: 12.875 each, the card sold not among them.
+    expect({ sales: r.numberOfSales, salesAmount: r.salesAmount, average: r.salesAverage }).toEqual({
+      sales: 4,
+      salesAmount: 51.5,
+      average: 12.875,
+    });
+  });
+
   it('keeps an unused gift-card method as its own empty line, marked by its device link', async () => {
     await rt.put(SettlementBrief, daySettlements());
     await storeDay(rt.db, [day[0]![1]]);

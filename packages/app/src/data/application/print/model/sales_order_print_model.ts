@@ -129,6 +129,7 @@ const keyOrder = [
   'dropFraction',
   'dropFractionEnable',
   'originalBillNumber',
+  'gstAdded',
 ] as const;
 
 const alwaysNull = new Set<string>([
@@ -254,6 +255,8 @@ export class SalesOrderPrintModel {
   dropFraction?: string;
   /** On a refund's receipt: the number of the sale's invoice it refunds. */
   originalBillNumber?: string;
+  /** The order's prices are shown without GST: its GST is added on top, not included. */
+  gstAdded?: boolean = false;
   items?: SalesOrderItemPrintModel[];
   /** The tenders; only the invoice has them. */
   payActivityList?: PayActivityPrintViewModel[];

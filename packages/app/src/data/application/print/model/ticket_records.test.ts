@@ -350,14 +350,14 @@ describe('bill and invoice records', () => {
     ]);
   });
 
-  it('writes all 120 keys of an invoice, tenders included even when empty', () => {
+  it('writes all 121 keys of an invoice, tenders included even when empty', () => {
     const invoice = new SalesOrderPrintModel({ items: [], payActivityList: [] }).toJson();
     expect(Object.keys(invoice)).toEqual(salesOrderPrintKeys());
-    expect(Object.keys(invoice)).toHaveLength(120);
+    expect(Object.keys(invoice)).toHaveLength(121);
     expect(invoice.payActivityList).toEqual([]);
     const bill = new SalesOrderPrintModel().toJson();
     expect('payActivityList' in bill || 'items' in bill).toBe(false);
-    expect([bill.fullPaid, bill.isFromKiosk, bill.itemsLength]).toEqual([false, false, 0]);
+    expect([bill.fullPaid, bill.isFromKiosk, bill.itemsLength, bill.gstAdded]).toEqual([false, false, 0, false]);
   });
 
   it.each([

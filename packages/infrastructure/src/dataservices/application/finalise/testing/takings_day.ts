@@ -38,6 +38,8 @@ export interface DayInvoice {
   quantity?: number;
   /** The invoice's note type (0 unless given): 6 for a refund by amount. */
   noteType?: number;
+  /** The invoice's type where it is no sale's nor refund's: 5 for a gift card sold. */
+  needType?: number;
 }
 
 /** A small deterministic random source, so a failing day is the same day again. */
@@ -128,7 +130,7 @@ export async function storeDay(db: DbDataProvider, day: readonly DayInvoice[]): 
         machineID: 'T1',
         localBillTime: inv.time,
         billDate: inv.time,
-        needType: inv.refund ? 3 : 0,
+        needType: inv.needType ?? (inv.refund ? 3 : 0),
         paymentNoteType: inv.noteType ?? 0,
         billAmount: inv.billCents / 100,
       }),
