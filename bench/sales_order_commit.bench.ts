@@ -40,6 +40,11 @@ function noteLogSize(): void {
   }
 }
 
+const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
+/** Empties the write-ahead log; answers SQLite's busy flag (1 when a checkpoint of another connection held it). */
+const truncated = (db: Database.Database) =>
+  (db.pragma('wal_checkpoint(TRUNCATE)') as Array<{ busy: number | bigint }>)[0]?.busy;
+
 const order = (id: string) => saleOrder(id, { linesCarryOrderIds: false, conditionLabels: true });
 
 async function seed(): Promise<void> {
@@ -74,7 +79,8 @@ export default [
       await seed();
       await rt.orders.commitSalesOrder(order('resaved'));
       // The seed's log is emptied, so the figure below is the largest the log grew while selling.
-      rt.db.database!.pragma('wal_checkpoint(TRUNCATE)');
+      // The worker may still be copying the seed back: the log is emptied once its round has ended.
+      for (let i = 0; i < 500 && Number(truncated(rt.db.database!)) !== 0; i++) await sleep(20);
       dbFile = await rt.db.getDatabaseFilePath();
       raw = new Database(join(tmp.path, 'raw.db'));
       raw.pragma('journal_mode = WAL');
@@ -104,6 +110,10 @@ export default [
         'checkpoints between the commits': c.runs,
         'longest checkpoint (ms)': c.longestMs,
         'mean checkpoint (ms)': c.runs ? c.totalMs / c.runs : 0,
+        "checkpoints on the worker's thread": c.workerRuns,
+        'catch-up rounds (commits held back meanwhile)': c.workerCatchUps,
+        'longest hold of the commits by a catch-up round (ms)': c.workerLongestHoldMs,
+        'commits held back by catch-up rounds, in all (ms)': c.workerHeldMs,
       };
     },
     tasks: {
