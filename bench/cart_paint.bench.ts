@@ -232,9 +232,12 @@ export default defineSuite({
     const app = t.app;
     cartStoreOf(app);
     void app.till.navigator.offAll('/HomePage').catch(() => undefined);
-    for (let n = 0; n < 100 && !homeLogicOf(app); n++) await new Promise((r) => setTimeout(r, 50));
+    // The sale screen opens on a turn of its own; a loaded machine took longer than the 5 s this once waited.
+    const openBy = Date.now() + 60_000;
+    while (!homeLogicOf(app) && Date.now() < openBy) await new Promise((r) => setTimeout(r, 50));
     await new Promise((r) => setTimeout(r, 200));
-    const home = homeLogicOf(app)!;
+    const home = homeLogicOf(app);
+    if (!home) throw new Error('the sale screen did not open within 60 s');
     home.state.openCourseIndexList = [0];
     for (let i = 0; i < LINES; i++) app.orders.currentOrder.items.push(line(i));
     app.orders.updateHomePageOrderData();
