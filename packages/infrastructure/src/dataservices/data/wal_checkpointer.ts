@@ -32,6 +32,16 @@ export interface WalCheckpointOptions {
    * past it runs on the selling connection instead.
    */
   maxLogFrames?: number;
+  /**
+   * A worker's round that ended within this time (ms), while commits came, is
+   * followed by a catch-up round: what was committed while it ran takes about
+   * as long again to copy, short enough to hold commits back for. After a
+   * longer round another ordinary one runs at once, so the rounds shorten
+   * while the commits go on. The shorter, the less the one commit that meets
+   * the hold waits (the round's syncs take a few milliseconds of their own);
+   * the benches set it unbounded to show a catch-up after every round beside it.
+   */
+  catchUpAfterRoundMs?: number;
   /** The worker's script; tests put a failing one in its place. */
   workerFile?: string;
 }
@@ -67,21 +77,13 @@ const defaults: Required<Omit<WalCheckpointOptions, 'workerFile'>> = {
   maxPendingMs: 10_000,
   offThread: true,
   maxLogFrames: 6_000,
+  catchUpAfterRoundMs: 4,
 };
 
 export const walCheckpointWorkerFile = fileURLToPath(new URL('./wal_checkpoint_worker.cjs', import.meta.url));
 
 /** Times a worker that had been running may die and be started again before checkpoints stay on the connection. */
 const maxWorkerRestarts = 3;
-/**
- * A round that ended within this time is followed by a catch-up round: what
- * was committed while it ran takes about as long again to copy, short enough
- * to hold commits back for. After a longer round another ordinary one runs
- * at once, so the rounds shorten while the commits go on. The shorter, the
- * less the one commit that meets the hold waits (the round's syncs take a
- * few milliseconds of their own).
- */
-const catchUpAfterRoundMs = 4;
 /** Longest a catch-up round holds commits back; past it they go on and the round only copies. */
 const gateMs = 25;
 /** Longest commits wait for a catch-up round while the log is past `maxLogFrames`. */
@@ -557,7 +559,7 @@ export class WalCheckpointer {
       // dozen. A log a quarter of the way to its bound whose rounds no longer shorten (two writers,
       // a bulk load) is caught up with at once: the hold ends after `gateMs` however far the round
       // has got, and the round goes on copying.
-      const catchUp = m.ms <= catchUpAfterRoundMs || (m.log > this.opts.maxLogFrames / 4 && !shortening);
+      const catchUp = m.ms <= this.opts.catchUpAfterRoundMs || (m.log > this.opts.maxLogFrames / 4 && !shortening);
       if (catchUp) this.catchUpWanted = true;
       else this.dueAgain = true;
     } else if (copiedAll) this.lastRoundMs = Number.POSITIVE_INFINITY;
