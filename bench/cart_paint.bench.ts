@@ -148,7 +148,12 @@ function painted(p: Page, count: number): Promise<Painted> {
   return Promise.race([
     within(`the cart did not show ${count} lines`),
     p.evaluate('window.__cartPainted') as Promise<Painted>,
-  ]);
+  ]).catch(async (e: unknown) => {
+    // What the page and the order held then tells a lost line from a slow page.
+    const shown = await p.locator('[data-testid="cart-line"]').count();
+    const held = terminal().app.orders.currentOrder.items.length;
+    throw new Error(`${e instanceof Error ? e.message : String(e)}: the page shows ${shown}, the order holds ${held}`);
+  });
 }
 
 /**
@@ -232,9 +237,21 @@ export default defineSuite({
     const app = t.app;
     cartStoreOf(app);
     void app.till.navigator.offAll('/HomePage').catch(() => undefined);
-    for (let n = 0; n < 100 && !homeLogicOf(app); n++) await new Promise((r) => setTimeout(r, 50));
-    await new Promise((r) => setTimeout(r, 200));
-    const home = homeLogicOf(app)!;
+    // The sale screen opens on a turn of its own; a loaded machine took longer than the 5 s this once waited.
+    const openBy = Date.now() + 60_000;
+    while (!homeLogicOf(app) && Date.now() < openBy) await new Promise((r) => setTimeout(r, 50));
+    const home = homeLogicOf(app);
+    if (!home) throw new Error('the sale screen did not open within 60 s');
+    // The screen puts up its first order a moment after it opens (once the table map is drawn again):
+    // the lines go onto that order, not onto one it then replaces, as it did on a loaded machine
+    // after the fixed 200 ms this once waited, leaving the cart empty.
+    for (let settled = false; !settled;) {
+      if (Date.now() > openBy) throw new Error('the sale screen did not put up its first order within 60 s');
+      const order = app.orders.currentOrder;
+      await home.orderReady();
+      await new Promise((r) => setTimeout(r, 200));
+      settled = !home.nextOrderComing && app.orders.currentOrder === order;
+    }
     home.state.openCourseIndexList = [0];
     for (let i = 0; i < LINES; i++) app.orders.currentOrder.items.push(line(i));
     app.orders.updateHomePageOrderData();

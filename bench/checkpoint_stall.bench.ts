@@ -20,6 +20,8 @@ import { defineSuite } from './suite';
 // loop turns between two commits and the figure is the longest single task (a
 // commit, or a checkpoint run among them). Goals: no stall over 16 ms, no commit
 // over 50 ms, and no checkpoint on a selling connection while a worker runs them.
+// Beside the worker's rows, the same with a catch-up round after every round
+// (as before), where a catch-up now waits for a short round.
 const orders = 10_000;
 const ordersAfterBulk = 1_000;
 
@@ -67,7 +69,7 @@ interface Run {
  * all; `write` is one task's write on a provider.
  */
 async function commitMany(
-  offThread: boolean,
+  offThread: boolean | WalCheckpointOptions,
   connections: number,
   tasks: number,
   write: (p: DbDataProvider, i: number) => Promise<void>,
@@ -75,12 +77,14 @@ async function commitMany(
 ): Promise<Run & { beforeS: number }> {
   const dir = await createTempDir('ostrel-bench-');
   const providers: DbDataProvider[] = [];
-  for (let k = 0; k < connections; k++) providers.push(await openProvider(dir.path, { offThread }));
+  const checkpoint = typeof offThread === 'boolean' ? { offThread } : offThread;
+  for (let k = 0; k < connections; k++) providers.push(await openProvider(dir.path, checkpoint));
   const wal = `${await providers[0].getDatabaseFilePath()}-wal`;
   try {
     // The worker starts with the first commit of a till; here it is ready before the measured run.
     for (const p of providers)
-      if (offThread && !(await p.checkpointWorkerReady())) throw new Error('the checkpoint worker did not start');
+      if (checkpoint.offThread !== false && !(await p.checkpointWorkerReady()))
+        throw new Error('the checkpoint worker did not start');
     const beforeStarted = performance.now();
     await before?.(providers[0]);
     const beforeS = (performance.now() - beforeStarted) / 1000;
@@ -142,6 +146,8 @@ function figuresOf(label: string, r: Run, tasks: string): Record<string, number>
 }
 
 const commitOrders = (p: DbDataProvider, i: number) => commitOrder(p, `o-${i}`);
+/** The worker as it was: a catch-up round right after every round that commits came during. */
+const catchUpEveryRound: WalCheckpointOptions = { catchUpAfterRoundMs: Number.POSITIVE_INFINITY };
 const orderCount = `${orders.toLocaleString('en')} orders`;
 
 export default defineSuite({
@@ -163,7 +169,9 @@ export default defineSuite({
   async figures() {
     const before = await commitMany(false, 1, orders, commitOrders);
     const after = await commitMany(true, 1, orders, commitOrders);
+    const afterEveryRound = await commitMany(catchUpEveryRound, 1, orders, commitOrders);
     const two = await commitMany(true, 2, orders, commitOrders);
+    const twoEveryRound = await commitMany(catchUpEveryRound, 2, orders, commitOrders);
     const bulk = await commitMany(true, 1, ordersAfterBulk, commitOrders, async (p) => {
       // The seed is one write of the connection, as a restored backup or a first pull's big page is.
       seedOrders(p.database!);
@@ -172,7 +180,9 @@ export default defineSuite({
     return {
       ...figuresOf('checkpoints on the event loop', before, orderCount),
       ...figuresOf('checkpoints on the worker thread', after, orderCount),
+      ...figuresOf('the same, a catch-up after every round (as before)', afterEveryRound, orderCount),
       ...figuresOf('two connections writing', two, orderCount),
+      ...figuresOf('two connections, a catch-up after every round (as before)', twoEveryRound, orderCount),
       [`bulk write of ${storedOrders.toLocaleString('en')} orders (s)`]: bulk.beforeS,
       ...figuresOf('after the bulk write', bulk, `${ordersAfterBulk.toLocaleString('en')} orders`),
       'goal with the worker: longest stall (ms)': '<= 16',

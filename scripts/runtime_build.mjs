@@ -5,6 +5,7 @@
 // and size; a start whose recorded files are all unchanged reuses the build,
 // so a second start neither bundles nor compiles anything. Plain JavaScript on
 // purpose: it must run before anything is compiled.
+import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { mkdir, readdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { performance } from 'node:perf_hooks';
 import { dirname, isAbsolute, join, relative, resolve, sep } from 'node:path';
@@ -39,14 +40,17 @@ const screensExtraFiles = [
   'packages/ui/vite.config.ts',
 ];
 
-async function walk(root, out) {
-  const info = await stat(root).catch(() => null);
+// The check that a build is up to date runs before every start. It looks at some two thousand
+// files; one synchronous stat after another is some three times quicker than as many
+// asynchronous ones, each a round trip through libuv's thread pool, and nothing else runs meanwhile.
+function walk(root, out) {
+  const info = statSync(root, { throwIfNoEntry: false });
   if (!info) return;
   if (info.isFile()) {
     out.push(root);
     return;
   }
-  for (const entry of await readdir(root)) await walk(join(root, entry), out);
+  for (const entry of readdirSync(root)) walk(join(root, entry), out);
 }
 
 async function copiedFiles() {
@@ -77,11 +81,13 @@ async function describe(files, builtFrom) {
 
 /** True when the record exists, names the same copied files and every file is as recorded. */
 export async function recordHolds(recordFile, output, copied = []) {
-  const [text, out] = await Promise.all([
-    readFile(recordFile, 'utf8').catch(() => null),
-    stat(output).catch(() => null),
-  ]);
-  if (text === null || !out) return false;
+  let text;
+  try {
+    text = readFileSync(recordFile, 'utf8');
+  } catch {
+    return false;
+  }
+  if (!statSync(output, { throwIfNoEntry: false })) return false;
   let record;
   try {
     record = JSON.parse(text);
@@ -90,10 +96,11 @@ export async function recordHolds(recordFile, output, copied = []) {
   }
   if (record?.version !== recordVersion || !Array.isArray(record.files)) return false;
   if (JSON.stringify(record.copied ?? []) !== JSON.stringify(copied)) return false;
-  const infos = await Promise.all(record.files.map(([f]) => stat(join(repoRoot, f)).catch(() => null)));
-  return record.files.every(([, mtime, size], i) => {
-    const info = infos[i];
-    return !!info && mtime >= 0 && info.mtimeMs === mtime && info.size === size;
+  // Stops at the first file that differs: a start after an edit builds anyway.
+  return record.files.every(([f, mtime, size]) => {
+    if (mtime < 0) return false;
+    const info = statSync(join(repoRoot, f), { throwIfNoEntry: false });
+    return !!info && info.mtimeMs === mtime && info.size === size;
   });
 }
 

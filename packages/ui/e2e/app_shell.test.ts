@@ -29,8 +29,8 @@ describeE2e('the till shell in Chromium', () => {
       .locator('.shell-page:not([hidden])[data-route="/SettingsPage"]')
       .getByRole('button', { name: '确定' })
       .waitFor();
-    expect(await page.evaluate(() => document.documentElement.dataset.theme)).toBe('dark');
-    expect(await page.evaluate(() => document.documentElement.lang)).toBe('zh-CN');
+    await expect.poll(() => page.evaluate(() => document.documentElement.dataset.theme)).toBe('dark');
+    await expect.poll(() => page.evaluate(() => document.documentElement.lang)).toBe('zh-CN');
     expect(await background(till)).toBe('rgb(35, 38, 43)');
     // An unbound terminal goes from the launch page through the login page to the (unbuilt) settings.
     expect(app.pages.currentRouteName).toBe('/SettingsPage');
@@ -88,7 +88,7 @@ describeE2e('the till shell in Chromium', () => {
     await app.toasts.showToast('库存不足');
     await page.getByTestId('toast').getByText('库存不足').waitFor();
     expect(app.till.isLoading).toBe(false);
-    expect(await page.getByRole('dialog').count()).toBe(1);
+    await expect.poll(() => page.getByRole('dialog').count()).toBe(1);
 
     // The close area removes the toast at once; the dialog still answers.
     await page.getByTestId('toast').getByRole('button', { name: 'close' }).click();

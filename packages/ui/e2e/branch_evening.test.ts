@@ -242,7 +242,7 @@ describeE2e('a busy evening at a branch of three tills, two kitchen screens and 
       for (const c of [c1, c2]) {
         const banner = c.page.getByTestId('node-link-banner');
         await banner.waitFor({ timeout: 30_000 });
-        expect(await banner.textContent()).toMatch(/Server node T01 does not answer since \d\d:\d\d:\d\d/);
+        await expect.poll(() => banner.textContent()).toMatch(/Server node T01 does not answer since \d\d:\d\d:\d\d/);
         await until(`${c.name} holds its tap`, async () => Number(await banner.getAttribute('data-held')) >= 1);
       }
       await branch.node.start();
@@ -430,9 +430,12 @@ describeE2e('a busy evening at a branch of three tills, two kitchen screens and 
           const cards = screen.locator(`[data-order="${o.orderCode}"]`);
           if (want.length === 0) continue;
           await until(`${station} screen shows ${m.key}`, async () => (await cards.count()) === 1);
-          const shownNames = await cards.locator('.kds-name').allTextContents();
           for (const code of new Set(want))
-            expect(shownNames.join('\n'), `${station} ${m.key}`).toContain(names[code]!);
+            await expect
+              .poll(async () => (await cards.locator('.kds-name').allTextContents()).join('\n'), {
+                message: `${station} ${m.key}`,
+              })
+              .toContain(names[code]!);
         }
       }
 

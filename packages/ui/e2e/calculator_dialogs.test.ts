@@ -48,7 +48,7 @@ describeE2e('number pads and entry dialogs in Chromium', () => {
     await pad.waitFor();
     expect(await onScreen(pad)).toBe(true);
     await tapIn(pad, '1', '2', '3', '4', '.', '5', '6');
-    expect(await pad.getByLabel('display').textContent()).toBe('1,234.55');
+    await expect.poll(() => pad.getByLabel('display').textContent()).toBe('1,234.55');
     await tapIn(pad, 'OK');
     const value = await asked;
     expect(value !== 'cancelled' && value.toFixed(2)).toBe('1234.55');
@@ -78,8 +78,8 @@ describeE2e('number pads and entry dialogs in Chromium', () => {
       await tapIn(pad, count, 'OK');
       await pad.waitFor({ state: 'detached' });
     }
-    expect(await page.getByLabel('Total', { exact: true }).textContent()).toBe('$1.60');
-    expect(await page.getByLabel('Difference', { exact: true }).textContent()).toBe('-$3.40');
+    await expect.poll(() => page.getByLabel('Total', { exact: true }).textContent()).toBe('$1.60');
+    await expect.poll(() => page.getByLabel('Difference', { exact: true }).textContent()).toBe('-$3.40');
     await cashier.tap('Save');
     const r = await asked;
     expect(r !== 'cancelled' && [r.total.toFixed(2), r.difference.toFixed(2)]).toEqual(['1.60', '-3.40']);
@@ -105,7 +105,7 @@ describeE2e('number pads and entry dialogs in Chromium', () => {
       await view.waitFor();
       expect(await onScreen(view)).toBe(true);
       const counts = view.locator('.cash-row-count');
-      expect(await counts.count()).toBeGreaterThan(0);
+      await expect.poll(() => counts.count()).toBeGreaterThan(0);
       const small = [];
       for (const c of await counts.all()) {
         const r = (await c.boundingBox())!;

@@ -101,7 +101,7 @@ describeE2e("the cashier's road without traps, at the sample branch, in Chromium
       await page.locator(shown('/LoginPage')).waitFor();
       // The locked user's own keypad, not the staff grid.
       await page.getByTestId('key-2').waitFor();
-      expect(await page.getByTestId('login-tile').count()).toBe(0);
+      await expect.poll(() => page.getByTestId('login-tile').count()).toBe(0);
       for (const d of '2222') await page.getByTestId(`key-${d}`).click();
       await page.getByRole('button', { name: 'OK', exact: true }).click();
 
@@ -135,7 +135,7 @@ describeE2e("the cashier's road without traps, at the sample branch, in Chromium
         )
         .toEqual([true, '', []]);
       await expect.poll(() => step(page)).toBe('Normal');
-      expect(await page.getByTestId('bar-pay').count()).toBe(0);
+      await expect.poll(() => page.getByTestId('bar-pay').count()).toBe(0);
 
       // Nothing left unsent: the lock logs out, and the locked user's keypad takes the right PIN.
       await page.getByTestId('home-top-lock').click();

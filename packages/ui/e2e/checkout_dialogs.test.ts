@@ -30,7 +30,7 @@ describeE2e('the points payment dialog in Chromium', () => {
     await dialog.waitFor();
     const field = dialog.getByRole('textbox', { name: 'Amount paid with points' });
     const ok = dialog.getByRole('button', { name: 'OK', exact: true });
-    expect(await field.inputValue()).toBe('1,500.00');
+    await expect.poll(() => field.inputValue()).toBe('1,500.00');
     const key = (name: string) => page.getByRole('button', { name, exact: true }).click();
 
     await field.fill('2000.5');
@@ -38,11 +38,11 @@ describeE2e('the points payment dialog in Chromium', () => {
     await key('Done');
     await ok.click();
     await expect.poll(() => alerts).toEqual(['msg_points_redeem_over_max']);
-    expect(await dialog.isVisible()).toBe(true);
+    await expect.poll(() => dialog.isVisible()).toBe(true);
 
     await field.fill('');
     for (const k of ['1', '2', '3', '4', '.', '5']) await key(k);
-    expect(await field.inputValue()).toBe('1,234.50');
+    await expect.poll(() => field.inputValue()).toBe('1,234.50');
     await key('Done');
     // The button takes one tap a second.
     await page.waitForTimeout(1100);
@@ -68,13 +68,13 @@ describeE2e('the points payment dialog in Chromium', () => {
   it('takes the first key after a tap on the filled-in amount as a new amount, the keyboard docking under the finger', async () => {
     const { cashier } = till;
     const { result, dialog, field } = await openPoints();
-    expect(await field.inputValue()).toBe('1,500.00');
+    await expect.poll(() => field.inputValue()).toBe('1,500.00');
     // The dialog moves up when the keyboard docks; the tap must still reach the field.
     await field.click();
     await cashier.tapKeys('2');
-    expect(await field.inputValue()).toBe('2.00');
+    await expect.poll(() => field.inputValue()).toBe('2.00');
     await cashier.tapKeys('5');
-    expect(await field.inputValue()).toBe('25.00');
+    await expect.poll(() => field.inputValue()).toBe('25.00');
     await dialog.getByRole('button', { name: 'OK', exact: true }).click();
     expect(await result).toEqual({ amount: 25, points: 250 });
     await dialog.waitFor({ state: 'detached' });
@@ -85,7 +85,7 @@ describeE2e('the points payment dialog in Chromium', () => {
     const { result, dialog, field } = await openPoints();
     await field.fill('');
     await cashier.tapKeys('1', '2', '.', '5');
-    expect(await field.inputValue()).toBe('12.50');
+    await expect.poll(() => field.inputValue()).toBe('12.50');
     // No Done first: the keyboard closing under the press must not swallow it.
     await dialog.getByRole('button', { name: 'OK', exact: true }).click();
     await dialog.waitFor({ state: 'detached', timeout: 30_000 });

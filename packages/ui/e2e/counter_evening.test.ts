@@ -138,7 +138,7 @@ describeE2e('the counter of a fresh sample restaurant, in Chromium', () => {
         .getByText(/refund/i)
         .first()
         .waitFor({ timeout: 20_000 });
-      expect(await detail.getByText(`Order # ${refunded}`, { exact: true }).count()).toBe(1);
+      await expect.poll(() => detail.getByText(`Order # ${refunded}`, { exact: true }).count()).toBe(1);
       await expect
         .poll(() =>
           list.locator('[data-testid="order-list-row"][aria-selected="true"]:visible').getAttribute('data-order-no'),

@@ -118,9 +118,9 @@ describeE2e('the customer displays in Chromium', () => {
     const displays = [builtIn, lanDisplay.page];
     for (const d of displays) {
       await expect.poll(() => shown(d, 'cds-branch').textContent()).toBe('Harbour Street');
-      expect(await shown(d, 'second-screen').getAttribute('data-content')).toBe('start');
+      await expect.poll(() => shown(d, 'second-screen').getAttribute('data-content')).toBe('start');
     }
-    expect(await shown(lanDisplay.page, 'second-screen').count()).toBe(1);
+    await expect.poll(() => shown(lanDisplay.page, 'second-screen').count()).toBe(1);
 
     await lanDisplay.app.theme.setTheme(!app.theme.isDark);
     // The lines go in through the order service; the menu's own taps are tested with the sale screen.
@@ -141,7 +141,7 @@ describeE2e('the customer displays in Chromium', () => {
     await settle(home.onOrderSummary(), tillClock);
     for (const d of displays) {
       await expect.poll(() => lineTexts(d)).toEqual(['1 x  Steak ', '1 x  Flat white ']);
-      expect(await shown(d, 'second-screen').getAttribute('data-content')).toBe('sale');
+      await expect.poll(() => shown(d, 'second-screen').getAttribute('data-content')).toBe('sale');
     }
     // Each order message carries the till's theme first; the LAN display takes it on.
     const theme = app.theme.isDark ? 'dark' : 'light';
@@ -156,7 +156,7 @@ describeE2e('the customer displays in Chromium', () => {
     for (const d of displays) {
       await expect.poll(() => lineTexts(d)).toEqual(['1 x  Steak ', '2 x  Flat white ']);
       await expect.poll(() => shown(d, 'cds-summary-total').textContent()).toBe(`Total${total}`);
-      expect(await shown(d, 'cds-summary-amount').textContent()).toBe('Amount$34.00');
+      await expect.poll(() => shown(d, 'cds-summary-amount').textContent()).toBe('Amount$34.00');
       expect((await shown(d, 'cds-line-amount').allTextContents())[1]).toBe('$9.00');
     }
 
@@ -169,9 +169,9 @@ describeE2e('the customer displays in Chromium', () => {
     displayClock.advance(1000);
     for (const d of displays) {
       await expect.poll(() => shown(d, 'second-screen').getAttribute('data-content')).toBe('start');
-      expect(await shown(d, 'cds-welcome').textContent()).toBe('Welcome to');
-      expect(await shown(d, 'cds-branch').textContent()).toBe('Harbour Street');
-      expect(await shown(d, 'cds-line-main').count()).toBe(0);
+      await expect.poll(() => shown(d, 'cds-welcome').textContent()).toBe('Welcome to');
+      await expect.poll(() => shown(d, 'cds-branch').textContent()).toBe('Harbour Street');
+      await expect.poll(() => shown(d, 'cds-line-main').count()).toBe(0);
     }
     expect(till.pageErrors).toEqual([]);
     expect(lanDisplay.pageErrors).toEqual([]);
@@ -202,10 +202,12 @@ describeE2e('the customer displays in Chromium', () => {
     displayClock.advance(1000);
     for (const d of displays) {
       await expect.poll(() => shown(d, 'order-result').count()).toBe(1);
-      expect(await shown(d, 'order-result').textContent()).toContain('Payment successful');
-      expect(await shown(d, 'order-result-change').textContent()).toBe(`Change$${(paid - total).toFixed(2)}`);
-      expect(await shown(d, 'order-result-summary').textContent()).toContain(`Cash$${paid.toFixed(2)}`);
-      expect(await shown(d, 'order-result-total').textContent()).toBe(`Total$${total.toFixed(2)}`);
+      await expect.poll(() => shown(d, 'order-result').textContent()).toContain('Payment successful');
+      await expect
+        .poll(() => shown(d, 'order-result-change').textContent())
+        .toBe(`Change$${(paid - total).toFixed(2)}`);
+      await expect.poll(() => shown(d, 'order-result-summary').textContent()).toContain(`Cash$${paid.toFixed(2)}`);
+      await expect.poll(() => shown(d, 'order-result-total').textContent()).toBe(`Total$${total.toFixed(2)}`);
     }
     for (let i = 0; i < 8; i++) {
       tillClock.advance(1000);

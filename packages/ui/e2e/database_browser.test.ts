@@ -51,12 +51,12 @@ describeE2e('the database browser from the side menu in Chromium', () => {
     await page.locator('[data-table="xs_order_main"]').click();
     const label = page.locator('[data-testid="viewer-page-label"]');
     await expect.poll(() => label.textContent()).toBe('Page 1 / 2  (1-50 of 60)');
-    expect(await page.locator('[data-testid="viewer-rows"] tbody tr').count()).toBe(50);
-    expect(await page.getByRole('button', { name: 'Previous page' }).isDisabled()).toBe(true);
+    await expect.poll(() => page.locator('[data-testid="viewer-rows"] tbody tr').count()).toBe(50);
+    await expect.poll(() => page.getByRole('button', { name: 'Previous page' }).isDisabled()).toBe(true);
     await page.getByRole('button', { name: 'Next page' }).click();
     await expect.poll(() => label.textContent()).toBe('Page 2 / 2  (51-60 of 60)');
-    expect(await page.locator('[data-testid="viewer-rows"] tbody tr').count()).toBe(10);
-    expect(await page.getByRole('button', { name: 'Last page' }).isDisabled()).toBe(true);
+    await expect.poll(() => page.locator('[data-testid="viewer-rows"] tbody tr').count()).toBe(10);
+    await expect.poll(() => page.getByRole('button', { name: 'Last page' }).isDisabled()).toBe(true);
     // A bigger page, chosen by tapping the drop-down open and tapping a row: all 60 on one page.
     await page.getByRole('button', { name: 'Rows per page' }).click();
     await page
@@ -64,9 +64,9 @@ describeE2e('the database browser from the side menu in Chromium', () => {
       .getByRole('option', { name: '100', exact: true })
       .click();
     await expect.poll(() => label.textContent()).toBe('Page 1 / 1  (1-60 of 60)');
-    expect(await page.locator('[data-testid="viewer-rows"] tbody tr').count()).toBe(60);
-    expect(await page.getByRole('button', { name: 'Rows per page' }).textContent()).toBe('100');
-    expect(await page.locator('select').count()).toBe(0);
+    await expect.poll(() => page.locator('[data-testid="viewer-rows"] tbody tr').count()).toBe(60);
+    await expect.poll(() => page.getByRole('button', { name: 'Rows per page' }).textContent()).toBe('100');
+    await expect.poll(() => page.locator('select').count()).toBe(0);
     await page.getByRole('tab', { name: 'Schema' }).click();
     await expect.poll(() => page.locator('[data-testid="viewer-schema"]').textContent()).toContain('clientOrderMainID');
     await page.getByRole('button', { name: 'back' }).click();

@@ -61,7 +61,7 @@ describe.skipIf(!chromiumPath && !inCi)('a Dojo terminal session in headless Chr
     const question = page.getByRole('alertdialog', { name: 'Signature Verification' });
     await question.waitFor();
     const accept = question.getByRole('button', { name: 'Accept Signature' });
-    expect((await accept.boundingBox())!.height).toBeGreaterThanOrEqual(44);
+    await expect.poll(async () => (await accept.boundingBox())?.height).toBeGreaterThanOrEqual(44);
     await accept.click();
     await question.waitFor({ state: 'detached' });
     await expect.poll(() => stub.requestsTo('PUT', '/terminal-sessions/ts_sig/signature').length).toBe(1);
@@ -87,9 +87,9 @@ describe.skipIf(!chromiumPath && !inCi)('a Dojo terminal session in headless Chr
     await dialog.getByRole('button', { name: 'Cancel' }).click();
     const cancelling = dialog.getByRole('button', { name: 'Cancelling...' });
     await cancelling.waitFor();
-    expect(await cancelling.isDisabled()).toBe(true);
+    await expect.poll(() => cancelling.isDisabled()).toBe(true);
     await dialog.getByText('Cancelling payment request...').waitFor();
-    expect(await dialog.getByRole('progressbar').getAttribute('data-tone')).toBe('red');
+    await expect.poll(() => dialog.getByRole('progressbar').getAttribute('data-tone')).toBe('red');
     await expect.poll(() => stub.requestsTo('PUT', '/terminal-sessions/ts_cancel/cancel').length).toBe(1);
     stub.scriptSession('ts_cancel', [
       { status: 'Canceled', notificationEvents: [{ message: 'Transaction cancelled' }] },

@@ -67,7 +67,7 @@ describe.skipIf(!chromiumPath && !inCi)("the Glory machine's payment dialog in h
     await notice.waitFor({ state: 'detached' });
     await log.getByText('Payment has been cancelled.').waitFor();
     // The pay-back counts nothing in: the dialog never reads as if the customer had put in nothing.
-    expect(await log.getByText('Total Deposit: $0.00').count()).toBe(0);
+    await expect.poll(() => log.getByText('Total Deposit: $0.00').count()).toBe(0);
     await log.getByText('Total Deposit: $20.00 Change: $0.00').waitFor();
     await dialog.getByRole('button', { name: 'Exit' }).click();
     await run;

@@ -45,7 +45,7 @@ describeE2e('on-screen keyboards and the scanner in Chromium', () => {
     await amount.click();
     await settleAutoSelect();
     await cashier.tapKeys('1', '2', '3', '4', '.', '5');
-    expect(await amount.inputValue()).toBe('1,234.50');
+    await expect.poll(() => amount.inputValue()).toBe('1,234.50');
     await expect.poll(() => amount.evaluate((el) => el === document.activeElement)).toBe(true);
     await cashier.tapKeys('Done');
     expect(await lastSubmit('VaelNumberKeyboardWithOption')).toBe('1,234.50');
@@ -59,7 +59,7 @@ describeE2e('on-screen keyboards and the scanner in Chromium', () => {
     await settleAutoSelect();
     await cashier.press('Control+A', 'Backspace');
     await cashier.type('1234.5');
-    expect(await amount.inputValue()).toBe('1,234.50');
+    await expect.poll(() => amount.inputValue()).toBe('1,234.50');
     await cashier.press('Enter');
     await expect.poll(() => submitted.length).toBeGreaterThan(1);
     expect(submitted.at(-1)).toEqual({ field: 'VaelNumberKeyboardWithOption', text: '1,234.50' });
@@ -70,7 +70,7 @@ describeE2e('on-screen keyboards and the scanner in Chromium', () => {
     const plain = field('text');
     await plain.click();
     await cashier.scan('9312345678907');
-    expect(await plain.inputValue()).toBe('9312345678907');
+    await expect.poll(() => plain.inputValue()).toBe('9312345678907');
     expect(await lastSubmit('text')).toBe('9312345678907');
 
     await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());

@@ -200,8 +200,8 @@ describeE2e('the kitchen screen page in Chromium', () => {
     expect(
       await lookAt(page, join(artifactsDir('touch_and_look'), '1280x800'), 'kitchen-screen', { root: '.kds' }),
     ).toEqual([]);
-    expect(await card.locator('.kds-table').textContent()).toBe('Table T7');
-    expect(await card.locator('.kds-name').allTextContents()).toEqual(['Burger', 'Fries']);
+    await expect.poll(() => card.locator('.kds-table').textContent()).toBe('Table T7');
+    await expect.poll(() => card.locator('.kds-name').allTextContents()).toEqual(['Burger', 'Fries']);
 
     await card.getByRole('button', { name: 'Done Burger' }).tap();
     await expect.poll(() => events.length, { timeout: 10_000 }).toBe(1);
@@ -256,7 +256,7 @@ describeE2e('the kitchen screen page in Chromium', () => {
 
   it('takes a line back from the recall view, dark and full HD, and the card opens again', async () => {
     const page = await openScreen(Viewports.fullHd, '?screen=1&theme=dark');
-    expect(await page.evaluate(() => document.documentElement.dataset.theme)).toBe('dark');
+    await expect.poll(() => page.evaluate(() => document.documentElement.dataset.theme)).toBe('dark');
     await page.getByRole('tab', { name: 'Recall' }).tap();
     const card = page.locator(`[data-order="${orderCode}"]`);
     await card.getByRole('button', { name: 'Redo Fries' }).tap({ timeout: 15_000 });

@@ -218,8 +218,9 @@ describeE2e('the login road of a server node and its client', () => {
   it('the client logs in through its server node, keeping no database of its own', async () => {
     expect(client.app.runtime.options.dbCacheEnabled()).toBe(false);
     await openLoginPage(client);
-    const badges = await client.page.getByTestId('login-badge').allTextContents();
-    expect([...badges].sort()).toEqual(['CP', 'ML', 'RD', 'SO']);
+    await expect
+      .poll(async () => [...(await client.page.getByTestId('login-badge').allTextContents())].sort())
+      .toEqual(['CP', 'ML', 'RD', 'SO']);
     await tileOf(client, 'Casey Park').click();
     await typePin(client, '2222');
     // The sample branch keeps attendance: staff log in by clocking in.
@@ -241,9 +242,9 @@ describeE2e('the login road of a server node and its client', () => {
     try {
       await openLoginPage(client);
       await notice.first().waitFor({ timeout: 20_000 });
-      await expect(notice.first().textContent()).resolves.toContain('New version 9.9.9');
+      await expect.poll(() => notice.first().textContent()).toContain('New version 9.9.9');
       await new Promise((r) => setTimeout(r, 1500));
-      expect(await notice.count()).toBe(1);
+      await expect.poll(() => notice.count()).toBe(1);
       await client.page.getByRole('button', { name: 'Later', exact: true }).click();
       await notice.first().waitFor({ state: 'detached' });
 
@@ -254,7 +255,7 @@ describeE2e('the login road of a server node and its client', () => {
       await until(() => (client.app.updates.appInfo !== asked ? true : undefined));
       expect(client.app.updates.appInfo?.versionCode).toBe(String(appVersionCode));
       await new Promise((r) => setTimeout(r, 500));
-      expect(await notice.count()).toBe(0);
+      await expect.poll(() => notice.count()).toBe(0);
     } finally {
       await rm(appInfoFile(), { force: true });
     }
@@ -301,8 +302,10 @@ describeE2e('the login road of a server node and its client', () => {
       await waitForRoute(client, TillRoutes.login);
       const empty = client.page.locator('.shell-page:not([hidden]) .login-empty[role="alert"]');
       await empty.waitFor({ timeout: 30_000 });
-      expect(await empty.textContent()).toBe('The server node cannot be reached. The staff will show once it answers.');
-      expect(await client.page.getByTestId('login-tile').count()).toBe(0);
+      await expect
+        .poll(() => empty.textContent())
+        .toBe('The server node cannot be reached. The staff will show once it answers.');
+      await expect.poll(() => client.page.getByTestId('login-tile').count()).toBe(0);
     } finally {
       options.cloudApiBaseUrl = cloudUrl;
       server.terminal.startup.registerServerNodeApi();
@@ -310,7 +313,7 @@ describeE2e('the login road of a server node and its client', () => {
     await until(async () => ((await fetch(`${nodeUrl}/info.json`)).ok ? true : undefined));
     // No reload: the page tries again by itself.
     await tileOf(client, 'Casey Park').waitFor({ timeout: 30_000 });
-    expect(await client.page.locator('.shell-page:not([hidden]) .login-empty').count()).toBe(0);
+    await expect.poll(() => client.page.locator('.shell-page:not([hidden]) .login-empty').count()).toBe(0);
     expect(client.pageErrors).toEqual([]);
   });
 

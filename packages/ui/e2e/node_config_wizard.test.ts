@@ -136,7 +136,7 @@ describeE2e('the node set-up wizard in Chromium', () => {
     await login.getByRole('button', { name: 'Next Step' }).click();
     const alert = page.getByTestId('alert');
     await alert.waitFor();
-    expect(await alert.textContent()).toContain('incorrect');
+    await expect.poll(() => alert.textContent()).toContain('incorrect');
     await alert.getByRole('button', { name: 'OK' }).click();
     await login.getByLabel('Password').fill(staff.pin);
     await login.getByRole('button', { name: 'Next Step' }).click();

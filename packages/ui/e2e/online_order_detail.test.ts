@@ -105,19 +105,15 @@ describeE2e('the online order detail dialog', () => {
     const { dialog, closed } = await open(0, 1, 'OLO-10001');
     const items = dialog.getByTestId('ood-item');
     await expect.poll(() => items.count(), { timeout: 20_000 }).toBe(5);
-    expect(await items.evaluateAll((els) => els.map((e) => (e as HTMLElement).dataset.level))).toEqual([
-      '0',
-      '1',
-      '2',
-      '1',
-      '0',
-    ]);
+    await expect
+      .poll(() => items.evaluateAll((els) => els.map((e) => (e as HTMLElement).dataset.level)))
+      .toEqual(['0', '1', '2', '1', '0']);
     const summary = dialog.getByTestId('ood-summary');
-    expect(await summary.innerText()).toContain('Points payment');
-    expect(await summary.innerText()).not.toContain('Member discount');
-    expect(await summary.innerText()).toContain('$4.77 (10%)');
-    expect(await dialog.getByTestId('ood-payment-records').innerText()).toContain('Card · $43.0');
-    expect(await dialog.getByTestId('ood-more-info').innerText()).toContain('Web · W-1001');
+    await expect.poll(() => summary.innerText()).toContain('Points payment');
+    await expect.poll(() => summary.innerText()).not.toContain('Member discount');
+    await expect.poll(() => summary.innerText()).toContain('$4.77 (10%)');
+    await expect.poll(() => dialog.getByTestId('ood-payment-records').innerText()).toContain('Card · $43.0');
+    await expect.poll(() => dialog.getByTestId('ood-more-info').innerText()).toContain('Web · W-1001');
     const box = (await dialog.boundingBox())!;
     // At most 560 px of the till's layout, enlarged with it on a bigger screen.
     expect(box.width).toBeLessThanOrEqual(560 * layoutZoom(viewport.width, viewport.height) + 0.5);
@@ -135,8 +131,8 @@ describeE2e('the online order detail dialog', () => {
     await till.page.setViewportSize({ width: 340, height: 700 });
     const { dialog, closed } = await open(0, 1, 'OLO-10001');
     await dialog.getByTestId('ood-item').first().waitFor({ timeout: 20_000 });
-    expect((await dialog.boundingBox())!.width).toBe(304);
-    expect(await dialog.locator('.ood-items-head').isVisible()).toBe(false);
+    await expect.poll(async () => (await dialog.boundingBox())?.width).toBe(304);
+    await expect.poll(() => dialog.locator('.ood-items-head').isVisible()).toBe(false);
     await till.page.setViewportSize(Viewports.till);
     await expect.poll(() => dialog.locator('.ood-items-head').isVisible()).toBe(true);
     await dialog.getByRole('button', { name: 'close' }).click();

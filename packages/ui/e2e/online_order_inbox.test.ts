@@ -101,7 +101,7 @@ for (const look of looks)
       await page().getByTestId('online-order-reset').click();
       await expect.poll(() => count(0)).toBe('3');
       await expect.poll(() => count(1)).toBe('2');
-      expect(await page().getByTestId('online-order-filter-0-online-no').inputValue()).toBe('');
+      await expect.poll(() => page().getByTestId('online-order-filter-0-online-no').inputValue()).toBe('');
       expect(till.pageErrors).toEqual([]);
     }, 120_000);
 
@@ -118,7 +118,7 @@ for (const look of looks)
       await expect
         .poll(() => card(1, 'OLO-10001').getByTestId('ooc-order-code').innerText(), { timeout: 30_000 })
         .toBe(code);
-      expect(await card(1, 'OLO-10001').getByTestId('ooc-badge').innerText()).toBe('Accepted');
+      await expect.poll(() => card(1, 'OLO-10001').getByTestId('ooc-badge').innerText()).toBe('Accepted');
       await expect.poll(async () => (await kitchenTickets(till)).length, { timeout: 30_000 }).toBe(printed + 1);
       // The ticket as the kitchen printer read it: the order's lines.
       const ticket = (await kitchenTickets(till)).at(-1)!;
@@ -138,10 +138,10 @@ for (const look of looks)
       expect(await lookAt(page(), folder, 'completed', { scroll: '.ooi-tab-body' })).toEqual([]);
       await page().getByTestId('online-order-page-3').click();
       await expect.poll(() => count(2)).toBe('5');
-      expect(await page().getByTestId('online-order-page-3').getAttribute('aria-current')).toBe('page');
+      await expect.poll(() => page().getByTestId('online-order-page-3').getAttribute('aria-current')).toBe('page');
       await page().getByTestId('online-order-page-previous').click();
       await expect.poll(() => count(2)).toBe('20');
-      expect(await page().getByTestId('online-order-page-2').getAttribute('aria-current')).toBe('page');
+      await expect.poll(() => page().getByTestId('online-order-page-2').getAttribute('aria-current')).toBe('page');
     }, 60_000);
 
     it('a date range of one day keeps that day’s completed orders; clear brings them back', async () => {
@@ -206,7 +206,7 @@ for (const look of looks)
         const overlay = page().getByTestId('online-order-action-loading');
         await overlay.waitFor({ timeout: 20_000 });
         await held.reached;
-        expect(await overlay.innerText()).toContain('Contacting the online-order service');
+        await expect.poll(() => overlay.innerText()).toContain('Contacting the online-order service');
         expect(await lookProblems(page(), { root: '[data-testid="online-order-action-loading"]' })).toEqual([]);
         await overlay.getByRole('button', { name: 'Close' }).click();
         await overlay.waitFor({ state: 'detached', timeout: 10_000 });

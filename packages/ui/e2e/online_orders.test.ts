@@ -75,7 +75,7 @@ describeE2e('online orders from the sample back office', () => {
       .waitFor({ timeout: 10_000 });
     await expect.poll(() => shade.getAttribute('data-sound'), { timeout: 10_000 }).toBe('online_order');
     expect(Number(await shade.getAttribute('data-sounds-played'))).toBeGreaterThanOrEqual(1);
-    expect(await shade.getAttribute('data-sounds-refused')).toBe('0');
+    await expect.poll(() => shade.getAttribute('data-sounds-refused')).toBe('0');
     // The cashier closes it.
     const before = await shade.getByTestId('notice').count();
     await shade.getByTestId('notice').first().getByRole('button', { name: 'Close' }).click();

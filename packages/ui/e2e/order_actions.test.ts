@@ -50,11 +50,11 @@ describeE2e('order actions and their dialogs in Chromium', () => {
     const asked = app.permissions.authorise('VaelPos_Takings');
     const permission = permissionDialog(page);
     await permission.chooseStaff('Mia');
-    expect(await page.getByLabel('Operator', { exact: true }).inputValue()).toBe('Mia');
+    await expect.poll(() => page.getByLabel('Operator', { exact: true }).inputValue()).toBe('Mia');
     await permission.enter('wrong');
     // The refusal's reason is toasted, then the missing right.
     await cashier.sees('You do not have permission for this');
-    expect(await permission.dialog.isVisible()).toBe(true);
+    await expect.poll(() => permission.dialog.isVisible()).toBe(true);
     // The button takes one tap a second.
     await page.waitForTimeout(1100);
     await permission.enter('right');
@@ -73,11 +73,11 @@ describeE2e('order actions and their dialogs in Chromium', () => {
     const rt = app.runtime;
     const handle = showPaymentPendingWidget(app.till, rt.clock, rt.bus, 'https://pay.example/q/42');
     await cashier.sees('Waiting for user payment');
-    expect(await page.locator('.payment-pending svg.qr-code').count()).toBe(1);
+    await expect.poll(() => page.locator('.payment-pending svg.qr-code').count()).toBe(1);
     rt.bus.fire(new ClosePageEvent('CheckoutPage'));
     await page.waitForTimeout(300);
     expect(handle.isOpen).toBe(true);
-    expect(await page.getByText('Waiting for user payment').isVisible()).toBe(true);
+    await expect.poll(() => page.getByText('Waiting for user payment').isVisible()).toBe(true);
     rt.bus.fire(new ClosePageEvent('PaymentPendingWidget'));
     await page.locator('.payment-pending').waitFor({ state: 'detached' });
     expect(handle.isOpen).toBe(false);

@@ -99,7 +99,7 @@ describeE2e('setting up the receipt and kitchen printers from the settings page'
         expect(d.events.at(-1)).toMatchObject({ kind: 'cut', full: false });
         // The test ticket showed its Chinese line: this printer has the font.
         const chinese = page.getByTestId('printer-chinese-font');
-        expect(await chinese.getAttribute('aria-checked')).toBe('false');
+        await expect.poll(() => chinese.getAttribute('aria-checked')).toBe('false');
         await chinese.click();
         await expect.poll(() => chinese.getAttribute('aria-checked')).toBe('true');
         await page.getByTestId('printer-ok').click();
@@ -147,12 +147,14 @@ describeE2e('setting up the receipt and kitchen printers from the settings page'
 
         const printsBefore = stub.prints.length;
         await page.getByTestId('joblist-test').click();
-        expect(
-          await till.page
-            .getByText(/^Test print/)
-            .first()
-            .textContent(),
-        ).toBe('Test print sent');
+        await expect
+          .poll(() =>
+            till.page
+              .getByText(/^Test print/)
+              .first()
+              .textContent(),
+          )
+          .toBe('Test print sent');
         await stub.waitForPrints(printsBefore + 1);
         expect(texts(stub.prints[printsBefore]!.bytes)).toContain('PRINT TEST');
 
@@ -165,13 +167,13 @@ describeE2e('setting up the receipt and kitchen printers from the settings page'
         await expect
           .poll(async () => (await devices.getPrinterDevices()).data?.find((d) => d.name === 'Hot line')?.chineseFont)
           .toBe(true);
-        expect(await page.getByTestId('joblist-chinese-font').getAttribute('aria-checked')).toBe('true');
+        await expect.poll(() => page.getByTestId('joblist-chinese-font').getAttribute('aria-checked')).toBe('true');
 
         await page.getByTestId('joblist-update').click();
         await page.getByTestId('joblist-name').fill('Grill');
         await page.getByTestId('joblist-cancel').click();
         await expect.poll(() => page.getByTestId('joblist-shown').nth(3).textContent()).toBe('Hot line');
-        expect(await row.count()).toBe(1);
+        await expect.poll(() => row.count()).toBe(1);
 
         await page.getByTestId('joblist-delete').click();
         await till.page.getByRole('dialog').getByRole('button', { name: 'Confirm', exact: true }).click();

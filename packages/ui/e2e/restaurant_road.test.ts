@@ -115,7 +115,7 @@ describeE2e('a restaurant on a fresh machine, as npm start sets it up, in Chromi
       const due = 16.5 + 6 + 22;
       expect(order.sumSaleTotalAmount).toBe(due);
       await page.getByTestId('payment-widget').waitFor();
-      expect(await page.getByTestId('pay-amount').textContent()).toBe(`$${money(due)}`);
+      await expect.poll(() => page.getByTestId('pay-amount').textContent()).toBe(`$${money(due)}`);
 
       // Cash: the first round note above the sum, so there is change to give.
       const quick = page.getByTestId('quick-cash-row').getByRole('button');
@@ -126,7 +126,7 @@ describeE2e('a restaurant on a fresh machine, as npm start sets it up, in Chromi
       await expect.poll(() => paymentStatus(orderNo), { timeout: 30_000 }).toBe(1);
       await page.getByText(`Change $${money(note - due)}`, { exact: true }).waitFor();
       // The paid order's figures stay the whole order's, combo included.
-      expect(await page.locator('[data-testid="order-summary-total"]').textContent()).toBe(`$${money(due)}`);
+      await expect.poll(() => page.locator('[data-testid="order-summary-total"]').textContent()).toBe(`$${money(due)}`);
 
       // The kitchen's ticket names the food, the bar's tickets the drinks (the combo's drink goes with them).
       const printedText = (printer: SamplePrinterRole) => paper(cloud.prints(printer).filter((t) => t.id > printed));

@@ -88,7 +88,7 @@ describeE2e('the scale in Chromium', () => {
           .poll(() => dialog.locator('.scale-settings-actions button').allTextContents())
           .toEqual(['Cancel', 'Connect', 'Save']);
         // Connect stands greyed until a model and a port are chosen.
-        expect(await dialog.getByRole('button', { name: 'Connect' }).isDisabled()).toBe(true);
+        await expect.poll(() => dialog.getByRole('button', { name: 'Connect' }).isDisabled()).toBe(true);
         // The dialog as a finger meets it: design-system controls, targets and text big enough.
         expect(await lookProblems(till.page, { root: '.scale-settings' })).toEqual([]);
         await choose(dialog, 'Scale model', 'CAS (PD-II)');

@@ -8,7 +8,7 @@ import { paymentBranchPreferences } from './payment_panel/payment_panel_fixture'
 const formName = 'Simple Cloud Integration Pairing';
 
 async function tall(button: Locator): Promise<void> {
-  expect((await button.boundingBox())!.height).toBeGreaterThanOrEqual(44);
+  await expect.poll(async () => (await button.boundingBox())?.height).toBeGreaterThanOrEqual(44);
 }
 
 async function openSciSettings(page: Page): Promise<Locator> {
@@ -77,7 +77,7 @@ describeE2e('an SCI terminal paired, tested and unpaired from the connectors in 
 
         const display = page.getByRole('alertdialog', { name: 'Terminal' });
         await display.getByText(/Please confirm on the terminal/).waitFor();
-        expect(await display.textContent()).toContain('4711');
+        await expect.poll(() => display.textContent()).toContain('4711');
         const confirm = display.getByRole('button', { name: 'Confirm Pairing' });
         await tall(confirm);
         await confirm.click();
@@ -96,7 +96,7 @@ describeE2e('an SCI terminal paired, tested and unpaired from the connectors in 
         form = await openSciSettings(page);
         await form.getByText('Pairing status: Paired').waitFor();
         await form.getByText('TID: T-100').waitFor();
-        expect(await form.getByRole('button', { name: 'Save' }).count()).toBe(0);
+        await expect.poll(() => form.getByRole('button', { name: 'Save' }).count()).toBe(0);
         await form.getByRole('switch', { name: 'Print merchant receipt on terminal' }).click();
         await form.getByRole('button', { name: 'Save' }).waitFor();
         await form.getByRole('button', { name: 'Test' }).click();

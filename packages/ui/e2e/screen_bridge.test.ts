@@ -50,7 +50,7 @@ describe.skipIf(!chromiumPath && !inCi)('screens over the bridge in headless Chr
     await page.goto(`${ui.url}/`);
     const count = page.getByTestId('count');
     await count.getByText('0').waitFor();
-    expect(await page.getByTestId('order').textContent()).toBe('9007199254740993');
+    await expect.poll(() => page.getByTestId('order').textContent()).toBe('9007199254740993');
 
     await page.getByRole('button', { name: 'add' }).click();
     await page.getByRole('button', { name: 'add' }).click();
@@ -63,7 +63,7 @@ describe.skipIf(!chromiumPath && !inCi)('screens over the bridge in headless Chr
     await page.getByLabel('name').fill('Ada');
     await page.getByRole('button', { name: 'ok' }).click();
     await page.getByTestId('answer').getByText('Ada').waitFor();
-    expect(await page.getByRole('dialog').count()).toBe(0);
+    await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
     expect(app.navigator.isOnTop('/Counter')).toBe(true);
 
     // A dialog open while the window reloads ends as dismissed; the page's state stays.
@@ -72,7 +72,7 @@ describe.skipIf(!chromiumPath && !inCi)('screens over the bridge in headless Chr
     await page.reload();
     await count.getByText('2').waitFor();
     await page.getByTestId('answer').getByText('dismissed: disconnected').waitFor();
-    expect(await page.getByRole('dialog').count()).toBe(0);
+    await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
     expect(logic).toHaveLength(1);
     expect(errors).toEqual([]);
     await page.close();

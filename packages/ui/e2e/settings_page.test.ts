@@ -159,10 +159,11 @@ describeE2e('the settings page from a staff PIN to the restart', () => {
         await expect.poll(() => st.sp_getString(K.convertType)).toBe('1');
         till.app.till.navigator.back();
         await waitForRoute(till, '/LoginPage');
-        expect(await st.sp_getString(K.darkMode)).toBe(darkBefore === 'true' ? 'false' : 'true');
-        expect(await till.page.evaluate(() => document.documentElement.dataset.theme)).toBe(
-          darkBefore === 'true' ? 'light' : 'dark',
-        );
+        await expect.poll(() => st.sp_getString(K.darkMode)).toBe(darkBefore === 'true' ? 'false' : 'true');
+        // The page takes the stored theme a moment after the route changes.
+        await expect
+          .poll(() => till.page.evaluate(() => document.documentElement.dataset.theme))
+          .toBe(darkBefore === 'true' ? 'light' : 'dark');
         expect(await st.sp_getString(K.messageEnable)).toBe(messageBefore);
         expect(till.pageErrors).toEqual([]);
       },

@@ -273,7 +273,7 @@ describeE2e("a shop's day on a fresh sample branch, in Chromium", () => {
       const results = page.getByTestId('menu-search-grid');
       await results.locator('[data-testid="menu-cell-E001"] [role="button"]').click({ timeout: 15_000 });
       // The barcode names one product: the search shows it alone.
-      expect(await results.locator('[data-testid^="menu-cell-"]').count()).toBe(1);
+      await expect.poll(() => results.locator('[data-testid^="menu-cell-"]').count()).toBe(1);
       await page.getByRole('button', { name: 'close search' }).click();
       await expect.poll(lines, { timeout: 30_000 }).toEqual([['E001', 1, 7.5, 7.5]]);
       const due = await toCharge();
@@ -464,9 +464,10 @@ describeE2e("a shop's day on a fresh sample branch, in Chromium", () => {
       .toEqual(byHand);
     // Categories count what was sold, piece by piece: the refund is a line of its own.
     // Weighed goods count their kilograms, apart from the pieces.
-    const rows = await page.getByTestId('report-list-row').allTextContents();
     const byHandRows = [...day.categories].map(([name, c]) => `${name}${quantityShown(c)}${money(c.cents)}`);
-    expect([...rows].sort()).toEqual([...byHandRows].sort());
+    await expect
+      .poll(async () => [...(await page.getByTestId('report-list-row').allTextContents())].sort())
+      .toEqual([...byHandRows].sort());
     await page.locator('[data-testid="report-close"]').click();
     await expect.poll(topRoute).toBe('/HomePage');
   });
@@ -546,9 +547,14 @@ describeE2e("a shop's day on a fresh sample branch, in Chromium", () => {
     await expect.poll(topRoute, { timeout: 30_000 }).toBe('/FinaliseTakingsHistoryPage');
     const detail = page.getByTestId('takings-detail');
     await detail.waitFor({ timeout: 30_000 });
-    const lines = await detail.getByTestId('detail-line').allTextContents();
-    expect(lines.some((l) => l.startsWith('Gift card') && l.includes(money(day.giftCard)))).toBe(true);
-    expect(await page.getByTestId('takings-history-row').count()).toBe(1);
+    await expect
+      .poll(async () =>
+        (await detail.getByTestId('detail-line').allTextContents()).some(
+          (l) => l.startsWith('Gift card') && l.includes(money(day.giftCard)),
+        ),
+      )
+      .toBe(true);
+    await expect.poll(() => page.getByTestId('takings-history-row').count()).toBe(1);
 
     // The next takings start where these ended: nothing of the day is recorded again.
     await page.getByTestId('takings-history-back').click();

@@ -57,9 +57,10 @@ describeE2e('a first start: staff login to the sale screen from the sample back 
       await waitForRoute(till, '/LoginPage');
       // On a first start the staff arrive with the first scheduled pull after the binding.
       await tileOf(till, 'Morgan Lee').waitFor({ timeout: 120_000 });
-      const badges = await till.page.getByTestId('login-badge').allTextContents();
-      expect([...badges].sort()).toEqual(['CP', 'ML', 'RD', 'SO']);
-      await expect(till.page.getByTestId('login-version').textContent()).resolves.toMatch(/^V \d/);
+      await expect
+        .poll(async () => [...(await till.page.getByTestId('login-badge').allTextContents())].sort())
+        .toEqual(['CP', 'ML', 'RD', 'SO']);
+      await expect.poll(() => till.page.getByTestId('login-version').textContent()).toMatch(/^V \d/);
     });
 
     it('refuses wrong PINs, then the throttle holds the user back', async () => {

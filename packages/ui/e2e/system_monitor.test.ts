@@ -49,7 +49,7 @@ describeE2e('the system monitor from the side menu in Chromium', () => {
       await expect.poll(() => status.textContent()).toBe('Running');
       const start = page.getByRole('button', { name: 'Start', exact: true });
       const stop = page.getByRole('button', { name: 'Stop', exact: true });
-      expect(await start.isDisabled()).toBe(true);
+      await expect.poll(() => start.isDisabled()).toBe(true);
       await stop.click();
       await expect.poll(() => status.textContent()).toBe('Stopped');
       expect(app.startup.outboundDispatcher?.isRunning).toBe(false);

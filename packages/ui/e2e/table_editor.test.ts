@@ -138,7 +138,7 @@ describeE2e('the table layout editor in Chromium', () => {
     await typeInto('Table name', 'Window');
     await typeInto('Table number', '20');
     await poll(() => editor.getByLabel('Table number').inputValue()).toBe('20');
-    expect(await editor.getByLabel('Table name').inputValue()).toBe('Window');
+    await expect.poll(() => editor.getByLabel('Table name').inputValue()).toBe('Window');
     await editor.getByRole('button', { name: 'Save' }).click();
     await poll(() => page.getByText('Table Layout saved successfully').count()).toBe(1);
     const rows = (await db.rawQuery('SELECT tableNo, description FROM gy_table_set ORDER BY tableNo')) as {
@@ -195,12 +195,12 @@ describeE2e('the table layout editor in Chromium', () => {
       await number.fill('');
       await number.pressSequentially('17');
       await poll(() => editor.getByLabel('Table name').inputValue()).toBe('T17');
-      expect(await editor.getByRole('button', { name: 'Table 17' }).textContent()).toBe('T17');
+      await expect.poll(() => editor.getByRole('button', { name: 'Table 17' }).textContent()).toBe('T17');
       await editor.getByLabel('Table name').press('End');
       await editor.getByLabel('Table name').pressSequentially(' window');
-      expect(await editor.getByRole('button', { name: 'Table 17' }).textContent()).toBe('T17 window');
+      await expect.poll(() => editor.getByRole('button', { name: 'Table 17' }).textContent()).toBe('T17 window');
       await number.fill('18');
-      expect(await editor.getByLabel('Table name').inputValue()).toBe('T17 window');
+      await expect.poll(() => editor.getByLabel('Table name').inputValue()).toBe('T17 window');
 
       await editor.getByRole('button', { name: 'Save' }).click();
       await poll(() => page.getByText('Table Layout saved successfully').count()).toBe(1);

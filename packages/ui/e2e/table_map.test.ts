@@ -102,7 +102,7 @@ describeE2e('the table map in Chromium', () => {
     const free = await border('1');
     await cashier.tap(page.getByRole('tab', { name: 'Patio' }));
     await cashier.sees('T20');
-    expect(await page.getByText('T1', { exact: true }).count()).toBe(0);
+    await expect.poll(() => page.getByText('T1', { exact: true }).count()).toBe(0);
     await cashier.tap(page.getByRole('tab', { name: 'Main' }));
     await cashier.sees('T2');
 

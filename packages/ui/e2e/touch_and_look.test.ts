@@ -259,11 +259,13 @@ describeE2e('every till screen, sized for fingers, in Chromium', () => {
         await hint.getByRole('button', { name: 'OK', exact: true }).click();
       }
       await look('change');
-      expect(await page.getByTestId('pay-change').textContent()).toMatch(/^Change \$\d/);
-      expect(await page.getByTestId('pay-tendered').textContent()).toMatch(/^Cash tendered \$\d/);
+      await expect.poll(() => page.getByTestId('pay-change').textContent()).toMatch(/^Change \$\d/);
+      await expect.poll(() => page.getByTestId('pay-tendered').textContent()).toMatch(/^Cash tendered \$\d/);
       // Paid: nothing on the bar offers to pay it again.
       for (const offer of ['bar-pay', 'bar-fast-pay'])
-        expect(await page.locator(`[data-testid="left-bottom-bar"] [data-testid="${offer}"]`).count()).toBe(0);
+        await expect
+          .poll(() => page.locator(`[data-testid="left-bottom-bar"] [data-testid="${offer}"]`).count())
+          .toBe(0);
       await page.getByRole('button', { name: 'Completed', exact: true }).click();
       await expect.poll(step, { timeout: 30_000 }).toBe('Normal');
       await look('fresh-order', menuGrid);
@@ -280,7 +282,8 @@ describeE2e('every till screen, sized for fingers, in Chromium', () => {
       await look('unpaid-question', overlay);
       const answers = await question.getByRole('button', { name: /^(OK|No)$/ }).all();
       expect(answers).toHaveLength(2);
-      for (const b of answers) expect((await b.boundingBox())!.height).toBeGreaterThanOrEqual(44);
+      for (const b of answers)
+        await expect.poll(async () => (await b.boundingBox())?.height).toBeGreaterThanOrEqual(44);
       await question.getByRole('button', { name: 'No', exact: true }).click();
       await question.waitFor({ state: 'detached' });
 

@@ -1,4 +1,5 @@
 import { spawn, type ChildProcessByStdio } from 'node:child_process';
+import { readdirSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { Readable } from 'node:stream';
 import { fileURLToPath } from 'node:url';
@@ -34,8 +35,13 @@ export interface SpawnedTerminal {
   waitFor(pattern: RegExp, limitMs: number, what: string): Promise<RegExpExecArray>;
   /** Waits for the screens line and answers the port of the screens' address. */
   screensPort(limitMs: number, what?: string): Promise<number>;
-  /** Sends `signal` (to the whole group when detached) and answers the exit code; a process already gone answers its own. */
-  stop(signal?: NodeJS.Signals): Promise<number | null>;
+  /**
+   * Sends `signal` (to the whole group when detached) and answers the exit code; a process already
+   * gone answers its own. Detached, it answers once every process of the group has ended, not only
+   * its leader: npm exits at once on the signal while the terminal it started still runs on the
+   * data folder for a moment. Rejects when the group still runs `groupLimitMs` after the leader ended.
+   */
+  stop(signal?: NodeJS.Signals, groupLimitMs?: number): Promise<number | null>;
   /** The exit code once the process has ended. */
   readonly exited: Promise<number | null>;
 }
@@ -107,7 +113,7 @@ export function spawnTerminal(opts: SpawnTerminalOptions): SpawnedTerminal {
       const m = await waitFor(/screens at http:\/\/127\.0\.0\.1:(\d+)/, limitMs, what);
       return Number(m[1]);
     },
-    async stop(signal = 'SIGTERM') {
+    async stop(signal = 'SIGTERM', groupLimitMs = groupEndMs) {
       try {
         // The group may outlive its leader (npm gone, its node still serving).
         if (opts.detached) process.kill(-child.pid!, signal);
@@ -115,7 +121,51 @@ export function spawnTerminal(opts: SpawnTerminalOptions): SpawnedTerminal {
       } catch {
         // already gone
       }
-      return exited;
+      const code = await exited;
+      if (opts.detached) await groupEnded(child.pid!, groupLimitMs);
+      return code;
     },
   };
+}
+
+/** How long a stop waits for the rest of a detached group once its leader has gone. */
+const groupEndMs = 30_000;
+
+/**
+ * True while a process of group `pgid` still runs. An ended process whose parent has gone (npm's
+ * terminal, once npm has exited) stays in the table until the system's first process reaps it,
+ * which here takes a second or two; it holds no file and no lock, so it is not counted. Where
+ * there is no /proc, a signal 0 to the group answers, zombies included.
+ */
+function groupRunning(pgid: number): boolean {
+  let pids: string[];
+  try {
+    pids = readdirSync('/proc').filter((d) => /^\d+$/.test(d));
+  } catch {
+    try {
+      process.kill(-pgid, 0);
+      return true;
+    } catch {
+      return false;
+    }
+  }
+  return pids.some((pid) => {
+    try {
+      const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+      // pid (name) state ppid pgrp ...: the name may hold spaces and brackets, so fields count from the last ')'.
+      const [state, , pgrp] = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+      return Number(pgrp) === pgid && state !== 'Z' && state !== 'X';
+    } catch {
+      return false;
+    }
+  });
+}
+
+/** Resolves once no process of group `pgid` runs; rejects, naming the group, after `limitMs`. */
+async function groupEnded(pgid: number, limitMs: number): Promise<void> {
+  const until = Date.now() + limitMs;
+  while (groupRunning(pgid)) {
+    if (Date.now() > until) throw new Error(`process group ${pgid} still runs ${limitMs} ms after its leader ended`);
+    await new Promise((r) => setTimeout(r, 20));
+  }
 }

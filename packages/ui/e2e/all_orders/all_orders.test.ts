@@ -55,7 +55,7 @@ describeE2e('all orders in Chromium', () => {
       await shown.waitFor();
       // Today's range: the order of three days ago is not listed.
       const row = shown.locator(`[data-testid="all-orders-row"][data-order-no="${orderNo}"]`);
-      expect(await row.count()).toBe(0);
+      await expect.poll(() => row.count()).toBe(0);
 
       await shown.getByTestId('all-orders-from').click();
       const day = past.toFormat('yyyy-MM-dd');
@@ -63,7 +63,7 @@ describeE2e('all orders in Chromium', () => {
       if (month !== day.slice(0, 7)) await page.getByTestId('day-picker-previous').click();
       await page.getByRole('button', { name: day }).click();
       await row.waitFor();
-      expect(await row.textContent()).toContain(past.toFormat('HH:mm MM.dd.yyyy'));
+      await expect.poll(() => row.textContent()).toContain(past.toFormat('HH:mm MM.dd.yyyy'));
       expect(await lookProblems(page)).toEqual([]);
       await page.screenshot({ path: `/tmp/all-orders-${size}-${look}.png` });
 

@@ -84,11 +84,11 @@ describeE2e('the cash declarations in Chromium', () => {
       void app.till.navigator.toNamed('/CashDeclarationListPage');
       const row = page.getByTestId('declaration-row');
       await expect.poll(() => row.count()).toBe(1);
-      expect(await row.first().textContent()).toContain('100.85');
+      await expect.poll(() => row.first().textContent()).toContain('100.85');
       await row.first().click();
       await page.getByTestId('detail-counts').waitFor();
-      expect(await page.getByText('Opening cash declaration').count()).toBeGreaterThan(0);
-      expect(await page.getByTestId('detail-declaration.opening_cash').textContent()).toContain('$100.85');
+      await expect.poll(() => page.getByText('Opening cash declaration').count()).toBeGreaterThan(0);
+      await expect.poll(() => page.getByTestId('detail-declaration.opening_cash').textContent()).toContain('$100.85');
       // Its close cross too is a finger's target.
       expect(await lookProblems(page)).toEqual([]);
       await page.locator('.vael-close-btn').last().click();
@@ -134,9 +134,9 @@ describeE2e('the cash declarations in Chromium', () => {
     await expect.poll(() => page.getByTestId('cash-total').inputValue()).toBe('180.00');
     await confirm();
     await page.getByTestId('closing-step-2').waitFor();
-    expect(await page.getByTestId('closing-expected').textContent()).toBe('$200.00');
-    expect(await page.getByTestId('closing-counted').textContent()).toBe('$180.00');
-    expect(await page.getByTestId('closing-difference').textContent()).toBe('$-20.00');
+    await expect.poll(() => page.getByTestId('closing-expected').textContent()).toBe('$200.00');
+    await expect.poll(() => page.getByTestId('closing-counted').textContent()).toBe('$180.00');
+    await expect.poll(() => page.getByTestId('closing-difference').textContent()).toBe('$-20.00');
     expect(await title()).toBe('Step 2 of 3: check the count against the cash expected; confirm stores the closing');
     await page.getByTestId('declaration-notes').fill('one note short');
     await confirm();
@@ -180,9 +180,8 @@ describeE2e('the cash declarations in Chromium', () => {
     void app.till.navigator.toNamed('/CashDeclarationListPage');
     const row = page.getByTestId('declaration-row');
     await expect.poll(() => row.count()).toBe(2);
-    const texts = await row.allTextContents();
-    expect(texts.some((t) => t.includes('180.00'))).toBe(true);
-    expect(texts.some((t) => t.includes('200.00'))).toBe(true);
+    await expect.poll(async () => (await row.allTextContents()).some((t) => t.includes('180.00'))).toBe(true);
+    await expect.poll(async () => (await row.allTextContents()).some((t) => t.includes('200.00'))).toBe(true);
     await page.getByTestId('declarations-back').click();
     await expect.poll(() => app.till.navigator.topRouteName).toBe('/HomePage');
   });

@@ -116,7 +116,7 @@ describeE2e('cash in and out and the takings in Chromium', () => {
       await page.getByRole('button', { name: 'Reason' }).click();
       await page.getByRole('option', { name: 'Drop' }).click();
       const amount = page.getByTestId('cash-in-out-amount');
-      expect((await amount.boundingBox())!.height).toBeGreaterThanOrEqual(44);
+      await expect.poll(async () => (await amount.boundingBox())?.height).toBeGreaterThanOrEqual(44);
       await amount.click();
       await amount.press('Control+a');
       await amount.pressSequentially('20');
@@ -156,9 +156,9 @@ describeE2e('cash in and out and the takings in Chromium', () => {
       await expect.poll(() => app.till.navigator.topRouteName).toBe('/FinaliseTakingsHistoryPage');
       const row = page.getByTestId('takings-history-row');
       await expect.poll(() => row.count()).toBe(1);
-      expect(await row.first().textContent()).toContain('Casey');
+      await expect.poll(() => row.first().textContent()).toContain('Casey');
       await expect.poll(() => page.getByTestId('detail-total').textContent()).toContain('$20.00');
-      expect((await row.first().boundingBox())!.height).toBeGreaterThanOrEqual(44);
+      await expect.poll(async () => (await row.first().boundingBox())?.height).toBeGreaterThanOrEqual(44);
       const stored = (await rt.dataServiceManager.require(DataServices.finaliseTaking).queryListAsync()).data ?? [];
       expect(stored.map((r) => [r.totalCountedAmount, r.createByName, r.machineID])).toEqual([[20, 'Casey', 'T1']]);
       await openSaleScreen(till);

@@ -105,7 +105,7 @@ describeE2e('cash in and out with amounts, through to the closing count, in Chro
     await fromDrawerMenu('Cash in / out');
     await page.getByTestId('cash-in-out').waitFor();
     const amount = page.getByTestId('cash-in-out-amount');
-    expect((await amount.boundingBox())!.height).toBeGreaterThanOrEqual(44);
+    await expect.poll(async () => (await amount.boundingBox())?.height).toBeGreaterThanOrEqual(44);
     expect(await lookProblems(page)).toEqual([]);
     await page.locator('.vael-close-btn').first().click();
     await expect.poll(() => app.till.navigator.topRouteName).toBe('/HomePage');
@@ -130,11 +130,11 @@ describeE2e('cash in and out with amounts, through to the closing count, in Chro
     ]);
     await page.getByRole('button', { name: 'Confirm', exact: true }).click();
     await page.getByTestId('closing-step-2').waitFor();
-    expect(await page.getByTestId('closing-opening').textContent()).toBe('$200.00');
-    expect(await page.getByTestId('closing-cash-in').textContent()).toBe('$50.00');
-    expect(await page.getByTestId('closing-cash-out').textContent()).toBe('$20.00');
-    expect(await page.getByTestId('closing-expected').textContent()).toBe('$230.00');
-    expect(await page.getByTestId('closing-difference').textContent()).toBe('$0.00');
+    await expect.poll(() => page.getByTestId('closing-opening').textContent()).toBe('$200.00');
+    await expect.poll(() => page.getByTestId('closing-cash-in').textContent()).toBe('$50.00');
+    await expect.poll(() => page.getByTestId('closing-cash-out').textContent()).toBe('$20.00');
+    await expect.poll(() => page.getByTestId('closing-expected').textContent()).toBe('$230.00');
+    await expect.poll(() => page.getByTestId('closing-difference').textContent()).toBe('$0.00');
     await page.locator('.vael-close-btn').last().click();
     await expect.poll(() => app.till.navigator.topRouteName).toBe('/HomePage');
   });

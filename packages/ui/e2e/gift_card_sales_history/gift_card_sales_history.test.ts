@@ -60,9 +60,9 @@ describeE2e('the gift-card sales history in Chromium', () => {
     await expect.poll(() => app.till.navigator.topRouteName).toBe('/GiftCardSalesHistoryPage');
     const rows = page.getByTestId('gsh-sale');
     await rows.first().waitFor();
-    expect(await rows.count()).toBe(1);
-    expect(await rows.first().locator('span').first().textContent()).toBe('GC-501');
-    expect(await page.getByTestId('gsh-body').locator('.gsh-row').count()).toBe(51);
+    await expect.poll(() => rows.count()).toBe(1);
+    await expect.poll(() => rows.first().locator('span').first().textContent()).toBe('GC-501');
+    await expect.poll(() => page.getByTestId('gsh-body').locator('.gsh-row').count()).toBe(51);
     await tapTargetsHigh(page);
     await page.screenshot({ path: '/tmp/101-gift-card-sales-1280.png' });
 

@@ -32,7 +32,7 @@ describeE2e('the till harness', () => {
 
   it('opens the till at the size asked for and scales text by the screen width', async () => {
     const { page } = till;
-    expect(await page.evaluate(() => [window.innerWidth, window.innerHeight])).toEqual([1920, 1080]);
+    await expect.poll(() => page.evaluate(() => [window.innerWidth, window.innerHeight])).toEqual([1920, 1080]);
     const size = await page
       .locator('.shell-page:not([hidden]) .settings-switch-row .text-normal-regular')
       .first()

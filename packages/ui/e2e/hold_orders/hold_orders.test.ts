@@ -89,14 +89,14 @@ describeE2e('the held orders in Chromium', () => {
     await expect.poll(() => app.till.navigator.topRouteName).toBe('/HoldOrdersPage');
     const cards = page.getByTestId('hold-order-card');
     await cards.first().waitFor();
-    expect(await cards.count()).toBe(1);
+    await expect.poll(() => cards.count()).toBe(1);
     const card = cards.first();
-    expect(await card.getAttribute('data-order-no')).toBe('A-201');
+    await expect.poll(() => card.getAttribute('data-order-no')).toBe('A-201');
     // 125 minutes ahead, read a moment later: 2 h 4 min left.
-    expect(await card.getByTestId('hold-order-remaining').textContent()).toBe('Remaining 02:04');
-    expect(await card.getByTestId('hold-order-short-no').textContent()).toBe('-201');
-    expect(await card.getByTestId('hold-order-type').textContent()).toBe('Take Away');
-    expect(await card.getByTestId('hold-order-customer').textContent()).toBe('Kim');
+    await expect.poll(() => card.getByTestId('hold-order-remaining').textContent()).toBe('Remaining 02:04');
+    await expect.poll(() => card.getByTestId('hold-order-short-no').textContent()).toBe('-201');
+    await expect.poll(() => card.getByTestId('hold-order-type').textContent()).toBe('Take Away');
+    await expect.poll(() => card.getByTestId('hold-order-customer').textContent()).toBe('Kim');
     const box = await card.boundingBox();
     expect(box!.width).toBeLessThanOrEqual(220);
     await tapTargetsHigh(page);

@@ -62,7 +62,7 @@ describeE2e('the member and customer page in Chromium', () => {
     await customers.getByTestId('customer-more-detail').click();
     const points = customers.getByTestId('customer-points');
     await expect.poll(() => points.textContent()).toBe(before.toLocaleString('en-US'));
-    expect(await customers.getByTestId('customer-member-code').textContent()).toBe('M100001');
+    await expect.poll(() => customers.getByTestId('customer-member-code').textContent()).toBe('M100001');
     expect(await lookAt(page, folder, 'member-1280', { scroll: `${shown('/CustomerPage')} .lp-body` })).toEqual([]);
 
     await customers.getByTestId('customer-edit-points').click();
@@ -165,7 +165,7 @@ describeE2e('the member and customer page in Chromium', () => {
     await expect.poll(() => till.app.till.navigator.topRouteName, { timeout: 10_000 }).toBe('/CustomerPage');
     await customers.getByLabel('Member ID, name or e-mail').fill('Alex');
     await expect.poll(() => rows.count()).toBe(1);
-    expect(await rows.first().getAttribute('data-member')).toBe('true');
+    await expect.poll(() => rows.first().getAttribute('data-member')).toBe('true');
     expect(cloud.loyalty.requests().filter((r) => r.path.endsWith('/join-members'))).toHaveLength(1);
 
     // The forms at the large size in the dark look, each closed by its close icon.

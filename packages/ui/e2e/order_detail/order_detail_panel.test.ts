@@ -79,11 +79,11 @@ describeE2e('the order detail panel in Chromium', () => {
       const { page } = t;
       let { handle } = await openPanel(t, orderNo);
       await expect.poll(() => page.getByTestId('odp-amount').textContent()).toBe('$20.00');
-      expect(await page.getByTestId('odp-order-no').textContent()).toBe(`Order # ${orderNo}`);
-      expect(await page.getByTestId('odp-badge').count()).toBe(0);
-      expect(await page.getByTestId('odp-payment-row').first().textContent()).toContain('Card');
-      expect(await page.getByTestId('odp-reprint').count()).toBe(1);
-      expect(await page.getByTestId('odp-line').first().textContent()).toContain('Steak');
+      await expect.poll(() => page.getByTestId('odp-order-no').textContent()).toBe(`Order # ${orderNo}`);
+      await expect.poll(() => page.getByTestId('odp-badge').count()).toBe(0);
+      await expect.poll(() => page.getByTestId('odp-payment-row').first().textContent()).toContain('Card');
+      await expect.poll(() => page.getByTestId('odp-reprint').count()).toBe(1);
+      await expect.poll(() => page.getByTestId('odp-line').first().textContent()).toContain('Steak');
       await tapTargetsHigh(page);
       await page.screenshot({ path: '/tmp/99-paid-card-1280.png' });
 
@@ -113,10 +113,10 @@ describeE2e('the order detail panel in Chromium', () => {
       ({ handle } = await openPanel(t, orderNo));
       const refund = page.locator('[data-testid="odp-payment-row"][data-refund="true"]');
       await refund.waitFor();
-      expect(await refund.textContent()).toContain('Card(refunded)');
-      expect(await refund.getByText('Card(refunded)').evaluate((e) => getComputedStyle(e).color)).toBe(
-        'rgb(128, 127, 133)',
-      );
+      await expect.poll(() => refund.textContent()).toContain('Card(refunded)');
+      await expect
+        .poll(() => refund.getByText('Card(refunded)').evaluate((e) => getComputedStyle(e).color))
+        .toBe('rgb(128, 127, 133)');
       await page.screenshot({ path: '/tmp/99-refunded-1280.png' });
       expect(t.pageErrors).toEqual([]);
     } finally {
@@ -159,12 +159,12 @@ describeE2e('the order detail panel in Chromium', () => {
       const code = saved.data!.billNumberCode!;
       const { page } = t;
       const { handle } = await openPanel(t, code);
-      expect(await page.evaluate(() => document.documentElement.dataset.theme)).toBe('dark');
-      expect(await page.getByTestId('odp-badge').textContent()).toBe('Unpaid');
-      expect(await page.getByTestId('odp-course-header').allTextContents()).toEqual(['1  C1', '1  C2']);
-      expect(await page.getByTestId('odp-line').nth(2).textContent()).toContain('[*] Medium rare');
-      expect(await page.getByTestId('odp-info-people').textContent()).toBe('People2');
-      expect(await page.getByTestId('odp-button-empty').count()).toBe(0);
+      await expect.poll(() => page.evaluate(() => document.documentElement.dataset.theme)).toBe('dark');
+      await expect.poll(() => page.getByTestId('odp-badge').textContent()).toBe('Unpaid');
+      await expect.poll(() => page.getByTestId('odp-course-header').allTextContents()).toEqual(['1  C1', '1  C2']);
+      await expect.poll(() => page.getByTestId('odp-line').nth(2).textContent()).toContain('[*] Medium rare');
+      await expect.poll(() => page.getByTestId('odp-info-people').textContent()).toBe('People2');
+      await expect.poll(() => page.getByTestId('odp-button-empty').count()).toBe(0);
       await tapTargetsHigh(page);
       await page.screenshot({ path: '/tmp/99-two-course-1920-dark.png' });
       await page.getByTestId('odp-button-pay').click();
@@ -206,10 +206,10 @@ describeE2e('the order detail panel in Chromium', () => {
       await expect.poll(async () => (await stored()).length, { timeout: 60_000 }).toBeGreaterThan(0);
       const [code] = await stored();
       await openPanel(t, String(code));
-      expect(await page.getByTestId('odp-order-no').textContent()).toBe(`Online order # ${code}`);
-      expect(await page.getByTestId('odp-info-method').textContent()).toBe('Order methodOnline order');
-      expect(await page.getByTestId('odp-info-service_type').textContent()).toBe('Service typeTake Away');
-      expect(await page.getByTestId('odp-button-refund').count()).toBe(0);
+      await expect.poll(() => page.getByTestId('odp-order-no').textContent()).toBe(`Online order # ${code}`);
+      await expect.poll(() => page.getByTestId('odp-info-method').textContent()).toBe('Order methodOnline order');
+      await expect.poll(() => page.getByTestId('odp-info-service_type').textContent()).toBe('Service typeTake Away');
+      await expect.poll(() => page.getByTestId('odp-button-refund').count()).toBe(0);
       await page.screenshot({ path: '/tmp/99-online-1280.png' });
       expect(t.pageErrors).toEqual([]);
     } finally {

@@ -63,15 +63,15 @@ describeE2e("today's order list in Chromium", () => {
     await page.getByTestId('order-list-tab-paid').click();
     const row = page.locator(`[data-testid="order-list-row"][data-order-no="${orderNo}"]`);
     await row.waitFor();
-    expect(await row.getByTestId('order-list-amount').textContent()).toBe('$20.00');
+    await expect.poll(() => row.getByTestId('order-list-amount').textContent()).toBe('$20.00');
     await row.click();
     await expect.poll(() => row.getAttribute('aria-selected')).toBe('true');
     const panel = page.getByTestId('order-detail-panel');
     await panel.waitFor();
     await expect.poll(() => panel.getByTestId('odp-amount').textContent()).toBe('$20.00');
-    expect(await panel.getByTestId('odp-payment-row').first().textContent()).toMatch(/^(Cash|CASH)\$20\.00/);
+    await expect.poll(() => panel.getByTestId('odp-payment-row').first().textContent()).toMatch(/^(Cash|CASH)\$20\.00/);
     // Paid in full: neither Pay nor Edit is offered.
-    expect(await panel.getByTestId('odp-button-pay').count()).toBe(0);
+    await expect.poll(() => panel.getByTestId('odp-button-pay').count()).toBe(0);
     await tapTargetsHigh(page);
     await page.screenshot({ path: '/tmp/100-order-list-1280.png' });
 
@@ -111,7 +111,7 @@ describeE2e("today's order list in Chromium", () => {
       const { page } = dark;
       await page.getByTestId('order-list-none').waitFor();
       await page.getByTestId('order-list-no-details').waitFor();
-      expect(await page.evaluate(() => document.documentElement.dataset.theme)).toBe('dark');
+      await expect.poll(() => page.evaluate(() => document.documentElement.dataset.theme)).toBe('dark');
       await tapTargetsHigh(page);
       await page.screenshot({ path: '/tmp/100-order-list-dark-1920.png' });
       expect(dark.pageErrors).toEqual([]);

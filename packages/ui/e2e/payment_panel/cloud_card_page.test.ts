@@ -64,14 +64,14 @@ describeE2e('a card payment on the back office page in Chromium', () => {
       const waiting = page.getByTestId('weblink-payment');
       await waiting.getByTestId('weblink-amount').getByText('$12.50', { exact: true }).waitFor();
       await expect.poll(() => waiting.getByRole('status').textContent()).toBe('Waiting for user payment');
-      expect(await page.getByTestId('weblink-title').textContent()).toBe('Card payment');
+      await expect.poll(() => page.getByTestId('weblink-title').textContent()).toBe('Card payment');
       await waiting.getByRole('button', { name: 'Cancel', exact: true }).waitFor();
       // The whole page, its back arrow too, is drawn for fingers.
       expect(await lookProblems(page, { root: '.shell-page:not([hidden])[data-route="/WeblinkPage"]' })).toEqual([]);
-      expect(await page.getByTestId('weblink-back').boundingBox()).toMatchObject({ width: 48, height: 48 });
+      await expect.poll(() => page.getByTestId('weblink-back').boundingBox()).toMatchObject({ width: 48, height: 48 });
       await first.getByText('12.50').waitFor();
       const decline = first.getByRole('button', { name: 'Decline' });
-      expect((await decline.boundingBox())!.height).toBeGreaterThanOrEqual(44);
+      await expect.poll(async () => (await decline.boundingBox())?.height).toBeGreaterThanOrEqual(44);
       await decline.click();
       await first.getByRole('status').getByText('Declined').waitFor();
       // The page hands back to the till by itself, which says so as for a card declined on a terminal.

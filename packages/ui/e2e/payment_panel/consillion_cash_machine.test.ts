@@ -56,7 +56,9 @@ describeE2e('the Consillion cash machine on the payment panel in Chromium', () =
         await preparePayment(t, 12.5);
         void t.app.till.navigator.offAll('/PaymentMethodPage');
         const { page, cashier } = t;
-        expect(await page.evaluate(() => document.documentElement.dataset.theme)).toBe(dark ? 'dark' : 'light');
+        await expect
+          .poll(() => page.evaluate(() => document.documentElement.dataset.theme))
+          .toBe(dark ? 'dark' : 'light');
         await page.getByTestId('payment-widget').waitFor();
         await cashier.tap('$12.50');
         const view = page.locator('.payment-consillion');
@@ -67,14 +69,16 @@ describeE2e('the Consillion cash machine on the payment panel in Chromium', () =
         await expect.poll(() => view.locator('[data-cell="CST"]').first().textContent()).toBe('CST$150');
         await expect.poll(() => view.getByText('Deposited: 0.00, Missing: 12.50').count()).toBe(1);
         const cancel = view.getByRole('button', { name: 'Cancel' });
-        expect((await cancel.boundingBox())!.height).toBeGreaterThanOrEqual(44);
+        await expect.poll(async () => (await cancel.boundingBox())?.height).toBeGreaterThanOrEqual(44);
         stub.insert(2000);
         await expect.poll(() => view.getByText('Deposited: 20.00, Change: 7.50').count()).toBe(1);
         await page.screenshot({ path: `/tmp/consillion-payment-${viewport.width}${dark ? '-dark' : ''}.png` });
         await view.waitFor({ state: 'detached', timeout: 10_000 });
         // The change is shown as the machine's, not as money for the cashier to hand over.
         await expect.poll(() => page.getByTestId('pay-change').textContent()).toBe('Change $7.50');
-        expect(await page.getByTestId('pay-change-notes').textContent()).toBe('Paid out by the cash machine $7.50');
+        await expect
+          .poll(() => page.getByTestId('pay-change-notes').textContent())
+          .toBe('Paid out by the cash machine $7.50');
         await expect
           .poll(() => dbRows(t, 'SELECT ssCode, payAmount FROM ar_payactivity ORDER BY ssCode'))
           .toEqual([

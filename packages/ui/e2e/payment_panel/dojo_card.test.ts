@@ -58,7 +58,7 @@ describeE2e('a Dojo terminal paired from the connectors and paid on in Chromium'
     const question = page.getByRole('alertdialog', { name: 'Signature Verification' });
     const accept = question.getByRole('button', { name: 'Accept Signature' });
     await accept.waitFor({ timeout: 30_000 });
-    expect((await accept.boundingBox())!.height).toBeGreaterThanOrEqual(44);
+    await expect.poll(async () => (await accept.boundingBox())?.height).toBeGreaterThanOrEqual(44);
     await accept.click();
     await question.waitFor({ state: 'detached' });
     const id = `ts_${sessions + 1}`;
@@ -96,7 +96,7 @@ describeE2e('a Dojo terminal paired from the connectors and paid on in Chromium'
       const pairing = form.getByRole('button', { name: 'Pairing', exact: true });
       // The key comes from the device cloud first; Pairing waits for it.
       await expect.poll(() => pairing.isEnabled(), { timeout: 20_000 }).toBe(true);
-      expect((await pairing.boundingBox())!.height).toBeGreaterThanOrEqual(44);
+      await expect.poll(async () => (await pairing.boundingBox())?.height).toBeGreaterThanOrEqual(44);
       expect(deviceCloud.requests.at(-1)!.query).toMatchObject({ moduleId: 'dojo', key: 'api_key' });
       await pairing.click();
       await page.getByRole('button', { name: /T-2/ }).click();

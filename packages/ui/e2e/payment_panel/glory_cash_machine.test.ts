@@ -49,7 +49,9 @@ describeE2e('the Glory cash machine on the payment panel in Chromium', () => {
         await preparePayment(t, 10.5);
         void t.app.till.navigator.offAll('/PaymentMethodPage');
         const { page, cashier } = t;
-        expect(await page.evaluate(() => document.documentElement.dataset.theme)).toBe(dark ? 'dark' : 'light');
+        await expect
+          .poll(() => page.evaluate(() => document.documentElement.dataset.theme))
+          .toBe(dark ? 'dark' : 'light');
         await page.getByTestId('payment-widget').waitFor();
         stub.entrance = [2000];
         await cashier.tap('$10.50');
@@ -62,7 +64,9 @@ describeE2e('the Glory cash machine on the payment panel in Chromium', () => {
         await page.screenshot({ path: `/tmp/glory-payment-${viewport.width}${dark ? '-dark' : ''}.png` });
         await view.waitFor({ state: 'detached', timeout: 10_000 });
         await expect.poll(() => page.getByTestId('pay-change').textContent()).toBe('Change $9.50');
-        expect(await page.getByTestId('pay-change-notes').textContent()).toBe('Paid out by the cash machine $9.50');
+        await expect
+          .poll(() => page.getByTestId('pay-change-notes').textContent())
+          .toBe('Paid out by the cash machine $9.50');
         expect(await dbRows(t, 'SELECT ssCode, payAmount FROM ar_payactivity ORDER BY ssCode')).toEqual([
           { ssCode: 'CASH', payAmount: 20 },
           { ssCode: 'CHG', payAmount: -9.5 },

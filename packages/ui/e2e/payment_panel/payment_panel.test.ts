@@ -50,7 +50,7 @@ describeE2e('paying on the payment panel in Chromium', () => {
       await preparePayment(t, 10.03);
       await openPanel(t);
       const { page, cashier } = t;
-      expect(await page.getByTestId('pay-amount').textContent()).toBe('$10.03');
+      await expect.poll(() => page.getByTestId('pay-amount').textContent()).toBe('$10.03');
       await cashier.tap('20');
       await expect.poll(() => page.getByTestId('pay-change').textContent()).toBe('Change $9.95');
       expect(await payActivities(t)).toEqual([

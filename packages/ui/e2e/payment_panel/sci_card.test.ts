@@ -55,7 +55,7 @@ describeE2e('card payments on a paired SCI terminal, taken on the payment panel 
       const first = await tapCard(20, { orderId: 'order-e2e-1', orderNo: 'A-100' });
       await display(page).getByText('Present card').waitFor({ timeout: 30_000 });
       const cancel = display(page).getByRole('button', { name: 'Cancel' });
-      expect((await cancel.boundingBox())!.height).toBeGreaterThanOrEqual(44);
+      await expect.poll(async () => (await cancel.boundingBox())?.height).toBeGreaterThanOrEqual(44);
       terminal.approve(first.id);
       await page.getByRole('button', { name: 'Completed' }).waitFor({ timeout: 60_000 });
       expect(first.body.purchase_details).toEqual({ purchase_amount: 2000 });
@@ -70,9 +70,9 @@ describeE2e('card payments on a paired SCI terminal, taken on the payment panel 
       // The terminal never ends it: after 20 s the staff are asked.
       const question = page.locator('.payment-alert').filter({ hasText: 'Transaction override' });
       await question.waitFor({ timeout: 40_000 });
-      await expect(display(page).count()).resolves.toBe(0);
+      await expect.poll(() => display(page).count()).toBe(0);
       const yes = question.getByRole('button', { name: 'Yes' });
-      expect((await yes.boundingBox())!.height).toBeGreaterThanOrEqual(44);
+      await expect.poll(async () => (await yes.boundingBox())?.height).toBeGreaterThanOrEqual(44);
       await yes.click();
       await page.getByRole('button', { name: 'Completed' }).waitFor({ timeout: 60_000 });
 

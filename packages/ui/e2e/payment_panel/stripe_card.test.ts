@@ -57,7 +57,7 @@ describeE2e('a Stripe reader paired from the connectors and paid on in Chromium'
       await pairing.getByText('Reader ID: -').waitFor();
       const pair = pairing.getByRole('button', { name: 'Pair Reader' });
       await pair.waitFor({ timeout: 20_000 });
-      expect((await pair.boundingBox())!.height).toBeGreaterThanOrEqual(44);
+      await expect.poll(async () => (await pair.boundingBox())?.height).toBeGreaterThanOrEqual(44);
 
       // A code of blanks sends nothing and says so.
       await pair.click();

@@ -116,15 +116,15 @@ describeE2e('the print-task history in Chromium', () => {
       const grillRow = page.locator('.printer-state-view .printer-cell').filter({ hasText: 'Grill' });
       await grillRow.getByRole('button', { name: 'print jobs' }).click();
       await page.locator('[data-testid="printer-orders-filters"]').waitFor();
-      expect(await page.locator('[data-testid="printer-orders-printer"]').textContent()).toBe('Grill');
+      await expect.poll(() => page.locator('[data-testid="printer-orders-printer"]').textContent()).toBe('Grill');
       const row = page.locator('[data-testid="printer-task-row"]').filter({ hasText: businessNo });
       await row.waitFor();
-      expect(await row.getByTestId('printer-task-operator').textContent()).toBe('Morgan Lee');
+      await expect.poll(() => row.getByTestId('printer-task-operator').textContent()).toBe('Morgan Lee');
       // The order number is never cut: a column too narrow for it wraps it.
       const order = row.getByTestId('printer-task-order');
-      expect(await order.textContent()).toBe(businessNo);
-      expect(await order.evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
-      expect(await row.locator('[data-testid="printer-task-status"]').textContent()).toBe('Failed');
+      await expect.poll(() => order.textContent()).toBe(businessNo);
+      await expect.poll(() => order.evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
+      await expect.poll(() => row.locator('[data-testid="printer-task-status"]').textContent()).toBe('Failed');
       const box = (await row.getByRole('button', { name: 'Print' }).boundingBox())!;
       expect(box.height).toBeGreaterThanOrEqual(40);
       expect(await lookProblems(page)).toEqual([]);
@@ -138,7 +138,7 @@ describeE2e('the print-task history in Chromium', () => {
       await expect
         .poll(() => row.locator('[data-testid="printer-task-status"]').textContent(), { timeout: 10_000 })
         .toBe('Success');
-      expect(await row.getByRole('button', { name: 'Print' }).count()).toBe(0);
+      await expect.poll(() => row.getByRole('button', { name: 'Print' }).count()).toBe(0);
     },
   );
 });

@@ -89,7 +89,7 @@ describeE2e('the camera scan in Chromium', () => {
       await tapQr();
       await expect.poll(top).toBe('/QrcodeScanPage');
       const scan = page.locator(shown('/QrcodeScanPage'));
-      expect(await scan.getByTestId('qrcode-scan-notice').textContent()).toContain('No camera is available');
+      await expect.poll(() => scan.getByTestId('qrcode-scan-notice').textContent()).toContain('No camera is available');
       expect(await lookAt(page, folder, `no-camera-${size}`)).toEqual([]);
       const cancel = await scan.getByRole('button', { name: 'Cancel' }).boundingBox();
       // The till's place for it, enlarged with the whole layout on a bigger screen.
@@ -99,8 +99,8 @@ describeE2e('the camera scan in Chromium', () => {
       await expect.poll(top).toBe(null);
       await dialog.waitFor();
     }
-    expect(await name.inputValue()).toBe('');
-    expect(await page.getByTestId('customer-info-view').count()).toBe(0);
+    await expect.poll(() => name.inputValue()).toBe('');
+    await expect.poll(() => page.getByTestId('customer-info-view').count()).toBe(0);
 
     // The fake camera films the member card: the read finds the member, whose name fills the dialog.
     await page.setViewportSize(Viewports.till);
@@ -109,7 +109,7 @@ describeE2e('the camera scan in Chromium', () => {
     const info = page.locator('[data-testid="customer-info-view"]');
     // The frames are decoded in the page: far slower on a busy machine.
     await info.waitFor({ timeout: 90_000 });
-    expect(await info.getByTestId('customer-info-name').textContent()).toContain('Jordan Vale');
+    await expect.poll(() => info.getByTestId('customer-info-name').textContent()).toContain('Jordan Vale');
     expect(till.app.till.navigator.routeNames).not.toContain('/QrcodeScanPage');
     await info.getByTestId('customer-info-done').click();
     await expect.poll(() => name.inputValue()).toBe('Jordan Vale');

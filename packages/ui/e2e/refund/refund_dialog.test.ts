@@ -85,7 +85,7 @@ describeE2e('refunding a paid order in Chromium', () => {
       await page.getByTestId('refund-confirm').click();
       // The reason step over the dialog: its round choices and buttons, judged as the dialog was.
       await page.getByRole('radio', { name: 'Return' }).click();
-      expect(await page.getByRole('radio', { name: 'Return' }).getAttribute('aria-checked')).toBe('true');
+      await expect.poll(() => page.getByRole('radio', { name: 'Return' }).getAttribute('aria-checked')).toBe('true');
       expect(await lookProblems(page, { root: '[data-testid="refund-dialog"]' })).toEqual([]);
       await page.getByTestId('refund-not-credit').click();
       await page.getByTestId('refund-dialog').waitFor({ state: 'detached', timeout: 15_000 });
@@ -175,7 +175,7 @@ describeE2e('refunding a paid order in Chromium', () => {
       expect(String(intents[0]!.allocationJson)).toContain('"paidQty":1');
       await openRefund(t);
       await page.getByRole('tab', { name: 'By items' }).click();
-      expect(await page.getByTestId('refund-group-0').count()).toBe(0);
+      await expect.poll(() => page.getByTestId('refund-group-0').count()).toBe(0);
     } finally {
       await t.stop();
     }

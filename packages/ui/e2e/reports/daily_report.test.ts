@@ -217,7 +217,7 @@ describeE2e('the back-office reports on a fresh sample till in Chromium', () => 
     await page.getByTestId('print-jobs-status').click();
     await page.getByRole('option', { name: 'Fail' }).click();
     await expect.poll(() => page.getByTestId('print-job-result').allTextContents()).toEqual(['0']);
-    expect(await page.getByTestId('print-job-grid-row').count()).toBe(49);
+    await expect.poll(() => page.getByTestId('print-job-grid-row').count()).toBe(49);
     // An order this till does not keep opens nothing.
     await page.getByTestId('print-job-details').first().click();
     await page.waitForTimeout(300);

@@ -65,7 +65,7 @@ describeE2e('the cart panel in Chromium', () => {
       await expect
         .poll(() => page.locator(`${cartLine('Steak')} [data-testid="cart-line-amount"]`).textContent())
         .toBe('$75.00');
-      expect(await page.locator('[data-testid="item-qty-display"]').textContent()).toBe('0');
+      await expect.poll(() => page.locator('[data-testid="item-qty-display"]').textContent()).toBe('0');
       homeLogicOf(app)!.onShowItemQtyKeyboard();
 
       const order = app.orders.currentOrder;
@@ -74,12 +74,12 @@ describeE2e('the cart panel in Chromium', () => {
         .poll(() => page.locator('[data-testid="order-summary-total"]').textContent())
         .toBe(money(order.sumSaleTotalAmount));
       expect(order.sumSaleTotalAmount).toBe(83);
-      expect(await page.locator('[data-testid="order-summary-amount"]').textContent()).toContain(
-        money(order.itemsAmount ?? 0),
-      );
-      expect(await page.locator('[data-testid="order-summary-gst"]').textContent()).toContain(
-        money(order.sumGSTAmount),
-      );
+      await expect
+        .poll(() => page.locator('[data-testid="order-summary-amount"]').textContent())
+        .toContain(money(order.itemsAmount ?? 0));
+      await expect
+        .poll(() => page.locator('[data-testid="order-summary-gst"]').textContent())
+        .toContain(money(order.sumGSTAmount));
 
       await page.locator('[data-testid="cart-button-clear_all"]').click();
       await cashier.sees('Clear all items?');

@@ -103,12 +103,12 @@ describeE2e("the cashier's road in Chromium", () => {
       await expect
         .poll(() => page.locator('[data-testid="order-summary-total"]').textContent())
         .toBe(money(order.sumSaleTotalAmount));
-      expect(await page.locator('[data-testid="order-summary-amount"]').textContent()).toContain(
-        money(order.itemsAmount ?? 0),
-      );
-      expect(await page.locator('[data-testid="order-summary-gst"]').textContent()).toContain(
-        money(order.sumGSTAmount),
-      );
+      await expect
+        .poll(() => page.locator('[data-testid="order-summary-amount"]').textContent())
+        .toContain(money(order.itemsAmount ?? 0));
+      await expect
+        .poll(() => page.locator('[data-testid="order-summary-gst"]').textContent())
+        .toContain(money(order.sumGSTAmount));
 
       expect(await step()).toBe('CheckOut');
       steps.length = 0;

@@ -81,7 +81,7 @@ describeE2e('Charge on the sale screen in Chromium', () => {
         ['M01', 'Steak', 25],
         ['D01', 'Flat white', 5],
       ]);
-      expect(await page.getByTestId('pay-amount').textContent()).toBe('$30.00');
+      await expect.poll(() => page.getByTestId('pay-amount').textContent()).toBe('$30.00');
       await cashier.tap('30');
       await expect.poll(() => paymentStatus(till, first), { timeout: 20_000 }).toBe(1);
       await dismissPrinterHint(till);
@@ -107,7 +107,7 @@ describeE2e('Charge on the sale screen in Chromium', () => {
         const split = page.locator('.cart-split');
         await split.getByText('Orange juice').waitFor();
         // Every quantity box, line and tick box is a finger's target.
-        expect(await split.getByRole('checkbox').count()).toBe(2);
+        await expect.poll(() => split.getByRole('checkbox').count()).toBe(2);
         expect(await smallTargets(till, '.cart-split')).toEqual([]);
         await split.getByText('Orange juice').click();
         await expect.poll(() => page.getByTestId('pay-amount').textContent()).toBe('$6.00');

@@ -73,7 +73,9 @@ describeE2e('the Consillion maintenance screen from the top bar in Chromium', ()
 
       const view = page.locator('.payment-consillion-maintenance');
       await view.waitFor();
-      expect(await page.evaluate(() => document.documentElement.dataset.theme)).toBe(dark ? 'dark' : 'light');
+      await expect
+        .poll(() => page.evaluate(() => document.documentElement.dataset.theme))
+        .toBe(dark ? 'dark' : 'light');
       await expect.poll(() => view.getByTestId('consillion-message').textContent(), { timeout: 10_000 }).toBe('Ready');
       await expect.poll(() => view.locator('[data-cell="$5"]').first().textContent()).toBe('$510');
       await expect.poll(() => view.locator('[data-cell="CST"]').first().textContent()).toBe('CST$150');
@@ -83,12 +85,12 @@ describeE2e('the Consillion maintenance screen from the top bar in Chromium', ()
       for (const h of await view.locator('.payment-glory-action').evaluateAll((els) => els.map((e) => e.clientHeight)))
         expect(h).toBeGreaterThanOrEqual(44);
       const action = (key: string) => view.locator(`[data-action="${key}"]`);
-      expect(await action('finalise_refill').getAttribute('aria-disabled')).toBe('true');
+      await expect.poll(() => action('finalise_refill').getAttribute('aria-disabled')).toBe('true');
 
       // Refill through the entrance: two $5 notes go in, then Finalise.
       await action('start_refill').click();
       await view.getByText('Deposit in progress').waitFor();
-      expect(await action('finalise_refill').getAttribute('aria-disabled')).toBeNull();
+      await expect.poll(() => action('finalise_refill').getAttribute('aria-disabled')).toBeNull();
       stub.insert(500, 2);
       await view.getByText('Deposited: 10.00').waitFor();
       await page.screenshot({ path: `/tmp/consillion-maintenance-${viewport.width}${dark ? '-dark' : ''}.png` });

@@ -154,8 +154,8 @@ describeE2e('the customer on the sale screen in Chromium', () => {
       await info.locator('[data-testid="customer-info-done"]').click();
       // The member's name and mobile come over; its region becomes the country.
       await expect.poll(() => dialog.locator('[data-testid="search-customer-name"]').inputValue()).toBe('Neo Tane');
-      expect(await dialog.locator('[data-testid="search-customer-mobile"]').inputValue()).toBe('211234567');
-      expect(await dialog.getByRole('button', { name: 'Country' }).textContent()).toBe('NZ +64');
+      await expect.poll(() => dialog.locator('[data-testid="search-customer-mobile"]').inputValue()).toBe('211234567');
+      await expect.poll(() => dialog.getByRole('button', { name: 'Country' }).textContent()).toBe('NZ +64');
       await expect.poll(() => dialog.getByText('Invalid phone number').count()).toBe(0);
       await dialog.locator('[data-testid="search-customer-address"]').fill('9 Kauri Way');
       await dialog.getByRole('button', { name: 'Add', exact: true }).click();

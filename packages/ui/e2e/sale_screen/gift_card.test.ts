@@ -122,19 +122,19 @@ describeE2e('selling a gift card from the side menu in Chromium', () => {
       await cashier.tap('OK');
       const info = page.getByTestId('gift-card-info');
       await info.waitFor();
-      expect(await info.getByLabel('Status').getAttribute('placeholder')).toBe('Inactive');
+      await expect.poll(() => info.getByLabel('Status').getAttribute('placeholder')).toBe('Inactive');
       // The design system's drop-down, rows a finger can hit and a drawn pencil: nothing for the look check.
       expect(await lookProblems(page, { root: '[data-testid="gift-card-info"]' })).toEqual([]);
-      expect(await info.getByRole('button', { name: 'Country' }).textContent()).toBe('AU +61');
+      await expect.poll(() => info.getByRole('button', { name: 'Country' }).textContent()).toBe('AU +61');
       // The mobile row fits beside its label: the rows never scroll sideways, the number field is not cut off.
       const rowsFit = await info.locator('.gift-card-info-rows').evaluate((el) => el.scrollWidth <= el.clientWidth + 1);
       expect(rowsFit).toBe(true);
       // The pencil puts the finger into the number, with the app's keyboard.
       await info.getByRole('button', { name: 'edit' }).click();
       await page.locator('[data-keyboard]').waitFor();
-      expect(await info.getByTestId('gift-card-phone-input').evaluate((el) => el === document.activeElement)).toBe(
-        true,
-      );
+      await expect
+        .poll(() => info.getByTestId('gift-card-phone-input').evaluate((el) => el === document.activeElement))
+        .toBe(true);
       // With the keyboard up the title and its cross stay on screen, above the keyboard.
       const keyboardTop = (await page.locator('[data-keyboard]').boundingBox())!.y;
       for (const part of [info.locator('.gift-card-info-title'), info.getByRole('button', { name: 'close' })]) {
@@ -151,7 +151,7 @@ describeE2e('selling a gift card from the side menu in Chromium', () => {
       await page.locator('[data-keyboard]').waitFor({ state: 'detached' });
       await info.getByRole('button', { name: 'Sell', exact: true }).click();
       await page.getByTestId('payment-widget').waitFor();
-      expect(await page.getByTestId('pay-amount').textContent()).toBe('$50.75');
+      await expect.poll(() => page.getByTestId('pay-amount').textContent()).toBe('$50.75');
       await cashier.tap('60');
 
       // The payment page closes and the card shows again, now active, with its movement.
@@ -161,8 +161,8 @@ describeE2e('selling a gift card from the side menu in Chromium', () => {
           timeout: 15_000,
         })
         .toBe('Active');
-      expect(await page.getByTestId('gift-card-info').count()).toBe(1);
-      expect(await page.getByRole('button', { name: 'Sell', exact: true }).count()).toBe(0);
+      await expect.poll(() => page.getByTestId('gift-card-info').count()).toBe(1);
+      await expect.poll(() => page.getByRole('button', { name: 'Sell', exact: true }).count()).toBe(0);
       await page.getByTestId('gift-card-record').first().waitFor();
 
       expect(

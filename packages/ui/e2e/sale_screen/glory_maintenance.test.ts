@@ -56,7 +56,9 @@ describeE2e('the cash machine maintenance screen from the top bar in Chromium', 
 
       const view = page.locator('.payment-glory-admin');
       await view.waitFor();
-      expect(await page.evaluate(() => document.documentElement.dataset.theme)).toBe(dark ? 'dark' : 'light');
+      await expect
+        .poll(() => page.evaluate(() => document.documentElement.dataset.theme))
+        .toBe(dark ? 'dark' : 'light');
       await expect.poll(() => view.getByTestId('glory-admin-status').textContent(), { timeout: 10_000 }).toBe('IDLE');
       await expect.poll(() => view.locator('[data-cell="$20"]').first().textContent()).toBe('$2010');
       // Every action button is a tap target of at least 44 px.

@@ -40,7 +40,7 @@ describeE2e('the sale screen in Chromium', () => {
     expect(cart && right && Math.round((cart.width / (cart.width + right.width)) * 100)).toBeGreaterThanOrEqual(27);
     await page.locator('.home-category', { hasText: 'Drinks' }).click();
     await cashier.sees('Flat white');
-    expect(await page.locator('html').getAttribute('data-theme')).toBe(dark ? 'dark' : 'light');
+    await expect.poll(() => page.locator('html').getAttribute('data-theme')).toBe(dark ? 'dark' : 'light');
     expect(till.pageErrors).toEqual([]);
   });
 
@@ -54,7 +54,7 @@ describeE2e('the sale screen in Chromium', () => {
     await page.waitForTimeout(200);
     await cashier.scan('1111111111116');
     await page.waitForTimeout(600);
-    expect(await page.locator(homeShown).getAttribute('data-last-scan')).toBe(saleBarcode);
+    await expect.poll(() => page.locator(homeShown).getAttribute('data-last-scan')).toBe(saleBarcode);
     app.till.navigator.back();
     await closed;
   });
@@ -67,15 +67,15 @@ describeE2e('the sale screen in Chromium', () => {
     await page.locator('[data-testid="home-service-first"]').waitFor();
     await page.locator('[data-testid="service-type-2"]').waitFor();
     await page.locator('[data-testid="home-table-no"]').waitFor();
-    expect(await page.locator('[data-testid="home-cart"]').count()).toBe(0);
-    expect(await page.locator('[data-testid="home-bottom-strip"]').count()).toBe(1);
+    await expect.poll(() => page.locator('[data-testid="home-cart"]').count()).toBe(0);
+    await expect.poll(() => page.locator('[data-testid="home-bottom-strip"]').count()).toBe(1);
     app.runtime.options.parameterSettings.accSetting!.serviceTypeFirstChoice = false;
     app.runtime.options.parameterSettings.accSetting!.manuallyEnterTableNumber = false;
     await open();
     await page.locator('[data-testid="home-top-bar"]').waitFor();
     await homeLogicOf(app)!.onSetOrderStep(BillStepEnum.Point);
     await page.locator('[data-testid="home-close-right"]').waitFor();
-    expect(await page.locator('[data-testid="home-top-bar"]').count()).toBe(0);
+    await expect.poll(() => page.locator('[data-testid="home-top-bar"]').count()).toBe(0);
     await homeLogicOf(app)!.onSetOrderStep(BillStepEnum.Balanced);
     await page.locator('[data-testid="home-top-bar"]').waitFor();
     expect(till.pageErrors).toEqual([]);

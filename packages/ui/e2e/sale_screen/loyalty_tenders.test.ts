@@ -135,8 +135,8 @@ describeE2e('the loyalty tenders on the sample back office in Chromium', () => {
     const widget = page.getByTestId('payment-widget');
     await widget.waitFor({ timeout: 30_000 });
     await widget.getByText('Gift card', { exact: true }).waitFor();
-    expect(await widget.getByText('Deposit', { exact: true }).count()).toBe(0);
-    expect(await widget.getByText('Pay with points', { exact: true }).count()).toBe(0);
+    await expect.poll(() => widget.getByText('Deposit', { exact: true }).count()).toBe(0);
+    await expect.poll(() => widget.getByText('Pay with points', { exact: true }).count()).toBe(0);
     expect(till.pageErrors).toEqual([]);
   });
 });

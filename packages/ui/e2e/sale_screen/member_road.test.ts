@@ -257,7 +257,7 @@ describeE2e('a fresh machine on the sample back office in Chromium', () => {
     expect(orderNo).not.toBe('');
     expect(app.orders.currentOrder.sumSaleTotalAmount).toBe(16.5);
     // Prices and amounts in cents, as the branch's formats say.
-    expect(await page.getByTestId('pay-amount').textContent()).toBe('$16.50');
+    await expect.poll(() => page.getByTestId('pay-amount').textContent()).toBe('$16.50');
     // Cash is the sample branch's cash tender: the drawer's kind, not a card's or a voucher's.
     await page.getByTestId('quick-cash-row').getByRole('button').first().click();
     await expect.poll(() => paymentStatus(till, orderNo), { timeout: 30_000 }).toBe(1);

@@ -56,8 +56,10 @@ describeE2e('customer messages on the sale screen in Chromium', () => {
       // The pop-up names the newest call, with the strip of a second one behind it.
       const popup = page.getByTestId('message-new');
       await popup.waitFor();
-      expect(await popup.getByTestId('message-detail').textContent()).toBe('Table: 7');
-      expect(await popup.getByTestId('message-strip').evaluate((e) => getComputedStyle(e).visibility)).toBe('visible');
+      await expect.poll(() => popup.getByTestId('message-detail').textContent()).toBe('Table: 7');
+      await expect
+        .poll(() => popup.getByTestId('message-strip').evaluate((e) => getComputedStyle(e).visibility))
+        .toBe('visible');
 
       // A tap on it opens the list: unread calls first, newest first.
       await popup.click();
@@ -65,7 +67,7 @@ describeE2e('customer messages on the sale screen in Chromium', () => {
       await list.waitFor();
       const cards = list.getByTestId('message-unread');
       await expect.poll(() => cards.count()).toBe(2);
-      expect(await cards.first().getByTestId('message-detail').textContent()).toBe('Table: 7');
+      await expect.poll(() => cards.first().getByTestId('message-detail').textContent()).toBe('Table: 7');
       await cards.first().getByTestId('message-ok').click();
       await list.waitFor({ state: 'detached' });
 

@@ -71,7 +71,7 @@ describeE2e('Next on the sale screen in Chromium', () => {
 
     const main = page.locator('[data-testid="left-bottom-bar"] [data-testid="bar-main"]');
     await main.waitFor();
-    expect(await main.textContent()).toBe('Send');
+    await expect.poll(() => main.textContent()).toBe('Send');
     await main.click();
     await expect
       .poll(() => page.locator('[data-testid="home-page"]').getAttribute('data-step'), { timeout: 20_000 })

@@ -99,9 +99,9 @@ describeE2e("the top bar's printer panel in Chromium", () => {
     const panel = page.locator('.printer-state-view');
     const grillRow = panel.locator('.printer-cell').filter({ hasText: 'Grill' });
     await grillRow.waitFor();
-    expect(await grillRow.locator('.printer-cell-badge').textContent()).toBe('2');
-    expect(await grillRow.locator('.printer-cell-status').getAttribute('alt')).toBe('icon_fail.png');
-    expect(await grillRow.textContent()).toContain('127.0.0.1');
+    await expect.poll(() => grillRow.locator('.printer-cell-badge').textContent()).toBe('2');
+    await expect.poll(() => grillRow.locator('.printer-cell-status').getAttribute('alt')).toBe('icon_fail.png');
+    await expect.poll(() => grillRow.textContent()).toContain('127.0.0.1');
     // The row's icon keeps to its box, its status mark on the icon's lower right corner.
     const icon = (await grillRow.locator('.printer-cell-icon img').first().boundingBox())!;
     const mark = (await grillRow.locator('.printer-cell-status').boundingBox())!;
@@ -126,7 +126,7 @@ describeE2e("the top bar's printer panel in Chromium", () => {
     ).toEqual(['TICKET 1', 'TICKET 2']);
     await panel.getByRole('button', { name: 'Refresh', exact: true }).click();
     await expect.poll(() => grillRow.locator('.printer-cell-badge').count()).toBe(0);
-    expect(await grillRow.locator('.printer-cell-status').getAttribute('alt')).toBe('icon_success.png');
+    await expect.poll(() => grillRow.locator('.printer-cell-status').getAttribute('alt')).toBe('icon_success.png');
 
     // A tap beside the panel closes it; the sale screen opened again counts no failed job.
     await page.mouse.click(5, 790);

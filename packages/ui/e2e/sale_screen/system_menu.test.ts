@@ -65,8 +65,8 @@ describeE2e('the top bar and the side system menu in Chromium', () => {
       await openSaleScreen(till);
       const logic = homeLogicOf(app)!;
       await page.locator('[data-testid="home-top-bar"]').waitFor();
-      expect(await page.locator('#home-top-cash-drawer').count()).toBe(1);
-      expect(await page.locator('#home-top-printer-state').count()).toBe(1);
+      await expect.poll(() => page.locator('#home-top-cash-drawer').count()).toBe(1);
+      await expect.poll(() => page.locator('#home-top-printer-state').count()).toBe(1);
 
       // The order list is another screen's page: a stand-in closes it with [order, true].
       const seams = logic as unknown as NextSeams;
@@ -100,7 +100,7 @@ describeE2e('the top bar and the side system menu in Chromium', () => {
       // A point of the panel between its entries, where it is in the till's layout.
       const z = layoutZoom(viewport.width, viewport.height);
       await page.locator('[data-testid="system-menu-panel"]').click({ position: { x: 10 * z, y: 300 * z } });
-      expect(await page.locator('[data-testid="system-menu"]').count()).toBe(1);
+      await expect.poll(() => page.locator('[data-testid="system-menu"]').count()).toBe(1);
       await page.locator('[data-testid="system-menu-button"]').click();
       await expect.poll(() => page.locator('[data-testid="system-menu"]').count()).toBe(0);
 
@@ -136,7 +136,7 @@ describeE2e('the top bar and the side system menu in Chromium', () => {
     await permission.chooseStaff('Mia');
     await permission.enter('wrong');
     await cashier.sees('You do not have permission for this');
-    expect(await permission.dialog.isVisible()).toBe(true);
+    await expect.poll(() => permission.dialog.isVisible()).toBe(true);
     expect(drawerRequests).toEqual([]);
     await page.waitForTimeout(1100);
     await page.getByLabel('Description', { exact: true }).fill('float check');

@@ -382,6 +382,8 @@ export class DbDataProvider {
         workerRuns: 0,
         workerLongestMs: 0,
         workerCatchUps: 0,
+        workerLongestHoldMs: 0,
+        workerHeldMs: 0,
       }),
     };
   }

@@ -241,31 +241,41 @@ describe('checkpoints on a worker thread', () => {
     expect(errors).toEqual([]);
   });
 
-  it('starts the log again while commits keep coming, each in a turn of its own', { timeout: 120_000 }, async () => {
-    const p = await open(tmp.path, {
-      idleMs: 60_000,
-      maxPendingChanges: 1_000_000,
-      maxPendingCommits: 100,
-      maxPendingMs: 600_000,
-    });
-    expect(await p.checkpointWorkerReady()).toBe(true);
-    await p.add(TestOrder, order(-1));
-    const startsBefore = logStarts();
-    for (let i = 0; i < 3000; i++) {
-      await p.add(TestOrder, order(i, kb + kb.slice(0, 500)));
-      await nextTurn();
-      if ((i + 1) % 100 === 0) await keepUpWithWorker(p, i + 1);
-    }
-    expect(errors).toEqual([]);
-    expect(p.checkpointStats().workerRuns).toBeGreaterThan(0);
-    // These commits come many times faster than a till's, so how far the log grows between two
-    // starts is how many land while a worker's round trip lasts, and a loaded machine makes those
-    // round trips longer (from 9 to 15 MB, of some 30 MB unbounded, beside other suites): the
-    // checkpoint bench holds that figure. What holds on any machine is that the log is started
-    // again while the commits go on, where one that is never started again only grows.
-    expect(logStarts() - startsBefore).toBeGreaterThan(0);
-    expect((await p.rawQuery('SELECT count(*) AS n FROM t_order'))[0].n).toBe(3001n);
-  });
+  it.each([
+    { name: 'once a round is short', catchUpAfterRoundMs: undefined },
+    // No round is that short: the rounds go on until they no longer shorten, then the log's size asks for one.
+    { name: 'once the rounds no longer shorten', catchUpAfterRoundMs: 0 },
+    { name: 'after every round', catchUpAfterRoundMs: Number.POSITIVE_INFINITY },
+  ])(
+    'starts the log again while commits keep coming, each in a turn of its own, catching up $name',
+    { timeout: 120_000 },
+    async ({ catchUpAfterRoundMs }) => {
+      const p = await open(tmp.path, {
+        idleMs: 60_000,
+        maxPendingChanges: 1_000_000,
+        maxPendingCommits: 100,
+        maxPendingMs: 600_000,
+        catchUpAfterRoundMs,
+      });
+      expect(await p.checkpointWorkerReady()).toBe(true);
+      await p.add(TestOrder, order(-1));
+      const startsBefore = logStarts();
+      for (let i = 0; i < 3000; i++) {
+        await p.add(TestOrder, order(i, kb + kb.slice(0, 500)));
+        await nextTurn();
+        if ((i + 1) % 100 === 0) await keepUpWithWorker(p, i + 1);
+      }
+      expect(errors).toEqual([]);
+      expect(p.checkpointStats().workerRuns).toBeGreaterThan(0);
+      // These commits come many times faster than a till's, so how far the log grows between two
+      // starts is how many land while a worker's round trip lasts, and a loaded machine makes those
+      // round trips longer (from 9 to 15 MB, of some 30 MB unbounded, beside other suites): the
+      // checkpoint bench holds that figure. What holds on any machine is that the log is started
+      // again while the commits go on, where one that is never started again only grows.
+      expect(logStarts() - startsBefore).toBeGreaterThan(0);
+      expect((await p.rawQuery('SELECT count(*) AS n FROM t_order'))[0].n).toBe(3001n);
+    },
+  );
 
   it(
     'keeps every commit while transactions and reads go on through the rounds and their catch-ups',

@@ -32,6 +32,16 @@ export interface WalCheckpointOptions {
    * past it runs on the selling connection instead.
    */
   maxLogFrames?: number;
+  /**
+   * A worker's round that ended within this time (ms), while commits came, is
+   * followed by a catch-up round: what was committed while it ran takes about
+   * as long again to copy, short enough to hold commits back for. After a
+   * longer round another ordinary one runs at once, so the rounds shorten
+   * while the commits go on. The shorter, the less the one commit that meets
+   * the hold waits (the round's syncs take a few milliseconds of their own);
+   * the benches set it unbounded to show a catch-up after every round beside it.
+   */
+  catchUpAfterRoundMs?: number;
   /** The worker's script; tests put a failing one in its place. */
   workerFile?: string;
 }
@@ -55,6 +65,9 @@ export interface WalCheckpointStats {
   workerLongestMs: number;
   /** Catch-up rounds, each holding commits back for as long as it ran. */
   workerCatchUps: number;
+  /** The longest, and all together, that catch-up rounds held commits back (ms). */
+  workerLongestHoldMs: number;
+  workerHeldMs: number;
 }
 
 const defaults: Required<Omit<WalCheckpointOptions, 'workerFile'>> = {
@@ -64,19 +77,13 @@ const defaults: Required<Omit<WalCheckpointOptions, 'workerFile'>> = {
   maxPendingMs: 10_000,
   offThread: true,
   maxLogFrames: 6_000,
+  catchUpAfterRoundMs: 4,
 };
 
 export const walCheckpointWorkerFile = fileURLToPath(new URL('./wal_checkpoint_worker.cjs', import.meta.url));
 
 /** Times a worker that had been running may die and be started again before checkpoints stay on the connection. */
 const maxWorkerRestarts = 3;
-/**
- * A round that ended within this time is followed by a catch-up round: what
- * was committed while it ran takes about as long again to copy, short enough
- * to hold commits back for. After a longer round another ordinary one runs
- * at once, so the rounds shorten while the commits go on.
- */
-const catchUpAfterRoundMs = 8;
 /** Longest a catch-up round holds commits back; past it they go on and the round only copies. */
 const gateMs = 25;
 /** Longest commits wait for a catch-up round while the log is past `maxLogFrames`. */
@@ -144,7 +151,10 @@ export class WalCheckpointer {
     workerRuns: 0,
     workerLongestMs: 0,
     workerCatchUps: 0,
+    workerLongestHoldMs: 0,
+    workerHeldMs: 0,
   };
+  private holdingSince = 0;
 
   private worker: CheckpointWorker | undefined;
   /** True while a worker may run the checkpoints: a database file, and no worker has failed for good. */
@@ -452,6 +462,7 @@ export class WalCheckpointer {
     const turns = this.turns;
     if (turns && !turns.catchUp) {
       this.stats.workerCatchUps++;
+      this.holdingSince = performance.now();
       turns.catchUpOwner = this;
       turns.catchUp = new Promise<void>((resolve) => (turns.endCatchUp = resolve));
       turns.catchUpTimer = setTimeout(() => this.releaseGate(), this.outrun ? fullLogGateMs : gateMs);
@@ -466,6 +477,9 @@ export class WalCheckpointer {
     const turns = this.turns;
     if (!turns || turns.catchUpOwner !== this) return;
     const end = turns.endCatchUp;
+    const held = performance.now() - this.holdingSince;
+    this.stats.workerHeldMs += held;
+    this.stats.workerLongestHoldMs = Math.max(this.stats.workerLongestHoldMs, held);
     if (turns.catchUpTimer) clearTimeout(turns.catchUpTimer);
     turns.catchUpTimer = undefined;
     turns.catchUp = undefined;
@@ -540,9 +554,12 @@ export class WalCheckpointer {
     const copiedAll = m.busy === 0 && m.log === m.checkpointed;
     this.outrun = commitsMeanwhile && m.log > this.opts.maxLogFrames && !shortening;
     if (commitsMeanwhile) {
-      // A log a quarter of the way to its bound is caught up with too: the hold ends after `gateMs`
-      // however far the round has got, and the round goes on copying.
-      const catchUp = m.ms <= catchUpAfterRoundMs || m.log > this.opts.maxLogFrames / 4 || this.outrun;
+      // While the rounds shorten, the hold waits for a short one: a catch-up right after a long round
+      // copies what came during it and held each commit then for up to `gateMs`, one sale in a few
+      // dozen. A log a quarter of the way to its bound whose rounds no longer shorten (two writers,
+      // a bulk load) is caught up with at once: the hold ends after `gateMs` however far the round
+      // has got, and the round goes on copying.
+      const catchUp = m.ms <= this.opts.catchUpAfterRoundMs || (m.log > this.opts.maxLogFrames / 4 && !shortening);
       if (catchUp) this.catchUpWanted = true;
       else this.dueAgain = true;
     } else if (copiedAll) this.lastRoundMs = Number.POSITIVE_INFINITY;

@@ -105,6 +105,38 @@ describe('an empty menu at the start', () => {
     await f.settle(emptyMenuLookEveryMs * 5);
     expect(reads).toBe(after);
   });
+
+  it.each([
+    { lines: 0, emptied: true },
+    { lines: 2, emptied: false },
+  ])(
+    'asked again with $lines lines on the order, empties the cart: $emptied (else groups the lines again)',
+    async ({ lines, emptied }) => {
+      const f = new HomeFixture({ groups: [new ProductGroupEntity({ code: 'G1' })] });
+      let reads = 0;
+      f.deps.products.getGroupCategoryItems = async () => {
+        reads++;
+        return { groupCategoryItemList: [], code: '1000' };
+      };
+      await f.open();
+      await f.settle(emptyMenuLookEveryMs);
+      for (let i = 0; i < lines; i++) {
+        const l = new BalanceItem();
+        l.itemCode = `P${i}`;
+        l.quantity = 1;
+        f.orders.currentOrder.items.push(l);
+      }
+      let redrawn = 0;
+      f.redraw = () => redrawn++;
+      const [resetsBefore, readsBefore] = [f.courseResets.length, reads];
+      await f.settle(emptyMenuLookEveryMs);
+      const asks = reads - readsBefore;
+      expect(asks).toBeGreaterThan(0);
+      expect(f.courseResets.length - resetsBefore).toBe(emptied ? asks : 0);
+      expect(redrawn).toBe(emptied ? 0 : asks);
+      expect(f.orders.currentOrder.items).toHaveLength(lines);
+    },
+  );
 });
 
 describe('onSetOrderStep', () => {

@@ -297,7 +297,13 @@ export class HomeLogic extends Controller<HomeState> implements HomePage {
     await this.onFetchGroupData();
     await this.onFetchMenuItemsData();
     if (this.isClosed) return;
-    if (this.state.billStep === BillStepEnum.Normal) this.deps.courses.resetBalanceCourseList();
+    if (this.state.billStep === BillStepEnum.Normal) {
+      // A menu read again mid-sale (a stock limit changed, an empty menu asked again every few
+      // seconds) keeps the order's lines in the cart: they are grouped again into the courses, where
+      // emptying the courses left the cart blank while the order still held them.
+      if (this.deps.orders.currentOrder.items.length > 0) this.deps.orders.updateHomePageOrderData();
+      else this.deps.courses.resetBalanceCourseList();
+    }
     if (isMenuStep(this.state.billStep)) this.deps.dismissLoading();
     this._askAgainWhileMenuEmpty();
   }

@@ -14,6 +14,7 @@ import { ProviderTypes } from '../../../../provider/provider_types';
 import { BillNumberDataService } from '../../../../services/sequence/bill_number_data_service';
 import { SequenceService } from '../../../../services/sequence/sequence_service';
 import { DbDataProvider } from '../../../data/db_data_provider';
+import type { WalCheckpointOptions } from '../../../data/wal_checkpointer';
 import { registeredTables } from '../../../data/registered_tables';
 import type { EntityType } from '../../../data/table_entity_base';
 import type { DataServiceContext } from '../../../domain/data_service_context';
@@ -126,7 +127,7 @@ export interface SalesOrderRuntime {
 export async function makeSalesOrderRuntime(
   dir: string,
   clock: Clock,
-  opts: { client?: boolean; nodeUrl?: string } = {},
+  opts: { client?: boolean; nodeUrl?: string; checkpoint?: WalCheckpointOptions } = {},
 ): Promise<SalesOrderRuntime> {
   const logs: string[] = [];
   const log = { logE: (m: string) => logs.push(m), logI: (m: string) => logs.push(m) };
@@ -141,7 +142,11 @@ export async function makeSalesOrderRuntime(
   options.deviceSettings.machineSimpleFlag = 'A';
   options.deviceSettings.connectToServerNode = opts.client ?? false;
   options.defaultProviderType = opts.client ? ProviderTypes.remote : ProviderTypes.local;
-  const db = new DbDataProvider({ databasesDirectory: () => join(dir, 'databases'), log });
+  const db = new DbDataProvider({
+    databasesDirectory: () => join(dir, 'databases'),
+    log,
+    ...(opts.checkpoint ? { checkpoint: opts.checkpoint } : {}),
+  });
   for (const t of registeredTables) {
     if (!t.define) continue;
     const define = t.define();
