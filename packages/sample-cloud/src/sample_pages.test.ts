@@ -1,43 +1,6 @@
-import { readdirSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
-import { createTempDir, type TempDir } from '@ostrel/testkit';
+import { createTempDir, docsPages, type TempDir } from '@ostrel/testkit';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startSampleCloud, type RunningSampleCloud } from './sample_cloud';
-
-const repoRoot = join(import.meta.dirname, '..', '..', '..');
-
-/**
- * Every page the README and the pages under docs/ name in a table's "page"
- * column, with the file that names it: a newcomer follows these by hand.
- */
-function namedPages(): { page: string; where: string }[] {
-  const files = ['README.md', ...readdirSync(join(repoRoot, 'docs')).map((f) => join('docs', f))].filter((f) =>
-    f.endsWith('.md'),
-  );
-  const found: { page: string; where: string }[] = [];
-  for (const file of files) {
-    let column = -1;
-    for (const line of readFileSync(join(repoRoot, file), 'utf8').split('\n')) {
-      if (!line.startsWith('|')) {
-        column = -1;
-        continue;
-      }
-      const cells = line
-        .split('|')
-        .slice(1, -1)
-        .map((c) => c.trim());
-      if (column === -1 && !/^-+$/.test(cells[0] ?? '')) {
-        // A table's header row: its page column, if it has one.
-        column = cells.findIndex((c) => /^page\b/.test(c));
-        if (column === -1) column = -2;
-        continue;
-      }
-      if (column < 0 || /^-+$/.test(cells[0] ?? '')) continue;
-      for (const [, page] of (cells[column] ?? '').matchAll(/`(\/[^`\s]*)`/g)) found.push({ page, where: file });
-    }
-  }
-  return found;
-}
 
 describe('the sample pages the docs name', () => {
   let dir: TempDir;
@@ -52,7 +15,7 @@ describe('the sample pages the docs name', () => {
   });
 
   it('are found: the sample branch page and the vendors page each name theirs', () => {
-    const pages = namedPages();
+    const pages = docsPages();
     const where = new Set(pages.map((p) => p.where));
     expect(where).toEqual(new Set(['docs/sample-branch.md', 'docs/sample-vendors.md']));
     expect(pages.map((p) => p.page)).toEqual(expect.arrayContaining(['/prints', '/eftui', '/card-readers', '/sci']));
@@ -60,7 +23,7 @@ describe('the sample pages the docs name', () => {
 
   it('each answer a page on a started back office', async () => {
     const answers: string[] = [];
-    for (const { page, where } of namedPages()) {
+    for (const { page, where } of docsPages()) {
       const res = await fetch(`${cloud.url}${page}`);
       const type = res.headers.get('content-type') ?? '';
       answers.push(`${where} ${page}: ${res.status} ${type.split(';')[0]}`);

@@ -24,6 +24,7 @@ import {
   processingText,
   settlementNotSupportedText,
   missingSettingsText,
+  noBackOfficeText,
   terminalsUnreadText,
   somethingWrongText,
 } from './adyen_provider';
@@ -452,13 +453,31 @@ describe('the Adyen settings', () => {
     expect(r.ui.opened.some((d) => d.kind === adyenSettingsDialogKind)).toBe(false);
   });
 
+  it.each([
+    ['prod', 'OSTREL_VAELPAY_API_URL'],
+    ['dev', 'OSTREL_VAELPAY_API_URL_DEV'],
+  ] as const)(
+    'on a terminal without the %s back office address names its setting, and asks nothing',
+    async (env, name) => {
+      const r = await rig();
+      r.deployment.backOffice[env] = '';
+      const done = openSettings(r, env);
+      await until('the message', () => shown(r)[0]?.[0] === noBackOfficeText(name));
+      r.ui.answer('close');
+      await done;
+      expect(r.office.calls).toEqual([]);
+      expect(r.ui.opened.some((d) => d.kind === adyenSettingsDialogKind)).toBe(false);
+    },
+  );
+
   it('says what the cloud answered when it refuses the terminals, and opens no settings', async () => {
     const r = await rig();
     const given = { merchantId: 'M1', branchId: 'B1', posId: 'T', posStoreId: '88', token: 'not-the-branch-token' };
     const done = openSettings(r, 'prod', given);
-    await until('the message', () => (shown(r)[0]?.[0] ?? '').startsWith(terminalsUnreadText('')));
-    expect(shown(r)[0]![0]).not.toBe(terminalsUnreadText(''));
-    expect(shown(r)[0]![0]).not.toContain(somethingWrongText);
+    const message = () => String(shown(r)[0]?.[0] ?? '');
+    await until('the message', () => message().startsWith(terminalsUnreadText('')));
+    expect(message()).not.toBe(terminalsUnreadText(''));
+    expect(message()).not.toContain(somethingWrongText);
     r.ui.answer('close');
     await done;
     expect(r.ui.opened.some((d) => d.kind === adyenSettingsDialogKind)).toBe(false);

@@ -33,6 +33,7 @@ import {
 import { receiptsOf } from './adyen_receipt';
 import { AdyenSettings, adyenServiceIdKey, adyenSettingsKey, cloudEnvOf, type AdyenDeployment } from './adyen_settings';
 import { AdyenExchangeError, AdyenTerminalService } from './adyen_terminal_service';
+import { vaelPayQrAddressSettings } from '../vael_pay_qr/vael_pay_qr_provider';
 
 export const somethingWrongText = 'Something wrong, please try again.';
 export const processingText = 'Please follow the Terminal to process transaction';
@@ -55,6 +56,11 @@ const neededForSettings: readonly [keyof AdyenSettings, string][] = [
 export function missingSettingsText(missing: readonly string[]): string {
   const list = missing.length === 1 ? missing[0] : `${missing.slice(0, -1).join(', ')} and ${missing.at(-1)}`;
   return `Adyen cannot be set up yet: missing ${list}. The back office gives them with the branch.`;
+}
+
+/** The terminal is deployed without the payment back office's address the settings read the terminals from. */
+export function noBackOfficeText(setting: string): string {
+  return `Adyen cannot be set up on this terminal: the payment back office's address (${setting}) is not set.`;
 }
 
 /** The settings could not read the branch's terminals from the cloud: what it answered. */
@@ -663,6 +669,9 @@ export class AdyenProvider extends BaseProvider {
     }
     const missing = neededForSettings.filter(([k]) => s[k] === '').map(([, what]) => what);
     if (missing.length > 0) return stop(missingSettingsText(missing));
+    // The terminals are read from the maker's payment back office: without its address nothing can answer.
+    const env = cloudEnvOf(this.environment);
+    if (this.deployment.backOffice[env] === '') return stop(noBackOfficeText(vaelPayQrAddressSettings.api[env]));
     let terminals: AdyenChoice[];
     try {
       const found = await this._fetchTerminalsAndBalanceAccount();
