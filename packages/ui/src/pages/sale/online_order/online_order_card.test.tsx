@@ -103,7 +103,8 @@ describe('the texts of a card that must not break', () => {
   it.each([
     ['a phone number', '0400 000 001', ['0400 000 001']],
     ['a slot and its date', '12:30-12:45 (31/12/2026)', ['12:30-12:45', '(31/12/2026)']],
-    ['a date and a time', '31/12/2026 23:12', ['31/12/2026 23:12']],
+    ['a date and its time, which may go on two lines', '31/12/2026 23:12', ['31/12/2026', '23:12']],
+    ['a phone number with its country code', '+61 400 000 001', ['+61 400 000 001']],
     ['a meal at a table', 'Dine in-T12', ['Dine', 'in-T12']],
     ['a name', 'Quinn  Foster', ['Quinn', 'Foster']],
     ['nothing', '', []],

@@ -24,12 +24,21 @@ export interface OnlineOrderCardProps {
 }
 
 /**
- * Splits a text where a line may break: at a space that is not between two
- * digits. A phone number ("0400 000 001"), a time range ("12:30-12:45") and
- * a date ("(31/12/2026)") each stay whole on one line; a name still wraps.
+ * Splits a text where a line may break: at a space, except between two plain
+ * digit groups. A phone number ("0400 000 001"), a time range ("12:30-12:45")
+ * and a date ("(31/12/2026)") each stay whole on one line; a date and its time
+ * and the words of a name may go on two.
  */
 export function unbrokenPieces(text: string): string[] {
-  return text.split(/(?<!\d) +| +(?!\d)/).filter((p) => p !== '');
+  const digits = /^[+(]?\d+\)?$/;
+  const pieces: string[] = [];
+  for (const word of text.split(/ +/).filter((w) => w !== '')) {
+    const last = pieces.at(-1);
+    if (last !== undefined && digits.test(last.split(' ').at(-1)!) && digits.test(word))
+      pieces[pieces.length - 1] = `${last} ${word}`;
+    else pieces.push(word);
+  }
+  return pieces;
 }
 
 /** A text that wraps only between its whole numbers, times and words. */
