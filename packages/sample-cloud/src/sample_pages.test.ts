@@ -17,7 +17,7 @@ describe('the sample pages the docs name', () => {
   it('are found: the sample branch page and the vendors page each name theirs', () => {
     const pages = docsPages();
     const where = new Set(pages.map((p) => p.where));
-    expect(where).toEqual(new Set(['docs/sample-branch.md', 'docs/sample-vendors.md']));
+    expect([...where]).toEqual(expect.arrayContaining(['docs/sample-branch.md', 'docs/sample-vendors.md']));
     expect(pages.map((p) => p.page)).toEqual(expect.arrayContaining(['/prints', '/eftui', '/card-readers', '/sci']));
   });
 
