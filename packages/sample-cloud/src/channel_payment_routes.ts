@@ -5,6 +5,8 @@ import { openKeptPayments } from './kept_payments';
 
 /** Where the till opens a card payment taken on the back office's own page. */
 export const cloudCardPagePath = '/eftui/pay';
+/** The list of those payments, each linking to its page. */
+export const cloudCardPaymentsPath = '/eftui';
 
 const statusPaying = 1;
 const statusPaid = 2;
@@ -221,6 +223,24 @@ export async function registerChannelPaymentRoutes(app: FastifyInstance, opts: {
     const html = (status: number, text: string) => reply.status(status).type('text/html').send(text);
     if (!p) return html(404, page('No such payment', '<p>The till did not ask for this payment.</p>'));
     return html(200, paymentPage(p, req.query.userCode ?? ''));
+  });
+
+  // A payment's page opens only for the till that asked for it; this list shows every one, newest first.
+  app.get(cloudCardPaymentsPath, async (_req, reply) => {
+    const label = (p: CloudCardPayment) =>
+      p.status === statusPaying ? 'waiting' : p.status === statusPaid ? 'approved' : 'declined';
+    const rows = [...payments.values()]
+      .reverse()
+      .map(
+        (p) =>
+          `<tr><td><a href="${cloudCardPagePath}?buzTrxID=${encodeURIComponent(p.buzTrxID)}">` +
+          `${escapeHtml(p.orderNo)}</a></td><td>${money(p.amount)}</td><td>${label(p)}</td></tr>`,
+      )
+      .join('');
+    const body = rows
+      ? `<table style="margin:auto"><tr><th>Order</th><th>Amount</th><th>State</th></tr>${rows}</table>`
+      : '<p>No card payments yet: the till opens one here when its card tender has no EFTPOS type.</p>';
+    return reply.type('text/html').send(page('Sample card page', body));
   });
 }
 

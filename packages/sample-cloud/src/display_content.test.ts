@@ -1,8 +1,10 @@
-import { writeFile } from 'node:fs/promises';
+import { readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTempDir, type TempDir } from '@ostrel/testkit';
 import { appInfoFileName } from './display_content';
+import { defaultFixturesDir } from './fixtures';
+import { advertProduct, advertSvg, sampleAdverts } from './sample_adverts';
 import { startSampleCloud, type RunningSampleCloud } from './sample_cloud';
 
 let dir: TempDir;
@@ -45,6 +47,46 @@ describe('the customer display pictures', () => {
         expect(await res.text()).toMatch(/^<svg [^>]*xmlns="http:\/\/www.w3.org\/2000\/svg"/);
       }
     }
+  });
+
+  it('draws each advert from a product of the sample menu: its picture, its name and its price', async () => {
+    const drawn: string[] = [];
+    for (const [name, code] of Object.entries(sampleAdverts)) {
+      const svg = await (await fetch(`${cloud.url}/pictures/${name}`)).text();
+      const p = await advertProduct(defaultFixturesDir, code);
+      const picture = await readFile(join(defaultFixturesDir, 'pictures', 'menu', `${code}.svg`), 'utf8');
+      // The menu picture's own drawing, whole, inside the advert.
+      expect(svg, name).toContain(picture.slice(picture.indexOf('>') + 1, picture.lastIndexOf('</svg>')));
+      expect(svg, name).toContain(`>${p.name}</text>`);
+      drawn.push(`${p.name} ${/>((?:from )?\$[\d.]+)</.exec(svg)?.[1]}`);
+      expect(svg).not.toMatch(/Sample picture/);
+    }
+    expect(drawn).toEqual(['Burger meal $22.00', 'Chocolate brownie $7.50']);
+  });
+
+  it.each([
+    ['one price', 'E001', 750, false],
+    ['sizes at three prices: the lowest, and "from"', 'D001', 450, true],
+  ])("reads a product's price from the menu: %s", async (_name, code, cents, more) => {
+    expect(await advertProduct(defaultFixturesDir, code)).toMatchObject({ code, cents, more });
+    expect(advertSvg(await advertProduct(defaultFixturesDir, code), '<svg viewBox="0 0 1 1"></svg>')).toContain(
+      more ? `>from $${(cents / 100).toFixed(2)}<` : `>$${(cents / 100).toFixed(2)}<`,
+    );
+  });
+
+  it("lays the logo's dot out beside the branch name, not over it", async () => {
+    const svg = await (await fetch(`${cloud.url}/pictures/logo.svg`)).text();
+    const [cx, r] = [/<circle cx="(\d+)"/, /<circle[^>]* r="(\d+)"/].map((re) => Number(re.exec(svg)?.[1]));
+    const text = /<text x="(\d+)"[^>]*textLength="(\d+)"[^>]*>Sample Branch</.exec(svg);
+    const width = Number(/<svg [^>]*width="(\d+)"/.exec(svg)?.[1]);
+    expect(text, 'the name is held to a set length').not.toBeNull();
+    // The name starts right of the dot and ends inside the badge, whatever font draws it.
+    expect(Number(text![1])).toBeGreaterThan(cx + r);
+    expect(Number(text![1]) + Number(text![2])).toBeLessThan(width);
+  });
+
+  it('refuses an advert of a product the menu does not hold', async () => {
+    await expect(advertProduct(defaultFixturesDir, 'NOPE')).rejects.toThrow('no product NOPE');
   });
 
   it.each([

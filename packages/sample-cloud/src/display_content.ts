@@ -5,10 +5,14 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { ok, refused } from './envelope';
 import { defaultFixturesDir } from './fixtures';
 import { isJsonMap, parseJsonText, type JsonMap } from './json_text';
+import { advertProduct, advertSvg, sampleAdverts } from './sample_adverts';
 
-/** The pictures of the sample branch by image tag, in the order the display turns them. */
+/**
+ * The pictures of the sample branch by image tag, in the order the display
+ * turns them; the adverts are drawn from the sample menu (`sample_adverts.ts`).
+ */
 export const samplePictures: Readonly<Record<string, readonly string[]>> = {
-  CdsScreen: ['ad-1.svg', 'ad-2.svg'],
+  CdsScreen: Object.keys(sampleAdverts),
   Logo: ['logo.svg'],
 };
 
@@ -57,11 +61,19 @@ export function registerDisplayContent(app: FastifyInstance, opts: DisplayConten
   });
 
   // Only the listed files: a name from the address never becomes a path of its own.
+  const fixturesDir = opts.fixturesDir ?? defaultFixturesDir;
   app.get<{ Params: { name: string } }>('/pictures/:name', async (req, reply) => {
     const name = req.params.name;
     if (!known.has(name)) return reply.status(404).send(refused(`no picture ${name}`));
     const ext = name.slice(name.lastIndexOf('.') + 1);
-    const bytes = await readFile(join(pictureDir, name));
+    const advertOf = sampleAdverts[name];
+    const bytes =
+      advertOf === undefined
+        ? await readFile(join(pictureDir, name))
+        : advertSvg(
+            await advertProduct(fixturesDir, advertOf),
+            await readFile(join(pictureDir, 'menu', `${advertOf}.svg`), 'utf8'),
+          );
     return reply
       .header('content-type', pictureTypes[ext] ?? 'application/octet-stream')
       .header('cache-control', 'public, max-age=3600')

@@ -34,6 +34,7 @@ import { registerSampleDojo } from './sample_dojo';
 import { registerSampleSci } from './sample_sci';
 import { registerSampleGlory } from './sample_glory';
 import { registerSampleConsillion } from './sample_consillion';
+import { registerSampleDevicePages } from './sample_device_pages';
 import { registerSampleLanPairing, type SampleLanPairing } from './sample_lan_pairing';
 import { SampleDeviceDesk } from './sample_device_desk';
 import { schemaController } from './schema_compilers';
@@ -587,6 +588,7 @@ export async function startSampleCloud(opts: SampleCloudOptions): Promise<Runnin
     await registerSampleSci(app, { dataDir: opts.dataDir, fixturesDir: opts.fixturesDir, now, devices });
     await registerSampleGlory(app, { fixturesDir: opts.fixturesDir, now, devices });
     await registerSampleConsillion(app, { dataDir: opts.dataDir, fixturesDir: opts.fixturesDir, now, devices });
+    registerSampleDevicePages(app, devices);
     const onlineOrders = await registerOnlineOrderRoutes(app, { store, now, fixturesDir: opts.fixturesDir });
     const samplePrinters = printers;
     const lanPairing = registerSampleLanPairing(app);

@@ -370,7 +370,7 @@ describe('pulls', () => {
     );
     expect(pager.isSuccess(), pager.message).toBe(true);
     expect(pager.data!.itemCount).toBe(1n);
-    expect(pager.data!.recordList![0].items?.length).toBe(4);
+    expect(pager.data!.recordList![0].items?.length).toBe(10);
     const second = await rest().pageQueryAsync(
       'sync/product/combo-choices/lateast',
       body({ fromUpdateAt: null, pageIndex: 2, pageItems: 100 }),

@@ -13,3 +13,4 @@ export * from './loopback_server';
 export * from './serial/pty_pair';
 export * from './serial/scale_simulator';
 export * from './serial/stream_scale_ports';
+export * from './docs_pages';

@@ -87,8 +87,14 @@ describeE2e('the scale in Chromium', () => {
         await expect
           .poll(() => dialog.locator('.scale-settings-actions button').allTextContents())
           .toEqual(['Cancel', 'Connect', 'Save']);
-        // Connect stands greyed until a model and a port are chosen.
+        // Connect stands greyed until a model and a port are chosen: drawn so, not only refusing taps.
         await expect.poll(() => dialog.getByRole('button', { name: 'Connect' }).isDisabled()).toBe(true);
+        const look = (name: string) =>
+          dialog.getByRole('button', { name }).evaluate((b) => getComputedStyle(b).backgroundColor);
+        await expect.poll(async () => (await look('Connect')) === (await look('Save'))).toBe(false);
+        await expect
+          .poll(() => dialog.getByTestId('scale-state').textContent())
+          .toContain('choose a scale model and a port');
         // The dialog as a finger meets it: design-system controls, targets and text big enough.
         expect(await lookProblems(till.page, { root: '.scale-settings' })).toEqual([]);
         await choose(dialog, 'Scale model', 'CAS (PD-II)');

@@ -11,7 +11,7 @@ import {
 import { homeLogicOf } from '@ostrel/app/pages/sale/home/home_deps_runtime';
 import { tillRouteNames } from '@ostrel/app/routes/route_names';
 import { layoutZoom } from '@ostrel/app/theme/app_text_style';
-import { type TempDir, createTempDir, portHolds } from '@ostrel/testkit';
+import { type TempDir, createTempDir, docsPages, portHolds } from '@ostrel/testkit';
 import { artifactsDir, lookAt } from './harness/look_checks';
 import { pagesToOpen } from './harness/page_walk';
 import { Viewports, describeE2e, launchBrowser } from './harness/till_harness';
@@ -90,8 +90,12 @@ describeE2e('every till screen, sized for fingers, in Chromium', () => {
         await writeFile(join(folder, 'problems.txt'), found.join('\n') + '\n');
       };
       // `roomBelow`: why this screen may leave its lower third empty (a grid as long as the sample's menu).
-      const look = async (screen: string, roomBelow?: string) =>
-        record(await lookAt(page, folder, screen, { minText, blankBelow: blankBelow && !roomBelow }));
+      // `choices`: the screen's choices and their panel, which they must fill a third of.
+      const look = async (screen: string, roomBelow?: string, choices?: { items: string; panel: string }) =>
+        record(await lookAt(page, folder, screen, { minText, blankBelow: blankBelow && !roomBelow, choices }));
+      const menuChoices = { items: '[data-testid^="menu-cell-"]', panel: '.menu-grid-scroll' };
+      const comboChoices = { items: '[data-testid^="menu-link-tile-"]', panel: '.menu-link-grid' };
+      const comboRoom = "the combo's choices: the sample's ten sides and drinks in two rows";
       const menuGrid = 'the menu grid, as long as the category shown';
       const overlay = 'a sheet or menu over the sale screen';
 
@@ -159,7 +163,7 @@ describeE2e('every till screen, sized for fingers, in Chromium', () => {
       }
       await page.locator(shown('/HomePage')).waitFor({ timeout: 60_000 });
       await page.locator('.home-category', { hasText: 'Mains' }).click({ timeout: 60_000 });
-      await look('sale');
+      await look('sale', undefined, menuChoices);
 
       const cell = (code: string) => page.locator(`[data-testid="menu-cell-${code}"] [role="button"]`);
       await cell('M001').click();
@@ -179,9 +183,9 @@ describeE2e('every till screen, sized for fingers, in Chromium', () => {
       await cell('C001').click();
       const composer = page.locator('[data-testid="menu-link-page"]');
       await composer.waitFor();
-      await look('combo', "the combo's choices, as many as the sample has");
+      await look('combo', comboRoom, comboChoices);
       for (const code of ['S001', 'D004']) await page.locator(`[data-testid="menu-link-tile-${code}"] button`).click();
-      await look('combo-chosen', "the combo's choices, as many as the sample has");
+      await look('combo-chosen', comboRoom, comboChoices);
       await page.locator('[data-testid="menu-link-save"]').click();
       await composer.waitFor({ state: 'detached' });
 
@@ -344,4 +348,17 @@ describeE2e('every till screen, sized for fingers, in Chromium', () => {
       expect(found).toEqual([]);
     },
   );
+
+  it('every page the README and docs/ name answers on the sample back office', async () => {
+    const cloud = terminal.sampleCloud!.url;
+    const pages = docsPages();
+    expect(pages.length).toBeGreaterThan(5);
+    const answers: string[] = [];
+    for (const { page, where } of pages) {
+      const res = await fetch(`${cloud}${page}`);
+      await res.arrayBuffer();
+      answers.push(`${where} ${page}: ${res.status}`);
+    }
+    expect(answers.filter((a) => !a.endsWith(': 200'))).toEqual([]);
+  });
 });

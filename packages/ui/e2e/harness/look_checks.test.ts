@@ -228,6 +228,45 @@ describeE2e('the touch-and-look checks', () => {
     expect(problems).toEqual([]);
   });
 
+  // A narrow column, as a card's: what does not fit wraps.
+  const narrow = (text: string, width = 70) => `<div style="width:${width}px;overflow-wrap:anywhere">${text}</div>`;
+  it.each([
+    ['a phone number', '0400 000 001', '"0400 000 001"'],
+    ['a pick-up time', '12:30-12:45', '"12:30-12:45"'],
+    ['a date', '(31/12/2026)', '"(31/12/2026)"'],
+  ])('flags %s broken across lines', async (_n, text, token) => {
+    expect(await judge(narrow(text, 50))).toEqual([`broken-number div "${text}" ${token}`]);
+  });
+
+  it('passes numbers kept whole, a line broken between a date and its time, and words that wrap', async () => {
+    const whole = (t: string) => `<span style="white-space:nowrap">${t}</span>`;
+    expect(
+      await judge(
+        narrow(`${whole('0400 000 001')} ${whole('12:30-12:45')} ${whole('(31/12/2026)')}`, 110) +
+          narrow('31/12/2026 23:18:45', 110) +
+          narrow('Waiting for confirmation of the order', 110) +
+          narrow('Table 12, 4 guests', 80),
+      ),
+    ).toEqual([]);
+  });
+
+  const tiles = (n: number, size: number) =>
+    `<div class="panel" style="position:absolute;left:0;top:0;width:900px;height:600px;display:flex;flex-wrap:wrap;gap:10px;align-content:flex-start">` +
+    Array.from(
+      { length: n },
+      (_, i) =>
+        `<button class="tile" ${styled.replace('min-width:48px', `width:${size}px;height:${size}px`)}>${i}</button>`,
+    ).join('') +
+    '</div>';
+  it.each([
+    ['four small tiles in the corner of the panel', 4, 150, ['sparse-choices 4 choices fill 18% of .panel']],
+    ['no choice at all', 0, 150, ['sparse-choices 0 choices fill 0% of .panel']],
+    ['two rows of tiles across the panel', 10, 170, []],
+  ])('judges, where asked, %s against a third of its panel', async (_n, n, size, found) => {
+    expect(await judge(tiles(n, size), { choices: { items: '.tile', panel: '.panel' } })).toEqual(found);
+    expect(await judge(tiles(n, size))).toEqual([]);
+  });
+
   it("judges a frame's own page as a window of its own", async () => {
     await tab.setContent(
       page(`<iframe title="editor" style="width:600px;height:400px;border:0"

@@ -8,8 +8,9 @@ import type { Frame, Page } from 'playwright-core';
  * small for a finger, text too small to read, symbol characters standing in
  * for pictures (they depend on the kiosk's fonts and show as boxes), text cut
  * off by its box or hidden under something else, controls or text the
- * window cuts off with no way to scroll them in, and (where asked) a big
- * screen whose lower third is left empty.
+ * window cuts off with no way to scroll them in, a number, time, date or
+ * phone number broken across two lines, and (where asked) a big screen whose
+ * lower third is left empty or whose choices fill little of their panel.
  */
 export type LookCheck =
   | 'native-control'
@@ -21,7 +22,9 @@ export type LookCheck =
   | 'clipped-text'
   | 'covered-text'
   | 'off-screen'
-  | 'blank-space';
+  | 'broken-number'
+  | 'blank-space'
+  | 'sparse-choices';
 
 export interface LookProblem {
   check: LookCheck;
@@ -45,6 +48,12 @@ export interface LookOptions {
    * whose lower part shows nothing wastes what the till was bought for.
    */
   blankBelow?: boolean;
+  /**
+   * The screen's choices and the panel they are offered in: the box around
+   * the choices shown must cover a third of the panel or more. Four small
+   * tiles in the corner of an empty pane leave the screen looking unfinished.
+   */
+  choices?: { items: string; panel: string } | null;
 }
 
 /**
@@ -288,6 +297,17 @@ function judge(opts: Required<LookOptions>): LookProblem[] {
     }
     return null;
   };
+  // The numbers of a text that must stay on one line: a run of digits and the signs inside a
+  // number, time or date ("12:30-12:45", "(31/12/2026)", "$1,234.50"), and digit groups a single
+  // space apart (a phone number, "0400 000 001"). A line may break between a date and its time.
+  const numberTokens = (text: string): { from: number; to: number; text: string }[] => {
+    const out: { from: number; to: number; text: string }[] = [];
+    const re = /[+($]?\d(?:[\d:/.,\-\u2013()]*\d)?(?:\)|(?: \d+(?![\d:/.]))*)/g;
+    for (let m = re.exec(text); m; m = re.exec(text)) {
+      if ((m[0].match(/\d/g) ?? []).length >= 2) out.push({ from: m.index, to: m.index + m[0].length, text: m[0] });
+    }
+    return out;
+  };
   const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
   for (let node = walker.nextNode(); node; node = walker.nextNode()) {
     const text = (node.textContent ?? '').trim();
@@ -300,6 +320,19 @@ function judge(opts: Required<LookOptions>): LookProblem[] {
       problems.push({ check: 'off-screen', what: describe(parent) });
     const at = drawn(parent, rect);
     if (!at) continue;
+    for (const token of numberTokens(node.textContent ?? '')) {
+      const part = document.createRange();
+      part.setStart(node, token.from);
+      part.setEnd(node, token.to);
+      const tops = [...part.getClientRects()].filter((r) => r.width > 0).map((r) => r.top);
+      const lineHeight = Math.min(...[...part.getClientRects()].map((r) => r.height));
+      if (
+        tops.length > 1 &&
+        Math.max(...tops) - Math.min(...tops) > lineHeight / 2 &&
+        once(`n${describe(parent)}${token.text}`)
+      )
+        problems.push({ check: 'broken-number', what: `${describe(parent)} "${token.text}"` });
+    }
     const clipper = clippedBy(parent, rect);
     if (clipper && once(`c${describe(parent)}`))
       problems.push({
@@ -323,6 +356,33 @@ function judge(opts: Required<LookOptions>): LookProblem[] {
     const ch = symbolIn(text);
     if (ch && once(`s${what}`)) {
       problems.push({ check: 'symbol-icon', what: `${what} (U+${ch.codePointAt(0)!.toString(16).toUpperCase()})` });
+    }
+  }
+  if (opts.choices) {
+    // The box around the choices drawn in the panel, against the panel: a third of it or more.
+    const panel = root.querySelector(opts.choices.panel);
+    const box = panel?.getBoundingClientRect();
+    const shownItems = [...root.querySelectorAll(opts.choices.items)]
+      .map((el) => el.getBoundingClientRect())
+      .filter(
+        (r) =>
+          box && r.width > 0 && r.right > box.left && r.left < box.right && r.bottom > box.top && r.top < box.bottom,
+      );
+    if (!box || box.width * box.height === 0) {
+      problems.push({ check: 'sparse-choices', what: `no ${opts.choices.panel} drawn` });
+    } else {
+      const [l, t, r, b] = [
+        Math.max(box.left, Math.min(...shownItems.map((x) => x.left))),
+        Math.max(box.top, Math.min(...shownItems.map((x) => x.top))),
+        Math.min(box.right, Math.max(...shownItems.map((x) => x.right))),
+        Math.min(box.bottom, Math.max(...shownItems.map((x) => x.bottom))),
+      ];
+      const share = shownItems.length === 0 ? 0 : ((r - l) * (b - t)) / (box.width * box.height);
+      if (share < 1 / 3)
+        problems.push({
+          check: 'sparse-choices',
+          what: `${shownItems.length} choices fill ${Math.round(share * 100)}% of ${opts.choices.panel}`,
+        });
     }
   }
   if (opts.blankBelow) {
@@ -375,7 +435,14 @@ function judge(opts: Required<LookOptions>): LookProblem[] {
 
 /** Runs the checks on what the window (or a frame in it, judged as a window of its own) shows now. */
 export async function lookProblems(page: Page | Frame, opts: LookOptions = {}): Promise<LookProblem[]> {
-  const full: Required<LookOptions> = { minTarget: 44, minText: 12, root: '.shell', blankBelow: false, ...opts };
+  const full: Required<LookOptions> = {
+    minTarget: 44,
+    minText: 12,
+    root: '.shell',
+    blankBelow: false,
+    choices: null,
+    ...opts,
+  };
   // Sent as text with a stand-in for the name helper some TypeScript runners (tsx) put into functions,
   // so the checks run the same from vitest, a benchmark or a script.
   const script = `(() => { const __name = (f) => f; return (${judge.toString()})(${JSON.stringify(full)}); })()`;

@@ -23,6 +23,9 @@ import {
   noTerminalText,
   processingText,
   settlementNotSupportedText,
+  missingSettingsText,
+  noBackOfficeText,
+  terminalsUnreadText,
   somethingWrongText,
 } from './adyen_provider';
 import { AdyenSettings, adyenServiceIdKey, adyenSettingsKey, type AdyenDeployment } from './adyen_settings';
@@ -428,12 +431,53 @@ describe('the Adyen settings', () => {
   it.each([
     ['an empty balance account', { balanceAccountId: '', terminalIds: ['P1'] }, undefined, noBalanceAccountText],
     ['no terminals', { balanceAccountId: 'BA1', terminalIds: [] }, undefined, noTerminalText],
-    ['no token given', {}, { merchantId: 'M1', branchId: 'B1', posId: 'T', posStoreId: '88' }, somethingWrongText],
+    [
+      'no token given',
+      {},
+      { merchantId: 'M1', branchId: 'B1', posId: 'T', posStoreId: '88' },
+      missingSettingsText(["the branch's payment token"]),
+    ],
+    [
+      'neither token nor store id given',
+      {},
+      { merchantId: 'M1', branchId: 'B1', posId: 'T' },
+      "Adyen cannot be set up yet: missing the branch's payment token and the branch's payment store id. The back office gives them with the branch.",
+    ],
   ])('with %s says so and opens no settings', async (_, office, given, text) => {
     const r = await rig({}, office);
     const done = openSettings(r, 'prod', given);
     await until('the message', () => shown(r)[0]?.[0] === text);
     expect(shown(r)).toEqual([[text, ['Retry', 'Close']]]);
+    r.ui.answer('close');
+    await done;
+    expect(r.ui.opened.some((d) => d.kind === adyenSettingsDialogKind)).toBe(false);
+  });
+
+  it.each([
+    ['prod', 'OSTREL_VAELPAY_API_URL'],
+    ['dev', 'OSTREL_VAELPAY_API_URL_DEV'],
+  ] as const)(
+    'on a terminal without the %s back office address names its setting, and asks nothing',
+    async (env, name) => {
+      const r = await rig();
+      r.deployment.backOffice[env] = '';
+      const done = openSettings(r, env);
+      await until('the message', () => shown(r)[0]?.[0] === noBackOfficeText(name));
+      r.ui.answer('close');
+      await done;
+      expect(r.office.calls).toEqual([]);
+      expect(r.ui.opened.some((d) => d.kind === adyenSettingsDialogKind)).toBe(false);
+    },
+  );
+
+  it('says what the cloud answered when it refuses the terminals, and opens no settings', async () => {
+    const r = await rig();
+    const given = { merchantId: 'M1', branchId: 'B1', posId: 'T', posStoreId: '88', token: 'not-the-branch-token' };
+    const done = openSettings(r, 'prod', given);
+    const message = () => String(shown(r)[0]?.[0] ?? '');
+    await until('the message', () => message().startsWith(terminalsUnreadText('')));
+    expect(message()).not.toBe(terminalsUnreadText(''));
+    expect(message()).not.toContain(somethingWrongText);
     r.ui.answer('close');
     await done;
     expect(r.ui.opened.some((d) => d.kind === adyenSettingsDialogKind)).toBe(false);

@@ -33,6 +33,7 @@ import {
 import { receiptsOf } from './adyen_receipt';
 import { AdyenSettings, adyenServiceIdKey, adyenSettingsKey, cloudEnvOf, type AdyenDeployment } from './adyen_settings';
 import { AdyenExchangeError, AdyenTerminalService } from './adyen_terminal_service';
+import { vaelPayQrAddressSettings } from '../vael_pay_qr/vael_pay_qr_provider';
 
 export const somethingWrongText = 'Something wrong, please try again.';
 export const processingText = 'Please follow the Terminal to process transaction';
@@ -41,6 +42,31 @@ export const cancellingText = 'Cancelling...';
 export const noBalanceAccountText = 'Balance Account not set, please contact account manager to check.';
 export const noTerminalText = 'No terminal assigned, please contact account manager to check.';
 export const notSetUpText = 'Adyen is not set up on this till: open its settings first';
+
+/** What the settings need from the branch and the till, by field, as the owner would look for it. */
+const neededForSettings: readonly [keyof AdyenSettings, string][] = [
+  ['merchantId', 'the merchant id'],
+  ['branchId', 'the branch id'],
+  ['token', "the branch's payment token"],
+  ['saleId', "the till's machine id"],
+  ['posStoreId', "the branch's payment store id"],
+];
+
+/** The settings cannot open without these; the back office gives them with the branch. */
+export function missingSettingsText(missing: readonly string[]): string {
+  const list = missing.length === 1 ? missing[0] : `${missing.slice(0, -1).join(', ')} and ${missing.at(-1)}`;
+  return `Adyen cannot be set up yet: missing ${list}. The back office gives them with the branch.`;
+}
+
+/** The terminal is deployed without the payment back office's address the settings read the terminals from. */
+export function noBackOfficeText(setting: string): string {
+  return `Adyen cannot be set up on this terminal: the payment back office's address (${setting}) is not set.`;
+}
+
+/** The settings could not read the branch's terminals from the cloud: what it answered. */
+export function terminalsUnreadText(reason: string): string {
+  return `The Adyen terminals could not be read from the cloud: ${reason}`;
+}
 export const settlementNotSupportedText = 'not supported';
 /** Cancel waits this long before the abort goes out. */
 export const abortDelayMs = 2000;
@@ -633,16 +659,19 @@ export class AdyenProvider extends BaseProvider {
       ];
       for (const [from] of copied) {
         const v = settings[from];
-        if (v !== undefined && v !== null && typeof v !== 'string') return stop(somethingWrongText);
+        if (v !== undefined && v !== null && typeof v !== 'string')
+          return stop(missingSettingsText([`a usable ${from}`]));
       }
       for (const [from, to] of copied) {
         const v = settings[from];
         (s as unknown as Record<string, string>)[to] = typeof v === 'string' ? v : '';
       }
     }
-    if ([s.merchantId, s.branchId, s.token, s.saleId, s.posStoreId].some((v) => v === '')) {
-      return stop(somethingWrongText);
-    }
+    const missing = neededForSettings.filter(([k]) => s[k] === '').map(([, what]) => what);
+    if (missing.length > 0) return stop(missingSettingsText(missing));
+    // The terminals are read from the maker's payment back office: without its address nothing can answer.
+    const env = cloudEnvOf(this.environment);
+    if (this.deployment.backOffice[env] === '') return stop(noBackOfficeText(vaelPayQrAddressSettings.api[env]));
     let terminals: AdyenChoice[];
     try {
       const found = await this._fetchTerminalsAndBalanceAccount();
@@ -657,8 +686,9 @@ export class AdyenProvider extends BaseProvider {
         else if (s.domain === d.testBase) s.domain = d.liveAuBase;
       }
     } catch (e) {
-      this.deps.log.error(`Adyen terminals could not be read: ${e instanceof Error ? e.message : String(e)}`);
-      return stop(somethingWrongText);
+      const reason = e instanceof Error ? e.message : String(e);
+      this.deps.log.error(`Adyen terminals could not be read: ${reason}`);
+      return stop(terminalsUnreadText(reason));
     }
     if (!display.dialog.isOpen) return;
     this.closeDisplayUI();

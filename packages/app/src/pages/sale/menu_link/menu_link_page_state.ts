@@ -24,6 +24,11 @@ export interface MenuLinkTile {
   enabled: boolean;
   /** How many times the tile is chosen in its category (0: not chosen). */
   chosen: number;
+  /** The product's picture and colours, as the sale screen's menu cell draws them ('' and null: none). */
+  picture: string;
+  bgColor: string | null;
+  borderColor: string | null;
+  fontColor: string | null;
 }
 
 /** One category of the current level with its items. */

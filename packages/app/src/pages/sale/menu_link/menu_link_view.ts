@@ -1,6 +1,7 @@
 import { toSimpleString } from '@ostrel/infrastructure/utils/number_display';
 import type { ProductMenuItemEntity } from '../../../entity/product/product_menu_item_entity';
 import { getBalanceItemDesc, getProductMenuItemDesc } from '../../../utils/display_names';
+import { cellForScreen } from '../menu/menu_cells';
 import {
   instructionTypeLabel,
   type MenuLinkLineRow,
@@ -54,13 +55,20 @@ export function publishMenuLinkPage(st: MenuLinkPageState, s: MenuLinkState, d: 
           ? d.tr('menuLink_chosen_of', { n: String(chosen.length), max: toSimpleString(max) })
           : d.tr('menuLink_chosen', { n: String(chosen.length) }),
       error: !!s.errorMenuGroup && s.errorMenuGroup.itemCode === c.itemCode,
-      tiles: c.productMenuItemList.map((e) => ({
-        code: e.itemCode,
-        name: desc(e),
-        soldOut: e.soldOut === true,
-        enabled: e.soldOut !== true && checkComboMutexRelationEnable(s.curMenu, s.comboMutexRelationList, e.itemCode),
-        chosen: chosen.filter((code) => code === e.itemCode).length,
-      })),
+      tiles: c.productMenuItemList.map((e) => {
+        const cell = cellForScreen(e);
+        return {
+          code: e.itemCode,
+          name: desc(e),
+          soldOut: e.soldOut === true,
+          enabled: e.soldOut !== true && checkComboMutexRelationEnable(s.curMenu, s.comboMutexRelationList, e.itemCode),
+          chosen: chosen.filter((code) => code === e.itemCode).length,
+          picture: cell.imagePathUrl,
+          bgColor: cell.bgColor,
+          borderColor: cell.borderColor,
+          fontColor: cell.itemFontColor,
+        };
+      }),
     };
   });
   st.sections = sections;

@@ -76,8 +76,8 @@ describe('badge and footer of a card', () => {
     expect(cardFooterAction(row, OoCardVariant.waitingConfirm)).toEqual({
       kind: 'accept',
       labelKey: 'online_order_accept',
-      color: C.acceptGreen,
-      textColor: C.primaryText,
+      color: C.accent,
+      textColor: C.onAccent,
     });
     expect(cardFooterAction(row, OoCardVariant.completed)).toBeNull();
   });

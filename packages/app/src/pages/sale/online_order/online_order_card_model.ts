@@ -35,7 +35,7 @@ export const OnlineOrderCardColors = {
   accent: '#FF3701',
   green: '#4EC364',
   orangeRed: '#FF5D31',
-  acceptGreen: '#14DEB9',
+  onAccent: '#FFFFFF',
   primaryText: '#2D2C32',
   secondaryText: '#6A6A6A',
 } as const;
@@ -167,12 +167,12 @@ export type CardFooterAction =
 
 export function cardFooterAction(row: OnlineOrderRow, variant: OoCardVariant): CardFooterAction | null {
   if (variant === OoCardVariant.waitingConfirm) {
-    // White would hardly show on the light accept green: its label takes the card's dark ink.
+    // In the branch's accent, as every other step of the inbox: a third colour among them read as another kind of button.
     return {
       kind: 'accept',
       labelKey: 'online_order_accept',
-      color: OnlineOrderCardColors.acceptGreen,
-      textColor: OnlineOrderCardColors.primaryText,
+      color: OnlineOrderCardColors.accent,
+      textColor: OnlineOrderCardColors.onAccent,
     };
   }
   if (variant !== OoCardVariant.progressing) return null;

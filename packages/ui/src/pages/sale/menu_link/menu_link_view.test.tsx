@@ -8,6 +8,7 @@ import {
   type InstructionTypeDialogProps,
   type MenuLinkLineRow,
   type MenuLinkPageState,
+  type MenuLinkTile,
 } from '@ostrel/app/pages/sale/menu_link/menu_link_page_state';
 import { dialogViews } from '../../../controls/dialog_views';
 import { tillRouteViews } from '../../../routes/till_views';
@@ -30,6 +31,19 @@ const line = (name: string, over: Partial<MenuLinkLineRow> = {}): MenuLinkLineRo
   ...over,
 });
 
+const tile = (code: string, name: string, over: Partial<MenuLinkTile> = {}): MenuLinkTile => ({
+  code,
+  name,
+  soldOut: false,
+  enabled: true,
+  chosen: 0,
+  picture: '',
+  bgColor: null,
+  borderColor: null,
+  fontColor: null,
+  ...over,
+});
+
 function pageState(over: Partial<MenuLinkPageState> = {}): MenuLinkPageState {
   return {
     ...initialMenuLinkPageState(),
@@ -44,10 +58,7 @@ function pageState(over: Partial<MenuLinkPageState> = {}): MenuLinkPageState {
         limit: 'Choose 1',
         chosen: 'chosen 0 of 1',
         error: true,
-        tiles: [
-          { code: 'M1', name: 'Burger', soldOut: false, enabled: true, chosen: 0 },
-          { code: 'M2', name: 'Wrap', soldOut: true, enabled: false, chosen: 0 },
-        ],
+        tiles: [tile('M1', 'Burger'), tile('M2', 'Wrap', { soldOut: true, enabled: false })],
       },
       { code: '12', title: 'Side', limit: 'Choose 2 to 3', chosen: 'chosen 0 of 3', error: false, tiles: [] },
     ],
@@ -89,11 +100,7 @@ describe('the combo composer page', () => {
             limit: 'Choose 2',
             chosen: 'chosen 1 of 2',
             error: false,
-            tiles: [
-              { code: 'S1', name: 'Fries', soldOut: false, enabled: true, chosen: 1 },
-              { code: 'S2', name: 'Salad', soldOut: false, enabled: true, chosen: 0 },
-              { code: 'S3', name: 'Rings', soldOut: false, enabled: true, chosen: 2 },
-            ],
+            tiles: [tile('S1', 'Fries', { chosen: 1 }), tile('S2', 'Salad'), tile('S3', 'Rings', { chosen: 2 })],
           },
         ],
       }),
@@ -103,6 +110,37 @@ describe('the combo composer page', () => {
     expect(['S1', 'S2', 'S3'].map(pressed)).toEqual(['true', 'false', 'true']);
     expect(screen.getByTestId('menu-link-tile-S3').textContent).toBe('Rings×2');
     expect(screen.getByTestId('menu-link-chosen-21').textContent).toBe('chosen 1 of 2');
+  });
+
+  it('draws each choice as the menu draws its product: its picture, its colours, the default picture when it cannot load', async () => {
+    await render(
+      pageState({
+        sections: [
+          {
+            code: '21',
+            title: 'Sides',
+            limit: 'Choose 2',
+            chosen: 'chosen 1 of 2',
+            error: false,
+            tiles: [
+              tile('S1', 'Fries', { picture: 'http://cloud/pictures/menu/S001.svg', bgColor: '#EFD27A' }),
+              tile('S2', 'Salad', { picture: 'http://cloud/pictures/menu/S004.svg', bgColor: '#EFD27A', chosen: 1 }),
+              tile('S3', 'Rings'),
+            ],
+          },
+        ],
+      }),
+    );
+    const button = (code: string) => screen.getByTestId(`menu-link-tile-${code}`).querySelector('button')!;
+    const picture = (code: string) => button(code).querySelector('img');
+    expect(picture('S1')!.getAttribute('src')).toBe('http://cloud/pictures/menu/S001.svg');
+    expect(button('S1').style.background).toBe('rgb(239, 210, 122)');
+    // A chosen choice shows the page's chosen look rather than its own colour.
+    expect(button('S2').style.background).toBe('');
+    expect(picture('S3')).toBeNull();
+    expect(button('S1').getAttribute('aria-label')).toBe('Fries');
+    fireEvent.error(picture('S1')!);
+    await waitFor(() => expect(picture('S1')!.getAttribute('src')).toBe('assets/images/menu_item_default.png'));
   });
 
   it('has no delete on the root line or a voided line, and deletes a later line by its index', async () => {

@@ -1,6 +1,12 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import type { MenuLinkLogic } from '@ostrel/app/pages/sale/menu_link/menu_link_logic';
-import type { MenuLinkLineRow, MenuLinkPageState } from '@ostrel/app/pages/sale/menu_link/menu_link_page_state';
+import type {
+  MenuLinkLineRow,
+  MenuLinkPageState,
+  MenuLinkTile,
+} from '@ostrel/app/pages/sale/menu_link/menu_link_page_state';
+import { argbToCss } from '@ostrel/app/theme/vael_color_theme';
+import { hexColorFromHex } from '../../../controls/hex_color';
 import { VaelMaskButton } from '../../../controls/buttons/vael_mask_button';
 import { VaelThrottleWidget } from '../../../controls/buttons/vael_throttle_widget';
 import { VaelScaffold } from '../../../controls/vael_scaffold';
@@ -11,6 +17,9 @@ import './menu_link.css';
 import { CloseIcon, TickIcon } from '../../../controls/icons';
 
 type Actions = ReturnType<typeof useActions<typeof MenuLinkLogic>>;
+
+/** What the sale screen's menu cells show for a picture that does not load. */
+const defaultMenuPicture = 'assets/images/menu_item_default.png';
 
 /** How far a row must be dragged sideways to show its delete action. */
 const swipeOpenPx = 40;
@@ -70,6 +79,35 @@ function LineRow({ row, index, actions }: { row: MenuLinkLineRow; index: number;
   );
 }
 
+const hexCss = (text: string | null | undefined): string | undefined => {
+  if (!text) return undefined;
+  const n = hexColorFromHex(text);
+  return n === null ? undefined : argbToCss(n);
+};
+
+/** A choice in the product's own colours, as its cell on the sale screen's menu; a chosen one keeps its frame. */
+function tileColours(t: MenuLinkTile): CSSProperties {
+  return {
+    background: t.chosen > 0 ? undefined : hexCss(t.bgColor),
+    borderColor: t.chosen > 0 ? undefined : hexCss(t.borderColor),
+    color: hexCss(t.fontColor),
+  };
+}
+
+/** The product's picture, or the menu's default picture once it cannot be shown. */
+function TilePicture({ src }: { src: string }) {
+  const [broken, setBroken] = useState(false);
+  return (
+    <img
+      className="menu-link-tile-picture"
+      src={broken ? defaultMenuPicture : src}
+      alt=""
+      draggable={false}
+      onError={() => setBroken(true)}
+    />
+  );
+}
+
 function MenuGrid({ state, actions }: { state: MenuLinkPageState; actions: Actions }) {
   const grid = useRef<HTMLDivElement>(null);
   const { section, counter } = state.scroll;
@@ -108,9 +146,12 @@ function MenuGrid({ state, actions }: { state: MenuLinkPageState; actions: Actio
                     disabled={!t.enabled}
                     aria-disabled={!t.enabled}
                     aria-pressed={t.chosen > 0}
+                    aria-label={t.name}
+                    style={tileColours(t)}
                     onClick={() => void actions.onSelectMenuItem(ci, p)}
                   >
-                    {t.name}
+                    {t.picture ? <TilePicture src={t.picture} /> : null}
+                    <span className={t.picture ? 'menu-link-tile-name short' : 'menu-link-tile-name'}>{t.name}</span>
                     {t.chosen > 0 ? (
                       <span className="menu-link-tile-mark" aria-hidden="true">
                         {t.chosen > 1 ? `×${t.chosen}` : <TickIcon size={16} />}

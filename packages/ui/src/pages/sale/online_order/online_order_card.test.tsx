@@ -4,7 +4,7 @@ import { translate } from '@ostrel/app/translations/app_translation';
 import { cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { renderWithBridge } from '../../../testing/scripted_bridge';
-import { OnlineOrderCard } from './online_order_card';
+import { OnlineOrderCard, unbrokenPieces } from './online_order_card';
 
 afterEach(() => cleanup());
 
@@ -96,5 +96,29 @@ describe('the online order card', () => {
     expect(screen.queryByTestId('ooc-action')).toBeNull();
     fireEvent.keyDown(screen.getByRole('button'), { key: 'Enter' });
     expect(taps).toEqual([['open']]);
+  });
+});
+
+describe('the texts of a card that must not break', () => {
+  it.each([
+    ['a phone number', '0400 000 001', ['0400 000 001']],
+    ['a slot and its date', '12:30-12:45 (31/12/2026)', ['12:30-12:45', '(31/12/2026)']],
+    ['a date and its time, which may go on two lines', '31/12/2026 23:12', ['31/12/2026', '23:12']],
+    ['a phone number with its country code', '+61 400 000 001', ['+61 400 000 001']],
+    ['a meal at a table', 'Dine in-T12', ['Dine', 'in-T12']],
+    ['a name', 'Quinn  Foster', ['Quinn', 'Foster']],
+    ['nothing', '', []],
+  ])('keeps %s in whole pieces', (_name, text, pieces) => {
+    expect(unbrokenPieces(text)).toEqual(pieces);
+  });
+
+  it('draws the phone, the slot and the placing time as pieces that do not wrap, the text unchanged', async () => {
+    await show({ ...pickup, receiverPhone: '0400 000 001' }, OoCardVariant.waitingConfirm);
+    for (const id of ['ooc-phone', 'ooc-placed', 'ooc-slot']) {
+      const pieces = [...screen.getByTestId(id).querySelectorAll('.ooc-unbroken')];
+      expect(pieces.length, id).toBeGreaterThan(0);
+    }
+    expect(text('ooc-phone')).toBe('0400 000 001');
+    expect(screen.getByTestId('ooc-phone').querySelectorAll('.ooc-unbroken')).toHaveLength(1);
   });
 });

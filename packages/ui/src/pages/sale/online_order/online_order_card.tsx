@@ -23,6 +23,39 @@ export interface OnlineOrderCardProps {
   onChangeStatus(sn: string, orderId: string, actionType: number): void;
 }
 
+/**
+ * Splits a text where a line may break: at a space, except between two plain
+ * digit groups. A phone number ("0400 000 001"), a time range ("12:30-12:45")
+ * and a date ("(31/12/2026)") each stay whole on one line; a date and its time
+ * and the words of a name may go on two.
+ */
+export function unbrokenPieces(text: string): string[] {
+  const digits = /^[+(]?\d+\)?$/;
+  const pieces: string[] = [];
+  for (const word of text.split(/ +/).filter((w) => w !== '')) {
+    const last = pieces.at(-1);
+    if (last !== undefined && digits.test(last.split(' ').at(-1)!) && digits.test(word))
+      pieces[pieces.length - 1] = `${last} ${word}`;
+    else pieces.push(word);
+  }
+  return pieces;
+}
+
+/** A text that wraps only between its whole numbers, times and words. */
+function Unbroken({ text }: { text: string }) {
+  const pieces = unbrokenPieces(text);
+  return (
+    <>
+      {pieces.map((piece, i) => (
+        <span key={i} className="ooc-unbroken">
+          {i > 0 ? ' ' : ''}
+          {piece}
+        </span>
+      ))}
+    </>
+  );
+}
+
 /** The colour at 10 % opacity, for badge and chip backgrounds. */
 const tint = (hex: string) => `${hex}1A`;
 
@@ -54,7 +87,7 @@ export function OnlineOrderCard(p: OnlineOrderCardProps) {
           </div>
         </div>
         <div
-          className="ooc-badge ooc-two-lines"
+          className="ooc-badge"
           data-testid="ooc-badge"
           style={{ color: m.badge.color, background: tint(m.badge.color) }}
         >
@@ -70,7 +103,7 @@ export function OnlineOrderCard(p: OnlineOrderCardProps) {
             <PaidChip paid={m.paid} tr={tr} />
           </div>
           <div className="ooc-secondary ooc-wrap" data-testid="ooc-placed">
-            {m.placedTime}
+            <Unbroken text={m.placedTime} />
           </div>
           <div className="ooc-secondary ooc-one-line ooc-band" data-testid="ooc-order-code">
             {m.showOrderCodeBand ? code || m.orderNoFallback : ''}
@@ -78,12 +111,18 @@ export function OnlineOrderCard(p: OnlineOrderCardProps) {
         </div>
         <div className="ooc-col">
           <div className="ooc-primary ooc-two-lines" data-testid="ooc-meal">
-            {m.mealLabel}
+            <Unbroken text={m.mealLabel} />
           </div>
           {m.slot.trim() !== '' && (
             <div className="ooc-slot" data-testid="ooc-slot">
-              <div className="ooc-secondary ooc-two-lines">{m.slot}</div>
-              {m.slotDate !== '' && <div className="ooc-secondary ooc-wrap">{m.slotDate}</div>}
+              <div className="ooc-secondary ooc-two-lines">
+                <Unbroken text={m.slot} />
+              </div>
+              {m.slotDate !== '' && (
+                <div className="ooc-secondary ooc-wrap">
+                  <Unbroken text={m.slotDate} />
+                </div>
+              )}
             </div>
           )}
         </div>
@@ -92,7 +131,7 @@ export function OnlineOrderCard(p: OnlineOrderCardProps) {
             {m.receiverName === '' ? tr('online_order_detail_customer') : m.receiverName}
           </div>
           <div className="ooc-secondary ooc-two-lines" data-testid="ooc-phone">
-            {m.receiverPhone}
+            <Unbroken text={m.receiverPhone} />
           </div>
         </div>
       </div>
