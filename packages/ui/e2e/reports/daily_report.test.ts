@@ -139,7 +139,7 @@ describeE2e('the back-office reports on a fresh sample till in Chromium', () => 
       // The deli's row shows its whole quantity: its cell holds all of its text.
       const deli = page.getByTestId('report-list-row').filter({ hasText: 'Deli' }).getByTestId('report-list-qty');
       await expect.poll(() => deli.textContent()).toMatch(/^\d+ \+ [\d.]+ kg$/);
-      expect(await deli.evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
+      await expect.poll(() => deli.evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
       expect(till.pageErrors).toEqual([]);
     },
   );
