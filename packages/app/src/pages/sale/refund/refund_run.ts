@@ -287,9 +287,9 @@ export class RefundRun {
     // The money went back: the customer and the drawer count get its receipt. A refund that
     // gave only points or a coupon back raised no credit note, so there is nothing to print.
     const note = this.creditNoteOf(r.data, intent);
-    // Stryker disable next-line StringLiteral: the order number is never missing (it reads '' for none)
     if (note) {
       const kind = this.state.refundType === RefundType.byPayment ? 'payment' : 'amount';
+      // Stryker disable next-line StringLiteral: the order number is never missing (it reads '' for none)
       this.ports.printRefundSlip(intent.orderCode || (this.order.orderNo ?? ''), note, kind);
     }
     this.refundSuccess();
