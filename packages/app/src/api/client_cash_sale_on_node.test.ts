@@ -84,6 +84,6 @@ describe('a cash sale of a client till with no receipt printer', () => {
         endTime: now.toISO() ?? '',
       }),
     );
-    expect(unpaid.data.map((o) => o.orderNo)).toEqual([]);
+    expect(unpaid.data.map((o) => o.orderCode)).toEqual([]);
   }, 60_000);
 });
