@@ -213,6 +213,8 @@ export class LoginLogic extends Controller<LoginState> {
       if (toSettings) await this.onToSettingsPage();
       return;
     }
+    // A required build known already (kept before a restart) holds the login back from the first tap.
+    this.state.forceUpdate = this.seams.updates.isForce;
     this.app.till.showLoading();
     await this.app.store.getSystemProfile();
     await this._refreshAccSettings();
