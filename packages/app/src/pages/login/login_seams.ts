@@ -257,6 +257,8 @@ export class PageSeams {
   }
 
   private async restoreSession(): Promise<string> {
+    // A client reaches the back office through its server node and holds no session of its own.
+    if (this.rt.options.deviceSettings.connectToServerNode) return '';
     const auth = this.rt.options.authSettings;
     if (!auth.tokenReady() || auth.tokenExpire()) await tokenServiceOf(this.rt).tryResetTokenFromStorage();
     return auth.tokenReady() ? '' : (auth.sessionRefused ?? 'none');
