@@ -8,6 +8,7 @@ import { AppPreferenceKeys } from '@ostrel/app/config/app_preference_keys';
 import { TerminalSettingsKey } from '@ostrel/app/config/terminal_settings_key';
 import { TillRoutes } from '@ostrel/app/routes/route_names';
 import { tokenServiceOf } from '@ostrel/app/service/node_config/set_up_services';
+import { attendanceServiceOf } from '@ostrel/app/service/attendance/attendance_runtime';
 import { startSampleCloud, type RunningSampleCloud } from '@ostrel/sample-cloud';
 import { type TempDir, createTempDir, portHolds } from '@ostrel/testkit';
 import { Viewports, describeE2e, launchBrowser, startTill, type Till } from './harness/till_harness';
@@ -154,6 +155,11 @@ describeE2e('the morning after, in Chromium', () => {
 
   it('the first day: the staff come with the first pull and log in', async () => {
     const t = await start(cloud.url, true);
+    // PINs are checked against the branch's own staff, which the first pull brings.
+    await until(async () => {
+      const local = await attendanceServiceOf(t.app.runtime, () => 'en')._doListAttenancePersonsAsync('S001', false);
+      return local.length > 0 ? true : undefined;
+    }, 120_000);
     await pinLogin(t);
     await stop();
   }, 180_000);

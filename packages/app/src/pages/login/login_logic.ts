@@ -320,6 +320,10 @@ export class LoginLogic extends Controller<LoginState> {
       return;
     }
     this.state.userListNotice = '';
+    // A session had since (a verification, a registration finished after the page opened) ends the notice.
+    if (this.state.cloudSessionNotice !== '' && this.rt.options.authSettings.tokenReady()) {
+      this.state.cloudSessionNotice = '';
+    }
     // The page left meanwhile (a clock-in logs in): its loading indicator
     // must not stay over the page that opened.
     if (this.isClosed) {
