@@ -9,6 +9,7 @@ import { TerminalSettingsKey } from '@ostrel/app/config/terminal_settings_key';
 import { TillRoutes } from '@ostrel/app/routes/route_names';
 import { tokenServiceOf } from '@ostrel/app/service/node_config/set_up_services';
 import { attendanceServiceOf } from '@ostrel/app/service/attendance/attendance_runtime';
+import { DataServices } from '@ostrel/app/app_data_services';
 import { startSampleCloud, type RunningSampleCloud } from '@ostrel/sample-cloud';
 import { type TempDir, createTempDir, portHolds } from '@ostrel/testkit';
 import { Viewports, describeE2e, launchBrowser, startTill, type Till } from './harness/till_harness';
@@ -153,8 +154,26 @@ describeE2e('the morning after, in Chromium', () => {
     );
   }
 
-  it('the first day: the staff come with the first pull and log in', async () => {
+  it('the first day: a kitchen printer added at once gets its station, the staff come with the first pull and log in', async () => {
     const t = await start(cloud.url, true);
+    // Straight to the job-list printers, before the first pull may have brought the branch's stations.
+    void t.app.till.navigator.toNamed('/JoblistprinterPage');
+    const printers = t.page.locator('.shell-page:not([hidden])[data-route="/JoblistprinterPage"]');
+    await printers.getByTestId('joblist-add').click({ timeout: 60_000 });
+    await printers.getByTestId('joblist-settings').fill('127.0.0.1:9100');
+    await printers.getByTestId('joblist-name').fill('Hot line');
+    const devices = t.app.runtime.dataServiceManager.require(DataServices.printerDevice);
+    const stored = async () => (await devices.getPrinterDevices()).data?.find((d) => d.name === 'Hot line');
+    // Saved once the station is there: a save before it is refused with the reason, never stored without one.
+    await until(async () => {
+      await t.page.waitForTimeout(1100);
+      if ((await printers.getByTestId('joblist-save').count()) > 0) await printers.getByTestId('joblist-save').click();
+      const d = await stored();
+      if (d) expect(d.location ?? '').not.toBe('');
+      return d ? true : undefined;
+    });
+    expect((await stored())?.location).toBeTruthy();
+    void t.app.till.navigator.offAll(TillRoutes.login);
     // PINs are checked against the branch's own staff, which the first pull brings.
     await until(async () => {
       const local = await attendanceServiceOf(t.app.runtime, () => 'en')._doListAttenancePersonsAsync('S001', false);
