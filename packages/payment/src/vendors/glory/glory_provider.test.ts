@@ -18,7 +18,7 @@ import { closedLoopbackUrl, heldTcpPort } from '@ostrel/testkit';
 const closedUrl = await closedLoopbackUrl();
 
 const timings = { startDelayMs: 1, pollMs: 15, closeDelayMs: 5, askLimitMs: 400 };
-const fullStock = { 5: 20, 10: 20, 20: 20, 50: 20, 100: 20, 200: 20, 500: 10, 1000: 10, 2000: 10 };
+const fullStock = { 5: 20, 10: 20, 20: 20, 50: 20, 100: 20, 200: 20, 500: 10, 1000: 10, 2000: 10, 5000: 2, 10000: 2 };
 
 let stub: GloryStub;
 let provider: GloryProvider;
@@ -152,6 +152,9 @@ describe('payment with change', () => {
     const cases: [string, Record<number, number>, string[] | undefined][] = [
       ['5c and $5 low, $2 empty', { ...fullStock, 5: 2, 200: 0, 500: 3 }, ['$5:3', '5c:2', '$2:0']],
       ['$10 and $20 empty', { ...fullStock, 1000: 0, 2000: 0 }, ['$10:0', '$20:0']],
+      // Large notes are kept in the cassette only, never paid out: named there when none is left.
+      ['$50 and $100 empty, nothing low', { ...fullStock, 5000: 0, 10000: 0 }, ['$50:0', '$100:0']],
+      ['$100 empty, 5c low', { ...fullStock, 5: 2, 5000: 3, 10000: 0 }, ['$100:0', '5c:2']],
       ['nothing low', fullStock, undefined],
     ];
     for (const [what, stock, rows] of cases) {
