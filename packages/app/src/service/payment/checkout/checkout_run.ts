@@ -444,6 +444,14 @@ export class CheckoutRun {
    */
   async prepareDeviceStep(lines: PaymentType[], named: OnPaymentNamed = {}): Promise<string | undefined> {
     const model = this.model;
+    // The machine is never asked for cash while another payment of the order is still being settled:
+    // the cashier is told which one, as for any other tender.
+    const refusal = await this.settlingRefusal(model.paymentBuzID ?? '');
+    if (refusal !== undefined) {
+      this.ports.hideLoading();
+      this.ports.topToast(refusal);
+      return undefined;
+    }
     const saved = model.curPayments;
     model.curPayments = lines;
     try {
