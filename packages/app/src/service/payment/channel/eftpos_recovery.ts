@@ -102,16 +102,21 @@ export class EftposRecovery {
         }),
       );
       if (recorded.isSuccess()) {
-        s.status = ok ? 2 : 3;
-        if (!ok && a.restore) this.hub.priorPayingDeclined = true;
-        if (ok) {
+        const stored = await this.ports.channelPay.activities.queryListAsync({
+          whereSql: 'buzTrxID = ?',
+          whereArgs: [s.buzTrxID],
+        });
+        const row = stored.data?.[0];
+        // The attempt's outcome is decided once: an approval recorded first (the payments left in
+        // flight heard it) stands over this later answer, a cancel of this side question included.
+        const paid = ok || row?.status === 2;
+        if (paid && !ok)
+          this.ports.log.info(`[EFTPOS] ${s.buzTrxID} was approved before: the later answer is not taken`);
+        s.status = paid ? 2 : 3;
+        if (!paid && a.restore) this.hub.priorPayingDeclined = true;
+        if (paid) {
           // Applied as the status query would answer it: the recorded surcharge and tips (a
           // terminal's added tip included) on the attempt's pay amount.
-          const stored = await this.ports.channelPay.activities.queryListAsync({
-            whereSql: 'buzTrxID = ?',
-            whereArgs: [s.buzTrxID],
-          });
-          const row = stored.data?.[0];
           const surcharge = row?.surcharge ?? reply.surcharge ?? 0;
           const tips = row?.tips ?? reply.tip ?? 0;
           const base = row ? (row.amount ?? 0) : baseAmountOf(s);
@@ -120,7 +125,7 @@ export class EftposRecovery {
             surcharge,
             tips,
             cashOut: 'cashback' in reply ? reply.cashback : 0,
-            channelTrxId: reply.refNo,
+            channelTrxId: (ok ? reply.refNo : '') || row?.channelTrxId || reply.refNo,
           });
         }
         this.hub.status.dealStatus(s, a, report);
