@@ -450,6 +450,36 @@ describe('a payment the machine held while its till stopped', () => {
   );
 });
 
+describe('a payment whose change the machine could not pay while its till stopped', () => {
+  it('holds and owes after the restart until the cashier hands the change over by hand, then is taken once', async () => {
+    const stores = memoryStores();
+    const settings = { [glorySettingsKey]: JSON.stringify({ baseUrl: stub.url }) };
+    const before = await makeProvider(settings, stores);
+    stub.cues.push('hold');
+    const run = before.purchase(new PurchaseRequest(10.5, 'AUD', 'G1'), () => {}, ui);
+    await waitFor(() => stub.holding);
+    await before.close();
+    await run;
+    // $20 in, no change out: the machine holds $20 more.
+    stub.statusCode = 1;
+    stub.stock.set(2000, stub.stock.get(2000)! + 1);
+
+    const after = await makeProvider(settings, stores);
+    const asked = await after.purchaseAsync(new PurchaseRequest(10.5, 'AUD', 'G1'), false, ui);
+    expect(asked).toMatchObject({ status: PayStatus.paying, success: false });
+    expect(asked.payload).toEqual({ owes: { held: 20, owed: 9.5, due: 10.5 } });
+    expect(asked.responseText).toBe(
+      'The cash machine holds $20.00 and could not pay $9.50 change: hand the customer $9.50 by hand',
+    );
+    expect(await after.settleOwedByHand('G9', 'AUD')).toBe(false);
+    expect(await after.settleOwedByHand('G1', 'AUD')).toBe(true);
+    const taken = await after.purchaseAsync(new PurchaseRequest(10.5, 'AUD', 'G1'), false, ui);
+    expect(taken).toMatchObject({ status: PayStatus.success, amount: 10.5 });
+    expect(cashMachineTakeOf(taken)).toEqual({ taken: 20, changePaidOut: 0 });
+    stub.release(1);
+  });
+});
+
 describe('two tills on one computer with the cash machine switched on', () => {
   it("the second till on the same event port is told so in the machine's dialog; on a port of its own it listens", async () => {
     // Held for the test, so nothing else on the machine takes it between the two tills.
