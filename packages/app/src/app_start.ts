@@ -1,5 +1,6 @@
 import type { AbstractInfrastructureDefine, InfrastructureStartup } from '@ostrel/infrastructure';
 import type { AppContext } from './app_context';
+import { DataServices } from './app_data_services';
 import { defaultMachinePort } from './config/configuration_service';
 import { DisplayRoutes, TillRoutes } from './routes/route_names';
 import { settleLeftCashInAtStart } from './pages/cash/cash_in_out/cash_in_out_runtime';
@@ -120,9 +121,27 @@ export async function recoverOpenPaymentsAtStart(app: AppContext): Promise<numbe
     const recorded = await app.payments.checkout.retryAllPending();
     if (recorded > 0) log.logI(`[Payment] payments taken but not recorded, recorded at start: ${recorded}`);
     await settleLeftCashInAtStart(app);
+    await reportDeviceTransactionsRecordedTwice(app);
     return finished;
   } catch (e) {
     log.logE('[EFTPOS] recovering payments left paying at start failed', e);
     return 0;
+  }
+}
+
+/**
+ * Device transactions recorded as two payments before the database refused
+ * them are kept (they may be synced already); the log names each, so they
+ * can be refunded or corrected by hand.
+ */
+async function reportDeviceTransactionsRecordedTwice(app: AppContext): Promise<void> {
+  const twice = await app.runtime.dataServiceManager
+    .require(DataServices.payActivity)
+    .deviceTransactionsRecordedTwice();
+  for (const t of twice) {
+    app.runtime.log.logE(
+      `[Payment] one device transaction recorded ${t.lines} times: order ${t.orderCode || t.orderClientId}` +
+        ` buzTrxID=${t.buzTrxID} tender=${t.ssCode} intents=${t.intents.join(',')} total=${t.amount}`,
+    );
   }
 }

@@ -128,6 +128,15 @@ export class SampleConsillionMachine {
 
   // ---- the customer's and the person's side ----
 
+  /** Sets the pieces the machine holds of one note or coin. */
+  setStock(fv: number, pieces: number): string | undefined {
+    if (!(faceValues as readonly number[]).includes(fv)) return `no such note or coin: ${fv}`;
+    if (!Number.isSafeInteger(pieces) || pieces < 0 || pieces > 10_000) return 'pieces: a count from 0';
+    this.stock.set(fv, pieces);
+    this.note(`${label(fv)} stock set to ${pieces}`);
+    return undefined;
+  }
+
   /** A note or coin put into the running payment, cash in or refill. */
   insert(fv: number, byHand = true): string | undefined {
     if (!(faceValues as readonly number[]).includes(fv)) return `no such note or coin: ${fv}`;
@@ -624,6 +633,8 @@ export async function registerSampleConsillion(
   page.html(pageHtml);
   page.state(() => machine.state());
   page.tap('insert', (b) => machine.insert(intOf(b.fv) ?? 0));
+  // A machine short of change on purpose: the pieces of one note or coin set as a test or a demo needs.
+  page.tap('stock', (b) => machine.setStock(intOf(b.fv) ?? 0, intOf(b.pieces) ?? -1));
   page.tap('auto', (b) => {
     machine.autoPay = b.on === true;
     return undefined;

@@ -155,6 +155,13 @@ export const paymentsArea = appArea<PaymentsNeeds>()(
       { runtime: rt, eftpos: eftpos.hub, payments, vaelTr: (k, p) => app.vaelTr(k, p) },
       prepared,
       (text) => void localNotificationServiceOf(app).createPaymentNotification(text),
+      async (question) =>
+        (await app.alerts.showSystemAlert({
+          title: app.vaelTr('payment_in_flight_owes_title'),
+          message: question,
+          btnDoneTitle: app.vaelTr('payment_in_flight_owes_paid'),
+          btnCancelTitle: app.vaelTr('payment_in_flight_owes_later'),
+        })) === 'done',
     );
     payments.attachCheckout(checkoutRunPortsOf(app, { prepared }));
     return { payments, vendorPageHost, eftpos: eftpos.hub, paymentPlugin: eftpos.plugin, paymentsInFlight };

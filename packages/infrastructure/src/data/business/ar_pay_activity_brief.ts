@@ -82,6 +82,37 @@ type DataKeys = {
   [K in keyof ArPayActivityBrief]-?: ArPayActivityBrief[K] extends (...a: never[]) => unknown ? never : K;
 }[keyof ArPayActivityBrief];
 
+/** A line that pays (not change, rounding or cash out) under an order's and a device transaction's reference. */
+function paysUnderReference(row: string): string {
+  return (
+    `${row}.coreClientMainID <> '' AND ${row}.buzTrxID <> '' AND ${row}.payAmount > 0` +
+    ` AND ${row}.paymentFlag NOT IN (${SettlementKind.change}, ${SettlementKind.rounding}, ${SettlementKind.cashOut})`
+  );
+}
+
+const recordedTwice =
+  `${paysUnderReference('NEW')} AND EXISTS (SELECT 1 FROM ar_payactivity p WHERE ${paysUnderReference('p')}` +
+  ' AND p.coreClientMainID = NEW.coreClientMainID AND p.buzTrxID = NEW.buzTrxID AND p.ssCode IS NEW.ssCode' +
+  ' AND p.clientPayActivityID <> NEW.clientPayActivityID)';
+
+/** The words the database refuses a second pay line of one device transaction with. */
+export const deviceTransactionRecordedText = 'device transaction already recorded for this order';
+
+/**
+ * One device transaction is at most one payment of an order, whatever path
+ * writes it: a second line of the same tender under the same reference is
+ * refused by the database. Triggers, not a unique index: an INSERT OR REPLACE
+ * would delete the first line on a unique key instead of refusing the second,
+ * and a database that already holds such a pair keeps it (the index could not
+ * be built there) while new ones are stopped.
+ */
+const oneDeviceTransactionTriggers =
+  `CREATE TRIGGER IF NOT EXISTS tr_payactivity_one_trx_insert BEFORE INSERT ON ar_payactivity WHEN ${recordedTwice}` +
+  ` BEGIN SELECT RAISE(ABORT, '${deviceTransactionRecordedText}'); END;` +
+  'CREATE TRIGGER IF NOT EXISTS tr_payactivity_one_trx_update' +
+  ' BEFORE UPDATE OF coreClientMainID, buzTrxID, ssCode, payAmount, paymentFlag ON ar_payactivity' +
+  ` WHEN ${recordedTwice} BEGIN SELECT RAISE(ABORT, '${deviceTransactionRecordedText}'); END`;
+
 /** The constructor's named values: every field but the id pairs of the line, its intent, invoice and order and the checkout's working values. */
 export type ArPayActivityInit = Partial<
   Pick<
@@ -249,7 +280,10 @@ export class ArPayActivityBrief extends TableEntityBase {
       version: 1.1,
       // The order lists' tender filter asks, per order, for a payment of it by one tender. On the
       // order's code alone, so an order's payments still read in the order they were taken.
-      attachSql: 'CREATE INDEX IF NOT EXISTS ix_payactivity_coremaincode ON ar_payactivity (coreMainCode)',
+      attachSql:
+        'CREATE INDEX IF NOT EXISTS ix_payactivity_coremaincode ON ar_payactivity (coreMainCode);' +
+        'CREATE INDEX IF NOT EXISTS ix_payactivity_device_trx ON ar_payactivity (coreClientMainID, buzTrxID);' +
+        oneDeviceTransactionTriggers,
     },
   );
 

@@ -116,4 +116,40 @@ export class ArPayActivityDataService extends GenericDataProvider<ArPayActivityB
       return ApiResponse.failure(errorMessage(e));
     }
   }
+
+  /**
+   * Device transactions this database holds as two or more pay lines of one
+   * order (written before the database refused them): each as its order,
+   * reference, tender and the lines' intents, for the start to report. The
+   * lines are kept as they are; nothing here changes them.
+   */
+  async deviceTransactionsRecordedTwice(): Promise<RecordedTwice[]> {
+    const rows = await this.ctx.db.rawQuery(
+      'SELECT coreMainCode, coreClientMainID, buzTrxID, ssCode, group_concat(clientIntentID) AS intents,' +
+        ' count(*) AS n, sum(payAmount) AS amount FROM ar_payactivity' +
+        " WHERE coreClientMainID <> '' AND buzTrxID <> '' AND payAmount > 0" +
+        ` AND paymentFlag NOT IN (${SettlementKind.change}, ${SettlementKind.rounding}, ${SettlementKind.cashOut})` +
+        ' GROUP BY coreClientMainID, buzTrxID, ssCode HAVING count(*) > 1',
+    );
+    return rows.map((r) => ({
+      orderCode: String(r.coreMainCode ?? ''),
+      orderClientId: String(r.coreClientMainID ?? ''),
+      buzTrxID: String(r.buzTrxID ?? ''),
+      ssCode: String(r.ssCode ?? ''),
+      intents: String(r.intents ?? '').split(','),
+      lines: Number(r.n),
+      amount: Number(r.amount),
+    }));
+  }
+}
+
+/** One device transaction recorded as more than one pay line of its order. */
+export interface RecordedTwice {
+  orderCode: string;
+  orderClientId: string;
+  buzTrxID: string;
+  ssCode: string;
+  intents: string[];
+  lines: number;
+  amount: number;
 }

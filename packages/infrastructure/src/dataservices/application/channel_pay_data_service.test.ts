@@ -235,6 +235,47 @@ describe('channel payment services on a terminal with the database', () => {
       expect(await rt.db.rawQuery('SELECT * FROM eft_channel_payment_transaction')).toEqual([]);
     });
 
+    it.each([
+      {
+        name: 'a decline without the reference after the approval',
+        first: {},
+        later: { payStatus: 3, channelTrxId: '' },
+        status: 2,
+        ref: 'CH-1',
+        rows: 1,
+      },
+      {
+        name: 'a second approval without the reference',
+        first: {},
+        later: { channelTrxId: '' },
+        status: 2,
+        ref: 'CH-1',
+        rows: 1,
+      },
+      {
+        name: 'the reference of an approval that came without one',
+        first: { channelTrxId: '' },
+        later: { channelTrxId: 'CH-2' },
+        status: 2,
+        ref: 'CH-2',
+        rows: 2,
+      },
+      {
+        name: 'an approval after a decline',
+        first: { payStatus: 3, channelTrxId: '' },
+        later: {},
+        status: 2,
+        ref: 'CH-1',
+        rows: 2,
+      },
+    ])('an outcome is decided once: $name', async ({ first, later, status, ref, rows }) => {
+      await pay.startChannelPayActivity(command());
+      expect((await record(first)).isSuccess()).toBe(true);
+      expect((await record(later)).isSuccess()).toBe(true);
+      expect(await stored()).toMatchObject({ status, channelTrxId: ref, realAmount: 20 });
+      expect(await rt.db.rawQuery('SELECT payStatus FROM eft_channel_payment_transaction')).toHaveLength(rows);
+    });
+
     it('keeps a result whose attempt is unknown', async () => {
       expect((await record({ transactionId: 'nope' })).isSuccess()).toBe(true);
       expect(await rt.db.rawQuery('SELECT transactionId FROM eft_channel_payment_transaction')).toEqual([

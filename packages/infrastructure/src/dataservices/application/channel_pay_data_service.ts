@@ -149,6 +149,17 @@ export class ChannelPayDataService extends GenericDataProviderBase {
       await this.ctx.db.runInTransaction(async () => {
         const key = (t.transactionId ?? '').trim();
         const found = key === '' ? undefined : await this.ctx.db.getById(ChannelPaymentActivity, key);
+        if (found && decidedPaid(found)) {
+          // An attempt's outcome is decided once: a later answer (a side attempt cancelled under the
+          // same reference, a second report without the terminal's reference) never undoes an approval.
+          if (t.payStatus !== 2 || isBlank(t.channelTrxId) || !isBlank(found.channelTrxId)) {
+            this.deps.log?.logI(
+              `channelTxnComplete kept the approval of ${key}: a later answer payStatus=${v(t.payStatus)}` +
+                ` channelTrxId=${v(t.channelTrxId)} not recorded`,
+            );
+            return;
+          }
+        }
         if (!found) {
           this.diag(`channelTxnComplete no payActivity for txnId=${v(t.transactionId)}`);
         } else {
@@ -273,4 +284,13 @@ export function channelPayActionServices(deps: ChannelPaymentDataServiceDeps = {
   return [
     { actionServiceName: ChannelPayDataService.serviceName, create: (ctx) => new ChannelPayDataService(ctx, deps) },
   ];
+}
+
+/** An attempt whose approval is recorded. */
+function decidedPaid(a: ChannelPaymentActivity): boolean {
+  return a.status === 2;
+}
+
+function isBlank(s: string | null | undefined): boolean {
+  return (s ?? '').trim() === '';
 }

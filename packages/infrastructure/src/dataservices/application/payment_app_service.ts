@@ -3,6 +3,7 @@ import type { Log } from '../../common/log/log';
 import type { InfrastructureOptions } from '../../config/infrastructure_options';
 import type { ArNeedBillDTO } from '../../data/business/invoice/ar_need_bill_dto';
 import { isEmptyText } from '../../data/business/payment_record_json';
+import { SettlementKind } from '../../data/business/settlement_rules';
 import { SalesOrderAddonDTO } from '../../data/business/sales_order/sales_order_addon_dto';
 import { nextOrderVersion } from '../../data/business/sales_order/order_version';
 import { balanceOf, salesOrderTotalsSettingsOf } from '../../data/business/sales_order/sales_order_totals';
@@ -55,6 +56,13 @@ export interface PaymentAppServiceDeps {
 }
 
 const refundTypes: ReadonlySet<number> = new Set([1, 5, 8, 9, 10, 11]);
+
+/** Lines that take no money in: change, rounding and cash out never name a device transaction of their own. */
+const notPayingFlags: ReadonlySet<number> = new Set([
+  SettlementKind.change,
+  SettlementKind.rounding,
+  SettlementKind.cashOut,
+]);
 const epsilon = 0.000001;
 const salesOrderBillCode = '1220';
 const defaultInvoiceBillCode = '0210';
@@ -255,6 +263,14 @@ export class PaymentAppService extends GenericDataProviderBase {
           }
           fail('payment is duplicated');
         }
+        const first = await this.firstApplyOf(intent);
+        if (first) {
+          this.logI(
+            `[Payment] startPaymentIntent early return (device transaction already paid by` +
+              ` clientIntentID=${text(first.intentIdSet?.clientId)}), clientIntentID=${clientId}`,
+          );
+          return first;
+        }
         const t = intent.paymentBuzType;
         if (this._containsPointTender(intent) && (t === undefined || t === null || t === 0 || t === 3)) {
           const reason = await this._validatePointTender(intent);
@@ -279,6 +295,33 @@ export class PaymentAppService extends GenericDataProviderBase {
       if (!(e instanceof StepFailure)) this.logE(`[Payment] startPaymentIntent failed: ${errorMessage(e)}`);
       return ApiResponse.failure(errorMessage(e));
     }
+  }
+
+  /**
+   * The intent that already recorded one of this intent's device
+   * transactions for its order (a line of the same tender under the same
+   * reference): a second apply under another client id finds it and stops.
+   */
+  private async firstApplyOf(intent: PaymentIntent): Promise<PaymentIntent | undefined> {
+    if (refundTypes.has(intent.paymentBuzType ?? 0)) return undefined;
+    const order = intent.orderIdSet?.clientId || intent.paymentBuzID;
+    if (isEmptyText(order)) return undefined;
+    const paying = (intent.intentResult?.paymentItems ?? []).filter(
+      (a) => !isEmptyText(a.buzTrxID) && (a.payAmount ?? 0) > 0 && !notPayingFlags.has(a.paymentFlag),
+    );
+    for (const line of paying) {
+      const read = await this.ctx.manager.require(InfraDataServices.payActivity).queryListAsync({
+        whereSql: 'coreClientMainID = ? AND buzTrxID = ? AND ssCode IS ? AND payAmount > 0',
+        whereArgs: [order!, line.buzTrxID!, line.ssCode ?? null],
+        providerType: undefined,
+      });
+      const earlier = (must(read) ?? []).find((a) => !notPayingFlags.has(a.paymentFlag));
+      const firstId = earlier?.intentIdSet?.clientId;
+      if (!earlier || isEmptyText(firstId) || sameText(firstId, intent.intentIdSet?.clientId)) continue;
+      // The lines are there even where their intent is not (a row pulled alone): the order is paid by them.
+      return must(await this.intents.getByIdAsync(firstId!, { providerType: undefined })) ?? intent;
+    }
+    return undefined;
   }
 
   async _doChangeIntentStatus(intent: PaymentIntent, applied: Applied): Promise<ApiResponse<boolean>> {

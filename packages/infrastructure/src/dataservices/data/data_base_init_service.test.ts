@@ -2,7 +2,7 @@ import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createTempDir, type TempDir } from '@ostrel/testkit';
-import { DataBaseInitError, DataBaseInitService } from './data_base_init_service';
+import { attachStatementsOf, DataBaseInitError, DataBaseInitService } from './data_base_init_service';
 import { DbDataProvider } from './db_data_provider';
 import { DbVersion } from './db_version';
 import { registeredTables, type RegisteredTable } from './registered_tables';
@@ -73,6 +73,32 @@ describe('the version table', () => {
       const d = t.define!();
       expect([d.tableName, d.version]).toEqual([t.tableName, t.version]);
     }
+  });
+});
+
+describe("the statements of a table's attached SQL", () => {
+  it.each([
+    [
+      'plain statements, empty pieces dropped',
+      'CREATE INDEX a ON t (x); ;CREATE INDEX b ON t (y)',
+      ['CREATE INDEX a ON t (x)', 'CREATE INDEX b ON t (y)'],
+    ],
+    [
+      'a trigger whose body has its own statements',
+      'CREATE INDEX a ON t (x);create trigger g before insert on t begin select 1; select 2; end;CREATE INDEX b ON t (y)',
+      [
+        'CREATE INDEX a ON t (x)',
+        'create trigger g before insert on t begin select 1; select 2; end',
+        'CREATE INDEX b ON t (y)',
+      ],
+    ],
+    [
+      'a trigger left unclosed is still one statement',
+      'CREATE TRIGGER g BEFORE INSERT ON t BEGIN SELECT 1;',
+      ['CREATE TRIGGER g BEFORE INSERT ON t BEGIN SELECT 1'],
+    ],
+  ])('%s', (_name, sql, statements) => {
+    expect(attachStatementsOf(sql)).toEqual(statements);
   });
 });
 

@@ -29,6 +29,28 @@ function messageOf(e: unknown): string {
 }
 
 /**
+ * The statements of a table's attached SQL, split on ";" except within a
+ * trigger's body (CREATE TRIGGER ... BEGIN ...; END), whose statements end in
+ * ";" too.
+ */
+export function attachStatementsOf(sql: string): string[] {
+  const out: string[] = [];
+  let open = '';
+  for (const piece of sql.split(';')) {
+    const part = open ? `${open};${piece}` : piece.trim();
+    if (!part.trim()) continue;
+    if (/^create\s+trigger\b/i.test(part.trim()) && !/\bend\s*$/i.test(part.trim())) {
+      open = part;
+      continue;
+    }
+    open = '';
+    out.push(part.trim());
+  }
+  if (open.trim()) out.push(open.trim().replace(/;+$/, ''));
+  return out;
+}
+
+/**
  * Brings the database to the declared tables at start-up: creates missing
  * tables, rebuilds a table whose declared version rose (keeping its rows),
  * adds columns declared after a table's version, runs the index statements and
@@ -142,9 +164,7 @@ export class DataBaseInitService {
 
   async _executeAttachSql(define: TableDefine): Promise<void> {
     if (!define.attachSql) return;
-    for (const piece of define.attachSql.split(';')) {
-      const sql = piece.trim();
-      if (!sql) continue;
+    for (const sql of attachStatementsOf(define.attachSql)) {
       try {
         await this.provider.executeSql(sql);
       } catch (e) {

@@ -406,7 +406,8 @@ export class DbDataProvider {
   }
 
   private schemaMoved(db: Db): void {
-    this.writes.triggers = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'trigger' LIMIT 1").get() !== undefined;
+    const triggers = db.prepare("SELECT sql FROM sqlite_master WHERE type = 'trigger'").all() as { sql: unknown }[];
+    this.writes.triggers = triggers.some((t) => triggerMayWrite(t.sql));
   }
 
   /**
@@ -827,4 +828,17 @@ async function createOwnerOnly(file: string): Promise<void> {
   } finally {
     await handle.close();
   }
+}
+
+/**
+ * Whether a trigger's body may write a table: any statement in it but a
+ * SELECT (a guard that only raises an error writes nothing, so the writes of
+ * its table are still told apart). A text that cannot be read may.
+ */
+export function triggerMayWrite(sql: unknown): boolean {
+  if (typeof sql !== 'string') return true;
+  const plain = sql.replace(/'(?:[^']|'')*'/g, "''");
+  const begin = /\bbegin\b/i.exec(plain);
+  if (!begin) return true;
+  return /\b(insert|update|delete|replace)\b/i.test(plain.slice(begin.index + begin[0].length));
 }

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createTempDir, type TempDir } from '@ostrel/testkit';
-import { DbDataProvider } from './db_data_provider';
+import { DbDataProvider, triggerMayWrite } from './db_data_provider';
 import { writtenTable } from './table_writes';
 import { TestLine, TestOrder, testLineDefine, testOrderDefine } from './testing/fixture_records';
 
@@ -106,6 +106,27 @@ describe('write stamps by table', () => {
     expect(await moved(() => db.add(TestOrder, new TestOrder({ id: 'o4' })))).toEqual({ order: true, line: true });
     await db.executeSql('DROP TRIGGER t_order_copy');
     expect(await moved(() => db.add(TestOrder, new TestOrder({ id: 'o5' })))).toEqual({ order: true, line: false });
+  });
+
+  it('a trigger that only refuses a write writes nothing: the other tables are still told apart', async () => {
+    await db.executeSql(
+      "CREATE TRIGGER t_order_guard BEFORE INSERT ON t_order WHEN NEW.id = 'no' BEGIN SELECT RAISE(ABORT, 'no update here'); END",
+    );
+    expect(await moved(() => db.add(TestOrder, new TestOrder({ id: 'o9' })))).toEqual({ order: true, line: false });
+    await expect(db.add(TestOrder, new TestOrder({ id: 'no' }))).rejects.toThrow('no update here');
+  });
+
+  it.each([
+    [
+      'a guard that only raises',
+      "CREATE TRIGGER g BEFORE INSERT ON t BEGIN SELECT RAISE(ABORT, 'delete me'); END",
+      false,
+    ],
+    ['an insert in its body', 'CREATE TRIGGER g AFTER INSERT ON t BEGIN INSERT INTO u VALUES (1); END', true],
+    ['an update in its body', 'CREATE TRIGGER g BEFORE UPDATE OF a ON t BEGIN UPDATE u SET b = 1; END', true],
+    ['a text without a body', 'CREATE TRIGGER g', true],
+  ])('a trigger with %s may write: %s', (_name, sql, writes) => {
+    expect(triggerMayWrite(sql)).toBe(writes);
   });
 
   it('tells a watcher no more once it stopped, and the others still', async () => {

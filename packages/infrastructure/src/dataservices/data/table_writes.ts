@@ -3,8 +3,8 @@
  * can keep what it parsed from a table for exactly as long as nothing has
  * written that table. A write whose tables cannot be told for certain (a
  * schema change, a raw statement of another form, a rolled-back transaction,
- * the file closed, replaced or reopened, or any write while the schema has
- * triggers, which may write other tables) counts as a write to every table.
+ * the file closed, replaced or reopened, or any write while the schema has a
+ * trigger that may write other tables) counts as a write to every table.
  */
 export class TableWrites {
   private readonly byTable = new Map<string, number>();
@@ -13,7 +13,7 @@ export class TableWrites {
   private readonly watchers = new Map<string, Set<() => void>>();
   /** Every write counted so far, whatever its tables. */
   events = 0;
-  /** While the schema has triggers a write may reach any table. */
+  /** While the schema has a trigger that writes (not one that only refuses) a write may reach any table. */
   triggers = false;
 
   /** A write to the table (names are matched as SQLite matches them, without case). */

@@ -33,6 +33,7 @@ import { WorkflowCommandDataService } from '../workflow_command_data_service';
 import type { DispatcherSettings } from '../dispatcher_settings';
 import { WorkflowDispatcherStartup } from '../workflow_dispatcher_startup';
 import { closedLoopbackUrl } from '@ostrel/testkit';
+import { attachStatementsOf } from '../../dataservices/data/data_base_init_service';
 
 export interface QueueRuntime {
   options: InfrastructureOptions;
@@ -94,7 +95,7 @@ export async function makeQueueRuntime(
     const define = t.define();
     db.addDefine(define);
     await db.createTable(define, false);
-    for (const piece of (define.attachSql ?? '').split(';')) if (piece.trim()) await db.executeSql(piece.trim());
+    for (const sql of attachStatementsOf(define.attachSql ?? '')) await db.executeSql(sql);
   }
   const ctx = createDataServiceContext({ options, db, bus: new EventBus(), manager: new DataServiceManager(), log });
   ctx.dataCallTimeoutSeconds = opts.timeoutSeconds ?? 5;

@@ -287,6 +287,38 @@ describe('a print pass to a network printer', () => {
   }, 240_000);
 });
 
+describe('a job a stop cut short while it was being sent', () => {
+  const templateContent = JSON.stringify({
+    commands: [{ type: 'reset' }, { type: 'text', content: 'TAX INVOICE', align: 'left' }, { type: 'cutPaper' }],
+  });
+  it.each([
+    ['a text job', { contentType: 0, content: 'TAX INVOICE' }],
+    ['a template job', { contentType: 1, content: templateContent, printerId: 'P1' }],
+  ])('%s is printed again with its first line saying it is a copy, the stored job as it was', async (_name, init) => {
+    const rt = await runtime();
+    rt.options.printSettings.printerListProvider = () => [networkPrinter(stub.port)];
+    await rt.jobs.addPrintJob(textJob('cut', '', { printer: networkPrinter(stub.port), ...init }));
+    // The process stopped while it was sending the job; its start puts the claim back.
+    await rt.db.executeSql("UPDATE gy_printjob SET printResult = 4, printMessage = 'printing' WHERE jobId = 'cut'");
+    expect((await rt.jobs.recoverInterruptedPrintJobs()).data).toBe(1);
+    await pass(rt);
+    await stub.waitForPrints(1);
+    expect(decodeEscPos(stub.completed[0]).lines.map((l) => l.text)).toEqual(['*** COPY ***', 'TAX INVOICE']);
+    expect(await stored(rt, 'cut')).toMatchObject({ printResult: 4, printMessage: 'success', content: init.content });
+  });
+
+  it('a job that only failed is printed again as it is', async () => {
+    const rt = await runtime();
+    await rt.jobs.addPrintJob(textJob('failed', 'TAX INVOICE', { printer: networkPrinter(stub.port) }));
+    await rt.db.executeSql(
+      "UPDATE gy_printjob SET printResult = 3, printMessage = 'connect refused' WHERE jobId = 'failed'",
+    );
+    await pass(rt);
+    await stub.waitForPrints(1);
+    expect(decodeEscPos(stub.completed[0]).lines.map((l) => l.text)).toEqual(['TAX INVOICE']);
+  });
+});
+
 describe('a job whose printer was set up again after it was queued', () => {
   // The job keeps the copy of printer P1 it was queued with: the old address, which refuses.
   let old: StubPrinter;

@@ -20,6 +20,7 @@ import { PrintCompleteReq } from './model/print_complete_req';
 import { PrintJobActiveQuery } from './model/print_job_active_query';
 import type { PrintJobDTO } from './model/print_job_dto';
 import { PrintJobQueueValues, type PrintJobService } from './print_job_service';
+import { markedAsCopy, wasCutShort } from './print_job_copy_mark';
 
 const tag = 'Print';
 
@@ -266,7 +267,9 @@ export class PrintJobProcessor {
           );
           continue;
         }
-        await this.printOne(job, printer, providerType);
+        if (wasCutShort(job))
+          this.log.logWTagged(tag, `Print job ${job.jobId ?? ''} cut short by a stop: printed again as a copy`);
+        await this.printOne(markedAsCopy(job), printer, providerType);
       } catch (e) {
         this.log.logE(`Print job ${job.jobId ?? ''} outer error: ${errorMessage(e)}`, e);
         await this._safePrintedCallBack(

@@ -147,6 +147,51 @@ describe('a cash payment with change', () => {
     expect(answers[0]).toMatchObject({ status: PayStatus.success, amount: 12.5 });
   });
 
+  it('short of change while the till was stopped: asked, it holds and owes; settled by hand, it is completed once', async () => {
+    stub.faultAfterDeposit = true;
+    const stopped = purchase(12.5);
+    await waitFor(() => props()?.lines.length > 0);
+    stub.insert(2000);
+    await waitFor(() => props()?.owed === '$7.50');
+    const stoppedView = view()!;
+    // The till stops here; started again, it asks the machine by the kept reference.
+    const again = new ConsillionProvider(testDeps(systemClock, stores), {
+      defaultAddress: '192.168.1.210',
+      trustedCertificates: pki.caPem,
+      timings,
+    });
+    await again.start();
+    const asked = await again.recoverPurchase(new PurchaseRequest(12.5, 'AUD', 'r1'), ui);
+    expect(asked).toMatchObject({ status: PayStatus.paying, success: false });
+    expect(asked.responseText).toBe(
+      'The cash machine holds $20.00 and could not pay $7.50 change: hand the customer $7.50 by hand',
+    );
+    expect(asked.payload).toEqual({ owes: { held: 20, owed: 7.5, due: 12.5 } });
+    // No other payment while the change is owed: the machine would lose the one it owes under it.
+    const refused: PurchaseResponse[] = [];
+    await again.purchase(new PurchaseRequest(5, 'AUD', 'r3'), (r) => refused.push(r), ui);
+    expect(refused[0]).toMatchObject({ status: PayStatus.failed, responseText: asked.responseText });
+    expect(stub.count('POST', `${payPath}/start`)).toBe(1);
+    // Another reference is not this payment; asked twice, nothing is settled.
+    expect(await again.settleOwedByHand('r9', 'AUD')).toBe(false);
+    expect(await again.settleOwedByHand('r1', 'AUD')).toBe(true);
+    expect(await again.settleOwedByHand('r1', 'AUD')).toBe(false);
+    const done = await again.recoverPurchase(new PurchaseRequest(12.5, 'AUD', 'r1'), ui);
+    expect(done).toMatchObject({ status: PayStatus.success, amount: 12.5 });
+    expect(cashMachineTakeOf(done)).toEqual({ taken: 20, changePaidOut: 0 });
+    // The machine is free for the next sale.
+    stub.faultAfterDeposit = false;
+    const next: PurchaseResponse[] = [];
+    const run = again.purchase(new PurchaseRequest(5, 'AUD', 'r2'), (r) => next.push(r), ui);
+    await waitFor(() => stub.count('POST', `${payPath}/start`) === 2);
+    stub.insert(500);
+    await run;
+    expect(next[0]).toMatchObject({ status: PayStatus.success, amount: 5 });
+    // The stopped till's dialog, gone with it, is closed here so that nothing is left polling.
+    ui.sendEvent(stoppedView, consillionOwedOkEvent);
+    await stopped;
+  });
+
   it('on Cancel follows the rollback to its end: cancelled, the cash handed back', async () => {
     const before = stub.heldCents();
     const run = purchase(12.5);

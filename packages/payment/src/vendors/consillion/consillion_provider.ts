@@ -5,7 +5,7 @@ import {
   type PaymentProviderDeps,
   type ProviderSettings,
 } from '../../common/base_provider';
-import { PayStatus } from '../../enums/pay_status';
+import { isOpenStatus, PayStatus } from '../../enums/pay_status';
 import { centsOf, payStatusOfOutcome, savedMachineSettings, storeCashMachineSettings } from '../../common/cash_machine';
 import { Vendor } from '../../enums/vendor';
 import { DepositResponse, WithdrawResponse } from '../../models/cash_response';
@@ -114,6 +114,37 @@ export function judgePayment(amountCents: number) {
     if (kept === amountCents) return { kind: 'completed', record: r };
     return { kind: 'unknown', text: consillionUnknownText };
   };
+}
+
+/** What a machine holds of a payment and owes back as change it could not pay. */
+export interface ConsillionOwes {
+  heldCents: number;
+  owedCents: number;
+}
+
+/**
+ * A payment whose cash went in but whose change did not come out: the
+ * machine keeps more than the amount due and says so (its deposit done, the
+ * payment faulted). Undefined for any other record.
+ */
+export function owedOf(r: OperationStatusRecord | undefined, amountCents: number): ConsillionOwes | undefined {
+  if (!(r instanceof PaymentOperationStatus) || r.status !== 'faulted' || r.paymentStatus !== 'depositDone')
+    return undefined;
+  const [deposited, dispensed] = r.amountCents();
+  const kept = deposited - dispensed;
+  return kept > amountCents ? { heldCents: kept, owedCents: kept - amountCents } : undefined;
+}
+
+function dollars(cents: number): string {
+  return `$${(cents / 100).toFixed(2)}`;
+}
+
+/** The cashier's words for a payment the machine owes change for. */
+export function owesText(o: ConsillionOwes): string {
+  return (
+    `The cash machine holds ${dollars(o.heldCents)} and could not pay ${dollars(o.owedCents)} change:` +
+    ` hand the customer ${dollars(o.owedCents)} by hand`
+  );
 }
 
 /** A pay-out that did not complete: what it dispensed decides. */
@@ -360,6 +391,19 @@ export class ConsillionProvider extends BaseProvider {
       return undefined;
     }
     if (record.status !== 'completed' && record.status !== 'faulted') return undefined;
+    const owes = owedOf(record, kept.cents);
+    if (owes) {
+      // The cash is in and the change is not out: open until the cashier hands it over by hand.
+      return new PurchaseResponse({
+        txnRef: kept.txnRef,
+        amount: 0,
+        currencyCode: request.currencyCode,
+        success: false,
+        status: PayStatus.paying,
+        responseText: owesText(owes),
+        payload: { owes: { held: owes.heldCents / 100, owed: owes.owedCents / 100, due: kept.cents / 100 } },
+      });
+    }
     const o = judgePayment(kept.cents)(record, 'cancel');
     if (o.kind === 'unknown') return undefined;
     const [deposited, dispensed] = record instanceof PaymentOperationStatus ? record.amountCents() : [0, 0];
@@ -383,6 +427,44 @@ export class ConsillionProvider extends BaseProvider {
     return answer;
   }
 
+  /**
+   * The cashier handed over by hand the change the machine could not pay for
+   * the kept payment `txnRef` (the machine's own manual-change step): the
+   * payment ends completed with the cash the machine took, the change paid by
+   * hand, and is answered so when asked. False when the machine does not owe
+   * change for that payment (nothing is changed then).
+   */
+  async settleOwedByHand(txnRef: string, currencyCode: string): Promise<boolean> {
+    await this.start();
+    const kept = await this.keptPayment();
+    if (!kept || kept.txnRef !== txnRef || this.running) return false;
+    let record: OperationStatusRecord;
+    try {
+      record = await this.apis.payment.status();
+    } catch (e) {
+      this.deps.log.warning(`cash machine could not be asked: ${errorTextOf(e)}`);
+      return false;
+    }
+    const owes = owedOf(record, kept.cents);
+    if (!owes) return false;
+    const answer = new PurchaseResponse({
+      ...resultOf({ kind: 'completed', record }, kept.txnRef, kept.cents, currencyCode),
+      payload: { deposited: owes.heldCents / 100, change: owes.owedCents / 100, changePaidOut: 0 },
+    });
+    try {
+      await this.deps.storage.setString(
+        lateResultKey(this.vendor, 'purchase', kept.txnRef),
+        JSON.stringify(answer.toJson()),
+      );
+    } catch (e) {
+      this.deps.log.error(`cash machine: the change paid by hand for ${txnRef} could not be kept: ${errorTextOf(e)}`);
+      return false;
+    }
+    this.deps.log.info(`cash machine: ${owes.owedCents} cents of change for ${txnRef} paid by hand`);
+    await this.forgetPayment();
+    return true;
+  }
+
   async purchase(
     request: PurchaseRequest,
     callback: (response: PurchaseResponse) => void,
@@ -396,10 +478,12 @@ export class ConsillionProvider extends BaseProvider {
       const known = await this.queryPurchase(
         new PurchaseRequest(earlier.cents / 100, request.currencyCode, earlier.txnRef),
       );
-      if (!known) {
+      // Still owing the change of the earlier one, the machine is not given another payment to lose it under.
+      if (!known || isOpenStatus(known.status)) {
+        const text = known?.responseText || consillionUnknownText;
         callback(
           new PurchaseResponse({
-            ...resultOf({ kind: 'failed', text: consillionUnknownText }, request.txnRef, cents, request.currencyCode),
+            ...resultOf({ kind: 'failed', text }, request.txnRef, cents, request.currencyCode),
             payload: {},
           }),
         );

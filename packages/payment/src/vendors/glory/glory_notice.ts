@@ -9,10 +9,22 @@ export function noticeLabel(fv: string, sign = '$'): string {
   return cents < 100 ? `${cents}c` : `${sign}${Math.floor(cents / 100)}`;
 }
 
-/** The notes and coins whose status is empty or low, notes first, each list by face value. */
-export function lowInventory(notes: readonly TDenomination[], coins: readonly TDenomination[]): TDenomination[] {
+/**
+ * The notes and coins whose status is empty or low, notes first, each list by
+ * face value. A note the machine keeps only in a cassette (large notes it
+ * never pays out) is named when its cassette holds none of it.
+ */
+export function lowInventory(
+  notes: readonly TDenomination[],
+  coins: readonly TDenomination[],
+  units: readonly TDenomination[] = [],
+): TDenomination[] {
   const byValue = (a: TDenomination, b: TDenomination) => Number(a.fv) - Number(b.fv);
-  return [...[...notes].sort(byValue), ...[...coins].sort(byValue)].filter((d) => d.status < 2);
+  const listed = new Set([...notes, ...coins].map((d) => d.fv));
+  const emptyInUnits = units.filter((u) => u.piece === 0 && !listed.has(u.fv)).map((u) => ({ ...u, status: 0 }));
+  const allNotes = [...notes, ...emptyInUnits.filter((u) => u.devid !== '2')];
+  const allCoins = [...coins, ...emptyInUnits.filter((u) => u.devid === '2')];
+  return [...allNotes.sort(byValue), ...allCoins.sort(byValue)].filter((d) => d.status < 2);
 }
 
 /** The low-inventory notice: one at a time; a tap outside closes it. */

@@ -18,7 +18,7 @@ import { closedLoopbackUrl, heldTcpPort } from '@ostrel/testkit';
 const closedUrl = await closedLoopbackUrl();
 
 const timings = { startDelayMs: 1, pollMs: 15, closeDelayMs: 5, askLimitMs: 400 };
-const fullStock = { 5: 20, 10: 20, 20: 20, 50: 20, 100: 20, 200: 20, 500: 10, 1000: 10, 2000: 10 };
+const fullStock = { 5: 20, 10: 20, 20: 20, 50: 20, 100: 20, 200: 20, 500: 10, 1000: 10, 2000: 10, 5000: 2, 10000: 2 };
 
 let stub: GloryStub;
 let provider: GloryProvider;
@@ -152,6 +152,9 @@ describe('payment with change', () => {
     const cases: [string, Record<number, number>, string[] | undefined][] = [
       ['5c and $5 low, $2 empty', { ...fullStock, 5: 2, 200: 0, 500: 3 }, ['$5:3', '5c:2', '$2:0']],
       ['$10 and $20 empty', { ...fullStock, 1000: 0, 2000: 0 }, ['$10:0', '$20:0']],
+      // Large notes are kept in the cassette only, never paid out: named there when none is left.
+      ['$50 and $100 empty, nothing low', { ...fullStock, 5000: 0, 10000: 0 }, ['$50:0', '$100:0']],
+      ['$100 empty, 5c low', { ...fullStock, 5: 2, 5000: 3, 10000: 0 }, ['$100:0', '5c:2']],
       ['nothing low', fullStock, undefined],
     ];
     for (const [what, stock, rows] of cases) {
@@ -445,6 +448,36 @@ describe('a payment the machine held while its till stopped', () => {
       stub.release(1);
     },
   );
+});
+
+describe('a payment whose change the machine could not pay while its till stopped', () => {
+  it('holds and owes after the restart until the cashier hands the change over by hand, then is taken once', async () => {
+    const stores = memoryStores();
+    const settings = { [glorySettingsKey]: JSON.stringify({ baseUrl: stub.url }) };
+    const before = await makeProvider(settings, stores);
+    stub.cues.push('hold');
+    const run = before.purchase(new PurchaseRequest(10.5, 'AUD', 'G1'), () => {}, ui);
+    await waitFor(() => stub.holding);
+    await before.close();
+    await run;
+    // $20 in, no change out: the machine holds $20 more.
+    stub.statusCode = 1;
+    stub.stock.set(2000, stub.stock.get(2000)! + 1);
+
+    const after = await makeProvider(settings, stores);
+    const asked = await after.purchaseAsync(new PurchaseRequest(10.5, 'AUD', 'G1'), false, ui);
+    expect(asked).toMatchObject({ status: PayStatus.paying, success: false });
+    expect(asked.payload).toEqual({ owes: { held: 20, owed: 9.5, due: 10.5 } });
+    expect(asked.responseText).toBe(
+      'The cash machine holds $20.00 and could not pay $9.50 change: hand the customer $9.50 by hand',
+    );
+    expect(await after.settleOwedByHand('G9', 'AUD')).toBe(false);
+    expect(await after.settleOwedByHand('G1', 'AUD')).toBe(true);
+    const taken = await after.purchaseAsync(new PurchaseRequest(10.5, 'AUD', 'G1'), false, ui);
+    expect(taken).toMatchObject({ status: PayStatus.success, amount: 10.5 });
+    expect(cashMachineTakeOf(taken)).toEqual({ taken: 20, changePaidOut: 0 });
+    stub.release(1);
+  });
 });
 
 describe('two tills on one computer with the cash machine switched on', () => {

@@ -282,6 +282,62 @@ export class GloryProvider extends BaseProvider {
     }
   }
 
+  /** The machine's cash more than a kept payment was due, as the last judgement of it found: change it owes. */
+  private owedHeld: { txnRef: string; heldCents: number } | undefined;
+
+  /** The machine's cash now above a kept flow's baseline; undefined when the machine cannot tell now. */
+  private async heldAbove(kept: KeptFlow): Promise<number | undefined> {
+    if (kept.baselineCents === null) return undefined;
+    const status = await this.service.getStatus('?');
+    if (status.result !== 0 || status.code !== 1) return undefined;
+    const r = await this.service.updateInventory();
+    return r.result === 0 ? this.service.heldCents() - kept.baselineCents : undefined;
+  }
+
+  /**
+   * The cashier handed over by hand the change the machine owes for the kept
+   * payment `txnRef` (its cash more than was due: it could not pay the
+   * change): the payment ends completed with the cash the machine kept and
+   * the change paid by hand. False when the machine holds no more than was due.
+   */
+  async settleOwedByHand(txnRef: string, currencyCode: string): Promise<boolean> {
+    await this.start();
+    if (txnRef === '' || this.transactions.isRunning) return false;
+    const kept = await this.keptFlow();
+    if (!kept || kept.txnRef !== txnRef || kept.cents <= 0) return false;
+    let net: number | undefined;
+    try {
+      net = await this.heldAbove(kept);
+    } catch (e) {
+      this.deps.log.warning(`cash machine could not be asked: ${String(e)}`);
+      return false;
+    }
+    if (net === undefined || net <= kept.cents) return false;
+    const answer = new PurchaseResponse({
+      txnRef,
+      amount: kept.cents / 100,
+      currencyCode,
+      success: true,
+      status: PayStatus.success,
+      responseText: 'completed',
+      payload: { deposited: net / 100, change: (net - kept.cents) / 100, changePaidOut: 0 },
+    });
+    try {
+      await this.deps.storage.setString(
+        lateResultKey(this.vendor, 'purchase', txnRef),
+        JSON.stringify(answer.toJson()),
+      );
+      await this.forgetFlow();
+    } catch (e) {
+      this.deps.log.error(`cash machine: the change paid by hand for ${txnRef} could not be kept: ${String(e)}`);
+      return false;
+    }
+    this.owedHeld = undefined;
+    if (this.transactions.isBusy) await this.transactions.resolvePending();
+    this.deps.log.info(`cash machine: ${net - kept.cents} cents of change for ${txnRef} paid by hand`);
+    return true;
+  }
+
   /**
    * Judges a flow kept from before by the machine's cash: with the machine
    * idle, its cash up by the flow's amount is a completed flow, unchanged is
@@ -302,6 +358,7 @@ export class GloryProvider extends BaseProvider {
             const net = this.service.heldCents() - kept.baselineCents;
             this.deps.log.info(`cash machine payment ${kept.txnRef} asked after: the machine holds ${net} cents more`);
             verdict = net === kept.cents ? 'completed' : net === 0 ? 'cancelled' : 'unknown';
+            this.owedHeld = kept.cents > 0 && net > kept.cents ? { txnRef: kept.txnRef, heldCents: net } : undefined;
           }
         }
       } catch (e) {
@@ -353,7 +410,23 @@ export class GloryProvider extends BaseProvider {
     if (txnRef === '' || this.transactions.isRunning) return undefined;
     const kept = await this.keptFlow();
     if (!kept || kept.txnRef !== txnRef) return undefined;
-    if ((await this.settleKept(kept)) === 'unknown') return undefined;
+    if ((await this.settleKept(kept)) === 'unknown') {
+      const owed = this.owedHeld?.txnRef === txnRef ? this.owedHeld : undefined;
+      if (!owed || kept.cents < 0) return undefined;
+      // The cash is in and the change did not come out: open until the cashier hands it over by hand.
+      const owedCents = owed.heldCents - kept.cents;
+      return new PurchaseResponse({
+        txnRef,
+        amount: 0,
+        currencyCode: '',
+        success: false,
+        status: PayStatus.paying,
+        responseText:
+          `The cash machine holds $${(owed.heldCents / 100).toFixed(2)} and could not pay` +
+          ` $${(owedCents / 100).toFixed(2)} change: hand the customer $${(owedCents / 100).toFixed(2)} by hand`,
+        payload: { owes: { held: owed.heldCents / 100, owed: owedCents / 100, due: kept.cents / 100 } },
+      });
+    }
     // The same flow left unknown in this run lets go of the machine too.
     if (this.transactions.isBusy) await this.transactions.resolvePending();
     return this.recoverLate(txnRef, kept.cents < 0);

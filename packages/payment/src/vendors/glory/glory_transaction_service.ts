@@ -642,6 +642,7 @@ export class GloryTransactionService {
       const low = lowInventory(
         inv.filter((d) => d.devid === '1'),
         inv.filter((d) => d.devid === '2'),
+        this.glory.unitInventory,
       );
       this.notice.show(flow.ui, low, this.glory.currencySign);
     }

@@ -17,6 +17,7 @@ import {
   type RefundResponse,
   Vendor,
 } from '@ostrel/payment';
+import { cashMachineTakeOf, type CashMachineTake } from '@ostrel/payment/common/cash_machine';
 import { currencyCodeOf, EftJobKinds, terminalAmountOf } from './channel_payment_service';
 import { PrintJobDTO } from '@ostrel/infrastructure/services/print_job/model/print_job_dto';
 import { baseAmountOf, epsilon, recordedCharges } from './eftpos_amounts';
@@ -101,16 +102,21 @@ export class EftposRecovery {
         }),
       );
       if (recorded.isSuccess()) {
-        s.status = ok ? 2 : 3;
-        if (!ok && a.restore) this.hub.priorPayingDeclined = true;
-        if (ok) {
+        const stored = await this.ports.channelPay.activities.queryListAsync({
+          whereSql: 'buzTrxID = ?',
+          whereArgs: [s.buzTrxID],
+        });
+        const row = stored.data?.[0];
+        // The attempt's outcome is decided once: an approval recorded first (the payments left in
+        // flight heard it) stands over this later answer, a cancel of this side question included.
+        const paid = ok || row?.status === 2;
+        if (paid && !ok)
+          this.ports.log.info(`[EFTPOS] ${s.buzTrxID} was approved before: the later answer is not taken`);
+        s.status = paid ? 2 : 3;
+        if (!paid && a.restore) this.hub.priorPayingDeclined = true;
+        if (paid) {
           // Applied as the status query would answer it: the recorded surcharge and tips (a
           // terminal's added tip included) on the attempt's pay amount.
-          const stored = await this.ports.channelPay.activities.queryListAsync({
-            whereSql: 'buzTrxID = ?',
-            whereArgs: [s.buzTrxID],
-          });
-          const row = stored.data?.[0];
           const surcharge = row?.surcharge ?? reply.surcharge ?? 0;
           const tips = row?.tips ?? reply.tip ?? 0;
           const base = row ? (row.amount ?? 0) : baseAmountOf(s);
@@ -119,7 +125,7 @@ export class EftposRecovery {
             surcharge,
             tips,
             cashOut: 'cashback' in reply ? reply.cashback : 0,
-            channelTrxId: reply.refNo,
+            channelTrxId: (ok ? reply.refNo : '') || row?.channelTrxId || reply.refNo,
           });
         }
         this.hub.status.dealStatus(s, a, report);
@@ -207,6 +213,31 @@ export class EftposRecovery {
     return this.within(question, limitMs);
   }
 
+  /**
+   * The cashier handed over by hand the change a cash machine owed for the
+   * attempt: the machine's payment is ended as taken (its manual-change
+   * step), so the next question finds it paid. False when the machine owes
+   * nothing for it, or a question to a device is out (try again).
+   */
+  async settleOwedByHand(a: ChannelPaymentActivity): Promise<boolean> {
+    const device = this.deviceOf(a);
+    if (!a.buzTrxID || !device || !cashMachineOf(device.vendor) || this.hub.livePaying) return false;
+    const release = this.questions.tryAcquire();
+    if (!release) return false;
+    try {
+      const provider = this.ports.provider(device.vendor) as BaseProvider & Partial<OwedByHand>;
+      if (typeof provider.settleOwedByHand !== 'function') return false;
+      return await provider.settleOwedByHand(a.buzTrxID, currencyCodeOf(this.ports.runner.currencyIndex()));
+    } catch (e) {
+      this.ports.log.error(
+        `[EFTPOS] the change of ${a.buzTrxID} paid by hand was not told to the machine: ${errorMessage(e)}`,
+      );
+      return false;
+    } finally {
+      release();
+    }
+  }
+
   /** The question's answer, or "open" with the question still out after `limitMs`. */
   private within(question: Promise<AttemptAsked>, limitMs: number): Promise<AttemptAsked> {
     return new Promise((resolve) => {
@@ -241,7 +272,10 @@ export class EftposRecovery {
         cashOut: a.cashOut ?? 0,
         specialCharge: a.specialCharge ?? 0,
       });
-      if (isOpenStatus(reply.status)) return { kind: 'open', text: reply.responseText };
+      if (isOpenStatus(reply.status)) {
+        const owes = cashMachineOf(device.vendor) ? owesOf(reply.payload) : undefined;
+        return owes ? { kind: 'open', text: reply.responseText, owes } : { kind: 'open', text: reply.responseText };
+      }
       const paid = reply.transSuccess();
       const charges = recordedCharges(provider.vendor, { surcharge: refund ? 0 : (a.surcharge ?? 0) }, reply);
       const recorded = await this.ports.channelPay.channelTransactionCompleteCallbackAsync(
@@ -271,6 +305,8 @@ export class EftposRecovery {
         return { kind: 'open', text: recorded.message ?? '' };
       }
       await this.printMerchantCopy(reply.merchantReceipt, paid, a.machineID);
+      if (paid && cashMachineOf(device.vendor) && !refund)
+        return { kind: 'recorded', paid, text: reply.responseText, take: cashMachineTakeOf(reply) };
       return { kind: 'recorded', paid, text: reply.responseText };
     } catch (e) {
       this.ports.log.error(`[EFTPOS] asking ${ref} failed: ${errorMessage(e)}`);
@@ -383,10 +419,42 @@ export function cashMachineOfChannel(channel: string | undefined): Vendor.glory 
 }
 
 /** What asking the device of an attempt found. */
+/** What a cash machine holds of a payment, the amount due and the change it owes, in dollars. */
+export interface CashMachineOwes {
+  held: number;
+  due: number;
+  owed: number;
+}
+
+function owesOf(payload: unknown): CashMachineOwes | undefined {
+  const p = payload !== null && typeof payload === 'object' ? (payload as Record<string, unknown>).owes : undefined;
+  if (p === null || typeof p !== 'object') return undefined;
+  const o = p as Record<string, unknown>;
+  const num = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) && v >= 0 ? v : undefined);
+  const held = num(o.held);
+  const due = num(o.due);
+  const owed = num(o.owed);
+  return held !== undefined && due !== undefined && owed !== undefined && owed > 0 ? { held, due, owed } : undefined;
+}
+
+/** A cash machine whose own manual-change step ends a payment it owes change for. */
+interface OwedByHand {
+  settleOwedByHand(txnRef: string, currencyCode: string): Promise<boolean>;
+}
+
+function cashMachineOf(vendor: Vendor): boolean {
+  return vendor === Vendor.glory || vendor === Vendor.consilion;
+}
+
 export type AttemptAsked =
-  | { kind: 'recorded'; paid: boolean; text: string }
-  /** `later`: the question is still out; it settles with the device's answer, recorded by then. */
-  | { kind: 'open'; text: string; later?: Promise<AttemptAsked> }
+  /** `take`: what a cash machine took and paid out itself, when it says. */
+  | { kind: 'recorded'; paid: boolean; text: string; take?: CashMachineTake }
+  /**
+   * `later`: the question is still out; it settles with the device's answer, recorded by then.
+   * `owes`: a cash machine took the cash and could not pay the change: it stays open until the
+   * cashier hands the change over by hand.
+   */
+  | { kind: 'open'; text: string; later?: Promise<AttemptAsked>; owes?: CashMachineOwes }
   | { kind: 'busy' }
   | { kind: 'skipped' };
 

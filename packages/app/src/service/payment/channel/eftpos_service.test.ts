@@ -1,3 +1,4 @@
+import { ChannelPaymentTransaction } from '@ostrel/infrastructure/data/business/channel_payment_transaction';
 import { createTempDir, FakeClock, startStubService, type TempDir } from '@ostrel/testkit';
 import { ChannelPaymentActivity } from '@ostrel/infrastructure/data/business/channel_payment_activity';
 import { ArPayActivityBrief } from '@ostrel/infrastructure/data/business/ar_pay_activity_brief';
@@ -317,6 +318,30 @@ describe('a payment without an outcome', () => {
     expect(terminal.asks).toEqual(['B1']);
     expect(await row('B1')).toMatchObject({ status: 2 });
     expect(await txCount()).toBe(1);
+  });
+
+  it('approved meanwhile by another question, a later decline of this one leaves it approved and paid', async () => {
+    await leftPaying('B1');
+    terminal.outcomes.set('B1', 'decline');
+    let answer: () => void = () => {};
+    terminal.askGate = new Promise<void>((done) => (answer = done));
+    const restoring = hub.tryRecoverPriorPayingBeforeNewPay();
+    await vi.waitFor(() => expect(terminal.asks).toEqual(['B1']));
+    // While the terminal is asked, the payments left in flight record its approval, with the terminal's reference.
+    await channelPay.channelTransactionCompleteCallbackAsync(
+      new ChannelPaymentTransaction({
+        transactionId: 'B1',
+        payStatus: 2,
+        baseAmount: 20,
+        channelTrxId: 'ACQ-7',
+        eFTPOSType: 1,
+      }),
+    );
+    answer();
+    const r = await restoring;
+    expect(r.restored).toBe(true);
+    expect(await row('B1')).toMatchObject({ status: 2, channelTrxId: 'ACQ-7' });
+    expect(dialogs).toEqual([]);
   });
 
   it('leaves a payment open when the terminal still cannot tell', async () => {

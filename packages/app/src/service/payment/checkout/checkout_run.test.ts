@@ -1237,6 +1237,16 @@ describe('a step a device takes money for', () => {
     expect(f.run.liveRefs.size).toBe(0);
   });
 
+  it('a cash machine step while another payment of the order is settled is refused before the machine is asked, saying why', async () => {
+    const { f, store } = kept();
+    f.ports.settlingPaymentOf = async (id) =>
+      id === 'SO-1' ? 'a Consillion payment of $20.00 is still being settled' : undefined;
+    f.ports.managerAllows = async () => false;
+    expect(await f.run.prepareDeviceStep([line(tenders.cash, 20)], { totalAmount: 20 })).toBeUndefined();
+    expect(f.topToasts.at(-1)).toBe('payment_settling_refused a Consillion payment of $20.00 is still being settled');
+    expect(await store.list()).toEqual([]);
+  });
+
   it('a cash machine took: the step carries the machine attempt reference and is kept as money taken', async () => {
     const { f, store } = kept();
     const ref = await f.run.prepareDeviceStep([line(tenders.cash, 20)], { totalAmount: 20 });

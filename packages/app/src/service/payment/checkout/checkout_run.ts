@@ -1,157 +1,45 @@
-import { randomUUID } from 'node:crypto';
 import { ArPayActivityBrief } from '@ostrel/infrastructure/data/business/ar_pay_activity_brief';
-import { PaymentAllocation } from '@ostrel/infrastructure/dataservices/domain/payments/payment_allocation';
-import { PaymentIntent } from '@ostrel/infrastructure/dataservices/domain/payments/payment_intent';
-import { PaymentIntentInvoicingStrategy } from '@ostrel/infrastructure/dataservices/domain/payments/payment_intent_invoicing_strategy';
-import { PaymentIntentResult } from '@ostrel/infrastructure/dataservices/domain/payments/payment_intent_result';
-import type { ApiResponse } from '@ostrel/infrastructure/dataservices/model/api_response';
-import { KeyIdSet } from '@ostrel/infrastructure/dataservices/model/key_id_set';
+import type { PaymentIntent } from '@ostrel/infrastructure/dataservices/domain/payments/payment_intent';
 import { decimalOf, MoneyDecimal } from '@ostrel/infrastructure/utils/decimal_math';
 import { errorMessage } from '@ostrel/infrastructure/utils/error_message';
-import type { MoneySettings } from '@ostrel/infrastructure/utils/money_settings';
-import { consideredAsZero, roundDecimal, toMoney } from '@ostrel/infrastructure/utils/number_rounding';
+import { toMoney } from '@ostrel/infrastructure/utils/number_rounding';
 import type { PaymentEntity } from '../../../entity/payment/payment_entity';
 import { PaymentItemType, PaymentType } from '../../../entity/payment/payment_type';
 import type { PayChannelResult } from '../channel/eftpos_service';
 import type { PaymentViewModel } from '../payment_view_model';
 import { PayFlowCancelled, PayFlowFailure, PayFlowSuccess, type PayFlowResult } from './pay_flow_result';
 import type { PendingIntentStore } from './pending_intents';
-import type { PreparedIntentStore } from '../in_flight/prepared_intents';
 import { TenderDevice, TenderKind } from '../../../entity/payment/tender_codes';
 import { orderChangedElsewhereText } from '@ostrel/infrastructure/dataservices/application/sales_order/sales_order_data_service';
+import { CheckoutCommit } from './checkout_commit';
+import {
+  noCashTenderKey,
+  opensDrawer,
+  payCorrelationTag,
+  settlingRefusedKey,
+  stepNotKeptKey,
+  takesMoneyOnDevice,
+  tenderCode,
+  zero,
+  type CheckoutRunHost,
+  type CheckoutRunPorts,
+  type OnPaymentNamed,
+} from './checkout_run_ports';
+import { PayActivityRebuild } from './pay_activity_rebuild';
 
-/** The balance a split part leaves, and the named arguments of one checkout run. */
-export interface OnPaymentNamed {
-  totalAmount?: number;
-  tipsAmount?: number;
-  roundingAmount?: number;
-  changeAmount?: number;
-  pointUsed?: number;
-  splitItems?: readonly SplitLine[];
-  dropForSelection?: number;
-  channelAlreadyPaid?: boolean;
-  /**
-   * The reference of the device attempt that already took the money (a cash
-   * machine's): the step's pay lines carry it and its payment is recorded as
-   * money taken.
-   */
-  deviceRef?: string;
-}
-
-/** The fields of an order line paid in a split by items that an allocation takes. */
-export interface SplitLine {
-  idNo?: number;
-  itemCode?: string;
-  matInCode?: string;
-  splitQty?: number;
-}
-
-/** A cash machine's pay-out, as the fast cash payment uses it when no cash tender exists. */
-export interface CashMachineRefund {
-  refund(req: { refundAmount: number; currencyCode: string }): Promise<void>;
-}
-
-/** What the checkout run needs from around it; the app binds these to the terminal's services. */
-export interface CheckoutRunPorts {
-  /** The terminal payment hub. */
-  channelPayAsync(tender: PaymentEntity | undefined, activity: ArPayActivityBrief): Promise<PayChannelResult>;
-  /** The first and second EFTPOS types held by the hub. */
-  eftPosTypes(): { first: number; second: number };
-  /** A screen is attached to take the alerts and dialogs. */
-  hasScreen(): boolean;
-  removeOverlay(): void;
-  hideLoading(): void;
-  topToast(text: string): void;
-  alert(title: string, button: string): Promise<void>;
-  /**
-   * Tells the cashier that the record of a payment taken on the device could
-   * not be saved (`detail` says why) and asks whether to try again; true to
-   * try again, false when the cashier notes the payment by hand (or no screen
-   * can ask).
-   */
-  askKeepAgain(detail: string): Promise<boolean>;
-  cdsPaymentInfo(opts: { total?: number; isPrePay?: boolean; curPayments?: unknown[]; balance?: number }): void;
-  cdsPaymentSuccess(ok: boolean): void;
-  machineID(): string;
-  deptCode(): string;
-  user(): { code: string; name: string };
-  /** The branch clock's now as ISO 8601 text with milliseconds. */
-  nowIso(): string;
-  logTag(line: string): void;
-  /** Loads the member's benefits for the order unless they are loaded. */
-  ensureMemberBenefits(): Promise<void>;
-  pending: PendingIntentStore;
-  /** Records an intent kept after a failed commit (no model callback at hand, e.g. after a restart). */
-  commitStored(intent: PaymentIntent): Promise<ApiResponse<unknown>>;
-  /** Whether another till changed the stored order (named by its client id) since the copy being paid was read; absent: not checked. */
-  orderMovedOn?(paymentBuzID: string): Promise<boolean>;
-  /** The steps kept before a device is asked; absent: nothing is kept and a stop while the device decides is not taken up. */
-  prepared?: PreparedIntentStore;
-  /** A payment of the order (named by its client id) still being settled by a device, in words for the cashier; undefined when none. */
-  settlingPaymentOf?(paymentBuzID: string): Promise<string | undefined>;
-  /** Asks a manager to let the order be paid while `what` is settled; true once one did. */
-  managerAllows?(what: string): Promise<boolean>;
-  /** A device payment ended without a known outcome: the payments left in flight are asked again soon. */
-  askLeftPaymentsSoon?(): void;
-}
-
-/** What the run takes from the checkout service. */
-export interface CheckoutRunHost {
-  paymentModel(): PaymentViewModel;
-  money(): MoneySettings;
-  tr(key: string): string;
-  log: { info(l: string): void; error(l: string, e?: unknown): void };
-  memberCode(): string;
-  memberPoints(): number | undefined;
-  getPaymentItems(lines: readonly PaymentType[]): Record<string, unknown>[];
-  getActivityUqId(): string;
-  getPaymentList(): Promise<PaymentEntity[]>;
-  _validatePointPayment(lines: readonly PaymentType[], pointUsed: number, tips: number, total: number): string | null;
-  _applyMemberLoyaltySnapshotsToIntent(intent: PaymentIntent, dropFractionSum: number): Promise<void>;
-}
-
-/** The message of a payment whose money was taken while its record is still missing. */
-export const takenNotRecordedKey = 'payment_taken_not_recorded';
-/** The message of a payment taken on the device whose record this terminal could not save. */
-export const recordNotSavedKey = 'payment_record_not_saved';
-/** The message of a fast cash payment on a branch without a cash tender. */
-export const noCashTenderKey = 'payment_no_cash_tender';
-/** The message of a device payment whose step could not be kept before the device was asked. */
-export const stepNotKeptKey = 'payment_step_not_kept';
-/** The message of a payment refused while another payment of the order is still being settled. */
-export const settlingRefusedKey = 'payment_settling_refused';
-
-/** Vendors whose pay activities carry the charges the terminal recorded. */
-const chargeRecordingTypes = new Set([1, 4, 6]);
-const tyro = 1;
-
-const zero = consideredAsZero;
-
-interface Charges {
-  surcharge: number;
-  specialCharge: number;
-  tips: number;
-}
-
-/** "orderNo=<no or ?>", then " buzTrxID=<id>" when there is one. */
-export function payCorrelationTag(orderNo: string | undefined, buzTrxID: string | undefined): string {
-  return `orderNo=${orderNo || '?'}${buzTrxID ? ` buzTrxID=${buzTrxID}` : ''}`;
-}
-
-function tenderCode(t: PaymentEntity): string {
-  return t.id || t.code;
-}
-
-function opensDrawer(t: PaymentEntity): boolean {
-  return t.openDrawer || t.kind === TenderKind.cash || t.kind === TenderKind.cashOut;
-}
-
-/** Whether the tender's payment runs on a device or channel, so money may be taken before the commit. */
-function takesMoneyOnDevice(t: PaymentEntity | null | undefined): boolean {
-  if (!t) return false;
-  const link = t.linkToDevice ?? 0;
-  return !(t.kind === TenderKind.cash || t.kind === TenderKind.onAccount || link === 0 || link === TenderDevice.points);
-}
+export {
+  noCashTenderKey,
+  payCorrelationTag,
+  recordNotSavedKey,
+  settlingRefusedKey,
+  stepNotKeptKey,
+  takenNotRecordedKey,
+  type CashMachineRefund,
+  type CheckoutRunHost,
+  type CheckoutRunPorts,
+  type OnPaymentNamed,
+  type SplitLine,
+} from './checkout_run_ports';
 
 /**
  * One checkout run: turns the tender lines of a payment step into a
@@ -161,10 +49,18 @@ function takesMoneyOnDevice(t: PaymentEntity | null | undefined): boolean {
  * pending intent under the same client id and retried, never charged again.
  */
 export class CheckoutRun {
+  /** The step's pay activities, rebuilt from what the device confirmed. */
+  private readonly rebuild: PayActivityRebuild;
+  /** The step's intent and its commit, with the pending intents of money taken. */
+  private readonly committer: CheckoutCommit;
+
   constructor(
     private readonly host: CheckoutRunHost,
     private readonly ports: CheckoutRunPorts,
-  ) {}
+  ) {
+    this.rebuild = new PayActivityRebuild(host, ports);
+    this.committer = new CheckoutCommit(host, ports, this.rebuild);
+  }
 
   private get model(): PaymentViewModel {
     return this.host.paymentModel();
@@ -185,19 +81,12 @@ export class CheckoutRun {
 
   /** Whether the link is a terminal whose vendor records the charges on the pay activities. */
   isChannelLink(link: number | undefined): boolean {
-    const { first, second } = this.ports.eftPosTypes();
-    return (
-      (link === TenderDevice.firstTerminal && chargeRecordingTypes.has(first)) ||
-      (link === TenderDevice.secondTerminal && chargeRecordingTypes.has(second))
-    );
+    return this.rebuild.isChannelLink(link);
   }
 
   /** False on a Tyro terminal and on account: tips are booked elsewhere or not at all. */
   checkLinkTypeForTips(tender: PaymentEntity): boolean {
-    const { first, second } = this.ports.eftPosTypes();
-    if (tender.linkToDevice === TenderDevice.firstTerminal && first === tyro) return false;
-    if (tender.linkToDevice === TenderDevice.secondTerminal && second === tyro) return false;
-    return tender.kind !== TenderKind.onAccount;
+    return this.rebuild.checkLinkTypeForTips(tender);
   }
 
   async onPaymentAsync(lines: PaymentType[], named: OnPaymentNamed = {}): Promise<PayFlowResult> {
@@ -296,7 +185,7 @@ export class CheckoutRun {
     try {
       const intent = await this.intentOf(confirmed, lines, named);
       if (!intent) return new PayFlowFailure();
-      const r = await this.commit(intent, deviceTaken);
+      const r = await this.committer.commit(intent, deviceTaken);
       // Committed: the kept steps are done with (the step's own, and an earlier attempt the hub took up
       // in its place); a refused commit leaves them for the payments left in flight.
       if (r instanceof PayFlowSuccess && (onDevice || named.deviceRef)) {
@@ -331,7 +220,7 @@ export class CheckoutRun {
       request.roundingAmount = named.roundingAmount ?? 0;
       request.openDrawer = opensDrawer(t);
       request.tips = named.tipsAmount ?? 0;
-      if (t.linkToDevice === TenderDevice.points) this.stampPoints(request, named.pointUsed ?? 0);
+      if (t.linkToDevice === TenderDevice.points) this.rebuild.stampPoints(request, named.pointUsed ?? 0);
     }
     return { request, tender: requestTender };
   }
@@ -373,12 +262,12 @@ export class CheckoutRun {
     const model = this.model;
     const pointUsed = named.pointUsed ?? 0;
     const dropForSelection = named.dropForSelection ?? 0;
-    const saved = this.chargeMap(lines);
-    const built = this.rebuildActivities(confirmed, saved, pointUsed);
+    const saved = this.rebuild.chargeMap(lines);
+    const built = this.rebuild.rebuildActivities(confirmed, saved, pointUsed);
     if (!built) return undefined;
     this._ensurePayActivitiesForZeroOrDropOnlySettlement(confirmed, dropForSelection, named.totalAmount ?? 0);
 
-    const intent = this.buildIntent(named.splitItems);
+    const intent = this.committer.buildIntent(named.splitItems);
     const copies = intent.intentResult?.paymentItems ?? [];
     if (!zero(dropForSelection)) {
       const target = copies.find(
@@ -419,7 +308,7 @@ export class CheckoutRun {
     if (!store || !request.buzTrxID) return true;
     const model = this.model;
     const activities = model.paymentActivityList;
-    const asSent = this.copyActivity(request);
+    const asSent = this.rebuild.copyActivity(request);
     try {
       const intent = await this.intentOf(asSent, lines, named);
       if (!intent) return false;
@@ -444,6 +333,14 @@ export class CheckoutRun {
    */
   async prepareDeviceStep(lines: PaymentType[], named: OnPaymentNamed = {}): Promise<string | undefined> {
     const model = this.model;
+    // The machine is never asked for cash while another payment of the order is still being settled:
+    // the cashier is told which one, as for any other tender.
+    const refusal = await this.settlingRefusal(model.paymentBuzID ?? '');
+    if (refusal !== undefined) {
+      this.ports.hideLoading();
+      this.ports.topToast(refusal);
+      return undefined;
+    }
     const saved = model.curPayments;
     model.curPayments = lines;
     try {
@@ -461,211 +358,6 @@ export class CheckoutRun {
     } catch (e) {
       this.host.log.error(`[Payment] the kept step of ${ref} stays open: ${errorMessage(e)}`, e);
     }
-  }
-
-  private stampPoints(a: ArPayActivityBrief, pointUsed: number): void {
-    a.curTotalPoints = this.host.memberPoints() ?? 0;
-    a.usePoints = pointUsed;
-    a.surcharge = 0;
-    a.specialCharge = 0;
-    a.tips = 0;
-    a.unsettled = false;
-  }
-
-  /**
-   * The charges known per tender: those the terminal recorded on the pay
-   * activities (keyed by the activity's `ssCode`, which is the tender's id or,
-   * without one, its code), then the lines' own for tenders not seen yet.
-   */
-  private chargeMap(lines: readonly PaymentType[]): Map<string, Charges> {
-    const map = new Map<string, Charges>();
-    for (const a of this.model.paymentActivityList) {
-      if (!a.ssCode || !this.isChannelLink(a.linkDeviceFlag)) continue;
-      map.set(a.ssCode, { surcharge: a.surcharge, specialCharge: a.specialCharge, tips: a.tips });
-    }
-    for (const l of lines) {
-      // Stryker disable next-line StringLiteral: a line without tender is never looked up
-      const key = l.entity ? tenderCode(l.entity) : '';
-      if (!key || map.has(key)) continue;
-      map.set(key, { surcharge: l.surcharge, specialCharge: l.specialCharge, tips: l.tips });
-    }
-    // Stryker disable next-line StringLiteral,ArrowFunction,ArrayDeclaration: log wording only
-    const entries = [...map].map(([k, v]) => `${k}:s=${v.surcharge},sc=${v.specialCharge},tips=${v.tips}`);
-    this.ports.logTag(
-      // Stryker disable next-line StringLiteral,ArrayDeclaration: log wording only
-      `channelPay callback eftposCallbackChargeBySsCode keys=${[...map.keys()].join(',')} entries=${entries.join('; ')}`,
-    );
-    return map;
-  }
-
-  /** Steps from the confirmed activity to the model's new activity list; false after a reported failure. */
-  private rebuildActivities(confirmed: ArPayActivityBrief, saved: Map<string, Charges>, pointUsed: number): boolean {
-    const model = this.model;
-    const lines = model.curPayments;
-    model.paymentActivityList = [];
-    const onAccount = confirmed.paymentFlag === TenderKind.onAccount;
-    const sign = model.isRefund ? -1 : 1;
-    let tipsTaken = false;
-    const hasTerminal = lines.some(
-      (l) =>
-        l.entity?.linkToDevice === TenderDevice.firstTerminal || l.entity?.linkToDevice === TenderDevice.secondTerminal,
-    );
-    const machineID = this.ports.machineID();
-    const push = (a: ArPayActivityBrief) => {
-      a.machineID = machineID;
-      model.paymentActivityList.push(a);
-    };
-
-    for (const line of lines) {
-      if (zero(line.inputAmount)) continue;
-      const lt = line.entity;
-      const tender = this.tenderOfLine(lt);
-      if (!tender) continue;
-      let payAmount = onAccount ? 0 : this.m(sign * line.inputAmount);
-      const entry =
-        (tender.id ? saved.get(tender.id) : undefined) ?? (tender.code ? saved.get(tender.code) : undefined);
-      const channel = this.isChannelLink(tender.linkToDevice);
-      let surcharge: number;
-      let specialCharge: number;
-      let tips: number;
-      if (!entry || !channel) {
-        surcharge = line.surcharge;
-        specialCharge = line.specialCharge;
-        tips = 0;
-        if (!tipsTaken && this.checkLinkTypeForTips(tender)) {
-          tips = line.tips;
-          if (!zero(tips)) tipsTaken = true;
-        }
-        this.ports.logTag(
-          // Stryker disable next-line StringLiteral,BooleanLiteral: log wording only
-          `rebuildPayActivity FALLBACK paymentType settlement.id=${tender.id} code=${tender.code} fromChannel=${channel} savedHit=${!!entry} paymentType sur=${line.surcharge} spec=${line.specialCharge}`,
-        );
-      } else {
-        surcharge = entry.surcharge ?? 0;
-        specialCharge = entry.specialCharge ?? 0;
-        tips = entry.tips ?? 0;
-        this.ports.logTag(
-          `rebuildPayActivity USE saved map settlement.id=${tender.id} code=${tender.code} payAmountIn=${payAmount} -> surcharge=${surcharge} specialCharge=${specialCharge} tips=${tips} paymentType was sur=${line.surcharge} spec=${line.specialCharge}`,
-        );
-      }
-      // The terminal reports a refund's charges signed or unsigned, the lines
-      // keep them unsigned: work on the sizes, then give every amount of the
-      // activity the refund's sign.
-      if (model.isRefund) {
-        surcharge = Math.abs(surcharge);
-        specialCharge = Math.abs(specialCharge);
-        tips = Math.abs(tips);
-      }
-      const input = decimalOf(line.inputAmount);
-      if (tender.kind === TenderKind.cash && !onAccount && !(zero(surcharge) && zero(specialCharge) && zero(tips))) {
-        payAmount = this.m(
-          input.minus(decimalOf(surcharge)).minus(decimalOf(specialCharge)).minus(decimalOf(tips)).times(sign),
-        );
-      }
-      // The line's amount holds the tip it took; the tip is booked beside the pay amount, never inside
-      // it, whatever the tender (cash above takes its charges off too).
-      if (!zero(tips) && (hasTerminal || tender.kind !== TenderKind.cash))
-        payAmount = this.m(input.minus(decimalOf(tips)).times(sign));
-      const a = new ArPayActivityBrief({
-        ssCode: tenderCode(tender),
-        ssName: tender.name,
-        payAmount,
-        surcharge: zero(surcharge) ? 0 : sign * surcharge,
-        specialCharge: zero(specialCharge) ? 0 : sign * specialCharge,
-        tips: zero(tips) ? 0 : sign * tips,
-        paymentFlag: tender.kind ?? 0,
-        // A card line carries no note: its reference is the terminal's, on the confirmed activity.
-        handNumber: line.notes || (tenderCode(tender) === confirmed.ssCode ? confirmed.handNumber : undefined),
-        buzTrxID: confirmed.buzTrxID,
-      });
-      a.linkDeviceFlag = tender.linkToDevice;
-      a.openDrawer = opensDrawer(tender);
-      // Cash a machine took is the machine's, counted apart from the drawer's.
-      if (tender.kind === TenderKind.cash && line.cashMachine) a.cashMachine = line.cashMachine;
-      if (tender.linkToDevice === TenderDevice.points) this.stampPoints(a, pointUsed);
-      this.ports.logTag(
-        // Stryker disable next-line StringLiteral: log wording only
-        `rebuildPayActivity RESULT ssCode=${a.ssCode} buzTrxID=${a.buzTrxID} payAmount=${a.payAmount} surcharge=${a.surcharge} specialCharge=${a.specialCharge} tips=${a.tips}`,
-      );
-      push(a);
-    }
-
-    const cashOut = model.totalCashOut;
-    if (cashOut < 0) this.ports.topToast('Cash out cannot less than zero.');
-    if (!zero(cashOut)) {
-      const t = model.paymentList.find((p) => p.kind === TenderKind.cashOut);
-      if (!t) {
-        this.ports.topToast('Cash out payment method is not exist');
-        return false;
-      }
-      const a = new ArPayActivityBrief({
-        ssCode: t.id,
-        ssName: t.name,
-        payAmount: this.m(-sign * cashOut),
-        paymentFlag: TenderKind.cashOut,
-      });
-      a.openDrawer = opensDrawer(t);
-      push(a);
-    }
-    const change = confirmed.changeAmount ?? 0;
-    const changeTender = model.paymentList.find((p) => p.kind === TenderKind.change);
-    if (!zero(change) && changeTender) {
-      const changeLine = (amount: number, cashMachine?: string) =>
-        push(
-          new ArPayActivityBrief({
-            ssCode: changeTender.id,
-            ssName: changeTender.name,
-            payAmount: this.m(-sign * amount),
-            paymentFlag: TenderKind.change,
-            ...(cashMachine ? { cashMachine } : {}),
-          }),
-        );
-      // A cash machine pays the change out of its own cash; what it could not pay was handed over
-      // from the drawer, so the change is booked to each where it left.
-      const taken = lines.find((l) => l.cashMachine && !zero(l.inputAmount) && l.entity?.kind === TenderKind.cash);
-      const byMachine = taken
-        ? this.m(Math.min(Math.abs(change), Math.max(0, taken.machineChange ?? Math.abs(change))))
-        : 0;
-      if (taken && !zero(byMachine)) changeLine(Math.sign(change) * byMachine, taken.cashMachine);
-      const byHand = this.m(
-        decimalOf(change)
-          .minus(decimalOf(Math.sign(change) * byMachine))
-          .toNumber(),
-      );
-      if (!zero(byHand)) changeLine(byHand);
-    }
-    const rounding = confirmed.roundingAmount ?? 0;
-    if (!zero(rounding)) {
-      const t = model.paymentList.find((p) => p.kind === TenderKind.rounding);
-      if (!t) {
-        this.ports.topToast('Rounding payment method is not exist');
-        return false;
-      }
-      push(
-        new ArPayActivityBrief({
-          ssCode: t.id,
-          ssName: t.name,
-          payAmount: this.m(rounding),
-          paymentFlag: TenderKind.rounding,
-        }),
-      );
-    }
-    return true;
-  }
-
-  /**
-   * The branch's tender of a line: by id, else by code. An empty id or code
-   * never matches, since tenders without an identity code all share the
-   * empty one (a card line would be booked on the first, often cash). A line
-   * without tender takes the first tender lacking an id or a code.
-   */
-  private tenderOfLine(lt: PaymentEntity | null | undefined): PaymentEntity | undefined {
-    const list = this.model.paymentList;
-    if (!lt) return list.find((t) => t.id === '' || t.code === '');
-    return (
-      (lt.id ? list.find((t) => t.id === lt.id) : undefined) ??
-      (lt.code ? list.find((t) => t.code === lt.code) : undefined)
-    );
   }
 
   /** Gives a sale settled without any tender line (total 0, or the dropped fraction alone) one zero line. */
@@ -691,163 +383,9 @@ export class CheckoutRun {
     model.paymentActivityList.push(a);
   }
 
-  private copyActivity(a: ArPayActivityBrief): ArPayActivityBrief {
-    const c = ArPayActivityBrief.fromJson(a.toJson());
-    c.linkDeviceFlag = a.linkDeviceFlag;
-    c.unsettled = a.unsettled;
-    c.roundingAmount = a.roundingAmount;
-    c.changeAmount = a.changeAmount;
-    c.openDrawer = a.openDrawer;
-    return c;
-  }
-
-  private buildIntent(splitItems: readonly SplitLine[] | undefined): PaymentIntent {
-    const model = this.model;
-    if (!model.intentClientID) model.intentClientID = randomUUID();
-    const user = this.ports.user();
-    return new PaymentIntent({
-      intentIdSet: new KeyIdSet({ clientId: model.intentClientID }),
-      sourceKind: model.sourceKind ?? 0,
-      paymentStrategyType: model.paymentStrategyType,
-      paymentBuzID: model.paymentBuzID,
-      deptCode: this.ports.deptCode(),
-      operateUserCode: user.code,
-      operateUserName: user.name,
-      operateAt: this.ports.nowIso(),
-      machineID: this.ports.machineID(),
-      shippingLater: model.shippingLater,
-      intentStatus: 2,
-      allocationItems: (splitItems ?? []).map(
-        (l) =>
-          new PaymentAllocation({
-            referSubId: l.idNo,
-            materialCode: l.itemCode,
-            matInCode: l.matInCode,
-            paidQty: roundDecimal(decimalOf(l.splitQty ?? 0), 3),
-          }),
-      ),
-      intentResult: new PaymentIntentResult({
-        paymentItems: model.paymentActivityList.map((a) => this.copyActivity(a)),
-      }),
-      invoicingStrategy: Object.assign(new PaymentIntentInvoicingStrategy(), {
-        cusCode: model.cusCode,
-        cusName: model.cusName,
-        isDownPayment: model.isDownPayment,
-        paymentNoteType: model.paymentNoteType,
-        payConCode: model.payConCode,
-      }),
-    });
-  }
-
-  private async commit(intent: PaymentIntent, deviceTaken: boolean): Promise<PayFlowResult> {
-    const model = this.model;
-    const log = this.host.log;
-    // Stryker disable next-line StringLiteral: buildIntent gave the model a client id just before the commit
-    const clientId = model.intentClientID ?? '';
-    // Kept before the commit: a crash or refusal after the money was taken must not lose it. A
-    // keep that fails does not hold up the commit, which is the payment's record itself.
-    if (deviceTaken) await this.tryKeep(intent);
-    try {
-      log.info(
-        // Stryker disable next-line StringLiteral: log wording only
-        `[Payment] onPaymentAsync before onPaymentConfirm, orderNo=${model.paymentBuzID}, paymentRequestID=${clientId}, paymentActivityCount=${model.paymentActivityList.length}`,
-      );
-      let ok = true;
-      // Stryker disable next-line StringLiteral: only logged; a commit without callback never shows its message
-      let message = 'success';
-      if (model.onPaymentConfirm) {
-        const r = await model.onPaymentConfirm(intent);
-        ok = r.isSuccess();
-        message = r.message ?? '';
-      }
-      log.info(`[Payment] onPaymentAsync after onPaymentConfirm, success=${ok}, message=${message}`);
-      if (ok) {
-        if (deviceTaken) await this.forget(clientId);
-        model.intentClientID = undefined;
-        this.ports.hideLoading();
-        return new PayFlowSuccess(intent);
-      }
-      return await this.notRecorded(intent, deviceTaken, message);
-    } catch (e) {
-      log.error(
-        // Stryker disable next-line StringLiteral: log wording only
-        `[Payment] onPaymentAsync EXCEPTION: ${errorMessage(e)}\nStackTrace:\n${e instanceof Error ? (e.stack ?? '') : ''}`,
-        e,
-      );
-      return this.notRecorded(intent, deviceTaken, errorMessage(e));
-    }
-  }
-
-  /**
-   * A commit that refused or failed. Money taken on the device is kept again
-   * with what the owning flow filled in (business type, order), so a later
-   * retry is complete; while that cannot be saved the cashier is asked to try
-   * again or note the payment by hand.
-   */
-  private async notRecorded(intent: PaymentIntent, deviceTaken: boolean, message: string): Promise<PayFlowResult> {
-    if (!deviceTaken) {
-      this.ports.topToast(message);
-      return new PayFlowFailure();
-    }
-    const kept = await this.keepOrAsk(intent);
-    const head = this.host.tr(kept ? takenNotRecordedKey : recordNotSavedKey);
-    this.ports.topToast(`${head} ${message}`.trim());
-    return new PayFlowFailure();
-  }
-
-  /** Keeps the intent of money taken on the device; a failure is logged as an error and answered. */
-  private async tryKeep(intent: PaymentIntent): Promise<unknown> {
-    try {
-      await this.ports.pending.keep(intent);
-      return undefined;
-    } catch (e) {
-      this.host.log.error(
-        // Stryker disable next-line StringLiteral,LogicalOperator: log wording only
-        `[Payment] the record of a payment taken on the device was not saved, ${payCorrelationTag(this.model.paymentBuzID, undefined)} clientIntentID=${intent.intentIdSet?.clientId ?? ''}: ${errorMessage(e)}`,
-        e,
-      );
-      return e ?? new Error('not saved');
-    }
-  }
-
-  /**
-   * Keeps the intent of money taken on the device whose commit failed, trying
-   * again for as long as the cashier asks; false when the cashier stopped with
-   * the record still unsaved (the terminal keeps it in memory until it stops).
-   */
-  private async keepOrAsk(intent: PaymentIntent): Promise<boolean> {
-    for (;;) {
-      const failure = await this.tryKeep(intent);
-      if (failure === undefined) return true;
-      if (!(await this.ports.askKeepAgain(errorMessage(failure)))) {
-        this.host.log.error(
-          // Stryker disable next-line StringLiteral,LogicalOperator: log wording only
-          `[Payment] the cashier goes on without a saved record of the payment, clientIntentID=${intent.intentIdSet?.clientId ?? ''}`,
-        );
-        return false;
-      }
-    }
-  }
-
-  /**
-   * Drops the kept intent of a payment now recorded. A failure leaves the
-   * entry on file, whose retry the commit answers as the one it applied
-   * (same client id): it is logged, and the payment stays recorded.
-   */
-  private async forget(clientId: string): Promise<void> {
-    try {
-      await this.ports.pending.remove(clientId);
-    } catch (e) {
-      this.host.log.error(
-        `[Payment] the recorded payment ${clientId} stays among the pending records: ${errorMessage(e)}`,
-        e,
-      );
-    }
-  }
-
   /** The intent kept for the payment in progress, when money was taken for it but not recorded. */
-  async pendingForCurrent(): Promise<PaymentIntent | undefined> {
-    return (await this.ports.pending.forBusiness(this.model.paymentBuzID))?.intent;
+  pendingForCurrent(): Promise<PaymentIntent | undefined> {
+    return this.committer.pendingForCurrent();
   }
 
   /**
@@ -855,51 +393,13 @@ export class CheckoutRun {
    * flow's commit. A success answers it (the step is paid), anything else
    * leaves it kept.
    */
-  async retryPendingForCurrent(): Promise<PayFlowResult | undefined> {
-    const model = this.model;
-    const kept = await this.ports.pending.forBusiness(model.paymentBuzID);
-    if (!kept) return undefined;
-    const log = this.host.log;
-    log.info(
-      // Stryker disable next-line StringLiteral: log wording only
-      `[Payment] retry pending intent, ${payCorrelationTag(model.paymentBuzID, undefined)} clientIntentID=${kept.clientId}`,
-    );
-    try {
-      const r = model.onPaymentConfirm
-        ? await model.onPaymentConfirm(kept.intent)
-        : await this.ports.commitStored(kept.intent);
-      if (r.isSuccess()) {
-        await this.forget(kept.clientId);
-        if (model.intentClientID === kept.clientId) model.intentClientID = undefined;
-        this.ports.hideLoading();
-        return new PayFlowSuccess(kept.intent);
-      }
-      this.ports.topToast(`${this.host.tr(takenNotRecordedKey)} ${r.message ?? ''}`.trim());
-    } catch (e) {
-      // Stryker disable next-line StringLiteral: log wording only
-      log.error(`[Payment] retry pending intent failed: ${errorMessage(e)}`, e);
-      this.ports.topToast(`${this.host.tr(takenNotRecordedKey)} ${errorMessage(e)}`.trim());
-    }
-    return new PayFlowFailure();
+  retryPendingForCurrent(): Promise<PayFlowResult | undefined> {
+    return this.committer.retryPendingForCurrent();
   }
 
   /** At start and on demand: records every kept intent; answers how many were recorded now. */
-  async retryAllPending(): Promise<number> {
-    let done = 0;
-    for (const p of await this.ports.pending.list()) {
-      try {
-        const r = await this.ports.commitStored(p.intent);
-        // Stryker disable StringLiteral,LogicalOperator: the refused branch only logs (log wording only)
-        if (r.isSuccess()) {
-          await this.forget(p.clientId);
-          done++;
-        } else this.host.log.info(`[Payment] pending intent ${p.clientId} still refused: ${r.message ?? ''}`);
-      } catch (e) {
-        // Stryker restore StringLiteral,LogicalOperator
-        this.host.log.error(`[Payment] pending intent ${p.clientId} retry failed: ${errorMessage(e)}`, e);
-      }
-    }
-    return done;
+  retryAllPending(): Promise<number> {
+    return this.committer.retryAllPending();
   }
 
   /** Completes a terminal payment the hub restored; true when it was committed. */

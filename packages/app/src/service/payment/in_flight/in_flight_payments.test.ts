@@ -14,6 +14,7 @@ import {
   InFlightPayments,
   neverAskedKeptMs,
   type InFlightOrder,
+  type InFlightPorts,
 } from './in_flight_payments';
 import { PaymentEntity } from '../../../entity/payment/payment_entity';
 import { lonePaymentOf } from './in_flight_runtime';
@@ -48,7 +49,7 @@ function attempt(ref: string, status = 1): ChannelPaymentActivity {
 }
 
 /** The payments left in flight over a till of plain values: its attempts, devices, orders and commits. */
-function fixture() {
+function fixture(extra: Partial<InFlightPorts> = {}) {
   const clock = new FakeClock(Date.UTC(2026, 2, 5, 1, 0, 0));
   const attempts = new Map<string, ChannelPaymentActivity>();
   /** What each device answers, in turn (the last one again once used up). */
@@ -97,6 +98,7 @@ function fixture() {
     notice: (kind, w) => notices.push(`${kind} ${w.order} ${w.amount}${w.text ? ` ${w.text}` : ''}`),
     money: (n) => `$${n.toFixed(2)}`,
     log: { info: () => {}, error: () => {} },
+    ...extra,
   });
   const order = (ref: string, paid = false) => orders.set(`order-${ref}`, { orderNo: `A-${ref}`, paid });
   return {
@@ -300,6 +302,82 @@ describe('the payments left in flight', () => {
     await f.clock.advanceAsync(neverAskedKeptMs + 1);
     await f.flight.pass();
     expect(await f.prepared.get('P9')).toBeUndefined();
+  });
+});
+
+describe('a cash machine that took the cash and could not pay the change', () => {
+  /** The machine's exact step: $12.50 of the machine's cash, kept before it was asked. */
+  function machineStep(ref: string): PaymentIntent {
+    const intent = step(ref);
+    const line = new ArPayActivityBrief({ ssCode: 'CASH', payAmount: 12.5, buzTrxID: ref, paymentFlag: 3 });
+    line.cashMachine = 'consillion';
+    intent.intentResult!.paymentItems = [line];
+    return intent;
+  }
+  const owes: AttemptAsked = {
+    kind: 'open',
+    text: 'The cash machine holds $20.00 and could not pay $7.50 change: hand the customer $7.50 by hand',
+    owes: { held: 20, due: 12.5, owed: 7.5 },
+  };
+  const taken: AttemptAsked = { kind: 'recorded', paid: true, text: 'success', take: { taken: 20, changePaidOut: 0 } };
+
+  it('is told once at start and on the timer, offered the change by hand, and booked with the change from the drawer', async () => {
+    const offers: string[] = [];
+    let answer: (handed: boolean) => void = () => {};
+    const f = fixture({
+      offerChangeByHand: (a, o) => {
+        offers.push(`${a.buzTrxID} ${o.owed}`);
+        return new Promise<boolean>((done) => (answer = done));
+      },
+      changeTender: async () => ({ id: 'CHANGE', name: 'Change' }),
+    });
+    f.attempts.set(
+      'C1',
+      Object.assign(attempt('C1'), { channel: 'Consillion', linkToDevice: 0, amount: 12.5, surcharge: 0 }),
+    );
+    f.answers.set('C1', [owes, owes, owes, taken]);
+    f.order('C1');
+    await f.prepared.keep('C1', machineStep('C1'));
+    expect(await f.flight.pass()).toMatchObject({ stillOpen: 1, applied: 0 });
+    expect(f.notices).toEqual([`owes A-C1 $12.50 ${(owes as { text: string }).text}`]);
+    expect(offers).toEqual(['C1 7.5']);
+    // Asked again on the timer: still owed, told no more, the open offer not made twice.
+    await f.after(askAgainFirstMs * 2);
+    expect(f.asked).toEqual(['C1', 'C1']);
+    expect([f.notices.length, offers.length, f.committed.length]).toEqual([1, 1, 0]);
+    // "Later": offered again at the next pass.
+    answer(false);
+    await f.after(askAgainFirstMs * 4);
+    expect(offers).toHaveLength(2);
+    // Handed over: asked again soon, found taken, booked once as the machine's $20 and $7.50 change by hand.
+    answer(true);
+    await f.after(askAgainFirstMs);
+    expect(f.committed).toHaveLength(1);
+    expect(
+      f.committed[0]!.intentResult!.paymentItems!.map((l) => [
+        l.ssCode,
+        l.payAmount,
+        l.paymentFlag,
+        l.cashMachine ?? null,
+      ]),
+    ).toEqual([
+      ['CASH', 20, 3, 'consillion'],
+      ['CHANGE', -7.5, 1, null],
+    ]);
+    expect(f.notices.at(-1)).toBe('applied A-C1 $12.50');
+  });
+
+  it('without a change tender the payment is booked as the machine took the amount due', async () => {
+    const f = fixture({ changeTender: async () => undefined });
+    f.attempts.set(
+      'C2',
+      Object.assign(attempt('C2'), { channel: 'Consillion', linkToDevice: 0, amount: 12.5, surcharge: 0 }),
+    );
+    f.answers.set('C2', [taken]);
+    f.order('C2');
+    await f.prepared.keep('C2', machineStep('C2'));
+    await f.flight.pass();
+    expect(f.committed[0]!.intentResult!.paymentItems!.map((l) => [l.ssCode, l.payAmount])).toEqual([['CASH', 12.5]]);
   });
 });
 

@@ -4,7 +4,9 @@ import { PaymentIntent } from '@ostrel/infrastructure/dataservices/domain/paymen
 import type { ApiResponse } from '@ostrel/infrastructure/dataservices/model/api_response';
 import { errorMessage } from '@ostrel/infrastructure/utils/error_message';
 import { toMoney } from '@ostrel/infrastructure/utils/number_rounding';
-import type { AttemptAsked } from '../channel/eftpos_recovery';
+import { ArPayActivityBrief } from '@ostrel/infrastructure/data/business/ar_pay_activity_brief';
+import type { CashMachineTake } from '@ostrel/payment/common/cash_machine';
+import type { AttemptAsked, CashMachineOwes } from '../channel/eftpos_recovery';
 import type { PreparedIntent, PreparedIntentStore } from './prepared_intents';
 
 /** How soon a payment left in flight is asked again, at first and at most. */
@@ -21,7 +23,7 @@ export interface InFlightOrder {
 }
 
 /** Which notice a settled payment gives the cashier. */
-export type InFlightNoticeKind = 'applied' | 'declined' | 'paidMeanwhile' | 'byHand';
+export type InFlightNoticeKind = 'applied' | 'declined' | 'paidMeanwhile' | 'byHand' | 'owes';
 
 export interface InFlightPorts {
   clock: Clock;
@@ -51,6 +53,14 @@ export interface InFlightPorts {
   notice(kind: InFlightNoticeKind, words: { order: string; amount: string; device: string; text: string }): void;
   money(amount: number): string;
   log: { info(m: string): void; error(m: string): void };
+  /**
+   * Offers the cashier the machine's manual-change step for a payment whose
+   * change a cash machine owes: true once the change was handed over by hand
+   * and the machine was told (its payment then ends as taken).
+   */
+  offerChangeByHand?(a: ChannelPaymentActivity, owes: CashMachineOwes, text: string): Promise<boolean>;
+  /** The branch's change tender, for change handed over by hand; undefined when it has none. */
+  changeTender?(): Promise<{ id: string; name?: string } | undefined>;
 }
 
 /** What one pass over the payments left in flight did. */
@@ -82,6 +92,9 @@ export class InFlightPayments {
   private idleRounds = 0;
   private stopped = false;
   private readonly startedAt: number;
+  /** Payments a cash machine owes change for that the cashier was told of, and those offered by hand now. */
+  private readonly toldOwes = new Set<string>();
+  private readonly offeringByHand = new Set<string>();
   /** Outcomes a question that outlived its pass recorded afterwards, by reference: what the device said. */
   private readonly decidedLate = new Map<string, string>();
   private markStopped: () => void = () => {};
@@ -187,6 +200,7 @@ export class InFlightPayments {
       const entry = entries.get(ref);
       let decidedNow = false;
       let said = '';
+      let take: CashMachineTake | undefined;
       const late = this.decidedLate.get(ref);
       if (late !== undefined) {
         // Its question outlived an earlier pass, and the outcome it recorded is this pass's to apply and tell.
@@ -201,6 +215,7 @@ export class InFlightPayments {
         }
         const asked = await Promise.race([p.ask(a), this.stopSignal]);
         if (asked.kind === 'open' && asked.later) this.awaitLate(ref, asked.later);
+        if (asked.kind === 'open' && asked.owes) await this.owes(a, asked.owes, asked.text);
         if (asked.kind === 'busy' || asked.kind === 'open') {
           pass.stillOpen++;
           continue;
@@ -208,6 +223,7 @@ export class InFlightPayments {
         if (asked.kind === 'skipped') continue;
         a.status = asked.paid ? 2 : 3;
         said = asked.text;
+        take = asked.take;
         decidedNow = true;
         pass.recorded++;
         // The recorded surcharge and tips are the ones to apply.
@@ -222,7 +238,7 @@ export class InFlightPayments {
         if (decidedNow || (entry && !this.heardLive(a))) await this.tell('declined', a, said);
         pass.closed++;
       } else if (a.status === 2 && (entry || decidedNow)) {
-        const done = await this.apply(a, entry);
+        const done = await this.apply(a, entry, take);
         if (done === 'retry') pass.stillOpen++;
         else if (done === 'applied') pass.applied++;
         else pass.closed++;
@@ -250,6 +266,7 @@ export class InFlightPayments {
   private async apply(
     a: ChannelPaymentActivity,
     entry: PreparedIntent | undefined,
+    take?: CashMachineTake,
   ): Promise<'applied' | 'closed' | 'retry'> {
     const p = this.ports;
     const ref = a.buzTrxID!;
@@ -299,6 +316,7 @@ export class InFlightPayments {
       if (a.channelTrxId) item.handNumber = a.channelTrxId;
       if (a.surcharge !== undefined) item.surcharge = a.surcharge;
     }
+    if (take) await this.bookChangeByHand(intent, ref, take);
     let r: ApiResponse<unknown>;
     try {
       r = await p.commit(intent);
@@ -314,6 +332,51 @@ export class InFlightPayments {
     await p.afterPaid?.(paymentBuzID).catch((e: unknown) => p.log.error(`[Payment] after ${ref}: ${errorMessage(e)}`));
     await this.tell('applied', a, '', order.orderNo);
     return 'applied';
+  }
+
+  /**
+   * A cash machine took the cash of a payment and owes change it could not
+   * pay: the cashier is told once what it holds and owes, and offered the
+   * machine's manual-change step (again on later passes while it is not
+   * taken); once taken, the payment is asked again soon and found paid.
+   */
+  private async owes(a: ChannelPaymentActivity, owes: CashMachineOwes, text: string): Promise<void> {
+    const ref = a.buzTrxID!;
+    if (!this.toldOwes.has(ref)) {
+      this.toldOwes.add(ref);
+      await this.tell('owes', a, text);
+    }
+    const offer = this.ports.offerChangeByHand;
+    if (!offer || this.offeringByHand.has(ref) || this.stopped) return;
+    this.offeringByHand.add(ref);
+    void offer(a, owes, text)
+      .then((settled) => {
+        if (settled) this.soon();
+      })
+      .catch((e: unknown) => this.ports.log.error(`[Payment] the change of ${ref} by hand: ${errorMessage(e)}`))
+      .finally(() => this.offeringByHand.delete(ref));
+  }
+
+  /**
+   * The step kept for a cash machine's payment books what it took exactly;
+   * when the machine took more and part of the change was handed over by
+   * hand, its line is what it kept and the change by hand is a line of the
+   * drawer's, as the checkout books it.
+   */
+  private async bookChangeByHand(intent: PaymentIntent, ref: string, take: CashMachineTake): Promise<void> {
+    const items = intent.intentResult?.paymentItems;
+    const line = items?.find((x) => x.buzTrxID === ref && !!x.cashMachine && (x.payAmount ?? 0) > 0);
+    if (!items || !line) return;
+    const kept = toMoney(take.taken - take.changePaidOut);
+    const byHand = toMoney(kept - (line.payAmount ?? 0));
+    if (byHand <= 0) return;
+    const tender = await this.ports.changeTender?.().catch(() => undefined);
+    if (!tender) {
+      this.ports.log.error(`[Payment] no change tender: the change of ${ref} by hand is booked as the machine's`);
+      return;
+    }
+    line.payAmount = kept;
+    items.push(new ArPayActivityBrief({ ssCode: tender.id, ssName: tender.name, payAmount: -byHand, paymentFlag: 1 }));
   }
 
   private async tell(

@@ -28,6 +28,7 @@ const noticeKeys: Record<InFlightNoticeKind, string> = {
   declined: 'payment_in_flight_declined',
   paidMeanwhile: 'payment_in_flight_paid_meanwhile',
   byHand: 'payment_in_flight_by_hand',
+  owes: 'payment_in_flight_owes',
 };
 
 /** The cashier's name of a device, from its attempt's channel. */
@@ -46,6 +47,8 @@ export function inFlightPaymentsOf(
   app: InFlightNeeds,
   prepared: PreparedIntentStore,
   notice: (text: string) => void,
+  /** Asks the cashier whether the change a cash machine owes was handed over by hand (true: it was). */
+  askChangeByHand?: (text: string) => Promise<boolean>,
 ): InFlightPayments {
   const rt = app.runtime;
   const manager = () => rt.dataServiceManager;
@@ -109,6 +112,24 @@ export function inFlightPaymentsOf(
     },
     money: (amount) => toMoneyString(amount, {}, rt.options.moneySettings),
     log: { info: (m) => rt.log.logI(m), error: (m) => rt.log.logE(m) },
+    offerChangeByHand: askChangeByHand
+      ? async (a, owes, text) => {
+          const question = app.vaelTr('payment_in_flight_owes_ask', {
+            device: deviceName(a.channel ?? ''),
+            amount: toMoneyString(owes.due, {}, rt.options.moneySettings),
+            owed: toMoneyString(owes.owed, {}, rt.options.moneySettings),
+            text,
+          });
+          if (!(await askChangeByHand(question))) return false;
+          const settled = await app.eftpos.recovery.settleOwedByHand(a);
+          rt.log.logI(`[Payment] change of ${a.buzTrxID ?? ''} handed over by hand, the machine told: ${settled}`);
+          return settled;
+        }
+      : undefined,
+    changeTender: async () => {
+      const t = (await app.payments.getPaymentList()).find((x) => x.kind === TenderKind.change);
+      return t ? { id: t.id || t.code, name: t.name } : undefined;
+    },
   });
 }
 

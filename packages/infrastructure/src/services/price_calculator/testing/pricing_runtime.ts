@@ -11,6 +11,7 @@ import { ComboChoiceSubPO } from '../../../data/products/combo_choice_sub_po';
 import { SpecialTimesData } from '../special_times_data';
 import { pricingTableDefineFactories } from '../pricing_tables';
 import { SellPricingDataService, type SellPricingDataServiceDeps } from '../sell_pricing_data_service';
+import { attachStatementsOf } from '../../../dataservices/data/data_base_init_service';
 import type { PricingFeatures } from '../sell_pricing_getter';
 import { CustomerBrief } from '../../../data/business/customer_brief';
 
@@ -52,7 +53,7 @@ export async function makePricingRuntime(
     if (!opts.client) {
       await rt.db.createTable(d, false);
       // The indexes the start-up creates with each table.
-      for (const sql of (d.attachSql ?? '').split(';').map((x) => x.trim())) if (sql) await rt.db.executeSql(sql);
+      for (const sql of attachStatementsOf(d.attachSql ?? '')) await rt.db.executeSql(sql);
     }
   }
   const pricing = new SellPricingDataService({

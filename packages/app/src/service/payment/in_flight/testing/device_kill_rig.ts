@@ -78,7 +78,7 @@ export class KillRound {
   }
 
   /** Starts the till: "pay" takes the sale on `device`, "stay" only runs; `env` adds to its settings. */
-  start(mode: 'pay' | 'stay', device = '', env: Record<string, string> = {}): TillRun {
+  start(mode: 'pay' | 'stay' | 'stay-open', device = '', env: Record<string, string> = {}): TillRun {
     const run = startTsxChild(child, [this.dataDir, mode, device], {
       OSTREL_SAMPLE_CLOUD_PORT: String(this.cloud.port),
       OSTREL_NODE_PORT: String(this.nodePort),

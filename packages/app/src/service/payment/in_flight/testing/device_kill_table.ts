@@ -27,7 +27,15 @@ interface DeviceCase {
    * not have taken the money (a reader whose sale no till confirmed).
    */
   notPaidAfter?: readonly Moment[];
+  /**
+   * Each moment again with the cashier of the restarted till opening the
+   * order and tapping cash, refused while the device payment is settled, the
+   * manager's question left open on screen.
+   */
+  refusedSecondTender?: true;
 }
+
+const openOrderRound = ', the cashier opening the order and refused cash, the question left open';
 
 /** The customer's answer at a page of the sample back office. */
 export async function post(url: string, body?: unknown): Promise<void> {
@@ -42,10 +50,11 @@ export async function post(url: string, body?: unknown): Promise<void> {
 
 export const killTable: readonly DeviceCase[] = [
   { device: 'smartpay', charged: 16.75 },
-  { device: 'sci', charged: 16.75 },
+  { device: 'sci', charged: 16.75, refusedSecondTender: true },
   {
     device: 'dojo',
     charged: 16.75,
+    refusedSecondTender: true,
     setUp: async (round) => {
       round.env = { DEVICE_DOJO_API_KEY: round.cloud.devices.keys.dojo ?? '' };
     },
@@ -85,13 +94,16 @@ export const settledWithinMs = 180_000;
 export function describeKills(names: readonly SampleDevice[], startCloud: StartSampleCloud): void {
   describe.concurrent.each(killTable.filter((c) => names.includes(c.device)))(
     'a till killed in the middle of a payment on $device',
-    ({ device, charged, pays, setUp, notPaidAfter = [] }) => {
-      it.concurrent.for(moments)(
-        'killed %s, started again and left alone: the sale is paid once with its receipt, or clearly not, and the cashier told',
+    ({ device, charged, pays, setUp, notPaidAfter = [], refusedSecondTender }) => {
+      const rounds: [Moment, string][] = moments.map((m) => [m, '']);
+      if (refusedSecondTender) rounds.push(...moments.map((m): [Moment, string] => [m, openOrderRound]));
+      it.concurrent.for(rounds)(
+        'killed %s%s, started again: the sale is paid once with its receipt, or clearly not, and the cashier told',
         { timeout: 600_000 },
-        async (moment: Moment, { expect, onTestFinished }: TestContext) => {
+        async ([moment, openRound]: [Moment, string], { expect, onTestFinished }: TestContext) => {
+          const opened = openRound !== '';
           const round = await KillRound.open(
-            `K${device.slice(0, 3).toUpperCase()}${moments.indexOf(moment)}`,
+            `K${device.slice(0, 3).toUpperCase()}${moments.indexOf(moment)}${opened ? 'O' : ''}`,
             startCloud,
           );
           onTestFinished(() => round.close());
@@ -129,8 +141,10 @@ export function describeKills(names: readonly SampleDevice[], startCloud: StartS
           await round.kill(first);
           const askedBefore = notes().filter((n) => n.event === 'asked').length;
 
-          const second: TillRun = round.start('stay');
+          const second: TillRun = round.start(opened ? 'stay-open' : 'stay');
           await second.waitFor(/^up$/m, 'the restart');
+          // The cashier taps cash on the open order, unless the restarted till shows it paid already.
+          if (opened) await second.waitFor(/^(tapping cash|the order shows paid)$/m, 'the order opened');
           if (moment === 'before the device answers' && !notPaidAfter.includes(moment)) {
             // The restarted till asks, hears the customer has not paid yet, and asks again later by itself.
             await until(

@@ -9,6 +9,8 @@
  * device's attempt is stored, then waits (the test kills it).
  * "stay": starts, writes "up", and runs until SIGTERM, taking no payment:
  * whatever it does with the payments left in flight it does alone.
+ * "stay-open": as "stay", and the cashier opens the order and taps cash,
+ * which is refused; the manager's question is left open on screen.
  */
 import { formatBranchWallClockForStorage } from '@ostrel/infrastructure/utils/date_time_parsing';
 import { ApiResponse } from '@ostrel/infrastructure/dataservices/model/api_response';
@@ -21,6 +23,7 @@ import type { StripeProvider } from '@ostrel/payment/vendors/stripe/stripe_provi
 import { glorySettingsKey } from '@ostrel/payment/vendors/glory/glory_provider';
 import { dojoSettingsKey } from '@ostrel/payment/vendors/dojo/dojo_settings';
 import { paymentWidgetDepsOf } from '../../../../pages/sale/payment/payment_widget_runtime';
+import { restoreOnPaymentStep } from '../../channel/eftpos_runtime';
 import { DataServices } from '../../../../app_data_services';
 import { sampleBurgerOrder } from '../../../../api/testing/sample_burger_order';
 import type { AppContext } from '../../../../app_context';
@@ -144,6 +147,60 @@ function tenderOf(tenders: readonly PaymentEntity[], name: string): PaymentEntit
   return t;
 }
 
+/** The payment step as the sale screen prepares it for the whole order. */
+async function openPaymentStep(app: AppContext, code: string) {
+  const rt = app.runtime;
+  const payments = app.payments;
+  const m = payments.newPaymentModel();
+  m.paymentBuzType = 0;
+  m.paymentBuzID = `sale-${code}`;
+  m.entityCode = code;
+  m.salesAmount = 16.5;
+  m.paymentStrategyType = 1;
+  m.sourceKind = 0;
+  m.paymentList = await payments.getPaymentList();
+  m.onPaymentConfirm = async (intent) => {
+    intent.paymentBuzType = 0;
+    const r = await rt.dataServiceManager.require(DataServices.payment).startPaymentIntent(intent);
+    return r.isSuccess()
+      ? ApiResponse.success({ message: '', isSuccessful: true })
+      : ApiResponse.failure(r.message ?? 'payment failed');
+  };
+  return m;
+}
+
+/**
+ * The cashier of the restarted till opens the order on the sale screen (its
+ * payment step asks after the device payment left open) and taps cash; the
+ * tender is refused while the device payment is settled, and the question
+ * for a manager is left open on screen (no one answers it).
+ */
+async function openOrderAndTapCash(app: AppContext): Promise<void> {
+  const code = process.env.DEVICE_SALE_CODE ?? 'D1';
+  // A sale the restarted till has recorded already shows paid on the screen: there is no Charge to tap.
+  const [row] = await app.runtime.db.rawQuery('SELECT ePaymentStatus FROM xs_order_main WHERE clientOrderMainID = ?', [
+    `sale-${code}`,
+  ]);
+  if (Number(row?.ePaymentStatus ?? 0) === 1) return say('the order shows paid');
+  const m = await openPaymentStep(app, code);
+  void restoreOnPaymentStep(app.payments, app.eftpos, `sale-${code}`, app.runtime.log).then((r) =>
+    say(`order opened, restored ${String(r)}`),
+  );
+  const cash = m.paymentList.find((t) => t.kind === 3);
+  if (!cash) throw new Error('the branch has no cash tender');
+  const line = new PaymentType({
+    inputAmount: 16.5,
+    totalAmount: 16.5,
+    targetAmount: 16.5,
+    itemType: PaymentItemType.Payment,
+    entity: cash,
+  });
+  say('tapping cash');
+  void app.payments
+    .onPaymentAsync([line], { totalAmount: 16.5 })
+    .then((r) => say(`cash answered ${r.constructor.name}`));
+}
+
 async function pay(app: AppContext, name: string): Promise<void> {
   const rt = app.runtime;
   const has = async (sql: string) => (await rt.db.rawQuery(sql)).length > 0;
@@ -169,23 +226,8 @@ async function pay(app: AppContext, name: string): Promise<void> {
   if (!saved.isSuccess()) throw new Error(`the order was not saved: ${saved.message ?? ''}`);
   say(`order ${code} ${clientId}`);
 
-  // The payment step as the sale screen prepares it for the whole order.
   const payments = app.payments;
-  const m = payments.newPaymentModel();
-  m.paymentBuzType = 0;
-  m.paymentBuzID = clientId;
-  m.entityCode = code;
-  m.salesAmount = 16.5;
-  m.paymentStrategyType = 1;
-  m.sourceKind = 0;
-  m.paymentList = await payments.getPaymentList();
-  m.onPaymentConfirm = async (intent) => {
-    intent.paymentBuzType = 0;
-    const r = await rt.dataServiceManager.require(DataServices.payment).startPaymentIntent(intent);
-    return r.isSuccess()
-      ? ApiResponse.success({ message: '', isSuccessful: true })
-      : ApiResponse.failure(r.message ?? 'payment failed');
-  };
+  const m = await openPaymentStep(app, code);
   const tender = tenderOf(m.paymentList, name);
   if (name === 'glory' || name === 'consillion') return payByCashMachine(app, tender);
   const [total, surcharge] = payments.onSurcharge(tender, 16.5);
@@ -269,9 +311,10 @@ async function main(): Promise<void> {
       () => process.exit(1),
     );
   });
-  if (mode === 'stay') {
+  if (mode === 'stay' || mode === 'stay-open') {
     // Up as soon as it serves; what it does with the payments left in flight goes on by itself.
     say('up');
+    if (mode === 'stay-open') await openOrderAndTapCash(t.app);
     return;
   }
   await t.paymentRecovery;

@@ -23,6 +23,7 @@ import {
 } from '../product_query_registrations';
 import { pairedDeviceOf } from '../../../../api_server/testing/server_node_fixture';
 import { closedLoopbackUrl } from '@ostrel/testkit';
+import { attachStatementsOf } from '../../../data/data_base_init_service';
 
 export interface CatalogueRuntime {
   options: InfrastructureOptions;
@@ -65,7 +66,7 @@ export async function makeCatalogueRuntime(
     if (opts.client) continue;
     await db.createTable(define, false);
     // The index statements, as the database creation runs them.
-    for (const piece of (define.attachSql ?? '').split(';')) if (piece.trim()) await db.executeSql(piece.trim());
+    for (const sql of attachStatementsOf(define.attachSql ?? '')) await db.executeSql(sql);
   }
   const ctx = createDataServiceContext({ options, db, bus: new EventBus(), manager: new DataServiceManager(), log });
   ctx.dataCallTimeoutSeconds = 5;
