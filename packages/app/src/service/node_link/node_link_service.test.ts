@@ -129,6 +129,31 @@ describe('a client till watching its server node', () => {
     r.link.stop();
   });
 
+  it('a call that never reached the node waits for it only while it is known to be away, and stops when told', async () => {
+    const r = rig({ outcomes: [refused] });
+    r.link.start();
+    // Not known to be away yet: the call fails as it did, never sent again in a loop.
+    await expect(r.link.waitForUnreachedCall(60_000)).resolves.toBe(false);
+    await r.clock.advanceAsync(0);
+    const answeredAgain = r.link.waitForUnreachedCall(60_000);
+    const stop = new AbortController();
+    const stopped = r.link.waitForUnreachedCall(60_000, stop.signal);
+    const late = r.link.waitForUnreachedCall(5_000);
+    // Such a wait is the step's to say, not a tap on the banner.
+    expect(r.store.state.held).toBe(0);
+    stop.abort();
+    await expect(stopped).resolves.toBe(false);
+    await r.clock.advanceAsync(5_000);
+    await expect(late).resolves.toBe(false);
+    r.outcomes.splice(0, 1, answered);
+    await r.clock.advanceAsync(nodeLookDownEveryMs);
+    await expect(answeredAgain).resolves.toBe(true);
+    // A till that is no client waits for no node.
+    const standalone = rig({ outcomes: [refused], isClient: () => false });
+    await expect(standalone.link.waitForUnreachedCall(60_000)).resolves.toBe(false);
+    r.link.stop();
+  });
+
   it('a stop lets every held tap go as not answered', async () => {
     const r = rig({ outcomes: [refused] });
     r.link.start();

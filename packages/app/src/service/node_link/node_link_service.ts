@@ -168,23 +168,41 @@ export class NodeLinkService {
 
   /**
    * Resolves true once the node answers (at once while it does), false when
-   * it has not within `limitMs` or the link stops. While it waits the tap is
-   * counted on the banner, unless `counted` is false (a wait that is no tap).
+   * it has not within `limitMs`, the link stops or `signal` is aborted. While
+   * it waits the tap is counted on the banner, unless `counted` is false (a
+   * wait that is no tap).
    */
-  whenAnswering(limitMs = nodeHoldLimitMs, { counted = true }: { counted?: boolean } = {}): Promise<boolean> {
+  whenAnswering(
+    limitMs = nodeHoldLimitMs,
+    { counted = true, signal }: { counted?: boolean; signal?: AbortSignal } = {},
+  ): Promise<boolean> {
     if (!this.down) return Promise.resolve(true);
+    if (signal?.aborted === true) return Promise.resolve(false);
     const s = this.state;
     return new Promise<boolean>((resolve) => {
       let limit: unknown = null;
+      const stop = () => done(false);
       const done = (answered: boolean) => {
         if (!this.waiters.delete(done)) return;
         if (limit !== null) this.deps.clock.clearTimeout(limit);
+        signal?.removeEventListener('abort', stop);
         if (counted) s.held = Math.max(0, s.held - 1);
         resolve(answered);
       };
       this.waiters.add(done);
       if (counted) s.held += 1;
-      limit = this.deps.clock.setTimeout(() => done(false), limitMs);
+      limit = this.deps.clock.setTimeout(stop, limitMs);
+      signal?.addEventListener('abort', stop, { once: true });
     });
+  }
+
+  /**
+   * A call that never reached the node waits here for it (uncounted: the
+   * step it belongs to says what it waits for). Only while the node is known
+   * to be away: otherwise the call fails as it did, never sent in a loop.
+   */
+  waitForUnreachedCall(limitMs: number, signal?: AbortSignal): Promise<boolean> {
+    if (!this.down || !this.deps.isClient()) return Promise.resolve(false);
+    return this.whenAnswering(limitMs, { counted: false, signal });
   }
 }
