@@ -123,6 +123,19 @@ describeE2e("a client till through its node's kill and restart, in Chromium", ()
     });
   }, 400_000);
 
+  it('a menu tap while the node is down is held, counted on the banner, and added once it answers', async () => {
+    await kept('menu', async () => {
+      await client.waitStep('Normal');
+      const before = await client.cartLines();
+      await killNode();
+      await client.tapShown('M001', 'M002', 'M003', 'M005');
+      await until('the tap counted', async () => Number(await banner().getAttribute('data-held')) >= 1);
+      await startNode();
+      await banner().waitFor({ state: 'detached', timeout: 60_000 });
+      await until('the held tap added', async () => (await client.cartLines()) === before + 1, 60_000);
+    });
+  }, 400_000);
+
   it('a client started while its node is down says so, and sells as soon as the node answers', async () => {
     await kept('restart', async () => {
       const till = branch.clients[0]!;
@@ -139,9 +152,22 @@ describeE2e("a client till through its node's kill and restart, in Chromium", ()
       await page.locator('.home-category').first().waitFor({ timeout: 30_000 });
       await waiter.tap('M001');
       await until('the line on the cart', async () => (await waiter.cartLines()) === 1);
+      await page.evaluate(() => {
+        const seen: string[] = [];
+        (window as unknown as { seenToasts: string[] }).seenToasts = seen;
+        new MutationObserver(() => {
+          for (const t of document.querySelectorAll('[data-testid="toast"]')) seen.push(t.textContent ?? '');
+        }).observe(document.body, { subtree: true, childList: true, characterData: true });
+      });
       await waiter.main();
-      const refused = page.locator('.shell-toast-text', { hasText: 'Sam Otto may not take payment' });
-      await refused.first().waitFor({ timeout: 60_000 });
+      const refused = page.getByTestId('toast').filter({ hasText: 'Sam Otto may not take payment' });
+      await refused
+        .first()
+        .waitFor({ timeout: 30_000 })
+        .catch(async (e: unknown) => {
+          const seen = await page.evaluate(() => (window as unknown as { seenToasts: string[] }).seenToasts);
+          throw new Error(`${String(e)}; toasts seen: ${JSON.stringify(seen)}`);
+        });
     });
   }, 400_000);
 });

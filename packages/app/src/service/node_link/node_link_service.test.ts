@@ -148,6 +148,17 @@ describe('a client till watching its server node', () => {
     r.outcomes.splice(0, 1, answered);
     await r.clock.advanceAsync(nodeLookDownEveryMs);
     await expect(answeredAgain).resolves.toBe(true);
+    // A Send or a seating that waits for the away node is counted on the banner until it ends, once.
+    const sending = r.link.holdTap();
+    expect(r.store.state.held).toBe(0);
+    r.outcomes.splice(0, 1, refused);
+    await r.clock.advanceAsync(nodeLookEveryMs);
+    const seating = r.link.holdTap();
+    expect(r.store.state.held).toBe(1);
+    seating();
+    seating();
+    sending();
+    expect(r.store.state.held).toBe(0);
     // A till that is no client waits for no node.
     const standalone = rig({ outcomes: [refused], isClient: () => false });
     await expect(standalone.link.waitForUnreachedCall(60_000)).resolves.toBe(false);

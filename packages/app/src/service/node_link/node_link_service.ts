@@ -197,6 +197,22 @@ export class NodeLinkService {
   }
 
   /**
+   * Counts a tap that waits for the away node (a Send, a seating) on the
+   * banner until the answer is called; nothing while the node answers.
+   */
+  holdTap(): () => void {
+    if (!this.down) return () => {};
+    const s = this.state;
+    s.held += 1;
+    let released = false;
+    return () => {
+      if (released) return;
+      released = true;
+      s.held = Math.max(0, s.held - 1);
+    };
+  }
+
+  /**
    * A call that never reached the node waits here for it (uncounted: the
    * step it belongs to says what it waits for). Only while the node is known
    * to be away: otherwise the call fails as it did, never sent in a loop.

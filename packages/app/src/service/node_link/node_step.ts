@@ -14,6 +14,8 @@ export interface NodeStepDeps {
   clock: { setTimeout(fn: () => void, ms: number): unknown };
   /** Whether the server node is away now: the wait is said at once. */
   nodeAway(): boolean;
+  /** Counts the tap on the node's banner while it waits; the answer ends the count. */
+  holdTap?(): () => void;
   /** The dialog that says what the step waits for, with its Cancel. */
   showWait(text: string, onCancel: () => void): { close(): void };
 }
@@ -38,16 +40,19 @@ export async function throughNode<T>(deps: NodeStepDeps, text: string, work: () 
     };
   });
   cancelled.catch(() => {});
+  const away = deps.nodeAway();
+  const release = away ? deps.holdTap?.() : undefined;
   deps.clock.setTimeout(
     () => {
       if (settled) return;
       shown = deps.showWait(text, () => cancel());
     },
-    deps.nodeAway() ? 0 : nodeStepSayAfterMs,
+    away ? 0 : nodeStepSayAfterMs,
   );
   try {
     return await Promise.race([withNodeWaitSignal(stop.signal, work), cancelled]);
   } finally {
+    release?.();
     settled = true;
     (shown as { close(): void } | null)?.close();
   }

@@ -92,6 +92,8 @@ export interface NextDeps {
   serverNodeName?(): string | undefined;
   /** Whether the server node is away now (a client till whose node does not answer): the wait is said at once. */
   nodeAway?(): boolean;
+  /** Counts the tap on the node's banner while it waits; the answer ends the count. */
+  holdTap?(): () => void;
   /** The name of the person logged in, as a refusal names them. */
   staffName?(): string;
 }
@@ -244,6 +246,8 @@ export class HomeNext {
     );
     cancelled.catch(() => {});
     let shown: { close(): void } | null = null;
+    const away = d.nodeAway?.() === true;
+    const release = away ? d.holdTap?.() : undefined;
     d.clock.setTimeout(
       () => {
         if (settled || !d.showWait) return;
@@ -253,11 +257,12 @@ export class HomeNext {
         this.waitShown = true;
         shown = d.showWait(this.waitText(step), () => cancel());
       },
-      d.nodeAway?.() === true ? 0 : nextWaitSayAfterMs,
+      away ? 0 : nextWaitSayAfterMs,
     );
     try {
       return await Promise.race([withNodeWaitSignal(stop.signal, work), cancelled]);
     } finally {
+      release?.();
       settled = true;
       this.waitShown = false;
       (shown as { close(): void } | null)?.close();

@@ -62,6 +62,7 @@ export function nextDepsOf(app: AppContext, logic: HomeLogic): NextDeps {
     showWait: (text, onCancel) => showWaitWithCancel(app, text, onCancel),
     serverNodeName: () => serverNodeNameOf(app),
     nodeAway: () => app.nodeLink.down,
+    holdTap: () => app.nodeLink.holdTap(),
     staffName: () => rt.options.authSettings.userName ?? '',
   };
 }
@@ -143,6 +144,7 @@ export function tableDepsOf(app: AppContext, logic: HomeLogic): TableDeps {
         {
           clock: app.clock,
           nodeAway: () => app.nodeLink.down,
+          holdTap: () => app.nodeLink.holdTap(),
           showWait: (t, onCancel) => showWaitWithCancel(app, t, onCancel),
         },
         text,
