@@ -146,28 +146,36 @@ describeE2e("a client till through its node's kill and restart, in Chromium", ()
       await page.goto(`${till.uiUrl}/index.html`);
       await banner().waitFor({ timeout: 60_000 });
       await startNode();
-      // A waiter without the payment right: the menu is there at once, and Pay says why nothing opens.
+      // No restart needed: the staff, the menu and the branch's settings come as soon as the node answers.
+      await client.login();
+      await page.locator('.home-category').first().waitFor({ timeout: 30_000 });
+      await client.tap('M001');
+      await until('the line on the cart', async () => (await client.cartLines()) === 1);
+      await client.main();
+      await client.waitStep('Charge');
+      await client.payCash();
+    });
+  }, 400_000);
+
+  it('a waiter without the payment right who taps Pay is told that they may not take payment', async () => {
+    await kept('pay-right', async () => {
+      const till = branch.clients[0]!;
+      await till.stop();
+      await till.start();
       const waiter = new Counter(till, page, { name: 'Sam Otto', pin: '4444' });
       await waiter.login();
-      await page.locator('.home-category').first().waitFor({ timeout: 30_000 });
       await waiter.tap('M001');
       await until('the line on the cart', async () => (await waiter.cartLines()) === 1);
-      await page.evaluate(() => {
-        const seen: string[] = [];
-        (window as unknown as { seenToasts: string[] }).seenToasts = seen;
-        new MutationObserver(() => {
-          for (const t of document.querySelectorAll('[data-testid="toast"]')) seen.push(t.textContent ?? '');
-        }).observe(document.body, { subtree: true, childList: true, characterData: true });
-      });
-      await waiter.main();
-      const refused = page.getByTestId('toast').filter({ hasText: 'Sam Otto may not take payment' });
-      await refused
-        .first()
-        .waitFor({ timeout: 30_000 })
-        .catch(async (e: unknown) => {
-          const seen = await page.evaluate(() => (window as unknown as { seenToasts: string[] }).seenToasts);
-          throw new Error(`${String(e)}; toasts seen: ${JSON.stringify(seen)}`);
-        });
+      // Saved, then stopped before the payment panel, saying why; each Pay again says it again.
+      for (let tap = 0; tap < 2; tap++) {
+        await waiter.main();
+        await page
+          .getByTestId('toast')
+          .filter({ hasText: 'Sam Otto may not take payment' })
+          .waitFor({ timeout: 60_000 });
+        await page.getByTestId('toast').getByRole('button', { name: 'close' }).click();
+      }
+      expect(await waiter.step()).toBe('Balanced');
     });
   }, 400_000);
 });
