@@ -19,17 +19,24 @@ import { NodeStepCancelled, nodeStepSayAfterMs, throughNode } from './node_step'
 // port refuses at once). Real parts: the client's link to its node and its REST transport over
 // loopback sockets, a node on a port of its own behind a front that answers, hangs or refuses. Every
 // step ends in the step done once at the node or a message: never silence, never a step sent twice.
+// (What each screen shows of a read, and its reading again, is tested with its screen.)
 
-/** The steps, by the call each makes to the node. */
-const steps: ReadonlyArray<[string, 'GET' | 'POST', string]> = [
-  ['Send', 'POST', 'sales-order/data-service/common-actions/commitSalesOrder'],
-  ['Pay', 'POST', 'ar-payment-intent/data-service/common-actions/payIntent'],
-  ['seat', 'POST', 'gy-table-set/data-service/common-actions/lockTables'],
-  ['table map', 'POST', 'gy-table-area/data-service/conditions/query-list'],
-  ['order list', 'POST', 'xs-order-main/data-service/conditions/query-pager'],
-  ['reload', 'GET', 'xs-order-main/data-service/SO-1'],
-  ['start', 'POST', 'gy-accinformation/data-service/conditions/query-list'],
+/**
+ * The steps, by the call each makes to the node: a person's step (a tap that acts) waits for an away
+ * node, saying so with a Cancel; a read (a screen filling itself) is said by its screen, fails at
+ * once with the reason while the node refuses, and its screen reads again.
+ */
+const steps: ReadonlyArray<[string, 'step' | 'read', 'GET' | 'POST', string]> = [
+  ['Send', 'step', 'POST', 'sales-order/data-service/common-actions/commitSalesOrder'],
+  ['Pay', 'step', 'POST', 'ar-payment-intent/data-service/common-actions/payIntent'],
+  ['seat', 'step', 'POST', 'gy-table-set/data-service/common-actions/lockTables'],
+  ['reload', 'step', 'GET', 'xs-order-main/data-service/SO-1'],
+  ['table map', 'read', 'POST', 'gy-table-area/data-service/conditions/query-list'],
+  ['order list', 'read', 'POST', 'xs-order-main/data-service/conditions/query-pager'],
+  ['start', 'read', 'POST', 'gy-accinformation/data-service/conditions/query-list'],
 ];
+const personSteps = steps.filter(([, kind]) => kind === 'step');
+const reads = steps.filter(([, kind]) => kind === 'read');
 
 /** The node's port as the clients see it: answering, hanging (connections held, nothing answered) or refusing. */
 class NodeFront {
@@ -96,7 +103,7 @@ describe("a client's steps through its node, against the node answering, hanging
   beforeAll(async () => {
     node = await startStubService();
     node.route('GET', '/Status/Version', { body: '1.0' });
-    for (const [, method, path] of steps) node.route(method, `/api/${path}`, { code: '1000', data: { ok: true } });
+    for (const [, , method, path] of steps) node.route(method, `/api/${path}`, { code: '1000', data: { ok: true } });
     held = await heldTcpPort();
     front = new NodeFront(held.port, node.port);
     lan = new LanHttpClient();
@@ -152,12 +159,12 @@ describe("a client's steps through its node, against the node answering, hanging
       },
     };
     /** Runs a step; answers how it ended: done, or the message it said. */
-    const run = async ([name, method, path]: (typeof steps)[number]): Promise<string> => {
+    const run = async ([name, kind, method, path]: (typeof steps)[number]): Promise<string> => {
       const p = new RestfulDataProvider(ctx, ProviderTypes.config, callLimitSeconds, fetch, lan.call);
+      const call = () =>
+        method === 'GET' ? p.getAsync(path, mapReader) : p.postAsync(path, { step: name }, mapReader);
       try {
-        const r = await throughNode(stepDeps, name, () =>
-          method === 'GET' ? p.getAsync(path, mapReader) : p.postAsync(path, { step: name }, mapReader),
-        );
+        const r = await (kind === 'step' ? throughNode(stepDeps, name, call) : call());
         return r.isSuccess() ? 'done' : (r.message ?? '');
       } catch (e) {
         return e instanceof NodeStepCancelled ? 'stopped waiting' : String(e);
@@ -167,7 +174,7 @@ describe("a client's steps through its node, against the node answering, hanging
   }
 
   const sentOf = () =>
-    steps.map(([, m, p]) => node.requests.filter((r) => r.method === m && r.path === `/api/${p}`).length);
+    steps.map(([, , m, p]) => node.requests.filter((r) => r.method === m && r.path === `/api/${p}`).length);
   const settle = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
   it('answering: each step done once, nothing said', async () => {
@@ -186,8 +193,8 @@ describe("a client's steps through its node, against the node answering, hanging
     const before = sentOf();
     front.hang();
     const runs = Promise.all(steps.map(c.run));
-    await expect.poll(() => c.waits.length, { timeout: nodeStepSayAfterMs * 4 }).toBe(steps.length);
-    expect(c.waits.map((w) => w.text)).toEqual(steps.map(([n]) => n));
+    await expect.poll(() => c.waits.length, { timeout: nodeStepSayAfterMs * 4 }).toBe(personSteps.length);
+    expect(c.waits.map((w) => w.text)).toEqual(personSteps.map(([n]) => n));
     await front.answer();
     expect(await runs).toEqual(steps.map(() => 'done'));
     expect(sentOf().map((n, i) => n - before[i]!)).toEqual(steps.map(() => 1));
@@ -195,19 +202,21 @@ describe("a client's steps through its node, against the node answering, hanging
     c.stop();
   }, 60_000);
 
-  it('refusing: each step says at once what it waits for, counted on the banner, and is done once when the node is back', async () => {
+  it('refusing: each step says at once what it waits for, counted on the banner, and is done once when the node is back; each read says why it failed, and reads again', async () => {
     await front.refuse();
     const c = client();
     await expect.poll(() => c.store.state.down, { timeout: 10_000 }).toBe(true);
     const before = sentOf();
-    const runs = Promise.all(steps.map(c.run));
-    await expect.poll(() => c.waits.length, { timeout: 5_000 }).toBe(steps.length);
-    expect(c.store.state.held).toBe(steps.length);
+    const runs = Promise.all(personSteps.map(c.run));
+    expect(await Promise.all(reads.map(c.run))).toEqual(reads.map(() => unreachableTexts.serverNode));
+    await expect.poll(() => c.waits.length, { timeout: 5_000 }).toBe(personSteps.length);
+    expect(c.store.state.held).toBe(personSteps.length);
     // Nothing reached the node meanwhile.
     await settle(1500);
     expect(sentOf()).toEqual(before);
     await front.answer();
-    expect(await runs).toEqual(steps.map(() => 'done'));
+    expect(await runs).toEqual(personSteps.map(() => 'done'));
+    expect(await Promise.all(reads.map(c.run))).toEqual(reads.map(() => 'done'));
     expect(sentOf().map((n, i) => n - before[i]!)).toEqual(steps.map(() => 1));
     expect([c.store.state.held, c.store.state.down]).toEqual([0, false]);
     c.stop();
@@ -218,10 +227,10 @@ describe("a client's steps through its node, against the node answering, hanging
     const c = client();
     await expect.poll(() => c.store.state.down, { timeout: 10_000 }).toBe(true);
     const before = sentOf();
-    const runs = Promise.all(steps.map(c.run));
-    await expect.poll(() => c.waits.length, { timeout: 5_000 }).toBe(steps.length);
+    const runs = Promise.all(personSteps.map(c.run));
+    await expect.poll(() => c.waits.length, { timeout: 5_000 }).toBe(personSteps.length);
     for (const w of c.waits) w.cancel();
-    expect(await runs).toEqual(steps.map(() => 'stopped waiting'));
+    expect(await runs).toEqual(personSteps.map(() => 'stopped waiting'));
     await front.answer();
     await expect.poll(() => c.store.state.down, { timeout: 10_000 }).toBe(false);
     await settle(1000);

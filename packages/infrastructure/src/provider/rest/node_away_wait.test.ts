@@ -7,9 +7,9 @@ import { withNodeWaitSignal } from './node_wait_scope';
 import type { RestContext } from './rest_context';
 import { mapReader, RestfulDataProvider, unreachableTexts } from './restful_data_provider';
 
-// A client's call to its node when the node's port refuses it (a kill, a crash, a reboot): the call
-// waits for the node as a call to a hanging node waits for its answer, and is sent again once the
-// node answers; it never reached the node, so nothing is done twice.
+// A client's call to its node when the node's port refuses it (a kill, a crash, a reboot): a call of
+// a person's step waits for the node as a call to a hanging node waits for its answer, and is sent
+// again once the node answers; it never reached the node, so nothing is done twice.
 
 describe('a call to a node whose port refuses it', () => {
   let stub: StubService;
@@ -74,7 +74,9 @@ describe('a call to a node whose port refuses it', () => {
         return true;
       },
     });
-    const r = await new RestfulDataProvider(c, type, 30, fetch, n.call).getAsync('away', mapReader);
+    const r = await withNodeWaitSignal(new AbortController().signal, () =>
+      new RestfulDataProvider(c, type, 30, fetch, n.call).getAsync('away', mapReader),
+    );
     expect([r.code, r.code === '1000' ? r.data : r.message]).toEqual([code, message]);
     expect(n.sent).toHaveLength(calls);
     expect(stub.requests.length - stubCalls).toBe(code === '1000' ? 1 : 0);
@@ -84,6 +86,19 @@ describe('a call to a node whose port refuses it', () => {
       expect(asked[0]).toBeGreaterThan(0);
       expect(asked[0]).toBeLessThanOrEqual(30_000);
     } else expect(asked).toEqual([]);
+  });
+
+  it("a call of no person's step (a start's read, background work) fails at once, as before", async () => {
+    const n = node();
+    let waited = 0;
+    const c = ctxOf({
+      waitForServerNode: async () => {
+        waited += 1;
+        return true;
+      },
+    });
+    const r = await new RestfulDataProvider(c, ProviderTypes.config, 30, fetch, n.call).getAsync('away', mapReader);
+    expect([r.code, r.message, waited, n.sent]).toEqual(['10001', unreachableTexts.serverNode, 0, ['refused']]);
   });
 
   it('a step the person stopped waiting for never sends its call behind their back', async () => {

@@ -18,8 +18,9 @@ export interface RestHooks {
    */
   serverNodeAnswered?: (answered: boolean, detail: string) => void;
   /**
-   * A call to the server node that never reached it (refused, no route) waits
-   * here for the node, as a call to a hanging node waits for its answer:
+   * A call of a person's step (run under `withNodeWaitSignal`) to the server
+   * node that never reached it (refused, no route) waits here for the node,
+   * as a call to a hanging node waits for its answer:
    * resolves true once the node answers again (the call is then sent again),
    * false when the node is not known to be away, did not answer within
    * `limitMs`, or `signal` was aborted. Installed by the app's node link.

@@ -236,10 +236,13 @@ export class RestfulDataProvider {
   }
 
   /**
-   * A call the node never received (its port refused it, as after a kill or
-   * a reboot) waits for the node within the call's own time limit, as a call
-   * to a node that hangs waits for its answer, and is then sent again: it
-   * never reached the node, so sending it again cannot do anything twice.
+   * A call of a person's step (a Send, a seating: run under
+   * `withNodeWaitSignal`) that the node never received (its port refused it,
+   * as after a kill or a reboot) waits for the node within the call's own
+   * time limit, as a call to a node that hangs waits for its answer, and is
+   * then sent again: it never reached the node, so sending it again cannot do
+   * anything twice. Other calls (the start's reads, background work) fail at
+   * once as before, and their callers read again later.
    */
   private async waitedForNode(err: unknown, endsAt: number): Promise<boolean> {
     const wait = this.ctx.waitForServerNode;
@@ -247,7 +250,8 @@ export class RestfulDataProvider {
     if (this.target() !== 'serverNode') return false;
     const left = endsAt - Date.now();
     const signal = nodeWaitSignal();
-    const stopped = () => signal?.aborted === true;
+    if (!signal) return false;
+    const stopped = () => signal.aborted;
     if (left <= 0 || stopped()) return false;
     try {
       return (await wait(left, signal)) && Date.now() < endsAt && !stopped();
