@@ -165,6 +165,34 @@ describe('a client till watching its server node', () => {
     r.link.stop();
   });
 
+  it('tells who asked each time the node answers again after it was away, never while it answers', async () => {
+    const r = rig({ outcomes: [answered] });
+    const heard: string[] = [];
+    const stop = r.link.onAnswersAgain(() => heard.push('again'));
+    r.link.onAnswersAgain(() => {
+      throw new Error('a listener that fails');
+    });
+    r.link.start();
+    await r.clock.advanceAsync(0);
+    expect(heard).toEqual([]);
+    for (const round of [1, 2]) {
+      r.outcomes.splice(0, 1, refused);
+      await r.clock.advanceAsync(nodeLookEveryMs);
+      r.outcomes.splice(0, 1, answered);
+      await r.clock.advanceAsync(nodeLookDownEveryMs);
+      expect(heard).toHaveLength(round);
+    }
+    // A failing listener is logged and keeps neither the others nor the link from going on.
+    expect(r.logs.filter((l) => l.includes('a listener that fails'))).toHaveLength(2);
+    stop();
+    r.outcomes.splice(0, 1, refused);
+    await r.clock.advanceAsync(nodeLookEveryMs);
+    r.outcomes.splice(0, 1, answered);
+    await r.clock.advanceAsync(nodeLookDownEveryMs);
+    expect([heard.length, r.store.state.down]).toEqual([2, false]);
+    r.link.stop();
+  });
+
   it('a stop lets every held tap go as not answered', async () => {
     const r = rig({ outcomes: [refused] });
     r.link.start();

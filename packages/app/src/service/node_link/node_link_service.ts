@@ -52,6 +52,7 @@ export class NodeLinkService {
   private looking = false;
   private silent = 0;
   private waiters = new Set<(answered: boolean) => void>();
+  private readonly answersAgain = new Set<() => void>();
 
   constructor(private readonly deps: NodeLinkDeps) {}
 
@@ -164,6 +165,19 @@ export class NodeLinkService {
     s.sinceMs = 0;
     s.since = '';
     for (const w of [...this.waiters]) w(true);
+    for (const f of [...this.answersAgain]) {
+      try {
+        f();
+      } catch (e) {
+        this.deps.log(`after the node answered again: ${e instanceof Error ? e.message : String(e)}`);
+      }
+    }
+  }
+
+  /** Runs `fn` each time the node answers again after it was away (what was read meanwhile failed). */
+  onAnswersAgain(fn: () => void): () => void {
+    this.answersAgain.add(fn);
+    return () => this.answersAgain.delete(fn);
   }
 
   /**
