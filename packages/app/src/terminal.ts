@@ -4,6 +4,7 @@ import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { BridgeServer } from '@ostrel/bridge/server';
 import {
+  AccInformationSyncEvent,
   InfrastructureStartup,
   PlatformDirs,
   defaultStartupSeams,
@@ -329,6 +330,14 @@ function appContextOf(
 async function openLaunchPage(opts: TerminalOptions, app: AppContext, define: AppInfrastructureDefine): Promise<void> {
   const iot = app.iot;
   define.onOptionsReset = () => iot.afterResetOptions();
+  // A client started while its node was away read no branch settings: they are read once it answers,
+  // so the menu, the tables and the settings come without a restart.
+  app.nodeLink.onAnswersAgain(() => {
+    void define
+      .reloadBranchParameters()
+      .then(() => app.runtime.bus.fire(new AccInformationSyncEvent()))
+      .catch((e: unknown) => app.runtime.log.logE('branch settings not read again', e));
+  });
   initServices(app, opts.onInfrastructureReady);
   await runMainApp(app);
   runSubApp(app);

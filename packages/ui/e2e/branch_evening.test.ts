@@ -11,9 +11,10 @@ import { Viewports, describeE2e } from './harness/till_harness';
 // An evening at the sample branch as three `npm start`s on one machine set it
 // up: the node till and two client tills, a kitchen screen and a bar screen
 // paired with the node, and a client's customer display. Thirty orders go
-// through the three tills while the node's till is killed and started again,
-// a client is stopped for thirty seconds and ten online orders arrive at
-// once; afterwards every order, ticket and receipt exists exactly once.
+// through the three tills while the node's till is killed and started again
+// (a seating, the table map and a Send tapped meanwhile on the clients), a
+// client is stopped for thirty seconds and ten online orders arrive at once;
+// afterwards every order, ticket and receipt exists exactly once.
 //
 // The windows run in a browser the harness does not watch for failed loads:
 // the kitchen screens and the till windows lose their node, and its back
@@ -195,8 +196,11 @@ describeE2e('a busy evening at a branch of three tills, two kitchen screens and 
                       ),
                     ).then(() => undefined)
                 : undefined;
-            if (r <= 5) await seatAndSend(c1, `T${r}`, r === 2 ? ['M003', 'M003', 'D005'] : ['M003', 'D005'], shows);
-            else {
+            // A table seated during the node's outage was sent then.
+            if (r <= 5) {
+              if (!seated.has(`T${r}`))
+                await seatAndSend(c1, `T${r}`, r === 2 ? ['M003', 'M003', 'D005'] : ['M003', 'D005'], shows);
+            } else {
               await payTable(c1, `T${r - 5}`, r === 7 ? ['M003'] : []);
               await takeAway(c1, ['M005'], 'cash');
             }
@@ -233,29 +237,64 @@ describeE2e('a busy evening at a branch of three tills, two kitchen screens and 
         },
         120_000,
       );
+      // The first client has the table map up to seat the next table; the second has a take-away on its cart.
+      await c1.page.locator('[data-testid="cart-service-type"]').click();
+      await c1.page.locator('.vael-action-sheet').getByText('Dine In', { exact: true }).click();
+      const c1Map = c1.page.locator('.shell-page:not([hidden])[data-route="/TableSelectPage"]');
+      await c1Map.getByTestId('table-T4').waitFor();
+      await c2.tap('M007');
+      await until(`${c2.name}'s line`, async () => (await c2.cartLines()) === 1);
       branch.node.signal('SIGKILL');
       await branch.node.current.exited;
-      // Each taps a product of the category its screen shows.
-      const shownCodes = ['M001', 'M005', 'M006', 'M007', 'S001', 'D004', 'D005'];
-      const outage = [await c1.tapShown(...shownCodes), await c2.tapShown(...shownCodes)];
-      // Each client says at once that its node does not answer, and counts the tap it holds.
+      // Each client says at once that its node does not answer.
       for (const c of [c1, c2]) {
         const banner = c.page.getByTestId('node-link-banner');
         await banner.waitFor({ timeout: 30_000 });
         await expect.poll(() => banner.textContent()).toMatch(/Server node T01 does not answer since \d\d:\d\d:\d\d/);
+      }
+      // The first seats T4 for two, the second opens the table map, which reads rather than shows no floors,
+      // closes it and taps Send: each tap says what it waits for, and is counted on its banner.
+      await c1Map.getByTestId('table-T4').click();
+      await c1.page.getByRole('textbox').first().click();
+      await c1.page.keyboard.press('Control+A');
+      await c1.page.keyboard.type('2');
+      await c1.page.getByRole('button', { name: 'OK', exact: true }).last().click();
+      await c2.page.getByTestId('cart-table').click();
+      const c2Map = c2.page.locator('.shell-page:not([hidden])[data-route="/TableSelectPage"]');
+      await c2Map.getByTestId('table-map-reading').waitFor({ timeout: 30_000 });
+      expect(await c2Map.getByText('No floors are set up yet').count()).toBe(0);
+      await c2Map.getByTestId('table-close').click();
+      await c2.main();
+      for (const [c, waits] of [
+        [c1, /Waiting for server node T01 to seat table T4/],
+        [c2, /Waiting for server node T01 to save the order/],
+      ] as const) {
+        await c.page.locator('.shell-dialog-layer').getByText(waits).waitFor({ timeout: 30_000 });
+        const banner = c.page.getByTestId('node-link-banner');
         await until(`${c.name} holds its tap`, async () => Number(await banner.getAttribute('data-held')) >= 1);
       }
       await branch.node.start();
       await branch.node.waitFor(/^kitchen screen: /m, 'the node did not serve again');
-      // The banners go by themselves, and the taps made meanwhile are lines now.
+      // The banners go by themselves, and the taps made meanwhile go on: T4 seated, the take-away to payment.
       for (const c of [c1, c2]) {
         await c.page.getByTestId('node-link-banner').waitFor({ state: 'detached', timeout: 60_000 });
-        await until(`${c.name}'s held tap added`, async () => (await c.cartLines()) === 1);
       }
+      await until(`${c1.name} at table T4`, async () => (await c1.cartKey()) === 'T4', 60_000);
       await Promise.all([
         node.login(),
-        takeAway(c1, [outage[0]!], 'cash', true),
-        takeAway(c2, [outage[1]!], 'card', true),
+        (async () => {
+          await c1.tap('M003', 'D005');
+          await until(`${c1.name}'s lines`, async () => (await c1.cartLines()) === 2);
+          await c1.main();
+          await c1.waitStep('Normal');
+          seated.set('T4', ['M003', 'D005']);
+        })(),
+        (async () => {
+          await c2.waitStep('Charge');
+          const key = await c2.cartKey();
+          await c2.payCard(approve);
+          made.push({ till: c2.name, key, items: ['M007'], voided: [], paid: 'card' });
+        })(),
       ]);
       await round(4);
       await round(5);

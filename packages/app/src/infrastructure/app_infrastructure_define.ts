@@ -239,6 +239,11 @@ export class AppInfrastructureDefine extends AbstractInfrastructureDefine {
     this.onOptionsReset?.();
   }
 
+  /** Reads the branch settings, the branch and its surcharge windows again (a client whose node answers again). */
+  reloadBranchParameters(): Promise<void> {
+    return this.loadBranchParameters(this.init.runtime());
+  }
+
   /**
    * The branch settings, the branch and its surcharge windows, read through
    * the data layer with the provider type just set: a client asks its node.

@@ -217,6 +217,7 @@ export const appTextsEn: Readonly<Record<string, string>> = Object.freeze({
   cash_out: 'Cash out',
   invoice_not_exists: 'The invoice does not exist',
   msg_no_permissions: 'You do not have permission for this',
+  msg_no_payment_right: '@name may not take payment. Someone with the payment right takes it.',
   msg_paid_line_not_voided: 'This line is already paid. Refund it instead of voiding it.',
   msg_member_assets_paid:
     "The member's points or stored value pay part of this order. Refund that payment before changing the member.",
@@ -237,6 +238,9 @@ export const appTextsEn: Readonly<Record<string, string>> = Object.freeze({
   change_to_hand_over: 'To hand over',
   people_number_title: 'Guests',
   table_map_no_floors: 'No floors are set up yet',
+  table_map_reading: 'Reading the tables…',
+  table_map_read_failed: 'The tables could not be read',
+  table_map_read_again: 'The map shows them by itself as soon as they can be read.',
   table_map_no_tables: 'This floor has no tables yet',
   table_map_set_up_hint: 'Floors and tables are set up in Settings, under Table layout.',
   total_payment_lab: 'Total payment: ',
@@ -521,8 +525,8 @@ export const appTextsEn: Readonly<Record<string, string>> = Object.freeze({
   node_link_unreachable:
     'Server node @node does not answer since @time. Orders are sent and paid again once it answers.',
   node_link_network_down: 'This till has no network since @time: server node @node cannot be reached.',
-  node_link_held_one: '1 tap waits for it and is added when it answers.',
-  node_link_held_many: '@count taps wait for it and are added in order when it answers.',
+  node_link_held_one: '1 tap waits for it and goes on when it answers.',
+  node_link_held_many: '@count taps wait for it and go on in order when it answers.',
   node_link_tap_refused: 'Not added: the server node did not answer for 2 minutes. Tap again once it is back.',
   // "Next" waiting on a step: what it waits for, and stopping the wait.
   next_wait_save: 'Saving the order…',
@@ -531,6 +535,9 @@ export const appTextsEn: Readonly<Record<string, string>> = Object.freeze({
   next_wait_reload_node: 'Waiting for server node @node to send the saved order back…',
   next_wait_display: 'Waiting for the customer display to take the order…',
   next_wait_payment: 'Opening the payment panel…',
+  table_wait_node: 'Waiting for server node @node to seat table @table…',
+  table_seat_cancelled: 'Stopped waiting: table @table was not seated. The order stays on screen.',
+  table_seat_failed: 'Table @table was not seated: @reason',
   next_wait_cancelled: 'Stopped waiting. The order stays on screen: tap Send again to go on.',
   // checkout session
   msg_close_rightView: 'This order is partly paid. Leave it? It stays saved as it is.',

@@ -73,12 +73,19 @@ export class Counter {
     const home = p.locator(shown('/HomePage'));
     const tile = p.getByTestId('login-tile').filter({ hasText: this.staff.name }).first();
     const key = p.getByTestId('key-1');
+    const allStaff = p.getByText('All staff', { exact: true });
+    let listed = false;
     const first = await until(
       `${this.name}'s login page`,
       async () => {
         if (await home.isVisible()) return 'home';
         if (await tile.isVisible()) return 'tile';
         if (await key.isVisible()) return 'pin';
+        // Someone not on shift yet is on the list of all staff, once the staff on shift are shown.
+        if (!listed && (await p.getByTestId('login-tile').first().isVisible())) {
+          listed = true;
+          await allStaff.click().catch(() => (listed = false));
+        }
         return undefined;
       },
       150_000,

@@ -120,6 +120,8 @@ export class TableSetDTO {
   reserveNo?: string;
   /** End of the time limit (or the open order's bill time), branch wall-clock text; empty without an open order. */
   timeLimitAt?: string;
+  /** The open order's name as staff know it (the cart's, the tickets'); empty without an open order. */
+  orderName?: string;
 
   static fromTableSet(set: TableSet): TableSetDTO {
     const dto = new TableSetDTO();

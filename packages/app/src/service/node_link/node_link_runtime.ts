@@ -34,6 +34,7 @@ export const nodeLinkArea = appArea<NodeLinkNeeds>()(
       Object.create(rt.dataServiceContext.rest, {
         httpLog: { value: undefined },
         serverNodeAnswered: { value: undefined },
+        waitForServerNode: { value: undefined },
       }) as RestContext;
     const link = new NodeLinkService({
       clock: app.clock,
@@ -55,6 +56,7 @@ export const nodeLinkArea = appArea<NodeLinkNeeds>()(
       log: (l) => rt.log.logW(l),
     });
     rt.restHooks.serverNodeAnswered = (answered, detail) => link.heard(answered, detail);
+    rt.restHooks.waitForServerNode = (limitMs, signal) => link.waitForUnreachedCall(limitMs, signal);
     return { nodeLink: link };
   },
 );

@@ -129,6 +129,70 @@ describe('a client till watching its server node', () => {
     r.link.stop();
   });
 
+  it('a call that never reached the node waits for it only while it is known to be away, and stops when told', async () => {
+    const r = rig({ outcomes: [refused] });
+    r.link.start();
+    // Not known to be away yet: the call fails as it did, never sent again in a loop.
+    await expect(r.link.waitForUnreachedCall(60_000)).resolves.toBe(false);
+    await r.clock.advanceAsync(0);
+    const answeredAgain = r.link.waitForUnreachedCall(60_000);
+    const stop = new AbortController();
+    const stopped = r.link.waitForUnreachedCall(60_000, stop.signal);
+    const late = r.link.waitForUnreachedCall(5_000);
+    // Such a wait is the step's to say, not a tap on the banner.
+    expect(r.store.state.held).toBe(0);
+    stop.abort();
+    await expect(stopped).resolves.toBe(false);
+    await r.clock.advanceAsync(5_000);
+    await expect(late).resolves.toBe(false);
+    r.outcomes.splice(0, 1, answered);
+    await r.clock.advanceAsync(nodeLookDownEveryMs);
+    await expect(answeredAgain).resolves.toBe(true);
+    // A Send or a seating that waits for the away node is counted on the banner until it ends, once.
+    const sending = r.link.holdTap();
+    expect(r.store.state.held).toBe(0);
+    r.outcomes.splice(0, 1, refused);
+    await r.clock.advanceAsync(nodeLookEveryMs);
+    const seating = r.link.holdTap();
+    expect(r.store.state.held).toBe(1);
+    seating();
+    seating();
+    sending();
+    expect(r.store.state.held).toBe(0);
+    // A till that is no client waits for no node.
+    const standalone = rig({ outcomes: [refused], isClient: () => false });
+    await expect(standalone.link.waitForUnreachedCall(60_000)).resolves.toBe(false);
+    r.link.stop();
+  });
+
+  it('tells who asked each time the node answers again after it was away, never while it answers', async () => {
+    const r = rig({ outcomes: [answered] });
+    const heard: string[] = [];
+    const stop = r.link.onAnswersAgain(() => heard.push('again'));
+    r.link.onAnswersAgain(() => {
+      throw new Error('a listener that fails');
+    });
+    r.link.start();
+    await r.clock.advanceAsync(0);
+    expect(heard).toEqual([]);
+    for (const round of [1, 2]) {
+      r.outcomes.splice(0, 1, refused);
+      await r.clock.advanceAsync(nodeLookEveryMs);
+      r.outcomes.splice(0, 1, answered);
+      await r.clock.advanceAsync(nodeLookDownEveryMs);
+      expect(heard).toHaveLength(round);
+    }
+    // A failing listener is logged and keeps neither the others nor the link from going on.
+    expect(r.logs.filter((l) => l.includes('a listener that fails'))).toHaveLength(2);
+    stop();
+    r.outcomes.splice(0, 1, refused);
+    await r.clock.advanceAsync(nodeLookEveryMs);
+    r.outcomes.splice(0, 1, answered);
+    await r.clock.advanceAsync(nodeLookDownEveryMs);
+    expect([heard.length, r.store.state.down]).toEqual([2, false]);
+    r.link.stop();
+  });
+
   it('a stop lets every held tap go as not answered', async () => {
     const r = rig({ outcomes: [refused] });
     r.link.start();

@@ -52,6 +52,7 @@ export class NodeLinkService {
   private looking = false;
   private silent = 0;
   private waiters = new Set<(answered: boolean) => void>();
+  private readonly answersAgain = new Set<() => void>();
 
   constructor(private readonly deps: NodeLinkDeps) {}
 
@@ -164,27 +165,74 @@ export class NodeLinkService {
     s.sinceMs = 0;
     s.since = '';
     for (const w of [...this.waiters]) w(true);
+    for (const f of [...this.answersAgain]) {
+      try {
+        f();
+      } catch (e) {
+        this.deps.log(`after the node answered again: ${e instanceof Error ? e.message : String(e)}`);
+      }
+    }
+  }
+
+  /** Runs `fn` each time the node answers again after it was away (what was read meanwhile failed). */
+  onAnswersAgain(fn: () => void): () => void {
+    this.answersAgain.add(fn);
+    return () => this.answersAgain.delete(fn);
   }
 
   /**
    * Resolves true once the node answers (at once while it does), false when
-   * it has not within `limitMs` or the link stops. While it waits the tap is
-   * counted on the banner, unless `counted` is false (a wait that is no tap).
+   * it has not within `limitMs`, the link stops or `signal` is aborted. While
+   * it waits the tap is counted on the banner, unless `counted` is false (a
+   * wait that is no tap).
    */
-  whenAnswering(limitMs = nodeHoldLimitMs, { counted = true }: { counted?: boolean } = {}): Promise<boolean> {
+  whenAnswering(
+    limitMs = nodeHoldLimitMs,
+    { counted = true, signal }: { counted?: boolean; signal?: AbortSignal } = {},
+  ): Promise<boolean> {
     if (!this.down) return Promise.resolve(true);
+    if (signal?.aborted === true) return Promise.resolve(false);
     const s = this.state;
     return new Promise<boolean>((resolve) => {
       let limit: unknown = null;
+      const stop = () => done(false);
       const done = (answered: boolean) => {
         if (!this.waiters.delete(done)) return;
         if (limit !== null) this.deps.clock.clearTimeout(limit);
+        signal?.removeEventListener('abort', stop);
         if (counted) s.held = Math.max(0, s.held - 1);
         resolve(answered);
       };
       this.waiters.add(done);
       if (counted) s.held += 1;
-      limit = this.deps.clock.setTimeout(() => done(false), limitMs);
+      limit = this.deps.clock.setTimeout(stop, limitMs);
+      signal?.addEventListener('abort', stop, { once: true });
     });
+  }
+
+  /**
+   * Counts a tap that waits for the away node (a Send, a seating) on the
+   * banner until the answer is called; nothing while the node answers.
+   */
+  holdTap(): () => void {
+    if (!this.down) return () => {};
+    const s = this.state;
+    s.held += 1;
+    let released = false;
+    return () => {
+      if (released) return;
+      released = true;
+      s.held = Math.max(0, s.held - 1);
+    };
+  }
+
+  /**
+   * A call that never reached the node waits here for it (uncounted: the
+   * step it belongs to says what it waits for). Only while the node is known
+   * to be away: otherwise the call fails as it did, never sent in a loop.
+   */
+  waitForUnreachedCall(limitMs: number, signal?: AbortSignal): Promise<boolean> {
+    if (!this.down || !this.deps.isClient()) return Promise.resolve(false);
+    return this.whenAnswering(limitMs, { counted: false, signal });
   }
 }

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { withNodeWaitSignal } from '@ostrel/infrastructure/provider/rest/node_wait_scope';
 import { MemberDetailDTO } from '@ostrel/infrastructure/dataservices/model/loyalty/member_records';
 import { BridgeServer, type BridgeApp, type DialogEntry } from '@ostrel/bridge/server';
 import { CustomerBrief } from '@ostrel/infrastructure/data/business/customer_brief';
@@ -137,6 +138,24 @@ describe('the Next button', () => {
     expect(s.calls).toEqual([]);
     expect(s.log).toEqual(['start orderBalance', 'debug:catchError', 'end orderBalance']);
     expect(s.app.isLoading).toBe(false);
+  });
+
+  it('a save the cashier stopped waiting for adds no toast over the one that says so', async () => {
+    const s = setup({
+      api: {
+        orderBalance: async () => {
+          throw new Error('The server node cannot be reached.');
+        },
+      },
+    });
+    s.orders.currentOrder.items = [lineOf({})];
+    const stopped = new AbortController();
+    stopped.abort();
+    expect(await withNodeWaitSignal(stopped.signal, () => s.actions.balanceAndGetOrderInfo())).toBe(false);
+    expect(s.toasts).toEqual([]);
+    // Not stopped: the failure is said.
+    expect(await s.actions.balanceAndGetOrderInfo()).toBe(false);
+    expect(s.toasts).toEqual(['The server node cannot be reached.']);
   });
 
   it('stamps machine, customer and member on the order before saving it', async () => {

@@ -465,7 +465,9 @@ export class OrderAPI {
   async getOrderDetailByTableNo(tableNo: string): Promise<PanelOrdersResEntity | null> {
     const moves = this.deps.orderMoves();
     const r = await moves.getActiveOrderCodeByTableNo(tableNo);
-    if (!r.isSuccess() || !r.data) return null;
+    // A read that failed is no free table: the caller must not seat a new order on it.
+    if (!r.isSuccess()) throw new ErrorEntity(Number(r.code) || 1001, r.message ?? '');
+    if (!r.data) return null;
     return this.getOrderDetail(r.data);
   }
 

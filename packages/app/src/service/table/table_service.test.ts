@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { withNodeWaitSignal } from '@ostrel/infrastructure/provider/rest/node_wait_scope';
 import { TableLockedByAnotherDeviceException } from '../../entity/table/table_locked_by_another_device_exception';
 import type { TableDataFacade, TableResultEntity } from './table_data_facade';
 import { TableService } from './table_service';
@@ -70,6 +71,14 @@ describe('TableService', () => {
     expect(await op(s.service)).toBe(false);
     expect(s.shown.at(-1)).toBe('toast:Table list is empty');
     expect(s.logs).toEqual(['catchErrorError: Table list is empty']);
+  });
+
+  it.each(ops)('%s stopped waiting for by the person adds no toast: their screen says so', async (_n, op) => {
+    const s = stand(new Error('The server node cannot be reached.'));
+    const stopped = new AbortController();
+    stopped.abort();
+    expect(await withNodeWaitSignal(stopped.signal, () => op(s.service))).toBe(false);
+    expect(s.shown.filter((m) => m.startsWith('toast:'))).toEqual([]);
   });
 
   it('passes a table held by another terminal on to the lock caller, and only there', async () => {

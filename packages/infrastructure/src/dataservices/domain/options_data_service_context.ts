@@ -44,6 +44,9 @@ export function restContextOf(
     get serverNodeAnswered() {
       return hooks.serverNodeAnswered;
     },
+    get waitForServerNode() {
+      return hooks.waitForServerNode;
+    },
   };
 }
 

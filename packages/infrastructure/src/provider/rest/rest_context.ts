@@ -17,6 +17,15 @@ export interface RestHooks {
    * transport's text; the app's node link keeps the till's view of its node.
    */
   serverNodeAnswered?: (answered: boolean, detail: string) => void;
+  /**
+   * A call of a person's step (run under `withNodeWaitSignal`) to the server
+   * node that never reached it (refused, no route) waits here for the node,
+   * as a call to a hanging node waits for its answer:
+   * resolves true once the node answers again (the call is then sent again),
+   * false when the node is not known to be away, did not answer within
+   * `limitMs`, or `signal` was aborted. Installed by the app's node link.
+   */
+  waitForServerNode?: (limitMs: number, signal?: AbortSignal) => Promise<boolean>;
 }
 
 /**

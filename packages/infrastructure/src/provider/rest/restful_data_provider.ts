@@ -9,6 +9,7 @@ import { staleMessage } from '../../api_server/peer_authentication';
 import type { RestContext, RestTarget } from './rest_context';
 import type { ToJsonSerializable } from '../../dataservices/model/to_json_serializable';
 import { pathAndQueryOf, signatureHeaderNames, signedHeaders } from '../../api_server/request_signature';
+import { nodeWaitSignal } from './node_wait_scope';
 
 type Json = Record<string, unknown>;
 
@@ -234,6 +235,31 @@ export class RestfulDataProvider {
     return transportErrorText(err);
   }
 
+  /**
+   * A call of a person's step (a Send, a seating: run under
+   * `withNodeWaitSignal`) that the node never received (its port refused it,
+   * as after a kill or a reboot) waits for the node within the call's own
+   * time limit, as a call to a node that hangs waits for its answer, and is
+   * then sent again: it never reached the node, so sending it again cannot do
+   * anything twice. Other calls (the start's reads, background work) fail at
+   * once as before, and their callers read again later.
+   */
+  private async waitedForNode(err: unknown, endsAt: number): Promise<boolean> {
+    const wait = this.ctx.waitForServerNode;
+    if (!wait || !(err instanceof HttpFailure) || err.phase !== 'connect' || err.kind !== 'unreachable') return false;
+    if (this.target() !== 'serverNode') return false;
+    const left = endsAt - Date.now();
+    const signal = nodeWaitSignal();
+    if (!signal) return false;
+    const stopped = () => signal.aborted;
+    if (left <= 0 || stopped()) return false;
+    try {
+      return (await wait(left, signal)) && Date.now() < endsAt && !stopped();
+    } catch {
+      return false;
+    }
+  }
+
   /** The pairing that signs this call: only calls to the node are signed. */
   private signing() {
     return this.header.goesToServerNode(this.providerType) ? this.ctx.nodeDevice?.() : undefined;
@@ -302,17 +328,23 @@ export class RestfulDataProvider {
     }
     const headers = await this.headersFor(forwarded);
     const url = `${this.baseUrl}${path.startsWith('/') ? '' : '/'}${path}`;
+    const limitMs = this.timeoutSeconds * 1000;
+    const endsAt = Date.now() + limitMs;
     let res: DataCallResponse;
     let text: string;
-    try {
-      ({ res, text } = await this.signedCallWithText(url, {
-        method,
-        headers,
-        body: body === undefined ? undefined : stringifyJson(body),
-        timeoutMs: this.timeoutSeconds * 1000,
-      }));
-    } catch (err) {
-      return new ApiResponse<T>({ code: ApiResponse.transportFailCode, message: this.failureText(err) });
+    for (;;) {
+      try {
+        ({ res, text } = await this.signedCallWithText(url, {
+          method,
+          headers,
+          body: body === undefined ? undefined : stringifyJson(body),
+          timeoutMs: Math.max(1, Math.min(limitMs, endsAt - Date.now())),
+        }));
+        break;
+      } catch (err) {
+        if (await this.waitedForNode(err, endsAt)) continue;
+        return new ApiResponse<T>({ code: ApiResponse.transportFailCode, message: this.failureText(err) });
+      }
     }
     const serverTimeMs = serverTimeOf(res);
     if (res.status >= 200 && res.status <= 299) {

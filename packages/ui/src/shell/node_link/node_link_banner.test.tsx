@@ -43,13 +43,13 @@ describe("a client till's banner about its server node", () => {
       'counts one held tap',
       { ...gone, cause: 'node', held: 1 },
       'Server node T01 does not answer since 21:04:05. Orders are sent and paid again once it answers.' +
-        '1 tap waits for it and is added when it answers.',
+        '1 tap waits for it and goes on when it answers.',
     ],
     [
       'counts several held taps',
       { ...gone, cause: 'node', held: 3 },
       'Server node T01 does not answer since 21:04:05. Orders are sent and paid again once it answers.' +
-        '3 taps wait for it and are added in order when it answers.',
+        '3 taps wait for it and go on in order when it answers.',
     ],
   ])('%s', async (_name, state, text) => {
     const publish = await banner();

@@ -252,14 +252,18 @@ export class TableEditorService {
 
   // ---- the floor map ----
 
+  /** The stored floors; throws when they cannot be read (a failed read is no branch without floors). */
   async getAreas(): Promise<TableArea[]> {
     const r = await this.deps.areas.queryListAsync({});
-    return r.isSuccess() ? (r.data ?? []).filter((a) => a.isDeleted !== true) : [];
+    if (!r.isSuccess()) throw new Error(r.message || 'the floors could not be read');
+    return (r.data ?? []).filter((a) => a.isDeleted !== true);
   }
 
+  /** The stored tables; throws when they cannot be read. */
   async getSets(): Promise<TableSet[]> {
     const r = await this.deps.sets.queryListAsync({});
-    return r.isSuccess() ? (r.data ?? []).filter((s) => s.isDeleted !== true) : [];
+    if (!r.isSuccess()) throw new Error(r.message || 'the tables could not be read');
+    return (r.data ?? []).filter((s) => s.isDeleted !== true);
   }
 
   /** The open orders of the given tables, by table number (a team's order under each of its tables). */
@@ -365,6 +369,7 @@ export class TableEditorService {
     }
     const o = entry.order;
     dto.orderNo = o.orderCode;
+    dto.orderName = o.getOrderName();
     dto.backgroundColor = this.getTableColor(dto, true, (o.totalBillAmount ?? 0) - (o.initPaidAmount ?? 0));
     if (entry.addon?.orderPrinted === true) dto.description = `*${dto.description ?? ''}`;
     dto.timeLimitAt = timeLimitOf(o.localBillTime, limit);

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { nodeWaitSignal } from '@ostrel/infrastructure/provider/rest/node_wait_scope';
 import { PaymentIntent } from '@ostrel/infrastructure/dataservices/domain/payments/payment_intent';
 import { PaymentIntentResult } from '@ostrel/infrastructure/dataservices/domain/payments/payment_intent_result';
 import { ArPayActivityBrief } from '@ostrel/infrastructure/data/business/ar_pay_activity_brief';
@@ -93,6 +94,17 @@ describe('Next at CheckOut, by situation', () => {
     await c.onBtnNextClicked();
     expect(f.steps).toEqual([Balanced]);
     expect(f.toasts).toContain('msg_no_permissions');
+  });
+
+  it('a Pay by someone without the payment right names who may not take it, at each tap, never nothing', async () => {
+    const { f, c } = await atCheckOut(TakeAway, { rights: [tableOrderRight], staffName: 'Sam Otto' });
+    await c.onBtnNextClicked();
+    // Saved, and stopped before the payment panel: said, with the loading indicator gone.
+    expect([f.steps, f.saves.length, f.loading.at(-1)]).toEqual([[Balanced], 1, 'hide']);
+    await c.onBottomBarMain();
+    await c.onBottomBarPay();
+    expect(f.toasts).toEqual(Array(3).fill('msg_no_payment_right'.replace('@name', 'Sam Otto')));
+    expect(c.state.billStep).toBe(Balanced);
   });
 
   it('does nothing at Normal or at a checkout panel', async () => {
@@ -415,6 +427,31 @@ describe('Next waiting on a step', () => {
       expect(f.waits).toHaveLength(1);
     },
   );
+
+  it('a save while the node is away says so at once; Cancel stops its call waiting for the node, never sent later', async () => {
+    let stopped = false;
+    let signal: AbortSignal | undefined;
+    const { f, c } = await atCheckOut(TakeAway, {
+      serverNode: 'T01',
+      nodeAway: () => true,
+      // A call that never reached the node waits for it under the step's stop signal.
+      save: () =>
+        new Promise<boolean>((resolve) => {
+          signal = nodeWaitSignal();
+          signal?.addEventListener('abort', () => {
+            stopped = true;
+            resolve(false);
+          });
+        }),
+    });
+    const run = c.onBtnNextClicked();
+    await f.clock.advanceAsync(0);
+    expect(f.waits.map((w) => w.text)).toEqual(['next_wait_save_node']);
+    expect(signal?.aborted).toBe(false);
+    f.waits[0]!.cancel();
+    await run;
+    expect([stopped, f.toasts.at(-1), c.state.billStep]).toEqual([true, 'next_wait_cancelled', CheckOut]);
+  });
 
   it('a step answered within the time shows no wait dialog; a tap while it runs acts on the screen it ends at', async () => {
     let answer!: (ok: boolean) => void;

@@ -1,4 +1,5 @@
 import type { EventBus } from '@ostrel/infrastructure';
+import { withNodeWaitSignal } from '@ostrel/infrastructure/provider/rest/node_wait_scope';
 import type { AccInformationSetting } from '@ostrel/infrastructure/config/acc_information_setting';
 import type { PaymentIntent } from '@ostrel/infrastructure/dataservices/domain/payments/payment_intent';
 import type { AlertOutcome, SystemAlertOptions } from '../../../dialogs/system_alert_service';
@@ -89,6 +90,12 @@ export interface NextDeps {
   showWait?(text: string, onCancel: () => void): { close(): void };
   /** The server node a client till saves through, by name; undefined on a till with its own database. */
   serverNodeName?(): string | undefined;
+  /** Whether the server node is away now (a client till whose node does not answer): the wait is said at once. */
+  nodeAway?(): boolean;
+  /** Counts the tap on the node's banner while it waits; the answer ends the count. */
+  holdTap?(): () => void;
+  /** The name of the person logged in, as a refusal names them. */
+  staffName?(): string;
 }
 
 /** How long "Next" waits on a step before it says what it waits for and offers to stop. */
@@ -219,29 +226,43 @@ export class HomeNext {
 
   /**
    * Runs one waiting step of "Next". Past a few seconds the screen says what
-   * it waits for and offers to stop waiting; stopping ends the run with
-   * `NextWaitCancelled` (the step itself goes on in the background, and its
-   * late answer never takes the screen back).
+   * it waits for and offers to stop waiting (at once while the server node
+   * is away); stopping ends the run with `NextWaitCancelled`. A call to the
+   * node that is still sent goes on in the background, and its late answer
+   * never takes the screen back; one waiting for an away node is not sent.
    */
   private async waitFor<T>(step: NextWaitStep, work: () => Promise<T>): Promise<T> {
     const d = this.deps;
     this.waitingOn = step;
     let settled = false;
+    const stop = new AbortController();
     let cancel: () => void = () => {};
-    const cancelled = new Promise<never>((_, reject) => (cancel = () => reject(new NextWaitCancelled(step))));
+    const cancelled = new Promise<never>(
+      (_, reject) =>
+        (cancel = () => {
+          stop.abort();
+          reject(new NextWaitCancelled(step));
+        }),
+    );
     cancelled.catch(() => {});
     let shown: { close(): void } | null = null;
-    d.clock.setTimeout(() => {
-      if (settled || !d.showWait) return;
-      d.addLogMessage(`Next waits for ${step}`);
-      // The loading indicator lies over every dialog: the wait dialog takes its place.
-      d.dismissLoading();
-      this.waitShown = true;
-      shown = d.showWait(this.waitText(step), () => cancel());
-    }, nextWaitSayAfterMs);
+    const away = d.nodeAway?.() === true;
+    const release = away ? d.holdTap?.() : undefined;
+    d.clock.setTimeout(
+      () => {
+        if (settled || !d.showWait) return;
+        d.addLogMessage(`Next waits for ${step}`);
+        // The loading indicator lies over every dialog: the wait dialog takes its place.
+        d.dismissLoading();
+        this.waitShown = true;
+        shown = d.showWait(this.waitText(step), () => cancel());
+      },
+      away ? 0 : nextWaitSayAfterMs,
+    );
     try {
-      return await Promise.race([work(), cancelled]);
+      return await Promise.race([withNodeWaitSignal(stop.signal, work), cancelled]);
     } finally {
+      release?.();
       settled = true;
       this.waitShown = false;
       (shown as { close(): void } | null)?.close();
@@ -367,7 +388,7 @@ export class HomeNext {
     }
     if (!d.hasRight(paymentRight)) {
       d.dismissLoading();
-      d.toast(d.tr('msg_no_permissions'));
+      this.sayNoPaymentRight();
       s.isFastPay = false;
       return;
     }
@@ -401,7 +422,8 @@ export class HomeNext {
   private async checkout(checkCourse: boolean): Promise<void> {
     const d = this.deps;
     if (!d.hasRight(paymentRight)) {
-      d.toast(d.tr('msg_no_permissions'));
+      d.dismissLoading();
+      this.sayNoPaymentRight();
       this.host.state.isFastPay = false;
       return;
     }
@@ -412,6 +434,14 @@ export class HomeNext {
       return;
     }
     await benefits.onMemberCheckout();
+  }
+
+  /** A Pay by someone without the payment right says who may not take it, never nothing. */
+  private sayNoPaymentRight(): void {
+    const d = this.deps;
+    const name = d.staffName?.().trim() ?? '';
+    d.addLogMessage('Next: refused, no payment right');
+    d.toast(name !== '' ? d.tr('msg_no_payment_right').replace('@name', name) : d.tr('msg_no_permissions'));
   }
 
   /** Re-saves an unpaid order (after a pending pledge is offered) and opens the payment step. */

@@ -22,6 +22,7 @@ import {
 import { showHoldTimer, showPeopleNumber } from './next_dialogs';
 import { sendOrder } from '../home/home_display';
 import { showAppLoadingButton } from '../../../dialogs/app_loading_button';
+import { throughNode } from '../../../service/node_link/node_step';
 
 /** "Next"'s services on a running terminal. */
 export function nextDepsOf(app: AppContext, logic: HomeLogic): NextDeps {
@@ -58,21 +59,29 @@ export function nextDepsOf(app: AppContext, logic: HomeLogic): NextDeps {
     afterFastPay: async () => {
       if (app.orders.currentOrder.paymentStatus === 1) await logic.onSetOrderStep(BillStepEnum.Normal);
     },
-    showWait: (text, onCancel) => {
-      const { handle } = showAppLoadingButton(
-        app.till,
-        app.clock,
-        { onCancel: () => onCancel() },
-        {
-          text,
-          offerAfterTicks: 0,
-        },
-      );
-      return { close: () => handle.dismiss() };
-    },
-    serverNodeName: () =>
-      rt.options.deviceSettings.connectToServerNode ? rt.options.serverNodeId || rt.options.serverNodeUrl : undefined,
+    showWait: (text, onCancel) => showWaitWithCancel(app, text, onCancel),
+    serverNodeName: () => serverNodeNameOf(app),
+    nodeAway: () => app.nodeLink.down,
+    holdTap: () => app.nodeLink.holdTap(),
+    staffName: () => rt.options.authSettings.userName ?? '',
   };
+}
+
+/** The dialog that says what a step waits for, with its Cancel at once. */
+function showWaitWithCancel(app: AppContext, text: string, onCancel: () => void): { close(): void } {
+  const { handle } = showAppLoadingButton(
+    app.till,
+    app.clock,
+    { onCancel: () => onCancel() },
+    { text, offerAfterTicks: 0 },
+  );
+  return { close: () => handle.dismiss() };
+}
+
+/** The server node a client till works through, by name; undefined on a till with its own database. */
+function serverNodeNameOf(app: AppContext): string | undefined {
+  const o = app.runtime.options;
+  return o.deviceSettings.connectToServerNode ? o.serverNodeId || o.serverNodeUrl : undefined;
 }
 
 /** The service-type steps' services on a running terminal. */
@@ -130,6 +139,18 @@ export function tableDepsOf(app: AppContext, logic: HomeLogic): TableDeps {
     releaseTables: (no, lock) => tables.releaseTables(no, lock),
     orderByTable: (no) => app.orderApi.getOrderDetailByTableNo(no),
     refreshMemberAndGuestDetail: (o) => app.orderActions.refreshMemberAndGuestDetail(o),
+    throughNode: (text, work) =>
+      throughNode(
+        {
+          clock: app.clock,
+          nodeAway: () => app.nodeLink.down,
+          holdTap: () => app.nodeLink.holdTap(),
+          showWait: (t, onCancel) => showWaitWithCancel(app, t, onCancel),
+        },
+        text,
+        work,
+      ),
+    serverNodeName: () => serverNodeNameOf(app),
     machineId,
     tr: (k, p) => app.vaelTr(k, p),
     toast: (t) => void app.toasts.showToast(t),

@@ -47,10 +47,13 @@ describe('choosing a table', () => {
   it('the same table from CheckOut (open use) says "msg_this_table_in_use" and keeps the order', async () => {
     const { f, t, o } = await screen({ manuallyEnterTableNumber: true });
     await f.withLines(ServiceTypeEnum.TakeAway, 1);
-    f.tableOrders.set('12', openOrder(f, 'A9', '12'));
+    const taken = openOrder(f, 'SO-20260301-A009', '12');
+    taken.salesOrder.orderName = 'A0009';
+    f.tableOrders.set('12', taken);
     f.typedTable = '12';
     await t.onClickTableNumBtn();
-    expect(f.alerts.map((a) => a.title)).toEqual(['msg_this_table_in_use']);
+    // Named as staff know the order (the cart's and the tickets' name), not by its stored code.
+    expect(f.alerts.map((a) => [a.title, a.message])).toEqual([['msg_this_table_in_use', 'A0009']]);
     expect(o().orderNo).toBe('');
     expect(o().items).toHaveLength(1);
   });
@@ -223,5 +226,52 @@ describe('hold at Next', () => {
     expect(f.saves).toHaveLength(1);
     await c.onBtnNextClicked();
     expect(f.holdAsked).toHaveLength(1);
+  });
+});
+
+describe('a seating through an away server node', () => {
+  const seat = { tableNo: '5', people: '2', kids: '0', seats: 4, reserveNo: '', teamNo: '', teamPositionIDs: '' };
+
+  async function client(nodeAway = true) {
+    const f = new NextFixture({ serverNode: 'T01', nodeAway: () => nodeAway });
+    const c = await f.openNext();
+    return { f, c, t: f.tables!, o: () => f.orders.currentOrder };
+  }
+
+  it.each([
+    ['the node answers: seated then', 'answers', '5', []],
+    ['Cancel: not seated, and said', 'cancel', '', ['table_seat_cancelled{"table":"5"}']],
+    [
+      'the read fails: not seated, and said why',
+      'fails',
+      '',
+      ['table_seat_failed{"table":"5","reason":"The server node cannot be reached."}'],
+    ],
+  ] as const)('%s', async (_n, outcome, table, toasts) => {
+    const { f, t, o } = await client();
+    let answer!: () => void;
+    f.tableRead = () =>
+      new Promise<void>((resolve, reject) => {
+        answer = outcome === 'fails' ? () => reject(new Error('The server node cannot be reached.')) : resolve;
+      });
+    f.mapAnswer = seat;
+    const tapped = t.onGoToTableOrderPageView(TableUsedType.open);
+    await f.clock.advanceAsync(0);
+    // Said at once, naming the table and the node; never a silent wait.
+    expect(f.waits.map((w) => w.text)).toEqual(['table_wait_node{"table":"5","node":"T01"}']);
+    if (outcome === 'cancel') f.waits[0]!.cancel();
+    else answer();
+    await tapped;
+    expect(f.waits[0]!.closed).toBe(true);
+    expect(o().positionID ?? '').toBe(table);
+    expect(f.toasts).toEqual(toasts);
+    expect(f.calls.filter((c) => c.startsWith('lock'))).toEqual(table === '' ? [] : ['lock 5 M1']);
+  });
+
+  it('a node that answers says nothing in between: the seating is done as on a till of its own', async () => {
+    const { f, t, o } = await client(false);
+    f.mapAnswer = seat;
+    await t.onGoToTableOrderPageView(TableUsedType.open);
+    expect([f.waits, f.toasts, o().positionID]).toEqual([[], [], '5']);
   });
 });

@@ -11,6 +11,7 @@ import { ServiceTypeEnum } from '../../../enums/service_type_enum';
 import type { DefaultMenuDealResEntity } from '../../../api/product_api';
 import type { OrderService } from '../../../service/order/order_service';
 import type { HomeState } from '../home/home_state';
+import { NodeStepCancelled } from '../../../service/node_link/node_step';
 
 /** What the table map hands back: a table number, or a free table with its people. */
 export type TableMapAnswer =
@@ -74,6 +75,14 @@ export interface TableDeps {
   closeTableMapPage(): void;
   requestScanFocus(): void;
   sendOrderToDisplay(): Promise<void>;
+  /**
+   * Runs a seating's calls through the server node, saying what it waits for
+   * (at once while the node is away) with a Cancel that rejects with
+   * `NodeStepCancelled`. None on a till with its own database.
+   */
+  throughNode?<T>(text: string, work: () => Promise<T>): Promise<T>;
+  /** The server node by name, on a client till. */
+  serverNodeName?(): string | undefined;
 }
 
 export interface TableHost {
@@ -179,8 +188,10 @@ export class TableSteps {
     }
     let open: PanelOrdersResEntity | null = null;
     try {
-      open = await d.orderByTable(tableNo);
-    } catch {
+      open = await this.viaNode(tableNo, () => d.orderByTable(tableNo));
+    } catch (e) {
+      // A table whose order could not be read is neither free nor taken: say so, and the order stays as it is.
+      this.notSeated(tableNo, e);
       return;
     }
     if (!open || open.orderNo === '') {
@@ -188,7 +199,11 @@ export class TableSteps {
       return;
     }
     if (use === TableUsedType.open) {
-      await d.showSystemAlert({ title: d.tr('msg_this_table_in_use'), btnDoneTitle: 'OK' });
+      await d.showSystemAlert({
+        title: d.tr('msg_this_table_in_use'),
+        message: open.getOrderName(),
+        btnDoneTitle: 'OK',
+      });
       return;
     }
     await this.onSelOrderInfo(open);
@@ -205,8 +220,9 @@ export class TableSteps {
     const previous = o.positionID ?? '';
     let locked = false;
     try {
-      locked = await d.lockTables(tableNo, d.machineId());
+      locked = await this.viaNode(tableNo, () => d.lockTables(tableNo, d.machineId()));
     } catch (e) {
+      if (e instanceof NodeStepCancelled) return this.notSeated(tableNo, e);
       if (!(e instanceof TableLockedByAnotherDeviceException)) throw e;
       const name = (e.lockerName ?? '').trim();
       const message =
@@ -240,6 +256,25 @@ export class TableSteps {
       await d.sendOrderToDisplay();
     }
     await this.host.onOrderSummary();
+  }
+
+  /** A seating's call to the node, said and stoppable while it waits for the node. */
+  private viaNode<T>(tableNo: string, work: () => Promise<T>): Promise<T> {
+    const d = this.deps;
+    const node = d.serverNodeName?.();
+    if (!d.throughNode || !node) return work();
+    return d.throughNode(d.tr('table_wait_node', { table: tableNo, node }), work);
+  }
+
+  /** A seating that did not happen says so; the order on screen stays as it was. */
+  private notSeated(tableNo: string, e: unknown): void {
+    const d = this.deps;
+    if (e instanceof NodeStepCancelled) {
+      d.toast(d.tr('table_seat_cancelled', { table: tableNo }));
+      return;
+    }
+    const reason = e instanceof Error && e.message !== '' ? e.message : String(e);
+    d.toast(d.tr('table_seat_failed', { table: tableNo, reason }));
   }
 
   /** Makes a loaded order the order on screen, at Balanced. */

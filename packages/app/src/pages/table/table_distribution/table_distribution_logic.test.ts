@@ -6,6 +6,7 @@ import { TableAreaDTO, TableSetDTO } from '../../../entity/table/table_set_dto';
 import { fixedPeopleNumber, type PeopleNumberAnswer } from './people_number_port';
 import {
   defaultTableDistributionArgs,
+  retryFailedReadMs,
   TableDistributionLogic,
   type TableDistributionComponentArgs,
   type TableDistributionDeps,
@@ -32,7 +33,7 @@ function floors(): TableAreaDTO[] {
     new TableAreaDTO(1, 'Main', [
       table('1', { buttonX: 0, buttonY: 0 }),
       table('2', { buttonX: 200, buttonY: 0 }),
-      table('3', { buttonX: 400, buttonY: 0, orderNo: 'A3' }),
+      table('3', { buttonX: 400, buttonY: 0, orderNo: 'SO-20260301-A003', orderName: 'A0003' }),
       table('4', { buttonX: 600, buttonY: 0, vaelTOTableLockName: 'T9', vaelTOTableLocked: true }),
       table('5', { buttonX: 0, buttonY: 200, orderNo: 'A5' }),
       table('7', { buttonX: 200, buttonY: 200, teamNo: 'G1' }),
@@ -200,6 +201,35 @@ describe('floor layout', () => {
     expect(f.logic.state.selectedDescription).toBe('Bar');
   });
 
+  it('a first read that fails is no branch without floors: it says why, reads again soon, and fills by itself', async () => {
+    const f = fixture();
+    expect(f.logic.state.loading).toBe(true);
+    f.setAreas(new Error('The server node cannot be reached.'));
+    f.logic.onReady();
+    await f.clock.advanceAsync(0);
+    expect([f.logic.state.loading, f.logic.state.readFailure, f.logic.state.areas]).toEqual([
+      false,
+      'The server node cannot be reached.',
+      [],
+    ]);
+    // Read again within seconds, not only at the 15-second reload; still failing, still said.
+    await f.clock.advanceAsync(retryFailedReadMs);
+    expect(f.loads()).toBe(2);
+    expect(f.logic.state.readFailure).not.toBe('');
+    f.setAreas(floors());
+    await f.clock.advanceAsync(retryFailedReadMs);
+    expect(f.loads()).toBe(3);
+    expect([f.logic.state.readFailure, f.logic.state.areas.length, f.logic.state.floorTables.length]).toEqual([
+      '',
+      2,
+      9,
+    ]);
+    // Read once it worked: no more quick reads, only the 15-second chain.
+    await f.clock.advanceAsync(retryFailedReadMs * 3);
+    expect(f.loads()).toBe(3);
+    f.logic.dispose();
+  });
+
   it('keeps the last floors when a load fails or answers none, and logs the failure', async () => {
     const f = await loaded();
     f.setAreas(new Error('node down'));
@@ -208,6 +238,8 @@ describe('floor layout', () => {
     await f.logic.onLoadTableData();
     expect(f.logic.state.floorTables).toHaveLength(9);
     expect(f.logs).toEqual(['catchErrorError: node down']);
+    // The floors shown stay shown: no failure is said over them.
+    expect(f.logic.state.readFailure).toBe('');
   });
 });
 
@@ -366,9 +398,10 @@ describe('select mode', () => {
 });
 
 describe('results by purpose', () => {
-  // An occupied table tapped to seat guests on an order that has lines already says it is taken (and by which order).
+  // An occupied table tapped to seat guests on an order that has lines already says it is taken, and by
+  // which order as staff know it (its name, not its stored code).
   it.each([
-    ['open', '3', null, [{ title: 'msg_this_table_in_use', message: 'A3' }]],
+    ['open', '3', null, [{ title: 'msg_this_table_in_use', message: 'A0003' }]],
     ['open', '1', 'map', []],
     ['checkOrder', '3', '3', []],
     ['checkOrder', '1', 'map', []],

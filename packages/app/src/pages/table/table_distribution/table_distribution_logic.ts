@@ -94,6 +94,8 @@ export interface TableCanvasLayout {
 /** Longest table number a tap names. */
 export const tableNoMaxLength = 64;
 const reloadMs = 15_000;
+/** How soon the map reads again after a read failed (the node away, say), so it fills by itself once it can. */
+export const retryFailedReadMs = 2_000;
 const tickMs = 1_000;
 const text = (v: string | undefined | null) => v ?? '';
 const filled = (v: string | undefined | null): v is string => typeof v === 'string' && v !== '';
@@ -216,6 +218,17 @@ export class TableDistributionLogic extends Controller<TableDistributionState> {
     }, reloadMs);
   }
 
+  private retryTimer: unknown = null;
+
+  /** Reads again soon after a failed read, once; the 15-second chain goes on beside it. */
+  private retrySoon(): void {
+    if (this.retryTimer !== null || this.isClosed) return;
+    this.retryTimer = this.setTimeout(() => {
+      this.retryTimer = null;
+      void this.onLoadTableData();
+    }, retryFailedReadMs);
+  }
+
   onUpdateData(): void {
     const next = this.state.refreshTick + 1;
     this.state.refreshTick = next > 10000 ? 0 : next;
@@ -225,12 +238,19 @@ export class TableDistributionLogic extends Controller<TableDistributionState> {
 
   async onLoadTableData(): Promise<void> {
     let list: TableAreaDTO[] = [];
+    let failure = '';
     try {
       list = await this.deps.loadAreas();
     } catch (e) {
       this.deps.log(`catchError${String(e)}`);
       this.deps.dismissLoading();
+      failure = e instanceof Error && e.message !== '' ? e.message : String(e);
     }
+    if (this.isClosed) return;
+    this.state.loading = false;
+    // A read that failed is no branch without tables: the floors shown stay, and an empty map says why.
+    this.state.readFailure = failure !== '' && this.areas.length === 0 ? failure : '';
+    if (failure !== '') this.retrySoon();
     if (list.length > 0) {
       this.areas = list;
       const sel = this.selectedArea;
@@ -402,7 +422,9 @@ export class TableDistributionLogic extends Controller<TableDistributionState> {
 
   private async sayTaken(table: TableSetDTO): Promise<void> {
     const d = this.deps;
-    await d.alert({ title: d.tr('msg_this_table_in_use'), message: text(table.orderNo), btnDoneTitle: d.tr('ok') });
+    // Staff know an order by its name (the cart's and the tickets'), not by its stored code.
+    const name = filled(table.orderName) ? table.orderName : text(table.orderNo);
+    await d.alert({ title: d.tr('msg_this_table_in_use'), message: name, btnDoneTitle: d.tr('ok') });
   }
 
   async _onShowNumInputDialog(): Promise<void> {

@@ -65,6 +65,10 @@ export interface TableDistributionState {
   closeBtnIcon: string;
   /** The terminal setting that turns the meal-time strips on. */
   mealTime: boolean;
+  /** True until the first read of the floors has ended: an empty map then is no empty branch. */
+  loading: boolean;
+  /** Why the floors could not be read, while none is shown; empty once they were. */
+  readFailure: string;
 }
 
 export const initialTableDistributionState = (): TableDistributionState => ({
@@ -90,6 +94,8 @@ export const initialTableDistributionState = (): TableDistributionState => ({
   lockMenuEnabled: false,
   closeBtnIcon: '',
   mealTime: false,
+  loading: true,
+  readFailure: '',
 });
 
 /** Team border colours, ARGB, index 0 to 10. */

@@ -32,6 +32,7 @@ const button = (tableNo: string, over: Partial<TableMapButtonView> = {}): TableM
 
 const base = (over: Partial<TableDistributionState> = {}): TableDistributionState => ({
   ...initialTableDistributionState(),
+  loading: false,
   areas: [
     { pageNo: 1, description: 'Main' },
     { pageNo: 2, description: 'Patio' },
@@ -253,6 +254,20 @@ describe('an empty floor plan', () => {
     const empty = await screen.findByTestId('table-map-empty');
     expect(empty.textContent).toContain(text);
     expect(empty.textContent).toContain('Table layout');
+  });
+
+  it.each([
+    ['still reading', { loading: true }, 'Reading the tables…'],
+    [
+      'a read that failed',
+      { readFailure: 'The server node cannot be reached.' },
+      'The tables could not be readThe server node cannot be reached. The map shows them by itself',
+    ],
+  ] as const)('a map with nothing read is no branch without floors: %s', async (_n, over, text) => {
+    await show(base({ areas: [], floorTables: [], ...over }));
+    const reading = await screen.findByTestId('table-map-reading');
+    expect(reading.textContent).toContain(text);
+    expect(screen.queryByText('No floors are set up yet')).toBeNull();
   });
 
   it('shows no such message over a floor with tables', async () => {

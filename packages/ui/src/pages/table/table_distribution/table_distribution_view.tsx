@@ -271,8 +271,24 @@ function ToolsBar({ s, actions, tr }: BarProps) {
   );
 }
 
-/** An empty floor says so and where its tables are set up, instead of a white page. */
+/**
+ * An empty floor says so and where its tables are set up, instead of a white
+ * page; a map still reading, or whose read failed, says that instead: a read
+ * that never reached the tables is no branch without them.
+ */
 function EmptyFloor({ s, tr }: Pick<BarProps, 's' | 'tr'>) {
+  if (s.areas.length === 0 && (s.loading || s.readFailure !== '')) {
+    return (
+      <div className="table-map-empty" data-testid="table-map-reading" role="status">
+        <div className="text-h2">{tr(s.loading ? 'table_map_reading' : 'table_map_read_failed')}</div>
+        {s.loading ? null : (
+          <div className="text-normal-regular">
+            {s.readFailure} {tr('table_map_read_again')}
+          </div>
+        )}
+      </div>
+    );
+  }
   return (
     <div className="table-map-empty" data-testid="table-map-empty" role="status">
       <div className="text-h2">{s.areas.length === 0 ? tr('table_map_no_floors') : tr('table_map_no_tables')}</div>

@@ -14,6 +14,7 @@ import { TableSteps, type HoldAnswer, type HoldSuggestion, type TableDeps, type 
 import { TableLockedByAnotherDeviceException } from '../../../../entity/table/table_locked_by_another_device_exception';
 import type { PanelOrdersResEntity } from '../../../../entity/order/panel_orders_res_entity';
 import type { ProductMenuItemEntity } from '../../../../entity/product/product_menu_item_entity';
+import { throughNode } from '../../../../service/node_link/node_step';
 
 export interface NextFixtureOptions extends HomeFixtureOptions {
   /** Whether the save succeeds; a promise holds it open until the test settles it. */
@@ -29,6 +30,10 @@ export interface NextFixtureOptions extends HomeFixtureOptions {
   cashMachine?: boolean;
   /** The server node of a client till, by name; none on a till with its own database. */
   serverNode?: string;
+  /** Whether that node is away now (its port refuses), default not. */
+  nodeAway?: () => boolean;
+  /** The name of the person logged in. */
+  staffName?: string;
 }
 
 /**
@@ -71,6 +76,8 @@ export class NextFixture extends HomeFixture {
   /** Tables another terminal holds, with its name. */
   readonly heldElsewhere = new Map<string, string>();
   mapAnswer: TableMapAnswer | undefined = undefined;
+  /** Runs before each read of a table's order: it may hold the read open or throw. */
+  tableRead: ((tableNo: string) => Promise<void>) | null = null;
   typedTable = '';
   peopleAnswer: { persons: number; kids: number } | null = null;
   holdAnswer: HoldAnswer = null;
@@ -143,6 +150,8 @@ export class NextFixture extends HomeFixture {
         return { close: () => void (wait.closed = true) };
       },
       serverNodeName: () => n.serverNode,
+      nodeAway: () => n.nodeAway?.() ?? false,
+      staffName: () => n.staffName ?? '',
     };
   }
 
@@ -183,7 +192,18 @@ export class NextFixture extends HomeFixture {
         return true;
       },
       releaseTables: (no, lock) => this.deps.tables.releaseTables(no, lock),
-      orderByTable: async (no) => this.tableOrders.get(no) ?? null,
+      orderByTable: async (no) => {
+        const read = this.tableRead;
+        if (read) await read(no);
+        return this.tableOrders.get(no) ?? null;
+      },
+      throughNode: (text, work) =>
+        throughNode(
+          { clock: this.clock, nodeAway: () => this.n.nodeAway?.() ?? false, showWait: this.nextDeps.showWait! },
+          text,
+          work,
+        ),
+      serverNodeName: () => this.n.serverNode,
       refreshMemberAndGuestDetail: async (o) => void this.calls.push(`members ${o.cusCode ?? ''}`),
       machineId: () => 'M1',
       tr: (k, p) => (p ? `${k}${JSON.stringify(p)}` : k),

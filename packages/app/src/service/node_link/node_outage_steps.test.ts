@@ -1,0 +1,252 @@
+import { connect, createServer, type Server, type Socket } from 'node:net';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { Store, realBridgeClock } from '@ostrel/bridge/server';
+import { heldTcpPort, startStubService, type HeldPort, type StubService } from '@ostrel/testkit';
+import { ProviderTypes } from '@ostrel/infrastructure/provider/provider_types';
+import { LanHttpClient } from '@ostrel/infrastructure/provider/rest/lan_http_client';
+import type { RestContext } from '@ostrel/infrastructure/provider/rest/rest_context';
+import {
+  mapReader,
+  RestfulDataProvider,
+  unreachableTexts,
+} from '@ostrel/infrastructure/provider/rest/restful_data_provider';
+import { NodeLinkService } from './node_link_service';
+import { initialNodeLinkState, type NodeLinkState } from './node_link_store';
+import { NodeStepCancelled, nodeStepSayAfterMs, throughNode } from './node_step';
+
+// Each step a client till takes through its node, against the node answering, hanging (its process
+// stopped: the port takes the connection and nothing answers) and refusing (killed or rebooting: the
+// port refuses at once). Real parts: the client's link to its node and its REST transport over
+// loopback sockets, a node on a port of its own behind a front that answers, hangs or refuses. Every
+// step ends in the step done once at the node or a message: never silence, never a step sent twice.
+// (What each screen shows of a read, and its reading again, is tested with its screen.)
+
+/**
+ * The steps, by the call each makes to the node: a person's step (a tap that acts) waits for an away
+ * node, saying so with a Cancel; a read (a screen filling itself) is said by its screen, fails at
+ * once with the reason while the node refuses, and its screen reads again.
+ */
+const steps: ReadonlyArray<[string, 'step' | 'read', 'GET' | 'POST', string]> = [
+  ['Send', 'step', 'POST', 'sales-order/data-service/common-actions/commitSalesOrder'],
+  ['Pay', 'step', 'POST', 'ar-payment-intent/data-service/common-actions/payIntent'],
+  ['seat', 'step', 'POST', 'gy-table-set/data-service/common-actions/lockTables'],
+  ['reload', 'step', 'GET', 'xs-order-main/data-service/SO-1'],
+  ['table map', 'read', 'POST', 'gy-table-area/data-service/conditions/query-list'],
+  ['order list', 'read', 'POST', 'xs-order-main/data-service/conditions/query-pager'],
+  ['start', 'read', 'POST', 'gy-accinformation/data-service/conditions/query-list'],
+];
+const personSteps = steps.filter(([, kind]) => kind === 'step');
+const reads = steps.filter(([, kind]) => kind === 'read');
+
+/** The node's port as the clients see it: answering, hanging (connections held, nothing answered) or refusing. */
+class NodeFront {
+  private server: Server | null = null;
+  private hanging = false;
+  private readonly stalled: Array<() => void> = [];
+  private readonly sockets = new Set<Socket>();
+
+  constructor(
+    readonly port: number,
+    private readonly nodePort: number,
+  ) {}
+
+  async answer(): Promise<void> {
+    this.hanging = false;
+    for (const go of this.stalled.splice(0)) go();
+    if (this.server) return;
+    const server = createServer((client) => this.forward(client));
+    await new Promise<void>((resolve) => server.listen(this.port, '127.0.0.1', () => resolve()));
+    this.server = server;
+  }
+
+  hang(): void {
+    this.hanging = true;
+  }
+
+  async refuse(): Promise<void> {
+    const server = this.server;
+    this.server = null;
+    for (const s of this.sockets) s.destroy();
+    this.stalled.length = 0;
+    if (server) await new Promise<void>((resolve) => server.close(() => resolve()));
+  }
+
+  private forward(client: Socket): void {
+    const node = connect(this.nodePort, '127.0.0.1');
+    this.sockets.add(client);
+    this.sockets.add(node);
+    // While the node hangs nothing goes either way; what came meanwhile goes on, in order, when it resumes.
+    const relay = (from: Socket, to: Socket) =>
+      from.on('data', (d) => {
+        if (this.hanging) this.stalled.push(() => to.write(d));
+        else to.write(d);
+      });
+    relay(client, node);
+    relay(node, client);
+    const end = () => {
+      client.destroy();
+      node.destroy();
+      this.sockets.delete(client);
+      this.sockets.delete(node);
+    };
+    client.on('close', end).on('error', end);
+    node.on('close', end).on('error', end);
+  }
+}
+
+describe("a client's steps through its node, against the node answering, hanging and refusing", () => {
+  let node: StubService;
+  let held: HeldPort;
+  let front: NodeFront;
+  let lan: LanHttpClient;
+
+  beforeAll(async () => {
+    node = await startStubService();
+    node.route('GET', '/Status/Version', { body: '1.0' });
+    for (const [, , method, path] of steps) node.route(method, `/api/${path}`, { code: '1000', data: { ok: true } });
+    held = await heldTcpPort();
+    front = new NodeFront(held.port, node.port);
+    lan = new LanHttpClient();
+  });
+  afterAll(async () => {
+    await front?.refuse();
+    lan?.close();
+    await node?.close();
+    await held?.release();
+  });
+
+  /** A client till: its link to the node (looking as the app's does) and its transport, told of every call. */
+  function client(callLimitSeconds = 30) {
+    const store = new Store<NodeLinkState>(initialNodeLinkState());
+    const ctx: RestContext = {
+      cloudApiBaseUrl: 'http://cloud.invalid',
+      crmApiBaseUrl: 'http://crm.invalid',
+      serverNodeUrl: `http://127.0.0.1:${held.port}`,
+      merchantId: 'M1',
+      deptCode: 'D1',
+      isServerNodeClient: () => true,
+      normalToken: () => undefined,
+      tempToken: () => undefined,
+      serverNodeAnswered: (answered, detail) => link.heard(answered, detail),
+      waitForServerNode: (limitMs, signal) => link.waitForUnreachedCall(limitMs, signal),
+    };
+    const quiet = { ...ctx, serverNodeAnswered: undefined, waitForServerNode: undefined };
+    // The transport tells the link of each call; the link is made next, before any call.
+    const link: NodeLinkService = new NodeLinkService({
+      clock: realBridgeClock,
+      store,
+      isClient: () => true,
+      nodeName: () => 'T01',
+      nodeOnThisMachine: () => true,
+      ownNetworkUp: () => true,
+      probe: async () => {
+        const r = await new RestfulDataProvider(quiet, ProviderTypes.config, 1, fetch, lan.call).testConnect();
+        return { answered: r.status > 0, detail: r.statusText };
+      },
+      timeText: () => '20:00:00',
+      log: () => {},
+    });
+    link.start();
+    const waits: Array<{ text: string; cancel: () => void; closed: boolean }> = [];
+    const stepDeps = {
+      clock: realBridgeClock,
+      nodeAway: () => link.down,
+      holdTap: () => link.holdTap(),
+      showWait: (text: string, cancel: () => void) => {
+        const w = { text, cancel, closed: false };
+        waits.push(w);
+        return { close: () => void (w.closed = true) };
+      },
+    };
+    /** Runs a step; answers how it ended: done, or the message it said. */
+    const run = async ([name, kind, method, path]: (typeof steps)[number]): Promise<string> => {
+      const p = new RestfulDataProvider(ctx, ProviderTypes.config, callLimitSeconds, fetch, lan.call);
+      const call = () =>
+        method === 'GET' ? p.getAsync(path, mapReader) : p.postAsync(path, { step: name }, mapReader);
+      try {
+        const r = await (kind === 'step' ? throughNode(stepDeps, name, call) : call());
+        return r.isSuccess() ? 'done' : (r.message ?? '');
+      } catch (e) {
+        return e instanceof NodeStepCancelled ? 'stopped waiting' : String(e);
+      }
+    };
+    return { link, store, waits, run, stop: () => link.stop() };
+  }
+
+  const sentOf = () =>
+    steps.map(([, , m, p]) => node.requests.filter((r) => r.method === m && r.path === `/api/${p}`).length);
+  const settle = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+  it('answering: each step done once, nothing said', async () => {
+    await front.answer();
+    const c = client();
+    const before = sentOf();
+    expect(await Promise.all(steps.map(c.run))).toEqual(steps.map(() => 'done'));
+    expect(sentOf().map((n, i) => n - before[i]!)).toEqual(steps.map(() => 1));
+    expect(c.waits).toEqual([]);
+    c.stop();
+  });
+
+  it('hanging: each step says what it waits for, and is done once when the node resumes', async () => {
+    await front.answer();
+    const c = client();
+    const before = sentOf();
+    front.hang();
+    const runs = Promise.all(steps.map(c.run));
+    await expect.poll(() => c.waits.length, { timeout: nodeStepSayAfterMs * 4 }).toBe(personSteps.length);
+    expect(c.waits.map((w) => w.text)).toEqual(personSteps.map(([n]) => n));
+    await front.answer();
+    expect(await runs).toEqual(steps.map(() => 'done'));
+    expect(sentOf().map((n, i) => n - before[i]!)).toEqual(steps.map(() => 1));
+    expect(c.waits.every((w) => w.closed)).toBe(true);
+    c.stop();
+  }, 60_000);
+
+  it('refusing: each step says at once what it waits for, counted on the banner, and is done once when the node is back; each read says why it failed, and reads again', async () => {
+    await front.refuse();
+    const c = client();
+    await expect.poll(() => c.store.state.down, { timeout: 10_000 }).toBe(true);
+    const before = sentOf();
+    const runs = Promise.all(personSteps.map(c.run));
+    expect(await Promise.all(reads.map(c.run))).toEqual(reads.map(() => unreachableTexts.serverNode));
+    await expect.poll(() => c.waits.length, { timeout: 5_000 }).toBe(personSteps.length);
+    expect(c.store.state.held).toBe(personSteps.length);
+    // Nothing reached the node meanwhile.
+    await settle(1500);
+    expect(sentOf()).toEqual(before);
+    await front.answer();
+    expect(await runs).toEqual(personSteps.map(() => 'done'));
+    expect(await Promise.all(reads.map(c.run))).toEqual(reads.map(() => 'done'));
+    expect(sentOf().map((n, i) => n - before[i]!)).toEqual(steps.map(() => 1));
+    expect([c.store.state.held, c.store.state.down]).toEqual([0, false]);
+    c.stop();
+  }, 60_000);
+
+  it('refusing, and the person stops waiting: each step says so, and none is sent when the node is back', async () => {
+    await front.refuse();
+    const c = client();
+    await expect.poll(() => c.store.state.down, { timeout: 10_000 }).toBe(true);
+    const before = sentOf();
+    const runs = Promise.all(personSteps.map(c.run));
+    await expect.poll(() => c.waits.length, { timeout: 5_000 }).toBe(personSteps.length);
+    for (const w of c.waits) w.cancel();
+    expect(await runs).toEqual(personSteps.map(() => 'stopped waiting'));
+    await front.answer();
+    await expect.poll(() => c.store.state.down, { timeout: 10_000 }).toBe(false);
+    await settle(1000);
+    expect(sentOf()).toEqual(before);
+    c.stop();
+  }, 60_000);
+
+  it('refusing past the call limit: each step says the node cannot be reached, and nothing is sent', async () => {
+    await front.refuse();
+    const c = client(2);
+    await expect.poll(() => c.store.state.down, { timeout: 10_000 }).toBe(true);
+    const before = sentOf();
+    expect(await Promise.all(steps.map(c.run))).toEqual(steps.map(() => unreachableTexts.serverNode));
+    await front.answer();
+    await settle(1000);
+    expect(sentOf()).toEqual(before);
+    c.stop();
+  }, 60_000);
+});

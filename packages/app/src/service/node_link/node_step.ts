@@ -1,0 +1,59 @@
+import { withNodeWaitSignal } from '@ostrel/infrastructure/provider/rest/node_wait_scope';
+
+/** How long a step through the node runs before the screen says what it waits for and offers to stop. */
+export const nodeStepSayAfterMs = 5000;
+
+/** The person stopped waiting for a step through the node: nothing more of it is sent. */
+export class NodeStepCancelled extends Error {
+  constructor(readonly what: string) {
+    super(`stopped waiting: ${what}`);
+  }
+}
+
+export interface NodeStepDeps {
+  clock: { setTimeout(fn: () => void, ms: number): unknown };
+  /** Whether the server node is away now: the wait is said at once. */
+  nodeAway(): boolean;
+  /** Counts the tap on the node's banner while it waits; the answer ends the count. */
+  holdTap?(): () => void;
+  /** The dialog that says what the step waits for, with its Cancel. */
+  showWait(text: string, onCancel: () => void): { close(): void };
+}
+
+/**
+ * Runs a step of the till that goes through the server node (a seating, a
+ * table's order). While the node is away, or once the step has run for a few
+ * seconds, the screen says what it waits for and offers to stop; stopping
+ * rejects with `NodeStepCancelled`, and a call of the step still waiting for
+ * the node is then never sent. A call that never reached an away node waits
+ * for it in the transport, so the step goes on by itself once the node answers.
+ */
+export async function throughNode<T>(deps: NodeStepDeps, text: string, work: () => Promise<T>): Promise<T> {
+  const stop = new AbortController();
+  let settled = false;
+  let shown: { close(): void } | null = null;
+  let cancel: () => void = () => {};
+  const cancelled = new Promise<never>((_, reject) => {
+    cancel = () => {
+      stop.abort();
+      reject(new NodeStepCancelled(text));
+    };
+  });
+  cancelled.catch(() => {});
+  const away = deps.nodeAway();
+  const release = away ? deps.holdTap?.() : undefined;
+  deps.clock.setTimeout(
+    () => {
+      if (settled) return;
+      shown = deps.showWait(text, () => cancel());
+    },
+    away ? 0 : nodeStepSayAfterMs,
+  );
+  try {
+    return await Promise.race([withNodeWaitSignal(stop.signal, work), cancelled]);
+  } finally {
+    release?.();
+    settled = true;
+    (shown as { close(): void } | null)?.close();
+  }
+}
