@@ -208,11 +208,11 @@ describeE2e('the morning after, in Chromium', () => {
     const t = await start();
     const notice = t.page.getByRole('alert').filter({ hasText: 'no longer accepts this till' });
     await notice.waitFor({ timeout: 60_000 });
-    expect(await notice.textContent()).toContain('type the merchant id');
+    await expect.poll(() => notice.textContent()).toContain('type the merchant id');
     await t.page.getByRole('button', { name: 'Verify this till' }).click();
     const merchant = t.page.getByLabel('Merchant ID');
     await merchant.waitFor();
-    expect(await merchant.inputValue()).toBe(cloud.sample.merchantID);
+    await expect.poll(() => merchant.inputValue()).toBe(cloud.sample.merchantID);
     await t.page.getByLabel('User name').fill('M01');
     await t.page.getByLabel('Password').fill(cloud.sample.staff[0]!.pin);
     await t.page.locator('.verify-buttons').getByRole('button', { name: 'OK', exact: true }).click();

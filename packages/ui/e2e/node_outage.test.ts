@@ -73,7 +73,9 @@ describeE2e("a client till through its node's kill and restart, in Chromium", ()
       await client.main();
       const wait = waitDialog(/Waiting for server node T01 to save the order/);
       await wait.waitFor({ timeout: 30_000 });
-      expect(await page.locator('.shell-dialog-layer').getByRole('button', { name: 'Cancel' }).count()).toBe(1);
+      await expect
+        .poll(() => page.locator('.shell-dialog-layer').getByRole('button', { name: 'Cancel' }).count())
+        .toBe(1);
       await startNode();
       await client.waitStep('Charge', 120_000);
       const name = await client.cartKey();
