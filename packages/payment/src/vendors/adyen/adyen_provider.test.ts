@@ -447,7 +447,8 @@ describe('the Adyen settings', () => {
     const r = await rig({}, office);
     const done = openSettings(r, 'prod', given);
     await until('the message', () => shown(r)[0]?.[0] === text);
-    expect(shown(r)).toEqual([[text, ['Retry', 'Close']]]);
+    // Asking again would only meet the same gap: Close alone.
+    expect(shown(r)).toEqual([[text, ['Close']]]);
     r.ui.answer('close');
     await done;
     expect(r.ui.opened.some((d) => d.kind === adyenSettingsDialogKind)).toBe(false);
@@ -481,5 +482,20 @@ describe('the Adyen settings', () => {
     r.ui.answer('close');
     await done;
     expect(r.ui.opened.some((d) => d.kind === adyenSettingsDialogKind)).toBe(false);
+  });
+
+  it('asks the cloud for the terminals again on Retry after it refused them', async () => {
+    const r = await rig();
+    const given = { merchantId: 'M1', branchId: 'B1', posId: 'T', posStoreId: '88', token: 'not-the-branch-token' };
+    const done = openSettings(r, 'prod', given);
+    await until('the message', () => String(shown(r)[0]?.[0] ?? '').startsWith(terminalsUnreadText('')));
+    expect(shown(r)[0]?.[1]).toEqual(['Retry', 'Close']);
+    await done;
+    const asked = r.office.calls.length;
+    r.ui.answer('retry');
+    await until('the second wait', () => r.clock.pendingTimers() > 0);
+    r.clock.advance(1000);
+    await until('the cloud asked again', () => r.office.calls.length > asked);
+    await until('the message again', () => String(shown(r).at(-1)?.[0] ?? '').startsWith(terminalsUnreadText('')));
   });
 });

@@ -642,8 +642,14 @@ export class AdyenProvider extends BaseProvider {
   ): Promise<void> {
     await this.start();
     const display = this.showDisplayUI(context, { isTxn: false });
-    const stop = (text: string) =>
-      this.updateDisplayUI(text, false, true, { doRetry: () => {}, failCallback: () => {} });
+    // What the branch or the till lacks comes back only with the back office's next pull, so those
+    // offer Close alone; a cloud read that failed is worth asking again, which Retry does.
+    const stop = (text: string) => this.updateDisplayUI(text, false, true, { retry: false, failCallback: () => {} });
+    const stopRetrying = (text: string) =>
+      this.updateDisplayUI(text, false, true, {
+        doRetry: () => void this.config(context, _callback, { settings }),
+        failCallback: () => {},
+      });
     await new Promise<void>((r) => this.deps.clock.setTimeout(r, 1000));
     if (!display.dialog.isOpen) return;
     const s = this.adyen;
@@ -688,7 +694,7 @@ export class AdyenProvider extends BaseProvider {
     } catch (e) {
       const reason = e instanceof Error ? e.message : String(e);
       this.deps.log.error(`Adyen terminals could not be read: ${reason}`);
-      return stop(terminalsUnreadText(reason));
+      return stopRetrying(terminalsUnreadText(reason));
     }
     if (!display.dialog.isOpen) return;
     this.closeDisplayUI();
