@@ -5,6 +5,7 @@ import {
 } from '@ostrel/infrastructure/data/business/channel_pay_records';
 import type { ChannelPaymentActivity } from '@ostrel/infrastructure/data/business/channel_payment_activity';
 import { ChannelPaymentTransaction } from '@ostrel/infrastructure/data/business/channel_payment_transaction';
+import { totalWithCharges } from '@ostrel/infrastructure/dataservices/application/channel_pay_data_service';
 import { errorMessage } from '@ostrel/infrastructure/utils/error_message';
 import { toMoney } from '@ostrel/infrastructure/utils/number_rounding';
 import {
@@ -56,6 +57,15 @@ export class EftposRecovery {
     this.hub.livePaying = true;
     const release = await this.questions.acquire();
     try {
+      // The attempt was read paying before this question's turn came: another question about it (the
+      // payments left in flight, still out while the cashier opened the order) may have settled it
+      // meanwhile. Its outcome is taken as recorded; asked again, a terminal that has already handed
+      // over its result (one that forgets a finished sale) answers a weaker second outcome, which
+      // would take over the approved attempt.
+      if (await this.settledMeanwhile(s)) {
+        if (s.status === 3 && a.restore) this.hub.priorPayingDeclined = true;
+        return this.hub.status.dealStatus(s, a, report);
+      }
       // A QR payment is asked of its gateway, a card payment of the terminal in use.
       const qr = s.linkToDevice === qrLink;
       const provider = qr ? this.ports.provider(Vendor.huePay) : this.hub.getEFTProvider();
@@ -142,6 +152,31 @@ export class EftposRecovery {
       this.hub.livePaying = false;
       this.ports.runner.hideLoading();
     }
+  }
+
+  /**
+   * Whether the attempt's record is no longer paying; if so its recorded
+   * outcome (with the amounts the status query would answer) is put on `s`.
+   */
+  private async settledMeanwhile(s: PaymentStatusDTO): Promise<boolean> {
+    const stored = await this.ports.channelPay.activities.queryListAsync({
+      whereSql: 'buzTrxID = ?',
+      whereArgs: [s.buzTrxID],
+    });
+    const row = stored.data?.[0];
+    if (!row || (row.status !== 2 && row.status !== 3)) return false;
+    this.ports.log.info(`[EFTPOS] ${s.buzTrxID ?? ''} was settled by another question: not asked again`);
+    s.status = row.status;
+    if (row.status === 2) {
+      Object.assign(s, {
+        amount: totalWithCharges(row),
+        surcharge: row.surcharge ?? 0,
+        tips: row.tips ?? 0,
+        cashOut: row.cashOut ?? 0,
+        channelTrxId: row.channelTrxId,
+      });
+    }
+    return true;
   }
 
   /**
