@@ -309,7 +309,9 @@ export class EftposRecovery {
       });
       if (isOpenStatus(reply.status)) {
         const owes = cashMachineOf(device.vendor) ? owesOf(reply.payload) : undefined;
-        return owes ? { kind: 'open', text: reply.responseText, owes } : { kind: 'open', text: reply.responseText };
+        if (owes) return { kind: 'open', text: reply.responseText, owes };
+        const holds = cashMachineOf(device.vendor) ? holdsOf(reply.payload) : undefined;
+        return holds ? { kind: 'open', text: reply.responseText, holds } : { kind: 'open', text: reply.responseText };
       }
       const paid = reply.transSuccess();
       const charges = recordedCharges(provider.vendor, { surcharge: refund ? 0 : (a.surcharge ?? 0) }, reply);
@@ -472,6 +474,22 @@ function owesOf(payload: unknown): CashMachineOwes | undefined {
   return held !== undefined && due !== undefined && owed !== undefined && owed > 0 ? { held, due, owed } : undefined;
 }
 
+/** What a cash machine kept of a payment it did not take (some of the cash, less than due), in dollars. */
+export interface CashMachineHolds {
+  held: number;
+  due: number;
+}
+
+function holdsOf(payload: unknown): CashMachineHolds | undefined {
+  const p = payload !== null && typeof payload === 'object' ? (payload as Record<string, unknown>).holds : undefined;
+  if (p === null || typeof p !== 'object') return undefined;
+  const o = p as Record<string, unknown>;
+  const num = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) && v > 0 ? v : undefined);
+  const held = num(o.held);
+  const due = num(o.due);
+  return held !== undefined && due !== undefined && held < due ? { held, due } : undefined;
+}
+
 /** A cash machine whose own manual-change step ends a payment it owes change for. */
 interface OwedByHand {
   settleOwedByHand(txnRef: string, currencyCode: string): Promise<boolean>;
@@ -488,8 +506,9 @@ export type AttemptAsked =
    * `later`: the question is still out; it settles with the device's answer, recorded by then.
    * `owes`: a cash machine took the cash and could not pay the change: it stays open until the
    * cashier hands the change over by hand.
+   * `holds`: a cash machine kept part of the cash of a payment it did not take.
    */
-  | { kind: 'open'; text: string; later?: Promise<AttemptAsked>; owes?: CashMachineOwes }
+  | { kind: 'open'; text: string; later?: Promise<AttemptAsked>; owes?: CashMachineOwes; holds?: CashMachineHolds }
   | { kind: 'busy' }
   | { kind: 'skipped' };
 
