@@ -392,6 +392,8 @@ export const appTextsEn: Readonly<Record<string, string>> = Object.freeze({
     'Order @order: the @device payment of @amount went through, but the order was paid meanwhile: give the customer the @amount back.',
   payment_in_flight_owes:
     'Order @order: the @device machine took the cash of the @amount payment but could not pay the change. @text. The order is not paid until the change is handed over.',
+  payment_in_flight_holds:
+    'Order @order: the @device payment of @amount was not taken, but the machine kept part of the cash. @text. The order is not paid.',
   payment_in_flight_owes_title: 'Change owed by the cash machine',
   payment_in_flight_owes_ask:
     'The @device machine could not pay the change of a @amount payment. @text, then tap "Change handed over": the payment is recorded with the @owed change paid from the drawer.',

@@ -719,6 +719,97 @@ describe('answers that write nothing', () => {
   });
 });
 
+describe('a payment on an order already paid in full', () => {
+  beforeEach(storedOrder);
+
+  type Pay = { ssCode?: string; payAmount: number; buzTrxID?: string; paymentFlag?: number };
+  /** An intent of the given lines; a device line names its terminal's transaction. */
+  const paying = (id: string, pays: Pay[]) => {
+    const i = intent(id, 0);
+    i.intentResult = new PaymentIntentResult({
+      paymentItems: pays.map((p, n) =>
+        ArPayActivityBrief.fromJson({ clientPayActivityID: `${id}-${n}`, ssCode: 'CASH', ...p }),
+      ),
+    });
+    return i;
+  };
+  const card = (amount: number, trx: string): Pay => ({ ssCode: 'CARD', payAmount: amount, buzTrxID: trx });
+  const cash = (amount: number): Pay => ({ payAmount: amount });
+  const change = (amount: number): Pay => ({ payAmount: -amount, paymentFlag: 1 });
+
+  it.each<{ name: string; before: Pay[]; run: Pay[]; answer: string; paid: [number, number]; pays: number }>([
+    { name: 'paid order + cash', before: [card(30, 'T1')], run: [cash(10)], answer: 'refused', paid: [30, 1], pays: 1 },
+    {
+      name: 'paid order + a card of another transaction',
+      before: [card(30, 'T1')],
+      run: [card(30, 'T2')],
+      answer: 'refused',
+      paid: [30, 1],
+      pays: 1,
+    },
+    {
+      name: 'paid order + cash over-tendered with its change',
+      before: [cash(30)],
+      run: [cash(50), change(40)],
+      answer: 'refused',
+      paid: [30, 1],
+      pays: 1,
+    },
+    {
+      name: 'paid order + the same transaction applied again by another step',
+      before: [card(30, 'T1')],
+      run: [card(30, 'T1')],
+      answer: 'first',
+      paid: [30, 1],
+      pays: 1,
+    },
+    {
+      name: 'partly paid order + the rest',
+      before: [cash(10)],
+      run: [card(20, 'T1')],
+      answer: 'x',
+      paid: [30, 1],
+      pays: 2,
+    },
+    { name: 'exact payment', before: [], run: [cash(30)], answer: 'x', paid: [30, 1], pays: 1 },
+    {
+      name: 'over-tender with change',
+      before: [cash(10)],
+      run: [cash(50), change(30)],
+      answer: 'x',
+      paid: [30, 1],
+      pays: 3,
+    },
+  ])('$name: $answer', async (c) => {
+    const completed: string[] = [];
+    rt.ctx.bus.listen(PaymentIntentCompletedEvent, (e) => {
+      completed.push(e.paymentIntent.intentIdSet?.clientId ?? '');
+    });
+    if (c.before.length > 0) expect((await svc.startPaymentIntent(paying('first', c.before))).code).toBe('1000');
+    const before = await fileState();
+    const r = await svc.startPaymentIntent(paying('x', c.run));
+    if (c.answer === 'refused') {
+      expect([r.code, r.message]).toEqual(['1001', 'This order is already paid']);
+      // Refused whole, in the intent's transaction: nothing of it is on file.
+      expect(await fileState()).toEqual(before);
+    } else {
+      expect([r.code, r.data?.intentIdSet?.clientId]).toEqual(['1000', c.answer]);
+    }
+    const s = await fileState();
+    expect([s.order[0].ePayAmount, s.order[0].ePaymentStatus]).toEqual(c.paid);
+    expect(s.pays).toHaveLength(c.pays);
+    await new Promise((res) => setImmediate(res));
+    expect(completed.filter((id) => id === 'x')).toHaveLength(c.answer === 'x' ? 1 : 0);
+  });
+
+  it('a refund of a paid order still gives money back', async () => {
+    expect((await svc.startPaymentIntent(paying('first', [cash(30)]))).code).toBe('1000');
+    const r = await svc.startPaymentIntent(intent('back', 10, { paymentBuzType: 8 }));
+    expect(r.code).toBe('1000');
+    expect((await fileState()).order[0].ePayAmount).toBe(20);
+  });
+});
+
 it('the balance of the fixture order is what the cases assume', async () => {
   await storedOrder();
   const o = (await rt.repository.getSalesOrderByIdSet(new SalesOrderIdSet({ clientOrderMainID: 'o-1' }))).data!;

@@ -12,7 +12,7 @@ import { PaymentIntentCompletedEvent } from '../../event_bus/infra_events';
 import type { ActionDataServiceRegistration } from '../domain/data_service_registration';
 import { decimalOf } from '../../utils/decimal_math';
 import { errorMessage } from '../../utils/error_message';
-import { lessThanOrEqualTo } from '../../utils/number_compare';
+import { greaterThan, lessThanOrEqualTo } from '../../utils/number_compare';
 import { toMoney } from '../../utils/number_rounding';
 import { actionHandler, type CustomActionHandler } from '../domain/custom_action_handler';
 import type { DataServiceContext } from '../domain/data_service_context';
@@ -36,6 +36,9 @@ import { InfraDataServices } from '../infra_data_services';
 import type { ArNeedBillService } from './sales_order/ar_need_bill_service';
 import type { SalesOrderAddonDataService } from './sales_order/sales_order_addon_data_service';
 import type { SalesOrderDataService } from './sales_order/sales_order_data_service';
+
+/** The answer to a payment that takes money in on an order already paid in full. */
+export const orderAlreadyPaidText = 'This order is already paid';
 
 /** The named actions of the payment service. */
 export const PaymentActions = { startPaymentIntent: 'startPaymentIntent' } as const;
@@ -406,6 +409,20 @@ export class PaymentAppService extends GenericDataProviderBase {
     return b;
   }
 
+  /**
+   * A payment that brings money in on an order with nothing left to pay. It
+   * is read under the order's lock, in the intent's transaction, so a second
+   * tender applied after the first settled the order (another device
+   * transaction, a cash tap on a screen that had not caught up) is never
+   * booked as a second payment. Change, rounding and refund lines take no
+   * money in; a sale's over-tender is netted by its change line.
+   */
+  _takesMoneyOnSettledOrder(intent: PaymentIntent, order: SalesOrderMainDTO): boolean {
+    if ((order.shouldPayAmount ?? 0) < 0) return false;
+    if (!lessThanOrEqualTo(balanceOf(order), 0)) return false;
+    return greaterThan(intent.getPaidEvent().paidAmount ?? 0, 0);
+  }
+
   /** The payment covers what is left to pay of the order, drop fraction included. */
   _intentCoversSalesOrderBalance(intent: PaymentIntent, order: SalesOrderMainDTO): boolean {
     const e = intent.getPaidEvent();
@@ -438,6 +455,13 @@ export class PaymentAppService extends GenericDataProviderBase {
         `, itemCount=${items.length}, voidItemCount=${items.filter((l) => l.voidFlag).length}, balance=${balanceOf(order)}`,
     );
     if (intent.intentStatus === 2) {
+      if (this._takesMoneyOnSettledOrder(intent, order)) {
+        this.logE(
+          `[Payment] payment refused, order already paid, orderCode=${text(order.orderCode)}` +
+            `, clientIntentID=${text(intent.intentIdSet?.clientId)}, paidAmount=${text(intent.getPaidEvent().paidAmount)}`,
+        );
+        return ApiResponse.failure(orderAlreadyPaidText);
+      }
       const noteType = this._getSalesOrderPaymentNoteType(intent, order);
       this.logI(`[Payment] paymentNoteType=${text(noteType)}, intentStatus=${intent.intentStatus}`);
       if (noteType === undefined) {

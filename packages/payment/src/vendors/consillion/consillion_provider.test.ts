@@ -192,6 +192,33 @@ describe('a cash payment with change', () => {
     await stopped;
   });
 
+  it('part of the cash kept by a payment that faulted while the till was stopped: asked, it says what it kept', async () => {
+    const stopped = purchase(12.5);
+    await waitFor(() => props()?.lines.length > 0);
+    stub.insert(1000);
+    await waitFor(() => props().lines[1] === 'Deposited: 10.00, Missing: 2.50');
+    stub.fault('depositJammed', 'commandFailed');
+    await waitFor(() => props().exitVisible);
+    const stoppedView = view()!;
+    // The till stops here; started again, it asks the machine by the kept reference.
+    const again = new ConsillionProvider(testDeps(systemClock, stores), {
+      defaultAddress: '192.168.1.210',
+      trustedCertificates: pki.caPem,
+      timings,
+    });
+    await again.start();
+    const asked = await again.recoverPurchase(new PurchaseRequest(12.5, 'AUD', 'r1'), ui);
+    expect(asked).toMatchObject({ status: PayStatus.paying, success: false, amount: 0 });
+    expect(asked.responseText).toBe(
+      'The cash machine kept $10.00 of the $12.50 payment without taking it: give the customer $10.00 back',
+    );
+    expect(asked.payload).toEqual({ holds: { held: 10, due: 12.5 } });
+    // Nothing is owed as change: there is nothing to hand over by hand.
+    expect(await again.settleOwedByHand('r1', 'AUD')).toBe(false);
+    ui.sendEvent(stoppedView, consillionExitEvent);
+    await stopped;
+  });
+
   it('on Cancel follows the rollback to its end: cancelled, the cash handed back', async () => {
     const before = stub.heldCents();
     const run = purchase(12.5);

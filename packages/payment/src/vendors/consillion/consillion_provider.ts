@@ -135,6 +135,19 @@ export function owedOf(r: OperationStatusRecord | undefined, amountCents: number
   return kept > amountCents ? { heldCents: kept, owedCents: kept - amountCents } : undefined;
 }
 
+/**
+ * A payment that ended (completed or faulted) with part of its cash left in
+ * the machine, less than the amount due: a sale cancelled after the cash
+ * went in whose cash did not all come back. The cents it kept; undefined for
+ * any other record.
+ */
+export function keptPartOf(r: OperationStatusRecord | undefined, amountCents: number): number | undefined {
+  if (!(r instanceof PaymentOperationStatus)) return undefined;
+  const [deposited, dispensed] = r.amountCents();
+  const kept = deposited - dispensed;
+  return kept > 0 && kept < amountCents ? kept : undefined;
+}
+
 function dollars(cents: number): string {
   return `$${(cents / 100).toFixed(2)}`;
 }
@@ -402,6 +415,21 @@ export class ConsillionProvider extends BaseProvider {
         status: PayStatus.paying,
         responseText: owesText(owes),
         payload: { owes: { held: owes.heldCents / 100, owed: owes.owedCents / 100, due: kept.cents / 100 } },
+      });
+    }
+    const part = keptPartOf(record, kept.cents);
+    if (part !== undefined) {
+      // Nothing is taken: the cashier is told what the machine kept, and the payment stays open.
+      return new PurchaseResponse({
+        txnRef: kept.txnRef,
+        amount: 0,
+        currencyCode: request.currencyCode,
+        success: false,
+        status: PayStatus.paying,
+        responseText:
+          `The cash machine kept ${dollars(part)} of the ${dollars(kept.cents)} payment without taking it:` +
+          ` give the customer ${dollars(part)} back`,
+        payload: { holds: { held: part / 100, due: kept.cents / 100 } },
       });
     }
     const o = judgePayment(kept.cents)(record, 'cancel');

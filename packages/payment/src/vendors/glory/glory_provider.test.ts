@@ -480,6 +480,33 @@ describe('a payment whose change the machine could not pay while its till stoppe
   });
 });
 
+describe('a payment that ended with part of its cash left in the machine while its till stopped', () => {
+  it('is answered open with what the machine kept: nothing is taken, nothing to hand over as change', async () => {
+    const stores = memoryStores();
+    const settings = { [glorySettingsKey]: JSON.stringify({ baseUrl: stub.url }) };
+    const before = await makeProvider(settings, stores);
+    stub.cues.push('hold');
+    const run = before.purchase(new PurchaseRequest(10.5, 'AUD', 'G1'), () => {}, ui);
+    await waitFor(() => stub.holding);
+    await before.close();
+    await run;
+    // The sale was cancelled with $5 in, and the machine did not give it back.
+    stub.statusCode = 1;
+    stub.stock.set(500, stub.stock.get(500)! + 1);
+
+    const after = await makeProvider(settings, stores);
+    const asked = await after.purchaseAsync(new PurchaseRequest(10.5, 'AUD', 'G1'), false, ui);
+    expect(asked).toMatchObject({ status: PayStatus.paying, success: false, amount: 0 });
+    expect(asked.payload).toEqual({ holds: { held: 5, due: 10.5 } });
+    expect(asked.responseText).toBe(
+      'The cash machine kept $5.00 of the $10.50 payment without taking it: give the customer $5.00 back',
+    );
+    // No change is owed: there is nothing to hand over by hand.
+    expect(await after.settleOwedByHand('G1', 'AUD')).toBe(false);
+    stub.release(1);
+  });
+});
+
 describe('two tills on one computer with the cash machine switched on', () => {
   it("the second till on the same event port is told so in the machine's dialog; on a port of its own it listens", async () => {
     // Held for the test, so nothing else on the machine takes it between the two tills.

@@ -282,8 +282,12 @@ export class GloryProvider extends BaseProvider {
     }
   }
 
-  /** The machine's cash more than a kept payment was due, as the last judgement of it found: change it owes. */
-  private owedHeld: { txnRef: string; heldCents: number } | undefined;
+  /**
+   * The machine's cash up by other than a kept payment's amount, as the last
+   * judgement of it found: more is change it owes; less (some, not none) is
+   * cash it kept of a payment that ended without being taken.
+   */
+  private unsettledHeld: { txnRef: string; heldCents: number } | undefined;
 
   /** The machine's cash now above a kept flow's baseline; undefined when the machine cannot tell now. */
   private async heldAbove(kept: KeptFlow): Promise<number | undefined> {
@@ -332,7 +336,7 @@ export class GloryProvider extends BaseProvider {
       this.deps.log.error(`cash machine: the change paid by hand for ${txnRef} could not be kept: ${String(e)}`);
       return false;
     }
-    this.owedHeld = undefined;
+    this.unsettledHeld = undefined;
     if (this.transactions.isBusy) await this.transactions.resolvePending();
     this.deps.log.info(`cash machine: ${net - kept.cents} cents of change for ${txnRef} paid by hand`);
     return true;
@@ -358,7 +362,8 @@ export class GloryProvider extends BaseProvider {
             const net = this.service.heldCents() - kept.baselineCents;
             this.deps.log.info(`cash machine payment ${kept.txnRef} asked after: the machine holds ${net} cents more`);
             verdict = net === kept.cents ? 'completed' : net === 0 ? 'cancelled' : 'unknown';
-            this.owedHeld = kept.cents > 0 && net > kept.cents ? { txnRef: kept.txnRef, heldCents: net } : undefined;
+            this.unsettledHeld =
+              kept.cents > 0 && net > 0 && net !== kept.cents ? { txnRef: kept.txnRef, heldCents: net } : undefined;
           }
         }
       } catch (e) {
@@ -411,8 +416,24 @@ export class GloryProvider extends BaseProvider {
     const kept = await this.keptFlow();
     if (!kept || kept.txnRef !== txnRef) return undefined;
     if ((await this.settleKept(kept)) === 'unknown') {
-      const owed = this.owedHeld?.txnRef === txnRef ? this.owedHeld : undefined;
+      const owed = this.unsettledHeld?.txnRef === txnRef ? this.unsettledHeld : undefined;
       if (!owed || kept.cents < 0) return undefined;
+      if (owed.heldCents < kept.cents) {
+        // Part of the cash stayed in the machine (a sale cancelled after the cash went in, not all of
+        // it given back): nothing is taken, and the cashier is told what the machine holds.
+        const held = `$${(owed.heldCents / 100).toFixed(2)}`;
+        return new PurchaseResponse({
+          txnRef,
+          amount: 0,
+          currencyCode: '',
+          success: false,
+          status: PayStatus.paying,
+          responseText:
+            `The cash machine kept ${held} of the $${(kept.cents / 100).toFixed(2)} payment` +
+            ` without taking it: give the customer ${held} back`,
+          payload: { holds: { held: owed.heldCents / 100, due: kept.cents / 100 } },
+        });
+      }
       // The cash is in and the change did not come out: open until the cashier hands it over by hand.
       const owedCents = owed.heldCents - kept.cents;
       return new PurchaseResponse({

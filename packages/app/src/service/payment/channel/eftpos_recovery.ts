@@ -5,6 +5,7 @@ import {
 } from '@ostrel/infrastructure/data/business/channel_pay_records';
 import type { ChannelPaymentActivity } from '@ostrel/infrastructure/data/business/channel_payment_activity';
 import { ChannelPaymentTransaction } from '@ostrel/infrastructure/data/business/channel_payment_transaction';
+import { totalWithCharges } from '@ostrel/infrastructure/dataservices/application/channel_pay_data_service';
 import { errorMessage } from '@ostrel/infrastructure/utils/error_message';
 import { toMoney } from '@ostrel/infrastructure/utils/number_rounding';
 import {
@@ -56,6 +57,15 @@ export class EftposRecovery {
     this.hub.livePaying = true;
     const release = await this.questions.acquire();
     try {
+      // The attempt was read paying before this question's turn came: another question about it (the
+      // payments left in flight, still out while the cashier opened the order) may have settled it
+      // meanwhile. Its outcome is taken as recorded; asked again, a terminal that has already handed
+      // over its result (one that forgets a finished sale) answers a weaker second outcome, which
+      // would take over the approved attempt.
+      if (await this.settledMeanwhile(s)) {
+        if (s.status === 3 && a.restore) this.hub.priorPayingDeclined = true;
+        return this.hub.status.dealStatus(s, a, report);
+      }
       // A QR payment is asked of its gateway, a card payment of the terminal in use.
       const qr = s.linkToDevice === qrLink;
       const provider = qr ? this.ports.provider(Vendor.huePay) : this.hub.getEFTProvider();
@@ -142,6 +152,31 @@ export class EftposRecovery {
       this.hub.livePaying = false;
       this.ports.runner.hideLoading();
     }
+  }
+
+  /**
+   * Whether the attempt's record is no longer paying; if so its recorded
+   * outcome (with the amounts the status query would answer) is put on `s`.
+   */
+  private async settledMeanwhile(s: PaymentStatusDTO): Promise<boolean> {
+    const stored = await this.ports.channelPay.activities.queryListAsync({
+      whereSql: 'buzTrxID = ?',
+      whereArgs: [s.buzTrxID],
+    });
+    const row = stored.data?.[0];
+    if (!row || (row.status !== 2 && row.status !== 3)) return false;
+    this.ports.log.info(`[EFTPOS] ${s.buzTrxID ?? ''} was settled by another question: not asked again`);
+    s.status = row.status;
+    if (row.status === 2) {
+      Object.assign(s, {
+        amount: totalWithCharges(row),
+        surcharge: row.surcharge ?? 0,
+        tips: row.tips ?? 0,
+        cashOut: row.cashOut ?? 0,
+        channelTrxId: row.channelTrxId,
+      });
+    }
+    return true;
   }
 
   /**
@@ -274,7 +309,9 @@ export class EftposRecovery {
       });
       if (isOpenStatus(reply.status)) {
         const owes = cashMachineOf(device.vendor) ? owesOf(reply.payload) : undefined;
-        return owes ? { kind: 'open', text: reply.responseText, owes } : { kind: 'open', text: reply.responseText };
+        if (owes) return { kind: 'open', text: reply.responseText, owes };
+        const holds = cashMachineOf(device.vendor) ? holdsOf(reply.payload) : undefined;
+        return holds ? { kind: 'open', text: reply.responseText, holds } : { kind: 'open', text: reply.responseText };
       }
       const paid = reply.transSuccess();
       const charges = recordedCharges(provider.vendor, { surcharge: refund ? 0 : (a.surcharge ?? 0) }, reply);
@@ -437,6 +474,22 @@ function owesOf(payload: unknown): CashMachineOwes | undefined {
   return held !== undefined && due !== undefined && owed !== undefined && owed > 0 ? { held, due, owed } : undefined;
 }
 
+/** What a cash machine kept of a payment it did not take (some of the cash, less than due), in dollars. */
+export interface CashMachineHolds {
+  held: number;
+  due: number;
+}
+
+function holdsOf(payload: unknown): CashMachineHolds | undefined {
+  const p = payload !== null && typeof payload === 'object' ? (payload as Record<string, unknown>).holds : undefined;
+  if (p === null || typeof p !== 'object') return undefined;
+  const o = p as Record<string, unknown>;
+  const num = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) && v > 0 ? v : undefined);
+  const held = num(o.held);
+  const due = num(o.due);
+  return held !== undefined && due !== undefined && held < due ? { held, due } : undefined;
+}
+
 /** A cash machine whose own manual-change step ends a payment it owes change for. */
 interface OwedByHand {
   settleOwedByHand(txnRef: string, currencyCode: string): Promise<boolean>;
@@ -453,8 +506,9 @@ export type AttemptAsked =
    * `later`: the question is still out; it settles with the device's answer, recorded by then.
    * `owes`: a cash machine took the cash and could not pay the change: it stays open until the
    * cashier hands the change over by hand.
+   * `holds`: a cash machine kept part of the cash of a payment it did not take.
    */
-  | { kind: 'open'; text: string; later?: Promise<AttemptAsked>; owes?: CashMachineOwes }
+  | { kind: 'open'; text: string; later?: Promise<AttemptAsked>; owes?: CashMachineOwes; holds?: CashMachineHolds }
   | { kind: 'busy' }
   | { kind: 'skipped' };
 

@@ -344,6 +344,33 @@ describe('a payment without an outcome', () => {
     expect(dialogs).toEqual([]);
   });
 
+  it('the order opened while the payments left in flight still ask the terminal: asked once, approved once', async () => {
+    await leftPaying('B1');
+    terminal.outcomes.set('B1', 'approve');
+    let answer!: () => void;
+    terminal.askGate = new Promise<void>((r) => (answer = r));
+    const asked = hub.recovery.askAttempt((await row('B1'))!);
+    await settle();
+    await clock.advanceAsync(askLimitMs);
+    const out = await asked;
+    expect(out).toMatchObject({ kind: 'open' });
+    // The cashier opens the order: its payment step finishes the attempt it reads paying.
+    const restoring = hub.tryRecoverPriorPayingBeforeNewPay();
+    await settle();
+    const before = await txCount();
+    answer();
+    expect(await (out as { later: Promise<AttemptAsked> }).later).toMatchObject({ kind: 'recorded', paid: true });
+    // A terminal that has handed over its result knows the sale no more: asked again it answers weaker.
+    terminal.outcomes.set('B1', 'decline');
+    const r = await restoring;
+    expect(r.restored).toBe(true);
+    expect(terminal.asks).toEqual(['B1']);
+    expect(await row('B1')).toMatchObject({ status: 2, channelTrxId: 'REF-B1' });
+    expect(await txCount()).toBe(before + 1);
+    expect(model.paymentActivityList.filter((a) => a.buzTrxID === 'B1')).toHaveLength(1);
+    expect(dialogs).toEqual([]);
+  });
+
   it('leaves a payment open when the terminal still cannot tell', async () => {
     await leftPaying('B1');
     const r = await hub.tryRecoverPriorPayingBeforeNewPay();

@@ -381,6 +381,34 @@ describe('a cash machine that took the cash and could not pay the change', () =>
   });
 });
 
+describe('a cash machine that kept part of the cash of a payment it did not take', () => {
+  it('is told once what the machine kept, offered no change by hand, and left open with nothing booked', async () => {
+    const offers: string[] = [];
+    const f = fixture({
+      offerChangeByHand: async (a) => {
+        offers.push(a.buzTrxID ?? '');
+        return false;
+      },
+    });
+    const holds: AttemptAsked = {
+      kind: 'open',
+      text: 'The cash machine kept $5.00 of the $12.50 payment without taking it: give the customer $5.00 back',
+      holds: { held: 5, due: 12.5 },
+    };
+    f.attempts.set(
+      'G1',
+      Object.assign(attempt('G1'), { channel: 'Glory', linkToDevice: 0, amount: 12.5, surcharge: 0 }),
+    );
+    f.answers.set('G1', [holds, holds]);
+    f.order('G1');
+    expect(await f.flight.pass()).toMatchObject({ stillOpen: 1, applied: 0 });
+    expect(f.notices).toEqual([`holds A-G1 $12.50 ${(holds as { text: string }).text}`]);
+    await f.after(askAgainFirstMs * 2);
+    expect(f.asked).toEqual(['G1', 'G1']);
+    expect([f.notices.length, offers.length, f.committed.length]).toEqual([1, 0, 0]);
+  });
+});
+
 describe('the payment of an attempt whose step was never kept', () => {
   const tenders = [
     Object.assign(new PaymentEntity(), { id: 'CASH', name: 'Cash', kind: 3, linkToDevice: 0 }),

@@ -23,7 +23,7 @@ export interface InFlightOrder {
 }
 
 /** Which notice a settled payment gives the cashier. */
-export type InFlightNoticeKind = 'applied' | 'declined' | 'paidMeanwhile' | 'byHand' | 'owes';
+export type InFlightNoticeKind = 'applied' | 'declined' | 'paidMeanwhile' | 'byHand' | 'owes' | 'holds';
 
 export interface InFlightPorts {
   clock: Clock;
@@ -94,6 +94,8 @@ export class InFlightPayments {
   private readonly startedAt: number;
   /** Payments a cash machine owes change for that the cashier was told of, and those offered by hand now. */
   private readonly toldOwes = new Set<string>();
+  /** Payments a cash machine kept part of the cash of, without taking them, that the cashier was told of. */
+  private readonly toldHolds = new Set<string>();
   private readonly offeringByHand = new Set<string>();
   /** Outcomes a question that outlived its pass recorded afterwards, by reference: what the device said. */
   private readonly decidedLate = new Map<string, string>();
@@ -216,6 +218,11 @@ export class InFlightPayments {
         const asked = await Promise.race([p.ask(a), this.stopSignal]);
         if (asked.kind === 'open' && asked.later) this.awaitLate(ref, asked.later);
         if (asked.kind === 'open' && asked.owes) await this.owes(a, asked.owes, asked.text);
+        // Part of the cash stayed in the machine of a payment it did not take: said once, the attempt left open.
+        if (asked.kind === 'open' && asked.holds && !this.toldHolds.has(ref)) {
+          this.toldHolds.add(ref);
+          await this.tell('holds', a, asked.text);
+        }
         if (asked.kind === 'busy' || asked.kind === 'open') {
           pass.stillOpen++;
           continue;

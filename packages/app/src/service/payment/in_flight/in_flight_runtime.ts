@@ -29,6 +29,7 @@ const noticeKeys: Record<InFlightNoticeKind, string> = {
   paidMeanwhile: 'payment_in_flight_paid_meanwhile',
   byHand: 'payment_in_flight_by_hand',
   owes: 'payment_in_flight_owes',
+  holds: 'payment_in_flight_holds',
 };
 
 /** The cashier's name of a device, from its attempt's channel. */
