@@ -112,7 +112,14 @@ export interface Branch {
  * till becomes the server node (running the sample back office), the others
  * start together and bind a machine each as its clients.
  */
-export async function startBranch(clientCount: number): Promise<Branch> {
+export interface BranchOptions {
+  /** Runs on each client's data folder before its first start: settings a till was given before it ran. */
+  beforeClientStart?: (client: TillProcess) => Promise<void>;
+  /** More environment for every till of the branch. */
+  env?: NodeJS.ProcessEnv;
+}
+
+export async function startBranch(clientCount: number, opts: BranchOptions = {}): Promise<Branch> {
   const screens = inject('screensDir');
   const [entry, dir] = await Promise.all([branchRuntime(), createTempDir('ostrel-branch-')]);
   // Held by this process until the branch stops, so nothing else on a busy machine takes them meanwhile.
@@ -124,6 +131,7 @@ export async function startBranch(clientCount: number): Promise<Branch> {
     OSTREL_SAMPLE_CLOUD_PORT: String(cloudPort),
     OSTREL_NODE_PORT: String(nodePort),
     OSTREL_UI_SCREENS: screens,
+    ...opts.env,
   };
   const node = new TillProcess('the node till', entry, join(dir.path, 'till-1'), uiPorts[0]!, env);
   const clients = Array.from(
@@ -143,6 +151,7 @@ export async function startBranch(clientCount: number): Promise<Branch> {
     node.machineId = (await node.waitFor(/as terminal (T0\d), its server node/, 'not bound as the node'))[1]!;
     await Promise.all(
       clients.map(async (c) => {
+        await opts.beforeClientStart?.(c);
         await c.start();
         c.machineId = (
           await c.waitFor(/bound to the sample branch \S+ .* as terminal (T0\d), a client of server node/, 'not bound')

@@ -110,6 +110,31 @@ describe('the sales-order pull', () => {
     expect((await version('xs_order_main')).lastEditAt).toMatch(/Z$/);
   });
 
+  it('keeps a paid order paid when the cloud holds it as the till first sent it, without its payment', async () => {
+    // The till sends the order before it is paid and the payment on its own: the cloud's copy names no payment.
+    const paid = SalesOrderMainDTO.fromJson(
+      orderRow('PAID', { syncStatus: 2, ePaymentStatus: 1, shouldPayAmount: 5.5, ePayAmount: 5.5, machineID: 'T02' }),
+    );
+    await rt.db.add(SalesOrderMainDTO, paid);
+    await rt.db.addList(SalesOrderItemDTO, paid.items ?? []);
+    const sent = orderRow('PAID', { machineID: 'T02' }) as Record<string, unknown>;
+    delete sent.syncStatus;
+    cloud.touch('xs_order_main', [sent]);
+    const r = await service._syncSalesOrder(await version('xs_order_main'));
+    expect(r.code, r.message).toBe('1000');
+    expect(await localOrder('PAID')).toMatchObject({
+      remark: 'cloud',
+      ePaymentStatus: 1,
+      shouldPayAmount: 5.5,
+      ePayAmount: 5.5,
+    });
+    // The takings look for orders not paid in the stored row itself.
+    const [row] = await rt.db.rawQuery(
+      "SELECT ePaymentStatus, shouldPayAmount FROM xs_order_main WHERE clientOrderMainID = 'PAID'",
+    );
+    expect([Number(row!.ePaymentStatus), row!.shouldPayAmount]).toEqual([1, 5.5]);
+  });
+
   it('writes a new order as pushed with its add-on and lines, each carrying the order id', async () => {
     cloud.touch('xs_order_main', [orderRow('N', {}, [{}, { orderSubID: 2, clientOrderSubID: null }])]);
     await service._syncSalesOrder(await version('xs_order_main'));

@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { errorText } from '../../../common/log/log';
 import type { DbVersion } from '../../../dataservices/data/db_version';
 import { OrderItemRelationBuilder } from '../../../dataservices/application/sales_order/order_item_relation_builder';
+import { paidStateKeys } from '../../../dataservices/application/sales_order/sales_order_settled';
 import { ApiResponse } from '../../../dataservices/model/api_response';
 import { KeyIdSet } from '../../../dataservices/model/key_id_set';
 import { pendingStatus } from '../../../offline_queue/workflow_command';
@@ -21,6 +22,19 @@ import { CloudPullDataService } from './cloud_pull_rows';
 import { BillLatestSearch } from './latest_search';
 import { billDateLimit } from './pull_data_executor';
 import type { SyncStartTime } from './sync_start_time';
+
+/**
+ * A paid local order stays paid when the cloud's copy says otherwise: the till
+ * sends an order before it is paid and its payment on its own, so the cloud may
+ * hold the order as first sent, with no payment state at all. Its lines and
+ * other fields still come from the cloud; the payment state and the amount it
+ * was paid at come from here, where the payment was taken.
+ */
+function keepPaidState(cloud: SalesOrderMainDTO, local: SalesOrderMainDTO): void {
+  if (local.ePaymentStatus !== 1 || cloud.ePaymentStatus === 1) return;
+  const into = cloud as unknown as Record<string, unknown>;
+  for (const key of [...paidStateKeys, 'shouldPayAmount'] as const) into[key] = local[key];
+}
 
 /** Rows per page of a business pull. */
 export const businessPageSize = 300;
@@ -333,6 +347,7 @@ export abstract class BusinessPullService extends BasePullService {
             this.deps.log.logD(`sales order pull kept local ${clientId}: ${reason}`);
             return false;
           }
+          keepPaidState(order, local);
           localLines =
             (await db.queryListAsync(SalesOrderItemDTO, {
               whereSql: 'clientOrderMainID = ?',
