@@ -165,7 +165,7 @@ describe('the cloud a terminal starts against', () => {
   );
 
   it(
-    'a bound terminal whose token expired while it was off takes a new one for its machine',
+    'a bound terminal whose token expired while it was off renews it for its machine with the kept refresh token',
     async () => {
       await withTempDir(async (dir) => {
         const dataDir = join(dir, 'data');
@@ -181,7 +181,8 @@ describe('the cloud a terminal starts against', () => {
         const t2 = await start(lines);
         try {
           const o = t2.startup.runtime.options;
-          expect(lines).toContain('took a new cloud token from the sample back office');
+          // Renewed, not taken again by a new verification of the manager.
+          expect(lines).not.toContain('took a new cloud token from the sample back office');
           expect(o.authSettings.token).not.toBe(first);
           expect(o.authSettings.tokenExpire()).toBe(false);
           expect(o.authSettings.claim?.id).toBe('T01');

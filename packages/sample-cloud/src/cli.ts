@@ -2,13 +2,17 @@ import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { startSampleCloud } from './sample_cloud';
 
-// Runs the sample back office alone: npm run sample-cloud -- [--data DIR] [--host H] [--port N] [--reset]
+// Runs the sample back office alone:
+//   npm run sample-cloud -- [--data DIR] [--host H] [--port N] [--reset] [--token-seconds N]
+// --token-seconds: how long an access token it issues lasts (3600 unless told); a short one
+// lets a till's next-morning start, with its session expired, be tried within minutes.
 const { values } = parseArgs({
   options: {
     data: { type: 'string', default: 'data/sample-cloud' },
     host: { type: 'string', default: '127.0.0.1' },
     port: { type: 'string', default: '8610' },
     reset: { type: 'boolean', default: false },
+    'token-seconds': { type: 'string', default: '3600' },
   },
 });
 
@@ -18,14 +22,22 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) {
   process.exit(2);
 }
 
+const tokenSeconds = Number.parseInt(values['token-seconds'], 10);
+if (!Number.isInteger(tokenSeconds) || tokenSeconds < 1) {
+  console.error(`not a number of seconds: ${values['token-seconds']}`);
+  process.exit(2);
+}
+
 const cloud = await startSampleCloud({
   // npm runs the script in the package folder; paths are meant from where it was called.
   dataDir: resolve(process.env.INIT_CWD ?? process.cwd(), values.data),
   host: values.host,
   port,
   reset: values.reset,
+  accessTokenSeconds: tokenSeconds,
 });
 console.log(`sample back office at ${cloud.url} (sample data only), merchant ${cloud.sample.merchantID}`);
+if (tokenSeconds !== 3600) console.log(`access tokens last ${tokenSeconds} s`);
 console.log(`branch ${cloud.sample.deptCode} ${cloud.sample.deptName}, machines ${cloud.sample.machineIDs.join(', ')}`);
 for (const s of cloud.sample.staff) console.log(`  staff ${s.userCode} ${s.userName}: PIN ${s.pin}`);
 

@@ -193,6 +193,8 @@ describeE2e('the cloud user verification when no token is held', () => {
       await sealed.deleteTokens();
       rt.options.authSettings.setToken(undefined);
       void till.app.till.navigator.offAll('/LoginPage');
+      // The page says the till holds no session, keeps the staff, and leads to the verification.
+      await till.page.getByRole('button', { name: 'Verify this till', exact: true }).click({ timeout: 60_000 });
       await dialog().waitFor({ timeout: 60_000 });
 
       await dialog().getByRole('button', { name: 'Clear', exact: true }).click();
@@ -225,6 +227,7 @@ describeE2e('the cloud user verification when no token is held', () => {
       await expect.poll(async () => (await sealed.getTokens())?.accessToken ?? '').not.toBe('');
       expect(rt.options.authSettings.tokenReady()).toBe(true);
       await till.page.getByTestId('login-tile').first().waitFor();
+      await expect.poll(() => till.page.getByRole('button', { name: 'Verify this till' }).count()).toBe(0);
       // The password crossed only as the call's argument.
       expect(JSON.stringify(till.app.till.store.state)).not.toContain('1111');
       expect(till.pageErrors).toEqual([]);

@@ -64,6 +64,8 @@ export const facadesArea = appArea<FacadesNeeds>()(
       fileBucketBaseUrl: () => app.appConfig.awsBucketBaseUrl,
       loyaltyWebBaseUrl: () => app.appConfig.cloudSelkinWebBaseUrl,
       showTopToast: (t) => void app.toasts.showToast(t),
+      // Printed on the node for every till: said on the node's screen, which prints them.
+      kitchenTicketUnprinted: (t) => void app.toasts.showToast(t, { duration: 8 }),
       showMessageDialog: (t) => app.dialogs.showMessageDialog(t),
       loginUsers: () => app.loginUsers,
       // A bill of a member without invoices prints the points of the member on the sale screen.

@@ -15,6 +15,9 @@ import { TakingService } from './takings/taking_service';
 import { VaelUDeskService } from './udesk/vael_udesk_service';
 import { UpdateManager, type CheckVersionApi } from './upgrade/update_manager';
 
+/** The preference that keeps a required build's answer across restarts. */
+const requiredBuildKey = 'requiredAppBuild';
+
 /** What the till's own services take of the running app. */
 export interface TillServicesNeeds {
   readonly runtime: InfrastructureRuntime;
@@ -65,6 +68,13 @@ export const tillServicesArea = appArea<TillServicesNeeds>()(
     const updates = new UpdateManager({
       till: app.till,
       log: (l) => rt.log.logD(l),
+      kept: {
+        get: () => rt.storage.getString(requiredBuildKey),
+        set: async (text) => {
+          if (text === undefined) await rt.storage.remove(requiredBuildKey);
+          else await rt.storage.setString(requiredBuildKey, text);
+        },
+      },
       checkVersion:
         checkVersion ??
         (async (req) => {
@@ -73,6 +83,8 @@ export const tillServicesArea = appArea<TillServicesNeeds>()(
           return answer.data;
         }),
     });
+    // Read at once: a required build kept before a restart holds the login back before the cloud answers.
+    void updates.restoreKept();
     const takings = new TakingService(() => rt.options.moneySettings);
     const scale = new VaelScaleInfoService(
       scalePluginOf({

@@ -27,6 +27,18 @@ export const printerTextsEn: Readonly<Record<string, string>> = {
   'printer.success_add_printer': 'Printer added',
   'printer.success_delete_printer': 'Printer deleted',
   'printer.faild_add_printer': 'The printer could not be saved',
+  'printer.kitchen_ticket_no_printer':
+    'Order {order}: no printer is set up for {stations}, so its kitchen ticket did not print. Give a job-list printer that station.',
+  'printer.station_required':
+    'Choose the station this printer prints for: a job-list printer without a station prints no kitchen ticket.',
+  'printer.no_stations_yet':
+    "The branch's stations have not arrived from the back office yet. Wait a moment; the list fills in by itself.",
+  'printer.kind_ticket': 'Kitchen ticket printer',
+  'printer.kind_label': 'Label printer',
+  'printer.connection_network': 'Network',
+  'printer.connection_usb': 'USB',
+  'printer.connection_bluetooth': 'Bluetooth',
+  'printer.no_station': 'No station',
   'printer.add_printer': 'Add printer',
   'printer.update': 'Edit',
   'general.actions.save': 'Save',

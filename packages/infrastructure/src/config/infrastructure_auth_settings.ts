@@ -24,6 +24,17 @@ export class InfrastructureAuthSettings {
   tokenExp?: number;
   claim?: Claim;
   userFunctions?: string[];
+  /**
+   * The back office's reason when it last refused to renew the held session (the
+   * refresh token was turned down, not merely unanswered); cleared by the next
+   * normal token. Only a verification in the cloud gets the till a session again.
+   */
+  sessionRefused?: string;
+  /**
+   * The refresh or restore under way, shared by every caller of this runtime: a
+   * refresh token may be good for one use only, so two at once would spend it twice.
+   */
+  tokenWork: { restore?: Promise<unknown>; renewal?: Promise<unknown> } = {};
 
   constructor(private readonly clock: Clock) {}
 
@@ -72,6 +83,7 @@ export class InfrastructureAuthSettings {
     if (payloadPart === undefined) throw new FormatError('The access token has no payload');
     const claim = Claim.fromJson(parseJson(this.parseBase64WithoutPadding(payloadPart).toString('utf8')));
     this.token = access;
+    this.sessionRefused = undefined;
     this.refreshToken = set.refreshToken ?? '';
     this.refreshHash = set.refreshHash ?? '';
     this.claim = claim;

@@ -61,6 +61,8 @@ export interface TillOptions {
   screensDir?: string;
   /** A client till pairs with this server node till (at `nodeUrl`) before its window opens, as a joining till does. */
   pairWith?: { till: Till; nodeUrl: string };
+  /** The data folder, kept when the till stops, so a later start finds it as a restarted till does; a fresh one by default. */
+  dataDir?: string;
 }
 
 /**
@@ -247,7 +249,7 @@ export async function startTill(opts: TillOptions = {}): Promise<Till> {
   const screensDir = opts.screensDir ?? inject('screensDir');
   if (!screensDir) throw new Error('the end-to-end global set-up did not build the screens');
   const dir: TempDir = await createTempDir('ostrel-till-');
-  const dataDir = `${dir.path}/data`;
+  const dataDir = opts.dataDir ?? `${dir.path}/data`;
   await mkdir(dataDir, { recursive: true });
   const log: string[] = [];
   const pageErrors: string[] = [];

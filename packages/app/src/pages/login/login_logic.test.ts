@@ -21,6 +21,8 @@ describe('the login page', () => {
   const login = vi.fn();
   const attendance = vi.fn();
   let acc: AccInformationSetting;
+  let session: string;
+  let verified: boolean;
 
   beforeAll(async () => {
     dir = await createTempDir('ostrel-login-');
@@ -49,13 +51,16 @@ describe('the login page', () => {
   beforeEach(() => {
     const s = t.app.pageSeams;
     users = staff([0, 0, 0]);
+    session = '';
+    verified = true;
     acc = new AccInformationSetting();
     login.mockReset().mockResolvedValue(new UserInfoEntity('U0'));
     attendance.mockReset().mockResolvedValue(undefined);
     Object.assign(s.userApi, {
       login,
       attendance,
-      retriveToken: async () => true,
+      retriveToken: async () => verified,
+      restoreSession: async () => session,
       getLoginUsers: async () => new LoginUsersRespEntity(users),
     });
     s.readAccSettings = async () => ApiResponse.success(acc);
@@ -98,6 +103,42 @@ describe('the login page', () => {
     if (logins) expect(login.mock.calls[0]![0].password).toBe('');
     expect(c.state.userNameType).toBe(leaves);
     if (leaves) expect(t.app.till.navigator.currentRoute).toBe('/initial');
+  });
+
+  describe('the cloud session', () => {
+    it.each([
+      ['held (or kept while the back office is away): no notice', '', ''],
+      [
+        'refused: the reason and the way to the verification',
+        'refresh token is not valid',
+        'refresh token is not valid',
+      ],
+      ['none at all: the way to the verification', 'none', 'holds no session'],
+    ])('%s, and the staff are there either way', async (_name, answer, shown) => {
+      session = answer;
+      const c = await open();
+      if (shown === '') expect(c.state.cloudSessionNotice).toBe('');
+      else {
+        expect(c.state.cloudSessionNotice).toContain(shown);
+        expect(c.state.cloudSessionNotice).toContain('type the merchant id');
+        expect(c.state.cloudSessionNotice).not.toContain('{reason}');
+      }
+      await c.onSelUserName(0);
+      await c.onLogin('1234');
+      expect(login).toHaveBeenCalledTimes(1);
+    });
+
+    it.each([
+      ['a verification that succeeds clears the notice', true, ''],
+      ['a verification left without an answer keeps it', false, 'holds no session'],
+    ])('%s', async (_name, outcome, left) => {
+      session = 'none';
+      verified = outcome;
+      const c = await open();
+      await c.onVerifyTill();
+      if (left === '') expect(c.state.cloudSessionNotice).toBe('');
+      else expect(c.state.cloudSessionNotice).toContain(left);
+    });
   });
 
   it('sends nothing for an empty PIN without one-step login, and typing clears the error', async () => {

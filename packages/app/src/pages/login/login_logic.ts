@@ -43,6 +43,12 @@ export interface LoginState {
   versionText: string;
   /** Why the staff list could not be read (a client's server node down); "" once it was. */
   userListNotice: string;
+  /**
+   * The back office refused to renew this till's session (or it holds none):
+   * what to do about it, with the way to the verification; "" while a session
+   * is held or only the network is missing. PIN logins work either way.
+   */
+  cloudSessionNotice: string;
 }
 
 /** The routes the login page leaves for. */
@@ -90,6 +96,7 @@ export class LoginLogic extends Controller<LoginState> {
     onToSettingsPage: action(),
     onShowHelpDesk: action(),
     onChangeToCDS: action(),
+    onVerifyTill: action(),
   });
 
   private currentUser: LoginUser | undefined;
@@ -120,6 +127,7 @@ export class LoginLogic extends Controller<LoginState> {
         forceUpdate: false,
         versionText: '',
         userListNotice: '',
+        cloudSessionNotice: '',
       },
       app.clock,
     );
@@ -205,15 +213,13 @@ export class LoginLogic extends Controller<LoginState> {
       if (toSettings) await this.onToSettingsPage();
       return;
     }
+    // A required build known already (kept before a restart) holds the login back from the first tap.
+    this.state.forceUpdate = this.seams.updates.isForce;
     this.app.till.showLoading();
     await this.app.store.getSystemProfile();
     await this._refreshAccSettings();
-    if (c.merchantId !== '' && c.deptCode !== '') {
-      if (!(await this.seams.userApi.retriveToken())) {
-        this.app.till.dismissLoading();
-        return;
-      }
-    }
+    // The staff come from the branch's own tables: the grid never waits on the cloud's session.
+    if (c.merchantId !== '' && c.deptCode !== '') await this._checkCloudSession();
     await this.onGetUserNameList();
     void this.seams.updates
       .checkVersion()
@@ -221,6 +227,34 @@ export class LoginLogic extends Controller<LoginState> {
         if (!this.isClosed) this.state.forceUpdate = this.seams.updates.isForce;
       })
       .catch((e: unknown) => this.rt.log.logE('version check failed', e));
+  }
+
+  async _checkCloudSession(): Promise<void> {
+    let refused: string;
+    try {
+      refused = await this.seams.userApi.restoreSession();
+    } catch (e) {
+      this.rt.log.logE('cloud session not restored', e);
+      return;
+    }
+    if (this.isClosed) return;
+    if (refused === '') {
+      this.state.cloudSessionNotice = '';
+      return;
+    }
+    this.rt.log.logW(`the back office holds no session for this till: ${refused}`);
+    const reason = refused === 'none' ? '' : refused;
+    this.state.cloudSessionNotice = this.app
+      .vaelTr(reason === '' ? 'login_session_none' : 'login_session_refused')
+      .replace('{reason}', reason);
+  }
+
+  /** "Verify this till": the cloud verification, which gives the till a new session. */
+  async onVerifyTill(): Promise<void> {
+    if (!(await this.seams.userApi.retriveToken())) return;
+    if (this.isClosed) return;
+    this.state.cloudSessionNotice = '';
+    await this.onGetUserNameList();
   }
 
   async _refreshAccSettings(): Promise<void> {
@@ -286,6 +320,10 @@ export class LoginLogic extends Controller<LoginState> {
       return;
     }
     this.state.userListNotice = '';
+    // A session had since (a verification, a registration finished after the page opened) ends the notice.
+    if (this.state.cloudSessionNotice !== '' && this.rt.options.authSettings.tokenReady()) {
+      this.state.cloudSessionNotice = '';
+    }
     // The page left meanwhile (a clock-in logs in): its loading indicator
     // must not stay over the page that opened.
     if (this.isClosed) {

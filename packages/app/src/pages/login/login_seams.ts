@@ -44,8 +44,14 @@ import { AttendanceRequest } from '@ostrel/infrastructure/data/basic/attendance_
 
 /** The user facade as the login page uses it. */
 export interface LoginUserApi extends StaffLoginApi {
-  /** Makes sure a cloud token exists; false when there is none and none could be had. */
+  /** Makes sure a cloud token exists, through the verification dialog if need be; false when none could be had. */
   retriveToken(): Promise<boolean>;
+  /**
+   * Holds the kept cloud session again, renewing it if it expired, without a
+   * dialog: "" while a session is held (renewed, or kept for later while the
+   * back office cannot be reached), else the back office's refusal (or "none").
+   */
+  restoreSession(): Promise<string>;
   /** The branch's login persons, in list order; throws the answer's message on failure. */
   getLoginUsers(): Promise<LoginUsersRespEntity>;
   /** Clock in (1), start break (2), clock out (3), end break (4) for the current user, proved by the PIN; throws the reason. */
@@ -176,6 +182,7 @@ export class PageSeams {
     this.userApi = {
       login: (req) => this.login(req),
       retriveToken: () => this.retriveToken(),
+      restoreSession: () => this.restoreSession(),
       getLoginUsers: () => this.getLoginUsers(),
       attendance: (op, pin) => this.attendance(op, pin),
     };
@@ -249,13 +256,26 @@ export class PageSeams {
     return this.app.facades.login.retriveToken();
   }
 
+  private async restoreSession(): Promise<string> {
+    // A client reaches the back office through its server node and holds no session of its own.
+    if (this.rt.options.deviceSettings.connectToServerNode) return '';
+    const auth = this.rt.options.authSettings;
+    if (!auth.tokenReady() || auth.tokenExpire()) await tokenServiceOf(this.rt).tryResetTokenFromStorage();
+    return auth.tokenReady() ? '' : (auth.sessionRefused ?? 'none');
+  }
+
+  /**
+   * The PIN login, checked against the branch's own staff: it needs no cloud
+   * session, so staff log in while the back office is down or refuses the
+   * till (the login page says the latter and leads to the verification).
+   */
   private async login(req: LoginReqEntity): Promise<UserInfoEntity | undefined> {
     const c = this.app.configuration;
     if (c.merchantId === '' || c.deptCode === '') {
       void this.app.toasts.showToast('please config first');
       return undefined;
     }
-    if (!(await this.retriveToken())) return undefined;
+    await this.restoreSession();
     const answer = await this.authService.login(
       new LoginReq({
         merchantID: req.merchantId,

@@ -101,3 +101,64 @@ describe('UpdateManager', () => {
     expect(setup(async () => undefined).updates.compareVersion(a, b)).toBe(want);
   });
 });
+
+describe('a required build across restarts', () => {
+  /** A preference store shared by the runs of one till. */
+  function preferences() {
+    let text: string | undefined;
+    return { get: async () => text, set: async (t: string | undefined) => void (text = t), read: () => text };
+  }
+  function run(kept: ReturnType<typeof preferences>, answer: CheckVersionApi, own = 119) {
+    const bridge = new BridgeServer({ clock: new FakeClock(), log: () => {}, schedule: () => {} });
+    const till = bridge.createApp('till', {});
+    return new UpdateManager({ till, log: () => {}, ownVersionCode: own, checkVersion: answer, kept });
+  }
+  const required = { hasUpdate: true, isForce: true, versionCode: '120', versionName: '3.0.0' };
+  const offline: CheckVersionApi = async () => {
+    throw new Error('offline');
+  };
+
+  it('is kept by the answer that requires it and taken back after a restart with the back office away', async () => {
+    const kept = preferences();
+    await run(kept, async () => info(required)).checkVersion();
+    expect(kept.read()).toContain('3.0.0');
+    const restarted = run(kept, offline);
+    await restarted.restoreKept();
+    expect(restarted.appInfo?.versionName).toBe('3.0.0');
+    expect(restarted.appInfo?.isForce).toBe(true);
+    // The cloud's failure keeps it.
+    await restarted.checkVersion();
+    expect(restarted.appInfo?.versionName).toBe('3.0.0');
+  });
+
+  it.each<[string, Record<string, unknown>]>([
+    ['an update that is not required', { hasUpdate: true, versionCode: '121' }],
+    ['no update any more', { hasUpdate: false, versionCode: '120' }],
+  ])('is dropped by a later answer of %s', async (_t, later) => {
+    const kept = preferences();
+    await run(kept, async () => info(required)).checkVersion();
+    await run(kept, async () => info(later)).checkVersion();
+    expect(kept.read()).toBeUndefined();
+    const restarted = run(kept, offline);
+    await restarted.restoreKept();
+    expect(restarted.appInfo).toBeUndefined();
+  });
+
+  it('is dropped once the till runs that build', async () => {
+    const kept = preferences();
+    await run(kept, async () => info(required)).checkVersion();
+    const updated = run(kept, offline, 120);
+    await updated.restoreKept();
+    expect([updated.appInfo, kept.read()]).toEqual([undefined, undefined]);
+  });
+
+  it('never replaces an answer this run already has', async () => {
+    const kept = preferences();
+    await run(kept, async () => info(required)).checkVersion();
+    const restarted = run(kept, async () => info({ hasUpdate: true, versionCode: '125', versionName: '3.1.0' }));
+    await restarted.checkVersion();
+    await kept.set(JSON.stringify(info(required).toJson()));
+    await restarted.restoreKept();
+    expect(restarted.appInfo?.versionName).toBe('3.1.0');
+  });
+});

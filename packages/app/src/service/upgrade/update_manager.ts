@@ -1,5 +1,5 @@
 import type { BridgeApp } from '@ostrel/bridge/server';
-import type { AppInfo } from '@ostrel/infrastructure/services/terminal_support/app_info';
+import { AppInfo } from '@ostrel/infrastructure/services/terminal_support/app_info';
 import { DeviceDialogKinds, type AppUpdateDialogProps } from '../../dialogs/device_dialog_kinds';
 import { appVersion } from '../../app_version';
 
@@ -86,6 +86,12 @@ export interface UpdateManagerDeps {
   ownVersionCode?: number;
   /** The version name the cloud is told (the package's own unless given). */
   ownVersionName?: string;
+  /**
+   * Where a required build's answer is kept across restarts (the preferences):
+   * a till restarted while the back office cannot be reached, or before its
+   * first answer, still holds the login back.
+   */
+  kept?: { get(): Promise<string | undefined>; set(text: string | undefined): Promise<void> };
 }
 
 /** Whether the cloud offers a newer build, and the update dialog when it does. */
@@ -116,12 +122,44 @@ export class UpdateManager {
         version: this.deps.ownVersionName ?? appVersion(),
       });
       this.appInfo = info;
+      await this.keep(info);
       return info;
     } catch (err) {
       this.deps.log(`app info failed: ${err instanceof Error ? err.message : String(err)}`);
       return undefined;
     } finally {
       till.dismissLoading();
+    }
+  }
+
+  /** Keeps an answer that requires a newer build; any other answer clears what was kept. */
+  private async keep(info: AppInfo | undefined): Promise<void> {
+    const kept = this.deps.kept;
+    if (!kept) return;
+    const required = info?.isForce === true && this.isNewVersion(info);
+    try {
+      await kept.set(required && info ? JSON.stringify(info.toJson()) : undefined);
+    } catch (e) {
+      this.deps.log(`the required build was not kept: ${e instanceof Error ? e.message : String(e)}`);
+    }
+  }
+
+  /**
+   * Takes back a required build's answer kept before a restart, while no
+   * answer came in this run. A kept answer that no longer names a build above
+   * ours (this is that build) is dropped.
+   */
+  async restoreKept(): Promise<void> {
+    const kept = this.deps.kept;
+    if (!kept || this.appInfo) return;
+    try {
+      const text = await kept.get();
+      if (!text) return;
+      const info = AppInfo.fromJson(JSON.parse(text));
+      if (info.isForce === true && this.isNewVersion(info)) this.appInfo ??= info;
+      else await kept.set(undefined);
+    } catch (e) {
+      this.deps.log(`the kept required build was not read: ${e instanceof Error ? e.message : String(e)}`);
     }
   }
 

@@ -61,6 +61,11 @@ export class ApiResponse<T = unknown> {
    * the answer came over HTTP with one; kept in memory only.
    */
   serverTimeMs: number | undefined;
+  /**
+   * The HTTP status of an answer that came over HTTP; undefined for one that never
+   * reached a server (no address, refused connection, time-out). Kept in memory only.
+   */
+  httpStatus: number | undefined;
 
   constructor(init: ApiResponseInit<T>) {
     this.code = init.code;

@@ -351,6 +351,7 @@ export class RestfulDataProvider {
       if (text.trim() === '') throw new FormatError(`empty reply from ${method} ${path}`);
       const answer = ApiResponse.fromJson(parseJson(text), read);
       answer.serverTimeMs = serverTimeMs;
+      answer.httpStatus = res.status;
       return answer;
     }
     let message = '';
@@ -365,6 +366,7 @@ export class RestfulDataProvider {
       message: message !== '' ? message : res.statusText || `HTTP ${res.status}`,
     });
     failed.serverTimeMs = serverTimeMs;
+    failed.httpStatus = res.status;
     return failed;
   }
 }

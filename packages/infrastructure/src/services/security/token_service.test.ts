@@ -66,16 +66,94 @@ describe('the encrypted token store', () => {
 });
 
 describe('restoring the token', () => {
+  it('a stored token with more than 300 seconds left is held as it is, with no call to the cloud', async () => {
+    await security.saveTokens('u1', tokenSet(start / 1000 + 301));
+    expect((await newService().tryResetTokenFromStorage()).isSuccess()).toBe(true);
+    expect(options.authSettings.token).toBe(accessToken(start / 1000 + 301));
+    expect(cloud.requests).toHaveLength(0);
+  });
+
+  // The morning after: the access token has expired overnight; the refresh token and hash are kept.
   it.each([
-    ['expiring within 300 seconds is deleted', 300, false],
-    ['expiring in 301 seconds is kept', 301, true],
-  ])('a stored token %s', async (_t, inSeconds, kept) => {
-    await security.saveTokens('u1', tokenSet(start / 1000 + inSeconds));
+    ['renews it', { code: '1000', data: { userCode: 'u1', token: tokenSet(start / 1000 + 3600, 'new') } }, 'new'],
+    [
+      'gives it up when the back office refuses in its envelope',
+      { code: '1001', message: 'refresh token was already used' },
+      'gone',
+    ],
+    ['gives it up on 401', { status: 401, body: { message: 'refresh token is not valid' } }, 'gone'],
+    ['gives it up on 403', { status: 403, body: {} }, 'gone'],
+    ['keeps it on a server error', { status: 502, body: { message: 'bad gateway' } }, 'kept'],
+    ['keeps it when the back office has no such route (404)', undefined, 'kept'],
+  ] as const)('a stored token expiring within 300 seconds: the restore %s', async (_t, answer, outcome) => {
+    if (answer) cloud.route('POST', '/api/auth/refresh-token', answer);
+    await security.saveTokens('u1', tokenSet(start / 1000 + 300, 'old'));
     const r = await newService().tryResetTokenFromStorage();
-    expect(r.isSuccess()).toBe(kept);
-    if (!kept) expect(r.message).toBe('token is empty or expire');
-    expect(options.authSettings.tokenReady()).toBe(kept);
-    expect((await security.getTokens()) !== undefined).toBe(kept);
+    expect(cloud.requests.map((q) => q.body)).toEqual([
+      expect.objectContaining({ refreshToken: 'r-old', refreshHash: 'h-old', userCode: 'u1', machineCode: 'T1' }),
+    ]);
+    expect(r.isSuccess()).toBe(outcome === 'new');
+    const stored = (await security.getTokens())?.accessToken;
+    const auth = options.authSettings;
+    if (outcome === 'new') {
+      expect([auth.token, stored, auth.sessionRefused]).toEqual([
+        accessToken(start / 1000 + 3600, 'new'),
+        tokenSet(start / 1000 + 3600, 'new'),
+        undefined,
+      ]);
+    } else if (outcome === 'gone') {
+      expect([auth.tokenReady(), stored]).toEqual([false, undefined]);
+      expect(auth.sessionRefused).toBe(r.message);
+      expect(r.message).not.toBe('');
+    } else {
+      // Held, expired, for the refresh hook to renew on the first call that gets through.
+      expect([auth.token, auth.refreshToken, stored]).toEqual([
+        accessToken(start / 1000 + 300, 'old'),
+        'r-old',
+        tokenSet(start / 1000 + 300, 'old'),
+      ]);
+      expect(auth.sessionRefused).toBeUndefined();
+    }
+  });
+
+  it('keeps an expired token while the back office cannot be reached, and renews it on the next call once it can', async () => {
+    await cloud.close();
+    await security.saveTokens('u1', tokenSet(start / 1000 + 60, 'old'));
+    expect((await newService().tryResetTokenFromStorage()).isSuccess()).toBe(false);
+    expect(options.authSettings.refreshToken).toBe('r-old');
+    expect((await security.getTokens())?.accessToken).toBe(tokenSet(start / 1000 + 60, 'old'));
+    cloud = await startStubService();
+    options.cloudApiBaseUrl = cloud.url;
+    cloud.route('POST', '/api/auth/refresh-token', {
+      code: '1000',
+      data: { userCode: 'u1', token: tokenSet(start / 1000 + 3600, 'new') },
+    });
+    // The refresh hook of the data layer, before the first cloud call of the morning.
+    expect((await newService().resetCloudToken()).isSuccess()).toBe(true);
+    expect(options.authSettings.token).toBe(accessToken(start / 1000 + 3600, 'new'));
+  });
+
+  it('gives up a stored set that has no refresh token without asking the cloud', async () => {
+    await security.saveTokens('u1', JSON.stringify({ auth_token: accessToken(start / 1000 + 10) }));
+    expect((await newService().tryResetTokenFromStorage()).message).toBe('token is empty or expire');
+    expect([cloud.requests.length, await security.getTokens()]).toEqual([0, undefined]);
+  });
+
+  it('spends the refresh token once when restores and the refresh hook come together', async () => {
+    cloud.route('POST', '/api/auth/refresh-token', () => ({
+      delayMs: 50,
+      body: { code: '1000', data: { userCode: 'u1', token: tokenSet(start / 1000 + 3600, 'new') } },
+    }));
+    await security.saveTokens('u1', tokenSet(start / 1000 + 60, 'old'));
+    options.authSettings.opName = 'system';
+    // Each caller makes its own service, as the start, the login page and the data layer do.
+    const restores = Array.from({ length: 3 }, () => newService().tryResetTokenFromStorage());
+    const first = await Promise.race(restores);
+    const hooks = Array.from({ length: 3 }, () => newService().resetCloudToken());
+    const answers = [first, ...(await Promise.all([...restores, ...hooks]))];
+    expect(answers.every((a) => a.isSuccess())).toBe(true);
+    expect(cloud.requests).toHaveLength(1);
+    expect(options.authSettings.token).toBe(accessToken(start / 1000 + 3600, 'new'));
   });
 
   it('answers "token is empty or expire" with nothing stored', async () => {
@@ -157,7 +235,8 @@ describe('the refresh hook', () => {
     const answers = await Promise.all(Array.from({ length: 5 }, () => svc.resetCloudToken()));
     expect(answers.every((a) => a.isSuccess())).toBe(true);
     expect(cloud.requests).toHaveLength(1);
-    expect(cloud.requests[0].body).toMatchObject({ refreshToken: 'r-old', refreshHash: 'h-old', userCode: 'u1' });
+    // In the name of the user the set was issued to ("s"), not of whoever logged in by PIN since.
+    expect(cloud.requests[0].body).toMatchObject({ refreshToken: 'r-old', refreshHash: 'h-old', userCode: 's' });
     expect(options.authSettings.token).toBe(accessToken(start / 1000 + 7200, 'new'));
     expect((await security.getTokens())?.accessToken).toBe(tokenSet(start / 1000 + 7200, 'new'));
   });

@@ -55,8 +55,37 @@ export class TokenService {
     );
   }
 
+  /**
+   * Holds the stored session again. A stored access token that has expired (as
+   * it has every morning) is renewed with the kept refresh token and hash before
+   * anything is given up: only when the back office answers and refuses the
+   * refresh is the stored set deleted (and `sessionRefused` says why); while it
+   * cannot be reached the expired set stays held, so the refresh hook renews it
+   * on the first cloud call that gets through. Concurrent restores share one run.
+   */
   tryResetTokenFromStorage(): Promise<ApiResponse<boolean>> {
-    return this._trySetToken(undefined, undefined);
+    const work = this.auth.tokenWork;
+    if (!work.restore) work.restore = this.restoreStored().finally(() => (work.restore = undefined));
+    return work.restore as Promise<ApiResponse<boolean>>;
+  }
+
+  private async restoreStored(): Promise<ApiResponse<boolean>> {
+    // A renewal already under way holds the newest set: reading the store now could bring back the spent one.
+    if (this.auth.tokenWork.renewal) await this.auth.tokenWork.renewal;
+    if (this.auth.tokenReady() && !this.auth.tokenExpire()) return ApiResponse.success(true);
+    let userCode: string | undefined;
+    try {
+      const stored = await this.securityService.getTokens();
+      if (stored) {
+        this.auth.setToken(stored.accessToken);
+        userCode = stored.userCode;
+      }
+    } catch (e) {
+      return ApiResponse.failure(`set token exception.${errorMessage(e)}`);
+    }
+    if (!this.auth.tokenReady()) return ApiResponse.failure(tokenEmptyOrExpire);
+    if (!this.auth.tokenExpire()) return ApiResponse.success(true);
+    return this.renewHeld(userCode);
   }
 
   /**
@@ -65,17 +94,12 @@ export class TokenService {
    * reaches the store and cannot spoil later restores.
    */
   async _trySetToken(userCode: string | undefined, tokenText: string | undefined): Promise<ApiResponse<boolean>> {
+    if (tokenText === undefined || tokenText === '') return this.tryResetTokenFromStorage();
     try {
-      if (tokenText !== undefined && tokenText !== '') {
-        this.auth.setToken(tokenText);
-        await this.securityService.saveTokens(userCode ?? '', tokenText);
-      } else {
-        const stored = await this.securityService.getTokens();
-        if (stored) this.auth.setToken(stored.accessToken);
-      }
+      this.auth.setToken(tokenText);
+      await this.securityService.saveTokens(userCode ?? '', tokenText);
       if (this.auth.tokenReady() && this.auth.tokenExpire()) {
-        await this.securityService.deleteTokens();
-        this.auth.setToken(undefined);
+        await this.giveUp(tokenEmptyOrExpire);
         return ApiResponse.failure(tokenEmptyOrExpire);
       }
       if (this.auth.tokenReady()) return ApiResponse.success(true);
@@ -83,6 +107,49 @@ export class TokenService {
     } catch (e) {
       return ApiResponse.failure(`set token exception.${errorMessage(e)}`);
     }
+  }
+
+  /** Deletes the held and stored set: the back office will not renew it. */
+  private async giveUp(reason: string): Promise<void> {
+    await this.securityService.deleteTokens();
+    this.auth.setToken(undefined);
+    this.auth.sessionRefused = reason;
+  }
+
+  /**
+   * Renews the held set through "auth/refresh-token", in the name of the user
+   * the token was issued to. A refusal gives the set up; an answer that never
+   * came keeps it for the next try.
+   */
+  private renewHeld(userCode: string | undefined): Promise<ApiResponse<boolean>> {
+    const work = this.auth.tokenWork;
+    if (work.renewal) return work.renewal as Promise<ApiResponse<boolean>>;
+    const run = async (): Promise<ApiResponse<boolean>> => {
+      if (this.auth.refreshToken === '' || this.auth.refreshHash === '') {
+        await this.giveUp(tokenEmptyOrExpire);
+        return ApiResponse.failure(tokenEmptyOrExpire);
+      }
+      // Early in a start the settings may not be read into the options yet: the set names its own merchant and machine.
+      const claim = this.auth.claim;
+      const req = new TokenReq({
+        merchantID: this.options.merchantId || claim?.mid,
+        deptCode: this.options.deptCode,
+        refreshToken: this.auth.refreshToken,
+        refreshHash: this.auth.refreshHash,
+        userCode: userCode || claim?.sub || this.auth.opName,
+        application: this.options.applicationCode,
+        machineID: this.options.deviceSettings.machineID || claim?.id,
+      });
+      const answer = await this._doCloudRefreshToken(req);
+      if (!answer.isSuccess() && refusedByBackOffice(answer)) {
+        await this.giveUp(answer.message || tokenEmptyOrExpire);
+      }
+      return answer;
+    };
+    work.renewal = run()
+      .catch((e: unknown) => ApiResponse.failure<boolean>(errorMessage(e)))
+      .finally(() => (work.renewal = undefined));
+    return work.renewal as Promise<ApiResponse<boolean>>;
   }
 
   /** Keeps a verification's token as the temporary token; throws for an answer without user code or token set. */
@@ -129,7 +196,11 @@ export class TokenService {
   async _doCloudRefreshToken(req: TokenReq): Promise<ApiResponse<boolean>> {
     try {
       const answer = await this.cloud().postAsync('auth/refresh-token', req.toJson(), LoginResp.fromJson);
-      if (!answer.isSuccess()) return ApiResponse.failure(answer.message ?? '');
+      if (!answer.isSuccess()) {
+        const failed = ApiResponse.failure<boolean>(answer.message ?? '');
+        failed.httpStatus = answer.httpStatus;
+        return failed;
+      }
       const resp = answer.data;
       if (resp?.token !== undefined && resp.token !== '') return await this._trySetToken(resp.userCode, resp.token);
       return ApiResponse.success(false);
@@ -147,21 +218,22 @@ export class TokenService {
     try {
       if (!this.auth.opName || !this.options.deptCode) return Promise.resolve(ApiResponse.failure('error'));
       if (!this.auth.tokenExpire()) return Promise.resolve(ApiResponse.success(true));
-      if (!this.refreshing) {
-        const req = new TokenReq({
-          merchantID: this.options.merchantId,
-          deptCode: this.options.deptCode,
-          refreshToken: this.auth.refreshToken,
-          refreshHash: this.auth.refreshHash,
-          userCode: this.auth.opName,
-          application: this.options.applicationCode,
-          machineID: this.options.deviceSettings.machineID,
-        });
-        this.refreshing = this._doCloudRefreshToken(req).finally(() => (this.refreshing = undefined));
-      }
-      return this.refreshing;
+      // The set belongs to the user it was issued to, not to whoever is logged in by PIN now.
+      return this.renewHeld(undefined);
     } catch (e) {
       return Promise.resolve(ApiResponse.failure(errorMessage(e)));
     }
   }
+}
+
+/**
+ * Whether the back office answered and turned the refresh down: an answer in
+ * its envelope that is not a success, or 400, 401 or 403. No answer at all, a
+ * server error or a missing route says nothing about the session.
+ */
+export function refusedByBackOffice(answer: ApiResponse<unknown>): boolean {
+  const status = answer.httpStatus;
+  if (status === undefined) return false;
+  if (status >= 200 && status <= 299) return !answer.isSuccess();
+  return status === 400 || status === 401 || status === 403;
 }

@@ -77,7 +77,7 @@ export function PairedDevicesDialog({ dialog }: DialogViewProps) {
           <div className="text-small-regular">
             {state.codeKind === 'till'
               ? `Type this code on the till that joins as machine ${state.codeMachineID}.`
-              : 'Type this code on the kitchen screen that joins, on the page its address opens.'}{' '}
+              : "On the kitchen screen that joins, open this till's address at its server-node port (9005 unless its machine record names another) followed by /pub/kds/kds.html?screen=1 (screen=2 for a second screen), and type this code there."}{' '}
             It pairs one device and expires at {timeOf(state.expiresAtMs)}.
           </div>
         </div>

@@ -27,6 +27,7 @@ const base: LoginState = {
   forceUpdate: false,
   versionText: 'V 1.0.0, ID:7',
   userListNotice: '',
+  cloudSessionNotice: '',
 };
 
 async function show(state: Partial<LoginState>) {
@@ -123,5 +124,22 @@ describe('the login view', () => {
     screen.getByRole('button', { name: 'OK' }).click();
     expect(calls(socket).some((c) => c.method === 'onLogin')).toBe(false);
     expect(screen.getByText('An app update is required before anyone can log in.')).toBeTruthy();
+  });
+
+  it('says the back office refused the till beside the staff, and leads to the verification', async () => {
+    const notice = 'The back office no longer accepts this till (refresh token is not valid).';
+    const socket = await show({ cloudSessionNotice: notice });
+    // The staff stay: the PIN login does not need the cloud's session.
+    expect(screen.getAllByTestId('login-tile')).toHaveLength(3);
+    expect(screen.getByRole('alert').textContent).toContain(notice);
+    await act(async () => {
+      screen.getByRole('button', { name: 'Verify this till' }).click();
+    });
+    expect(calls(socket).at(-1)).toMatchObject({ method: 'onVerifyTill', args: [] });
+  });
+
+  it('shows no session notice while the session is held', async () => {
+    await show({});
+    expect(screen.queryByRole('button', { name: 'Verify this till' })).toBeNull();
   });
 });

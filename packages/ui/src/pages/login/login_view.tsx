@@ -41,6 +41,14 @@ export function LoginView({ page }: RouteViewProps) {
             )}
           </div>
         </div>
+        {state.cloudSessionNotice ? (
+          <div className="login-session-notice" role="alert">
+            <span>{state.cloudSessionNotice}</span>
+            <button type="button" className="login-session-verify" onClick={() => call(actions.onVerifyTill())}>
+              {tr('login_verify_till')}
+            </button>
+          </div>
+        ) : null}
         {state.userNameType ? (
           <div className="login-top-bar">
             {state.attendanceEnabled ? (

@@ -46,10 +46,14 @@ export interface KitchenTicketDeps extends PrintProcessDeps {
   lanDevices: { isReadyForLanPrint(machineId: string | null | undefined): boolean };
   /** The translation of a key in the current language. */
   tr(key: string): string;
+  /** Says on the till that a kitchen ticket printed nowhere (its station has no printer). */
+  kitchenTicketUnprinted?(text: string): void;
 }
 
 export interface KitchenTicketAppSeams {
   tr(key: string): string;
+  /** Not given: a kitchen ticket that printed nowhere is only logged. */
+  kitchenTicketUnprinted?(text: string): void;
   imageBaseUrl(): string;
   /** Not given: the floor plan's table descriptions. */
   tables?: TableLabelLookup;
@@ -97,5 +101,6 @@ export function kitchenTicketDepsOf(
       isReadyForLanPrint: (id) => rt.taskServices.print?.lanDevices.isReadyForLanPrint(id) ?? false,
     },
     tr: (key) => app.tr(key),
+    kitchenTicketUnprinted: (text) => app.kitchenTicketUnprinted?.(text),
   };
 }

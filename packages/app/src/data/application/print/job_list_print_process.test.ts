@@ -12,6 +12,7 @@ import { OrderConverter } from '../../../entity/converter/order_converter';
 import { orderEntityContextOf } from '../../../entity/order/order_entity_context';
 import type { KitchenTicketDeps } from './job_list_print_deps';
 import { JobListPrintProcess } from './job_list_print_process';
+import { printerTextsEn } from '../../../translations/printer_texts';
 import {
   kitchenLine,
   kitchenOrder,
@@ -307,6 +308,41 @@ describe('lines stay to print while one of their tickets is not stored', () => {
       [3, 0],
       [4, 0],
     ]);
+  });
+
+  it.each([
+    ['by its name', 'Pass', 'Pass'],
+    ['by its code when it has no name', undefined, 'PASS'],
+  ])(
+    'says on the till that a kitchen ticket of a station with no printer printed nowhere, %s',
+    async (_n, name, shown) => {
+      const told: string[] = [];
+      await t.putStation({ locationCode: 'PASS', locationName: name, templateIdentityCode: 'jl-hot' });
+      await t.addProduct('SOUP', 'Soup', 'SOUPS');
+      await t.mapCategory('PASS', 'SOUPS');
+      // The steak still prints in the kitchen; the soup's station has no printer.
+      await t.saveOrder(kitchenOrder('1', [kitchenLine(1, 'SOUP', 1), kitchenLine(2, 'STEAK', 1)]));
+      const saying: KitchenTicketDeps = {
+        ...t.deps,
+        tr: (k) => printerTextsEn[k] ?? t.deps.tr(k),
+        kitchenTicketUnprinted: (text) => told.push(text),
+      };
+      await process(saying).printJobList({ OrderNo: 'A1', PrintAll: true });
+      expect(told).toEqual([
+        `Order A0001: no printer is set up for ${shown}, so its kitchen ticket did not print. Give a job-list printer that station.`,
+      ]);
+      expect(t.stored.map((j) => j.printerId)).toContain('hot1');
+    },
+  );
+
+  it('says nothing while every station of the order has a printer', async () => {
+    const told: string[] = [];
+    await t.saveOrder(kitchenOrder('1', firstLines()));
+    await process({ ...t.deps, kitchenTicketUnprinted: (text) => told.push(text) }).printJobList({
+      OrderNo: 'A1',
+      PrintAll: true,
+    });
+    expect(told).toEqual([]);
   });
 
   it('marks the lines no active station takes, and answers false when nothing printed', async () => {

@@ -82,6 +82,8 @@ export interface JobListTickets {
   tickets: JobListTicket[];
   /** Lines on a printer's ticket that could not be made (no template): they stay to print. */
   notRendered: Set<number>;
+  /** The stations some of the order's lines go to that have no active printer: those lines print nowhere. */
+  silentStations?: string[];
 }
 
 function entrySubIds(entry: JobListItemWithInstructionsModel): number[] {
@@ -119,7 +121,8 @@ export class JobListPrintProcess extends BasePrintProcess {
       if (!order) return true;
       const quantities = this.buildPrintOrderItemQty(order, req.printAll, req.subIdList);
       if (quantities.length === 0) return true;
-      const { tickets, notRendered } = await this._buildTickets(order, quantities, req.printAll);
+      const { tickets, notRendered, silentStations } = await this._buildTickets(order, quantities, req.printAll);
+      if (silentStations && silentStations.length > 0) this._sayNoPrinter(order, silentStations);
       // A line stays to print while any ticket it is on was not stored.
       const keep = new Set(notRendered);
       let allStored = true;
@@ -150,6 +153,23 @@ export class JobListPrintProcess extends BasePrintProcess {
     }
   }
 
+  /**
+   * Some of the order's kitchen lines go to stations no active printer serves:
+   * logged, and said on the till, so a kitchen left without its ticket is noticed.
+   */
+  private _sayNoPrinter(order: SalesOrderMainDTO, stations: readonly string[]): void {
+    const text = this.kitchen
+      .tr('printer.kitchen_ticket_no_printer')
+      .replace('{order}', order.getOrderName() || order.orderCode || '')
+      .replace('{stations}', stations.join(', '));
+    this.kitchen.log.logE(`[Print] ${text}`);
+    try {
+      this.kitchen.kitchenTicketUnprinted?.(text);
+    } catch (e) {
+      this.kitchen.log.logE(`the kitchen ticket notice failed: ${errorText(e)}`, e, stackOf(e));
+    }
+  }
+
   /** One content per printer with a template, each with its rendered page templates. */
   async buildFullTemplateTicketContent(
     order: SalesOrderMainDTO,
@@ -175,8 +195,8 @@ export class JobListPrintProcess extends BasePrintProcess {
     quantities: readonly PrintOrderItemQty[],
     printAll: boolean,
   ): Promise<JobListTickets> {
-    const { header, groups } = await this._buildGroups(order, quantities, printAll);
-    const out: JobListTickets = { tickets: [], notRendered: new Set() };
+    const { header, groups, silentStations } = await this._buildGroups(order, quantities, printAll);
+    const out: JobListTickets = { tickets: [], notRendered: new Set(), silentStations };
     if (groups.length === 0) return out;
     if (header.condition) header.condition = header.condition.replaceAll('<br>', '');
     if (header.qrCodeCondition) header.qrCodeCondition = header.qrCodeCondition.replaceAll('<br>', '');
@@ -336,7 +356,7 @@ export class JobListPrintProcess extends BasePrintProcess {
     order: SalesOrderMainDTO,
     quantities: readonly PrintOrderItemQty[],
     printAll: boolean,
-  ): Promise<{ header: JobListPrintModel; groups: JobListPrinterGroup[] }> {
+  ): Promise<{ header: JobListPrintModel; groups: JobListPrinterGroup[]; silentStations: string[] }> {
     const { options } = this.kitchen;
     const money = options.moneySettings;
     const ps = options.printSettings;
@@ -348,6 +368,7 @@ export class JobListPrintProcess extends BasePrintProcess {
     const sorted = sortOrderItemsByHierarchy(printLines);
     const total = sorted.filter((l) => !l.itemIsInstruction()).length;
     const stations = await this._readStations();
+    const silentStations: string[] = [];
 
     const routed: { entry: JobListItemWithInstructionsModel; locations: PrinterLocationDTO[]; line: PrintOrderItem }[] =
       [];
@@ -374,6 +395,14 @@ export class JobListPrintProcess extends BasePrintProcess {
         item.materialDescription2 = undefined;
       }
       const locations = this._locationsOfLine(line, stations);
+      // A line of a station with no active printer prints nowhere: named, so the till can say so.
+      if (locations.length > 0 && locations.every((l) => l.devices.length === 0)) {
+        for (const l of locations) {
+          const name = stations.locations.find((r) => r.locationCode === l.locationCode)?.locationName;
+          const label = name || l.locationCode || '';
+          if (label !== '' && !silentStations.includes(label)) silentStations.push(label);
+        }
+      }
       if (locations.length > 0)
         routed.push({
           entry: new JobListItemWithInstructionsModel(item, instructions),
@@ -450,7 +479,7 @@ export class JobListPrintProcess extends BasePrintProcess {
         itemsQty: itemsQuantityText(lines),
       };
     });
-    return { header, groups };
+    return { header, groups, silentStations };
   }
 
   /**

@@ -195,6 +195,7 @@ export function deferredPrintAppSeams(get: () => PrintAppSeams | undefined): Pri
     loyaltyWebBaseUrl: () => app().loyaltyWebBaseUrl(),
     fileBucketBaseUrl: () => app().fileBucketBaseUrl(),
     showTopToast: (m) => app().showTopToast(m),
+    kitchenTicketUnprinted: (t) => get()?.kitchenTicketUnprinted?.(t),
     showMessageDialog: (t) => app().showMessageDialog(t),
     loginUsers: () => app().loginUsers(),
     currentMemberPoints: () => app().currentMemberPoints?.(),

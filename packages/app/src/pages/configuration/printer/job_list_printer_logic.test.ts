@@ -5,7 +5,7 @@ import { ApiResponse } from '@ostrel/infrastructure/dataservices/model/api_respo
 import { PrinterModeTypes } from '@ostrel/infrastructure/services/print/enums/printer_mode_types';
 import { LocalPrinterDevices } from '@ostrel/infrastructure/services/print/transport/printer_devices';
 import { createTempDir, decodeEscPos, StubPrinter, type TempDir } from '@ostrel/testkit';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AppContext } from '../../../app_context';
 import { DataServices } from '../../../app_data_services';
 import { knownPrintersOf } from '../../../data/application/print/known_printers';
@@ -392,5 +392,71 @@ describe('the job-list test commands', () => {
     expect(d.lines.map((l) => l.text)).toEqual(expect.arrayContaining(['PRINT TEST', 'ESC/POS Test Ticket']));
     expect(d.events.filter((e) => e.kind === 'qr')).toHaveLength(1);
     expect(d.events.at(-1)).toMatchObject({ kind: 'cut', full: false });
+  });
+});
+
+describe('a job-list printer and its station', () => {
+  const storedDevices = () => db().rawQuery('SELECT name, location FROM gy_printer_device ORDER BY name', []);
+
+  it('takes the stations that arrive after the page opened, and refuses a save until then', async () => {
+    // Right after a registration: the first pull has not brought the branch's stations yet.
+    await db().executeSql('DELETE FROM gy_printer_location');
+    const { page, seen } = await ready();
+    try {
+      expect(page.state.stationItems).toEqual([]);
+      await addKitchenPrinter(page);
+      expect(seen.toasts).toEqual([tr('printer.no_stations_yet')]);
+      expect(await storedDevices()).toEqual([]);
+      // The pull writes them: the page reads them without being left and opened again.
+      await stations().addAsync(
+        new PrinterLocationBrief({
+          pid: 1n,
+          locationCode: 'KITCHEN',
+          locationName: 'Kitchen',
+          printCount: 1,
+          active: true,
+        }),
+      );
+      await vi.waitFor(() => expect(page.state.stationItems).toEqual([{ value: 'KITCHEN', text: 'Kitchen' }]));
+      // The printer still being added takes the station it would have had.
+      expect(page.state.selectedDevice).toMatchObject({ location: 'KITCHEN', locationName: 'Kitchen' });
+      await page.onSavePressed();
+      expect(await storedDevices()).toEqual([{ name: 'Hot line', location: 'KITCHEN' }]);
+    } finally {
+      page.dispose();
+    }
+  });
+
+  it.each([
+    ['a new printer whose station was cleared', false],
+    ['a stored printer saved before without a station', true],
+  ])('refuses %s at Save, saying why', async (_name, stored) => {
+    const { page, seen } = await ready();
+    try {
+      if (stored) {
+        await addKitchenPrinter(page);
+        await db().executeSql('UPDATE gy_printer_device SET location = NULL');
+        await page.fetchPrinters();
+        page.selectPrinter(0);
+        page.onUpdatePressed();
+        page.setName('Renamed');
+      } else {
+        page.onAddPressed();
+        page.setSettings(`127.0.0.1:${stub.port}`);
+        page.setName('Hot line');
+        page.locationChanged('');
+      }
+      seen.toasts.length = 0;
+      const before = await storedDevices();
+      await page.onSavePressed();
+      expect(seen.toasts).toEqual([tr('printer.station_required')]);
+      expect(await storedDevices()).toEqual(before);
+      // Choosing the station lets it through.
+      page.locationChanged('BAR');
+      await page.onSavePressed();
+      expect((await storedDevices()).map((d) => d.location)).toEqual(['BAR']);
+    } finally {
+      page.dispose();
+    }
   });
 });

@@ -37,6 +37,11 @@ export interface JobListPrinterDeps {
   listPrinterLocations(opts: { isFromCloud?: boolean }): Promise<ApiResponse<PrinterLocationBrief[]>>;
   /** This terminal is a client of a server node. */
   isClientOfNode(): boolean;
+  /**
+   * Calls `fn` whenever the stations stored here are written (the first pull
+   * after a registration brings them); answers the call that stops it.
+   */
+  watchLocations?(fn: () => void): () => void;
   /** The stored print templates (where the default provider type says). */
   listTemplates(): Promise<ApiResponse<TextTemplateBrief[]>>;
   facility: PrinterFacility;
@@ -54,6 +59,11 @@ export interface JobListPrinterDeps {
 }
 
 const text = (v: string | null | undefined) => v ?? '';
+
+/** After a write to the stations, the page reads them once this quiet time has passed. */
+export const stationsSettleMs = 300;
+/** While no station is known, the page looks again this often. */
+export const stationsRetryMs = 3000;
 
 function jsonOf(d: PrinterDeviceBrief): JoblistDeviceJson {
   return {
@@ -133,7 +143,34 @@ export class JobListPrinterLogic extends Controller<JobListPrinterState> {
   }
 
   override async onReady(): Promise<void> {
+    const stop = this.deps.watchLocations?.(() => this.stationsMoved());
+    if (stop) this.addDisposer(stop);
     await this.fetchPrinters();
+    this.whileNoStations();
+  }
+
+  private stationsReload: unknown = null;
+
+  /** Stations were written: read once the writes of one pull have settled. */
+  private stationsMoved(): void {
+    if (this.stationsReload !== null || this.isClosed) return;
+    this.stationsReload = this.setTimeout(() => {
+      this.stationsReload = null;
+      void this.fetchPrinters().then(() => this.whileNoStations());
+    }, stationsSettleMs);
+  }
+
+  /**
+   * A page opened before the branch's stations arrived (right after a
+   * registration, or on a client whose node has none yet) looks again a
+   * little later, until they are there or the page closes.
+   */
+  private whileNoStations(): void {
+    if (this.isClosed || this.state.stationItems.length > 0 || this.stationsReload !== null) return;
+    this.stationsReload = this.setTimeout(() => {
+      this.stationsReload = null;
+      void this.fetchPrinters().then(() => this.whileNoStations());
+    }, stationsRetryMs);
   }
 
   /** Stations, then devices with their stations' names; a later load's answer replaces an earlier one. */
@@ -153,6 +190,11 @@ export class JobListPrinterLogic extends Controller<JobListPrinterState> {
       s.printerDevices = devices.map(jsonOf);
       s.printerCount = devices.length;
       s.instructionSetItems = [...commandLanguages];
+      // A printer being added before the stations arrived takes the first one, as it would have on open.
+      const form = s.selectedDevice;
+      if (form && s.isEditing && form.location === '' && s.stationItems[0]) {
+        s.selectedDevice = { ...form, location: s.stationItems[0].value, locationName: s.stationItems[0].text };
+      }
     } catch (e) {
       this.deps.log(`job-list printers not loaded: ${errorText(e)}`);
     }
@@ -367,6 +409,12 @@ export class JobListPrinterLogic extends Controller<JobListPrinterState> {
     const d = s.selectedDevice;
     if (!d || !s.isEditing) return;
     const failed = (r: ApiResponse<unknown>) => this.deps.toast(r.message || this.deps.tr('printer.faild_add_printer'));
+    // A job-list printer prints the lines of its station only: without one it would print nothing, ever.
+    if (!s.stationItems.some((i) => i.value === d.location)) {
+      return this.deps.toast(
+        this.deps.tr(s.stationItems.length === 0 ? 'printer.no_stations_yet' : 'printer.station_required'),
+      );
+    }
     if (s.selectedIndex !== noDeviceIndex) {
       const r = await this.deps.addPrinterDevice(briefOf(d));
       if (!r.isSuccess()) return failed(r);

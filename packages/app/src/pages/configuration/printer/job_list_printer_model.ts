@@ -17,6 +17,30 @@ export const printerPortChoices = Object.freeze([
 export type PrinterModelName = (typeof printerModelChoices)[number]['value'];
 export type PrinterPortName = (typeof printerPortChoices)[number]['value'];
 
+/** The text keys of a device's kind and connection in the words a person uses; none for a value not known. */
+const modelWordKeys: Readonly<Record<string, string>> = {
+  tickerPrinter: 'printer.kind_ticket',
+  labelPrinter: 'printer.kind_label',
+};
+const portWordKeys: Readonly<Record<string, string>> = {
+  network: 'printer.connection_network',
+  usb: 'printer.connection_usb',
+  bluetooth: 'printer.connection_bluetooth',
+};
+
+/** A device's kind, connection and station as the list shows them: words, not stored values. */
+export function deviceWords(
+  d: Pick<JoblistDeviceJson, 'model' | 'port' | 'locationName' | 'location'>,
+  tr: (key: string) => string,
+): { model: string; port: string; station: string } {
+  const word = (keys: Readonly<Record<string, string>>, v: string) => (Object.hasOwn(keys, v) ? tr(keys[v]!) : v);
+  return {
+    model: word(modelWordKeys, d.model),
+    port: word(portWordKeys, d.port),
+    station: d.locationName || (d.location === '' ? tr('printer.no_station') : d.location),
+  };
+}
+
 export const settingsHint = 'Enter printer settings(IP, Port, etc.)';
 
 /** One printer device as the list and the form show it. */

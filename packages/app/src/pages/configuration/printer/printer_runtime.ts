@@ -7,6 +7,9 @@ import { JobListPrinterLogic, type JobListPrinterDeps } from './job_list_printer
 import { PrinterLogic, type PrinterPageDeps } from './printer_logic';
 import { printerFacilityOf, type PrinterFacility } from './printer_facility';
 
+/** The table the branch's printing stations are pulled into. */
+const printerLocationTable = 'gy_printer_location';
+
 /** The paired-list tool; tests and devices with another tool name theirs. */
 const bluetoothTool = () => process.env.OSTREL_BLUETOOTH_TOOL || undefined;
 
@@ -55,6 +58,7 @@ export function jobListPrinterDepsOf(app: AppContext, ctx: Pick<RouteContext, 'n
     deletePrinterDevice: (id) => devices().deletePrinterDevice(id),
     listPrinterLocations: (o) => locations().listPrinterLocations(o),
     isClientOfNode: () => rt().options.deviceSettings.connectToServerNode,
+    watchLocations: (fn) => rt().db.onTableWrite(printerLocationTable, fn),
     listTemplates: () => rt().dataServiceManager.require(DataServices.textTemplate).queryListAsync({}),
     facility: printerFacilityOfApp(app),
     timeText: timeTextOf(app),

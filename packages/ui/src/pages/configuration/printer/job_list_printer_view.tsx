@@ -5,6 +5,7 @@ import {
   printerModelChoices,
   printerPortChoices,
   settingsHint,
+  deviceWords,
   type JoblistDeviceJson,
   type JobListPrinterState,
   type PrinterModelName,
@@ -74,7 +75,7 @@ export function PrintersWidget({ s, a, tr }: { s: JobListPrinterState; a: Action
             aria-selected={i === s.selectedIndex}
             onClick={() => quiet(a.selectPrinter(i))}
           >
-            {cells(d.name, d.model, d.port, d.settings, d.locationName)}
+            {((w) => cells(d.name, w.model, w.port, d.settings, w.station))(deviceWords(d, tr))}
           </button>
         ))}
       </div>
@@ -124,7 +125,7 @@ function ConnectionFields({ s, a, tr, d, edit }: DetailProps) {
             onChange={(v) => quiet(a.printerModelChange(v))}
           />
         ) : (
-          <Shown text={d.model} />
+          <Shown text={deviceWords(d, tr).model} />
         )}
       </Section>
       <Section label={tr('printer.printer_port')}>
@@ -137,7 +138,7 @@ function ConnectionFields({ s, a, tr, d, edit }: DetailProps) {
             onChange={(v) => quiet(a.printerPortChange(v))}
           />
         ) : (
-          <Shown text={d.port} />
+          <Shown text={deviceWords(d, tr).port} />
         )}
       </Section>
       <Section label={tr('printer.printer_settings')}>

@@ -163,12 +163,31 @@ const loaded = (over: Partial<JobListPrinterState> = {}): JobListPrinterState =>
 });
 
 describe('the job-list printers page', () => {
+  it('names a label printer on USB and a printer saved without a station in words too', async () => {
+    await show(
+      'joblist',
+      loaded({
+        printerDevices: [stored({ model: 'labelPrinter', port: 'usb', location: '', locationName: '' })],
+        printerCount: 1,
+      }),
+    );
+    const row = screen.getByTestId('joblist-row');
+    expect([...row.querySelectorAll('.jlp-cell')].map((c) => c.textContent)).toEqual([
+      'Hot line',
+      'Label printer',
+      'USB',
+      '127.0.0.1:9101',
+      'No station',
+    ]);
+  });
+
   it('lists the devices as stored and shows the add button while nothing is open', async () => {
     const { calls } = await show('joblist', loaded({ selectedIndex: 1 }));
     const rows = screen.getAllByTestId('joblist-row');
-    expect(rows.map((r) => r.textContent)).toEqual([
-      'Hot linetickerPrinternetwork127.0.0.1:9101Kitchen',
-      'BartickerPrinternetwork127.0.0.1:9101Bar',
+    // In words a person uses, not the stored values ("tickerPrinter", "network").
+    expect(rows.map((r) => [...r.querySelectorAll('.jlp-cell')].map((c) => c.textContent))).toEqual([
+      ['Hot line', 'Kitchen ticket printer', 'Network', '127.0.0.1:9101', 'Kitchen'],
+      ['Bar', 'Kitchen ticket printer', 'Network', '127.0.0.1:9101', 'Bar'],
     ]);
     // The old row stays highlighted after the panel was closed.
     expect(rows.map((r) => r.getAttribute('aria-selected'))).toEqual(['false', 'true']);
@@ -182,8 +201,8 @@ describe('the job-list printers page', () => {
     const { calls } = await show('joblist', loaded({ selectedIndex: 0, selectedDevice: stored() }));
     expect(screen.queryByTestId('joblist-add')).toBeNull();
     expect(screen.getAllByTestId('joblist-shown').map((s) => s.textContent)).toEqual([
-      'tickerPrinter',
-      'network',
+      'Kitchen ticket printer',
+      'Network',
       '127.0.0.1:9101',
       'Hot line',
       'Kitchen',
