@@ -147,6 +147,13 @@ describeE2e("a client till through its node's kill and restart, in Chromium", ()
       await banner().waitFor({ timeout: 60_000 });
       await startNode();
       // No restart needed: the staff, the menu and the branch's settings come as soon as the node answers.
+      // The list of all staff (read again as its tab is tapped) holds everyone, also those not on shift.
+      await page.getByText('All staff', { exact: true }).click({ timeout: 30_000 });
+      const tiles = page.getByTestId('login-tile');
+      for (const name of ['Casey Park', 'Sam Otto']) await tiles.filter({ hasText: name }).waitFor({ timeout: 30_000 });
+      // Casey, on shift since the morning, logs in from the staff on shift (all staff clock in and out there).
+      await page.getByText('On shift', { exact: true }).click();
+      await tiles.filter({ hasText: 'Sam Otto' }).waitFor({ state: 'detached', timeout: 30_000 });
       await client.login();
       await page.locator('.home-category').first().waitFor({ timeout: 30_000 });
       await client.tap('M001');
