@@ -10,9 +10,10 @@ import { Viewports, describeE2e } from './harness/till_harness';
 
 // A client till of the sample branch while its node's till is killed (its port then refuses at
 // once, as after a crash or a reboot) and started again: Send, a seating and the table map tapped
-// meanwhile each say what they wait for and go on by themselves when the node answers; a client
-// started while its node is away says so and takes the node the moment it answers; a tap the
-// person has no right to says so.
+// meanwhile each say what they wait for and go on by themselves when the node answers; the order
+// list read while the node hangs (its process stopped) says so too, and stopped keeps its rows; a
+// client started while its node is away says so and takes the node, and its staff, the moment it
+// answers; a tap the person has no right to says so.
 
 describeE2e("a client till through its node's kill and restart, in Chromium", () => {
   let branch: Branch;
@@ -138,6 +139,39 @@ describeE2e("a client till through its node's kill and restart, in Chromium", ()
     });
   }, 400_000);
 
+  it('the order list read again while the node hangs says what it waits for, with Cancel, and keeps its rows', async () => {
+    await kept('order-list', async () => {
+      // What the outages before said is closed, as a person does before opening the list.
+      for (const close of await page.getByTestId('toast').getByRole('button', { name: 'close' }).all())
+        await close.click().catch(() => {});
+      await page.getByTestId('home-top-orders').click();
+      const list = page.locator('.shell-page:not([hidden])[data-route="/OrderListPage"]');
+      await list.waitFor();
+      await page.getByTestId('order-list-tab-all').click();
+      const rows = list.locator('[data-testid="order-list-row"]:visible');
+      await expect.poll(() => rows.count(), { timeout: 30_000 }).toBeGreaterThan(0);
+      const before = await rows.count();
+      // The node's process stopped: its port takes the search and nothing answers.
+      branch.node.signal('SIGSTOP');
+      try {
+        await list.getByTestId('order-list-search').click();
+        await page.keyboard.type('A0');
+        await page.keyboard.press('Enter');
+        await waitDialog(/Waiting for server node T01 to list the orders/).waitFor({ timeout: 30_000 });
+        await page.locator('.shell-dialog-layer').getByRole('button', { name: 'Cancel' }).click();
+        await page
+          .getByTestId('toast')
+          .filter({ hasText: 'the orders were not read again' })
+          .waitFor({ timeout: 30_000 });
+        expect(await rows.count()).toBe(before);
+      } finally {
+        branch.node.signal('SIGCONT');
+      }
+      await page.getByTestId('order-list-back').click();
+      await list.waitFor({ state: 'hidden' });
+    });
+  }, 400_000);
+
   it('a client started while its node is down says so, and sells as soon as the node answers', async () => {
     await kept('restart', async () => {
       const till = branch.clients[0]!;
@@ -149,6 +183,13 @@ describeE2e("a client till through its node's kill and restart, in Chromium", ()
       await banner().waitFor({ timeout: 60_000 });
       await startNode();
       // No restart needed: the staff, the menu and the branch's settings come as soon as the node answers.
+      // The list of all staff (read again as its tab is tapped) holds everyone, also those not on shift.
+      await page.getByText('All staff', { exact: true }).click({ timeout: 30_000 });
+      const tiles = page.getByTestId('login-tile');
+      for (const name of ['Casey Park', 'Sam Otto']) await tiles.filter({ hasText: name }).waitFor({ timeout: 30_000 });
+      // Casey, on shift since the morning, logs in from the staff on shift (all staff clock in and out there).
+      await page.getByText('On shift', { exact: true }).click();
+      await tiles.filter({ hasText: 'Sam Otto' }).waitFor({ state: 'detached', timeout: 30_000 });
       await client.login();
       await page.locator('.home-category').first().waitFor({ timeout: 30_000 });
       await client.tap('M001');

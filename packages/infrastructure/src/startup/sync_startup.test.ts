@@ -58,7 +58,7 @@ beforeEach(async () => {
   tmp = await createTempDir();
   // The start-up rows ask the cloud; it has nothing new for them.
   cloud = await startStubService();
-  for (const t of ['parameters/all', 'users', 'attendances']) {
+  for (const t of ['parameters/all', 'users', 'attendances', 'persons']) {
     cloud.route('POST', `/api/sync/shop/${t}/lateast/query-list`, { code: '1000', data: [] });
   }
   startup = new InfrastructureStartup({

@@ -24,19 +24,24 @@ import { NodeStepCancelled, nodeStepSayAfterMs, throughNode } from './node_step'
 /**
  * The steps, by the call each makes to the node: a person's step (a tap that acts) waits for an away
  * node, saying so with a Cancel; a read (a screen filling itself) is said by its screen, fails at
- * once with the reason while the node refuses, and its screen reads again.
+ * once with the reason while the node refuses, and its screen reads again. A said read (the order
+ * list, under the loading indicator) fails at once as a read does, and while the node hangs says
+ * what it waits for, with a Cancel, as a step does.
  */
-const steps: ReadonlyArray<[string, 'step' | 'read', 'GET' | 'POST', string]> = [
+type StepKind = 'step' | 'said read' | 'read';
+const steps: ReadonlyArray<[string, StepKind, 'GET' | 'POST', string]> = [
   ['Send', 'step', 'POST', 'sales-order/data-service/common-actions/commitSalesOrder'],
   ['Pay', 'step', 'POST', 'ar-payment-intent/data-service/common-actions/payIntent'],
   ['seat', 'step', 'POST', 'gy-table-set/data-service/common-actions/lockTables'],
   ['reload', 'step', 'GET', 'xs-order-main/data-service/SO-1'],
   ['table map', 'read', 'POST', 'gy-table-area/data-service/conditions/query-list'],
-  ['order list', 'read', 'POST', 'xs-order-main/data-service/conditions/query-pager'],
+  ['order list', 'said read', 'POST', 'xs-order-main/data-service/conditions/query-pager'],
   ['start', 'read', 'POST', 'gy-accinformation/data-service/conditions/query-list'],
 ];
 const personSteps = steps.filter(([, kind]) => kind === 'step');
-const reads = steps.filter(([, kind]) => kind === 'read');
+const reads = steps.filter(([, kind]) => kind !== 'step');
+/** What a hanging node makes say what it waits for. */
+const said = steps.filter(([, kind]) => kind !== 'read');
 
 /** The node's port as the clients see it: answering, hanging (connections held, nothing answered) or refusing. */
 class NodeFront {
@@ -164,7 +169,7 @@ describe("a client's steps through its node, against the node answering, hanging
       const call = () =>
         method === 'GET' ? p.getAsync(path, mapReader) : p.postAsync(path, { step: name }, mapReader);
       try {
-        const r = await (kind === 'step' ? throughNode(stepDeps, name, call) : call());
+        const r = await (kind === 'read' ? call() : throughNode(stepDeps, name, call, { read: kind === 'said read' }));
         return r.isSuccess() ? 'done' : (r.message ?? '');
       } catch (e) {
         return e instanceof NodeStepCancelled ? 'stopped waiting' : String(e);
@@ -193,12 +198,27 @@ describe("a client's steps through its node, against the node answering, hanging
     const before = sentOf();
     front.hang();
     const runs = Promise.all(steps.map(c.run));
-    await expect.poll(() => c.waits.length, { timeout: nodeStepSayAfterMs * 4 }).toBe(personSteps.length);
-    expect(c.waits.map((w) => w.text)).toEqual(personSteps.map(([n]) => n));
+    await expect.poll(() => c.waits.length, { timeout: nodeStepSayAfterMs * 4 }).toBe(said.length);
+    expect(c.waits.map((w) => w.text).sort()).toEqual(said.map(([n]) => n).sort());
     await front.answer();
     expect(await runs).toEqual(steps.map(() => 'done'));
     expect(sentOf().map((n, i) => n - before[i]!)).toEqual(steps.map(() => 1));
     expect(c.waits.every((w) => w.closed)).toBe(true);
+    c.stop();
+  }, 60_000);
+
+  it('hanging, and the person stops waiting on the order list: the read ends at once and its message closes, nothing held', async () => {
+    await front.answer();
+    const c = client();
+    front.hang();
+    const list = steps.find(([n]) => n === 'order list')!;
+    const run = c.run(list);
+    await expect.poll(() => c.waits.length, { timeout: nodeStepSayAfterMs * 4 }).toBe(1);
+    expect(c.store.state.held).toBe(0);
+    c.waits[0]!.cancel();
+    expect(await run).toBe('stopped waiting');
+    expect(c.waits[0]!.closed).toBe(true);
+    await front.answer();
     c.stop();
   }, 60_000);
 

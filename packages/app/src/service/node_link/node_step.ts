@@ -27,8 +27,17 @@ export interface NodeStepDeps {
  * rejects with `NodeStepCancelled`, and a call of the step still waiting for
  * the node is then never sent. A call that never reached an away node waits
  * for it in the transport, so the step goes on by itself once the node answers.
+ * With `read` the step is a screen filling itself (the order list): it holds
+ * no tap, a call the node refused fails at once with the reason (the screen
+ * keeps what it shows), and only a node that takes the call and does not
+ * answer is said, after those few seconds, with the Cancel.
  */
-export async function throughNode<T>(deps: NodeStepDeps, text: string, work: () => Promise<T>): Promise<T> {
+export async function throughNode<T>(
+  deps: NodeStepDeps,
+  text: string,
+  work: () => Promise<T>,
+  { read = false }: { read?: boolean } = {},
+): Promise<T> {
   const stop = new AbortController();
   let settled = false;
   let shown: { close(): void } | null = null;
@@ -40,7 +49,7 @@ export async function throughNode<T>(deps: NodeStepDeps, text: string, work: () 
     };
   });
   cancelled.catch(() => {});
-  const away = deps.nodeAway();
+  const away = !read && deps.nodeAway();
   const release = away ? deps.holdTap?.() : undefined;
   deps.clock.setTimeout(
     () => {
@@ -50,7 +59,7 @@ export async function throughNode<T>(deps: NodeStepDeps, text: string, work: () 
     away ? 0 : nodeStepSayAfterMs,
   );
   try {
-    return await Promise.race([withNodeWaitSignal(stop.signal, work), cancelled]);
+    return await Promise.race([read ? work() : withNodeWaitSignal(stop.signal, work), cancelled]);
   } finally {
     release?.();
     settled = true;

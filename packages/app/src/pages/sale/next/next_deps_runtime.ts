@@ -21,8 +21,8 @@ import {
 } from '../../table/table_distribution/table_distribution_runtime';
 import { showHoldTimer, showPeopleNumber } from './next_dialogs';
 import { sendOrder } from '../home/home_display';
-import { showAppLoadingButton } from '../../../dialogs/app_loading_button';
 import { throughNode } from '../../../service/node_link/node_step';
+import { nodeStepDepsOf, serverNodeNameOf, showWaitWithCancel } from '../../../service/node_link/node_step_runtime';
 
 /** "Next"'s services on a running terminal. */
 export function nextDepsOf(app: AppContext, logic: HomeLogic): NextDeps {
@@ -65,23 +65,6 @@ export function nextDepsOf(app: AppContext, logic: HomeLogic): NextDeps {
     holdTap: () => app.nodeLink.holdTap(),
     staffName: () => rt.options.authSettings.userName ?? '',
   };
-}
-
-/** The dialog that says what a step waits for, with its Cancel at once. */
-function showWaitWithCancel(app: AppContext, text: string, onCancel: () => void): { close(): void } {
-  const { handle } = showAppLoadingButton(
-    app.till,
-    app.clock,
-    { onCancel: () => onCancel() },
-    { text, offerAfterTicks: 0 },
-  );
-  return { close: () => handle.dismiss() };
-}
-
-/** The server node a client till works through, by name; undefined on a till with its own database. */
-function serverNodeNameOf(app: AppContext): string | undefined {
-  const o = app.runtime.options;
-  return o.deviceSettings.connectToServerNode ? o.serverNodeId || o.serverNodeUrl : undefined;
 }
 
 /** The service-type steps' services on a running terminal. */
@@ -139,17 +122,7 @@ export function tableDepsOf(app: AppContext, logic: HomeLogic): TableDeps {
     releaseTables: (no, lock) => tables.releaseTables(no, lock),
     orderByTable: (no) => app.orderApi.getOrderDetailByTableNo(no),
     refreshMemberAndGuestDetail: (o) => app.orderActions.refreshMemberAndGuestDetail(o),
-    throughNode: (text, work) =>
-      throughNode(
-        {
-          clock: app.clock,
-          nodeAway: () => app.nodeLink.down,
-          holdTap: () => app.nodeLink.holdTap(),
-          showWait: (t, onCancel) => showWaitWithCancel(app, t, onCancel),
-        },
-        text,
-        work,
-      ),
+    throughNode: (text, work) => throughNode(nodeStepDepsOf(app), text, work),
     serverNodeName: () => serverNodeNameOf(app),
     machineId,
     tr: (k, p) => app.vaelTr(k, p),

@@ -29,6 +29,7 @@ import {
   type OrderListSelection,
 } from './order_list_logic';
 import { orderListMarker, orderListRowTitle, orderListTitleText } from './order_list_model';
+import { throughNode } from '../../../service/node_link/node_step';
 
 // Today's order list over orders written by the real order save into a
 // temporary SQLite file and listed by the order facade. Branch time is UTC+10;
@@ -396,6 +397,52 @@ describe("today's tabs over saved orders", () => {
     expect(codes(f.logic)).toEqual([[a], [], [a]]);
     expect(f.toasts).toEqual(['disk I/O error']);
     expect(f.logs).toEqual(['catchErrordisk I/O error']);
+    f.logic.dispose();
+  });
+
+  it('a reload the node does not answer says what it waits for in place of the loading indicator; stopped, the rows stay and its late answer is dropped', async () => {
+    const a = await saved({});
+    let loading = false;
+    let hung: ReturnType<typeof gate> | null = null;
+    const waits: Array<{ cancel: () => void; closed: boolean }> = [];
+    const f = fixture({
+      showLoading: () => void (loading = true),
+      dismissLoading: () => void (loading = false),
+      getOrderList: async (q) => {
+        const r = await api.getOrderList(q);
+        // The node hangs: the answer comes only after the person stopped waiting, and lists nothing.
+        if (hung) await hung.p;
+        if (hung) r.data = [];
+        return r;
+      },
+      throughNode: (work) =>
+        throughNode(
+          {
+            clock: { setTimeout: (fn) => setImmediate(fn) },
+            nodeAway: () => false,
+            showWait: (_text, cancel) => {
+              const w = { cancel, closed: false };
+              waits.push(w);
+              return { close: () => void (w.closed = true) };
+            },
+          },
+          'order list',
+          work,
+          { read: true },
+        ),
+      stoppedText: () => 'stopped',
+    });
+    await f.logic.onReady();
+    expect(codes(f.logic)).toEqual([[a], [], [a]]);
+    hung = gate();
+    const reload = f.logic.onRefresh();
+    await expect.poll(() => waits.length).toBe(1);
+    waits[0]!.cancel();
+    await reload;
+    expect([codes(f.logic), f.toasts, loading, waits[0]!.closed]).toEqual([[[a], [], [a]], ['stopped'], false, true]);
+    hung.open();
+    await new Promise((r) => setImmediate(r));
+    expect([codes(f.logic), f.toasts, loading]).toEqual([[[a], [], [a]], ['stopped'], false]);
     f.logic.dispose();
   });
 });

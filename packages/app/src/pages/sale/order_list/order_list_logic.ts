@@ -16,6 +16,7 @@ import {
 import type { OrderDetailPanelButtons, OrderDetailPanelHost } from '../order_detail/order_detail_panel_actions';
 import type { OrderDetailPanelActions } from '../order_detail/order_detail_panel_model';
 import type { OrderDetailViewBuilder } from '../order_detail/order_detail_view';
+import { NodeStepCancelled } from '../../../service/node_link/node_step';
 import {
   orderListMarker,
   orderListRowTitle,
@@ -77,6 +78,14 @@ export interface OrderListDeps {
   showLoading(): void;
   dismissLoading(): void;
   logD(line: string): void;
+  /**
+   * Runs a load of the lists through the server node (a client till): past a
+   * few seconds it says what it waits for, with a Cancel that rejects with
+   * `NodeStepCancelled`. None on a till with its own database.
+   */
+  throughNode?<T>(work: () => Promise<T>): Promise<T>;
+  /** What the list says when the person stopped waiting for the node. */
+  stoppedText?(): string;
 }
 
 const isoLocal = (t: DateTime) => t.toFormat("yyyy-MM-dd'T'HH:mm:ss.SSS");
@@ -238,35 +247,59 @@ export class OrderListLogic extends Controller<OrderListState> implements OrderD
     this.clearDetail();
     this.deps.showLoading();
     try {
-      const { start, end } = orderListWindow(from, to, this.deps.hours);
-      this.window = { start, end, searchText };
-      for (let i = 0; i < orderListTabs.length; i++) {
-        const query = this.pageQuery(i, 0);
-        const tab = s.tabs[i]!;
-        this.lastKeys[i] = undefined;
-        tab.hasMore = false;
-        tab.moreFailed = false;
-        tab.loadingMore = false;
-        let rows: OrderListEntity[];
-        try {
-          rows = (await this.deps.getOrderList(query)).data;
-        } catch (e) {
-          if (!latest()) return;
-          this.deps.logD(`catchError${errorText(e)}`);
-          this.deps.toast(errorText(e));
-          continue;
-        }
-        if (!latest()) return;
-        tab.rows = rows.map((r) => this.deps.rowOf(r));
-        this.lastKeys[i] = orderListKeyOf(rows.at(-1));
-        tab.hasMore = rows.length >= orderListPageSize;
-        if (i === 2) s.noOrdersFound = rows.length === 0;
-      }
-      this.takeSelection(reselect);
-      if (s.selectedOrderNo !== '') await this.loadDetail(s.selectedOrderNo, latest);
+      await this.viaNode(() => this.loadTabs(seq, from, to, searchText, reselect));
+    } catch (e) {
+      if (!(e instanceof NodeStepCancelled) || !latest()) throw e;
+      // The person stopped waiting: the rows stay, and a late answer of this load is not taken.
+      this.loadSeq++;
+      this.deps.dismissLoading();
+      this.deps.toast(this.deps.stoppedText?.() ?? e.message);
     } finally {
       if (latest()) this.deps.dismissLoading();
     }
+  }
+
+  /** A load through the server node, said and stoppable while it waits for the node. */
+  private viaNode<T>(work: () => Promise<T>): Promise<T> {
+    return this.deps.throughNode ? this.deps.throughNode(work) : work();
+  }
+
+  /** The three tabs one after the other, then the selected order's detail; a tab that fails keeps its rows. */
+  private async loadTabs(
+    seq: number,
+    from: DateTime,
+    to: DateTime,
+    searchText: string,
+    reselect: string,
+  ): Promise<void> {
+    const latest = () => seq === this.loadSeq && !this.isClosed;
+    const s = this.state;
+    const { start, end } = orderListWindow(from, to, this.deps.hours);
+    this.window = { start, end, searchText };
+    for (let i = 0; i < orderListTabs.length; i++) {
+      const query = this.pageQuery(i, 0);
+      const tab = s.tabs[i]!;
+      this.lastKeys[i] = undefined;
+      tab.hasMore = false;
+      tab.moreFailed = false;
+      tab.loadingMore = false;
+      let rows: OrderListEntity[];
+      try {
+        rows = (await this.deps.getOrderList(query)).data;
+      } catch (e) {
+        if (!latest()) return;
+        this.deps.logD(`catchError${errorText(e)}`);
+        this.deps.toast(errorText(e));
+        continue;
+      }
+      if (!latest()) return;
+      tab.rows = rows.map((r) => this.deps.rowOf(r));
+      this.lastKeys[i] = orderListKeyOf(rows.at(-1));
+      tab.hasMore = rows.length >= orderListPageSize;
+      if (i === 2) s.noOrdersFound = rows.length === 0;
+    }
+    this.takeSelection(reselect);
+    if (s.selectedOrderNo !== '') await this.loadDetail(s.selectedOrderNo, latest);
   }
 
   /** The query of a tab's page over the window and text of the latest load. */
@@ -331,9 +364,11 @@ export class OrderListLogic extends Controller<OrderListState> implements OrderD
     s.selectedOrderNo = rows[0]?.orderNo ?? '';
   }
 
-  /** Empties the three tabs and loads again. */
+  /**
+   * Loads the three tabs again. Each tab's rows stay until its answer replaces
+   * them: a load that fails or is stopped leaves the list as it was.
+   */
   onRefreshData(from: DateTime, to: DateTime, searchText: string, reselect: string): Promise<void> {
-    for (const t of this.state.tabs) t.rows = [];
     return this.onLoadData(from, to, searchText, reselect);
   }
 

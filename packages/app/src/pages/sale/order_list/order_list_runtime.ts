@@ -5,6 +5,8 @@ import { OrderChangePaidEvent } from '../../../event_bus/order_change_paid_event
 import { OrderDetailLogic } from '../order_detail/order_detail_page_logic';
 import { orderDetailPanelOf, placeTimeHeadersOf } from '../order_detail/order_detail_panel_runtime';
 import { OrderListLogic, orderListRowOf, type OrderListDeps, type OrderListSelection } from './order_list_logic';
+import { throughNode } from '../../../service/node_link/node_step';
+import { nodeStepDepsOf, serverNodeNameOf } from '../../../service/node_link/node_step_runtime';
 
 /** Where each terminal's order list was when it closed after a refund. */
 const afterRefundSelections = new WeakMap<AppContext, OrderListSelection>();
@@ -44,6 +46,13 @@ export function orderListDepsOf(app: AppContext, ctx: Pick<RouteContext, 'naviga
     showLoading: () => app.till.showLoading(),
     dismissLoading: () => app.till.dismissLoading(),
     logD: (l) => app.logUtil.d(l),
+    throughNode: (work) => {
+      const node = serverNodeNameOf(app);
+      if (!node) return work();
+      const text = app.vaelTr('order_list_wait_node', { node });
+      return throughNode(nodeStepDepsOf(app, { overLoading: true }), text, work, { read: true });
+    },
+    stoppedText: () => app.vaelTr('order_list_read_stopped'),
   };
 }
 

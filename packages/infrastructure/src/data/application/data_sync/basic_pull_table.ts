@@ -147,6 +147,15 @@ export const basicPullTable = Object.freeze([
   },
   { table: 'gy_deptuser', pageSize: 500, needToken: false, pull: own((s, v) => s._syncDeptUsersData(v)) },
   { table: 'gy_attendance', pageSize: 500, needToken: false, pull: own((s, v) => s._syncAttendanceData(v)) },
+  {
+    table: 'gy_person',
+    pageSize: 500,
+    needToken: false,
+    // The branch's staff, which the login grid lists beside the branch users: pulled with them at start,
+    // so a node that has not yet finished a whole pull still lists its staff when the cloud is away.
+    // New rows are announced, and the grid follows them.
+    pull: latest('sync/shop/persons/lateast', PersonBrief, () => new StaffSyncEvent()),
+  },
   { table: 'gy_department', pageSize: 500, pull: own((s, v) => s._syncDeptData(v)) },
   { table: 'gy_bill', pageSize: 500, pull: own((s, v) => s._syncBillsData(v)) },
   { table: 'gy_billbumber', pageSize: 500, custom: true, pull: own((s, v) => s.syncBillNumbers(v)) },
@@ -222,12 +231,6 @@ export const basicPullTable = Object.freeze([
   },
   { table: 'gy_texttemplate', pageSize: 500, pull: own((s, v) => s._syncTextTemplateData(v)) },
   { table: 'gy_supplier', pageSize: 500, pull: latest('sync/contact/suppliers/lateast', SupplierBrief) },
-  {
-    table: 'gy_person',
-    pageSize: 500,
-    // The branch's staff; the login grid lists them, so new rows are announced.
-    pull: latest('sync/shop/persons/lateast', PersonBrief, () => new StaffSyncEvent()),
-  },
   {
     table: 'gy_printlog',
     pageSize: 500,

@@ -41,7 +41,7 @@ const emptyListRoutes = [
     (t) => `sync/sell-pricing/${t}/lateast`,
   ),
 ];
-const startupRows = ['gy_accinformation', 'gy_deptuser', 'gy_attendance'];
+const startupRows = ['gy_accinformation', 'gy_deptuser', 'gy_attendance', 'gy_person'];
 
 let tmp: TempDir;
 let cloud: StubService;
@@ -80,8 +80,8 @@ describe('the pull definitions', () => {
     const service = new SyncBasicDataService(rt.deps);
     const list = service.listSyncDataDefines();
     expect(list).toHaveLength(45);
-    expect([list[11].tableName, list[24].tableName]).toEqual(['gy_material_limit', 'gy_charge_times']);
-    expect(list.slice(11, 25).every((d) => d.groupName === 'product' && !d.custom && d.needToken)).toBe(true);
+    expect([list[12].tableName, list[25].tableName]).toEqual(['gy_material_limit', 'gy_charge_times']);
+    expect(list.slice(12, 26).every((d) => d.groupName === 'product' && !d.custom && d.needToken)).toBe(true);
     expect(list.filter((d) => !d.needToken).map((d) => d.tableName)).toEqual(startupRows);
     expect(list.filter((d) => d.custom).map((d) => d.tableName)).toEqual([
       'gy_billbumber',
@@ -112,7 +112,7 @@ describe('the default pull', () => {
     expect(ran()).toHaveLength(36);
     expect(ran()).not.toContain('gy_billbumber');
     expect(ran()).not.toContain('xs_order_main');
-    expect(ran().slice(0, 4)).toEqual([...startupRows, 'gy_department']);
+    expect(ran().slice(0, startupRows.length + 1)).toEqual([...startupRows, 'gy_department']);
   });
 
   it('runs extra names last and once, letter case and blanks ignored', async () => {
@@ -124,7 +124,7 @@ describe('the default pull', () => {
     expect(order).toHaveLength(38);
   });
 
-  it('without a token runs only the three start-up rows', async () => {
+  it('without a token runs only the start-up rows: settings, branch users, attendance and staff', async () => {
     rt.options.authSettings.token = '';
     await sync.pullDefaultBasicData();
     expect(ran()).toEqual(startupRows);
