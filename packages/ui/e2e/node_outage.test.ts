@@ -163,7 +163,8 @@ describeE2e("a client till through its node's kill and restart, in Chromium", ()
           .getByTestId('toast')
           .filter({ hasText: 'the orders were not read again' })
           .waitFor({ timeout: 30_000 });
-        expect(await rows.count()).toBe(before);
+        // Kept, not emptied: rows still arriving from the first read may only add to them.
+        await expect.poll(() => rows.count()).toBeGreaterThanOrEqual(before);
       } finally {
         branch.node.signal('SIGCONT');
       }
