@@ -4,6 +4,7 @@ import { startSampleCloud, type RunningSampleCloud } from '@ostrel/sample-cloud'
 import { createTempDir, FakeClock, type TempDir } from '@ostrel/testkit';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { registeredTables } from '../../../dataservices/data/registered_tables';
+import { attachStatementsOf } from '../../../dataservices/data/data_base_init_service';
 import { DbVersion } from '../../../dataservices/data/db_version';
 import { ProductAppService } from '../../../dataservices/application/product/product_app_service';
 import { ComboMaterialMappingPO } from '../../products/combo_material_mapping_po';
@@ -94,7 +95,7 @@ async function till(name: string, setUp: (rt: SyncRuntime) => void = () => {}): 
     rt.db.addDefine(define);
     await rt.db.createTable(define, false);
     // With their indexes, as a full start makes them.
-    for (const piece of (define.attachSql ?? '').split(';')) if (piece.trim()) await rt.db.executeSql(piece);
+    for (const piece of attachStatementsOf(define.attachSql ?? '')) await rt.db.executeSql(piece);
   }
   setUp(rt);
   tills.push(rt);
