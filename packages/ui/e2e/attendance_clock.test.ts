@@ -40,7 +40,9 @@ async function allStaff(till: Till): Promise<void> {
   await expect.poll(() => till.page.locator('.shell-page:not([hidden])').count()).toBe(1);
   const page = till.page.locator('.shell-page:not([hidden])');
   const change = page.getByRole('button', { name: 'Change user', exact: true });
-  if (await change.isVisible()) await change.click();
+  // The page may put up its staff grid by itself between the look and the tap (the staff arriving):
+  // a "Change user" gone by then needs no tap.
+  if (await change.isVisible()) await change.click({ timeout: 10_000 }).catch(() => {});
   await page.getByRole('tab', { name: 'All staff', exact: true }).click();
 }
 

@@ -175,6 +175,9 @@ describeE2e("the cashier's road without traps, at the sample branch, in Chromium
       await expect.poll(() => step(page), { timeout: 30_000 }).toBe('Normal');
       const sent = seated.orderNo ?? '';
       expect(sent).not.toBe('');
+      // Staff know the order by its name (the cart's, the tickets'), not by its stored code.
+      const sentName = seated.getOrderName();
+      expect(sentName).not.toBe('');
       await expect.poll(() => [terminal.app.orders.currentOrder.orderNo ?? '', lines()]).toEqual(['', []]);
 
       // A fresh sale marked dine-in first: the map it opens only seats the new order, so the
@@ -186,7 +189,7 @@ describeE2e("the cashier's road without traps, at the sample branch, in Chromium
       await map.getByTestId(`table-${table}`).click();
       const inUse = page.locator('[data-dialog="vael_alert"]');
       await inUse.getByText('This table is in use').waitFor();
-      await inUse.getByText(sent).first().waitFor();
+      await inUse.getByText(sentName).first().waitFor();
       await inUse.getByRole('button', { name: 'OK', exact: true }).click();
       await inUse.waitFor({ state: 'detached' });
       expect([terminal.app.orders.currentOrder.orderNo ?? '', lines()]).toEqual(['', []]);

@@ -402,6 +402,14 @@ describeE2e("a shop's day on a fresh sample branch, in Chromium", () => {
     await page.locator('.payment-glory').waitFor();
     await page.locator('.payment-glory').waitFor({ state: 'detached', timeout: 60_000 });
     await expect.poll(() => page.getByTestId('pay-change').textContent(), { timeout: 30_000 }).toBe('Change $4.00');
+    // The sample machine's cassette holds no $50 or $100 yet: its first reading names them as empty,
+    // and a tap beside the notice closes it.
+    const notice = page.getByRole('dialog', { name: 'The following inventories are running low' });
+    await notice.waitFor({ timeout: 30_000 });
+    await notice.getByText('$50', { exact: true }).waitFor();
+    await notice.getByText('$100', { exact: true }).waitFor();
+    await page.mouse.click(5, 5);
+    await notice.waitFor({ state: 'detached' });
     await completed();
     Object.assign(day, { sold: day.sold + due, cashByMachine: day.cashByMachine + due, sales: day.sales + 1 });
     soldIn(['Mains', 1, 1600]);
