@@ -111,6 +111,8 @@ export interface HomeDeps {
   token(): string;
   /** The terminal keeps its own database (standalone or server node). */
   ownDatabase(): boolean;
+  /** The branch record, and so the branch clock, is known (a client may not have it from its node yet). */
+  branchClockKnown?(): boolean;
   operator(): { code: string; name: string };
   /** The page on top of the till ("null" while a dialog is over it). */
   topRoute(): string;

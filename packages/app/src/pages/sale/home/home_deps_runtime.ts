@@ -87,6 +87,10 @@ export function homeDepsOf(app: AppContext): HomeDeps {
     now: () => app.store.now(),
     token: () => rt.options.authSettings.token,
     ownDatabase: () => rt.options.dbCacheEnabled(),
+    branchClockKnown: () => {
+      const offset = rt.options.parameterSettings.currentDept?.branchTimeOffsetMinutes;
+      return offset !== undefined && offset !== null;
+    },
     operator: () => ({ code: rt.options.authSettings.opName ?? '', name: rt.options.authSettings.userName ?? '' }),
     topRoute: () => app.pages.currentRouteName,
     homePageOnTop: () => app.pages.homePageOnTop,

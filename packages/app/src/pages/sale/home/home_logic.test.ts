@@ -401,6 +401,23 @@ describe('online-order and printer polls', () => {
     await f.settle(45_000);
     expect(fired).toBe(n);
   });
+
+  // Without its branch record a client would date its orders by UTC: it asks every few seconds until it has it.
+  it('a client without its branch record asks for it every few seconds until it has it, then every 45 s', async () => {
+    let known = false;
+    const f = new HomeFixture({ ownDatabase: false, branchClockKnown: () => known });
+    let fired = 0;
+    f.bus.listen(AccInformationSyncEvent, () => void fired++);
+    await f.open();
+    await f.settle(9_500);
+    // The read as the screen opens, then one every 3 s.
+    expect(fired).toBe(4);
+    known = true;
+    await f.settle(30_000);
+    expect(fired).toBe(4);
+    await f.settle(6_000);
+    expect(fired).toBe(5);
+  });
 });
 
 describe('scans', () => {

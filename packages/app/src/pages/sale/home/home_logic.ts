@@ -66,6 +66,9 @@ const lifecycleLines: Readonly<Record<AppLifecycleState, string>> = {
 };
 
 export const accInformationRefreshMs = 45_000;
+/** How often, and how many times, a client without its branch record asks for it again. */
+export const branchRecordAskMs = 3_000;
+const branchRecordAsks = 40;
 /** An empty menu is asked again this often, this many times (five minutes). */
 export const emptyMenuLookEveryMs = 3000;
 export const emptyMenuLookLimit = 100;
@@ -268,12 +271,22 @@ export class HomeLogic extends Controller<HomeState> implements HomePage {
 
   /**
    * A client terminal re-reads the branch settings as the sale screen opens and
-   * every 45 s after; one with its own database has them first hand.
+   * every 45 s after; one with its own database has them first hand. While it
+   * holds no branch record (a node on its first start pulls it a little after
+   * the client asks) it asks every few seconds: without the record its orders
+   * and its day would be dated by the machine's UTC clock.
    */
   private _onRefreshAccInformationTimer(): void {
     if (this.deps.ownDatabase()) return;
     this.deps.bus.fire(new AccInformationSyncEvent());
     this.accTimer = this.setInterval(() => this.deps.bus.fire(new AccInformationSyncEvent()), accInformationRefreshMs);
+    const known = () => this.deps.branchClockKnown?.() ?? true;
+    if (known()) return;
+    let asks = branchRecordAsks;
+    const timer = this.setInterval(() => {
+      if (known() || --asks < 0) this.clearTimer(timer);
+      else this.deps.bus.fire(new AccInformationSyncEvent());
+    }, branchRecordAskMs);
   }
 
   /** The till went to the background or came back. */

@@ -33,6 +33,8 @@ export interface HomeFixtureOptions {
   defaultServiceType?: ServiceTypeEnum;
   token?: string;
   ownDatabase?: boolean;
+  /** Whether the terminal knows its branch record yet (a client may not); known unless told. */
+  branchClockKnown?: () => boolean;
   groups?: ProductGroupResEntity['productGroupList'];
   categories?: GroupCategoryItemResEntity['groupCategoryItemList'];
   /** Answers of the online-order summary, taken in order (the last one repeats). */
@@ -173,6 +175,7 @@ export class HomeFixture {
       now: () => this.t.options.branchClock.nowBranch(),
       token: () => o.token ?? 'tok',
       ownDatabase: () => o.ownDatabase ?? true,
+      branchClockKnown: () => o.branchClockKnown?.() ?? true,
       operator: () => ({ code: 'u7', name: 'Ann' }),
       topRoute: () => this.topRoute,
       homePageOnTop: () => this.onTop,
