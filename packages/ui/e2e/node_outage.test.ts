@@ -52,6 +52,22 @@ describeE2e("a client till through its node's kill and restart, in Chromium", ()
     await branch.node.waitFor(/^kitchen screen: /m, 'the node did not serve again');
   }
 
+  /**
+   * Closes what the outages before said, as a person does before the next step: a toast that comes
+   * while the others are closed is closed too, until none is left.
+   */
+  async function closeToasts(): Promise<void> {
+    const closes = page.getByTestId('toast').getByRole('button', { name: 'close' });
+    await until('the toasts closed', async () => {
+      if ((await closes.count()) === 0) return true;
+      await closes
+        .first()
+        .click({ timeout: 2000 })
+        .catch(() => {});
+      return false;
+    });
+  }
+
   /** Runs a part of the run; on failure the window and the tills' logs are kept for whoever reads the report. */
   async function kept(name: string, part: () => Promise<void>): Promise<void> {
     try {
@@ -129,6 +145,12 @@ describeE2e("a client till through its node's kill and restart, in Chromium", ()
   it('a menu tap while the node is down is held, counted on the banner, and added once it answers', async () => {
     await kept('menu', async () => {
       await client.waitStep('Normal');
+      await closeToasts();
+      // The menu the outage starts from: shown before the node goes, as a person sees it.
+      await until('the menu shown', async () => {
+        for (const c of ['M001', 'M002', 'M003', 'M005']) if (await client.cell(c).isVisible()) return true;
+        return false;
+      });
       const before = await client.cartLines();
       await killNode();
       await client.tapShown('M001', 'M002', 'M003', 'M005');
@@ -142,8 +164,7 @@ describeE2e("a client till through its node's kill and restart, in Chromium", ()
   it('the order list read again while the node hangs says what it waits for, with Cancel, and keeps its rows', async () => {
     await kept('order-list', async () => {
       // What the outages before said is closed, as a person does before opening the list.
-      for (const close of await page.getByTestId('toast').getByRole('button', { name: 'close' }).all())
-        await close.click().catch(() => {});
+      await closeToasts();
       await page.getByTestId('home-top-orders').click();
       const list = page.locator('.shell-page:not([hidden])[data-route="/OrderListPage"]');
       await list.waitFor();

@@ -157,6 +157,12 @@ describe('ProductAPI over a real catalogue file', () => {
       ).toEqual(expected);
     });
 
+    it('a categories read that fails after the group mapping was read is a failure, never a menu without categories', async () => {
+      // As a client's reads go when its node goes away between them: the mapping answered, the categories not.
+      await rt.db.executeSql('DROP TABLE gy_materialsort');
+      await expect(api.getGroupCategoryItems('G1', 1)).rejects.toThrow();
+    });
+
     it('names the categories with their second names, else the first', async () => {
       const r = await api.getGroupCategoryItems('G1', 1);
       const mains = r.groupCategoryItemList.find((c) => c.code === 'S1')!;

@@ -12,12 +12,16 @@ export const categoryRelationType = 1;
 export class MaterialSortDataService extends CatalogueMaterialSortDataService {
   /**
    * The categories of the codes in the given order, each numbered by its
-   * position among those found, followed by the descendants of each of them.
+   * position among those found, followed by the descendants of each of them;
+   * a failed read of the categories is a failure, never an empty list.
    */
   async queryNestedLevels(codes: readonly string[]): Promise<ApiResponse<MaterialSortBrief[]>> {
     try {
       const read = await this.queryListAsync({ whereSql: 'isDeleted = 0 OR isDeleted IS NULL' });
-      const all = read.isSuccess() ? (read.data ?? []) : [];
+      // A read that failed (a client whose node went away between the menu's reads) is passed on:
+      // answered as no categories, the sale screen took it for a branch without a menu and emptied its grid.
+      if (!read.isSuccess()) return ApiResponse.failure(read.message ?? 'the categories could not be read');
+      const all = read.data ?? [];
       const requested: MaterialSortBrief[] = [];
       if (all.length > 0) {
         for (const code of codes) {

@@ -1,4 +1,5 @@
 import { createTempDir, FakeClock, type TempDir } from '@ostrel/testkit';
+import Fastify from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ComboChoicePO } from '../../../data/products/combo_choice_po';
 import { ComboChoiceSubPO } from '../../../data/products/combo_choice_sub_po';
@@ -12,6 +13,7 @@ import { MaterialSortBrief } from '../../../data/products/material_sort_brief';
 import { MaterialSortMappingData } from '../../../data/products/material_sort_mapping_data';
 import { MaterialUnitBrief } from '../../../data/products/material_unit_brief';
 import { MenuGroupMappingData } from '../../../data/products/menu_group_mapping_data';
+import { mountDataServiceRoutes, useLosslessJsonBodies } from '../../handler/mount_data_service_routes';
 import type { ProductLinkComboDTO } from '../../../data/products/product_link_combo';
 import { ProductAppService } from './product_app_service';
 import { makeCatalogueRuntime, type CatalogueRuntime } from './testing/catalogue_runtime';
@@ -194,6 +196,41 @@ describe('category tabs', () => {
     // Channels that cannot be read (a client whose node is down) give a failure, not a menu without tabs.
     await rt.db.executeSql('DROP TABLE gy_dept_product_channel');
     expect((await app.listNestedMaterialSortByGroup('G', ['CH1'])).isSuccess()).toBe(false);
+  });
+});
+
+describe('category tabs of a client through its server node', () => {
+  it('are a failure, not a menu without tabs, when the node goes away between the mapping and the categories', async () => {
+    await rt.put(MenuGroupMappingData, [
+      new MenuGroupMappingData({ pid: 1, menuGroupCode: 'G', materialSortCode: 'S1', orderIndex: 1, isActive: true }),
+    ]);
+    // The node answers its first read, the group mapping, and is then gone: every later connection is
+    // cut as a killed process's would be.
+    const node = Fastify({ logger: false });
+    let answered = 0;
+    let away = false;
+    node.addHook('onRequest', (req, _reply, done) => {
+      if (away) req.raw.socket.destroy();
+      else done();
+    });
+    node.addHook('onResponse', (_req, _reply, done) => {
+      answered += 1;
+      away = true;
+      done();
+    });
+    useLosslessJsonBodies(node);
+    mountDataServiceRoutes(node, rt.ctx.manager);
+    await node.listen({ host: '127.0.0.1', port: 0 });
+    const url = `http://127.0.0.1:${(node.server.address() as { port: number }).port}`;
+    const client = await makeCatalogueRuntime(dir.path, new FakeClock(), { client: true, nodeUrl: url });
+    try {
+      const tabs = await new ProductAppService(client.ctx).listNestedMaterialSortByGroup('G', []);
+      expect(answered).toBe(1);
+      expect(tabs.isSuccess()).toBe(false);
+    } finally {
+      await client.close();
+      await node.close();
+    }
   });
 });
 
