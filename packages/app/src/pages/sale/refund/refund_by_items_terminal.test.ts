@@ -1,19 +1,12 @@
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTempDir, type TempDir } from '@ostrel/testkit';
-import type { PaymentAppService } from '@ostrel/infrastructure/dataservices/application/payment_app_service';
-import { ApiResponse } from '@ostrel/infrastructure/dataservices/model/api_response';
-import { ProductItemDTO } from '@ostrel/infrastructure/data/products/product_item_dto';
 import { SettlementBrief } from '@ostrel/infrastructure/data/business/settlement_brief';
 import { startTerminal, type RunningTerminal } from '../../../terminal';
-import { BalanceItem } from '../../../entity/order/balance_item';
-import { PanelOrdersResEntity } from '../../../entity/order/panel_orders_res_entity';
-import { orderEntityContextOf } from '../../../entity/order/order_entity_context';
-import { PaymentItemType, PaymentType } from '../../../entity/payment/payment_type';
-import { PayFlowSuccess } from '../../../service/payment/checkout/pay_flow_result';
+import type { BalanceItem } from '../../../entity/order/balance_item';
 import { RefundType } from './refund_payment_state';
 import { openRefundPaymentDialog } from './refund_payment_runtime';
-import { seedRefundCatalogue, settlement } from './testing/refund_terminal';
+import { dbRows, saleItem, seedRefundCatalogue, sellInCash, settlement } from './testing/refund_terminal';
 
 // Sales made and saved as the sale screen does (the order's own summary shares
 // a whole-order discount over the lines), paid in cash through the checkout,
@@ -51,69 +44,9 @@ afterAll(async () => {
   await dir?.remove();
 });
 
-async function rows(sql: string, args: unknown[] = []): Promise<Record<string, unknown>[]> {
-  return (await t.startup.runtime.db.rawQuery(sql, args)).map((r: Record<string, unknown>) =>
-    Object.fromEntries(Object.entries(r).map(([k, v]) => [k, typeof v === 'bigint' ? Number(v) : v])),
-  );
-}
-
-function item(code: string, price: number, addOn = false): BalanceItem {
-  const l = new BalanceItem();
-  l.itemCode = code;
-  l.matInCode = code;
-  l.customeMaterialName = code;
-  l.quantity = 1;
-  l.itemPrice = price;
-  l.gstRate = 10;
-  l.conditionLabel = addOn ? 1 : 0;
-  l.product = Object.assign(new ProductItemDTO(), { materialCode: code, allowDiscount: true });
-  return l;
-}
-
-/** Saves a sale as the sale screen does, pays it in cash through the checkout; answers its number and total. */
-async function sell(lines: BalanceItem[], dollarOff = 0): Promise<{ no: string; total: number }> {
-  const app = t.app;
-  const order = new PanelOrdersResEntity(orderEntityContextOf(t.startup.runtime.options), {});
-  order.priceIncludesGst = true;
-  order.cusCode = '0';
-  order.items.push(...lines);
-  if (dollarOff > 0) order.dollarDiscount = dollarOff;
-  app.orders.setCurrentOrder(order);
-  app.orders.onOrderSummary();
-  const saved = await app.orderApi.saveOrder(order);
-  const no = saved.data?.billNumberCode ?? '';
-  const stored = await app.orderApi.getOrderDetail(no);
-  const total = stored!.salesOrder.shouldPayAmount ?? 0;
-  const m = app.payments.newPaymentModel();
-  m.paymentBuzType = 0;
-  m.paymentBuzID = stored!.clientOrderMainID;
-  m.salesAmount = total;
-  m.paidAmount = 0;
-  m.paymentStrategyType = 1;
-  m.sourceKind = 0;
-  m.onPaymentConfirm = async (intent) => {
-    intent.paymentBuzType = 0;
-    const service = t.startup.runtime.dataServiceManager.getRegisteredDataService('payment') as PaymentAppService;
-    const r = await service.startPaymentIntent(intent);
-    return r.isSuccess() ? ApiResponse.success({}) : r;
-  };
-  m.paymentList = await app.payments.getPaymentList();
-  const cash = m.paymentList.find((p) => p.id === 'CASH')!;
-  const paid = await app.payments.onPaymentAsync(
-    [
-      new PaymentType({
-        inputAmount: total,
-        targetAmount: total,
-        totalAmount: total,
-        itemType: PaymentItemType.Payment,
-        entity: cash,
-      }),
-    ],
-    { totalAmount: total },
-  );
-  expect(paid).toBeInstanceOf(PayFlowSuccess);
-  return { no, total };
-}
+const rows = (sql: string, args: unknown[] = []) => dbRows(t, sql, args);
+const item = saleItem;
+const sell = (lines: BalanceItem[], dollarOff = 0) => sellInCash(t, lines, { dollarOff });
 
 /** Refunds the dialog's first refundable group by items in cash; answers the money the dialog offered for it. */
 async function refundFirstGroup(no: string): Promise<number> {

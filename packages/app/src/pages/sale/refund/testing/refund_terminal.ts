@@ -1,6 +1,15 @@
+import { expect } from 'vitest';
+import type { PaymentAppService } from '@ostrel/infrastructure/dataservices/application/payment_app_service';
+import { ApiResponse } from '@ostrel/infrastructure/dataservices/model/api_response';
 import { MaterialBrief } from '@ostrel/infrastructure/data/products/material_brief';
 import { MaterialInfoBrief } from '@ostrel/infrastructure/data/products/material_info_brief';
+import { ProductItemDTO } from '@ostrel/infrastructure/data/products/product_item_dto';
 import type { RunningTerminal } from '../../../../terminal';
+import { BalanceItem } from '../../../../entity/order/balance_item';
+import { PanelOrdersResEntity } from '../../../../entity/order/panel_orders_res_entity';
+import { orderEntityContextOf } from '../../../../entity/order/order_entity_context';
+import { PaymentItemType, PaymentType } from '../../../../entity/payment/payment_type';
+import { PayFlowSuccess } from '../../../../service/payment/checkout/pay_flow_result';
 
 export { settlement } from '../../../../testing/tenders';
 
@@ -31,4 +40,83 @@ export async function seedRefundCatalogue(
         }),
     ),
   );
+}
+
+/** Rows of a raw query on the terminal's database, its big integers as numbers. */
+export async function dbRows(
+  t: RunningTerminal,
+  sql: string,
+  args: unknown[] = [],
+): Promise<Record<string, unknown>[]> {
+  return (await t.startup.runtime.db.rawQuery(sql, args)).map((r: Record<string, unknown>) =>
+    Object.fromEntries(Object.entries(r).map(([k, v]) => [k, typeof v === 'bigint' ? Number(v) : v])),
+  );
+}
+
+/** A cart line of one piece at 10 % GST, or an add-on of the line before it. */
+export function saleItem(code: string, price: number, addOn = false): BalanceItem {
+  const l = new BalanceItem();
+  l.itemCode = code;
+  l.matInCode = code;
+  l.customeMaterialName = code;
+  l.quantity = 1;
+  l.itemPrice = price;
+  l.gstRate = 10;
+  l.conditionLabel = addOn ? 1 : 0;
+  l.product = Object.assign(new ProductItemDTO(), { materialCode: code, allowDiscount: true });
+  return l;
+}
+
+/**
+ * Saves a sale as the sale screen does and pays it in cash through the
+ * checkout; answers its number and total. With `roundCash` the cash handed
+ * over is the total rounded as the branch rounds cash, with its rounding line.
+ */
+export async function sellInCash(
+  t: RunningTerminal,
+  lines: BalanceItem[],
+  { dollarOff = 0, roundCash = false }: { dollarOff?: number; roundCash?: boolean } = {},
+): Promise<{ no: string; total: number }> {
+  const app = t.app;
+  const order = new PanelOrdersResEntity(orderEntityContextOf(t.startup.runtime.options), {});
+  order.priceIncludesGst = true;
+  order.cusCode = '0';
+  order.items.push(...lines);
+  if (dollarOff > 0) order.dollarDiscount = dollarOff;
+  app.orders.setCurrentOrder(order);
+  app.orders.onOrderSummary();
+  const saved = await app.orderApi.saveOrder(order);
+  const no = saved.data?.billNumberCode ?? '';
+  const stored = await app.orderApi.getOrderDetail(no);
+  const total = stored!.salesOrder.shouldPayAmount ?? 0;
+  const m = app.payments.newPaymentModel();
+  m.paymentBuzType = 0;
+  m.paymentBuzID = stored!.clientOrderMainID;
+  m.salesAmount = total;
+  m.paidAmount = 0;
+  m.paymentStrategyType = 1;
+  m.sourceKind = 0;
+  m.onPaymentConfirm = async (intent) => {
+    intent.paymentBuzType = 0;
+    const service = t.startup.runtime.dataServiceManager.getRegisteredDataService('payment') as PaymentAppService;
+    const r = await service.startPaymentIntent(intent);
+    return r.isSuccess() ? ApiResponse.success({}) : r;
+  };
+  m.paymentList = await app.payments.getPaymentList();
+  const cash = m.paymentList.find((p) => p.id === 'CASH')!;
+  const [handed, rounding] = roundCash ? app.payments.onGetRounding(total) : [total, 0];
+  const paid = await app.payments.onPaymentAsync(
+    [
+      new PaymentType({
+        inputAmount: handed,
+        targetAmount: handed,
+        totalAmount: handed,
+        itemType: PaymentItemType.Payment,
+        entity: cash,
+      }),
+    ],
+    roundCash ? { totalAmount: total, roundingAmount: rounding } : { totalAmount: total },
+  );
+  expect(paid).toBeInstanceOf(PayFlowSuccess);
+  return { no, total };
 }
