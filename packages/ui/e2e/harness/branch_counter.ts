@@ -92,7 +92,14 @@ export class Counter {
     );
     if (first === 'home') return;
     if (first === 'tile') await tile.click();
-    for (const d of this.staff.pin) await p.getByTestId(`key-${d}`).click();
+    const typePin = async (timeout?: number) => {
+      for (const d of this.staff.pin) await p.getByTestId(`key-${d}`).click({ timeout });
+    };
+    await typePin();
+    // A PIN refused on a first start (the branch's staff still arriving) leaves the keypad up again
+    // once its message is closed: the person types it again, twice at most, well short of a lock.
+    let typedAt = Date.now();
+    let tries = 1;
     await until(
       `${this.name} logged in`,
       async () => {
@@ -100,6 +107,11 @@ export class Counter {
         for (const label of ['Clock in', 'OK']) {
           const b = p.getByRole('button', { name: label, exact: true }).first();
           if (await b.isVisible()) await b.click().catch(() => {});
+        }
+        if (tries < 3 && Date.now() - typedAt > 10_000 && (await key.isVisible())) {
+          tries += 1;
+          await typePin(2_000).catch(() => {});
+          typedAt = Date.now();
         }
         return undefined;
       },
