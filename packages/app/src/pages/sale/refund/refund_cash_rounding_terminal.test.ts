@@ -7,7 +7,14 @@ import { startTerminal, type RunningTerminal } from '../../../terminal';
 import type { BalanceItem } from '../../../entity/order/balance_item';
 import { RefundType } from './refund_payment_state';
 import { openRefundPaymentDialog } from './refund_payment_runtime';
-import { dbRows, saleItem, seedRefundCatalogue, sellInCash, settlement } from './testing/refund_terminal';
+import {
+  creditNotesOf,
+  dbRows,
+  saleItem,
+  seedRefundCatalogue,
+  sellInCash,
+  settlement,
+} from './testing/refund_terminal';
 
 // A branch that rounds cash to 0.05: sales paid in cash take the rounded
 // amount with a rounding line, and a cash refund gives back the rounded
@@ -94,25 +101,7 @@ async function refundLines(no: string): Promise<Record<string, number>[]> {
   return out;
 }
 
-/** Per credit note of the order: the money its pay lines gave back and what its lines credit. */
-async function creditNotes(no: string): Promise<{ money: number; lines: number; gst: number }[]> {
-  const notes = await rows(
-    `SELECT m.clientNeedBillID AS id, SUM(s.fAmount) - SUM(s.sharedDiscountAmt) AS lines, SUM(s.gstAmount) AS gst
-       FROM ar_needbill_main m JOIN ar_needbill_sub s ON s.clientNeedBillID = m.clientNeedBillID
-      WHERE m.billCode = '0220' AND m.coreMainCode = ? GROUP BY m.clientNeedBillID ORDER BY m.makeTime`,
-    [no],
-  );
-  const out = [];
-  for (const n of notes) {
-    const [pay] = await rows('SELECT SUM(payAmount) AS paid FROM ar_payactivity WHERE referClientMainID = ?', [n.id]);
-    out.push({
-      money: Number(Number(pay?.paid ?? 0).toFixed(2)),
-      lines: Number(Number(n.lines).toFixed(2)),
-      gst: Number(Number(n.gst).toFixed(2)),
-    });
-  }
-  return out;
-}
+const creditNotes = (no: string) => creditNotesOf(t, no);
 
 describe('a cash refund in a branch that rounds cash to 0.05', () => {
   // Hand figures: a cash sale of 18.74 takes 18.75 with a rounding line of -0.01; its cash

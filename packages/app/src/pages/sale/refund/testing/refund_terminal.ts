@@ -120,3 +120,29 @@ export async function sellInCash(
   expect(paid).toBeInstanceOf(PayFlowSuccess);
   return { no, total };
 }
+
+/** Per credit note of the order: the money its pay lines gave back and what its lines credit. */
+export async function creditNotesOf(
+  t: RunningTerminal,
+  no: string,
+): Promise<{ money: number; lines: number; gst: number }[]> {
+  const notes = await dbRows(
+    t,
+    `SELECT m.clientNeedBillID AS id, SUM(s.fAmount) - SUM(s.sharedDiscountAmt) AS lines, SUM(s.gstAmount) AS gst
+       FROM ar_needbill_main m JOIN ar_needbill_sub s ON s.clientNeedBillID = m.clientNeedBillID
+      WHERE m.billCode = '0220' AND m.coreMainCode = ? GROUP BY m.clientNeedBillID ORDER BY m.makeTime`,
+    [no],
+  );
+  const out = [];
+  for (const n of notes) {
+    const [pay] = await dbRows(t, 'SELECT SUM(payAmount) AS paid FROM ar_payactivity WHERE referClientMainID = ?', [
+      n.id,
+    ]);
+    out.push({
+      money: Number(Number(pay?.paid ?? 0).toFixed(2)),
+      lines: Number(Number(n.lines).toFixed(2)),
+      gst: Number(Number(n.gst).toFixed(2)),
+    });
+  }
+  return out;
+}
