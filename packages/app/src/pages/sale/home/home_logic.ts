@@ -1,5 +1,4 @@
 import { Controller, action, actionTable, arg, type RouteContext } from '@ostrel/bridge/server';
-import { AccInformationSyncEvent } from '@ostrel/infrastructure';
 import type { DefaultMenuDealResEntity } from '../../../api/product_api';
 import { BillStepEnum } from '../../../enums/bill_step_enum';
 import { LeftMenuStepType } from '../../../enums/sale_step_enums';
@@ -18,6 +17,7 @@ import type { HomeNext } from '../next/home_next';
 import type { ServiceTypeSteps } from '../next/service_type_steps';
 import type { TableSteps } from '../next/table_steps';
 import type { HomeDeps } from './home_deps';
+import { readBranchSettingsWhileOpen } from './home_branch_reads';
 import type { HomePage } from './home_page';
 import { sendMember, sendOrder } from './home_display';
 import { setPaymentModel } from './home_payment';
@@ -65,10 +65,6 @@ const lifecycleLines: Readonly<Record<AppLifecycleState, string>> = {
   paused: '应用进入后台 - 在Controller中处理',
 };
 
-export const accInformationRefreshMs = 45_000;
-/** How often, and how many times, a client without its branch record asks for it again. */
-export const branchRecordAskMs = 3_000;
-const branchRecordAsks = 40;
 /** An empty menu is asked again this often, this many times (five minutes). */
 export const emptyMenuLookEveryMs = 3000;
 export const emptyMenuLookLimit = 100;
@@ -269,24 +265,11 @@ export class HomeLogic extends Controller<HomeState> implements HomePage {
     }, 0);
   }
 
-  /**
-   * A client terminal re-reads the branch settings as the sale screen opens and
-   * every 45 s after; one with its own database has them first hand. While it
-   * holds no branch record (a node on its first start pulls it a little after
-   * the client asks) it asks every few seconds: without the record its orders
-   * and its day would be dated by the machine's UTC clock.
-   */
   private _onRefreshAccInformationTimer(): void {
-    if (this.deps.ownDatabase()) return;
-    this.deps.bus.fire(new AccInformationSyncEvent());
-    this.accTimer = this.setInterval(() => this.deps.bus.fire(new AccInformationSyncEvent()), accInformationRefreshMs);
-    const known = () => this.deps.branchClockKnown?.() ?? true;
-    if (known()) return;
-    let asks = branchRecordAsks;
-    const timer = this.setInterval(() => {
-      if (known() || --asks < 0) this.clearTimer(timer);
-      else this.deps.bus.fire(new AccInformationSyncEvent());
-    }, branchRecordAskMs);
+    this.accTimer = readBranchSettingsWhileOpen(this.deps, {
+      setInterval: (fn, ms) => this.setInterval(fn, ms),
+      clearTimer: (h) => this.clearTimer(h),
+    });
   }
 
   /** The till went to the background or came back. */
