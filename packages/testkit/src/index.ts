@@ -15,3 +15,4 @@ export * from './serial/scale_simulator';
 export * from './serial/stream_scale_ports';
 export * from './docs_pages';
 export * from './small_disk';
+export * from './stepped_clock';
