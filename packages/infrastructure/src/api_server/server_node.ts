@@ -24,7 +24,7 @@ import { DevicePairingApiHandler, pairingRoute } from './device_pairing_api_hand
 import { mountScreenPairingPage, pairingPageHtml, type ScreenPairingPage } from './screen_pairing_page';
 import { apiPrefix, peerAddress } from './api_request';
 import { tooManyTriesMessage } from './paired_devices';
-import { bodyHash } from './request_signature';
+import { bodyHash, nodeProof, nodeProofHeader } from './request_signature';
 import { lazySchemaController } from './lazy_schema_compilers';
 
 export const defaultServerNodePort = 9005;
@@ -452,12 +452,18 @@ export class ServerNode {
           .type('text/plain; charset=utf-8')
           .send(`App server time:${HalvexDateTime.getDetailString(options.branchNow())}`),
       );
-      scope.get('/info.json', { config: { rights: rights.open } }, async (req, reply) =>
-        reply
+      scope.get('/info.json', { config: { rights: rights.open } }, async (req, reply) => {
+        const proven = auth.provenBy(req);
+        const info = this.infoForRequest(proven !== undefined);
+        // A till that signed the request learns that this node holds its pairing, not only its name.
+        if (proven !== undefined && proven !== 'session') {
+          reply.header(nodeProofHeader, nodeProof(proven.key, proven.nonce, info.machineID, proven.deviceId));
+        }
+        return reply
           .code(200)
           .headers({ 'content-type': 'application/json', 'Cache-Control': 'no-store' })
-          .send(jsonEncode(this.infoForRequest(auth.proves(req)).toJson())),
-      );
+          .send(jsonEncode(info.toJson()));
+      });
       for (const folder of this.init.staticFolders ?? []) mountStaticFolder(scope, folder);
       for (const page of pairingPages) mountScreenPairingPage(scope, page, this.devices);
       const handlers: BaseApiHandler[] = [
