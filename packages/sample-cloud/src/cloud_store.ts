@@ -32,6 +32,8 @@ const fieldIndexes: Record<string, string> = {
 export interface RowQuery {
   fromMs?: number;
   fromBillDate?: string;
+  /** A branch's rows and the merchant's, of a table whose rows name their branch. */
+  branch?: string;
   offset?: number;
   limit?: number;
 }
@@ -148,6 +150,11 @@ export class CloudStore {
     if (q.fromMs !== undefined) {
       sql += ' AND updateMs >= ?';
       args.push(q.fromMs);
+    }
+    if (q.branch !== undefined && table.branch) {
+      // A row naming no branch is the merchant's: every branch has it.
+      sql += ` AND coalesce(json_extract(body, '$.${table.branch}'), '') IN ('', ?)`;
+      args.push(q.branch);
     }
     if (q.fromBillDate !== undefined && table.billDate) {
       // Bill dates are branch-local texts ("yyyy-MM-ddTHH:mm:ss"), compared as written.
