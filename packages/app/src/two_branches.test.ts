@@ -87,6 +87,15 @@ describe('two branches of one merchant on one sample back office', () => {
       );
     expect(await staff(a)).toEqual(['C01', 'C02', 'M01', 'W01']);
     expect(await staff(b)).toEqual(['HC01', 'HM01', 'HW01']);
+    // The merchant's menu at each branch's own prices (a branch without prices of its own sells at 0).
+    const burger = async (t: RunningTerminalWithCloud) =>
+      (
+        await t.startup.runtime.db.rawQuery(
+          "SELECT deptCode, consultSalePrice FROM gy_materialunit_price WHERE matInCode = 'M001-01' ORDER BY deptCode",
+        )
+      ).map((r) => [r.deptCode, r.consultSalePrice]);
+    await vi.waitFor(async () => expect(await burger(b)).toContainEqual(['S002', 16.5]), { timeout: 30_000 });
+    expect(await burger(a)).toContainEqual(['S001', 16.5]);
   });
 
   it("keeps each sale in its own branch's books only", { timeout: 120_000 }, async () => {
