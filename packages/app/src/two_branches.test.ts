@@ -5,12 +5,8 @@ import { createTempDir, portHolds, type TempDir } from '@ostrel/testkit';
 import { DataServices } from './app_data_services';
 import { DailySummaryQc } from './api/daily_summary_records';
 import { burgerSoldForCash, orderEventsDone } from './api/testing/two_till_sales';
-import {
-  sampleLan,
-  startTerminalWithCloud,
-  type RunningTerminalWithCloud,
-  type SampleCloudModule,
-} from './first_start_cloud';
+import type { RunningTerminalWithCloud } from './first_start_cloud';
+import { startTillOnSampleCloud } from './testing/sample_cloud_tills';
 
 // Two restaurants of one owner on one sample back office and one network:
 // each branch's node till set up from nothing, a client till of the second
@@ -18,7 +14,6 @@ import {
 // the client keeps to its own branch's node.
 
 const ports = portHolds();
-const loadSampleCloud = () => import('@ostrel/sample-cloud') as Promise<SampleCloudModule>;
 
 describe('two branches of one merchant on one sample back office', () => {
   let dir: TempDir;
@@ -33,16 +28,7 @@ describe('two branches of one merchant on one sample back office', () => {
     // Both nodes announce themselves on one discovery port, as on one shop network.
     const [nodeA, nodeB, discovery] = await Promise.all([ports.tcp(), ports.tcp(), ports.udp()]);
     const start = (name: string, env: Record<string, string>) =>
-      startTerminalWithCloud(
-        {
-          dataDir: join(dir.path, name),
-          ui: false,
-          log: () => {},
-          env: { OSTREL_SAMPLE_CLOUD_PORT: String(cloud.port), ...env },
-          lan: sampleLan(discovery),
-        },
-        loadSampleCloud,
-      );
+      startTillOnSampleCloud(join(dir.path, name), cloud.port, discovery, env);
     a = await start('a-node', { OSTREL_NODE_PORT: String(nodeA) });
     b = await start('b-node', { OSTREL_NODE_PORT: String(nodeB), OSTREL_SAMPLE_BRANCH: 'S002' });
     await vi.waitFor(

@@ -5,18 +5,13 @@ import { createTempDir, type TempDir, portHolds } from '@ostrel/testkit';
 import { DataServices } from '../app_data_services';
 import { PanelOrdersResQuery } from '../entity/order_list/panel_orders_res_query';
 import { burgerSoldForCash, orderEventsDone } from './testing/two_till_sales';
-import {
-  sampleLan,
-  startTerminalWithCloud,
-  type RunningTerminalWithCloud,
-  type SampleCloudModule,
-} from '../first_start_cloud';
+import type { RunningTerminalWithCloud } from '../first_start_cloud';
+import { startTillOnSampleCloud } from '../testing/sample_cloud_tills';
 
 // A client till with no receipt printer sells for cash: its "no receipt printer" notice
 // must not keep the sale from being paid on the node, whose takings then ask nothing.
 const ports = portHolds();
 afterAll(() => ports.releaseAll());
-const loadSampleCloud = () => import('@ostrel/sample-cloud') as Promise<SampleCloudModule>;
 
 describe('a cash sale of a client till with no receipt printer', () => {
   let dir: TempDir;
@@ -29,16 +24,7 @@ describe('a cash sale of a client till with no receipt printer', () => {
     cloud = await startSampleCloud({ dataDir: join(dir.path, 'cloud'), port: 0, noPrinters: true });
     const [nodePort, nodeDiscovery, clientDiscovery] = await Promise.all([ports.tcp(), ports.udp(), ports.udp()]);
     const start = (name: string, discovery: number) =>
-      startTerminalWithCloud(
-        {
-          dataDir: join(dir.path, name),
-          ui: false,
-          log: () => {},
-          env: { OSTREL_SAMPLE_CLOUD_PORT: String(cloud.port), OSTREL_NODE_PORT: String(nodePort) },
-          lan: sampleLan(discovery),
-        },
-        loadSampleCloud,
-      );
+      startTillOnSampleCloud(join(dir.path, name), cloud.port, discovery, { OSTREL_NODE_PORT: String(nodePort) });
     node = await start('till-1', nodeDiscovery);
     await vi.waitFor(
       async () => expect((await node.startup.runtime.db.rawQuery('SELECT 1 FROM gy_department')).length).toBe(1),

@@ -10,12 +10,8 @@ import { InfraDataServices } from '@ostrel/infrastructure/dataservices/infra_dat
 import { sampleBurgerOrder } from './testing/sample_burger_order';
 import { diskFullMessage, nodeDiskFullMessage } from '@ostrel/infrastructure/utils/error_message';
 import { formatBranchWallClockForStorage } from '@ostrel/infrastructure/utils/date_time_parsing';
-import {
-  sampleLan,
-  startTerminalWithCloud,
-  type RunningTerminalWithCloud,
-  type SampleCloudModule,
-} from '../first_start_cloud';
+import type { RunningTerminalWithCloud } from '../first_start_cloud';
+import { startTillOnSampleCloud } from '../testing/sample_cloud_tills';
 
 const made = await mountSmallDisk(64 * 1024);
 const hint = 'reason' in made ? made.reason : '';
@@ -28,7 +24,6 @@ async function logFiles(dir: string): Promise<string[]> {
   const all = await readdir(dir, { recursive: true, withFileTypes: true });
   return all.filter((e) => e.isFile() && e.name.endsWith('.log')).map((e) => join(e.parentPath, e.name));
 }
-const loadSampleCloud = () => import('@ostrel/sample-cloud') as Promise<SampleCloudModule>;
 
 describe.skipIf(hint !== '')('a server node whose disk fills up while a client sells', () => {
   let disk: SmallDisk;
@@ -43,16 +38,7 @@ describe.skipIf(hint !== '')('a server node whose disk fills up while a client s
     cloud = await startSampleCloud({ dataDir: join(dir.path, 'cloud'), port: 0, noPrinters: true });
     const [nodePort, nodeDiscovery, clientDiscovery] = await Promise.all([ports.tcp(), ports.udp(), ports.udp()]);
     const start = (folder: string, discovery: number) =>
-      startTerminalWithCloud(
-        {
-          dataDir: folder,
-          ui: false,
-          log: () => {},
-          env: { OSTREL_SAMPLE_CLOUD_PORT: String(cloud.port), OSTREL_NODE_PORT: String(nodePort) },
-          lan: sampleLan(discovery),
-        },
-        loadSampleCloud,
-      );
+      startTillOnSampleCloud(folder, cloud.port, discovery, { OSTREL_NODE_PORT: String(nodePort) });
     node = await start(join(disk.path, 'node'), nodeDiscovery);
     await vi.waitFor(
       async () => expect((await node.startup.runtime.db.rawQuery('SELECT 1 FROM gy_department')).length).toBe(1),
