@@ -2,9 +2,8 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startSampleCloud, type RunningSampleCloud } from '@ostrel/sample-cloud';
 import { createTempDir, portHolds, type TempDir } from '@ostrel/testkit';
-import { DataServices } from './app_data_services';
 import { DailySummaryQc } from './api/daily_summary_records';
-import { burgerSoldForCash, orderEventsDone } from './api/testing/two_till_sales';
+import { burgerPaidInCash } from './api/testing/two_till_sales';
 import type { RunningTerminalWithCloud } from './first_start_cloud';
 import { startTillOnSampleCloud } from './testing/sample_cloud_tills';
 
@@ -90,14 +89,7 @@ describe('two branches of one merchant on one sample back office', () => {
       [b, 'B9001'],
       [bClient, 'B9002'],
     ];
-    for (const [till, code] of sales) {
-      const intent = await burgerSoldForCash(till, code);
-      const paid = await till.startup.runtime.dataServiceManager
-        .require(DataServices.payment)
-        .startPaymentIntent(intent);
-      expect(paid.isSuccess(), paid.message ?? '').toBe(true);
-      await orderEventsDone(till, code);
-    }
+    for (const [till, code] of sales) await burgerPaidInCash(till, code);
     const local = async (t: RunningTerminalWithCloud) =>
       (
         await t.startup.runtime.db.rawQuery(

@@ -2,9 +2,8 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startSampleCloud, type RunningSampleCloud } from '@ostrel/sample-cloud';
 import { createTempDir, type TempDir, portHolds } from '@ostrel/testkit';
-import { DataServices } from '../app_data_services';
 import { PanelOrdersResQuery } from '../entity/order_list/panel_orders_res_query';
-import { burgerSoldForCash, orderEventsDone } from './testing/two_till_sales';
+import { burgerPaidInCash } from './testing/two_till_sales';
 import type { RunningTerminalWithCloud } from '../first_start_cloud';
 import { startTillOnSampleCloud } from '../testing/sample_cloud_tills';
 
@@ -46,14 +45,7 @@ describe('a cash sale of a client till with no receipt printer', () => {
       [node, 'B9101'],
       [client, 'B9102'],
     ];
-    for (const [till, code] of sales) {
-      const intent = await burgerSoldForCash(till, code);
-      const paid = await till.startup.runtime.dataServiceManager
-        .require(DataServices.payment)
-        .startPaymentIntent(intent);
-      expect(paid.isSuccess(), paid.message ?? '').toBe(true);
-      await orderEventsDone(till, code);
-    }
+    for (const [till, code] of sales) await burgerPaidInCash(till, code);
     const rows = await node.startup.runtime.db.rawQuery(
       "SELECT orderCode, ePaymentStatus, shouldPayAmount, ePayAmount FROM xs_order_main WHERE orderCode IN ('B9101', 'B9102') ORDER BY orderCode",
     );
