@@ -126,6 +126,10 @@ describe('two branches of one merchant on one sample back office', () => {
       );
       return dto?.toJson().totalTransactions;
     };
-    expect([await summary(a), await summary(b), await summary(bClient)]).toEqual([1, 2, 2]);
+    // Counted once each sale's invoice and payment have reached the back office as well.
+    await vi.waitFor(
+      async () => expect([await summary(a), await summary(b), await summary(bClient)]).toEqual([1, 2, 2]),
+      { timeout: 60_000, interval: 200 },
+    );
   });
 });

@@ -327,7 +327,7 @@ export async function startSampleCloud(opts: SampleCloudOptions): Promise<Runnin
       const shape = route.shape;
       if (shape.kind === 'relate') {
         const wanted = listOf(b[shape.bodyKey]);
-        return ok(wanted.length === 0 ? store.list(t) : store.listWhereIn(t, shape.field, wanted));
+        return ok(wanted.length === 0 ? store.list(t, { branch }) : store.listWhereIn(t, shape.field, wanted, branch));
       }
       if (shape.kind === 'variants') {
         const named = listOf(b.materialCodes);

@@ -58,10 +58,16 @@ describe('the sample merchant with two branches', () => {
       ['PC01', 'PC02', 'PM01', 'PW01'],
       ['PHC01', 'PHM01', 'PHW01'],
     ],
-    ['its branch row', 'sync/shop/companies/lateast', 'deptCode', ['S001'], ['S002']],
     ['table areas', 'datasync/tableArea/query-list', 'pageNo', ['1', '2'], ['3']],
     ['menu groups', 'sync/product/menu-groups/lateast/query-list', 'menuGroupCode', ['ALLDAY'], ['HARBOUR']],
     ['order name rules', 'sync/basic-data/order-name-rules/lateast/query-list', 'pid', ['1'], ['2']],
+    [
+      'preset discounts',
+      'sync/basic-data/preset-discounts/lateast',
+      'discountCode',
+      ['FIVEOFF', 'SENIOR', 'STAFF'],
+      ['HFIVEOFF', 'HSENIOR', 'HSTAFF'],
+    ],
   ])("pulls a branch's own %s only", async (_what, route, key, first, harbour) => {
     cloud = await startSampleCloud({ dataDir: dir, noPrinters: true });
     const path = route.endsWith('query-list') ? `/api/${route}` : `/api/${route}/query-list`;
@@ -79,6 +85,9 @@ describe('the sample merchant with two branches', () => {
     const b = await call(await tokenOf('HM01', 'H01'), path);
     expect(field(b.data, 'ssCode')).toEqual(field(a.data, 'ssCode'));
     expect(a.data.length).toBeGreaterThan(3);
+    // Every branch of the merchant, as a till stores them all.
+    const companies = '/api/sync/shop/companies/lateast/query-list';
+    expect(field((await call(await tokenOf('HM01', 'H01'), companies)).data, 'deptCode')).toEqual(['S001', 'S002']);
     const settings = await call(await tokenOf('HM01', 'H01'), '/api/sync/shop/parameters/all/lateast/query-list');
     expect(new Set(settings.data.map((r) => r.deptCode))).toEqual(new Set(['S002']));
   });
