@@ -31,7 +31,14 @@ describe('two branches of one merchant on one sample back office', () => {
     a = await start('a-node', { OSTREL_NODE_PORT: String(nodeA) });
     b = await start('b-node', { OSTREL_NODE_PORT: String(nodeB), OSTREL_SAMPLE_BRANCH: 'S002' });
     await vi.waitFor(
-      async () => expect((await b.startup.runtime.db.rawQuery('SELECT 1 FROM gy_department')).length).toBe(1),
+      async () =>
+        expect(
+          (
+            await b.startup.runtime.db.rawQuery('SELECT 1 FROM gy_department WHERE deptCode = ?', [
+              b.startup.runtime.options.deptCode,
+            ])
+          ).length,
+        ).toBe(1),
       { timeout: 30_000 },
     );
     bClient = await start('b-client', { OSTREL_NODE_PORT: String(nodeB), OSTREL_SAMPLE_BRANCH: 'S002' });

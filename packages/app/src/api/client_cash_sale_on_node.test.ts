@@ -26,7 +26,14 @@ describe('a cash sale of a client till with no receipt printer', () => {
       startTillOnSampleCloud(join(dir.path, name), cloud.port, discovery, { OSTREL_NODE_PORT: String(nodePort) });
     node = await start('till-1', nodeDiscovery);
     await vi.waitFor(
-      async () => expect((await node.startup.runtime.db.rawQuery('SELECT 1 FROM gy_department')).length).toBe(1),
+      async () =>
+        expect(
+          (
+            await node.startup.runtime.db.rawQuery('SELECT 1 FROM gy_department WHERE deptCode = ?', [
+              node.startup.runtime.options.deptCode,
+            ])
+          ).length,
+        ).toBe(1),
       { timeout: 30_000 },
     );
     client = await start('till-2', clientDiscovery);

@@ -41,7 +41,14 @@ describe.skipIf(hint !== '')('a server node whose disk fills up while a client s
       startTillOnSampleCloud(folder, cloud.port, discovery, { OSTREL_NODE_PORT: String(nodePort) });
     node = await start(join(disk.path, 'node'), nodeDiscovery);
     await vi.waitFor(
-      async () => expect((await node.startup.runtime.db.rawQuery('SELECT 1 FROM gy_department')).length).toBe(1),
+      async () =>
+        expect(
+          (
+            await node.startup.runtime.db.rawQuery('SELECT 1 FROM gy_department WHERE deptCode = ?', [
+              node.startup.runtime.options.deptCode,
+            ])
+          ).length,
+        ).toBe(1),
       { timeout: 30_000 },
     );
     client = await start(join(dir.path, 'client'), clientDiscovery);

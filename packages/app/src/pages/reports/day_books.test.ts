@@ -532,6 +532,8 @@ const days: Day[] = [
       ]);
       await payCash(o, 20);
       await t.refund(o, { byPortion: 5 }, 'Cash');
+      // Sent before the clock is set back: this test clock's timers follow its steps, a process's would not.
+      await t.pushed();
     },
     // Then it is set back ten minutes, and the manager ends the day a minute later.
     endAt: '2026-05-15 10:56:00',
