@@ -506,7 +506,7 @@ const days: Day[] = [
     },
   },
   {
-    name: 'a clock set an hour ahead, then ten minutes back: the day-end at 10:56 by it still counts what it stamped 10:56 to 11:05',
+    name: 'a clock set half an hour ahead, then ten minutes back: the day-end at 10:26 by it still counts what it stamped 10:26 to 10:35',
     date: '2026-05-15',
     async trade(t) {
       await payCash(
@@ -516,8 +516,9 @@ const days: Day[] = [
         ]),
         20,
       );
-      // The clock steps from 10:00 to 11:00 between two orders.
-      await t.at('2026-05-15 11:00:00');
+      // The clock steps from 10:00 to 10:30 between two orders (within the hour of the till's session: this
+      // test's back office reads the same clock, and would take a session renewed ahead of it as not valid yet).
+      await t.at('2026-05-15 10:30:00');
       await payCash(
         await t.order([
           [menu.padThai, 1],
@@ -525,7 +526,7 @@ const days: Day[] = [
         ]),
         30,
       );
-      await t.at('2026-05-15 11:05:00');
+      await t.at('2026-05-15 10:35:00');
       const o = await t.order([
         [menu.burger, 1],
         [menu.cola, 1],
@@ -536,7 +537,7 @@ const days: Day[] = [
       await t.pushed();
     },
     // Then it is set back ten minutes, and the manager ends the day a minute later.
-    endAt: '2026-05-15 10:56:00',
+    endAt: '2026-05-15 10:26:00',
     hand: {
       report: {
         // 20.00 + 21.50 + 20.00, each order's GST inside it: 1.82 + 1.95 + 1.82.
