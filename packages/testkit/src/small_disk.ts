@@ -22,15 +22,24 @@ export interface SmallDisk {
 export type SmallDiskResult = { disk: SmallDisk } | { reason: string };
 
 /**
+ * Why no small disk can be mounted here (not Linux, not root), without trying; undefined where one may be.
+ * A test skips with this hint at collection, and mounts in its set-up, so a skipped run leaves no mount.
+ */
+export function smallDiskUnavailable(): string | undefined {
+  if (process.platform !== 'linux') return 'a small disk is a Linux tmpfs; this is not Linux';
+  if (process.getuid?.() !== 0) return 'mounting a small tmpfs needs root (run the test as root, as CI does)';
+  return undefined;
+}
+
+/**
  * Mounts a tmpfs of `kib` KiB (rounded to whole pages by the kernel) on a
  * fresh folder. That needs root and a kernel that lets this process mount
  * (CI's root container does); elsewhere the answer says why, for the test to
  * skip with that hint.
  */
 export async function mountSmallDisk(kib = 512): Promise<SmallDiskResult> {
-  if (process.platform !== 'linux') return { reason: 'a small disk is a Linux tmpfs; this is not Linux' };
-  if (process.getuid?.() !== 0)
-    return { reason: 'mounting a small tmpfs needs root (run the test as root, as CI does)' };
+  const unavailable = smallDiskUnavailable();
+  if (unavailable !== undefined) return { reason: unavailable };
   const path = await mkdtemp(join(tmpdir(), 'ostrel-small-disk-'));
   try {
     await run('mount', ['-t', 'tmpfs', '-o', `size=${kib}k,mode=0700`, 'tmpfs', path]);
@@ -83,4 +92,11 @@ export async function mountSmallDisk(kib = 512): Promise<SmallDiskResult> {
       },
     },
   };
+}
+
+/** A small disk, or an error that says why it could not be mounted (for a set-up that must have one). */
+export async function smallDisk(kib?: number): Promise<SmallDisk> {
+  const made = await mountSmallDisk(kib);
+  if ('reason' in made) throw new Error(`no small disk: ${made.reason}`);
+  return made.disk;
 }

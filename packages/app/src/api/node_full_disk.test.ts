@@ -2,7 +2,14 @@ import { readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startSampleCloud, type RunningSampleCloud } from '@ostrel/sample-cloud';
-import { createTempDir, mountSmallDisk, portHolds, type SmallDisk, type TempDir } from '@ostrel/testkit';
+import {
+  createTempDir,
+  smallDisk,
+  smallDiskUnavailable,
+  portHolds,
+  type SmallDisk,
+  type TempDir,
+} from '@ostrel/testkit';
 import { RestfulDataProvider } from '@ostrel/infrastructure/provider/rest/restful_data_provider';
 import { ProviderTypes } from '@ostrel/infrastructure/provider/provider_types';
 import { DataServices } from '../app_data_services';
@@ -13,8 +20,7 @@ import { formatBranchWallClockForStorage } from '@ostrel/infrastructure/utils/da
 import type { RunningTerminalWithCloud } from '../first_start_cloud';
 import { startTillOnSampleCloud } from '../testing/sample_cloud_tills';
 
-const made = await mountSmallDisk(64 * 1024);
-const hint = 'reason' in made ? made.reason : '';
+const hint = smallDiskUnavailable() ?? '';
 if (hint) console.warn(`a node on a full disk: skipped, ${hint}`);
 
 const ports = portHolds();
@@ -33,7 +39,7 @@ describe.skipIf(hint !== '')('a server node whose disk fills up while a client s
   let client: RunningTerminalWithCloud;
 
   beforeAll(async () => {
-    if ('disk' in made) disk = made.disk;
+    disk = await smallDisk(64 * 1024);
     dir = await createTempDir();
     cloud = await startSampleCloud({ dataDir: join(dir.path, 'cloud'), port: 0, noPrinters: true });
     const [nodePort, nodeDiscovery, clientDiscovery] = await Promise.all([ports.tcp(), ports.udp(), ports.udp()]);

@@ -1,19 +1,18 @@
 import { mkdir, readFile, readdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { FakeClock, mountSmallDisk, type SmallDisk } from '@ostrel/testkit';
+import { FakeClock, smallDisk, smallDiskUnavailable, type SmallDisk } from '@ostrel/testkit';
 import { Storage } from '../storage/storage';
 import { LogSettings } from './log_settings';
 import { LoggerManager } from './logger_manager';
 
-const made = await mountSmallDisk(256);
-const hint = 'reason' in made ? made.reason : '';
+const hint = smallDiskUnavailable() ?? '';
 if (hint) console.warn(`log files on a full disk: skipped, ${hint}`);
 
 describe.skipIf(hint !== '')('log files on a disk that fills up', () => {
   let disk: SmallDisk;
-  beforeAll(() => {
-    if ('disk' in made) disk = made.disk;
+  beforeAll(async () => {
+    disk = await smallDisk(256);
   });
   afterAll(() => disk?.remove());
 
