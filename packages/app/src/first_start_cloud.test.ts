@@ -326,7 +326,7 @@ describe('a second till on the same machine', () => {
             // The client serves no node of its own.
             await expect(fetch(`http://127.0.0.1:${second.nodePort}/info.json`)).rejects.toThrow();
             // The back office knows who serves the branch.
-            const machines = t1.sampleCloud!.rows('gy_machine');
+            const machines = t1.sampleCloud!.rows('gy_machine').filter((m) => m.deptCode === 'S001');
             expect(
               machines
                 .map((m) => [

@@ -86,8 +86,17 @@ async function samplePaymentSettings(
  */
 export type SampleCloudHandle = Pick<
   RunningSampleCloud,
-  'url' | 'port' | 'sample' | 'requestSignKey' | 'printerSetup' | 'close'
-> & { readonly lanPairing: { offer(source: LanPairingCodeSource | undefined): void } };
+  'url' | 'port' | 'sample' | 'branches' | 'requestSignKey' | 'printerSetup' | 'close'
+> & { readonly lanPairing: { offer(source: LanPairingCodeSource | undefined, deptCode?: string): void } };
+
+/**
+ * The branch of the sample merchant a new terminal is bound to: OSTREL_SAMPLE_BRANCH (the second
+ * restaurant's "S002", say), the sample branch when unset. A terminal bound before keeps its branch.
+ */
+export function sampleBranchAsked(env: NodeJS.ProcessEnv): string | undefined {
+  const text = env.OSTREL_SAMPLE_BRANCH?.trim();
+  return text ? text : undefined;
+}
 
 /** What the entry hands in to start the sample back office; loaded only when it is needed. */
 export interface SampleCloudModule<C extends SampleCloudHandle = RunningSampleCloud> {
@@ -151,12 +160,13 @@ interface SampleCloudInUse<C extends SampleCloudHandle> {
 }
 
 /** Who the sample back office at `url` serves, when one answers there; undefined when none does. */
-async function runningSampleBranch(url: string): Promise<SampleBranchInfo | undefined> {
+async function runningSampleBranch(url: string, deptCode: string | undefined): Promise<SampleBranchInfo | undefined> {
   try {
     const version = await sampleCloudCall(`${url}/Status/Version`, { timeoutMs: 3000 });
     const who = jsonOfReply(version) as { name?: unknown } | null;
     if (who?.name !== 'sample back office') return undefined;
-    const res = await sampleCloudCall(`${url}/sample/branch.json`, { timeoutMs: 3000 });
+    const which = deptCode ? `?deptCode=${encodeURIComponent(deptCode)}` : '';
+    const res = await sampleCloudCall(`${url}/sample/branch.json${which}`, { timeoutMs: 3000 });
     if (!isOk(res)) return undefined;
     const b = jsonOfReply(res) as Partial<SampleBranchInfo>;
     if (typeof b.merchantID !== 'string' || typeof b.deptCode !== 'string' || !Array.isArray(b.staff)) return undefined;
@@ -258,6 +268,7 @@ async function startWithSampleCloud<C extends SampleCloudHandle>(
   await makeOwnerOnlyFolder(opts.dataDir, { keepExisting: true });
   const { startSampleCloud } = await loadSampleCloud();
   const clock = opts.clock;
+  const branchAsked = sampleBranchAsked(env);
   let cloud: SampleCloudInUse<C>;
   try {
     const own = await startSampleCloud({
@@ -265,12 +276,19 @@ async function startWithSampleCloud<C extends SampleCloudHandle>(
       // One clock for the process: token lifetimes agree on both sides.
       now: clock ? () => clock.nowMs() : undefined,
     });
-    cloud = { url: own.url, sample: own.sample, own };
+    const sample = branchAsked ? own.branches.find((b) => b.deptCode === branchAsked) : own.sample;
+    if (!sample) {
+      await own.close();
+      throw new Error(
+        `OSTREL_SAMPLE_BRANCH: the sample merchant has no branch ${branchAsked} (it has ${own.branches.map((b) => b.deptCode).join(', ')})`,
+      );
+    }
+    cloud = { url: own.url, sample, own };
     log(`No cloud configured: using the sample back office at ${own.url} (sample data only)`);
   } catch (e) {
     const url = `http://127.0.0.1:${port}`;
     const taken = (e as { code?: unknown }).code === 'EADDRINUSE' && port !== 0;
-    const sample = taken ? await runningSampleBranch(url) : undefined;
+    const sample = taken ? await runningSampleBranch(url, branchAsked) : undefined;
     if (!sample) throw e;
     cloud = { url, sample, own: undefined };
     log(`No cloud configured: joining the sample back office another till runs at ${url} (sample data only)`);
@@ -308,7 +326,7 @@ async function startWithSampleCloud<C extends SampleCloudHandle>(
         // The node till hands its pairing codes to a second till of this machine through its sample back office.
         const rt = ready.startup.runtime;
         if (rt.options.deviceSettings.asServerNode) {
-          if (cloud.own) cloud.own.lanPairing.offer((machineID) => issueTillCode(rt, machineID));
+          if (cloud.own) cloud.own.lanPairing.offer((machineID) => issueTillCode(rt, machineID), cloud.sample.deptCode);
           else stopOffering = offerPairingCodes(cloud.url, rt, log);
         }
         // The sample printers print what the till sends, visibly on the sample back office's page.

@@ -38,8 +38,11 @@ const cloud = await startSampleCloud({
 });
 console.log(`sample back office at ${cloud.url} (sample data only), merchant ${cloud.sample.merchantID}`);
 if (tokenSeconds !== 3600) console.log(`access tokens last ${tokenSeconds} s`);
-console.log(`branch ${cloud.sample.deptCode} ${cloud.sample.deptName}, machines ${cloud.sample.machineIDs.join(', ')}`);
-for (const s of cloud.sample.staff) console.log(`  staff ${s.userCode} ${s.userName}: PIN ${s.pin}`);
+// Every branch of the merchant: a till set up against this back office registers to any of them.
+for (const b of cloud.branches) {
+  console.log(`branch ${b.deptCode} ${b.deptName}, machines ${b.machineIDs.join(', ')}`);
+  for (const s of b.staff) console.log(`  staff ${s.userCode} ${s.userName}: PIN ${s.pin}`);
+}
 
 const stop = () => {
   void cloud.close().then(() => process.exit(0));

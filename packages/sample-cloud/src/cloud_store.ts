@@ -32,6 +32,8 @@ const fieldIndexes: Record<string, string> = {
 export interface RowQuery {
   fromMs?: number;
   fromBillDate?: string;
+  /** A branch's rows and the merchant's, of a table whose rows name their branch. */
+  branch?: string;
   offset?: number;
   limit?: number;
 }
@@ -149,6 +151,11 @@ export class CloudStore {
       sql += ' AND updateMs >= ?';
       args.push(q.fromMs);
     }
+    if (q.branch !== undefined && table.branch) {
+      // A row naming no branch is the merchant's: every branch has it.
+      sql += ` AND coalesce(json_extract(body, '$.${table.branch}'), '') IN ('', ?)`;
+      args.push(q.branch);
+    }
     if (q.fromBillDate !== undefined && table.billDate) {
       // Bill dates are branch-local texts ("yyyy-MM-ddTHH:mm:ss"), compared as written.
       sql += ' AND billDate >= ?';
@@ -174,14 +181,20 @@ export class CloudStore {
    * The rows whose field is one of the values, in pull order: a relation pull
    * reads only the rows it names (through an index for product codes), not the table.
    */
-  listWhereIn(table: CloudTable, field: string, values: readonly string[]): JsonMap[] {
+  listWhereIn(table: CloudTable, field: string, values: readonly string[], branch?: string): JsonMap[] {
     if (!/^\w+$/.test(field)) throw new Error(`not a field name: ${field}`);
     const index = Object.hasOwn(fieldIndexes, field) ? fieldIndexes[field] : undefined;
     // A value is matched as text and, when it is all digits, as the number it may be stored as.
     const wanted = values.flatMap((v) => (/^-?\d+$/.test(v) ? [v, BigInt(v)] : [v]));
+    const ofBranch =
+      branch !== undefined && table.branch
+        ? ` AND coalesce(json_extract(body, '$.${table.branch}'), '') IN ('', ?)`
+        : '';
+    const args: unknown[] = [table.name, jsonText(wanted)];
+    if (ofBranch) args.push(branch);
     const rows = this.prepare(
-      `SELECT body FROM cloud_row ${index ? `INDEXED BY ${index} ` : ''}WHERE tbl = ? AND json_extract(body, '$.${field}') IN (SELECT value FROM json_each(?)) ORDER BY updateMs, rowKey`,
-    ).all(table.name, jsonText(wanted)) as Array<{ body: string }>;
+      `SELECT body FROM cloud_row ${index ? `INDEXED BY ${index} ` : ''}WHERE tbl = ? AND json_extract(body, '$.${field}') IN (SELECT value FROM json_each(?))${ofBranch} ORDER BY updateMs, rowKey`,
+    ).all(...args) as Array<{ body: string }>;
     return rows.map((r) => parseStoredRow(r.body));
   }
 

@@ -9,6 +9,11 @@ export interface CloudTable {
   readonly key: readonly string[];
   /** Field compared with a pull's "fromBillDate", for business records. */
   readonly billDate?: string;
+  /**
+   * Field naming the branch a row belongs to: a till of one branch pulls its own branch's rows and the
+   * merchant's (those that name none), never another branch's.
+   */
+  readonly branch?: string;
 }
 
 /** How a pull route reads its body. */
@@ -47,18 +52,24 @@ const t = (name: string, key: string | string[], billDate?: string): CloudTable 
   billDate,
 });
 
+/** A table whose rows each belong to one branch, by their `deptCode`. */
+const ofBranch = (name: string, key: string | string[], billDate?: string): CloudTable => ({
+  ...t(name, key, billDate),
+  branch: 'deptCode',
+});
+
 export const cloudTables: readonly CloudTable[] = [
   t('gy_department', 'deptCode'),
   t('gy_machine', 'machineID'),
-  t('gy_accinformation', ['deptCode', 'itemCode']),
-  t('gy_deptuser', ['deptCode', 'userCode']),
-  t('gy_person', 'personCode'),
-  t('gy_attendance', 'clientAttID'),
-  t('gy_warehouse', 'wareHouseCode'),
+  ofBranch('gy_accinformation', ['deptCode', 'itemCode']),
+  ofBranch('gy_deptuser', ['deptCode', 'userCode']),
+  ofBranch('gy_person', 'personCode'),
+  ofBranch('gy_attendance', 'clientAttID'),
+  ofBranch('gy_warehouse', 'wareHouseCode'),
   t('gy_settlement', 'ssCode'),
   t('gy_paycon', 'payConCode'),
-  t('gy_return_reason', 'reasonCode'),
-  t('gy_discountlist', 'discountCode'),
+  ofBranch('gy_return_reason', 'reasonCode'),
+  ofBranch('gy_discountlist', 'discountCode'),
   t('gy_special_times', 'pid'),
   t('gy_charge_times', 'pid'),
   t('gy_supplier', 'supplierCode'),
@@ -66,20 +77,20 @@ export const cloudTables: readonly CloudTable[] = [
   t('gy_customer_person_relation', 'clientCusPersonRelationID'),
   t('gy_custype', 'cusTypeCode'),
   t('gy_purchasepricesub', 'pid'),
-  t('gy_cashdeclaration', 'requestID'),
-  t('gy_cashfloat', 'requestID'),
-  t('gy_opendrawer_record', 'requestID'),
-  t('ar_takingsbill', 'clientID'),
-  t('ar_giftcard_sales', 'cardCode'),
-  t('gy_encoding_relation', 'pid'),
-  t('gy_menu_group', 'menuGroupCode'),
-  t('gy_menu_group_mapping', 'pid'),
+  ofBranch('gy_cashdeclaration', 'requestID'),
+  ofBranch('gy_cashfloat', 'requestID'),
+  ofBranch('gy_opendrawer_record', 'requestID'),
+  ofBranch('ar_takingsbill', 'clientID'),
+  ofBranch('ar_giftcard_sales', 'cardCode'),
+  ofBranch('gy_encoding_relation', 'pid'),
+  ofBranch('gy_menu_group', 'menuGroupCode'),
+  ofBranch('gy_menu_group_mapping', 'pid'),
   t('gy_menu_group_times', 'pid'),
   t('gy_materialsort', 'materialSortCode'),
   t('gy_materialinfo', 'materialCode'),
   t('gy_material', ['materialCode', 'matInCode']),
   t('gy_material_unit', ['materialCode', 'unitCode']),
-  t('gy_materialunit_price', 'pid'),
+  ofBranch('gy_materialunit_price', 'pid'),
   t('gy_materialinfo_auxsort', 'pid'),
   t('gy_materialinfo_ingredients', 'materialCode'),
   t('gy_material_dimensions', ['materialCode', 'dimensionsType']),
@@ -88,28 +99,28 @@ export const cloudTables: readonly CloudTable[] = [
   t('gy_combo_material_mapping', 'pid'),
   t('gy_combo_mutex_relation', 'pid'),
   t('gy_dept_product_channel', ['relationCode', 'channelCode']),
-  t('gy_sellpricing_main', 'priceID'),
+  ofBranch('gy_sellpricing_main', 'priceID'),
   t('gy_sellpricing_sub', 'priceSubID'),
   t('gy_sellpricesub_material', 'pid'),
   t('gy_familypromotionmain', 'promotionID'),
   t('gy_product_promotionmain', 'promotionMainID'),
-  t('gy_sellpromotion', 'sellPromotionID'),
+  ofBranch('gy_sellpromotion', 'sellPromotionID'),
   t('gy_material_limit', 'limitID'),
   t('gy_bill', 'billCode'),
   t('gy_billbumber', ['billCode', 'itemCode']),
-  t('gy_order_name_rule', 'pid'),
+  ofBranch('gy_order_name_rule', 'pid'),
   t('gy_texttemplate', 'templateCode'),
-  t('gy_printlog', 'clientAttID'),
-  t('gy_loginlog', 'clientID'),
+  ofBranch('gy_printlog', 'clientAttID'),
+  ofBranch('gy_loginlog', 'clientID'),
   t('gy_printer_location', 'pid'),
-  t('gy_table_area', 'pageNo'),
-  t('gy_table_set', 'tableNo'),
+  ofBranch('gy_table_area', 'pageNo'),
+  ofBranch('gy_table_set', 'tableNo'),
   t('gy_printer_location_category', 'pid'),
   t('gy_printer_location_product', 'pid'),
-  t('xs_order_main', 'clientOrderMainID', 'billDate'),
-  t('ar_needbill_main', 'clientNeedBillID', 'billDate'),
-  t('ar_payactivity', 'clientPayActivityID', 'billDate'),
-  t('ar_payment_intent', 'clientIntentID'),
+  ofBranch('xs_order_main', 'clientOrderMainID', 'billDate'),
+  ofBranch('ar_needbill_main', 'clientNeedBillID', 'billDate'),
+  ofBranch('ar_payactivity', 'clientPayActivityID', 'billDate'),
+  ofBranch('ar_payment_intent', 'clientIntentID'),
   t('eft_channel_payment_activity', 'buzTrxID', 'paymentTime'),
   t('eft_channel_payment_transaction', 'requestID'),
 ];

@@ -2,7 +2,7 @@ import { readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { passwordDigest } from './cloud_auth';
-import type { CloudStore } from './cloud_store';
+import { CloudStore } from './cloud_store';
 import { cloudTable } from './cloud_tables';
 import { isJsonMap, parseJsonText, textOf, type JsonMap } from './json_text';
 
@@ -15,7 +15,12 @@ export interface SampleStaff {
   pin: string;
 }
 
-/** Who the sample branch is: what a terminal needs to bind to it and log in. */
+/** The sample merchant's branches, the first one the sample branch a new terminal is bound to. */
+export interface SampleMerchant {
+  branches: SampleBranch[];
+}
+
+/** Who a sample branch is: what a terminal needs to bind to it and log in. */
 export interface SampleBranch {
   merchantID: string;
   deptCode: string;
@@ -41,10 +46,11 @@ async function readFixture(file: string): Promise<unknown> {
 }
 
 /**
- * Loads the sample branch at first start (or on reset) and answers who it is.
- * Staff rows hold their PIN in the fixture; the store keeps only the digest.
+ * Loads the sample merchant's branches at first start (or on reset) and
+ * answers who they are, each with its machines and staff. Staff rows hold
+ * their PIN in the fixture; the store keeps only the digest.
  */
-export async function loadFixtures(store: CloudStore, opts: LoadOptions): Promise<SampleBranch> {
+export async function loadFixtures(store: CloudStore, opts: LoadOptions): Promise<SampleMerchant> {
   const dir = opts.dir ?? defaultFixturesDir;
   const merchant = await readFixture(join(dir, 'merchant.json'));
   if (!isJsonMap(merchant) || !textOf(merchant.merchantID)) throw new Error('merchant.json needs a merchantID');
@@ -79,15 +85,39 @@ export async function loadFixtures(store: CloudStore, opts: LoadOptions): Promis
       for (const [name, rows] of tables) store.upsert(cloudTable(name)!, rows, opts.nowMs);
       store.setMeta(loadedMark, String(opts.nowMs));
     });
+  } else {
+    // A back office made from older fixtures gains the rows added since (a second branch, say); a row it
+    // holds already is kept as it is now, whatever the fixture says.
+    store.transaction(() => {
+      for (const [name, rows] of tables) {
+        const t = cloudTable(name)!;
+        const added = rows.filter((r) => {
+          const key = CloudStore.keyOf(t, r);
+          return key !== undefined && store.get(t, key) === undefined;
+        });
+        if (added.length > 0) store.upsert(t, added, opts.nowMs);
+      }
+    });
   }
 
-  const dept = (tables.get('gy_department') ?? [])[0] ?? {};
-  return {
-    merchantID: textOf(merchant.merchantID)!,
-    deptCode: textOf(dept.deptCode) ?? '',
-    deptName: textOf(dept.deptName) ?? '',
-    branchID: textOf(dept.branchID) ?? '',
-    machineIDs: (tables.get('gy_machine') ?? []).map((m) => textOf(m.machineID) ?? '').filter((x) => x !== ''),
-    staff,
-  };
+  const merchantID = textOf(merchant.merchantID)!;
+  const depts = tables.get('gy_department') ?? [];
+  if (depts.length === 0) throw new Error('the fixtures hold no branch (gy_department)');
+  const branches = depts.map((dept): SampleBranch => {
+    const deptCode = textOf(dept.deptCode) ?? '';
+    const ofBranch = (row: JsonMap) => textOf(row.deptCode) === deptCode;
+    const codes = new Set((tables.get('gy_deptuser') ?? []).filter(ofBranch).map((u) => textOf(u.userCode)));
+    return {
+      merchantID,
+      deptCode,
+      deptName: textOf(dept.deptName) ?? '',
+      branchID: textOf(dept.branchID) ?? '',
+      machineIDs: (tables.get('gy_machine') ?? [])
+        .filter(ofBranch)
+        .map((m) => textOf(m.machineID) ?? '')
+        .filter((x) => x !== ''),
+      staff: staff.filter((p) => codes.has(p.userCode)),
+    };
+  });
+  return { branches };
 }

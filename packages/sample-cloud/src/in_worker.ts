@@ -13,8 +13,8 @@ declare const OSTREL_SAMPLE_CLOUD_THREAD: string | undefined;
 /** What a terminal uses of a sample back office running in a thread of its own. */
 export type SampleCloudInThread = Pick<
   RunningSampleCloud,
-  'url' | 'port' | 'sample' | 'requestSignKey' | 'printerSetup' | 'close'
-> & { readonly lanPairing: { offer(source: LanPairingCodeSource | undefined): void } };
+  'url' | 'port' | 'sample' | 'branches' | 'requestSignKey' | 'printerSetup' | 'close'
+> & { readonly lanPairing: { offer(source: LanPairingCodeSource | undefined, deptCode?: string): void } };
 
 /** The module the worker runs: the built thread, or its source through the TypeScript loader the sources run with. */
 function threadModule(): string {
@@ -32,7 +32,8 @@ function threadModule(): string {
 export function startSampleCloud(opts: WorkerStartOptions): Promise<SampleCloudInThread> {
   const worker = new Worker(threadModule(), { workerData: opts });
   const send = (m: ToSampleThread) => worker.postMessage(m);
-  let source: LanPairingCodeSource | undefined;
+  // The node tills of this process that offer codes, by their branch.
+  const sources = new Map<string, LanPairingCodeSource>();
   let closing: Promise<void> | undefined;
   let exited = false;
   let closed: () => void = () => {};
@@ -52,7 +53,7 @@ export function startSampleCloud(opts: WorkerStartOptions): Promise<SampleCloudI
       if (m.type === 'failed') {
         reject(Object.assign(new Error(m.message), m.code ? { code: m.code } : {}));
       } else if (m.type === 'code?') {
-        const ask = source;
+        const ask = sources.get(m.deptCode);
         if (!ask) send({ type: 'code', id: m.id, error: 'no server node offers codes' });
         else
           ask(m.machineID).then(
@@ -65,17 +66,19 @@ export function startSampleCloud(opts: WorkerStartOptions): Promise<SampleCloudI
         closed();
       } else if (m.type === 'ready') {
         ready = true;
-        const { url, port, sample, requestSignKey, printerSetup } = m;
+        const { url, port, sample, branches, requestSignKey, printerSetup } = m;
         resolve({
           url,
           port,
           sample,
+          branches,
           requestSignKey,
           printerSetup: () => printerSetup,
           lanPairing: {
-            offer(s) {
-              source = s;
-              send({ type: 'offer', on: s !== undefined });
+            offer(s, deptCode = sample.deptCode) {
+              if (s) sources.set(deptCode, s);
+              else sources.delete(deptCode);
+              send({ type: 'offer', on: s !== undefined, deptCode });
             },
           },
           close() {

@@ -7,6 +7,7 @@ import { cloudTable } from './cloud_tables';
 import { defaultFixturesDir, fixturesLoadedMark } from './fixtures';
 import { loadSampleOrderShapes, onPlacedDay } from './online_order_shapes';
 import { epochMsOf, intOf, isJsonMap, isoUtc, jsonText, parseJsonText, textOf, type JsonMap } from './json_text';
+import { callerBranch } from './cloud_caller';
 
 /** One line of a sample online order. */
 export interface SampleOnlineOrderLine {
@@ -64,6 +65,7 @@ export type SampleOnlineOrderInput = Partial<
     | 'mealType'
     | 'tableNo'
     | 'pascalKeys'
+    | 'deptCode'
   >
 > & {
   /** Placed this long before the back office made it (sample orders of the past days). */
@@ -162,9 +164,10 @@ export async function registerOnlineOrderRoutes(
   opts: OnlineOrderRoutesOptions,
 ): Promise<OnlineOrderDesk> {
   const { store, now } = opts;
-  const branch = store.list(cloudTable('gy_department')!)[0] ?? {};
-  const deptCode = textOf(branch.deptCode) ?? '';
-  const branchOffsetMinutes = intOf(branch.branchTimeOffsetMinutes) ?? 0;
+  // Orders go to the sample branch unless told which branch of the merchant they are for.
+  const depts = store.list(cloudTable('gy_department')!);
+  const deptCode = textOf(depts[0]?.deptCode) ?? '';
+  const offsets = new Map(depts.map((d) => [textOf(d.deptCode) ?? '', intOf(d.branchTimeOffsetMinutes) ?? 0]));
   // The fixtures' load mark changes on every reset, which brings back the sample orders.
   const loadedMark = store.meta(fixturesLoadedMark);
   const refusals = new Map<OnlineOrderRoute, string>();
@@ -178,18 +181,22 @@ export async function registerOnlineOrderRoutes(
   };
   const save = (orders: SampleOnlineOrder[]) => store.setMeta(ordersKey, jsonText(orders));
 
-  const branchDate = (ms: number) => isoUtc(ms + branchOffsetMinutes * 60_000).slice(0, 10);
+  /** The order's day on its branch's clock. */
+  const placedDay = (o: SampleOnlineOrder) =>
+    isoUtc(o.placedAtMs + (offsets.get(o.deptCode) ?? 0) * 60_000).slice(0, 10);
 
   const make = (input: SampleOnlineOrderInput, orders: SampleOnlineOrder[]): SampleOnlineOrder => {
     const n = (intOf(store.meta(counterKey)) ?? 0) + 1;
     store.setMeta(counterKey, String(n));
     const sn = input.sn ?? `OLO-${20000 + n}`;
     if (orders.some((o) => o.sn === sn)) throw new Error(`online order ${sn} already exists`);
+    const dept = input.deptCode ?? deptCode;
+    if (!offsets.has(dept)) throw new Error(`the sample merchant has no branch ${dept}`);
     return {
       sn,
       onlineOrderId: String(9_100_000 + n),
       orderCode: `W${String(n).padStart(5, '0')}`,
-      deptCode,
+      deptCode: dept,
       customerName: input.customerName ?? 'Online guest',
       telephone: input.telephone ?? '',
       serviceType: input.serviceType ?? 2,
@@ -278,7 +285,7 @@ export async function registerOnlineOrderRoutes(
     autoAccept: o.autoAccept,
     itemCount: o.lines.length,
     createTime: isoUtc(o.placedAtMs),
-    ...onPlacedDay(shapes.row(o.sn), branchDate(o.placedAtMs)),
+    ...onPlacedDay(shapes.row(o.sn), placedDay(o)),
   });
 
   /** The text of each status the inbox shows. */
@@ -309,7 +316,7 @@ export async function registerOnlineOrderRoutes(
       amount: money(l.price * l.quantity),
     })),
     confirmedItems: o.confirmedItems,
-    ...onPlacedDay(shapes.detail(o.sn), branchDate(o.placedAtMs)),
+    ...onPlacedDay(shapes.detail(o.sn), placedDay(o)),
   });
 
   /** The accept aggregate: the order as a till's own order record, the customer beside it. */
@@ -322,7 +329,7 @@ export async function registerOnlineOrderRoutes(
         orderCode: o.orderCode,
         cusReferNo: o.sn,
         deptCode: o.deptCode,
-        billDate: `${branchDate(o.placedAtMs)}T00:00:00`,
+        billDate: `${placedDay(o)}T00:00:00`,
         // The service writes the bill time in UTC; a till keeps it on the branch clock.
         localBillTime: isoUtc(o.placedAtMs),
         salesChannelType: 6,
@@ -375,7 +382,7 @@ export async function registerOnlineOrderRoutes(
   const invoiceOf = (o: SampleOnlineOrder, clientOrderMainID: string, total: number): JsonMap => {
     const clientNeedBillID = `olo-inv-${o.sn}`;
     const at = isoUtc(o.placedAtMs);
-    const billDate = `${branchDate(o.placedAtMs)}T00:00:00`;
+    const billDate = `${placedDay(o)}T00:00:00`;
     return {
       clientNeedBillID,
       needBillCode: `INV-${o.orderCode}`,
@@ -446,7 +453,7 @@ export async function registerOnlineOrderRoutes(
   const answer = async (
     route: OnlineOrderRoute,
     req: FastifyRequest,
-    run: (b: JsonMap, sn: string | undefined) => Envelope,
+    run: (b: JsonMap, sn: string | undefined, mine: (o: SampleOnlineOrder) => boolean) => Envelope,
   ): Promise<Envelope> => {
     const body = bodyOf(req);
     const sn = (req.params as Record<string, string> | undefined)?.sn;
@@ -463,24 +470,27 @@ export async function registerOnlineOrderRoutes(
       call.code = '1001';
       return refused(message);
     }
-    const out = run(body, sn);
+    // A till sees the online orders of its own branch only.
+    const branch = callerBranch(req);
+    const out = run(body, sn, (o) => branch === undefined || o.deptCode === branch);
     call.code = out.code;
     return out;
   };
 
   app.post('/api/online-order/pending-summary', (req) =>
-    answer('pending-summary', req, () => {
-      const waiting = load().filter((o) => o.state === 'waiting');
+    answer('pending-summary', req, (_b, _sn, mine) => {
+      const waiting = load().filter((o) => mine(o) && o.state === 'waiting');
       return ok({ bookingTable: null, onlineOrder: { allCnt: waiting.length, partCnt: 0 } });
     }),
   );
 
   app.post('/api/online-order/query-list', (req) =>
-    answer('query-list', req, (b) => {
+    answer('query-list', req, (b, _sn, mine) => {
       const status = intOf(b.processStatus);
       const from = epochMsOf(b.startDate);
       const to = epochMsOf(b.endDate);
       const rows = load()
+        .filter(mine)
         .filter((o) => status === undefined || processStatusOf(o) === status)
         .filter((o) => (from === undefined || o.placedAtMs >= from) && (to === undefined || o.placedAtMs <= to))
         .sort((x, y) => y.placedAtMs - x.placedAtMs)
@@ -493,16 +503,16 @@ export async function registerOnlineOrderRoutes(
   );
 
   app.get('/api/online-order/order-detail/:sn', (req) =>
-    answer('order-detail', req, (_b, sn) => {
-      const o = load().find((x) => x.sn === sn);
+    answer('order-detail', req, (_b, sn, mine) => {
+      const o = load().find((x) => x.sn === sn && mine(x));
       return o ? ok(detailOf(o)) : refused(noSuchOrder);
     }),
   );
 
   app.post('/api/online-order/accept/:sn', (req) =>
-    answer('accept', req, (_b, sn) =>
+    answer('accept', req, (_b, sn, mine) =>
       change((orders) => {
-        const o = orders.find((x) => x.sn === sn);
+        const o = orders.find((x) => x.sn === sn && mine(x));
         if (!o) return refused(noSuchOrder);
         if (o.state === 'rejected') return refused('online order was rejected');
         // A second accept of an accepted order answers the same order: a till may ask again after a lost answer.
@@ -514,10 +524,12 @@ export async function registerOnlineOrderRoutes(
   );
 
   app.post('/api/online-order/accept-confirm', (req) =>
-    answer('accept-confirm', req, (b) =>
+    answer('accept-confirm', req, (b, _sn, mine) =>
       change((orders) => {
         const code = textOf(b.orderCode) ?? '';
-        const o = orders.find((x) => x.orderCode === code && (!textOf(b.deptCode) || x.deptCode === b.deptCode));
+        const o = orders.find(
+          (x) => mine(x) && x.orderCode === code && (!textOf(b.deptCode) || x.deptCode === b.deptCode),
+        );
         if (!o) return refused(noSuchOrder);
         if (o.state === 'rejected') return refused('online order was rejected');
         const items = Array.isArray(b.items) ? b.items.filter(isJsonMap) : [];
@@ -536,9 +548,9 @@ export async function registerOnlineOrderRoutes(
   );
 
   app.post('/api/online-order/reject', (req) =>
-    answer('reject', req, (b) =>
+    answer('reject', req, (b, _sn, mine) =>
       change((orders) => {
-        const o = orders.find((x) => x.sn === textOf(b.onlineOrderSn));
+        const o = orders.find((x) => mine(x) && x.sn === textOf(b.onlineOrderSn));
         if (!o) return refused(noSuchOrder);
         if (o.state !== 'waiting') return refused('online order was already accepted');
         o.state = 'rejected';
@@ -548,12 +560,13 @@ export async function registerOnlineOrderRoutes(
   );
 
   app.post('/api/online-order/change-status', (req) =>
-    answer('change-status', req, (b) =>
+    answer('change-status', req, (b, _sn, mine) =>
       change((orders) => {
         const o = orders.find(
           (x) =>
-            x.sn === textOf(b.onlineOrderSn) ||
-            (textOf(b.onlineOrderId) && x.onlineOrderId === textOf(b.onlineOrderId)),
+            mine(x) &&
+            (x.sn === textOf(b.onlineOrderSn) ||
+              (textOf(b.onlineOrderId) && x.onlineOrderId === textOf(b.onlineOrderId))),
         );
         if (!o) return refused(noSuchOrder);
         const action = intOf(b.actionType);
@@ -566,12 +579,13 @@ export async function registerOnlineOrderRoutes(
   );
 
   app.post('/api/online-order/pending-auto-accept/query-list', (req) =>
-    answer('pending-auto-accept', req, (b) =>
+    answer('pending-auto-accept', req, (b, _sn, mine) =>
       change((orders) => {
         const dept = textOf(b.deptCode);
         const from = epochMsOf(b.fromBillDate);
         const due = orders.filter(
           (o) =>
+            mine(o) &&
             o.autoAccept &&
             o.paid &&
             (o.state === 'waiting' || o.state === 'accepted') &&
@@ -599,6 +613,7 @@ export async function registerOnlineOrderRoutes(
           customerName: textOf(b.customerName),
           autoAccept: b.autoAccept === true || b.autoAccept === 'on' || b.autoAccept === '1',
           paid: b.paid === undefined ? true : b.paid === true || b.paid === 'on' || b.paid === '1',
+          deptCode: textOf(b.deptCode) || undefined,
         },
         orders,
       );
@@ -616,9 +631,15 @@ export async function registerOnlineOrderRoutes(
       .reverse()
       .map(
         (o) =>
-          `<tr data-sn="${escapeHtml(o.sn)}"><td>${escapeHtml(o.sn)}</td><td>${escapeHtml(o.orderCode)}</td>` +
+          `<tr data-sn="${escapeHtml(o.sn)}"><td>${escapeHtml(o.sn)}</td><td>${escapeHtml(o.deptCode)}</td><td>${escapeHtml(o.orderCode)}</td>` +
           `<td>${escapeHtml(o.customerName)}</td><td>${o.state}</td><td>${o.autoAccept ? 'yes' : 'no'}</td></tr>`,
       )
+      .join('');
+    const branchOptions = depts
+      .map((d) => {
+        const code = escapeHtml(textOf(d.deptCode) ?? '');
+        return `<option value="${code}">${code} ${escapeHtml(textOf(d.deptName) ?? '')}</option>`;
+      })
       .join('');
     const html = `<!doctype html>
 <html lang="en"><head><meta charset="utf-8"><title>Sample online orders</title>
@@ -626,18 +647,19 @@ export async function registerOnlineOrderRoutes(
 <body>
 <h1>Sample online orders</h1>
 <form id="place">
+<label>Branch <select name="deptCode">${branchOptions}</select></label>
 <label>Customer <input name="customerName" value="Online guest"></label>
 <label><input type="checkbox" name="autoAccept"> Accept automatically</label>
 <button type="submit">Place an order</button>
 </form>
-<table><thead><tr><th>Serial</th><th>Order</th><th>Customer</th><th>State</th><th>Auto</th></tr></thead>
+<table><thead><tr><th>Serial</th><th>Branch</th><th>Order</th><th>Customer</th><th>State</th><th>Auto</th></tr></thead>
 <tbody>${rows}</tbody></table>
 <script>
 document.getElementById('place').addEventListener('submit', async (e) => {
   e.preventDefault();
   const f = new FormData(e.target);
   await fetch('/online-orders/place', { method: 'POST', headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ customerName: f.get('customerName'), autoAccept: f.get('autoAccept') === 'on' }) });
+    body: JSON.stringify({ deptCode: f.get('deptCode'), customerName: f.get('customerName'), autoAccept: f.get('autoAccept') === 'on' }) });
   location.reload();
 });
 </script>

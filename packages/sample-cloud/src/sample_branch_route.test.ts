@@ -36,7 +36,7 @@ describe('the sample branch for a second till on this machine', () => {
     ['192.168.1.20', 403],
   ])('answers a peer at %s with %s, and the PINs only to this machine', async (remoteAddress, status) => {
     const app = Fastify();
-    registerSampleBranchRoute(app, sample);
+    registerSampleBranchRoute(app, [sample]);
     try {
       const res = await app.inject({ method: 'GET', url: '/sample/branch.json', remoteAddress });
       expect(res.statusCode).toBe(status);

@@ -10,16 +10,27 @@ export function isLoopbackPeer(address: string | undefined): boolean {
 }
 
 /**
- * "/sample/branch.json": who the sample branch is, with the demo PINs, so a
- * second till started on the same machine can join the branch this back
- * office already serves. Only this machine is answered: the PINs are demo
- * data, but a back office started on another address must not hand them out.
+ * "/sample/branch.json": who the sample branch is (another branch of the
+ * merchant with "?deptCode="), with the demo PINs, so a till started on the
+ * same machine can join a branch this back office already serves; "/sample/branches.json"
+ * lists them all. Only this machine is answered: the PINs are demo data, but a
+ * back office started on another address must not hand them out.
  */
-export function registerSampleBranchRoute(app: FastifyInstance, sample: SampleBranch): void {
+export function registerSampleBranchRoute(app: FastifyInstance, branches: readonly SampleBranch[]): void {
   app.get('/sample/branch.json', async (req, reply) => {
     if (!isLoopbackPeer(req.socket.remoteAddress)) {
       return reply.status(403).send(refused('the sample branch is told only to this machine'));
     }
-    return sample;
+    const asked = (req.query as { deptCode?: unknown } | undefined)?.deptCode;
+    if (asked === undefined || asked === '') return branches[0];
+    const branch = branches.find((b) => b.deptCode === asked);
+    if (!branch) return reply.status(404).send(refused(`the sample merchant has no branch ${String(asked)}`));
+    return branch;
+  });
+  app.get('/sample/branches.json', async (req, reply) => {
+    if (!isLoopbackPeer(req.socket.remoteAddress)) {
+      return reply.status(403).send(refused('the sample branches are told only to this machine'));
+    }
+    return branches;
   });
 }

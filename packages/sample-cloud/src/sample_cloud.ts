@@ -38,6 +38,7 @@ import { registerSampleDevicePages } from './sample_device_pages';
 import { registerSampleLanPairing, type SampleLanPairing } from './sample_lan_pairing';
 import { SampleDeviceDesk } from './sample_device_desk';
 import { schemaController } from './schema_compilers';
+import { callerBranch } from './cloud_caller';
 
 export interface SampleCloudOptions {
   /** Folder of the back office's database and signing key. */
@@ -66,8 +67,10 @@ export interface RunningSampleCloud {
   /** Base address, such as http://127.0.0.1:41234, to use as the terminal's cloud base URL. */
   readonly url: string;
   readonly port: number;
-  /** The sample merchant, branch, machines and staff with their PINs. */
+  /** The sample branch a new terminal is bound to: merchant, branch, machines and staff with their PINs. */
   readonly sample: SampleBranch;
+  /** Every branch of the sample merchant, the sample branch first, each with its own machines and staff. */
+  readonly branches: readonly SampleBranch[];
   /** The key a terminal's signed client must sign with to reach the signed routes. */
   readonly requestSignKey: string;
   /** Every command that arrived, in arrival order, repeats included. */
@@ -78,8 +81,11 @@ export interface RunningSampleCloud {
   touch(table: string, rows: readonly JsonMap[]): JsonMap[];
   /** The rows of a table as stored, in pull order. */
   rows(table: string): JsonMap[];
-  /** A token set of the sample merchant for a staff user, as the JSON text a login answers. */
-  issueTokenSet(userCode: string, machineID?: string): Promise<string>;
+  /**
+   * A token set of the sample merchant for a staff user, as the JSON text a login answers: of the branch
+   * named, else of the machine's branch, else of the user's, else of the sample branch.
+   */
+  issueTokenSet(userCode: string, machineID?: string, deptCode?: string): Promise<string>;
   // ---- sample printers ----
   /** The sample receipt, kitchen and bar printers on loopback, with the ports they listen on. */
   readonly printers: readonly SamplePrinterInfo[];
@@ -143,7 +149,13 @@ export async function startSampleCloud(opts: SampleCloudOptions): Promise<Runnin
   let printers: SamplePrinters | undefined;
 
   try {
-    const sample = await loadFixtures(store, { reset: opts.reset ?? false, salt, nowMs: now(), dir: opts.fixturesDir });
+    const { branches } = await loadFixtures(store, {
+      reset: opts.reset ?? false,
+      salt,
+      nowMs: now(),
+      dir: opts.fixturesDir,
+    });
+    const sample = branches[0]!;
     const table = (name: string): CloudTable => {
       const t = cloudTable(name);
       if (!t) throw new Error(`no such table: ${name}`);
@@ -151,6 +163,7 @@ export async function startSampleCloud(opts: SampleCloudOptions): Promise<Runnin
     };
 
     app = Fastify({ logger: false, bodyLimit: 32 * 1024 * 1024, schemaController });
+    app.decorateRequest('cloudCaller', null);
     app.removeAllContentTypeParsers();
     app.addContentTypeParser('*', { parseAs: 'string' }, (_req, body, done) => {
       const text = typeof body === 'string' ? body : '';
@@ -182,7 +195,9 @@ export async function startSampleCloud(opts: SampleCloudOptions): Promise<Runnin
       const who = token ? await tokens.verifyAccess(token) : undefined;
       if (!who || who.merchantID !== sample.merchantID) {
         await reply.status(401).send(refused('token is missing, expired or not valid', '401'));
+        return;
       }
+      req.cloudCaller = who;
     });
 
     app.get('/Status/Version', async () => ({ name: 'sample back office', version: '1' }));
@@ -289,6 +304,11 @@ export async function startSampleCloud(opts: SampleCloudOptions): Promise<Runnin
       if (!id) return refused('machineID is required');
       const known = store.get(table('gy_machine'), id);
       if (!known) return refused(`machine ${id} is not a machine of this merchant`);
+      const branch = textOf(known.deptCode);
+      const asked = textOf(b.deptCode);
+      if (branch && asked && asked !== branch) {
+        return refused(`machine ${id} is a machine of branch ${branch}, not of ${asked}`);
+      }
       const boundTo = textOf(known.deviceID);
       const device = textOf(b.deviceID);
       if (boundTo && boundTo !== device) {
@@ -300,14 +320,14 @@ export async function startSampleCloud(opts: SampleCloudOptions): Promise<Runnin
 
     // ---- pulls ----
 
-    const pullAnswer = (route: PullRoute, b: JsonMap): Envelope => {
+    const pullAnswer = (route: PullRoute, b: JsonMap, branch: string | undefined): Envelope => {
       const t = table(route.table);
       const fromMs = epochMsOf(b.fromUpdateAt);
       const fromBillDate = textOf(b.fromBillDate) || undefined;
       const shape = route.shape;
       if (shape.kind === 'relate') {
         const wanted = listOf(b[shape.bodyKey]);
-        return ok(wanted.length === 0 ? store.list(t) : store.listWhereIn(t, shape.field, wanted));
+        return ok(wanted.length === 0 ? store.list(t, { branch }) : store.listWhereIn(t, shape.field, wanted, branch));
       }
       if (shape.kind === 'variants') {
         const named = listOf(b.materialCodes);
@@ -317,21 +337,22 @@ export async function startSampleCloud(opts: SampleCloudOptions): Promise<Runnin
       if (shape.kind === 'pager') {
         const page = Math.max(1, intOf(b.pageIndex) ?? 1);
         const size = Math.max(1, intOf(b.pageItems) ?? 100);
-        const itemCount = store.count(t, { fromMs });
-        const recordList = store.list(t, { fromMs, offset: (page - 1) * size, limit: size });
+        const itemCount = store.count(t, { fromMs, branch });
+        const recordList = store.list(t, { fromMs, branch, offset: (page - 1) * size, limit: size });
         return ok({ itemCount, currentPage: page, recordList });
       }
       const pageIndex = intOf(b.pageIndex);
       const pageSize = intOf(b.pageSize);
       const paged = pageIndex !== undefined && pageSize !== undefined && pageSize > 0 && pageIndex >= 0;
       if (shape.kind === 'channel') {
-        const rows = channelRowsFor(b, store.list(t, { fromMs }));
+        const rows = channelRowsFor(b, store.list(t, { fromMs, branch }));
         return ok(paged ? rows.slice(pageIndex * pageSize, (pageIndex + 1) * pageSize) : rows);
       }
       return ok(
         store.list(t, {
           fromMs,
           fromBillDate,
+          branch,
           offset: paged ? pageIndex * pageSize : undefined,
           limit: paged ? pageSize : undefined,
         }),
@@ -342,7 +363,7 @@ export async function startSampleCloud(opts: SampleCloudOptions): Promise<Runnin
       const suffix = route.shape.kind === 'pager' ? 'query-pager' : 'query-list';
       const path = route.route.endsWith(suffix) ? route.route : `${route.route}/${suffix}`;
       app.post(`/api/${path}`, async (req) => {
-        const answer = pullAnswer(route, bodyOf(req));
+        const answer = pullAnswer(route, bodyOf(req), callerBranch(req));
         // Products carry their pictures as paths of this back office; the terminal gets their addresses.
         if (route.table !== 'gy_materialinfo' || !Array.isArray(answer.data)) return answer;
         return { ...answer, data: withPictureAddresses(answer.data.filter(isJsonMap), originOf(req)) };
@@ -358,7 +379,11 @@ export async function startSampleCloud(opts: SampleCloudOptions): Promise<Runnin
           const t = cloudTable(name);
           const fromUpdateAt = textOf(item.fromUpdateAt) ?? null;
           const rowCount = t
-            ? store.count(t, { fromMs: epochMsOf(fromUpdateAt), fromBillDate: textOf(item.fromBillDate) || undefined })
+            ? store.count(t, {
+                fromMs: epochMsOf(fromUpdateAt),
+                fromBillDate: textOf(item.fromBillDate) || undefined,
+                branch: callerBranch(req),
+              })
             : null;
           return { tableName: name, fromUpdateAt, rowCount };
         }),
@@ -516,6 +541,8 @@ export async function startSampleCloud(opts: SampleCloudOptions): Promise<Runnin
       const lines = items
         .map((line) => ({
           billDate: intent.billDate,
+          // The branch of the payment: a line that names none is still its branch's, not the merchant's.
+          deptCode: intent.deptCode,
           clientIntentID: intent.clientIntentID,
           maker: line.operateUserCode,
           makeTime: line.operateAt,
@@ -552,7 +579,7 @@ export async function startSampleCloud(opts: SampleCloudOptions): Promise<Runnin
           reset: opts.reset ?? false,
         });
     if (printers) registerPrintsPage(app, printers);
-    registerSampleBranchRoute(app, sample);
+    registerSampleBranchRoute(app, branches);
     registerReportRoutes(app, {
       store,
       merchantID: sample.merchantID,
@@ -591,7 +618,10 @@ export async function startSampleCloud(opts: SampleCloudOptions): Promise<Runnin
     registerSampleDevicePages(app, devices);
     const onlineOrders = await registerOnlineOrderRoutes(app, { store, now, fixturesDir: opts.fixturesDir });
     const samplePrinters = printers;
-    const lanPairing = registerSampleLanPairing(app);
+    const lanPairing = registerSampleLanPairing(app, {
+      sampleBranch: sample.deptCode,
+      branchOf: (machineID) => branches.find((b) => b.machineIDs.includes(machineID))?.deptCode,
+    });
 
     const address = await app.listen({ host: opts.host ?? '127.0.0.1', port: opts.port ?? 0 });
     const port = (app.server.address() as { port: number }).port;
@@ -603,6 +633,7 @@ export async function startSampleCloud(opts: SampleCloudOptions): Promise<Runnin
       url,
       port,
       sample,
+      branches,
       requestSignKey,
       journal: () => store.journalEntries(),
       refuse(workflowId, on = true) {
@@ -611,8 +642,17 @@ export async function startSampleCloud(opts: SampleCloudOptions): Promise<Runnin
       },
       touch: (name, rows) => store.upsert(table(name), rows, now()),
       rows: (name) => store.list(table(name)),
-      issueTokenSet: (userCode, machineID) =>
-        tokens.issue({ userCode, merchantID: sample.merchantID, deptCode: sample.deptCode, machineID }),
+      issueTokenSet: (userCode, machineID, deptCode) =>
+        tokens.issue({
+          userCode,
+          merchantID: sample.merchantID,
+          deptCode:
+            deptCode ??
+            branches.find((b) => machineID !== undefined && b.machineIDs.includes(machineID))?.deptCode ??
+            branches.find((b) => b.staff.some((p) => p.userCode === userCode))?.deptCode ??
+            sample.deptCode,
+          machineID,
+        }),
       printers: samplePrinters?.printers ?? [],
       prints: (printer) => samplePrinters?.tickets(printer) ?? [],
       waitForPrints: (count, o) =>

@@ -25,15 +25,17 @@ const run = async (): Promise<void> => {
   port.on('message', (m: ToSampleThread) => {
     if (m.type === 'offer') {
       // A second till's request for a code goes to the node till, in the terminal's thread.
+      const deptCode = m.deptCode;
       cloud.lanPairing.offer(
         m.on
           ? (machineID: string) =>
               new Promise((resolve, reject) => {
                 const id = ++nextId;
                 asked.set(id, { resolve, reject });
-                send({ type: 'code?', id, machineID });
+                send({ type: 'code?', id, machineID, deptCode });
               })
           : undefined,
+        deptCode,
       );
     } else if (m.type === 'code') {
       const waiting = asked.get(m.id);
@@ -52,6 +54,7 @@ const run = async (): Promise<void> => {
     url: cloud.url,
     port: cloud.port,
     sample: cloud.sample,
+    branches: [...cloud.branches],
     requestSignKey: cloud.requestSignKey,
     printerSetup: cloud.printerSetup(),
   });

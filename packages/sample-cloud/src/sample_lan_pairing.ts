@@ -14,8 +14,11 @@ export interface LanPairingCode {
 export type LanPairingCodeSource = (machineID: string) => Promise<LanPairingCode>;
 
 export interface SampleLanPairing {
-  /** The node till offers its codes; undefined stops offering them. */
-  offer(source: LanPairingCodeSource | undefined): void;
+  /**
+   * The node till of a branch (the sample branch unless told) offers its codes; undefined stops offering
+   * them. Each branch has its own node: a till asks the node of the branch its machine belongs to.
+   */
+  offer(source: LanPairingCodeSource | undefined, deptCode?: string): void;
 }
 
 function isLoopback(req: FastifyRequest): boolean {
@@ -31,14 +34,17 @@ function isLoopback(req: FastifyRequest): boolean {
  * and renews them). Answered to loopback only, and only while the
  * node till offers codes; a real branch pairs by the code on the node's screen.
  */
-export function registerSampleLanPairing(app: FastifyInstance): SampleLanPairing {
-  let source: LanPairingCodeSource | undefined;
-  // Codes a node till in another process handed in, one per free machine, each given out once.
+export function registerSampleLanPairing(
+  app: FastifyInstance,
+  branches: { sampleBranch: string; branchOf(machineID: string): string | undefined },
+): SampleLanPairing {
+  const sources = new Map<string, LanPairingCodeSource>();
+  // Codes node tills in other processes handed in, one per free machine, each given out once.
   let offered: LanPairingCode[] = [];
   app.post(`${sampleLanPairingPath}/offer`, async (req, reply) => {
     if (!isLoopback(req)) return reply.code(403).send({ code: '403', message: 'loopback only', data: null });
     const list = (req.body as { codes?: unknown } | undefined)?.codes;
-    offered = (Array.isArray(list) ? list : [])
+    const fresh = (Array.isArray(list) ? list : [])
       .filter(
         (c): c is LanPairingCode =>
           typeof c?.code === 'string' &&
@@ -47,6 +53,9 @@ export function registerSampleLanPairing(app: FastifyInstance): SampleLanPairing
           typeof c.machineID === 'string',
       )
       .slice(0, 16);
+    // A node's new codes replace its branch's old ones, never another branch's.
+    const renewed = new Set(fresh.map((c) => branches.branchOf(c.machineID)));
+    offered = [...offered.filter((c) => !renewed.has(branches.branchOf(c.machineID))), ...fresh];
     return reply.code(200).send({ code: '1000', message: 'success', data: null });
   });
   // The asking till names the machine it was bound as: the node issues a till code for that machine only.
@@ -57,6 +66,7 @@ export function registerSampleLanPairing(app: FastifyInstance): SampleLanPairing
       return reply.code(400).send({ code: '400', message: 'machineID is required', data: null });
     offered = offered.filter((c) => c.expiresAtMs > Date.now());
     let issued: LanPairingCode | undefined;
+    const source = sources.get(branches.branchOf(machineID) ?? '');
     if (source) {
       try {
         issued = await source(machineID);
@@ -74,8 +84,9 @@ export function registerSampleLanPairing(app: FastifyInstance): SampleLanPairing
     return reply.code(200).header('cache-control', 'no-store').send({ code: '1000', message: 'success', data: issued });
   });
   return {
-    offer(s) {
-      source = s;
+    offer(s, deptCode = branches.sampleBranch) {
+      if (s) sources.set(deptCode, s);
+      else sources.delete(deptCode);
     },
   };
 }

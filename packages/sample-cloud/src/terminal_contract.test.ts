@@ -183,9 +183,19 @@ describe('branch set-up', () => {
     const pub = new PubDataService(rt.ctx, { merchantId: () => rt.options.merchantId, deptCode: () => 'S001' });
     rt.ctx.manager.registerActionDataService(PubDataService.serviceName, pub);
     const depts = await pub.cloudListAllDeptsForPub(true);
-    expect(depts.data?.map((d) => [d.deptCode, d.salesChannelList?.length])).toEqual([['S001', 3]]);
+    expect(depts.data?.map((d) => [d.deptCode, d.deptName, d.salesChannelList?.length])).toEqual([
+      ['S001', 'Sample Branch', 3],
+      ['S002', 'Sample Harbour', 3],
+    ]);
     const machines = await pub.availableMachineList(MachineQuery.fromJson({ deptCode: 'S001', deviceType: 1 }), true);
     expect(machines.data?.map((m) => m.machineID)).toEqual(['T01', 'T02', 'T03', 'T04']);
+    const harbour = await pub.availableMachineList(MachineQuery.fromJson({ deptCode: 'S002', deviceType: 1 }), true);
+    expect(harbour.data?.map((m) => m.machineID)).toEqual(['H01', 'H02', 'H03', 'H04']);
+    // A machine is bound in its own branch only.
+    const elsewhere = await pub.cloudRegisterMachine(
+      MachineBrief.fromJson({ ...harbour.data![0].toJson(), deptCode: 'S001', deviceID: 'device-H' }),
+    );
+    expect(elsewhere.message).toBe('machine H01 is a machine of branch S002, not of S001');
 
     const bind = (deviceID: string) =>
       pub.cloudRegisterMachine(MachineBrief.fromJson({ ...machines.data![0].toJson(), deviceID }));

@@ -17,15 +17,16 @@ export type FromSampleThread =
       url: string;
       port: number;
       sample: SampleBranch;
+      branches: SampleBranch[];
       requestSignKey: string;
       printerSetup: ReturnType<typeof samplePrinterSetup>;
     }
   | { type: 'failed'; message: string; code?: string }
-  | { type: 'code?'; id: number; machineID: string }
+  | { type: 'code?'; id: number; machineID: string; deptCode: string }
   | { type: 'closed' };
 
 /** The terminal's thread to the back office's. */
 export type ToSampleThread =
-  | { type: 'offer'; on: boolean }
+  | { type: 'offer'; on: boolean; deptCode: string }
   | { type: 'code'; id: number; code?: LanPairingCode; error?: string }
   | { type: 'close' };

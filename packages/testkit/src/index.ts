@@ -14,3 +14,5 @@ export * from './serial/pty_pair';
 export * from './serial/scale_simulator';
 export * from './serial/stream_scale_ports';
 export * from './docs_pages';
+export * from './small_disk';
+export * from './stepped_clock';

@@ -2,21 +2,15 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startSampleCloud, type RunningSampleCloud } from '@ostrel/sample-cloud';
 import { createTempDir, type TempDir, portHolds } from '@ostrel/testkit';
-import { DataServices } from '../app_data_services';
 import { PanelOrdersResQuery } from '../entity/order_list/panel_orders_res_query';
-import { burgerSoldForCash, orderEventsDone } from './testing/two_till_sales';
-import {
-  sampleLan,
-  startTerminalWithCloud,
-  type RunningTerminalWithCloud,
-  type SampleCloudModule,
-} from '../first_start_cloud';
+import { burgerPaidInCash } from './testing/two_till_sales';
+import type { RunningTerminalWithCloud } from '../first_start_cloud';
+import { startTillOnSampleCloud } from '../testing/sample_cloud_tills';
 
 // A client till with no receipt printer sells for cash: its "no receipt printer" notice
 // must not keep the sale from being paid on the node, whose takings then ask nothing.
 const ports = portHolds();
 afterAll(() => ports.releaseAll());
-const loadSampleCloud = () => import('@ostrel/sample-cloud') as Promise<SampleCloudModule>;
 
 describe('a cash sale of a client till with no receipt printer', () => {
   let dir: TempDir;
@@ -29,19 +23,17 @@ describe('a cash sale of a client till with no receipt printer', () => {
     cloud = await startSampleCloud({ dataDir: join(dir.path, 'cloud'), port: 0, noPrinters: true });
     const [nodePort, nodeDiscovery, clientDiscovery] = await Promise.all([ports.tcp(), ports.udp(), ports.udp()]);
     const start = (name: string, discovery: number) =>
-      startTerminalWithCloud(
-        {
-          dataDir: join(dir.path, name),
-          ui: false,
-          log: () => {},
-          env: { OSTREL_SAMPLE_CLOUD_PORT: String(cloud.port), OSTREL_NODE_PORT: String(nodePort) },
-          lan: sampleLan(discovery),
-        },
-        loadSampleCloud,
-      );
+      startTillOnSampleCloud(join(dir.path, name), cloud.port, discovery, { OSTREL_NODE_PORT: String(nodePort) });
     node = await start('till-1', nodeDiscovery);
     await vi.waitFor(
-      async () => expect((await node.startup.runtime.db.rawQuery('SELECT 1 FROM gy_department')).length).toBe(1),
+      async () =>
+        expect(
+          (
+            await node.startup.runtime.db.rawQuery('SELECT 1 FROM gy_department WHERE deptCode = ?', [
+              node.startup.runtime.options.deptCode,
+            ])
+          ).length,
+        ).toBe(1),
       { timeout: 30_000 },
     );
     client = await start('till-2', clientDiscovery);
@@ -60,14 +52,7 @@ describe('a cash sale of a client till with no receipt printer', () => {
       [node, 'B9101'],
       [client, 'B9102'],
     ];
-    for (const [till, code] of sales) {
-      const intent = await burgerSoldForCash(till, code);
-      const paid = await till.startup.runtime.dataServiceManager
-        .require(DataServices.payment)
-        .startPaymentIntent(intent);
-      expect(paid.isSuccess(), paid.message ?? '').toBe(true);
-      await orderEventsDone(till, code);
-    }
+    for (const [till, code] of sales) await burgerPaidInCash(till, code);
     const rows = await node.startup.runtime.db.rawQuery(
       "SELECT orderCode, ePaymentStatus, shouldPayAmount, ePayAmount FROM xs_order_main WHERE orderCode IN ('B9101', 'B9102') ORDER BY orderCode",
     );

@@ -527,6 +527,8 @@ export const appTextsEn: Readonly<Record<string, string>> = Object.freeze({
   node_link_unreachable:
     'Server node @node does not answer since @time. Orders are sent and paid again once it answers.',
   node_link_network_down: 'This till has no network since @time: server node @node cannot be reached.',
+  node_link_not_paired:
+    'Server node @node refuses this till: it is not paired with it, so nothing is saved or sent. Pair this till on the node: Settings, "Pair a device".',
   node_link_held_one: '1 tap waits for it and goes on when it answers.',
   node_link_held_many: '@count taps wait for it and go on in order when it answers.',
   node_link_tap_refused: 'Not added: the server node did not answer for 2 minutes. Tap again once it is back.',

@@ -4,6 +4,7 @@ import { isLosslessNumber } from 'lossless-json';
 import { parseJson } from '../common/codec/lossless_json';
 import { ApiResponse } from '../dataservices/model/api_response';
 import { turnMs } from './in_turns';
+import { nodeDiskFullMessage, saysDiskFull } from '../utils/error_message';
 
 /** One HTTP answer of a route handler. */
 export interface ApiAnswer {
@@ -274,6 +275,10 @@ export function jsonEncodeApiResponse(response: ApiResponse<unknown>): string {
 }
 
 export function buildApiResponse(response: ApiResponse<unknown>): ApiAnswer {
+  // A write that found the node's disk full says so in the one text every till shows.
+  if (!response.isSuccess() && saysDiskFull(response.message)) {
+    return buildApiResponse(new ApiResponse({ code: response.code, message: nodeDiskFullMessage }));
+  }
   return { status: 200, headers: jsonHeaders(), body: encodeJsonBody(response.toJson((d) => new PeerValue(d))) };
 }
 

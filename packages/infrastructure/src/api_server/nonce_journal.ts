@@ -27,6 +27,8 @@ export class NonceJournal {
   /** Lines noted and not written yet. */
   private pending = '';
   private pendingLines = 0;
+  /** The last write failed, maybe after part of a line. */
+  private cut = false;
 
   private constructor(
     private readonly path: string,
@@ -60,11 +62,18 @@ export class NonceJournal {
    */
   flush(live: () => Iterable<JournalledNonce>): void {
     if (this.pendingLines === 0) return;
-    const bytes = Buffer.from(this.pending, 'utf8');
+    // After a write the disk cut short, a line break first: the next line must not run into a cut one.
+    const bytes = Buffer.from(this.cut ? `\n${this.pending}` : this.pending, 'utf8');
     const lines = this.pendingLines;
     this.pending = '';
     this.pendingLines = 0;
-    for (let at = 0; at < bytes.length;) at += writeSync(this.fd, bytes, at, bytes.length - at);
+    try {
+      for (let at = 0; at < bytes.length;) at += writeSync(this.fd, bytes, at, bytes.length - at);
+    } catch (e) {
+      this.cut = true;
+      throw e;
+    }
+    this.cut = false;
     this.linesSinceCompaction += lines;
     if (this.linesSinceCompaction >= compactAfterLines) {
       closeSync(this.fd);

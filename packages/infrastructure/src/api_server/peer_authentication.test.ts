@@ -9,7 +9,7 @@ import { LanDeviceHeartbeatApiHandler } from './lan_device_heartbeat_api_handler
 import { buildStringResponse } from './api_answer';
 import { BaseApiHandler, type ApiRouter } from './base_api_handler';
 import { badSignatureMessage, replayedMessage, staleMessage, unsignedMessage } from './peer_authentication';
-import { requestMac } from './request_signature';
+import { nodeProof, nodeProofHeader, nonceHeader, notPairedHeader, requestMac } from './request_signature';
 import { noMachineRouteMessage, otherKindRouteMessage, rights } from './route_rights';
 import {
   ownHeaders,
@@ -103,6 +103,34 @@ function send(method: string, path: string, headers: Record<string, string>, bod
     body: withBody ? (body ?? intrusion) : undefined,
   });
 }
+
+describe('what the node tells a till of its pairing', () => {
+  const stranger = { deviceId: 'laptop', secret: 'ab'.repeat(32) };
+  it.each([
+    ['a device it does not know', stranger, true],
+    ['a paired till with a wrong secret', () => ({ ...running.device, secret: 'cd'.repeat(32) }), false],
+  ] as const)('marks its refusal of %s as "not paired": %s', async (_what, device, notPaired) => {
+    const d = typeof device === 'function' ? device() : device;
+    const res = await fetch(`${running.url}/Status/Version`, {
+      headers: { ...ownHeaders, ...signFor(d, `${running.url}/Status/Version`) },
+    });
+    expect(res.status).toBe(401);
+    expect(res.headers.get(notPairedHeader)).toBe(notPaired ? '1' : null);
+  });
+
+  it('proves on its card that it holds the pairing of the till that signed, and only then', async () => {
+    const ask = async (device: { deviceId: string; secret: string }) => {
+      const headers = signFor(device, `${running.url}/info.json`);
+      const res = await fetch(`${running.url}/info.json`, { headers });
+      const info = (await res.json()) as { machineID: string };
+      return { proof: res.headers.get(nodeProofHeader), nonce: headers[nonceHeader]!, machineID: info.machineID };
+    };
+    const ours = await ask(running.device);
+    expect(ours.proof).toBe(nodeProof(running.device.secret, ours.nonce, ours.machineID, running.device.deviceId));
+    expect((await ask(stranger)).proof).toBeNull();
+    expect((await fetch(`${running.url}/info.json`)).headers.get(nodeProofHeader)).toBeNull();
+  });
+});
 
 describe('a request that is not proven to come from a paired device', () => {
   const cases: { name: string; message: string; headers: (method: string, path: string) => Record<string, string> }[] =

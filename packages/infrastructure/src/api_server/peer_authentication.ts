@@ -2,6 +2,7 @@ import type { KeyObject } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { PairedDeviceBrief, PairedDeviceKind, PairedDevices } from './paired_devices';
 import {
+  notPairedHeader,
   deviceIdHeader,
   emptyBodyHash,
   macEquals,
@@ -82,6 +83,7 @@ export function refuse(reply: FastifyReply, message: string): void {
   // The socket is closed after the refusal: a device that is not paired holds
   // none of the node's places beyond one answer, so paired devices waiting
   // for a place get the next one free.
+  if (message === unsignedMessage) reply.header(notPairedHeader, '1');
   reply
     .code(401)
     .header('connection', 'close')
@@ -160,14 +162,22 @@ export class PeerAuthentication {
    * refusing it: an open route answers either way, only less to a stranger.
    */
   proves(req: FastifyRequest): boolean {
-    if (this.arrive(req) !== undefined) return false;
+    return this.provenBy(req) !== undefined;
+  }
+
+  /**
+   * As `proves`, with what proved it: the signature (its device, key and nonce) of a signed request, or
+   * "session" for a screen's session; undefined when nothing did.
+   */
+  provenBy(req: FastifyRequest): PendingCheck | 'session' | undefined {
+    if (this.arrive(req) !== undefined) return undefined;
     const p = req.pendingSignature;
-    if (!p) return req.pairedDevice !== null;
+    if (!p) return req.pairedDevice !== null ? 'session' : undefined;
     req.pendingSignature = null;
-    if (!this.macHolds(req, p) || this.devices.takeNonce(p.deviceId, p.nonce) !== true) return false;
+    if (!this.macHolds(req, p) || this.devices.takeNonce(p.deviceId, p.nonce) !== true) return undefined;
     // The answer it gives is seen at once: its nonce is on disk first.
     this.devices.keepNoncesNow();
-    return true;
+    return p;
   }
 
   /** Whether the request's MAC is the one its device's secret gives over its method, path, stamp and body. */

@@ -12,6 +12,11 @@ export const timestampHeader = 'X-Timestamp';
 export const nonceHeader = 'X-Nonce';
 export const signatureHeader = 'X-Signature';
 
+/** Set on the node's refusal of a device it does not know: the till says on screen that it is not paired. */
+export const notPairedHeader = 'X-Node-Not-Paired';
+/** The node's proof, on its card, that it holds the pairing of the device that signed the request. */
+export const nodeProofHeader = 'X-Node-Proof';
+
 /** The four headers of a signature, in lower case. */
 export const signatureHeaderNames: readonly string[] = [
   deviceIdHeader,
@@ -65,6 +70,17 @@ export function signedHeaders(
     [nonceHeader]: nonce,
     [signatureHeader]: requestMac(device.secret, method, pathAndQuery, timestamp, nonce, bodyHash(body)),
   };
+}
+
+/**
+ * What the node answers to a signed request to show it holds the device's secret: an HMAC of the request's
+ * nonce (fresh from the device), its own machine id and the device id. Another terminal that announces the
+ * same machine id, merchant and branch cannot make it, so a client follows the node it paired with only.
+ */
+export function nodeProof(secret: string | KeyObject, nonce: string, nodeMachineId: string, deviceId: string): string {
+  return createHmac('sha256', typeof secret === 'string' ? Buffer.from(secret, 'hex') : secret)
+    .update(`node-proof\n${nonce}\n${nodeMachineId}\n${deviceId}`)
+    .digest('hex');
 }
 
 /** Whether two hex MACs are equal, in time that does not depend on where they differ. */

@@ -1,5 +1,5 @@
 import compress from '@fastify/compress';
-import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import type { Clock } from '../common/clock';
 import type { Log } from '../common/log/log';
 import type { InfrastructureDeviceSettings } from '../config/infrastructure_device_settings';
@@ -24,7 +24,8 @@ import { DevicePairingApiHandler, pairingRoute } from './device_pairing_api_hand
 import { mountScreenPairingPage, pairingPageHtml, type ScreenPairingPage } from './screen_pairing_page';
 import { apiPrefix, peerAddress } from './api_request';
 import { tooManyTriesMessage } from './paired_devices';
-import { bodyHash } from './request_signature';
+import { bodyHash, nodeProof, nodeProofHeader } from './request_signature';
+import { isDiskFull, nodeDiskFullMessage } from '../utils/error_message';
 import { lazySchemaController } from './lazy_schema_compilers';
 
 export const defaultServerNodePort = 9005;
@@ -139,6 +140,20 @@ declare module 'fastify' {
  */
 const countedAgainst = Symbol('countedAgainst');
 type CountedAnswer = FastifyReply['raw'] & { [countedAgainst]?: string | null };
+
+/** The node's answer to a write its full disk could not take: 507, in the failure envelope. */
+function diskFullAnswer() {
+  return { ...buildApiErrorResponse(nodeDiskFullMessage), status: 507 };
+}
+
+/** Query routes end so ("…/query-list", "…/query-one", "…/query-pager", "…/count/query"). */
+const queryRoute = /\/query(-[a-z]+)?$/;
+
+/** Whether a request only reads: a GET or HEAD, or a POST to a query route of the data services. */
+export function isReadRequest(method: string, routePattern: string | undefined): boolean {
+  if (method === 'GET' || method === 'HEAD') return true;
+  return method === 'POST' && routePattern !== undefined && queryRoute.test(routePattern);
+}
 
 /** The path of a request URL, without its query. */
 function pathOf(url: string): string {
@@ -452,12 +467,18 @@ export class ServerNode {
           .type('text/plain; charset=utf-8')
           .send(`App server time:${HalvexDateTime.getDetailString(options.branchNow())}`),
       );
-      scope.get('/info.json', { config: { rights: rights.open } }, async (req, reply) =>
-        reply
+      scope.get('/info.json', { config: { rights: rights.open } }, async (req, reply) => {
+        const proven = auth.provenBy(req);
+        const info = this.infoForRequest(proven !== undefined);
+        // A till that signed the request learns that this node holds its pairing, not only its name.
+        if (proven !== undefined && proven !== 'session') {
+          reply.header(nodeProofHeader, nodeProof(proven.key, proven.nonce, info.machineID, proven.deviceId));
+        }
+        return reply
           .code(200)
           .headers({ 'content-type': 'application/json', 'Cache-Control': 'no-store' })
-          .send(jsonEncode(this.infoForRequest(auth.proves(req)).toJson())),
-      );
+          .send(jsonEncode(info.toJson()));
+      });
       for (const folder of this.init.staticFolders ?? []) mountStaticFolder(scope, folder);
       for (const page of pairingPages) mountScreenPairingPage(scope, page, this.devices);
       const handlers: BaseApiHandler[] = [
@@ -587,6 +608,16 @@ function capRequestsInProgress(
       else inProgress.set(key, n);
     }
   }
+  // A signed request whose nonce did not reach the disk (a full disk): a read is served, its nonce kept in
+  // memory, as a failed write of the node's own never fails a read; anything else is refused in words,
+  // since a replay of it after a restart would not be known.
+  const kept = (req: FastifyRequest, reply: FastifyReply, done: (e?: Error) => void) => (failed?: Error) => {
+    if (!failed) return done();
+    req.nodeFailure = failed;
+    if (isReadRequest(req.method, req.routeOptions.url)) return done();
+    if (isDiskFull(failed)) return void sendAnswer(reply, diskFullAnswer());
+    done(failed);
+  };
   app.addHook('preValidation', (req, reply, done) => {
     const checked = auth.verifyBody(req, reply);
     if (checked === 'refused') return;
@@ -606,7 +637,7 @@ function capRequestsInProgress(
       answer.on('close', release);
     }
     // A signed request is served once its nonce is on disk, so a replay after a kill is known.
-    if (checked === 'signed') devices.whenNoncesKept(done);
+    if (checked === 'signed') devices.whenNoncesKept(kept(req, reply, done));
     else done();
   });
 }
@@ -646,10 +677,14 @@ function releaseOnStop(app: FastifyInstance, stopping: { now: boolean }, held: r
   });
 }
 
-/** A client's fault answers its status and message; anything else a bare 500, its stack kept for the log. */
+/**
+ * A client's fault answers its status and message; a full disk the one text every till shows; anything
+ * else a bare 500, its stack kept for the log.
+ */
 function answerFailures(app: FastifyInstance): void {
   app.setErrorHandler((err, req, reply) => {
     req.nodeFailure = err;
+    if (isDiskFull(err)) return sendAnswer(reply, diskFullAnswer());
     const status = (err as { statusCode?: number }).statusCode;
     if (status !== undefined && status >= 400 && status < 500) {
       return reply

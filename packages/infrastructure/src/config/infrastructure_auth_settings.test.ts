@@ -26,6 +26,28 @@ describe('InfrastructureAuthSettings tokens', () => {
     expect(a.tokenExpire()).toBe(expected);
   });
 
+  it.each([
+    ['an hour fast', 3_600_000, true],
+    ['an hour slow', -3_600_000, false],
+    ['a minute fast', 60_000, false],
+  ])("judges a token issued for an hour on the back office's clock when ours runs %s", (_what, oursAhead, expiring) => {
+    // The back office issued it just now by its clock.
+    const iat = (nowMs - oursAhead) / 1000;
+    const set = JSON.stringify({ auth_token: jwt({ sub: 'u1', iat, exp: iat + 3600 }), refresh_token: 'r' });
+    const clock = new FakeClock(nowMs);
+    const a = new InfrastructureAuthSettings(clock);
+    a.setToken(set);
+    a.noteTokenIssuedNow();
+    expect(a.tokenExpire()).toBe(false);
+    // 56 minutes later it is expiring, whatever our clock says.
+    clock.advance(56 * 60_000);
+    expect(a.tokenExpire()).toBe(true);
+    // Read back from the store at a start, before any answer: judged on our own clock.
+    const restored = auth();
+    restored.setToken(set);
+    expect(restored.tokenExpire()).toBe(expiring);
+  });
+
   it('stores a normal token set with its decoded claim and expiry', () => {
     const a = auth();
     const exp = nowMs / 1000 + 3600;

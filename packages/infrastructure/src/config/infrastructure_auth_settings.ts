@@ -47,10 +47,26 @@ export class InfrastructureAuthSettings {
     return typeof token === 'string' && token !== '';
   }
 
-  /** Whether the normal token expires within the next 300 seconds; false while no expiry is known. */
+  /**
+   * How far the back office's clock stands from ours (ms), as the issue time of the last token it handed us
+   * said. A token's expiry is the back office's time: judged on a clock an hour fast, a token it has just
+   * issued for an hour looks expired already, and the session would be given up while it is good.
+   */
+  cloudClockOffsetMs = 0;
+
+  /**
+   * The held token came in the back office's answer just now: its issue time is the back office's clock.
+   * Not for a set read back from the store, whose issue time is long past.
+   */
+  noteTokenIssuedNow(): void {
+    const iat = this.claim?.iat;
+    if (typeof iat === 'number' && Number.isFinite(iat)) this.cloudClockOffsetMs = iat * 1000 - this.clock.nowMs();
+  }
+
+  /** Whether the normal token expires within the next 300 seconds of the back office's clock; false while no expiry is known. */
   tokenExpire(): boolean {
     if (this.tokenExp === undefined || this.tokenExp === null) return false;
-    return this.tokenExp <= this.clock.nowMs() / 1000 + expiryMarginSeconds;
+    return this.tokenExp <= (this.clock.nowMs() + this.cloudClockOffsetMs) / 1000 + expiryMarginSeconds;
   }
 
   /**

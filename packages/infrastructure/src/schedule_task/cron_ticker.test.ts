@@ -1,4 +1,4 @@
-import { FakeClock, flushMicrotasks } from '@ostrel/testkit';
+import { FakeClock, SteppedClock, flushMicrotasks } from '@ostrel/testkit';
 import { describe, expect, it } from 'vitest';
 import { systemClock } from '../common/clock';
 import { ClockCronTicker } from './cron_ticker';
@@ -25,6 +25,38 @@ describe('ClockCronTicker', () => {
       seen.push(iso(clock.nowMs()));
     });
     await clock.advanceAsync(span);
+    job.stop();
+    expect(seen).toEqual(want);
+  });
+
+  it.each([
+    // Every 3 s: set back ten minutes at 00:00:10, it goes on three seconds apart, not ten minutes later.
+    {
+      cron: '*/3 * * * * *',
+      before: 10_000,
+      back: 10 * 60_000,
+      after: 9_000,
+      want: ['00:00:03', '00:00:06', '00:00:09', '23:50:12', '23:50:15', '23:50:18'],
+    },
+    // At ten past every third hour: set back five minutes after 00:10, the tick due at 03:10 comes at
+    // 03:05 by the clock and is not run again at 03:10.
+    {
+      cron: '0 10 */3 * * *',
+      before: 630_000,
+      back: 5 * 60_000,
+      after: 6 * 3600_000 + 5 * 60_000,
+      want: ['00:10:00', '03:05:00', '06:10:00'],
+    },
+  ])('through a clock set back: $cron', async ({ cron, before, back, after, want }) => {
+    const base = new FakeClock(start);
+    const clock = new SteppedClock(base);
+    const seen: string[] = [];
+    const job = new ClockCronTicker({ clock }).schedule(cron, async () => {
+      seen.push(iso(clock.nowMs()));
+    });
+    await base.advanceAsync(before);
+    clock.step(-back);
+    await base.advanceAsync(after);
     job.stop();
     expect(seen).toEqual(want);
   });

@@ -58,6 +58,11 @@ export class ClockCronTicker implements CronTicker {
   }
 }
 
+/** A last tick further ahead of the clock than this means the clock was set back, not that a timer was early. */
+const setBackMs = 1000;
+/** Ticks at most this far apart (every few seconds or minutes) keep running through a clock set back. */
+const frequentMs = 5 * 60_000;
+
 class ClockCronJob implements CronJob {
   stopped = false;
   private timer: TimerHandle | undefined;
@@ -83,11 +88,25 @@ class ClockCronJob implements CronJob {
 
   private arm(): void {
     if (this.stopped) return;
-    const from = Math.max(this.clock.nowMs(), this.lastDue);
-    const due = this.next(from);
+    const due = this.next(this.armFrom());
     if (!due) return;
     const dueMs = due.getTime();
     this.timer = this.clock.setTimeout(() => this.tick(dueMs), Math.max(0, dueMs - this.clock.nowMs()));
+  }
+
+  /**
+   * Where the next tick is looked for: after the last tick that was due, so a timer firing a little early
+   * never repeats it. A clock set back further than that (by a person, a time service) would hold every
+   * tick until it reads the last one's time again: a task of every few minutes or more often goes on from now,
+   * while one of a time of day (a night's clean-up) is not run twice for one time.
+   */
+  private armFrom(): number {
+    const now = this.clock.nowMs();
+    if (this.lastDue - now <= setBackMs) return Math.max(now, this.lastDue);
+    const first = this.next(now);
+    const second = first ? this.next(first.getTime()) : null;
+    const frequent = first !== null && second !== null && second.getTime() - first.getTime() <= frequentMs;
+    return frequent ? now : this.lastDue;
   }
 
   private tick(dueMs: number): void {

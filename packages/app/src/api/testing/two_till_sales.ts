@@ -48,3 +48,11 @@ export async function orderEventsDone(till: RunningTerminalWithCloud, code: stri
   const events = (till.startup.infrastructureDefine as AppInfrastructureDefine).orderEvents!.orderEvents;
   await events.printPaidOrderLeftUnprinted(code, async () => true);
 }
+
+/** A take-away Beef burger sold on `till` and paid in cash there, its order events done. */
+export async function burgerPaidInCash(till: RunningTerminalWithCloud, code: string): Promise<void> {
+  const intent = await burgerSoldForCash(till, code);
+  const paid = await till.startup.runtime.dataServiceManager.require(DataServices.payment).startPaymentIntent(intent);
+  expect(paid.isSuccess(), paid.message ?? '').toBe(true);
+  await orderEventsDone(till, code);
+}

@@ -116,13 +116,13 @@ describe('the default range', () => {
     ['overnight opening', { beginTime: '22:00:00', endTime: '02:00:00' }, '2026-03-05 22:00:00', '2026-03-06 02:00:59'],
     ['a day opening', { beginTime: '09:00:00', endTime: '21:30:00' }, '2026-03-05 09:00:00', '2026-03-05 21:30:59'],
     ['equal hours', { beginTime: '09:00:00', endTime: '09:45:00' }, '2026-03-05 09:00:00', '2026-03-06 09:45:59'],
-    ['no opening hours', undefined, '2026-03-05 00:00:00', '2026-03-05 13:20:59'],
-    ['one time missing', { beginTime: '09:00:00' }, '2026-03-05 00:00:00', '2026-03-05 13:20:59'],
+    ['no opening hours', undefined, '2026-03-05 00:00:00', '2026-03-05 23:59:59'],
+    ['one time missing', { beginTime: '09:00:00' }, '2026-03-05 00:00:00', '2026-03-05 23:59:59'],
     [
       'an unreadable opening time',
       { beginTime: '9am', endTime: '21:30:00' },
       '2026-03-05 00:00:00',
-      '2026-03-05 13:20:59',
+      '2026-03-05 23:59:59',
     ],
   ])('%s', (_, hours, from, to) => {
     expect(rangeText(defaultReportRange(now, hours))).toEqual([from, to]);
@@ -167,7 +167,7 @@ describe('opening the report', () => {
       machineID: null,
       operator: null,
       startReportDate: '2026-03-05 00:00:00',
-      endReportDate: '2026-03-05 13:20:59',
+      endReportDate: '2026-03-05 23:59:59',
       includePriceZeroItem: true,
     });
     expect(f.logic.state.summary.totalSales).toBe(1);
@@ -207,7 +207,7 @@ describe('the query and the print request', () => {
       MachineID: machineID,
       IncludePriceZeroItem: false,
       StartTime: '2026-03-05 00:00:00',
-      EndTime: '2026-03-05 13:20:59',
+      EndTime: '2026-03-05 23:59:59',
       ServiceType: 0,
       OpName: userId,
       DeviceBuiltInPrint: false,

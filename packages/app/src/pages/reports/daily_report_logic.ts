@@ -83,7 +83,7 @@ function readTimeOfDay(text: string): { hour: number; minute: number; second: nu
 /**
  * The report's opening range on the branch's clock: the business day from
  * the opening time to the closing minute (the next day when the closing hour
- * is not after the opening hour), else today from midnight to this minute.
+ * is not after the opening hour), else today from midnight to its last second.
  * Opening times that cannot be read are logged and the midnight range used.
  */
 export function defaultReportRange(
@@ -91,7 +91,8 @@ export function defaultReportRange(
   hours: { beginTime?: string | null; endTime?: string | null } | undefined,
   log: (line: string) => void = () => {},
 ): { start: DateTime; end: DateTime } {
-  const midnight = { start: now.startOf('day'), end: now.set({ second: 59, millisecond: 0 }) };
+  // To the day's last second, not this minute: what a clock set back stamped ahead of it is the day's too.
+  const midnight = { start: now.startOf('day'), end: now.set({ hour: 23, minute: 59, second: 59, millisecond: 0 }) };
   const begin = hours?.beginTime;
   const close = hours?.endTime;
   if (!begin || !close) return midnight;

@@ -6,7 +6,9 @@ import { moneyText, reportListRows, ReportListKind } from './daily_report_model'
 import type { ClosingState } from '../cash/cashdeclaration/cash_declaration_model';
 import type { SampleCloudModule } from '../../first_start_cloud';
 import { DayTill, menu, payLine, tenders, type SoldOrder } from './testing/day_till';
-import { DailyReportLogic } from './daily_report_logic';
+import { DailyReportLogic, defaultReportRange } from './daily_report_logic';
+
+const wallFormat = 'yyyy-MM-dd HH:mm:ss';
 import { dailyReportDepsOf } from './daily_report_runtime';
 
 // Whole trading days of one till of the sample branch, each summed by hand:
@@ -58,6 +60,8 @@ interface Day {
   trade(t: DayTill): Promise<void>;
   /** The sample Glory cash machine is switched on for the day. */
   cashMachine?: boolean;
+  /** The branch clock when the day is reported, closed and taken (20:00 unless told). */
+  endAt?: string;
   hand: HandFigures;
 }
 
@@ -501,6 +505,66 @@ const days: Day[] = [
       takings: { lines: { Cash: '$0.00' }, total: '$0.00', sales: 4, salesAmount: '$99.00', refunds: '$0.00' },
     },
   },
+  {
+    name: 'a clock set half an hour ahead, then ten minutes back: the day-end at 10:26 by it still counts what it stamped 10:26 to 10:35',
+    date: '2026-05-15',
+    async trade(t) {
+      await payCash(
+        await t.order([
+          [menu.burger, 1],
+          [menu.cola, 1],
+        ]),
+        20,
+      );
+      // The clock steps from 10:00 to 10:30 between two orders (within the hour of the till's session: this
+      // test's back office reads the same clock, and would take a session renewed ahead of it as not valid yet).
+      await t.at('2026-05-15 10:30:00');
+      await payCash(
+        await t.order([
+          [menu.padThai, 1],
+          [menu.fries, 1],
+        ]),
+        30,
+      );
+      await t.at('2026-05-15 10:35:00');
+      const o = await t.order([
+        [menu.burger, 1],
+        [menu.cola, 1],
+      ]);
+      await payCash(o, 20);
+      await t.refund(o, { byPortion: 5 }, 'Cash');
+      // Sent before the clock is set back: this test clock's timers follow its steps, a process's would not.
+      await t.pushed();
+    },
+    // Then it is set back ten minutes, and the manager ends the day a minute later.
+    endAt: '2026-05-15 10:26:00',
+    hand: {
+      report: {
+        // 20.00 + 21.50 + 20.00, each order's GST inside it: 1.82 + 1.95 + 1.82.
+        total_sales: '$61.50',
+        gst_collected: '$5.59',
+        exclude_gst_total_sales: '$55.91',
+        sales_refund: '$-5.00',
+        refund_gst: '$-0.46',
+        exclude_gst_refund: '$-4.54',
+        total_net_sales: '$56.50',
+        net_gst: '$5.13',
+        exclude_gst_net_sales: '$51.37',
+        settled_sales: '$56.50',
+        total_transactions: '3',
+        average_sales: '$20.50',
+        total_settled: '$56.50',
+        cash_payment: '$56.50',
+        cash_received: '$56.50',
+        cash_float_in_report: '$100.00',
+        cash_in_drawer: '$156.50',
+      },
+      tenders: { Cash: '$56.50' },
+      categories: { Mains: ['3', '$49.00'], Drinks: ['2', '$7.00'], Sides: ['1', '$5.50'] },
+      closing: { opening: '$100.00', cashReceived: '$56.50', cashIn: '$0.00', cashOut: '$0.00', expected: '$156.50' },
+      takings: { lines: { Cash: '$56.50' }, total: '$56.50', sales: 3, salesAmount: '$61.50', refunds: '$-5.00' },
+    },
+  },
 ];
 
 /** A tender row as the tab shows it: its amount, and the charges inside it. */
@@ -521,10 +585,12 @@ async function runDay(d: Day) {
   try {
     await d.trade(till);
   } finally {
-    await till.at(`${d.date} 20:00:00`);
+    await till.at(d.endAt ?? `${d.date} 20:00:00`);
   }
   await till.pushed();
-  const dto = await till.report(`${d.date} 00:00:00`, `${d.date} 23:59:59`);
+  // The range the report page opens with.
+  const range = defaultReportRange(till.rt.options.branchNow(), till.t.app.store.accSetting);
+  const dto = await till.report(range.start.toFormat(wallFormat), range.end.toFormat(wallFormat));
   let closing: ClosingState;
   try {
     closing = await till.closing(0);

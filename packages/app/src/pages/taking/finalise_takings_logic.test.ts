@@ -242,6 +242,9 @@ describe('finalising on the terminal', () => {
   beforeEach(async () => {
     await db().executeSql('DELETE FROM ar_takingsbill');
     await db().executeSql('DELETE FROM workflow_commands');
+    // Each case sells its own: the sales of the case before are not its till's takings.
+    for (const t of ['ar_needbill_main', 'ar_needbill_sub', 'ar_payactivity'])
+      await db().executeSql(`DELETE FROM ${t}`);
   });
 
   /** Two cash sales and a card sale a minute ago, on the branch clock, and any more of the tenders given. */

@@ -404,7 +404,10 @@ describe('a server node set up against the sample back office', () => {
       () => done++,
     );
     expect([done, w.rec.top().step]).toEqual([2, 4]);
-    expect(w.c.deptList.map((d) => d.deptCode)).toEqual(['', 'S001']);
+    // Both restaurants of the merchant, each with its own machines.
+    expect(w.c.deptList.map((d) => d.deptCode)).toEqual(['', 'S001', 'S002']);
+    const harbour: CompanyRelateData = await (w.rec.top().cb as Step4Callbacks).refresh('S002');
+    expect(harbour.machineList.map((m) => m.machineID)).toEqual(['', 'H01', 'H02', 'H03', 'H04']);
     const data: CompanyRelateData = await (w.rec.top().cb as Step4Callbacks).refresh('S001');
     expect(data.machineList.map((m) => m.machineID)).toEqual(['', 'T01', 'T02', 'T03', 'T04']);
     expect(data.channelList.map((c) => c.channelCode)).toEqual(['DINEIN', 'TAKEAWAY', 'DELIVERY']);

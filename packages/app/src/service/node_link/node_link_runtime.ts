@@ -50,12 +50,12 @@ export const nodeLinkArea = appArea<NodeLinkNeeds>()(
           lookLimitSeconds,
           rt.dataServiceContext.fetchImpl,
         ).testConnect();
-        return { answered: r.status > 0, detail: r.status > 0 ? '' : r.statusText };
+        return { answered: r.status > 0, detail: r.status > 0 ? '' : r.statusText, notPaired: r.notPaired };
       },
       timeText: (ms) => rt.options.getBranchTime(ms).toFormat('HH:mm:ss'),
       log: (l) => rt.log.logW(l),
     });
-    rt.restHooks.serverNodeAnswered = (answered, detail) => link.heard(answered, detail);
+    rt.restHooks.serverNodeAnswered = (answered, detail, notPaired) => link.heard(answered, detail, notPaired);
     rt.restHooks.waitForServerNode = (limitMs, signal) => link.waitForUnreachedCall(limitMs, signal);
     return { nodeLink: link };
   },

@@ -54,6 +54,29 @@ describe('a client till watching its server node', () => {
     r.link.stop();
   });
 
+  it('says when the node refuses this till as not paired, by a look or a call, until it takes the till again', async () => {
+    const notPaired: NodeProbeOutcome = { answered: true, detail: '', notPaired: true };
+    const r = rig({ outcomes: [notPaired] });
+    r.link.start();
+    await r.clock.advanceAsync(0);
+    expect(r.store.state).toMatchObject({ down: false, notPaired: true, node: 'T01' });
+    // A call that reaches the node and is taken clears it; a call refused as not paired says it again.
+    r.link.heard(true, '');
+    expect(r.store.state.notPaired).toBe(false);
+    r.link.heard(true, '', true);
+    expect(r.store.state.notPaired).toBe(true);
+    r.outcomes.splice(0, 1, answered);
+    await r.clock.advanceAsync(nodeLookEveryMs);
+    expect(r.store.state.notPaired).toBe(false);
+    expect(r.logs).toEqual([
+      'server node T01 refuses this till: it is not paired with it',
+      "server node T01 takes this till's requests again",
+      'server node T01 refuses this till: it is not paired with it',
+      "server node T01 takes this till's requests again",
+    ]);
+    r.link.stop();
+  });
+
   it('says since when the node is gone and clears by itself at its first answer, looking every second meanwhile', async () => {
     const r = rig({ outcomes: [refused] });
     r.link.start();

@@ -5,6 +5,8 @@ import type { NodeLinkCause, NodeLinkState } from './node_link_store';
 export interface NodeProbeOutcome {
   answered: boolean;
   detail: string;
+  /** The node answered, refusing this till as a device it is not paired with. */
+  notPaired?: boolean;
 }
 
 export interface NodeLinkDeps {
@@ -105,7 +107,7 @@ export class NodeLinkService {
       } catch (e) {
         outcome = { answered: false, detail: e instanceof Error ? e.message : String(e) };
       }
-      this.told(outcome.answered, outcome.detail, true);
+      this.told(outcome.answered, outcome.detail, true, outcome.notPaired === true);
       return outcome.answered;
     } finally {
       this.looking = false;
@@ -113,16 +115,17 @@ export class NodeLinkService {
     }
   }
 
-  /** A call to the node ended: answered (any HTTP answer), or not, with the transport's text. */
-  heard(answered: boolean, detail: string): void {
+  /** A call to the node ended: answered (any HTTP answer), or not, with the transport's text; refused as not paired. */
+  heard(answered: boolean, detail: string, notPaired = false): void {
     if (!this.deps.isClient()) return;
-    this.told(answered, detail, false);
+    this.told(answered, detail, false, notPaired);
   }
 
-  private told(answered: boolean, detail: string, byLook: boolean): void {
+  private told(answered: boolean, detail: string, byLook: boolean, notPaired = false): void {
     if (answered) {
       this.silent = 0;
       if (this.down) this.answered();
+      this.pairing(notPaired);
       return;
     }
     // A look that merely ran out of time on a busy machine is not yet a node gone; a refusal is.
@@ -134,6 +137,17 @@ export class NodeLinkService {
     }
     if (byLook && this.silent < nodeSilentLooks && !refusedText.test(detail)) return;
     this.gone(detail);
+  }
+
+  /** The node answered: whether it refused this till as not paired, said on the banner until it takes it again. */
+  private pairing(notPaired: boolean): void {
+    const s = this.state;
+    if (notPaired === s.notPaired) return;
+    s.notPaired = notPaired;
+    if (notPaired) {
+      s.node = this.deps.nodeName();
+      this.deps.log(`server node ${s.node} refuses this till: it is not paired with it`);
+    } else this.deps.log(`server node ${s.node} takes this till's requests again`);
   }
 
   private causeOf(detail: string): NodeLinkCause {

@@ -22,8 +22,13 @@ export interface NodeLinkState {
   since: string;
   /** Taps waiting for the node, added in order once it answers. */
   held: number;
+  /**
+   * The node answers but refuses this till as a device it is not paired with (its pairing was removed,
+   * or the node is another terminal than the one this till paired with): nothing the till sends is taken.
+   */
+  notPaired: boolean;
 }
 
 export function initialNodeLinkState(): NodeLinkState {
-  return { client: false, down: false, cause: '', node: '', sinceMs: 0, since: '', held: 0 };
+  return { client: false, down: false, cause: '', node: '', sinceMs: 0, since: '', held: 0, notPaired: false };
 }

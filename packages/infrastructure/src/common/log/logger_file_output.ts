@@ -203,14 +203,18 @@ export class LoggerFileOutput {
       // A failed write loses its own records only; the other channels go on.
       console.error('log file write failed', e);
     }
+    // A stream that failed (a full disk) is destroyed and takes no more: the next records open the file anew.
+    const sink = this.sinks.get(chunk.channel);
+    if (sink?.sink && !isWritable(sink.sink)) sink.sink = undefined;
   }
 
   /** Writes a buffer's records in order, moving to the next segment before a record that would not fit. */
   private async append(channel: LogFileChannel, sink: ChannelSink, chunk: Chunk): Promise<void> {
     const put = async (from: number, to: number) => {
       if (to <= from) return;
+      const stream = sink.sink;
+      if (!stream || !isWritable(stream)) throw new Error(`the log file ${sink.file ?? ''} failed and was closed`);
       sink.bytesWritten += to - from;
-      const stream = sink.sink!;
       // Waiting for the stream to drain keeps memory bounded when records come faster than the disk.
       if (!stream.write(chunk.buf.subarray(from, to))) await drained(stream);
     };
@@ -249,7 +253,7 @@ export class LoggerFileOutput {
   private async ensureSink(channel: LogFileChannel, day: string): Promise<ChannelSink | undefined> {
     const dir = await this.ensureDayDirectory(day);
     let sink = this.sinks.get(channel);
-    if (sink?.sink && sink.file) return sink;
+    if (sink?.sink && sink.file && isWritable(sink.sink)) return sink;
     if (!sink) {
       sink = { sink: undefined, file: undefined, bytesWritten: 0, segment: 0 };
       this.sinks.set(channel, sink);
@@ -325,8 +329,14 @@ async function closeSink(sink: ChannelSink): Promise<void> {
   });
 }
 
+/** Whether a stream still takes writes: one a failed write destroyed never drains again. */
+function isWritable(stream: WriteStream): boolean {
+  return !stream.destroyed && !stream.errored && !stream.writableEnded;
+}
+
 /** Resolves when the stream can take more, or is finished with for good. */
 function drained(stream: WriteStream): Promise<void> {
+  if (!isWritable(stream)) return Promise.resolve();
   return new Promise((resolve) => {
     const done = () => {
       stream.off('drain', done);

@@ -14,9 +14,10 @@ export interface RestHooks {
   /**
    * Told after every call to the server node whether the node answered (any
    * HTTP answer) or not (refused, unreachable, no answer in time), with the
-   * transport's text; the app's node link keeps the till's view of its node.
+   * transport's text, and whether its answer refused this till as a device it
+   * is not paired with; the app's node link keeps the till's view of its node.
    */
-  serverNodeAnswered?: (answered: boolean, detail: string) => void;
+  serverNodeAnswered?: (answered: boolean, detail: string, notPaired?: boolean) => void;
   /**
    * A call of a person's step (run under `withNodeWaitSignal`) to the server
    * node that never reached it (refused, no route) waits here for the node,

@@ -8,7 +8,12 @@ import { fetchDataCall, type DataCall, type DataCallInit, type DataCallResponse 
 import { staleMessage } from '../../api_server/peer_authentication';
 import type { RestContext, RestTarget } from './rest_context';
 import type { ToJsonSerializable } from '../../dataservices/model/to_json_serializable';
-import { pathAndQueryOf, signatureHeaderNames, signedHeaders } from '../../api_server/request_signature';
+import {
+  notPairedHeader,
+  pathAndQueryOf,
+  signatureHeaderNames,
+  signedHeaders,
+} from '../../api_server/request_signature';
 import { nodeWaitSignal } from './node_wait_scope';
 
 type Json = Record<string, unknown>;
@@ -184,15 +189,19 @@ export class RestfulDataProvider {
     return this.send('POST', path.trim(), request.toJson(), read);
   }
 
-  /** A plain GET of "/Status/Version": the HTTP status and text, or the transport error. */
-  async testConnect(): Promise<{ status: number; statusText: string; body: string }> {
+  /**
+   * A plain GET of "/Status/Version": the HTTP status and text, or the transport error; `notPaired` when the
+   * node refused this till as a device it is not paired with.
+   */
+  async testConnect(): Promise<{ status: number; statusText: string; body: string; notPaired?: boolean }> {
     try {
       const res = await this.signedCall(`${this.baseUrl}/Status/Version`, {
         method: 'GET',
         headers: await this.header.buildHeaders(this.providerType),
         timeoutMs: this.timeoutSeconds * 1000,
       });
-      return { status: res.status, statusText: res.statusText, body: await res.text() };
+      const body = await res.text();
+      return { status: res.status, statusText: res.statusText, body, notPaired: refusedAsNotPaired(res) };
     } catch (err) {
       return { status: 0, statusText: transportErrorText(err), body: '' };
     }
@@ -280,7 +289,7 @@ export class RestfulDataProvider {
     if (this.target() !== 'serverNode') return sent;
     return sent.then(
       (res) => {
-        this.tellNode(true, '');
+        this.tellNode(true, '', refusedAsNotPaired(res));
         return res;
       },
       (err: unknown) => {
@@ -290,9 +299,9 @@ export class RestfulDataProvider {
     );
   }
 
-  private tellNode(answered: boolean, detail: string): void {
+  private tellNode(answered: boolean, detail: string, notPaired = false): void {
     try {
-      this.ctx.serverNodeAnswered?.(answered, detail);
+      this.ctx.serverNodeAnswered?.(answered, detail, notPaired);
     } catch {
       // The node link's trouble never fails a call.
     }
@@ -369,6 +378,11 @@ export class RestfulDataProvider {
     failed.httpStatus = res.status;
     return failed;
   }
+}
+
+/** Whether the node refused the call as coming from a device it is not paired with. */
+function refusedAsNotPaired(res: DataCallResponse): boolean {
+  return res.status === 401 && res.header?.(notPairedHeader.toLowerCase()) === '1';
 }
 
 /** The server's clock from the "Date" header of an answer; undefined when absent or unreadable. */

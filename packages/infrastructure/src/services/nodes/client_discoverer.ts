@@ -1,5 +1,14 @@
 import { createSocket, type RemoteInfo, type Socket } from 'node:dgram';
 import { ServerNodeInfo } from '../../api_server/server_node_info';
+import {
+  macEquals,
+  nodeProof,
+  nodeProofHeader,
+  nonceHeader,
+  signatureWindowMs,
+  signedHeaders,
+  type NodeDeviceCredential,
+} from '../../api_server/request_signature';
 import type { Clock, TimerHandle } from '../../common/clock';
 import { DiscoveredServer } from './discovered_server';
 import {
@@ -130,15 +139,55 @@ export class ClientDiscoverer {
   }
 
   async fetchServerInfo(host: string, port: number): Promise<ServerNodeInfo | undefined> {
+    return (await this.readInfo(host, port))?.info;
+  }
+
+  /**
+   * "/info.json" asked with this till's pairing: the record, and whether the node proved it holds that
+   * pairing (its proof over the request's nonce). A node whose clock stands away from ours by more than a
+   * signature may is asked once more on its clock, as its answer's "Date" tells it.
+   */
+  async fetchProvenServerInfo(
+    host: string,
+    port: number,
+    device: NodeDeviceCredential,
+    skew: { offsetMs: number } = { offsetMs: 0 },
+  ): Promise<{ info: ServerNodeInfo; proven: boolean } | undefined> {
+    for (let attempt = 0; ; attempt++) {
+      const headers = signedHeaders(device, 'GET', '/info.json', undefined, Date.now() + skew.offsetMs);
+      const got = await this.readInfo(host, port, headers);
+      if (!got) return undefined;
+      const proof = got.proof;
+      const proven =
+        proof !== undefined &&
+        macEquals(proof, nodeProof(device.secret, headers[nonceHeader]!, got.info.machineID, device.deviceId));
+      if (proven || attempt > 0 || got.dateMs === undefined) return { info: got.info, proven };
+      const offset = got.dateMs - Date.now();
+      if (Math.abs(offset - skew.offsetMs) < signatureWindowMs / 2) return { info: got.info, proven };
+      skew.offsetMs = offset;
+    }
+  }
+
+  private async readInfo(
+    host: string,
+    port: number,
+    headers?: Record<string, string>,
+  ): Promise<{ info: ServerNodeInfo; proof?: string; dateMs?: number } | undefined> {
     const f = this.init.fetchImpl ?? fetch;
     try {
       const res = await f(`http://${host}:${port}/info.json`, {
+        headers,
         signal: AbortSignal.timeout(this.init.infoTimeoutMs ?? 5000),
         redirect: 'error',
       });
       const text = await res.text();
       if (res.status !== 200) return undefined;
-      return ServerNodeInfo.fromJson(JSON.parse(text));
+      const date = Date.parse(res.headers.get('date') ?? '');
+      return {
+        info: ServerNodeInfo.fromJson(JSON.parse(text)),
+        proof: res.headers.get(nodeProofHeader) ?? undefined,
+        dateMs: Number.isFinite(date) ? date : undefined,
+      };
     } catch {
       return undefined;
     }

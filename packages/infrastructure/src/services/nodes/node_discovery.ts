@@ -9,6 +9,8 @@ import { ServerNodeChoice, type NodeChoiceOptions } from './server_node_choice';
 
 /** What discovery reads of the infrastructure options (and the choice writes back). */
 export interface NodeDiscoveryOptions extends NodeChoiceOptions {
+  /** How far the node's clock stands from ours (ms), shared with the signed calls to it. */
+  readonly nodeClockSkew?: { offsetMs: number };
   readonly deviceSettings: {
     asServerNode: boolean;
     connectToServerNode: boolean;
@@ -62,7 +64,15 @@ export class NodeDiscovery {
       },
     });
     this.nodes = new NodeServiceManager(app, new ClientServiceManager(this.discoverer), init.console);
-    this.choice = new ServerNodeChoice(init.options, (h, p) => this.discoverer.fetchServerInfo(h, p), init.clock);
+    this.choice = new ServerNodeChoice(
+      init.options,
+      async (h, p, device) => {
+        if (device) return this.discoverer.fetchProvenServerInfo(h, p, device, init.options.nodeClockSkew);
+        const info = await this.discoverer.fetchServerInfo(h, p);
+        return info && { info, proven: false };
+      },
+      init.clock,
+    );
   }
 
   private readonly onChanged = () => {

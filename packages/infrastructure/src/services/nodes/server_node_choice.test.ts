@@ -35,13 +35,21 @@ const infoOf = (machine: string, merchant: string, dept: string) =>
 describe('choosing the server node on a client', () => {
   // Which merchant and branch each host says it serves.
   const hosts: Record<string, ServerNodeInfo | undefined> = {
+    // Another terminal announcing the paired node's machine id, merchant and branch, without its pairings.
+    '10.0.0.6': infoOf('b', 'M1', 'D1'),
     '10.0.0.1': infoOf('a', 'M1', 'D9'),
     '10.0.0.2': infoOf('b', 'M1', 'D1'),
     '10.0.0.3': infoOf('c', 'M2', 'D1'),
     '10.0.0.4': undefined,
     '10.0.0.5': infoOf('b', 'M1', 'D1'),
   };
-  const read = async (host: string) => hosts[host];
+  // The hosts that hold the pairing of this till's device "dv1" and prove it.
+  const holdsPairing = new Set(['10.0.0.2', '10.0.0.5']);
+  const device = { deviceId: 'dv1', secret: 'ab'.repeat(32) };
+  const read = async (host: string, _port: number, asker: { deviceId: string } | undefined) => {
+    const info = hosts[host];
+    return info && { info, proven: asker?.deviceId === 'dv1' && holdsPairing.has(host) };
+  };
   const at = (name: string, host: string) => new DiscoveredServer(name, host, 9005, 0);
 
   it.each([
@@ -78,6 +86,24 @@ describe('choosing the server node on a client', () => {
       ['', ''],
     ],
     ['adopts nothing while this terminal has no merchant', { merchantId: '' }, [at('b', '10.0.0.2')], ['', '']],
+    [
+      'keeps a paired till on its node when another announces the same id, merchant and branch',
+      { serverNodeId: 'b', serverNodeUrl: 'http://10.0.0.2:9005', nodeDevice: device },
+      [at('b', '10.0.0.6')],
+      ['b', 'http://10.0.0.2:9005'],
+    ],
+    [
+      'gives a paired till without a chosen node the first that holds its pairing',
+      { nodeDevice: device },
+      [at('b', '10.0.0.6'), at('b', '10.0.0.5')],
+      ['b', 'http://10.0.0.5:9005'],
+    ],
+    [
+      'lets a till that is not paired yet take the node of its branch, to pair with it',
+      {},
+      [at('b', '10.0.0.6')],
+      ['b', 'http://10.0.0.6:9005'],
+    ],
   ] as const)('%s', async (_name, init, list, [id, url]) => {
     const o = clientOptions(init as Partial<NodeChoiceOptions>);
     await new ServerNodeChoice(o, read, new FakeClock()).update(() => list);
@@ -91,7 +117,11 @@ describe('choosing the server node on a client', () => {
       '10.0.0.1': infoOf('a', 'M2', 'D1'),
       '10.0.0.2': infoOf('b', 'M1', 'D1'),
     };
-    const choice = new ServerNodeChoice(clientOptions(), async (h) => (asked.push(h), answers[h]), clock);
+    const choice = new ServerNodeChoice(
+      clientOptions(),
+      async (h) => (asked.push(h), { info: answers[h]!, proven: false }),
+      clock,
+    );
     await choice.update(() => [at('a', '10.0.0.1')]);
     await choice.update(() => [at('a', '10.0.0.1')]);
     clock.advance(5000);
@@ -141,13 +171,15 @@ describe('discovery end to end', () => {
     };
 
     /** A server node of branch `dept` serving and announcing itself on `address`. */
-    async function startNodeAt(address: string, dept: string) {
-      const rt = await makeRuntime(join(root, dept));
+    async function startNodeAt(address: string, dept: string, machineID = `node-${dept}`) {
+      const rt = await makeRuntime(join(root, `${dept}-${address}`));
       cleanups.push(() => rt.close());
-      await rt.items.addAsync(Item.of({ id: 'x', orderId: 'o', name: `row of ${dept}` }), { notNeedSync: true });
+      await rt.items.addAsync(Item.of({ id: 'x', orderId: 'o', name: `row of ${dept} at ${address}` }), {
+        notNeedSync: true,
+      });
       const options = nodeOptions(clock);
       options.deptCode = dept;
-      options.deviceSettings.machineID = `node-${dept}`;
+      options.deviceSettings.machineID = machineID;
       options.deviceSettings.asServerNode = true;
       const server = new ServerNode({
         options,
@@ -188,6 +220,21 @@ describe('discovery end to end', () => {
     await until(() => co.serverNodeUrl !== '');
     expect(cd.nodes.availableServers.map((s) => s.host)).toEqual(['127.0.0.3', '127.0.0.2']);
     expect([co.serverNodeId, co.serverNodeUrl]).toEqual(['node-D1', `http://127.0.0.2:${ours}`]);
-    expect((await client.items.getByIdAsync('x')).data?.name).toBe('row of D1');
+    expect((await client.items.getByIdAsync('x')).data?.name).toBe('row of D1 at 127.0.0.2');
+
+    // A second terminal announces the same machine id, merchant and branch (a second back office's
+    // copy of the branch): the paired till keeps to the node that holds its pairing.
+    await startNodeAt('127.0.0.4', 'D1', 'node-D1');
+    // Both announce "node-D1": the one entry the client keeps takes the address of whichever was heard last.
+    const heardAt = new Set<string>();
+    while (heardAt.size < 2) {
+      clock.advance(1000);
+      await until(() => cd.nodes.availableServers.some((x) => x.name === 'node-D1'));
+      for (const x of cd.nodes.availableServers) if (x.name === 'node-D1') heardAt.add(x.host);
+      await cd.choice.update(() => cd.nodes.availableServers);
+      expect(co.serverNodeUrl).toBe(`http://127.0.0.2:${ours}`);
+      await new Promise((r) => setTimeout(r, 20));
+    }
+    expect((await client.items.getByIdAsync('x')).data?.name).toBe('row of D1 at 127.0.0.2');
   });
 });

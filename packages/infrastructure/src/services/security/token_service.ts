@@ -93,10 +93,16 @@ export class TokenService {
    * is read before it is stored, so a text that is not a token set never
    * reaches the store and cannot spoil later restores.
    */
-  async _trySetToken(userCode: string | undefined, tokenText: string | undefined): Promise<ApiResponse<boolean>> {
+  async _trySetToken(
+    userCode: string | undefined,
+    tokenText: string | undefined,
+    /** The back office issued it in the answer just read (not a set read from the store). */
+    issuedNow = false,
+  ): Promise<ApiResponse<boolean>> {
     if (tokenText === undefined || tokenText === '') return this.tryResetTokenFromStorage();
     try {
       this.auth.setToken(tokenText);
+      if (issuedNow) this.auth.noteTokenIssuedNow();
       await this.securityService.saveTokens(userCode ?? '', tokenText);
       if (this.auth.tokenReady() && this.auth.tokenExpire()) {
         await this.giveUp(tokenEmptyOrExpire);
@@ -202,7 +208,8 @@ export class TokenService {
         return failed;
       }
       const resp = answer.data;
-      if (resp?.token !== undefined && resp.token !== '') return await this._trySetToken(resp.userCode, resp.token);
+      if (resp?.token !== undefined && resp.token !== '')
+        return await this._trySetToken(resp.userCode, resp.token, true);
       return ApiResponse.success(false);
     } catch (e) {
       return ApiResponse.failure(errorMessage(e));

@@ -46,6 +46,11 @@ describe("a client till's banner about its server node", () => {
         '1 tap waits for it and goes on when it answers.',
     ],
     [
+      'says when the node refuses this till as not paired',
+      { client: true, node: 'T01', notPaired: true },
+      'Server node T01 refuses this till: it is not paired with it, so nothing is saved or sent. Pair this till on the node: Settings, "Pair a device".',
+    ],
+    [
       'counts several held taps',
       { ...gone, cause: 'node', held: 3 },
       'Server node T01 does not answer since 21:04:05. Orders are sent and paid again once it answers.' +

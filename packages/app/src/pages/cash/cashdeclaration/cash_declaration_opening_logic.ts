@@ -3,6 +3,7 @@ import { CashDeclarationReq } from '@ostrel/infrastructure/data/finalise/cash_de
 import { MoneyDecimal } from '@ostrel/infrastructure/utils/decimal_math';
 import { errorMessage } from '@ostrel/infrastructure/utils/error_message';
 import { HalvexDateTime } from '@ostrel/infrastructure/utils/halvex_date_time';
+import { latestStamp } from '@ostrel/infrastructure/utils/open_period_end';
 import {
   BaseCashDeclarationLogic,
   declarationTimeText,
@@ -100,15 +101,22 @@ export class CashDeclarationOpeningLogic extends BaseCashDeclarationLogic<Openin
     this.deps.close();
   }
 
-  buildRecord(): CashDeclarationReq {
+  /**
+   * The opening as stored. `after` is the till's last declaration: a closing made while the clock stood
+   * behind what the shift had stamped ended past now, and the new shift starts there, so none of what
+   * that closing counted is counted again.
+   */
+  buildRecord(after?: CashDeclarationReq): CashDeclarationReq {
     const d = this.deps;
+    const now = declarationTimeText(d.branchNow());
+    const at = after?.isOpening === false ? (latestStamp([now, after.endDateTime]) ?? now) : now;
     const req = new CashDeclarationReq({
       requestID: this.requestID,
       deptCode: d.deptCode(),
       userCode: d.userCode(),
       machineID: d.machineID(),
-      startDateTime: declarationTimeText(d.branchNow()),
-      endDateTime: declarationTimeText(d.branchNow()),
+      startDateTime: at,
+      endDateTime: at,
       isOpening: true,
       opening: 0,
       totalAmount: this.figures.countedAmount.toNumber(),
@@ -137,7 +145,7 @@ export class CashDeclarationOpeningLogic extends BaseCashDeclarationLogic<Openin
         await d.message(d.tr('declaration.shift_already_open'));
         return false;
       }
-      await d.api.createDeclaration(this.buildRecord());
+      await d.api.createDeclaration(this.buildRecord(latest));
     } catch (e) {
       await d.message(errorMessage(e));
       return false;

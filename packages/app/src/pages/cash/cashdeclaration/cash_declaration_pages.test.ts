@@ -163,6 +163,23 @@ describe('the opening declaration', () => {
     expect(seen.closed).toEqual([1]);
   });
 
+  it.each([
+    ['starts where a closing ended past the clock (set back meanwhile)', 10, 'the closing'],
+    ['starts now after a closing that ended before it', -10, 'now'],
+  ])('%s', async (_what, minutesAhead, starts) => {
+    const now = app.store.now();
+    const closedAt = now.plus({ minutes: minutesAhead }).toFormat("yyyy-MM-dd'T'HH:mm:ss.SSS");
+    await closing('c1', { startDateTime: '2020-01-01T08:00:00.000', endDateTime: closedAt });
+    const { page } = opening();
+    await page.onReady();
+    expect(await page.saveOpeningCashDeclaration()).toBe(true);
+    const r = (await rows()).find((x) => x.isOpening === true)!;
+    if (starts === 'the closing') expect([r.startDateTime, r.endDateTime]).toEqual([closedAt, closedAt]);
+    else expect(r.startDateTime! >= now.toFormat("yyyy-MM-dd'T'HH:mm:ss.SSS")).toBe(true);
+    // The till's latest declaration is the new opening: its shift is open.
+    expect((await app.facades.cashDeclaration.queryLatestCashDeclaration())?.requestID).toBe(r.requestID);
+  });
+
   it('refuses a second opening while a shift is open', async () => {
     await opening().page.saveOpeningCashDeclaration();
     const { page, seen } = opening();

@@ -47,7 +47,8 @@ const pinned: Array<
   ['gy_deptuser', '', 500, false, false, ['/api/sync/shop/users/lateast/query-list'], 4],
   ['gy_attendance', '', 500, false, false, [], 0],
   ['gy_person', '', 500, false, false, ['/api/sync/shop/persons/lateast/query-list'], 4],
-  ['gy_department', '', 500, false, true, ['/api/sync/shop/companies/lateast/query-list'], 1],
+  // Every branch of the merchant (the sample has two), as its suppliers record them.
+  ['gy_department', '', 500, false, true, ['/api/sync/shop/companies/lateast/query-list'], 2],
   ['gy_bill', '', 500, false, true, ['/api/datasync/bill/query-list'], 0],
   ['gy_billbumber', '', 500, true, true, ['/api/datasync/bill-numbers/query-list'], 0],
   ['gy_warehouse', '', 500, false, true, ['/api/sync/basic-data/warehouses/lateast/query-list'], 1],
@@ -133,7 +134,7 @@ const pinned: Array<
   ['gy_special_times', 'product', 500, false, true, ['/api/sync/basic-data/special-times/lateast/query-list'], 0],
   ['gy_charge_times', 'product', 500, false, true, ['/api/sync/basic-data/charge-times/lateast/query-list'], 0],
   ['gy_texttemplate', '', 500, false, true, ['/api/sync/basic-data/text-templates/lateast/query-list'], 11],
-  ['gy_supplier', '', 500, false, true, ['/api/sync/contact/suppliers/lateast/query-list'], 1],
+  ['gy_supplier', '', 500, false, true, ['/api/sync/contact/suppliers/lateast/query-list'], 2],
   ['gy_printlog', '', 500, true, true, ['/api/sync/print/print-logs/lateast/query-list'], 0],
   [
     'gy_customer',

@@ -1,4 +1,5 @@
 import { startSampleCloud, type RunningSampleCloud } from '@ostrel/sample-cloud';
+import { cloudTable } from '@ostrel/sample-cloud/cloud_tables';
 import {
   createTempDir,
   FakeClock,
@@ -70,13 +71,19 @@ const filledTables = [
   'gy_printer_location',
 ];
 
+/** The rows a till of the sample branch pulls: its branch's and the merchant's; another branch's stay at the back office. */
+function ownRows(table: string) {
+  const branch = cloudTable(table)?.branch;
+  return cloud.rows(table).filter((r) => !branch || !r[branch] || r[branch] === cloud.sample.deptCode);
+}
+
 describe('a fresh terminal', () => {
   it('fills its tables from the sample branch; the next run only explores', async () => {
     const sync = new DataBaseSyncXService(rt.deps);
     const first = await sync.pullDefaultBasicData();
     expect(first.code, first.message).toBe('1000');
     for (const table of filledTables) {
-      const inCloud = cloud.rows(table).length;
+      const inCloud = ownRows(table).length;
       if (inCloud === 0) continue;
       expect([table, await localCount(table)]).toEqual([table, inCloud]);
     }
@@ -240,7 +247,7 @@ describe('the price-list pull', () => {
   it('replaces the item and product prices of every changed list, an empty answer leaving none', async () => {
     await staleRows();
     const r = await new SyncBasicDataService(rt.deps)._syncSellPricingData(await version('gy_sellpricing_main'));
-    expect([r.code, r.data], r.message).toEqual(['1000', cloud.rows('gy_sellpricing_main').length]);
+    expect([r.code, r.data], r.message).toEqual(['1000', ownRows('gy_sellpricing_main').length]);
     const cloudSubs = cloud.rows('gy_sellpricing_sub').map((s) => Number(s.priceSubID));
     expect(await subIds()).toEqual(cloudSubs.sort((a, b) => a - b));
     expect(await localCount('gy_sellpricesub_material')).toBe(cloud.rows('gy_sellpricesub_material').length);
@@ -263,7 +270,7 @@ describe('the price-list pull', () => {
     const done = await service._syncSellPricingData(kept);
     expect(done.code, done.message).toBe('1000');
     expect(await subIds()).not.toContain(9002);
-    expect(await localCount('gy_sellpricing_main')).toBe(cloud.rows('gy_sellpricing_main').length);
+    expect(await localCount('gy_sellpricing_main')).toBe(ownRows('gy_sellpricing_main').length);
   });
 });
 

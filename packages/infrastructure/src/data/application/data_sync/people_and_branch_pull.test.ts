@@ -211,7 +211,7 @@ describe('the branch pulls', () => {
     const r = await service._syncDeptData(await version('gy_department'));
     expect(r.code).toBe('1000');
     const codes = ((await rt.db.queryListAsync(DeptBrief)) ?? []).map((d) => d.deptCode).sort();
-    expect(codes).toEqual([cloud.sample.deptCode, 'S900', 'S901'].sort());
+    expect(codes).toEqual([...cloud.branches.map((b) => b.deptCode), 'S900', 'S901'].sort());
     const current = events.filter((e): e is CurrentDeptSyncEvent => e instanceof CurrentDeptSyncEvent);
     expect(current).toHaveLength(announced);
     if (own) expect(current[0]!.dept.deptCode).toBe(cloud.sample.deptCode);
@@ -261,7 +261,7 @@ describe('the branch pulls', () => {
       rt.deps.cipher = new AesGcmSecretCipher(randomBytes(32));
       await new SyncBasicDataService(rt.deps)._syncDeptData(await version('gy_department'));
       const next = new SyncBasicDataService(rt.deps);
-      expect((await next._syncDeptData(await version('gy_department'))).data).toBe(1);
+      expect((await next._syncDeptData(await version('gy_department'))).data).toBe(cloud.rows('gy_department').length);
       expect((await next._syncDeptData(await version('gy_department'))).data).toBe(0);
     });
   });

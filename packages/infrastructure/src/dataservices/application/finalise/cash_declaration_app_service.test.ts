@@ -61,7 +61,7 @@ function drawerCents(day: readonly DayInvoice[], start: string, end: string) {
 }
 
 describe('the summary of the running shift', () => {
-  it('expects opening + cash taken + cash in - cash out for a shift opened at 08:00, movements at the bounds counted once', async () => {
+  it('expects opening + cash taken + cash in - cash out for a shift opened at 08:00, one made at this very moment too', async () => {
     const day = seededDay(600, 11);
     await storeDay(rt.db, day);
     await rt.put(CashDeclarationReq, [
@@ -85,21 +85,70 @@ describe('the summary of the running shift', () => {
     const r = await app.queryCurrentOpenningDeclarationSummaryAsync(qc);
     expect(r.code).toBe('1000');
     const s = r.data!;
-    const paid = drawerCents(day, '2026-12-17T08:00:00', '2026-12-17T23:00:00');
+    // The movement stamped at the clock's very millisecond is this shift's: the shift ends just past it.
+    const paid = drawerCents(day, '2026-12-17T08:00:00', '2026-12-17T23:00:00.001');
     expect([s.startDateTime, s.endDateTime, s.closed, s.openingAmount, s.closingCashIn, s.hundredDollar]).toEqual([
       '2026-12-17T08:00:00',
-      '2026-12-17T23:00:00',
+      '2026-12-17T23:00:00.001',
       false,
       200,
       5,
       2,
     ]);
     expect(s.willIncrementValue?.toJson()).toEqual({
-      cashIn: 70.1,
+      cashIn: 169.1,
       cashOut: (750 - paid.out) / 100,
       cashReceived: paid.cash / 100,
     });
-    expect(s.expectedAmount).toBe((20000 + paid.cash + 7010 - (750 - paid.out)) / 100);
+    expect(s.expectedAmount).toBe((20000 + paid.cash + 16910 - (750 - paid.out)) / 100);
+  });
+
+  it('expects the cash stamped ahead of a clock set back, and the next shift counts none of it again', async () => {
+    const cash = (id: string, time: string, payAmount: number) =>
+      ArPayActivityBrief.fromJson({
+        clientPayActivityID: id,
+        machineID: 'T1',
+        ssCode: 'CASH',
+        paymentFlag: 3,
+        payAmount,
+        localBillTime: time,
+        makeTime: time,
+      });
+    await rt.put(CashDeclarationReq, [
+      declaration('open', { isOpening: true, endDateTime: '2026-12-17T08:00:00', totalAmount: 200 }),
+    ]);
+    // The clock ran ten minutes fast until it was set back to 23:00: a sale and a cash in are stamped after it.
+    await rt.put(ArPayActivityBrief, [
+      cash('p1', '2026-12-17T12:00:00.000', 10),
+      cash('p2', '2026-12-17T23:06:00.000', 7.5),
+    ]);
+    await rt.put(CashFloatReq, [move('in', '2026-12-17T23:08:30', { cashIn: 20 })]);
+    const s = (await app.queryCurrentOpenningDeclarationSummaryAsync(qc)).data!;
+    expect([s.endDateTime, s.willIncrementValue?.cashReceived, s.willIncrementValue?.cashIn, s.expectedAmount]).toEqual(
+      ['2026-12-17T23:08:30.001', 17.5, 20, 237.5],
+    );
+
+    // Closed as the closing page stores it; the next shift opens where it ended.
+    await rt.put(CashDeclarationReq, [
+      declaration('close', {
+        isOpening: false,
+        startDateTime: s.startDateTime,
+        endDateTime: s.endDateTime,
+        opening: 200,
+        totalAmount: 237.5,
+      }),
+    ]);
+    expect((await app.queryDeclarationSummaryByRequestID('close')).data!.expectedAmount).toBe(237.5);
+    clock.setNow(Date.UTC(2026, 11, 17, 23, 30, 0));
+    await rt.put(CashDeclarationReq, [
+      declaration('open-2', { isOpening: true, endDateTime: s.endDateTime, totalAmount: 50 }),
+    ]);
+    const next = (await app.queryCurrentOpenningDeclarationSummaryAsync(qc)).data!;
+    expect([next.startDateTime, next.endDateTime, next.expectedAmount]).toEqual([
+      '2026-12-17T23:08:30.001',
+      '2026-12-17T23:30:00',
+      50,
+    ]);
   });
 
   it("expects the drawer's cash alone, a cash machine's sales and movements summed apart", async () => {

@@ -12,6 +12,7 @@ import type { InfrastructureOptions } from '../../../config/infrastructure_optio
 import { decimalOf, MoneyDecimal } from '../../../utils/decimal_math';
 import { formatBranchWallClockForStorage } from '../../../utils/date_time_parsing';
 import { errorMessage } from '../../../utils/error_message';
+import { openEnd, openPeriodEnd } from '../../../utils/open_period_end';
 import type { DataServiceContext } from '../../domain/data_service_context';
 import { AbstractAppService } from '../../domain/generic_data_provider_base';
 import { ApiResponse } from '../../model/api_response';
@@ -114,6 +115,36 @@ export class CashDeclarationAppService extends AbstractAppService {
     return formatBranchWallClockForStorage(this.options.branchClock.nowBranch());
   }
 
+  /**
+   * Where the till's running shift ends for its summary (and its closing): now, or just past the latest
+   * cash movement or payment of the till stamped ahead of the clock, as a clock set back leaves them.
+   */
+  private async runningShiftEnd(d: CashDeclarationReq): Promise<string> {
+    const now = this.options.branchClock.nowBranch();
+    const nowText = formatBranchWallClockForStorage(now);
+    if (!d.machineID) return nowText;
+    const ahead = [nowText, openEnd];
+    const moves = must(
+      await this.ctx.manager
+        .require(InfraDataServices.cashFloat)
+        .queryCashFlow(
+          new CashFloatQuery({ deptCode: d.deptCode, machineID: d.machineID, startTime: nowText, endTime: openEnd }),
+        ),
+      'cash movements',
+    );
+    const paid = must(
+      await this.ctx.manager
+        .require(InfraDataServices.payActivity)
+        .queryPageAsync(0, 1, 'machineID = ? AND localBillTime >= ? AND localBillTime < ?', {
+          whereArgs: [d.machineID, ...ahead],
+          columns: ['clientPayActivityID', 'localBillTime'],
+          orderBy: 'localBillTime desc',
+        }),
+      'payments',
+    );
+    return openPeriodEnd(now, [...(moves ?? []).map((m) => m.opDate), ...(paid ?? []).map((p) => p.localBillTime)]);
+  }
+
   async _buildCashDeclarationInfoDTO(d: CashDeclarationReq | undefined): Promise<CashDeclarationInfoDTO> {
     const s = new CashDeclarationInfoDTO();
     s.willIncrementValue = new WillIncrementValue();
@@ -145,7 +176,7 @@ export class CashDeclarationAppService extends AbstractAppService {
     } else {
       Object.assign(s, {
         startDateTime: d.endDateTime,
-        endDateTime: this.branchNow(),
+        endDateTime: await this.runningShiftEnd(d),
         openingAmount: d.totalAmount ?? 0,
         totalAmount: d.totalAmount ?? 0,
         closingCashIn: d.closingCashIn ?? 0,

@@ -36,7 +36,8 @@ export class CashDeclarationDataService extends GenericDataProvider<CashDeclarat
       where += ' AND isOpening = ?';
       args.push(isOpening ? 1 : 0);
     }
-    const r = await this.queryPageAsync(0, 1, where, { whereArgs: args, orderBy: 'endDateTime desc' });
+    // An opening made at the very moment a closing ended (its start is that end) came after it.
+    const r = await this.queryPageAsync(0, 1, where, { whereArgs: args, orderBy: 'endDateTime desc, isOpening desc' });
     return new ApiResponse<CashDeclarationReq>({ code: r.code, message: r.message, data: r.data?.[0] });
   }
 

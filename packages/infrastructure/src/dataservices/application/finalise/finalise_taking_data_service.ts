@@ -13,6 +13,7 @@ import type { SettlementBrief } from '../../../data/business/settlement_brief';
 import { computeTakings, emptyTakings, keptSettlements } from '../../../data/finalise/takings_computation';
 import { formatBranchWallClockForStorage } from '../../../utils/date_time_parsing';
 import { LeafDataServices } from '../../leaf_data_services';
+import { openEnd, openPeriodEnd } from '../../../utils/open_period_end';
 import { takingInvoicesOf } from './takings_invoices';
 
 /** A line's method name, identity and kind from the settlement methods, stopped ones included. */
@@ -69,8 +70,9 @@ export class FinaliseTakingDataService extends GenericDataProvider<FinaliseTakin
   }
 
   /**
-   * The takings of a till since its last takings, unsaved: [previous end, now)
-   * on the branch clock, or from the branch's midnight for a till's first.
+   * The takings of a till since its last takings, unsaved: from the previous
+   * end (or the branch's midnight for a till's first) to now on the branch
+   * clock, or just past the latest invoice when the clock was set back behind it.
    * Bounds are written in the invoices' own time form, so text comparison
    * gives each invoice to exactly one takings. A failed read of settlements,
    * invoices or the last takings answers "1001": a partial record would let
@@ -83,7 +85,7 @@ export class FinaliseTakingDataService extends GenericDataProvider<FinaliseTakin
   ): Promise<ApiResponse<FinaliseTakingBillBrief>> {
     try {
       const now = this.deps.options.branchClock.nowBranch();
-      const end = formatBranchWallClockForStorage(now);
+      const nowText = formatBranchWallClockForStorage(now);
       const all =
         must(await this.ctx.manager.require(LeafDataServices.settlement).queryListAsync(), 'settlement methods') ?? [];
       const kept = keptSettlements(all);
@@ -93,10 +95,11 @@ export class FinaliseTakingDataService extends GenericDataProvider<FinaliseTakin
         if (!last.localEndTime) throw new Error(`takings ${last.clientID ?? ''} has no end time`);
         start = last.localEndTime;
       }
-      if (kept.length === 0) return ApiResponse.success(emptyTakings(machineID, start, end));
+      if (kept.length === 0) return ApiResponse.success(emptyTakings(machineID, start, nowText));
       const qc = Object.assign(new ArNeedQC(), {
         billDateStart: start,
-        billDateEnd: end,
+        // Open at the end: what a clock set back stamped ahead of it belongs to these takings too.
+        billDateEnd: openEnd,
         deptCode,
         machineID,
         withPayments: true,
@@ -105,6 +108,10 @@ export class FinaliseTakingDataService extends GenericDataProvider<FinaliseTakin
       });
       const source = invoices ?? takingInvoicesOf(this.ctx.manager);
       const found = must(await source.queryArNeeds(qc), 'invoices') ?? [];
+      const end = openPeriodEnd(
+        now,
+        found.map((i) => i.localBillTime),
+      );
       return ApiResponse.success(computeTakings({ machineID, start, end, settlements: kept, invoices: found }));
     } catch (e) {
       return ApiResponse.failure(errorMessage(e));

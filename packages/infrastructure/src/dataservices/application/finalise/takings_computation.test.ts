@@ -158,7 +158,11 @@ describe('the takings of a seeded day', () => {
   it('covers each of 2,000 invoices once between takings at 14:00 and 23:00, every line and total as recomputed', async () => {
     const day = seededDay();
     await rt.put(SettlementBrief, daySettlements());
-    await storeDay(rt.db, day);
+    // The day is stored as it is sold: no invoice is stamped after the clock.
+    await storeDay(
+      rt.db,
+      day.filter((i) => i.time < '2026-12-17T14:00:00'),
+    );
 
     const first = await takings.buildTakingBuzData('D01', 'T1');
     expect(first.code).toBe('1000');
@@ -175,6 +179,10 @@ describe('the takings of a seeded day', () => {
     await finalise(first.data!, 'k1');
 
     clock.setNow(Date.UTC(2026, 11, 17, 23, 0, 0));
+    await storeDay(
+      rt.db,
+      day.filter((i) => i.time >= '2026-12-17T14:00:00' && i.time < '2026-12-17T23:00:00'),
+    );
     const second = await takings.buildTakingBuzData('D01', 'T1');
     expect([second.data?.localStartTime, second.data?.localEndTime]).toEqual([
       '2026-12-17T14:00:00',
@@ -186,6 +194,46 @@ describe('the takings of a seeded day', () => {
     expect(counted(first.data!) + counted(second.data!)).toBe(day.filter((i) => i.time < '2026-12-17T23:00:00').length);
     // The invoice stamped exactly at 14:00:00.000 is in the second takings only.
     expect(day[1000]!.time).toBe('2026-12-17T14:00:00');
+  });
+});
+
+describe('the takings after the clock was set back', () => {
+  const cashSale = (id: string, time: string, cents: number): DayInvoice => ({
+    id,
+    time,
+    refund: false,
+    billCents: cents,
+    discountCents: 0,
+    gstCents: Math.round(cents / 11),
+    pays: [{ ssCode: 'CASH', cents, flag: 3 }],
+  });
+
+  it('take the invoices stamped ahead of the clock, and the next takings start past them', async () => {
+    await rt.put(SettlementBrief, daySettlements());
+    // The till's clock ran ten minutes fast until it was set back to 14:00: two sales are stamped after it.
+    await storeDay(rt.db, [
+      cashSale('a', '2026-12-17T09:00:00', 1000),
+      cashSale('b', '2026-12-17T14:05:00', 2000),
+      cashSale('c', '2026-12-17T14:10:00.250', 550),
+    ]);
+    const first = (await takings.buildTakingBuzData('D01', 'T1')).data!;
+    expect([first.localStartTime, first.localEndTime, first.numberOfSales]).toEqual([
+      '2026-12-17T00:00:00',
+      '2026-12-17T14:10:00.251',
+      3,
+    ]);
+    expect(linesOf(first)[0]).toEqual(['CASH', 35.5, 35.5, 3, 0, undefined]);
+    await finalise(first, 'k1');
+
+    clock.setNow(Date.UTC(2026, 11, 17, 14, 30, 0));
+    await storeDay(rt.db, [cashSale('d', '2026-12-17T14:20:00', 400)]);
+    const second = (await takings.buildTakingBuzData('D01', 'T1')).data!;
+    expect([second.localStartTime, second.localEndTime, second.numberOfSales]).toEqual([
+      '2026-12-17T14:10:00.251',
+      '2026-12-17T14:30:00',
+      1,
+    ]);
+    expect(linesOf(second)[0]).toEqual(['CASH', 4, 4, 1, 0, undefined]);
   });
 });
 

@@ -115,12 +115,15 @@ export function seededDay(count = 2000, seed = 7): DayInvoice[] {
 }
 
 /** Writes the day's invoices, their lines and payments into a terminal's tables. */
+const storedIds = new WeakMap<DbDataProvider, { sub: number; pay: number }>();
+
 export async function storeDay(db: DbDataProvider, day: readonly DayInvoice[]): Promise<void> {
   const bills: ArNeedBillDTO[] = [];
   const lines: ArNeedBillItemDTO[] = [];
   const pays: ArPayActivityBrief[] = [];
-  let sub = 0;
-  let pay = 0;
+  // Line and payment ids go on from the invoices stored before, so a day can be stored as it goes.
+  const ids = storedIds.get(db) ?? { sub: 0, pay: 0 };
+  storedIds.set(db, ids);
   for (const inv of day) {
     bills.push(
       ArNeedBillDTO.fromJson({
@@ -137,7 +140,7 @@ export async function storeDay(db: DbDataProvider, day: readonly DayInvoice[]): 
     );
     lines.push(
       ArNeedBillItemDTO.fromJson({
-        needBillSubID: ++sub,
+        needBillSubID: ++ids.sub,
         clientNeedBillID: inv.id,
         matInCode: 'SKU1',
         quantity: inv.quantity ?? 1,
@@ -148,7 +151,7 @@ export async function storeDay(db: DbDataProvider, day: readonly DayInvoice[]): 
     for (const p of inv.pays) {
       pays.push(
         ArPayActivityBrief.fromJson({
-          clientPayActivityID: `p${++pay}`,
+          clientPayActivityID: `p${++ids.pay}`,
           referClientMainID: inv.id,
           referMainCode: inv.id.toUpperCase(),
           deptCode: 'D01',
