@@ -52,16 +52,25 @@ module.exports = {
       severity: 'error',
       from: {
         path: '^packages/',
-        // A test's child process (`testing/*_child.ts`) is test code too.
+        // A test's child process (`testing/*_child.ts`) is test code too, as are the app's test helpers
+        // (`app/src/testing/`), which no module of the runtime may import (the rule below).
         pathNot: [
           '^packages/sample-cloud/',
           '^packages/app/src/main\\.ts$',
           '\\.test\\.tsx?$',
           '^packages/ui/e2e/',
           '/testing/[^/]+_child\\.ts$',
+          '^packages/app/src/testing/',
         ],
       },
       to: { path: '^packages/sample-cloud/' },
+    },
+    {
+      name: 'app-testing-only-from-tests',
+      comment: "The app's test helpers start sample back offices and tills: only tests and their fixtures use them.",
+      severity: 'error',
+      from: { path: '^packages/app/src/', pathNot: ['\\.test\\.tsx?$', '/testing/', '_fixture\\.ts$'] },
+      to: { path: '^packages/app/src/testing/' },
     },
     {
       name: 'sample-cloud-by-dynamic-import',
