@@ -33,7 +33,7 @@ import { WorkflowCommandDataService } from '../workflow_command_data_service';
 import type { DispatcherSettings } from '../dispatcher_settings';
 import { WorkflowDispatcherStartup } from '../workflow_dispatcher_startup';
 import { closedLoopbackUrl } from '@ostrel/testkit';
-import { attachStatementsOf } from '../../dataservices/data/data_base_init_service';
+import { createTableAsAtStart } from '../../dataservices/data/testing/table_as_at_start';
 
 export interface QueueRuntime {
   options: InfrastructureOptions;
@@ -94,8 +94,7 @@ export async function makeQueueRuntime(
     if (!t.define) continue;
     const define = t.define();
     db.addDefine(define);
-    await db.createTable(define, false);
-    for (const sql of attachStatementsOf(define.attachSql ?? '')) await db.executeSql(sql);
+    await createTableAsAtStart(db, define);
   }
   const ctx = createDataServiceContext({ options, db, bus: new EventBus(), manager: new DataServiceManager(), log });
   ctx.dataCallTimeoutSeconds = opts.timeoutSeconds ?? 5;

@@ -31,7 +31,7 @@ import { invoiceDataServiceRegistrations } from '../invoice_data_service_registr
 import { SalesOrderRepository } from '../../../repository/sales_order_repository';
 import { pairedDeviceOf } from '../../../../api_server/testing/server_node_fixture';
 import { closedLoopbackUrl } from '@ostrel/testkit';
-import { attachStatementsOf } from '../../../data/data_base_init_service';
+import { createTableAsAtStart } from '../../../data/testing/table_as_at_start';
 
 /** One stored command of the test queue. */
 export class TestOutboundRow extends TableEntityBase {
@@ -153,8 +153,7 @@ export async function makeSalesOrderRuntime(
     const define = t.define();
     db.addDefine(define);
     if (opts.client) continue;
-    await db.createTable(define, false);
-    for (const sql of attachStatementsOf(define.attachSql ?? '')) await db.executeSql(sql);
+    await createTableAsAtStart(db, define);
   }
   db.addDefine(TestOutboundRow.codec.tableDefine());
   if (!opts.client) await db.createTable(TestOutboundRow.codec.tableDefine(), false);
