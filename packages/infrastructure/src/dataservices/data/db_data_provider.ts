@@ -384,6 +384,7 @@ export class DbDataProvider {
         workerCatchUps: 0,
         workerLongestHoldMs: 0,
         workerHeldMs: 0,
+        logTruncations: 0,
       }),
     };
   }
