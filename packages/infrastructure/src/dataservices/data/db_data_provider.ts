@@ -347,6 +347,7 @@ export class DbDataProvider {
       if (turns?.busyWith === tx) turns.busyWith = undefined;
       this.activeTx = undefined;
       release();
+      this.checkpointer?.transactionEnded();
     }
   }
 

@@ -324,6 +324,33 @@ describe('checkpoints on a worker thread', () => {
   );
 
   it(
+    'starts the log again when the event loop turns only inside transactions, as writes back to back do',
+    { timeout: 120_000 },
+    async () => {
+      const p = await open(tmp.path, {
+        idleMs: 60_000,
+        maxPendingChanges: 1_000_000,
+        maxPendingCommits: 100,
+        maxPendingMs: 600_000,
+      });
+      expect(await p.checkpointWorkerReady()).toBe(true);
+      await p.add(TestOrder, order(-1));
+      const startsBefore = logStarts();
+      // Each transaction gives the event loop its turns, as a save does while it queues its command;
+      // no turn comes between two. A round left for a later turn would never start.
+      for (let i = 0; i < 20_000 && logStarts() === startsBefore; i++) {
+        await p.runInTransaction(async () => {
+          await p.add(TestOrder, order(i));
+          // Now and then long enough for a worker slowed by a busy machine to answer, still inside.
+          await (i % 100 === 99 ? sleep(20) : nextTurn());
+        });
+      }
+      expect(logStarts()).toBeGreaterThan(startsBefore);
+      expect(errors).toEqual([]);
+    },
+  );
+
+  it(
     'keeps every commit while transactions and reads go on through the rounds and their catch-ups',
     { timeout: 120_000 },
     async () => {

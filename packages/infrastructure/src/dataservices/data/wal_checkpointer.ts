@@ -294,7 +294,11 @@ export class WalCheckpointer {
     this.pendingCommits++;
     this.commitCount++;
     if (this.workerWanted && !this.worker) this.startWorker(false);
-    if (this.catchUpWanted) this.catchUpSoon ??= setImmediate(() => this.afterWorker());
+    if (this.catchUpWanted) {
+      // A write of its own has ended here: the round may start at once, before the next write.
+      if (!this.busy()) this.catchUp();
+      else this.catchUpSoon ??= setImmediate(() => this.afterWorker());
+    }
     if (!this.due(now)) {
       this.arm(this.opts.idleMs);
       return;
@@ -455,6 +459,17 @@ export class WalCheckpointer {
     }
   }
 
+  /**
+   * Called as each transaction of the provider has ended. A catch-up round
+   * that waits for one starts here: writes that come back to back, each
+   * awaiting only its own steps, give the event loop its turns inside their
+   * transactions, where the round may not start, so a round left to a later
+   * turn would never start and the log would grow for as long as they go on.
+   */
+  transactionEnded(): void {
+    if (this.catchUpWanted && !this.stopped) this.catchUp();
+  }
+
   /** Asks the worker for a checkpoint now, or as soon as it has finished the one it runs. */
   private handToWorker(): void {
     const w = this.worker;
@@ -574,7 +589,9 @@ export class WalCheckpointer {
     // again. Otherwise that commit appends to it, and so does every one after it while commits
     // keep coming, so the rounds go on, each copying what came during the one before, until one is
     // short enough for a catch-up round, with commits held back, to end them.
-    const commitsMeanwhile = this.commitCount > inFlight.commitsAtRequest;
+    // A transaction open now commits after the round, so its frames come after the ones copied,
+    // and it began before the log was all copied: it cannot start the log again either.
+    const commitsMeanwhile = this.commitCount > inFlight.commitsAtRequest || this.busy() || this.db.inTransaction;
     const copiedAll = m.busy === 0 && m.log === m.checkpointed;
     this.outrun = commitsMeanwhile && m.log > this.opts.maxLogFrames && !shortening;
     if (commitsMeanwhile) {
