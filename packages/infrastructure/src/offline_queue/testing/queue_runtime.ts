@@ -15,6 +15,7 @@ import type { SalesOrderDataService } from '../../dataservices/application/sales
 import { salesOrderDataServiceRegistrations } from '../../dataservices/application/sales_order/sales_order_data_service_registrations';
 import { invoiceDataServiceRegistrations } from '../../dataservices/application/sales_order/invoice_data_service_registrations';
 import { DbDataProvider } from '../../dataservices/data/db_data_provider';
+import type { WalCheckpointOptions } from '../../dataservices/data/wal_checkpointer';
 import { registeredTables } from '../../dataservices/data/registered_tables';
 import type { EntityType, TableEntityBase } from '../../dataservices/data/table_entity_base';
 import type { DataServiceContext } from '../../dataservices/domain/data_service_context';
@@ -72,7 +73,12 @@ export const fastSettings: Partial<DispatcherSettings> = {
 export async function makeQueueRuntime(
   dir: string,
   clock: Clock,
-  opts: { cloudUrl?: string; settings?: Partial<DispatcherSettings>; timeoutSeconds?: number } = {},
+  opts: {
+    cloudUrl?: string;
+    settings?: Partial<DispatcherSettings>;
+    timeoutSeconds?: number;
+    checkpoint?: WalCheckpointOptions;
+  } = {},
 ): Promise<QueueRuntime> {
   const logs: string[] = [];
   const errors: string[] = [];
@@ -89,7 +95,7 @@ export async function makeQueueRuntime(
   options.deviceSettings.machineID = 'T1';
   options.deviceSettings.machineSimpleFlag = 'A';
   options.defaultProviderType = ProviderTypes.local;
-  const db = new DbDataProvider({ databasesDirectory: () => join(dir, 'databases'), log });
+  const db = new DbDataProvider({ databasesDirectory: () => join(dir, 'databases'), log, checkpoint: opts.checkpoint });
   for (const t of registeredTables) {
     if (!t.define) continue;
     const define = t.define();
