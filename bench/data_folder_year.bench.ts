@@ -123,9 +123,9 @@ async function snapshot(): Promise<string> {
   );
 }
 
-/** The largest tables of the till's database, by the pages they take. */
-async function largestTables(): Promise<string> {
-  const db = new Database(await rt.db.getDatabaseFilePath(), { readonly: true });
+/** The largest tables of a database file, by the pages they take. */
+function largestTables(file: string): string {
+  const db = new Database(file, { readonly: true });
   try {
     const rows = db
       .prepare(
@@ -193,7 +193,10 @@ export default defineSuite({
       if (sampledDays.has(day)) figures[`day ${day}`] = await snapshot();
     }
     figures['the year written and delivered in (s)'] = (performance.now() - started) / 1000;
-    figures['largest tables at the end'] = await largestTables();
+    figures['largest tables of the till at the end'] = largestTables(await rt.db.getDatabaseFilePath());
+    figures["largest tables of the back office's file at the end"] = largestTables(
+      join(tmp.path, 'till', 'sample-cloud', 'sample-cloud.db'),
+    );
     await rt.startup.startWorkflowDispatcherAsync();
     await drained();
     figures['the offline week delivered'] = await snapshot();
