@@ -107,6 +107,7 @@ async function bareCopy(dir: string): Promise<Database.Database> {
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = NORMAL');
   db.pragma('busy_timeout = 5000');
+  db.pragma('temp_store = MEMORY');
   db.pragma('wal_autocheckpoint = 0');
   db.defaultSafeIntegers(true);
   return db;

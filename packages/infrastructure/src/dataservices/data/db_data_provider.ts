@@ -126,6 +126,11 @@ export class DbDataProvider {
         db.pragma('journal_mode = WAL');
         db.pragma('synchronous = NORMAL');
         db.pragma('busy_timeout = 5000');
+        // Each write of a save runs in a savepoint of its transaction, whose journal SQLite spills to a
+        // temporary file past 64 KB: an order of a few dozen lines paid a file's writes on every save.
+        // Kept in memory, as are the sorts and temporary indexes of reads; a VACUUM in place runs on a
+        // connection of its own.
+        db.pragma('temp_store = MEMORY');
         // SQLite would copy the log back inside whichever commit crosses its page limit;
         // the checkpointer does it when the till pauses instead (or once too much waits).
         db.pragma('wal_autocheckpoint = 0');
