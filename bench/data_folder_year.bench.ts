@@ -24,7 +24,7 @@ import { defineSuite } from './suite';
 // delivered before the next day opens. The last week the back office cannot
 // be reached: everything it would have acknowledged waits in the queue, and
 // is then delivered. The log's cut back after a quiet second is the bench's
-// own setting (a till waits 30 s).
+// own setting (a till waits 5 s).
 //
 // The figures follow the folder through the year: what the till's database,
 // its write-ahead log, the queue and the back office hold, per sale sold and

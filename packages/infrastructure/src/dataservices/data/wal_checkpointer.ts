@@ -89,7 +89,7 @@ const defaults: Required<Omit<WalCheckpointOptions, 'workerFile'>> = {
   offThread: true,
   maxLogFrames: 6_000,
   catchUpAfterRoundMs: 4,
-  truncateAfterIdleMs: 30_000,
+  truncateAfterIdleMs: 5_000,
   keptLogBytes: 1024 * 1024,
 };
 
