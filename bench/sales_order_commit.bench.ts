@@ -6,6 +6,7 @@ import { SalesOrderAddonDTO } from '@ostrel/infrastructure/data/business/sales_o
 import { SalesOrderItemDTO } from '@ostrel/infrastructure/data/business/sales_order/sales_order_item_dto';
 import { SalesOrderMainDTO } from '@ostrel/infrastructure/data/business/sales_order/sales_order_main_dto';
 import { SalesOrderQC } from '@ostrel/infrastructure/data/business/sales_order/sales_order_qc';
+import { setUpConnection } from '@ostrel/infrastructure/dataservices/data/db_data_provider';
 import type { WalCheckpointOptions } from '@ostrel/infrastructure/dataservices/data/wal_checkpointer';
 import {
   makeSalesOrderRuntime,
@@ -104,12 +105,7 @@ async function bareCopy(dir: string): Promise<Database.Database> {
   const file = await seeded.db.getDatabaseFilePath();
   await seeded.close();
   const db = new Database(file);
-  db.pragma('journal_mode = WAL');
-  db.pragma('synchronous = NORMAL');
-  db.pragma('busy_timeout = 5000');
-  db.pragma('temp_store = MEMORY');
-  db.pragma('wal_autocheckpoint = 0');
-  db.defaultSafeIntegers(true);
+  setUpConnection(db);
   return db;
 }
 
