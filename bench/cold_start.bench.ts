@@ -1,5 +1,5 @@
 import { join } from 'node:path';
-import type { Browser } from 'playwright-core';
+import type { BrowserContext } from 'playwright-core';
 import { subscribe } from 'valtio/vanilla';
 import WebSocket from 'ws';
 import { BridgeClient, controllerKey, type AppState, type WebSocketLike } from '@ostrel/bridge/client';
@@ -19,9 +19,10 @@ import { defineSuite } from './suite';
 // median of five starts) and shown as figures; the task measures what every
 // start pays to find its builds up to date. Then `npm start` as a person sees
 // it: Chromium (already open, as the till's kiosk window is) is pointed at the
-// screens the moment their address is printed, in a fresh window with nothing
-// cached, and the time runs from the spawn until a staff tile is drawn; five
-// starts on empty data folders and five restarts. Goals on a quiet machine: in
+// screens the moment their address is printed, and the time runs from the
+// spawn until a staff tile is drawn; five starts on empty data folders, each
+// in a browser profile with nothing cached (a new till), and five restarts in
+// one profile kept across them, as the kiosk's is. Goals on a quiet machine: in
 // the browser under 1.0 s, from an empty data folder and on a restart; through
 // the bridge under 1.0 s on an empty folder and under 0.8 s on a restart.
 const runs = 5;
@@ -120,18 +121,20 @@ async function startOnce(command: Command, dataDir: string): Promise<Timing> {
 }
 
 /** Milliseconds from spawning `npm start` until Chromium draws a staff tile of the login page. */
-async function startInBrowser(browser: Browser, dataDir: string): Promise<number> {
-  const context = await browser.newContext();
+async function startInBrowser(context: BrowserContext, dataDir: string): Promise<number> {
   const started = performance.now();
   const child = spawnTerminal({ cmd: npmStart.cmd, args: npmStart.args, dataDir, detached: true });
   try {
     const port = await child.screensPort(60_000, 'no screens within 60 s');
     const page = await context.newPage();
-    await page.goto(`http://127.0.0.1:${port}/`);
-    await page.getByTestId('login-tile').first().waitFor({ state: 'visible', timeout: 60_000 });
-    return performance.now() - started;
+    try {
+      await page.goto(`http://127.0.0.1:${port}/`);
+      await page.getByTestId('login-tile').first().waitFor({ state: 'visible', timeout: 60_000 });
+      return performance.now() - started;
+    } finally {
+      await page.close();
+    }
   } finally {
-    await context.close();
     await child.stop('SIGTERM');
   }
 }
@@ -162,10 +165,16 @@ export default defineSuite({
     const browser = await launchChromium(chromiumPath);
     try {
       for (let i = 0; i < runs; i++) {
-        browserTimings.fresh.push(await startInBrowser(browser, join(tmp.path, `browser-fresh-${i}`)));
+        const fresh = await browser.newContext();
+        browserTimings.fresh.push(await startInBrowser(fresh, join(tmp.path, `browser-fresh-${i}`)));
+        await fresh.close();
       }
+      // The kiosk's profile has seen the screens before: its first start is not counted.
+      const kiosk = await browser.newContext();
       const again = join(tmp.path, 'browser-fresh-0');
-      for (let i = 0; i < runs; i++) browserTimings.restart.push(await startInBrowser(browser, again));
+      await startInBrowser(kiosk, again);
+      for (let i = 0; i < runs; i++) browserTimings.restart.push(await startInBrowser(kiosk, again));
+      await kiosk.close();
     } finally {
       await browser.close();
     }
