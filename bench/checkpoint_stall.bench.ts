@@ -2,6 +2,7 @@ import { statSync } from 'node:fs';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { createTempDir, type TempDir } from '@ostrel/testkit';
 import { DbDataProvider } from '@ostrel/infrastructure/dataservices/data/db_data_provider';
+import { createTableAsAtStart } from '@ostrel/infrastructure/dataservices/data/testing/table_as_at_start';
 import type { WalCheckpointOptions } from '@ostrel/infrastructure/dataservices/data/wal_checkpointer';
 import { SalesOrderAddonDTO } from '@ostrel/infrastructure/data/business/sales_order/sales_order_addon_dto';
 import { SalesOrderItemDTO } from '@ostrel/infrastructure/data/business/sales_order/sales_order_item_dto';
@@ -33,8 +34,7 @@ async function openProvider(dir: string, checkpoint: WalCheckpointOptions): Prom
   const p = new DbDataProvider({ databasesDirectory: () => dir, checkpoint });
   for (const d of orderTables) {
     p.addDefine(d);
-    await p.createTable(d, false);
-    for (const piece of (d.attachSql ?? '').split(';')) if (piece.trim()) await p.executeSql(piece);
+    await createTableAsAtStart(p, d);
   }
   return p;
 }

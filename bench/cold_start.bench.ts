@@ -1,9 +1,11 @@
 import { join } from 'node:path';
+import type { BrowserContext } from 'playwright-core';
 import { subscribe } from 'valtio/vanilla';
 import WebSocket from 'ws';
 import { BridgeClient, controllerKey, type AppState, type WebSocketLike } from '@ostrel/bridge/client';
 import { createTempDir, type TempDir } from '@ostrel/testkit';
 import { fromSources, spawnTerminal } from '@ostrel/app/testing/spawn_terminal';
+import { findChromium, launchChromium } from '../packages/ui/e2e/chromium';
 import { ensureBuilt, repoRoot, runtimeEntry } from '../scripts/runtime_build.mjs';
 import { defineSuite } from './suite';
 
@@ -15,8 +17,14 @@ import { defineSuite } from './suite';
 // till to the sample branch and pulls its staff before the tiles show.
 // Each start is its own process, so the timings are taken in setup (min and
 // median of five starts) and shown as figures; the task measures what every
-// start pays to find its builds up to date. Goals on a quiet machine: the
-// staff tiles under 1.0 s on an empty folder and under 0.8 s on a restart.
+// start pays to find its builds up to date. Then `npm start` as a person sees
+// it: Chromium (already open, as the till's kiosk window is) is pointed at the
+// screens the moment their address is printed, and the time runs from the
+// spawn until a staff tile is drawn; five starts on empty data folders, each
+// in a browser profile with nothing cached (a new till), and five restarts in
+// one profile kept across them, as the kiosk's is. Goals on a quiet machine: in
+// the browser under 1.0 s, from an empty data folder and on a restart; through
+// the bridge under 1.0 s on an empty folder and under 0.8 s on a restart.
 const runs = 5;
 const freshCommand = 'built runtime (node)';
 const screensDir = join(repoRoot, 'packages', 'ui', 'build');
@@ -52,6 +60,10 @@ interface Timing {
 const timings: Record<string, Timing[]> = {};
 /** First starts of the built runtime, each on an empty data folder of its own. */
 const freshTimings: Timing[] = [];
+/** `npm start` to a staff tile drawn in Chromium: on empty data folders, and restarts of one. */
+const browserTimings: { fresh: number[]; restart: number[] } = { fresh: [], restart: [] };
+const npmStart = commands['npm start (built ahead)'];
+const chromiumPath = findChromium();
 
 /** Resolves once the till's login page shows at least one staff tile, through the bridge a window uses. */
 async function staffTiles(port: number, limitMs: number): Promise<void> {
@@ -108,6 +120,25 @@ async function startOnce(command: Command, dataDir: string): Promise<Timing> {
   }
 }
 
+/** Milliseconds from spawning `npm start` until Chromium draws a staff tile of the login page. */
+async function startInBrowser(context: BrowserContext, dataDir: string): Promise<number> {
+  const started = performance.now();
+  const child = spawnTerminal({ cmd: npmStart.cmd, args: npmStart.args, dataDir, detached: true });
+  try {
+    const port = await child.screensPort(60_000, 'no screens within 60 s');
+    const page = await context.newPage();
+    try {
+      await page.goto(`http://127.0.0.1:${port}/`);
+      await page.getByTestId('login-tile').first().waitFor({ state: 'visible', timeout: 60_000 });
+      return performance.now() - started;
+    } finally {
+      await page.close();
+    }
+  } finally {
+    await child.stop('SIGTERM');
+  }
+}
+
 function median(values: number[]): number {
   const s = [...values].sort((a, b) => a - b);
   return s[Math.floor(s.length / 2)];
@@ -129,6 +160,23 @@ export default defineSuite({
       }
       timings[name] = [];
       for (let i = 0; i < runs; i++) timings[name].push(await startOnce(command, dataDir));
+    }
+    if (!chromiumPath) return;
+    const browser = await launchChromium(chromiumPath);
+    try {
+      for (let i = 0; i < runs; i++) {
+        const fresh = await browser.newContext();
+        browserTimings.fresh.push(await startInBrowser(fresh, join(tmp.path, `browser-fresh-${i}`)));
+        await fresh.close();
+      }
+      // The kiosk's profile has seen the screens before: its first start is not counted.
+      const kiosk = await browser.newContext();
+      const again = join(tmp.path, 'browser-fresh-0');
+      await startInBrowser(kiosk, again);
+      for (let i = 0; i < runs; i++) browserTimings.restart.push(await startInBrowser(kiosk, again));
+      await kiosk.close();
+    } finally {
+      await browser.close();
     }
   },
   async teardown() {
@@ -159,6 +207,16 @@ export default defineSuite({
       out[`${freshCommand}, empty data folder: staff tiles median (ms)`] = median(fresh);
       out[`${freshCommand}, empty data folder: staff tiles x baseline (median)`] = median(fresh) / floor;
     }
+    if (!chromiumPath) out['npm start in Chromium'] = 'not measured: Chromium is not installed';
+    for (const [what, values] of [
+      ['empty data folder', browserTimings.fresh],
+      ['restart', browserTimings.restart],
+    ] as const) {
+      if (values.length === 0) continue;
+      out[`npm start, in Chromium, ${what}: staff tile drawn min (ms)`] = Math.min(...values);
+      out[`npm start, in Chromium, ${what}: staff tile drawn median (ms)`] = median(values);
+    }
+    out['goal: npm start to a staff tile drawn in Chromium, empty data folder and restart (ms)'] = '< 1,000';
     out['goal: staff tiles on an empty data folder (ms)'] = '< 1,000';
     out['goal: staff tiles on a restart (ms)'] = '< 800';
     return out;

@@ -2,6 +2,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { createTempDir, type TempDir } from '@ostrel/testkit';
 import { DbDataProvider } from '@ostrel/infrastructure/dataservices/data/db_data_provider';
+import { createTableAsAtStart } from '@ostrel/infrastructure/dataservices/data/testing/table_as_at_start';
 import { TestOrder, testOrderDefine } from '@ostrel/infrastructure/dataservices/data/testing/fixture_records';
 import { SalesOrderAddonDTO } from '@ostrel/infrastructure/data/business/sales_order/sales_order_addon_dto';
 import { SalesOrderItemDTO } from '@ostrel/infrastructure/data/business/sales_order/sales_order_item_dto';
@@ -77,8 +78,7 @@ async function setupOrders(): Promise<void> {
   orderProvider = new DbDataProvider({ databasesDirectory: () => join(orderTmp.path, 'p') });
   for (const d of orderTables) {
     orderProvider.addDefine(d);
-    await orderProvider.createTable(d, false);
-    for (const piece of (d.attachSql ?? '').split(';')) if (piece.trim()) await orderProvider.executeSql(piece);
+    await createTableAsAtStart(orderProvider, d);
   }
   seedOrders(orderProvider.database!);
   orderProvider.checkpointNow();

@@ -13,16 +13,18 @@ export const storedOrders = 100_000;
 export const orderTables = [SalesOrderMainDTO, SalesOrderItemDTO, SalesOrderAddonDTO].map((t) => t.getTableDefine());
 
 /**
- * A 30-line order. Written through the order service, lines leave their order
- * ids to it (`linesCarryOrderIds` false) and every fifth line is a condition
- * label (`conditionLabels`); written as rows, each line names its order.
+ * A 30-line order (or `lines`). Written through the order service, lines leave
+ * their order ids to it (`linesCarryOrderIds` false) and every fifth line is a
+ * condition label (`conditionLabels`); written as rows, each line names its order.
  */
 export function saleOrder(
   id: string,
   {
     linesCarryOrderIds = true,
     conditionLabels = false,
-  }: { linesCarryOrderIds?: boolean; conditionLabels?: boolean } = {},
+    lines = 30,
+    billDate = '2024-05-01T10:00:00.000',
+  }: { linesCarryOrderIds?: boolean; conditionLabels?: boolean; lines?: number; billDate?: string } = {},
 ): SalesOrderMainDTO {
   const idSet = new KeyIdSet({ clientId: id });
   return new SalesOrderMainDTO({
@@ -30,11 +32,11 @@ export function saleOrder(
     deptCode: 'D01',
     maker: 'u1',
     cusCode: '0',
-    billDate: '2024-05-01T10:00:00.000',
-    localBillTime: '2024-05-01T10:00:00',
+    billDate,
+    localBillTime: billDate.slice(0, 19),
     salesChannelType: 1,
     items: Array.from(
-      { length: 30 },
+      { length: lines },
       (_, k) =>
         new SalesOrderItemDTO({
           ...(linesCarryOrderIds ? { orderIdSet: idSet } : {}),

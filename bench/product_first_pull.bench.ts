@@ -2,6 +2,7 @@ import { join } from 'node:path';
 import { createTempDir, type TempDir } from '@ostrel/testkit';
 import { systemClock } from '@ostrel/infrastructure/common/clock';
 import { DbVersion } from '@ostrel/infrastructure/dataservices/data/db_version';
+import { createTableAsAtStart } from '@ostrel/infrastructure/dataservices/data/testing/table_as_at_start';
 import { registeredTables } from '@ostrel/infrastructure/dataservices/data/registered_tables';
 import { ProductAppService } from '@ostrel/infrastructure/dataservices/application/product/product_app_service';
 import type { ApiResponse } from '@ostrel/infrastructure/dataservices/model/api_response';
@@ -116,9 +117,7 @@ export default defineSuite({
       if (!t.define) continue;
       const define = t.define();
       rt.db.addDefine(define);
-      await rt.db.createTable(define, false);
-      // With their indexes, as a full start makes them.
-      for (const piece of (define.attachSql ?? '').split(';')) if (piece.trim()) await rt.db.executeSql(piece);
+      await createTableAsAtStart(rt.db, define);
     }
   },
   async teardown() {

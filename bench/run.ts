@@ -93,24 +93,30 @@ async function runSuite(suite: BenchSuite): Promise<void> {
       reason,
     };
   });
-  const base = rows.find((r) => r.name === suite.baseline && !r.reason);
-  const table = rows.map((r) =>
-    r.reason
+  const measured = (name: string | undefined) => rows.find((r) => r.name === name && !r.reason);
+  const baseOf = (name: string) => measured(suite.baselineOf?.[name] ?? suite.baseline);
+  const compared = rows.some((r) => baseOf(r.name));
+  const isBase = (name: string) => name === suite.baseline || Object.values(suite.baselineOf ?? {}).includes(name);
+  const table = rows.map((r) => {
+    const base = baseOf(r.name);
+    const against = (field: 'mean' | 'p99') =>
+      isBase(r.name) ? 'baseline' : base ? ratio(r[field] / base[field]) : '-';
+    return r.reason
       ? {
           task: r.name,
           'ops/s': 'failed',
           'mean (µs)': 'failed',
           'p99 (µs)': 'failed',
-          ...(base ? { 'x baseline': 'failed' } : {}),
+          ...(compared ? { 'x baseline': 'failed', 'p99 x baseline': 'failed' } : {}),
         }
       : {
           task: r.name,
           'ops/s': fmt(r.hz),
           'mean (µs)': fmt(r.mean * 1000),
           'p99 (µs)': fmt(r.p99 * 1000),
-          ...(base ? { 'x baseline': r === base ? 'baseline' : ratio(r.mean / base.mean) } : {}),
-        },
-  );
+          ...(compared ? { 'x baseline': against('mean'), 'p99 x baseline': against('p99') } : {}),
+        };
+  });
   console.table(table);
   for (const r of rows) if (r.reason) failed(`"${r.name}" of "${suite.name}"`, r.reason);
   await step(`figures of "${suite.name}"`, async () => {

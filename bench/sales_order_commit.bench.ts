@@ -6,35 +6,46 @@ import { SalesOrderAddonDTO } from '@ostrel/infrastructure/data/business/sales_o
 import { SalesOrderItemDTO } from '@ostrel/infrastructure/data/business/sales_order/sales_order_item_dto';
 import { SalesOrderMainDTO } from '@ostrel/infrastructure/data/business/sales_order/sales_order_main_dto';
 import { SalesOrderQC } from '@ostrel/infrastructure/data/business/sales_order/sales_order_qc';
+import { setUpConnection } from '@ostrel/infrastructure/dataservices/data/db_data_provider';
 import type { WalCheckpointOptions } from '@ostrel/infrastructure/dataservices/data/wal_checkpointer';
 import {
   makeSalesOrderRuntime,
   type SalesOrderRuntime,
 } from '@ostrel/infrastructure/dataservices/application/sales_order/testing/sales_order_runtime';
 import { seedCatalogue } from '@ostrel/infrastructure/dataservices/application/sales_order/testing/order_fixture';
-import { RawOrderStatements, orderTables, saleOrder, seedOrders } from './order_rows';
+import { saleOrder } from './order_rows';
+import { StatementReplay, traceStatements } from './statement_trace';
 import { defineSuite } from './suite';
 
 // A 30-line order saved through the whole commit (stored-order read, number,
-// name, lines, header, add-on, sales limits, command, all in one transaction)
-// among 100,000 stored orders, new and saved again, and a combined text search
-// over them, against the plain write of the same order's rows in one
-// transaction through the data layer, and the same rows as prepared statements
-// on a bare connection (same settings, log copied back as often). The write-ahead
-// log is copied back off the selling path, so no commit pays for a checkpoint:
-// the p99 column shows it, and the figures the largest the log grew. Beside
+// name, lines, header, add-on, sales limits, its command in the outbound
+// queue, all in one transaction) among 100,000 stored orders, new and saved
+// again, and a combined text search over them. Each commit is held to SQLite
+// itself doing the same work: every statement one commit ran (traced once,
+// after a warm-up) run again as prepared statements on a bare connection to a
+// copy of the same database, with the same settings, in one transaction per
+// commit, the log copied back as often and, as the till's, between commits.
+// The p99 column against it is the cost of everything above SQLite. Beside
 // the commits, the same on a second database whose worker follows every round
 // of its own with a catch-up round (as it did before), which holds the next
-// commit for as long as what came during the round takes to copy back; here a
-// catch-up round waits for a short round.
+// commit for as long as what came during the round takes to copy back; and
+// the plain write of the order's rows through the data layer.
 const storedOrders = 100_000;
 const catchUpEveryRound = { catchUpAfterRoundMs: Number.POSITIVE_INFINITY };
+/** Commits of the bare connection between two copies of its log back into the file. */
+const bareCommitsPerCheckpoint = 125;
+const bareNew = 'bare SQLite: the statements of a new order';
+const bareAgain = 'bare SQLite: the statements of a saved order again';
+const newOrder = 'commit of a new order';
+const savedAgain = 'commit of a saved order again';
 let tmp: TempDir;
 let rt: SalesOrderRuntime;
 let before: SalesOrderRuntime;
-let raw: Database.Database;
-let rawStatements: RawOrderStatements;
-let rawCommits = 0;
+let bare: Database.Database;
+let replayNew: StatementReplay;
+let replayAgain: StatementReplay;
+let bareCommits = 0;
+let bareCheckpointedAt = 0;
 let dbFile = '';
 let largestLog = 0;
 let n = 0;
@@ -75,7 +86,10 @@ async function seed(r: SalesOrderRuntime): Promise<void> {
 }
 
 async function seededRuntime(dir: string, checkpoint?: WalCheckpointOptions): Promise<SalesOrderRuntime> {
-  const r = await makeSalesOrderRuntime(dir, new FakeClock(Date.parse('2024-05-01T00:00:00Z')), { checkpoint });
+  const r = await makeSalesOrderRuntime(dir, new FakeClock(Date.parse('2024-05-01T00:00:00Z')), {
+    checkpoint,
+    queue: true,
+  });
   await seedCatalogue(r);
   await seed(r);
   await r.orders.commitSalesOrder(order('resaved'));
@@ -83,6 +97,22 @@ async function seededRuntime(dir: string, checkpoint?: WalCheckpointOptions): Pr
   // The worker may still be copying the seed back: the log is emptied once its round has ended.
   for (let i = 0; i < 500 && Number(truncated(r.db.database!)) !== 0; i++) await sleep(20);
   return r;
+}
+
+/** The database file of a seeded runtime of its own, on a bare connection set as the provider sets its own. */
+async function bareCopy(dir: string): Promise<Database.Database> {
+  const seeded = await seededRuntime(dir);
+  const file = await seeded.db.getDatabaseFilePath();
+  await seeded.close();
+  const db = new Database(file);
+  setUpConnection(db);
+  return db;
+}
+
+/** The statements of one commit on `rt`, after a few like it so every cache is warm. */
+async function traced(id: string, warmUp: (i: number) => string): Promise<ReturnType<typeof traceStatements>> {
+  for (let i = 0; i < 20; i++) await commit(rt, warmUp(i));
+  return traceStatements(rt.db.database!, () => commit(rt, id));
 }
 
 async function commit(r: SalesOrderRuntime, id: string): Promise<void> {
@@ -93,39 +123,52 @@ async function commit(r: SalesOrderRuntime, id: string): Promise<void> {
 export default [
   defineSuite({
     name: `sales order commit: 30 lines among ${storedOrders.toLocaleString('en')} orders`,
-    baseline: 'raw statements of the rows',
+    baseline: bareNew,
+    baselineOf: {
+      'combined text search': '',
+      [savedAgain]: bareAgain,
+      'commit of a saved order again, a catch-up after every round (as before)': bareAgain,
+    },
     timeMs: 1500,
     async setup() {
       tmp = await createTempDir('ostrel-bench-');
       rt = await seededRuntime(join(tmp.path, 'node'));
       before = await seededRuntime(join(tmp.path, 'before'), catchUpEveryRound);
+      bare = await bareCopy(join(tmp.path, 'bare'));
       dbFile = await rt.db.getDatabaseFilePath();
-      raw = new Database(join(tmp.path, 'raw.db'));
-      raw.pragma('journal_mode = WAL');
-      raw.pragma('synchronous = NORMAL');
-      raw.pragma('wal_autocheckpoint = 0');
-      raw.defaultSafeIntegers(true);
-      for (const d of orderTables) {
-        raw.exec(d.generateCreateSql());
-        if (d.attachSql) raw.exec(d.attachSql);
-      }
-      seedOrders(raw);
-      raw.pragma('wal_checkpoint(PASSIVE)');
-      rawStatements = new RawOrderStatements(raw);
+      const tracedNew = await traced('traced-new', (i) => `warm-${i}`);
+      const tracedAgain = await traced('resaved', () => 'resaved');
+      const [{ orderCode }] = (await rt.db.rawQuery(
+        "SELECT orderCode FROM xs_order_main WHERE clientOrderMainID = 'traced-new'",
+      )) as Array<{ orderCode: string }>;
+      replayNew = new StatementReplay(bare, tracedNew, [
+        ['traced-new', (k) => `bare-${k}`],
+        [orderCode, (k) => `${orderCode}-${k}`],
+      ]);
+      replayAgain = new StatementReplay(bare, tracedAgain, []);
     },
     async teardown() {
-      raw.close();
+      bare.close();
       await rt.close();
       await before.close();
       await tmp.remove();
     },
     // A till's event loop turns between two sales (a tap, a message): the checkpoint after a
     // commit runs then, as it does here, and its cost is shown below rather than inside a commit.
-    beforeEach: () => new Promise<void>((r) => setImmediate(r)),
+    // The bare connection copies its log back between commits too, as often as it did before.
+    beforeEach: () => {
+      if (bareCommits - bareCheckpointedAt >= bareCommitsPerCheckpoint) {
+        bare.pragma('wal_checkpoint(PASSIVE)');
+        bareCheckpointedAt = bareCommits;
+      }
+      return new Promise<void>((r) => setImmediate(r));
+    },
     figures: () => {
       const c = rt.db.checkpointStats();
       const b = before.db.checkpointStats();
       return {
+        'statements of one commit (new, saved again)': `${replayNew.statements}, ${replayAgain.statements}`,
+        "goal: a commit's p99 within 1.5x of the bare statements' and under (ms)": 3,
         'largest write-ahead log during the run (MB)': largestLog / 1024 / 1024,
         'checkpoints between the commits': c.runs,
         'longest checkpoint (ms)': c.longestMs,
@@ -140,11 +183,10 @@ export default [
       };
     },
     tasks: {
-      'raw statements of the rows': () => {
-        const o = order(`raw-${n++}`);
-        for (const l of o.items!) l.orderIdSet = o.orderIdSet;
-        rawStatements.write(o);
-        if (++rawCommits % 125 === 0) raw.pragma('wal_checkpoint(PASSIVE)');
+      [bareNew]: () => replayNew.commit(bareCommits++),
+      [bareAgain]: () => {
+        bareCommits++;
+        replayAgain.commit(0);
       },
       'plain write of the rows': async () => {
         const o = order(`plain-${n++}`);
@@ -156,12 +198,12 @@ export default [
         });
       },
       'commit of a new order, a catch-up after every round (as before)': () => commit(before, `new-${n++}`),
-      'commit of a new order': async () => {
+      [newOrder]: async () => {
         if (n % 50 === 0) noteLogSize();
         await commit(rt, `new-${n++}`);
       },
       'commit of a saved order again, a catch-up after every round (as before)': () => commit(before, 'resaved'),
-      'commit of a saved order again': () => commit(rt, 'resaved'),
+      [savedAgain]: () => commit(rt, 'resaved'),
       'combined text search': async () => {
         const r = await rt.orders.querySalesOrdersAsync(SalesOrderQC.fromJson({ searchText: 'Custo' }));
         if (r.code !== '1000') throw new Error(r.message ?? '');

@@ -1,8 +1,10 @@
 /** One benchmark suite: tasks measured in the same run, optionally against a baseline task. */
 export interface BenchSuite {
   name: string;
-  /** Name of the task the others are compared with (ratio = task mean / baseline mean). */
+  /** Name of the task the others are compared with (ratios of the means and of the p99s). */
   baseline?: string;
+  /** Tasks compared with a task of their own rather than `baseline`: task name to that task's name ('' for none). */
+  baselineOf?: Record<string, string>;
   setup?: () => void | Promise<void>;
   teardown?: () => void | Promise<void>;
   tasks: Record<string, () => unknown>;

@@ -5,6 +5,7 @@ import { pathToFileURL } from 'node:url';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTempDir, heldTcpPort, withTempDir } from '@ostrel/testkit';
+import { childStartMs } from '@ostrel/testkit/child_run';
 import { ensureRuntime, recordHolds } from '../../../scripts/runtime_build.mjs';
 import { repoRoot, spawnTerminal } from './testing/spawn_terminal';
 
@@ -16,7 +17,7 @@ interface Run {
 /** Starts the built runtime on a data folder until its screens' address answers, then stops it. */
 async function runBuilt(entry: string, dataDir: string, nodePort: number): Promise<Run> {
   const child = spawnTerminal({ args: [entry], dataDir, env: { OSTREL_NODE_PORT: String(nodePort) } });
-  const screens = await child.screensPort(30_000);
+  const screens = await child.screensPort(childStartMs);
   // Answered at all: with or without built screens in the checkout, the UI address serves.
   const status = await fetch(`http://127.0.0.1:${screens}/`).then((r) => r.status);
   expect(status).toBeLessThan(500);

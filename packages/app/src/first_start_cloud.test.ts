@@ -7,6 +7,7 @@ import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
 import { FakeClock, withTempDir, closedLoopbackUrl, portHolds, startFaultProxy } from '@ostrel/testkit';
+import { childStartMs, withStarts } from '@ostrel/testkit/child_run';
 import { PlatformDirs, Storage } from '@ostrel/infrastructure';
 import { SecurityService } from '@ostrel/infrastructure/services/security/security_service';
 import { SecureStoreRegistry } from '@ostrel/infrastructure/services/security/secure_store_registry';
@@ -31,9 +32,9 @@ afterAll(() => ports.releaseAll());
 // TypeScript loader in a process of its own, 4-8 s alone. A machine busy with
 // other work takes several times that, so the limits are far above it.
 const startsTimeoutMs = 120_000;
-const entryTimeoutMs = 180_000;
+const entryTimeoutMs = withStarts(1);
 /** How long the entry may take to print its line; below the test's limit, so its output is shown. */
-const entryUpMs = 150_000;
+const entryUpMs = childStartMs;
 
 const repoRoot = resolve(fileURLToPath(new URL('.', import.meta.url)), '../../..');
 const loadSampleCloud = () => import('@ostrel/sample-cloud') as Promise<SampleCloudModule>;

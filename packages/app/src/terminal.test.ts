@@ -3,6 +3,7 @@ import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { portHolds, withTempDir } from '@ostrel/testkit';
+import { childStartMs, withStarts } from '@ostrel/testkit/child_run';
 import { PlatformDirs, Storage } from '@ostrel/infrastructure';
 import { TerminalSettingsKey } from './config/terminal_settings_key';
 import { resolveDataDir, resolveUiOptions, startTerminal } from './terminal';
@@ -160,7 +161,7 @@ describe('terminal start and stop', () => {
         const env = { OSTREL_NODE_PORT: String(await ports.tcp()) };
         const child = spawnTerminal({ args: fromSources, dataDir, env });
         // A loaded machine compiles the app slowly: wait for the line, not for a set time.
-        await child.waitFor(/starting/, 80_000, 'no start line');
+        await child.waitFor(/starting/, childStartMs, 'no start line');
         const code = await child.stop(signal);
         const out = child.output();
         expect(code, out).toBe(0);
@@ -170,7 +171,7 @@ describe('terminal start and stop', () => {
         expect(existsSync(join(dataDir, 'terminal.lock.json'))).toBe(false);
       });
     },
-    120_000,
+    withStarts(1),
   );
 });
 

@@ -3,6 +3,7 @@ import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
 import { withTempDir, portHolds } from '@ostrel/testkit';
+import { endAfter, withStarts } from '@ostrel/testkit/child_run';
 
 // The ports the terminals here listen on, held by the file until every one of them has stopped.
 const ports = portHolds();
@@ -10,7 +11,7 @@ afterAll(() => ports.releaseAll());
 
 const repoRoot = resolve(fileURLToPath(new URL('.', import.meta.url)), '../../..');
 
-describe('a stopped terminal', () => {
+describe('a stopped terminal', { timeout: withStarts(1) }, () => {
   it('leaves no timer, socket or server behind, so its process ends by itself', async () => {
     await withTempDir(async (dir) => {
       const [nodePort, discoveryPort, announcePort] = await Promise.all([ports.tcp(), ports.udp(), ports.udp()]);
@@ -29,16 +30,8 @@ describe('a stopped terminal', () => {
       child.stdout.on('data', (b: Buffer) => (out += b.toString()));
       child.stderr.on('data', (b: Buffer) => (out += b.toString()));
       // The schedule's crons alone would keep it alive for hours; a clean stop lets it end at once.
-      const code = await new Promise<number | null | 'still running'>((res) => {
-        const limit = setTimeout(() => {
-          child.kill('SIGKILL');
-          res('still running');
-        }, 60_000);
-        child.on('exit', (c) => {
-          clearTimeout(limit);
-          res(c);
-        });
-      });
+      // The minute runs from the stop's line: a start slowed by a busy machine does not use it up.
+      const code = await endAfter(child, /^\{"stopped"/m, 60_000);
       const report = (key: string) => {
         const line = out.split('\n').find((l) => l.startsWith(`{"${key}"`));
         return line === undefined ? undefined : (JSON.parse(line) as Record<string, unknown>);
@@ -50,5 +43,5 @@ describe('a stopped terminal', () => {
       expect(code, JSON.stringify(stopped)).toBe(0);
       expect(report('ended')).toEqual({ ended: true, open: [] });
     });
-  }, 90_000);
+  });
 });

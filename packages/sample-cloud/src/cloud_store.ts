@@ -66,10 +66,12 @@ export class CloudStore {
         .join('\n      ')}
       CREATE TABLE IF NOT EXISTS cloud_command (
         clientRequestId TEXT PRIMARY KEY, workflowId TEXT NOT NULL, entityType TEXT NOT NULL, appliedMs INTEGER NOT NULL);
+      CREATE INDEX IF NOT EXISTS cloud_command_by_time ON cloud_command (appliedMs);
       CREATE TABLE IF NOT EXISTS cloud_journal (
         seq INTEGER PRIMARY KEY AUTOINCREMENT, clientRequestId TEXT NOT NULL, workflowId TEXT NOT NULL,
         entityType TEXT NOT NULL, operation TEXT NOT NULL, isRepeat INTEGER NOT NULL, isRefused INTEGER NOT NULL,
         atMs INTEGER NOT NULL);
+      CREATE INDEX IF NOT EXISTS cloud_journal_by_time ON cloud_journal (atMs);
       CREATE TABLE IF NOT EXISTS cloud_used_refresh (jti TEXT PRIMARY KEY, usedMs INTEGER NOT NULL);
       CREATE TABLE IF NOT EXISTS cloud_meta (name TEXT PRIMARY KEY, value TEXT NOT NULL);
     `);
@@ -241,6 +243,19 @@ export class CloudStore {
       repeat: r.isRepeat === 1,
       refused: r.isRefused === 1,
       at: isoUtc(r.atMs),
+    }));
+  }
+
+  /**
+   * Forgets the request ids applied, and the journal entries that arrived,
+   * before `beforeMs`; answers how many of each went. A repeat of a command
+   * older than that would be applied again, so the window must outlast
+   * anything a till resends.
+   */
+  forgetCommandsBefore(beforeMs: number): { commands: number; journal: number } {
+    return this.transaction(() => ({
+      commands: this.prepare('DELETE FROM cloud_command WHERE appliedMs < ?').run(beforeMs).changes,
+      journal: this.prepare('DELETE FROM cloud_journal WHERE atMs < ?').run(beforeMs).changes,
     }));
   }
 

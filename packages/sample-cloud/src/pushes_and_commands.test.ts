@@ -108,6 +108,31 @@ describe('workflow commands', () => {
     expect((await salesOrders()).data).toHaveLength(1);
   });
 
+  it('keeps request ids and journal entries for 90 days: a repeat within them is not applied, one after them is', async () => {
+    const later = async (days: number) => {
+      clock.advance(days * 86_400_000);
+      options.authSettings.setToken(await cloud.issueTokenSet('M01', 'T01'));
+    };
+    await post(command({ clientRequestId: 'OLD' }));
+    await later(60);
+    await post(
+      command({ clientRequestId: 'RECENT', payload: JSON.stringify({ clientOrderMainID: 'SO-1', amount: 20 }) }),
+    );
+    await later(31);
+    // 91 days after the first arrival and 31 after the second.
+    await post(
+      command({ clientRequestId: 'RECENT', payload: JSON.stringify({ clientOrderMainID: 'SO-1', amount: 30 }) }),
+    );
+    expect((await salesOrders()).data![0]).toMatchObject({ amount: 20 });
+    await post(command({ clientRequestId: 'OLD', payload: JSON.stringify({ clientOrderMainID: 'SO-1', amount: 40 }) }));
+    expect((await salesOrders()).data![0]).toMatchObject({ amount: 40 });
+    expect(cloud.journal().map((j) => [j.clientRequestId, j.repeat])).toEqual([
+      ['RECENT', false],
+      ['RECENT', true],
+      ['OLD', false],
+    ]);
+  });
+
   it('merges a named change into the order and leaves line changes to the journal', async () => {
     await post(command({}));
     clock.advance(60_000);

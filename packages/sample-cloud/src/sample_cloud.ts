@@ -61,6 +61,13 @@ export interface SampleCloudOptions {
   noPrinters?: boolean;
   /** The key shared with the terminals' signed client; made and kept in the data folder unless told. */
   requestSignKey?: string;
+  /**
+   * Days a command's request id (and the journal's entry of each arrival) is
+   * kept, 90 unless told: a repeat within them is answered as done, never
+   * applied twice. Longer than any till holds a command it has sent: its
+   * retries, a restart, a week or more offline.
+   */
+  keptCommandDays?: number;
 }
 
 export interface RunningSampleCloud {
@@ -451,7 +458,18 @@ export async function startSampleCloud(opts: SampleCloudOptions): Promise<Runnin
 
     app.post('/api/sync/workflow/commands', async (req) => applyCommand(bodyOf(req)));
 
+    // What is past the kept window is forgotten at most once an hour, as commands arrive.
+    const keptCommandsMs = (opts.keptCommandDays ?? 90) * 86_400_000;
+    let forgotAt = Number.NEGATIVE_INFINITY;
+    const forgetOldCommands = () => {
+      const t = now();
+      if (t - forgotAt < 3_600_000) return;
+      forgotAt = t;
+      store.forgetCommandsBefore(t - keptCommandsMs);
+    };
+
     const applyCommand = (c: JsonMap): Envelope => {
+      forgetOldCommands();
       const clientRequestId = textOf(c.clientRequestId) ?? '';
       const workflowId = textOf(c.workflowId) ?? '';
       const entityType = textOf(c.entityType) ?? '';

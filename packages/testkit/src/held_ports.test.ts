@@ -2,7 +2,7 @@ import { createSocket, type Socket as UdpSocket } from 'node:dgram';
 import { connect, createServer, type Server } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
-import { startTsxChild } from './child_run';
+import { endAfter, startTsxChild, withStarts } from './child_run';
 import { heldClosedTcpPort, heldTcpPort, heldUdpPort, loopbackBroadcast, portHolds } from './held_ports';
 
 const cleanups: Array<() => Promise<unknown>> = [];
@@ -107,10 +107,11 @@ describe('a held UDP port', () => {
   });
 });
 
-describe('held ports in a process', () => {
+describe('held ports in a process', { timeout: withStarts(1) }, () => {
   it('never keep it alive: a process that holds some ends by itself', async () => {
     const run = startTsxChild(fileURLToPath(new URL('./testing/holding_child.ts', import.meta.url)), []);
-    expect(await run.exited, run.err()).toBe(0);
+    // It must end once it holds them, however long its start took.
+    expect(await endAfter(run.proc, /^holding/m, 30_000), run.err()).toBe(0);
     expect(run.out()).toBe('holding 4\n');
-  }, 60_000);
+  });
 });

@@ -4,7 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { DbDataProvider } from '@ostrel/infrastructure/dataservices/data/db_data_provider';
 import { startSampleCloud, type RunningSampleCloud } from '@ostrel/sample-cloud';
 import { createTempDir, type TempDir, portHolds } from '@ostrel/testkit';
-import { startTsxChild, type ChildRun } from '@ostrel/testkit/child_run';
+import { startTsxChild, withStarts, type ChildRun } from '@ostrel/testkit/child_run';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { CrashPoint } from './testing/cash_sale_crash_child';
 
@@ -59,7 +59,7 @@ async function tillRows(sql: string, args: unknown[] = []): Promise<Record<strin
 const ticketsWith = (role: 'receipt' | 'kitchen', text: string) =>
   cloud.prints(role).filter((t) => t.complete && t.text.includes(text));
 
-describe('a till killed during the printing of a cash sale', () => {
+describe('a till killed during the printing of a cash sale', { timeout: withStarts(2) }, () => {
   const rounds: [CrashPoint, string, string][] = [
     ['answered', 'as the panel says paid, before the payment event ran', 'K7001'],
     ['before-receipt', 'after the kitchen ticket was stored, before the receipt was', 'K7002'],
@@ -92,7 +92,7 @@ describe('a till killed during the printing of a cash sale', () => {
       );
       expect(jobs.map((j) => [Number(j.printResult), j.printMessage])).toEqual([[4, 'success']]);
     },
-    120_000,
+    withStarts(2),
   );
 
   it('prints nothing again at a further start', async () => {
@@ -100,5 +100,5 @@ describe('a till killed during the printing of a cash sale', () => {
     const again = run();
     expect(await again.exited, again.err()).toBe(0);
     expect(cloud.prints()).toHaveLength(before);
-  }, 120_000);
+  });
 });

@@ -39,7 +39,8 @@ export interface SpawnedTerminal {
    * Sends `signal` (to the whole group when detached) and answers the exit code; a process already
    * gone answers its own. Detached, it answers once every process of the group has ended, not only
    * its leader: npm exits at once on the signal while the terminal it started still runs on the
-   * data folder for a moment. Rejects when the group still runs `groupLimitMs` after the leader ended.
+   * data folder for a moment. Rejects when the process still runs a minute after the signal, or the
+   * group `groupLimitMs` after the leader ended: each limit from the moment it means, not the spawn.
    */
   stop(signal?: NodeJS.Signals, groupLimitMs?: number): Promise<number | null>;
   /** The exit code once the process has ended. */
@@ -121,7 +122,11 @@ export function spawnTerminal(opts: SpawnTerminalOptions): SpawnedTerminal {
       } catch {
         // already gone
       }
-      const code = await exited;
+      const code = await endedWithin(
+        exited,
+        stopEndMs,
+        () => `the terminal still runs ${stopEndMs} ms after ${signal}: ${out}`,
+      );
       if (opts.detached) await groupEnded(child.pid!, groupLimitMs);
       return code;
     },
@@ -130,6 +135,19 @@ export function spawnTerminal(opts: SpawnTerminalOptions): SpawnedTerminal {
 
 /** How long a stop waits for the rest of a detached group once its leader has gone. */
 const groupEndMs = 30_000;
+
+/**
+ * How long a stop waits for the process to end, from the signal: however long its start took, a
+ * terminal that does not end within this after being told to stop holds something it should not.
+ */
+const stopEndMs = 60_000;
+
+/** `ended`, or a rejection with `why()` once `limitMs` has passed first. */
+function endedWithin<T>(ended: Promise<T>, limitMs: number, why: () => string): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<never>((_, rej) => (timer = setTimeout(() => rej(new Error(why())), limitMs)));
+  return Promise.race([ended, late]).finally(() => clearTimeout(timer));
+}
 
 /**
  * True while a process of group `pgid` still runs. An ended process whose parent has gone (npm's

@@ -91,6 +91,8 @@ describe('UI server', () => {
     await writeFile(join(dir.path, 'index.html'), '<html>till</html>');
     await writeFile(join(dir.path, 'display.html'), '<html>display</html>');
     await writeFile(join(dir.path, 'assets', 'app.js'), 'console.log(1)');
+    await writeFile(join(dir.path, 'assets', 'till-CZhN0KxO.js'), 'console.log(2)');
+    await writeFile(join(dir.path, 'assets', 'till-BrWUqo1l.css'), 'a {}');
     bridge = new BridgeServer({ log: () => {} });
     bridge.createApp('till', { '/': () => null });
     ui = await startUiServer({ bridge, staticRoot: dir.path, log: () => {}, ...extra });
@@ -114,6 +116,19 @@ describe('UI server', () => {
     const res = await fetch(`${s.url}${path}`);
     expect(res.status).toBe(200);
     expect(await res.text()).toContain(body);
+  });
+
+  it.each([
+    ['/assets/till-CZhN0KxO.js', 'public, max-age=31536000, immutable'],
+    ['/assets/till-BrWUqo1l.css', 'public, max-age=31536000, immutable'],
+    // Named as written: a new build may change it under the same name.
+    ['/assets/app.js', 'public, max-age=0'],
+    ['/', 'public, max-age=0'],
+  ])('lets the window keep %s as "%s"', async (path, cacheControl) => {
+    const s = await start();
+    const res = await fetch(`${s.url}${path}`);
+    expect(res.status).toBe(200);
+    expect(res.headers.get('cache-control')).toBe(cacheControl);
   });
 
   it('does not serve files outside the built screens', async () => {

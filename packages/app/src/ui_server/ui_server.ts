@@ -80,7 +80,15 @@ export async function createUiApp(opts: UiServerOptions): Promise<FastifyInstanc
     }
   });
 
-  await app.register(fastifyStatic, { root: opts.staticRoot, index: ['index.html'] });
+  await app.register(fastifyStatic, {
+    root: opts.staticRoot,
+    index: ['index.html'],
+    setHeaders: (reply, path) => {
+      // A built script or style is named by its content: the window keeps it, and what it compiled,
+      // across the runtime's restarts without asking again. The pages and pictures are asked again.
+      if (contentNamedAsset.test(path)) reply.header('cache-control', 'public, max-age=31536000, immutable');
+    },
+  });
   opts.routes?.(app);
   const checkOrigin = async (req: FastifyRequest, reply: FastifyReply) => {
     // A page of another site must not drive the till through the visitor's browser.
@@ -95,6 +103,9 @@ export async function createUiApp(opts: UiServerOptions): Promise<FastifyInstanc
   });
   return app;
 }
+
+/** A script or style the screens' build named by its content ("till-CZhN0KxO.js"). */
+const contentNamedAsset = /[\\/]assets[\\/][^\\/]+-[A-Za-z0-9_-]{8}\.(?:js|css)$/;
 
 function interfaceAddresses(): string[] {
   return Object.values(networkInterfaces())

@@ -2,6 +2,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { withTempDir } from '@ostrel/testkit';
+import { withStarts } from '@ostrel/testkit/child_run';
 import { replayedMessage } from './peer_authentication';
 import type { NodeDeviceCredential } from './request_signature';
 import { ownHeaders, signFor } from './testing/server_node_fixture';
@@ -32,7 +33,7 @@ function kill(proc: ChildProcess): Promise<void> {
   });
 }
 
-describe('a signed request replayed after the node restarts', () => {
+describe('a signed request replayed after the node restarts', { timeout: withStarts(2) }, () => {
   it('is refused by the node started again on its folder after a kill, while fresh requests pass', async () => {
     await withTempDir(async (dir) => {
       const first = await startNode(dir, 'first');
@@ -61,5 +62,5 @@ describe('a signed request replayed after the node restarts', () => {
         if (again) await kill(again.proc);
       }
     });
-  }, 60_000);
+  });
 });

@@ -2,6 +2,7 @@ import { spawn } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { withTempDir } from '@ostrel/testkit';
+import { endAfter, withStarts } from '@ostrel/testkit/child_run';
 
 const child = fileURLToPath(new URL('./testing/node_stop_child.ts', import.meta.url));
 
@@ -12,14 +13,15 @@ async function runChild(dir: string, mode: string): Promise<{ code: number | nul
   let err = '';
   proc.stdout.on('data', (d: Buffer) => (out += d.toString()));
   proc.stderr.on('data', (d: Buffer) => (err += d.toString()));
-  // Only so a hung child does not outlive the test; the outcome is read from what it printed.
-  const limit = setTimeout(() => proc.kill('SIGKILL'), 50_000);
-  const code = await new Promise<number | null>((resolve) => proc.on('exit', (c) => resolve(c)));
-  clearTimeout(limit);
+  // Only so a hung stop does not outlive the test, from the line the child prints just before it stops;
+  // the outcome is read from what it printed.
+  const end = await endAfter(proc, /^\{"before"/m, 50_000);
+  const code = typeof end === 'string' ? null : end;
   const lines = out
     .split('\n')
     .filter((l) => l.startsWith('{'))
     .map((l) => JSON.parse(l) as Record<string, unknown>);
+  if (typeof end === 'string') lines.push({ end });
   if (code !== 0 && err) lines.push({ stderr: err });
   return { code, lines };
 }
@@ -49,6 +51,6 @@ describe.skipIf(process.platform !== 'linux')('a server node stop with statement
         }
       });
     },
-    60_000,
+    withStarts(1),
   );
 });

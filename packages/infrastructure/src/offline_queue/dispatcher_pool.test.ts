@@ -3,6 +3,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import { createTempDir, startStubService, type RecordedRequest, type StubService, type TempDir } from '@ostrel/testkit';
+import { withStarts } from '@ostrel/testkit/child_run';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { systemClock } from '../common/clock';
 import { makeQueueRuntime, saleRecords, type QueueRuntime } from './testing/queue_runtime';
@@ -225,7 +226,7 @@ describe('stopping', () => {
   });
 });
 
-describe('a terminal killed mid-drain', () => {
+describe('a terminal killed mid-drain', { timeout: withStarts(1) }, () => {
   const drainChild = fileURLToPath(new URL('./testing/queue_drain_child.ts', import.meta.url));
 
   it('delivers after its restart exactly what had not been answered, each workflow still in order', async () => {
@@ -283,5 +284,5 @@ describe('a terminal killed mid-drain', () => {
       delivered.set(workflowOf(q), [...(delivered.get(workflowOf(q)) ?? []), requestIdOf(q)]);
     }
     expect(delivered).toEqual(expected);
-  }, 60_000);
+  });
 });

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { withTempDir } from '@ostrel/testkit';
-import { startTsxChild } from '@ostrel/testkit/child_run';
+import { childStartMs, startTsxChild } from '@ostrel/testkit/child_run';
 import { DataFolderInUseError, DataFolderLock, dataFolderHolderFile, dataFolderLockFile } from './data_folder_lock';
 
 const holder = fileURLToPath(new URL('./testing/hold_data_folder_child.ts', import.meta.url));
@@ -50,7 +50,7 @@ describe("a data folder's lock", () => {
     await withTempDir(async (folder) => {
       const child = startTsxChild(holder, [folder]);
       try {
-        await expect.poll(() => child.out(), { timeout: 60_000 }).toMatch(/^held \d+\n/);
+        await expect.poll(() => child.out(), { timeout: childStartMs }).toMatch(/^held \d+\n/);
         const pid = Number(/^held (\d+)/.exec(child.out())![1]);
         expect(refusal(folder)?.holder?.pid).toBe(pid);
       } finally {

@@ -4,7 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { DbDataProvider } from '@ostrel/infrastructure/dataservices/data/db_data_provider';
 import { startSampleCloud, type RunningSampleCloud } from '@ostrel/sample-cloud';
 import { createTempDir, type TempDir } from '@ostrel/testkit';
-import { startTsxChild } from '@ostrel/testkit/child_run';
+import { startTsxChild, withStarts } from '@ostrel/testkit/child_run';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
 // The node is killed while the written order's reload waits on the cloud's
@@ -39,7 +39,7 @@ async function start(mode: 'accept' | 'restart') {
   return run;
 }
 
-describe('a node killed in the middle of an accept', () => {
+describe('a node killed in the middle of an accept', { timeout: withStarts(2) }, () => {
   it('is finished after the restart: one order, one ticket, one cloud accept, confirmed', async () => {
     const held = cloud.onlineOrders.hold('order-detail');
     const first = await start('accept');
@@ -70,5 +70,5 @@ describe('a node killed in the middle of an accept', () => {
     } finally {
       await db.closeDb();
     }
-  }, 120_000);
+  });
 });

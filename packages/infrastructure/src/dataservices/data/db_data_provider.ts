@@ -121,15 +121,7 @@ export class DbDataProvider {
       if (this.database) return;
       const db = new Database(file);
       try {
-        // WAL with NORMAL keeps the file sound across a power cut at the till;
-        // at worst the last commits are lost, never the database.
-        db.pragma('journal_mode = WAL');
-        db.pragma('synchronous = NORMAL');
-        db.pragma('busy_timeout = 5000');
-        // SQLite would copy the log back inside whichever commit crosses its page limit;
-        // the checkpointer does it when the till pauses instead (or once too much waits).
-        db.pragma('wal_autocheckpoint = 0');
-        db.defaultSafeIntegers(true);
+        setUpConnection(db);
         if (Number(db.pragma('user_version', { simple: true })) !== databaseSchemaVersion) {
           db.pragma(`user_version = ${databaseSchemaVersion}`);
         }
@@ -347,6 +339,7 @@ export class DbDataProvider {
       if (turns?.busyWith === tx) turns.busyWith = undefined;
       this.activeTx = undefined;
       release();
+      this.checkpointer?.transactionEnded();
     }
   }
 
@@ -384,6 +377,7 @@ export class DbDataProvider {
         workerCatchUps: 0,
         workerLongestHoldMs: 0,
         workerHeldMs: 0,
+        logTruncations: 0,
       }),
     };
   }
@@ -805,6 +799,27 @@ export class DbDataProvider {
     }
     return stmt;
   }
+}
+
+/**
+ * The settings of the selling connection, set on every open (and on the bare
+ * connection the commit bench holds it to).
+ */
+export function setUpConnection(db: Db): void {
+  // WAL with NORMAL keeps the file sound across a power cut at the till;
+  // at worst the last commits are lost, never the database.
+  db.pragma('journal_mode = WAL');
+  db.pragma('synchronous = NORMAL');
+  db.pragma('busy_timeout = 5000');
+  // Each write of a save runs in a savepoint of its transaction, whose journal SQLite spills to a
+  // temporary file past 64 KB: an order of a few dozen lines paid a file's writes on every save.
+  // Kept in memory, as are the sorts and temporary indexes of reads; a VACUUM in place runs on a
+  // connection of its own.
+  db.pragma('temp_store = MEMORY');
+  // SQLite would copy the log back inside whichever commit crosses its page limit;
+  // the checkpointer does it when the till pauses instead (or once too much waits).
+  db.pragma('wal_autocheckpoint = 0');
+  db.defaultSafeIntegers(true);
 }
 
 const tableExistsSql = "SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?";

@@ -41,6 +41,17 @@ port.on('message', (m) => {
     } catch (e) {
       port.postMessage({ type: 'failed', id: m.id, message: e instanceof Error ? e.message : String(e) });
     }
+  } else if (m.type === 'truncate') {
+    try {
+      // Only once all of the log has been copied back and the till is quiet: TRUNCATE takes the
+      // writers' lock for the moment it cuts the file, and with no wait of its own it gives up
+      // (busy) if a commit or a reader is there.
+      const result = checkpoint('TRUNCATE');
+      const truncated = result.busy === 0 && result.log === 0;
+      port.postMessage({ type: 'done', id: m.id, ...result, truncated });
+    } catch (e) {
+      port.postMessage({ type: 'failed', id: m.id, message: e instanceof Error ? e.message : String(e) });
+    }
   } else if (m.type === 'close') {
     db.close();
     port.close();

@@ -241,6 +241,52 @@ describe('checkpoints on a worker thread', () => {
     expect(errors).toEqual([]);
   });
 
+  describe('a log file left large by a burst of sales', () => {
+    // The burst grows the log past what is kept; a quiet till then copies it all back.
+    const burst = { ...quietTill, truncateAfterIdleMs: 50, keptLogBytes: 256 * 1024 };
+
+    async function afterBurst(): Promise<DbDataProvider> {
+      const p = await open(tmp.path, burst);
+      expect(await p.checkpointWorkerReady()).toBe(true);
+      await p.runInTransaction(async () => {
+        for (let i = 0; i < 1500; i++) await p.add(TestOrder, order(i));
+      });
+      expect(sizeOf(walFile())).toBeGreaterThan(1024 * 1024);
+      return p;
+    }
+
+    it('is cut back to nothing once the till has been quiet, and the next sale writes a new one', async () => {
+      const p = await afterBurst();
+      await until(() => p.checkpointStats().logTruncations === 1);
+      expect(sizeOf(walFile())).toBe(0);
+      await p.add(TestOrder, order(9999));
+      expect(sizeOf(walFile())).toBeGreaterThan(0);
+      expect((await p.rawQuery('SELECT count(*) AS n FROM t_order'))[0].n).toBe(1501n);
+      expect(errors).toEqual([]);
+    });
+
+    it('waits for a reader that still holds the log, and is cut once it has gone', async () => {
+      const p = await afterBurst();
+      // Another connection reading in a transaction of its own keeps its snapshot of the log.
+      const reader = new Database(dbFile(), { readonly: true });
+      try {
+        reader.exec('BEGIN');
+        reader.prepare('SELECT count(*) FROM t_order').get();
+        await until(() => p.checkpointStats().workerRuns > 0);
+        await sleep(300);
+        expect(p.checkpointStats().logTruncations).toBe(0);
+        reader.exec('COMMIT');
+        // The next quiet time after a commit tries again.
+        await p.add(TestOrder, order(9999));
+        await until(() => p.checkpointStats().logTruncations === 1);
+      } finally {
+        reader.close();
+      }
+      expect(sizeOf(walFile())).toBe(0);
+      expect(errors).toEqual([]);
+    });
+  });
+
   it.each([
     { name: 'once a round is short', catchUpAfterRoundMs: undefined },
     // No round is that short: the rounds go on until they no longer shorten, then the log's size asks for one.
@@ -274,6 +320,33 @@ describe('checkpoints on a worker thread', () => {
       // again while the commits go on, where one that is never started again only grows.
       expect(logStarts() - startsBefore).toBeGreaterThan(0);
       expect((await p.rawQuery('SELECT count(*) AS n FROM t_order'))[0].n).toBe(3001n);
+    },
+  );
+
+  it(
+    'starts the log again when the event loop turns only inside transactions, as writes back to back do',
+    { timeout: 120_000 },
+    async () => {
+      const p = await open(tmp.path, {
+        idleMs: 60_000,
+        maxPendingChanges: 1_000_000,
+        maxPendingCommits: 100,
+        maxPendingMs: 600_000,
+      });
+      expect(await p.checkpointWorkerReady()).toBe(true);
+      await p.add(TestOrder, order(-1));
+      const startsBefore = logStarts();
+      // Each transaction gives the event loop its turns, as a save does while it queues its command;
+      // no turn comes between two. A round left for a later turn would never start.
+      for (let i = 0; i < 20_000 && logStarts() === startsBefore; i++) {
+        await p.runInTransaction(async () => {
+          await p.add(TestOrder, order(i));
+          // Now and then long enough for a worker slowed by a busy machine to answer, still inside.
+          await (i % 100 === 99 ? sleep(20) : nextTurn());
+        });
+      }
+      expect(logStarts()).toBeGreaterThan(startsBefore);
+      expect(errors).toEqual([]);
     },
   );
 

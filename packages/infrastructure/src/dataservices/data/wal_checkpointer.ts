@@ -42,6 +42,15 @@ export interface WalCheckpointOptions {
    * the benches set it unbounded to show a catch-up after every round beside it.
    */
   catchUpAfterRoundMs?: number;
+  /**
+   * Quiet time (ms) after which a log file larger than `keptLogBytes`, all of
+   * it copied back, is cut back to nothing on the worker. SQLite reuses the
+   * log from its start but never makes the file smaller: without this a burst
+   * of sales leaves the largest log it ever needed in the data folder.
+   */
+  truncateAfterIdleMs?: number;
+  /** A log file up to this size (bytes) is left as it is: a few sales' worth, rewritten in place. */
+  keptLogBytes?: number;
   /** The worker's script; tests put a failing one in its place. */
   workerFile?: string;
 }
@@ -68,6 +77,8 @@ export interface WalCheckpointStats {
   /** The longest, and all together, that catch-up rounds held commits back (ms). */
   workerLongestHoldMs: number;
   workerHeldMs: number;
+  /** Times the log file was cut back to nothing once the till was quiet. */
+  logTruncations: number;
 }
 
 const defaults: Required<Omit<WalCheckpointOptions, 'workerFile'>> = {
@@ -78,6 +89,8 @@ const defaults: Required<Omit<WalCheckpointOptions, 'workerFile'>> = {
   offThread: true,
   maxLogFrames: 6_000,
   catchUpAfterRoundMs: 4,
+  truncateAfterIdleMs: 5_000,
+  keptLogBytes: 1024 * 1024,
 };
 
 export const walCheckpointWorkerFile = fileURLToPath(new URL('./wal_checkpoint_worker.cjs', import.meta.url));
@@ -93,7 +106,7 @@ const workerCloseMs = 10_000;
 
 type WorkerReply =
   | { type: 'ready' }
-  | { type: 'done'; id: number; busy: number; log: number; checkpointed: number; ms: number }
+  | { type: 'done'; id: number; busy: number; log: number; checkpointed: number; ms: number; truncated?: boolean }
   | { type: 'failed'; id: number; message: string };
 
 /** What was pending when a checkpoint was handed to the worker, put back if it never answers. */
@@ -106,6 +119,8 @@ interface InFlight {
   commitsAtRequest: number;
   /** A catch-up round: no commit starts until it answers. */
   gated: boolean;
+  /** A round that cuts the log file back (TRUNCATE), once all of it had been copied and the till was quiet. */
+  truncate?: boolean;
 }
 
 /** The worker thread and the port it answers on. */
@@ -153,8 +168,10 @@ export class WalCheckpointer {
     workerCatchUps: 0,
     workerLongestHoldMs: 0,
     workerHeldMs: 0,
+    logTruncations: 0,
   };
   private holdingSince = 0;
+  private truncateTimer: NodeJS.Timeout | undefined;
 
   private worker: CheckpointWorker | undefined;
   /** True while a worker may run the checkpoints: a database file, and no worker has failed for good. */
@@ -277,7 +294,11 @@ export class WalCheckpointer {
     this.pendingCommits++;
     this.commitCount++;
     if (this.workerWanted && !this.worker) this.startWorker(false);
-    if (this.catchUpWanted) this.catchUpSoon ??= setImmediate(() => this.afterWorker());
+    if (this.catchUpWanted) {
+      // A write of its own has ended here: the round may start at once, before the next write.
+      if (!this.busy()) this.catchUp();
+      else this.catchUpSoon ??= setImmediate(() => this.afterWorker());
+    }
     if (!this.due(now)) {
       this.arm(this.opts.idleMs);
       return;
@@ -438,6 +459,17 @@ export class WalCheckpointer {
     }
   }
 
+  /**
+   * Called as each transaction of the provider has ended. A catch-up round
+   * that waits for one starts here: writes that come back to back, each
+   * awaiting only its own steps, give the event loop its turns inside their
+   * transactions, where the round may not start, so a round left to a later
+   * turn would never start and the log would grow for as long as they go on.
+   */
+  transactionEnded(): void {
+    if (this.catchUpWanted && !this.stopped) this.catchUp();
+  }
+
   /** Asks the worker for a checkpoint now, or as soon as it has finished the one it runs. */
   private handToWorker(): void {
     const w = this.worker;
@@ -525,6 +557,13 @@ export class WalCheckpointer {
     const inFlight = this.inFlight;
     this.inFlight = undefined;
     if (inFlight.gated) this.releaseGate();
+    if (inFlight.truncate) {
+      // A commit or a reader that came meanwhile kept it from cutting the file: the next quiet time tries again.
+      if (m.type === 'done' && m.truncated) this.stats.logTruncations++;
+      else if (m.type === 'failed') this.onError(new Error(m.message));
+      setImmediate(() => this.afterWorker());
+      return;
+    }
     if (m.type === 'failed') {
       // A failed checkpoint leaves the log as it was: what was pending is pending again.
       this.changesAtCheckpoint = inFlight.changesAtCheckpoint;
@@ -550,7 +589,9 @@ export class WalCheckpointer {
     // again. Otherwise that commit appends to it, and so does every one after it while commits
     // keep coming, so the rounds go on, each copying what came during the one before, until one is
     // short enough for a catch-up round, with commits held back, to end them.
-    const commitsMeanwhile = this.commitCount > inFlight.commitsAtRequest;
+    // A transaction open now commits after the round, so its frames come after the ones copied,
+    // and it began before the log was all copied: it cannot start the log again either.
+    const commitsMeanwhile = this.commitCount > inFlight.commitsAtRequest || this.busy() || this.db.inTransaction;
     const copiedAll = m.busy === 0 && m.log === m.checkpointed;
     this.outrun = commitsMeanwhile && m.log > this.opts.maxLogFrames && !shortening;
     if (commitsMeanwhile) {
@@ -562,8 +603,10 @@ export class WalCheckpointer {
       const catchUp = m.ms <= this.opts.catchUpAfterRoundMs || (m.log > this.opts.maxLogFrames / 4 && !shortening);
       if (catchUp) this.catchUpWanted = true;
       else this.dueAgain = true;
-    } else if (copiedAll) this.lastRoundMs = Number.POSITIVE_INFINITY;
-    else {
+    } else if (copiedAll) {
+      this.lastRoundMs = Number.POSITIVE_INFINITY;
+      this.armTruncate(this.opts.truncateAfterIdleMs);
+    } else {
       // A reader's snapshot, or another connection or process writing, kept the round from copying
       // everything: it is tried again once the till has been quiet for a while.
       this.firstPendingAt ||= Date.now();
@@ -582,6 +625,45 @@ export class WalCheckpointer {
     }
     if (this.dueAgain || (this.pendingCommits > 0 && this.due(Date.now()))) this.handToWorker();
     else if (this.firstPendingAt) this.arm(this.opts.idleMs);
+  }
+
+  /** Once the till has been quiet long enough, the worker cuts a large log file back (see `truncateAfterIdleMs`). */
+  private armTruncate(ms: number): void {
+    if (this.truncateTimer) return;
+    this.truncateTimer = setTimeout(() => {
+      this.truncateTimer = undefined;
+      this.truncateIfQuiet();
+    }, ms);
+    this.truncateTimer.unref();
+  }
+
+  private truncateIfQuiet(): void {
+    const w = this.worker;
+    if (this.stopped || !w?.ready) return;
+    const quietFor = Date.now() - this.lastCommitAt;
+    if (quietFor < this.opts.truncateAfterIdleMs) {
+      this.armTruncate(this.opts.truncateAfterIdleMs - quietFor);
+      return;
+    }
+    // Commits came and wait for their own round first; its end arms this again.
+    if (this.inFlight || this.firstPendingAt || this.catchUpWanted) return;
+    let size = 0;
+    try {
+      size = statSync(`${this.db.name}-wal`).size;
+    } catch {
+      return;
+    }
+    if (size <= this.opts.keptLogBytes) return;
+    this.inFlight = {
+      id: ++this.nextId,
+      changesAtCheckpoint: this.changesAtCheckpoint,
+      firstPendingAt: 0,
+      pendingCommits: 0,
+      commitsAtRequest: this.commitCount,
+      gated: false,
+      truncate: true,
+    };
+    w.port.postMessage({ type: 'truncate', id: this.inFlight.id });
   }
 
   // ---- on the selling connection ------------------------------------------------
@@ -620,9 +702,11 @@ export class WalCheckpointer {
     this.stopped = true;
     this.releaseGate();
     if (this.timer) clearTimeout(this.timer);
+    if (this.truncateTimer) clearTimeout(this.truncateTimer);
     if (this.soon) clearImmediate(this.soon);
     if (this.catchUpSoon) clearImmediate(this.catchUpSoon);
     this.catchUpSoon = undefined;
+    this.truncateTimer = undefined;
     this.timer = undefined;
     this.soon = undefined;
   }

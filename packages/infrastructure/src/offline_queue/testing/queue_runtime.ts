@@ -15,6 +15,7 @@ import type { SalesOrderDataService } from '../../dataservices/application/sales
 import { salesOrderDataServiceRegistrations } from '../../dataservices/application/sales_order/sales_order_data_service_registrations';
 import { invoiceDataServiceRegistrations } from '../../dataservices/application/sales_order/invoice_data_service_registrations';
 import { DbDataProvider } from '../../dataservices/data/db_data_provider';
+import type { WalCheckpointOptions } from '../../dataservices/data/wal_checkpointer';
 import { registeredTables } from '../../dataservices/data/registered_tables';
 import type { EntityType, TableEntityBase } from '../../dataservices/data/table_entity_base';
 import type { DataServiceContext } from '../../dataservices/domain/data_service_context';
@@ -33,7 +34,7 @@ import { WorkflowCommandDataService } from '../workflow_command_data_service';
 import type { DispatcherSettings } from '../dispatcher_settings';
 import { WorkflowDispatcherStartup } from '../workflow_dispatcher_startup';
 import { closedLoopbackUrl } from '@ostrel/testkit';
-import { attachStatementsOf } from '../../dataservices/data/data_base_init_service';
+import { createTableAsAtStart } from '../../dataservices/data/testing/table_as_at_start';
 
 export interface QueueRuntime {
   options: InfrastructureOptions;
@@ -72,7 +73,12 @@ export const fastSettings: Partial<DispatcherSettings> = {
 export async function makeQueueRuntime(
   dir: string,
   clock: Clock,
-  opts: { cloudUrl?: string; settings?: Partial<DispatcherSettings>; timeoutSeconds?: number } = {},
+  opts: {
+    cloudUrl?: string;
+    settings?: Partial<DispatcherSettings>;
+    timeoutSeconds?: number;
+    checkpoint?: WalCheckpointOptions;
+  } = {},
 ): Promise<QueueRuntime> {
   const logs: string[] = [];
   const errors: string[] = [];
@@ -89,13 +95,12 @@ export async function makeQueueRuntime(
   options.deviceSettings.machineID = 'T1';
   options.deviceSettings.machineSimpleFlag = 'A';
   options.defaultProviderType = ProviderTypes.local;
-  const db = new DbDataProvider({ databasesDirectory: () => join(dir, 'databases'), log });
+  const db = new DbDataProvider({ databasesDirectory: () => join(dir, 'databases'), log, checkpoint: opts.checkpoint });
   for (const t of registeredTables) {
     if (!t.define) continue;
     const define = t.define();
     db.addDefine(define);
-    await db.createTable(define, false);
-    for (const sql of attachStatementsOf(define.attachSql ?? '')) await db.executeSql(sql);
+    await createTableAsAtStart(db, define);
   }
   const ctx = createDataServiceContext({ options, db, bus: new EventBus(), manager: new DataServiceManager(), log });
   ctx.dataCallTimeoutSeconds = opts.timeoutSeconds ?? 5;

@@ -1,4 +1,5 @@
 import { createTempDir, type TempDir } from '@ostrel/testkit';
+import { withStarts } from '@ostrel/testkit/child_run';
 import Database from 'better-sqlite3';
 import { spawn } from 'node:child_process';
 import { join } from 'node:path';
@@ -41,7 +42,7 @@ async function runAndKill(dir: string, acks: number): Promise<string[]> {
   return out.split('\n').slice(0, -1);
 }
 
-describe('the queue killed while jobs arrive and fail', () => {
+describe('the queue killed while jobs arrive and fail', { timeout: withStarts(1) }, () => {
   it('keeps every job and every failure it had answered', async () => {
     const lines = await runAndKill(tmp.path, 300);
     const added = lines.filter((l) => l.startsWith('added ')).map((l) => l.slice(6));
@@ -65,5 +66,5 @@ describe('the queue killed while jobs arrive and fail', () => {
     } finally {
       db.close();
     }
-  }, 180_000);
+  });
 });

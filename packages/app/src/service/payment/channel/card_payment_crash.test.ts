@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { withStarts } from '@ostrel/testkit/child_run';
 import { StubTcpTerminal, frameSplitter } from '@ostrel/payment/testing/stub_tcp_terminal';
 import { lastTxnReply, statusReply } from '@ostrel/payment/vendors/linkly/linkly_test_replies';
 import { CardCrashRuns } from './testing/card_till';
@@ -23,7 +24,7 @@ const seed = (dataDir: string) => seedLinklyTill(dataDir, { deptCode: 'D1', port
 
 const kinds = (from: number) => stub.received.slice(from).map((r) => r.message.charAt(5));
 
-describe('a card payment whose runtime is killed while the terminal holds the sale', () => {
+describe('a card payment whose runtime is killed while the terminal holds the sale', { timeout: withStarts(2) }, () => {
   it('is finished after the restart by asking the terminal once, never by a second sale', async () => {
     await seed(runs.dataDir);
     let approved = false;
@@ -51,5 +52,5 @@ describe('a card payment whose runtime is killed while the terminal holds the sa
     expect(tx.map((r) => [r.transactionId, Number(r.payStatus)])).toEqual([['B1', 2]]);
     const activity = await runs.rows('SELECT buzTrxID, status, realAmount FROM eft_channel_payment_activity');
     expect(activity.map((r) => [r.buzTrxID, Number(r.status), Number(r.realAmount)])).toEqual([['B1', 2, 20]]);
-  }, 240_000);
+  });
 });

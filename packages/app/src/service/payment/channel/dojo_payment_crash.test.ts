@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { withStarts } from '@ostrel/testkit/child_run';
 import { startDojoStub, type StubDojo } from '@ostrel/payment/testing/dojo_stub';
 import { dojoDeploymentSettings, dojoSettingsKey } from '@ostrel/payment/vendors/dojo/dojo_settings';
 import { CardCrashRuns, seedCardTill } from './testing/card_till';
@@ -32,7 +33,7 @@ const seedDojoTill = (dataDir: string) =>
 
 const creations = () => stub.service.requests.filter((r) => r.method === 'POST').map((r) => r.path);
 
-describe('a Dojo payment whose runtime is killed while the terminal holds the sale', () => {
+describe('a Dojo payment whose runtime is killed while the terminal holds the sale', { timeout: withStarts(2) }, () => {
   it('is finished after the restart by reading the stored session, never by a second intent or session', async () => {
     await seedDojoTill(runs.dataDir);
     // The customer has not finished on the terminal yet: every read says so.
@@ -56,5 +57,5 @@ describe('a Dojo payment whose runtime is killed while the terminal holds the sa
     expect(tx.map((r) => [r.transactionId, Number(r.payStatus)])).toEqual([['B1', 2]]);
     const activity = await runs.rows('SELECT buzTrxID, status, channelTrxId FROM eft_channel_payment_activity');
     expect(activity.map((r) => [r.buzTrxID, Number(r.status), r.channelTrxId])).toEqual([['B1', 2, 'pi_1']]);
-  }, 240_000);
+  });
 });

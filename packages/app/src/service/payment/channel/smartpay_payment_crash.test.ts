@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { withStarts } from '@ostrel/testkit/child_run';
 import { startSmartpayStub, type StubSmartpay } from '@ostrel/payment/testing/smartpay_stub';
 import { smartpaySettingsKey } from '@ostrel/payment/vendors/smartpay/smartpay_request';
 import { CardCrashRuns, seedCardTill } from './testing/card_till';
@@ -48,6 +49,6 @@ describe('a Smartpay payment whose runtime is killed while its poll is in flight
       const activity = await runs.rows('SELECT buzTrxID, status FROM eft_channel_payment_activity');
       expect(activity.map((r) => [r.buzTrxID, Number(r.status)])).toEqual([['B1', payStatus]]);
     },
-    240_000,
+    withStarts(2),
   );
 });

@@ -3,6 +3,7 @@ import { createServer, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { childStartMs, withStarts } from '@ostrel/testkit/child_run';
 import { createTempDir, type TempDir } from '@ostrel/testkit';
 import { startSampleCloud, type RunningSampleCloud } from '@ostrel/sample-cloud';
 import { waitUntil } from '@ostrel/payment/testing/stub_tcp_terminal';
@@ -187,7 +188,7 @@ describe('a Stripe payment whose runtime is killed before the back office answer
           // The next Card tap of the order takes one new sale.
           ref = 'B2';
           const next = crashRuns.start('pay');
-          await waitUntil(() => /answered|Error/.test(next.out() + next.err()), 'the next sale', 90_000);
+          await waitUntil(() => /answered|Error/.test(next.out() + next.err()), 'the next sale', childStartMs);
           expect(next.out()).toContain('answered');
           next.proc.kill('SIGKILL');
           await next.exited;
@@ -206,6 +207,6 @@ describe('a Stripe payment whose runtime is killed before the back office answer
         await way.close();
       }
     },
-    300_000,
+    withStarts(3),
   );
 });

@@ -4,7 +4,7 @@ import { startSampleCloud, type RunningSampleCloud } from '@ostrel/sample-cloud'
 import { createTempDir, FakeClock, type TempDir } from '@ostrel/testkit';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { registeredTables } from '../../../dataservices/data/registered_tables';
-import { attachStatementsOf } from '../../../dataservices/data/data_base_init_service';
+import { createTableAsAtStart } from '../../../dataservices/data/testing/table_as_at_start';
 import { DbVersion } from '../../../dataservices/data/db_version';
 import { ProductAppService } from '../../../dataservices/application/product/product_app_service';
 import { ComboMaterialMappingPO } from '../../products/combo_material_mapping_po';
@@ -93,9 +93,7 @@ async function till(name: string, setUp: (rt: SyncRuntime) => void = () => {}): 
     if (!t.define) continue;
     const define = t.define();
     rt.db.addDefine(define);
-    await rt.db.createTable(define, false);
-    // With their indexes, as a full start makes them.
-    for (const piece of attachStatementsOf(define.attachSql ?? '')) await rt.db.executeSql(piece);
+    await createTableAsAtStart(rt.db, define);
   }
   setUp(rt);
   tills.push(rt);

@@ -153,6 +153,44 @@ describe('clearing old local business data', () => {
     expect([await count('xs_order_sub'), await count('xs_order_addon')]).toEqual([2, 2]);
   });
 
+  it("takes an order's invoices, their lines and its payments with it, and keeps an order whose papers wait", async () => {
+    /** An old pushed order with its invoice, the invoice's line, its payment intent and its pay line. */
+    const sale = async (id: string, papersStatus: { invoice?: number; intent?: number; pay?: number } = {}) => {
+      await order(id, '2026-09-01T10:00:00', 2);
+      await sql(
+        'INSERT INTO ar_needbill_main (clientNeedBillID, referClientMainID, billDate, syncStatus) VALUES (?, ?, ?, ?)',
+        [`INV-${id}`, id, '2026-09-01T10:00:00', papersStatus.invoice ?? 2],
+      );
+      await sql('INSERT INTO ar_needbill_sub (needBillSubID, clientNeedBillID) VALUES (?, ?)', [
+        `INV-${id}-L`,
+        `INV-${id}`,
+      ]);
+      await sql('INSERT INTO ar_payment_intent (clientIntentID, clientOrderMainID, syncStatus) VALUES (?, ?, ?)', [
+        `PI-${id}`,
+        id,
+        papersStatus.intent ?? 2,
+      ]);
+      await sql('INSERT INTO ar_payactivity (clientPayActivityID, coreClientMainID, syncStatus) VALUES (?, ?, ?)', [
+        `PAY-${id}`,
+        id,
+        papersStatus.pay ?? 2,
+      ]);
+    };
+    await sale('DONE');
+    await sale('INVOICE-WAITS', { invoice: 1 });
+    await sale('INTENT-WAITS', { intent: 1 });
+    await sale('PAY-WAITS', { pay: 1 });
+    await service.clearLocalBusinessData();
+    const kept = ['INTENT-WAITS', 'INVOICE-WAITS', 'PAY-WAITS'];
+    const keys = async (table: string, key: string) =>
+      (await rt.db.rawQuery(`SELECT ${key} AS k FROM ${table} ORDER BY ${key}`)).map((r) => r.k);
+    expect(await keys('xs_order_main', 'clientOrderMainID')).toEqual(kept);
+    expect(await keys('ar_needbill_main', 'clientNeedBillID')).toEqual(kept.map((k) => `INV-${k}`));
+    expect(await keys('ar_needbill_sub', 'needBillSubID')).toEqual(kept.map((k) => `INV-${k}-L`));
+    expect(await keys('ar_payment_intent', 'clientIntentID')).toEqual(kept.map((k) => `PI-${k}`));
+    expect(await keys('ar_payactivity', 'clientPayActivityID')).toEqual(kept.map((k) => `PAY-${k}`));
+  });
+
   it.each([
     ['a setting of 3 days keeps 7', 3, '2026-12-08T10:00:00', '2026-12-11T10:00:00'],
     ['without branch settings it keeps 60', undefined, '2026-10-01T10:00:00', '2026-11-01T10:00:00'],

@@ -15,6 +15,17 @@ import { SyncDataDefine, type SyncRunner } from './sync_data_define';
 /** Rows changed within this many seconds are left to the outbound queue. */
 export const compensatingSeconds = 120;
 
+/**
+ * An order's invoices and payments, each by the column that names its order:
+ * cleared with it, else every sale's papers would stay on the till for good
+ * after the order itself is gone.
+ */
+const orderPapers = [
+  { table: 'ar_needbill_main', order: 'referClientMainID' },
+  { table: 'ar_payment_intent', order: 'clientOrderMainID' },
+  { table: 'ar_payactivity', order: 'coreClientMainID' },
+] as const;
+
 /** Kitchen rows, done steps and staff messages are kept this many days. */
 const kitchenKeepDays = 7;
 
@@ -78,9 +89,10 @@ export class SyncBusinessDataService extends BasePushService {
 
   /**
    * Deletes old local business data that is not waiting to be pushed: rows
-   * marked to push (sync status 1) are never deleted. Orders and channel
-   * payments go 50 at a time. A failing step ends the clear; the next run
-   * goes on from there.
+   * marked to push (sync status 1) are never deleted. Orders go 50 at a time
+   * with their lines, add-ons, invoices and payments (an order none of whose
+   * papers waits), channel payments 50 at a time. A failing step ends the
+   * clear; the next run goes on from there.
    */
   async clearLocalBusinessData(): Promise<void> {
     const db = this.deps.ctx.db;
@@ -100,20 +112,46 @@ export class SyncBusinessDataService extends BasePushService {
     await clearIfKept('gy_loginlog', older('loginTime'), [cutoff]);
     await clearIfKept('ar_needbill', older('billDate'), [cutoff]);
     if (await db.tableExists('xs_order_main')) {
-      const orders = await db.rawQuery(
-        `SELECT clientOrderMainID FROM xs_order_main WHERE ${older('billDate')} LIMIT 50`,
-        [cutoff],
-      );
-      const ids = orders.map((o) => o.clientOrderMainID).filter((v) => v !== null && v !== undefined);
-      if (ids.length > 0) {
+      // An order whose invoice or payment still waits to be pushed stays with it.
+      const papers = (
+        await Promise.all(orderPapers.map(async (p) => ((await db.tableExists(p.table)) ? [p] : [])))
+      ).flat();
+      const unsent = papers
+        .map(
+          (p) =>
+            `NOT EXISTS (SELECT 1 FROM ${p.table} x WHERE x.${p.order} = o.clientOrderMainID AND x.syncStatus = 1)`,
+        )
+        .join(' AND ');
+      // Chosen inside the transaction that deletes them, so no paper written meanwhile is lost with them.
+      await db.runInTransaction(async () => {
+        const orders = await db.rawQuery(
+          `SELECT clientOrderMainID FROM xs_order_main o WHERE ${older('billDate')}${unsent ? ` AND ${unsent}` : ''} LIMIT 50`,
+          [cutoff],
+        );
+        const ids = orders.map((o) => o.clientOrderMainID).filter((v) => v !== null && v !== undefined);
+        if (ids.length === 0) return;
         const marks = ids.map(() => '?').join(', ');
-        // An order goes with its lines and add-on, all or none.
-        await db.runInTransaction(async () => {
-          for (const t of ['xs_order_sub', 'xs_order_addon', 'xs_order_main']) {
-            await clearIfKept(t, `clientOrderMainID IN (${marks})`, ids);
+        // An order goes with its lines and add-on, its invoices with their lines, and its payments, all or none.
+        if (papers.some((p) => p.table === 'ar_needbill_main')) {
+          const invoices = (
+            await db.rawQuery(
+              `SELECT clientNeedBillID FROM ar_needbill_main WHERE referClientMainID IN (${marks})`,
+              ids,
+            )
+          ).map((r) => r.clientNeedBillID);
+          if (invoices.length > 0) {
+            await clearIfKept(
+              'ar_needbill_sub',
+              `clientNeedBillID IN (${invoices.map(() => '?').join(', ')})`,
+              invoices,
+            );
           }
-        });
-      }
+        }
+        for (const p of papers) await db.clear(p.table, `${p.order} IN (${marks})`, ids);
+        for (const t of ['xs_order_sub', 'xs_order_addon', 'xs_order_main']) {
+          await clearIfKept(t, `clientOrderMainID IN (${marks})`, ids);
+        }
+      });
     }
     if (await db.tableExists('eft_channel_payment_activity')) {
       const acts = await db.rawQuery(

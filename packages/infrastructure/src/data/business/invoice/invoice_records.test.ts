@@ -2,6 +2,7 @@ import { createTempDir, type TempDir } from '@ostrel/testkit';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DbDataProvider } from '../../../dataservices/data/db_data_provider';
+import { createTableAsAtStart } from '../../../dataservices/data/testing/table_as_at_start';
 import { KeyIdSet } from '../../../dataservices/model/key_id_set';
 import { ArPayActivityBrief } from '../ar_pay_activity_brief';
 import { ArNeedBillConverter } from './ar_need_bill_converter';
@@ -222,8 +223,7 @@ describe('invoice tables on SQLite', () => {
     for (const make of Object.values(invoiceTableDefineFactories)) {
       const define = make();
       db.addDefine(define);
-      await db.createTable(define, false);
-      for (const s of (define.attachSql ?? '').split(';')) if (s.trim()) await db.executeSql(s.trim());
+      await createTableAsAtStart(db, define);
     }
   });
 

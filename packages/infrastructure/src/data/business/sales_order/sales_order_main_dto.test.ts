@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createTempDir, type TempDir } from '@ostrel/testkit';
 import { parseJson, stringifyJson } from '../../../common/codec/lossless_json';
 import { DbDataProvider } from '../../../dataservices/data/db_data_provider';
+import { createTableAsAtStart } from '../../../dataservices/data/testing/table_as_at_start';
 import { KeyIdSet } from '../../../dataservices/model/key_id_set';
 import { SalesOrderAddonDTO } from './sales_order_addon_dto';
 import { SalesOrderItemDTO } from './sales_order_item_dto';
@@ -237,8 +238,7 @@ describe('sales order rows', () => {
     db = new DbDataProvider({ databasesDirectory: () => tmp.path, log: { logE: () => {} } });
     for (const d of salesOrderTableDefines()) {
       db.addDefine(d);
-      await db.createTable(d, false);
-      for (const sql of (d.attachSql ?? '').split(';').filter((s) => s.trim())) await db.executeSql(sql);
+      await createTableAsAtStart(db, d);
     }
   });
 

@@ -11,7 +11,7 @@ import { ComboChoiceSubPO } from '../../../data/products/combo_choice_sub_po';
 import { SpecialTimesData } from '../special_times_data';
 import { pricingTableDefineFactories } from '../pricing_tables';
 import { SellPricingDataService, type SellPricingDataServiceDeps } from '../sell_pricing_data_service';
-import { attachStatementsOf } from '../../../dataservices/data/data_base_init_service';
+import { createTableAsAtStart } from '../../../dataservices/data/testing/table_as_at_start';
 import type { PricingFeatures } from '../sell_pricing_getter';
 import { CustomerBrief } from '../../../data/business/customer_brief';
 
@@ -51,9 +51,7 @@ export async function makePricingRuntime(
   for (const d of defines) {
     if (!rt.db.findDefine({ name: d.entityName })) rt.db.addDefine(d);
     if (!opts.client) {
-      await rt.db.createTable(d, false);
-      // The indexes the start-up creates with each table.
-      for (const sql of attachStatementsOf(d.attachSql ?? '')) await rt.db.executeSql(sql);
+      await createTableAsAtStart(rt.db, d);
     }
   }
   const pricing = new SellPricingDataService({

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import assert from 'node:assert/strict';
 import { createTempDir, type TempDir } from '@ostrel/testkit';
-import { startTsxChild, type ChildRun } from '@ostrel/testkit/child_run';
+import { childStartMs, startTsxChild, type ChildRun } from '@ostrel/testkit/child_run';
 import { PlatformDirs, Storage } from '@ostrel/infrastructure';
 import { systemClock } from '@ostrel/infrastructure/common/clock';
 import { DbDataProvider } from '@ostrel/infrastructure/dataservices/data/db_data_provider';
@@ -104,7 +104,7 @@ export class CardCrashRuns {
    */
   async killWhileHeld(held: () => boolean, what: string): Promise<CardChild> {
     const first = this.start('pay');
-    await waitUntil(() => held() || first.proc.exitCode !== null, what, 90_000).catch((e: unknown) => {
+    await waitUntil(() => held() || first.proc.exitCode !== null, what, childStartMs).catch((e: unknown) => {
       throw new Error(`${String(e)}\n${first.out()}\n${first.err()}`);
     });
     assert.equal(first.proc.exitCode, null, `the payment run ended before it was killed\n${first.err()}`);

@@ -23,7 +23,7 @@ import {
 } from '../product_query_registrations';
 import { pairedDeviceOf } from '../../../../api_server/testing/server_node_fixture';
 import { closedLoopbackUrl } from '@ostrel/testkit';
-import { attachStatementsOf } from '../../../data/data_base_init_service';
+import { createTableAsAtStart } from '../../../data/testing/table_as_at_start';
 
 export interface CatalogueRuntime {
   options: InfrastructureOptions;
@@ -64,9 +64,7 @@ export async function makeCatalogueRuntime(
     const define = make();
     db.addDefine(define);
     if (opts.client) continue;
-    await db.createTable(define, false);
-    // The index statements, as the database creation runs them.
-    for (const sql of attachStatementsOf(define.attachSql ?? '')) await db.executeSql(sql);
+    await createTableAsAtStart(db, define);
   }
   const ctx = createDataServiceContext({ options, db, bus: new EventBus(), manager: new DataServiceManager(), log });
   ctx.dataCallTimeoutSeconds = 5;

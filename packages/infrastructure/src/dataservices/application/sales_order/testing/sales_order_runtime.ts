@@ -31,7 +31,8 @@ import { invoiceDataServiceRegistrations } from '../invoice_data_service_registr
 import { SalesOrderRepository } from '../../../repository/sales_order_repository';
 import { pairedDeviceOf } from '../../../../api_server/testing/server_node_fixture';
 import { closedLoopbackUrl } from '@ostrel/testkit';
-import { attachStatementsOf } from '../../../data/data_base_init_service';
+import { createTableAsAtStart } from '../../../data/testing/table_as_at_start';
+import { CommandBuilder } from '../../../../offline_queue/command_builder';
 
 /** One stored command of the test queue. */
 export class TestOutboundRow extends TableEntityBase {
@@ -128,7 +129,13 @@ export interface SalesOrderRuntime {
 export async function makeSalesOrderRuntime(
   dir: string,
   clock: Clock,
-  opts: { client?: boolean; nodeUrl?: string; checkpoint?: WalCheckpointOptions } = {},
+  opts: {
+    client?: boolean;
+    nodeUrl?: string;
+    checkpoint?: WalCheckpointOptions;
+    /** Commands go to the real outbound queue (workflow_commands), as on a till, not to the test table. */
+    queue?: boolean;
+  } = {},
 ): Promise<SalesOrderRuntime> {
   const logs: string[] = [];
   const log = { logE: (m: string) => logs.push(m), logI: (m: string) => logs.push(m) };
@@ -153,8 +160,7 @@ export async function makeSalesOrderRuntime(
     const define = t.define();
     db.addDefine(define);
     if (opts.client) continue;
-    await db.createTable(define, false);
-    for (const sql of attachStatementsOf(define.attachSql ?? '')) await db.executeSql(sql);
+    await createTableAsAtStart(db, define);
   }
   db.addDefine(TestOutboundRow.codec.tableDefine());
   if (!opts.client) await db.createTable(TestOutboundRow.codec.tableDefine(), false);
@@ -164,17 +170,18 @@ export async function makeSalesOrderRuntime(
   const ctx = createDataServiceContext({ options, db, bus, manager: new DataServiceManager(), log });
   ctx.dataCallTimeoutSeconds = 5;
   const outbound = new TableOutboundSink(db);
+  const sink = opts.queue ? new CommandBuilder({ ctx, options, clock, log }) : outbound;
   const sequence = new SequenceService(new BillNumberDataService(ctx));
   const queries = productQueryDataServices();
   const queried = new Set(queries.map((q) => q.tableName));
   const services = registerDataServices(ctx, [
     ...productDataServices.filter((r) => !queried.has(r.tableName)),
     ...queries,
-    ...productModelDataServiceRegistrations({ outbound, clock }),
-    ...branchDataServiceRegistrations({ options, outbound, sequence }),
-    ...paymentDataServiceRegistrations({ options, outbound, log, now: () => clock.nowMs() }),
-    ...salesOrderDataServiceRegistrations({ options, outbound, sequence, log }),
-    ...invoiceDataServiceRegistrations({ options, outbound, sequence, log }),
+    ...productModelDataServiceRegistrations({ outbound: sink, clock }),
+    ...branchDataServiceRegistrations({ options, outbound: sink, sequence }),
+    ...paymentDataServiceRegistrations({ options, outbound: sink, log, now: () => clock.nowMs() }),
+    ...salesOrderDataServiceRegistrations({ options, outbound: sink, sequence, log }),
+    ...invoiceDataServiceRegistrations({ options, outbound: sink, sequence, log }),
   ]);
   const repository = new SalesOrderRepository(ctx, { options, log: { ...log, logD: (m: string) => logs.push(m) } });
   ctx.manager.registerActionDataService(SalesOrderRepository.serviceName, repository);
