@@ -9,7 +9,7 @@ import {
 import {
   body,
   bodySchema,
-  refuseAsFailedRoute,
+  refuseAsBadRequest,
   refuseWithMessage,
   withBody,
 } from '@ostrel/infrastructure/api_server/body_schema';
@@ -79,7 +79,7 @@ const orderBody = bodySchema(
     rewardResult: body.maybe(body.record()),
     salesAddon: body.maybe(body.record()),
   }),
-  refuseAsFailedRoute,
+  refuseAsBadRequest,
 );
 /** Which order, and the device to print at; which of the ids are there the route checks in its own words. */
 const payAtCounterBody = bodySchema(

@@ -7,10 +7,10 @@ import type { DataServiceManager } from '../dataservices/domain/data_service_man
 import { HalvexDateTime } from '../utils/halvex_date_time';
 import type { DateTime } from 'luxon';
 import { Api, sendAnswer } from './api';
-import { buildApiErrorResponse, jsonEncode } from './api_answer';
+import { buildApiErrorResponse, buildForbiddenResponse, jsonEncode } from './api_answer';
 import type { BaseApiHandler } from './base_api_handler';
 import { crossOriginHeaders } from './cross_origin_headers';
-import { DataServiceApiHandler } from './data_service_api_handler';
+import { DataServiceApiHandler, type TableReachOfKinds } from './data_service_api_handler';
 import { headerOptionalRoutes, identityRefusal, isHeaderCheckExempt } from './peer_header_check';
 import { ServerNodeInfo, formatUptime } from './server_node_info';
 import { PubServiceApiHandler, TerminalSupportApiHandler } from './terminal_support_api_handler';
@@ -111,6 +111,8 @@ export interface ServerNodeInit {
    * close otherwise waits for every request under way.
    */
   heldRequests?: readonly HeldRequests[];
+  /** What each kind of device may do to the tables through the table routes; the terminal's own declaration by default. */
+  tableReach?: TableReachOfKinds;
 }
 
 /** Requests a node holds open on purpose; `release` answers every one of them now. */
@@ -462,7 +464,7 @@ export class ServerNode {
       for (const page of pairingPages) mountScreenPairingPage(scope, page, this.devices);
       const handlers: BaseApiHandler[] = [
         new DevicePairingApiHandler(this.devices, () => options.deviceSettings.machineID ?? ''),
-        new DataServiceApiHandler(manager, peerStatements),
+        new DataServiceApiHandler(manager, peerStatements, this.init.tableReach),
         new TerminalSupportApiHandler(options),
         new PubServiceApiHandler(),
         ...this.extraHandlers,
@@ -553,11 +555,7 @@ function checkRights(app: FastifyInstance): void {
     if (req.nodeFreeFile || req.is404) return done();
     const refusal = rightsRefusal(req.nodeRouteRights, req.pairedDevice);
     if (refusal === undefined) return done();
-    reply
-      .code(403)
-      .header('cache-control', 'no-store')
-      .type('application/json')
-      .send(JSON.stringify({ code: '403', message: refusal, data: null }));
+    sendAnswer(reply, buildForbiddenResponse(refusal));
   });
 }
 

@@ -11,6 +11,7 @@ import { pairingRoute } from '../device_pairing_api_handler';
 import type { ScreenKind } from '../paired_devices';
 import { sessionCookieName } from '../peer_authentication';
 import { pathAndQueryOf, signedHeaders, type NodeDeviceCredential } from '../request_signature';
+import { tableReachOfKinds, withTablesOpenToTills } from '../table_reach';
 
 /**
  * The pairing of the test till with each node started here, by the node's
@@ -29,6 +30,13 @@ export function pairedDeviceOf(nodeUrl: string | undefined): NodeDeviceCredentia
     return undefined;
   }
 }
+
+/**
+ * What the rigs' nodes let devices do to tables: the terminal's own reach, and
+ * the rigs' own table (`xs_item`) whole to tills, since its tests are about
+ * the routes themselves.
+ */
+export const rigTableReach = withTablesOpenToTills(tableReachOfKinds, ['xs_item']);
 
 /** Pairs a till with `node` as a till does: a fresh till code for its machine, then the real pairing route. */
 export async function pairWithNode(
@@ -196,6 +204,8 @@ export async function startServerNode(
     port?: number;
     /** The devices paired with it (those of a node it takes over from); a list of its own otherwise. */
     devices?: ServerNodeInit['devices'];
+    /** What devices may do to the tables; the terminal's own, with the rigs' own table open to tills, by default. */
+    tableReach?: ServerNodeInit['tableReach'];
   } = {},
 ): Promise<RunningNode> {
   const clock = opts.clock ?? systemClock;
@@ -216,6 +226,7 @@ export async function startServerNode(
     signatureNowMs: opts.signatureNowMs,
     heldRequests: opts.heldRequests,
     devices: opts.devices,
+    tableReach: opts.tableReach ?? rigTableReach,
   });
   for (const h of opts.handlers ?? []) node.addRoute(h);
   await node.start();

@@ -1,6 +1,6 @@
 import { buildApiResponse } from '../../api_server/api_answer';
 import { BaseApiHandler, type ApiRouter } from '../../api_server/base_api_handler';
-import { body, bodySchema, refuseAsFailedRoute, withBody } from '../../api_server/body_schema';
+import { body, bodySchema, refuseAsBadRequest, withBody } from '../../api_server/body_schema';
 import { PrintCompleteReq } from './model/print_complete_req';
 import { PrintJobActiveQuery } from './model/print_job_active_query';
 import { PrintJobDTO } from './model/print_job_dto';
@@ -8,7 +8,7 @@ import { PrintJobRoutes, type PrintJobService } from './print_job_service';
 import { rights } from '../../api_server/route_rights';
 
 // A missing or unfit body fails the route (HTTP 500): the store could not act on it.
-const fails = refuseAsFailedRoute;
+const fails = refuseAsBadRequest;
 const jobId = body.maybe(body.text(128));
 const code = body.maybe(body.text(128));
 const time = body.maybe(body.text(64));

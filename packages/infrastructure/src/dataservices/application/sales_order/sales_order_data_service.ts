@@ -44,11 +44,11 @@ import {
   separatorMatInCode,
   type SettledOrderPolicy,
 } from './sales_order_settled';
-import { body, bodySchema, refuseAsFailedRoute } from '../../../api_server/body_schema';
+import { body, bodySchema, refuseAsBadRequest } from '../../../api_server/body_schema';
 import type { DeviceAction } from '../../../api_server/device_actions';
 
 /** What the order-ready display sends for its list: the earliest time to show, and nothing else. */
-const adsOrdersMap = bodySchema(body.exact({ time: body.maybe(body.text(64)) }), refuseAsFailedRoute);
+const adsOrdersMap = bodySchema(body.exact({ time: body.maybe(body.text(64)) }), refuseAsBadRequest);
 
 export {
   isSettledOrder,
