@@ -16,7 +16,10 @@ import { BooleanResult } from '@ostrel/infrastructure/dataservices/model/boolean
 import { KeyIdSet } from '@ostrel/infrastructure/dataservices/model/key_id_set';
 import { SalesOrderIdSet } from '@ostrel/infrastructure/dataservices/model/sales_order_id_set';
 import { SalesOrderRepository } from '@ostrel/infrastructure/dataservices/repository/sales_order_repository';
-import { order, line } from '@ostrel/infrastructure/dataservices/application/sales_order/testing/order_fixture';
+import {
+  tillOrder as order,
+  line,
+} from '@ostrel/infrastructure/dataservices/application/sales_order/testing/order_fixture';
 import type { LocalBackupExportResult } from '@ostrel/infrastructure/iot/iot_records';
 import { defaultStartupSeams } from '@ostrel/infrastructure/startup/default_startup_seams';
 import { createTempDir, FakeClock, type TempDir } from '@ostrel/testkit';

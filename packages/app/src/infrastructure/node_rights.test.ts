@@ -55,6 +55,8 @@ const expected: Record<string, Row> = {
   [action('gy-kitchen-screen', 'common-action-lists', 'getDoneOrders')]: display,
   [action('xs-order-main', 'common-action-lists', 'listADSOrdersAction')]: display,
   [action('staff-pin', 'common-actions', 'count-check')]: till,
+  // A till's order save, held to what its screens hold an order to.
+  [action('xs-order-main', 'common-actions', 'saveSalesOrderAction')]: till,
   // The generic data routes: tables, raw statements and named actions.
   [`POST ${generic('/map/query-list')}`]: till,
   [`POST ${generic('/count/query')}`]: till,

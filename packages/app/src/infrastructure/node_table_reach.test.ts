@@ -13,6 +13,11 @@ import { CashFloatReq } from '@ostrel/infrastructure/data/finalise/cash_float_re
 import { FinaliseTakingBillBrief } from '@ostrel/infrastructure/data/finalise/finalise_taking_bill_brief';
 import { PrinterDeviceBrief } from '@ostrel/infrastructure/data/printer/printer_device_brief';
 import { GenericDataProvider } from '@ostrel/infrastructure/dataservices/domain/generic_data_provider';
+import type { SalesOrderMainDTO } from '@ostrel/infrastructure/data/business/sales_order/sales_order_main_dto';
+import {
+  pricedLine,
+  tillOrder,
+} from '@ostrel/infrastructure/dataservices/application/sales_order/testing/order_fixture';
 import type { TableEntityBase } from '@ostrel/infrastructure/dataservices/data/table_entity_base';
 import type { RunningTerminal } from '../terminal';
 import { DataServices } from '../app_data_services';
@@ -583,5 +588,68 @@ describe("a client till's own steps through the table routes", () => {
     expect(await nodeRows("SELECT orderPrinted FROM xs_order_addon WHERE clientOrderMainID = 'T03-paid'")).toEqual([
       { orderPrinted: 1 },
     ]);
+  });
+});
+
+describe("a till's order save on the node, held to what its screens hold an order to", () => {
+  const saveThroughNode = (o: SalesOrderMainDTO) =>
+    client.startup.runtime.dataServiceManager.require(DataServices.orderMain).commitSalesOrder(o);
+  const storedOrder = async (id: string) =>
+    node.startup.runtime.db.rawQuery('SELECT orderCode FROM xs_order_main WHERE clientOrderMainID = ?', [id]);
+
+  it.each([
+    // Ann (u1) may give 10 %; nobody of the branch may give more.
+    [
+      'a discount over every limit of the branch',
+      'save-1',
+      { discountKind: 0, orderDiscountRate: 30 },
+      [pricedLine(1, 2, 30)],
+      "The discount % of 30 is over what the branch's staff may give (10).",
+    ],
+    [
+      'a line discount over it',
+      'save-2',
+      { discountKind: 1 },
+      [pricedLine(1, 2, 50)],
+      "Line 1 (SKU1): the discount % of 50 is over what the branch's staff may give (10).",
+    ],
+    ['a price below 0', 'save-3', {}, [pricedLine(1, 1, 0, { price: -10 })], 'Line 1 (SKU1): its price is below 0.'],
+    [
+      'lines that do not add up to the order',
+      'save-4',
+      { totalFAmount: 0.01 },
+      [pricedLine(1, 2)],
+      "The order's amount 0.01 is not what its lines add up to (20).",
+    ],
+  ] as const)('refuses %s, saving nothing', async (_what, id, extra, items, message) => {
+    const r = await saveThroughNode(tillOrder(id, [...items], { deptCode: 'D1', ...extra }));
+    expect([r.code, r.message]).toEqual(['1001', message]);
+    expect(await storedOrder(id)).toEqual([]);
+  });
+
+  it('saves the same order within the limit', async () => {
+    const r = await saveThroughNode(
+      tillOrder('save-5', [pricedLine(1, 2, 10)], { deptCode: 'D1', discountKind: 0, orderDiscountRate: 10 }),
+    );
+    expect(r.code, r.message).toBe('1000');
+    expect(await storedOrder('save-5')).toHaveLength(1);
+  });
+
+  it('answers an order a LAN device places with a discount over the limits 400, with the reason', async () => {
+    const sent = tillOrder('save-6', [pricedLine(1, 2, 30)], {
+      deptCode: 'D1',
+      discountKind: 0,
+      orderDiscountRate: 30,
+    });
+    const res = await tillFetch(client, `${base}/api/order/balance`, {
+      method: 'POST',
+      headers: { MerchantId: 'M1', BranchId: 'D1', 'content-type': 'application/json' },
+      body: stringifyJson(sent.toJson()),
+    });
+    expect([res.status, await res.json()]).toEqual([
+      400,
+      { code: '1001', message: "The discount % of 30 is over what the branch's staff may give (10).", data: null },
+    ]);
+    expect(await storedOrder('save-6')).toEqual([]);
   });
 });

@@ -12,7 +12,7 @@ import { buildApiResponse, buildForbiddenResponse, buildRefusalResponse, type Ap
 import type { ApiRequest } from './api_request';
 import type { ApiRouter } from './base_api_handler';
 import { BaseApiHandler } from './base_api_handler';
-import { withBody } from './body_schema';
+import { BadBodyError, withBody } from './body_schema';
 import type { ActionRouteKind, DeviceAction } from './device_actions';
 import type { PeerStatementRunner } from './peer_statement_runner';
 import { forKinds, rights } from './route_rights';
@@ -119,6 +119,8 @@ export class DataServiceApiHandler extends BaseApiHandler {
       try {
         own = declared.asDevice ? await declared.asDevice(map, device) : map;
       } catch (e) {
+        // A map its action cannot read is the sender's fault: answered as a bad request.
+        if (e instanceof BadBodyError) throw e;
         return buildApiResponse(ApiResponse.failure(errorMessage(e)));
       }
       if (typeof own === 'string') return buildApiResponse(ApiResponse.failure(own));
