@@ -8,6 +8,9 @@ import { rights as declared, type RouteRights } from './route_rights';
 
 const everyMethod: HTTPMethods[] = ['DELETE', 'GET', 'HEAD', 'OPTIONS', 'PATCH', 'POST', 'PUT'];
 
+/** The largest body of a route any device may call, paired or not (a pairing code): a stranger sends no more. */
+export const openRouteBodyLimitBytes = 16 * 1024;
+
 interface ApiRoute {
   method: ApiMethod;
   pattern: string;
@@ -71,6 +74,7 @@ export class Api implements ApiRouter {
         method: methods,
         url,
         config: { rights: r.who },
+        ...(r.who?.open ? { bodyLimit: openRouteBodyLimitBytes } : {}),
         handler: async (req, reply) => {
           const request = new ApiRequest(req, log);
           try {
