@@ -11,6 +11,7 @@ import type { PairedDeviceKind } from '../../api_server/paired_devices';
 import { isLosslessNumber } from 'lossless-json';
 import type { TableDefine } from '../data/table_define';
 import type { TableEntityBase } from '../data/table_entity_base';
+import { isNumberType } from '../data/number_columns';
 import { checkWhereSql } from '../data/sql_guard';
 import { keyWhere, sqlValue } from '../data/sql_values';
 import type { GenericDataProvider } from '../domain/generic_data_provider';
@@ -28,12 +29,10 @@ const forbidden = (message: string): ReachRefusal => ({ status: 403, message });
 /** The key of a partial write's map that names the outbound command, not a column. */
 const commandNameKey = 'commandName';
 
-const numberType = /int|real|double|float|num|dec|bool|money/i;
-
 /** Whether the column holds numbers (amounts, quantities, flags, ids). */
 function isNumberColumn(define: TableDefine | undefined, name: string): boolean {
   const c = define?.columns.find((x) => x.name === name);
-  return c !== undefined && numberType.test(c.sqlType);
+  return c !== undefined && isNumberType(c.sqlType);
 }
 
 const isNumber = (v: unknown) =>

@@ -1,3 +1,4 @@
+import { attachStatementsOf } from '../../../dataservices/data/data_base_init_service';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createTempDir, type TempDir } from '@ostrel/testkit';
 import { parseJson, stringifyJson } from '../../../common/codec/lossless_json';
@@ -238,7 +239,7 @@ describe('sales order rows', () => {
     for (const d of salesOrderTableDefines()) {
       db.addDefine(d);
       await db.createTable(d, false);
-      for (const sql of (d.attachSql ?? '').split(';').filter((s) => s.trim())) await db.executeSql(sql);
+      for (const sql of attachStatementsOf(d.attachSql ?? '')) await db.executeSql(sql);
     }
   });
 

@@ -1,4 +1,5 @@
 import type { TableDefine } from '../../../dataservices/data/table_define';
+import { withNumbersOnly } from '../../../dataservices/data/number_columns';
 import { SalesOrderAddonDTO } from './sales_order_addon_dto';
 import { SalesOrderItemDTO } from './sales_order_item_dto';
 import { SalesOrderLocal } from './sales_order_local';
@@ -7,8 +8,9 @@ import { SalesOrderMainDTO } from './sales_order_main_dto';
 /** The declaration of each sales order table by table name, in registration order. */
 export const salesOrderTableDefineFactories: Readonly<Record<string, () => TableDefine>> = Object.freeze({
   xs_order: () => SalesOrderLocal.getTableDefine(),
-  xs_order_main: () => SalesOrderMainDTO.getTableDefine(),
-  xs_order_sub: () => SalesOrderItemDTO.getTableDefine(),
+  // Amounts, quantities and payment state are numbers, whoever writes them.
+  xs_order_main: () => withNumbersOnly(SalesOrderMainDTO.getTableDefine()),
+  xs_order_sub: () => withNumbersOnly(SalesOrderItemDTO.getTableDefine()),
   xs_order_addon: () => SalesOrderAddonDTO.getTableDefine(),
 });
 
