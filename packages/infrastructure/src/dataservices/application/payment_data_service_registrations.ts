@@ -23,7 +23,14 @@ export const paymentTableDefineFactories: Readonly<Record<string, () => TableDef
   gy_paycon: () => PayConBrief.getTableDefine(),
   ar_payment_intent: () => PaymentIntent.getTableDefine(),
   // A payment's amounts are numbers, whoever writes them.
-  ar_payactivity: () => withNumbersOnly(ArPayActivityBrief.getTableDefine()),
+  ar_payactivity: () =>
+    withNumbersOnly(ArPayActivityBrief.getTableDefine(), [
+      'payAmount',
+      'tips',
+      'surcharge',
+      'specialCharge',
+      'cashOut',
+    ]),
   eft_channel_payment_activity: () => ChannelPaymentActivity.getTableDefine(),
   eft_channel_payment_transaction: () => ChannelPaymentTransaction.getTableDefine(),
 });

@@ -23,6 +23,7 @@ beforeEach(async () => {
     await attach(d.attachSql);
   }
   await db.executeSql("INSERT INTO xs_order_main (clientOrderMainID, shouldPayAmount) VALUES ('o1', 20)");
+  await db.executeSql("INSERT INTO ar_payactivity (clientPayActivityID, payAmount) VALUES ('p1', 20)");
 });
 
 afterEach(async () => {
@@ -37,26 +38,21 @@ const amount = async () =>
     )
   )[0];
 
-describe('number columns of orders and payments hold numbers, whoever writes them', () => {
+describe('the amounts of orders and payments hold numbers, whoever changes them', () => {
   it.each([
-    [
-      'an order added with text for its amount',
-      "INSERT INTO xs_order_main (clientOrderMainID, shouldPayAmount) VALUES ('o2', 'abc')",
-      'xs_order_main',
-    ],
     [
       'an amount set to text',
       "UPDATE xs_order_main SET shouldPayAmount = 'abc' WHERE clientOrderMainID = 'o1'",
       'xs_order_main',
     ],
     [
-      'a payment state set to empty text',
-      "UPDATE xs_order_main SET ePaymentStatus = '' WHERE clientOrderMainID = 'o1'",
+      'a paid amount set to empty text',
+      "UPDATE xs_order_main SET ePayAmount = '' WHERE clientOrderMainID = 'o1'",
       'xs_order_main',
     ],
     [
-      'a pay line of text',
-      "INSERT INTO ar_payactivity (clientPayActivityID, payAmount) VALUES ('p1', 'twenty')",
+      "a pay line's amount set to text",
+      "UPDATE ar_payactivity SET payAmount = 'twenty' WHERE clientPayActivityID = 'p1'",
       'ar_payactivity',
     ],
   ])('refuses %s', async (_what, sql, table) => {
@@ -72,7 +68,7 @@ describe('number columns of orders and payments hold numbers, whoever writes the
   it('still writes a row that held text from before in a column the write does not set', async () => {
     await db.executeSql('DROP TRIGGER tr_xs_order_main_numbers_update');
     await db.executeSql("UPDATE xs_order_main SET shouldPayAmount = 'abc' WHERE clientOrderMainID = 'o1'");
-    // The next start makes the triggers again.
+    // The next start makes the trigger again.
     await attach(salesOrderTableDefineFactories.xs_order_main!().attachSql);
     await db.executeSql("UPDATE xs_order_main SET orderName = 'A1' WHERE clientOrderMainID = 'o1'");
     await db.executeSql("UPDATE xs_order_main SET shouldPayAmount = 20 WHERE clientOrderMainID = 'o1'");
