@@ -9,6 +9,7 @@ import {
   type Runtime,
 } from '@ostrel/infrastructure/dataservices/domain/testing/data_service_fixture';
 import {
+  askWithoutEnd,
   ownHeaders,
   pairWithNode,
   signFor,
@@ -104,27 +105,8 @@ function slowBody(from: string): Socket {
 const silent = (from: string): Socket => connect({ host: '127.0.0.1', port: node.node.port!, localAddress: from });
 
 /** Unsigned asks of "/info.json" on kept-alive sockets of each address, as fast as they are answered. */
-async function infoFlood(addresses: string[], perAddress: number, stop: AbortSignal): Promise<void> {
-  const agents = addresses.map((a) => new Agent({ keepAlive: true, maxSockets: perAddress, localAddress: a }));
-  const ask = (agent: Agent) =>
-    new Promise<void>((resolve) => {
-      const req = request({ host: '127.0.0.1', port: node.node.port, path: '/info.json', agent }, (res) => {
-        res.resume();
-        res.on('end', () => resolve());
-        res.on('error', () => resolve());
-      });
-      req.on('error', () => resolve());
-      req.end();
-    });
-  await Promise.all(
-    agents.flatMap((agent) =>
-      Array.from({ length: perAddress }, async () => {
-        while (!stop.aborted) await ask(agent);
-      }),
-    ),
-  );
-  for (const a of agents) a.destroy();
-}
+const infoFlood = (addresses: string[], perAddress: number, stop: AbortSignal) =>
+  askWithoutEnd(node.node, addresses, perAddress, '/info.json', stop);
 
 /** The times (ms) of `times` as figures: how many were answered, the median, the 95th percentile and the slowest. */
 function note(name: string, times: number[], answered: number): void {

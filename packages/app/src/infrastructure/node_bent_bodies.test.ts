@@ -1,9 +1,8 @@
 import { createTempDir, portHolds, startStubService, type StubService, type TempDir } from '@ostrel/testkit';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { sessionCookieName } from '@ostrel/infrastructure/api_server/peer_authentication';
 import { signedHeaders, type NodeDeviceCredential } from '@ostrel/infrastructure/api_server/request_signature';
 import type { RunningTerminal } from '../terminal';
-import { startTableTerminal } from '../service/table/testing/table_terminals';
+import { pairScreens, startTableTerminal } from '../service/table/testing/table_terminals';
 
 // Every route of a real node that reads a body, sent what a broken or hostile
 // device sends: no body, text that is not JSON, a value that is no object, a
@@ -29,10 +28,7 @@ beforeAll(async () => {
   base = `http://127.0.0.1:${nodePort}`;
   const devices = await node.startup.runtime.pairedDevices();
   till = (await devices.enrolTill({ name: 'Till T02', machineID: 'T02' })).credential;
-  const { code } = devices.issueCode({ kind: 'kds' });
-  const paired = await fetch(`${base}/pub/kds/pair?screen=1&code=${code}`, { redirect: 'manual' });
-  kdsCookie = String(paired.headers.get('set-cookie')).split(';')[0]!;
-  displayCookie = `${sessionCookieName}=${(await devices.enrolScreen({ name: 'display', kind: 'display', scope: {} })).sessionToken}`;
+  ({ kdsCookie, displayCookie } = await pairScreens(node, base));
 }, 60_000);
 
 afterAll(async () => {

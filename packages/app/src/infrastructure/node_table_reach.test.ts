@@ -2,7 +2,6 @@ import { createHash } from 'node:crypto';
 import { createTempDir, portHolds, startStubService, type StubService, type TempDir } from '@ostrel/testkit';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { stringifyJson } from '@ostrel/infrastructure/common/codec/lossless_json';
-import { sessionCookieName } from '@ostrel/infrastructure/api_server/peer_authentication';
 import { otherKindRouteMessage } from '@ostrel/infrastructure/api_server/route_rights';
 import { tableReachOf, tableReachOfKinds } from '@ostrel/infrastructure/api_server/table_reach';
 import { AttendanceRequest } from '@ostrel/infrastructure/data/basic/attendance_request';
@@ -22,7 +21,7 @@ import type { TableEntityBase } from '@ostrel/infrastructure/dataservices/data/t
 import type { RunningTerminal } from '../terminal';
 import { DataServices } from '../app_data_services';
 import { attendanceServiceOf } from '../service/attendance/attendance_runtime';
-import { startTableTerminal, tillFetch } from '../service/table/testing/table_terminals';
+import { pairScreens, startTableTerminal, tillFetch } from '../service/table/testing/table_terminals';
 import { tableEditorServiceOf } from '../dataservices/application/table/table_infrastructure';
 
 // A node with a paired client till (T02) and two screens, its tables seeded
@@ -186,12 +185,7 @@ beforeAll(async () => {
     cloudUrl: cloud.url,
     node,
   });
-  const devices = await node.startup.runtime.pairedDevices();
-  const { code } = devices.issueCode({ kind: 'kds' });
-  const paired = await fetch(`${base}/pub/kds/pair?screen=1&code=${code}`, { redirect: 'manual' });
-  kdsCookie = String(paired.headers.get('set-cookie')).split(';')[0]!;
-  const shown = await devices.enrolScreen({ name: 'Order-ready display', kind: 'display', scope: {} });
-  displayCookie = `${sessionCookieName}=${shown.sessionToken}`;
+  ({ kdsCookie, displayCookie } = await pairScreens(node, base));
   const rt = node.startup.runtime;
   for (const [table, rows] of Object.entries(seeds)) {
     const found = tables().find((t) => t.table === table);
@@ -445,33 +439,16 @@ describe("a client till's own steps through the table routes", () => {
 
   it('clocks a person in and out', async () => {
     const attendance = attendanceServiceOf(rt());
-    const opened = must(
-      await attendance.saveAttendanceAsync(
+    const shift = (operateTime: string, clientID?: string) =>
+      attendance.saveAttendanceAsync(
         new AttendanceRequest({
-          deptCode: 'D1',
-          userCode: 'u1',
-          personCode: 'p1',
-          personName: 'Ann',
-          operateTime: '2027-01-01T10:00:00.000',
-          operateMachine: 'T02',
-          type: 1,
+          ...{ deptCode: 'D1', userCode: 'u1', personCode: 'p1', personName: 'Ann', operateMachine: 'T02', type: 1 },
+          operateTime,
+          clientID,
         }),
-      ),
-    )!;
-    must(
-      await attendance.saveAttendanceAsync(
-        new AttendanceRequest({
-          deptCode: 'D1',
-          userCode: 'u1',
-          personCode: 'p1',
-          personName: 'Ann',
-          operateTime: '2027-01-01T18:00:00.000',
-          operateMachine: 'T02',
-          type: 1,
-          clientID: opened.clientAttID,
-        }),
-      ),
-    );
+      );
+    const opened = must(await shift('2027-01-01T10:00:00.000'))!;
+    must(await shift('2027-01-01T18:00:00.000', opened.clientAttID));
     const rows = await nodeRows('SELECT clientAttID, endTime FROM gy_attendance ORDER BY startTime');
     expect(rows).toEqual([
       { clientAttID: 'att-1', endTime: '2027-01-01T10:00:00.000' },

@@ -7,6 +7,7 @@ import { createTempDir, type TempDir } from '@ostrel/testkit';
 import { Item, makeRuntime, type Runtime } from '../dataservices/domain/testing/data_service_fixture';
 import type { NodeDeviceCredential } from './request_signature';
 import {
+  askWithoutEnd,
   ownHeaders,
   startServerNode,
   tillHeaderLines,
@@ -696,33 +697,15 @@ describe("strangers on the shop's network", () => {
 
   it('serves the till while 100 addresses ask "/info.json" without end', async () => {
     const stop = new AbortController();
-    const agents = strangers(100).map((a) => new Agent({ keepAlive: true, maxSockets: 2, localAddress: a }));
-    const ask = (agent: Agent) =>
-      new Promise<void>((resolve) => {
-        const req = request({ host: '127.0.0.1', port: node.node.port, path: '/info.json', agent }, (res) => {
-          res.resume();
-          res.on('end', () => resolve());
-          res.on('error', () => resolve());
-        });
-        req.on('error', () => resolve());
-        req.end();
-      });
+    setMaxListeners(2000, stop.signal);
     let asked = 0;
-    const flood = agents.flatMap((agent) =>
-      [0, 1].map(async () => {
-        while (!stop.signal.aborted) {
-          await ask(agent);
-          asked++;
-        }
-      }),
-    );
+    const flood = askWithoutEnd(node.node, strangers(100), 2, '/info.json', stop.signal, () => asked++);
     try {
       while (asked < 500) await new Promise((r) => setTimeout(r, 10));
       expect(await tillAsks(12)).toEqual(Array.from({ length: 12 }, () => 200));
     } finally {
       stop.abort();
-      await Promise.all(flood);
-      for (const a of agents) a.destroy();
+      await flood;
     }
   }, 60_000);
 

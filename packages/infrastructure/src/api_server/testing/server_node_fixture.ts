@@ -1,4 +1,4 @@
-import { request } from 'node:http';
+import { Agent, request } from 'node:http';
 import type { Clock } from '../../common/clock';
 import { systemClock } from '../../common/clock';
 import type { Log } from '../../common/log/log';
@@ -251,4 +251,41 @@ export interface EnvelopeJson {
 /** The reply body read as an envelope. */
 export async function envelopeOf(res: Response): Promise<EnvelopeJson> {
   return (await res.json()) as EnvelopeJson;
+}
+
+/**
+ * Unsigned asks of `path` from each of `addresses`, on `perAddress` kept-alive
+ * sockets each, as fast as they are answered, until `stop` aborts: strangers
+ * on the shop's network. `answered` is told of each answer.
+ */
+export async function askWithoutEnd(
+  node: ServerNode,
+  addresses: readonly string[],
+  perAddress: number,
+  path: string,
+  stop: AbortSignal,
+  answered: () => void = () => {},
+): Promise<void> {
+  const agents = addresses.map((a) => new Agent({ keepAlive: true, maxSockets: perAddress, localAddress: a }));
+  const ask = (agent: Agent) =>
+    new Promise<void>((resolve) => {
+      const req = request({ host: '127.0.0.1', port: node.port, path, agent }, (res) => {
+        res.resume();
+        res.on('end', () => resolve());
+        res.on('error', () => resolve());
+      });
+      req.on('error', () => resolve());
+      req.end();
+    });
+  await Promise.all(
+    agents.flatMap((agent) =>
+      Array.from({ length: perAddress }, async () => {
+        while (!stop.aborted) {
+          await ask(agent);
+          answered();
+        }
+      }),
+    ),
+  );
+  for (const a of agents) a.destroy();
 }
