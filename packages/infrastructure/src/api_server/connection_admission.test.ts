@@ -14,6 +14,7 @@ const limits = {
   maxUnprovenConnectionsPerAddress: 8,
   unprovenHeadersTimeoutMs: 60_000,
   unprovenBodyTimeoutMs: 60_000,
+  claimedBodyTimeoutMs: 60_000,
 };
 
 const closers: Array<() => Promise<void>> = [];

@@ -28,6 +28,12 @@ export interface ConnectionLimits {
   unprovenHeadersTimeoutMs: number;
   /** And its body within this of its headers (ms). */
   unprovenBodyTimeoutMs: number;
+  /**
+   * A request whose headers name a paired device, on a socket not proven yet,
+   * has this long for its body before its signature can be checked (ms): a
+   * till's first call on a new socket may carry a large body over Wi-Fi.
+   */
+  claimedBodyTimeoutMs: number;
 }
 
 interface Served {
@@ -178,13 +184,16 @@ export class ConnectionAdmission {
   /**
    * The request arriving on `socket` names a paired device and is read to
    * check its signature: the socket is no stranger's while it does, so no
-   * newcomer takes its place, but its body keeps the strangers' time limit.
+   * newcomer takes its place, and its body has a device's time to come
+   * (`claimedBodyTimeoutMs`), still a limit, since the signature is not checked yet.
    */
   claim(socket: Socket): void {
     const t = this.served.get(socket);
     if (!t || t.proven || t.claimed) return;
     t.claimed = true;
     this.dropUnproven(t);
+    // Its body's time is a device's, not a stranger's, while it comes.
+    if (t.deadline) this.setDeadline(t, this.limits.claimedBodyTimeoutMs);
     this.letWaitingIn();
   }
 

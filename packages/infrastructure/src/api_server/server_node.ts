@@ -76,6 +76,7 @@ export const defaultServerNodeLimits: ServerNodeLimits = Object.freeze({
   maxUnprovenConnectionsPerAddress: 8,
   unprovenHeadersTimeoutMs: 2_000,
   unprovenBodyTimeoutMs: 3_000,
+  claimedBodyTimeoutMs: 10_000,
 });
 
 /** What the node reads of the infrastructure options, at each request. */

@@ -306,7 +306,7 @@ const partialQuery = (node: RunningNode) =>
 
 // The requests holding places below send their bodies only when the test says: longer than a body of a
 // request not yet checked may take on a node as it runs (see "bodies a stranger sends slowly").
-const heldBodies = { unprovenBodyTimeoutMs: 60_000 };
+const heldBodies = { unprovenBodyTimeoutMs: 60_000, claimedBodyTimeoutMs: 60_000 };
 
 describe('a node with no place left', () => {
   let node: RunningNode;
@@ -587,7 +587,7 @@ describe('statements abandoned or endless', () => {
 
 describe("strangers on the shop's network", () => {
   // Short limits for a stranger's headers and body, so the test sees them end; everything else as at a branch.
-  const strangerLimits = { unprovenHeadersTimeoutMs: 400, unprovenBodyTimeoutMs: 400 };
+  const strangerLimits = { unprovenHeadersTimeoutMs: 400, unprovenBodyTimeoutMs: 400, claimedBodyTimeoutMs: 800 };
   let node: RunningNode;
   beforeAll(async () => {
     node = await startServerNode(rt.ctx.manager, { limits: strangerLimits });
