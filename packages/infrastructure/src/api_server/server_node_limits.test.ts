@@ -388,7 +388,7 @@ describe('a device that asks little while two others flood the node', () => {
 
       let answered: string | undefined;
       const mine = call(node, '/api/xs-item/data-service/a1', { from: honest }).then(
-        (r) => (process.env.DBG ? `${r.status} ${r.text} ${JSON.stringify(r.headers)}` : String(r.status)),
+        (r) => String(r.status),
         (e: Error) => e.message,
       );
       void mine.then((o) => (answered = o));
