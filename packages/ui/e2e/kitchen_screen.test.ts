@@ -141,6 +141,8 @@ describeE2e('the kitchen screen page in Chromium', () => {
         billDate: server.app.runtime.options.branchNowIso8601String(),
         localBillTime: server.app.runtime.options.branchNowIso8601String(),
         items: [line(1, 'SKU-BURGER', 2), line(2, 'SKU-FRIES', 1)],
+        // What its lines add up to, as the sale screen sends it: the node holds a till's order to that.
+        totalFAmount: 15,
         salesAddon: new SalesOrderAddonDTO({ persons: 2 }),
       }),
     );

@@ -16,7 +16,10 @@ import { BooleanResult } from '@ostrel/infrastructure/dataservices/model/boolean
 import { KeyIdSet } from '@ostrel/infrastructure/dataservices/model/key_id_set';
 import { SalesOrderIdSet } from '@ostrel/infrastructure/dataservices/model/sales_order_id_set';
 import { SalesOrderRepository } from '@ostrel/infrastructure/dataservices/repository/sales_order_repository';
-import { order, line } from '@ostrel/infrastructure/dataservices/application/sales_order/testing/order_fixture';
+import {
+  tillOrder as order,
+  line,
+} from '@ostrel/infrastructure/dataservices/application/sales_order/testing/order_fixture';
 import type { LocalBackupExportResult } from '@ostrel/infrastructure/iot/iot_records';
 import { defaultStartupSeams } from '@ostrel/infrastructure/startup/default_startup_seams';
 import { createTempDir, FakeClock, type TempDir } from '@ostrel/testkit';
@@ -127,7 +130,9 @@ describe("the app's node routes on a real node", () => {
       headers: { MerchantId: 'M1', BranchId: 'D01', 'content-type': 'application/json' },
       body: typeof body === 'string' ? body : jsonEncode(body),
     });
-    return { status: res.status, json: res.status === 200 ? ((await res.json()) as Record<string, unknown>) : null };
+    const text = await res.text();
+    // A refusal carries the failure envelope too (a bad request), an internal error only its status.
+    return { status: res.status, json: res.status < 500 ? (JSON.parse(text) as Record<string, unknown>) : null };
   };
 
   describe('orders', () => {
@@ -194,7 +199,12 @@ describe("the app's node routes on a real node", () => {
       ['an unknown order', { orderCode: 'S-none', machineID: 'M7' }, 'order not found'],
     ])('pay at counter with %s answers "1001" and prints nothing', async (_what, body, message) => {
       bills.length = 0;
-      expect((await post('/salesorder/order-want-pay-at-counter', body)).json).toMatchObject({ code: '1001', message });
+      const r = await post('/salesorder/order-want-pay-at-counter', body);
+      // A body the route cannot read is a bad request; an order it cannot find is its answer.
+      expect(r).toMatchObject({
+        status: message.startsWith('Invalid JSON body') ? 400 : 200,
+        json: { code: '1001', message },
+      });
       expect(bills).toEqual([]);
     });
 
@@ -229,24 +239,21 @@ describe("the app's node routes on a real node", () => {
         { clientOrderMainID: 'c-bad-6', salesAddon: [] },
         'body.salesAddon must be an object or null',
       ],
-    ])(
-      'an order with %s ends with the internal-error answer and its reason, and saves nothing',
-      async (_what, body, reason) => {
-        const res = await pairedFetch(`${node.url}/api/order/balance`, {
-          method: 'POST',
-          headers: { MerchantId: 'M1', BranchId: 'D01', 'content-type': 'application/json' },
-          body: typeof body === 'string' ? body : jsonEncode(body),
-        });
-        expect([res.status, await res.text()]).toEqual([500, `Internal Server Error: ${reason}`]);
-        const repo = rt.dataServiceManager.getRegisteredDataService(
-          SalesOrderRepository.serviceName,
-        ) as SalesOrderRepository;
-        for (const id of ['c-bad-1', 'c-bad-2', 'c-bad-3', 'c-bad-4', 'c-bad-5', 'c-bad-6']) {
-          const found = await repo.getSalesOrderByIdSet(new SalesOrderIdSet({ clientOrderMainID: id }));
-          expect(found.data?.orderCode).toBeUndefined();
-        }
-      },
-    );
+    ])('an order with %s is a bad request with its reason, and saves nothing', async (_what, body, reason) => {
+      const res = await pairedFetch(`${node.url}/api/order/balance`, {
+        method: 'POST',
+        headers: { MerchantId: 'M1', BranchId: 'D01', 'content-type': 'application/json' },
+        body: typeof body === 'string' ? body : jsonEncode(body),
+      });
+      expect([res.status, await res.json()]).toEqual([400, { code: '1001', message: reason, data: null }]);
+      const repo = rt.dataServiceManager.getRegisteredDataService(
+        SalesOrderRepository.serviceName,
+      ) as SalesOrderRepository;
+      for (const id of ['c-bad-1', 'c-bad-2', 'c-bad-3', 'c-bad-4', 'c-bad-5', 'c-bad-6']) {
+        const found = await repo.getSalesOrderByIdSet(new SalesOrderIdSet({ clientOrderMainID: id }));
+        expect(found.data?.orderCode).toBeUndefined();
+      }
+    });
 
     it('places an order with keys this node does not know and a 64-bit server id, which keeps its digits', async () => {
       const sent = order('c-route-2', [line(1, 'SKU1', 1)], {
@@ -392,8 +399,11 @@ describe("the app's node routes on a real node", () => {
       ['/member/valid-preferential', { customerId: 'C2' }, LoyaltyFailureMessages.validPreferential],
     ])('%s answers its fixed text on failure, not the service message', async (path, body, message) => {
       loyalty.answer = ApiResponse.failure('cloud said no: secret detail');
-      expect((await post(path, body)).json).toMatchObject({ code: '1001', message });
-      expect((await post(path, '')).json).toMatchObject({ code: '1001', message: '参数异常: body is required' });
+      expect(await post(path, body)).toMatchObject({ status: 200, json: { code: '1001', message } });
+      expect(await post(path, '')).toMatchObject({
+        status: 400,
+        json: { code: '1001', message: '参数异常: body is required' },
+      });
     });
 
     it('a member search without data answers the fixed text; a failed one ends with status 500', async () => {
@@ -432,7 +442,10 @@ describe("the app's node routes on a real node", () => {
       ],
       ['/member/valid-preferential', { customerId: true }, 'body.customerId must be a text or a number or null'],
     ])('%s refuses %j with "参数异常" and the reason before the service is asked', async (path, body, reason) => {
-      expect((await post(path, body)).json).toEqual({ code: '1001', message: `参数异常: ${reason}`, data: null });
+      expect(await post(path, body)).toEqual({
+        status: 400,
+        json: { code: '1001', message: `参数异常: ${reason}`, data: null },
+      });
       expect(loyalty.calls).toEqual([]);
     });
 

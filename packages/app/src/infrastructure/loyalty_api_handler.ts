@@ -2,12 +2,14 @@ import { BaseApiHandler, type ApiRouter } from '@ostrel/infrastructure/api_serve
 import { rights } from '@ostrel/infrastructure/api_server/route_rights';
 import { buildApiErrorResponse, buildApiResponse, type ApiAnswer } from '@ostrel/infrastructure/api_server/api_answer';
 import {
+  BadBodyError,
   body,
   bodySchema,
   refuseWithMessage,
   withBody,
   type BodyOf,
 } from '@ostrel/infrastructure/api_server/body_schema';
+import { FormatError } from '@ostrel/infrastructure/utils/format_error';
 import type { ApiResponse } from '@ostrel/infrastructure/dataservices/model/api_response';
 import type { BooleanResult } from '@ostrel/infrastructure/dataservices/model/boolean_result';
 import type { LoginThrottle } from '@ostrel/infrastructure/services/security/login_throttle';
@@ -149,7 +151,14 @@ export class LoyaltyApiHandler extends BaseApiHandler {
     const subject = sent[keyName];
     const key = `${kind}:${typeof subject === 'string' ? subject.trim().toLowerCase() : String(subject ?? '')}`;
     if (this.guessThrottle.remainingLockMs(key) > 0) return buildApiErrorResponse(failure);
-    const r = await check(sent);
+    let r: ApiResponse<BooleanResult>;
+    try {
+      r = await check(sent);
+    } catch (e) {
+      // The service's record could not take what the device sent: a bad request, and no guess counted.
+      if (e instanceof FormatError) throw new BadBodyError(e.message);
+      throw e;
+    }
     if (passed(r)) this.guessThrottle.recordSuccess(key);
     else this.guessThrottle.recordFailure(key);
     return r.isSuccess() ? buildApiResponse(r) : buildApiErrorResponse(failure);

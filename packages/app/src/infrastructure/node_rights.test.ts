@@ -5,7 +5,7 @@ import type { PairedDeviceKind } from '@ostrel/infrastructure/api_server/paired_
 import { signedHeaders, type NodeDeviceCredential } from '@ostrel/infrastructure/api_server/request_signature';
 import { noMachineRouteMessage, otherKindRouteMessage } from '@ostrel/infrastructure/api_server/route_rights';
 import type { RunningTerminal } from '../terminal';
-import { startTableTerminal } from '../service/table/testing/table_terminals';
+import { pairScreens, startTableTerminal } from '../service/table/testing/table_terminals';
 import { KitchenScreenBrief } from '@ostrel/infrastructure/data/business/kitchen/kitchen_screen_brief';
 
 /** What a request met: its route ran, the node refused its kind, or the node did not take it for a paired device. */
@@ -55,6 +55,8 @@ const expected: Record<string, Row> = {
   [action('gy-kitchen-screen', 'common-action-lists', 'getDoneOrders')]: display,
   [action('xs-order-main', 'common-action-lists', 'listADSOrdersAction')]: display,
   [action('staff-pin', 'common-actions', 'count-check')]: till,
+  // A till's order save, held to what its screens hold an order to.
+  [action('xs-order-main', 'common-actions', 'saveSalesOrderAction')]: till,
   // The generic data routes: tables, raw statements and named actions.
   [`POST ${generic('/map/query-list')}`]: till,
   [`POST ${generic('/count/query')}`]: till,
@@ -138,17 +140,11 @@ beforeAll(async () => {
   const devices = await node.startup.runtime.pairedDevices();
   const tillPaired = await devices.enrolTill({ name: 'Till T02', machineID: 'T02' });
   // The kitchen screen pairs as its browser does, by the link the node gives.
-  const { code } = devices.issueCode({ kind: 'kds' });
-  const paired = await fetch(`${base}/pub/kds/pair?screen=1&code=${code}`, { redirect: 'manual' });
-  expect(paired.status).toBe(303);
-  const kdsToken = String(paired.headers.get('set-cookie'))
-    .split(';')[0]!
-    .slice(sessionCookieName.length + 1);
+  const { kdsToken, displayToken } = await pairScreens(node, base);
   const kds = devices.list().find((d) => d.kind === 'kds')!;
-  const shown = await devices.enrolScreen({ name: 'Order-ready display', kind: 'display', scope: {} });
   credentials.till = { headers: signedBy(tillPaired.credential) };
   credentials['kitchen screen'] = { headers: () => cookieOf(kdsToken) };
-  credentials.display = { headers: () => cookieOf(shown.sessionToken) };
+  credentials.display = { headers: () => cookieOf(displayToken) };
   credentials["kitchen screen's token as a till's key"] = {
     headers: signedBy({ deviceId: kds.deviceId, secret: kdsToken }),
   };

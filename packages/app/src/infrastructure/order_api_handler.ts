@@ -9,7 +9,8 @@ import {
 import {
   body,
   bodySchema,
-  refuseAsFailedRoute,
+  readSent,
+  refuseAsBadRequest,
   refuseWithMessage,
   withBody,
 } from '@ostrel/infrastructure/api_server/body_schema';
@@ -46,7 +47,7 @@ export interface CounterBillPrinter {
 
 export type OrderRoutesRepository = Pick<
   SalesOrderRepository,
-  'validateOrder' | 'commitSalesOrder' | 'getSalesOrderByIdSet'
+  'validateOrder' | 'deviceSaveRefusal' | 'commitSalesOrder' | 'getSalesOrderByIdSet'
 >;
 
 export interface OrderApiHandlerDeps {
@@ -79,7 +80,7 @@ const orderBody = bodySchema(
     rewardResult: body.maybe(body.record()),
     salesAddon: body.maybe(body.record()),
   }),
-  refuseAsFailedRoute,
+  refuseAsBadRequest,
 );
 /** Which order, and the device to print at; which of the ids are there the route checks in its own words. */
 const payAtCounterBody = bodySchema(
@@ -115,13 +116,16 @@ export class OrderApiHandler extends BaseApiHandler {
 
   /**
    * An order the save refuses for what it carries (no lines, a field it
-   * needs) is answered 400 with the reason; errors thrown here end with the
-   * node's internal-error answer, their message in the request log.
+   * needs, a field of the wrong kind, amounts or discounts its screens would
+   * not send) is answered 400 with the reason; errors thrown here end with
+   * the node's internal-error answer, their message in the request log.
    */
   async orderBalance(sent: Record<string, unknown>): Promise<ApiAnswer> {
-    const order = SalesOrderMainDTO.fromJson(sent);
+    const order = readSent(() => SalesOrderMainDTO.fromJson(sent));
     const invalid = this.repository().validateOrder(order);
     if (invalid) return buildRefusalResponse(invalid.message ?? '');
+    const refused = await this.repository().deviceSaveRefusal(order);
+    if (refused !== undefined) return buildRefusalResponse(refused);
     const saved = await this.repository().commitSalesOrder(order);
     if (!saved.isSuccess()) throw new Error(`commitSalesOrder failed: ${saved.message ?? ''}`);
     if (saved.data) return buildApiResponse(ApiResponse.success(saved.data.billNumberCode ?? ''));

@@ -1,11 +1,15 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest, HTTPMethods } from 'fastify';
 import type { Log } from '../common/log/log';
-import { notFound, type ApiAnswer } from './api_answer';
+import { buildRefusalResponse, notFound, type ApiAnswer } from './api_answer';
+import { BadBodyError } from './body_schema';
 import { ApiRequest, apiPrefix } from './api_request';
 import type { ApiMethod, ApiRouteFn, ApiRouter, BaseApiHandler } from './base_api_handler';
 import { rights as declared, type RouteRights } from './route_rights';
 
 const everyMethod: HTTPMethods[] = ['DELETE', 'GET', 'HEAD', 'OPTIONS', 'PATCH', 'POST', 'PUT'];
+
+/** The largest body of a route any device may call, paired or not (a pairing code): a stranger sends no more. */
+export const openRouteBodyLimitBytes = 16 * 1024;
 
 interface ApiRoute {
   method: ApiMethod;
@@ -70,10 +74,19 @@ export class Api implements ApiRouter {
         method: methods,
         url,
         config: { rights: r.who },
+        ...(r.who?.open ? { bodyLimit: openRouteBodyLimitBytes } : {}),
         handler: async (req, reply) => {
           const request = new ApiRequest(req, log);
           try {
-            const answer = await r.fn(request, ...names.map((n) => request.params[n] ?? ''));
+            let answer: ApiAnswer;
+            try {
+              answer = await r.fn(request, ...names.map((n) => request.params[n] ?? ''));
+            } catch (e) {
+              // What the body holds could not be read by the route: the sender's fault, said as such.
+              if (!(e instanceof BadBodyError)) throw e;
+              request.logBodyProblem(`refused body: ${e.message}`);
+              answer = buildRefusalResponse(e.message, 400);
+            }
             return sendAnswer(reply, answer);
           } finally {
             request.settle();

@@ -296,6 +296,18 @@ export function buildRefusalResponse(message: string, status: 400 | 404 = 400): 
   return { ...buildApiErrorResponse(message), status };
 }
 
+/**
+ * A request the asking device may not make (its kind's rights, its reach
+ * into a table): 403 with the reason, in the form the rights step answers.
+ */
+export function buildForbiddenResponse(message: string): ApiAnswer {
+  return {
+    status: 403,
+    headers: { 'content-type': 'application/json', 'cache-control': 'no-store' },
+    body: JSON.stringify({ code: '403', message, data: null }),
+  };
+}
+
 /** The text itself, not wrapped, still declared as JSON. */
 export function buildStringResponse(text: string): ApiAnswer {
   return { status: 200, headers: jsonHeaders(), body: text };

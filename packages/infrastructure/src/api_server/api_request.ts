@@ -157,4 +157,9 @@ export class ApiRequest {
   logBodyProblem(text: string): void {
     this.log.logW(`[api] ${this.route}: ${text}`);
   }
+
+  /** Logs what the node refused the asking device and why; the text must name no value. */
+  logRefusal(text: string): void {
+    this.log.logW(`[api] ${this.route}: refused ${text}`);
+  }
 }

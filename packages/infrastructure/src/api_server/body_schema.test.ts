@@ -10,7 +10,7 @@ import {
   bodySchema,
   fieldPath,
   optionalBodySchema,
-  refuseAsFailedRoute,
+  refuseAsBadRequest,
   refuseWithMessage,
   withBody,
 } from './body_schema';
@@ -45,7 +45,7 @@ class ProbeHandler extends BaseApiHandler {
     router.post(
       '/probe/required',
       rights.till,
-      withBody(bodySchema(body.record({ n: body.int() }), refuseAsFailedRoute), () => {
+      withBody(bodySchema(body.record({ n: body.int() }), refuseAsBadRequest), () => {
         seen.push('required');
         return buildStringResponse('ran');
       }),
@@ -53,7 +53,7 @@ class ProbeHandler extends BaseApiHandler {
     router.post(
       '/probe/optional',
       rights.till,
-      withBody(optionalBodySchema(body.record({ n: body.maybe(body.int()) }), refuseAsFailedRoute), (_req, sent) => {
+      withBody(optionalBodySchema(body.record({ n: body.maybe(body.int()) }), refuseAsBadRequest), (_req, sent) => {
         seen.push(sent);
         return buildStringResponse(sent === undefined ? 'none' : stringifyJson(sent));
       }),
@@ -129,12 +129,15 @@ describe('a body that does not fit its schema', () => {
       '{"code": "A", "args": ["123456789"]}',
       'body.args[0] must not have more than 8 characters',
     ],
-  ])('refuses %s with the field and the rule, and the route never runs', async (_name, sent, reason) => {
-    const r = await post('/probe/p1/body', sent);
-    expect(r.status).toBe(200);
-    expect(JSON.parse(r.text)).toEqual({ code: '1001', message: `bad probe: ${reason}`, data: null });
-    expect(seen).toEqual([]);
-  });
+  ])(
+    'refuses %s as a bad request with the field and the rule, and the route never runs',
+    async (_name, sent, reason) => {
+      const r = await post('/probe/p1/body', sent);
+      expect(r.status).toBe(400);
+      expect(JSON.parse(r.text)).toEqual({ code: '1001', message: `bad probe: ${reason}`, data: null });
+      expect(seen).toEqual([]);
+    },
+  );
 
   it('logs the route pattern and the reason, never the value or the path values', async () => {
     const secret = 'pin-4711-secret';
@@ -147,15 +150,13 @@ describe('a body that does not fit its schema', () => {
     expect(running.log.lines.filter((l) => l.text.includes(secret) || l.text.includes('customer-42'))).toEqual([]);
   });
 
-  it('answers the plain internal error with the reason for a route that fails without its body', async () => {
-    expect(await post('/probe/required', '{"n": "1"}')).toEqual({
-      status: 500,
-      text: 'Internal Server Error: body.n must be integer',
+  it('answers a bad request with the reason as the message where the route has no text of its own', async () => {
+    const refused = (message: string) => ({
+      status: 400,
+      text: JSON.stringify({ code: '1001', message, data: null }),
     });
-    expect(await post('/probe/required', undefined)).toEqual({
-      status: 500,
-      text: 'Internal Server Error: body is required',
-    });
+    expect(await post('/probe/required', '{"n": "1"}')).toEqual(refused('body.n must be integer'));
+    expect(await post('/probe/required', undefined)).toEqual(refused('body is required'));
     expect(seen).toEqual([]);
   });
 });
@@ -185,20 +186,21 @@ describe('a body that fits', () => {
     ['no body', undefined, 'none'],
     ['empty text', '', 'none'],
     ['JSON null', 'null', 'none'],
-    ['text that is not JSON', '{oops', 'none'],
     ['an object', '{"n":3}', '{"n":3}'],
   ])('lets a route that may go without its body have %s', async (_name, sent, want) => {
     expect(await post('/probe/optional', sent)).toEqual({ status: 200, text: want });
   });
 
-  it('still refuses a body that is there and does not fit, where the body may be missing', async () => {
-    expect(await post('/probe/optional', '[1]')).toEqual({
-      status: 500,
-      text: 'Internal Server Error: body must be object',
-    });
-    expect(await post('/probe/optional', '{"n":"x"}')).toEqual({
-      status: 500,
-      text: 'Internal Server Error: body.n must be a whole number or null',
+  it.each([
+    ['a list', '[1]', 'body must be object'],
+    ['a key of another kind', '{"n":"x"}', 'body.n must be a whole number or null'],
+    // Cut short, or behind a byte-order mark: no condition is read from it, and none is taken for "every row".
+    ['text cut short', '{"n":', 'body is not JSON'],
+    ['text behind a byte-order mark', '\uFEFF{"n":3}', 'body is not JSON'],
+  ])('still refuses %s where the body may be missing', async (_name, sent, reason) => {
+    expect(await post('/probe/optional', sent)).toEqual({
+      status: 400,
+      text: JSON.stringify({ code: '1001', message: reason, data: null }),
     });
     expect(seen).toEqual([]);
   });
@@ -223,7 +225,7 @@ describe('declaring a body', () => {
     ],
     ['an unbounded text among choices', body.maybe(Type.String()), 'body: a text needs a maximum length'],
   ])('refuses %s when the route is declared', (_name, schema, message) => {
-    expect(() => bodySchema(schema, refuseAsFailedRoute)).toThrow(message);
+    expect(() => bodySchema(schema, refuseAsBadRequest)).toThrow(message);
   });
 
   it('names fields by path, indexes in brackets, and cuts long keys short', () => {
@@ -239,7 +241,7 @@ describe('declaring a body', () => {
 describe('an exact object', () => {
   const lines = bodySchema(
     body.exact({ data: body.list(body.exact({ orderSubID: body.int(0), qty: body.num() }), 4) }),
-    refuseAsFailedRoute,
+    refuseAsBadRequest,
   );
 
   it.each([

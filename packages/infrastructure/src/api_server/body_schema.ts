@@ -1,8 +1,9 @@
 import Type, { type Static, type TSchema } from 'typebox';
 import { Compile } from 'typebox/compile';
-import { buildApiErrorResponse, type ApiAnswer } from './api_answer';
+import { buildRefusalResponse, type ApiAnswer } from './api_answer';
 import type { ApiRequest, BodyRead } from './api_request';
 import type { ApiRouteFn } from './base_api_handler';
+import { FormatError } from '../utils/format_error';
 
 /** Longest text a body field may carry unless its schema says otherwise. */
 export const defaultMaxText = 256;
@@ -90,17 +91,40 @@ export const body = {
 /** The answer a route gives to a body it refuses; `reason` names the field and the rule, never the value. */
 export type BodyRefusal = (reason: string) => ApiAnswer;
 
-/** The failure envelope ("1001") with the route's own text, the reason after it. */
+/**
+ * A bad request (400) with the failure envelope: the route's own text, the
+ * reason after it. A body the route cannot read is the sender's fault, never
+ * the node's, whatever the route.
+ */
 export function refuseWithMessage(message: string): BodyRefusal {
-  return (reason) => buildApiErrorResponse(`${message}: ${reason}`);
+  return (reason) => buildRefusalResponse(`${message}: ${reason}`, 400);
 }
 
-/** The plain internal-error answer (HTTP 500) of a route that cannot act without its body, the reason after it. */
-export const refuseAsFailedRoute: BodyRefusal = (reason) => ({
-  status: 500,
-  headers: { 'content-type': 'text/plain; charset=utf-8' },
-  body: `Internal Server Error: ${reason}`,
-});
+/** A bad request (400) with the failure envelope whose message is the reason alone. */
+export const refuseAsBadRequest: BodyRefusal = (reason) => buildRefusalResponse(reason, 400);
+
+/**
+ * Thrown where a route reads what a body holds (a record's reader) and finds
+ * a field it cannot take: the request is answered 400 with the message, as a
+ * body that fails its schema is, never as a failure of the node.
+ */
+export class BadBodyError extends Error {
+  readonly statusCode = 400;
+  constructor(message: string) {
+    super(message);
+    this.name = 'BadBodyError';
+  }
+}
+
+/** Reads a record out of a body; a field its reader refuses (a `FormatError`) is the sender's fault. */
+export function readSent<R>(read: () => R): R {
+  try {
+    return read();
+  } catch (e) {
+    if (e instanceof FormatError) throw new BadBodyError(e.message);
+    throw e;
+  }
+}
 
 declare const bodyType: unique symbol;
 
@@ -108,7 +132,7 @@ declare const bodyType: unique symbol;
 export interface BodySchema<T> {
   readonly schema: TSchema;
   readonly refuse: BodyRefusal;
-  /** A request without a body (or with JSON null, or with text that is not JSON) passes as undefined. */
+  /** A request without a body (or with JSON null) passes as undefined; text that is not JSON is still refused. */
   readonly mayBeMissing: boolean;
   /** Why `value` (decoded, present) does not fit, or null when it does. */
   problem(value: unknown): string | null;
@@ -124,9 +148,10 @@ export function bodySchema<S extends TSchema>(schema: S, refuse: BodyRefusal): B
 }
 
 /**
- * A body the route may go without (a query without filter): none, JSON null
- * and text that is not JSON all reach the route as undefined, while a body
- * that is there must fit.
+ * A body the route may go without (a query without filter): none and JSON
+ * null reach the route as undefined, while a body that is there must be JSON
+ * and fit: text that does not read as JSON (cut short, a byte-order mark) is
+ * refused, never taken for no condition.
  */
 export function optionalBodySchema<S extends TSchema>(
   schema: S,
@@ -158,10 +183,11 @@ export type BodyCheck<T> = { ok: true; value: T } | { ok: false; reason: string 
 export function checkBody<T>(spec: BodySchema<T>, read: BodyRead): BodyCheck<T> {
   // Refused whether or not the route may go without a body: it did send one.
   if (read.kind === 'refused') return { ok: false, reason: read.reason };
+  if (read.kind === 'unreadable') return { ok: false, reason: 'body is not JSON' };
   const missing = read.kind === 'none' || (read.kind === 'json' && read.value === null);
-  if (missing || read.kind === 'unreadable') {
+  if (missing) {
     if (spec.mayBeMissing) return { ok: true, value: undefined as T };
-    return { ok: false, reason: missing ? 'body is required' : 'body is not JSON' };
+    return { ok: false, reason: 'body is required' };
   }
   const problem = spec.problem(read.value);
   return problem === null ? { ok: true, value: read.value as T } : { ok: false, reason: problem };
@@ -183,7 +209,6 @@ export function withBody<T>(
       request.logBodyProblem(`refused body: ${judged.reason}`);
       return spec.refuse(judged.reason);
     }
-    if (read.kind === 'unreadable') request.logBodyProblem('body is not JSON, read as none');
     return fn(request, judged.value, ...params);
   };
 }

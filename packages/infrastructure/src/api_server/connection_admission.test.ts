@@ -10,6 +10,11 @@ const limits = {
   maxWaitingSockets: 8,
   maxWaitingSocketsPerAddress: 8,
   waitingSocketTimeoutMs: 60_000,
+  maxUnprovenConnections: 8,
+  maxUnprovenConnectionsPerAddress: 8,
+  unprovenHeadersTimeoutMs: 60_000,
+  unprovenBodyTimeoutMs: 60_000,
+  claimedBodyTimeoutMs: 60_000,
 };
 
 const closers: Array<() => Promise<void>> = [];

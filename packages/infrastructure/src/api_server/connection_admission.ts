@@ -16,6 +16,24 @@ export interface ConnectionLimits {
   maxWaitingSocketsPerAddress: number;
   /** A socket that waited this long for a place is answered 503 (ms). */
   waitingSocketTimeoutMs: number;
+  /**
+   * Sockets not yet proven to be a paired device's (no signed request of it
+   * checked, no screen's session shown), every address together: a share of
+   * the places, so the rest always has room for the branch's own devices.
+   */
+  maxUnprovenConnections: number;
+  /** Unproven sockets of one address. */
+  maxUnprovenConnectionsPerAddress: number;
+  /** An unproven socket's request must have sent its headers within this of the socket's opening or its last answer (ms). */
+  unprovenHeadersTimeoutMs: number;
+  /** And its body within this of its headers (ms). */
+  unprovenBodyTimeoutMs: number;
+  /**
+   * A request whose headers name a paired device, on a socket not proven yet,
+   * has this long for its body before its signature can be checked (ms): a
+   * till's first call on a new socket may carry a large body over Wi-Fi.
+   */
+  claimedBodyTimeoutMs: number;
 }
 
 interface Served {
@@ -28,6 +46,16 @@ interface Served {
   /** Whether the node has had a turn to read the socket since letting it in. */
   looked: boolean;
   timer: NodeJS.Timeout | undefined;
+  /** A request of a paired device was checked on it: it holds a place of the devices', not a stranger's. */
+  proven: boolean;
+  /**
+   * Its request in progress names a paired device (a known device, a time in
+   * the window) whose signature is checked once the body is in: no stranger's
+   * socket to give way, though its body still has the short time.
+   */
+  claimed: boolean;
+  /** The end of an unproven socket's time for its headers or its body. */
+  deadline: NodeJS.Timeout | undefined;
   /** Listens for the close of each answer on the socket: made once per socket, not per request. */
   answered: () => void;
 }
@@ -40,6 +68,7 @@ interface Waiting {
 }
 
 type Placed = 'in' | 'address full' | 'all full';
+type Room = Served[] | Exclude<Placed, 'in'>;
 
 /**
  * A socket let in this recently that has sent nothing yet is arriving, not
@@ -87,13 +116,30 @@ const busyAnswer =
  * A socket beyond the waiting places, or one that waited too long, is
  * answered 503 with a Retry-After, never reset. Sockets that send nothing
  * are closed after a short time.
+ *
+ * A socket is a stranger's until the node proves a request on it came from a
+ * paired device (`prove`: its signature checked, or a screen's session). The
+ * strangers' sockets share a capped part of the places, must send each
+ * request's headers and body within short limits, and give way, busy or not,
+ * to a newcomer when their part is full: however many addresses flood the
+ * node with sockets, slow bodies or quick unsigned asks, the rest of the
+ * places are the paired devices', and a device's new socket always gets in.
  */
 export class ConnectionAdmission {
   private readonly served = new Map<Socket, Served>();
   private readonly byAddress = new Map<string, Set<Served>>();
+  /** The unproven sockets among those served, and how many of them each address holds. */
+  private readonly unproven = new Set<Served>();
+  private readonly unprovenByAddress = new Map<string, number>();
+  /**
+   * Addresses a paired device proved a request from: their new sockets go
+   * first, and make room among strangers even where those are just arriving.
+   */
+  private readonly devicesAt = new Set<string>();
   private readonly waiting: Waiting[] = [];
   private readonly waitingByAddress = new Map<string, number>();
   private readonly turningAway = new Set<Socket>();
+  private retry: NodeJS.Timeout | undefined;
   private readonly serve: (socket: Socket) => void;
   private closed = false;
 
@@ -110,12 +156,45 @@ export class ConnectionAdmission {
     // A socket stays unread until it has a place, so a waiting one costs no memory for its bytes.
     (server as unknown as { pauseOnConnect: boolean }).pauseOnConnect = true;
     server.on('connection', (socket: Socket) => this.arrive(socket));
-    server.on('request', (req: IncomingMessage, res: ServerResponse) => this.requestStarted(req, res));
+    // Before the HTTP server's own handler: a request is counted on its socket before any step of the node
+    // (which may prove the socket and let others in) runs, so it never passes for an idle one.
+    server.prependListener('request', (req: IncomingMessage, res: ServerResponse) => this.requestStarted(req, res));
   }
 
-  /** Sockets served and waiting now (for tests and diagnostics). */
-  get counts(): { served: number; waiting: number } {
-    return { served: this.served.size, waiting: this.waiting.length };
+  /** Sockets served and waiting now, and those served that are unproven (for tests and diagnostics). */
+  get counts(): { served: number; waiting: number; unproven: number } {
+    return { served: this.served.size, waiting: this.waiting.length, unproven: this.unproven.size };
+  }
+
+  /**
+   * A request on `socket` was proven to come from a paired device: the socket
+   * leaves the strangers' share and their time limits for good.
+   */
+  prove(socket: Socket): void {
+    const t = this.served.get(socket);
+    if (!t || t.proven) return;
+    t.proven = true;
+    clearTimeout(t.deadline);
+    t.deadline = undefined;
+    this.dropUnproven(t);
+    this.devicesAt.add(t.address);
+    this.letWaitingIn();
+  }
+
+  /**
+   * The request arriving on `socket` names a paired device and is read to
+   * check its signature: the socket is no stranger's while it does, so no
+   * newcomer takes its place, and its body has a device's time to come
+   * (`claimedBodyTimeoutMs`), still a limit, since the signature is not checked yet.
+   */
+  claim(socket: Socket): void {
+    const t = this.served.get(socket);
+    if (!t || t.proven || t.claimed) return;
+    t.claimed = true;
+    this.dropUnproven(t);
+    // Its body's time is a device's, not a stranger's, while it comes.
+    if (t.deadline) this.setDeadline(t, this.limits.claimedBodyTimeoutMs);
+    this.letWaitingIn();
   }
 
   /**
@@ -132,6 +211,7 @@ export class ConnectionAdmission {
   /** Closes every waiting socket and takes no more; served sockets are left to the HTTP server's own close. */
   close(): void {
     this.closed = true;
+    clearTimeout(this.retry);
     for (const w of this.waiting.splice(0)) {
       clearTimeout(w.timer);
       w.socket.destroy();
@@ -139,7 +219,10 @@ export class ConnectionAdmission {
     this.waitingByAddress.clear();
     for (const s of this.turningAway) s.destroy();
     this.turningAway.clear();
-    for (const t of this.served.values()) clearTimeout(t.timer);
+    for (const t of this.served.values()) {
+      clearTimeout(t.timer);
+      clearTimeout(t.deadline);
+    }
   }
 
   private arrive(socket: Socket): void {
@@ -171,6 +254,7 @@ export class ConnectionAdmission {
     this.waiting.push(w);
     this.waitingByAddress.set(address, mine + 1);
     socket.once('close', () => this.unwait(w));
+    this.lookAgainSoon();
   }
 
   /**
@@ -195,19 +279,56 @@ export class ConnectionAdmission {
     socket.end(busyAnswer);
   }
 
-  /** Lets `socket` in when its address and the node have room, making room from idle sockets if need be. */
-  private place(socket: Socket, address: string): Placed {
+  /**
+   * The sockets to close so a new socket of `address` can be let in, or why
+   * none can. A newcomer is a stranger until it proves otherwise: room among
+   * the strangers' places first (of its own address, then of the address that
+   * holds most of them), then among the places of its address and of the
+   * node. A stranger makes room only from strangers that send nothing; when
+   * the strangers' share is full, a new socket of a paired device's address
+   * also from busy ones and from those still arriving (never a device's), so
+   * a device always gets in while strangers wait their turn rather than push
+   * each other out.
+   */
+  private roomFor(address: string): Room {
+    const L = this.limits;
+    const victims: Served[] = [];
+    const out = new Set<Served>();
+    const take = (t: Served | undefined) => {
+      if (t) {
+        victims.push(t);
+        out.add(t);
+      }
+      return t !== undefined;
+    };
+    const device = this.devicesAt.has(address);
     const mine = this.byAddress.get(address);
-    if (mine && mine.size >= this.limits.maxConnectionsPerAddress) {
-      const victim = this.oldestIdle(mine);
-      if (!victim) return 'address full';
-      this.evict(victim);
+    const unprovenLeft = () => this.unproven.size - victims.filter((v) => this.unproven.has(v)).length;
+    const myUnproven = this.unprovenByAddress.get(address) ?? 0;
+    // An address's own new sockets are about to show who they are: it waits for them, never evicts them.
+    if (
+      myUnproven >= L.maxUnprovenConnectionsPerAddress &&
+      !take(device ? undefined : this.silentStranger(mine, out))
+    ) {
+      return 'address full';
     }
-    if (this.served.size >= this.limits.maxConnections) {
-      const victim = this.idleOfBusiestAddress();
-      if (!victim) return 'all full';
-      this.evict(victim);
+    if (unprovenLeft() >= L.maxUnprovenConnections && !take(this.strangerToGiveWay(out, device))) return 'all full';
+    // An address's own busy sockets are its own to wait for: only an idle one makes room here.
+    if (mine && mine.size - victims.filter((v) => v.address === address).length >= L.maxConnectionsPerAddress) {
+      if (!take(this.oldestIdle(mine, out))) return 'address full';
     }
+    // The strangers within their share: a newcomer takes the place of an idle socket, a stranger's first.
+    if (this.served.size - victims.length >= L.maxConnections) {
+      if (!take(this.strangerToGiveWay(out, false) ?? this.idleOfBusiestAddress(out))) return 'all full';
+    }
+    return victims;
+  }
+
+  /** Lets `socket` in when its address and the node have room, making room if need be. */
+  private place(socket: Socket, address: string): Placed {
+    const room = this.roomFor(address);
+    if (typeof room === 'string') return room;
+    for (const victim of room) this.evict(victim);
     this.admit(socket, address);
     return 'in';
   }
@@ -220,10 +341,21 @@ export class ConnectionAdmission {
       since: this.nowMs(),
       looked: false,
       timer: undefined,
+      proven: false,
+      claimed: false,
+      deadline: undefined,
       answered: () => {
         t.busy--;
         t.since = this.nowMs();
-        if (t.busy === 0) this.letWaitingIn();
+        if (t.busy === 0) {
+          // A request that claimed a device and was answered without proving it leaves a stranger's socket.
+          if (t.claimed && !t.proven) {
+            t.claimed = false;
+            this.addStranger(t);
+          }
+          this.awaitHeaders(t);
+          this.letWaitingIn();
+        }
       },
     };
     t.timer = setTimeout(() => {
@@ -237,6 +369,8 @@ export class ConnectionAdmission {
     let mine = this.byAddress.get(address);
     if (!mine) this.byAddress.set(address, (mine = new Set()));
     mine.add(t);
+    this.addStranger(t);
+    this.awaitHeaders(t);
     socket.once('close', () => {
       this.forget(t);
       this.letWaitingIn();
@@ -251,6 +385,95 @@ export class ConnectionAdmission {
     if (!t) return;
     t.busy++;
     res.once('close', t.answered);
+    if (t.proven) return;
+    // A stranger's request has a short time for its body; what its route does once it has it is not timed here.
+    this.setDeadline(t, this.limits.unprovenBodyTimeoutMs);
+    req.once('end', () => {
+      if (t.deadline && !t.proven) {
+        clearTimeout(t.deadline);
+        t.deadline = undefined;
+      }
+    });
+  }
+
+  /** An unproven socket that is not sending a request yet must send its headers within the short limit. */
+  private awaitHeaders(t: Served): void {
+    if (!t.proven) this.setDeadline(t, this.limits.unprovenHeadersTimeoutMs);
+  }
+
+  /**
+   * Closes an unproven socket `ms` from now, unless it is proven or the limit
+   * is set again or cleared meanwhile. What it sent by then is read first: a
+   * loaded machine may get to the timer before the bytes that meet it.
+   */
+  private setDeadline(t: Served, ms: number): void {
+    clearTimeout(t.deadline);
+    const timer = setTimeout(() => {
+      afterAPoll(() => {
+        if (t.deadline !== timer || t.proven) return;
+        t.deadline = undefined;
+        t.socket.destroy();
+      });
+    }, ms);
+    t.deadline = timer;
+    timer.unref();
+  }
+
+  private addStranger(t: Served): void {
+    if (this.unproven.has(t)) return;
+    this.unproven.add(t);
+    this.unprovenByAddress.set(t.address, (this.unprovenByAddress.get(t.address) ?? 0) + 1);
+  }
+
+  private dropUnproven(t: Served): void {
+    if (!this.unproven.delete(t)) return;
+    const n = (this.unprovenByAddress.get(t.address) ?? 1) - 1;
+    if (n > 0) this.unprovenByAddress.set(t.address, n);
+    else this.unprovenByAddress.delete(t.address);
+  }
+
+  /**
+   * The stranger's socket (neither proven nor claiming a device) of the list
+   * that has sent nothing the longest, once it has had its chance to: one
+   * that asks and is answered keeps its place for its short time, since
+   * closing it only brings it back at once, over and over, and fills the
+   * system's queue of new connections a till's new socket waits in.
+   */
+  private silentStranger(sockets: Iterable<Served> | undefined, out: ReadonlySet<Served>): Served | undefined {
+    let best: Served | undefined;
+    const now = this.nowMs();
+    for (const t of sockets ?? []) {
+      if (t.proven || t.claimed || out.has(t) || t.socket.bytesRead > 0) continue;
+      if (!t.looked || now - t.since < arrivingMs) continue;
+      if (!best || t.since < best.since) best = t;
+    }
+    return best;
+  }
+
+  /**
+   * A stranger's socket to close for a newcomer: for a stranger, a silent one
+   * of the address that holds most of them; for a paired device's new
+   * socket, the longest-held of the address that holds most, busy or still
+   * arriving, of any address but a device's.
+   */
+  private strangerToGiveWay(out: ReadonlySet<Served>, forDevice: boolean): Served | undefined {
+    const addresses = [...this.unprovenByAddress.entries()].sort((a, b) => b[1] - a[1]);
+    for (const [address] of addresses) {
+      const sockets = this.byAddress.get(address);
+      if (!forDevice) {
+        const t = this.silentStranger(sockets, out);
+        if (t) return t;
+        continue;
+      }
+      if (this.devicesAt.has(address)) continue;
+      let best: Served | undefined;
+      for (const t of sockets ?? []) {
+        if (t.proven || t.claimed || out.has(t)) continue;
+        if (!best || t.since < best.since) best = t;
+      }
+      if (best) return best;
+    }
+    return undefined;
   }
 
   /**
@@ -259,11 +482,11 @@ export class ConnectionAdmission {
    * arriving, nor one the node has not yet read (closing it would reset a
    * request already sent).
    */
-  private oldestIdle(sockets: Iterable<Served>): Served | undefined {
+  private oldestIdle(sockets: Iterable<Served>, out: ReadonlySet<Served> = new Set()): Served | undefined {
     let best: Served | undefined;
     const now = this.nowMs();
     for (const t of sockets) {
-      if (t.busy > 0) continue;
+      if (t.busy > 0 || out.has(t)) continue;
       if (t.socket.bytesRead === 0) {
         if (t.looked && now - t.since >= arrivingMs) return t;
         continue;
@@ -274,19 +497,22 @@ export class ConnectionAdmission {
   }
 
   /** An idle socket of the address that holds the most places. */
-  private idleOfBusiestAddress(): Served | undefined {
+  private idleOfBusiestAddress(out: ReadonlySet<Served> = new Set()): Served | undefined {
     const addresses = [...this.byAddress.values()].sort((a, b) => b.size - a.size);
     for (const sockets of addresses) {
-      const t = this.oldestIdle(sockets);
+      const t = this.oldestIdle(sockets, out);
       if (t) return t;
     }
     return undefined;
   }
 
-  /** Closes an idle socket to make room; what it still has to write is written first. */
+  /**
+   * Closes a socket to make room: an idle one after what it still has to
+   * write, a stranger's busy one at once (its request is given up).
+   */
   private evict(t: Served): void {
     this.forget(t);
-    if (t.socket.bytesRead === 0) t.socket.destroy();
+    if (t.socket.bytesRead === 0 || t.busy > 0) t.socket.destroy();
     else {
       t.socket.end();
       setTimeout(() => t.socket.destroy(), 1000).unref();
@@ -297,6 +523,8 @@ export class ConnectionAdmission {
     if (this.served.get(t.socket) !== t) return;
     this.served.delete(t.socket);
     clearTimeout(t.timer);
+    clearTimeout(t.deadline);
+    this.dropUnproven(t);
     const mine = this.byAddress.get(t.address);
     mine?.delete(t);
     if (mine && mine.size === 0) this.byAddress.delete(t.address);
@@ -322,25 +550,44 @@ export class ConnectionAdmission {
     const full = new Set<string>();
     for (;;) {
       const w = this.fairestWaiting(full);
-      if (!w) return;
+      if (!w) break;
       const placed = this.tryWaiting(w);
       if (placed === 'in') continue;
-      if (placed === 'all full') return;
+      if (placed === 'all full') break;
       full.add(w.address);
     }
+    this.lookAgainSoon();
   }
 
-  /** The waiting socket whose address holds the fewest places (the earliest among equals), skipping `full`. */
+  /**
+   * Strangers' sockets that are still arriving cannot make room yet; once
+   * they have been there a little while they can. With sockets waiting, the
+   * node looks again then, rather than at the next close or answer.
+   */
+  private lookAgainSoon(): void {
+    if (this.retry || this.closed || !this.waiting.length || !this.unproven.size) return;
+    this.retry = setTimeout(() => {
+      this.retry = undefined;
+      this.letWaitingIn();
+    }, arrivingMs);
+    this.retry.unref();
+  }
+
+  /**
+   * The waiting socket whose address holds the fewest places, one of a paired
+   * device's address first among equals, then the earliest; skipping `full`.
+   */
   private fairestWaiting(full: ReadonlySet<string>): Waiting | undefined {
     let best: Waiting | undefined;
-    let bestHeld = Infinity;
+    let bestRank = Infinity;
     for (const w of this.waiting) {
       if (full.has(w.address)) continue;
-      const held = this.byAddress.get(w.address)?.size ?? 0;
-      if (held < bestHeld) {
+      // Places held count whole; being a stranger's address counts half a place.
+      const rank = (this.byAddress.get(w.address)?.size ?? 0) * 2 + (this.devicesAt.has(w.address) ? 0 : 1);
+      if (rank < bestRank) {
         best = w;
-        bestHeld = held;
-        if (held === 0) break;
+        bestRank = rank;
+        if (rank === 0) break;
       }
     }
     return best;
@@ -370,12 +617,8 @@ export class ConnectionAdmission {
       this.unwait(w);
       return 'in';
     }
-    const mine = this.byAddress.get(w.address);
-    const addressFull = mine !== undefined && mine.size >= this.limits.maxConnectionsPerAddress;
-    if (addressFull && !this.oldestIdle(mine)) return 'address full';
-    if (!addressFull && this.served.size >= this.limits.maxConnections && !this.idleOfBusiestAddress()) {
-      return 'all full';
-    }
+    const room = this.roomFor(w.address);
+    if (typeof room === 'string') return room;
     this.unwait(w);
     w.socket.off('error', w.onError);
     return this.place(w.socket, w.address);

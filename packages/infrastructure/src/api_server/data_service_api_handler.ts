@@ -8,14 +8,16 @@ import {
 import { ApiResponse } from '../dataservices/model/api_response';
 import { errorMessage } from '../utils/error_message';
 import { providerTypeHeader } from '../provider/provider_types';
-import { buildApiResponse, buildRefusalResponse, type ApiAnswer } from './api_answer';
+import { buildApiResponse, buildForbiddenResponse, buildRefusalResponse, type ApiAnswer } from './api_answer';
 import type { ApiRequest } from './api_request';
 import type { ApiRouter } from './base_api_handler';
 import { BaseApiHandler } from './base_api_handler';
-import { withBody } from './body_schema';
+import { BadBodyError, withBody } from './body_schema';
 import type { ActionRouteKind, DeviceAction } from './device_actions';
 import type { PeerStatementRunner } from './peer_statement_runner';
 import { forKinds, rights } from './route_rights';
+import { tableReachOfKinds, uniformTableReach, type DeviceTableReach } from './table_reach';
+import type { PairedDeviceKind } from './paired_devices';
 
 /** Where peers' raw statements run: the runner, told who asks and when the asking ends. */
 export type PeerStatements = Pick<PeerStatementRunner, 'query' | 'queryJson'>;
@@ -34,9 +36,13 @@ function actionKey(service: string, action: string): string {
 /** The refusal of a screen's map that is not exactly what the action reads. */
 export const screenMapRefusal = (reason: string) => `This screen may not send this request: ${reason}`;
 
+/** What each kind of device may do to the node's tables through the table routes. */
+export type TableReachOfKinds = Readonly<Record<PairedDeviceKind, DeviceTableReach>>;
+
 /**
  * The generic data-service routes: each registered service's table operations
- * and named actions, for tills. The actions a service declares for other
+ * and named actions, for tills, each table only as far as the device's kind
+ * may reach it (`table_reach.ts`). The actions a service declares for other
  * devices (`servedToDevices`) are served at routes of their own, open to the
  * kinds named there, and run with the request the calling device may make,
  * whichever action route a request takes.
@@ -47,6 +53,7 @@ export class DataServiceApiHandler extends BaseApiHandler {
   constructor(
     private readonly manager: DataServiceManager,
     private readonly peerStatements?: PeerStatements,
+    private readonly tableReach: TableReachOfKinds = tableReachOfKinds,
   ) {
     super();
   }
@@ -112,6 +119,8 @@ export class DataServiceApiHandler extends BaseApiHandler {
       try {
         own = declared.asDevice ? await declared.asDevice(map, device) : map;
       } catch (e) {
+        // A map its action cannot read is the sender's fault: answered as a bad request.
+        if (e instanceof BadBodyError) throw e;
         return buildApiResponse(ApiResponse.failure(errorMessage(e)));
       }
       if (typeof own === 'string') return buildApiResponse(ApiResponse.failure(own));
@@ -126,8 +135,16 @@ export class DataServiceApiHandler extends BaseApiHandler {
       body: sent,
       headers,
       peerStatements: this.forRequest(req),
+      // A request no paired device made reaches no table.
+      reach: device ? { kind: device.kind, tables: this.tableReach[device.kind] } : { kind: 'till', tables: noReach },
     });
-    return 'text' in answer ? buildRefusalResponse(answer.text, 404) : buildApiResponse(answer.envelope);
+    if ('text' in answer) return buildRefusalResponse(answer.text, 404);
+    if ('refused' in answer) {
+      const { status, message } = answer.refused;
+      req.logRefusal(`${device ? `device ${device.deviceId} (${device.kind})` : 'no device'}: ${message}`);
+      return status === 403 ? buildForbiddenResponse(message) : buildRefusalResponse(message, status);
+    }
+    return buildApiResponse(answer.envelope);
   }
 
   /** The statements of this request: its sender's share, dropped when its connection closes. */
@@ -135,6 +152,8 @@ export class DataServiceApiHandler extends BaseApiHandler {
     return this.peerStatements ? new RequestStatements(this.peerStatements, req) : undefined;
   }
 }
+
+const noReach: DeviceTableReach = uniformTableReach({ read: false });
 
 /** A reason about the map, named as the map: the schema judged it as a body of its own. */
 const mapPath = (reason: string) => (reason.startsWith('body') ? `map${reason.slice('body'.length)}` : reason);

@@ -264,17 +264,26 @@ describe('service lookup and bodies', () => {
     expect(await res.json()).toEqual({ code: '1000', message: 'success', data: { text: 'pong x' } });
   });
 
+  it('runs conditions/query-list with no body as a query of every row', async () => {
+    await reseed();
+    const res = await pairedFetch(`${server.url}/api/xs-item/data-service/conditions/query-list`, {
+      method: 'POST',
+      headers: { ...ownHeaders, 'content-type': 'application/json' },
+    });
+    expect((parseJson(await res.text()) as { data: unknown[] }).data).toHaveLength(3);
+  });
+
   it.each([
-    ['no body', undefined],
-    ['a body that is not JSON', '{oops'],
-  ])('runs conditions/query-list with %s as a query of every row', async (_name, body) => {
+    ['cut short', '{"whereSql": "id = ?", "whereArgs": ["a1"]'],
+    ['behind a byte-order mark', '\uFEFF{"whereSql": "id = ?", "whereArgs": ["a1"]}'],
+  ])('refuses a condition %s: it is never read as no condition, which would list every row', async (_name, body) => {
     await reseed();
     const res = await pairedFetch(`${server.url}/api/xs-item/data-service/conditions/query-list`, {
       method: 'POST',
       headers: { ...ownHeaders, 'content-type': 'application/json' },
       body,
     });
-    expect((parseJson(await res.text()) as { data: unknown[] }).data).toHaveLength(3);
+    expect([res.status, await res.json()]).toEqual([400, { code: '1001', message: 'body is not JSON', data: null }]);
   });
 
   it.each([
@@ -286,17 +295,20 @@ describe('service lookup and bodies', () => {
       'body must have required properties whereSql',
     ],
     ['', 'POST', 'null', 'body is required'],
-  ])('ends %s %s without its required body with status 500 and changes nothing', async (path, method, body, reason) => {
-    await reseed();
-    const before = await everything(node);
-    const res = await pairedFetch(`${server.url}/api/xs-item/data-service${path ? `/${path}` : ''}`, {
-      method,
-      headers: { ...ownHeaders, 'content-type': 'application/json' },
-      body,
-    });
-    expect([res.status, await res.text()]).toEqual([500, `Internal Server Error: ${reason}`]);
-    expect(await everything(node)).toEqual(before);
-  });
+  ])(
+    'answers %s %s without its required body 400 with the reason and changes nothing',
+    async (path, method, body, reason) => {
+      await reseed();
+      const before = await everything(node);
+      const res = await pairedFetch(`${server.url}/api/xs-item/data-service${path ? `/${path}` : ''}`, {
+        method,
+        headers: { ...ownHeaders, 'content-type': 'application/json' },
+        body,
+      });
+      expect([res.status, await res.json()]).toEqual([400, { code: '1001', message: reason, data: null }]);
+      expect(await everything(node)).toEqual(before);
+    },
+  );
 
   it('treats abortWhenExists 1 as true', async () => {
     await reseed();
@@ -365,7 +377,7 @@ describe('bodies that do not fit the route', () => {
     ],
     ['POST', 'common-actions/echo', { map: 'hi' }, 'body.map must be an object or null'],
     ['POST', 'common-action-lists/echoList', undefined, 'body is required'],
-  ])('%s %s refuses %j with status 500 and the reason, before it runs', async (method, path, body, reason) => {
+  ])('%s %s refuses %j with status 400 and the reason, before it runs', async (method, path, body, reason) => {
     await reseed();
     const before = await everything(node);
     node.items.calls.length = 0;
@@ -373,7 +385,7 @@ describe('bodies that do not fit the route', () => {
     const text =
       body === undefined ? '' : typeof body === 'string' && body.startsWith('{') ? body : JSON.stringify(body);
     const res = await send(method, path, text);
-    expect([res.status, await res.text()]).toEqual([500, `Internal Server Error: ${reason}`]);
+    expect([res.status, await res.json()]).toEqual([400, { code: '1001', message: reason, data: null }]);
     expect(await everything(node)).toEqual(before);
     expect(node.items.calls).toEqual([]);
     expect(server.log.texts('W')).toEqual([

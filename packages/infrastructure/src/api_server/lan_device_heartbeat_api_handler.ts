@@ -4,7 +4,7 @@ import { buildApiErrorResponse, buildApiResponse } from './api_answer';
 import type { ApiRouter } from './base_api_handler';
 import { rights } from './route_rights';
 import { BaseApiHandler } from './base_api_handler';
-import { body, bodySchema, refuseWithMessage, withBody } from './body_schema';
+import { body, bodySchema, readSent, refuseWithMessage, withBody } from './body_schema';
 import { LanDeviceHeartbeatRequest, isCallbackOfSender } from './lan_device_heartbeat_request';
 
 /** Where heartbeats are recorded (the print subsystem's device registry). */
@@ -43,7 +43,7 @@ export class LanDeviceHeartbeatApiHandler extends BaseApiHandler {
       '/lan-device/heartbeat',
       rights.till,
       withBody(heartbeatBody, (req, sent) => {
-        const body = LanDeviceHeartbeatRequest.fromJson(sent);
+        const body = readSent(() => LanDeviceHeartbeatRequest.fromJson(sent));
         if (!body.deviceId) return buildApiErrorResponse('deviceId is required');
         if (!body.callbackUrl) return buildApiErrorResponse('callbackUrl is required');
         if (!isCallbackOfSender(body.callbackUrl, req.remoteAddress))

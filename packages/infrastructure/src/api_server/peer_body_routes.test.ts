@@ -135,8 +135,11 @@ describe('bodies the node refuses before its services see them', () => {
       '{"salesChannelType":6,"priceID":9223372036854775807,"salesChannelType":7}',
       'body names the key "salesChannelType" twice in one object',
     ],
-  ])('POST %s with %j answers 500 with the reason', async (path, body, reason) => {
-    expect(await post(path, body)).toEqual({ status: 500, text: `Internal Server Error: ${reason}` });
+  ])('POST %s with %j answers 400 with the reason', async (path, body, reason) => {
+    expect(await post(path, body)).toEqual({
+      status: 400,
+      text: JSON.stringify({ code: '1001', message: reason, data: null }),
+    });
     expect(reached).toEqual([]);
   });
 });

@@ -62,8 +62,10 @@ describe('bodies that name a key twice', () => {
         });
         const answer = await res.text();
         expect([res.status, answer], `${server} ${route.method} ${route.path}`).toEqual([
-          500,
-          expect.stringMatching(/^Internal Server Error: body names the key "\w+" twice in one object$/),
+          400,
+          expect.stringMatching(
+            /^\{"code":"1001","message":"body names the key \\"\w+\\" twice in one object","data":null\}$/,
+          ),
         ]);
       }
     }

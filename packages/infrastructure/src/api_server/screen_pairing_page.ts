@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import { pairingCodeDigits, type PairedDevices } from './paired_devices';
 import { sessionCookie } from './peer_authentication';
 import { rights } from './route_rights';
+import { openRouteBodyLimitBytes } from './api';
 import type { ScreenPairing } from './static_folder_route';
 
 /** Where a browser screen of the node pairs: the link `npm start` prints and the page a screen without a session gets. */
@@ -85,7 +86,7 @@ export function mountScreenPairingPage(app: FastifyInstance, page: ScreenPairing
     const code = (req.query as Record<string, unknown>)?.code;
     return answer(reply, req.url, typeof code === 'string' ? code : undefined, address(req.socket.remoteAddress));
   });
-  app.post(page.path, { config }, async (req, reply) => {
+  app.post(page.path, { config, bodyLimit: openRouteBodyLimitBytes }, async (req, reply) => {
     const code = new URLSearchParams(typeof req.body === 'string' ? req.body : '').get('code') ?? undefined;
     return answer(reply, req.url, code, address(req.socket.remoteAddress));
   });

@@ -199,7 +199,11 @@ describe('request helpers', () => {
   it.each([
     ['an empty JSON list', '[]', JSON.stringify({ code: '1001', message: 'refused: body must be object', data: null })],
     ['JSON null', 'null', 'none'],
-    ['text that is not JSON', '{oops', 'none'],
+    [
+      'text that is not JSON',
+      '{oops',
+      JSON.stringify({ code: '1001', message: 'refused: body is not JSON', data: null }),
+    ],
     ['nothing', undefined, 'none'],
     ['an object, ids keeping their digits', '{"id":9223372036854775807}', '{"id":9223372036854775807}'],
     [
@@ -218,7 +222,8 @@ describe('request helpers', () => {
       withOwn({ method: 'POST', body: sent, headers: { 'content-type': 'application/json' } }),
     );
     const text = await res.text();
-    expect(want.startsWith('{"code"') ? JSON.stringify(JSON.parse(text)) : text).toBe(want);
+    const refused = want.startsWith('{"code"');
+    expect([res.status, refused ? JSON.stringify(JSON.parse(text)) : text]).toEqual([refused ? 400 : 200, want]);
   });
 
   it.each([

@@ -7,10 +7,10 @@ import type { DataServiceManager } from '../dataservices/domain/data_service_man
 import { HalvexDateTime } from '../utils/halvex_date_time';
 import type { DateTime } from 'luxon';
 import { Api, sendAnswer } from './api';
-import { buildApiErrorResponse, jsonEncode } from './api_answer';
+import { buildApiErrorResponse, buildForbiddenResponse, jsonEncode } from './api_answer';
 import type { BaseApiHandler } from './base_api_handler';
 import { crossOriginHeaders } from './cross_origin_headers';
-import { DataServiceApiHandler } from './data_service_api_handler';
+import { DataServiceApiHandler, type TableReachOfKinds } from './data_service_api_handler';
 import { headerOptionalRoutes, identityRefusal, isHeaderCheckExempt } from './peer_header_check';
 import { ServerNodeInfo, formatUptime } from './server_node_info';
 import { PubServiceApiHandler, TerminalSupportApiHandler } from './terminal_support_api_handler';
@@ -31,6 +31,8 @@ import { lazySchemaController } from './lazy_schema_compilers';
 export const defaultServerNodePort = 9005;
 /** All IPv4 addresses of the device. */
 export const defaultServerNodeHost = '0.0.0.0';
+/** Connections the system may queue before the node takes them (the system may allow fewer). */
+const listenBacklog = 4096;
 /** Row lists of a clear-and-add can be large; anything above this is refused. */
 const defaultBodyLimitBytes = 64 * 1024 * 1024;
 
@@ -70,6 +72,12 @@ export const defaultServerNodeLimits: ServerNodeLimits = Object.freeze({
   maxWaitingSockets: 512,
   maxWaitingSocketsPerAddress: 128,
   waitingSocketTimeoutMs: 10_000,
+  // A stranger (pairing, the node's card, a screen's pairing page) asks small things and sends them at once.
+  maxUnprovenConnections: 64,
+  maxUnprovenConnectionsPerAddress: 8,
+  unprovenHeadersTimeoutMs: 2_000,
+  unprovenBodyTimeoutMs: 3_000,
+  claimedBodyTimeoutMs: 10_000,
 });
 
 /** What the node reads of the infrastructure options, at each request. */
@@ -112,6 +120,8 @@ export interface ServerNodeInit {
    * close otherwise waits for every request under way.
    */
   heldRequests?: readonly HeldRequests[];
+  /** What each kind of device may do to the tables through the table routes; the terminal's own declaration by default. */
+  tableReach?: TableReachOfKinds;
 }
 
 /** Requests a node holds open on purpose; `release` answers every one of them now. */
@@ -226,7 +236,9 @@ export class ServerNode {
       this.pairedDevices ??= await this.init.devices;
       const app = this.build();
       this.app = app;
-      await app.listen({ host, port });
+      // Connections not yet taken are queued by the system: a short queue, filled by a flood of
+      // strangers' connects, drops a till's new connection, which it sends again only a second later.
+      await app.listen({ host, port, backlog: listenBacklog });
       const addr = app.server.address();
       this.boundPort = typeof addr === 'object' && addr ? addr.port : port;
       this.uptimeStartMs = this.init.clock.nowMs();
@@ -265,9 +277,9 @@ export class ServerNode {
     return this.routes;
   }
 
-  /** Sockets served and waiting for a place now (for tests and diagnostics). */
-  get connections(): { served: number; waiting: number } {
-    return this.admission?.counts ?? { served: 0, waiting: 0 };
+  /** Sockets served and waiting for a place now, and those served not proven a paired device's (for tests and diagnostics). */
+  get connections(): { served: number; waiting: number; unproven: number } {
+    return this.admission?.counts ?? { served: 0, waiting: 0, unproven: 0 };
   }
 
   private async closePeerStatements(): Promise<void> {
@@ -324,8 +336,8 @@ export class ServerNode {
 
     const stopping = { now: false };
 
-    this.checkArrivals(app, auth, access);
-    capRequestsInProgress(app, auth, this.devices, limits);
+    this.checkArrivals(app, auth, access, admission);
+    capRequestsInProgress(app, auth, this.devices, limits, admission);
     checkRights(app);
     addAnswerHeaders(app, admission, stopping);
     this.logRequests(app);
@@ -359,7 +371,12 @@ export class ServerNode {
    * pages, and every other route only for a paired device with the node's merchant and branch. What
    * that device may call is `checkRights`'s to say, once its signature has been checked.
    */
-  private checkArrivals(app: FastifyInstance, auth: PeerAuthentication, access: PublicAccess): void {
+  private checkArrivals(
+    app: FastifyInstance,
+    auth: PeerAuthentication,
+    access: PublicAccess,
+    admission: ConnectionAdmission,
+  ): void {
     const { options } = this.init;
     const { pairingPatterns, sessionPageOf } = access;
     const devices = this.devices;
@@ -413,6 +430,9 @@ export class ServerNode {
             return;
           }
         } else if (!auth.onArrival(req, reply)) return;
+        // A screen's session is checked whole as it arrives; a till's signature once its body is in.
+        if (req.pairedDevice) admission.prove(req.raw.socket);
+        else if (req.pendingSignature) admission.claim(req.raw.socket);
       }
       if (!isHeaderCheckExempt(path, pattern)) {
         const optional = pattern !== undefined && headerOptionalRoutes.has(pattern);
@@ -483,7 +503,7 @@ export class ServerNode {
       for (const page of pairingPages) mountScreenPairingPage(scope, page, this.devices);
       const handlers: BaseApiHandler[] = [
         new DevicePairingApiHandler(this.devices, () => options.deviceSettings.machineID ?? ''),
-        new DataServiceApiHandler(manager, peerStatements),
+        new DataServiceApiHandler(manager, peerStatements, this.init.tableReach),
         new TerminalSupportApiHandler(options),
         new PubServiceApiHandler(),
         ...this.extraHandlers,
@@ -574,11 +594,7 @@ function checkRights(app: FastifyInstance): void {
     if (req.nodeFreeFile || req.is404) return done();
     const refusal = rightsRefusal(req.nodeRouteRights, req.pairedDevice);
     if (refusal === undefined) return done();
-    reply
-      .code(403)
-      .header('cache-control', 'no-store')
-      .type('application/json')
-      .send(JSON.stringify({ code: '403', message: refusal, data: null }));
+    sendAnswer(reply, buildForbiddenResponse(refusal));
   });
 }
 
@@ -591,6 +607,7 @@ function capRequestsInProgress(
   auth: PeerAuthentication,
   devices: PairedDevices,
   limits: ServerNodeLimits,
+  admission: ConnectionAdmission,
 ): void {
   const inProgress = new Map<string, number>();
   let unpaired = 0;
@@ -621,6 +638,8 @@ function capRequestsInProgress(
   app.addHook('preValidation', (req, reply, done) => {
     const checked = auth.verifyBody(req, reply);
     if (checked === 'refused') return;
+    // Its signature or its session checked: the socket is a paired device's from now on, with a place of theirs.
+    if (req.pairedDevice) admission.prove(req.raw.socket);
     if (!req.nodeFreeFile) {
       const device = req.pairedDevice?.deviceId;
       const answer = reply.raw as CountedAnswer;

@@ -7,6 +7,7 @@ import { createTempDir, type TempDir } from '@ostrel/testkit';
 import { Item, makeRuntime, type Runtime } from '../dataservices/domain/testing/data_service_fixture';
 import type { NodeDeviceCredential } from './request_signature';
 import {
+  askWithoutEnd,
   ownHeaders,
   startServerNode,
   tillHeaderLines,
@@ -303,10 +304,14 @@ const partialQuery = (node: RunningNode) =>
   tillHeaderLines(node, 'POST', '/api/xs-item/data-service/conditions/query-list', '{}') +
   'Content-Type: application/json\r\nContent-Length: 2\r\n\r\n{';
 
+// The requests holding places below send their bodies only when the test says: longer than a body of a
+// request not yet checked may take on a node as it runs (see "bodies a stranger sends slowly").
+const heldBodies = { unprovenBodyTimeoutMs: 60_000, claimedBodyTimeoutMs: 60_000 };
+
 describe('a node with no place left', () => {
   let node: RunningNode;
   beforeAll(async () => {
-    node = await startServerNode(rt.ctx.manager);
+    node = await startServerNode(rt.ctx.manager, { limits: heldBodies });
   });
   afterAll(() => node.node.stop());
 
@@ -344,7 +349,13 @@ describe('a device that asks little while two others flood the node', () => {
   let node: RunningNode;
   beforeAll(async () => {
     node = await startServerNode(rt.ctx.manager, {
-      limits: { maxConnections: 8, maxConnectionsPerAddress: 4, maxWaitingSockets: 8, maxWaitingSocketsPerAddress: 8 },
+      limits: {
+        maxConnections: 8,
+        maxConnectionsPerAddress: 4,
+        maxWaitingSockets: 8,
+        maxWaitingSocketsPerAddress: 8,
+        ...heldBodies,
+      },
     });
   });
   afterAll(() => node.node.stop());
@@ -465,7 +476,7 @@ describe('a socket that waited too long for a place', () => {
   let node: RunningNode;
   beforeAll(async () => {
     node = await startServerNode(rt.ctx.manager, {
-      limits: { maxConnectionsPerAddress: 1, waitingSocketTimeoutMs: 300 },
+      limits: { maxConnectionsPerAddress: 1, waitingSocketTimeoutMs: 300, ...heldBodies },
     });
   });
   afterAll(() => node.node.stop());
@@ -572,4 +583,166 @@ describe('statements abandoned or endless', () => {
     expect(cheap).toMatchObject({ code: '1000', data: 2 });
     expect(performance.now() - started).toBeLessThan(limitMs);
   }, 120_000);
+});
+
+describe("strangers on the shop's network", () => {
+  // Short limits for a stranger's headers and body, so the test sees them end; everything else as at a branch.
+  const strangerLimits = { unprovenHeadersTimeoutMs: 400, unprovenBodyTimeoutMs: 400, claimedBodyTimeoutMs: 800 };
+  let node: RunningNode;
+  beforeAll(async () => {
+    node = await startServerNode(rt.ctx.manager, { limits: strangerLimits });
+  });
+  afterAll(() => node.node.stop());
+
+  const strangers = (n: number) => Array.from({ length: n }, (_, i) => `127.0.4.${(i % 250) + 1}`);
+
+  /** Full headers of a pairing request, a large body announced, then a byte now and then. */
+  const slowPairing = async (from: string): Promise<Socket> => {
+    const s = await idleSocket(node, from);
+    s.write('POST /api/lan-pairing/pair HTTP/1.1\r\nHost: node\r\nContent-Type: application/json\r\n');
+    s.write('Content-Length: 100000\r\n\r\n{');
+    const drip = setInterval(() => (s.destroyed ? clearInterval(drip) : s.write(' ')), 100);
+    s.once('close', () => clearInterval(drip));
+    return s;
+  };
+
+  /** The till's calls, kept-alive sockets and new ones in turn, each once more after a 503's pause, as its transport asks. */
+  const tillAsks = async (n: number): Promise<number[]> => {
+    const kept = new Agent({ keepAlive: true, maxSockets: 2, localAddress: deviceA });
+    const device = await deviceAt(node, deviceA);
+    const path = '/api/xs-item/data-service/a1';
+    const get = (agent: Agent | false) =>
+      new Promise<number>((resolve) => {
+        const req = request(
+          {
+            host: '127.0.0.1',
+            port: node.node.port,
+            path,
+            agent,
+            localAddress: deviceA,
+            headers: { ...ownHeaders, ...signFor(device, `${node.url}${path}`, 'GET') },
+          },
+          (res) => {
+            res.resume();
+            res.on('end', () => resolve(res.statusCode ?? 0));
+          },
+        );
+        req.on('error', () => resolve(0));
+        req.end();
+      });
+    const statuses: number[] = [];
+    try {
+      for (let i = 0; i < n; i++) {
+        let status = await get(i % 3 === 2 ? false : kept);
+        if (status === 503) {
+          await new Promise((w) => setTimeout(w, 1000));
+          status = await get(i % 3 === 2 ? false : kept);
+        }
+        statuses.push(status);
+      }
+    } finally {
+      kept.destroy();
+    }
+    return statuses;
+  };
+
+  it.each([
+    ['8 addresses', 8],
+    ['250 addresses', 250],
+  ])(
+    'lets slow pairing bodies from %s hold only the strangers share, for their short time, while the till is served',
+    async (_what, addresses) => {
+      const from = strangers(addresses);
+      const slow = await Promise.all(Array.from({ length: 256 }, (_, i) => slowPairing(from[i % addresses]!)));
+      try {
+        // However many come, at most a share of the places is the strangers', and a till's new socket gets one.
+        expect(node.node.connections.unproven).toBeLessThanOrEqual(64);
+        expect(await tillAsks(12)).toEqual(Array.from({ length: 12 }, () => 200));
+        // A body that is not in within its time is cut off: none of them holds a place for long.
+        const open = () => slow.filter((s) => !s.destroyed).length;
+        for (let i = 0; i < 200 && open() > 0; i++) await new Promise((r) => setTimeout(r, 50));
+        expect(open()).toBe(0);
+      } finally {
+        for (const s of slow) s.destroy();
+      }
+    },
+    60_000,
+  );
+
+  it('serves the till while silent sockets from 250 addresses keep coming back', async () => {
+    const from = strangers(250);
+    const stop = new AbortController();
+    const opened: Socket[] = [];
+    const keepComing = async (address: string) => {
+      while (!stop.signal.aborted) {
+        const s = await idleSocket(node, address);
+        opened.push(s);
+        await new Promise<void>((r) => {
+          s.once('close', () => r());
+          stop.signal.addEventListener('abort', () => r(), { once: true });
+        });
+      }
+    };
+    setMaxListeners(2000, stop.signal);
+    const flood = from.flatMap((a) => [keepComing(a), keepComing(a), keepComing(a), keepComing(a)]);
+    try {
+      await new Promise((r) => setTimeout(r, 300));
+      expect(await tillAsks(12)).toEqual(Array.from({ length: 12 }, () => 200));
+    } finally {
+      stop.abort();
+      for (const s of opened) s.destroy();
+      await Promise.all(flood);
+    }
+  }, 60_000);
+
+  it('serves the till while 100 addresses ask "/info.json" without end', async () => {
+    const stop = new AbortController();
+    setMaxListeners(2000, stop.signal);
+    let asked = 0;
+    const flood = askWithoutEnd(node.node, strangers(100), 2, '/info.json', stop.signal, () => asked++);
+    try {
+      while (asked < 500) await new Promise((r) => setTimeout(r, 10));
+      expect(await tillAsks(12)).toEqual(Array.from({ length: 12 }, () => 200));
+    } finally {
+      stop.abort();
+      await flood;
+    }
+  }, 60_000);
+
+  it("cuts off a stranger's headers sent too slowly, and keeps a till's kept-alive socket idle for longer", async () => {
+    const stranger = await idleSocket(node, strangers(1)[0]!);
+    stranger.write('GET /info.json HTTP/1.1\r\nHost: node\r\n');
+    const till = await idleSocket(node, deviceB);
+    const device = await deviceAt(node, deviceB);
+    const path = '/api/xs-item/data-service/a1';
+    const ask = () =>
+      new Promise<string>((resolve) => {
+        till.once('data', (d: Buffer) => resolve(d.toString().split('\r\n')[0]!));
+        till.write(
+          `GET ${path} HTTP/1.1\r\nHost: node\r\n` +
+            Object.entries({ ...ownHeaders, ...signFor(device, `${node.url}${path}`, 'GET') })
+              .map(([k, v]) => `${k}: ${v}\r\n`)
+              .join('') +
+            '\r\n',
+        );
+      });
+    try {
+      expect(await ask()).toBe('HTTP/1.1 200 OK');
+      await new Promise<void>((r) => stranger.once('close', () => r()));
+      // Longer idle than a stranger's headers may take: the till's socket is its own, kept alive as ever.
+      await new Promise((r) => setTimeout(r, strangerLimits.unprovenHeadersTimeoutMs * 2));
+      expect(till.destroyed).toBe(false);
+      expect(await ask()).toBe('HTTP/1.1 200 OK');
+    } finally {
+      stranger.destroy();
+      till.destroy();
+    }
+  });
+
+  it('cuts off a request that names a paired till but whose body never comes', async () => {
+    const holder = await idleSocket(node, deviceB);
+    holder.write(partialQuery(node));
+    await new Promise<void>((r) => holder.once('close', () => r()));
+    expect(holder.destroyed).toBe(true);
+  });
 });

@@ -1,4 +1,4 @@
-import { request } from 'node:http';
+import { Agent, request } from 'node:http';
 import type { Clock } from '../../common/clock';
 import { systemClock } from '../../common/clock';
 import type { Log } from '../../common/log/log';
@@ -11,6 +11,7 @@ import { pairingRoute } from '../device_pairing_api_handler';
 import type { ScreenKind } from '../paired_devices';
 import { sessionCookieName } from '../peer_authentication';
 import { pathAndQueryOf, signedHeaders, type NodeDeviceCredential } from '../request_signature';
+import { tableReachOfKinds, withTablesOpenToTills } from '../table_reach';
 
 /**
  * The pairing of the test till with each node started here, by the node's
@@ -29,6 +30,13 @@ export function pairedDeviceOf(nodeUrl: string | undefined): NodeDeviceCredentia
     return undefined;
   }
 }
+
+/**
+ * What the rigs' nodes let devices do to tables: the terminal's own reach, and
+ * the rigs' own table (`xs_item`) whole to tills, since its tests are about
+ * the routes themselves.
+ */
+export const rigTableReach = withTablesOpenToTills(tableReachOfKinds, ['xs_item']);
 
 /** Pairs a till with `node` as a till does: a fresh till code for its machine, then the real pairing route. */
 export async function pairWithNode(
@@ -196,6 +204,8 @@ export async function startServerNode(
     port?: number;
     /** The devices paired with it (those of a node it takes over from); a list of its own otherwise. */
     devices?: ServerNodeInit['devices'];
+    /** What devices may do to the tables; the terminal's own, with the rigs' own table open to tills, by default. */
+    tableReach?: ServerNodeInit['tableReach'];
   } = {},
 ): Promise<RunningNode> {
   const clock = opts.clock ?? systemClock;
@@ -216,6 +226,7 @@ export async function startServerNode(
     signatureNowMs: opts.signatureNowMs,
     heldRequests: opts.heldRequests,
     devices: opts.devices,
+    tableReach: opts.tableReach ?? rigTableReach,
   });
   for (const h of opts.handlers ?? []) node.addRoute(h);
   await node.start();
@@ -240,4 +251,41 @@ export interface EnvelopeJson {
 /** The reply body read as an envelope. */
 export async function envelopeOf(res: Response): Promise<EnvelopeJson> {
   return (await res.json()) as EnvelopeJson;
+}
+
+/**
+ * Unsigned asks of `path` from each of `addresses`, on `perAddress` kept-alive
+ * sockets each, as fast as they are answered, until `stop` aborts: strangers
+ * on the shop's network. `answered` is told of each answer.
+ */
+export async function askWithoutEnd(
+  node: ServerNode,
+  addresses: readonly string[],
+  perAddress: number,
+  path: string,
+  stop: AbortSignal,
+  answered: () => void = () => {},
+): Promise<void> {
+  const agents = addresses.map((a) => new Agent({ keepAlive: true, maxSockets: perAddress, localAddress: a }));
+  const ask = (agent: Agent) =>
+    new Promise<void>((resolve) => {
+      const req = request({ host: '127.0.0.1', port: node.port, path, agent }, (res) => {
+        res.resume();
+        res.on('end', () => resolve());
+        res.on('error', () => resolve());
+      });
+      req.on('error', () => resolve());
+      req.end();
+    });
+  await Promise.all(
+    agents.flatMap((agent) =>
+      Array.from({ length: perAddress }, async () => {
+        while (!stop.aborted) {
+          await ask(agent);
+          answered();
+        }
+      }),
+    ),
+  );
+  for (const a of agents) a.destroy();
 }

@@ -1,3 +1,4 @@
+import { withNumbersOnly } from '../data/number_columns';
 import { ArPayActivityBrief } from '../../data/business/ar_pay_activity_brief';
 import { ChannelPaymentActivity } from '../../data/business/channel_payment_activity';
 import { ChannelPaymentTransaction } from '../../data/business/channel_payment_transaction';
@@ -21,7 +22,15 @@ import type { Log } from '../../common/log/log';
 export const paymentTableDefineFactories: Readonly<Record<string, () => TableDefine>> = Object.freeze({
   gy_paycon: () => PayConBrief.getTableDefine(),
   ar_payment_intent: () => PaymentIntent.getTableDefine(),
-  ar_payactivity: () => ArPayActivityBrief.getTableDefine(),
+  // A payment's amounts are numbers, whoever writes them.
+  ar_payactivity: () =>
+    withNumbersOnly(ArPayActivityBrief.getTableDefine(), [
+      'payAmount',
+      'tips',
+      'surcharge',
+      'specialCharge',
+      'cashOut',
+    ]),
   eft_channel_payment_activity: () => ChannelPaymentActivity.getTableDefine(),
   eft_channel_payment_transaction: () => ChannelPaymentTransaction.getTableDefine(),
 });

@@ -154,10 +154,9 @@ describe('one device transaction is one payment of its order', () => {
     await insertLine('twice', {});
     const define = ArPayActivityBrief.getTableDefine();
     await new DataBaseInitService(rt.db)._executeAttachSql(define);
-    expect(await rows("SELECT name FROM sqlite_master WHERE type = 'trigger' ORDER BY 1")).toEqual([
-      { name: 'tr_payactivity_one_trx_insert' },
-      { name: 'tr_payactivity_one_trx_update' },
-    ]);
+    expect(
+      await rows("SELECT name FROM sqlite_master WHERE type = 'trigger' AND name LIKE 'tr_payactivity%' ORDER BY 1"),
+    ).toEqual([{ name: 'tr_payactivity_one_trx_insert' }, { name: 'tr_payactivity_one_trx_update' }]);
     expect(await rows('SELECT clientPayActivityID FROM ar_payactivity ORDER BY 1')).toEqual([
       { clientPayActivityID: 'first' },
       { clientPayActivityID: 'twice' },

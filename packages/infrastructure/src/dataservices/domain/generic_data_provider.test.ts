@@ -304,14 +304,14 @@ describe('a client terminal through the server node', () => {
     ]);
   });
 
-  it('fails with 500 on a partial update without a condition and changes nothing', async () => {
+  it('refuses a partial update without a condition as a bad request and changes nothing', async () => {
     await node.items.clearAndAddListAsync(seed(), undefined, { notNeedSync: true });
     const res = await fetch(`${server.url}/api/xs-item/data-service/partial/values/field`, {
       method: 'PUT',
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify({ map: { name: 'all' } }),
     });
-    expect(res.status).toBe(500);
+    expect(res.status).toBe(400);
     const names = (await node.items.queryListAsync()).data!.map((i) => i.name);
     expect(names).not.toContain('all');
   });

@@ -19,18 +19,22 @@ import {
   MapRequest,
   PagerRequest,
 } from '../model/request/data_requests';
-import { FormatError } from '../../utils/format_error';
 import { errorMessage } from '../../utils/error_message';
 import {
+  BadBodyError,
   body,
   bodySchema,
   optionalBodySchema,
-  refuseAsFailedRoute,
+  readSent,
+  refuseAsBadRequest,
   type BodyOf,
   type BodySchema,
 } from '../../api_server/body_schema';
 import { mapInTurns } from '../../api_server/in_turns';
 import type { ActionRouteKind } from '../../api_server/device_actions';
+import type { PairedDeviceKind } from '../../api_server/paired_devices';
+import { tableReachOf, type DeviceTableReach, type TableVerb } from '../../api_server/table_reach';
+import { TableReachCheck, type ReachRefusal } from './table_reach_check';
 
 type Json = Record<string, unknown>;
 
@@ -46,6 +50,11 @@ export interface ServedRequest {
   headers: Record<string, string>;
   /** Where peers' raw statements run, apart from the connection that sells. */
   peerStatements?: PeerStatementQuery;
+  /**
+   * What the asking device's kind may do to the node's tables; absent where
+   * the server asks no device (a test rig's plain mount).
+   */
+  reach?: { kind: PairedDeviceKind; tables: DeviceTableReach };
 }
 
 /** Runs a peer's raw read statement on a connection of its own; throws when it is refused or fails. */
@@ -58,8 +67,11 @@ export interface PeerStatementQuery {
   queryJson?(db: DbDataProvider, sql: string): Promise<unknown>;
 }
 
-/** Either an envelope (written as JSON) or the bare text of an unknown service. */
-export type ServedAnswer = { envelope: ApiResponse<unknown> } | { text: string };
+/**
+ * An envelope (written as JSON), the bare text of an unknown service, or the
+ * refusal of what the device may not do to the table or sent unfit for it.
+ */
+export type ServedAnswer = { envelope: ApiResponse<unknown> } | { text: string } | { refused: ReachRefusal };
 
 export interface DataServiceRoute {
   method: 'GET' | 'POST' | 'PUT' | 'DELETE';
@@ -108,7 +120,7 @@ const columns = body.maybe(body.list(body.code(128), 1000));
 const orderBy = body.maybe(body.text(1024));
 /** A row: its own reader judges its fields. */
 const row = body.record();
-const fails = refuseAsFailedRoute;
+const fails = refuseAsBadRequest;
 
 const sqlBody = bodySchema(body.record({ sql: statement }), fails);
 const idsBody = bodySchema(
@@ -169,18 +181,31 @@ const actionBody = bodySchema(
 
 const prefix = '/:serviceName/data-service';
 
-/** A request whose body has passed the route's schema, typed as it. */
-type Checked<B> = Omit<ServedRequest, 'body'> & { body: B };
+/**
+ * A request whose body has passed the route's schema, typed as it, with the
+ * judge of what its device may do to the table (none for a call relayed to a
+ * cloud, whose tables are not the node's, or where no device asks).
+ */
+type Checked<B> = Omit<ServedRequest, 'body' | 'reach'> & { body: B; judge?: TableReachCheck };
 
 type TableServe<B> = (
   svc: GenericDataProvider<TableEntityBase>,
   req: Checked<B>,
   pt: ProviderTypes,
-) => Promise<ApiResponse<unknown>>;
+) => Promise<ApiResponse<unknown> | ReachRefusal>;
 
+const isRefusal = (v: ApiResponse<unknown> | ReachRefusal): v is ReachRefusal => !(v instanceof ApiResponse);
+
+/**
+ * A route over one table. `verb` is what it does to the table: the asking
+ * device's kind must be allowed it there, and a write's finer judgement (the
+ * columns it sets, the rows it names, settled rows) runs inside `run`, where
+ * the rows are read; the judgement and the write run in one transaction.
+ */
 function tableRoute<S extends BodySchema<unknown> | undefined = undefined>(
   method: DataServiceRoute['method'],
   sub: string,
+  verb: TableVerb,
   run: TableServe<S extends BodySchema<unknown> ? BodyOf<S> : undefined>,
   bodyOf?: S,
 ): DataServiceRoute {
@@ -193,16 +218,32 @@ function tableRoute<S extends BodySchema<unknown> | undefined = undefined>(
     async serve(manager, req) {
       const wholeRow = method === 'PUT' && sub !== '/partial/values/field';
       const name = req.params.serviceName;
-      const svc = manager.getRegisteredDataService(name);
-      if (!(svc instanceof GenericDataProvider)) return { text: notFoundServiceText(name) };
-      const checked = req as Checked<S extends BodySchema<unknown> ? BodyOf<S> : undefined>;
-      const refusal = hiddenColumnRefusal(svc as GenericDataProvider<TableEntityBase>, req.body, wholeRow);
+      const found = manager.getRegisteredDataService(name);
+      if (!(found instanceof GenericDataProvider)) return { text: notFoundServiceText(name) };
+      const svc = found as GenericDataProvider<TableEntityBase>;
+      const refusal = hiddenColumnRefusal(svc, req.body, wholeRow);
       if (refusal !== undefined) return { envelope: ApiResponse.failure(refusal) };
-      return {
-        envelope: await run(svc as GenericDataProvider<TableEntityBase>, checked, servedProviderType(req.headers)),
-      };
+      const pt = servedProviderType(req.headers);
+      const judge = pt === ProviderTypes.local ? reachCheckOf(svc, req.reach) : undefined;
+      const refused = judge?.verb(verb);
+      if (refused) return { refused };
+      const checked = { ...req, judge } as Checked<S extends BodySchema<unknown> ? BodyOf<S> : undefined>;
+      const go = () => run(svc, checked, pt);
+      const answer = judge && verb !== 'read' ? await svc.ctx.db.runInTransaction(go) : await go();
+      return isRefusal(answer) ? { refused: answer } : { envelope: answer };
     },
   };
+}
+
+/** The judge of a device's request to the service's table, by what its kind may do there. */
+function reachCheckOf(
+  svc: GenericDataProvider<TableEntityBase>,
+  reach: ServedRequest['reach'],
+): TableReachCheck | undefined {
+  if (!reach) return undefined;
+  const table = svc.ctx.manager.getRegisteredDataTableName(svc.type);
+  const define = svc.ctx.db.findDefine(svc.type);
+  return new TableReachCheck(svc, define, table, tableReachOf(reach.tables, table), reach.kind);
 }
 
 type ActionKind = ActionRouteKind;
@@ -305,12 +346,13 @@ function wantsNoSync(v: unknown): boolean {
  * Each runs the same operation a local caller would run, on this node's
  * database (or relayed to a cloud for cloud and selkin), and answers its
  * envelope unchanged. A route that reads a body declares its schema; a body
- * that does not fit is answered as an internal error before the route runs.
+ * that does not fit is answered 400 with the reason before the route runs.
  */
 export const dataServiceRoutes: readonly DataServiceRoute[] = [
   tableRoute(
     'POST',
     '/map/query-list',
+    'read',
     (s, r, pt) => {
       const sql = r.body.sql;
       if (pt === ProviderTypes.local) return peerReadAsIs(s, r, sql);
@@ -321,6 +363,7 @@ export const dataServiceRoutes: readonly DataServiceRoute[] = [
   tableRoute(
     'POST',
     '/count/query',
+    'read',
     (s, r, pt) => {
       const sql = r.body.sql;
       if (sql.trim() === '') return Promise.resolve(ApiResponse.failure('SQL statement cannot be empty.'));
@@ -329,28 +372,33 @@ export const dataServiceRoutes: readonly DataServiceRoute[] = [
     },
     sqlBody,
   ),
-  tableRoute('GET', '/parents/:parentId/:id', (s, r, pt) =>
+  tableRoute('GET', '/parents/:parentId/:id', 'read', (s, r, pt) =>
     s.getByIdAsync(r.params.id, { parentID: r.params.parentId, headers: r.headers, providerType: pt }),
   ),
-  tableRoute('GET', '/:id', (s, r, pt) => s.getByIdAsync(r.params.id, { headers: r.headers, providerType: pt })),
-  tableRoute('GET', '/parents/:parentId', (s, r, pt) =>
+  tableRoute('GET', '/:id', 'read', (s, r, pt) =>
+    s.getByIdAsync(r.params.id, { headers: r.headers, providerType: pt }),
+  ),
+  tableRoute('GET', '/parents/:parentId', 'read', (s, r, pt) =>
     s.listByParentIdAsync(r.params.parentId, { headers: r.headers, providerType: pt }),
   ),
   tableRoute(
     'POST',
     '/list/query-list',
+    'read',
     (s, r, pt) => s.listByIdsAsync(IdsRequest.fromJson(r.body).ids!, { headers: r.headers, providerType: pt }),
     idsBody,
   ),
   tableRoute(
     'POST',
     '/parents-list/query-list',
+    'read',
     (s, r, pt) => s.listByParentIdsAsync(IdsRequest.fromJson(r.body).ids!, { headers: r.headers, providerType: pt }),
     idsBody,
   ),
   tableRoute(
     'POST',
     '/condition/query-one',
+    'read',
     (s, r, pt) => {
       const q = ConditionRequest.fromJson(r.body ?? {});
       return s.queryOneAsync(q.whereSql, {
@@ -365,6 +413,7 @@ export const dataServiceRoutes: readonly DataServiceRoute[] = [
   tableRoute(
     'POST',
     '/conditions/query-list',
+    'read',
     (s, r, pt) =>
       s.queryListAsync({ ...ConditionRequest.fromJson(r.body ?? {}), headers: r.headers, providerType: pt }),
     conditionBody,
@@ -372,6 +421,7 @@ export const dataServiceRoutes: readonly DataServiceRoute[] = [
   tableRoute(
     'POST',
     '/condition/query-pager',
+    'read',
     (s, r, pt) => {
       const q = PagerRequest.fromJson(r.body);
       return s.queryPageAsync(q.pageIndex, q.pageItems, q.whereSql, {
@@ -387,6 +437,7 @@ export const dataServiceRoutes: readonly DataServiceRoute[] = [
   tableRoute(
     'POST',
     '/raw/query-list',
+    'read',
     (s, r, pt) => {
       const sql = r.body.sql;
       if (pt === ProviderTypes.local) {
@@ -400,9 +451,12 @@ export const dataServiceRoutes: readonly DataServiceRoute[] = [
   tableRoute(
     'POST',
     '',
-    (s, r, pt) => {
-      const q = s.getEntityRequestFromJsonMethod()(r.body);
-      if (!q.entity) throw new FormatError('entity is required');
+    'insert',
+    async (s, r, pt) => {
+      const q = readSent(() => s.getEntityRequestFromJsonMethod()(r.body));
+      if (!q.entity) throw new BadBodyError('entity is required');
+      const refused = await r.judge?.insert([q.entity], q.abortWhenExists === true);
+      if (refused) return refused;
       return s.addAsync(q.entity, {
         abortWhenExists: q.abortWhenExists,
         notNeedSync: wantsNoSync(r.body[notNeedSyncKey]),
@@ -415,8 +469,11 @@ export const dataServiceRoutes: readonly DataServiceRoute[] = [
   tableRoute(
     'POST',
     '/clear-and-list',
-    (s, r, pt) => {
-      const q = s.getEntityListRequestFromJsonMethod()(r.body);
+    'clear',
+    async (s, r, pt) => {
+      const q = readSent(() => s.getEntityListRequestFromJsonMethod()(r.body));
+      const refused = await r.judge?.insert(q.entityList ?? [], false);
+      if (refused) return refused;
       return s.clearAndAddListAsync(q.entityList!, q.whereSql, {
         whereArgs: q.whereArgs,
         notNeedSync: wantsNoSync(r.body[notNeedSyncKey]),
@@ -429,8 +486,11 @@ export const dataServiceRoutes: readonly DataServiceRoute[] = [
   tableRoute(
     'POST',
     '/list',
-    (s, r, pt) => {
-      const q = s.getEntityListRequestFromJsonMethod()(r.body);
+    'insert',
+    async (s, r, pt) => {
+      const q = readSent(() => s.getEntityListRequestFromJsonMethod()(r.body));
+      const refused = await r.judge?.insert(q.entityList ?? [], false);
+      if (refused) return refused;
       return s.addListAsync(q.entityList!, {
         notNeedSync: wantsNoSync(r.body[notNeedSyncKey]),
         headers: r.headers,
@@ -442,8 +502,11 @@ export const dataServiceRoutes: readonly DataServiceRoute[] = [
   tableRoute(
     'PUT',
     '/partial/values/field',
-    (s, r, pt) => {
+    'update',
+    async (s, r, pt) => {
       const q = MapRequest.fromJson(r.body);
+      const refused = await r.judge?.updateValues(q.map!, r.body.whereSql, q.whereArgs);
+      if (refused) return refused;
       return s.updateValuesAsync(q.map!, r.body.whereSql, undefined, {
         whereArgs: q.whereArgs,
         headers: r.headers,
@@ -452,21 +515,24 @@ export const dataServiceRoutes: readonly DataServiceRoute[] = [
     },
     valuesBody,
   ),
-  tableRoute('PUT', '/:id', (s, r, pt) => updateRow(s, r, pt, undefined), rowBody),
+  tableRoute('PUT', '/:id', 'update', (s, r, pt) => updateRow(s, r, pt, undefined), rowBody),
   // What clients send for a row under a parent.
-  tableRoute('PUT', '/parents/:parentId/:id', (s, r, pt) => updateRow(s, r, pt, r.params.parentId), rowBody),
+  tableRoute('PUT', '/parents/:parentId/:id', 'update', (s, r, pt) => updateRow(s, r, pt, r.params.parentId), rowBody),
   // The same without the "parents" segment, kept for peers that send it that way.
-  tableRoute('PUT', '/:parentId/:id', (s, r, pt) => updateRow(s, r, pt, r.params.parentId), rowBody),
-  tableRoute('DELETE', '/:id', (s, r, pt) =>
+  tableRoute('PUT', '/:parentId/:id', 'update', (s, r, pt) => updateRow(s, r, pt, r.params.parentId), rowBody),
+  tableRoute('DELETE', '/:id', 'delete', (s, r, pt) =>
     s.removeByIdAsync(r.params.id, undefined, { headers: r.headers, providerType: pt }),
   ),
-  tableRoute('DELETE', '/parents/:parentId/:id', (s, r, pt) =>
+  tableRoute('DELETE', '/parents/:parentId/:id', 'delete', (s, r, pt) =>
     s.removeByIdAsync(r.params.id, r.params.parentId, { headers: r.headers, providerType: pt }),
   ),
-  tableRoute('DELETE', '/parents/:parentId', (s, r, pt) => s.removeByParentIdAsync(r.params.parentId, r.headers, pt)),
+  tableRoute('DELETE', '/parents/:parentId', 'delete', (s, r, pt) =>
+    s.removeByParentIdAsync(r.params.parentId, r.headers, pt),
+  ),
   tableRoute(
     'POST',
     '/clear',
+    'clear',
     (s, r, pt) => {
       const q = ClearTableRequest.fromJson(r.body);
       return s.clearAsync(q.whereSql, q.whereArgs, r.headers, pt);
@@ -476,6 +542,7 @@ export const dataServiceRoutes: readonly DataServiceRoute[] = [
   tableRoute(
     'POST',
     '/filter/query-list',
+    'read',
     (s, r, pt) => s.filterListAsync(s.buildListFilterFromJson(r.body), r.headers, pt),
     filterBody,
   ),
@@ -484,13 +551,16 @@ export const dataServiceRoutes: readonly DataServiceRoute[] = [
   actionRoute('common-action-pagers'),
 ];
 
-function updateRow(
+async function updateRow(
   s: GenericDataProvider<TableEntityBase>,
   r: Checked<Json>,
   pt: ProviderTypes,
   parentId: string | undefined,
-): Promise<ApiResponse<unknown>> {
-  return s.updateAsync(s.getFromJsonMethod()(r.body), r.params.id, parentId, {
+): Promise<ApiResponse<unknown> | ReachRefusal> {
+  const row = readSent(() => s.getFromJsonMethod()(r.body));
+  const refused = await r.judge?.updateRow(row, r.params.id, parentId);
+  if (refused) return refused;
+  return s.updateAsync(row, r.params.id, parentId, {
     notNeedSync: wantsNoSync(r.query[notNeedSyncKey]),
     headers: r.headers,
     providerType: pt,
@@ -505,7 +575,7 @@ function updateRow(
 /** A peer's raw statement whose rows the answer carries as they are: written by the statement process when it can. */
 async function peerReadAsIs(
   s: GenericDataProvider<TableEntityBase>,
-  r: ServedRequest,
+  r: Pick<ServedRequest, 'peerStatements'>,
   sql: string,
 ): Promise<ApiResponse<unknown>> {
   const runner = r.peerStatements;
@@ -519,7 +589,7 @@ async function peerReadAsIs(
 
 async function peerRead<R>(
   s: GenericDataProvider<TableEntityBase>,
-  r: ServedRequest,
+  r: Pick<ServedRequest, 'peerStatements'>,
   sql: string,
   first: boolean,
   shape: (rows: Record<string, unknown>[]) => R | Promise<R>,

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { buildRefusalResponse, jsonEncodeApiResponse } from '../../api_server/api_answer';
+import { buildForbiddenResponse, buildRefusalResponse, jsonEncodeApiResponse } from '../../api_server/api_answer';
 import { flatHeaders, repeatedKeyReason, type BodyRead } from '../../api_server/api_request';
 import { checkBody } from '../../api_server/body_schema';
 import { parseJson, RepeatedKeyError } from '../../common/codec/lossless_json';
@@ -75,8 +75,13 @@ export function mountDataServiceRoutes(
           peerStatements,
         };
         const answer = await route.serve(manager, served);
-        if ('text' in answer) {
-          const refusal = buildRefusalResponse(answer.text, 404);
+        if ('text' in answer || 'refused' in answer) {
+          const refusal =
+            'text' in answer
+              ? buildRefusalResponse(answer.text, 404)
+              : answer.refused.status === 403
+                ? buildForbiddenResponse(answer.refused.message)
+                : buildRefusalResponse(answer.refused.message, answer.refused.status);
           return reply.code(refusal.status).headers(refusal.headers).send(refusal.body);
         }
         reply.code(200).headers({ 'content-type': 'application/json', 'Cache-Control': 'no-store' });

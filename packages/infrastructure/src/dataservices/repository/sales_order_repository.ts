@@ -75,6 +75,11 @@ export class SalesOrderRepository extends SalesOrderPaidUpdates {
     return this.orders.validateOrder(order);
   }
 
+  /** Why an order a device placed may not be saved, as its screens would have judged it; undefined when it may. */
+  deviceSaveRefusal(order: SalesOrderMainDTO): Promise<string | undefined> {
+    return this.orders.deviceSaveRefusal(order);
+  }
+
   /** Saves an order taken on this till; the save's answer is handed back as it is. */
   async commitSalesOrder(order: SalesOrderMainDTO): Promise<ApiResponse<SaveBillOperationResult>> {
     OrderItemRelationBuilder.resetParentLevelIDNo(order.items ?? []);

@@ -2,7 +2,7 @@ import { buildApiResponse, type ApiAnswer } from '../../api_server/api_answer';
 import { BaseApiHandler, type ApiRouter } from '../../api_server/base_api_handler';
 import { rights } from '../../api_server/route_rights';
 import type { ApiRequest } from '../../api_server/api_request';
-import { body, bodySchema, refuseAsFailedRoute, withBody } from '../../api_server/body_schema';
+import { body, bodySchema, readSent, refuseAsBadRequest, withBody } from '../../api_server/body_schema';
 import { servedProviderType } from '../../dataservices/handler/data_service_serving';
 import { SellBillPriceMainReq } from './sell_bill_price_main_req';
 import { agreementPricePath, pricelistPath, type SellPricingDataService } from './sell_pricing_data_service';
@@ -34,7 +34,7 @@ export const priceRequestBody = bodySchema(
       ),
     ),
   }),
-  refuseAsFailedRoute,
+  refuseAsBadRequest,
 );
 
 /**
@@ -57,7 +57,7 @@ export class PriceCalculatorApiHandler extends BaseApiHandler {
   }
 
   private async agreementPrice(req: ApiRequest, sent: Record<string, unknown>): Promise<ApiAnswer> {
-    const request = SellBillPriceMainReq.fromJson(sent);
+    const request = readSent(() => SellBillPriceMainReq.fromJson(sent));
     return buildApiResponse(
       await this.pricing().calcAgreementPrice(request, req.headers, servedProviderType(req.headers)),
     );

@@ -1,6 +1,6 @@
 import { buildApiResponse } from '../../api_server/api_answer';
 import { BaseApiHandler, type ApiRouter } from '../../api_server/base_api_handler';
-import { body, bodySchema, refuseAsFailedRoute, withBody } from '../../api_server/body_schema';
+import { body, bodySchema, readSent, refuseAsBadRequest, withBody } from '../../api_server/body_schema';
 import { PrintCompleteReq } from './model/print_complete_req';
 import { PrintJobActiveQuery } from './model/print_job_active_query';
 import { PrintJobDTO } from './model/print_job_dto';
@@ -8,7 +8,7 @@ import { PrintJobRoutes, type PrintJobService } from './print_job_service';
 import { rights } from '../../api_server/route_rights';
 
 // A missing or unfit body fails the route (HTTP 500): the store could not act on it.
-const fails = refuseAsFailedRoute;
+const fails = refuseAsBadRequest;
 const jobId = body.maybe(body.text(128));
 const code = body.maybe(body.text(128));
 const time = body.maybe(body.text(64));
@@ -58,7 +58,7 @@ export class PrintApiHandler extends BaseApiHandler {
       withBody(activeJobsBody, async (req, sent) =>
         buildApiResponse(
           await this.store().listActivePrintJobs(
-            PrintJobActiveQuery.fromJson({ ...sent, machineID: req.machine }),
+            readSent(() => PrintJobActiveQuery.fromJson({ ...sent, machineID: req.machine })),
             req.headers,
           ),
         ),
@@ -69,7 +69,12 @@ export class PrintApiHandler extends BaseApiHandler {
       rights.tillAsMachine,
       withBody(callbackBody, async (req, sent) =>
         buildApiResponse(
-          await this.store().printedCallBack(PrintCompleteReq.fromJson(sent), req.headers, undefined, req.machine),
+          await this.store().printedCallBack(
+            readSent(() => PrintCompleteReq.fromJson(sent)),
+            req.headers,
+            undefined,
+            req.machine,
+          ),
         ),
       ),
     );
@@ -88,7 +93,10 @@ export class PrintApiHandler extends BaseApiHandler {
       rights.tillAsMachine,
       withBody(printJobBody, async (req, sent) =>
         buildApiResponse(
-          await this.store().addPrintJob(PrintJobDTO.fromJson({ ...sent, machineID: req.machine }), req.headers),
+          await this.store().addPrintJob(
+            readSent(() => PrintJobDTO.fromJson({ ...sent, machineID: req.machine })),
+            req.headers,
+          ),
         ),
       ),
     );

@@ -2,7 +2,7 @@ import { buildApiResponse, type ApiAnswer } from '../../api_server/api_answer';
 import type { ApiRequest } from '../../api_server/api_request';
 import { BaseApiHandler, type ApiRouter } from '../../api_server/base_api_handler';
 import { rights } from '../../api_server/route_rights';
-import { body, bodySchema, refuseAsFailedRoute, withBody } from '../../api_server/body_schema';
+import { body, bodySchema, readSent, refuseAsBadRequest, withBody } from '../../api_server/body_schema';
 import { servedProviderType } from '../../dataservices/handler/data_service_serving';
 import { SellPromotionOfferDTO } from './sell_promotion_offer_dto';
 import { calcPromotionPath, type SellPromotionDataService } from './sell_promotion_data_service';
@@ -17,7 +17,7 @@ export const promotionBody = bodySchema(
     operateType: body.maybe(body.num()),
     items: body.maybe(body.list(body.record({ matInCode: code, materialCode: code, unitCode: code }), 10_000)),
   }),
-  refuseAsFailedRoute,
+  refuseAsBadRequest,
 );
 
 /** The server node's promotion route: other devices on the LAN have their promotions calculated here. */
@@ -35,7 +35,7 @@ export class SellPromotionApiHandler extends BaseApiHandler {
   }
 
   async calcPromotion(req: ApiRequest, sent: Record<string, unknown>): Promise<ApiAnswer> {
-    const offer = SellPromotionOfferDTO.fromJson(sent);
+    const offer = readSent(() => SellPromotionOfferDTO.fromJson(sent));
     return buildApiResponse(await this.promotions().calcPromotion(offer, req.headers, servedProviderType(req.headers)));
   }
 }

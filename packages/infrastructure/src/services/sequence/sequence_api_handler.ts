@@ -3,7 +3,7 @@ import { FormatError } from '../../utils/format_error';
 import { BillNumberRefusal } from './bill_number_generator';
 import { BaseApiHandler, type ApiRouter } from '../../api_server/base_api_handler';
 import { rights } from '../../api_server/route_rights';
-import { body, bodySchema, refuseAsFailedRoute, withBody } from '../../api_server/body_schema';
+import { body, bodySchema, refuseAsBadRequest, withBody } from '../../api_server/body_schema';
 import { billNumberRoutePath, serveBillNumber } from './bill_number_handler';
 import type { SequenceService } from './sequence_service';
 
@@ -19,7 +19,7 @@ const billNumberBody = bodySchema(
     profix: part,
     option: body.optional(body.any()),
   }),
-  refuseAsFailedRoute,
+  refuseAsBadRequest,
 );
 
 /** The server node's document-number route: client terminals draw their numbers here. */

@@ -5,6 +5,7 @@ import { startTerminal, type RunningTerminal } from '../../../terminal';
 import { heldUdpPort, loopbackBroadcast } from '@ostrel/testkit';
 import { pathAndQueryOf, signedHeaders } from '@ostrel/infrastructure/api_server/request_signature';
 import { pairWithServerNode } from '@ostrel/infrastructure/services/nodes/node_pairing';
+import { sessionCookieName } from '@ostrel/infrastructure/api_server/peer_authentication';
 
 export type TableTerminalRole = 'standalone' | 'node' | 'client';
 
@@ -112,6 +113,30 @@ export async function startTableTerminal(dir: string, opts: TableTerminalOptions
     await t.stop();
     throw e;
   }
+}
+
+/**
+ * A kitchen screen (number 1) paired with `node` as its browser pairs, by the
+ * one-time link the node gives, and an order-ready display enrolled: the
+ * session tokens their browsers then send, and the cookie each sends them in.
+ */
+export async function pairScreens(
+  node: RunningTerminal,
+  nodeUrl: string,
+): Promise<{ kdsToken: string; kdsCookie: string; displayToken: string; displayCookie: string }> {
+  const devices = await node.startup.runtime.pairedDevices();
+  const { code } = devices.issueCode({ kind: 'kds' });
+  const paired = await fetch(`${nodeUrl}/pub/kds/pair?screen=1&code=${code}`, { redirect: 'manual' });
+  if (paired.status !== 303) throw new Error(`the kitchen screen did not pair: ${paired.status}`);
+  const kdsCookie = String(paired.headers.get('set-cookie')).split(';')[0]!;
+  const kdsToken = kdsCookie.slice(sessionCookieName.length + 1);
+  const shown = await devices.enrolScreen({ name: 'Order-ready display', kind: 'display', scope: {} });
+  return {
+    kdsToken,
+    kdsCookie,
+    displayToken: shown.sessionToken,
+    displayCookie: `${sessionCookieName}=${shown.sessionToken}`,
+  };
 }
 
 /** `fetch` as the paired `till` calls its node: signed with its device id and secret. */

@@ -4,7 +4,7 @@ import type { ScreenPairing } from '../../../api_server/static_folder_route';
 import type { KitchenScreenBrief } from '../../../data/business/kitchen/kitchen_screen_brief';
 import { kitchenScreenFlagNames } from '../../../data/business/kitchen/kitchen_screen_brief';
 import { KDSEntityBuilder } from '../../domain/kds_entity_builder';
-import { body, bodySchema, refuseAsFailedRoute } from '../../../api_server/body_schema';
+import { body, bodySchema, refuseAsBadRequest } from '../../../api_server/body_schema';
 import { KitchenOrderDoneRequest, KitchenOrderRedoRequest } from '../../../data/business/kitchen/kitchen_done_requests';
 import type { TSchema } from 'typebox';
 
@@ -54,7 +54,7 @@ const linesOf = <Q extends string>(qty: Q) =>
     maxOrders,
   );
 
-const screenMap = <P extends Record<string, TSchema>>(keys: P) => bodySchema(body.exact(keys), refuseAsFailedRoute);
+const screenMap = <P extends Record<string, TSchema>>(keys: P) => bodySchema(body.exact(keys), refuseAsBadRequest);
 
 /** The maps a kitchen screen's page sends, and a display's, exactly. */
 export const kitchenScreenMaps = Object.freeze({

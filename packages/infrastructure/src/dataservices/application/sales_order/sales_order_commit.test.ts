@@ -15,7 +15,7 @@ import type { BillNumberResult } from '../../../services/sequence/bill_number_re
 import { ApiResponse } from '../../model/api_response';
 import { KeyIdSet } from '../../model/key_id_set';
 import type { SalesOrderSubDataService } from './sales_order_sub_data_service';
-import { line, order, seedCatalogue, tableState } from './testing/order_fixture';
+import { line, order, seedCatalogue, tableState, tillOrder } from './testing/order_fixture';
 import { makeSalesOrderRuntime, type SalesOrderRuntime } from './testing/sales_order_runtime';
 
 let tmp: TempDir;
@@ -519,7 +519,7 @@ describe('two saves of one order at once', () => {
 
   it('gives one order, one number, and moves the sales once by the net difference', async () => {
     const [a, b] = await Promise.all([
-      client.orders.commitSalesOrder(order('o-1', [line(1, 'SKU1', 2)])),
+      client.orders.commitSalesOrder(tillOrder('o-1', [line(1, 'SKU1', 2)])),
       rt.orders.commitSalesOrder(order('o-1', [line(1, 'SKU1', 5)])),
     ]);
     expect([a.code, b.code]).toEqual(['1000', '1000']);
@@ -585,7 +585,7 @@ describe('two saves of one order at once', () => {
   });
 
   it('reads the order back through the node as it reads it locally', async () => {
-    await client.orders.commitSalesOrder(order('o-1', [line(1, 'SKU1', 2)]));
+    await client.orders.commitSalesOrder(tillOrder('o-1', [line(1, 'SKU1', 2)]));
     const remote = await client.orders.getSalesOrderByIdSet(
       (await import('../../model/sales_order_id_set')).SalesOrderIdSet.fromJson({ clientOrderMainID: 'o-1' }),
     );

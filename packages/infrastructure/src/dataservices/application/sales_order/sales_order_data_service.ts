@@ -44,11 +44,14 @@ import {
   separatorMatInCode,
   type SettledOrderPolicy,
 } from './sales_order_settled';
-import { body, bodySchema, refuseAsFailedRoute } from '../../../api_server/body_schema';
+import { body, bodySchema, readSent, refuseAsBadRequest } from '../../../api_server/body_schema';
+import { DeptUserBrief } from '../../../data/basic/dept_user_brief';
+import { PersonBrief } from '../../../data/basic/person_brief';
+import { branchDiscountBounds, hasManualDiscount, orderSaveRefusal } from './sales_order_save_checks';
 import type { DeviceAction } from '../../../api_server/device_actions';
 
 /** What the order-ready display sends for its list: the earliest time to show, and nothing else. */
-const adsOrdersMap = bodySchema(body.exact({ time: body.maybe(body.text(64)) }), refuseAsFailedRoute);
+const adsOrdersMap = bodySchema(body.exact({ time: body.maybe(body.text(64)) }), refuseAsBadRequest);
 
 export {
   isSettledOrder,
@@ -128,7 +131,11 @@ export class SalesOrderDataService extends SalesOrderQueryDataService {
     ];
   }
 
-  /** The order-ready display reads the orders placed since a time; every other action is for tills. */
+  /**
+   * The order-ready display reads the orders placed since a time; every other
+   * action is for tills. A till's save is held to what its screens hold an
+   * order to before it reaches the commit.
+   */
   override servedToDevices(): readonly DeviceAction[] {
     return [
       {
@@ -137,7 +144,37 @@ export class SalesOrderDataService extends SalesOrderQueryDataService {
         kinds: ['display'],
         screenMap: adsOrdersMap,
       },
+      {
+        route: 'common-actions',
+        action: SalesOrderActions.saveSalesOrderAction,
+        kinds: [],
+        asDevice: async (map) => (await this.deviceSaveRefusal(readSent(() => SalesOrderMainDTO.fromJson(map)))) ?? map,
+      },
     ];
+  }
+
+  /**
+   * Why a device's order may not be saved (`orderSaveRefusal`), or undefined:
+   * the staff and the branch's limits are read only for an order that names a
+   * manual discount.
+   */
+  async deviceSaveRefusal(order: SalesOrderMainDTO): Promise<string | undefined> {
+    const precision = this.deps.options.moneySettings.pricePrecision;
+    let bounds = { percent: Infinity, amount: Infinity };
+    if (hasManualDiscount(order)) {
+      const [persons, users] = await Promise.all([
+        this.ctx.db.queryListAsync(PersonBrief, {}),
+        this.ctx.db.queryListAsync(DeptUserBrief, {}),
+      ]);
+      bounds = branchDiscountBounds({
+        maker: order.maker,
+        deptCode: this.deps.options.deptCode || order.deptCode,
+        persons: persons ?? [],
+        users: users ?? [],
+        acc: this.deps.options.parameterSettings.accSetting,
+      });
+    }
+    return orderSaveRefusal(order, bounds, precision);
   }
 
   // ---- commit ----

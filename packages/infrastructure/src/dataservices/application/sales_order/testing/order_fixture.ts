@@ -1,3 +1,4 @@
+import Decimal from 'decimal.js';
 import { SalesOrderAddonDTO } from '../../../../data/business/sales_order/sales_order_addon_dto';
 import { SalesOrderItemDTO } from '../../../../data/business/sales_order/sales_order_item_dto';
 import { SalesOrderMainDTO } from '../../../../data/business/sales_order/sales_order_main_dto';
@@ -87,4 +88,48 @@ export async function tableState(rt: SalesOrderRuntime): Promise<Record<string, 
     limits: await q('SELECT limitID, totalSales FROM gy_material_limit ORDER BY 1'),
     commands: await q('SELECT COUNT(*) AS n FROM test_outbound'),
   };
+}
+
+/**
+ * An order of `items` as a till's sale screen sends it to its node: its
+ * amount is what its lines that are not voided add up to, unless `extra`
+ * says otherwise.
+ */
+export function tillOrder(
+  clientId: string,
+  items: SalesOrderItemDTO[] | undefined,
+  extra: Partial<SalesOrderMainDTO> = {},
+): SalesOrderMainDTO {
+  const totalFAmount = (items ?? [])
+    .filter((l) => l.voidFlag !== true)
+    .reduce((sum, l) => sum.plus(l.fAmount ?? 0), new Decimal(0))
+    .toNumber();
+  return order(clientId, items, { totalFAmount, ...extra });
+}
+
+/**
+ * A line as the sale screen prices it: 10.00 each with GST in the price,
+ * `rate` % off its amount, its amounts adding up as the node checks them.
+ */
+export function pricedLine(sub: number, quantity: number, rate = 0, extra: Partial<SalesOrderItemDTO> = {}) {
+  const amount = 10 * quantity;
+  const deduct = new Decimal(amount).times(rate).dividedBy(100).toDecimalPlaces(2).toNumber();
+  const final = new Decimal(amount).minus(deduct).toNumber();
+  return new SalesOrderItemDTO({
+    clientOrderSubID: `l-${sub}`,
+    orderSubID: sub,
+    matInCode: `SKU${sub}`,
+    unitCode: 'EA',
+    quantity,
+    price: quantity === 0 ? 0 : new Decimal(final).dividedBy(quantity).toDecimalPlaces(4).toNumber(),
+    billPrice: 10,
+    primePrice: 9.0909,
+    normalPrice: 10,
+    billAmount: amount,
+    primeAmount: new Decimal(amount).times(0.90909).toDecimalPlaces(2).toNumber(),
+    deductRate: rate,
+    deductAmount: deduct,
+    fAmount: final,
+    ...extra,
+  });
 }
