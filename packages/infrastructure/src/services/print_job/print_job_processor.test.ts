@@ -145,7 +145,7 @@ describe('a print pass to a network printer', () => {
     // One try: the others come after its spacing, or when the printer answers.
     expect(await stored(rt, 'j1')).toMatchObject({
       printResult: 3,
-      printMessage: 'refuses the connection: ECONNREFUSED',
+      printMessage: 'refuses the connection',
       retryTimes: 1,
     });
     clock.advance(retrySpacingMs(1));

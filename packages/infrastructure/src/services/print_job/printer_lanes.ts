@@ -215,7 +215,9 @@ export class PrinterLane {
 
   private scheduleCheck(): void {
     if (this.disposed || this.checkTimer !== undefined || this.health !== 'away') return;
-    const wait = this.waiting > 0 ? PrinterLaneValues.checkWhileWaitingMs : PrinterLaneValues.checkWhileIdleMs;
+    // Something waits for it (tickets, a cash drawer): it is checked more often.
+    const wanted = this.waiting > 0 || this.backWaiters.length > 0;
+    const wait = wanted ? PrinterLaneValues.checkWhileWaitingMs : PrinterLaneValues.checkWhileIdleMs;
     this.checkTimer = this.deps.clock.setTimeout(() => {
       this.checkTimer = undefined;
       void this.checkOnce();

@@ -133,7 +133,8 @@ export class NetworkPrinterConnection {
       socket.once('error', (e: NodeJS.ErrnoException) => {
         clearTimeout(timer);
         socket.destroy();
-        resolve(new PrinterFault(refusedCodes.has(e.code ?? '') ? 'refused' : 'unreachable', false, e.code));
+        const refused = refusedCodes.has(e.code ?? '');
+        resolve(refused ? new PrinterFault('refused') : new PrinterFault('unreachable', false, e.code));
       });
     });
   }
