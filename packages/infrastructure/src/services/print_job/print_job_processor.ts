@@ -278,6 +278,7 @@ export class PrintJobProcessor {
         }
         const lane = this.deps.lanes.laneOf(printer);
         lane.waiting++;
+        lane.hurryCheck();
         if (!blank(job.printerId)) lane.printerIds.add(job.printerId!.trim());
         if (!this.dueNow(job, lane)) continue;
         lane.offer(`${providerType}:${job.jobId ?? ''}`, () => this.printInTurn(job, printer, providerType));

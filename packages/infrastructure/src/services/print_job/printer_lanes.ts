@@ -66,6 +66,8 @@ export class PrinterLane {
   private idleWaiters: Array<() => void> = [];
   private backWaiters: Array<() => void> = [];
   private checkTimer: TimerHandle | undefined;
+  /** Whether the check set was set for a printer something waits for. */
+  private checkWanted = false;
   private checking = false;
   private disposed = false;
 
@@ -135,6 +137,7 @@ export class PrinterLane {
       };
       const wake = () => done(true);
       this.backWaiters.push(wake);
+      this.hurryCheck();
     });
   }
 
@@ -213,15 +216,27 @@ export class PrinterLane {
     if (changed) this.deps.onChange();
   }
 
+  /** Something waits for it (tickets, a cash drawer): it is checked more often. */
+  private get wanted(): boolean {
+    return this.waiting > 0 || this.backWaiters.length > 0;
+  }
+
   private scheduleCheck(): void {
     if (this.disposed || this.checkTimer !== undefined || this.health !== 'away') return;
-    // Something waits for it (tickets, a cash drawer): it is checked more often.
-    const wanted = this.waiting > 0 || this.backWaiters.length > 0;
+    const wanted = this.wanted;
     const wait = wanted ? PrinterLaneValues.checkWhileWaitingMs : PrinterLaneValues.checkWhileIdleMs;
+    this.checkWanted = wanted;
     this.checkTimer = this.deps.clock.setTimeout(() => {
       this.checkTimer = undefined;
       void this.checkOnce();
     }, wait);
+  }
+
+  /** A check set for an idle printer comes sooner once something waits for it. */
+  hurryCheck(): void {
+    if (this.checkTimer === undefined || this.checkWanted || !this.wanted) return;
+    this.stopChecking();
+    this.scheduleCheck();
   }
 
   private stopChecking(): void {
