@@ -188,6 +188,8 @@ async function paperTickets(file: string): Promise<PaperLine[]> {
 export class SamplePrinters {
   private readonly servers = new Map<SamplePrinterRole, net.Server>();
   private readonly states = new Map<SamplePrinterRole, SamplePrinterState>();
+  /** The lines a hung printer took and never reads. */
+  private readonly hung = new Map<SamplePrinterRole, Set<net.Socket>>();
   private readonly sockets = new Set<net.Socket>();
   private readonly kept: Kept[] = [];
   private readonly waiters = new Set<() => void>();
@@ -277,10 +279,16 @@ export class SamplePrinters {
     if (!info) throw new Error(`no sample printer ${role}`);
     const was = this.state(role);
     this.states.set(role, state);
+    // A hung printer that is set right again has lost the lines it never read, as one restarted does.
+    if (was === 'not reading' && state !== 'not reading') {
+      for (const s of this.hung.get(role) ?? []) s.destroy();
+      this.hung.delete(role);
+    }
     if (state === 'refusing' && was !== 'refusing') {
       const server = this.servers.get(role);
       this.servers.delete(role);
-      if (server?.listening) await new Promise<void>((r) => server.close(() => r()));
+      // It stops listening at once; the lines it has open end by themselves.
+      server?.close();
     } else if (state !== 'refusing' && was === 'refusing' && !this.servers.has(role)) {
       const item = plan.find((x) => x.role === role)!;
       const server = net.createServer({ allowHalfOpen: true }, (socket) => this.accept(socket, item));
@@ -318,6 +326,10 @@ export class SamplePrinters {
     // Hung: the connection is taken and nothing of it is ever read.
     if (this.state(item.role) === 'not reading') {
       socket.pause();
+      const hung = this.hung.get(item.role) ?? new Set<net.Socket>();
+      hung.add(socket);
+      this.hung.set(item.role, hung);
+      socket.on('close', () => hung.delete(socket));
       return;
     }
     const parts: Buffer[] = [];

@@ -163,10 +163,14 @@ export class StubPrinter {
     });
   }
 
+  /** Stops listening at once; the lines open end by themselves (or at `close`). */
   private async stopListening(): Promise<void> {
     const server = this.server;
     this.server = undefined;
-    if (server) await new Promise<void>((r) => server.close(() => r()));
+    if (!server?.listening) return;
+    // The listening socket goes at once (the callback would wait for every open line to end).
+    server.close();
+    await new Promise((r) => setImmediate(r));
   }
 
   /** Sets how the next connections are treated; after `times` of them, back to recording. */
