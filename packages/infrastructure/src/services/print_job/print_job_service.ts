@@ -50,7 +50,7 @@ export const PrintJobRoutes = Object.freeze({
 const table = 'gy_printjob';
 const maxOffset = 1073741824;
 const taskColumns =
-  'jobId, jobKind, businessNo, machineID, opName, printResult, isReprint, createAt, printerId, printerJson';
+  'jobId, jobKind, businessNo, machineID, opName, printResult, printMessage, isReprint, createAt, printerId, printerJson';
 
 /** One printer's and machine's jobs still to print (`summarizePendingPrintJobs`). */
 export interface PrintJobSummaryRow {

@@ -84,6 +84,7 @@ function taskOf(job: PrintJobDTO): PrinterTaskEntity {
     opName: job.opName,
     jobKind: job.jobKind,
     printResult: displayResultOf(job.printResult) ?? undefined,
+    printMessage: job.printMessage,
     mode: job.isReprint ? PrintMode.Manual : PrintMode.Auto,
     createAt: created && !Number.isNaN(created.getTime()) ? created.toISOString() : undefined,
   });
