@@ -88,6 +88,8 @@ export class PrintJobProcessor {
   async printData(): Promise<ApiResponse<string> | undefined> {
     try {
       const server = this.deps.options.deviceSettings.asServerNode;
+      // Each pass counts afresh what waits for each printer, over all its phases.
+      for (const lane of this.deps.lanes.list()) lane.waiting = 0;
       await this._printJobs(ProviderTypes.config, 'config');
       if (this.isClientTill()) return undefined;
       if (server) await this.deps.dispatchLanOutboundJobs?.(ProviderTypes.config);
@@ -255,7 +257,6 @@ export class PrintJobProcessor {
       this.log.logITagged(tag, `PrintJobProcessor phase=${phase} listActivePrintJobs works again`);
       seen.message = undefined;
     }
-    for (const lane of this.deps.lanes.list()) lane.waiting = 0;
     for (const job of listed.data.filter((j) => this.printsJobHere(j))) {
       try {
         if ((job.retryTimes ?? 0) >= PrintJobQueueValues.retryLimit) continue;
