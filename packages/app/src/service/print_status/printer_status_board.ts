@@ -24,6 +24,8 @@ export interface PrinterStatusSources {
   receiptPrinterName(): string;
   /** This terminal's printer queues, where it prints. */
   lane(printer: TicketPrinter): PrinterLane | undefined;
+  /** Has a printer nothing was tried on since the start checked, for the next read. */
+  checkSoon(printer: TicketPrinter): void;
   /** The jobs still to print, per printer and machine (`PrintJobService.summarizePendingPrintJobs`). */
   summary(sinceMs: number): Promise<readonly PrintJobSummaryRow[] | undefined>;
   /** The stored result of each printer's latest job; the receipt printer's of `machineID` under its row id. */
@@ -96,6 +98,11 @@ export class PrinterStatusBoard {
     );
     return shown.map((x) => {
       const lane = x.printer ? s.lane(x.printer) : undefined;
+      const stored = last[x.id];
+      // Its last job failed and nothing went to it since the start: it is checked, and shown as it is next time.
+      if (x.printer && (lane?.health ?? 'unknown') === 'unknown' && (stored === 0 || stored === 3)) {
+        s.checkSoon(x.printer);
+      }
       return {
         printerId: x.id,
         name: x.name,
@@ -106,7 +113,7 @@ export class PrinterStatusBoard {
         fault: lane?.health === 'away' ? (lane.fault ?? null) : null,
         awaySince: lane?.health === 'away' ? (lane.awaySince ?? null) : null,
         ...(counts.get(x.id) ?? empty()),
-        lastResult: last[x.id] ?? null,
+        lastResult: stored ?? null,
       };
     });
   }

@@ -67,6 +67,7 @@ export function printerStatusBoardOf(rt: Rt, receiptPrinterName: () => string): 
     ownMachineID: () => rt.options.deviceSettings.machineID ?? '',
     receiptPrinterName,
     lane: (p) => rt.taskServices.print?.laneOf(p),
+    checkSoon: (p) => rt.taskServices.print?.checkSoon(p),
     summary: async (since) => {
       const r = await jobs().summarizePendingPrintJobs(since);
       return r.isSuccess() ? r.data : undefined;
@@ -110,6 +111,8 @@ export function printerStatusOf(rt: Rt, receiptPrinterName: () => string): () =>
     const rows = answer.data ?? [];
     const own = rt.options.printSettings.getMatchinePrinter();
     const lane = own ? rt.taskServices.print?.laneOf(own) : undefined;
+    const ownRow = rows.find((r) => r.printerId === receiptPrinterRowId);
+    if (own && !lane && (ownRow?.lastResult === 0 || ownRow?.lastResult === 3)) rt.taskServices.print?.checkSoon(own);
     return rows
       .flatMap((r) => (r.printerId === receiptPrinterRowId && !own ? [] : [r]))
       .map((r) =>

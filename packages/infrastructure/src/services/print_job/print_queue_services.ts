@@ -191,6 +191,11 @@ export class PrintQueueServices {
     return this.lanes.find(printer);
   }
 
+  /** Checks a printer nothing went to since the start, so the screens show how it is now. */
+  checkSoon(printer: TicketPrinter): void {
+    this.lanes.laneOf(printer).checkSoon();
+  }
+
   /**
    * Opens the cash drawer through its printer, in the printer's turn like its
    * tickets. A pulse the printer did not take because it was away is sent

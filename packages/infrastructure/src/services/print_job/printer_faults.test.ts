@@ -213,6 +213,20 @@ describe('a kitchen printer that fails', () => {
   });
 });
 
+describe('a printer nothing was tried on since the start', () => {
+  it.each<[string, (p: StubPrinter) => Promise<void>, string, string | undefined]>([
+    ['answering', async () => {}, 'ready', undefined],
+    ['refusing', (p) => p.setMode({ kind: 'refuse' }), 'away', 'refused'],
+  ])('is checked once when asked, sent no ticket, and shown %s', async (_name, set, health, fault) => {
+    await set(kitchen);
+    const printer = networkPrinter(kitchen.port);
+    rt.print.checkSoon(printer);
+    await rt.print.lanes.idle();
+    expect(rt.print.laneOf(printer)).toMatchObject({ health, fault });
+    expect(kitchen.prints).toEqual([]);
+  });
+});
+
 describe('the cash drawer of a printer that fails', () => {
   const pulse = [0x1b, 0x70, 0x30, 0x33, 0x30];
 

@@ -244,6 +244,21 @@ export class PrinterLane {
     this.checkTimer = undefined;
   }
 
+  /**
+   * Checks a printer nothing was tried on since the start, once, when nothing
+   * is under way: the screens then show it as it is, not as its last job left it.
+   */
+  checkSoon(): void {
+    if (this.disposed || this.health !== 'unknown' || this.busy || this.checking) return;
+    this.checking = true;
+    void this.run('check', async () => {
+      const f = await this.deps.check(this.printer);
+      return new PrintResult(f === undefined, f ?? 'success', f);
+    })
+      .catch((e: unknown) => this.deps.log.logE(`print lane ${this.key}: check failed: ${errorMessage(e)}`, e))
+      .finally(() => (this.checking = false));
+  }
+
   /** One check of a printer that is away, unless a print to it is under way (which tells as much). */
   private async checkOnce(): Promise<void> {
     if (this.disposed || this.health !== 'away' || this.checking) return;
