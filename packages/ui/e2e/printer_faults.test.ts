@@ -28,7 +28,6 @@ describeE2e('a printer that fails during an evening at the sample restaurant, in
     await till?.stop();
   });
 
-  const shown = (route: string) => `.shell-page:not([hidden])[data-route="${route}"]`;
   const step = () => page.locator('[data-testid="home-page"]').getAttribute('data-step');
   const notices = () => page.getByTestId('standing-notice').allTextContents();
   const lastTicketId = () => cloud.prints().reduce((m, t) => Math.max(m, t.id), 0);
@@ -55,17 +54,7 @@ describeE2e('a printer that fails during an evening at the sample restaurant, in
 
   /** Seats a free table with two guests from the map, orders a burger and sends it. */
   async function sendBurgerAt(table: string): Promise<void> {
-    await page.locator('[data-testid="cart-service-type"]').click();
-    await page.locator('.vael-action-sheet').getByText('Dine In', { exact: true }).click();
-    const map = page.locator(shown('/TableSelectPage'));
-    await map.waitFor();
-    await map.getByTestId(`table-${table}`).click();
-    const adults = page.getByRole('textbox').first();
-    await adults.click();
-    await page.keyboard.press('Control+A');
-    await page.keyboard.type('2');
-    await page.getByRole('button', { name: 'OK', exact: true }).last().click();
-    await page.locator(shown('/HomePage')).waitFor();
+    await till.cashier.seatFreeTable(table);
     await expect.poll(() => terminal.app.orders.currentOrder.positionID, { timeout: 20_000 }).toBe(table);
     await page.locator('.home-category', { hasText: 'Mains' }).click({ timeout: 60_000 });
     await page.locator('[data-testid="menu-cell-M001"] [role="button"]').click();

@@ -6,7 +6,7 @@ import { RestfulDataProvider } from '@ostrel/infrastructure/provider/rest/restfu
 import { printerAddressText } from '@ostrel/infrastructure/services/print/transport/printer_line';
 import { printJobServiceOf } from '@ostrel/infrastructure/services/print_job/print_job_service';
 import { DataServices } from '../../app_data_services';
-import { printerModeOf, ticketPrinterOfDevice } from '../../data/application/print/printer_device_printer';
+import { ticketPrinterOfStoredDevice } from '../../data/application/print/printer_device_printer';
 import { PrinterStatusBoard, type StationPrinter } from './printer_status_board';
 import { readPrinterStatusRows, receiptPrinterRowId, type PrinterStatusRow } from './printer_status_rows';
 
@@ -36,18 +36,7 @@ async function stationPrinters(rt: Rt): Promise<StationPrinter[] | undefined> {
       name: (d.name ?? '').trim() || (d.settings ?? ''),
       station: d.location ?? '',
       stationName: names.get(d.location ?? '') ?? '',
-      printer: ticketPrinterOfDevice(
-        {
-          id: d.deviceId,
-          name: d.name,
-          port: d.port,
-          settings: d.settings,
-          vendorId: d.vendorId,
-          productId: d.productId,
-          chineseFont: d.chineseFont,
-        },
-        printerModeOf(d.instructionSet),
-      ),
+      printer: ticketPrinterOfStoredDevice(d),
     }));
 }
 
