@@ -49,6 +49,10 @@ import type { InFlightPayments } from './service/payment/in_flight/in_flight_pay
 import type { PaymentService } from './service/payment/payment_service';
 import { CheckoutMemberHolder } from './service/payment/payment_service_runtime';
 import { paymentsArea } from './service/payment/payments_runtime';
+import type { StandingNotices } from './service/notification/standing_notices';
+import type { PrinterNoticeService } from './service/print_status/printer_notice_service';
+import { printerStatusArea } from './service/print_status/printer_status_area';
+import type { PrinterStatusRow } from './service/print_status/printer_status_rows';
 import type { DiscountListService } from './service/permission/discount_list_service';
 import type { PermissionDialogPort, UserValidApi } from './service/permission/permission_seams';
 import { permissionArea } from './service/permission/permission_runtime';
@@ -174,6 +178,12 @@ export class AppContext {
   readonly nodeLink: NodeLinkService;
   /** The cloud's question for a newer build, and the update dialog. */
   readonly updates: UpdateManager;
+  /** What the till says until it is no longer so (printers away, a drawer that stayed shut). */
+  readonly standingNotices: StandingNotices;
+  /** The notices of the printers and of the cash drawer. */
+  readonly printerNotices: PrinterNoticeService;
+  /** The printers' rows this till shows (a client's come from its node). */
+  readonly printerStatus: () => Promise<PrinterStatusRow[]>;
   /** The built-in second screen: from the till's display link to the display app. */
   readonly secondScreen: SecondScreenChannel;
   /** The till's link to the customer displays. */
@@ -283,6 +293,11 @@ export class AppContext {
     } = areas.make(cdsArea, init.cdsNetwork));
     this.nodeConfig = new NodeConfigService(this);
     ({ nodeLink: this.nodeLink } = areas.make(nodeLinkArea));
+    ({
+      standingNotices: this.standingNotices,
+      printerNotices: this.printerNotices,
+      printerStatus: this.printerStatus,
+    } = areas.make(printerStatusArea));
     this.iot = areas.make(iotArea, init.iot);
     ({ orderApi: this.orderApi, courses: this.courses, orders: this.orders } = areas.make(ordersArea));
     ({ pageSeams: this.pageSeams, store: this.store } = areas.make(storeArea, init.seams));
@@ -338,6 +353,7 @@ export class AppContext {
 
   dispose(): void {
     this.nodeLink.stop();
+    this.printerNotices.stop();
     this.methodChannel.dispose();
     this.pages.dispose();
     this.cdsClient.close();

@@ -153,7 +153,9 @@ describe('fallbacks that were only missing their wiring', () => {
       printerName: 'Grill',
       errorCount: 0,
       healthLevel: 0,
-      printerPort: '10.0.0.5',
+      // The address staff reach it at, the raw-print port included.
+      printerPort: '10.0.0.5:9100',
+      printerFault: '',
     });
     expect(app.printerState.panel?.state.printers.some((p) => p.printerId === 'K2')).toBe(false);
   });

@@ -339,6 +339,7 @@ async function openLaunchPage(opts: TerminalOptions, app: AppContext, define: Ap
       .catch((e: unknown) => app.runtime.log.logE('branch settings not read again', e));
   });
   initServices(app, opts.onInfrastructureReady);
+  app.printerNotices.start();
   await runMainApp(app);
   runSubApp(app);
 }

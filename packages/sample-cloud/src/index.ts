@@ -2,7 +2,7 @@ export { startSampleCloud, type RunningSampleCloud, type SampleCloudOptions } fr
 export type { SampleBranch, SampleStaff } from './fixtures';
 export type { JournalEntry } from './cloud_store';
 export { defaultPasswordSalt } from './cloud_auth';
-export type { SamplePrinterInfo, SamplePrinterRole, SampleTicket } from './sample_printers';
+export type { SamplePrinterInfo, SamplePrinterRole, SamplePrinterState, SampleTicket } from './sample_printers';
 export type {
   OnlineOrderCall,
   OnlineOrderDesk,

@@ -166,4 +166,22 @@ describe('the prints page shows a ticket as the paper does', () => {
     expect(html).toContain(`<a href="/prints/${printed!.id}.bin" download="ticket-${printed!.id}.bin">`);
     expect((await fetch(`${cloud.url}/prints/99999.bin`)).status).toBe(404);
   });
+
+  it('sets how a printer is from its buttons, and says which state each printer is in', async () => {
+    const post = (path: string) => fetch(`${cloud.url}${path}`, { method: 'POST', redirect: 'manual' });
+    const res = await post('/prints/printers/kitchen/paper-out');
+    expect([res.status, res.headers.get('location')]).toEqual([303, '/prints']);
+    try {
+      const html = await (await fetch(`${cloud.url}/prints`)).text();
+      expect(html).toMatch(
+        /<li data-printer="kitchen">Kitchen printer: [^<]*<strong class="state">paper out<\/strong>/,
+      );
+      expect(html).toContain('<form method="post" action="/prints/printers/kitchen/cover-open"');
+      for (const bad of ['/prints/printers/kitchen/melting', '/prints/printers/oven/ready']) {
+        expect((await post(bad)).status).toBe(404);
+      }
+    } finally {
+      await post('/prints/printers/kitchen/ready');
+    }
+  });
 });

@@ -1,5 +1,26 @@
 import type { FastifyInstance } from 'fastify';
-import type { SamplePrinterInfo, SamplePrinters, SampleTicket } from './sample_printers';
+import {
+  samplePrinterStates,
+  type SamplePrinterInfo,
+  type SamplePrinterRole,
+  type SamplePrinterState,
+  type SamplePrinters,
+  type SampleTicket,
+} from './sample_printers';
+
+/** A printer state as it stands in an address ("paper-out"). */
+const stateSlug = (s: SamplePrinterState) => s.replace(/ /g, '-');
+
+/** The buttons that set how a printer is, the one it is in marked. */
+function stateButtons(role: SamplePrinterRole, now: SamplePrinterState): string {
+  return samplePrinterStates
+    .map(
+      (st) =>
+        `<form method="post" action="/prints/printers/${role}/${stateSlug(st)}" style="display:inline">` +
+        `<button type="submit"${st === now ? ' disabled' : ''}>${escapeHtml(st)}</button></form>`,
+    )
+    .join(' ');
+}
 
 function escapeHtml(s: string): string {
   return s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
@@ -71,7 +92,11 @@ export function registerPrintsPage(app: FastifyInstance, printers: SamplePrinter
   app.get('/prints', async (_req, reply) => {
     const tickets = printers.tickets().reverse();
     const list = printers.printers
-      .map((p) => `<li>${escapeHtml(p.name)}: ${escapeHtml(p.host)}:${p.port}</li>`)
+      .map(
+        (p) =>
+          `<li data-printer="${p.role}">${escapeHtml(p.name)}: ${escapeHtml(p.host)}:${p.port}, ` +
+          `<strong class="state">${escapeHtml(printers.state(p.role))}</strong> ${stateButtons(p.role, printers.state(p.role))}</li>`,
+      )
       .join('');
     const body = tickets.length > 0 ? tickets.map(ticketHtml).join('\n') : '<p>Nothing printed yet.</p>';
     const html = `<!doctype html>
@@ -86,6 +111,7 @@ body { font-family: sans-serif; background: #ddd; margin: 1rem; }
 <h1>Sample printers</h1>
 <ul>${list}</ul>
 <p><a href="/prints">Refresh</a> · <a href="/prints.json">as text</a></p>
+<p>Set a printer out of paper, its cover open, refusing connections or not reading, and the tills say so and keep its tickets until it prints again.</p>
 ${body}
 </body></html>`;
     return reply.type('text/html; charset=utf-8').send(html);
@@ -98,6 +124,17 @@ ${body}
   });
 
   app.get('/prints/printers.json', async () => samplePrinterSetup(printers.printers));
+
+  // How a printer is, for trying the till's printer faults by hand: out of paper, cover open,
+  // refusing connections, or taking them and reading nothing.
+  app.post('/prints/printers/:role/:state', async (req, reply) => {
+    const { role, state } = req.params as Record<string, string>;
+    const printer = printers.printers.find((p) => p.role === role);
+    const wanted = samplePrinterStates.find((st) => stateSlug(st) === state);
+    if (!printer || !wanted) return reply.status(404).type('text/plain').send(`no printer state ${role}/${state}`);
+    await printers.setState(printer.role, wanted);
+    return reply.redirect('/prints', 303);
+  });
 
   app.get('/prints/:file', async (req, reply) => {
     const file = (req.params as Record<string, string>).file ?? '';

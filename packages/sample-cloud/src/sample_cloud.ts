@@ -16,7 +16,13 @@ import { loadFixtures, type SampleBranch } from './fixtures';
 import { epochMsOf, intOf, isJsonMap, jsonText, parseJsonText, textOf, type JsonMap } from './json_text';
 import { registerPrintsPage, samplePrinterSetup } from './prints_page';
 import { registerSampleBranchRoute } from './sample_branch_route';
-import { SamplePrinters, type SamplePrinterInfo, type SamplePrinterRole, type SampleTicket } from './sample_printers';
+import {
+  SamplePrinters,
+  type SamplePrinterInfo,
+  type SamplePrinterRole,
+  type SamplePrinterState,
+  type SampleTicket,
+} from './sample_printers';
 import { channelRowsFor, variantProductCodes } from './product_pulls';
 import { registerMemberAccountRoutes } from './member_account_routes';
 import type { LoyaltyDesk } from './loyalty_action_routes';
@@ -104,6 +110,8 @@ export interface RunningSampleCloud {
   holdPrinterLines(printer: SamplePrinterRole, on?: boolean): void;
   /** How many lines a held printer holds open now. */
   heldPrinterLines(printer: SamplePrinterRole): number;
+  /** Sets how a sample printer is (out of paper, cover open, refusing, not reading, ready), as the prints page does. */
+  setPrinterState(printer: SamplePrinterRole, state: SamplePrinterState): Promise<void>;
   /** How a terminal reaches the printers: its printer-device rows and receipt printer (also at /prints/printers.json). */
   printerSetup(): ReturnType<typeof samplePrinterSetup>;
   /** The online-ordering service: place orders, steer its routes once, read its call journal. */
@@ -677,6 +685,7 @@ export async function startSampleCloud(opts: SampleCloudOptions): Promise<Runnin
         samplePrinters ? samplePrinters.waitForTickets(count, o) : Promise.reject(new Error('no sample printers')),
       holdPrinterLines: (printer, on) => samplePrinters?.holdLines(printer, on),
       heldPrinterLines: (printer) => samplePrinters?.heldLineCount(printer) ?? 0,
+      setPrinterState: async (printer, state) => samplePrinters?.setState(printer, state),
       printerSetup: () => samplePrinterSetup(samplePrinters?.printers ?? []),
       onlineOrders,
       lanPairing,

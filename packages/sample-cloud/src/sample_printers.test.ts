@@ -50,6 +50,8 @@ function sendRaw(port: number, bytes: Buffer, drop = false): Promise<void> {
         else s.end();
       });
     });
+    // What the printer answers (its status) is read, so the line can end.
+    s.on('data', () => undefined);
     s.on('error', reject);
     s.on('close', () => resolve());
   });
@@ -189,6 +191,67 @@ describe('the sample printers', () => {
     expect([t!.complete, t!.lines]).toEqual([false, ['half a tick']]);
     await new Promise((r) => setTimeout(r, 50));
     expect(cloud.prints('kitchen')).toHaveLength(before + 1);
+  });
+
+  /** The three answers of the kitchen printer to DLE EOT 1, 2, 4 over one connection, then the line ended. */
+  async function askStatus(port: number): Promise<number[]> {
+    return new Promise((resolve, reject) => {
+      const got: number[] = [];
+      const s = net.connect({ host: '127.0.0.1', port }, () => s.write(Buffer.from([16, 4, 1, 16, 4, 2, 16, 4, 4])));
+      s.on('data', (d: Buffer) => {
+        got.push(...d);
+        if (got.length >= 3) s.end();
+      });
+      s.on('error', reject);
+      s.on('close', () => resolve(got));
+    });
+  }
+
+  it.each<[string, 'ready' | 'paper out' | 'cover open', number[]]>([
+    ['ready', 'ready', [0x12, 0x12, 0x12]],
+    ['out of paper', 'paper out', [0x1a, 0x32, 0x7e]],
+    ['with its cover open', 'cover open', [0x1a, 0x16, 0x12]],
+  ])('answer their status as a receipt printer %s does', async (_name, state, answers) => {
+    const port = cloud.printers.find((p) => p.role === 'kitchen')!.port;
+    await cloud.setPrinterState('kitchen', state);
+    try {
+      expect(await askStatus(port)).toEqual(answers);
+    } finally {
+      await cloud.setPrinterState('kitchen', 'ready');
+    }
+  });
+
+  it('keep a ticket without the status requests that came with it, and none for a line that only asked', async () => {
+    const port = cloud.printers.find((p) => p.role === 'bar')!.port;
+    const before = cloud.prints('bar').length;
+    await askStatus(port);
+    const ask = [16, 4, 1, 16, 4, 2, 16, 4, 4];
+    await sendRaw(port, esc(ask, [0x1b, 0x40], 'TABLE 4', [0x0a], ask));
+    const [t] = (await cloud.waitForPrints(before + 1, { printer: 'bar' })).slice(before);
+    expect(t!.lines).toEqual(['TABLE 4']);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(cloud.prints('bar')).toHaveLength(before + 1);
+  });
+
+  it('refuse connections while set refusing, take nothing while not reading, and print again once ready', async () => {
+    const port = cloud.printers.find((p) => p.role === 'kitchen')!.port;
+    const before = cloud.prints('kitchen').length;
+    await cloud.setPrinterState('kitchen', 'refusing');
+    await expect(sendRaw(port, esc('NO'))).rejects.toMatchObject({ code: 'ECONNREFUSED' });
+    await cloud.setPrinterState('kitchen', 'not reading');
+    const hung = net.connect({ host: '127.0.0.1', port });
+    await new Promise<void>((r) => hung.once('connect', () => r()));
+    hung.write(Buffer.from([16, 4, 1]));
+    const answered = await new Promise<boolean>((r) => {
+      hung.once('data', () => r(true));
+      setTimeout(() => r(false), 300);
+    });
+    expect(answered).toBe(false);
+    hung.destroy();
+    await cloud.setPrinterState('kitchen', 'ready');
+    await sendRaw(port, esc('AGAIN', [0x0a]));
+    const [t] = (await cloud.waitForPrints(before + 1, { printer: 'kitchen' })).slice(before);
+    expect(t!.lines).toEqual(['AGAIN']);
   });
 
   it('fail a wait that is not met in time, saying how many arrived', async () => {

@@ -1,7 +1,7 @@
 import { appendFile, readFile, rename, writeFile } from 'node:fs/promises';
 import net from 'node:net';
 import { readEscPos, type ReadTicket } from './escpos_reader';
-import { listenOnKeptPort } from './kept_port';
+import { listenOn, listenOnKeptPort } from './kept_port';
 import { labelsPng } from './label_picture';
 import { ownerOnlyFileMode, writeOwnerOnly } from './owner_only';
 import { ticketPng } from './ticket_picture';
@@ -23,6 +23,54 @@ export interface SamplePrinterInfo {
   language: SamplePrinterLanguage;
   host: string;
   port: number;
+}
+
+/**
+ * How a sample printer is, as a person at the shop would set it on the
+ * prints page: printing, out of paper or with its cover open (it answers its
+ * status so, and takes no ticket then), refusing connections (switched on
+ * without its print service), or taking connections and reading nothing (hung).
+ */
+export type SamplePrinterState = 'ready' | 'paper out' | 'cover open' | 'refusing' | 'not reading';
+
+export const samplePrinterStates: readonly SamplePrinterState[] = [
+  'ready',
+  'paper out',
+  'cover open',
+  'refusing',
+  'not reading',
+];
+
+const DLE = 0x10;
+const EOT = 0x04;
+/** The status request a terminal sends before and after a ticket (DLE EOT 1, 2, 4): no part of the ticket. */
+const statusRequest = Buffer.from([DLE, EOT, 1, DLE, EOT, 2, DLE, EOT, 4]);
+
+/**
+ * What an ESC/POS printer answers to DLE EOT n in a state: bits 1 and 4 are
+ * always set; n 1: bit 3 off line; n 2: bit 2 cover open, bit 5 paper end;
+ * n 4: bits 5 and 6 paper end.
+ */
+function statusAnswer(state: SamplePrinterState, n: number): number {
+  const paper = state === 'paper out';
+  const cover = state === 'cover open';
+  if (n === 1) return 0x12 | (paper || cover ? 0x08 : 0);
+  if (n === 2) return 0x12 | (cover ? 0x04 : 0) | (paper ? 0x20 : 0);
+  if (n === 4) return 0x12 | (paper ? 0x6c : 0);
+  return 0x12;
+}
+
+/** The ticket without the status requests that came with it. */
+function withoutStatusRequests(b: Buffer): Buffer {
+  const parts: Buffer[] = [];
+  let at = 0;
+  for (let i = b.indexOf(statusRequest); i >= 0; i = b.indexOf(statusRequest, at)) {
+    parts.push(b.subarray(at, i));
+    at = i + statusRequest.length;
+  }
+  if (at === 0) return b;
+  parts.push(b.subarray(at));
+  return Buffer.concat(parts);
 }
 
 /** One ticket as a sample printer received it, read. */
@@ -138,7 +186,10 @@ async function paperTickets(file: string): Promise<PaperLine[]> {
  * back office stopped stays on the prints page, as it stays on paper.
  */
 export class SamplePrinters {
-  private readonly servers: net.Server[] = [];
+  private readonly servers = new Map<SamplePrinterRole, net.Server>();
+  private readonly states = new Map<SamplePrinterRole, SamplePrinterState>();
+  /** The lines a hung printer took and never reads. */
+  private readonly hung = new Map<SamplePrinterRole, Set<net.Socket>>();
   private readonly sockets = new Set<net.Socket>();
   private readonly kept: Kept[] = [];
   private readonly waiters = new Set<() => void>();
@@ -209,8 +260,41 @@ export class SamplePrinters {
     // Half open: the printer's side of a line ends when it says so, which a held printer does not.
     const server = net.createServer({ allowHalfOpen: true }, (socket) => this.accept(socket, item));
     const port = await listenOnKeptPort(server, host, kept);
-    this.servers.push(server);
+    this.servers.set(item.role, server);
     return port;
+  }
+
+  /** How a printer is now. */
+  state(role: SamplePrinterRole): SamplePrinterState {
+    return this.states.get(role) ?? 'ready';
+  }
+
+  /**
+   * Sets how a printer is (see `SamplePrinterState`); it applies to the
+   * connections that come after. A refusing printer stops listening and
+   * listens again on its port once set otherwise.
+   */
+  async setState(role: SamplePrinterRole, state: SamplePrinterState): Promise<void> {
+    const info = this.infos.find((i) => i.role === role);
+    if (!info) throw new Error(`no sample printer ${role}`);
+    const was = this.state(role);
+    this.states.set(role, state);
+    // A hung printer that is set right again has lost the lines it never read, as one restarted does.
+    if (was === 'not reading' && state !== 'not reading') {
+      for (const s of this.hung.get(role) ?? []) s.destroy();
+      this.hung.delete(role);
+    }
+    if (state === 'refusing' && was !== 'refusing') {
+      const server = this.servers.get(role);
+      this.servers.delete(role);
+      // It stops listening at once; the lines it has open end by themselves.
+      server?.close();
+    } else if (state !== 'refusing' && was === 'refusing' && !this.servers.has(role)) {
+      const item = plan.find((x) => x.role === role)!;
+      const server = net.createServer({ allowHalfOpen: true }, (socket) => this.accept(socket, item));
+      await listenOn(server, info.host, info.port);
+      this.servers.set(role, server);
+    }
   }
 
   private readonly heldRoles = new Set<SamplePrinterRole>();
@@ -237,16 +321,42 @@ export class SamplePrinters {
 
   private accept(socket: net.Socket, item: Omit<SamplePrinterInfo, 'host' | 'port'>): void {
     this.sockets.add(socket);
+    socket.on('close', () => this.sockets.delete(socket));
+    socket.on('error', () => undefined);
+    // Hung: the connection is taken and nothing of it is ever read.
+    if (this.state(item.role) === 'not reading') {
+      socket.pause();
+      const hung = this.hung.get(item.role) ?? new Set<net.Socket>();
+      hung.add(socket);
+      this.hung.set(item.role, hung);
+      socket.on('close', () => hung.delete(socket));
+      return;
+    }
     const parts: Buffer[] = [];
     let done = false;
     const finish = (complete: boolean) => {
       if (done) return;
       done = true;
       this.sockets.delete(socket);
-      const bytes = Buffer.concat(parts);
+      const bytes = withoutStatusRequests(Buffer.concat(parts));
       if (bytes.length > 0) this.keep(item, bytes, complete);
     };
-    socket.on('data', (d: Buffer) => parts.push(d));
+    // Real-time status requests are answered as they are read, as a receipt printer's are.
+    let tail: number[] = [];
+    const answer = (d: Buffer) => {
+      if (item.language !== 'ESC') return;
+      const seen = [...tail, ...d];
+      const out: number[] = [];
+      for (let i = Math.max(2, tail.length); i < seen.length; i++) {
+        if (seen[i - 2] === DLE && seen[i - 1] === EOT) out.push(statusAnswer(this.state(item.role), seen[i]!));
+      }
+      tail = seen.slice(-2);
+      if (out.length > 0 && !socket.destroyed) socket.write(Buffer.from(out));
+    };
+    socket.on('data', (d: Buffer) => {
+      parts.push(d);
+      answer(d);
+    });
     socket.on('end', () => {
       finish(true);
       if (!this.heldRoles.has(item.role)) {
@@ -261,7 +371,6 @@ export class SamplePrinters {
       this.heldLines.get(item.role)?.delete(socket);
       finish(false);
     });
-    socket.on('error', () => undefined);
   }
 
   private keep(
@@ -379,7 +488,7 @@ export class SamplePrinters {
     for (const s of this.sockets) s.destroy();
     await this.paperWrites;
     await Promise.all(
-      this.servers.map(
+      [...this.servers.values()].map(
         (server) => new Promise<void>((resolve) => (server.listening ? server.close(() => resolve()) : resolve())),
       ),
     );

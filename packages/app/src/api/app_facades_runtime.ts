@@ -15,6 +15,8 @@ import type { PermissionService } from '../service/permission/permission_service
 import type { VaelTopSnackBar } from '../service/vael_top_snack_bar';
 import type { ConfigurationService } from '../config/configuration_service';
 import { AppFacades } from './app_facades';
+import type { PrinterNoticeService } from '../service/print_status/printer_notice_service';
+import type { PrinterStatusRow } from '../service/print_status/printer_status_rows';
 import { loyaltyPortOf, loyaltyServiceOf } from './loyalty_service_ports';
 
 /** What printing and the facades take of the running app, read at each call. */
@@ -28,6 +30,8 @@ export interface FacadesNeeds extends VerifyPageNeeds {
   readonly orders: Pick<OrderService, 'currentMember' | 'onShowUpdateOrderAlert'>;
   readonly checkoutMember: CheckoutMemberHolder;
   readonly permissions: Pick<PermissionService, 'permissionLocalCheck'>;
+  readonly printerStatus: () => Promise<PrinterStatusRow[]>;
+  readonly printerNotices: Pick<PrinterNoticeService, 'drawerShut'>;
   vaelTr(key: string, params?: Readonly<Record<string, string | number>>): string;
 }
 
@@ -54,6 +58,8 @@ export const facadesArea = appArea<FacadesNeeds>()(
     orders: 'later',
     checkoutMember: 'later',
     permissions: 'later',
+    printerStatus: 'later',
+    printerNotices: 'later',
     vaelTr: 'later',
   },
   (app, signedCloud: SignedCloudFallback) => {
@@ -70,6 +76,8 @@ export const facadesArea = appArea<FacadesNeeds>()(
       loginUsers: () => app.loginUsers,
       // A bill of a member without invoices prints the points of the member on the sale screen.
       currentMemberPoints: () => heldMemberPoints(app.orders.currentMember, app.checkoutMember.validCoupon),
+      printerStatus: () => app.printerStatus(),
+      drawerShut: (d) => app.printerNotices.drawerShut(d),
     };
     const facades = new AppFacades({
       print: installedPrintPortOf(rt, printSeams),

@@ -116,6 +116,8 @@ export interface PrinterRow {
   errorCount: number;
   healthLevel: number;
   printerPort: string;
+  /** Why it does not take tickets now (a printer fault kind), empty while it does. */
+  printerFault: string;
 }
 
 export interface PrinterStateViewState {

@@ -231,6 +231,7 @@ describe('printer state panel', () => {
     errorCount: errors,
     healthLevel: health,
     printerPort: '192.168.0.9',
+    printerFault: '',
   });
 
   const open = (answers: Array<PrinterRow[] | Error>, screen: Partial<SecondScreenControl> = {}) => {

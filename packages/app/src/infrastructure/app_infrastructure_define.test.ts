@@ -208,6 +208,7 @@ describe('the options reset from the terminal settings', () => {
     expect(define.listCustomApiHandlers().map((h) => h.constructor.name)).toEqual([
       'OrderApiHandler',
       'LoyaltyApiHandler',
+      'PrinterStatusApiHandler',
     ]);
     expect(define.listCustomScheduleTaskDefines().map((t) => t.name)).toEqual([
       'joblistHoldCompensation',

@@ -24,6 +24,9 @@ import { DiagnosticExportApiHandler, type DiagnosticExporter } from './diagnosti
 import { loyaltyRoutesServiceOf, loyaltyServiceOf } from '../api/loyalty_service_ports';
 import { LoyaltyApiHandler, type LoyaltyRoutesService } from './loyalty_api_handler';
 import { OrderApiHandler, type CounterBillPrinter } from './order_api_handler';
+import { PrinterStatusApiHandler } from './printer_status_api_handler';
+import { printerStatusBoardOf } from '../service/print_status/printer_status_runtime';
+import { defaultLanguageCode, translate } from '../translations/app_translation';
 import type { ConfigurationService } from '../config/configuration_service';
 import { subscribeOrderEvents, type OrderEventWiring } from '../api/order_event_wiring';
 import type { NodeAnswering } from '../api/order_event_handler';
@@ -154,6 +157,7 @@ export class AppInfrastructureDefine extends AbstractInfrastructureDefine {
   /** The app's node routes; the LAN heartbeat handler is among the infrastructure's own. */
   listCustomApiHandlers(): BaseApiHandler[] {
     const rt = this.init.runtime();
+    const printers = printerStatusBoardOf(rt, () => translate(defaultLanguageCode, 'printer.receipt_printer'));
     const handlers: BaseApiHandler[] = [
       new OrderApiHandler({
         orders: () => rt.dataServiceManager.require(DataServices.salesOrders),
@@ -165,6 +169,7 @@ export class AppInfrastructureDefine extends AbstractInfrastructureDefine {
         merchantId: () => this.init.configuration().merchantId,
         throttle: rt.staffPins.throttle,
       }),
+      new PrinterStatusApiHandler((asker) => printers.rows(asker)),
     ];
     const diagnostic = this.init.diagnosticExport;
     if (diagnostic) {

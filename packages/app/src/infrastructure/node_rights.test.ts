@@ -94,6 +94,8 @@ const expected: Record<string, Row> = {
   'POST /api/print/callback': till,
   'POST /api/print/machine-interrupted-jobs/recover': till,
   'POST /api/print/add-print-job': till,
+  // How the printers are: a kitchen screen reads its station's.
+  'POST /api/print/printer-status': kitchen,
   'POST /api/lan-device/heartbeat': till,
   'POST /api/order/balance': till,
   'POST /api/salesorder/order-want-pay-at-counter': till,
@@ -256,7 +258,7 @@ describe('rights on a server node, by the kind of device', () => {
       Object.fromEntries(await Promise.all(tables.map(async (t) => [t, await db.rawQuery(`SELECT * FROM ${t}`)])));
     const before = await snapshot();
     const screenRoutes = Object.entries(expected).filter(([, r]) => r === kitchen || r === display);
-    expect(screenRoutes.length).toBe(7);
+    expect(screenRoutes.length).toBe(8);
     const failed: string[] = [];
     for (const [key, r] of screenRoutes) {
       const path = key.slice('POST '.length);

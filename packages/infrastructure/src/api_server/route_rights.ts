@@ -44,6 +44,11 @@ export const rights = Object.freeze({
     kinds: Object.freeze(['till'] as PairedDeviceKind[]),
     asMachine: true,
   }) as RouteRights,
+  /**
+   * How the branch's printers are: a till reads them for its own tickets, a
+   * kitchen screen for its station's printers (each as the device it was paired as).
+   */
+  printerStatus: forKinds('till', 'kds'),
 });
 
 export const otherKindRouteMessage = (kind: PairedDeviceKind) =>

@@ -162,6 +162,12 @@ export function decodeEscPos(input: ArrayLike<number>): EscDecoded {
       lineFeed();
       continue;
     }
+    // DLE EOT n and DLE ENQ n ask the printer's state in real time; nothing of them is printed.
+    if (c === 0x10 && (b[i + 1] === 0x04 || b[i + 1] === 0x05)) {
+      need(3);
+      i += 3;
+      continue;
+    }
     if (c === 0x1b || c === 0x1d || c === 0x1c) {
       flushText();
       need(2);

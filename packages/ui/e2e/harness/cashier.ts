@@ -69,4 +69,23 @@ export class Cashier {
   async sees(text: string, opts: { timeout?: number } = {}): Promise<void> {
     await this.page.getByText(text, { exact: true }).first().waitFor({ timeout: opts.timeout });
   }
+
+  /**
+   * Seats a free table from the sale screen as a waiter does: Dine In, the
+   * table on the map, the number of guests, back on the sale screen.
+   */
+  async seatFreeTable(table: string, guests = 2): Promise<void> {
+    const shown = (route: string) => this.page.locator(`.shell-page:not([hidden])[data-route="${route}"]`);
+    await this.page.locator('[data-testid="cart-service-type"]').click();
+    await this.page.locator('.vael-action-sheet').getByText('Dine In', { exact: true }).click();
+    const map = shown('/TableSelectPage');
+    await map.waitFor();
+    await map.getByTestId(`table-${table}`).click();
+    const adults = this.page.getByRole('textbox').first();
+    await adults.click();
+    await this.page.keyboard.press('Control+A');
+    await this.page.keyboard.type(String(guests));
+    await this.page.getByRole('button', { name: 'OK', exact: true }).last().click();
+    await shown('/HomePage').waitFor();
+  }
 }

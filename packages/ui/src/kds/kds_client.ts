@@ -58,6 +58,8 @@ interface Envelope<T> {
 export class KdsCallError extends Error {}
 
 const service = '/api/gy-kitchen-screen/data-service';
+/** The node's rows of its printers, of this screen's station. */
+const printerStatusPath = '/api/print/printer-status';
 
 /**
  * The kitchen screen's calls to the server node: its "/info.json" for the
@@ -79,20 +81,24 @@ export class KdsClient {
     this.identity = { merchantId: info.merchantID ?? '', branchId: info.deptCode ?? '' };
   }
 
-  private async call<T>(
+  private call<T>(
     kind: 'common-actions' | 'common-action-lists',
     action: string,
     map: unknown,
     signal?: AbortSignal,
   ): Promise<T | null> {
+    return this.post(`${service}/${kind}/${action}`, { map }, signal);
+  }
+
+  private async post<T>(path: string, body: unknown, signal?: AbortSignal): Promise<T | null> {
     if (!this.identity) await this.connect();
     const id = this.identity!;
     let env: Envelope<T>;
     try {
-      const res = await this.fetchImpl(`${this.base}${service}/${kind}/${action}`, {
+      const res = await this.fetchImpl(`${this.base}${path}`, {
         method: 'POST',
         headers: { 'Content-Type': 'application/json', MerchantId: id.merchantId, BranchId: id.branchId },
-        body: JSON.stringify({ map }),
+        body: JSON.stringify(body),
         signal,
       });
       if (!res.ok) {
@@ -120,6 +126,11 @@ export class KdsClient {
       screenId,
     });
     return r?.serverTime ?? '';
+  }
+
+  /** How the printers of this screen's station are: the node answers them by the station the screen was paired for. */
+  async printers(): Promise<unknown> {
+    return this.post(printerStatusPath, {});
   }
 
   async orders(q: KdsOrdersQuery): Promise<KdsCardJson[]> {

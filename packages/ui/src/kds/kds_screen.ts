@@ -1,6 +1,12 @@
 import { proxy } from 'valtio';
 import { ServiceTypeEnum } from '@ostrel/app/enums/service_type_enum';
 import { getDisplayServiceTypeDesc } from '@ostrel/app/utils/service_type_texts';
+import { defaultLanguageCode, translate } from '@ostrel/app/translations/app_translation';
+import {
+  printerNotices,
+  readPrinterStatusRows,
+  type PrinterNotice,
+} from '@ostrel/app/service/print_status/printer_status_rows';
 import { KdsClient, type KdsCardJson, type KdsLineJson } from './kds_client';
 
 export interface KdsState {
@@ -15,6 +21,8 @@ export interface KdsState {
   connected: boolean;
   /** Cards come by held request, within moments of a change; false while the screen polls. */
   live: boolean;
+  /** What the kitchen is told of its printers: away with tickets waiting, tickets not printed. */
+  printNotices: PrinterNotice[];
 }
 
 /** How far back a screen looks for sent lines. */
@@ -83,6 +91,8 @@ export interface KdsScreenInit {
   fetchImpl?: typeof fetch;
   /** The poll's interval while held requests fail (ms). */
   pollMs?: number;
+  /** How often the station's printers are asked after (ms). */
+  printersPollMs?: number;
   /** How long the node may hold a request with nothing changed (ms). */
   holdMs?: number;
   now?: () => number;
@@ -136,6 +146,7 @@ export class KdsScreen {
       busy: {},
       connected: false,
       live: false,
+      printNotices: [],
     });
   }
 
@@ -151,7 +162,9 @@ export class KdsScreen {
   start(): void {
     if (!this.stopped) return;
     this.stopped = false;
-    void this.follow(++this.runs);
+    const run = ++this.runs;
+    void this.follow(run);
+    void this.followPrinters(run);
   }
 
   stop(): void {
@@ -170,6 +183,27 @@ export class KdsScreen {
       if (!going()) break;
       await this.refresh();
       await this.pause(this.init.pollMs ?? 2000);
+    }
+  }
+
+  /**
+   * The station's printers every few seconds: the cards show whatever the
+   * printers do, so the kitchen also hears that its tickets, and its done
+   * tickets, are not printing. A failed read keeps what is shown.
+   */
+  private async followPrinters(run: number): Promise<void> {
+    while (!this.stopped && this.runs === run) {
+      await this.readPrinters();
+      await new Promise<void>((r) => setTimeout(r, this.init.printersPollMs ?? 3000));
+    }
+  }
+
+  async readPrinters(): Promise<void> {
+    try {
+      const rows = readPrinterStatusRows(await this.client.printers());
+      this.state.printNotices = printerNotices(rows, (key, params) => translate(defaultLanguageCode, key, params));
+    } catch {
+      // The cards' own reads say when the node does not answer.
     }
   }
 

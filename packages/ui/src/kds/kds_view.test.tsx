@@ -247,3 +247,39 @@ describe('card helpers', () => {
     expect(waitingMinutes('', 0, now)).toBe(0);
   });
 });
+
+describe("the kitchen screen's word on its station's printers", () => {
+  it('says which printer does not print and how many tickets wait, and nothing once it prints', async () => {
+    let rows: unknown[] = [
+      {
+        printerId: 'K1',
+        name: 'Kitchen printer',
+        address: '10.0.0.7:9100',
+        station: 'KITCHEN',
+        stationName: 'Kitchen',
+        health: 'away',
+        fault: 'paper_out',
+        waiting: 2,
+        notPrinted: 0,
+      },
+    ];
+    const asked: string[] = [];
+    const fetchImpl = (async (input: string) => {
+      const path = input.replace('http://node', '');
+      if (path === '/info.json') return Response.json({ merchantID: 'M1', deptCode: 'S001' });
+      asked.push(path);
+      if (path === '/api/print/printer-status') return Response.json({ code: '1000', data: rows });
+      return Response.json({ code: '1000', data: [] });
+    }) as typeof fetch;
+    const kds = new KdsScreen({ base: 'http://node', screen: 1, station: 'KITCHEN', fetchImpl });
+    render(<KdsView screen={kds} />);
+    await act(() => kds.readPrinters());
+    expect(screen.getByTestId('kds-print-notices').textContent).toBe(
+      'Kitchen printer (Kitchen) is out of paper: 2 tickets wait',
+    );
+    expect(asked).toEqual(['/api/print/printer-status']);
+    rows = [{ printerId: 'K1', name: 'Kitchen printer', health: 'ready', waiting: 0 }];
+    await act(() => kds.readPrinters());
+    expect(screen.queryByTestId('kds-print-notices')).toBeNull();
+  });
+});

@@ -131,6 +131,15 @@ export function KdsView({ screen }: { screen: KdsScreen }) {
           {s.error}
         </div>
       ) : null}
+      {s.printNotices.length > 0 ? (
+        <div className="kds-print-notices" role="alert" data-testid="kds-print-notices">
+          {s.printNotices.map((n) => (
+            <div key={n.key} className="kds-print-notice" data-notice-key={n.key}>
+              {n.text}
+            </div>
+          ))}
+        </div>
+      ) : null}
       <main className="kds-cards">
         {cards.length === 0 ? (
           <p className="kds-empty">

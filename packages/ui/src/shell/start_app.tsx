@@ -14,6 +14,7 @@ import { ScanFocusFollower } from './scan_focus';
 import { ScaleTypingFollower } from '../scale/scale_typing_follower';
 import { NoticeShade } from './notifications/notice_shade';
 import { NodeLinkBanner } from './node_link/node_link_banner';
+import { StandingNoticeBanner } from './notifications/standing_notice_banner';
 import type { DialogViews, RouteViewProps, RouteViews } from './view_tables';
 
 export interface StartAppOptions {
@@ -49,6 +50,7 @@ export function startApp(opts: StartAppOptions): BridgeClient {
           <ScaleTypingFollower />
           {opts.app === 'till' ? <NoticeShade /> : null}
           {opts.app === 'till' ? <NodeLinkBanner /> : null}
+          {opts.app === 'till' ? <StandingNoticeBanner /> : null}
           <AppShell
             routes={opts.routes}
             dialogs={opts.dialogs}

@@ -6,6 +6,8 @@ export class PrintDeviceEntity {
   /** 0 healthy, 10 unhealthy. */
   healthLevel: number;
   printerPort: string | null;
+  /** Why the printer does not take tickets now (a printer fault kind); null while it does or nothing is known. */
+  printerFault: string | null;
 
   constructor(init: Partial<Omit<PrintDeviceEntity, 'toJson' | 'equals' | 'hashCode'>> = {}) {
     this.printerId = init.printerId ?? null;
@@ -13,6 +15,7 @@ export class PrintDeviceEntity {
     this.errorCount = init.errorCount ?? 0;
     this.healthLevel = init.healthLevel ?? 0;
     this.printerPort = init.printerPort ?? null;
+    this.printerFault = init.printerFault ?? null;
   }
 
   /** The same printer: same object, or another row with the same id. */
@@ -33,6 +36,7 @@ export class PrintDeviceEntity {
       errorCount: this.errorCount,
       healthLevel: this.healthLevel,
       printerPort: this.printerPort,
+      printerFault: this.printerFault,
     };
   }
 }

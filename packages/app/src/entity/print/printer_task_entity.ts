@@ -9,6 +9,8 @@ export class PrinterTaskEntity {
   opName?: string;
   jobKind?: number;
   printResult?: number;
+  /** The message of the job's last result: why a failed job did not print. */
+  printMessage?: string;
   /** From the job's reprint flag; always written. */
   mode = 0;
   /** ISO text. */
@@ -28,6 +30,7 @@ export class PrinterTaskEntity {
       opName: this.opName ?? null,
       jobKind: this.jobKind ?? null,
       printResult: this.printResult ?? null,
+      printMessage: this.printMessage ?? null,
       mode: this.mode,
       createAt: this.createAt ?? null,
     };

@@ -191,7 +191,12 @@ describe('the request and what the store answers for it', () => {
     // Branch day 5 March runs from 4 March 14:00 UTC to 5 March 13:59:59 UTC.
     await seed('1', '2026-03-04T13:59:59.000Z', { businessNo: 'YESTERDAY' });
     await seed('2', '2026-03-04T14:00:00.000Z', { businessNo: 'BILL', result: 1 });
-    await seed('3', '2026-03-04T15:00:00.000Z', { businessNo: 'FAILED', result: 3, printerId: 'default' });
+    await seed('3', '2026-03-04T15:00:00.000Z', {
+      businessNo: 'FAILED',
+      result: 3,
+      printerId: 'default',
+      printMessage: 'refuses the connection',
+    });
     await seed('4', '2026-03-04T16:00:00.000Z', { businessNo: 'NEW', result: 0, opName: 'Casey', machineID: 'T2' });
     await seed('5', '2026-03-04T17:00:00.000Z', { businessNo: 'AGAIN', isReprint: true, jobKind: 0 });
     await seed('6', '2026-03-04T18:00:00.000Z', { businessNo: 'COURSE', jobKind: 18 });
@@ -325,7 +330,10 @@ describe('the request and what the store answers for it', () => {
       mode: 0,
       timeText: '00:00 03.05.2026',
       printResult: DisplayPrintResult.Success,
+      reason: '',
     });
+    // A failed task says why, by its printer's fault.
+    expect(row('FAILED').reason).toBe('printer_fault.refused');
     expect(row('LATE').timeText).toBe('23:59 03.05.2026');
     // Stored kinds above 16 are labelled by what they are, not by position.
     expect(row('COURSE').kindKey).toBe('PrintJobKindOption.CourseJobList');

@@ -1,4 +1,5 @@
 import { Controller, action, actionTable, arg, type BridgeClock } from '@ostrel/bridge/server';
+import { printerFaultOfMessage } from '@ostrel/infrastructure/services/print/model/printer_fault';
 import { errorMessage } from '@ostrel/infrastructure/utils/error_message';
 import { DateTime } from 'luxon';
 import {
@@ -450,6 +451,7 @@ export class PrinterOrdersLogic extends Controller<PrinterOrdersState> {
       mode: numberOf(t.mode) ? 1 : 0,
       timeText: shown ? shown.toFormat('HH:mm MM.dd.yyyy') : '',
       printResult: numberOf(t.printResult) ?? 0,
+      reason: reasonOf(t),
     };
   }
 
@@ -463,6 +465,14 @@ export class PrinterOrdersLogic extends Controller<PrinterOrdersState> {
     this.loadingCount--;
     this.deps.dismissLoading();
   }
+}
+
+/** Why a failed task did not print, as the row says it. */
+function reasonOf(t: Record<string, unknown>): string {
+  if (numberOf(t.printResult) !== DisplayPrintResult.Fail) return '';
+  const message = text(t.printMessage);
+  const fault = printerFaultOfMessage(message);
+  return fault ? `printer_fault.${fault}` : message;
 }
 
 function defaultRange(now: DateTime): { start: string; end: string } {

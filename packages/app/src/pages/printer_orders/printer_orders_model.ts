@@ -34,6 +34,11 @@ export interface PrinterTaskRow {
   timeText: string;
   /** The displayed result (0 success, 1 fail, 2 not yet printed). */
   printResult: number;
+  /**
+   * Why a failed job did not print: the text key of its printer's fault
+   * ("printer_fault.paper_out"), else its stored message; empty otherwise.
+   */
+  reason: string;
 }
 
 /** What the list's footer shows. */

@@ -33,6 +33,7 @@ export function printerRowOf(v: unknown): PrinterRow {
     errorCount: count(r.errorCount),
     healthLevel: count(r.healthLevel),
     printerPort: text(r.printerPort),
+    printerFault: text(r.printerFault),
   };
 }
 

@@ -115,7 +115,7 @@ describe('printing paths', () => {
 
   it.each([
     ['a network printer without address', networkPrinter(1, { address: ' ' }), /without address/],
-    ['an unreachable printer', networkPrinter(1), /^connect fail$/],
+    ['a network printer nothing listens for', networkPrinter(1), /^refuses the connection/],
     [
       'a USB printer not plugged in',
       new TicketPrinter({
@@ -124,12 +124,12 @@ describe('printing paths', () => {
         productId: '2',
         mode: PrinterModeTypes.ESC,
       }),
-      /^connect fail$/,
+      /^is not answering \(switched off or unplugged\)$/,
     ],
     [
       'a Bluetooth printer on a device without Bluetooth',
       new TicketPrinter({ typePrinter: ExtraPrinterType.bluetooth, address: 'AA:BB', mode: PrinterModeTypes.ESC }),
-      /^connect fail$/,
+      /^is not answering \(switched off or unplugged\)$/,
     ],
   ])('reports one failure for %s', async (_name, printer, message) => {
     const { print } = service();
@@ -251,7 +251,7 @@ describe('Bluetooth printers', () => {
       mode: PrinterModeTypes.ESC,
     });
     const r = await print.printTicket('j1', printer, 'x', undefined, reports().callback);
-    expect(r).toMatchObject({ success: false, message: 'connect fail' });
+    expect(r).toMatchObject({ success: false, message: 'is not answering (switched off or unplugged)' });
     expect(attempts()).toBe(11);
     expect(new Set(events)).toEqual(new Set(['connect 00:11:22:33:44:55']));
     expect(printer.address).toBe('00:11:22:33:44:55');

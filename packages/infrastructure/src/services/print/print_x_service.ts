@@ -16,7 +16,10 @@ import type { PrintImageSource } from './generator/print_image_source';
 import type { PrintCommands } from './model/print_commands';
 import { PrintResult } from './model/print_result';
 import type { TicketPrinter } from './model/ticket_printer';
+import { PrinterFault } from './model/printer_fault';
+import { faultOfStatus } from './transport/escpos_status';
 import type { PrinterDevices, PrinterLink } from './transport/printer_devices';
+import { freshPrinterKnowledge, type PrinterKnowledge } from './transport/printer_line';
 
 /** What a print does: a ticket, or the cash-drawer pulse. */
 export enum PrintMethods {
@@ -45,6 +48,8 @@ export interface PrintXServiceDeps {
   codes: InfraErrorCodes;
   device?: DeviceIdentity;
   images?: PrintImageSource;
+  /** What earlier prints showed of a printer; a print that is told nothing learns nothing. */
+  knowledge?: (printer: TicketPrinter) => PrinterKnowledge;
 }
 
 const ESC = 0x1b;
@@ -73,15 +78,28 @@ export class PrintTicketService {
     readonly printer: TicketPrinter,
     readonly generator: EscPosGenerator,
     private readonly deps: PrintXServiceDeps,
-  ) {}
+  ) {
+    this.knowledge = deps.knowledge?.(printer) ?? freshPrinterKnowledge();
+  }
 
   private get log(): Log {
     return this.deps.log;
   }
 
-  /** Opens the line for the printer's connection type. */
-  async printerReady(_method: PrintMethods): Promise<PrintResult> {
+  /** What earlier prints showed of this printer. */
+  private readonly knowledge: PrinterKnowledge;
+  /** The printer answered the status request before the print: its answer after the print confirms it. */
+  private statusShown = false;
+
+  /**
+   * Opens the line for the printer's connection type. A network printer in
+   * ESC/POS is asked its status first: one out of paper, with its cover open
+   * or in error is not sent anything, and neither is one known to answer that
+   * does not, so no ticket waits in a printer that is not printing.
+   */
+  async printerReady(method: PrintMethods): Promise<PrintResult> {
     const p = this.printer;
+    let fault: PrinterFault | undefined;
     switch (p.typePrinter) {
       case ExtraPrinterType.usb:
         this.link = await this.deps.devices.openUsb(p.vendorId, p.productId);
@@ -96,13 +114,68 @@ export class PrintTicketService {
         break;
       default: {
         if (blank(p.address)) throw new Error('network printer without address');
-        this.link = await this.deps.devices.openNetwork(p.address!.trim(), p.port);
-        this.isConnected = this.link !== undefined;
+        fault = await this.connectNetwork();
+        if (!fault) fault = await this.checkReads(method);
+        this.isConnected = fault === undefined;
       }
     }
-    const result = this.isConnected ? new PrintResult(true, 'success') : new PrintResult(false, 'connect fail');
-    this.log.logI(`Printer Ready: ${result.message}`);
-    return result;
+    if (this.isConnected) {
+      this.log.logI('Printer Ready: success');
+      return new PrintResult(true, 'success');
+    }
+    this.disconnect();
+    const f = fault ?? new PrinterFault('unreachable');
+    this.log.logI(`Printer Ready: ${f.message}`);
+    return new PrintResult(false, f.message, f.kind);
+  }
+
+  private async connectNetwork(): Promise<PrinterFault | undefined> {
+    const p = this.printer;
+    const devices = this.deps.devices;
+    const c = devices.connectNetwork
+      ? await devices.connectNetwork(p.address!.trim(), p.port)
+      : ((await devices.openNetwork(p.address!.trim(), p.port)) ?? new PrinterFault('unreachable'));
+    if (c instanceof PrinterFault) return c;
+    this.link = c;
+    return undefined;
+  }
+
+  /**
+   * Whether the printer shows it reads before anything of the print is sent;
+   * its fault when it does not. A printer in ESC/POS answers a status request;
+   * one that does not, and has not shown since the start that it reads (or
+   * holds a ticket it never showed it took), must read our end of an empty
+   * line and end its own before a ticket goes to it. So a printer that takes
+   * the connection and reads nothing is never sent a ticket it may print
+   * long after, once it wakes.
+   */
+  private async checkReads(method: PrintMethods): Promise<PrinterFault | undefined> {
+    const link = this.link!;
+    const k = this.knowledge;
+    const esc = method === PrintMethods.drawer || (this.printer.mode ?? PrinterModeTypes.ESC) === PrinterModeTypes.ESC;
+    if (esc && link.askStatus && k.answersStatus !== false) {
+      const status = await link.askStatus();
+      if (status) {
+        k.answersStatus = true;
+        k.shownReading = true;
+        k.stuck = false;
+        this.statusShown = true;
+        const f = faultOfStatus(status);
+        return f ? new PrinterFault(f) : undefined;
+      }
+      if (k.answersStatus) return new PrinterFault('not_answering');
+    }
+    if (k.shownReading && !k.stuck) return undefined;
+    try {
+      await link.finish({ probe: true });
+    } catch {
+      return new PrinterFault('not_answering');
+    }
+    // It reads: a printer asked its status that read the request and never answered answers none.
+    if (esc && link.askStatus) k.answersStatus ??= false;
+    k.shownReading = true;
+    k.stuck = false;
+    return this.connectNetwork();
   }
 
   /**
@@ -195,13 +268,21 @@ export class PrintTicketService {
         await link.write(chunks[i]);
         if (pageDelay > 0 && i < chunks.length - 1) await new Promise((r) => setTimeout(r, pageDelay));
       }
+      // A printer that answered before answers after the last byte once it has read it all.
+      if (this.statusShown && link.askStatus && !(await link.askStatus(true))) {
+        throw new PrinterFault('not_taken', true);
+      }
       await link.finish();
+      this.knowledge.shownReading = true;
       this.link = undefined;
       return true;
     } catch (e) {
       this.log.logI(`printEscPosList error (buffer overflow?): ${errorMessage(e)}`);
       this.log.logE('printEscPosList stack: ', e, e instanceof Error ? e.stack : undefined);
       this.disconnect();
+      // A ticket that went out to a printer that shows nothing may wait in it: send nothing more until it reads.
+      if (e instanceof PrinterFault && e.kind === 'not_taken' && e.sent && !this.statusShown)
+        this.knowledge.stuck = true;
       throw e;
     }
   }
@@ -261,7 +342,7 @@ export class PrintXService {
       this.deps.log.logE(`${failureLog} (jobId: ${jobId ?? ''}): ${text}`, e, e instanceof Error ? e.stack : undefined);
       service.disconnect();
       if (reporting) await report(3, text).catch(() => undefined);
-      return new PrintResult(false, text);
+      return e instanceof PrinterFault ? new PrintResult(false, text, e.kind, e.sent) : new PrintResult(false, text);
     }
   }
 
@@ -342,6 +423,23 @@ export class PrintXService {
       'Print direct command process error',
     );
     return r.success ? new PrintResult(true, 'print complete') : r;
+  }
+
+  /**
+   * Whether the printer would take a ticket now, asked as a print would ask
+   * it but sending nothing: its fault when it would not.
+   */
+  async checkPrinter(printer: TicketPrinter): Promise<PrintResult['fault']> {
+    if (printer.typePrinter === ExtraPrinterType.buildin) return this.deps.devices.builtin ? undefined : 'unavailable';
+    const service = this.ticket(printer);
+    try {
+      const ready = await service.printerReady(PrintMethods.printTicket);
+      return ready.success ? undefined : (ready.fault ?? 'unreachable');
+    } catch {
+      return 'unreachable';
+    } finally {
+      service.disconnect();
+    }
   }
 
   /** Opens the cash drawer: the device's own drawer where it has one, else the printer's pulse. */

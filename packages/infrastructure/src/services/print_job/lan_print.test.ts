@@ -11,7 +11,7 @@ import { LanPrintDeviceRegistry } from './lan_print_device_registry';
 import { PrintApiHandler } from './print_api_handler';
 import { printJobTimeText } from './print_job_service';
 import { makePrintRuntime } from './testing/print_runtime';
-import { makePrintPassRuntime, networkPrinter, type PrintPassRuntime } from './testing/print_pass_runtime';
+import { makePrintPassRuntime, networkPrinter, passThrough, type PrintPassRuntime } from './testing/print_pass_runtime';
 
 let tmp: TempDir;
 let clientTmp: TempDir;
@@ -40,7 +40,7 @@ afterEach(async () => {
   await clientTmp.remove();
 });
 
-const pass = () => node.print.schedule._runPrintDataWithGuard('cron');
+const pass = () => passThrough(node);
 const stored = async (jobId: string) => (await node.jobs.getPrintJobById(jobId)).data!;
 
 describe('jobs of client terminals', () => {

@@ -1,3 +1,4 @@
+import { printerFaultOfMessage } from '../print/model/printer_fault';
 import type { PrintJobDTO } from './model/print_job_dto';
 import { PrintJobQueueValues } from './print_job_service';
 
@@ -7,13 +8,21 @@ export const copyMarkText = '*** COPY ***';
 /** Commands that set the printer up before anything is printed: the mark goes after them. */
 const setUpCommands = new Set(['reset', 'fontSize', 'pageStart']);
 
-/** Whether a stop cut the job short while it was being sent: part of it, or all, may be on paper already. */
+/**
+ * Whether the job's last send may have reached paper: a stop cut it short
+ * while it was being sent, or its printer never showed it took the ticket it
+ * was sent (it may print it once it reads again). Part of it, or all, may be
+ * on paper already.
+ */
 export function wasCutShort(job: Pick<PrintJobDTO, 'printMessage'>): boolean {
-  return job.printMessage === PrintJobQueueValues.interruptedMessage;
+  return (
+    job.printMessage === PrintJobQueueValues.interruptedMessage ||
+    printerFaultOfMessage(job.printMessage) === 'not_taken'
+  );
 }
 
 /**
- * The job as it is printed again after a stop cut it short: its first line
+ * The job as it is printed again after its last send may have reached paper: its first line
  * says it is a copy, so a second receipt (or kitchen ticket) is never taken
  * for a second sale. The stored job is left as it is; a content that cannot
  * be read is printed unmarked.

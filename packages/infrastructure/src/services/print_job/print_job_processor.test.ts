@@ -7,8 +7,9 @@ import { PrinterModeTypes } from '../print/enums/printer_mode_types';
 import { PrintKindEnum } from '../print/enums/print_kind_enum';
 import { PrintJobDTO } from './model/print_job_dto';
 import { printJobTimeText } from './print_job_service';
-import { PrintJobXService, type PrintJobSchedule } from './print_job_processor';
-import { makePrintPassRuntime, networkPrinter, type PrintPassRuntime } from './testing/print_pass_runtime';
+import { PrintJobXService, retrySpacingMs, type PrintJobSchedule } from './print_job_processor';
+import { PrinterLaneValues } from './printer_lanes';
+import { makePrintPassRuntime, networkPrinter, passThrough, type PrintPassRuntime } from './testing/print_pass_runtime';
 
 let tmp: TempDir;
 let stub: StubPrinter;
@@ -49,7 +50,7 @@ function textJob(jobId: string, content: string, init: Partial<ConstructorParame
   });
 }
 
-const pass = (rt: PrintPassRuntime) => rt.print.schedule._runPrintDataWithGuard('cron');
+const pass = (rt: PrintPassRuntime) => passThrough(rt);
 
 describe('the queue entry', () => {
   it('starts one pass 30 ms after the last of a burst, on a client terminal too', async () => {
@@ -133,40 +134,58 @@ describe('a print pass to a network printer', () => {
     ]).toEqual([9101, 80, 9100, 9100, 9100]);
   });
 
-  it('counts one failure per refused attempt, then prints once', async () => {
-    const rt = await runtime();
+  it('tries a job on a refused printer as its spacing allows, and prints it once the printer answers', async () => {
+    const clock = new FakeClock(Date.now());
+    const rt = await runtime({}, clock);
     await rt.jobs.addPrintJob(textJob('j1', 'again', { printer: networkPrinter(stub.port) }));
     await stub.setMode({ kind: 'refuse' });
+    // The job was made on the machine's clock, a moment after the fake one started.
+    clock.advance(1_000);
     for (let i = 0; i < 3; i++) await pass(rt);
-    expect(await stored(rt, 'j1')).toMatchObject({ printResult: 3, printMessage: 'connect fail', retryTimes: 3 });
+    // One try: the others come after its spacing, or when the printer answers.
+    expect(await stored(rt, 'j1')).toMatchObject({
+      printResult: 3,
+      printMessage: 'refuses the connection',
+      retryTimes: 1,
+    });
+    clock.advance(retrySpacingMs(1));
+    await pass(rt);
+    expect(await stored(rt, 'j1')).toMatchObject({ printResult: 3, retryTimes: 2 });
     await stub.setMode({ kind: 'record' });
-    await pass(rt);
-    await pass(rt);
-    expect(stub.completed).toHaveLength(1);
-    expect(await stored(rt, 'j1')).toMatchObject({ printResult: 4, printMessage: 'success', retryTimes: 3 });
+    // The next check of the printer finds it and the job goes at once, spacing or not.
+    clock.advance(PrinterLaneValues.checkWhileWaitingMs);
+    await expect.poll(async () => (await stored(rt, 'j1')).printMessage, { timeout: 20_000 }).toBe('success');
+    await rt.print.lanes.idle();
+    for (let i = 0; i < 3; i++) await pass(rt);
+    expect(stub.completed.map((b) => decodeEscPos(b).lines.map((l) => l.text))).toEqual([['again']]);
+    expect(await stored(rt, 'j1')).toMatchObject({ printResult: 4, printMessage: 'success', retryTimes: 2 });
   });
 
-  it('fails a job on a printer that stops reading and prints the next after the send time-out', async () => {
-    const rt = await runtime();
+  it("sends nothing to a printer that takes the connection and reads nothing, and another printer's job prints", async () => {
+    const rt = await runtime({
+      settings: {
+        networkPauseMs: 0,
+        network: { connectTimeoutMs: 1_000, sendTimeoutMs: 500, closeWaitMs: 500, statusWaitMs: 300 },
+      },
+    });
     const stalled = await StubPrinter.start();
     try {
       await stalled.setMode({ kind: 'stall' });
-      // More than the socket buffers hold, so the send must wait for the printer.
-      await rt.jobs.addPrintJob(
-        textJob('big', 'a'.repeat(16_000_000), {
-          printer: networkPrinter(stalled.port),
-          createAt: printJobTimeText(Date.now() - 1_000),
-        }),
-      );
-      await rt.jobs.addPrintJob(textJob('next', 'next', { printer: networkPrinter(stub.port) }));
+      await rt.jobs.addPrintJob(textJob('hung', 'hung', { printer: networkPrinter(stalled.port) }));
+      await rt.jobs.addPrintJob(textJob('next', 'next', { printer: networkPrinter(stub.port, { printerId: 'P2' }) }));
       await pass(rt);
-      expect(await stored(rt, 'big')).toMatchObject({ printResult: 3, retryTimes: 1 });
-      expect((await stored(rt, 'big')).printMessage).toMatch(/did not take the data/);
+      expect(await stored(rt, 'hung')).toMatchObject({
+        printResult: 3,
+        retryTimes: 1,
+        printMessage: 'is not answering',
+      });
+      expect(stalled.connections).toBeGreaterThanOrEqual(1);
+      expect(stalled.prints).toEqual([]);
       expect(await stored(rt, 'next')).toMatchObject({ printResult: 4, printMessage: 'success' });
     } finally {
       await stalled.close();
     }
-  }, 240_000);
+  });
 
   it('fails a job the printer dropped mid-way and sends it whole on the next pass', async () => {
     // A send limit a loaded machine fits for the whole job: the short one of the other passes here
@@ -183,11 +202,13 @@ describe('a print pass to a network printer', () => {
     await rt.jobs.addPrintJob(textJob('j1', text, { printer: networkPrinter(stub.port) }));
     await pass(rt);
     expect(await stored(rt, 'j1')).toMatchObject({ printResult: 3, retryTimes: 1 });
-    await pass(rt);
+    // The printer dropped the line: it is checked, found answering, and the job goes again.
+    await expect.poll(async () => (await stored(rt, 'j1')).printMessage, { timeout: 60_000 }).toBe('success');
     // The printer counts a print when its connection has ended, which it may see after the pass.
     await stub.waitForPrints(2);
     expect(stub.prints.map((p) => p.complete)).toEqual([false, true]);
-    expect(stub.prints[0].bytes.length).toBe(1000);
+    // The status request before the ticket is read, answered and not printed.
+    expect(stub.prints[0].bytes.length).toBe(1000 - 9);
     const sent = decodeEscPos(stub.completed[0]);
     expect(stub.completed[0].length).toBeGreaterThan(text.length);
     expect(sent.lines[0].text.startsWith('a dropped line a dropped line')).toBe(true);
@@ -273,18 +294,24 @@ describe('a print pass to a network printer', () => {
 
   it('skips a pass while one is running and says for how long', async () => {
     const rt = await runtime();
-    await stub.setMode({ kind: 'stall' });
-    await rt.jobs.addPrintJob(textJob('j1', 'a'.repeat(16_000_000), { printer: networkPrinter(stub.port) }));
+    const list = rt.jobs.listActivePrintJobs.bind(rt.jobs);
+    let release = () => {};
+    const held = new Promise<void>((r) => (release = r));
+    vi.spyOn(rt.jobs, 'listActivePrintJobs').mockImplementation(async (...args) => {
+      await held;
+      return list(...args);
+    });
     const first = pass(rt);
     await new Promise((r) => setTimeout(r, 50));
     await rt.print.schedule._runPrintDataWithGuard('trigger');
+    release();
     await first;
     expect(
       rt.log.lines.some((l) =>
         /^PrintJobSchedule skipped \(trigger\): previous run still executing, elapsed \d+ms$/.test(l),
       ),
     ).toBe(true);
-  }, 240_000);
+  });
 });
 
 describe('a job a stop cut short while it was being sent', () => {

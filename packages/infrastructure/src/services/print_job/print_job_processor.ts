@@ -21,6 +21,7 @@ import { PrintJobActiveQuery } from './model/print_job_active_query';
 import type { PrintJobDTO } from './model/print_job_dto';
 import { PrintJobQueueValues, type PrintJobService } from './print_job_service';
 import { markedAsCopy, wasCutShort } from './print_job_copy_mark';
+import type { PrinterLane, PrinterLanes } from './printer_lanes';
 
 const tag = 'Print';
 
@@ -31,17 +32,31 @@ export const PrintPassValues = Object.freeze({
   networkPauseMs: 150,
   /** Kinds printed as ESC/POS whatever the printer's language: card-terminal receipts and cash in/out. */
   escOnlyKinds: [13, 14, 21] as readonly number[],
+  /**
+   * After a job's n-th failure, the seconds before it is tried again (the
+   * last entry repeats): its ten tries spread over its window, the tenth
+   * near its end, so a printer away for minutes still gets the job. A printer
+   * that answers again sooner gets its waiting jobs at once.
+   */
+  retrySpacingSeconds: [5, 10, 20, 30, 45, 60, 90, 120, 180] as readonly number[],
 });
+
+/** How long after its `retryTimes`-th failure a job waits before it is tried again. */
+export function retrySpacingMs(retryTimes: number): number {
+  const s = PrintPassValues.retrySpacingSeconds;
+  return s[Math.min(Math.max(retryTimes, 1), s.length) - 1] * 1000;
+}
 
 export interface PrintJobProcessorDeps {
   store: PrintJobService;
   print: PrintXService;
+  /** One queue per printer: the pass hands each job to its printer's and goes on. */
+  lanes: PrinterLanes;
+  clock: Clock;
   options: InfrastructureOptions;
   bus: EventBus;
   log: Log;
   codes: InfraErrorCodes;
-  /** Pause before a job that follows a network print; 150 ms unless set. */
-  networkPauseMs?: number;
   /** Hands the due jobs of LAN print clients to them (server node). */
   dispatchLanOutboundJobs?: (providerType: ProviderTypes) => Promise<unknown>;
   /** Why the last pass could not list its jobs, kept from pass to pass; none while listing works. */
@@ -51,8 +66,6 @@ export interface PrintJobProcessorDeps {
 function blank(v: string | null | undefined): boolean {
   return v === undefined || v === null || v.trim() === '';
 }
-
-const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 
 /** A printer record of its own for one job, so forcing its language leaves the shared record alone. */
 function copyPrinter(p: TicketPrinter): TicketPrinter {
@@ -75,6 +88,8 @@ export class PrintJobProcessor {
   async printData(): Promise<ApiResponse<string> | undefined> {
     try {
       const server = this.deps.options.deviceSettings.asServerNode;
+      // Each pass counts afresh what waits for each printer, over all its phases.
+      for (const lane of this.deps.lanes.list()) lane.waiting = 0;
       await this._printJobs(ProviderTypes.config, 'config');
       if (this.isClientTill()) return undefined;
       if (server) await this.deps.dispatchLanOutboundJobs?.(ProviderTypes.config);
@@ -242,11 +257,7 @@ export class PrintJobProcessor {
       this.log.logITagged(tag, `PrintJobProcessor phase=${phase} listActivePrintJobs works again`);
       seen.message = undefined;
     }
-    const pause = this.deps.networkPauseMs ?? PrintPassValues.networkPauseMs;
-    let afterNetwork = false;
     for (const job of listed.data.filter((j) => this.printsJobHere(j))) {
-      if (afterNetwork && pause > 0) await sleep(pause);
-      afterNetwork = false;
       try {
         if ((job.retryTimes ?? 0) >= PrintJobQueueValues.retryLimit) continue;
         const found = this._getPrinter(job);
@@ -258,7 +269,6 @@ export class PrintJobProcessor {
           continue;
         }
         const printer = this.placePrinter(job, found);
-        afterNetwork = printer.typePrinter === ExtraPrinterType.network;
         const type = job.contentType ?? 0;
         if ((type === 0 || type === 1) && blank(job.content)) {
           await this._printedCallBack(
@@ -267,9 +277,12 @@ export class PrintJobProcessor {
           );
           continue;
         }
-        if (wasCutShort(job))
-          this.log.logWTagged(tag, `Print job ${job.jobId ?? ''} cut short by a stop: printed again as a copy`);
-        await this.printOne(markedAsCopy(job), printer, providerType);
+        const lane = this.deps.lanes.laneOf(printer);
+        lane.waiting++;
+        lane.hurryCheck();
+        if (!blank(job.printerId)) lane.printerIds.add(job.printerId!.trim());
+        if (!this.dueNow(job, lane)) continue;
+        lane.offer(`${providerType}:${job.jobId ?? ''}`, () => this.printInTurn(job, printer, providerType));
       } catch (e) {
         this.log.logE(`Print job ${job.jobId ?? ''} outer error: ${errorMessage(e)}`, e);
         await this._safePrintedCallBack(
@@ -279,6 +292,29 @@ export class PrintJobProcessor {
       }
     }
     return ApiResponse.success(this.deps.codes.finished);
+  }
+
+  /**
+   * Whether a listed job is to be tried now: a new one at once; a failed one
+   * when its spacing has passed, when its printer answered again since it
+   * failed, or on the first try of this process.
+   */
+  private dueNow(job: PrintJobDTO, lane: PrinterLane): boolean {
+    if (job.printResult !== 3 || !lane.tried || wasCutShort(job)) return true;
+    const failedAt = Date.parse(job.updateAt ?? '');
+    if (!Number.isFinite(failedAt)) return true;
+    if (lane.backAt !== undefined && lane.backAt >= failedAt) return true;
+    return this.deps.clock.nowMs() >= failedAt + retrySpacingMs(job.retryTimes ?? 0);
+  }
+
+  /** A job's print in its printer's turn: a job that aged out of its window while it waited is left. */
+  private async printInTurn(job: PrintJobDTO, printer: TicketPrinter, providerType: ProviderTypes) {
+    const created = Date.parse(job.createAt ?? '');
+    const windowMs = PrintJobQueueValues.windowSeconds * 1000;
+    if (Number.isFinite(created) && this.deps.clock.nowMs() - created >= windowMs) return undefined;
+    if (wasCutShort(job))
+      this.log.logWTagged(tag, `Print job ${job.jobId ?? ''} cut short by a stop: printed again as a copy`);
+    return this.printOne(markedAsCopy(job), printer, providerType);
   }
 
   async _printedCallBack(req: PrintCompleteReq, providerType: ProviderTypes): Promise<BooleanResult> {
@@ -359,11 +395,21 @@ export class PrintJobProcessor {
       );
       return ApiResponse.success(this.deps.codes.finished);
     }
-    // A job at the retry limit cannot be claimed; a reprint asked for by staff lifts it below the limit first.
-    if ((job.retryTimes ?? 0) >= PrintJobQueueValues.retryLimit) await this.deps.store.allowReprint(jobId);
-    const result = await this.printOne(job, printer, ProviderTypes.config);
-    if (result.success) return ApiResponse.success(this.deps.codes.finished);
-    return ApiResponse.failure(result.message || 'Print failed');
+    const lane = this.deps.lanes.laneOf(printer);
+    const key = `${ProviderTypes.config}:${jobId}`;
+    if (lane.holds(key)) {
+      // The queue is trying it right now: its outcome answers, so the ticket cannot go out twice.
+      await lane.released(key);
+      const again = await this.deps.store.getPrintJobById(jobId);
+      if (again.data?.printResult === 4) return ApiResponse.success(this.deps.codes.finished);
+    }
+    const result = await lane.run(key, async () => {
+      // A job at the retry limit cannot be claimed; a reprint asked for by staff lifts it below the limit first.
+      if ((job.retryTimes ?? 0) >= PrintJobQueueValues.retryLimit) await this.deps.store.allowReprint(jobId);
+      return this.printOne(job, printer, ProviderTypes.config);
+    });
+    if (result?.success) return ApiResponse.success(this.deps.codes.finished);
+    return ApiResponse.failure(result?.message || 'Print failed');
   }
 }
 

@@ -294,6 +294,45 @@ describe('the printer statistics', () => {
   });
 });
 
+describe('the jobs still to print, per printer and machine', () => {
+  it("counts each printer's jobs being tried, failed for good lately, and failed at all", async () => {
+    // Being tried: new or failed, within the 600 s window and below the tenth failure.
+    await seed('new', { printerId: 'K1' });
+    await seed('retrying', { printerId: 'K1', printResult: 3, retryTimes: 4, age: 300 });
+    await seed('mine', { printerId: 'K1', printResult: 3, retryTimes: 1, machineID: 'T2' });
+    // Failed for good: out of tries, or out of the window, since the time asked.
+    await seed('tries', { printerId: 'K1', printResult: 3, retryTimes: 10 });
+    await seed('window', { printerId: 'K1', printResult: 3, retryTimes: 2, age: 700 });
+    await seed('long ago', { printerId: 'K1', printResult: 3, retryTimes: 10, age: 7200 });
+    // Neither: printed. A receipt queued without a printer counts under no printer, by its machine.
+    await seed('printed', { printerId: 'K1', printResult: 4 });
+    await seed('receipt', { printResult: 3, retryTimes: 1, machineID: 'T2' });
+    const r = await rt.jobs.summarizePendingPrintJobs(clock.nowMs() - 3600_000);
+    const rows = [...r.data!].sort((a, b) =>
+      `${a.printerId}/${a.machineID}`.localeCompare(`${b.printerId}/${b.machineID}`),
+    );
+    expect(rows).toEqual([
+      { printerId: '', machineID: 'T2', waiting: 1, givenUp: 0, failed: 1 },
+      { printerId: 'K1', machineID: 'T1', waiting: 2, givenUp: 2, failed: 4 },
+      { printerId: 'K1', machineID: 'T2', waiting: 1, givenUp: 0, failed: 1 },
+    ]);
+  });
+
+  it("counts a machine's own receipts alone under the receipt printer's id", async () => {
+    await seed('r-t1', { printResult: 3, updateAt: '2026-01-01T00:00:09.000Z' });
+    await seed('r-t2', { printResult: 3, machineID: 'T2', updateAt: '2026-01-01T00:00:08.000Z' });
+    await seed('d-t2', { printerId: 'default', printResult: 4, machineID: 'T2', updateAt: '2026-01-01T00:00:07.000Z' });
+    await seed('k', { printerId: 'K1', printResult: 3, machineID: 'T2' });
+    const as = (m: string) => ({ unassignedAs: 'default', ofMachine: m });
+    expect((await rt.jobs.getFailedPrintCountByPrinterIds(['default', 'K1'], as('T1'))).data).toEqual({
+      default: 1,
+      K1: 1,
+    });
+    expect((await rt.jobs.getLastPrintResultByPrinterIds(['default'], as('T2'))).data).toEqual({ default: 3 });
+    expect((await rt.jobs.getFailedPrintCountByPrinterIds(['default'], as('T3'))).data).toEqual({});
+  });
+});
+
 describe('the task list', () => {
   it.each([
     ['no keys', {}, '1=1', []],

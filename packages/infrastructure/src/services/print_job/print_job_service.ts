@@ -50,7 +50,16 @@ export const PrintJobRoutes = Object.freeze({
 const table = 'gy_printjob';
 const maxOffset = 1073741824;
 const taskColumns =
-  'jobId, jobKind, businessNo, machineID, opName, printResult, isReprint, createAt, printerId, printerJson';
+  'jobId, jobKind, businessNo, machineID, opName, printResult, printMessage, isReprint, createAt, printerId, printerJson';
+
+/** One printer's and machine's jobs still to print (`summarizePendingPrintJobs`). */
+export interface PrintJobSummaryRow {
+  printerId: string;
+  machineID: string;
+  waiting: number;
+  givenUp: number;
+  failed: number;
+}
 
 /** The filter of the task list: fixed condition texts with "?" and the values bound to them, in order. */
 export interface _PrintJobTaskQuery {
@@ -412,7 +421,7 @@ export class PrintJobService extends DataServiceBase {
    */
   async getFailedPrintCountByPrinterIds(
     printerIds: readonly string[],
-    opts: { unassignedAs?: string } = {},
+    opts: UnassignedJobsAs = {},
   ): Promise<ApiResponse<Record<string, number>>> {
     try {
       const out: Record<string, number> = {};
@@ -435,7 +444,7 @@ export class PrintJobService extends DataServiceBase {
   /** Per printer, the result of its most recently updated job (`unassignedAs` as for the failed count). */
   async getLastPrintResultByPrinterIds(
     printerIds: readonly string[],
-    opts: { unassignedAs?: string } = {},
+    opts: UnassignedJobsAs = {},
   ): Promise<ApiResponse<Record<string, number>>> {
     try {
       const out: Record<string, number> = {};
@@ -450,6 +459,49 @@ export class PrintJobService extends DataServiceBase {
         out[id] = integerOf(r.printResult);
       }
       return ApiResponse.success(out);
+    } catch (e) {
+      return ApiResponse.failure(errorMessage(e));
+    }
+  }
+
+  /**
+   * The jobs still to print, per printer and machine: those still being tried
+   * (new or failed, within the window and the tries), those failed for good
+   * since `sinceMs` (past the window or the tries), and every failed job kept.
+   * Jobs queued without a printer (receipts the queuing till prints on its own
+   * receipt printer) count under the printer id ''.
+   */
+  async summarizePendingPrintJobs(sinceMs: number): Promise<ApiResponse<PrintJobSummaryRow[]>> {
+    try {
+      const v = PrintJobQueueValues;
+      const now = this.nowMs();
+      const windowStart = printJobTimeText(now - v.windowSeconds * 1000);
+      const rows = await this.db.rawQuery(
+        `SELECT COALESCE(NULLIF(TRIM(printerId), ''), '') AS pid, COALESCE(machineID, '') AS machine, ` +
+          `SUM(CASE WHEN createAt > ? AND COALESCE(retryTimes, 0) < ? THEN 1 ELSE 0 END) AS waiting, ` +
+          `SUM(CASE WHEN printResult = 3 AND createAt >= ? AND (createAt <= ? OR COALESCE(retryTimes, 0) >= ?) THEN 1 ELSE 0 END) AS givenUp, ` +
+          `SUM(CASE WHEN printResult = 3 THEN 1 ELSE 0 END) AS failed ` +
+          `FROM ${table} WHERE printResult IN (?, ?) AND invokeType = ? GROUP BY pid, machine`,
+        [
+          windowStart,
+          v.retryLimit,
+          printJobTimeText(sinceMs),
+          windowStart,
+          v.retryLimit,
+          v.pendingResults[0],
+          v.pendingResults[1],
+          v.invokeType,
+        ],
+      );
+      return ApiResponse.success(
+        rows.map((r) => ({
+          printerId: textOf(r.pid) ?? '',
+          machineID: textOf(r.machine) ?? '',
+          waiting: integerOf(r.waiting),
+          givenUp: integerOf(r.givenUp),
+          failed: integerOf(r.failed),
+        })),
+      );
     } catch (e) {
       return ApiResponse.failure(errorMessage(e));
     }
@@ -560,16 +612,33 @@ export function printJobServiceOf(runtime: PrintJobRuntimeFacts): PrintJobServic
 /** A job queued without a printer: a receipt this terminal prints on its own receipt printer. */
 const queuedWithoutPrinter = "printerId IS NULL OR printerId = ''";
 
+/**
+ * How the printer screens count jobs queued without a printer: under
+ * `unassignedAs`, and with `ofMachine` only those that machine queued (every
+ * till queues its receipts so, and each prints its own).
+ */
+export interface UnassignedJobsAs {
+  unassignedAs?: string;
+  ofMachine?: string;
+}
+
 /** The printer a job counts under: its own id, or `unassignedAs` for a job queued without one. */
-function printerKeySql(opts: { unassignedAs?: string }): string {
+function printerKeySql(opts: UnassignedJobsAs): string {
   return opts.unassignedAs === undefined ? 'printerId' : "COALESCE(NULLIF(printerId, ''), ?)";
 }
 
-function printerFilterSql(printerIds: readonly string[], opts: { unassignedAs?: string }): string {
-  const listed = `printerId IN (${printerIds.map(() => '?').join(', ')})`;
-  return opts.unassignedAs === undefined ? listed : `(${listed} OR ${queuedWithoutPrinter})`;
+function printerFilterSql(printerIds: readonly string[], opts: UnassignedJobsAs): string {
+  const listedOf = (ids: readonly string[]) => `printerId IN (${ids.map(() => '?').join(', ')})`;
+  if (opts.unassignedAs === undefined) return listedOf(printerIds);
+  if (opts.ofMachine === undefined) return `(${listedOf(printerIds)} OR ${queuedWithoutPrinter})`;
+  const others = printerIds.filter((id) => id !== opts.unassignedAs);
+  const own = `((${queuedWithoutPrinter} OR printerId = ?) AND machineID = ?)`;
+  return others.length === 0 ? own : `(${listedOf(others)} OR ${own})`;
 }
 
-function printerFilterArgs(printerIds: readonly string[], opts: { unassignedAs?: string }): unknown[] {
-  return opts.unassignedAs === undefined ? [...printerIds] : [opts.unassignedAs, ...printerIds];
+function printerFilterArgs(printerIds: readonly string[], opts: UnassignedJobsAs): unknown[] {
+  if (opts.unassignedAs === undefined) return [...printerIds];
+  if (opts.ofMachine === undefined) return [opts.unassignedAs, ...printerIds];
+  const others = printerIds.filter((id) => id !== opts.unassignedAs);
+  return [opts.unassignedAs, ...others, opts.unassignedAs, opts.ofMachine];
 }

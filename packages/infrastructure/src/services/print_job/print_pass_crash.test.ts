@@ -72,7 +72,8 @@ describe('a terminal killed while printing', () => {
   }, 600_000);
 
   it('prints a job again whose send was cut short, and only once', async () => {
-    await stub.setMode({ kind: 'stall' });
+    // The printer answers its status, so the ticket goes out, and then takes no more of it.
+    await stub.setMode({ kind: 'jam' });
     await runUntil(['big'], () => stub.connections >= 1 && row('big')?.printMessage === 'printing');
     expect(row('big')).toMatchObject({ printResult: 4, printMessage: 'printing' });
     await stub.setMode({ kind: 'record' });

@@ -15,8 +15,12 @@ import {
 } from '../print/transport/printer_devices';
 import { LanPrintDeviceRegistry } from './lan_print_device_registry';
 import { LanPrintPushService, type LanPrintPushTimeouts } from './lan_print_push_service';
-import { PrintJobProcessor, PrintJobSchedule, PrintJobXService } from './print_job_processor';
+import { errorMessage } from '../../utils/error_message';
+import { PrintResult } from '../print/model/print_result';
+import type { TicketPrinter } from '../print/model/ticket_printer';
+import { PrintJobProcessor, PrintJobSchedule, PrintJobXService, PrintPassValues } from './print_job_processor';
 import type { PrintJobService } from './print_job_service';
+import { PrinterLanes, type PrinterLane } from './printer_lanes';
 
 /** Where printers are found and how the pass paces itself; all optional. */
 export interface PrintDeviceSettings {
@@ -49,6 +53,19 @@ export interface PrintQueueServicesDeps {
   lanPush?: { timeouts?: LanPrintPushTimeouts; fetch?: typeof fetch };
 }
 
+/** How long a cash drawer that did not open is opened still, once its printer answers again. */
+export const drawerRetryWindowMs = 60_000;
+
+/**
+ * A drawer opening: the pulse's first outcome, and when that failed because
+ * the printer was away, the outcome of opening it once the printer answers
+ * again within the retry window (or of giving up at its end).
+ */
+export interface DrawerOpening {
+  result: PrintResult;
+  later?: Promise<PrintResult>;
+}
+
 /** The printing services of one runtime: the paths, the single-flight schedule and the queue entry. */
 export class PrintQueueServices {
   readonly print: PrintXService;
@@ -61,6 +78,9 @@ export class PrintQueueServices {
   readonly devices: PrinterDevices;
   /** Where the devices were told to look (USB folders, the device's maker and model). */
   readonly deviceSettings: PrintDeviceSettings;
+  /** One queue per printer, with what prints to it showed. */
+  readonly lanes: PrinterLanes;
+  private readonly changeListeners = new Set<() => void>();
 
   constructor(private readonly deps: PrintQueueServicesDeps) {
     const s = deps.settings ?? {};
@@ -76,12 +96,24 @@ export class PrintQueueServices {
     this.devices = devices;
     const device: DeviceIdentity | undefined =
       s.maker !== undefined || s.model !== undefined ? { maker: s.maker ?? '', model: s.model ?? '' } : undefined;
+    this.lanes = new PrinterLanes({
+      clock: deps.clock,
+      log: deps.log,
+      check: (printer) => this.print.checkPrinter(printer),
+      // What waited for the printer is offered by a pass right away.
+      onBack: () => void this.schedule.triggerPrintNow(),
+      onChange: () => {
+        for (const l of [...this.changeListeners]) l();
+      },
+      networkPauseMs: s.networkPauseMs ?? PrintPassValues.networkPauseMs,
+    });
     this.print = new PrintXService({
       devices,
       log: deps.log,
       codes: deps.codes,
       device,
       images: new PrintImageLoader({ cacheDir: deps.imageCacheDir, allowedHosts: s.imageHosts, log: deps.log }),
+      knowledge: (printer) => this.lanes.knowledgeOf(printer),
     });
     this.lanDevices = new LanPrintDeviceRegistry(deps.clock);
     this.lanPush = new LanPrintPushService({
@@ -117,11 +149,12 @@ export class PrintQueueServices {
     return new PrintJobProcessor({
       store: d.store,
       print: this.print,
+      lanes: this.lanes,
+      clock: d.clock,
       options: d.options,
       bus: d.bus,
       log: d.log,
       codes: d.codes,
-      networkPauseMs: d.settings?.networkPauseMs,
       dispatchLanOutboundJobs: (providerType: ProviderTypes) => this.lanPush.dispatchLanOutboundJobs(providerType),
       listFailure: this.listFailure,
     });
@@ -147,7 +180,55 @@ export class PrintQueueServices {
     return true;
   }
 
+  /** Calls `listener` whenever what the screens show of a printer changes; answers how to stop. */
+  onPrinterChange(listener: () => void): () => void {
+    this.changeListeners.add(listener);
+    return () => this.changeListeners.delete(listener);
+  }
+
+  /** The queue of a printer, if anything went to it since the start. */
+  laneOf(printer: TicketPrinter): PrinterLane | undefined {
+    return this.lanes.find(printer);
+  }
+
+  /** Checks a printer nothing went to since the start, so the screens show how it is now. */
+  checkSoon(printer: TicketPrinter): void {
+    this.lanes.laneOf(printer).checkSoon();
+  }
+
+  /**
+   * Opens the cash drawer through its printer, in the printer's turn like its
+   * tickets. A pulse the printer did not take because it was away is sent
+   * once the printer answers again within the retry window; `later` says how
+   * that went.
+   */
+  async openDrawer(printer: TicketPrinter): Promise<DrawerOpening> {
+    const lane = this.lanes.laneOf(printer);
+    const pulse = async () => {
+      try {
+        return (await lane.run('drawer', () => this.print.openDrawer(printer))) ?? new PrintResult(false);
+      } catch (e) {
+        return new PrintResult(false, errorMessage(e));
+      }
+    };
+    const result = await pulse();
+    if (result.success || !result.fault) return { result };
+    const later = (async () => {
+      const end = this.deps.clock.nowMs() + drawerRetryWindowMs;
+      let last = result;
+      for (;;) {
+        const left = end - this.deps.clock.nowMs();
+        if (left <= 0 || !(await lane.whenBack(left))) return last;
+        last = await pulse();
+        if (last.success || !last.fault) return last;
+      }
+    })();
+    return { result, later };
+  }
+
   dispose(): void {
     this.queue.dispose();
+    this.lanes.dispose();
+    this.changeListeners.clear();
   }
 }

@@ -488,6 +488,7 @@ export function PopRouteView({ dialog, close }: DialogViewProps) {
 export function PrinterStateViewPanel({ dialog }: DialogViewProps) {
   const state = useControllerState<PrinterStateViewState>(dialog.controllerId);
   const actions = useActions<typeof PrinterStateLogic>(dialog.controllerId);
+  const tr = useTr();
   if (!state) return null;
   const height = printerPanelHeight(state.printers.length, pageViewport().height);
   return (
@@ -519,7 +520,8 @@ export function PrinterStateViewPanel({ dialog }: DialogViewProps) {
           icon="icon_printer.png"
           statusIcon={pr.healthLevel !== 0 ? 'icon_fail.png' : 'icon_success.png'}
           title={pr.printerName}
-          subtitle={pr.printerPort}
+          // Its address, and while it takes no tickets, why.
+          subtitle={pr.printerFault ? `${pr.printerPort} · ${tr(`printer_fault.${pr.printerFault}`)}` : pr.printerPort}
           count={pr.errorCount}
           showButton={false}
           showBottomLine={false}

@@ -18,6 +18,7 @@ const task = (orderNo: string, over: Partial<PrinterTaskRow> = {}): PrinterTaskR
   mode: 0,
   timeText: '09:15 03.05.2026',
   printResult: 0,
+  reason: '',
   ...over,
 });
 
@@ -77,6 +78,8 @@ describe('the print-task history page', () => {
           task('SO1'),
           task('SO2', { printResult: 1, printerName: '', mode: 1 }),
           task('SO3', { printResult: 2, kindKey: '' }),
+          task('SO4', { printResult: 1, reason: 'printer_fault.paper_out' }),
+          task('SO5', { printResult: 1, reason: 'no print commands' }),
         ],
       }),
     );
@@ -85,7 +88,10 @@ describe('the print-task history page', () => {
     expect(rows[0]!.textContent).toBe('SO1FrontT01printBillAuto09:15 03.05.2026Success');
     expect(rows[1]!.textContent).toBe('SO2T01printBillManual09:15 03.05.2026FailedPrint');
     expect(rows[2]!.textContent).toBe('SO3FrontT01printAuto09:15 03.05.2026Not printed');
-    expect(screen.getAllByRole('button', { name: 'Print' })).toHaveLength(1);
+    // A failed task says why: its printer's fault in words, or the message it holds.
+    expect(within(rows[3]!).getByTestId('printer-task-reason').textContent).toBe('is out of paper');
+    expect(within(rows[4]!).getByTestId('printer-task-reason').textContent).toBe('no print commands');
+    expect(screen.getAllByRole('button', { name: 'Print' })).toHaveLength(3);
     fireEvent.click(within(rows[1]!).getByRole('button', { name: 'Print' }));
     await waitFor(() => expect(calls()).toContainEqual(['onReprintTask', 'T-SO2']));
   });

@@ -236,6 +236,12 @@ function TaskList({ s, a, tr }: { s: PrinterOrdersState; a: Actions; tr: Tr }) {
           <span style={cellStyle(6)}>{t.timeText}</span>
           <span style={cellStyle(7)} data-testid="printer-task-status">
             {tr(resultKey(t.printResult))}
+            {/* Why it did not print: the printer's fault in words, or the message the job holds. */}
+            {t.reason ? (
+              <span className="text-littleRegular" data-testid="printer-task-reason" style={{ display: 'block' }}>
+                {t.reason.startsWith('printer_fault.') ? tr(t.reason) : t.reason}
+              </span>
+            ) : null}
           </span>
           <span style={cellStyle(8)}>
             {t.printResult === DisplayPrintResult.Fail && (

@@ -4,7 +4,7 @@ import { PrinterDevicesChangedEvent } from '@ostrel/infrastructure/event_bus/inf
 import type { PrinterDeviceBrief } from '@ostrel/infrastructure/data/printer/printer_device_brief';
 import type { TicketPrinter } from '@ostrel/infrastructure/services/print/model/ticket_printer';
 import { DataServices } from '../../../app_data_services';
-import { printerModeOf, ticketPrinterOfDevice } from './printer_device_printer';
+import { ticketPrinterOfStoredDevice } from './printer_device_printer';
 
 /**
  * The job-list printers set up on the printer pages, as the print pass asks
@@ -29,22 +29,7 @@ export class KnownPrinters {
     const mine = ++this.seq;
     const devices = await this.read();
     if (devices === undefined || mine !== this.seq) return;
-    this.printers = Object.freeze(
-      devices.map((d) =>
-        ticketPrinterOfDevice(
-          {
-            id: d.deviceId,
-            name: d.name,
-            port: d.port,
-            settings: d.settings,
-            vendorId: d.vendorId,
-            productId: d.productId,
-            chineseFont: d.chineseFont,
-          },
-          printerModeOf(d.instructionSet),
-        ),
-      ),
-    );
+    this.printers = Object.freeze(devices.map((d) => ticketPrinterOfStoredDevice(d)));
   }
 }
 

@@ -90,9 +90,23 @@ describe('the printer list', () => {
     // A receipt this terminal prints itself is queued without a printer id: it is the receipt printer's.
     await seed('7', '', 3, { createAt: '2026-03-05T09:00:00.000Z' });
     expect((await facade().printerList()).map((p) => p.toJson())).toEqual([
-      { printerId: 'default', printerName: 'Front', errorCount: 3, healthLevel: 0, printerPort: 'network' },
-      { printerId: 'K1', printerName: 'Grill', errorCount: 1, healthLevel: 10, printerPort: '10.0.0.5' },
-      { printerId: 'K2', printerName: 'Bar', errorCount: 0, healthLevel: 0, printerPort: 'usb' },
+      {
+        printerId: 'default',
+        printerName: 'Front',
+        errorCount: 3,
+        healthLevel: 0,
+        printerPort: 'network',
+        printerFault: null,
+      },
+      {
+        printerId: 'K1',
+        printerName: 'Grill',
+        errorCount: 1,
+        healthLevel: 10,
+        printerPort: '10.0.0.5',
+        printerFault: null,
+      },
+      { printerId: 'K2', printerName: 'Bar', errorCount: 0, healthLevel: 0, printerPort: 'usb', printerFault: null },
     ]);
   });
 

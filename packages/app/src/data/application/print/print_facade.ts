@@ -7,6 +7,7 @@ import { BaseRespEntity } from '../../../api/base_resp_entity';
 import { PrintDeviceEntity } from '../../../entity/print/print_device_entity';
 import { DisplayPrintResult, PrintMode } from '../../../entity/print/print_enums';
 import { PrinterTaskEntity, PrinterTaskRespEntity } from '../../../entity/print/printer_task_entity';
+import { panelHealthLevel, type PrinterStatusRow } from '../../../service/print_status/printer_status_rows';
 
 /** The receipt printer's id in the print-job table. */
 export const receiptPrinterId = 'default';
@@ -22,6 +23,11 @@ export interface PrintFacadeDeps {
   >;
   /** Prints one failed job again. */
   reprintFailedJob(jobId: string): Promise<ApiResponse<string>>;
+  /**
+   * How the printers are, as this till's queues (or its node's) know them:
+   * the list is drawn from these rows when given.
+   */
+  status?: () => Promise<PrinterStatusRow[]>;
 }
 
 /** Health from a printer's latest stored result: a job still new or failed counts as unhealthy. */
@@ -78,6 +84,7 @@ function taskOf(job: PrintJobDTO): PrinterTaskEntity {
     opName: job.opName,
     jobKind: job.jobKind,
     printResult: displayResultOf(job.printResult) ?? undefined,
+    printMessage: job.printMessage,
     mode: job.isReprint ? PrintMode.Manual : PrintMode.Auto,
     createAt: created && !Number.isNaN(created.getTime()) ? created.toISOString() : undefined,
   });
@@ -89,6 +96,20 @@ export class PrintFacade {
 
   async printerList(): Promise<PrintDeviceEntity[]> {
     const d = this.deps;
+    if (d.status) {
+      // Each printer by its name and address; healthy once it answers, whatever its last job did.
+      return (await d.status()).map(
+        (r) =>
+          new PrintDeviceEntity({
+            printerId: r.printerId,
+            printerName: r.name,
+            errorCount: r.failed,
+            healthLevel: panelHealthLevel(r),
+            printerPort: r.address,
+            printerFault: r.health === 'away' ? r.fault : null,
+          }),
+      );
+    }
     const receipt = d.receiptPrinter();
     let devices: PrinterDeviceBrief[] = [];
     try {

@@ -169,7 +169,14 @@ describe('on a terminal', () => {
   const seams = (save: (c: string | null, r: string | null) => Promise<unknown> = async () => true) => {
     const runtime = {
       dataServiceManager: t.rt.ctx.manager,
-      taskServices: { print: { queue: t.deps.queue, lanDevices: t.print.lanDevices, print: t.print.print } },
+      taskServices: {
+        print: {
+          queue: t.deps.queue,
+          lanDevices: t.print.lanDevices,
+          print: t.print.print,
+          openDrawer: (p: TicketPrinter) => t.print.openDrawer(p),
+        },
+      },
       options: t.rt.options,
       log: { ...t.log, logE: (m: string) => errors.push(m) },
     } as unknown as InfrastructureRuntime;

@@ -1,6 +1,9 @@
 import { PrintKindEnum } from '@ostrel/infrastructure/services/print/enums/print_kind_enum';
-import type { PrintResult } from '@ostrel/infrastructure/services/print/model/print_result';
 import type { TicketPrinter } from '@ostrel/infrastructure/services/print/model/ticket_printer';
+import { printerAddressText } from '@ostrel/infrastructure/services/print/transport/printer_line';
+import type { DrawerOpening } from '@ostrel/infrastructure/services/print_job/print_queue_services';
+import type { ShutDrawer } from '../../../service/print_status/printer_notice_service';
+import { printerLabel } from '../../../service/print_status/printer_status_rows';
 import { PrintInfoEntity } from '../../../entity/print/print_info_entity';
 
 type Request = Record<string, unknown>;
@@ -86,8 +89,13 @@ export interface PrintHandlerDeps {
    * none is given.
    */
   printsOnOwnReceiptPrinter?(request: Request): boolean;
-  /** Pulses the drawer on the printer. */
-  openDrawer(printer: TicketPrinter): Promise<PrintResult>;
+  /**
+   * Pulses the drawer on the printer, in the printer's turn; when the printer
+   * was away, the pulse goes once it answers within the minute (`later`).
+   */
+  openDrawer(printer: TicketPrinter): Promise<DrawerOpening>;
+  /** Tells the cashier the drawer did not open, and follows a pulse still to come. */
+  drawerShut?(drawer: ShutDrawer): void;
   /** Shows a message and resolves when it is closed. */
   showMessageDialog(text: string): Promise<unknown>;
   tr(key: string): string;
@@ -171,19 +179,34 @@ export class PrintHandler {
       info.printMessage = '';
       return info;
     }
-    const pulse = await d.openDrawer(printer);
+    const { result: pulse, later } = await d.openDrawer(printer);
+    const record = async () => {
+      try {
+        await d.records.save(this._operateUserCode(textOrNull(request.OpName)), textOrNull(request.Reason));
+      } catch (e) {
+        d.logError(`openDrawer record save failed: ${errorText(e)}`, e);
+      }
+    };
     if (!pulse.success) {
       info.result = 0;
       info.printMessage = pulse.message;
+      // Only an opening the printer took is recorded: one sent later is recorded when it goes.
+      d.drawerShut?.({
+        printer: printerLabel({
+          name: (printer.deviceName ?? '').trim() || d.tr('printer.receipt_printer'),
+          address: printerAddressText(printer),
+          station: '',
+          stationName: '',
+        }),
+        result: pulse,
+        later,
+        opened: () => void record(),
+      });
       return info;
     }
     info.result = 1;
     info.printMessage = 'Drawer opened';
-    try {
-      await d.records.save(this._operateUserCode(textOrNull(request.OpName)), textOrNull(request.Reason));
-    } catch (e) {
-      d.logError(`openDrawer record save failed: ${errorText(e)}`, e);
-    }
+    await record();
     return info;
   }
 

@@ -11,6 +11,8 @@ import { CashInOutPrintProcess } from './cash_in_out_print_process';
 import { ApiResponse } from '@ostrel/infrastructure/dataservices/model/api_response';
 import { PrintResult } from '@ostrel/infrastructure/services/print/model/print_result';
 import { printJobServiceOf } from '@ostrel/infrastructure/services/print_job/print_job_service';
+import type { ShutDrawer } from '../../../service/print_status/printer_notice_service';
+import type { PrinterStatusRow } from '../../../service/print_status/printer_status_rows';
 import type { InfrastructureRuntime } from '@ostrel/infrastructure/startup/infrastructure_runtime';
 import type { OrderPrintRequest, PrintPort } from '../../../api/print_port';
 import { DataServices } from '../../../app_data_services';
@@ -43,6 +45,10 @@ export interface PrintAppSeams extends KitchenTicketAppSeams, Omit<BillInvoiceEx
   receipts?: ReceiptProcesses;
   /** Where drawer openings are recorded; the runtime's drawer-opening table when none. */
   drawerRecords?: OpenDrawerRecords;
+  /** How the printers are, as the till shows them; the printer list reads the stored jobs alone without it. */
+  printerStatus?(): Promise<PrinterStatusRow[]>;
+  /** Tells the cashier a cash drawer did not open (and, when it opens later, that it did). */
+  drawerShut?(drawer: ShutDrawer): void;
 }
 
 type Rt = InfrastructureRuntime;
@@ -120,7 +126,10 @@ export function printHandlerOf(rt: Rt, app: PrintAppSeams): PrintHandler {
       return d.connectToServerNode !== true && (machine === '' || machine === (d.machineID ?? ''));
     },
     openDrawer: async (printer) =>
-      rt.taskServices.print?.print.openDrawer(printer) ?? new PrintResult(false, `printing ${notAvailable}`),
+      (await rt.taskServices.print?.openDrawer(printer)) ?? {
+        result: new PrintResult(false, `printing ${notAvailable}`),
+      },
+    drawerShut: (drawer) => app.drawerShut?.(drawer),
     showMessageDialog: (t) => app.showMessageDialog(t),
     tr: (k) => app.tr(k),
     records: app.drawerRecords ?? drawerRecordsOf(rt),
@@ -131,8 +140,9 @@ export function printHandlerOf(rt: Rt, app: PrintAppSeams): PrintHandler {
 }
 
 /** The printer list, task page and reprint of a running terminal. */
-export function printFacadeOf(rt: Rt): PrintFacade {
+export function printFacadeOf(rt: Rt, status?: () => Promise<PrinterStatusRow[]>): PrintFacade {
   return new PrintFacade({
+    status,
     receiptPrinter: () => rt.options.printSettings.getMatchinePrinter(),
     devices: async () => rt.dataServiceManager.require(DataServices.printerDevice).getPrinterDevices(),
     jobs: printJobServiceOf(rt),
@@ -154,7 +164,7 @@ function infoOf(printed: boolean): PrintInfoEntity {
  */
 export function installedPrintPortOf(rt: Rt, app: PrintAppSeams): PrintPort {
   const handler = () => printHandlerOf(rt, app);
-  const facade = () => printFacadeOf(rt);
+  const facade = () => printFacadeOf(rt, app.printerStatus ? () => app.printerStatus!() : undefined);
   const kitchen = () => kitchenTicketDepsOf(rt, app);
   const processes = processesOf(rt, app);
   return {
@@ -205,5 +215,10 @@ export function deferredPrintAppSeams(get: () => PrintAppSeams | undefined): Pri
     get drawerRecords() {
       return get()?.drawerRecords;
     },
+    get printerStatus() {
+      const a = get();
+      return a?.printerStatus ? () => a.printerStatus!() : undefined;
+    },
+    drawerShut: (d) => get()?.drawerShut?.(d),
   };
 }

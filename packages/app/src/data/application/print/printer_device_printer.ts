@@ -56,3 +56,28 @@ export function ticketPrinterOfDevice(d: PrinterDeviceFields, mode: PrinterModeT
     chineseFont: d.chineseFont === true,
   });
 }
+
+/** A stored job-list printer device as the printer its jobs go to, in its instruction set. */
+export function ticketPrinterOfStoredDevice(d: {
+  deviceId?: string | null;
+  name?: string | null;
+  port?: unknown;
+  settings?: string | null;
+  vendorId?: string | null;
+  productId?: string | null;
+  chineseFont?: boolean | null;
+  instructionSet?: string | null;
+}): TicketPrinter {
+  return ticketPrinterOfDevice(
+    {
+      id: d.deviceId,
+      name: d.name,
+      port: d.port,
+      settings: d.settings,
+      vendorId: d.vendorId,
+      productId: d.productId,
+      chineseFont: d.chineseFont,
+    },
+    printerModeOf(d.instructionSet),
+  );
+}

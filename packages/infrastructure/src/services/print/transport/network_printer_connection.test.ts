@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { systemClock } from '../../../common/clock';
 import { PrintJobDTO } from '../../print_job/model/print_job_dto';
 import { printJobTimeText } from '../../print_job/print_job_service';
-import { makePrintPassRuntime, networkPrinter } from '../../print_job/testing/print_pass_runtime';
+import { makePrintPassRuntime, networkPrinter, passThrough } from '../../print_job/testing/print_pass_runtime';
 import { NetworkPrinterConnection, type NetworkPrinterTimeouts } from './network_printer_connection';
 
 /**
@@ -35,8 +35,12 @@ afterEach(async () => {
   for (const s of servers.splice(0)) await s.close();
 });
 
-/** Connections take `behaviours` in turn; the last one repeats. */
-async function testPrinter(behaviours: Behaviour[], afterBytes = 1000): Promise<TestPrinter> {
+/**
+ * Connections take `behaviours` in turn; the last one repeats. With
+ * `answersStatus` it answers each real-time status request (DLE EOT n) with
+ * "ready", as a receipt printer does.
+ */
+async function testPrinter(behaviours: Behaviour[], afterBytes = 1000, answersStatus = false): Promise<TestPrinter> {
   // Chunks are kept per connection and joined when read: joining on every chunk
   // copied a long print over and over, which on a loaded machine slowed the
   // reading enough to run into the sender's time limits.
@@ -53,7 +57,8 @@ async function testPrinter(behaviours: Behaviour[], afterBytes = 1000): Promise<
     timers.add(t);
   };
   let n = 0;
-  const server = net.createServer((s) => {
+  // Half open: each behaviour ends its side itself, and a holding printer never does.
+  const server = net.createServer({ allowHalfOpen: true }, (s) => {
     const behaviour = behaviours[Math.min(n++, behaviours.length - 1)];
     const parts: Buffer[] = [];
     const index = chunks.push(parts) - 1;
@@ -66,9 +71,16 @@ async function testPrinter(behaviours: Behaviour[], afterBytes = 1000): Promise<
     if (behaviour === 'answer') s.write(Buffer.from([0x12]));
     let size = 0;
     let cut = false;
+    let tail: number[] = [];
     s.on('data', (d: Buffer) => {
       parts.push(d);
       size += d.length;
+      if (answersStatus) {
+        const seen = [...tail, ...d];
+        const asked = seen.filter((b, i) => i >= 2 && seen[i - 2] === 0x10 && seen[i - 1] === 0x04 && i >= tail.length);
+        tail = seen.slice(-2);
+        if (asked.length > 0 && !s.destroyed) s.write(Buffer.from(asked.map(() => 0x12)));
+      }
       if (cut || size < afterBytes) return;
       if (behaviour === 'reset') {
         cut = true;
@@ -164,7 +176,6 @@ describe('a network print the printer cuts short', () => {
     ['a job longer than the socket buffers', 'whole', [big]],
     ['several chunks', 'whole', [1000, 5000, 70_000]],
     ['a printer that answers a status byte', 'answer', [5000]],
-    ['a printer that keeps its side open, let go at the close wait', 'hold', [5000]],
   ])('succeeds with every byte on %s', async (_name, behaviour, sizes) => {
     const printer = await testPrinter([behaviour]);
     const chunks = sizes.map((s, i) => job(s, i));
@@ -173,6 +184,56 @@ describe('a network print the printer cuts short', () => {
     await expect.poll(() => printer.senderEnded[0], { timeout: 30_000 }).toBe(true);
     expect(printer.received[0].length).toBe(Buffer.concat(chunks).length);
     expect(printer.received[0].equals(Buffer.concat(chunks))).toBe(true);
+  });
+});
+
+/** Connects with `t`, writes `bytes`, then asks the status after them when `ask`, and finishes. */
+async function sendAsking(port: number, bytes: Uint8Array, ask: boolean, t: NetworkPrinterTimeouts) {
+  const link = await NetworkPrinterConnection.open('127.0.0.1', port, t);
+  expect(link).toBeDefined();
+  try {
+    await link!.write(bytes);
+    if (ask) expect(await link!.askStatus(true)).toMatchObject({ offline: false, paperOut: false });
+    await link!.finish();
+  } finally {
+    link!.destroy();
+  }
+}
+
+describe('a print the printer must show it took', () => {
+  const short: NetworkPrinterTimeouts = { ...timeouts, closeWaitMs: 200, statusWaitMs: 300, confirmWaitMs: 400 };
+
+  it('fails on a printer that reads everything but neither answers its status nor ends its side', async () => {
+    const printer = await testPrinter(['hold']);
+    await expect(sendAsking(printer.port, job(300), false, short)).rejects.toMatchObject({
+      name: 'PrinterFault',
+      kind: 'not_taken',
+      sent: true,
+    });
+  });
+
+  it('succeeds on a holding printer that answered its status after the last byte, let go at the close wait', async () => {
+    const printer = await testPrinter(['hold'], 1000, true);
+    await sendAsking(printer.port, job(5000), true, short);
+    expect(printer.received[0].subarray(0, 5000).equals(Buffer.from(job(5000)))).toBe(true);
+  });
+
+  it('tells a refused connection from one never answered', async () => {
+    expect(await NetworkPrinterConnection.connect('127.0.0.1', 1, short)).toMatchObject({
+      name: 'PrinterFault',
+      kind: 'refused',
+      sent: false,
+    });
+  });
+
+  it('answers no status for a printer that reads its request and says nothing', async () => {
+    const printer = await testPrinter(['hold']);
+    const link = await NetworkPrinterConnection.open('127.0.0.1', printer.port, short);
+    try {
+      expect(await link!.askStatus()).toBeUndefined();
+    } finally {
+      link!.destroy();
+    }
   });
 });
 
@@ -186,14 +247,16 @@ describe('the print queue and a printer that cut the line', () => {
   // Two passes over a 9 MB print (built from 6.5 million characters, stored
   // with its job, decoded at the end): about 6 s alone, several times that on a
   // loaded machine.
-  it('fails the job and prints it whole on the next pass', { timeout: 90_000 }, async () => {
+  it('fails the job and prints it whole once the printer answers again', { timeout: 90_000 }, async () => {
     tmp = await createTempDir();
-    const printer = await testPrinter(['end then reset', 'whole']);
-    // Only the printer's cut may fail the first pass and nothing the second: the
+    const printer = await testPrinter(['end then reset', 'whole'], 1000, true);
+    // Only the printer's cut may fail the first try and nothing the second: the
     // time limits are far beyond what a loaded machine needs to move 9 MB on
-    // loopback, so neither pass depends on how fast the printer reads.
+    // loopback, so neither try depends on how fast the printer reads.
     const rt = await makePrintPassRuntime(tmp.path, systemClock, {
-      settings: { network: { connectTimeoutMs: 10_000, sendTimeoutMs: 60_000, closeWaitMs: 30_000 } },
+      settings: {
+        network: { connectTimeoutMs: 10_000, sendTimeoutMs: 60_000, closeWaitMs: 30_000, confirmWaitMs: 60_000 },
+      },
     });
     try {
       const text = 'a cut ticket '.repeat(500_000);
@@ -209,14 +272,19 @@ describe('the print queue and a printer that cut the line', () => {
           createAt: printJobTimeText(Date.now() - 5),
         }),
       );
-      await rt.print.schedule._runPrintDataWithGuard('cron');
+      await passThrough(rt);
       expect((await rt.jobs.getPrintJobById('cut')).data).toMatchObject({ printResult: 3, retryTimes: 1 });
-      await rt.print.schedule._runPrintDataWithGuard('cron');
-      expect((await rt.jobs.getPrintJobById('cut')).data).toMatchObject({ printResult: 4, printMessage: 'success' });
-      // The pass is done once its bytes are handed to the network; the printer may still be reading them.
-      await expect.poll(() => printer.senderEnded[1], { timeout: 60_000 }).toBe(true);
-      expect(printer.received).toHaveLength(2);
-      const second = printer.received[1];
+      // The printer is checked, answers, and the job goes again by itself.
+      await expect
+        .poll(async () => (await rt.jobs.getPrintJobById('cut')).data?.printMessage, { timeout: 60_000 })
+        .toBe('success');
+      expect((await rt.jobs.getPrintJobById('cut')).data).toMatchObject({ printResult: 4, retryTimes: 1 });
+      const last = printer.received.length - 1;
+      // The pass is done once the printer answered the status after the last byte; it may still be closing.
+      await expect.poll(() => printer.senderEnded[last], { timeout: 60_000 }).toBe(true);
+      // Between the two tickets, the checks of the printer sent only the status request.
+      expect(printer.received.slice(1, last).every((b) => b.length === 9)).toBe(true);
+      const second = printer.received[last];
       const sent = decodeEscPos(second);
       expect(second.length).toBeGreaterThan(text.length);
       expect(sent.events.at(-1)).toMatchObject({ kind: 'cut' });

@@ -8,6 +8,7 @@ import {
   printerPortOf,
   type NetworkPrinterTimeouts,
 } from './network_printer_connection';
+import type { PrinterFault } from '../model/printer_fault';
 import type { PrinterLink } from './printer_link';
 
 export type { PrinterLink };
@@ -44,6 +45,8 @@ export const defaultPrinterDevicesSettings: PrinterDevicesSettings = Object.free
 /** The ways this terminal reaches printers; each answers nothing when the printer cannot be reached. */
 export interface PrinterDevices {
   openNetwork(address: string, port: string | null | undefined): Promise<PrinterLink | undefined>;
+  /** As `openNetwork`, failing with why the printer could not be reached. */
+  connectNetwork?(address: string, port: string | null | undefined): Promise<PrinterLink | PrinterFault>;
   openUsb(vendorId: string | null | undefined, productId: string | null | undefined): Promise<PrinterLink | undefined>;
   /**
    * A Bluetooth printer by address, for one whole job; none when it cannot be
@@ -176,11 +179,16 @@ export class LocalPrinterDevices implements PrinterDevices {
     return file ? SerialPrinterLink.open(file, rfcomm.sendTimeoutMs) : undefined;
   }
 
-  openNetwork(address: string, port: string | null | undefined): Promise<PrinterLink | undefined> {
+  async openNetwork(address: string, port: string | null | undefined): Promise<PrinterLink | undefined> {
+    const c = await this.connectNetwork(address, port);
+    return c instanceof NetworkPrinterConnection ? c : undefined;
+  }
+
+  connectNetwork(address: string, port: string | null | undefined): Promise<PrinterLink | PrinterFault> {
     // "host:port" names a printer that does not listen on the raw-print port; as a host name it could never connect.
     const own = /^([^:]+):(\d{1,5})$/.exec(address.trim());
-    if (own) return NetworkPrinterConnection.open(own[1], printerPortOf(own[2]), this.settings.network);
-    return NetworkPrinterConnection.open(address, printerPortOf(port), this.settings.network);
+    if (own) return NetworkPrinterConnection.connect(own[1], printerPortOf(own[2]), this.settings.network);
+    return NetworkPrinterConnection.connect(address, printerPortOf(port), this.settings.network);
   }
 
   async openUsb(

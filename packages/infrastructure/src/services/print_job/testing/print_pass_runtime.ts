@@ -69,11 +69,32 @@ export async function makePrintPassRuntime(
     codes: new InfraErrorCodes(() => 'en'),
     settings: {
       networkPauseMs: 0,
-      network: { connectTimeoutMs: 1_000, sendTimeoutMs: 500, closeWaitMs: 500 },
+      // The waits a printer that answers ends early; only the cases of a printer that does not wait them out.
+      network: {
+        connectTimeoutMs: 1_000,
+        sendTimeoutMs: 500,
+        closeWaitMs: 500,
+        statusWaitMs: 5_000,
+        confirmWaitMs: 10_000,
+      },
       ...opts.settings,
     },
     devices: opts.devices,
     lanPush: opts.lanPush,
   });
-  return { ...rt, print, log };
+  return {
+    ...rt,
+    print,
+    log,
+    close: async () => {
+      print.dispose();
+      await rt.close();
+    },
+  };
+}
+
+/** One pass, then the prints it handed to the printers' queues, to their ends. */
+export async function passThrough(rt: Pick<PrintPassRuntime, 'print'>, source = 'cron'): Promise<void> {
+  await rt.print.schedule._runPrintDataWithGuard(source);
+  await rt.print.lanes.idle();
 }

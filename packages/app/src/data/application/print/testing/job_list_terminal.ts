@@ -205,7 +205,11 @@ export async function makeKitchenTerminal(dir: string, clock: Clock = systemCloc
       await vi.waitFor(
         async () => {
           await print.schedule._runPrintDataWithGuard('cron');
-          const open = await rt.db.rawQuery('SELECT COUNT(*) AS n FROM gy_printjob WHERE printResult NOT IN (3, 4)');
+          // The pass hands the jobs to their printers' queues; they are printed once those are done.
+          await print.lanes.idle();
+          const open = await rt.db.rawQuery(
+            "SELECT COUNT(*) AS n FROM gy_printjob WHERE printResult NOT IN (3, 4) OR printMessage = 'printing'",
+          );
           if (Number(open[0]!.n) > 0) throw new Error('jobs still to print');
         },
         { timeout: 20_000, interval: 20 },

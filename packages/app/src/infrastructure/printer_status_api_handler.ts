@@ -1,0 +1,38 @@
+import { buildApiResponse } from '@ostrel/infrastructure/api_server/api_answer';
+import { BaseApiHandler, type ApiRouter } from '@ostrel/infrastructure/api_server/base_api_handler';
+import { rights } from '@ostrel/infrastructure/api_server/route_rights';
+import { ApiResponse } from '@ostrel/infrastructure/dataservices/model/api_response';
+import { errorMessage } from '@ostrel/infrastructure/utils/error_message';
+import type { PrinterStatusAsker } from '../service/print_status/printer_status_board';
+import type { PrinterStatusRow } from '../service/print_status/printer_status_rows';
+import { printerStatusRoute } from '../service/print_status/printer_status_runtime';
+
+/**
+ * The node's printers as its devices are told of them. A till reads every
+ * printer, its own tickets counted apart, and the count of its receipts in
+ * the node's queue; a kitchen screen reads the printers of the station it was
+ * paired for. Who asks is the device's pairing, whatever the body says.
+ */
+export class PrinterStatusApiHandler extends BaseApiHandler {
+  constructor(private readonly rows: (asker: PrinterStatusAsker) => Promise<PrinterStatusRow[]>) {
+    super();
+  }
+
+  addRoute(router: ApiRouter): void {
+    router.post(`/${printerStatusRoute}`, rights.printerStatus, async (req) => {
+      const device = req.device;
+      const screen = device?.kind === 'kds';
+      try {
+        const rows = await this.rows({
+          machineID: req.machine,
+          // A screen paired for no station shares every printer of the kitchen.
+          station: screen ? device.scope.station || undefined : undefined,
+          receipt: !screen,
+        });
+        return buildApiResponse(ApiResponse.success(rows));
+      } catch (e) {
+        return buildApiResponse(ApiResponse.failure(errorMessage(e)));
+      }
+    });
+  }
+}
