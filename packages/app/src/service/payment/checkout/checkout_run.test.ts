@@ -10,7 +10,10 @@ import type { PaymentEntity } from '../../../entity/payment/payment_entity';
 import type { PaymentItemType } from '../../../entity/payment/payment_type';
 import { describe, expect, it } from 'vitest';
 import { PayChannelCancelled, PayChannelFailure, PayChannelSuccess } from '../channel/eftpos_service';
-import { line, runFixture, tender, tenders } from './checkout_run_fixture';
+import { line, MemoryKv, runFixture, tender, tenders } from './checkout_run_fixture';
+import { PaymentIntent } from '@ostrel/infrastructure/dataservices/domain/payments/payment_intent';
+import { PaymentIntentResult } from '@ostrel/infrastructure/dataservices/domain/payments/payment_intent_result';
+import { KeyIdSet } from '@ostrel/infrastructure/dataservices/model/key_id_set';
 import { payCorrelationTag } from './checkout_run';
 import { PayFlowCancelled, PayFlowFailure, PayFlowSuccess } from './pay_flow_result';
 import { PendingIntentStore } from './pending_intents';
@@ -1292,5 +1295,159 @@ describe('another tender while a device payment of the order is still being sett
     await f.run.onPaymentAsync([line(tenders.card, 20)], { totalAmount: 20 });
     expect(asked).toEqual([]);
     expect(f.calls.channel).toHaveLength(1);
+  });
+});
+
+describe('a step for an order paid meanwhile in the background or on another till', () => {
+  /** A run that reads `left` as what is left to pay of the stored order, and hears what it hands back. */
+  function onPaid(left: number | undefined) {
+    const f = runFixture();
+    const followed: string[] = [];
+    const handedBack: string[] = [];
+    f.ports.leftToPay = async (id) => (id === 'SO-1' ? left : undefined);
+    f.ports.paidElsewhere = (id) => void followed.push(id);
+    f.ports.handBack = (i, reason) => void handedBack.push(`${i.intentIdSet?.clientId ?? ''}: ${reason}`);
+    return { f, followed, handedBack };
+  }
+
+  it.each<[string, number, () => ReturnType<typeof line>[], string | undefined]>([
+    ['a card tile on an order with nothing left', 0, () => [line(tenders.card, 20)], 'payment_order_paid_meanwhile'],
+    ['a cash tap on an order with nothing left', 0, () => [line(tenders.cash, 20)], 'payment_order_paid_meanwhile'],
+    [
+      'a card tile for more than is left now',
+      5,
+      () => [line(tenders.card, 20)],
+      'payment_left_to_pay_now'.replace('@amount', '$5.00'),
+    ],
+    ['a card tile for what is left', 20, () => [line(tenders.card, 20)], undefined],
+    [
+      'cash handed over beyond what is left, its change given',
+      20,
+      () => [line(tenders.cash, 50, { targetAmount: 20 })],
+      undefined,
+    ],
+    ['a settlement of an order of nothing due, which takes nothing', 0, () => [line(tenders.cash, 0)], undefined],
+  ])('%s', async (_what, left, lines, refusal) => {
+    const { f, followed } = onPaid(left);
+    const r = await f.run.onPaymentAsync(lines(), { totalAmount: left, changeAmount: 0 });
+    if (refusal === undefined) {
+      expect(r).toBeInstanceOf(PayFlowSuccess);
+      expect(followed).toEqual([]);
+      return;
+    }
+    expect(r).toBeInstanceOf(PayFlowCancelled);
+    expect(f.calls.channel).toHaveLength(0);
+    expect(f.topToasts.at(-1)).toBe(refusal);
+    // The screen reads the order again: it shows the order paid, or what is left.
+    expect(followed).toEqual(['SO-1']);
+  });
+
+  it.each([
+    ['nothing left to pay', 0, 'payment_order_paid_meanwhile'],
+    ['less left to pay than it would keep', 5, 'payment_left_to_pay_now'.replace('@amount', '$5.00')],
+  ])('a cash machine is never asked for an order with %s', async (_what, left, said) => {
+    const { f, followed } = onPaid(left);
+    const store = new PreparedIntentStore(new MemoryKv(), () => 1);
+    f.ports.prepared = store;
+    const machine = line(tenders.cash, 20, { cashMachine: 'glory' });
+    expect(await f.run.prepareDeviceStep([machine], { totalAmount: 20 })).toBeUndefined();
+    expect([f.topToasts.at(-1), followed, await store.list()]).toEqual([said, ['SO-1'], []]);
+  });
+
+  it.each([['This order is already paid'], ['The payment is more than the $5.00 left to pay on this order']])(
+    'money a device took that the commit refuses (%s) is handed back, not kept for a retry',
+    async (reason) => {
+      const { f, followed, handedBack } = onPaid(undefined);
+      const store = new PreparedIntentStore(new MemoryKv(), () => 1);
+      f.ports.prepared = store;
+      f.service.paymentModel.onPaymentConfirm = async () => ApiResponse.failure(reason);
+      const r = await f.run.onPaymentAsync([line(tenders.card, 20)], { totalAmount: 20 });
+      expect(r).toBeInstanceOf(PayFlowFailure);
+      expect((r as PayFlowFailure).handedBack).toBe(true);
+      expect(handedBack).toEqual([expect.stringMatching(new RegExp(`: ${reason.replace(/\$/g, '\\$')}$`))]);
+      expect(followed).toEqual(['SO-1']);
+      // Neither the pending records nor the kept steps hold it: nothing retries it.
+      expect([await f.pending.list(), await store.list()]).toEqual([[], []]);
+      expect(f.topToasts.some((t) => t.includes('payment_taken_not_recorded'))).toBe(false);
+    },
+  );
+
+  it('a kept payment whose retry is refused as already paid is handed back, at start too', async () => {
+    const { f, handedBack } = onPaid(undefined);
+    f.service.paymentModel.onPaymentConfirm = async () => ApiResponse.failure('database busy');
+    expect(await f.run.onPaymentAsync([line(tenders.card, 20)], { totalAmount: 20 })).toBeInstanceOf(PayFlowFailure);
+    expect(await f.pending.list()).toHaveLength(1);
+    f.stored.answer = () => ApiResponse.failure('This order is already paid');
+    expect(await f.run.retryAllPending()).toBe(0);
+    expect(handedBack).toHaveLength(1);
+    expect(await f.pending.list()).toEqual([]);
+  });
+});
+
+describe('the "still being settled" question', () => {
+  it('closed by itself because that payment was settled meanwhile, holds the step up no more', async () => {
+    const f = runFixture();
+    let settled = false;
+    f.ports.settlingPaymentOf = async () =>
+      settled ? undefined : 'a cash machine payment of $20.00 is still being settled';
+    f.ports.managerAllows = async () => {
+      settled = true;
+      return false;
+    };
+    // The earlier payment was declined: the order is still to pay, and this cash step pays it.
+    f.ports.leftToPay = async () => 20;
+    expect(await f.run.onPaymentAsync([line(tenders.cash, 20)], { totalAmount: 20 })).toBeInstanceOf(PayFlowSuccess);
+  });
+
+  it('closed by itself because that payment paid the order, takes nothing', async () => {
+    const f = runFixture();
+    let settled = false;
+    f.ports.settlingPaymentOf = async () =>
+      settled ? undefined : 'a cash machine payment of $20.00 is still being settled';
+    f.ports.managerAllows = async () => {
+      settled = true;
+      return false;
+    };
+    f.ports.leftToPay = async () => 0;
+    expect(await f.run.onPaymentAsync([line(tenders.cash, 20)], { totalAmount: 20 })).toBeInstanceOf(PayFlowCancelled);
+    expect(f.topToasts.at(-1)).toBe('payment_order_paid_meanwhile');
+  });
+});
+
+describe('refunds kept before their commit, taken up at start', () => {
+  /** A refund of 20.00 in cash kept as the refund run keeps it before its commit. */
+  async function keptRefund(f: ReturnType<typeof runFixture>) {
+    const intent = new PaymentIntent({
+      intentIdSet: new KeyIdSet({ clientId: 'R-1' }),
+      paymentBuzType: 9,
+      paymentBuzID: 'SO-1',
+      intentStatus: 2,
+      intentResult: new PaymentIntentResult({
+        paymentItems: [new ArPayActivityBrief({ ssCode: 'CASH', payAmount: 20, paymentFlag: 3 })],
+      }),
+    });
+    await f.pending.keep(intent);
+  }
+
+  it.each([
+    ['recorded: the cashier is told what went back', () => ApiResponse.success({}), ['recorded R-1'], 1],
+    [
+      'refused as more than is left: it leaves the list and is told as not recorded',
+      () => ApiResponse.failure('Nothing is left to refund on this order'),
+      ['not recorded R-1: Nothing is left to refund on this order'],
+      0,
+    ],
+    ['refused for another reason: it stays for the next retry', () => ApiResponse.failure('node away'), [], 0],
+  ])('%s', async (_what, answer, told, recorded) => {
+    const f = runFixture();
+    const heard: string[] = [];
+    f.ports.refundRecorded = (i) => void heard.push(`recorded ${i.intentIdSet?.clientId ?? ''}`);
+    f.ports.refundNotRecorded = (i, reason) =>
+      void heard.push(`not recorded ${i.intentIdSet?.clientId ?? ''}: ${reason}`);
+    await keptRefund(f);
+    f.stored.answer = answer;
+    expect(await f.run.retryAllPending()).toBe(recorded);
+    expect(heard).toEqual(told);
+    expect((await f.pending.list()).length).toBe(told.length === 0 ? 1 : 0);
   });
 });
