@@ -409,11 +409,13 @@ export const appTextsEn: Readonly<Record<string, string>> = Object.freeze({
     'Order @order: the @device took @amount, but the order had nothing more to pay (@text): give the customer the @amount back.',
   refund_paid_out_not_recorded:
     'Order @order: the @device gave back @amount, but the order had no more to refund (@text). This refund is not recorded: settle it with the customer or a manager.',
+  refund_left_now: 'Only @amount is left to refund on this order now: another refund went through meanwhile.',
+  refund_nothing_left: 'Nothing is left to refund on this order now: another refund went through meanwhile.',
   refund_not_recorded_drawer:
     'Order @order: the refund of @amount is not recorded (@text). Nothing was paid out of the drawer.',
   refund_recovered_title: 'Refund recorded after a restart',
   refund_recovered_cash:
-    'Order @order: the cash refund of @amount cut short when this till stopped is now recorded, but the drawer did not open: open it and hand the customer @amount.',
+    'Order @order: the cash refund of @amount cut short when this till stopped is now recorded. If the customer has not had the cash yet, open the drawer and hand over @amount.',
   refund_recovered_other: 'Order @order: the refund of @amount cut short when this till stopped is now recorded.',
   refund_recovered_done: 'Done',
   refund_recovered_receipt: 'Print refund receipt',

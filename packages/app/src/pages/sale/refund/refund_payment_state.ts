@@ -8,6 +8,7 @@ import { KeyIdSet } from '@ostrel/infrastructure/dataservices/model/key_id_set';
 import { decimalOf } from '@ostrel/infrastructure/utils/decimal_math';
 import type { MoneySettings } from '@ostrel/infrastructure/utils/money_settings';
 import { toMoney } from '@ostrel/infrastructure/utils/number_rounding';
+import { greaterThan } from '@ostrel/infrastructure/utils/number_compare';
 import type { BalanceItem } from '../../../entity/order/balance_item';
 import type { PanelOrdersResEntity } from '../../../entity/order/panel_orders_res_entity';
 import { Payment } from '../../../entity/order/payment';
@@ -54,6 +55,17 @@ export interface RefundPaymentDeps<Rule = unknown> {
   loading(on: boolean): void;
   /** Hands a checked refund to the refund run; answers whether the refund was sent. */
   startRefund(amount: number, isCredit: boolean, reason: string, index: number): Promise<boolean>;
+  /** The cashier's words for a refund refused as more than is left now (`left`, 0 for nothing). */
+  leftNowText?(left: number): string;
+}
+
+/** What is left to refund of the order as stored now, read again just before a refund goes out. */
+interface LeftNow {
+  order: PanelOrdersResEntity;
+  lines: Payment[];
+  originals: Payment[];
+  roundingTotal: number;
+  refundedQty: Map<number, number>;
 }
 
 function emptyLine(): Payment {
@@ -63,6 +75,28 @@ function emptyLine(): Payment {
 function stackOf(e: unknown): string {
   // Stryker disable next-line StringLiteral,LogicalOperator: log wording only
   return e instanceof Error ? `${e.message}\n${e.stack ?? ''}` : `${String(e)}\n`;
+}
+
+/** The dialog's tender lines and its deposit, points and coupon lines, from the refundable lines of an order. */
+function linesOf(lines: readonly Payment[]) {
+  return {
+    refundPayments: lines.filter(
+      (p) =>
+        ![TenderDevice.giftCard, TenderDevice.deposit, TenderDevice.coupon, TenderDevice.points].includes(
+          p.linkToDevice,
+        ),
+    ),
+    depositPayment: lines.find((p) => p.linkToDevice === TenderDevice.deposit && p.refundableAmount > 0) ?? emptyLine(),
+    pointPayment: lines.find((p) => p.linkToDevice === TenderDevice.points && p.refundableAmount > 0) ?? emptyLine(),
+    couponPayment: lines.find((p) => p.linkToDevice === TenderDevice.coupon && p.payBy !== '') ?? emptyLine(),
+  };
+}
+
+/** The line of `fresh` that stands for `line`: the same payment, or the cash line for cash. */
+function sameLineIn(fresh: readonly Payment[], line: Payment | undefined): Payment | undefined {
+  if (!line) return undefined;
+  if (line.activityIdSet) return fresh.find((p) => !!p.activityIdSet && p.activityIdSet.sameWith(line.activityIdSet));
+  return fresh.find((p) => !p.activityIdSet && p.kind === line.kind && p.linkToDevice === line.linkToDevice);
 }
 
 function subIdOf(line: BalanceItem): number | undefined {
@@ -167,17 +201,7 @@ export class RefundPaymentState<Rule = unknown> {
     // Stryker disable next-line ConditionalExpression,EqualityOperator: opened once; an empty list sets the same empty lines the state starts with
     if (lines.length > 0) {
       this.deps.loading(false);
-      this.refundPayments = lines.filter(
-        (p) =>
-          ![TenderDevice.giftCard, TenderDevice.deposit, TenderDevice.coupon, TenderDevice.points].includes(
-            p.linkToDevice,
-          ),
-      );
-      this.depositPayment =
-        lines.find((p) => p.linkToDevice === TenderDevice.deposit && p.refundableAmount > 0) ?? emptyLine();
-      this.pointPayment =
-        lines.find((p) => p.linkToDevice === TenderDevice.points && p.refundableAmount > 0) ?? emptyLine();
-      this.couponPayment = lines.find((p) => p.linkToDevice === TenderDevice.coupon && p.payBy !== '') ?? emptyLine();
+      Object.assign(this, linesOf(lines));
       this.redraw();
     }
     let byPayments: { payments: Payment[]; roundingTotal: number } = { payments: [], roundingTotal: 0 };
@@ -305,16 +329,15 @@ export class RefundPaymentState<Rule = unknown> {
   }
 
   private computeRefundableTotal(): number {
-    const remaining = new RefundChargeAllocator(this.deps.money()).remainingFromOrder(
-      this.order.salesOrder,
-      this.roundingTotal,
-    );
+    return this.refundableTotalOf(this.order, this.roundingTotal, this.depositPayment, this.pointPayment);
+  }
+
+  /** What is left of the order through its tenders: its rest less what only deposit and points give back. */
+  private refundableTotalOf(order: PanelOrdersResEntity, rounding: number, deposit: Payment, points: Payment): number {
+    const remaining = new RefundChargeAllocator(this.deps.money()).remainingFromOrder(order.salesOrder, rounding);
     const left = this.m(Math.max(0, remaining.combinedTotal));
-    const total = this.m(
-      decimalOf(left)
-        .minus(decimalOf(this.depositPayment.refundableAmount))
-        .minus(decimalOf(this._pointsAsPaymentRefundable())),
-    );
+    const asTender = points.activityIdSet ? this.m(Math.max(0, points.refundableAmount)) : 0;
+    const total = this.m(decimalOf(left).minus(decimalOf(deposit.refundableAmount)).minus(decimalOf(asTender)));
     return this.m(Math.max(0, total));
   }
 
@@ -542,10 +565,133 @@ export class RefundPaymentState<Rule = unknown> {
     this.redraw();
     let sent = false;
     try {
+      if (!(await this.stillLeft(amount, index))) return;
       sent = await this.deps.startRefund(amount, isCredit, reason, index);
     } finally {
       if (!sent) this.refunding = false;
       this.redraw();
+    }
+  }
+
+  /**
+   * Reads what is left to refund of the order as stored now, just before
+   * anything goes out: another till may have refunded it since this dialog
+   * opened. A refund beyond what is left now is refused with what is left,
+   * and the dialog shows the order as it stands; one that still fits goes
+   * on with the figures read now. A read that fails refuses, with its error.
+   */
+  private async stillLeft(amount: number, index: number): Promise<boolean> {
+    let now: LeftNow;
+    try {
+      now = await this.readLeftNow();
+    } catch (e) {
+      this.deps.toastError(this.deps.errorText(e));
+      return false;
+    }
+    if (!this.shown) return false;
+    const fresh = linesOf(now.lines);
+    const total = this.refundableTotalOf(now.order, now.roundingTotal, fresh.depositPayment, fresh.pointPayment);
+    const limit = this.limitNow(index, total, fresh.refundPayments, now.originals);
+    const beyond = (want: number, left: number) => greaterThan(want, left);
+    const itemsBeyond = this.refundType === RefundType.byItems && this.groupsBeyond(now);
+    let left: number | undefined;
+    if (amount > 0 && beyond(amount, limit)) left = limit;
+    else if (
+      this.refundType === RefundType.byPortion &&
+      beyond(this.depositRefundAmount, fresh.depositPayment.refundableAmount)
+    )
+      left = this.m(fresh.depositPayment.refundableAmount);
+    else if (this.pointRefundAmount > 0 && beyond(this.pointRefundAmount, fresh.pointPayment.refundableAmount))
+      left = this.m(fresh.pointPayment.refundableAmount);
+    else if (this.returnCoupon && this.couponPayment.payBy !== '' && fresh.couponPayment.payBy === '') left = 0;
+    else if (itemsBeyond) left = total;
+    if (left !== undefined) {
+      this.deps.debug(`[RefundPaymentView] refund refused before it went out: ${amount} asked, ${left} left`);
+      this.deps.toastError(this.deps.leftNowText?.(left) ?? 'msg_over_refundable_amount');
+      this.closeNotesDialog();
+      this.clearEntries();
+      await this.open();
+      return false;
+    }
+    // It fits: it goes out with the order and the amounts as they stand now.
+    this.order = now.order;
+    this.roundingTotal = now.roundingTotal;
+    this.refundedQtyBySubId = now.refundedQty;
+    for (const line of [...this.refundPayments, this.depositPayment, this.pointPayment]) {
+      // An empty deposit or points line stands for none and stays so.
+      const same = line.payBy === '' ? undefined : sameLineIn(now.lines, line);
+      if (same)
+        Object.assign(line, {
+          refundableAmount: same.refundableAmount,
+          surcharge: same.surcharge,
+          specialCharge: same.specialCharge,
+          refundablePoints: same.refundablePoints,
+        });
+    }
+    this.refundableTotal = total;
+    return true;
+  }
+
+  /** The cashier's entries go: the dialog is drawn again from the order as it stands. */
+  private clearEntries(): void {
+    this.selectedPaymentIndex = -1;
+    this.selectedOriginalPayment = undefined;
+    this.selectedOriginalAmount = 0;
+    this.depositRefundAmount = 0;
+    this.pointRefundAmount = 0;
+    this.pointRefundPoints = 0;
+    this.itemsRefundAmount = 0;
+    this.returnCoupon = false;
+  }
+
+  private async readLeftNow(): Promise<LeftNow> {
+    const orderNo = this.order.orderNo ?? '';
+    const [lines, byPayments, reloaded, refundedQty] = await Promise.all([
+      this.deps.orderRefundablePayments(orderNo),
+      this.deps.orderRefundableByPayments(new KeyIdSet({ clientId: this.order.clientOrderMainID })),
+      this.deps.getOrderDetail(orderNo),
+      orderNo ? this.deps.refundedQtyBySubId(orderNo) : Promise.resolve(new Map<number, number>()),
+    ]);
+    if (!reloaded) throw new Error(`the order ${orderNo} could not be read`);
+    return {
+      order: reloaded.copy(),
+      lines,
+      originals: byPayments.payments,
+      roundingTotal: byPayments.roundingTotal,
+      refundedQty,
+    };
+  }
+
+  /** The most the chosen tender (or original payment) may give back now. */
+  private limitNow(index: number, total: number, lines: readonly Payment[], originals: readonly Payment[]): number {
+    if (this.refundType === RefundType.byPayment) {
+      // As on opening: cash gives back from what the order has left, another payment only what it holds.
+      if (this.selectedOriginalPayment?.kind === TenderKind.cash) return total;
+      const same = sameLineIn(originals, this.selectedOriginalPayment);
+      return same ? Math.min(total, same.refundableAmount) : 0;
+    }
+    const line = this.refundPayments[index];
+    if (!line) return 0;
+    if (line.kind === TenderKind.cash) return total;
+    return Math.min(total, sameLineIn(lines, line)?.refundableAmount ?? 0);
+  }
+
+  /** Whether a selected group asks for more than its line has left now that others were refunded. */
+  private groupsBeyond(now: LeftNow): boolean {
+    const held = { order: this.order, qty: this.refundedQtyBySubId };
+    this.order = now.order;
+    this.refundedQtyBySubId = now.refundedQty;
+    try {
+      return this.itemGroups.some((g) => {
+        if (!g.selected || !(g.inputQty > 0)) return false;
+        const main = g.items.find((l) => l.conditionLabel === 0);
+        if (!main) return false;
+        const stored = now.order.items.find((l) => l.conditionLabel === 0 && subIdOf(l) === subIdOf(main)) ?? main;
+        return greaterThan(g.inputQty, this._refundableQtyForLine(stored));
+      });
+    } finally {
+      this.order = held.order;
+      this.refundedQtyBySubId = held.qty;
     }
   }
 }
