@@ -1100,3 +1100,53 @@ describe('confirming after another till refunded the order since the dialog open
     expect([h.toasts, h.runs.length, h.state.refunding]).toEqual([['the node does not answer'], 0, false]);
   });
 });
+
+describe('a refund by items of an order paid partly with points', () => {
+  /** Three lines of 10.00 paid with 100 points worth 10.00 and 20.00 in cash. */
+  async function opened() {
+    const order = orderOf(
+      [
+        { subId: 1, qty: 1, price: 10 },
+        { subId: 2, qty: 1, price: 10 },
+        { subId: 3, qty: 1, price: 10 },
+      ],
+      30,
+    );
+    const points = tender({
+      id: 'a-pts',
+      payBy: 'Points',
+      paymentCode: 'PTS',
+      linkToDevice: 9,
+      refundableAmount: 10,
+      refundablePoints: 100,
+    });
+    const h = harness(order, { lines: [cash(), points] });
+    await h.state.open();
+    h.state._changeRefundType(RefundType.byItems);
+    return h;
+  }
+
+  it.each<[string, number[], [number, number, number]]>([
+    ['one line of three: a third of each tender, the points rounded to whole points', [0], [6.67, 3.33, 33]],
+    ['two lines', [0, 1], [13.33, 6.67, 67]],
+    ['all three: exactly what each tender paid, every point', [0, 1, 2], [20, 10, 100]],
+    ['none', [], [0, 0, 0]],
+  ])('%s', async (_what, groups, [cashBack, pointsValue, points]) => {
+    const { state } = await opened();
+    for (const g of groups) state.selectedGroup(g);
+    expect([state.itemsRefundAmount, state.pointRefundAmount, state.pointRefundPoints]).toEqual([
+      cashBack,
+      pointsValue,
+      points,
+    ]);
+  });
+
+  it('the cashier changes the points part: the tender gives the rest, and never more than the lines are worth', async () => {
+    const { state } = await opened();
+    state.selectedGroup(0);
+    state.enterPointsAmount(0);
+    expect([state.itemsRefundAmount, state.pointRefundAmount, state.pointRefundPoints]).toEqual([10, 0, 0]);
+    state.enterPointsAmount(25);
+    expect([state.itemsRefundAmount, state.pointRefundAmount, state.pointRefundPoints]).toEqual([0, 10, 100]);
+  });
+});

@@ -361,6 +361,14 @@ export class RefundPaymentState<Rule = unknown> {
    * by line give back exactly what it took. Never more than is refundable.
    */
   calculatorRefundAmount(): { amount: number; gst: number } {
+    const { net, gst } = this.selectedLinesValue();
+    const amount = this.m(net);
+    if (!(amount > 0)) return { amount: 0, gst: 0 };
+    return { amount: this.m(Math.min(amount, this.refundableTotal)), gst: this.m(gst) };
+  }
+
+  /** What the selected groups are worth, and their GST, by the stored line shares (above). */
+  private selectedLinesValue(): { net: ReturnType<typeof decimalOf>; gst: ReturnType<typeof decimalOf> } {
     const money = this.deps.money();
     let net = decimalOf(0);
     let gst = decimalOf(0);
@@ -379,9 +387,47 @@ export class RefundPaymentState<Rule = unknown> {
         gst = gst.plus(back(stored.gstAmount));
       }
     }
-    const amount = this.m(net);
-    if (!(amount > 0)) return { amount: 0, gst: 0 };
-    return { amount: this.m(Math.min(amount, this.refundableTotal)), gst: this.m(gst) };
+    return { net, gst };
+  }
+
+  /**
+   * A refund by items gives what the selected lines are worth back through
+   * each tender by its share of what the order still holds, as a refund by
+   * payment would: the points paid as a tender take theirs back as points
+   * (their share of the sale's points), the chosen tender the rest. Without
+   * this, the whole of a line went back through the tender, capped at what
+   * the tender holds, and the points were never given back at all.
+   */
+  private splitSelectedItems(): void {
+    const whole = Math.max(0, this.m(this.selectedLinesValue().net));
+    const pointsLeft = this._pointsAsPaymentRefundable();
+    if (pointsLeft > 0) {
+      const orderLeft = decimalOf(this.refundableTotal).plus(decimalOf(pointsLeft));
+      const share = !(whole > 0)
+        ? 0
+        : decimalOf(whole).gte(orderLeft)
+          ? pointsLeft
+          : this.m(Math.min(pointsLeft, decimalOf(whole).times(pointsLeft).div(orderLeft).toNumber()));
+      this.pointRefundAmount = share;
+      this.pointRefundPoints = this.storedPointsFor(share);
+    }
+    this.itemsRefundAmount = this.itemsThroughTender(whole);
+  }
+
+  /** What of the selected lines' worth goes back through the chosen tender: the rest after the points. */
+  private itemsThroughTender(whole: number): number {
+    const points = this._pointsAsPaymentRefundable() > 0 ? this.pointRefundAmount : 0;
+    const rest = this.m(decimalOf(whole).minus(decimalOf(points)));
+    return this.m(Math.max(0, Math.min(rest, this.refundableTotal)));
+  }
+
+  /** The points a share of the points tender's money stands for, out of the points it still holds. */
+  private storedPointsFor(amount: number): number {
+    const left = this.pointPayment.refundablePoints;
+    const money = this._pointsAsPaymentRefundable();
+    if (!(amount > 0) || !(left > 0) || !(money > 0)) return 0;
+    if (!(amount < money)) return left;
+    return Math.min(left, Math.round(decimalOf(left).times(amount).div(money).toNumber()));
   }
 
   // --- entries ----------------------------------------------------------------
@@ -391,7 +437,7 @@ export class RefundPaymentState<Rule = unknown> {
     const g = this.itemGroups[index];
     if (!g) return;
     g.inputQty = Math.min(this.keyboardValue(value, 3), this._refundableQtyForGroup(index));
-    this.itemsRefundAmount = this.calculatorRefundAmount().amount;
+    this.splitSelectedItems();
     this.redraw();
   }
 
@@ -407,13 +453,21 @@ export class RefundPaymentState<Rule = unknown> {
   }
 
   enterPointsAmount(value: number): void {
-    this.pointRefundAmount = Math.min(this.keyboardValue(value, 2), this.pointPayment.refundableAmount);
+    const byItems = this.refundType === RefundType.byItems && this._pointsAsPaymentRefundable() > 0;
+    // By items the points are a part of what the selected lines are worth; the chosen tender gives the rest.
+    const whole = byItems ? Math.max(0, this.m(this.selectedLinesValue().net)) : Number.POSITIVE_INFINITY;
+    this.pointRefundAmount = Math.min(this.keyboardValue(value, 2), this.pointPayment.refundableAmount, whole);
     const points =
-      this.redeemRule !== undefined ? this.deps.pointsByRedeemAmount(this.pointRefundAmount, this.redeemRule) : 0;
+      this.redeemRule !== undefined
+        ? this.deps.pointsByRedeemAmount(this.pointRefundAmount, this.redeemRule)
+        : byItems
+          ? this.storedPointsFor(this.pointRefundAmount)
+          : 0;
     // The rule rounds a part of a point up, so refunds in parts would add up to more points than the
     // sale took: never give back more than the order still holds.
     const left = this.pointPayment.refundablePoints;
     this.pointRefundPoints = left > 0 ? Math.min(points, left) : points;
+    if (byItems) this.itemsRefundAmount = this.itemsThroughTender(whole);
     this.redraw();
   }
 
@@ -427,7 +481,7 @@ export class RefundPaymentState<Rule = unknown> {
     const g = this.itemGroups[index];
     if (!g) return;
     g.selected = !g.selected;
-    this.itemsRefundAmount = this.calculatorRefundAmount().amount;
+    this.splitSelectedItems();
     this.redraw();
   }
 
@@ -508,6 +562,9 @@ export class RefundPaymentState<Rule = unknown> {
     if (this.refundType === RefundType.byPortion) {
       if (!(amount > 0) && !(this.depositRefundAmount > 0) && !(this.pointRefundAmount > 0) && !this.returnCoupon)
         return false;
+    } else if (this.refundType === RefundType.byItems) {
+      // Lines paid with points alone go back as points alone.
+      if (!(amount > 0) && !(this.pointRefundAmount > 0 && this._pointsAsPaymentRefundable() > 0)) return false;
     } else if (!(amount > 0)) {
       return false;
     }

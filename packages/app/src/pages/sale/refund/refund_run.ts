@@ -364,7 +364,7 @@ export class RefundRun {
       let paidOut = cashMachinePaid;
       if (!(a > 0) && !(d > 0) && byPortion && !pointsAsTender && (p > 0 || s.returnCoupon)) {
         intent = this.refundIntentHeader([]);
-      } else if (!(a > 0) && !(d > 0) && byPortion && pointsAsTender) {
+      } else if (!(a > 0) && !(d > 0) && (byPortion || s.refundType === RefundType.byItems) && pointsAsTender) {
         const line = this._buildPointRedeemRefundPayActivity();
         if (!line) {
           this.ports.toastError('device.please_select_item');
