@@ -124,6 +124,8 @@ export class CheckoutRun {
     if (!channelAlreadyPaid && !named.deviceRef && (await this.ports.orderMovedOn?.(model.paymentBuzID ?? ''))) {
       this.ports.hideLoading();
       this.ports.topToast(orderChangedElsewhereText);
+      // The screen reads the order again: what is left to pay now, or the order paid.
+      if (model.paymentBuzID) this.ports.paidElsewhere?.(model.paymentBuzID);
       return new PayFlowFailure();
     }
 
