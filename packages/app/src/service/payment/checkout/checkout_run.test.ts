@@ -1342,6 +1342,13 @@ describe('a step for an order paid meanwhile in the background or on another til
     expect(followed).toEqual(['SO-1']);
   });
 
+  it('an order another till moved on: refused before anything is charged, and the screen reads it again', async () => {
+    const { f, followed } = onPaid(20);
+    f.ports.orderMovedOn = async () => true;
+    expect(await f.run.onPaymentAsync([line(tenders.card, 20)], { totalAmount: 20 })).toBeInstanceOf(PayFlowFailure);
+    expect([f.calls.channel.length, followed]).toEqual([0, ['SO-1']]);
+  });
+
   it.each([
     ['nothing left to pay', 0, 'payment_order_paid_meanwhile'],
     ['less left to pay than it would keep', 5, 'payment_left_to_pay_now'.replace('@amount', '$5.00')],
