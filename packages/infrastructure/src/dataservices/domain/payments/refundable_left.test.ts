@@ -65,6 +65,8 @@ describe('what is left to refund of a paid order', () => {
     stored: ArPayActivityBrief[];
     refund: ArPayActivityBrief[];
     assets?: PaymentIntentMemberAssetRefund;
+    /** The coupon the order holds. */
+    voucher?: string;
     left: number;
     beyond: RefundBeyond | undefined;
   }>([
@@ -154,7 +156,7 @@ describe('what is left to refund of a paid order', () => {
       stored: [d1, cash('c2', 15)],
       refund: [out(d1, 6)],
       left: 20,
-      beyond: { where: 'tender', left: 5 },
+      beyond: { where: 'tender', left: 5, tender: 'DEP' },
     },
     {
       name: 'points 10.00 (100 points) and cash 6.50: 120 points are more than were taken',
@@ -189,6 +191,140 @@ describe('what is left to refund of a paid order', () => {
       beyond: undefined,
     },
     {
+      name: "a refund line's special charge counts with it",
+      order: header(30, 30, { specialCharge: 1 }),
+      stored: [card('k9', 20, { specialCharge: 1 }), cash('c5', 10)],
+      refund: [out(card('k9', 20), 20, { specialCharge: 1.01 })],
+      left: 31,
+      beyond: { where: 'tender', left: 21, tender: 'Card' },
+    },
+    {
+      name: 'an order special charge no card carries may go back through a card',
+      order: header(20, 20, { specialCharge: 1 }),
+      stored: [card('k10', 20)],
+      refund: [out(card('k10', 20), 20, { specialCharge: 1 })],
+      left: 21,
+      beyond: undefined,
+    },
+    {
+      name: "a refund of one card leaves another card's payment whole",
+      order: header(10, 20),
+      stored: [card('k5', 10), card('k6', 10), back(card('k5', 10), 10)],
+      refund: [out(card('k6', 10), 10)],
+      left: 10,
+      beyond: undefined,
+    },
+    {
+      name: 'two cards, each given back what it paid, in one refund',
+      order: header(20),
+      stored: [card('k5', 10), card('k6', 10)],
+      refund: [out(card('k5', 10), 10), out(card('k6', 10), 10)],
+      left: 20,
+      beyond: undefined,
+    },
+    {
+      name: 'a refund naming the cash payment gives back from the order, beyond that payment',
+      order: header(30),
+      stored: [cash('c6', 10), card('k7', 20)],
+      refund: [out(cash('c6', 10), 25)],
+      left: 30,
+      beyond: undefined,
+    },
+    {
+      name: 'deposit and cash given back together, each from its own',
+      order: header(20),
+      stored: [d1, cash('c2', 15)],
+      refund: [out(d1, 5), out(undefined, 15)],
+      left: 20,
+      beyond: undefined,
+    },
+    {
+      name: 'a deposit line given back twice before this rule: another deposit line still holds its own',
+      order: header(5, 10),
+      stored: [d1, back(d1, 5), back(d1, 5, { clientPayActivityID: 'again' }), deposit('d2', 5)],
+      refund: [out(deposit('d2', 5), 5)],
+      left: 5,
+      beyond: undefined,
+    },
+    {
+      name: 'a points line given back twice before this rule: another points line still holds its own',
+      order: header(10, 20),
+      stored: [
+        p1,
+        back(p1, 5, { usePoints: -100 }),
+        back(p1, 5, { usePoints: -100, clientPayActivityID: 'again' }),
+        points('p2', 10, 100),
+      ],
+      refund: [out(points('p2', 10, 100), 10, { usePoints: 100 })],
+      left: 10,
+      beyond: undefined,
+    },
+    {
+      name: 'points named on a cash line are no points given back',
+      order: header(16.5),
+      stored: [p1, cash('c3', 6.5)],
+      refund: [out(undefined, 6.5, { usePoints: 999 })],
+      left: 16.5,
+      beyond: undefined,
+    },
+    {
+      name: 'points taken as a discount go back alone, no coupon named',
+      order: header(20, 20, { orderUsedPoints: 50, orderUsedPointsEqAmount: 5 }),
+      stored: [c1],
+      refund: [],
+      assets: new PaymentIntentMemberAssetRefund({ refundRedeemPoint: 50, refundPointEqAmount: 5 }),
+      left: 20,
+      beyond: undefined,
+    },
+    {
+      name: 'points given back in part: only the points left go back',
+      order: header(11.5, 16.5),
+      stored: [p1, cash('c3', 6.5), back(p1, 5, { usePoints: -50 })],
+      refund: [out(p1, 5, { usePoints: 60 })],
+      left: 11.5,
+      beyond: { where: 'points', left: 50 },
+    },
+    {
+      name: 'a coupon line, a member asset, is no money given back',
+      order: header(20),
+      stored: [c1],
+      refund: [out(undefined, 20), act('cp', { ssCode: 'CPN', payAmount: 5, linkDeviceFlag: 8 })],
+      left: 20,
+      beyond: undefined,
+    },
+    {
+      name: 'points taken as a discount: their value beyond what the order used',
+      order: header(20, 20, { orderUsedPoints: 50, orderUsedPointsEqAmount: 5 }),
+      stored: [c1],
+      refund: [],
+      assets: new PaymentIntentMemberAssetRefund({ refundRedeemPoint: 50, refundPointEqAmount: 6 }),
+      left: 20,
+      beyond: { where: 'points', left: 50 },
+    },
+    {
+      name: 'points taken as a discount and the coupon the order holds go back',
+      order: header(20, 20, { orderUsedPoints: 50, orderUsedPointsEqAmount: 5 }),
+      stored: [c1],
+      refund: [],
+      assets: new PaymentIntentMemberAssetRefund({
+        refundRedeemPoint: 50,
+        refundPointEqAmount: 5,
+        returnCouponId: 'V1',
+      }),
+      voucher: 'V1',
+      left: 20,
+      beyond: undefined,
+    },
+    {
+      name: 'a coupon id of blanks names no coupon',
+      order: header(20),
+      stored: [c1],
+      refund: [],
+      assets: new PaymentIntentMemberAssetRefund({ returnCouponId: '  ' }),
+      left: 20,
+      beyond: undefined,
+    },
+    {
       name: 'points taken as a discount: 60 points back of 50 is too many',
       order: header(20, 20, { orderUsedPoints: 50, orderUsedPointsEqAmount: 5 }),
       stored: [c1],
@@ -206,20 +342,46 @@ describe('what is left to refund of a paid order', () => {
       left: 20,
       beyond: { where: 'coupon', left: 0 },
     },
-  ])('$name', ({ order, stored, refund, assets, left, beyond }) => {
+  ])('$name', ({ order, stored, refund, assets, voucher, left, beyond }) => {
+    if (voucher) order.salesAddon!.voucherId = voucher;
     const r = RefundableLeft.of(order, stored);
     expect(r.total).toBe(left);
     expect(r.beyond(refund, assets)).toEqual(beyond);
   });
 
   it('the dialog reads each line as the commit checks it: left now, at first, and the charges it still carries', () => {
-    const r = RefundableLeft.of(header(30, 50, { surcharge: 0.75 }), [
+    const k2s = card('k2s', 10, { specialCharge: 1 });
+    const r = RefundableLeft.of(header(30, 60, { surcharge: 0.75, specialCharge: 1 }), [
       k1,
       back(k1, 20),
       back(k1, 10, { surcharge: -0.75 }),
+      k2s,
+      back(k2s, 5, { specialCharge: -1 }),
     ]);
-    expect(r.payments.map((p) => [p.amount, p.initial, p.surcharge])).toEqual([[20, 50.75, 0]]);
+    expect(r.payments.map((p) => [p.amount, p.initial, p.surcharge, p.specialCharge])).toEqual([
+      [20, 50.75, 0, 0],
+      [5, 11, 0, 0],
+    ]);
     expect(r.paymentOf(new KeyIdSet({ clientId: 'k1' }))?.refunded.payAmount).toBe(-30);
+  });
+
+  it('the paying lines are those a tender took in: card and cash, not change, rounding, on account or refunds', () => {
+    const stored = [
+      card('k1', 10),
+      cash('c1', 20),
+      act('u1', { ssCode: 'X', payAmount: 3, paymentFlag: undefined }),
+      act('ch', { ssCode: 'CHG', payAmount: -2, paymentFlag: 1 }),
+      rounding('rd', -0.02),
+      act('ac', { ssCode: 'ACC', payAmount: 5, paymentFlag: 6 }),
+      back(card('k1', 10), 4),
+    ];
+    const r = RefundableLeft.of(header(36), stored);
+    expect(r.payments.map((p) => [p.line.activityIdSet?.clientId, p.amount])).toEqual([
+      ['k1', 6],
+      ['c1', 20],
+      ['u1', 3],
+    ]);
+    expect(r.roundingTotal).toBe(-0.02);
   });
 
   it('a line without a link of its own takes the one the till names for its tender', () => {
@@ -234,6 +396,7 @@ describe('the words of a refund refused as more than is left', () => {
     [{ where: 'order', left: 0 }, 'Nothing is left to refund on this order'],
     [{ where: 'order', left: 12.5 }, 'Only $12.50 is left to refund on this order'],
     [{ where: 'tender', left: 30.75, tender: 'Card' }, 'Only $30.75 is left to refund through Card'],
+    [{ where: 'tender', left: 0, tender: 'Card' }, 'Nothing is left to refund on this order'],
     [{ where: 'points', left: 100 }, 'Only 100 points of this order are left to give back'],
     [{ where: 'coupon', left: 0 }, 'The coupon of this order was given back already'],
   ])('%o', (b, text) => {
@@ -243,6 +406,8 @@ describe('the words of a refund refused as more than is left', () => {
 
   it('other refusals are not taken for them', () => {
     expect(isRefundBeyondText('This order is already paid')).toBe(false);
+    expect(isRefundBeyondText('Only one refund at a time')).toBe(false);
+    expect(isRefundBeyondText('Refused: Only $1.00 is left to refund on this order')).toBe(false);
     expect(isRefundBeyondText(undefined)).toBe(false);
   });
 });

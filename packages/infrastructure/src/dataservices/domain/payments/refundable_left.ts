@@ -69,13 +69,8 @@ function isRefundLine(a: ArPayActivityBrief): boolean {
 
 /** A stored line that took money in through a tender (card or cash) of its own. */
 export function isPayingLine(a: ArPayActivityBrief): boolean {
-  return (
-    !isRefundLine(a) &&
-    (a.paymentFlag === SettlementKind.ordinary ||
-      a.paymentFlag === SettlementKind.cash ||
-      a.paymentFlag === undefined ||
-      a.paymentFlag === null)
-  );
+  const flag = a.paymentFlag ?? SettlementKind.ordinary;
+  return !isRefundLine(a) && (flag === SettlementKind.ordinary || flag === SettlementKind.cash);
 }
 
 function sameIds(a: KeyIdSet | undefined, b: KeyIdSet | undefined): boolean {
@@ -159,7 +154,6 @@ export class RefundableLeft {
   /** The sums of the refunds naming `origin`. */
   refundedOf(origin: ArPayActivityBrief): RefundedSums {
     const refunds = this.acts.filter((r) => isRefundLine(r) && sameIds(r.referActivityIdSet, origin.activityIdSet));
-    if (refunds.length === 0) return noRefunds;
     const sum = (pick: (r: ArPayActivityBrief) => N) =>
       refunds.reduce((s, r) => s.plus(decimalOf(pick(r) ?? 0)), decimalOf(0)).toNumber();
     return {
@@ -227,7 +221,10 @@ export class RefundableLeft {
       const r = this.refundedOf(a);
       const leftAmount = this.m(decimalOf(a.payAmount ?? 0).plus(r.payAmount));
       const leftPoints = this.m(decimalOf(a.usePoints ?? 0).plus(r.usePoints));
+      // A line given back beyond what it paid (before refunds were checked) takes nothing off the others.
+      // Stryker disable next-line EqualityOperator: a rest of 0 adds nothing either way
       if (leftAmount > 0) amount = amount.plus(leftAmount);
+      // Stryker disable next-line EqualityOperator: a rest of 0 adds nothing either way
       if (leftPoints > 0) points = points.plus(leftPoints);
     }
     return { amount: this.m(amount), points: this.m(points) };
@@ -254,35 +251,34 @@ export class RefundableLeft {
     for (const a of money) net = net.plus(moneyOf(a));
     if (greaterThan(this.m(net), this.total)) return { where: 'order', left: this.total };
     // Each line goes back through its pool: the payment it names, the deposit, the points, or the order's cash.
-    const pools = new Map<string, { sum: ReturnType<typeof decimalOf>; points: number; cap: RefundBeyond }>();
+    const pools = new Map<unknown, { sum: ReturnType<typeof decimalOf>; cap: RefundBeyond }>();
+    let pointsBack = decimalOf(0);
     for (const a of money) {
       const { key, cap } = this.poolFor(a);
-      const pool = pools.get(key) ?? { sum: decimalOf(0), points: 0, cap };
+      const pool = pools.get(key) ?? { sum: decimalOf(0), cap };
       pool.sum = pool.sum.plus(moneyOf(a));
-      pool.points += Math.abs(a.usePoints ?? 0);
       pools.set(key, pool);
+      if (key === SettlementLink.pointRedeem) pointsBack = pointsBack.plus(Math.abs(a.usePoints ?? 0));
     }
-    for (const [key, pool] of pools) {
-      if (greaterThan(this.m(pool.sum), pool.cap.left)) return pool.cap;
-      if (key === 'points' && greaterThan(pool.points, this.points)) return { where: 'points', left: this.points };
-    }
+    for (const pool of pools.values()) if (greaterThan(this.m(pool.sum), pool.cap.left)) return pool.cap;
+    if (greaterThan(pointsBack.toNumber(), this.points)) return { where: 'points', left: this.points };
     return this.assetsBeyond(assets);
   }
 
-  private poolFor(a: ArPayActivityBrief): { key: string; cap: RefundBeyond } {
+  /** The pool a refund line gives back from, keyed by its link or the paying line it names. */
+  private poolFor(a: ArPayActivityBrief): { key: unknown; cap: RefundBeyond } {
     const link = this.linkOf(a);
-    if (link === SettlementLink.deposit) return { key: 'deposit', cap: { where: 'tender', left: this.deposit } };
+    const tender = a.ssName || a.ssCode;
+    if (link === SettlementLink.deposit) return { key: link, cap: { where: 'tender', left: this.deposit, tender } };
     if (link === SettlementLink.pointRedeem)
-      return { key: 'points', cap: { where: 'tender', left: this.pointsAmount } };
+      return { key: link, cap: { where: 'tender', left: this.pointsAmount, tender } };
     const origin = this.paymentOf(a.referActivityIdSet);
     if (origin && origin.line.paymentFlag !== SettlementKind.cash) {
-      const shares = this.unattributed();
-      const left = Math.min(this.leftOf(origin.line, shares).amount, this.total);
-      const id = origin.line.activityIdSet?.clientId ?? String(origin.line.activityIdSet?.serverId ?? '');
-      return { key: `line:${id}`, cap: { where: 'tender', left, tender: origin.line.ssName || origin.line.ssCode } };
+      const left = Math.min(this.leftOf(origin.line, this.unattributed()).amount, this.total);
+      return { key: origin, cap: { where: 'tender', left, tender: origin.line.ssName || origin.line.ssCode } };
     }
     // Cash (and a line naming no payment of this order) gives back from the order's rest.
-    return { key: 'cash', cap: { where: 'order', left: this.throughCash } };
+    return { key: SettlementKind.cash, cap: { where: 'order', left: this.throughCash } };
   }
 
   /** Points taken as a discount and the coupon go back once: never more than the order still holds. */
@@ -301,18 +297,20 @@ export class RefundableLeft {
 
 /** The cashier's words for a refund refused as more than is left. */
 export function refundBeyondText(b: RefundBeyond, money: MoneySettings = defaultMoneySettings): string {
-  const amount = toMoneyString(b.left, { showCurrencySymbol: true }, money);
+  const amount = toMoneyString(b.left, {}, money);
   if (b.where === 'coupon') return 'The coupon of this order was given back already';
   if (b.where === 'points') return `Only ${b.left} points of this order are left to give back`;
   if (!greaterThan(b.left, 0)) return 'Nothing is left to refund on this order';
-  if (b.where === 'tender' && b.tender) return `Only ${amount} is left to refund through ${b.tender}`;
+  if (b.tender) return `Only ${amount} is left to refund through ${b.tender}`;
   return `Only ${amount} is left to refund on this order`;
 }
 
 /** Whether a refusal's words are those of a refund beyond what is left. */
 export function isRefundBeyondText(message: string | undefined): boolean {
-  const m = message ?? '';
+  if (!message) return false;
   return (
-    m.startsWith('Only ') || m === 'Nothing is left to refund on this order' || m.startsWith('The coupon of this order')
+    /^Only .+ left to (refund|give back)/.test(message) ||
+    message === 'Nothing is left to refund on this order' ||
+    message === 'The coupon of this order was given back already'
   );
 }
