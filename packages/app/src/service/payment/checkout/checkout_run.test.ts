@@ -1301,7 +1301,9 @@ describe('another tender while a device payment of the order is still being sett
 describe('a step for an order paid meanwhile in the background or on another till', () => {
   /** A run that reads `left` as what is left to pay of the stored order, and hears what it hands back. */
   function onPaid(left: number | undefined) {
-    const f = runFixture();
+    const f = runFixture(undefined, {
+      tr: (k) => (k === 'payment_left_to_pay_now' ? 'Only @amount is left' : k),
+    });
     const followed: string[] = [];
     const handedBack: string[] = [];
     f.ports.leftToPay = async (id) => (id === 'SO-1' ? left : undefined);
@@ -1313,13 +1315,32 @@ describe('a step for an order paid meanwhile in the background or on another til
   it.each<[string, number, () => ReturnType<typeof line>[], string | undefined]>([
     ['a card tile on an order with nothing left', 0, () => [line(tenders.card, 20)], 'payment_order_paid_meanwhile'],
     ['a cash tap on an order with nothing left', 0, () => [line(tenders.cash, 20)], 'payment_order_paid_meanwhile'],
-    [
-      'a card tile for more than is left now',
-      5,
-      () => [line(tenders.card, 20)],
-      'payment_left_to_pay_now'.replace('@amount', '$5.00'),
-    ],
+    ['a card tile for more than is left now', 5, () => [line(tenders.card, 20)], 'Only $5.00 is left'],
     ['a card tile for what is left', 20, () => [line(tenders.card, 20)], undefined],
+    [
+      'a card and a tender of 0 beside it on an order with nothing left',
+      0,
+      () => [line(tenders.card, 20), line(tenders.voucher, 0)],
+      'payment_order_paid_meanwhile',
+    ],
+    [
+      'cash for more than is left now, beyond its rounding',
+      5,
+      () => [line(tenders.cash, 20, { targetAmount: 20 })],
+      'Only $5.00 is left',
+    ],
+    [
+      'cash for what is left rounded as the branch rounds cash',
+      18.74,
+      () => [line(tenders.cash, 18.75, { targetAmount: 18.75 })],
+      undefined,
+    ],
+    [
+      'a card for what is left with its tip on top',
+      20,
+      () => [line(tenders.card, 22, { targetAmount: 22 })],
+      undefined,
+    ],
     [
       'cash handed over beyond what is left, its change given',
       20,
@@ -1327,9 +1348,10 @@ describe('a step for an order paid meanwhile in the background or on another til
       undefined,
     ],
     ['a settlement of an order of nothing due, which takes nothing', 0, () => [line(tenders.cash, 0)], undefined],
-  ])('%s', async (_what, left, lines, refusal) => {
+  ])('%s', async (what, left, lines, refusal) => {
     const { f, followed } = onPaid(left);
-    const r = await f.run.onPaymentAsync(lines(), { totalAmount: left, changeAmount: 0 });
+    const named = what.includes('rounds') ? { roundingAmount: 0.01 } : what.includes('tip') ? { tipsAmount: 2 } : {};
+    const r = await f.run.onPaymentAsync(lines(), { totalAmount: left, changeAmount: 0, ...named });
     if (refusal === undefined) {
       expect(r).toBeInstanceOf(PayFlowSuccess);
       expect(followed).toEqual([]);
@@ -1342,6 +1364,19 @@ describe('a step for an order paid meanwhile in the background or on another til
     expect(followed).toEqual(['SO-1']);
   });
 
+  it.each<[string, (f: ReturnType<typeof runFixture>) => void]>([
+    ['a refund, which gives money back', (f) => (f.service.paymentModel.isRefund = true)],
+    ['a top-up, which pays no order', (f) => (f.service.paymentModel.paymentBuzType = 2)],
+    ['a step of no order', (f) => (f.service.paymentModel.paymentBuzID = '')],
+  ])('%s is not held up by what its order has left', async (_what, arrange) => {
+    const { f } = onPaid(0);
+    let asked = 0;
+    f.ports.leftToPay = async () => (asked++, 0);
+    arrange(f);
+    await f.run.onPaymentAsync([line(tenders.cash, 20)], { totalAmount: 20 });
+    expect([asked, f.topToasts.includes('payment_order_paid_meanwhile')]).toEqual([0, false]);
+  });
+
   it('an order another till moved on: refused before anything is charged, and the screen reads it again', async () => {
     const { f, followed } = onPaid(20);
     f.ports.orderMovedOn = async () => true;
@@ -1351,7 +1386,7 @@ describe('a step for an order paid meanwhile in the background or on another til
 
   it.each([
     ['nothing left to pay', 0, 'payment_order_paid_meanwhile'],
-    ['less left to pay than it would keep', 5, 'payment_left_to_pay_now'.replace('@amount', '$5.00')],
+    ['less left to pay than it would keep', 5, 'Only $5.00 is left'],
   ])('a cash machine is never asked for an order with %s', async (_what, left, said) => {
     const { f, followed } = onPaid(left);
     const store = new PreparedIntentStore(new MemoryKv(), () => 1);
@@ -1378,6 +1413,16 @@ describe('a step for an order paid meanwhile in the background or on another til
       expect(f.topToasts.some((t) => t.includes('payment_taken_not_recorded'))).toBe(false);
     },
   );
+
+  it('money a device took whose commit fails otherwise stays kept, its step left to the payments in flight', async () => {
+    const { f, handedBack } = onPaid(undefined);
+    const store = new PreparedIntentStore(new MemoryKv(), () => 1);
+    f.ports.prepared = store;
+    f.service.paymentModel.onPaymentConfirm = async () => ApiResponse.failure('database busy');
+    const r = await f.run.onPaymentAsync([line(tenders.card, 20)], { totalAmount: 20 });
+    expect([(r as PayFlowFailure).handedBack, handedBack]).toEqual([false, []]);
+    expect([(await f.pending.list()).length, (await store.list()).length]).toEqual([1, 1]);
+  });
 
   it('a kept payment whose retry is refused as already paid is handed back, at start too', async () => {
     const { f, handedBack } = onPaid(undefined);

@@ -280,19 +280,21 @@ export class CheckoutRun {
     if (!lines.some((l) => !zero(l.inputAmount))) return undefined;
     const left = await this.ports.leftToPay(id);
     if (left === undefined) return undefined;
-    const first = lines[0];
-    // What this step is for, before cash rounding and without its tip (booked beside the amount). Cash of
-    // the drawer may be handed over beyond it (its change goes back at once); a cash machine keeps what it is asked.
-    const drawerCash = first?.entity?.kind === TenderKind.cash && !first.cashMachine;
-    const due = first ? this.m(decimalOf(first.targetAmount ?? 0).minus(decimalOf(named.tipsAmount ?? 0))) : 0;
+    // What this step is for, without its tip (booked beside the amount) and within its cash rounding:
+    // cash handed over beyond it is change, which the step counts from this amount.
+    const first = lines[0]!;
+    const due = decimalOf(first.targetAmount ?? 0).minus(decimalOf(named.tipsAmount ?? 0));
+    const most = decimalOf(left).plus(decimalOf(Math.abs(named.roundingAmount ?? 0)));
     let refusal: string | undefined;
     if (!(this.m(left) > 0)) refusal = this.host.tr(paidMeanwhileKey);
-    else if (!drawerCash && due > this.m(left)) {
-      const amount = toMoneyString(left, { showCurrencySymbol: true }, this.host.money());
+    else if (this.m(due) > this.m(most)) {
+      const amount = toMoneyString(left, {}, this.host.money());
       refusal = this.host.tr(leftToPayNowKey).replace('@amount', amount);
     }
     if (refusal === undefined) return undefined;
-    this.host.log.info(`[Payment] nothing charged, ${payCorrelationTag(id, undefined)} left=${left} step=${due}`);
+    this.host.log.info(
+      `[Payment] nothing charged, ${payCorrelationTag(id, undefined)} left=${left} step=${due.toNumber()}`,
+    );
     this.ports.paidElsewhere?.(id);
     return refusal;
   }

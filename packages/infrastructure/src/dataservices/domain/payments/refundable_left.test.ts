@@ -241,7 +241,7 @@ describe('what is left to refund of a paid order', () => {
     {
       name: 'a deposit line given back twice before this rule: another deposit line still holds its own',
       order: header(5, 10),
-      stored: [d1, back(d1, 5), back(d1, 5, { clientPayActivityID: 'again' }), deposit('d2', 5)],
+      stored: [d1, back(d1, 5), back(d1, 5), deposit('d2', 5)],
       refund: [out(deposit('d2', 5), 5)],
       left: 5,
       beyond: undefined,
@@ -249,12 +249,7 @@ describe('what is left to refund of a paid order', () => {
     {
       name: 'a points line given back twice before this rule: another points line still holds its own',
       order: header(10, 20),
-      stored: [
-        p1,
-        back(p1, 5, { usePoints: -100 }),
-        back(p1, 5, { usePoints: -100, clientPayActivityID: 'again' }),
-        points('p2', 10, 100),
-      ],
+      stored: [p1, back(p1, 5, { usePoints: -100 }), back(p1, 5, { usePoints: -100 }), points('p2', 10, 100)],
       refund: [out(points('p2', 10, 100), 10, { usePoints: 100 })],
       left: 10,
       beyond: undefined,
