@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startServerNode, type RunningNode } from '../../api_server/testing/server_node_fixture';
 import { ArPayActivityBrief } from '../../data/business/ar_pay_activity_brief';
+import { SettlementBrief } from '../../data/business/settlement_brief';
 import { ArNeedBillDTO } from '../../data/business/invoice/ar_need_bill_dto';
 import { ArNeedBillItemDTO } from '../../data/business/invoice/ar_need_bill_item_dto';
 import { SalesOrderAddonDTO } from '../../data/business/sales_order/sales_order_addon_dto';
@@ -1055,6 +1056,38 @@ describe('from a LAN client', () => {
     expect(r.data?.intentResult?.paymentItems?.[0].coreBillCode).toBe('1220');
     expect((await fileState()).order[0]).toMatchObject({ ePayAmount: 10 });
     expect(node.requests.filter((l) => l.includes('startPaymentIntent'))).toHaveLength(1);
+  });
+
+  it("a client's refund of points, its lines naming no device link once sent: checked as points against the tender list", async () => {
+    await rt.put(SettlementBrief, [
+      Object.assign(new SettlementBrief(), { ssCode: 'PTS', ssName: 'Points', kind: 0, linkToDevice: 9 }),
+    ]);
+    const paid = intent('i-1', 0);
+    paid.intentResult = new PaymentIntentResult({
+      pointUsed: 100,
+      paymentItems: [
+        ArPayActivityBrief.fromJson({ clientPayActivityID: 'i-1-pts', ssCode: 'PTS', payAmount: 10, usePoints: 100 }),
+        ArPayActivityBrief.fromJson({ clientPayActivityID: 'i-1-c', ssCode: 'CASH', payAmount: 20, paymentFlag: 3 }),
+      ],
+    });
+    expect((await svc.startPaymentIntent(paid)).code).toBe('1000');
+    const own = new PaymentAppService(client.ctx, { options: client.options });
+    const points = (id: string, pay: number, pts: number) => {
+      const r = refundOf(id, [{ ssCode: 'PTS', ssName: 'Points', pay, flag: 0, refers: 'i-1-pts' }]);
+      r.intentResult!.paymentItems![0]!.usePoints = pts;
+      return r;
+    };
+    expect(await own.startPaymentIntent(points('r-1', 10, 120))).toMatchObject({
+      code: '1001',
+      message: 'Only 100 points of this order are left to give back',
+    });
+    // Cash cannot give the points' money back either.
+    expect(await own.startPaymentIntent(refundOf('r-2', [{ pay: 30, flag: 3 }]))).toMatchObject({
+      code: '1001',
+      message: 'Only $20.00 is left to refund on this order',
+    });
+    expect((await own.startPaymentIntent(points('r-3', 10, 100))).code).toBe('1000');
+    expect(await refunded()).toEqual({ paid: 20, back: [-10] });
   });
 
   it('the node and a client refunding one sale at once: one refund goes through, the other is told nothing is left', async () => {

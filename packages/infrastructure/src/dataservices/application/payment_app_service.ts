@@ -656,12 +656,7 @@ export class PaymentAppService extends GenericDataProviderBase {
     const linkOf = (a: ArPayActivityBrief) => links.get(a.ssCode ?? '');
     const money = this.deps.options.moneySettings;
     const left = RefundableLeft.of(order, stored, money, linkOf);
-    const lines = (intent.intentResult?.paymentItems ?? []).map((a) => {
-      const c = a.copy();
-      c.linkDeviceFlag ??= linkOf(a);
-      return c;
-    });
-    const beyond = left.beyond(lines, intent.intentResult?.memberAssetRefund);
+    const beyond = left.beyond(intent.intentResult?.paymentItems ?? [], intent.intentResult?.memberAssetRefund);
     return beyond ? refundBeyondText(beyond, money) : undefined;
   }
 
