@@ -1298,6 +1298,8 @@ describe('another tender while a device payment of the order is still being sett
   });
 });
 
+type OnPaymentNamedLike = { deviceRef?: string; channelAlreadyPaid?: boolean };
+
 describe('a step for an order paid meanwhile in the background or on another till', () => {
   /** A run that reads `left` as what is left to pay of the stored order, and hears what it hands back. */
   function onPaid(left: number | undefined) {
@@ -1367,7 +1369,7 @@ describe('a step for an order paid meanwhile in the background or on another til
   it.each<[string, (f: ReturnType<typeof runFixture>) => void]>([
     ['a refund, which gives money back', (f) => (f.service.paymentModel.isRefund = true)],
     ['a top-up, which pays no order', (f) => (f.service.paymentModel.paymentBuzType = 2)],
-    ['a step of no order', (f) => (f.service.paymentModel.paymentBuzID = '')],
+    ['a step of no order', (f) => (f.service.paymentModel.paymentBuzID = undefined)],
   ])('%s is not held up by what its order has left', async (_what, arrange) => {
     const { f } = onPaid(0);
     let asked = 0;
@@ -1375,6 +1377,17 @@ describe('a step for an order paid meanwhile in the background or on another til
     arrange(f);
     await f.run.onPaymentAsync([line(tenders.cash, 20)], { totalAmount: 20 });
     expect([asked, f.topToasts.includes('payment_order_paid_meanwhile')]).toEqual([0, false]);
+  });
+
+  it.each<[string, OnPaymentNamedLike]>([
+    ['money a cash machine already took', { deviceRef: 'G-9' }],
+    ['a terminal payment already taken, restored', { channelAlreadyPaid: true }],
+  ])('%s goes to its commit as it is, whatever the order has left', async (_what, named) => {
+    const { f } = onPaid(0);
+    let asked = 0;
+    f.ports.leftToPay = async () => (asked++, 0);
+    const r = await f.run.onPaymentAsync([line(tenders.cash, 20)], { totalAmount: 20, ...named });
+    expect([asked, r]).toEqual([0, expect.any(PayFlowSuccess)]);
   });
 
   it('an order another till moved on: refused before anything is charged, and the screen reads it again', async () => {
