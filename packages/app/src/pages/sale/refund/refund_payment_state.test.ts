@@ -996,7 +996,10 @@ describe('confirming after another till refunded the order since the dialog open
    * `then` is what another till's refund left: the order's paid amount, the
    * card's and the deposit's rest, and the quantity of line 1 it took.
    */
-  async function opened(then: { paid: number; card: number; deposit: number; lineTaken?: number }) {
+  async function opened(
+    then: { paid: number; card: number; deposit: number; lineTaken?: number; couponGone?: boolean },
+    more: Partial<Parameters<typeof harness>[1]> = {},
+  ) {
     const order = orderOf(
       [
         { subId: 1, qty: 1, price: 10 },
@@ -1008,18 +1011,21 @@ describe('confirming after another till refunded the order since the dialog open
       card(),
       cash(),
       tender({ id: 'a-dep', payBy: 'Deposit', paymentCode: 'DEP', linkToDevice: 7, refundableAmount: 5 }),
+      tender({ payBy: 'Coupon', paymentCode: 'CPN', linkToDevice: 8 }),
     ];
     const refunded = new Map<number, number>();
     const h = harness(order, {
       orderRefundablePayments: async () => lines.map((l) => Object.assign(new Payment(), l)),
       refundedQtyBySubId: async () => new Map(refunded),
       leftNowText: (left) => `left ${left}`,
+      ...more,
     });
     await h.state.open();
     // The other till's refund, stored while this dialog was open.
     order.salesOrder.ePayAmount = then.paid;
     lines[0]!.refundableAmount = then.card;
     lines[2]!.refundableAmount = then.deposit;
+    if (then.couponGone) lines.pop();
     if (then.lineTaken) refunded.set(1, then.lineTaken);
     return h;
   }
@@ -1089,6 +1095,61 @@ describe('confirming after another till refunded the order since the dialog open
     ]);
   });
 
+  it('what fits goes out with the figures as they stand now, each line matched to its own', async () => {
+    const h = await opened({ paid: 26, card: 6, deposit: 5 });
+    h.state._changePaymentType(1);
+    h.state.enterPortionAmount(15);
+    await h.state.refundDoneAction(false, '');
+    expect(h.runs).toHaveLength(1);
+    const [cardLine, cashLine] = h.state.refundPayments;
+    expect([cardLine!.refundableAmount, cashLine!.refundableAmount, h.state.depositPayment.refundableAmount]).toEqual([
+      6, 0, 5,
+    ]);
+    expect(h.state.refundableTotal).toBe(21);
+  });
+
+  it.each<[string, Parameters<typeof opened>[0], string[]]>([
+    [
+      'the coupon the dialog offered was given back meanwhile',
+      { paid: 30, card: 10, deposit: 5, couponGone: true },
+      ['left 0'],
+    ],
+    ['the coupon is still the order’s', { paid: 30, card: 10, deposit: 5 }, []],
+  ])('only the coupon back: %s', async (_what, then, toasts) => {
+    const h = await opened(then);
+    h.state.portionAmount = 0;
+    h.state.setReturnCoupon(true);
+    await h.state.refundDoneAction(false, '');
+    expect([h.toasts, h.runs.length]).toEqual([toasts, toasts.length === 0 ? 1 : 0]);
+  });
+
+  it('closed while it read again: nothing goes out', async () => {
+    let close: () => void = () => {};
+    const h = await opened(
+      { paid: 30, card: 10, deposit: 5 },
+      {
+        refundedQtyBySubId: async () => (close(), new Map()),
+      },
+    );
+    close = () => h.state.close();
+    h.state._changePaymentType(1);
+    h.state.enterPortionAmount(5);
+    await h.state.refundDoneAction(false, '');
+    expect([h.runs.length, h.toasts]).toEqual([0, []]);
+  });
+
+  it.each<[string, Partial<Parameters<typeof harness>[1]>, string]>([
+    ['an order no longer found', { getOrderDetail: async () => null }, 'the order SO1 could not be read'],
+    ['a till with no words for what is left', { leftNowText: undefined }, 'msg_over_refundable_amount'],
+  ])('%s: refused, said so', async (_what, more, said) => {
+    const h = await opened({ paid: 20, card: 10, deposit: 5 }, more);
+    if ('getOrderDetail' in more) h.deps.getOrderDetail = more.getOrderDetail!;
+    h.state._changePaymentType(1);
+    h.state.enterPortionAmount(25);
+    await h.state.refundDoneAction(false, '');
+    expect([h.runs.length, h.toasts]).toEqual([0, [said]]);
+  });
+
   it('a read that fails refuses with its error, and nothing goes out', async () => {
     const h = await opened({ paid: 30, card: 10, deposit: 5 });
     h.state._changePaymentType(1);
@@ -1098,6 +1159,36 @@ describe('confirming after another till refunded the order since the dialog open
     };
     await h.state.refundDoneAction(false, '');
     expect([h.toasts, h.runs.length, h.state.refunding]).toEqual([['the node does not answer'], 0, false]);
+  });
+});
+
+describe('the reason step opens when the refund gives something back', () => {
+  it.each<[string, (s: RefundPaymentState<number>) => void, boolean]>([
+    ['by items, nothing selected', (s) => s._changeRefundType(RefundType.byItems), false],
+    [
+      'by items, a line',
+      (s) => {
+        s._changeRefundType(RefundType.byItems);
+        s.selectedGroup(0);
+      },
+      true,
+    ],
+    ['by payment, nothing chosen', (s) => s._changeRefundType(RefundType.byPayment), false],
+    [
+      'by payment, a payment',
+      (s) => {
+        s._changeRefundType(RefundType.byPayment);
+        s.onSelPaymentOption(0);
+      },
+      true,
+    ],
+  ])('%s: %s', async (_what, arrange, opens) => {
+    const { state } = harness(orderOf([{ subId: 1, qty: 1, price: 10 }], 10), {
+      orderRefundableByPayments: async () => ({ payments: [card()], roundingTotal: 0 }),
+    });
+    await state.open();
+    arrange(state);
+    expect(state.showRefundNotesDialog()).toBe(opens);
   });
 });
 
@@ -1139,6 +1230,14 @@ describe('a refund by items of an order paid partly with points', () => {
       pointsValue,
       points,
     ]);
+  });
+
+  it('lines paid with points alone go back as points alone: the reason step opens with no tender amount', async () => {
+    const { state } = await opened();
+    state.selectedGroup(0);
+    state.enterPointsAmount(10);
+    expect([state.itemsRefundAmount, state.pointRefundAmount]).toEqual([0, 10]);
+    expect(state.showRefundNotesDialog()).toBe(true);
   });
 
   it('the cashier changes the points part: the tender gives the rest, and never more than the lines are worth', async () => {
