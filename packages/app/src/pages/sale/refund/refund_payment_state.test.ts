@@ -997,7 +997,7 @@ describe('confirming after another till refunded the order since the dialog open
    * card's and the deposit's rest, and the quantity of line 1 it took.
    */
   async function opened(
-    then: { paid: number; card: number; deposit: number; lineTaken?: number; couponGone?: boolean },
+    then: { paid: number; card: number; deposit: number; lineTaken?: number; couponGone?: boolean; cardGone?: boolean },
     more: Partial<Parameters<typeof harness>[1]> = {},
   ) {
     const order = orderOf(
@@ -1026,6 +1026,8 @@ describe('confirming after another till refunded the order since the dialog open
     lines[0]!.refundableAmount = then.card;
     lines[2]!.refundableAmount = then.deposit;
     if (then.couponGone) lines.pop();
+    // A payment given back in full is no longer among the refundable lines.
+    if (then.cardGone) lines.shift();
     if (then.lineTaken) refunded.set(1, then.lineTaken);
     return h;
   }
@@ -1042,6 +1044,12 @@ describe('confirming after another till refunded the order since the dialog open
       (s) => (s._changePaymentType(0), s.enterPortionAmount(10)),
       { paid: 26, card: 6, deposit: 5 },
       'left 6',
+    ],
+    [
+      'by amount through the card, given back in full meanwhile',
+      (s) => (s._changePaymentType(0), s.enterPortionAmount(5)),
+      { paid: 20, card: 0, deposit: 5, cardGone: true },
+      'left 0',
     ],
     [
       'by amount in cash, within what the order has left now',

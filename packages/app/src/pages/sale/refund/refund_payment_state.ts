@@ -92,11 +92,13 @@ function linesOf(lines: readonly Payment[]) {
   };
 }
 
-/** The line of `fresh` that stands for `line`: the same payment, or the cash line for cash. */
+/**
+ * The line of `fresh` that is the same payment as `line`; none for a line
+ * tied to no payment (the cash line, which gives back from the order's rest).
+ */
 function sameLineIn(fresh: readonly Payment[], line: Payment | undefined): Payment | undefined {
-  if (!line) return undefined;
-  if (line.activityIdSet) return fresh.find((p) => !!p.activityIdSet && p.activityIdSet.sameWith(line.activityIdSet));
-  return fresh.find((p) => !p.activityIdSet && p.kind === line.kind && p.linkToDevice === line.linkToDevice);
+  const ids = line?.activityIdSet;
+  return ids ? fresh.find((p) => !!p.activityIdSet && p.activityIdSet.sameWith(ids)) : undefined;
 }
 
 function subIdOf(line: BalanceItem): number | undefined {
@@ -675,8 +677,7 @@ export class RefundPaymentState<Rule = unknown> {
     this.roundingTotal = now.roundingTotal;
     this.refundedQtyBySubId = now.refundedQty;
     for (const line of [...this.refundPayments, this.depositPayment, this.pointPayment]) {
-      // An empty deposit or points line stands for none and stays so.
-      const same = line.payBy === '' ? undefined : sameLineIn(now.lines, line);
+      const same = sameLineIn(now.lines, line);
       if (same)
         Object.assign(line, {
           refundableAmount: same.refundableAmount,
@@ -730,7 +731,10 @@ export class RefundPaymentState<Rule = unknown> {
     const line = this.refundPayments[index];
     if (!line) return 0;
     if (line.kind === TenderKind.cash) return total;
-    return Math.min(total, sameLineIn(lines, line)?.refundableAmount ?? 0);
+    // A payment given back in full is no longer among the lines: nothing is left of it. A line tied to no
+    // payment keeps what it offered (the commit checks the order's rest).
+    const own = line.activityIdSet ? (sameLineIn(lines, line)?.refundableAmount ?? 0) : line.refundableAmount;
+    return Math.min(total, own);
   }
 
   /** Whether a selected group asks for more than its line has left now that others were refunded. */
