@@ -998,7 +998,7 @@ describe('confirming after another till refunded the order since the dialog open
    */
   async function opened(
     then: { paid: number; card: number; deposit: number; lineTaken?: number; couponGone?: boolean; cardGone?: boolean },
-    more: Partial<Parameters<typeof harness>[1]> = {},
+    more: NonNullable<Parameters<typeof harness>[1]> = {},
   ) {
     const order = orderOf(
       [
@@ -1146,7 +1146,7 @@ describe('confirming after another till refunded the order since the dialog open
     expect([h.runs.length, h.toasts]).toEqual([0, []]);
   });
 
-  it.each<[string, Partial<Parameters<typeof harness>[1]>, string]>([
+  it.each<[string, NonNullable<Parameters<typeof harness>[1]>, string]>([
     ['an order no longer found', { getOrderDetail: async () => null }, 'the order SO1 could not be read'],
     ['a till with no words for what is left', { leftNowText: undefined }, 'msg_over_refundable_amount'],
   ])('%s: refused, said so', async (_what, more, said) => {
