@@ -1,25 +1,21 @@
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createTempDir, type TempDir } from '@ostrel/testkit';
-import { SettlementBrief } from '@ostrel/infrastructure/data/business/settlement_brief';
+import type { TempDir } from '@ostrel/testkit';
 import { ArPayActivityBrief } from '@ostrel/infrastructure/data/business/ar_pay_activity_brief';
 import type { PaymentAppService } from '@ostrel/infrastructure/dataservices/application/payment_app_service';
 import { PaymentIntent } from '@ostrel/infrastructure/dataservices/domain/payments/payment_intent';
 import { PaymentIntentResult } from '@ostrel/infrastructure/dataservices/domain/payments/payment_intent_result';
 import { KeyIdSet } from '@ostrel/infrastructure/dataservices/model/key_id_set';
-import { orderEntityContextOf } from '../../../entity/order/order_entity_context';
-import { PanelOrdersResEntity } from '../../../entity/order/panel_orders_res_entity';
-import { startTerminal, type RunningTerminal } from '../../../terminal';
+import type { RunningTerminal } from '../../../terminal';
 import type { BalanceItem } from '../../../entity/order/balance_item';
-import { RefundType } from './refund_payment_state';
-import { openRefundPaymentDialog } from './refund_payment_runtime';
 import {
   creditNotesOf,
   dbRows,
+  refundByItems,
   saleItem,
-  seedRefundCatalogue,
+  saveSale,
   sellInCash,
   settlement,
+  startRefundTerminal,
 } from './testing/refund_terminal';
 
 // Sales made and saved as the sale screen does (the order's own summary shares
@@ -32,26 +28,15 @@ let dir: TempDir;
 let t: RunningTerminal;
 
 beforeAll(async () => {
-  dir = await createTempDir('ostrel-refund-items-');
-  t = await startTerminal({ dataDir: join(dir.path, 'till'), ui: false, log: () => {} });
-  const o = t.startup.runtime.options;
-  o.deptCode = 'D01';
-  o.deviceSettings.machineID = 'M1';
-  o.authSettings.opName = 'c01';
-  o.authSettings.userName = 'Casey';
-  Object.assign(o.parameterSettings.accSetting ?? {}, { defaultGstRate: 10 });
-  await t.startup.runtime.db.addList(SettlementBrief, [
-    settlement('CASH', 'Cash', 3, { sortIndex: 1 }),
-    settlement('CHG', 'Change', 1, { sortIndex: 3, showOnSelectPanel: false }),
-    settlement('RND', 'Rounding', 2, { sortIndex: 4, showOnSelectPanel: false }),
-    settlement('PTS', 'Points', 0, { sortIndex: 5, linkToDevice: 9, showOnSelectPanel: false }),
-  ]);
-  await seedRefundCatalogue(t, [
-    { sku: 'BURGER', code: 'BURGER', name: 'Beef burger' },
-    { sku: 'CHICK', code: 'CHICK', name: 'Chicken burger' },
-    { sku: 'CHEESE', code: 'CHEESE', name: 'Extra cheese' },
-  ]);
-  t.app.till.windowAttached();
+  ({ dir, t } = await startRefundTerminal(
+    'ostrel-refund-items-',
+    [
+      { sku: 'BURGER', code: 'BURGER', name: 'Beef burger' },
+      { sku: 'CHICK', code: 'CHICK', name: 'Chicken burger' },
+      { sku: 'CHEESE', code: 'CHEESE', name: 'Extra cheese' },
+    ],
+    [settlement('PTS', 'Points', 0, { sortIndex: 5, linkToDevice: 9, showOnSelectPanel: false })],
+  ));
 }, 120_000);
 
 afterAll(async () => {
@@ -64,20 +49,7 @@ const item = saleItem;
 const sell = (lines: BalanceItem[], dollarOff = 0) => sellInCash(t, lines, { dollarOff });
 
 /** Refunds the dialog's first refundable group by items in cash; answers the money the dialog offered for it. */
-async function refundFirstGroup(no: string): Promise<number> {
-  const logic = openRefundPaymentDialog(t.app, (await t.app.orderApi.getOrderDetail(no))!);
-  await logic.onReady();
-  const dialog = logic.dialog;
-  logic.changeRefundType(RefundType.byItems);
-  logic.selectGroup(0);
-  const offered = dialog.itemsRefundAmount;
-  logic.changeRefundPaymentType(dialog.refundPayments.findIndex((p) => p.payBy === 'Cash'));
-  logic.confirm();
-  await logic.refundDone(false, 'returned');
-  expect(dialog.refunding).toBe(true);
-  logic.close();
-  return offered;
-}
+const refundFirstGroup = async (no: string) => (await refundByItems(t, no, [0])).cash;
 
 const creditNotes = (no: string) => creditNotesOf(t, no);
 
@@ -119,16 +91,7 @@ async function sellWithPoints(
   pointsValue: number,
   points: number,
 ): Promise<{ no: string; total: number }> {
-  const app = t.app;
-  const order = new PanelOrdersResEntity(orderEntityContextOf(t.startup.runtime.options), {});
-  order.priceIncludesGst = true;
-  order.cusCode = '0';
-  order.items.push(...lines);
-  app.orders.setCurrentOrder(order);
-  app.orders.onOrderSummary();
-  const no = (await app.orderApi.saveOrder(order)).data?.billNumberCode ?? '';
-  const stored = (await app.orderApi.getOrderDetail(no))!;
-  const total = stored.salesOrder.shouldPayAmount ?? 0;
+  const { no, stored, total } = await saveSale(t, lines);
   const line = (id: string, init: ConstructorParameters<typeof ArPayActivityBrief>[0]) => {
     const a = new ArPayActivityBrief(init);
     a.activityIdSet = new KeyIdSet({ clientId: id });
@@ -154,27 +117,7 @@ async function sellWithPoints(
   return { no, total };
 }
 
-/** Opens the dialog by items, selects the groups and refunds them in cash; answers what it offered on each. */
-async function refundGroupsWithPoints(no: string, groups: number[], points?: number) {
-  const logic = openRefundPaymentDialog(t.app, (await t.app.orderApi.getOrderDetail(no))!);
-  await logic.onReady();
-  const dialog = logic.dialog;
-  logic.changeRefundType(RefundType.byItems);
-  for (const g of groups) logic.selectGroup(g);
-  if (points !== undefined) logic.enter('points', points);
-  const offered = {
-    cash: dialog.itemsRefundAmount,
-    points: dialog.pointRefundAmount,
-    pointsBack: dialog.pointRefundPoints,
-    shown: logic.state.showItemsPoints,
-  };
-  logic.changeRefundPaymentType(dialog.refundPayments.findIndex((p) => p.payBy === 'Cash'));
-  logic.confirm();
-  await logic.refundDone(false, 'returned');
-  expect(dialog.refunding).toBe(true);
-  logic.close();
-  return offered;
-}
+const refundGroupsWithPoints = (no: string, groups: number[], points?: number) => refundByItems(t, no, groups, points);
 
 describe('a sale paid partly with points, refunded by items', () => {
   /** The refund lines of the order: tender, money and points, in cents and points. */

@@ -1,12 +1,10 @@
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createTempDir, type TempDir } from '@ostrel/testkit';
-import { SettlementBrief } from '@ostrel/infrastructure/data/business/settlement_brief';
-import { startTerminal, type RunningTerminal } from '../../../terminal';
+import type { TempDir } from '@ostrel/testkit';
+import type { RunningTerminal } from '../../../terminal';
 import { RefundType } from './refund_payment_state';
 import { RefundPaymentLogic } from './refund_payment_logic';
 import { refundPaymentDepsOf } from './refund_payment_runtime';
-import { dbRows, saleItem, seedRefundCatalogue, sellInCash, settlement } from './testing/refund_terminal';
+import { dbRows, saleItem, sellInCash, startRefundTerminal } from './testing/refund_terminal';
 
 // One cash sale and two refund dialogs on it, as two tills of a branch have
 // them: each by amount, by items or by payment, the second confirmed from a
@@ -20,21 +18,9 @@ let dir: TempDir;
 let t: RunningTerminal;
 
 beforeAll(async () => {
-  dir = await createTempDir('ostrel-refund-twice-');
-  t = await startTerminal({ dataDir: join(dir.path, 'till'), ui: false, log: () => {} });
-  const o = t.startup.runtime.options;
-  o.deptCode = 'D01';
-  o.deviceSettings.machineID = 'M1';
-  o.authSettings.opName = 'c01';
-  o.authSettings.userName = 'Casey';
-  Object.assign(o.parameterSettings.accSetting ?? {}, { defaultGstRate: 10 });
-  await t.startup.runtime.db.addList(SettlementBrief, [
-    settlement('CASH', 'Cash', 3, { sortIndex: 1 }),
-    settlement('CHG', 'Change', 1, { sortIndex: 3, showOnSelectPanel: false }),
-    settlement('RND', 'Rounding', 2, { sortIndex: 4, showOnSelectPanel: false }),
-  ]);
-  await seedRefundCatalogue(t, [{ sku: 'BURGER', code: 'BURGER', name: 'Beef burger' }]);
-  t.app.till.windowAttached();
+  ({ dir, t } = await startRefundTerminal('ostrel-refund-twice-', [
+    { sku: 'BURGER', code: 'BURGER', name: 'Beef burger' },
+  ]));
 }, 120_000);
 
 afterAll(async () => {

@@ -1450,7 +1450,10 @@ describe('a step for an order paid meanwhile in the background or on another til
 });
 
 describe('the "still being settled" question', () => {
-  it('closed by itself because that payment was settled meanwhile, holds the step up no more', async () => {
+  it.each<[string, number, typeof PayFlowSuccess | typeof PayFlowCancelled, string | undefined]>([
+    ['declined meanwhile: the step pays the order', 20, PayFlowSuccess, undefined],
+    ['paid the order meanwhile: the step takes nothing', 0, PayFlowCancelled, 'payment_order_paid_meanwhile'],
+  ])('closed by itself as that payment was settled, holds the step up no more: %s', async (_w, left, result, said) => {
     const f = runFixture();
     let settled = false;
     f.ports.settlingPaymentOf = async () =>
@@ -1459,23 +1462,9 @@ describe('the "still being settled" question', () => {
       settled = true;
       return false;
     };
-    // The earlier payment was declined: the order is still to pay, and this cash step pays it.
-    f.ports.leftToPay = async () => 20;
-    expect(await f.run.onPaymentAsync([line(tenders.cash, 20)], { totalAmount: 20 })).toBeInstanceOf(PayFlowSuccess);
-  });
-
-  it('closed by itself because that payment paid the order, takes nothing', async () => {
-    const f = runFixture();
-    let settled = false;
-    f.ports.settlingPaymentOf = async () =>
-      settled ? undefined : 'a cash machine payment of $20.00 is still being settled';
-    f.ports.managerAllows = async () => {
-      settled = true;
-      return false;
-    };
-    f.ports.leftToPay = async () => 0;
-    expect(await f.run.onPaymentAsync([line(tenders.cash, 20)], { totalAmount: 20 })).toBeInstanceOf(PayFlowCancelled);
-    expect(f.topToasts.at(-1)).toBe('payment_order_paid_meanwhile');
+    f.ports.leftToPay = async () => left;
+    expect(await f.run.onPaymentAsync([line(tenders.cash, 20)], { totalAmount: 20 })).toBeInstanceOf(result);
+    if (said) expect(f.topToasts.at(-1)).toBe(said);
   });
 });
 

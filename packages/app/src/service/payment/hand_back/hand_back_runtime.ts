@@ -90,8 +90,36 @@ async function orderNameOf(rt: InfrastructureRuntime, intent: PaymentIntent): Pr
   return intent.orderCode || id;
 }
 
-function deviceWords(app: HandBackNeeds, device: string): string {
-  return app.vaelTr(`hand_back_device_${device.replace(/ /g, '_')}`);
+/** What a device moved for an intent, in the cashier's words: its money, its order and the device. */
+async function movedWords(app: HandBackNeeds, intent: PaymentIntent) {
+  const moved = moneyMovedBy(intent);
+  return {
+    moved,
+    amount: toMoneyString(moved.amount, {}, app.runtime.options.moneySettings),
+    order: await orderNameOf(app.runtime, intent),
+    device: app.vaelTr(`hand_back_device_${moved.device.replace(/ /g, '_')}`),
+  };
+}
+
+/** The words of money a device moved that its order cannot book, by what it was. */
+const notBookedKeys = { payment: 'payment_taken_hand_back', refund: 'refund_paid_out_not_recorded' } as const;
+
+/** Keeps and shows money a device moved that its order cannot book (`reason`), until the cashier confirms it. */
+async function tellNotBooked(
+  app: HandBackNeeds,
+  handBacks: Pick<HandBacks, 'tell'>,
+  kind: keyof typeof notBookedKeys,
+  words: Awaited<ReturnType<typeof movedWords>>,
+  reason: string,
+): Promise<void> {
+  const { moved, amount, order, device } = words;
+  await handBacks.tell({
+    id: `${kind}:${moved.ref}`,
+    kind,
+    orderNo: order,
+    amount,
+    text: app.vaelTr(notBookedKeys[kind], { order, device, amount, text: reason }),
+  });
 }
 
 /** A device took money for an order that had nothing (or less) left to pay: the cashier gives it back. */
@@ -101,21 +129,7 @@ export async function tellPaymentHandBack(
   intent: PaymentIntent,
   reason: string,
 ): Promise<void> {
-  const moved = moneyMovedBy(intent);
-  const amount = toMoneyString(moved.amount, {}, app.runtime.options.moneySettings);
-  const order = await orderNameOf(app.runtime, intent);
-  await handBacks.tell({
-    id: `payment:${moved.ref}`,
-    kind: 'payment',
-    orderNo: order,
-    amount,
-    text: app.vaelTr('payment_taken_hand_back', {
-      order,
-      device: deviceWords(app, moved.device),
-      amount,
-      text: reason,
-    }),
-  });
+  await tellNotBooked(app, handBacks, 'payment', await movedWords(app, intent), reason);
 }
 
 /**
@@ -131,25 +145,13 @@ export async function tellRefundNotRecorded(
   intent: PaymentIntent,
   reason: string,
 ): Promise<void> {
-  const moved = moneyMovedBy(intent);
-  const amount = toMoneyString(moved.amount, {}, app.runtime.options.moneySettings);
-  const order = await orderNameOf(app.runtime, intent);
-  if (moved.device === 'drawer') {
+  const words = await movedWords(app, intent);
+  if (words.moved.device === 'drawer') {
+    const { order, amount } = words;
     notice(app.vaelTr('refund_not_recorded_drawer', { order, amount, text: reason }));
     return;
   }
-  await handBacks.tell({
-    id: `refund:${moved.ref}`,
-    kind: 'refund',
-    orderNo: order,
-    amount,
-    text: app.vaelTr('refund_paid_out_not_recorded', {
-      order,
-      device: deviceWords(app, moved.device),
-      amount,
-      text: reason,
-    }),
-  });
+  await tellNotBooked(app, handBacks, 'refund', words, reason);
 }
 
 /**
@@ -163,9 +165,7 @@ export async function tellRefundRecorded(
   intent: PaymentIntent,
   answer: unknown,
 ): Promise<void> {
-  const moved = moneyMovedBy(intent);
-  const amount = toMoneyString(moved.amount, {}, app.runtime.options.moneySettings);
-  const order = await orderNameOf(app.runtime, intent);
+  const { moved, amount, order } = await movedWords(app, intent);
   const drawer = moved.device === 'drawer';
   const stored = answer as Partial<PaymentIntent> | undefined;
   const creditNote = stored?.needBillIdSet?.clientId || intent.intentIdSet?.clientId || '';

@@ -1,24 +1,16 @@
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { createTempDir, type TempDir } from '@ostrel/testkit';
-import { SettlementBrief } from '@ostrel/infrastructure/data/business/settlement_brief';
+import type { TempDir } from '@ostrel/testkit';
 import { ArPayActivityBrief } from '@ostrel/infrastructure/data/business/ar_pay_activity_brief';
 import { PaymentIntent } from '@ostrel/infrastructure/dataservices/domain/payments/payment_intent';
 import { PaymentIntentResult } from '@ostrel/infrastructure/dataservices/domain/payments/payment_intent_result';
 import { KeyIdSet } from '@ostrel/infrastructure/dataservices/model/key_id_set';
 import type { DialogEntry } from '@ostrel/bridge/server';
-import { startTerminal, type RunningTerminal } from '../../../terminal';
+import type { RunningTerminal } from '../../../terminal';
 import { recoverOpenPaymentsAtStart } from '../../../app_start';
 import { DialogKinds, type AlertProps } from '../../../dialogs/dialog_kinds';
 import { RefundPaymentLogic } from '../../../pages/sale/refund/refund_payment_logic';
 import { refundPaymentDepsOf } from '../../../pages/sale/refund/refund_payment_runtime';
-import {
-  dbRows,
-  saleItem,
-  seedRefundCatalogue,
-  sellInCash,
-  settlement,
-} from '../../../pages/sale/refund/testing/refund_terminal';
+import { dbRows, saleItem, sellInCash, startRefundTerminal } from '../../../pages/sale/refund/testing/refund_terminal';
 import { tellPaymentHandBack } from './hand_back_runtime';
 
 // Money a device moved that the till cannot book, and a refund the till
@@ -30,21 +22,9 @@ let dir: TempDir;
 let t: RunningTerminal;
 
 beforeAll(async () => {
-  dir = await createTempDir('ostrel-hand-back-');
-  t = await startTerminal({ dataDir: join(dir.path, 'till'), ui: false, log: () => {} });
-  const o = t.startup.runtime.options;
-  o.deptCode = 'D01';
-  o.deviceSettings.machineID = 'M1';
-  o.authSettings.opName = 'c01';
-  o.authSettings.userName = 'Casey';
-  Object.assign(o.parameterSettings.accSetting ?? {}, { defaultGstRate: 10 });
-  await t.startup.runtime.db.addList(SettlementBrief, [
-    settlement('CASH', 'Cash', 3, { sortIndex: 1, openDrawer: true }),
-    settlement('CHG', 'Change', 1, { sortIndex: 3, showOnSelectPanel: false }),
-    settlement('RND', 'Rounding', 2, { sortIndex: 4, showOnSelectPanel: false }),
-  ]);
-  await seedRefundCatalogue(t, [{ sku: 'BURGER', code: 'BURGER', name: 'Beef burger' }]);
-  t.app.till.windowAttached();
+  ({ dir, t } = await startRefundTerminal('ostrel-hand-back-', [
+    { sku: 'BURGER', code: 'BURGER', name: 'Beef burger' },
+  ]));
 }, 120_000);
 
 afterAll(async () => {
