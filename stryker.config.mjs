@@ -57,6 +57,7 @@ export default {
     'packages/infrastructure/src/dataservices/domain/payments/payment_allocation.ts',
     'packages/infrastructure/src/dataservices/domain/payments/payment_intent_member_asset_refund.ts',
     'packages/infrastructure/src/dataservices/domain/payments/refund_charge_allocator.ts',
+    'packages/infrastructure/src/dataservices/domain/payments/refundable_left.ts',
     'packages/infrastructure/src/dataservices/domain/payments/percent_charges.ts',
     'packages/infrastructure/src/dataservices/application/payment_intent_data_service.ts',
     'packages/app/src/service/payment/checkout_points.ts',

@@ -45,6 +45,7 @@ import type { OverlayService } from './service/overlay_service';
 import type { PageService } from './service/page_service';
 import { pageLockArea } from './service/page_service_runtime';
 import type { EftposService } from './service/payment/channel/eftpos_service';
+import type { HandBacks } from './service/payment/hand_back/hand_backs';
 import type { InFlightPayments } from './service/payment/in_flight/in_flight_payments';
 import type { PaymentService } from './service/payment/payment_service';
 import { CheckoutMemberHolder } from './service/payment/payment_service_runtime';
@@ -236,6 +237,8 @@ export class AppContext {
   readonly paymentPlugin: PaymentRuntime;
   /** The payments left in flight on a device: asked at start and on a timer until each is final. */
   readonly paymentsInFlight: InFlightPayments;
+  /** The money a device moved that the till cannot book, shown until the cashier confirms it. */
+  readonly handBacks: HandBacks;
   /**
    * The browser of the vendor pages (card-terminal pages and "/WeblinkPage"),
    * one per terminal; null where chromium is missing.
@@ -326,6 +329,7 @@ export class AppContext {
       eftpos: this.eftpos,
       paymentPlugin: this.paymentPlugin,
       paymentsInFlight: this.paymentsInFlight,
+      handBacks: this.handBacks,
     } = areas.make(paymentsArea, { paymentSettings: init.paymentSettings, vendorPageHost: init.vendorPageHost }));
     areas.checkAll();
   }

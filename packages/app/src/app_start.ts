@@ -122,6 +122,8 @@ export async function recoverOpenPaymentsAtStart(app: AppContext): Promise<numbe
     if (recorded > 0) log.logI(`[Payment] payments taken but not recorded, recorded at start: ${recorded}`);
     await settleLeftCashInAtStart(app);
     await reportDeviceTransactionsRecordedTwice(app);
+    // Money to hand back that no cashier confirmed before the till stopped is shown again.
+    app.handBacks.resume();
     return finished;
   } catch (e) {
     log.logE('[EFTPOS] recovering payments left paying at start failed', e);

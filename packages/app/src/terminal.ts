@@ -415,6 +415,7 @@ function runningTerminalOf(started: {
           // No device is waited for any more; a payment being applied, and the start's recovery, finish
           // before the database closes.
           await app.paymentsInFlight.stop();
+          app.handBacks.stop();
           await paymentRecovery;
           app.dispose();
           bridge.close();

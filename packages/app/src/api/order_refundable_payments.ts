@@ -1,6 +1,10 @@
 import type { ArPayActivityBrief } from '@ostrel/infrastructure/data/business/ar_pay_activity_brief';
 import type { SalesOrderMainDTO } from '@ostrel/infrastructure/data/business/sales_order/sales_order_main_dto';
-import { RefundChargeAllocator } from '@ostrel/infrastructure/dataservices/domain/payments/refund_charge_allocator';
+import {
+  isPayingLine,
+  RefundableLeft,
+  type ChargeShares,
+} from '@ostrel/infrastructure/dataservices/domain/payments/refundable_left';
 import type { ApiResponse } from '@ostrel/infrastructure/dataservices/model/api_response';
 import { ArPayActivityQC } from '@ostrel/infrastructure/dataservices/model/ar_pay_activity_qc';
 import type { KeyIdSet } from '@ostrel/infrastructure/dataservices/model/key_id_set';
@@ -24,22 +28,8 @@ export interface RefundablePaymentsDeps {
   branchClock: BranchClock;
 }
 
-/** The sums over the refunds of one paying activity (stored negative). */
-interface RefundLineTotals {
-  payAmount: number;
-  surcharge: number;
-  specialCharge: number;
-  usePoints: number;
-}
-
-const emptyTotals: RefundLineTotals = Object.freeze({ payAmount: 0, surcharge: 0, specialCharge: 0, usePoints: 0 });
-
 function isRefund(a: ArPayActivityBrief): boolean {
   return a.isRefund;
-}
-
-function isPaying(a: ArPayActivityBrief): boolean {
-  return !isRefund(a) && (a.paymentFlag === 0 || a.paymentFlag === TenderKind.cash || a.paymentFlag === undefined);
 }
 
 /** Greater than zero when compared at 4 decimals. */
@@ -51,28 +41,32 @@ function sameIdSet(a: KeyIdSet | undefined, b: KeyIdSet | undefined): boolean {
   return !!a && !!b && a.sameWith(b);
 }
 
+/** Hands out the order-level charges no payment carries: all of them to the first line that asks. */
+function sharesOnce(left: RefundableLeft): () => ChargeShares {
+  let shares: ChargeShares | undefined = left.unattributed();
+  return () => {
+    const taken = shares ?? { surcharge: 0, specialCharge: 0 };
+    shares = undefined;
+    return taken;
+  };
+}
+
 /**
  * What of an order can still be refunded, and to which tender: the refund
  * dialog's two questions. Amounts are computed from the order's stored pay
- * activities with exact decimals; nothing is written. A read that fails is
- * reported, never answered as "nothing refundable".
+ * activities with exact decimals, by the rule a refund's commit checks
+ * (`RefundableLeft`); nothing is written. A read that fails is reported,
+ * never answered as "nothing refundable".
  */
 export class OrderRefundablePayments {
-  private readonly allocator: () => RefundChargeAllocator;
+  constructor(private readonly deps: RefundablePaymentsDeps) {}
 
-  constructor(private readonly deps: RefundablePaymentsDeps) {
-    this.allocator = () => new RefundChargeAllocator(deps.money());
+  private leftOf(order: SalesOrderMainDTO | undefined, acts: readonly ArPayActivityBrief[]): RefundableLeft {
+    return RefundableLeft.of(order, acts, this.deps.money(), (a) => this._paymentEntityForPayActivity(a)?.linkToDevice);
   }
 
   private m(v: number | ReturnType<typeof decimalOf>): number {
     return toMoney(typeof v === 'number' ? v : v.toNumber(), this.deps.money());
-  }
-
-  /** The money-rounded sum of the rounding activities' amounts. */
-  sumRoundingPayAmount(acts: readonly ArPayActivityBrief[]): number {
-    let sum = decimalOf(0);
-    for (const a of acts) if (a.paymentFlag === TenderKind.rounding) sum = sum.plus(decimalOf(a.payAmount ?? 0));
-    return this.m(sum);
   }
 
   private async read<T>(what: string, r: Promise<ApiResponse<T>>): Promise<T | undefined> {
@@ -98,40 +92,6 @@ export class OrderRefundablePayments {
     return a.ssCode ?? '';
   }
 
-  _refundTotalsForOriginLine(all: readonly ArPayActivityBrief[], origin: ArPayActivityBrief): RefundLineTotals {
-    const refunds = all.filter((r) => isRefund(r) && sameIdSet(r.referActivityIdSet, origin.activityIdSet));
-    if (refunds.length === 0) return emptyTotals;
-    const sum = (pick: (r: ArPayActivityBrief) => number | undefined) =>
-      refunds.reduce((s, r) => s.plus(decimalOf(pick(r) ?? 0)), decimalOf(0)).toNumber();
-    return {
-      payAmount: sum((r) => r.payAmount),
-      surcharge: sum((r) => r.surcharge),
-      specialCharge: sum((r) => r.specialCharge),
-      usePoints: sum((r) => r.usePoints),
-    };
-  }
-
-  /** The order-level charge that no payment carries; 0 when none is left over. */
-  private unattributed(
-    order: SalesOrderMainDTO | undefined,
-    paying: readonly ArPayActivityBrief[],
-    pick: (x: { surcharge?: number; specialCharge?: number }) => number | undefined,
-  ): number {
-    if (!order) return 0;
-    let carried = decimalOf(0);
-    for (const a of paying) carried = carried.plus(decimalOf(pick(a) ?? 0));
-    const left = this.m(decimalOf(this.m(pick(order) ?? 0)).minus(carried));
-    return positive(left) ? left : 0;
-  }
-
-  _orderLevelUnattributedRefundableSurcharge(o: SalesOrderMainDTO | undefined, p: readonly ArPayActivityBrief[]) {
-    return this.unattributed(o, p, (x) => x.surcharge);
-  }
-
-  _orderLevelUnattributedRefundableSpecialCharge(o: SalesOrderMainDTO | undefined, p: readonly ArPayActivityBrief[]) {
-    return this.unattributed(o, p, (x) => x.specialCharge);
-  }
-
   _changePayAmountForIntent(all: readonly ArPayActivityBrief[], intent: KeyIdSet): number {
     let sum = decimalOf(0);
     for (const a of all) {
@@ -139,59 +99,6 @@ export class OrderRefundablePayments {
         sum = sum.plus(decimalOf(a.payAmount ?? 0));
     }
     return sum.toNumber();
-  }
-
-  /**
-   * Refundable now and at first, with the order-level shares given to this
-   * activity. Tips are never given back, and a stored pay amount holds none:
-   * the checkout books a line's tips beside its pay amount (the order's paid
-   * amount, its receipt and the takings add them on), so nothing is taken off
-   * for them here.
-   */
-  private amounts(a: ArPayActivityBrief, r: RefundLineTotals, special: number, surcharge: number) {
-    const alloc = this.allocator();
-    const of = (t: RefundLineTotals) =>
-      alloc.defaultRefundableAmount({
-        payAmount: a.payAmount,
-        tips: 0,
-        specialCharge: a.specialCharge,
-        surcharge: a.surcharge,
-        refundedBase: t.payAmount,
-        refundedSpecialCharge: t.specialCharge,
-        refundedSurcharge: t.surcharge,
-        orderSpecialCharge: special,
-        orderSurcharge: surcharge,
-        includeSurcharge: true,
-      });
-    return { amount: of(r), initial: of(emptyTotals) };
-  }
-
-  /** The charges still carried by what is left of one activity, its order-level shares included. */
-  private chargesLeft(a: ArPayActivityBrief, r: RefundLineTotals, special: number, surcharge: number) {
-    const left = (own: number | undefined, refunded: number, share: number) => {
-      const v = this.m(
-        decimalOf(own ?? 0)
-          .plus(refunded)
-          .plus(share),
-      );
-      return positive(v) ? v : 0;
-    };
-    return {
-      surcharge: left(a.surcharge, r.surcharge, surcharge),
-      specialCharge: left(a.specialCharge, r.specialCharge, special),
-    };
-  }
-
-  /** Hands out the order-level charges: all of each to the first activity that asks. */
-  private shares(order: SalesOrderMainDTO | undefined, paying: readonly ArPayActivityBrief[]) {
-    let surcharge = this._orderLevelUnattributedRefundableSurcharge(order, paying);
-    let special = this._orderLevelUnattributedRefundableSpecialCharge(order, paying);
-    return () => {
-      const taken = { surcharge, special };
-      surcharge = 0;
-      special = 0;
-      return taken;
-    };
   }
 
   private today(): string {
@@ -219,23 +126,21 @@ export class OrderRefundablePayments {
         'the payments',
         this.deps.queryPaymentActivities(new ArPayActivityQC({ coreMainCode: orderNo, coreIdSet: order?.orderIdSet })),
       )) ?? [];
-    const paying = acts.filter(isPaying);
+    const left = this.leftOf(order, acts);
     const tenders = this.deps.tenders();
     const cash = tenders.find((t) => t.kind === TenderKind.cash);
-    const take = this.shares(order, paying);
+    const take = sharesOnce(left);
     const out: Payment[] = [];
-    for (const a of paying) {
+    for (const a of acts.filter(isPayingLine)) {
       if (a.paymentFlag === TenderKind.cash) continue;
       const tender = this._paymentEntityForPayActivity(a);
       const link = this._linkDeviceFlagForPayActivity(a, tender);
       if (link === TenderDevice.giftCard || link === TenderDevice.deposit || link === TenderDevice.points) continue;
-      const { surcharge, special } = take();
-      const refunded = this._refundTotalsForOriginLine(acts, a);
-      const { amount, initial } = this.amounts(a, refunded, special, surcharge);
+      const { amount, initial, surcharge, specialCharge } = left.leftOf(a, take());
       if (!positive(amount)) continue;
       const p = new Payment();
       // A refund through this tender gives its own charges back with what is left of it.
-      Object.assign(p, this.chargesLeft(a, refunded, special, surcharge));
+      Object.assign(p, { surcharge, specialCharge });
       p.activityIdSet = a.activityIdSet;
       p.accountDate = this.accountDate(a.billDate, true);
       p.payBy = this._refundablePayDisplayName(a, tender);
@@ -258,9 +163,7 @@ export class OrderRefundablePayments {
     const tenderOf = (d: number) => tenders.find((t) => t.linkToDevice === d);
     const deposits = byDevice(TenderDevice.deposit);
     if (deposits.length > 0) {
-      // Added as plain numbers, as the stored amounts are.
-      let remaining = 0;
-      for (const d of deposits) remaining += (d.payAmount ?? 0) + this._refundTotalsForOriginLine(acts, d).payAmount;
+      const remaining = left.deposit;
       if (remaining > 0) {
         const t = tenderOf(TenderDevice.deposit);
         out.push(
@@ -271,15 +174,8 @@ export class OrderRefundablePayments {
     const points = byDevice(TenderDevice.points);
     const pointsTender = tenderOf(TenderDevice.points);
     if (points.length > 0) {
-      let amount = 0;
-      let pts = 0;
-      for (const a of points) {
-        const r = this._refundTotalsForOriginLine(acts, a);
-        const leftAmount = this.m(decimalOf(a.payAmount ?? 0).plus(r.payAmount));
-        const leftPoints = this.m(decimalOf(a.usePoints ?? 0).plus(r.usePoints));
-        if (leftAmount > 0) amount = this.m(decimalOf(amount).plus(leftAmount));
-        if (leftPoints > 0) pts = this.m(decimalOf(pts).plus(leftPoints));
-      }
+      const amount = left.pointsAmount;
+      const pts = left.points;
       if (positive(amount)) {
         const line = this.assetLine(
           points[0].activityIdSet,
@@ -323,11 +219,12 @@ export class OrderRefundablePayments {
         this.deps.queryPaymentActivities(new ArPayActivityQC({ coreIdSet: orderIdSet })),
       )) ?? [];
     const payers = new Set<string>();
+    const refunds = this.leftOf(undefined, acts);
     for (const a of acts) {
       if (isRefund(a)) continue;
       const link = this._linkDeviceFlagForPayActivity(a);
       if (link !== TenderDevice.deposit && link !== TenderDevice.points) continue;
-      const left = decimalOf(a.payAmount ?? 0).plus(this._refundTotalsForOriginLine(acts, a).payAmount);
+      const left = decimalOf(a.payAmount ?? 0).plus(refunds.refundedOf(a).payAmount);
       if (positive(left.toNumber())) payers.add(a.cusCode ?? '');
     }
     return [...payers];
@@ -357,22 +254,21 @@ export class OrderRefundablePayments {
         'the payments',
         this.deps.queryPaymentActivities(new ArPayActivityQC({ coreIdSet: orderIdSet })),
       )) ?? [];
-    const roundingTotal = this.sumRoundingPayAmount(acts);
-    const paying = acts.filter(isPaying);
     const order = orderIdSet.clientId
       ? await this.read(
           'the order',
           this.deps.getSalesOrderByIdSet(new SalesOrderIdSet({ clientOrderMainID: orderIdSet.clientId })),
         )
       : undefined;
-    const take = this.shares(order, paying);
+    const left = this.leftOf(order, acts);
+    const roundingTotal = left.roundingTotal;
+    const take = sharesOnce(left);
     const payments: Payment[] = [];
-    for (const a of paying) {
+    for (const a of acts.filter(isPayingLine)) {
       const tender = this._paymentEntityForPayActivity(a);
       const link = this._linkDeviceFlagForPayActivity(a, tender);
       if (link === TenderDevice.deposit || link === TenderDevice.points) continue;
-      const { surcharge, special } = take();
-      const { amount, initial } = this.amounts(a, this._refundTotalsForOriginLine(acts, a), special, surcharge);
+      const { amount, initial } = left.leftOf(a, take());
       const change = a.intentIdSet?.clientId ? this._changePayAmountForIntent(acts, a.intentIdSet) : 0;
       const refundable = this.m(decimalOf(amount).plus(change));
       const p = new Payment();

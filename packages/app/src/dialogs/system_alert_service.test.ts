@@ -54,6 +54,17 @@ describe('SystemAlertService', () => {
     expect(app.navigator.openDialogCount).toBe(0);
   });
 
+  it('goes off the screen by itself once what it asks was answered elsewhere, running no callback', async () => {
+    calls.length = 0;
+    const { app, alerts } = setup();
+    let answered: () => void = () => {};
+    const outcome = alerts.showSystemAlert(withCallbacks({ closeWhen: new Promise<void>((r) => (answered = r)) }));
+    expect(app.navigator.openDialogCount).toBe(1);
+    answered();
+    expect(await outcome).toBe('dismissed');
+    expect([calls, app.navigator.openDialogCount, alerts.isShowing]).toEqual([[], 0, false]);
+  });
+
   it('counts down on the runtime clock, closes one tick after 0 and runs no callback', async () => {
     calls.length = 0;
     const { app, alerts, clock } = setup();

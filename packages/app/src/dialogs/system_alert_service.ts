@@ -17,6 +17,11 @@ export interface SystemAlertOptions {
   imageName?: string;
   imageSize?: { width: number; height: number };
   titleFontSize?: number;
+  /**
+   * Takes the alert off the screen once this settles (what it asks was
+   * answered meanwhile, elsewhere): it then ends as "dismissed".
+   */
+  closeWhen?: Promise<unknown>;
 }
 
 /**
@@ -65,6 +70,12 @@ export class SystemAlertService {
     };
     const handle = this.app.dialog<string>(DialogKinds.alert, { ...props }, { barrierDismissible: false });
     let timer: unknown = null;
+    void opts.closeWhen?.then(
+      () => {
+        if (handle.isOpen) handle.dismiss();
+      },
+      () => {},
+    );
     if (autoClose && handle.isOpen) {
       let remaining = props.remaining;
       // N, N-1, ..., 0 on the label, then closed at the next tick: N+1 seconds in all.

@@ -384,6 +384,8 @@ export const appTextsEn: Readonly<Record<string, string>> = Object.freeze({
   payment_settling_what: 'a @device payment of @amount is still being settled',
   payment_settling_ask: 'Not paid yet: @what. Taking another payment now could charge the customer twice.',
   payment_settling_allow: 'Pay anyway (manager)',
+  payment_order_paid_meanwhile: 'This order is already paid: nothing was charged.',
+  payment_left_to_pay_now: 'Only @amount is left to pay on this order now: nothing was charged.',
   payment_in_flight_applied:
     'Order @order: the @device payment of @amount left open when this till stopped is now recorded.',
   payment_in_flight_declined:
@@ -401,6 +403,31 @@ export const appTextsEn: Readonly<Record<string, string>> = Object.freeze({
   payment_in_flight_owes_later: 'Later',
   payment_in_flight_by_hand:
     'The @device payment of @amount (@order) went through but is not recorded: finish it by hand.',
+  payment_in_flight_declined_paid:
+    'Order @order: the @device payment of @amount was not taken (@text). The order was already paid.',
+  payment_taken_hand_back:
+    'Order @order: the @device took @amount, but the order had nothing more to pay (@text): give the customer the @amount back.',
+  refund_paid_out_not_recorded:
+    'Order @order: the @device gave back @amount, but the order had no more to refund (@text). This refund is not recorded: settle it with the customer or a manager.',
+  refund_left_now: 'Only @amount is left to refund on this order now: another refund went through meanwhile.',
+  refund_nothing_left: 'Nothing is left to refund on this order now: another refund went through meanwhile.',
+  refund_not_recorded_drawer:
+    'Order @order: the refund of @amount is not recorded (@text). Nothing was paid out of the drawer.',
+  refund_recovered_title: 'Refund recorded after a restart',
+  refund_recovered_cash:
+    'Order @order: the cash refund of @amount cut short when this till stopped is now recorded. If the customer has not had the cash yet, open the drawer and hand over @amount.',
+  refund_recovered_other: 'Order @order: the refund of @amount cut short when this till stopped is now recorded.',
+  refund_recovered_done: 'Done',
+  refund_recovered_receipt: 'Print refund receipt',
+  refund_recovered_drawer: 'Open drawer',
+  hand_back_device_cash_machine: 'cash machine',
+  hand_back_device_card_terminal: 'card terminal',
+  hand_back_device_QR_code: 'QR payment',
+  hand_back_device_drawer: 'drawer',
+  hand_back_title: 'Give the money back',
+  hand_back_done: 'Handed back',
+  refund_not_recorded_title: 'Refund not recorded',
+  refund_not_recorded_done: 'Noted',
   receipt_not_printed_kept:
     'Order @order is paid, but its receipt did not print. It prints by itself once this till can print it.',
   receipt_not_printed: 'Order @order is paid, but its receipt did not print: print it again from the order.',

@@ -23,6 +23,9 @@ import { localNotificationServiceOf } from '../notification/local_notification_r
 import { PreparedIntentStore } from './in_flight/prepared_intents';
 import { inFlightPaymentsOf } from './in_flight/in_flight_runtime';
 import type { InFlightPayments } from './in_flight/in_flight_payments';
+import type { HandBacks } from './hand_back/hand_backs';
+import { handBacksOf } from './hand_back/hand_back_runtime';
+import type { PrinterService } from '../../data/application/print/printer_service';
 
 /** What the payments take of the running app. */
 export interface PaymentsNeeds extends CheckoutRunNeeds {
@@ -43,6 +46,9 @@ export interface PaymentsNeeds extends CheckoutRunNeeds {
   readonly payments: PaymentService;
   /** The payments left in flight on devices, made by this area. */
   readonly paymentsInFlight: InFlightPayments;
+  /** The money to hand back that the cashier has still to confirm, made by this area. */
+  readonly handBacks: HandBacks;
+  readonly printerService: Pick<PrinterService, 'openDrawer' | 'printRefundSlip'>;
   readonly permissions: Pick<PermissionService, 'permissionLocalCheck' | 'authorise'>;
   readonly startup: Pick<InfrastructureStartup, 'runtime'>;
   vaelTr(key: string, params?: Readonly<Record<string, string | number>>): string;
@@ -83,6 +89,8 @@ export const paymentsArea = appArea<PaymentsNeeds>()(
     eftpos: 'later',
     payments: 'later',
     paymentsInFlight: 'later',
+    handBacks: 'later',
+    printerService: 'made',
     permissions: 'later',
     startup: 'made',
     vaelTr: 'later',
@@ -151,8 +159,9 @@ export const paymentsArea = appArea<PaymentsNeeds>()(
       () => rt.clock.nowMs(),
       (l) => rt.log.logW(l),
     );
+    const handBacks = handBacksOf(app);
     const paymentsInFlight = inFlightPaymentsOf(
-      { runtime: rt, eftpos: eftpos.hub, payments, vaelTr: (k, p) => app.vaelTr(k, p) },
+      { runtime: rt, eftpos: eftpos.hub, payments, handBacks, vaelTr: (k, p) => app.vaelTr(k, p) },
       prepared,
       (text) => void localNotificationServiceOf(app).createPaymentNotification(text),
       async (question) =>
@@ -164,6 +173,13 @@ export const paymentsArea = appArea<PaymentsNeeds>()(
         })) === 'done',
     );
     payments.attachCheckout(checkoutRunPortsOf(app, { prepared }));
-    return { payments, vendorPageHost, eftpos: eftpos.hub, paymentPlugin: eftpos.plugin, paymentsInFlight };
+    return {
+      payments,
+      vendorPageHost,
+      eftpos: eftpos.hub,
+      paymentPlugin: eftpos.plugin,
+      paymentsInFlight,
+      handBacks,
+    };
   },
 );

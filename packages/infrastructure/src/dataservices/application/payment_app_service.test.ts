@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startServerNode, type RunningNode } from '../../api_server/testing/server_node_fixture';
 import { ArPayActivityBrief } from '../../data/business/ar_pay_activity_brief';
+import { SettlementBrief } from '../../data/business/settlement_brief';
 import { ArNeedBillDTO } from '../../data/business/invoice/ar_need_bill_dto';
 import { ArNeedBillItemDTO } from '../../data/business/invoice/ar_need_bill_item_dto';
 import { SalesOrderAddonDTO } from '../../data/business/sales_order/sales_order_addon_dto';
@@ -317,6 +318,108 @@ describe('a sales-order refund', () => {
   });
 });
 
+/** One refund line of money going back, as a refund intent carries it before it is stored. */
+function refundOf(
+  id: string,
+  lines: { ssCode?: string; ssName?: string; pay: number; flag?: number; refers?: string; trx?: string }[],
+  type = 9,
+): PaymentIntent {
+  return intent(id, 0, {
+    paymentBuzType: type,
+    allocationItems: [],
+    intentResult: new PaymentIntentResult({
+      paymentItems: lines.map((l, n) => {
+        const a = ArPayActivityBrief.fromJson({
+          clientPayActivityID: `${id}-${n}`,
+          ssCode: l.ssCode ?? 'CASH',
+          ssName: l.ssName ?? 'Cash',
+          payAmount: l.pay,
+          paymentFlag: l.flag ?? 3,
+          buzTrxID: l.trx,
+        });
+        if (l.refers) a.referActivityIdSet = new KeyIdSet({ clientId: l.refers });
+        return a;
+      }),
+    }),
+  });
+}
+
+/** The order's paid amount, and what its credit notes' pay lines gave back, note by note. */
+async function refunded() {
+  return {
+    paid: (await rows('SELECT ePayAmount FROM xs_order_main'))[0].ePayAmount,
+    back: (await rows('SELECT payAmount FROM ar_payactivity WHERE payAmount < 0 ORDER BY rowid')).map(
+      (r) => r.payAmount,
+    ),
+  };
+}
+
+describe('a refund checked at its commit against what is left of the order', () => {
+  /** The 30.00 order paid with a card of 20.00 (its line "i-1-p") and 10.00 in cash. */
+  beforeEach(async () => {
+    await storedOrder();
+    const paid = intent('i-1', 20);
+    Object.assign(paid.intentResult!.paymentItems![0]!, { ssCode: 'CARD', ssName: 'Card', buzTrxID: 'T1' });
+    paid.intentResult!.paymentItems!.push(
+      ArPayActivityBrief.fromJson({ clientPayActivityID: 'i-1-c', ssCode: 'CASH', payAmount: 10, paymentFlag: 3 }),
+    );
+    expect((await svc.startPaymentIntent(paid)).code).toBe('1000');
+  });
+
+  it.each<{ name: string; first?: PaymentIntent; then: PaymentIntent; message?: string; after: object }>([
+    {
+      name: 'the whole sale refunded in cash',
+      then: refundOf('r-1', [{ pay: 30 }]),
+      after: { paid: 0, back: [-30] },
+    },
+    {
+      name: 'a second whole refund, from a dialog opened before the first went through',
+      first: refundOf('r-1', [{ pay: 30 }]),
+      then: refundOf('r-2', [{ pay: 30 }]),
+      message: 'Nothing is left to refund on this order',
+      after: { paid: 0, back: [-30] },
+    },
+    {
+      name: 'a part refund beyond what an earlier part left',
+      first: refundOf('r-1', [{ pay: 20 }]),
+      then: refundOf('r-2', [{ pay: 20 }]),
+      message: 'Only $10.00 is left to refund on this order',
+      after: { paid: 10, back: [-20] },
+    },
+    {
+      name: 'through the card, more than the card paid',
+      then: refundOf('r-1', [{ ssCode: 'CARD', ssName: 'Card', pay: 25, flag: 0, refers: 'i-1-p', trx: 'R1' }]),
+      message: 'Only $20.00 is left to refund through Card',
+      after: { paid: 30, back: [] },
+    },
+    {
+      name: 'through the card, after its payment was given back in part',
+      first: refundOf('r-1', [{ ssCode: 'CARD', ssName: 'Card', pay: 15, flag: 0, refers: 'i-1-p', trx: 'R1' }]),
+      then: refundOf('r-2', [{ ssCode: 'CARD', ssName: 'Card', pay: 15, flag: 0, refers: 'i-1-p', trx: 'R2' }]),
+      message: 'Only $5.00 is left to refund through Card',
+      after: { paid: 15, back: [-15] },
+    },
+    {
+      name: 'one card refund applied again under another client id: answered as the first, booked once',
+      first: refundOf('r-1', [{ ssCode: 'CARD', ssName: 'Card', pay: 5, flag: 0, refers: 'i-1-p', trx: 'R1' }]),
+      then: refundOf('r-2', [{ ssCode: 'CARD', ssName: 'Card', pay: 5, flag: 0, refers: 'i-1-p', trx: 'R1' }]),
+      after: { paid: 25, back: [-5] },
+    },
+  ])('$name', async (c) => {
+    if (c.first) expect((await svc.startPaymentIntent(c.first)).code).toBe('1000');
+    const before = await fileState();
+    const r = await svc.startPaymentIntent(c.then);
+    if (c.message) {
+      expect([r.code, r.message]).toEqual(['1001', c.message]);
+      expect(await fileState()).toEqual(before);
+    } else {
+      expect(r.code, r.message).toBe('1000');
+      if (c.first) expect(r.data?.intentIdSet?.clientId).toBe(c.first.intentIdSet?.clientId);
+    }
+    expect(await refunded()).toEqual(c.after);
+  });
+});
+
 describe('a refund that gives member assets back', () => {
   /**
    * 30.00 of goods less a coupon of 5.00 and 100 points worth 5.00, with a
@@ -376,10 +479,9 @@ describe('a refund that gives member assets back', () => {
       },
     },
     {
-      name: 'alone, type 9, more points than were used: none left, the paid status kept',
+      name: 'alone, type 9: the paid status kept',
       type: 9,
       cash: 0,
-      more: true,
       want: {
         order: {
           orderUsedPoints: 0,
@@ -411,10 +513,10 @@ describe('a refund that gives member assets back', () => {
         invoices: 2,
       },
     },
-  ] as Array<{ name: string; type: number; cash: number; more?: boolean; want: object }>)('$name', async (c) => {
+  ] as Array<{ name: string; type: number; cash: number; want: object }>)('$name', async (c) => {
     const { type, cash, want } = c;
     const r = intent('r-1', cash, { paymentBuzType: type });
-    const back = c.more ? Object.assign(assets(), { refundRedeemPoint: 150, refundPointEqAmount: 7.5 }) : assets();
+    const back = assets();
     if (cash === 0) {
       r.intentResult = new PaymentIntentResult({ paymentItems: [], memberAssetRefund: back });
       r.allocationItems = [];
@@ -426,6 +528,31 @@ describe('a refund that gives member assets back', () => {
     expect(answer.data?.orderIdSet?.clientId).toBe('o-1');
     expect(await patched()).toMatchObject(want);
     expect((await fileState()).intents.map((i) => i.clientIntentID)).toEqual(['i-1', 'r-1']);
+  });
+
+  it.each([
+    {
+      name: 'more points than the order used',
+      back: { refundRedeemPoint: 150, refundPointEqAmount: 7.5 },
+      message: 'Only 100 points of this order are left to give back',
+    },
+    {
+      name: 'the points and coupon a first refund already gave back',
+      back: {},
+      again: true,
+      message: 'Only 0 points of this order are left to give back',
+    },
+  ])('$name: refused, nothing written', async (c) => {
+    const alone = (id: string, back: PaymentIntentMemberAssetRefund) => {
+      const r = intent(id, 0, { paymentBuzType: 9, allocationItems: [] });
+      r.intentResult = new PaymentIntentResult({ paymentItems: [], memberAssetRefund: back });
+      return r;
+    };
+    if (c.again) expect((await svc.startPaymentIntent(alone('r-0', assets()))).code).toBe('1000');
+    const before = { ...(await patched()), state: await fileState() };
+    const r = await svc.startPaymentIntent(alone('r-1', Object.assign(assets(), c.back)));
+    expect([r.code, r.message]).toEqual(['1001', c.message]);
+    expect({ ...(await patched()), state: await fileState() }).toEqual(before);
   });
 
   it('a failed order patch fails the refund and leaves the file as it was', async () => {
@@ -734,11 +861,55 @@ describe('a payment on an order already paid in full', () => {
     return i;
   };
   const card = (amount: number, trx: string): Pay => ({ ssCode: 'CARD', payAmount: amount, buzTrxID: trx });
-  const cash = (amount: number): Pay => ({ payAmount: amount });
+  const cash = (amount: number): Pay => ({ payAmount: amount, paymentFlag: 3 });
   const change = (amount: number): Pay => ({ payAmount: -amount, paymentFlag: 1 });
+  const cashOut = (amount: number): Pay => ({ ssCode: 'COUT', payAmount: -amount, paymentFlag: 4 });
+  const aboveDue = (left: string) => `The payment is more than the ${left} left to pay on this order`;
 
-  it.each<{ name: string; before: Pay[]; run: Pay[]; answer: string; paid: [number, number]; pays: number }>([
+  it.each<{
+    name: string;
+    before: Pay[];
+    run: Pay[];
+    answer: string;
+    paid: [number, number];
+    pays: number;
+    message?: string;
+  }>([
     { name: 'paid order + cash', before: [card(30, 'T1')], run: [cash(10)], answer: 'refused', paid: [30, 1], pays: 1 },
+    {
+      name: 'partly paid order + a card above the rest',
+      before: [cash(10)],
+      run: [card(25, 'T1')],
+      answer: 'refused',
+      message: aboveDue('$20.00'),
+      paid: [10, 2],
+      pays: 1,
+    },
+    {
+      name: 'two part payments of 15.00 on a card, then 20.00 on another: the second is above the rest',
+      before: [card(15, 'T1')],
+      run: [card(20, 'T2')],
+      answer: 'refused',
+      message: aboveDue('$15.00'),
+      paid: [15, 2],
+      pays: 1,
+    },
+    {
+      name: 'partly paid order + cash above the rest: cash may be handed over beyond it',
+      before: [cash(10)],
+      run: [cash(25)],
+      answer: 'x',
+      paid: [30, 1],
+      pays: 2,
+    },
+    {
+      name: 'a card with a cash out: its cash-out line nets what the card took',
+      before: [],
+      run: [card(45, 'T1'), cashOut(15)],
+      answer: 'x',
+      paid: [30, 1],
+      pays: 2,
+    },
     {
       name: 'paid order + a card of another transaction',
       before: [card(30, 'T1')],
@@ -789,7 +960,7 @@ describe('a payment on an order already paid in full', () => {
     const before = await fileState();
     const r = await svc.startPaymentIntent(paying('x', c.run));
     if (c.answer === 'refused') {
-      expect([r.code, r.message]).toEqual(['1001', 'This order is already paid']);
+      expect([r.code, r.message]).toEqual(['1001', c.message ?? 'This order is already paid']);
       // Refused whole, in the intent's transaction: nothing of it is on file.
       expect(await fileState()).toEqual(before);
     } else {
@@ -885,5 +1056,50 @@ describe('from a LAN client', () => {
     expect(r.data?.intentResult?.paymentItems?.[0].coreBillCode).toBe('1220');
     expect((await fileState()).order[0]).toMatchObject({ ePayAmount: 10 });
     expect(node.requests.filter((l) => l.includes('startPaymentIntent'))).toHaveLength(1);
+  });
+
+  it("a client's refund of points, its lines naming no device link once sent: checked as points against the tender list", async () => {
+    await rt.put(SettlementBrief, [
+      Object.assign(new SettlementBrief(), { ssCode: 'PTS', ssName: 'Points', kind: 0, linkToDevice: 9 }),
+    ]);
+    const paid = intent('i-1', 0);
+    paid.intentResult = new PaymentIntentResult({
+      pointUsed: 100,
+      paymentItems: [
+        ArPayActivityBrief.fromJson({ clientPayActivityID: 'i-1-pts', ssCode: 'PTS', payAmount: 10, usePoints: 100 }),
+        ArPayActivityBrief.fromJson({ clientPayActivityID: 'i-1-c', ssCode: 'CASH', payAmount: 20, paymentFlag: 3 }),
+      ],
+    });
+    expect((await svc.startPaymentIntent(paid)).code).toBe('1000');
+    const own = new PaymentAppService(client.ctx, { options: client.options });
+    const points = (id: string, pay: number, pts: number) => {
+      const r = refundOf(id, [{ ssCode: 'PTS', ssName: 'Points', pay, flag: 0, refers: 'i-1-pts' }]);
+      r.intentResult!.paymentItems![0]!.usePoints = pts;
+      return r;
+    };
+    expect(await own.startPaymentIntent(points('r-1', 10, 120))).toMatchObject({
+      code: '1001',
+      message: 'Only 100 points of this order are left to give back',
+    });
+    // Cash cannot give the points' money back either.
+    expect(await own.startPaymentIntent(refundOf('r-2', [{ pay: 30, flag: 3 }]))).toMatchObject({
+      code: '1001',
+      message: 'Only $20.00 is left to refund on this order',
+    });
+    expect((await own.startPaymentIntent(points('r-3', 10, 100))).code).toBe('1000');
+    expect(await refunded()).toEqual({ paid: 20, back: [-10] });
+  });
+
+  it('the node and a client refunding one sale at once: one refund goes through, the other is told nothing is left', async () => {
+    expect((await svc.startPaymentIntent(intent('i-1', 30))).code).toBe('1000');
+    const own = new PaymentAppService(client.ctx, { options: client.options });
+    const answers = await Promise.all([
+      svc.startPaymentIntent(refundOf('r-node', [{ pay: 30, flag: 0 }])),
+      own.startPaymentIntent(refundOf('r-client', [{ pay: 30, flag: 0 }])),
+    ]);
+    expect(answers.map((a) => a.code).sort()).toEqual(['1000', '1001']);
+    expect(answers.find((a) => a.code === '1001')?.message).toBe('Nothing is left to refund on this order');
+    expect(await refunded()).toEqual({ paid: 0, back: [-30] });
+    expect((await fileState()).invoices.map((i) => i.ePayAmount)).toEqual([30, -30]);
   });
 });

@@ -24,6 +24,9 @@ import type { PaymentIntentPaiedEvent } from '../domain/payments/payment_intent_
 import { hasNetPointRedeemOccupancy } from '../domain/payments/payment_loyalty_rules';
 import { percentChargeBase, recalcPercentChargesAfterWholeDiscountChange } from '../domain/payments/percent_charges';
 import { PaymentIntentRefundX } from '../domain/payments/refund_charge_allocator';
+import { RefundableLeft, refundBeyondText } from '../domain/payments/refundable_left';
+import type { ArPayActivityBrief } from '../../data/business/ar_pay_activity_brief';
+import { toMoneyString } from '../../utils/number_display';
 import { ProviderTypes } from '../../provider/provider_types';
 import { ApiResponse } from '../model/api_response';
 import { ArPayActivityQC } from '../model/ar_pay_activity_qc';
@@ -39,6 +42,21 @@ import type { SalesOrderDataService } from './sales_order/sales_order_data_servi
 
 /** The answer to a payment that takes money in on an order already paid in full. */
 export const orderAlreadyPaidText = 'This order is already paid';
+
+const aboveDueHead = 'The payment is more than the';
+
+/** The answer to a payment above what is left to pay of its order, on a tender that gives no change. */
+export function paymentAboveDueText(left: string): string {
+  return `${aboveDueHead} ${left} left to pay on this order`;
+}
+
+/**
+ * Whether a refused payment was refused because its order had nothing (or
+ * less) left to pay: money a device took for it is the customer's to get back.
+ */
+export function isNothingLeftToPayText(message: string | undefined): boolean {
+  return message === orderAlreadyPaidText || (message ?? '').startsWith(aboveDueHead);
+}
 
 /** The named actions of the payment service. */
 export const PaymentActions = { startPaymentIntent: 'startPaymentIntent' } as const;
@@ -303,10 +321,12 @@ export class PaymentAppService extends GenericDataProviderBase {
   /**
    * The intent that already recorded one of this intent's device
    * transactions for its order (a line of the same tender under the same
-   * reference): a second apply under another client id finds it and stops.
+   * reference, a payment's or a refund's): a second apply under another
+   * client id finds it and stops.
    */
   private async firstApplyOf(intent: PaymentIntent): Promise<PaymentIntent | undefined> {
-    if (refundTypes.has(intent.paymentBuzType ?? 0)) return undefined;
+    // A refund's lines carry the money going back as positive amounts and are stored negative.
+    const refund = refundTypes.has(intent.paymentBuzType ?? 0);
     const order = intent.orderIdSet?.clientId || intent.paymentBuzID;
     if (isEmptyText(order)) return undefined;
     const paying = (intent.intentResult?.paymentItems ?? []).filter(
@@ -314,7 +334,7 @@ export class PaymentAppService extends GenericDataProviderBase {
     );
     for (const line of paying) {
       const read = await this.ctx.manager.require(InfraDataServices.payActivity).queryListAsync({
-        whereSql: 'coreClientMainID = ? AND buzTrxID = ? AND ssCode IS ? AND payAmount > 0',
+        whereSql: `coreClientMainID = ? AND buzTrxID = ? AND ssCode IS ? AND payAmount ${refund ? '<' : '>'} 0`,
         whereArgs: [order!, line.buzTrxID!, line.ssCode ?? null],
         providerType: undefined,
       });
@@ -423,6 +443,28 @@ export class PaymentAppService extends GenericDataProviderBase {
     return greaterThan(intent.getPaidEvent().paidAmount ?? 0, 0);
   }
 
+  /**
+   * What is left to pay, as money text, when the intent's tenders that give
+   * no change take more than that; undefined when they do not. Cash may be
+   * handed over beyond it, its change booked beside it; a card, QR code,
+   * deposit or any other tender takes at most what is due (a cash out on a
+   * card is its own line and nets it). Read under the order's lock, in the
+   * intent's transaction, so two part payments made at once on two tills
+   * never take more than the order's amount.
+   */
+  _takesMoreThanDue(intent: PaymentIntent, order: SalesOrderMainDTO): string | undefined {
+    if ((order.shouldPayAmount ?? 0) < 0) return undefined;
+    let taking = decimalOf(0);
+    for (const a of intent.intentResult?.paymentItems ?? []) {
+      const flag = a.paymentFlag;
+      if (flag === SettlementKind.change || flag === SettlementKind.rounding || flag === SettlementKind.cash) continue;
+      taking = taking.plus(decimalOf(a.payAmount ?? 0));
+    }
+    const left = Math.max(0, balanceOf(order));
+    if (!greaterThan(toMoney(taking.toNumber(), this.deps.options.moneySettings), left)) return undefined;
+    return toMoneyString(left, { showCurrencySymbol: true }, this.deps.options.moneySettings);
+  }
+
   /** The payment covers what is left to pay of the order, drop fraction included. */
   _intentCoversSalesOrderBalance(intent: PaymentIntent, order: SalesOrderMainDTO): boolean {
     const e = intent.getPaidEvent();
@@ -461,6 +503,14 @@ export class PaymentAppService extends GenericDataProviderBase {
             `, clientIntentID=${text(intent.intentIdSet?.clientId)}, paidAmount=${text(intent.getPaidEvent().paidAmount)}`,
         );
         return ApiResponse.failure(orderAlreadyPaidText);
+      }
+      const above = this._takesMoreThanDue(intent, order);
+      if (above !== undefined) {
+        this.logE(
+          `[Payment] payment refused, more than is left to pay, orderCode=${text(order.orderCode)}` +
+            `, clientIntentID=${text(intent.intentIdSet?.clientId)}, left=${above}`,
+        );
+        return ApiResponse.failure(paymentAboveDueText(above));
       }
       const noteType = this._getSalesOrderPaymentNoteType(intent, order);
       this.logI(`[Payment] paymentNoteType=${text(noteType)}, intentStatus=${intent.intentStatus}`);
@@ -565,6 +615,14 @@ export class PaymentAppService extends GenericDataProviderBase {
     const order = await this._getSalesOrder(id);
     if (!order) return ApiResponse.failure(`The order ${id} not found`);
     if (intent.intentStatus === 2) {
+      const beyond = await this._refundBeyondLeft(intent, order);
+      if (beyond !== undefined) {
+        this.logE(
+          `[Payment] refund refused, more than is left, orderCode=${text(order.orderCode)}` +
+            `, clientIntentID=${text(intent.intentIdSet?.clientId)}: ${beyond}`,
+        );
+        return ApiResponse.failure(beyond);
+      }
       if (PaymentIntentRefundX.isPureMemberAssetRefund(intent))
         return this._completePureMemberAssetRefund(intent, order);
       const invoice = await this.builder().buildInvoiceForSalesOrder(order, intent);
@@ -580,6 +638,38 @@ export class PaymentAppService extends GenericDataProviderBase {
       this._paymentIntentLinkRelate(intent, undefined, order);
     }
     return ApiResponse.success(true);
+  }
+
+  /**
+   * The refusal of a refund that gives back more than is left of its order,
+   * per tender, read from the order's stored header and pay lines in the
+   * refund's own transaction under the order's lock: the second of two tills
+   * refunding one sale (at once, or from a dialog opened before the first
+   * went through) is refused with what is still refundable.
+   */
+  async _refundBeyondLeft(intent: PaymentIntent, order: SalesOrderMainDTO): Promise<string | undefined> {
+    const pays = await this.ctx.manager
+      .require(InfraDataServices.payActivity)
+      .queryPaymentActivities(new ArPayActivityQC({ coreIdSet: order.orderIdSet }));
+    const stored = must(pays) ?? [];
+    const links = await this._tenderLinks();
+    const linkOf = (a: ArPayActivityBrief) => links.get(a.ssCode ?? '');
+    const money = this.deps.options.moneySettings;
+    const left = RefundableLeft.of(order, stored, money, linkOf);
+    const beyond = left.beyond(intent.intentResult?.paymentItems ?? [], intent.intentResult?.memberAssetRefund);
+    return beyond ? refundBeyondText(beyond, money) : undefined;
+  }
+
+  /** The device link of each tender by its code and its identity code; lines keep none of their own when stored. */
+  private async _tenderLinks(): Promise<Map<string, number>> {
+    const r = await this.ctx.manager.require(InfraDataServices.settlement).queryListAsync({});
+    const out = new Map<string, number>();
+    for (const t of must(r) ?? []) {
+      if (t.linkToDevice === undefined || t.linkToDevice === null) continue;
+      if (!isEmptyText(t.ssCode)) out.set(t.ssCode!, t.linkToDevice);
+      if (!isEmptyText(t.identityCode) && !out.has(t.identityCode!)) out.set(t.identityCode!, t.linkToDevice);
+    }
+    return out;
   }
 
   _stampKeepPaidStatusOnPaymentItems(intent: PaymentIntent, flag: boolean): void {

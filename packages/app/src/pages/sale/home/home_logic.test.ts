@@ -443,12 +443,15 @@ describe('scans', () => {
   it('a reopened screen handles a scan once', async () => {
     const f = new HomeFixture();
     await f.open();
+    await f.settle();
+    const perScreen = f.bus.listenerCount;
     f.app.navigator.back();
     const c = await f.open();
     f.bus.fire(new VaelScanTextEvent('123'));
     await f.settle();
     expect(c.scannedCodes).toEqual(['123']);
-    expect(f.bus.listenerCount).toBe(1);
+    // The closed screen let go of all it listened to.
+    expect(f.bus.listenerCount).toBe(perScreen);
   });
 
   it.each([

@@ -8,6 +8,8 @@ import { PanelOrdersResEntity } from '../../../entity/order/panel_orders_res_ent
 import { IdleState } from '../../../entity/subscreen/second_screen_messages';
 import type { ProductCategoryEntity } from '../../../entity/product/product_category_entity';
 import { VaelScanTextEvent } from '../../../event_bus/vael_scan_text_event';
+import { OrderPaidElsewhereEvent } from '../../../event_bus/order_paid_elsewhere_event';
+import { PaymentIntentCompletedEvent } from '@ostrel/infrastructure/event_bus/infra_events';
 import { tillRouteNames, TillRoutes } from '../../../routes/route_names';
 import { getNetErrorString } from '../../../utils/net_error';
 import type { HomeMenu } from '../menu/home_menu';
@@ -408,12 +410,32 @@ export class HomeLogic extends Controller<HomeState> implements HomePage {
 
   // ---- events: scanner, scale, clock, network ------------------------------
 
+  /** An open payment panel follows its order's payments recorded in the background or on another till. */
+  private _followPaymentsRecordedElsewhere(): void {
+    const follow = (id: string | undefined) => {
+      if (!id || this.isClosed) return;
+      void this.paymentActions
+        .followPaidElsewhere(id)
+        .catch((e: unknown) => this.deps.log.e(`followPaidElsewhere ${String(e)}`));
+    };
+    const elsewhere = this.deps.bus.listen(OrderPaidElsewhereEvent, (e) => follow(e.paymentBuzID));
+    const completed = this.deps.bus.listen(PaymentIntentCompletedEvent, (e) => {
+      const t = e.paymentIntent.paymentBuzType;
+      if (t === 0 || t === 3) follow(e.paymentIntent.paymentBuzID);
+    });
+    this.unbind.push(
+      () => elsewhere.cancel(),
+      () => completed.cancel(),
+    );
+  }
+
   private async _onBindData(): Promise<void> {
     const sub = this.deps.bus.listen(VaelScanTextEvent, (e) => {
       if (e.text === '' || this.isClosed) return;
       if (this.deps.homePageOnTop() && isMenuStep(this.state.billStep)) void this.onScanBarCode(e.text);
     });
     this.unbind.push(() => sub.cancel());
+    this._followPaymentsRecordedElsewhere();
     const connected = this.deps.scale.isConnected?.() ?? false;
     if (!connected) {
       let ok = false;

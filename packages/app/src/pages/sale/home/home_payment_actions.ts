@@ -134,6 +134,38 @@ export class HomePaymentActions {
     home.checkoutPanel?.giveCharge(0);
   }
 
+  /**
+   * A payment of the order on screen was recorded other than by the panel's
+   * own step (a device payment left in flight and recorded in the
+   * background, a payment on another till, money refused because the order
+   * was paid meanwhile): the open payment panel reads the order again and
+   * shows what is left to pay, or the order paid. A step the panel is taking
+   * follows its own answer.
+   */
+  async followPaidElsewhere(paymentBuzID: string): Promise<void> {
+    const home = this.home;
+    const d = home.deps;
+    const panel = home.checkoutPanel;
+    const order = d.orders.currentOrder;
+    if (!panel || panel.busy || home.isClosed || home.state.billStep !== BillStepEnum.Charge) return;
+    if (paymentBuzID === '' || order.clientOrderMainID !== paymentBuzID) return;
+    const paidBefore = order.sumSalePaidAmount;
+    const reloaded = await d.orders.getOrderDetail({ orderNo: order.orderNo ?? '' });
+    if (!reloaded || home.isClosed || home.checkoutPanel !== panel || panel.busy) return;
+    if (reloaded.clientOrderMainID !== paymentBuzID) return;
+    d.log.i(
+      `[Payment] the order on screen was paid elsewhere, orderCode=${reloaded.orderNo ?? ''}` +
+        ` paid=${reloaded.sumSalePaidAmount} status=${reloaded.paymentStatus ?? ''}`,
+    );
+    const paid = decimalOf(reloaded.sumSalePaidAmount).minus(decimalOf(paidBefore)).toNumber();
+    try {
+      await home.onNewPaymentSuccess(paid > 0 ? paid : 0);
+    } catch (e) {
+      d.log.e(`payment recorded elsewhere ${errorText(e)}`);
+    }
+    if (reloaded.paymentStatus === 1) panel.giveCharge(0);
+  }
+
   /** The split switch: 0 by items, 1 by portion. */
   onChangeSplitPaymentType(index: number): void {
     if (index !== 0 && index !== 1) return;

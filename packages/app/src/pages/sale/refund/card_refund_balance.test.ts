@@ -11,7 +11,6 @@ import type { PaymentAppService } from '@ostrel/infrastructure/dataservices/appl
 import { ApiResponse } from '@ostrel/infrastructure/dataservices/model/api_response';
 import type { SalesOrderRepository } from '@ostrel/infrastructure/dataservices/repository/sales_order_repository';
 import { line, order } from '@ostrel/infrastructure/dataservices/application/sales_order/testing/order_fixture';
-import { refundOverBalanceMessage } from '@ostrel/infrastructure/dataservices/application/channel_payment_activity_data_service';
 import { startTerminal, type RunningTerminal } from '../../../terminal';
 import { DataServices } from '../../../app_data_services';
 import { sampleCardReaderSettings } from '../../../sample_card_readers';
@@ -211,8 +210,13 @@ describe('refunding a card sale taken on the reader', () => {
     const before = await rows("SELECT buzTrxID FROM eft_channel_payment_activity WHERE orderNo = 'order-2'");
     expect(stale.state.portionRefundableText).toBe('Card Refundable: $20.30');
     expect(await refundByCard(stale, 15)).toBe(false);
+    // And it shows the order as it stands now.
+    expect(stale.state.portionRefundableText).toBe('Card Refundable: $5.30');
     stale.close();
-    expect(JSON.stringify(t.app.till.store.state.stack)).toContain(refundOverBalanceMessage);
+    // The dialog read what is left again before it confirmed: the cashier hears what is left now.
+    expect(t.app.till.store.state.toast?.text).toBe(
+      'Only $5.30 is left to refund on this order now: another refund went through meanwhile.',
+    );
     // Refused on the till before the reader was asked: no attempt, nothing more given back.
     expect(await rows("SELECT buzTrxID FROM eft_channel_payment_activity WHERE orderNo = 'order-2'")).toEqual(before);
     expect(await channelBalance('order-2')).toBe(5.3);

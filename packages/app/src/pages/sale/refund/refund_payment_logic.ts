@@ -142,6 +142,7 @@ export class RefundPaymentLogic extends Controller<RefundPaymentView> implements
         ),
       })),
       itemsAmountText: this.money(s.itemsRefundAmount, false),
+      showItemsPoints: byItems && s._pointsAsPaymentRefundable() > 0,
       originals: s.originalPayments.map((p) => ({
         payBy: p.payBy,
         amountText: this.money(p.orgRefundableAmount, false),

@@ -1,6 +1,7 @@
 import { ArNeedQC } from '@ostrel/infrastructure/data/business/invoice/ar_need_qc';
 import { PayStatus, RefundRequest, Vendor } from '@ostrel/payment';
 import { randomUUID } from 'node:crypto';
+import { toMoneyString } from '@ostrel/infrastructure/utils/number_display';
 import { orderRefundablePaymentsOf } from '../../../api/order_refundable_payments_runtime';
 import type { AppContext } from '../../../app_context';
 import { DataServices } from '../../../app_data_services';
@@ -13,6 +14,7 @@ import { RefundPaymentLogic, type RefundPaymentLogicDeps } from './refund_paymen
 import { memberRedeemRuleOf, refundPointsOf } from './member_redeem_rule';
 import { loadRefundedQtyBySubId } from './refunded_quantities';
 import { refundPaymentDialogKind } from './refund_payment_view_state';
+import { tellRefundNotRecorded } from '../../../service/payment/hand_back/hand_back_runtime';
 import type { CashMachineOutcome } from './refund_run';
 
 /** The refund dialog's surroundings on a running terminal. */
@@ -58,6 +60,10 @@ export function refundPaymentDepsOf(app: AppContext, close: () => void): RefundP
       errorText: (e) => getNetErrorString(e),
       debug,
       loading: (on) => (on ? app.till.showLoading() : app.till.dismissLoading()),
+      leftNowText: (left) =>
+        left > 0
+          ? app.vaelTr('refund_left_now', { amount: toMoneyString(left, {}, o.moneySettings) })
+          : app.vaelTr('refund_nothing_left'),
     },
     run: {
       gloryEnabled: () => app.eftpos.gloryCashBoxEnabled,
@@ -141,6 +147,10 @@ export function refundPaymentDepsOf(app: AppContext, close: () => void): RefundP
             if (!printed) rt.log.logI(`[RefundPaymentView] refund slip not printed orderNo=${orderNo}`);
           })
           .catch((e: unknown) => rt.log.logE(`[RefundPaymentView] refund slip orderNo=${orderNo}`, e)),
+      refundNotRecorded: (intent, reason) =>
+        void tellRefundNotRecorded(app, app.handBacks, (t) => void app.toasts.showToast(t), intent, reason).catch(
+          (e: unknown) => rt.log.logE('[RefundPaymentView] refund not recorded not told', e),
+        ),
       openDrawer: (reason, operator) =>
         void app.printerService
           .openDrawer(reason, operator)

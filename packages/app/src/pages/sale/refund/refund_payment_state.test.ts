@@ -1,11 +1,11 @@
 import { SalesOrderItemDTO } from '@ostrel/infrastructure/data/business/sales_order/sales_order_item_dto';
 import { RedeemRuleDTO } from '@ostrel/infrastructure/dataservices/model/loyalty/redeem_rule_dto';
 import { decimalOf } from '@ostrel/infrastructure/utils/decimal_math';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { refundPointsOf } from './member_redeem_rule';
 import { RefundType, type RefundPaymentState } from './refund_payment_state';
 import type { PanelOrdersResEntity } from '../../../entity/order/panel_orders_res_entity';
-import type { Payment } from '../../../entity/order/payment';
+import { Payment } from '../../../entity/order/payment';
 import { card, cash, empty, harness, orderOf, tender, type LineSpec } from './testing/refund_fixture';
 
 /** Points given back to the member's balance: not tied to one pay line. */
@@ -807,7 +807,7 @@ describe('confirming a refund', () => {
     await state.open();
     const first = state.refundDoneAction(false, '');
     await state.refundDoneAction(false, '');
-    expect(runs.length).toBe(1);
+    await vi.waitFor(() => expect(runs.length).toBe(1));
     release(false);
     await first;
     expect(state.refunding).toBe(false);
@@ -987,5 +987,273 @@ describe('confirming a refund', () => {
     arrange(state);
     expect(state.showRefundNotesDialog()).toBe(opens);
     expect(state.showRefundNotesDialog()).toBe(false);
+  });
+});
+
+describe('confirming after another till refunded the order since the dialog opened', () => {
+  /**
+   * An order of 10.00 and 20.00 paid with a card of 10.00, a deposit of 5.00 and cash.
+   * `then` is what another till's refund left: the order's paid amount, the
+   * card's and the deposit's rest, and the quantity of line 1 it took.
+   */
+  async function opened(
+    then: { paid: number; card: number; deposit: number; lineTaken?: number; couponGone?: boolean; cardGone?: boolean },
+    more: NonNullable<Parameters<typeof harness>[1]> = {},
+  ) {
+    const order = orderOf(
+      [
+        { subId: 1, qty: 1, price: 10 },
+        { subId: 2, qty: 1, price: 20 },
+      ],
+      30,
+    );
+    const lines = [
+      card(),
+      cash(),
+      tender({ id: 'a-dep', payBy: 'Deposit', paymentCode: 'DEP', linkToDevice: 7, refundableAmount: 5 }),
+      tender({ payBy: 'Coupon', paymentCode: 'CPN', linkToDevice: 8 }),
+    ];
+    const refunded = new Map<number, number>();
+    const h = harness(order, {
+      orderRefundablePayments: async () => lines.map((l) => Object.assign(new Payment(), l)),
+      refundedQtyBySubId: async () => new Map(refunded),
+      leftNowText: (left) => `left ${left}`,
+      ...more,
+    });
+    await h.state.open();
+    // The other till's refund, stored while this dialog was open.
+    order.salesOrder.ePayAmount = then.paid;
+    lines[0]!.refundableAmount = then.card;
+    lines[2]!.refundableAmount = then.deposit;
+    if (then.couponGone) lines.pop();
+    // A payment given back in full is no longer among the refundable lines.
+    if (then.cardGone) lines.shift();
+    if (then.lineTaken) refunded.set(1, then.lineTaken);
+    return h;
+  }
+
+  it.each<[string, (s: RefundPaymentState<number>) => void, Parameters<typeof opened>[0], string | undefined]>([
+    [
+      'by amount in cash, more than the order has left now',
+      (s) => (s._changePaymentType(1), s.enterPortionAmount(25)),
+      { paid: 20, card: 10, deposit: 5 },
+      'left 15',
+    ],
+    [
+      'by amount through the card, more than the card has left now',
+      (s) => (s._changePaymentType(0), s.enterPortionAmount(10)),
+      { paid: 26, card: 6, deposit: 5 },
+      'left 6',
+    ],
+    [
+      'by amount through the card, given back in full meanwhile',
+      (s) => (s._changePaymentType(0), s.enterPortionAmount(5)),
+      { paid: 20, card: 0, deposit: 5, cardGone: true },
+      'left 0',
+    ],
+    [
+      'by amount in cash, within what the order has left now',
+      (s) => (s._changePaymentType(1), s.enterPortionAmount(15)),
+      { paid: 20, card: 10, deposit: 5 },
+      undefined,
+    ],
+    [
+      'the deposit, given back meanwhile',
+      (s) => ((s.portionAmount = 0), s.enterDepositAmount(5)),
+      { paid: 25, card: 10, deposit: 0 },
+      'left 0',
+    ],
+    [
+      'by items, the line refunded meanwhile while the order has more left',
+      (s) => {
+        s._changeRefundType(RefundType.byItems);
+        s.selectedGroup(0);
+        s._changeRefundPaymentType(1);
+      },
+      { paid: 20, card: 10, deposit: 5, lineTaken: 1 },
+      'left 15',
+    ],
+    [
+      'by items, another line refunded meanwhile',
+      (s) => {
+        s._changeRefundType(RefundType.byItems);
+        s.selectedGroup(1);
+        s._changeRefundPaymentType(1);
+      },
+      { paid: 20, card: 10, deposit: 0, lineTaken: 1 },
+      undefined,
+    ],
+  ])('%s', async (_what, enter, then, refused) => {
+    // The cashier enters what the dialog offered when it opened; the other till's refund is stored already.
+    const h = await opened(then);
+    enter(h.state);
+    await h.state.refundDoneAction(false, '');
+    if (refused === undefined) {
+      expect([h.toasts, h.runs.length]).toEqual([[], 1]);
+      // It goes out with the order as stored now, not as the dialog first read it.
+      expect(h.state.order.salesOrder.ePayAmount).toBe(then.paid);
+      return;
+    }
+    expect([h.toasts, h.runs.length, h.state.refunding]).toEqual([[refused], 0, false]);
+    // The dialog shows the order as it stands now, the cashier's entries gone.
+    expect([h.state.refundableTotal, h.state.depositRefundAmount, h.state.selectedOriginalAmount]).toEqual([
+      Math.max(0, then.paid - then.deposit),
+      0,
+      0,
+    ]);
+  });
+
+  it('what fits goes out with the figures as they stand now, each line matched to its own', async () => {
+    const h = await opened({ paid: 26, card: 6, deposit: 5 });
+    h.state._changePaymentType(1);
+    h.state.enterPortionAmount(15);
+    await h.state.refundDoneAction(false, '');
+    expect(h.runs).toHaveLength(1);
+    const [cardLine, cashLine] = h.state.refundPayments;
+    expect([cardLine!.refundableAmount, cashLine!.refundableAmount, h.state.depositPayment.refundableAmount]).toEqual([
+      6, 0, 5,
+    ]);
+    expect(h.state.refundableTotal).toBe(21);
+  });
+
+  it.each<[string, Parameters<typeof opened>[0], string[]]>([
+    [
+      'the coupon the dialog offered was given back meanwhile',
+      { paid: 30, card: 10, deposit: 5, couponGone: true },
+      ['left 0'],
+    ],
+    ['the coupon is still the order’s', { paid: 30, card: 10, deposit: 5 }, []],
+  ])('only the coupon back: %s', async (_what, then, toasts) => {
+    const h = await opened(then);
+    h.state.portionAmount = 0;
+    h.state.setReturnCoupon(true);
+    await h.state.refundDoneAction(false, '');
+    expect([h.toasts, h.runs.length]).toEqual([toasts, toasts.length === 0 ? 1 : 0]);
+  });
+
+  it('closed while it read again: nothing goes out', async () => {
+    let close: () => void = () => {};
+    const h = await opened(
+      { paid: 30, card: 10, deposit: 5 },
+      {
+        refundedQtyBySubId: async () => (close(), new Map()),
+      },
+    );
+    close = () => h.state.close();
+    h.state._changePaymentType(1);
+    h.state.enterPortionAmount(5);
+    await h.state.refundDoneAction(false, '');
+    expect([h.runs.length, h.toasts]).toEqual([0, []]);
+  });
+
+  it.each<[string, NonNullable<Parameters<typeof harness>[1]>, string]>([
+    ['an order no longer found', { getOrderDetail: async () => null }, 'the order SO1 could not be read'],
+    ['a till with no words for what is left', { leftNowText: undefined }, 'msg_over_refundable_amount'],
+  ])('%s: refused, said so', async (_what, more, said) => {
+    const h = await opened({ paid: 20, card: 10, deposit: 5 }, more);
+    if ('getOrderDetail' in more) h.deps.getOrderDetail = more.getOrderDetail!;
+    h.state._changePaymentType(1);
+    h.state.enterPortionAmount(25);
+    await h.state.refundDoneAction(false, '');
+    expect([h.runs.length, h.toasts]).toEqual([0, [said]]);
+  });
+
+  it('a read that fails refuses with its error, and nothing goes out', async () => {
+    const h = await opened({ paid: 30, card: 10, deposit: 5 });
+    h.state._changePaymentType(1);
+    h.state.enterPortionAmount(5);
+    h.deps.orderRefundablePayments = async () => {
+      throw new Error('the node does not answer');
+    };
+    await h.state.refundDoneAction(false, '');
+    expect([h.toasts, h.runs.length, h.state.refunding]).toEqual([['the node does not answer'], 0, false]);
+  });
+});
+
+describe('the reason step opens when the refund gives something back', () => {
+  it.each<[string, (s: RefundPaymentState<number>) => void, boolean]>([
+    ['by items, nothing selected', (s) => s._changeRefundType(RefundType.byItems), false],
+    [
+      'by items, a line',
+      (s) => {
+        s._changeRefundType(RefundType.byItems);
+        s.selectedGroup(0);
+      },
+      true,
+    ],
+    ['by payment, nothing chosen', (s) => s._changeRefundType(RefundType.byPayment), false],
+    [
+      'by payment, a payment',
+      (s) => {
+        s._changeRefundType(RefundType.byPayment);
+        s.onSelPaymentOption(0);
+      },
+      true,
+    ],
+  ])('%s: %s', async (_what, arrange, opens) => {
+    const { state } = harness(orderOf([{ subId: 1, qty: 1, price: 10 }], 10), {
+      orderRefundableByPayments: async () => ({ payments: [card()], roundingTotal: 0 }),
+    });
+    await state.open();
+    arrange(state);
+    expect(state.showRefundNotesDialog()).toBe(opens);
+  });
+});
+
+describe('a refund by items of an order paid partly with points', () => {
+  /** Three lines of 10.00 paid with 100 points worth 10.00 and 20.00 in cash. */
+  async function opened() {
+    const order = orderOf(
+      [
+        { subId: 1, qty: 1, price: 10 },
+        { subId: 2, qty: 1, price: 10 },
+        { subId: 3, qty: 1, price: 10 },
+      ],
+      30,
+    );
+    const points = tender({
+      id: 'a-pts',
+      payBy: 'Points',
+      paymentCode: 'PTS',
+      linkToDevice: 9,
+      refundableAmount: 10,
+      refundablePoints: 100,
+    });
+    const h = harness(order, { lines: [cash(), points] });
+    await h.state.open();
+    h.state._changeRefundType(RefundType.byItems);
+    return h;
+  }
+
+  it.each<[string, number[], [number, number, number]]>([
+    ['one line of three: a third of each tender, the points rounded to whole points', [0], [6.67, 3.33, 33]],
+    ['two lines', [0, 1], [13.33, 6.67, 67]],
+    ['all three: exactly what each tender paid, every point', [0, 1, 2], [20, 10, 100]],
+    ['none', [], [0, 0, 0]],
+  ])('%s', async (_what, groups, [cashBack, pointsValue, points]) => {
+    const { state } = await opened();
+    for (const g of groups) state.selectedGroup(g);
+    expect([state.itemsRefundAmount, state.pointRefundAmount, state.pointRefundPoints]).toEqual([
+      cashBack,
+      pointsValue,
+      points,
+    ]);
+  });
+
+  it('lines paid with points alone go back as points alone: the reason step opens with no tender amount', async () => {
+    const { state } = await opened();
+    state.selectedGroup(0);
+    state.enterPointsAmount(10);
+    expect([state.itemsRefundAmount, state.pointRefundAmount]).toEqual([0, 10]);
+    expect(state.showRefundNotesDialog()).toBe(true);
+  });
+
+  it('the cashier changes the points part: the tender gives the rest, and never more than the lines are worth', async () => {
+    const { state } = await opened();
+    state.selectedGroup(0);
+    state.enterPointsAmount(0);
+    expect([state.itemsRefundAmount, state.pointRefundAmount, state.pointRefundPoints]).toEqual([10, 0, 0]);
+    state.enterPointsAmount(25);
+    expect([state.itemsRefundAmount, state.pointRefundAmount, state.pointRefundPoints]).toEqual([0, 10, 100]);
   });
 });

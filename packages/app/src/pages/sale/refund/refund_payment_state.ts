@@ -8,6 +8,7 @@ import { KeyIdSet } from '@ostrel/infrastructure/dataservices/model/key_id_set';
 import { decimalOf } from '@ostrel/infrastructure/utils/decimal_math';
 import type { MoneySettings } from '@ostrel/infrastructure/utils/money_settings';
 import { toMoney } from '@ostrel/infrastructure/utils/number_rounding';
+import { greaterThan } from '@ostrel/infrastructure/utils/number_compare';
 import type { BalanceItem } from '../../../entity/order/balance_item';
 import type { PanelOrdersResEntity } from '../../../entity/order/panel_orders_res_entity';
 import { Payment } from '../../../entity/order/payment';
@@ -54,6 +55,17 @@ export interface RefundPaymentDeps<Rule = unknown> {
   loading(on: boolean): void;
   /** Hands a checked refund to the refund run; answers whether the refund was sent. */
   startRefund(amount: number, isCredit: boolean, reason: string, index: number): Promise<boolean>;
+  /** The cashier's words for a refund refused as more than is left now (`left`, 0 for nothing). */
+  leftNowText?(left: number): string;
+}
+
+/** What is left to refund of the order as stored now, read again just before a refund goes out. */
+interface LeftNow {
+  order: PanelOrdersResEntity;
+  lines: Payment[];
+  originals: Payment[];
+  roundingTotal: number;
+  refundedQty: Map<number, number>;
 }
 
 function emptyLine(): Payment {
@@ -63,6 +75,30 @@ function emptyLine(): Payment {
 function stackOf(e: unknown): string {
   // Stryker disable next-line StringLiteral,LogicalOperator: log wording only
   return e instanceof Error ? `${e.message}\n${e.stack ?? ''}` : `${String(e)}\n`;
+}
+
+/** The dialog's tender lines and its deposit, points and coupon lines, from the refundable lines of an order. */
+function linesOf(lines: readonly Payment[]) {
+  return {
+    refundPayments: lines.filter(
+      (p) =>
+        ![TenderDevice.giftCard, TenderDevice.deposit, TenderDevice.coupon, TenderDevice.points].includes(
+          p.linkToDevice,
+        ),
+    ),
+    depositPayment: lines.find((p) => p.linkToDevice === TenderDevice.deposit && p.refundableAmount > 0) ?? emptyLine(),
+    pointPayment: lines.find((p) => p.linkToDevice === TenderDevice.points && p.refundableAmount > 0) ?? emptyLine(),
+    couponPayment: lines.find((p) => p.linkToDevice === TenderDevice.coupon && p.payBy !== '') ?? emptyLine(),
+  };
+}
+
+/**
+ * The line of `fresh` that is the same payment as `line`; none for a line
+ * tied to no payment (the cash line, which gives back from the order's rest).
+ */
+function sameLineIn(fresh: readonly Payment[], line: Payment | undefined): Payment | undefined {
+  const ids = line?.activityIdSet;
+  return ids ? fresh.find((p) => !!p.activityIdSet && p.activityIdSet.sameWith(ids)) : undefined;
 }
 
 function subIdOf(line: BalanceItem): number | undefined {
@@ -167,17 +203,7 @@ export class RefundPaymentState<Rule = unknown> {
     // Stryker disable next-line ConditionalExpression,EqualityOperator: opened once; an empty list sets the same empty lines the state starts with
     if (lines.length > 0) {
       this.deps.loading(false);
-      this.refundPayments = lines.filter(
-        (p) =>
-          ![TenderDevice.giftCard, TenderDevice.deposit, TenderDevice.coupon, TenderDevice.points].includes(
-            p.linkToDevice,
-          ),
-      );
-      this.depositPayment =
-        lines.find((p) => p.linkToDevice === TenderDevice.deposit && p.refundableAmount > 0) ?? emptyLine();
-      this.pointPayment =
-        lines.find((p) => p.linkToDevice === TenderDevice.points && p.refundableAmount > 0) ?? emptyLine();
-      this.couponPayment = lines.find((p) => p.linkToDevice === TenderDevice.coupon && p.payBy !== '') ?? emptyLine();
+      Object.assign(this, linesOf(lines));
       this.redraw();
     }
     let byPayments: { payments: Payment[]; roundingTotal: number } = { payments: [], roundingTotal: 0 };
@@ -305,16 +331,15 @@ export class RefundPaymentState<Rule = unknown> {
   }
 
   private computeRefundableTotal(): number {
-    const remaining = new RefundChargeAllocator(this.deps.money()).remainingFromOrder(
-      this.order.salesOrder,
-      this.roundingTotal,
-    );
+    return this.refundableTotalOf(this.order, this.roundingTotal, this.depositPayment, this.pointPayment);
+  }
+
+  /** What is left of the order through its tenders: its rest less what only deposit and points give back. */
+  private refundableTotalOf(order: PanelOrdersResEntity, rounding: number, deposit: Payment, points: Payment): number {
+    const remaining = new RefundChargeAllocator(this.deps.money()).remainingFromOrder(order.salesOrder, rounding);
     const left = this.m(Math.max(0, remaining.combinedTotal));
-    const total = this.m(
-      decimalOf(left)
-        .minus(decimalOf(this.depositPayment.refundableAmount))
-        .minus(decimalOf(this._pointsAsPaymentRefundable())),
-    );
+    const asTender = points.activityIdSet ? this.m(Math.max(0, points.refundableAmount)) : 0;
+    const total = this.m(decimalOf(left).minus(decimalOf(deposit.refundableAmount)).minus(decimalOf(asTender)));
     return this.m(Math.max(0, total));
   }
 
@@ -338,6 +363,14 @@ export class RefundPaymentState<Rule = unknown> {
    * by line give back exactly what it took. Never more than is refundable.
    */
   calculatorRefundAmount(): { amount: number; gst: number } {
+    const { net, gst } = this.selectedLinesValue();
+    const amount = this.m(net);
+    if (!(amount > 0)) return { amount: 0, gst: 0 };
+    return { amount: this.m(Math.min(amount, this.refundableTotal)), gst: this.m(gst) };
+  }
+
+  /** What the selected groups are worth, and their GST, by the stored line shares (above). */
+  private selectedLinesValue(): { net: ReturnType<typeof decimalOf>; gst: ReturnType<typeof decimalOf> } {
     const money = this.deps.money();
     let net = decimalOf(0);
     let gst = decimalOf(0);
@@ -356,9 +389,47 @@ export class RefundPaymentState<Rule = unknown> {
         gst = gst.plus(back(stored.gstAmount));
       }
     }
-    const amount = this.m(net);
-    if (!(amount > 0)) return { amount: 0, gst: 0 };
-    return { amount: this.m(Math.min(amount, this.refundableTotal)), gst: this.m(gst) };
+    return { net, gst };
+  }
+
+  /**
+   * A refund by items gives what the selected lines are worth back through
+   * each tender by its share of what the order still holds, as a refund by
+   * payment would: the points paid as a tender take theirs back as points
+   * (their share of the sale's points), the chosen tender the rest. Without
+   * this, the whole of a line went back through the tender, capped at what
+   * the tender holds, and the points were never given back at all.
+   */
+  private splitSelectedItems(): void {
+    const whole = Math.max(0, this.m(this.selectedLinesValue().net));
+    const pointsLeft = this._pointsAsPaymentRefundable();
+    if (pointsLeft > 0) {
+      const orderLeft = decimalOf(this.refundableTotal).plus(decimalOf(pointsLeft));
+      const share = !(whole > 0)
+        ? 0
+        : decimalOf(whole).gte(orderLeft)
+          ? pointsLeft
+          : this.m(Math.min(pointsLeft, decimalOf(whole).times(pointsLeft).div(orderLeft).toNumber()));
+      this.pointRefundAmount = share;
+      this.pointRefundPoints = this.storedPointsFor(share);
+    }
+    this.itemsRefundAmount = this.itemsThroughTender(whole);
+  }
+
+  /** What of the selected lines' worth goes back through the chosen tender: the rest after the points. */
+  private itemsThroughTender(whole: number): number {
+    const points = this._pointsAsPaymentRefundable() > 0 ? this.pointRefundAmount : 0;
+    const rest = this.m(decimalOf(whole).minus(decimalOf(points)));
+    return this.m(Math.max(0, Math.min(rest, this.refundableTotal)));
+  }
+
+  /** The points a share of the points tender's money stands for, out of the points it still holds. */
+  private storedPointsFor(amount: number): number {
+    const left = this.pointPayment.refundablePoints;
+    const money = this._pointsAsPaymentRefundable();
+    if (!(amount > 0) || !(left > 0) || !(money > 0)) return 0;
+    if (!(amount < money)) return left;
+    return Math.min(left, Math.round(decimalOf(left).times(amount).div(money).toNumber()));
   }
 
   // --- entries ----------------------------------------------------------------
@@ -368,7 +439,7 @@ export class RefundPaymentState<Rule = unknown> {
     const g = this.itemGroups[index];
     if (!g) return;
     g.inputQty = Math.min(this.keyboardValue(value, 3), this._refundableQtyForGroup(index));
-    this.itemsRefundAmount = this.calculatorRefundAmount().amount;
+    this.splitSelectedItems();
     this.redraw();
   }
 
@@ -384,13 +455,21 @@ export class RefundPaymentState<Rule = unknown> {
   }
 
   enterPointsAmount(value: number): void {
-    this.pointRefundAmount = Math.min(this.keyboardValue(value, 2), this.pointPayment.refundableAmount);
+    const byItems = this.refundType === RefundType.byItems && this._pointsAsPaymentRefundable() > 0;
+    // By items the points are a part of what the selected lines are worth; the chosen tender gives the rest.
+    const whole = byItems ? Math.max(0, this.m(this.selectedLinesValue().net)) : Number.POSITIVE_INFINITY;
+    this.pointRefundAmount = Math.min(this.keyboardValue(value, 2), this.pointPayment.refundableAmount, whole);
     const points =
-      this.redeemRule !== undefined ? this.deps.pointsByRedeemAmount(this.pointRefundAmount, this.redeemRule) : 0;
+      this.redeemRule !== undefined
+        ? this.deps.pointsByRedeemAmount(this.pointRefundAmount, this.redeemRule)
+        : byItems
+          ? this.storedPointsFor(this.pointRefundAmount)
+          : 0;
     // The rule rounds a part of a point up, so refunds in parts would add up to more points than the
     // sale took: never give back more than the order still holds.
     const left = this.pointPayment.refundablePoints;
     this.pointRefundPoints = left > 0 ? Math.min(points, left) : points;
+    if (byItems) this.itemsRefundAmount = this.itemsThroughTender(whole);
     this.redraw();
   }
 
@@ -404,7 +483,7 @@ export class RefundPaymentState<Rule = unknown> {
     const g = this.itemGroups[index];
     if (!g) return;
     g.selected = !g.selected;
-    this.itemsRefundAmount = this.calculatorRefundAmount().amount;
+    this.splitSelectedItems();
     this.redraw();
   }
 
@@ -485,6 +564,9 @@ export class RefundPaymentState<Rule = unknown> {
     if (this.refundType === RefundType.byPortion) {
       if (!(amount > 0) && !(this.depositRefundAmount > 0) && !(this.pointRefundAmount > 0) && !this.returnCoupon)
         return false;
+    } else if (this.refundType === RefundType.byItems) {
+      // Lines paid with points alone go back as points alone.
+      if (!(amount > 0) && !(this.pointRefundAmount > 0 && this._pointsAsPaymentRefundable() > 0)) return false;
     } else if (!(amount > 0)) {
       return false;
     }
@@ -542,10 +624,135 @@ export class RefundPaymentState<Rule = unknown> {
     this.redraw();
     let sent = false;
     try {
+      if (!(await this.stillLeft(amount, index))) return;
       sent = await this.deps.startRefund(amount, isCredit, reason, index);
     } finally {
       if (!sent) this.refunding = false;
       this.redraw();
+    }
+  }
+
+  /**
+   * Reads what is left to refund of the order as stored now, just before
+   * anything goes out: another till may have refunded it since this dialog
+   * opened. A refund beyond what is left now is refused with what is left,
+   * and the dialog shows the order as it stands; one that still fits goes
+   * on with the figures read now. A read that fails refuses, with its error.
+   */
+  private async stillLeft(amount: number, index: number): Promise<boolean> {
+    let now: LeftNow;
+    try {
+      now = await this.readLeftNow();
+    } catch (e) {
+      this.deps.toastError(this.deps.errorText(e));
+      return false;
+    }
+    if (!this.shown) return false;
+    const fresh = linesOf(now.lines);
+    const total = this.refundableTotalOf(now.order, now.roundingTotal, fresh.depositPayment, fresh.pointPayment);
+    const limit = this.limitNow(index, total, fresh.refundPayments, now.originals);
+    const beyond = (want: number, left: number) => greaterThan(want, left);
+    const itemsBeyond = this.refundType === RefundType.byItems && this.groupsBeyond(now);
+    let left: number | undefined;
+    if (amount > 0 && beyond(amount, limit)) left = limit;
+    else if (
+      this.refundType === RefundType.byPortion &&
+      beyond(this.depositRefundAmount, fresh.depositPayment.refundableAmount)
+    )
+      left = this.m(fresh.depositPayment.refundableAmount);
+    else if (this.pointRefundAmount > 0 && beyond(this.pointRefundAmount, fresh.pointPayment.refundableAmount))
+      left = this.m(fresh.pointPayment.refundableAmount);
+    else if (this.returnCoupon && this.couponPayment.payBy !== '' && fresh.couponPayment.payBy === '') left = 0;
+    else if (itemsBeyond) left = total;
+    if (left !== undefined) {
+      this.deps.debug(`[RefundPaymentView] refund refused before it went out: ${amount} asked, ${left} left`);
+      this.deps.toastError(this.deps.leftNowText?.(left) ?? 'msg_over_refundable_amount');
+      this.closeNotesDialog();
+      this.clearEntries();
+      await this.open();
+      return false;
+    }
+    // It fits: it goes out with the order and the amounts as they stand now.
+    this.order = now.order;
+    this.roundingTotal = now.roundingTotal;
+    this.refundedQtyBySubId = now.refundedQty;
+    for (const line of [...this.refundPayments, this.depositPayment, this.pointPayment]) {
+      const same = sameLineIn(now.lines, line);
+      if (same)
+        Object.assign(line, {
+          refundableAmount: same.refundableAmount,
+          surcharge: same.surcharge,
+          specialCharge: same.specialCharge,
+          refundablePoints: same.refundablePoints,
+        });
+    }
+    this.refundableTotal = total;
+    return true;
+  }
+
+  /** The cashier's entries go: the dialog is drawn again from the order as it stands. */
+  private clearEntries(): void {
+    this.selectedPaymentIndex = -1;
+    this.selectedOriginalPayment = undefined;
+    this.selectedOriginalAmount = 0;
+    this.depositRefundAmount = 0;
+    this.pointRefundAmount = 0;
+    this.pointRefundPoints = 0;
+    this.itemsRefundAmount = 0;
+    this.returnCoupon = false;
+  }
+
+  private async readLeftNow(): Promise<LeftNow> {
+    const orderNo = this.order.orderNo ?? '';
+    const [lines, byPayments, reloaded, refundedQty] = await Promise.all([
+      this.deps.orderRefundablePayments(orderNo),
+      this.deps.orderRefundableByPayments(new KeyIdSet({ clientId: this.order.clientOrderMainID })),
+      this.deps.getOrderDetail(orderNo),
+      orderNo ? this.deps.refundedQtyBySubId(orderNo) : Promise.resolve(new Map<number, number>()),
+    ]);
+    if (!reloaded) throw new Error(`the order ${orderNo} could not be read`);
+    return {
+      order: reloaded.copy(),
+      lines,
+      originals: byPayments.payments,
+      roundingTotal: byPayments.roundingTotal,
+      refundedQty,
+    };
+  }
+
+  /** The most the chosen tender (or original payment) may give back now. */
+  private limitNow(index: number, total: number, lines: readonly Payment[], originals: readonly Payment[]): number {
+    if (this.refundType === RefundType.byPayment) {
+      // As on opening: cash gives back from what the order has left, another payment only what it holds.
+      if (this.selectedOriginalPayment?.kind === TenderKind.cash) return total;
+      const same = sameLineIn(originals, this.selectedOriginalPayment);
+      return same ? Math.min(total, same.refundableAmount) : 0;
+    }
+    const line = this.refundPayments[index];
+    if (!line) return 0;
+    if (line.kind === TenderKind.cash) return total;
+    // A payment given back in full is no longer among the lines: nothing is left of it. A line tied to no
+    // payment keeps what it offered (the commit checks the order's rest).
+    const own = line.activityIdSet ? (sameLineIn(lines, line)?.refundableAmount ?? 0) : line.refundableAmount;
+    return Math.min(total, own);
+  }
+
+  /** Whether a selected group asks for more than its line has left now that others were refunded. */
+  private groupsBeyond(now: LeftNow): boolean {
+    const held = { order: this.order, qty: this.refundedQtyBySubId };
+    this.order = now.order;
+    this.refundedQtyBySubId = now.refundedQty;
+    try {
+      return this.itemGroups.some((g) => {
+        if (!g.selected || !(g.inputQty > 0)) return false;
+        const main = g.items.find((l) => l.conditionLabel === 0);
+        if (!main) return false;
+        const stored = now.order.items.find((l) => l.conditionLabel === 0 && subIdOf(l) === subIdOf(main)) ?? main;
+        return greaterThan(g.inputQty, this._refundableQtyForLine(stored));
+      });
+    } finally {
+      this.order = held.order;
+      this.refundedQtyBySubId = held.qty;
     }
   }
 }

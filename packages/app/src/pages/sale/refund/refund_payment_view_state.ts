@@ -51,6 +51,8 @@ export interface RefundPaymentView {
   couponValueText: string;
   groups: RefundGroupView[];
   itemsAmountText: string;
+  /** By items, the points paid as a tender: their share goes back as points, and may be changed. */
+  showItemsPoints: boolean;
   originals: RefundOriginalView[];
   notesDialogOpen: boolean;
   notesTitle: string;
@@ -78,6 +80,7 @@ export function initialRefundPaymentView(): RefundPaymentView {
     couponValueText: '',
     groups: [],
     itemsAmountText: '0.00',
+    showItemsPoints: false,
     originals: [],
     notesDialogOpen: false,
     notesTitle: '',

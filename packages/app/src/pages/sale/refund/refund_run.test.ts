@@ -48,6 +48,8 @@ interface RunWorld {
   models: RefundPaymentModel[];
   /** Each loading indicator call, on or off. */
   loading: boolean[];
+  /** The refunds told as paid out and not recorded: client id and reason. */
+  notRecorded: string[];
 }
 
 async function world(
@@ -55,7 +57,7 @@ async function world(
   opts: {
     lines?: ReturnType<typeof tender>[];
     /** The node's answers to the sends in turn ('throw': the send fails; 'mute': refused without a message); then it accepts. */
-    sendAnswers?: (boolean | 'throw' | 'mute')[];
+    sendAnswers?: (boolean | 'throw' | 'mute' | 'beyond')[];
     /** Runs at each send, before the node answers. */
     duringSend?: () => void;
     glory?: boolean;
@@ -91,6 +93,7 @@ async function world(
     pending: null!,
     models: [],
     loading: [],
+    notRecorded: [],
   };
   const kv = new Map<string, string>();
   w.pending = new PendingIntentStore({
@@ -158,6 +161,7 @@ async function world(
       const answer = answers.shift() ?? true;
       if (answer === 'throw') throw new Error('node gone');
       if (answer === 'mute') return new ApiResponse<unknown>({ code: ApiResponse.failCode });
+      if (answer === 'beyond') return ApiResponse.failure('Only $2.00 is left to refund through Card');
       return answer ? ApiResponse.success(intent) : ApiResponse.failure('node refused');
     },
     pending: w.pending,
@@ -177,6 +181,7 @@ async function world(
       w.slips.push(kind === 'payment' ? `${no} ${note} by payment` : `${no} ${note}`),
     openDrawer: (reason, operator) => w.drawers.push(`${reason} by ${operator}`),
     closeDialogs: () => w.closed++,
+    refundNotRecorded: (i, reason) => w.notRecorded.push(`${i.intentIdSet?.clientId ?? ''}: ${reason}`),
   });
   await h.state.open();
   return { ...h, w, run };
@@ -756,6 +761,15 @@ describe('a refused send after the money went out', () => {
     await state.refundDoneAction(false, '');
     expect(w.sends.map((i) => i.intentIdSet?.clientId)).toEqual(['refund-1']);
     expect({ toasts: w.toasts, slips: w.slips }).toEqual(want);
+  });
+
+  it('refused as more than is left (another till refunded first): told as not recorded, and not kept', async () => {
+    const { state, w } = await world(orderOf(), { lines: [terminalCard()], sendAnswers: ['beyond'] });
+    state.enterPortionAmount(5);
+    await state.refundDoneAction(false, '');
+    expect(w.notRecorded).toEqual(['refund-1: Only $2.00 is left to refund through Card']);
+    // No retry can book it: the next confirmation is a refund of its own, not a resend of this one.
+    expect([await w.pending.list(), w.slips, w.drawers, state.refunding]).toEqual([[], [], [], false]);
   });
 
   it('resends a kept refund whose send failed outright, still without a second terminal refund', async () => {

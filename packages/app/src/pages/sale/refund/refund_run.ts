@@ -15,6 +15,7 @@ import {
   RefundPaymentIntentBuilder,
 } from '@ostrel/infrastructure/dataservices/domain/payments/refund_charge_allocator';
 import type { ApiResponse } from '@ostrel/infrastructure/dataservices/model/api_response';
+import { isRefundBeyondText } from '@ostrel/infrastructure/dataservices/domain/payments/refundable_left';
 import { KeyIdSet } from '@ostrel/infrastructure/dataservices/model/key_id_set';
 import { decimalOf } from '@ostrel/infrastructure/utils/decimal_math';
 import { toMoney } from '@ostrel/infrastructure/utils/number_rounding';
@@ -108,6 +109,11 @@ export interface RefundRunPorts {
   openDrawer(reason: string, operator: string): void;
   /** Closes the reason dialog and the refund dialog. */
   closeDialogs(): void;
+  /**
+   * A refund paid out that its order refuses for good as more than is left
+   * (`reason`): the cashier is told what went out, and it is not recorded.
+   */
+  refundNotRecorded?(intent: PaymentIntent, reason: string): void;
 }
 
 function stackOf(e: unknown): string {
@@ -268,6 +274,13 @@ export class RefundRun {
       // Stryker disable next-line StringLiteral: log wording only
       this.ports.debug(`[RefundPaymentView] refund paid out, its record not saved: ${stackOf(unsaved)}`);
     const r = await this.ports.startPaymentIntent(intent);
+    if (!r.isSuccess() && paidOut && isRefundBeyondText(r.message)) {
+      // Another refund of the order went through first: no retry books this one, so it is not kept.
+      if (clientId) await this.ports.pending.remove(clientId).catch(() => undefined);
+      if (this.ports.refundNotRecorded) this.ports.refundNotRecorded(intent, r.message ?? '');
+      else this.ports.toastError(r.message ?? '');
+      return false;
+    }
     if (!r.isSuccess()) {
       const head = unsaved === undefined ? '' : `${this.ports.tr('payment_record_not_saved')} `;
       this.ports.toastError(`${head}${r.message ?? ''}`.trim());
@@ -351,7 +364,7 @@ export class RefundRun {
       let paidOut = cashMachinePaid;
       if (!(a > 0) && !(d > 0) && byPortion && !pointsAsTender && (p > 0 || s.returnCoupon)) {
         intent = this.refundIntentHeader([]);
-      } else if (!(a > 0) && !(d > 0) && byPortion && pointsAsTender) {
+      } else if (!(a > 0) && !(d > 0) && (byPortion || s.refundType === RefundType.byItems) && pointsAsTender) {
         const line = this._buildPointRedeemRefundPayActivity();
         if (!line) {
           this.ports.toastError('device.please_select_item');

@@ -3,6 +3,8 @@ import { PaymentAllocation } from '@ostrel/infrastructure/dataservices/domain/pa
 import { PaymentIntent } from '@ostrel/infrastructure/dataservices/domain/payments/payment_intent';
 import { PaymentIntentInvoicingStrategy } from '@ostrel/infrastructure/dataservices/domain/payments/payment_intent_invoicing_strategy';
 import { PaymentIntentResult } from '@ostrel/infrastructure/dataservices/domain/payments/payment_intent_result';
+import { isRefundBeyondText } from '@ostrel/infrastructure/dataservices/domain/payments/refundable_left';
+import { isNothingLeftToPayText } from '@ostrel/infrastructure/dataservices/application/payment_app_service';
 import { KeyIdSet } from '@ostrel/infrastructure/dataservices/model/key_id_set';
 import { decimalOf } from '@ostrel/infrastructure/utils/decimal_math';
 import { errorMessage } from '@ostrel/infrastructure/utils/error_message';
@@ -123,10 +125,30 @@ export class CheckoutCommit {
       this.ports.topToast(message);
       return new PayFlowFailure();
     }
+    if (isNothingLeftToPayText(message)) return this.handBack(intent, message);
     const kept = await this.keepOrAsk(intent);
     const head = this.host.tr(kept ? takenNotRecordedKey : recordNotSavedKey);
     this.ports.topToast(`${head} ${message}`.trim());
     return new PayFlowFailure();
+  }
+
+  /**
+   * Money a device took for an order that had nothing (or less) left to pay
+   * meanwhile: no retry can book it, so it is not kept; the cashier is told
+   * to give it back, in a dialog that stays until confirmed, and the screen
+   * follows the order.
+   */
+  private async handBack(intent: PaymentIntent, message: string): Promise<PayFlowResult> {
+    const clientId = intent.intentIdSet?.clientId ?? '';
+    this.host.log.error(
+      `[Payment] money taken cannot be booked, ${payCorrelationTag(intent.paymentBuzID, undefined)} clientIntentID=${clientId}: ${message}`,
+    );
+    if (clientId) await this.forget(clientId);
+    if (this.model.intentClientID === clientId) this.model.intentClientID = undefined;
+    this.ports.hideLoading();
+    this.ports.handBack?.(intent, message);
+    if (intent.paymentBuzID) this.ports.paidElsewhere?.(intent.paymentBuzID);
+    return new PayFlowFailure(true);
   }
 
   /** Keeps the intent of money taken on the device; a failure is logged as an error and answered. */
@@ -208,6 +230,9 @@ export class CheckoutCommit {
         this.ports.hideLoading();
         return new PayFlowSuccess(kept.intent);
       }
+      if (!kept.intent.isRefund() && isNothingLeftToPayText(r.message)) {
+        return await this.handBack(kept.intent, r.message ?? '');
+      }
       this.ports.topToast(`${this.host.tr(takenNotRecordedKey)} ${r.message ?? ''}`.trim());
     } catch (e) {
       // Stryker disable next-line StringLiteral: log wording only
@@ -223,10 +248,19 @@ export class CheckoutCommit {
     for (const p of await this.ports.pending.list()) {
       try {
         const r = await this.ports.commitStored(p.intent);
+        const refund = p.intent.isRefund();
         // Stryker disable StringLiteral,LogicalOperator: the refused branch only logs (log wording only)
         if (r.isSuccess()) {
           await this.forget(p.clientId);
           done++;
+          // Recorded from its saved copy: the cashier hears what went back, with its drawer and receipt.
+          if (refund) this.ports.refundRecorded?.(p.intent, r.data);
+        } else if (!refund && isNothingLeftToPayText(r.message)) {
+          await this.handBack(p.intent, r.message ?? '');
+        } else if (refund && isRefundBeyondText(r.message)) {
+          // No retry books it: what the refund paid out is told, and it leaves the list.
+          await this.forget(p.clientId);
+          this.ports.refundNotRecorded?.(p.intent, r.message ?? '');
         } else this.host.log.info(`[Payment] pending intent ${p.clientId} still refused: ${r.message ?? ''}`);
       } catch (e) {
         // Stryker restore StringLiteral,LogicalOperator

@@ -10,7 +10,10 @@ import type { PaymentEntity } from '../../../entity/payment/payment_entity';
 import type { PaymentItemType } from '../../../entity/payment/payment_type';
 import { describe, expect, it } from 'vitest';
 import { PayChannelCancelled, PayChannelFailure, PayChannelSuccess } from '../channel/eftpos_service';
-import { line, runFixture, tender, tenders } from './checkout_run_fixture';
+import { line, MemoryKv, runFixture, tender, tenders } from './checkout_run_fixture';
+import { PaymentIntent } from '@ostrel/infrastructure/dataservices/domain/payments/payment_intent';
+import { PaymentIntentResult } from '@ostrel/infrastructure/dataservices/domain/payments/payment_intent_result';
+import { KeyIdSet } from '@ostrel/infrastructure/dataservices/model/key_id_set';
 import { payCorrelationTag } from './checkout_run';
 import { PayFlowCancelled, PayFlowFailure, PayFlowSuccess } from './pay_flow_result';
 import { PendingIntentStore } from './pending_intents';
@@ -1292,5 +1295,213 @@ describe('another tender while a device payment of the order is still being sett
     await f.run.onPaymentAsync([line(tenders.card, 20)], { totalAmount: 20 });
     expect(asked).toEqual([]);
     expect(f.calls.channel).toHaveLength(1);
+  });
+});
+
+type OnPaymentNamedLike = { deviceRef?: string; channelAlreadyPaid?: boolean };
+
+describe('a step for an order paid meanwhile in the background or on another till', () => {
+  /** A run that reads `left` as what is left to pay of the stored order, and hears what it hands back. */
+  function onPaid(left: number | undefined) {
+    const f = runFixture(undefined, {
+      tr: (k) => (k === 'payment_left_to_pay_now' ? 'Only @amount is left' : k),
+    });
+    const followed: string[] = [];
+    const handedBack: string[] = [];
+    f.ports.leftToPay = async (id) => (id === 'SO-1' ? left : undefined);
+    f.ports.paidElsewhere = (id) => void followed.push(id);
+    f.ports.handBack = (i, reason) => void handedBack.push(`${i.intentIdSet?.clientId ?? ''}: ${reason}`);
+    return { f, followed, handedBack };
+  }
+
+  it.each<[string, number, () => ReturnType<typeof line>[], string | undefined]>([
+    ['a card tile on an order with nothing left', 0, () => [line(tenders.card, 20)], 'payment_order_paid_meanwhile'],
+    ['a cash tap on an order with nothing left', 0, () => [line(tenders.cash, 20)], 'payment_order_paid_meanwhile'],
+    ['a card tile for more than is left now', 5, () => [line(tenders.card, 20)], 'Only $5.00 is left'],
+    ['a card tile for what is left', 20, () => [line(tenders.card, 20)], undefined],
+    [
+      'a card and a tender of 0 beside it on an order with nothing left',
+      0,
+      () => [line(tenders.card, 20), line(tenders.voucher, 0)],
+      'payment_order_paid_meanwhile',
+    ],
+    [
+      'cash for more than is left now, beyond its rounding',
+      5,
+      () => [line(tenders.cash, 20, { targetAmount: 20 })],
+      'Only $5.00 is left',
+    ],
+    [
+      'cash for what is left rounded as the branch rounds cash',
+      18.74,
+      () => [line(tenders.cash, 18.75, { targetAmount: 18.75 })],
+      undefined,
+    ],
+    [
+      'a card for what is left with its tip on top',
+      20,
+      () => [line(tenders.card, 22, { targetAmount: 22 })],
+      undefined,
+    ],
+    [
+      'cash handed over beyond what is left, its change given',
+      20,
+      () => [line(tenders.cash, 50, { targetAmount: 20 })],
+      undefined,
+    ],
+    ['a settlement of an order of nothing due, which takes nothing', 0, () => [line(tenders.cash, 0)], undefined],
+  ])('%s', async (what, left, lines, refusal) => {
+    const { f, followed } = onPaid(left);
+    const named = what.includes('rounds') ? { roundingAmount: 0.01 } : what.includes('tip') ? { tipsAmount: 2 } : {};
+    const r = await f.run.onPaymentAsync(lines(), { totalAmount: left, changeAmount: 0, ...named });
+    if (refusal === undefined) {
+      expect(r).toBeInstanceOf(PayFlowSuccess);
+      expect(followed).toEqual([]);
+      return;
+    }
+    expect(r).toBeInstanceOf(PayFlowCancelled);
+    expect(f.calls.channel).toHaveLength(0);
+    expect(f.topToasts.at(-1)).toBe(refusal);
+    // The screen reads the order again: it shows the order paid, or what is left.
+    expect(followed).toEqual(['SO-1']);
+  });
+
+  it.each<[string, (f: ReturnType<typeof runFixture>) => void]>([
+    ['a refund, which gives money back', (f) => (f.service.paymentModel.isRefund = true)],
+    ['a top-up, which pays no order', (f) => (f.service.paymentModel.paymentBuzType = 2)],
+    ['a step of no order', (f) => (f.service.paymentModel.paymentBuzID = undefined)],
+  ])('%s is not held up by what its order has left', async (_what, arrange) => {
+    const { f } = onPaid(0);
+    let asked = 0;
+    f.ports.leftToPay = async () => (asked++, 0);
+    arrange(f);
+    await f.run.onPaymentAsync([line(tenders.cash, 20)], { totalAmount: 20 });
+    expect([asked, f.topToasts.includes('payment_order_paid_meanwhile')]).toEqual([0, false]);
+  });
+
+  it.each<[string, OnPaymentNamedLike]>([
+    ['money a cash machine already took', { deviceRef: 'G-9' }],
+    ['a terminal payment already taken, restored', { channelAlreadyPaid: true }],
+  ])('%s goes to its commit as it is, whatever the order has left', async (_what, named) => {
+    const { f } = onPaid(0);
+    let asked = 0;
+    f.ports.leftToPay = async () => (asked++, 0);
+    const r = await f.run.onPaymentAsync([line(tenders.cash, 20)], { totalAmount: 20, ...named });
+    expect([asked, r]).toEqual([0, expect.any(PayFlowSuccess)]);
+  });
+
+  it('an order another till moved on: refused before anything is charged, and the screen reads it again', async () => {
+    const { f, followed } = onPaid(20);
+    f.ports.orderMovedOn = async () => true;
+    expect(await f.run.onPaymentAsync([line(tenders.card, 20)], { totalAmount: 20 })).toBeInstanceOf(PayFlowFailure);
+    expect([f.calls.channel.length, followed]).toEqual([0, ['SO-1']]);
+  });
+
+  it.each([
+    ['nothing left to pay', 0, 'payment_order_paid_meanwhile'],
+    ['less left to pay than it would keep', 5, 'Only $5.00 is left'],
+  ])('a cash machine is never asked for an order with %s', async (_what, left, said) => {
+    const { f, followed } = onPaid(left);
+    const store = new PreparedIntentStore(new MemoryKv(), () => 1);
+    f.ports.prepared = store;
+    const machine = line(tenders.cash, 20, { cashMachine: 'glory' });
+    expect(await f.run.prepareDeviceStep([machine], { totalAmount: 20 })).toBeUndefined();
+    expect([f.topToasts.at(-1), followed, await store.list()]).toEqual([said, ['SO-1'], []]);
+  });
+
+  it.each([['This order is already paid'], ['The payment is more than the $5.00 left to pay on this order']])(
+    'money a device took that the commit refuses (%s) is handed back, not kept for a retry',
+    async (reason) => {
+      const { f, followed, handedBack } = onPaid(undefined);
+      const store = new PreparedIntentStore(new MemoryKv(), () => 1);
+      f.ports.prepared = store;
+      f.service.paymentModel.onPaymentConfirm = async () => ApiResponse.failure(reason);
+      const r = await f.run.onPaymentAsync([line(tenders.card, 20)], { totalAmount: 20 });
+      expect(r).toBeInstanceOf(PayFlowFailure);
+      expect((r as PayFlowFailure).handedBack).toBe(true);
+      expect(handedBack).toEqual([expect.stringMatching(new RegExp(`: ${reason.replace(/\$/g, '\\$')}$`))]);
+      expect(followed).toEqual(['SO-1']);
+      // Neither the pending records nor the kept steps hold it: nothing retries it.
+      expect([await f.pending.list(), await store.list()]).toEqual([[], []]);
+      expect(f.topToasts.some((t) => t.includes('payment_taken_not_recorded'))).toBe(false);
+    },
+  );
+
+  it('money a device took whose commit fails otherwise stays kept, its step left to the payments in flight', async () => {
+    const { f, handedBack } = onPaid(undefined);
+    const store = new PreparedIntentStore(new MemoryKv(), () => 1);
+    f.ports.prepared = store;
+    f.service.paymentModel.onPaymentConfirm = async () => ApiResponse.failure('database busy');
+    const r = await f.run.onPaymentAsync([line(tenders.card, 20)], { totalAmount: 20 });
+    expect([(r as PayFlowFailure).handedBack, handedBack]).toEqual([false, []]);
+    expect([(await f.pending.list()).length, (await store.list()).length]).toEqual([1, 1]);
+  });
+
+  it('a kept payment whose retry is refused as already paid is handed back, at start too', async () => {
+    const { f, handedBack } = onPaid(undefined);
+    f.service.paymentModel.onPaymentConfirm = async () => ApiResponse.failure('database busy');
+    expect(await f.run.onPaymentAsync([line(tenders.card, 20)], { totalAmount: 20 })).toBeInstanceOf(PayFlowFailure);
+    expect(await f.pending.list()).toHaveLength(1);
+    f.stored.answer = () => ApiResponse.failure('This order is already paid');
+    expect(await f.run.retryAllPending()).toBe(0);
+    expect(handedBack).toHaveLength(1);
+    expect(await f.pending.list()).toEqual([]);
+  });
+});
+
+describe('the "still being settled" question', () => {
+  it.each<[string, number, typeof PayFlowSuccess | typeof PayFlowCancelled, string | undefined]>([
+    ['declined meanwhile: the step pays the order', 20, PayFlowSuccess, undefined],
+    ['paid the order meanwhile: the step takes nothing', 0, PayFlowCancelled, 'payment_order_paid_meanwhile'],
+  ])('closed by itself as that payment was settled, holds the step up no more: %s', async (_w, left, result, said) => {
+    const f = runFixture();
+    let settled = false;
+    f.ports.settlingPaymentOf = async () =>
+      settled ? undefined : 'a cash machine payment of $20.00 is still being settled';
+    f.ports.managerAllows = async () => {
+      settled = true;
+      return false;
+    };
+    f.ports.leftToPay = async () => left;
+    expect(await f.run.onPaymentAsync([line(tenders.cash, 20)], { totalAmount: 20 })).toBeInstanceOf(result);
+    if (said) expect(f.topToasts.at(-1)).toBe(said);
+  });
+});
+
+describe('refunds kept before their commit, taken up at start', () => {
+  /** A refund of 20.00 in cash kept as the refund run keeps it before its commit. */
+  async function keptRefund(f: ReturnType<typeof runFixture>) {
+    const intent = new PaymentIntent({
+      intentIdSet: new KeyIdSet({ clientId: 'R-1' }),
+      paymentBuzType: 9,
+      paymentBuzID: 'SO-1',
+      intentStatus: 2,
+      intentResult: new PaymentIntentResult({
+        paymentItems: [new ArPayActivityBrief({ ssCode: 'CASH', payAmount: 20, paymentFlag: 3 })],
+      }),
+    });
+    await f.pending.keep(intent);
+  }
+
+  it.each([
+    ['recorded: the cashier is told what went back', () => ApiResponse.success({}), ['recorded R-1'], 1],
+    [
+      'refused as more than is left: it leaves the list and is told as not recorded',
+      () => ApiResponse.failure('Nothing is left to refund on this order'),
+      ['not recorded R-1: Nothing is left to refund on this order'],
+      0,
+    ],
+    ['refused for another reason: it stays for the next retry', () => ApiResponse.failure('node away'), [], 0],
+  ])('%s', async (_what, answer, told, recorded) => {
+    const f = runFixture();
+    const heard: string[] = [];
+    f.ports.refundRecorded = (i) => void heard.push(`recorded ${i.intentIdSet?.clientId ?? ''}`);
+    f.ports.refundNotRecorded = (i, reason) =>
+      void heard.push(`not recorded ${i.intentIdSet?.clientId ?? ''}: ${reason}`);
+    await keptRefund(f);
+    f.stored.answer = answer;
+    expect(await f.run.retryAllPending()).toBe(recorded);
+    expect(heard).toEqual(told);
+    expect((await f.pending.list()).length).toBe(told.length === 0 ? 1 : 0);
   });
 });

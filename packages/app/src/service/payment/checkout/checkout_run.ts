@@ -12,9 +12,12 @@ import type { PendingIntentStore } from './pending_intents';
 import { TenderDevice, TenderKind } from '../../../entity/payment/tender_codes';
 import { orderChangedElsewhereText } from '@ostrel/infrastructure/dataservices/application/sales_order/sales_order_data_service';
 import { CheckoutCommit } from './checkout_commit';
+import { toMoneyString } from '@ostrel/infrastructure/utils/number_display';
 import {
+  leftToPayNowKey,
   noCashTenderKey,
   opensDrawer,
+  paidMeanwhileKey,
   payCorrelationTag,
   settlingRefusedKey,
   stepNotKeptKey,
@@ -121,6 +124,8 @@ export class CheckoutRun {
     if (!channelAlreadyPaid && !named.deviceRef && (await this.ports.orderMovedOn?.(model.paymentBuzID ?? ''))) {
       this.ports.hideLoading();
       this.ports.topToast(orderChangedElsewhereText);
+      // The screen reads the order again: what is left to pay now, or the order paid.
+      if (model.paymentBuzID) this.ports.paidElsewhere?.(model.paymentBuzID);
       return new PayFlowFailure();
     }
 
@@ -149,6 +154,15 @@ export class CheckoutRun {
     // Another tender while a device may still take money for this order could have the customer pay twice.
     if (!channelAlreadyPaid && !named.deviceRef && !this.isCardTerminal(requestTender)) {
       const refusal = await this.settlingRefusal(model.paymentBuzID ?? '');
+      if (refusal !== undefined) {
+        this.ports.hideLoading();
+        this.ports.topToast(refusal);
+        return new PayFlowCancelled();
+      }
+    }
+    // Nothing is charged for an order with nothing (or less) left to pay, on a device or not.
+    if (!channelAlreadyPaid && !named.deviceRef) {
+      const refusal = await this.leftRefusal(lines, named);
       if (refusal !== undefined) {
         this.ports.hideLoading();
         this.ports.topToast(refusal);
@@ -186,9 +200,10 @@ export class CheckoutRun {
       const intent = await this.intentOf(confirmed, lines, named);
       if (!intent) return new PayFlowFailure();
       const r = await this.committer.commit(intent, deviceTaken);
-      // Committed: the kept steps are done with (the step's own, and an earlier attempt the hub took up
-      // in its place); a refused commit leaves them for the payments left in flight.
-      if (r instanceof PayFlowSuccess && (onDevice || named.deviceRef)) {
+      // Committed, or handed back for good: the kept steps are done with (the step's own, and an earlier
+      // attempt the hub took up in its place); a refused commit leaves them for the payments left in flight.
+      const done = r instanceof PayFlowSuccess || (r instanceof PayFlowFailure && r.handedBack);
+      if (done && (onDevice || named.deviceRef)) {
         await this.closePrepared(asked);
         if (confirmed.buzTrxID && confirmed.buzTrxID !== asked) await this.closePrepared(confirmed.buzTrxID);
       }
@@ -241,11 +256,47 @@ export class CheckoutRun {
     if (paymentBuzID === '' || !this.ports.settlingPaymentOf) return undefined;
     const settling = await this.ports.settlingPaymentOf(paymentBuzID);
     if (settling === undefined) return undefined;
-    if (await this.ports.managerAllows?.(settling)) {
+    if (await this.ports.managerAllows?.(settling, paymentBuzID)) {
       this.host.log.info(`[Payment] paid by another tender with a manager's word while ${settling}`);
       return undefined;
     }
+    // The question went off the screen because that payment was settled meanwhile: nothing is held up now.
+    if ((await this.ports.settlingPaymentOf(paymentBuzID)) === undefined) return undefined;
     return `${this.host.tr(settlingRefusedKey)} ${settling}`.trim();
+  }
+
+  /**
+   * The refusal of a step that would take money for an order with nothing
+   * left to pay, or more than is left, read where the database is before
+   * anything is charged: a payment recorded in the background (a device
+   * payment left in flight) or on another till is never paid again. The
+   * screen then follows the order. A step that takes nothing (an order of
+   * nothing due) and cash handed over beyond the amount (its change) go on.
+   */
+  private async leftRefusal(lines: readonly PaymentType[], named: OnPaymentNamed): Promise<string | undefined> {
+    const model = this.model;
+    const id = model.paymentBuzID ?? '';
+    if (model.isRefund || model.paymentBuzType !== 0 || id === '' || !this.ports.leftToPay) return undefined;
+    if (!lines.some((l) => !zero(l.inputAmount))) return undefined;
+    const left = await this.ports.leftToPay(id);
+    if (left === undefined) return undefined;
+    // What this step is for, without its tip (booked beside the amount) and within its cash rounding:
+    // cash handed over beyond it is change, which the step counts from this amount.
+    const first = lines[0]!;
+    const due = decimalOf(first.targetAmount ?? 0).minus(decimalOf(named.tipsAmount ?? 0));
+    const most = decimalOf(left).plus(decimalOf(Math.abs(named.roundingAmount ?? 0)));
+    let refusal: string | undefined;
+    if (!(this.m(left) > 0)) refusal = this.host.tr(paidMeanwhileKey);
+    else if (this.m(due) > this.m(most)) {
+      const amount = toMoneyString(left, {}, this.host.money());
+      refusal = this.host.tr(leftToPayNowKey).replace('@amount', amount);
+    }
+    if (refusal === undefined) return undefined;
+    this.host.log.info(
+      `[Payment] nothing charged, ${payCorrelationTag(id, undefined)} left=${left} step=${due.toNumber()}`,
+    );
+    this.ports.paidElsewhere?.(id);
+    return refusal;
   }
 
   /**
@@ -333,9 +384,9 @@ export class CheckoutRun {
    */
   async prepareDeviceStep(lines: PaymentType[], named: OnPaymentNamed = {}): Promise<string | undefined> {
     const model = this.model;
-    // The machine is never asked for cash while another payment of the order is still being settled:
-    // the cashier is told which one, as for any other tender.
-    const refusal = await this.settlingRefusal(model.paymentBuzID ?? '');
+    // The machine is never asked for cash while another payment of the order is still being settled
+    // (the cashier is told which one, as for any other tender), nor for an order with less left to pay.
+    const refusal = (await this.settlingRefusal(model.paymentBuzID ?? '')) ?? (await this.leftRefusal(lines, named));
     if (refusal !== undefined) {
       this.ports.hideLoading();
       this.ports.topToast(refusal);

@@ -83,8 +83,22 @@ export interface CheckoutRunPorts {
   prepared?: PreparedIntentStore;
   /** A payment of the order (named by its client id) still being settled by a device, in words for the cashier; undefined when none. */
   settlingPaymentOf?(paymentBuzID: string): Promise<string | undefined>;
-  /** Asks a manager to let the order be paid while `what` is settled; true once one did. */
-  managerAllows?(what: string): Promise<boolean>;
+  /**
+   * Asks a manager to let the order be paid while `what` is settled; true
+   * once one did. The question goes off the screen by itself (false) once
+   * the order's device payment is settled meanwhile.
+   */
+  managerAllows?(what: string, paymentBuzID: string): Promise<boolean>;
+  /** What is left to pay of the stored order (named by its client id), where the database is; undefined when unknown. */
+  leftToPay?(paymentBuzID: string): Promise<number | undefined>;
+  /** The order on screen was paid, in full or in part, other than by this step: the screen follows it. */
+  paidElsewhere?(paymentBuzID: string): void;
+  /** A device took money for `intent` that its order cannot book (`reason`): the cashier hands it back. */
+  handBack?(intent: PaymentIntent, reason: string): void;
+  /** A refund kept before its commit was recorded now (at start): the cashier is told, and offered drawer and receipt. */
+  refundRecorded?(intent: PaymentIntent, answer: unknown): void;
+  /** A refund kept before its commit is refused for good (`reason`): the cashier is told what it paid out. */
+  refundNotRecorded?(intent: PaymentIntent, reason: string): void;
   /** A device payment ended without a known outcome: the payments left in flight are asked again soon. */
   askLeftPaymentsSoon?(): void;
 }
@@ -114,6 +128,10 @@ export const noCashTenderKey = 'payment_no_cash_tender';
 export const stepNotKeptKey = 'payment_step_not_kept';
 /** The message of a payment refused while another payment of the order is still being settled. */
 export const settlingRefusedKey = 'payment_settling_refused';
+/** The message of a payment refused before anything was charged: the order is paid already. */
+export const paidMeanwhileKey = 'payment_order_paid_meanwhile';
+/** The message of a payment refused before anything was charged: less is left to pay ("@amount"). */
+export const leftToPayNowKey = 'payment_left_to_pay_now';
 
 /** Vendors whose pay activities carry the charges the terminal recorded. */
 export const chargeRecordingTypes = new Set([1, 4, 6]);

@@ -14,6 +14,14 @@ export class PayFlowSuccess extends PayFlowResult {
 
 export class PayFlowFailure extends PayFlowResult {
   readonly kind = 'failure';
+  /**
+   * `handedBack`: the money a device took cannot be booked (the order had
+   * nothing, or less, left to pay) and goes back to the customer; nothing
+   * retries it.
+   */
+  constructor(readonly handedBack = false) {
+    super();
+  }
 }
 
 export class PayFlowCancelled extends PayFlowResult {

@@ -214,6 +214,34 @@ describe('the payments left in flight', () => {
     expect(await f.prepared.get('P1')).toBeUndefined();
   });
 
+  it('an approved payment the order has no room for (paid in part meanwhile) goes back to the customer, once', async () => {
+    const refusal = 'The payment is more than the $5.00 left to pay on this order';
+    const f = fixture({
+      commit: async () => ApiResponse.failure(refusal),
+      nothingLeftToPay: (m) => m === refusal,
+    });
+    f.attempts.set('P1', attempt('P1', 2));
+    f.order('P1');
+    await f.prepared.keep('P1', step('P1'));
+    expect(await f.flight.pass()).toMatchObject({ stillOpen: 0, applied: 0, closed: 1 });
+    await f.after(askAgainMostMs * 2);
+    expect(f.notices).toEqual(['paidMeanwhile A-P1 $20.30']);
+    expect(await f.prepared.get('P1')).toBeUndefined();
+  });
+
+  it.each([
+    ['not paid', false, 'declined A-P1 $20.30 Declined'],
+    ['paid by another payment meanwhile', true, 'declinedPaid A-P1 $20.30 Declined'],
+  ])('a declined attempt on an order %s is told as it leaves the order', async (_n, paid, told) => {
+    const f = fixture();
+    f.attempts.set('P1', attempt('P1'));
+    f.answers.set('P1', [declined]);
+    f.order('P1', paid);
+    await f.prepared.keep('P1', step('P1'));
+    await f.flight.pass();
+    expect(f.notices).toEqual([told]);
+  });
+
   it('leaves a payment the checkout is taking to the checkout', async () => {
     const f = fixture();
     f.attempts.set('P1', attempt('P1'));

@@ -23,7 +23,8 @@ export interface InFlightOrder {
 }
 
 /** Which notice a settled payment gives the cashier. */
-export type InFlightNoticeKind = 'applied' | 'declined' | 'paidMeanwhile' | 'byHand' | 'owes' | 'holds';
+export type InFlightNoticeKind =
+  'applied' | 'declined' | 'declinedPaid' | 'paidMeanwhile' | 'byHand' | 'owes' | 'holds';
 
 export interface InFlightPorts {
   clock: Clock;
@@ -49,8 +50,16 @@ export interface InFlightPorts {
   commit(intent: PaymentIntent): Promise<ApiResponse<unknown>>;
   /** What the till does after a sale is paid (its table freed); failures are its own. */
   afterPaid?(paymentBuzID: string): Promise<void>;
-  /** Tells the cashier what became of a payment. */
-  notice(kind: InFlightNoticeKind, words: { order: string; amount: string; device: string; text: string }): void;
+  /**
+   * Tells the cashier what became of a payment (`ref`: its device reference).
+   * "paidMeanwhile" is money to hand back, told until the cashier confirms it.
+   */
+  notice(
+    kind: InFlightNoticeKind,
+    words: { order: string; amount: string; device: string; text: string; ref: string },
+  ): void;
+  /** Whether a refused commit's words say the order had nothing (or less) left to pay. */
+  nothingLeftToPay?(message: string | undefined): boolean;
   money(amount: number): string;
   log: { info(m: string): void; error(m: string): void };
   /**
@@ -331,6 +340,13 @@ export class InFlightPayments {
       r = { isSuccess: () => false, message: errorMessage(e) } as ApiResponse<unknown>;
     }
     if (!r.isSuccess()) {
+      if (p.nothingLeftToPay?.(r.message)) {
+        // Paid (or paid in part) meanwhile: no retry books it, so the money goes back to the customer.
+        p.log.error(`[Payment] the payment ${ref} of ${order.orderNo} cannot be booked: ${r.message ?? ''}`);
+        await this.tell('paidMeanwhile', a, '', order.orderNo);
+        if (entry) await p.prepared.close(ref);
+        return 'closed';
+      }
       p.log.error(`[Payment] the payment ${ref} of ${order.orderNo} is not recorded yet: ${r.message ?? ''}`);
       return 'retry';
     }
@@ -394,16 +410,20 @@ export class InFlightPayments {
   ): Promise<void> {
     const amount = toMoney((a.amount ?? 0) + (a.surcharge ?? 0) + (a.tips ?? 0));
     let order = orderNo;
-    if (order === undefined) {
+    let told = kind;
+    if (order === undefined || kind === 'declined') {
       // The attempt names its order by the order's client id; the cashier knows it by its number.
       const found = await this.ports.order(a.orderNo ?? '').catch(() => undefined);
-      order = found?.orderNo ?? '';
+      order ??= found?.orderNo ?? '';
+      // A declined attempt on an order paid by another payment leaves the order paid: said so.
+      if (kind === 'declined' && found?.paid) told = 'declinedPaid';
     }
-    this.ports.notice(kind, {
+    this.ports.notice(told, {
       order: order || a.orderNo || '',
       amount: this.ports.money(amount),
       device: a.channel ?? '',
       text,
+      ref: a.buzTrxID ?? '',
     });
   }
 }

@@ -13,6 +13,8 @@ import type { EftposService } from '../channel/eftpos_service';
 import { cashMachineOfChannel } from '../channel/eftpos_recovery';
 import type { PaymentService } from '../payment_service';
 import { InFlightPayments, type InFlightNoticeKind } from './in_flight_payments';
+import type { HandBacks } from '../hand_back/hand_backs';
+import { isNothingLeftToPayText } from '@ostrel/infrastructure/dataservices/application/payment_app_service';
 import type { PreparedIntentStore } from './prepared_intents';
 
 /** What the payments left in flight take of the running app. */
@@ -20,12 +22,15 @@ export interface InFlightNeeds {
   readonly runtime: InfrastructureRuntime;
   readonly eftpos: EftposService;
   readonly payments: PaymentService;
+  /** Where money to hand back is told until the cashier confirms it; a notice else. */
+  readonly handBacks?: Pick<HandBacks, 'tell'>;
   vaelTr(key: string, params?: Readonly<Record<string, string | number>>): string;
 }
 
 const noticeKeys: Record<InFlightNoticeKind, string> = {
   applied: 'payment_in_flight_applied',
   declined: 'payment_in_flight_declined',
+  declinedPaid: 'payment_in_flight_declined_paid',
   paidMeanwhile: 'payment_in_flight_paid_meanwhile',
   byHand: 'payment_in_flight_by_hand',
   owes: 'payment_in_flight_owes',
@@ -109,8 +114,19 @@ export function inFlightPaymentsOf(
         text: words.text || 'declined',
       });
       rt.log.logI(`[Payment] notice: ${text}`);
+      if (kind === 'paidMeanwhile' && app.handBacks) {
+        void app.handBacks.tell({
+          id: `payment:${words.ref}`,
+          kind: 'payment',
+          orderNo: words.order,
+          amount: words.amount,
+          text,
+        });
+        return;
+      }
       notice(text);
     },
+    nothingLeftToPay: (message) => isNothingLeftToPayText(message),
     money: (amount) => toMoneyString(amount, {}, rt.options.moneySettings),
     log: { info: (m) => rt.log.logI(m), error: (m) => rt.log.logE(m) },
     offerChangeByHand: askChangeByHand

@@ -110,6 +110,31 @@ describe('the refund dialog view', () => {
     ]);
   });
 
+  it.each([
+    ['points paid as a tender: their share shown and changeable', true],
+    ['no points paid as a tender: no points box', false],
+  ])('by items, %s', async (_what, shown) => {
+    const { calls } = await show(
+      loaded({
+        refundType: 0,
+        groups: [{ selected: true, inputQty: 1, unit: '', rows: [row(0, 'Burger', '16.50')] }],
+        itemsAmountText: '11.50',
+        showItemsPoints: shown,
+        pointAmountText: '5.00',
+        pointAvailableText: 'Points redeem 50.00 available $5.00',
+      }),
+    );
+    const box = screen.queryByTestId('refund-items-points') as HTMLInputElement | null;
+    expect(box === null).toBe(!shown);
+    if (!box) return;
+    expect([box.value, screen.getByTestId('refund-items-amount').textContent]).toEqual(['5.00', '11.50']);
+    expect(screen.getByText('Points redeem 50.00 available $5.00')).toBeTruthy();
+    fireEvent.focus(box);
+    fireEvent.change(box, { target: { value: '2' } });
+    fireEvent.blur(box);
+    expect(calls()).toEqual([['enter', 'points', 2]]);
+  });
+
   it('joins the picked and typed reason, and leaves out the credit button when it is not allowed', async () => {
     const { calls, push } = await show(loaded({ notesDialogOpen: true, notesTitle: 'Refund $5.00' }));
     expect(screen.getByTestId('refund-notes-title').textContent).toBe('Refund $5.00');

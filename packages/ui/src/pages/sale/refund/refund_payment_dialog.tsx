@@ -240,6 +240,13 @@ function ItemsPanel({ s, actions, tr, enter }: PanelProps & { enter: Enter }) {
       {s.groups.map((g, i) =>
         g.inputQty > 0 ? <ItemGroup key={i} g={g} i={i} actions={actions} enter={enter} /> : null,
       )}
+      {s.showItemsPoints ? (
+        <div className="refund-asset refund-items-points">
+          <div className="text-normal-medium">{tr('refund_redeem_points').toUpperCase()}</div>
+          <AmountBox testId="refund-items-points" text={s.pointAmountText} onEnter={enter('points')} />
+          <div className="refund-hint text-normal-regular">{s.pointAvailableText}</div>
+        </div>
+      ) : null}
       <div className="refund-items-total text-normal-medium">
         <span>{tr('total')}</span> <span data-testid="refund-items-amount">{s.itemsAmountText}</span>
       </div>

@@ -96,7 +96,8 @@ export function harness(
   const deps: RefundPaymentDeps<number> = {
     orderRefundablePayments: async () => over.lines ?? [card(), cash()],
     orderRefundableByPayments: async () => ({ payments: [card()], roundingTotal: 0 }),
-    getOrderDetail: async () => null,
+    // The order as stored: the dialog reads it again as it opens and before a refund goes out.
+    getOrderDetail: async () => order,
     refundedQtyBySubId: async () => new Map(over.refunded ?? []),
     loadOriginalRewardBasis: async () => ({ rewardBase: 0, shouldPay: 0, pointRedeemPay: 0 }),
     memberRedeemRule: async () => undefined,

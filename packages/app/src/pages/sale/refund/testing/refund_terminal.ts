@@ -1,17 +1,23 @@
+import { join } from 'node:path';
 import { expect } from 'vitest';
+import { createTempDir, type TempDir } from '@ostrel/testkit';
+import { SettlementBrief } from '@ostrel/infrastructure/data/business/settlement_brief';
+import { startTerminal, type RunningTerminal } from '../../../../terminal';
+import { RefundType } from '../refund_payment_state';
+import { openRefundPaymentDialog } from '../refund_payment_runtime';
+import { settlement } from '../../../../testing/tenders';
 import type { PaymentAppService } from '@ostrel/infrastructure/dataservices/application/payment_app_service';
 import { ApiResponse } from '@ostrel/infrastructure/dataservices/model/api_response';
 import { MaterialBrief } from '@ostrel/infrastructure/data/products/material_brief';
 import { MaterialInfoBrief } from '@ostrel/infrastructure/data/products/material_info_brief';
 import { ProductItemDTO } from '@ostrel/infrastructure/data/products/product_item_dto';
-import type { RunningTerminal } from '../../../../terminal';
 import { BalanceItem } from '../../../../entity/order/balance_item';
 import { PanelOrdersResEntity } from '../../../../entity/order/panel_orders_res_entity';
 import { orderEntityContextOf } from '../../../../entity/order/order_entity_context';
 import { PaymentItemType, PaymentType } from '../../../../entity/payment/payment_type';
 import { PayFlowSuccess } from '../../../../service/payment/checkout/pay_flow_result';
 
-export { settlement } from '../../../../testing/tenders';
+export { settlement };
 
 /**
  * The catalogue of a terminal that sells and refunds: the products sold, and
@@ -68,15 +74,36 @@ export function saleItem(code: string, price: number, addOn = false): BalanceIte
 }
 
 /**
- * Saves a sale as the sale screen does and pays it in cash through the
- * checkout; answers its number and total. With `roundCash` the cash handed
- * over is the total rounded as the branch rounds cash, with its rounding line.
+ * A terminal of the refund runs on a real database in a folder of its own:
+ * till M1 of branch D01, Casey logged in, prices with 10 % GST, the cash,
+ * change and rounding tenders (and `tenders`), and the products sold.
  */
-export async function sellInCash(
-  t: RunningTerminal,
-  lines: BalanceItem[],
-  { dollarOff = 0, roundCash = false }: { dollarOff?: number; roundCash?: boolean } = {},
-): Promise<{ no: string; total: number }> {
+export async function startRefundTerminal(
+  prefix: string,
+  products: readonly { sku: string; code: string; name: string }[],
+  tenders: SettlementBrief[] = [],
+): Promise<{ dir: TempDir; t: RunningTerminal }> {
+  const dir = await createTempDir(prefix);
+  const t = await startTerminal({ dataDir: join(dir.path, 'till'), ui: false, log: () => {} });
+  const o = t.startup.runtime.options;
+  o.deptCode = 'D01';
+  o.deviceSettings.machineID = 'M1';
+  o.authSettings.opName = 'c01';
+  o.authSettings.userName = 'Casey';
+  Object.assign(o.parameterSettings.accSetting ?? {}, { defaultGstRate: 10 });
+  await t.startup.runtime.db.addList(SettlementBrief, [
+    settlement('CASH', 'Cash', 3, { sortIndex: 1, openDrawer: true }),
+    settlement('CHG', 'Change', 1, { sortIndex: 3, showOnSelectPanel: false }),
+    settlement('RND', 'Rounding', 2, { sortIndex: 4, showOnSelectPanel: false }),
+    ...tenders,
+  ]);
+  await seedRefundCatalogue(t, products);
+  t.app.till.windowAttached();
+  return { dir, t };
+}
+
+/** Saves a sale as the sale screen does (its own summary shares a whole-order discount); answers the stored order. */
+export async function saveSale(t: RunningTerminal, lines: BalanceItem[], dollarOff = 0) {
   const app = t.app;
   const order = new PanelOrdersResEntity(orderEntityContextOf(t.startup.runtime.options), {});
   order.priceIncludesGst = true;
@@ -87,11 +114,25 @@ export async function sellInCash(
   app.orders.onOrderSummary();
   const saved = await app.orderApi.saveOrder(order);
   const no = saved.data?.billNumberCode ?? '';
-  const stored = await app.orderApi.getOrderDetail(no);
-  const total = stored!.salesOrder.shouldPayAmount ?? 0;
+  const stored = (await app.orderApi.getOrderDetail(no))!;
+  return { no, stored, total: stored.salesOrder.shouldPayAmount ?? 0 };
+}
+
+/**
+ * Saves a sale as the sale screen does and pays it in cash through the
+ * checkout; answers its number and total. With `roundCash` the cash handed
+ * over is the total rounded as the branch rounds cash, with its rounding line.
+ */
+export async function sellInCash(
+  t: RunningTerminal,
+  lines: BalanceItem[],
+  { dollarOff = 0, roundCash = false }: { dollarOff?: number; roundCash?: boolean } = {},
+): Promise<{ no: string; total: number }> {
+  const app = t.app;
+  const { no, stored, total } = await saveSale(t, lines, dollarOff);
   const m = app.payments.newPaymentModel();
   m.paymentBuzType = 0;
-  m.paymentBuzID = stored!.clientOrderMainID;
+  m.paymentBuzID = stored.clientOrderMainID;
   m.salesAmount = total;
   m.paidAmount = 0;
   m.paymentStrategyType = 1;
@@ -119,6 +160,33 @@ export async function sellInCash(
   );
   expect(paid).toBeInstanceOf(PayFlowSuccess);
   return { no, total };
+}
+
+/**
+ * Refunds these groups of the order by items in cash through the refund
+ * dialog's own run, the points part `points` when given (else the share the
+ * dialog offers); answers what the dialog offered: through the tender, as
+ * points (money and points) and whether it showed the points part.
+ */
+export async function refundByItems(t: RunningTerminal, no: string, groups: number[], points?: number) {
+  const logic = openRefundPaymentDialog(t.app, (await t.app.orderApi.getOrderDetail(no))!);
+  await logic.onReady();
+  const dialog = logic.dialog;
+  logic.changeRefundType(RefundType.byItems);
+  for (const g of groups) logic.selectGroup(g);
+  if (points !== undefined) logic.enter('points', points);
+  const offered = {
+    cash: dialog.itemsRefundAmount,
+    points: dialog.pointRefundAmount,
+    pointsBack: dialog.pointRefundPoints,
+    shown: logic.state.showItemsPoints,
+  };
+  logic.changeRefundPaymentType(dialog.refundPayments.findIndex((p) => p.payBy === 'Cash'));
+  logic.confirm();
+  await logic.refundDone(false, 'returned');
+  expect(dialog.refunding).toBe(true);
+  logic.close();
+  return offered;
 }
 
 /** Per credit note of the order: the money its pay lines gave back and what its lines credit. */
