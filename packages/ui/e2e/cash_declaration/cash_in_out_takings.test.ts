@@ -73,7 +73,16 @@ describeE2e('cash in and out and the takings in Chromium', () => {
       const { page, app } = till;
       const rt = app.startup.runtime;
       const db = rt.dataServiceContext.db;
-      for (const t of ['gy_cashfloat', 'ar_takingsbill', 'gy_printjob']) await db.executeSql(`DELETE FROM ${t}`);
+      // Each size sells its own: the sales of the size before are not this takings' (its invoices and payments go too).
+      const before = [
+        'gy_cashfloat',
+        'ar_takingsbill',
+        'gy_printjob',
+        'ar_needbill_main',
+        'ar_needbill_sub',
+        'ar_payactivity',
+      ];
+      for (const t of before) await db.executeSql(`DELETE FROM ${t}`);
       receipt.prints.length = 0;
       await page.setViewportSize(viewport);
       await page.emulateMedia({ colorScheme: dark ? 'dark' : 'light' });
