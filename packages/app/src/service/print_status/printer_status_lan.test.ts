@@ -178,7 +178,10 @@ describe('a kitchen ticket sent from a client while the kitchen printer refuses'
         timeout: 30_000,
       })
       .toBe(0);
-    expect(kitchen.completed.map((b) => b.toString('latin1'))).toEqual([expect.stringContaining('TABLE 4')]);
+    // The printer answers the status after the last byte before the stub counts the ticket done at the close.
+    await expect
+      .poll(() => kitchen.completed.map((b) => b.toString('latin1')))
+      .toEqual([expect.stringContaining('TABLE 4')]);
     for (const t of [client, node]) {
       await t.app.printerNotices.refresh();
       expect(said(t)).toEqual([]);
