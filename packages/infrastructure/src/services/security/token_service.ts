@@ -8,6 +8,7 @@ import { LoginResp } from './login_resp';
 import type { SecurityService } from './security_service';
 import { TokenReq } from './token_req';
 import { errorMessage } from '../../utils/error_message';
+import { refusedByBackOffice } from '../../provider/rest/back_office_word';
 
 const tokenEmptyOrExpire = 'token is empty or expire';
 
@@ -224,16 +225,4 @@ export class TokenService {
       return Promise.resolve(ApiResponse.failure(errorMessage(e)));
     }
   }
-}
-
-/**
- * Whether the back office answered and turned the refresh down: an answer in
- * its envelope that is not a success, or 400, 401 or 403. No answer at all, a
- * server error or a missing route says nothing about the session.
- */
-export function refusedByBackOffice(answer: ApiResponse<unknown>): boolean {
-  const status = answer.httpStatus;
-  if (status === undefined) return false;
-  if (status >= 200 && status <= 299) return !answer.isSuccess();
-  return status === 400 || status === 401 || status === 403;
 }
