@@ -319,6 +319,8 @@ export const appTextsEn: Readonly<Record<string, string>> = Object.freeze({
   msg_server_node_unreachable:
     'The server node cannot be reached. Check that it is on and on the network, then try again.',
   msg_loyalty_unreachable: 'The loyalty service cannot be reached. Check the network, then try again.',
+  msg_back_office_session_refused:
+    "The back office did not accept this till's session. Try again; if it goes on, log out and verify this till on the login page.",
   login_session_refused:
     'The back office no longer accepts this till ({reason}). Staff can still log in with their PIN, but nothing reaches the back office until the till is verified: tap "Verify this till" and type the merchant id, then the user name and password of the back-office log-in used to register the till.',
   login_session_none:

@@ -69,6 +69,10 @@ export function dataServicePath(serviceName: string, ...segments: Array<string |
   return `${pathSegment(serviceName)}/data-service${tail ? `/${tail}` : ''}`;
 }
 
+/** Told when the POS cloud still refuses the till's session after a renewal, and the app has installed no text of its own. */
+export const sessionRefusedDefaultText =
+  "The back office did not accept this till's session. Try again; if it goes on, log out and verify this till on the login page.";
+
 /** Told when a call never reached its target and the app has installed no text of its own. */
 export const unreachableTexts: Readonly<Record<RestTarget, string>> = {
   serverNode: 'The server node cannot be reached. Check that it is on and on the network, then try again.',
@@ -260,6 +264,25 @@ export class RestfulDataProvider {
     }
   }
 
+  /** The token a call to the POS cloud carried; '' for any other call. */
+  private carriedToken(headers: HeaderMap): string {
+    if (this.target() !== 'cloud') return '';
+    const auth = headers.Authorization ?? '';
+    return auth.startsWith('Bearer ') ? auth.slice(7) : '';
+  }
+
+  /** A cloud call refused for the session it carried: whether the session was renewed to send it once more. */
+  private async renewedAfterRefusal(headers: HeaderMap): Promise<boolean> {
+    const sent = this.carriedToken(headers);
+    const renew = this.ctx.renewRefusedSession;
+    if (sent === '' || !renew) return false;
+    try {
+      return await renew(sent);
+    } catch {
+      return false;
+    }
+  }
+
   /** The pairing that signs this call: only calls to the node are signed. */
   private signing() {
     return this.header.goesToServerNode(this.providerType) ? this.ctx.nodeDevice?.() : undefined;
@@ -326,12 +349,13 @@ export class RestfulDataProvider {
       // A relative address fails deep in the HTTP client with a text no cashier can act on.
       return new ApiResponse<T>({ code: ApiResponse.transportFailCode, message: this.noAddressText() });
     }
-    const headers = await this.headersFor(forwarded);
+    let headers = await this.headersFor(forwarded);
     const url = `${this.baseUrl}${path.startsWith('/') ? '' : '/'}${path}`;
     const limitMs = this.timeoutSeconds * 1000;
     const endsAt = Date.now() + limitMs;
     let res: DataCallResponse;
     let text: string;
+    let renewed = false;
     for (;;) {
       try {
         ({ res, text } = await this.signedCallWithText(url, {
@@ -340,11 +364,14 @@ export class RestfulDataProvider {
           body: body === undefined ? undefined : stringifyJson(body),
           timeoutMs: Math.max(1, Math.min(limitMs, endsAt - Date.now())),
         }));
-        break;
       } catch (err) {
         if (await this.waitedForNode(err, endsAt)) continue;
         return new ApiResponse<T>({ code: ApiResponse.transportFailCode, message: this.failureText(err) });
       }
+      if (res.status !== 401 || renewed || forwarded || !(await this.renewedAfterRefusal(headers))) break;
+      // Sent once more with the renewed session, never more than once.
+      renewed = true;
+      headers = await this.headersFor(undefined);
     }
     const serverTimeMs = serverTimeOf(res);
     if (res.status >= 200 && res.status <= 299) {
@@ -360,6 +387,10 @@ export class RestfulDataProvider {
       if (typeof decoded?.message === 'string') message = decoded.message;
     } catch {
       // Not an envelope: the status text speaks instead.
+    }
+    if (res.status === 401 && this.carriedToken(headers) !== '') {
+      // The back office's token words mean nothing to a cashier.
+      message = this.ctx.sessionRefusedText?.() ?? sessionRefusedDefaultText;
     }
     const failed = new ApiResponse<T>({
       code: ApiResponse.transportFailCode,
