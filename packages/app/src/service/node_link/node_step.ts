@@ -1,4 +1,4 @@
-import { withNodeWaitSignal } from '@ostrel/infrastructure/provider/rest/node_wait_scope';
+import { withNodeWaitSignal, withStepSignal } from '@ostrel/infrastructure/provider/rest/node_wait_scope';
 
 /** How long a step through the node runs before the screen says what it waits for and offers to stop. */
 export const nodeStepSayAfterMs = 5000;
@@ -24,8 +24,9 @@ export interface NodeStepDeps {
  * Runs a step of the till that goes through the server node (a seating, a
  * table's order). While the node is away, or once the step has run for a few
  * seconds, the screen says what it waits for and offers to stop; stopping
- * rejects with `NodeStepCancelled`, and a call of the step still waiting for
- * the node is then never sent. A call that never reached an away node waits
+ * rejects with `NodeStepCancelled`, and no call of the step is sent after it:
+ * neither one still waiting for the node, nor one the step would make once a
+ * call already out to a hanging node comes back. A call that never reached an away node waits
  * for it in the transport, so the step goes on by itself once the node answers.
  * With `read` the step is a screen filling itself (the order list): it holds
  * no tap, a call the node refused fails at once with the reason (the screen
@@ -59,7 +60,7 @@ export async function throughNode<T>(
     away ? 0 : nodeStepSayAfterMs,
   );
   try {
-    return await Promise.race([read ? work() : withNodeWaitSignal(stop.signal, work), cancelled]);
+    return await Promise.race([(read ? withStepSignal : withNodeWaitSignal)(stop.signal, work), cancelled]);
   } finally {
     release?.();
     settled = true;

@@ -9,7 +9,7 @@ import { staleMessage } from '../../api_server/peer_authentication';
 import type { RestContext, RestTarget } from './rest_context';
 import type { ToJsonSerializable } from '../../dataservices/model/to_json_serializable';
 import { pathAndQueryOf, signatureHeaderNames, signedHeaders } from '../../api_server/request_signature';
-import { nodeWaitSignal } from './node_wait_scope';
+import { nodeWaitSignal, stepStopped } from './node_wait_scope';
 
 type Json = Record<string, unknown>;
 
@@ -68,6 +68,9 @@ export function dataServicePath(serviceName: string, ...segments: Array<string |
   const tail = segments.map(pathSegment).join('/');
   return `${pathSegment(serviceName)}/data-service${tail ? `/${tail}` : ''}`;
 }
+
+/** The answer of a call never sent because the person stopped the step it belonged to. */
+export const stoppedStepText = 'Not sent: the step it belonged to was stopped.';
 
 /** Told when the POS cloud still refuses the till's session after a renewal, and the app has installed no text of its own. */
 export const sessionRefusedDefaultText =
@@ -357,6 +360,8 @@ export class RestfulDataProvider {
     let text: string;
     let renewed = false;
     for (;;) {
+      // The person stopped the step this call belongs to: nothing more of it goes out.
+      if (stepStopped()) return new ApiResponse<T>({ code: ApiResponse.transportFailCode, message: stoppedStepText });
       try {
         ({ res, text } = await this.signedCallWithText(url, {
           method,
