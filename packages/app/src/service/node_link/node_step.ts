@@ -1,11 +1,15 @@
-import { withNodeWaitSignal, withStepSignal } from '@ostrel/infrastructure/provider/rest/node_wait_scope';
+import { withNodeWaitSignal, withStepSignal, writesOutOf } from '@ostrel/infrastructure/provider/rest/node_wait_scope';
 
 /** How long a step through the node runs before the screen says what it waits for and offers to stop. */
 export const nodeStepSayAfterMs = 5000;
 
 /** The person stopped waiting for a step through the node: nothing more of it is sent. */
 export class NodeStepCancelled extends Error {
-  constructor(readonly what: string) {
+  constructor(
+    readonly what: string,
+    /** Calls of the step that may change something, out at the node when it was stopped: it may still act on them. */
+    readonly writesOut = 0,
+  ) {
     super(`stopped waiting: ${what}`);
   }
 }
@@ -46,7 +50,7 @@ export async function throughNode<T>(
   const cancelled = new Promise<never>((_, reject) => {
     cancel = () => {
       stop.abort();
-      reject(new NodeStepCancelled(text));
+      reject(new NodeStepCancelled(text, writesOutOf(stop.signal)));
     };
   });
   cancelled.catch(() => {});

@@ -9,7 +9,7 @@ import { staleMessage } from '../../api_server/peer_authentication';
 import type { RestContext, RestTarget } from './rest_context';
 import type { ToJsonSerializable } from '../../dataservices/model/to_json_serializable';
 import { pathAndQueryOf, signatureHeaderNames, signedHeaders } from '../../api_server/request_signature';
-import { nodeWaitSignal, stepStopped } from './node_wait_scope';
+import { nodeWaitSignal, stepStopped, writeOfStepSent } from './node_wait_scope';
 
 type Json = Record<string, unknown>;
 
@@ -362,6 +362,7 @@ export class RestfulDataProvider {
     for (;;) {
       // The person stopped the step this call belongs to: nothing more of it goes out.
       if (stepStopped()) return new ApiResponse<T>({ code: ApiResponse.transportFailCode, message: stoppedStepText });
+      const out = readsOnly(method, path) ? () => {} : writeOfStepSent();
       try {
         ({ res, text } = await this.signedCallWithText(url, {
           method,
@@ -370,9 +371,11 @@ export class RestfulDataProvider {
           timeoutMs: Math.max(1, Math.min(limitMs, endsAt - Date.now())),
         }));
       } catch (err) {
+        out();
         if (await this.waitedForNode(err, endsAt)) continue;
         return new ApiResponse<T>({ code: ApiResponse.transportFailCode, message: this.failureText(err) });
       }
+      out();
       if (res.status !== 401 || renewed || forwarded || !(await this.renewedAfterRefusal(headers))) break;
       // Sent once more with the renewed session, never more than once.
       renewed = true;
@@ -405,6 +408,13 @@ export class RestfulDataProvider {
     failed.httpStatus = res.status;
     return failed;
   }
+}
+
+/** Whether a call only reads: a GET, or one of the data routes' queries. */
+function readsOnly(method: string, path: string): boolean {
+  if (method === 'GET') return true;
+  const route = path.split('?')[0] ?? '';
+  return /\/query-(list|one|pager)$/.test(route);
 }
 
 /** The server's clock from the "Date" header of an answer; undefined when absent or unreadable. */
