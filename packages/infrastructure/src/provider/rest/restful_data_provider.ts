@@ -396,8 +396,8 @@ export class RestfulDataProvider {
     } catch {
       // Not an envelope: the status text speaks instead.
     }
-    if (res.status === 401 && this.carriedToken(headers) !== '') {
-      // The back office's token words mean nothing to a cashier.
+    if (res.status === 401 && this.carriedToken(headers) !== '' && this.ctx.renewRefusedSession) {
+      // The back office's token words mean nothing to a cashier (the token service's own calls keep them).
       message = this.ctx.sessionRefusedText?.() ?? sessionRefusedDefaultText;
     }
     const failed = new ApiResponse<T>({
