@@ -12,9 +12,8 @@ import { networkPrinter } from '@ostrel/infrastructure/services/print_job/testin
 import { startSampleCloud, type RunningSampleCloud } from '@ostrel/sample-cloud';
 import { defaultFixturesDir } from '@ostrel/sample-cloud/fixtures';
 import { createTempDir, portHolds, StubPrinter, type TempDir } from '@ostrel/testkit';
-import { autoSelectDelayMs } from '../../src/controls/text_fields';
 import { homeLogicOf } from '@ostrel/app/pages/sale/home/home_deps_runtime';
-import { permissionDialog } from '../harness/staff_check';
+import { daySteps } from '../harness/day_steps';
 import { Viewports, describeE2e, launchBrowser, startTill, type Till } from '../harness/till_harness';
 
 // A till on a back office of its own, whose back office is stopped from before opening to after
@@ -168,56 +167,17 @@ describeE2e('a day without the back office, from float to takings, in Chromium',
     );
   }
 
-  /** The manager's word, typed in the authorisation dialog: checked on the till. */
-  async function authorise(): Promise<void> {
-    const dialog = permissionDialog(page);
-    await dialog.chooseStaff('Morgan Lee');
-    await dialog.enter('1111');
-  }
+  // The manager's word in the authorisation dialog is checked on the till.
+  const steps = () => daySteps(page);
 
-  async function countOnKeys(counts: readonly (readonly [string, string])[]): Promise<void> {
-    for (const [face, count] of counts) {
-      await page.getByTestId(`count-${face}`).click();
-      await page.waitForTimeout(autoSelectDelayMs + 100);
-      for (const k of count) await page.getByRole('button', { name: k, exact: true }).last().click();
-    }
-    await page.getByRole('button', { name: 'Done', exact: true }).last().click();
-    await page.locator('[data-keyboard]').waitFor({ state: 'detached' });
-  }
-
-  async function declarationFromMenu(): Promise<void> {
-    await page.locator('[data-testid="home-top-cash-drawer"]').click();
-    await page.getByText('Cash declaration', { exact: true }).click();
-    await authorise();
-  }
-
-  async function fromSystemMenu(action: string): Promise<void> {
-    const entry = page.locator(`[data-testid="system-menu-${action}"]`);
-    await until(
-      `the side menu's ${action}`,
-      async () => {
-        if (await entry.isVisible()) return true;
-        await page.locator('[data-testid="bar-system-menu"]').click();
-        return (await entry.isVisible()) ? true : undefined;
-      },
-      30_000,
-    );
-    await entry.click();
-  }
-
-  async function cashSale(lines: readonly (readonly [string, string])[], note: string, change: string) {
+  async function cashSale(lines: readonly (readonly [string, string])[], note: number, change: string) {
     for (const [category, code] of lines) {
       await page.locator('.home-category', { hasText: category }).click({ timeout: 60_000 });
       await page.locator(`[data-testid="menu-cell-${code}"] [role="button"]`).click();
     }
     await page.locator('[data-testid="left-bottom-bar"] [data-testid="bar-main"]').click();
     await expect.poll(step, { timeout: 60_000 }).toBe('Charge');
-    await page
-      .getByTestId('quick-cash-row')
-      .getByRole('button')
-      .filter({ hasText: new RegExp(`^${note}$`) })
-      .click();
-    await page.getByText(`Change ${change}`, { exact: true }).waitFor({ timeout: 30_000 });
+    await steps().quickCash(note, change);
     await page.getByRole('button', { name: 'Completed', exact: true }).first().click({ timeout: 60_000 });
     await expect.poll(step, { timeout: 20_000 }).toBe('Normal');
   }
@@ -251,9 +211,9 @@ describeE2e('a day without the back office, from float to takings, in Chromium',
     await pinLogin('Morgan Lee', '1111');
 
     // The float: 10 x $10.
-    await declarationFromMenu();
+    await steps().declarationFromMenu();
     await page.getByTestId('cash-calculator').waitFor({ timeout: 30_000 });
-    await countOnKeys([['10', '10']]);
+    await steps().countOnKeys([['10', '10']]);
     await expect.poll(() => text('opening-total')).toBe('$100.00');
     await page.getByRole('button', { name: 'Confirm', exact: true }).click();
     await page.getByRole('button', { name: 'No', exact: true }).click();
@@ -265,15 +225,15 @@ describeE2e('a day without the back office, from float to takings, in Chromium',
         ['Mains', 'M001'],
         ['Drinks', 'D004'],
       ],
-      '50',
+      50,
       '$30.00',
     );
-    await cashSale([['Desserts', 'E001']], '10', '$2.50');
+    await cashSale([['Desserts', 'E001']], 10, '$2.50');
 
     // The closing count: 127.50 in the drawer, as expected.
-    await declarationFromMenu();
+    await steps().declarationFromMenu();
     await page.getByTestId('closing-step-1').waitFor({ timeout: 30_000 });
-    await countOnKeys([
+    await steps().countOnKeys([
       ['100', '1'],
       ['20', '1'],
       ['5', '1'],
@@ -301,8 +261,8 @@ describeE2e('a day without the back office, from float to takings, in Chromium',
     await expect.poll(topRoute, { timeout: 30_000 }).toBe('/HomePage');
 
     // The takings: the till's own cash, saved.
-    await fromSystemMenu('Takings');
-    await authorise();
+    await steps().fromSystemMenu('Takings');
+    await steps().authorise();
     await expect.poll(topRoute, { timeout: 30_000 }).toBe('/FinaliseTakingsPage');
     const rows = page.getByTestId('takings-row');
     await expect.poll(() => rows.count(), { timeout: 30_000 }).toBeGreaterThan(0);
@@ -322,7 +282,7 @@ describeE2e('a day without the back office, from float to takings, in Chromium',
   }, 400_000);
 
   it('the daily report says it cannot show the back office’s figures: no zeros, no print', async () => {
-    await fromSystemMenu('DailyReport');
+    await steps().fromSystemMenu('DailyReport');
     await expect.poll(topRoute).toBe('/DailyReportPage');
     const notice = page.getByTestId('report-figures-unknown');
     await expect.poll(() => notice.getAttribute('data-figures'), { timeout: 60_000 }).toBe('away');
