@@ -147,7 +147,10 @@ describe('log-in and tokens', () => {
 
     auth.opName = 'M01';
     const before = auth.token;
-    clock.advance(400_000); // within 300 s of the 600 s lifetime
+    // Renewed a quarter of its 600-s lifetime before it ends: not at 200 s left, at 140 s.
+    clock.advance(400_000);
+    expect(auth.tokenExpire()).toBe(false);
+    clock.advance(60_000);
     expect(auth.tokenExpire()).toBe(true);
     const [a, b] = await Promise.all([tokens.resetCloudToken(), tokens.resetCloudToken()]);
     expect([a.isSuccess(), b.isSuccess()]).toEqual([true, true]);

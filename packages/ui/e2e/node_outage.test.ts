@@ -13,7 +13,8 @@ import { Viewports, describeE2e } from './harness/till_harness';
 // meanwhile each say what they wait for and go on by themselves when the node answers; the order
 // list read while the node hangs (its process stopped) says so too, and stopped keeps its rows; a
 // client started while its node is away says so and takes the node, and its staff, the moment it
-// answers; a tap the person has no right to says so.
+// answers; a tap the person has no right to says so. A Send the person stops while the node hangs
+// or is down never reaches it, and the order list opened while it is down fills itself once it is back.
 
 describeE2e("a client till through its node's kill and restart, in Chromium", () => {
   let branch: Branch;
@@ -189,6 +190,65 @@ describeE2e("a client till through its node's kill and restart, in Chromium", ()
       } finally {
         branch.node.signal('SIGCONT');
       }
+      await page.getByTestId('order-list-back').click();
+      await list.waitFor({ state: 'hidden' });
+    });
+  }, 400_000);
+
+  it('Send stopped while the node hangs, and while it is down: the order stays on screen and never reaches the node', async () => {
+    await kept('send-stopped', async () => {
+      await closeToasts();
+      const orders = () => branch.nodeRows<{ n: number }>('SELECT COUNT(*) AS n FROM xs_order_main')[0]!.n;
+      const before = orders();
+      const onCart = await client.cartLines();
+      await client.tap('M001');
+      await until('the line on the cart', async () => (await client.cartLines()) === onCart + 1);
+      const lines = onCart + 1;
+      for (const outage of ['hang', 'kill'] as const) {
+        if (outage === 'hang') branch.node.signal('SIGSTOP');
+        else await killNode();
+        try {
+          await client.main();
+          await waitDialog(/Waiting for server node T01 to save the order/).waitFor({ timeout: 60_000 });
+          await page.locator('.shell-dialog-layer').getByRole('button', { name: 'Cancel' }).click();
+          await page.getByTestId('toast').filter({ hasText: 'Stopped waiting' }).first().waitFor({ timeout: 30_000 });
+        } finally {
+          if (outage === 'hang') branch.node.signal('SIGCONT');
+          else await startNode();
+        }
+        await banner().waitFor({ state: 'detached', timeout: 60_000 });
+        // Given the node's time to act on anything it took: nothing of the stopped Send is there.
+        await page.waitForTimeout(5000);
+        expect(orders()).toBe(before);
+        expect(await client.cartLines()).toBe(lines);
+        await closeToasts();
+      }
+      // Send again, the node answering: saved once.
+      await client.main();
+      await client.waitStep('Charge', 120_000);
+      await client.payCash();
+      expect(orders()).toBe(before + 1);
+    });
+  }, 400_000);
+
+  it('the order list opened while the node is down fills itself once the node answers', async () => {
+    await kept('order-list-down', async () => {
+      await closeToasts();
+      await killNode();
+      const list = page.locator('.shell-page:not([hidden])[data-route="/OrderListPage"]');
+      const rows = list.locator('[data-testid="order-list-row"]:visible');
+      try {
+        await page.getByTestId('home-top-orders').click();
+        await list.waitFor();
+        await page.getByTestId('order-list-tab-all').click();
+        // Its read failed, and says why: nothing is listed.
+        await page.getByTestId('toast').filter({ hasText: 'cannot be reached' }).first().waitFor({ timeout: 30_000 });
+        expect(await rows.count()).toBe(0);
+      } finally {
+        await startNode();
+      }
+      // No tap: the list reads again by itself when the node is back.
+      await expect.poll(() => rows.count(), { timeout: 60_000 }).toBeGreaterThan(0);
       await page.getByTestId('order-list-back').click();
       await list.waitFor({ state: 'hidden' });
     });

@@ -46,13 +46,13 @@ describeE2e('order actions and their dialogs in Chromium', () => {
     const { app, page, cashier } = till;
     await page.setViewportSize(Viewports.till);
     const cloud = till.cloud!;
-    stubStaffCheck(till, { ...miaOverLeo, rights: ['VaelPos_Takings'] });
+    await stubStaffCheck(till, { ...miaOverLeo, rights: ['VaelPos_Takings'] });
     const asked = app.permissions.authorise('VaelPos_Takings');
     const permission = permissionDialog(page);
     await permission.chooseStaff('Mia');
     await expect.poll(() => page.getByLabel('Operator', { exact: true }).inputValue()).toBe('Mia');
     await permission.enter('wrong');
-    // The refusal's reason is toasted, then the missing right.
+    // The till refuses the wrong password itself: its reason is toasted, then the missing right.
     await cashier.sees('You do not have permission for this');
     await expect.poll(() => permission.dialog.isVisible()).toBe(true);
     // The button takes one tap a second.
@@ -63,8 +63,9 @@ describeE2e('order actions and their dialogs in Chromium', () => {
     const sent = cloud.requests
       .filter((r) => r.path.endsWith('user-verify'))
       .map((r) => (r.body as { userCode?: string }).userCode);
-    expect(sent).toEqual(['u9', 'u9']);
-    // The password went to the cloud check only: it is in no log line and not on the screen's state.
+    // Only the right one reaches the cloud, which is asked too.
+    expect(sent).toEqual(['u9']);
+    // The password is in no log line and not on the screen's state.
     expect(till.log.some((l) => l.includes('right') || l.includes('wrong'))).toBe(false);
   });
 

@@ -6,7 +6,6 @@ import { DataServices } from '@ostrel/app/app_data_services';
 import type { RunningTerminalWithCloud } from '@ostrel/app/first_start_cloud';
 import type { RunningSampleCloud } from '@ostrel/sample-cloud';
 import { PluginScaleFront } from '@ostrel/app/service/scale/scale_runtime';
-import { autoSelectDelayMs } from '../src/controls/text_fields';
 import type { Cashier } from './harness/cashier';
 import { openSampleTill, sampleManager, type SampleTill } from './harness/sample_restaurant';
 import {
@@ -18,7 +17,7 @@ import {
   recordCashMove,
   type PtyScale,
 } from './harness/shop_counter';
-import { permissionDialog } from './harness/staff_check';
+import { daySteps } from './harness/day_steps';
 import { describeE2e } from './harness/till_harness';
 
 /**
@@ -113,61 +112,18 @@ describeE2e("a shop's day on a fresh sample branch, in Chromium", () => {
     return toCharge();
   }
 
-  /** Cash handed over on a quick-cash button, the change the till works out shown. */
-  async function quickCash(note: number, change: string): Promise<void> {
-    await page
-      .getByTestId('quick-cash-row')
-      .getByRole('button')
-      .filter({ hasText: new RegExp(`^${note}$`) })
-      .click();
-    await page.getByText(`Change ${change}`, { exact: true }).waitFor({ timeout: 30_000 });
-  }
-
   async function completed(): Promise<void> {
     await cashier.tap('Completed');
     await expect.poll(step, { timeout: 20_000 }).toBe('Normal');
   }
 
-  /** Counts typed on the app's number keys, as a cashier does, then the keys put away. */
-  async function countOnKeys(counts: readonly (readonly [string, string])[]): Promise<void> {
-    for (const [label, count] of counts) {
-      await page.getByTestId(`count-${label}`).click();
-      await page.waitForTimeout(autoSelectDelayMs + 100);
-      await cashier.tapKeys(...count.split(''));
-    }
-    await cashier.tapKeys('Done');
-    await page.locator('[data-keyboard]').waitFor({ state: 'detached' });
-  }
-
-  async function authorise(): Promise<void> {
-    const dialog = permissionDialog(page);
-    await dialog.chooseStaff('Morgan Lee');
-    await dialog.enter('1111');
-  }
-
-  /** An entry of the top bar's cash-drawer menu, authorised with the manager's PIN. */
-  async function fromDrawerMenu(entry: 'Cash declaration' | 'Cash in / out'): Promise<void> {
-    await page.locator('[data-testid="home-top-cash-drawer"]').click();
-    await page.getByText(entry, { exact: true }).click();
-    await authorise();
-  }
-  const declarationFromMenu = () => fromDrawerMenu('Cash declaration');
-
-  /** An entry of the side menu; the menu is opened again if a tap while the page settled did not open it. */
-  async function fromSystemMenu(action: string): Promise<void> {
-    const entry = page.locator(`[data-testid="system-menu-${action}"]`);
-    await expect
-      .poll(
-        async () => {
-          if (await entry.isVisible()) return true;
-          await page.locator('[data-testid="bar-system-menu"]').click();
-          return entry.isVisible();
-        },
-        { timeout: 30_000, interval: 1000 },
-      )
-      .toBe(true);
-    await entry.click();
-  }
+  const steps = () => daySteps(page);
+  const quickCash = (note: number, change: string) => steps().quickCash(note, change);
+  const countOnKeys = (counts: readonly (readonly [string, string])[]) => steps().countOnKeys(counts);
+  const authorise = () => steps().authorise();
+  const fromDrawerMenu = (entry: 'Cash declaration' | 'Cash in / out') => steps().fromDrawerMenu(entry);
+  const declarationFromMenu = () => steps().declarationFromMenu();
+  const fromSystemMenu = (action: string) => steps().fromSystemMenu(action);
 
   /** The paid order numbers, oldest first. */
   const orders: string[] = [];

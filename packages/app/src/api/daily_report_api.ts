@@ -3,6 +3,8 @@ import { ApiResponse } from '@ostrel/infrastructure/dataservices/model/api_respo
 import { ProviderTypes } from '@ostrel/infrastructure/provider/provider_types';
 import { RestfulDataProvider } from '@ostrel/infrastructure/provider/rest/restful_data_provider';
 import { errorMessage } from '@ostrel/infrastructure/utils/error_message';
+import { backOfficeAbsent } from '@ostrel/infrastructure/provider/rest/back_office_word';
+import { BackOfficeAwayError } from './back_office_away';
 import { DailySummaryDTO, type DailySummaryQc } from './daily_summary_records';
 
 export { DailySummaryQc, DailySummaryDTO, Payments, MaterialSorts } from './daily_summary_records';
@@ -33,9 +35,13 @@ export class SalesReportAppService {
 export class DailyReportDataService {
   constructor(private readonly reports: SalesReportAppService) {}
 
-  /** The summary, or null when the cloud answered none. */
+  /**
+   * The summary, or null when the cloud answered none. A back office that
+   * gave no word throws `BackOfficeAwayError`; a refusal throws its message.
+   */
   async cloudGetDailySummary(qc: DailySummaryQc): Promise<DailySummaryDTO | null> {
     const r = await this.reports.cloudGetDailySummary(qc);
+    if (backOfficeAbsent(r)) throw new BackOfficeAwayError(r.message ?? 'the back office cannot be reached');
     if (!r.isSuccess()) throw new Error(r.message ?? 'the daily summary could not be read');
     return r.data ?? null;
   }

@@ -12,4 +12,6 @@ export const AppPreferenceKeys = {
   convertType: TerminalSettingsKey.convertType,
   /** The key a till and its LAN customer displays sign their messages with; the same on both ends. */
   customerDisplayKey: 'bramis_pos_fb_customer_display_key',
+  /** A client till's copy of its branch's offset from UTC (minutes), for its clock while its node is away. */
+  keptBranchOffset: 'bramis_pos_fb_kept_branch_offset_minutes',
 } as const;

@@ -95,6 +95,7 @@ export const settingsArea = appArea<SettingsNeeds>()(
     const theme = new VaelThemeService(storage, appearance.state, writeFailed);
     const language = new AppLanguage(storage, appearance.state, writeFailed);
     rt.restHooks.unreachableText = (target) => app.vaelTr(unreachableTextKeys[target]);
+    rt.restHooks.sessionRefusedText = () => app.vaelTr('msg_back_office_session_refused');
     return {
       logUtil,
       storage,

@@ -13,7 +13,7 @@ export const loadingButtonTicks = 5;
 const tickMs = 5000;
 
 export interface AppLoadingButtonOptions {
-  /** What is waited for, translated; the wait for a payment result unless told. */
+  /** What is waited for, translated. */
   text?: string;
   /** Ticks of five seconds before the offer appears; 0 offers it at once. */
   offerAfterTicks?: number;
@@ -28,8 +28,8 @@ export interface AppLoadingButtonCallbacks {
 }
 
 /**
- * The wait for a card terminal's result: after 25 seconds it offers to stop
- * waiting or to wait on; waiting on hides the offer for another 25 seconds.
+ * A wait that says what it waits for: after 25 seconds (or at once) it offers
+ * to stop waiting or to wait on; waiting on hides the offer for another 25 seconds.
  */
 export class AppLoadingButtonLogic extends Controller<LoadingButtonProps> {
   static override readonly actions = actionTable<AppLoadingButtonLogic>()({
@@ -87,7 +87,9 @@ export function showAppLoadingButton(
   options: AppLoadingButtonOptions = {},
 ): { handle: DialogHandle<null>; logic: AppLoadingButtonLogic } {
   const logic = new AppLoadingButtonLogic(clock, callbacks, options);
-  const handle = app.dialog<null>(DialogKinds.loadingButton, {}, { controller: logic });
+  // The text rides with the dialog too, so the window says what is waited for before the controller's state arrives.
+  const props: Record<string, string> = options.text ? { text: options.text } : {};
+  const handle = app.dialog<null>(DialogKinds.loadingButton, props, { controller: logic });
   logic.handle = handle;
   return { handle, logic };
 }

@@ -97,7 +97,7 @@ export interface ReasonInputEvent {
 
 export interface LoadingButtonProps {
   showButtons: boolean;
-  /** What is waited for, translated; the wait for a payment result when empty. */
+  /** What is waited for, translated. */
   text?: string;
 }
 

@@ -1,5 +1,6 @@
 import { defaultCustomerIdentityCode } from '@ostrel/infrastructure/data/application/data_sync/sync_basic_data_service';
 import type { InfrastructureRuntime, ScheduleTaskDefine, TableDefine } from '@ostrel/infrastructure';
+import { AppPreferenceKeys } from '../config/app_preference_keys';
 import {
   AbstractInfrastructureDefine,
   AccInformationSyncEvent,
@@ -137,6 +138,7 @@ export class AppInfrastructureDefine extends AbstractInfrastructureDefine {
       if (!dept.hasSuccessData() || dept.data!.deptCode !== deptCode) return;
       const before = o.parameterSettings.currentDept?.branchTimeOffsetMinutes;
       o.parameterSettings.currentDept = dept.data!;
+      await keepBranchOffset(rt);
       if (before !== dept.data!.branchTimeOffsetMinutes)
         rt.log.logI(
           `the branch ${deptCode} read from the server node: clock offset ${dept.data!.branchTimeOffsetMinutes ?? 0} min`,
@@ -227,6 +229,10 @@ export class AppInfrastructureDefine extends AbstractInfrastructureDefine {
     d.channelIdentityCodes = ['POS-SALE'];
     // A client keeps no database: its data calls go to the server node.
     o.defaultProviderType = d.connectToServerNode ? ProviderTypes.remote : ProviderTypes.local;
+    // Its branch clock while the node cannot be read is the branch's, as last read, not UTC.
+    o.parameterSettings.keptBranchOffsetMinutes = d.connectToServerNode
+      ? await rt.storage.getInt(AppPreferenceKeys.keptBranchOffset).catch(() => undefined)
+      : undefined;
 
     await this.loadBranchParameters(rt);
     const known = knownPrintersOf(rt);
@@ -274,8 +280,10 @@ export class AppInfrastructureDefine extends AbstractInfrastructureDefine {
         rt.log.logE(`resetOptions configParameterSettings accSettings error: ${settings.message ?? ''}`);
       const depts = m.require(DataServices.department);
       const dept = await guarded('getDeptDTOInfo', () => depts.getDeptDTOInfo(deptCode));
-      if (dept?.hasSuccessData()) o.parameterSettings.currentDept = dept.data!;
-      else if (dept && !dept.isSuccess())
+      if (dept?.hasSuccessData()) {
+        o.parameterSettings.currentDept = dept.data!;
+        await keepBranchOffset(rt);
+      } else if (dept && !dept.isSuccess())
         rt.log.logE(`resetOptions configParameterSettings getDeptDTOInfo error: ${dept.message ?? ''}`);
       else if (o.deviceSettings.connectToServerNode)
         rt.log.logW(
@@ -287,5 +295,19 @@ export class AppInfrastructureDefine extends AbstractInfrastructureDefine {
     }
     const again = await guarded('accSettings', () => acc.accSettings());
     if (again?.hasSuccessData()) applyAccInformationToInfrastructurePrintSettings(o.printSettings, again.data);
+  }
+}
+
+/** A client keeps the offset of the branch it read, for its clock at its next start while its node is away. */
+async function keepBranchOffset(rt: InfrastructureRuntime): Promise<void> {
+  const o = rt.options;
+  const offset = o.parameterSettings.currentDept?.branchTimeOffsetMinutes;
+  if (!o.deviceSettings.connectToServerNode || offset === undefined || offset === null) return;
+  if (!Number.isInteger(offset) || o.parameterSettings.keptBranchOffsetMinutes === offset) return;
+  try {
+    await rt.storage.setInt(AppPreferenceKeys.keptBranchOffset, offset);
+    o.parameterSettings.keptBranchOffsetMinutes = offset;
+  } catch (e) {
+    rt.log.logW(`the branch's clock offset was not kept: ${errorText(e)}`);
   }
 }

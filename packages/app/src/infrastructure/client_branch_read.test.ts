@@ -5,6 +5,7 @@ import { createTempDir, portHolds, startStubService, type StubService, type Temp
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { RunningTerminal } from '../terminal';
 import { startTableTerminal } from '../service/table/testing/table_terminals';
+import { AppPreferenceKeys } from '../config/app_preference_keys';
 
 // A client started before its node had pulled the branch record has no branch
 // clock or day: the record is read again from the node each time the client
@@ -77,5 +78,18 @@ describe('a client reads its branch record from the node again with its settings
     } finally {
       for (const s of said) s.mockRestore();
     }
+  });
+
+  it('started again while its node is away, keeps the branch clock it last read, not UTC', async () => {
+    // The last offset read above was UTC-5, kept in the client's preferences.
+    expect(await client.startup.runtime.storage.getInt(AppPreferenceKeys.keptBranchOffset)).toBe(-300);
+    await client.stop();
+    client = await startTableTerminal(dir.path, { role: 'client', machineId: 'T-A', nodePort, cloudUrl: cloud.url });
+    const o = client.startup.runtime.options;
+    expect(branchOf(client)).toBeUndefined();
+    expect(o.branchOffsetMinutes()).toBe(-300);
+    expect(o.getBranchTime(Date.UTC(2026, 0, 10, 2, 16, 56)).toFormat('yyyy-MM-dd HH:mm:ss')).toBe(
+      '2026-01-09 21:16:56',
+    );
   });
 });

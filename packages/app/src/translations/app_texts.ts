@@ -319,6 +319,8 @@ export const appTextsEn: Readonly<Record<string, string>> = Object.freeze({
   msg_server_node_unreachable:
     'The server node cannot be reached. Check that it is on and on the network, then try again.',
   msg_loyalty_unreachable: 'The loyalty service cannot be reached. Check the network, then try again.',
+  msg_back_office_session_refused:
+    "The back office did not accept this till's session. Try again; if it goes on, log out and verify this till on the login page.",
   login_session_refused:
     'The back office no longer accepts this till ({reason}). Staff can still log in with their PIN, but nothing reaches the back office until the till is verified: tap "Verify this till" and type the merchant id, then the user name and password of the back-office log-in used to register the till.',
   login_session_none:
@@ -568,10 +570,14 @@ export const appTextsEn: Readonly<Record<string, string>> = Object.freeze({
   next_wait_payment: 'Opening the payment panel…',
   table_wait_node: 'Waiting for server node @node to seat table @table…',
   table_seat_cancelled: 'Stopped waiting: table @table was not seated. The order stays on screen.',
+  table_seat_cancelled_out:
+    'Stopped waiting: table @table was not seated. Server node @node had not answered and may still mark the table taken by this till. The order stays on screen.',
   order_list_wait_node: 'Waiting for server node @node to list the orders…',
   order_list_read_stopped: 'Stopped waiting: the orders were not read again. The list shows what it showed before.',
   table_seat_failed: 'Table @table was not seated: @reason',
-  next_wait_cancelled: 'Stopped waiting. The order stays on screen: tap Send again to go on.',
+  next_wait_cancelled: 'Stopped waiting: nothing was sent. The order stays on screen: tap Send again to go on.',
+  next_wait_cancelled_out:
+    'Stopped waiting. Server node @node had not answered and may still save the order: look for it in the order list before you send it again.',
   // checkout session
   msg_close_rightView: 'This order is partly paid. Leave it? It stays saved as it is.',
   member: 'Member',

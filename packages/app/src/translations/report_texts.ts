@@ -3,6 +3,9 @@ export const reportTextsEn: Readonly<Record<string, string>> = {
   operator: 'Operator',
   machineId: 'Machine',
   daily_report_not_printed: 'The daily report was not printed',
+  daily_report_back_office_away:
+    "The back office cannot be reached, so this report's figures cannot be shown or printed now. They come once it answers: tap Search to ask again. This till's takings and cash declarations show its own figures meanwhile.",
+  daily_report_refused: 'The back office did not give the figures of this period:',
   eftpos_not_set_up: 'No card terminal is set up on this till',
   eftpos_nothing_to_settle: 'No settlement update needed',
   'report.total_sales': 'Total sales',

@@ -36,8 +36,7 @@ describe('InfrastructureAuthSettings tokens', () => {
     const set = JSON.stringify({ auth_token: jwt({ sub: 'u1', iat, exp: iat + 3600 }), refresh_token: 'r' });
     const clock = new FakeClock(nowMs);
     const a = new InfrastructureAuthSettings(clock);
-    a.setToken(set);
-    a.noteTokenIssuedNow();
+    a.setToken(set, { issuedNow: true });
     expect(a.tokenExpire()).toBe(false);
     // 56 minutes later it is expiring, whatever our clock says.
     clock.advance(56 * 60_000);

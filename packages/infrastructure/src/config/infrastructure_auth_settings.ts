@@ -4,8 +4,14 @@ import { Claim } from '../common/security/claim';
 import { JwtToken } from '../common/security/jwt_token';
 import { FormatError } from '../utils/format_error';
 
-/** Seconds before its expiry from which a token counts as expiring. */
+/** Seconds before its expiry from which a token counts as expiring, at most. */
 const expiryMarginSeconds = 300;
+/**
+ * The share of a token's lifetime it is renewed ahead of its expiry: a short
+ * session is renewed a quarter of its life early, never from the moment it
+ * was issued; a long one five minutes early.
+ */
+const expiryMarginShare = 0.25;
 const base64Text = /^[A-Za-z0-9+/\-_]*$/;
 
 /** The logged-in user and the cloud tokens. Held in memory only. */
@@ -23,6 +29,14 @@ export class InfrastructureAuthSettings {
   /** Expiry of the normal token, seconds since the epoch. */
   tokenExp?: number;
   claim?: Claim;
+  /**
+   * The back office's clock less this till's, in seconds, as the last token it
+   * issued showed (its issue time against the moment it arrived): expiry is
+   * judged on the back office's clock, so a till whose clock is off, or
+   * jumped, neither gives up a session just issued nor renews it at every
+   * call. 0 for a token restored from the store or without an issue time.
+   */
+  backOfficeSkewSeconds = 0;
   userFunctions?: string[];
   /**
    * The back office's reason when it last refused to renew the held session (the
@@ -48,34 +62,36 @@ export class InfrastructureAuthSettings {
   }
 
   /**
-   * How far the back office's clock stands from ours (ms), as the issue time of the last token it handed us
-   * said. A token's expiry is the back office's time: judged on a clock an hour fast, a token it has just
-   * issued for an hour looks expired already, and the session would be given up while it is good.
+   * Whether the normal token expires within its renewal margin: a quarter of
+   * its lifetime (from its issue to its expiry), at most 300 seconds, and 300
+   * seconds when its issue time is not known; false while no expiry is known.
    */
-  cloudClockOffsetMs = 0;
-
-  /**
-   * The held token came in the back office's answer just now: its issue time is the back office's clock.
-   * Not for a set read back from the store, whose issue time is long past.
-   */
-  noteTokenIssuedNow(): void {
-    const iat = this.claim?.iat;
-    if (typeof iat === 'number' && Number.isFinite(iat)) this.cloudClockOffsetMs = iat * 1000 - this.clock.nowMs();
-  }
-
-  /** Whether the normal token expires within the next 300 seconds of the back office's clock; false while no expiry is known. */
   tokenExpire(): boolean {
     if (this.tokenExp === undefined || this.tokenExp === null) return false;
-    return this.tokenExp <= (this.clock.nowMs() + this.cloudClockOffsetMs) / 1000 + expiryMarginSeconds;
+    return this.tokenExp <= this.clock.nowMs() / 1000 + this.backOfficeSkewSeconds + this.renewalMarginSeconds();
+  }
+
+  /** How long before its expiry the held token is renewed, in seconds. */
+  renewalMarginSeconds(): number {
+    const exp = this.tokenExp;
+    const iat = this.claim?.iat;
+    if (exp === undefined || exp === null || iat === undefined || iat === null) return expiryMarginSeconds;
+    const lifetime = exp - iat;
+    if (!Number.isFinite(lifetime) || lifetime <= 0) return expiryMarginSeconds;
+    return Math.min(expiryMarginSeconds, lifetime * expiryMarginShare);
   }
 
   /**
    * Stores a token set given as JSON text and gives it back decoded. An empty
    * text clears the temporary token, or the normal token with its refresh data,
    * expiry and claim. A set without an access token, or whose payload does not
-   * decode, is an error.
+   * decode, is an error. `issuedNow`: the back office issued the set just now
+   * (a refresh's answer), so its issue time tells how far its clock stands from ours.
    */
-  setToken(jsonText: string | null | undefined, { isTemp = false }: { isTemp?: boolean } = {}): JwtToken | undefined {
+  setToken(
+    jsonText: string | null | undefined,
+    { isTemp = false, issuedNow = false }: { isTemp?: boolean; issuedNow?: boolean } = {},
+  ): JwtToken | undefined {
     if (jsonText === undefined || jsonText === null || jsonText === '') {
       if (isTemp) {
         this.tempToken = '';
@@ -85,6 +101,7 @@ export class InfrastructureAuthSettings {
         this.refreshHash = '';
         this.tokenExp = undefined;
         this.claim = undefined;
+        this.backOfficeSkewSeconds = 0;
       }
       return undefined;
     }
@@ -104,6 +121,9 @@ export class InfrastructureAuthSettings {
     this.refreshHash = set.refreshHash ?? '';
     this.claim = claim;
     this.tokenExp = claim.exp;
+    const iat = claim.iat;
+    this.backOfficeSkewSeconds =
+      issuedNow && typeof iat === 'number' && Number.isFinite(iat) ? iat - this.clock.nowMs() / 1000 : 0;
     return set;
   }
 

@@ -124,19 +124,23 @@ export class InfrastructureOptions implements BranchOffsetSource {
     return this.defaultProviderType === ProviderTypes.local;
   }
 
-  /** The branch's offset from UTC in minutes; none while no branch record or offset is known. */
+  /**
+   * The branch's offset from UTC in minutes: the branch record's, else the
+   * one this till kept from its last read; none while neither is known.
+   */
   branchOffsetMinutes(): number | undefined {
-    return this.parameterSettings.currentDept?.branchTimeOffsetMinutes ?? undefined;
+    const p = this.parameterSettings;
+    return p.currentDept?.branchTimeOffsetMinutes ?? p.keptBranchOffsetMinutes ?? undefined;
   }
 
   /**
    * The branch's wall-clock time at an instant: the instant in the branch's
-   * fixed-offset zone. Without a branch record or offset the instant is given
-   * back as it is (epoch milliseconds as UTC).
+   * fixed-offset zone. Without any offset known the instant is given back as
+   * it is (epoch milliseconds as UTC).
    */
   getBranchTime(t: DateTime | number): DateTime {
     const d = typeof t === 'number' ? DateTime.fromMillis(t, { zone: 'utc' }) : t;
-    const offset = this.parameterSettings.currentDept?.branchTimeOffsetMinutes;
+    const offset = this.branchOffsetMinutes();
     if (offset === undefined || offset === null) return d;
     return d.setZone(FixedOffsetZone.instance(offset));
   }

@@ -13,6 +13,12 @@ export class InfrastructureParameterSettings {
   /** The branch's available surcharge time windows, sorted; their record belongs to pricing. */
   chargeTimes: object[] = [];
   currentDept?: DeptBriefDTO;
+  /**
+   * The branch's offset from UTC in minutes as this till last read it (a
+   * client keeps it from one start to the next): the branch clock while no
+   * branch record is held, as when a client starts while its node is away.
+   */
+  keptBranchOffsetMinutes?: number;
 
   /** Money decimals from the branch's price format; 2 without branch settings. */
   getPricePrecision(): number {

@@ -104,7 +104,14 @@ export interface DefaultStartupSeamsOptions {
 export function defaultStartupSeams(opts: DefaultStartupSeamsOptions = {}): InfrastructureStartupSeams {
   const shared = sharedServices(opts);
   return {
-    resetCloudToken: cloudTokenReset,
+    resetCloudToken: (rt) => {
+      const tokens = cloudTokensOf(rt);
+      return () => tokens.resetCloudToken();
+    },
+    renewRefusedSession: (rt) => {
+      const tokens = cloudTokensOf(rt);
+      return (sent) => tokens.renewRefusedSession(sent);
+    },
     dataSyncMonitor: () => new DataSyncMonitorXService(),
     dataBaseSync: (rt) => dataBaseSyncOf(rt, opts),
     taskServices: (rt) => taskServicesOf(rt, opts),
@@ -173,12 +180,12 @@ function sharedServices(opts: DefaultStartupSeamsOptions): SharedServices {
   return { sequenceOf, pricingOf, promotionsOf, outboundOf, dispatcherOf };
 }
 
-function cloudTokenReset(rt: InfrastructureRuntime): () => Promise<unknown> {
-  const tokens = new TokenService({
+/** The token service the data layer's hooks renew the session through; its work is shared in the auth settings. */
+function cloudTokensOf(rt: InfrastructureRuntime): TokenService {
+  return new TokenService({
     options: rt.options,
     securityService: SecurityService.inSupportDirectory(rt.secureStores, rt.platformDirs.applicationSupportDirectory),
   });
-  return () => tokens.resetCloudToken();
 }
 
 function dataBaseSyncOf(rt: InfrastructureRuntime, opts: DefaultStartupSeamsOptions): DataBaseSyncXService {

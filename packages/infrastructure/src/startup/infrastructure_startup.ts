@@ -115,6 +115,8 @@ export class InfrastructureStartup {
     });
     const refresh = this.seams.resetCloudToken?.(rt);
     if (refresh) rt.restHooks.tokenRefreshHook = refresh;
+    const renew = this.seams.renewRefusedSession?.(rt);
+    if (renew) rt.restHooks.renewRefusedSession = renew;
     await this._registerInfrastructureService(rt);
     this._registerDataServices(rt);
     this._subscribeEvents(rt);

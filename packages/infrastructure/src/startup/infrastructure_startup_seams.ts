@@ -120,6 +120,8 @@ export interface InfrastructureStartupSeams {
   taskServices?(runtime: InfrastructureRuntime): Partial<InfrastructureTaskServices>;
   /** Renews the cloud token before a request while a normal token is held. */
   resetCloudToken?(runtime: InfrastructureRuntime): () => Promise<unknown>;
+  /** Renews the session once after the cloud refused a request for it (401); answers whether to send it again. */
+  renewRefusedSession?(runtime: InfrastructureRuntime): (tokenSent: string) => Promise<boolean>;
   /**
    * The table and action services in registration order; the default is the
    * list of the services that exist in this package.

@@ -30,8 +30,9 @@ describeE2e('the cash declarations in Chromium', () => {
         t.startup.runtime.options.authSettings.userFunctions = ['VaelPos_Takings', 'VaelPos_ManualOpenDrawer'];
       },
     });
-    stubStaffCheck(till, {
+    await stubStaffCheck(till, {
       userCode: 'c01',
+      password: '2222',
       rights: ['VaelPos_CashDeclarationReportMenu'],
       staff: [{ userId: 'c01', userName: 'Casey' }],
     });

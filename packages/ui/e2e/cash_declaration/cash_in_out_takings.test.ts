@@ -43,8 +43,9 @@ describeE2e('cash in and out and the takings in Chromium', () => {
         );
       },
     });
-    stubStaffCheck(till, {
+    await stubStaffCheck(till, {
       userCode: 'c01',
+      password: '2222',
       userName: 'Casey',
       rights: ['VaelPos_CashFloatMenu', 'VaelPos_Takings'],
       staff: [{ userId: 'c01', userName: 'Casey' }],

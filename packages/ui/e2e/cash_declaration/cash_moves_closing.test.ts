@@ -29,8 +29,9 @@ describeE2e('cash in and out with amounts, through to the closing count, in Chro
         t.startup.runtime.options.authSettings.userFunctions = ['VaelPos_CashFloatMenu', 'VaelPos_ManualOpenDrawer'];
       },
     });
-    stubStaffCheck(till, {
+    await stubStaffCheck(till, {
       userCode: 'c01',
+      password: '2222',
       userName: 'Casey',
       rights: ['VaelPos_CashFloatMenu', 'VaelPos_CashDeclarationReportMenu'],
       staff: [{ userId: 'c01', userName: 'Casey' }],

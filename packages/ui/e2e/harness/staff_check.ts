@@ -1,4 +1,6 @@
 import type { Locator, Page } from 'playwright-core';
+import { DataServices } from '@ostrel/app/app_data_services';
+import { DeptUserBrief } from '@ostrel/infrastructure/data/basic/dept_user_brief';
 import type { Till } from './till_harness';
 
 /** The staff the authorisation dialog lists. */
@@ -10,8 +12,8 @@ export interface StaffCheck {
   userName?: string;
   /** The rights the cloud answers for that staff member. */
   rights: string[];
-  /** The one password that verifies; without one, every password does. */
-  password?: string;
+  /** The one password that verifies, on the till and at the cloud. */
+  password: string;
   staff: Staff;
 }
 
@@ -26,12 +28,13 @@ export const miaOverLeo = {
 } as const satisfies Omit<StaffCheck, 'rights'>;
 
 /**
- * Stands in for the cloud's staff check behind the authorisation dialog (on
- * the till's stub cloud, at both of its addresses): the password verifies as
- * `userCode` with `rights`, any other is refused with "Wrong password". The
- * dialog lists `staff`.
+ * The staff member behind the authorisation dialog, where the till checks
+ * them (a branch user of the till's own staff, with `rights`, as the pulls
+ * bring them) and where the cloud does (on the till's stub cloud, at both of
+ * its addresses): the password verifies as `userCode` with `rights`, any
+ * other is refused with "Wrong password". The dialog lists `staff`.
  */
-export function stubStaffCheck(till: Pick<Till, 'app' | 'cloud'>, check: StaffCheck): void {
+export async function stubStaffCheck(till: Pick<Till, 'app' | 'cloud'>, check: StaffCheck): Promise<void> {
   const cloud = till.cloud;
   if (!cloud) throw new Error('the staff check answers on the till’s stub cloud: start the till with one');
   const verified = {
@@ -44,9 +47,25 @@ export function stubStaffCheck(till: Pick<Till, 'app' | 'cloud'>, check: StaffCh
     },
   };
   const refused = { code: '1001', message: 'Wrong password', data: null };
-  const answer = (body: unknown) =>
-    check.password === undefined || (body as { password?: string }).password === check.password ? verified : refused;
+  const answer = (body: unknown) => ((body as { password?: string }).password === check.password ? verified : refused);
   for (const path of ['/auth/user-verify', '/api/auth/user-verify']) cloud.route('POST', path, (r) => answer(r.body));
+  // The till checks the staff of its own branch: a till the test bound to none is bound to one here.
+  if (till.app.configuration.deptCode === '') till.app.configuration.deptCode = 'B01';
+  const users = till.app.runtime.dataServiceManager.require(DataServices.deptUser);
+  const saved = await users.addListAsync(
+    [
+      Object.assign(new DeptUserBrief(), {
+        userCode: check.userCode,
+        userName: check.userName ?? check.userCode,
+        deptCode: till.app.configuration.deptCode,
+        password: users.encodePassword(check.userCode, check.password),
+        functionIDs: check.rights.join(','),
+        stopFlag: false,
+      }),
+    ],
+    { notNeedSync: true },
+  );
+  if (!saved.isSuccess()) throw new Error(`the staff member was not stored: ${saved.message ?? ''}`);
   till.app.loginUsers = [...check.staff];
 }
 

@@ -158,6 +158,13 @@ export const expectedFailedRequests: readonly { url: RegExp; status: number | st
     status: 401,
     why: 'the kitchen screen test shows that a browser without its session is refused',
   },
+  // The day without the back office: the menu's pictures are served by the back office, which is
+  // stopped; the request fails, and Chromium says so on its console too.
+  ...['net::ERR_CONNECTION_REFUSED', 'Failed to load resource: net::ERR_CONNECTION_REFUSED'].map((status) => ({
+    url: /\/pictures\/menu\/[^/]+$/,
+    status,
+    why: "the menu's pictures come from the back office, stopped for the day",
+  })),
 ];
 
 /** How long a page's action or read waits for its element when the test names no limit. */

@@ -7,10 +7,9 @@ import {
   type SampleCloudModule,
 } from '@ostrel/app/first_start_cloud';
 import type { RunningSampleCloud, SampleTicket } from '@ostrel/sample-cloud';
-import { autoSelectDelayMs } from '../../src/controls/text_fields';
 import { Cashier } from '../harness/cashier';
 import { openSampleTill, sampleManager, type SampleTill } from '../harness/sample_restaurant';
-import { permissionDialog } from '../harness/staff_check';
+import { daySteps } from '../harness/day_steps';
 import { describeE2e, Viewports } from '../harness/till_harness';
 import { openEftposSettings } from '../payment_panel/payment_panel_fixture';
 
@@ -28,13 +27,12 @@ describeE2e("a branch's day on two tills, summed by hand, in Chromium", () => {
   let terminal: RunningTerminalWithCloud;
   let cloud: RunningSampleCloud;
   let page: Page;
-  let cashier: Cashier;
   let second: RunningTerminalWithCloud | undefined;
   let secondContext: BrowserContext | undefined;
 
   beforeAll(async () => {
     till = await openSampleTill('ostrel-branch-day-', { clockIn: sampleManager });
-    ({ terminal, cloud, page, cashier } = till);
+    ({ terminal, cloud, page } = till);
   }, 240_000);
 
   afterAll(async () => {
@@ -63,42 +61,11 @@ describeE2e("a branch's day on two tills, summed by hand, in Chromium", () => {
     await expect.poll(() => step(p), { timeout: 20_000 }).toBe('Normal');
   }
 
-  async function authorise(): Promise<void> {
-    const dialog = permissionDialog(page);
-    await dialog.chooseStaff('Morgan Lee');
-    await dialog.enter('1111');
-  }
-
-  async function countOnKeys(counts: readonly (readonly [string, string])[]): Promise<void> {
-    for (const [label, count] of counts) {
-      await page.getByTestId(`count-${label}`).click();
-      await page.waitForTimeout(autoSelectDelayMs + 100);
-      await cashier.tapKeys(...count.split(''));
-    }
-    await cashier.tapKeys('Done');
-    await page.locator('[data-keyboard]').waitFor({ state: 'detached' });
-  }
-
-  async function declarationFromMenu(): Promise<void> {
-    await page.locator('[data-testid="home-top-cash-drawer"]').click();
-    await page.getByText('Cash declaration', { exact: true }).click();
-    await authorise();
-  }
-
-  async function fromSystemMenu(action: string): Promise<void> {
-    const entry = page.locator(`[data-testid="system-menu-${action}"]`);
-    await expect
-      .poll(
-        async () => {
-          if (await entry.isVisible()) return true;
-          await page.locator('[data-testid="bar-system-menu"]').click();
-          return entry.isVisible();
-        },
-        { timeout: 30_000, interval: 1000 },
-      )
-      .toBe(true);
-    await entry.click();
-  }
+  const steps = () => daySteps(page);
+  const authorise = () => steps().authorise();
+  const countOnKeys = (counts: readonly (readonly [string, string])[]) => steps().countOnKeys(counts);
+  const declarationFromMenu = () => steps().declarationFromMenu();
+  const fromSystemMenu = (action: string) => steps().fromSystemMenu(action);
 
   /** The receipt tickets printed after `after` that start with a line holding `title`. */
   const ticketsAfter = (after: number, title: string): SampleTicket[] =>

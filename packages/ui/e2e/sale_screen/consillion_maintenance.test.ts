@@ -54,7 +54,7 @@ describeE2e('the Consillion maintenance screen from the top bar in Chromium', ()
     await machine.start();
     await machine.init({ baseUrl: stub.url, appId: 'vaelpos', username: 'vaelpos' });
     expect(await machine.connect()).toBe(true);
-    stubStaffCheck(till, { ...miaOverLeo, rights: ['VaelPos_OpenCashDrawerMenu'] });
+    await stubStaffCheck(till, { ...miaOverLeo, rights: ['VaelPos_OpenCashDrawerMenu'] });
 
     for (const [viewport, dark] of [
       [Viewports.till, false],

@@ -35,7 +35,7 @@ describeE2e('the cash machine maintenance screen from the top bar in Chromium', 
     await glory.start();
     await glory.init({ baseUrl: stub.url });
     glory.transactions.eventPort = 0;
-    stubStaffCheck(till, { ...miaOverLeo, rights: ['VaelPos_OpenCashDrawerMenu'] });
+    await stubStaffCheck(till, { ...miaOverLeo, rights: ['VaelPos_OpenCashDrawerMenu'] });
 
     for (const [viewport, dark] of [
       [Viewports.till, false],

@@ -124,7 +124,7 @@ describeE2e('the top bar and the side system menu in Chromium', () => {
     await page.setViewportSize(Viewports.till);
     await app.theme.setTheme(false);
     await openSaleScreen(till);
-    stubStaffCheck(till, { ...miaOverLeo, rights: ['VaelPos_OpenCashDrawerMenu'] });
+    await stubStaffCheck(till, { ...miaOverLeo, rights: ['VaelPos_OpenCashDrawerMenu'] });
     // The drawer is the printer's: a stand-in print interface that records the request and answers done.
     const drawerRequests: unknown[] = [];
     const print = app.facades.print as unknown as { printOpenDrawer(m: unknown): Promise<unknown> };

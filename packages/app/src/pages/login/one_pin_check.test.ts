@@ -209,7 +209,7 @@ describe('one PIN check with one count per person, behind every path that takes 
         auth: () => auth,
         configuration: config(),
         accSetting: () => undefined,
-        userValid: { userValid: async () => ({}) },
+        userValid: { userValid: async () => ({ kind: 'absent', message: 'not asked' }) },
         permissionDialog: discountDialog(user, pin),
         staff: staffDirectoryOf(() => rt),
         pins: rt.staffPins,
@@ -219,6 +219,8 @@ describe('one PIN check with one count per person, behind every path that takes 
         tr: (k, p) => t.app.vaelTr(k, p),
         moneyText: String,
         logError: () => {},
+        logInfo: () => {},
+        clock,
       });
       let allowed = false;
       await service.checkDiscount('40', DiscountKind.AllDiscount, () => (allowed = true));

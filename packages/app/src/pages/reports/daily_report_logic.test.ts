@@ -14,6 +14,7 @@ import {
   type DailyReportDeps,
   type SettlementAnswer,
 } from './daily_report_logic';
+import { BackOfficeAwayError } from '../../api/back_office_away';
 
 // The branch is ten hours ahead of UTC; the tests' process zone is Asia/Kolkata, so a
 // range read from the process zone comes out wrong.
@@ -262,6 +263,45 @@ describe('the query and the print request', () => {
     await f.logic.onLoadData();
     expect(f.logic.state.summary.totalSales).toBe(5);
     expect(f.toasts).toEqual(['cloud down']);
+  });
+
+  it('says in place of the figures that the back office is away, offers no print, and shows them once it answers', async () => {
+    let away = true;
+    const f = fixture({
+      dailySummary: async (qc) => {
+        f.queries.push(qc);
+        if (away) throw new BackOfficeAwayError('The server cannot be reached');
+        return DailySummaryDTO.fromJson({ totalSales: 42 });
+      },
+    });
+    await f.logic.onReady();
+    expect([f.logic.state.figures, f.logic.state.summary.totalSales ?? null, f.toasts]).toEqual(['away', null, []]);
+    expect(await f.logic.onPrint()).toBe(false);
+    expect([f.prints, f.toasts]).toEqual([[], ['<daily_report_back_office_away>']]);
+    away = false;
+    await f.logic.onLoadData();
+    expect([f.logic.state.figures, f.logic.state.summary.totalSales]).toEqual(['shown', 42]);
+    expect(await f.logic.onPrint()).toBe(true);
+    // Away again on a later search: the figures of the earlier one do not stay on screen.
+    away = true;
+    await f.logic.onLoadData();
+    expect([f.logic.state.figures, f.logic.state.summary.totalSales ?? null]).toEqual(['away', null]);
+  });
+
+  it('a first fetch refused says why in place of the figures, with no print', async () => {
+    const f = fixture({
+      dailySummary: async () => {
+        throw new Error('no such branch');
+      },
+    });
+    await f.logic.onReady();
+    expect([f.logic.state.figures, f.logic.state.figuresNote, f.toasts]).toEqual([
+      'failed',
+      'no such branch',
+      ['no such branch'],
+    ]);
+    expect(await f.logic.onPrint()).toBe(false);
+    expect(f.prints).toEqual([]);
   });
 
   it('says so when the print was not queued, and when it failed', async () => {

@@ -19,6 +19,7 @@ import {
   type ReportListKindValue,
 } from './daily_report_model';
 import { WallRangePickers } from '../shared/wall_range_picker';
+import { BackOfficeAwayError } from '../../api/back_office_away';
 
 export type { DailyReportState } from './daily_report_model';
 
@@ -157,6 +158,8 @@ export class DailyReportLogic extends Controller<DailyReportState> {
         serviceType: 0,
         listKind: ReportListKind.category,
         summary: emptySummary(),
+        figures: 'loading',
+        figuresNote: '',
         operatorItems: [],
         selectedOperator: { userId: null, userName: null },
         machineItems: [],
@@ -257,7 +260,13 @@ export class DailyReportLogic extends Controller<DailyReportState> {
     });
   }
 
-  /** Fetches the summary; of overlapping fetches only the latest one's answer is shown. */
+  /**
+   * Fetches the summary; of overlapping fetches only the latest one's answer
+   * is shown. While the back office gives no word the page says so in place
+   * of the figures (none of another filter stays), and a refusal is toasted,
+   * keeping figures already shown, or saying why in their place: an unknown
+   * figure is never shown as zero.
+   */
   async onLoadData(): Promise<void> {
     const seq = ++this.loadSeq;
     const qc = this.query();
@@ -266,8 +275,23 @@ export class DailyReportLogic extends Controller<DailyReportState> {
       const dto = await this.deps.dailySummary(qc);
       if (seq !== this.loadSeq || this.isClosed) return;
       this.state.summary = dto ? dto.toJson() : emptySummary();
+      this.state.figures = 'shown';
+      this.state.figuresNote = '';
     } catch (e) {
-      if (seq === this.loadSeq && !this.isClosed) this.failed(e);
+      if (seq !== this.loadSeq || this.isClosed) return;
+      if (e instanceof BackOfficeAwayError) {
+        this.deps.logD(`daily report: the back office gave no word: ${e.reason}`);
+        this.state.summary = emptySummary();
+        this.state.figures = 'away';
+        this.state.figuresNote = '';
+      } else {
+        // A refusal keeps figures already shown; with none shown yet it says why, never zeros.
+        if (this.state.figures !== 'shown') {
+          this.state.figures = 'failed';
+          this.state.figuresNote = errorMessage(e);
+        }
+        this.failed(e);
+      }
     } finally {
       this.endLoading();
     }
@@ -326,6 +350,11 @@ export class DailyReportLogic extends Controller<DailyReportState> {
     const d = this.deps;
     if (!d.hasRight(reportRights.print)) {
       d.toast(d.tr('msg_no_permissions'));
+      return false;
+    }
+    // Only figures the page shows are printed: the print reads the same back office.
+    if (this.state.figures !== 'shown') {
+      d.toast(d.tr(this.state.figures === 'away' ? 'daily_report_back_office_away' : 'daily_report_not_printed'));
       return false;
     }
     const s = this.state;

@@ -29,14 +29,24 @@ export type ReportPicker = WallRangePicker;
 export const ReportListKind = { category: 0, payment: 2 } as const;
 export type ReportListKindValue = (typeof ReportListKind)[keyof typeof ReportListKind];
 
+/**
+ * What the page can show of the period's figures: none asked yet, the back
+ * office's answer, no word from the back office (away), or its refusal. Only
+ * an answer's figures are shown and printed: an unknown figure is never zero.
+ */
+export type ReportFigures = 'loading' | 'shown' | 'away' | 'failed';
+
 export interface DailyReportState {
   /** Branch wall-clock times, "yyyy-MM-dd HH:mm:ss". */
   startTime: string;
   endTime: string;
   serviceType: number;
   listKind: ReportListKindValue;
-  /** The last summary received, as the cloud's JSON; {} before any. */
+  /** The last summary received, as the cloud's JSON; {} before any and while its figures are not known. */
   summary: Record<string, unknown>;
+  figures: ReportFigures;
+  /** Why the figures are not shown, when the back office refused them: its own message. */
+  figuresNote: string;
   operatorItems: ReportOperatorEntry[];
   selectedOperator: ReportOperatorEntry;
   machineItems: ReportMachineEntry[];

@@ -40,6 +40,8 @@ const steps: ReadonlyArray<[string, StepKind, 'GET' | 'POST', string]> = [
 ];
 const personSteps = steps.filter(([, kind]) => kind === 'step');
 const reads = steps.filter(([, kind]) => kind !== 'step');
+/** The read a step makes first, deciding on what it sends next (a Send looks the order up before it saves it). */
+const lookupPath = 'xs-order-main/data-service/conditions/query-one';
 /** What a hanging node makes say what it waits for. */
 const said = steps.filter(([, kind]) => kind !== 'read');
 
@@ -109,6 +111,7 @@ describe("a client's steps through its node, against the node answering, hanging
     node = await startStubService();
     node.route('GET', '/Status/Version', { body: '1.0' });
     for (const [, , method, path] of steps) node.route(method, `/api/${path}`, { code: '1000', data: { ok: true } });
+    node.route('POST', `/api/${lookupPath}`, { code: '1000', data: { found: true } });
     held = await heldTcpPort();
     front = new NodeFront(held.port, node.port);
     lan = new LanHttpClient();
@@ -172,10 +175,24 @@ describe("a client's steps through its node, against the node answering, hanging
         const r = await (kind === 'read' ? call() : throughNode(stepDeps, name, call, { read: kind === 'said read' }));
         return r.isSuccess() ? 'done' : (r.message ?? '');
       } catch (e) {
-        return e instanceof NodeStepCancelled ? 'stopped waiting' : String(e);
+        return e instanceof NodeStepCancelled ? `stopped waiting${e.writesOut > 0 ? ', one out' : ''}` : String(e);
       }
     };
-    return { link, store, waits, run, stop: () => link.stop() };
+    /** A step of two calls, as a Send or a seating makes them: a lookup first, then the step's own call. */
+    const runTwo = async ([name, kind, method, path]: (typeof steps)[number]): Promise<string> => {
+      const p = new RestfulDataProvider(ctx, ProviderTypes.config, callLimitSeconds, fetch, lan.call);
+      const work = async () => {
+        await p.postAsync(lookupPath, { step: name }, mapReader);
+        return method === 'GET' ? p.getAsync(path, mapReader) : p.postAsync(path, { step: name }, mapReader);
+      };
+      try {
+        const r = await throughNode(stepDeps, name, work, { read: kind === 'said read' });
+        return r.isSuccess() ? 'done' : (r.message ?? '');
+      } catch (e) {
+        return e instanceof NodeStepCancelled ? `stopped waiting${e.writesOut > 0 ? ', one out' : ''}` : String(e);
+      }
+    };
+    return { link, store, waits, run, runTwo, stop: () => link.stop() };
   }
 
   const sentOf = () =>
@@ -267,6 +284,59 @@ describe("a client's steps through its node, against the node answering, hanging
     await front.answer();
     await settle(1000);
     expect(sentOf()).toEqual(before);
+    c.stop();
+  }, 60_000);
+
+  it.each([
+    ['Send', 'hanging'],
+    ['Send', 'refusing'],
+    ['seat', 'hanging'],
+    ['seat', 'refusing'],
+    ['order list', 'hanging'],
+  ] as const)(
+    '%s stopped while the node is %s: nothing of the step reaches the node after the stop, when it answers again',
+    async (name, how) => {
+      await front.answer();
+      const c = client();
+      const step = steps.find(([n]) => n === name)!;
+      const [, , method, path] = step;
+      const at = (m: string, p: string) => node.requests.filter((r) => r.method === m && r.path === `/api/${p}`).length;
+      const before = { lookup: at('POST', lookupPath), own: at(method, path) };
+      if (how === 'hanging') front.hang();
+      else {
+        await front.refuse();
+        await expect.poll(() => c.store.state.down, { timeout: 10_000 }).toBe(true);
+      }
+      const run = c.runTwo(step);
+      await expect.poll(() => c.waits.length, { timeout: nodeStepSayAfterMs * 4 }).toBe(1);
+      c.waits[0]!.cancel();
+      // Stopped during its lookup, a read: nothing that changes anything was out.
+      expect(await run).toBe('stopped waiting');
+      await front.answer();
+      await expect.poll(() => c.store.state.down, { timeout: 10_000 }).toBe(false);
+      // The node took the hung lookup when it resumed, and answered it: the step's own call still never came.
+      if (how === 'hanging')
+        await expect.poll(() => at('POST', lookupPath), { timeout: 10_000 }).toBe(before.lookup + 1);
+      await settle(1000);
+      expect({ lookup: at('POST', lookupPath), own: at(method, path) }).toEqual({
+        lookup: before.lookup + (how === 'hanging' ? 1 : 0),
+        own: before.own,
+      });
+      c.stop();
+    },
+    60_000,
+  );
+
+  it('Send stopped while its own call hangs at the node: the person is told it may still be acted on', async () => {
+    await front.answer();
+    const c = client();
+    const send = steps.find(([n]) => n === 'Send')!;
+    front.hang();
+    const run = c.run(send);
+    await expect.poll(() => c.waits.length, { timeout: nodeStepSayAfterMs * 4 }).toBe(1);
+    c.waits[0]!.cancel();
+    expect(await run).toBe('stopped waiting, one out');
+    await front.answer();
     c.stop();
   }, 60_000);
 });

@@ -1,11 +1,15 @@
-import { withNodeWaitSignal } from '@ostrel/infrastructure/provider/rest/node_wait_scope';
+import { withNodeWaitSignal, withStepSignal, writesOutOf } from '@ostrel/infrastructure/provider/rest/node_wait_scope';
 
 /** How long a step through the node runs before the screen says what it waits for and offers to stop. */
 export const nodeStepSayAfterMs = 5000;
 
 /** The person stopped waiting for a step through the node: nothing more of it is sent. */
 export class NodeStepCancelled extends Error {
-  constructor(readonly what: string) {
+  constructor(
+    readonly what: string,
+    /** Calls of the step that may change something, out at the node when it was stopped: it may still act on them. */
+    readonly writesOut = 0,
+  ) {
     super(`stopped waiting: ${what}`);
   }
 }
@@ -24,8 +28,9 @@ export interface NodeStepDeps {
  * Runs a step of the till that goes through the server node (a seating, a
  * table's order). While the node is away, or once the step has run for a few
  * seconds, the screen says what it waits for and offers to stop; stopping
- * rejects with `NodeStepCancelled`, and a call of the step still waiting for
- * the node is then never sent. A call that never reached an away node waits
+ * rejects with `NodeStepCancelled`, and no call of the step is sent after it:
+ * neither one still waiting for the node, nor one the step would make once a
+ * call already out to a hanging node comes back. A call that never reached an away node waits
  * for it in the transport, so the step goes on by itself once the node answers.
  * With `read` the step is a screen filling itself (the order list): it holds
  * no tap, a call the node refused fails at once with the reason (the screen
@@ -45,7 +50,7 @@ export async function throughNode<T>(
   const cancelled = new Promise<never>((_, reject) => {
     cancel = () => {
       stop.abort();
-      reject(new NodeStepCancelled(text));
+      reject(new NodeStepCancelled(text, writesOutOf(stop.signal)));
     };
   });
   cancelled.catch(() => {});
@@ -59,7 +64,7 @@ export async function throughNode<T>(
     away ? 0 : nodeStepSayAfterMs,
   );
   try {
-    return await Promise.race([read ? work() : withNodeWaitSignal(stop.signal, work), cancelled]);
+    return await Promise.race([(read ? withStepSignal : withNodeWaitSignal)(stop.signal, work), cancelled]);
   } finally {
     release?.();
     settled = true;

@@ -16,7 +16,7 @@ import { InputItemEntity } from '../../entity/product/input_item_entity';
 import { ProductMenuItemEntity } from '../../entity/product/product_menu_item_entity';
 import { ServiceTypeEnum } from '../../enums/service_type_enum';
 import { getNetErrorString } from '../../utils/net_error';
-import { nodeWaitSignal } from '@ostrel/infrastructure/provider/rest/node_wait_scope';
+import { stepStopped } from '@ostrel/infrastructure/provider/rest/node_wait_scope';
 import { VaelNum } from '../../utils/number_helpers';
 import type { OrderService } from './order_service';
 import { MemberDetailDTO } from '@ostrel/infrastructure/dataservices/model/loyalty/member_records';
@@ -111,7 +111,7 @@ export class OrderActions<R = unknown> {
   private fail(e: unknown): false {
     this.deps.logDebug('catchError', e);
     // The person stopped waiting for this step: the screen already says so.
-    if (nodeWaitSignal()?.aborted === true) return false;
+    if (stepStopped()) return false;
     void this.deps.toasts.showToast(getNetErrorString(e));
     return false;
   }

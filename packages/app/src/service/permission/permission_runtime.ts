@@ -1,4 +1,4 @@
-import type { BridgeApp } from '@ostrel/bridge/server';
+import type { BridgeApp, BridgeClock } from '@ostrel/bridge/server';
 import type { InfrastructureRuntime } from '@ostrel/infrastructure';
 import { toMoneyString } from '@ostrel/infrastructure/utils/number_display';
 import { appArea } from '../../app_area';
@@ -23,6 +23,7 @@ export interface PermissionNeeds {
   readonly runtime: InfrastructureRuntime;
   readonly configuration: ConfigurationService;
   readonly till: BridgeApp;
+  readonly clock: BridgeClock;
   readonly language: { readonly currentLanguageCode: string };
   /** The staff the login page last loaded: the authorisation dialog's pick list. */
   readonly loginUsers: readonly LoginUserLike[];
@@ -44,6 +45,7 @@ export const permissionArea = appArea<PermissionNeeds>()(
     runtime: 'made',
     configuration: 'made',
     till: 'made',
+    clock: 'made',
     language: 'later',
     loginUsers: 'later',
     alerts: 'later',
@@ -74,6 +76,8 @@ export const permissionArea = appArea<PermissionNeeds>()(
       tr: (k, p) => app.vaelTr(k, p),
       moneyText: (n) => toMoneyString(n, {}, rt.options.moneySettings),
       logError,
+      logInfo: (line) => rt.log.logI(line),
+      clock: app.clock,
     });
     const discountList = new DiscountListService({
       accSetting: () => rt.options.parameterSettings.accSetting,

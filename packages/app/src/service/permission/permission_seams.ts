@@ -3,6 +3,7 @@ import type { DeptUserBrief } from '@ostrel/infrastructure/data/basic/dept_user_
 import type { PersonBrief } from '@ostrel/infrastructure/data/basic/person_brief';
 import type { AuthAppService } from '@ostrel/infrastructure/services/security/auth_app_service';
 import { LoginReq } from '@ostrel/infrastructure/services/security/login_req';
+import { backOfficeAbsent } from '@ostrel/infrastructure/provider/rest/back_office_word';
 import { DataServices } from '../../app_data_services';
 import type { LoginReqEntity } from '../../entity/login/login_records';
 import type { BridgeApp } from '@ostrel/bridge/server';
@@ -54,31 +55,43 @@ export function permissionDialogOn(
 }
 
 /**
- * The data facade's user check: verifies another user's credentials and
- * answers their right list; a refusal or transport failure is thrown with
- * its message.
+ * What the back office said of another user's credentials: verified with
+ * their right list, refused with its message, or nothing (it could not be
+ * reached, or answered only with a server fault), with the transport's text.
  */
+export type UserCheckAnswer =
+  | { kind: 'verified'; userFunctions: string[] }
+  | { kind: 'refused'; message: string }
+  | { kind: 'absent'; message: string };
+
+/** The back office's check of another user's credentials; never throws. */
 export interface UserValidApi {
-  userValid(req: LoginReqEntity): Promise<{ userFunctions?: string[] }>;
+  userValid(req: LoginReqEntity): Promise<UserCheckAnswer>;
 }
 
-/** Until the data facade is wired: the auth service's cloud user check. */
+/** The auth service's cloud user check, its failures told apart: a refusal, or no word from the back office. */
 export function userValidThroughAuth(auth: () => AuthAppService): UserValidApi {
   return {
     userValid: async (req) => {
-      const answer = await auth().verifyUser(
-        new LoginReq({
-          merchantID: req.merchantId,
-          deptCode: req.branchId,
-          userCode: req.userId,
-          password: req.password,
-          deviceId: req.clientUniqueID,
-          machineCode: req.machineID,
-        }),
-        { isFromCloud: true },
-      );
-      if (!answer.isSuccess()) throw new Error(answer.message || 'user check failed');
-      return { userFunctions: answer.data?.userFunctions };
+      let answer;
+      try {
+        answer = await auth().verifyUser(
+          new LoginReq({
+            merchantID: req.merchantId,
+            deptCode: req.branchId,
+            userCode: req.userId,
+            password: req.password,
+            deviceId: req.clientUniqueID,
+            machineCode: req.machineID,
+          }),
+          { isFromCloud: true },
+        );
+      } catch (e) {
+        return { kind: 'absent', message: e instanceof Error ? e.message : String(e) };
+      }
+      if (answer.isSuccess()) return { kind: 'verified', userFunctions: answer.data?.userFunctions ?? [] };
+      const message = answer.message || 'user check failed';
+      return backOfficeAbsent(answer) ? { kind: 'absent', message } : { kind: 'refused', message };
     },
   };
 }

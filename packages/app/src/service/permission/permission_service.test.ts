@@ -21,13 +21,17 @@ import type { AlertOutcome, SystemAlertOptions } from '../../dialogs/system_aler
 import { DiscountKind } from '../../enums/discount_enums';
 import { authServiceOf } from '../node_config/set_up_services';
 import { permissionKeyTable, PermissionKeys } from './permission_keys';
-import {
-  userValidThroughAuth,
-  type PermissionDialogAnswer,
-  type StaffDirectory,
-  type UserValidApi,
-} from './permission_seams';
-import { PermissionService, type PermissionServiceDeps } from './permission_service';
+import { userValidThroughAuth, type PermissionDialogAnswer, type StaffDirectory } from './permission_seams';
+import { backOfficeWordLimitMs, PermissionService, type PermissionServiceDeps } from './permission_service';
+import { ApiResponse } from '@ostrel/infrastructure/dataservices/model/api_response';
+
+async function until(ok: () => boolean, ms = 10_000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!ok()) {
+    if (Date.now() > end) throw new Error('timed out waiting');
+    await new Promise((r) => setTimeout(r, 10));
+  }
+}
 
 /** A closed loopback port: the cloud or node that is not there. */
 const closedUrl = await closedLoopbackUrl();
@@ -73,7 +77,7 @@ function rig(over: Partial<PermissionServiceDeps> & { alertAnswer?: AlertOutcome
     auth: () => auth,
     configuration: { merchantId: 'M1', deptCode: 'D1', machineID: 'T1', clientUniqueID: 'C1' },
     accSetting: () => acc,
-    userValid: { userValid: async () => ({ userFunctions: [] }) },
+    userValid: { userValid: async () => ({ kind: 'verified', userFunctions: [] }) },
     permissionDialog: { showPermissionDialog: async () => {} },
     staff: staffOf([], []),
     pins: {
@@ -90,6 +94,8 @@ function rig(over: Partial<PermissionServiceDeps> & { alertAnswer?: AlertOutcome
     tr: (k, p) => (p ? `${k}(${Object.values(p).join(',')})` : k),
     moneyText: (n) => `$${n.toFixed(2)}`,
     logError: () => {},
+    logInfo: () => {},
+    clock,
     ...over,
   });
   return { service, auth, toasts, alerts, loading, clock, acc };
@@ -362,22 +368,43 @@ describe('checkDiscount', () => {
   });
 });
 
-describe('permissionCheck by password against the cloud', () => {
+describe("permissionCheck by password: the branch's own staff, then the back office", () => {
   let dir: TempDir;
   let startup: InfrastructureStartup;
   let rt: InfrastructureRuntime;
   let cloud: StubService;
-  let answer: () => unknown;
+  let answer: (body: Record<string, unknown>) => unknown;
   const rtClock = new FakeClock();
+  const takings = PermissionKeys.Takings;
 
   beforeAll(async () => {
     dir = await createTempDir('permission-');
     startup = quietStartup(dir.path, rtClock);
     startup.infrastructureDefine = new QuietDefine();
     await startup.addInfrastructureAsync();
+    await startup.initDatabaseAsync(false);
     rt = startup.runtime;
+    rt.options.deptCode = 'D1';
+    // The branch's staff as the pulls bring them: the manager holds the takings, the clerk does not.
+    const users = rt.dataServiceManager.getRegisteredDataService('gy-deptuser') as DeptUserDataService;
+    await users.addListAsync(
+      [
+        ['boss', '1234', `${takings},VaelPos_CashFloatMenu`],
+        ['clerk', '5555', 'VaelPos_PaymentAuthority'],
+        ['gone', '9999', takings, true],
+      ].map(([code, pin, rights, stopped]) =>
+        Object.assign(new DeptUserBrief(), {
+          userCode: code,
+          deptCode: 'D1',
+          password: users.encodePassword(String(code), String(pin)),
+          functionIDs: rights,
+          stopFlag: stopped === true,
+        }),
+      ),
+      { notNeedSync: true },
+    );
     cloud = await startStubService();
-    cloud.route('POST', '/api/auth/user-verify', () => answer());
+    cloud.route('POST', '/api/auth/user-verify', (r: { body: unknown }) => answer(r.body as Record<string, unknown>));
     rt.options.cloudApiBaseUrl = cloud.url;
   });
   afterAll(async () => {
@@ -385,76 +412,155 @@ describe('permissionCheck by password against the cloud', () => {
     await startup?.stop();
     await dir?.remove();
   });
-  beforeEach(() => (cloud.requests.length = 0));
-
-  function cloudRig(): Rig {
-    const userValid: UserValidApi = userValidThroughAuth(() => authServiceOf(rt));
-    return rig({ userValid });
-  }
-  const rights = (list: string[]) => ({ code: '1000', message: 'ok', data: { userCode: 'boss', userFunctions: list } });
-
-  it.each<[string, () => unknown, boolean, string[]]>([
-    ['the right held', () => rights(['VaelPos_Takings']), true, []],
-    ['the right missing', () => rights(['VaelPos_Other']), false, ['msg_no_permissions']],
-    ['a refusal', () => ({ code: '1001', message: 'wrong password' }), false, ['wrong password', 'msg_no_permissions']],
-  ])('%s', async (_t, reply, want, toasts) => {
-    answer = reply;
-    const r = cloudRig();
-    expect(await r.service.permissionCheck('VaelPos_Takings', 'boss', 'pw')).toBe(want);
-    expect(r.toasts).toEqual(toasts);
-    expect(r.loading).toEqual(['show', 'hide']);
-    const body = cloud.requests[0]?.body as Record<string, unknown>;
-    expect(body).toMatchObject({
-      userCode: 'boss',
-      password: 'pw',
-      deptCode: 'D1',
-      merchantID: 'M1',
-      machineCode: 'T1',
-    });
+  beforeEach(() => {
+    cloud.requests.length = 0;
+    rt.options.cloudApiBaseUrl = cloud.url;
+    // Any lock of the case before has run out.
+    rtClock.advance(10 * 60_000);
   });
 
-  it('a transport error is a refusal with its message', async () => {
-    const r = rig({
-      userValid: userValidThroughAuth(() => {
-        const saved = rt.options.cloudApiBaseUrl;
-        rt.options.cloudApiBaseUrl = closedUrl;
-        const auth = authServiceOf(rt);
-        return {
-          verifyUser: async (...a: Parameters<typeof auth.verifyUser>) => {
-            try {
-              return await auth.verifyUser(...a);
-            } finally {
-              rt.options.cloudApiBaseUrl = saved;
-            }
-          },
-        } as typeof auth;
-      }),
+  function tillRig(over: Partial<PermissionServiceDeps> = {}): Rig {
+    return rig({ userValid: userValidThroughAuth(() => authServiceOf(rt)), pins: rt.staffPins, ...over });
+  }
+  const verified = (list: string[]) => ({
+    code: '1000',
+    message: 'ok',
+    data: { userCode: 'boss', userFunctions: list },
+  });
+  const refusal = { code: '1001', message: 'wrong password' };
+
+  type Office = 'verifies' | 'verifies without the right' | 'refuses' | 'is away' | 'fails on its side';
+  const office: Record<Office, () => void> = {
+    verifies: () => (answer = () => verified([takings])),
+    'verifies without the right': () => (answer = () => verified(['VaelPos_Other'])),
+    refuses: () => (answer = () => refusal),
+    'is away': () => {
+      answer = () => verified([takings]);
+      rt.options.cloudApiBaseUrl = closedUrl;
+    },
+    'fails on its side': () => (answer = () => ({ status: 503, body: 'maintenance' })),
+  };
+
+  it.each<[string, string, string, Office, boolean, string[], number]>([
+    ['the manager, the back office agreeing', 'boss', '1234', 'verifies', true, [], 1],
+    ['the manager, the back office away', 'boss', '1234', 'is away', true, [], 0],
+    ['the manager, the back office failing on its side', 'boss', '1234', 'fails on its side', true, [], 1],
+    [
+      'the manager, refused by the back office',
+      'boss',
+      '1234',
+      'refuses',
+      false,
+      ['wrong password', 'msg_no_permissions'],
+      1,
+    ],
+    [
+      'the manager, the back office holding no such right',
+      'boss',
+      '1234',
+      'verifies without the right',
+      false,
+      ['msg_no_permissions'],
+      1,
+    ],
+    [
+      'a wrong PIN, whatever the back office says',
+      'boss',
+      '1',
+      'verifies',
+      false,
+      ['pin_code_error', 'msg_no_permissions'],
+      0,
+    ],
+    ['a user without the right on the till', 'clerk', '5555', 'verifies', false, ['msg_no_permissions'], 0],
+    [
+      'a stopped user with the right PIN',
+      'gone',
+      '9999',
+      'verifies',
+      false,
+      ['pin_code_error', 'msg_no_permissions'],
+      0,
+    ],
+    ['no such user on the till', 'dora', '1234', 'verifies', false, ['pin_code_error', 'msg_no_permissions'], 0],
+  ])('%s', async (_t, user, pin, backOffice, want, toasts, asked) => {
+    office[backOffice]();
+    const r = tillRig();
+    expect(await r.service.permissionCheck(takings, user, pin)).toBe(want);
+    expect(r.toasts).toEqual(toasts);
+    expect(r.loading).toEqual(['show', 'hide']);
+    expect(cloud.requests).toHaveLength(asked);
+    if (asked > 0) {
+      expect(cloud.requests[0]?.body).toMatchObject({
+        userCode: user,
+        password: pin,
+        deptCode: 'D1',
+        merchantID: 'M1',
+        machineCode: 'T1',
+      });
+    }
+  });
+
+  it("a back office that takes the check and does not answer is away after a while: the till's word holds", async () => {
+    let release: () => void = () => {};
+    const held = new Promise<void>((res) => (release = res));
+    answer = async () => {
+      await held;
+      return refusal;
+    };
+    const r = tillRig();
+    const check = r.service.permissionCheck(takings, 'boss', '1234');
+    await until(() => cloud.requests.length === 1);
+    r.clock.advance(backOfficeWordLimitMs - 1);
+    await Promise.resolve();
+    let settled = false;
+    void check.then(() => (settled = true));
+    await new Promise((res) => setTimeout(res, 20));
+    expect(settled).toBe(false);
+    r.clock.advance(1);
+    expect(await check).toBe(true);
+    expect(r.toasts).toEqual([]);
+    release();
+  });
+
+  it.each<[string, Office, boolean, string[]]>([
+    ['the back office verifies', 'verifies', true, []],
+    ['the back office refuses', 'refuses', false, ['wrong password', 'msg_no_permissions']],
+    ['the back office is away too', 'is away', false, ['the branch staff could not be read', 'msg_no_permissions']],
+  ])("the branch's staff cannot be read (a node away) and %s", async (_t, backOffice, want, toasts) => {
+    office[backOffice]();
+    const r = tillRig({
+      // The PIN count can be asked, the staff cannot: the node went between the two.
+      pins: {
+        checkPin: async () => ApiResponse.failure('the branch staff could not be read'),
+        guarded: rt.staffPins.guarded.bind(rt.staffPins),
+      } as unknown as typeof rt.staffPins,
     });
-    expect(await r.service.permissionCheck('VaelPos_Takings', 'boss', 'pw')).toBe(false);
-    expect(r.toasts).toHaveLength(2);
-    expect(r.toasts[1]).toBe('msg_no_permissions');
+    expect(await r.service.permissionCheck(takings, 'boss', '1234')).toBe(want);
+    expect(r.toasts).toEqual(toasts);
   });
 
   it('an empty password asks nothing', async () => {
-    const r = cloudRig();
-    expect(await r.service.permissionCheck('VaelPos_Takings', 'boss', '')).toBe(false);
+    office.verifies();
+    const r = tillRig();
+    expect(await r.service.permissionCheck(takings, 'boss', '')).toBe(false);
     expect(r.toasts).toEqual(['password_empty']);
     expect(cloud.requests).toHaveLength(0);
   });
 
-  it("five refusals stop the checks of that user for a while, in the runtime's one count", async () => {
-    answer = () => ({ code: '1001', message: 'wrong password' });
-    const r = cloudRig();
-    for (let i = 0; i < 5; i++) await r.service.permissionCheck('VaelPos_Takings', 'dora', 'x');
-    answer = () => rights(['VaelPos_Takings']);
+  it("five wrong PINs stop the checks of that user for a while, in the runtime's one count", async () => {
+    office.verifies();
+    const r = tillRig();
+    for (let i = 0; i < 5; i++) expect(await r.service.permissionCheck(takings, 'boss', 'x')).toBe(false);
     r.toasts.length = 0;
-    expect(await r.service.permissionCheck('VaelPos_Takings', 'dora', 'right')).toBe(false);
-    expect(cloud.requests).toHaveLength(5);
-    expect(r.toasts).toEqual(['Too many failed attempts. Try again in 300 seconds.', 'msg_no_permissions']);
-    // A rights check made anew counts in the same place; another user is not held back, and the lock ends.
-    expect(await cloudRig().service.permissionCheck('VaelPos_Takings', 'dora', 'right')).toBe(false);
-    expect(await r.service.permissionCheck('VaelPos_Takings', 'dora2', 'right')).toBe(true);
+    expect(await r.service.permissionCheck(takings, 'boss', '1234')).toBe(false);
+    expect(r.toasts).toEqual(['msg_too_many_attempts(300)', 'msg_no_permissions']);
+    expect(cloud.requests).toHaveLength(0);
+    // Another user is not held back, and the lock ends.
+    answer = () => verified([PermissionKeys.PaymentAuthority]);
+    expect(await r.service.permissionCheck(PermissionKeys.PaymentAuthority, 'clerk', '5555')).toBe(true);
+    office.verifies();
     rtClock.advance(5 * 60_000);
-    expect(await r.service.permissionCheck('VaelPos_Takings', 'dora', 'right')).toBe(true);
+    expect(await r.service.permissionCheck(takings, 'boss', '1234')).toBe(true);
   });
 });

@@ -9,7 +9,7 @@ import { LoginReqEntity } from '../../entity/login/login_records';
 import { DiscountKind } from '../../enums/discount_enums';
 import { getNetErrorString } from '../../utils/net_error';
 import { PermissionKeys } from './permission_keys';
-import type { PermissionDialogPort, StaffDirectory, UserValidApi } from './permission_seams';
+import type { PermissionDialogPort, StaffDirectory, UserCheckAnswer, UserValidApi } from './permission_seams';
 
 /** The outcome of a discount limit check. */
 export class ManualDiscountPermissionResult {
@@ -51,7 +51,19 @@ export interface PermissionServiceDeps {
   tr: (key: string, params?: Readonly<Record<string, string | number>>) => string;
   moneyText: (amount: number) => string;
   logError: (message: string, err: unknown) => void;
+  /** A rights check the till made alone, the back office being away. */
+  logInfo: (line: string) => void;
+  /** Ends the wait for the back office's word. */
+  clock: { setTimeout(fn: () => void, ms: number): unknown; clearTimeout(handle: unknown): void };
 }
+
+/**
+ * How long a rights check waits for the back office's word once the branch's
+ * own staff passed the user: past it the back office counts as away.
+ */
+export const backOfficeWordLimitMs = 8000;
+
+const errorText = (err: unknown) => (err instanceof Error ? err.message : String(err));
 
 /**
  * The rights of the logged-in user, the check of another user's rights by
@@ -69,9 +81,13 @@ export class PermissionService {
 
   /**
    * Whether a user holds `key`: the logged-in user without a password, the
-   * user `userId` by the cloud's check of the password otherwise. A refusal
-   * shows "msg_no_permissions". The user check counts failures in the
-   * runtime's PIN check, so another user's password cannot be tried without end.
+   * user `userId` by their password otherwise. That user is checked on the
+   * till against the branch's own staff and rights (the runtime's one PIN
+   * check, which counts failures, so a password cannot be tried without end),
+   * and then by the back office: its refusal refuses, while a back office that
+   * cannot be reached, or does not answer in time, leaves the till's word.
+   * Only when neither the branch's staff nor the back office can be read is
+   * the check refused for want of an answer. A refusal shows "msg_no_permissions".
    */
   async permissionCheck(key: string, userId?: string | null, password?: string | null): Promise<boolean> {
     const d = this.deps;
@@ -82,10 +98,99 @@ export class PermissionService {
       d.toast(d.tr('password_empty'));
       return false;
     } else {
-      ok = await this.cloudCheck(key, userId ?? '', password);
+      d.loading.show();
+      try {
+        ok = await this.checkByPassword(key, userId ?? '', password);
+      } finally {
+        d.loading.hide();
+      }
     }
     if (!ok) d.toast(d.tr('msg_no_permissions'));
     return ok;
+  }
+
+  private async checkByPassword(key: string, userCode: string, password: string): Promise<boolean> {
+    const d = this.deps;
+    const till = await this.tillCheck(userCode, password);
+    if (till.kind === 'refused') {
+      if (till.message !== '') d.toast(till.message);
+      return false;
+    }
+    const tillGrants = till.kind === 'passed' && till.rights.includes(key);
+    if (till.kind === 'passed' && !tillGrants) return false;
+    const office = await this.backOfficeCheck(userCode, password);
+    if (office.kind === 'refused') {
+      d.toast(office.message);
+      return false;
+    }
+    // Where the branch's staff could not be read, the back office's word alone decides.
+    if (office.kind === 'verified') return office.userFunctions.includes(key);
+    if (tillGrants) {
+      d.logInfo(`rights check of user ${userCode} made on the till alone: ${office.message}`);
+      return true;
+    }
+    // Neither the branch's staff nor the back office could be asked.
+    const reason = till.kind === 'unknown' && till.message !== '' ? till.message : office.message;
+    d.toast(getNetErrorString(reason));
+    return false;
+  }
+
+  /**
+   * The branch's own check of a user's PIN and rights: passed with the
+   * user's rights, refused (or locked out) with what to show, or unknown when
+   * the branch's staff could not be read (a client whose node is away).
+   */
+  private async tillCheck(
+    userCode: string,
+    password: string,
+  ): Promise<
+    { kind: 'passed'; rights: string[] } | { kind: 'refused'; message: string } | { kind: 'unknown'; message: string }
+  > {
+    const d = this.deps;
+    if (userCode === '') return { kind: 'refused', message: d.tr('pin_code_error') };
+    let r;
+    try {
+      r = await d.pins.checkPin(new PinCheckRequest({ userCode, deptCode: d.configuration.deptCode, password }));
+    } catch (err) {
+      return { kind: 'unknown', message: errorText(err) };
+    }
+    if (!r.isSuccess() || !r.data) return { kind: 'unknown', message: r.message ?? '' };
+    if (r.data.outcome === 'passed') return { kind: 'passed', rights: r.data.user?.userFunctions ?? [] };
+    if (r.data.outcome === 'locked') {
+      return { kind: 'refused', message: d.tr('msg_too_many_attempts', { seconds: r.data.waitSeconds }) };
+    }
+    return { kind: 'refused', message: d.tr('pin_code_error') };
+  }
+
+  /** The back office's word on a user's credentials, given up as absent after `backOfficeWordLimitMs`. */
+  private async backOfficeCheck(userId: string, password: string): Promise<UserCheckAnswer> {
+    const d = this.deps;
+    const c = d.configuration;
+    const req = new LoginReqEntity({
+      merchantId: c.merchantId,
+      branchId: c.deptCode,
+      userId,
+      password,
+      machineID: c.machineID,
+      clientUniqueID: c.clientUniqueID,
+    });
+    let timer: unknown = null;
+    const late = new Promise<UserCheckAnswer>((resolve) => {
+      timer = d.clock.setTimeout(
+        () => resolve({ kind: 'absent', message: 'the back office did not answer in time' }),
+        backOfficeWordLimitMs,
+      );
+    });
+    try {
+      return await Promise.race([
+        d.userValid
+          .userValid(req)
+          .catch((err: unknown): UserCheckAnswer => ({ kind: 'absent', message: errorText(err) })),
+        late,
+      ]);
+    } finally {
+      d.clock.clearTimeout(timer);
+    }
   }
 
   /**
@@ -269,29 +374,6 @@ export class PermissionService {
         : d.tr('pin_code_error'),
     );
     return false;
-  }
-
-  private async cloudCheck(key: string, userId: string, password: string): Promise<boolean> {
-    const d = this.deps;
-    const c = d.configuration;
-    const req = new LoginReqEntity({
-      merchantId: c.merchantId,
-      branchId: c.deptCode,
-      userId,
-      password,
-      machineID: c.machineID,
-      clientUniqueID: c.clientUniqueID,
-    });
-    d.loading.show();
-    try {
-      const answer = await d.userValid.userValid(req);
-      return (answer.userFunctions ?? []).some((f) => f === key);
-    } catch (err) {
-      d.toast(getNetErrorString(err));
-      return false;
-    } finally {
-      d.loading.hide();
-    }
   }
 
   private limitText(limit: number, kind: DiscountKind): string {

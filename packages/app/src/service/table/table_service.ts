@@ -1,6 +1,6 @@
 import { TableLockedByAnotherDeviceException } from '../../entity/table/table_locked_by_another_device_exception';
 import type { TableDataFacade, TableResultEntity } from './table_data_facade';
-import { nodeWaitSignal } from '@ostrel/infrastructure/provider/rest/node_wait_scope';
+import { stepStopped } from '@ostrel/infrastructure/provider/rest/node_wait_scope';
 
 /** What the table facade shows: the loading indicator and the top toast (which also closes the indicator). */
 export interface TableServiceUi {
@@ -35,7 +35,7 @@ export class TableService {
   private failed(e: unknown): false {
     this.deps.log(`catchError${String(e)}`);
     // The person stopped waiting for this step: the screen already says so.
-    if (nodeWaitSignal()?.aborted === true) return false;
+    if (stepStopped()) return false;
     this.deps.ui.showToast(messageOf(e));
     return false;
   }

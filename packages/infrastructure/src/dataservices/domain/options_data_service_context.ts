@@ -38,6 +38,12 @@ export function restContextOf(
     get tokenRefreshHook() {
       return hooks.tokenRefreshHook;
     },
+    get renewRefusedSession() {
+      return hooks.renewRefusedSession;
+    },
+    get sessionRefusedText() {
+      return hooks.sessionRefusedText;
+    },
     get unreachableText() {
       return hooks.unreachableText;
     },

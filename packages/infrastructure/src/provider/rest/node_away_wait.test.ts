@@ -3,9 +3,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { closedLoopbackUrl, startStubService, type StubService } from '@ostrel/testkit';
 import { ProviderTypes } from '../provider_types';
 import { LanHttpClient } from './lan_http_client';
-import { withNodeWaitSignal } from './node_wait_scope';
+import { stepStopped, withNodeWaitSignal, withStepSignal } from './node_wait_scope';
 import type { RestContext } from './rest_context';
-import { mapReader, RestfulDataProvider, unreachableTexts } from './restful_data_provider';
+import { mapReader, RestfulDataProvider, stoppedStepText, unreachableTexts } from './restful_data_provider';
 
 // A client's call to its node when the node's port refuses it (a kill, a crash, a reboot): a call of
 // a person's step waits for the node as a call to a hanging node waits for its answer, and is sent
@@ -150,5 +150,56 @@ describe('a call to a node whose port refuses it', () => {
     } finally {
       await new Promise<void>((res) => cutter.close(() => res()));
     }
+  });
+});
+
+describe('a step the person stopped while a call of it hung at the node', () => {
+  let stub: StubService;
+  let lan: LanHttpClient;
+  beforeAll(async () => {
+    stub = await startStubService();
+    lan = new LanHttpClient();
+  });
+  afterAll(async () => {
+    lan.close();
+    await stub.close();
+  });
+
+  it.each([
+    ['a Send or a seating (its unreached calls wait for the node)', withNodeWaitSignal],
+    ['a screen filling itself (its calls fail at once)', withStepSignal],
+  ] as const)('%s: the call out comes back, and the step sends nothing after it', async (_t, run) => {
+    let release: () => void = () => {};
+    const held = new Promise<void>((res) => (release = res));
+    stub.route('POST', '/api/lookup', async () => {
+      await held;
+      return { code: '1000', data: { found: false } };
+    });
+    stub.route('POST', '/api/save', { code: '1000', data: { saved: true } });
+    const ctx: RestContext = {
+      cloudApiBaseUrl: stub.url,
+      crmApiBaseUrl: stub.url,
+      serverNodeUrl: stub.url,
+      isServerNodeClient: () => true,
+      normalToken: () => undefined,
+      tempToken: () => undefined,
+    };
+    const rest = new RestfulDataProvider(ctx, ProviderTypes.config, 30, fetch, lan.call);
+    stub.requests.length = 0;
+    const stop = new AbortController();
+    const answers: unknown[] = [];
+    // The step as a Send runs it: a lookup, then the save it decides on.
+    const step = run(stop.signal, async () => {
+      answers.push((await rest.postAsync('lookup', {}, mapReader)).code);
+      expect(stepStopped()).toBe(true);
+      const saved = await rest.postAsync('save', {}, mapReader);
+      answers.push(saved.code, saved.message);
+    });
+    await expect.poll(() => stub.requests.some((r) => r.path === '/api/lookup')).toBe(true);
+    stop.abort();
+    release();
+    await step;
+    expect(answers).toEqual(['1000', '10001', stoppedStepText]);
+    expect(stub.requests.map((r) => r.path)).toEqual(['/api/lookup']);
   });
 });

@@ -7,6 +7,18 @@ export interface RestHooks {
   /** Renews a normal token that is about to expire; installed at start-up. Never fails a request. */
   tokenRefreshHook?: () => Promise<unknown>;
   /**
+   * A call to the POS cloud refused with 401 while it carried the normal
+   * token (the back office holds the session expired, whatever this till's
+   * clock says): renews the session once and answers whether a newer token is
+   * held, and the call is then sent once more. Installed at start-up.
+   */
+  renewRefusedSession?: (tokenSent: string) => Promise<boolean>;
+  /**
+   * What the cashier is told when the POS cloud still refuses the till's
+   * session: never the back office's own token words. Installed by the app.
+   */
+  sessionRefusedText?: () => string;
+  /**
    * What the cashier is told when a call never reached its target, in the
    * screens' language; installed by the app (English texts without it).
    */

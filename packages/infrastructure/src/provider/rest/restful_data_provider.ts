@@ -14,7 +14,7 @@ import {
   signatureHeaderNames,
   signedHeaders,
 } from '../../api_server/request_signature';
-import { nodeWaitSignal } from './node_wait_scope';
+import { nodeWaitSignal, stepStopped, writeOfStepSent } from './node_wait_scope';
 
 type Json = Record<string, unknown>;
 
@@ -73,6 +73,13 @@ export function dataServicePath(serviceName: string, ...segments: Array<string |
   const tail = segments.map(pathSegment).join('/');
   return `${pathSegment(serviceName)}/data-service${tail ? `/${tail}` : ''}`;
 }
+
+/** The answer of a call never sent because the person stopped the step it belonged to. */
+export const stoppedStepText = 'Not sent: the step it belonged to was stopped.';
+
+/** Told when the POS cloud still refuses the till's session after a renewal, and the app has installed no text of its own. */
+export const sessionRefusedDefaultText =
+  "The back office did not accept this till's session. Try again; if it goes on, log out and verify this till on the login page.";
 
 /** Told when a call never reached its target and the app has installed no text of its own. */
 export const unreachableTexts: Readonly<Record<RestTarget, string>> = {
@@ -269,6 +276,25 @@ export class RestfulDataProvider {
     }
   }
 
+  /** The token a call to the POS cloud carried; '' for any other call. */
+  private carriedToken(headers: HeaderMap): string {
+    if (this.target() !== 'cloud') return '';
+    const auth = headers.Authorization ?? '';
+    return auth.startsWith('Bearer ') ? auth.slice(7) : '';
+  }
+
+  /** A cloud call refused for the session it carried: whether the session was renewed to send it once more. */
+  private async renewedAfterRefusal(headers: HeaderMap): Promise<boolean> {
+    const sent = this.carriedToken(headers);
+    const renew = this.ctx.renewRefusedSession;
+    if (sent === '' || !renew) return false;
+    try {
+      return await renew(sent);
+    } catch {
+      return false;
+    }
+  }
+
   /** The pairing that signs this call: only calls to the node are signed. */
   private signing() {
     return this.header.goesToServerNode(this.providerType) ? this.ctx.nodeDevice?.() : undefined;
@@ -335,13 +361,17 @@ export class RestfulDataProvider {
       // A relative address fails deep in the HTTP client with a text no cashier can act on.
       return new ApiResponse<T>({ code: ApiResponse.transportFailCode, message: this.noAddressText() });
     }
-    const headers = await this.headersFor(forwarded);
+    let headers = await this.headersFor(forwarded);
     const url = `${this.baseUrl}${path.startsWith('/') ? '' : '/'}${path}`;
     const limitMs = this.timeoutSeconds * 1000;
     const endsAt = Date.now() + limitMs;
     let res: DataCallResponse;
     let text: string;
+    let renewed = false;
     for (;;) {
+      // The person stopped the step this call belongs to: nothing more of it goes out.
+      if (stepStopped()) return new ApiResponse<T>({ code: ApiResponse.transportFailCode, message: stoppedStepText });
+      const out = readsOnly(method, path) ? () => {} : writeOfStepSent();
       try {
         ({ res, text } = await this.signedCallWithText(url, {
           method,
@@ -349,11 +379,16 @@ export class RestfulDataProvider {
           body: body === undefined ? undefined : stringifyJson(body),
           timeoutMs: Math.max(1, Math.min(limitMs, endsAt - Date.now())),
         }));
-        break;
       } catch (err) {
+        out();
         if (await this.waitedForNode(err, endsAt)) continue;
         return new ApiResponse<T>({ code: ApiResponse.transportFailCode, message: this.failureText(err) });
       }
+      out();
+      if (res.status !== 401 || renewed || forwarded || !(await this.renewedAfterRefusal(headers))) break;
+      // Sent once more with the renewed session, never more than once.
+      renewed = true;
+      headers = await this.headersFor(undefined);
     }
     const serverTimeMs = serverTimeOf(res);
     if (res.status >= 200 && res.status <= 299) {
@@ -370,6 +405,10 @@ export class RestfulDataProvider {
     } catch {
       // Not an envelope: the status text speaks instead.
     }
+    if (res.status === 401 && this.carriedToken(headers) !== '' && this.ctx.renewRefusedSession) {
+      // The back office's token words mean nothing to a cashier (the token service's own calls keep them).
+      message = this.ctx.sessionRefusedText?.() ?? sessionRefusedDefaultText;
+    }
     const failed = new ApiResponse<T>({
       code: ApiResponse.transportFailCode,
       message: message !== '' ? message : res.statusText || `HTTP ${res.status}`,
@@ -383,6 +422,13 @@ export class RestfulDataProvider {
 /** Whether the node refused the call as coming from a device it is not paired with. */
 function refusedAsNotPaired(res: DataCallResponse): boolean {
   return res.status === 401 && res.header?.(notPairedHeader.toLowerCase()) === '1';
+}
+
+/** Whether a call only reads: a GET, or one of the data routes' queries. */
+function readsOnly(method: string, path: string): boolean {
+  if (method === 'GET') return true;
+  const route = path.split('?')[0] ?? '';
+  return /\/query-(list|one|pager)$/.test(route);
 }
 
 /** The server's clock from the "Date" header of an answer; undefined when absent or unreadable. */

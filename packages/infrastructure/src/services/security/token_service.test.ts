@@ -6,17 +6,23 @@ import { LoginResp } from './login_resp';
 import { SecurityService } from './security_service';
 import { SecureStoreRegistry } from './secure_store_registry';
 import { TokenService } from './token_service';
+import { restContextOf } from '../../dataservices/domain/options_data_service_context';
+import { ProviderTypes } from '../../provider/provider_types';
+import type { RestHooks } from '../../provider/rest/rest_context';
+import { RestfulDataProvider } from '../../provider/rest/restful_data_provider';
 
 const start = Date.UTC(2026, 11, 17, 4, 0, 0);
 
-function accessToken(expSeconds: number, tag = 'a'): string {
-  const payload = Buffer.from(JSON.stringify({ sub: 's', exp: expSeconds })).toString('base64url');
+function accessToken(expSeconds: number, tag = 'a', iatSeconds?: number): string {
+  const claims =
+    iatSeconds === undefined ? { sub: 's', exp: expSeconds } : { sub: 's', exp: expSeconds, iat: iatSeconds };
+  const payload = Buffer.from(JSON.stringify(claims)).toString('base64url');
   return `h.${payload}.${tag}`;
 }
 
-function tokenSet(expSeconds: number, tag = 'a'): string {
+function tokenSet(expSeconds: number, tag = 'a', iatSeconds?: number): string {
   return JSON.stringify({
-    auth_token: accessToken(expSeconds, tag),
+    auth_token: accessToken(expSeconds, tag, iatSeconds),
     refresh_token: `r-${tag}`,
     refresh_hash: `h-${tag}`,
   });
@@ -220,10 +226,23 @@ describe('the refresh hook', () => {
     expect(cloud.requests).toHaveLength(0);
   });
 
-  it('answers "error" after a logout', async () => {
+  it("renews with nobody logged in: the session is the till's, not a person's", async () => {
+    cloud.route('POST', '/api/auth/refresh-token', {
+      code: '1000',
+      data: { userCode: 's', token: tokenSet(start / 1000 + 7200, 'new') },
+    });
     const svc = await loggedInWith(100);
     options.authSettings.clearLoginInfo();
+    expect((await svc.resetCloudToken()).isSuccess()).toBe(true);
+    expect(cloud.requests[0]?.body).toMatchObject({ refreshToken: 'r-old', userCode: 's' });
+    expect(options.authSettings.token).toBe(accessToken(start / 1000 + 7200, 'new'));
+  });
+
+  it('answers "error" on a till bound to no branch', async () => {
+    const svc = await loggedInWith(100);
+    options.deptCode = undefined;
     expect((await svc.resetCloudToken()).message).toBe('error');
+    expect(cloud.requests).toHaveLength(0);
   });
 
   it('shares one refresh among requests that find the token expiring together', async () => {
@@ -253,5 +272,149 @@ describe('the refresh hook', () => {
     cloud.route('POST', '/api/auth/refresh-token', { code: '1000', data: { userCode: 'u1' } });
     const svc = await loggedInWith(200);
     expect((await svc.resetCloudToken()).data).toBe(false);
+  });
+});
+
+describe("the renewal margin, a share of the session's lifetime", () => {
+  const now = start / 1000;
+  it.each<[string, number | undefined, number, boolean]>([
+    // [case, lifetime (none: no issue time), seconds left, counts as expiring]
+    ['an hour: 301 s left', 3600, 301, false],
+    ['an hour: 300 s left', 3600, 300, true],
+    ['a week: 301 s left', 7 * 86400, 301, false],
+    ['five minutes, just issued', 300, 300, false],
+    ['five minutes: 76 s left', 300, 76, false],
+    ['five minutes: 75 s left', 300, 75, true],
+    ['a minute, just issued', 60, 60, false],
+    ['a minute: 15 s left', 60, 15, true],
+    ['no issue time: 301 s left', undefined, 301, false],
+    ['no issue time: 300 s left', undefined, 300, true],
+  ])('%s', (_t, lifetime, left, expiring) => {
+    const exp = now + left;
+    options.authSettings.setToken(tokenSet(exp, 'a', lifetime === undefined ? undefined : exp - lifetime));
+    expect(options.authSettings.tokenExpire()).toBe(expiring);
+  });
+
+  it('a session shorter than five minutes, just renewed, is held and used, then renewed before it ends', async () => {
+    let n = 0;
+    cloud.route('POST', '/api/auth/refresh-token', () => {
+      n += 1;
+      const iat = clock.nowMs() / 1000;
+      return { body: { code: '1000', data: { userCode: 's', token: tokenSet(iat + 120, `n${n}`, iat) } } };
+    });
+    options.authSettings.setToken(tokenSet(now + 10, 'old', now - 110));
+    const svc = newService();
+    expect((await svc.resetCloudToken()).isSuccess()).toBe(true);
+    expect(options.authSettings.token).toBe(accessToken(now + 120, 'n1', now));
+    expect((await security.getTokens())?.accessToken).toBe(tokenSet(now + 120, 'n1', now));
+    // Used as it is for three quarters of its life, then renewed.
+    clock.advance(89_000);
+    await svc.resetCloudToken();
+    expect(cloud.requests).toHaveLength(1);
+    clock.advance(1_000);
+    await svc.resetCloudToken();
+    expect(cloud.requests).toHaveLength(2);
+    expect(options.authSettings.token).toBe(accessToken(now + 210, 'n2', now + 90));
+  });
+
+  it.each([
+    ['ahead of the till by six hours', 6 * 3600],
+    ['behind the till by six hours', -6 * 3600],
+  ])(
+    'a back office whose clock is %s: a session it just issued is held, and renewed by its clock',
+    async (_t, skew) => {
+      let n = 0;
+      cloud.route('POST', '/api/auth/refresh-token', () => {
+        n += 1;
+        const iat = clock.nowMs() / 1000 + skew;
+        return { body: { code: '1000', data: { userCode: 's', token: tokenSet(iat + 3600, `n${n}`, iat) } } };
+      });
+      options.authSettings.setToken(tokenSet(now + 10, 'old', now - 3590));
+      const svc = newService();
+      expect((await svc.resetCloudToken()).isSuccess()).toBe(true);
+      expect(options.authSettings.tokenReady()).toBe(true);
+      expect(options.authSettings.sessionRefused).toBeUndefined();
+      // Not renewed at every call, nor held past its end on the back office's clock.
+      clock.advance(3299_000);
+      await svc.resetCloudToken();
+      expect(cloud.requests).toHaveLength(1);
+      clock.advance(1_000);
+      await svc.resetCloudToken();
+      expect(cloud.requests).toHaveLength(2);
+    },
+  );
+});
+
+describe('a cloud call refused for its session', () => {
+  const now = start / 1000;
+  let provider: RestfulDataProvider;
+  let svc: TokenService;
+  const accepted = new Set<string>();
+
+  beforeEach(() => {
+    svc = newService();
+    const hooks: RestHooks = {
+      tokenRefreshHook: () => svc.resetCloudToken(),
+      renewRefusedSession: (sent) => svc.renewRefusedSession(sent),
+      sessionRefusedText: () => 'the session text',
+    };
+    provider = new RestfulDataProvider(restContextOf(options, hooks), ProviderTypes.cloud, 5);
+    accepted.clear();
+    cloud.route('POST', '/api/sales/one', (r: { headers: Record<string, unknown> }) => {
+      const token = String(r.headers.authorization ?? '').replace(/^Bearer /, '');
+      return accepted.has(token)
+        ? { code: '1000', data: { ok: true } }
+        : { status: 401, body: { code: '401', message: 'token is missing, expired or not valid' } };
+    });
+    // The till holds a session its clock says has an hour left; the back office holds it expired.
+    options.authSettings.setToken(tokenSet(now + 3600, 'old', now));
+  });
+  const call = () => provider.postAsync('sales/one', {}, (m) => m);
+  const paths = () => cloud.requests.map((r) => r.path);
+
+  it('renews the session once and sends the call again with the new one', async () => {
+    cloud.route('POST', '/api/auth/refresh-token', () => {
+      accepted.add(accessToken(now + 3600, 'new', now));
+      return { code: '1000', data: { userCode: 's', token: tokenSet(now + 3600, 'new', now) } };
+    });
+    const r = await call();
+    expect(r.isSuccess()).toBe(true);
+    expect(paths()).toEqual(['/api/sales/one', '/api/auth/refresh-token', '/api/sales/one']);
+    expect(options.authSettings.token).toBe(accessToken(now + 3600, 'new', now));
+  });
+
+  it('calls refused together share one renewal, and each is sent again once', async () => {
+    cloud.route('POST', '/api/auth/refresh-token', () => {
+      accepted.add(accessToken(now + 3600, 'new', now));
+      return { delayMs: 50, body: { code: '1000', data: { userCode: 's', token: tokenSet(now + 3600, 'new', now) } } };
+    });
+    const answers = await Promise.all([call(), call(), call()]);
+    expect(answers.every((a) => a.isSuccess())).toBe(true);
+    expect(paths().filter((p) => p.endsWith('refresh-token'))).toHaveLength(1);
+    expect(paths().filter((p) => p.endsWith('sales/one'))).toHaveLength(6);
+  });
+
+  it.each([
+    ['the renewal is refused: the session is given up', { code: '1001', message: 'refresh token is not valid' }, false],
+    ['the new session is refused too: sent again only once', 'renewed-but-refused', true],
+  ])('%s, and the cashier reads no token words', async (_t, refresh, held) => {
+    cloud.route('POST', '/api/auth/refresh-token', () =>
+      refresh === 'renewed-but-refused'
+        ? { code: '1000', data: { userCode: 's', token: tokenSet(now + 3600, 'new', now) } }
+        : refresh,
+    );
+    const r = await call();
+    expect(r.isSuccess()).toBe(false);
+    expect(r.message).toBe('the session text');
+    expect(paths().filter((p) => p.endsWith('sales/one')).length).toBeLessThanOrEqual(2);
+    expect(paths().filter((p) => p.endsWith('refresh-token'))).toHaveLength(1);
+    expect(options.authSettings.tokenReady()).toBe(held);
+  });
+
+  it('a back office that cannot renew (away) leaves the session held for the next try', async () => {
+    cloud.route('POST', '/api/auth/refresh-token', { status: 503, body: 'down' });
+    const r = await call();
+    expect(r.message).toBe('the session text');
+    expect(options.authSettings.token).toBe(accessToken(now + 3600, 'old', now));
   });
 });

@@ -8,6 +8,7 @@ import { LoginResp } from './login_resp';
 import type { SecurityService } from './security_service';
 import { TokenReq } from './token_req';
 import { errorMessage } from '../../utils/error_message';
+import { refusedByBackOffice } from '../../provider/rest/back_office_word';
 
 const tokenEmptyOrExpire = 'token is empty or expire';
 
@@ -89,20 +90,15 @@ export class TokenService {
   }
 
   /**
-   * Holds a token text as the normal token and keeps it in the store. The text
-   * is read before it is stored, so a text that is not a token set never
-   * reaches the store and cannot spoil later restores.
+   * Holds a token text the back office has just issued as the normal token
+   * and keeps it in the store. The text is read before it is stored, so a
+   * text that is not a token set never reaches the store and cannot spoil
+   * later restores.
    */
-  async _trySetToken(
-    userCode: string | undefined,
-    tokenText: string | undefined,
-    /** The back office issued it in the answer just read (not a set read from the store). */
-    issuedNow = false,
-  ): Promise<ApiResponse<boolean>> {
+  async _trySetToken(userCode: string | undefined, tokenText: string | undefined): Promise<ApiResponse<boolean>> {
     if (tokenText === undefined || tokenText === '') return this.tryResetTokenFromStorage();
     try {
-      this.auth.setToken(tokenText);
-      if (issuedNow) this.auth.noteTokenIssuedNow();
+      this.auth.setToken(tokenText, { issuedNow: true });
       await this.securityService.saveTokens(userCode ?? '', tokenText);
       if (this.auth.tokenReady() && this.auth.tokenExpire()) {
         await this.giveUp(tokenEmptyOrExpire);
@@ -208,8 +204,7 @@ export class TokenService {
         return failed;
       }
       const resp = answer.data;
-      if (resp?.token !== undefined && resp.token !== '')
-        return await this._trySetToken(resp.userCode, resp.token, true);
+      if (resp?.token !== undefined && resp.token !== '') return await this._trySetToken(resp.userCode, resp.token);
       return ApiResponse.success(false);
     } catch (e) {
       return ApiResponse.failure(errorMessage(e));
@@ -217,13 +212,14 @@ export class TokenService {
   }
 
   /**
-   * The refresh hook of the data layer: renews the normal token when it expires
-   * within 300 seconds. Never throws; callers that come while a refresh runs
-   * wait for that one.
+   * The refresh hook of the data layer: renews the normal token when it comes
+   * within its renewal margin, whether or not anyone is logged in (the set
+   * belongs to the till, not to a person). Never throws; callers that come
+   * while a refresh runs wait for that one.
    */
   resetCloudToken(): Promise<ApiResponse<boolean>> {
     try {
-      if (!this.auth.opName || !this.options.deptCode) return Promise.resolve(ApiResponse.failure('error'));
+      if (!this.options.deptCode) return Promise.resolve(ApiResponse.failure('error'));
       if (!this.auth.tokenExpire()) return Promise.resolve(ApiResponse.success(true));
       // The set belongs to the user it was issued to, not to whoever is logged in by PIN now.
       return this.renewHeld(undefined);
@@ -231,16 +227,22 @@ export class TokenService {
       return Promise.resolve(ApiResponse.failure(errorMessage(e)));
     }
   }
-}
 
-/**
- * Whether the back office answered and turned the refresh down: an answer in
- * its envelope that is not a success, or 400, 401 or 403. No answer at all, a
- * server error or a missing route says nothing about the session.
- */
-export function refusedByBackOffice(answer: ApiResponse<unknown>): boolean {
-  const status = answer.httpStatus;
-  if (status === undefined) return false;
-  if (status >= 200 && status <= 299) return !answer.isSuccess();
-  return status === 400 || status === 401 || status === 403;
+  /**
+   * A cloud call that carried `tokenSent` was refused for its session (401):
+   * the back office holds it expired, whatever this till's clock says.
+   * Renews the held set once (sharing a renewal already under way) and answers
+   * whether a newer token is held, to send the call once more with. Never throws.
+   */
+  async renewRefusedSession(tokenSent: string): Promise<boolean> {
+    try {
+      if (!this.auth.tokenReady() || tokenSent === '') return false;
+      // Renewed meanwhile by another call: the newer token is tried.
+      if (this.auth.token !== tokenSent) return true;
+      const answer = await this.renewHeld(undefined);
+      return answer.isSuccess() && this.auth.tokenReady() && this.auth.token !== tokenSent;
+    } catch {
+      return false;
+    }
+  }
 }

@@ -6,11 +6,14 @@ import type { DialogViewProps } from '../../shell/view_tables';
 import { AppButton } from '../buttons/app_button';
 import { scaledH, scaledW } from '../color';
 
-/** The wait for a card terminal's result, with the offer to stop or wait on once the logic shows it. */
+/** A wait that says what it waits for, with the offer to stop or wait on once the logic shows it. */
 export function AppLoadingButtonView({ dialog }: DialogViewProps) {
   const tr = useTr();
   const state = useControllerState<LoadingButtonProps>(dialog.controllerId);
   const actions = useActions<typeof AppLoadingButtonLogic>(dialog.controllerId);
+  // The dialog's own text until the logic's state arrives: never another wait's words.
+  const props = dialog.props as { text?: unknown } | null;
+  const text = state?.text || (typeof props?.text === 'string' ? props.text : '');
   return (
     <div className="app-loading-button" style={{ width: scaledW(400), height: scaledH(220) }}>
       <div className="app-loading-dots" aria-hidden="true">
@@ -18,7 +21,7 @@ export function AppLoadingButtonView({ dialog }: DialogViewProps) {
         <span />
         <span />
       </div>
-      <div className="text-normal-medium">{state?.text || tr('waiting_for_payment_result')}</div>
+      <div className="text-normal-medium">{text}</div>
       {state?.showButtons ? (
         <div className="app-loading-button-row">
           <AppButton

@@ -17,6 +17,8 @@ function state(more: Partial<DailyReportState> = {}): DailyReportState {
     serviceType: 0,
     listKind: 0,
     summary: emptySummary,
+    figures: 'shown',
+    figuresNote: '',
     operatorItems: [
       { userId: '-1', userName: 'Operator' },
       { userId: 'M01', userName: 'Morgan Lee' },
@@ -56,7 +58,7 @@ const summaryValue = (label: string) =>
   within(screen.getByTestId(`summary-${label}`)).getByTestId('summary-value').textContent;
 
 describe('the daily report page', () => {
-  it('shows zeros and "--%" with the equal icon before any summary, and an empty list', async () => {
+  it('shows zeros and "--%" with the equal icon for an answer without figures, and an empty list', async () => {
     await show(state());
     expect(within(card('sales')).getByTestId('card-value').textContent).toBe('$0.00');
     expect(within(card('transactions')).getByTestId('card-value').textContent).toBe('0');
@@ -72,6 +74,28 @@ describe('the daily report page', () => {
     expect(screen.getByTestId('report-start-date').textContent).toBe('05-03-2026');
     expect(screen.getByTestId('report-end-date').textContent).toBe('05.03.2026');
     expect(screen.getByTestId('report-end-time').textContent).toBe('13:20');
+  });
+
+  it.each([
+    ['before the first answer', 'loading', '', null],
+    ['while the back office is away', 'away', '', /back office cannot be reached.*Search to ask again/],
+    [
+      'when the back office refused',
+      'failed',
+      'no such branch',
+      /did not give the figures of this period: no such branch/,
+    ],
+  ] as const)('shows no figure and offers no print %s', async (_t, figures, figuresNote, says) => {
+    await show(state({ figures, figuresNote }));
+    expect(screen.queryByTestId('report-card-sales')).toBeNull();
+    expect(screen.queryByTestId('report-summary')).toBeNull();
+    expect(screen.queryByText('$0.00')).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Print' })).toBeNull();
+    const notice = screen.getByTestId('report-figures-unknown');
+    if (says) expect(within(notice).getByRole('status').textContent).toMatch(says);
+    else expect(within(notice).queryByRole('status')).toBeNull();
+    // The filters stay, to ask again.
+    expect(screen.getByRole('button', { name: 'Search' })).toBeTruthy();
   });
 
   it.each([

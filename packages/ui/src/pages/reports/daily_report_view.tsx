@@ -328,6 +328,29 @@ function SummaryPanel({ s, tr }: { s: DailyReportState; tr: Tr }) {
   );
 }
 
+/** In place of the figures while they are not known: why, and never a zero. */
+function FiguresUnknown({ s, tr }: { s: DailyReportState; tr: Tr }) {
+  const text =
+    s.figures === 'away'
+      ? tr('daily_report_back_office_away')
+      : s.figures === 'failed'
+        ? `${tr('daily_report_refused')} ${s.figuresNote}`
+        : '';
+  return (
+    <div
+      data-testid="report-figures-unknown"
+      data-figures={s.figures}
+      style={{ flex: 1, minHeight: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', padding: 24 }}
+    >
+      {text !== '' && (
+        <p role="status" style={{ maxWidth: 640, fontSize: fontPx(18), lineHeight: 1.5, textAlign: 'center' }}>
+          {text}
+        </p>
+      )}
+    </div>
+  );
+}
+
 function Pickers({ s, a }: { s: DailyReportState; a: Actions }) {
   const p = s.picker;
   if (!p) return null;
@@ -354,7 +377,11 @@ function Pickers({ s, a }: { s: DailyReportState; a: Actions }) {
   );
 }
 
-/** "/DailyReportPage": the cloud's summary of a period, its print and the card terminal's settlement. */
+/**
+ * "/DailyReportPage": the cloud's summary of a period, its print and the card
+ * terminal's settlement; while the cloud's figures are not known, why, with
+ * no figure and no print.
+ */
 export function DailyReportPage({ page }: RouteViewProps) {
   const tr = useTr();
   const s = useControllerState<DailyReportState>(page.controllerId);
@@ -365,19 +392,23 @@ export function DailyReportPage({ page }: RouteViewProps) {
       <div style={{ display: 'flex', flexDirection: 'column', height: '100%', color: themeColor('textColor') }}>
         <FilterBar s={s} a={a} tr={tr} />
         <div style={{ height: 1, background: themeColor('dividerColor') }} />
-        <div style={{ flex: 1, minHeight: 0, display: 'flex', gap: 12, padding: 12 }}>
-          <div style={{ flex: 646, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 12 }}>
-            <div style={{ display: 'flex', gap: 10 }}>
-              {summaryCards(s.summary, s.money).map((c) => (
-                <SummaryCard key={c.key} card={c} tr={tr} />
-              ))}
+        {s.figures === 'shown' ? (
+          <div style={{ flex: 1, minHeight: 0, display: 'flex', gap: 12, padding: 12 }}>
+            <div style={{ flex: 646, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 12 }}>
+              <div style={{ display: 'flex', gap: 10 }}>
+                {summaryCards(s.summary, s.money).map((c) => (
+                  <SummaryCard key={c.key} card={c} tr={tr} />
+                ))}
+              </div>
+              <ListBox s={s} a={a} tr={tr} />
             </div>
-            <ListBox s={s} a={a} tr={tr} />
+            <div style={{ flex: 378, minWidth: 0, display: 'flex' }}>
+              <SummaryPanel s={s} tr={tr} />
+            </div>
           </div>
-          <div style={{ flex: 378, minWidth: 0, display: 'flex' }}>
-            <SummaryPanel s={s} tr={tr} />
-          </div>
-        </div>
+        ) : (
+          <FiguresUnknown s={s} tr={tr} />
+        )}
         <div style={{ height: 1, background: themeColor('dividerColor') }} />
         <div style={{ display: 'flex', alignItems: 'center', gap: 12, padding: '8px 12px' }}>
           <TouchCheckBox
@@ -396,13 +427,15 @@ export function DailyReportPage({ page }: RouteViewProps) {
               onPressed={() => void a.onSettleEFTPos().catch(quiet)}
             />
           )}
-          <VaelThrottleTextButton
-            kind="outlined"
-            title="print"
-            minWidth={150}
-            height={48}
-            onPressed={() => void a.onPrint().catch(quiet)}
-          />
+          {s.figures === 'shown' && (
+            <VaelThrottleTextButton
+              kind="outlined"
+              title="print"
+              minWidth={150}
+              height={48}
+              onPressed={() => void a.onPrint().catch(quiet)}
+            />
+          )}
         </div>
       </div>
       <Pickers s={s} a={a} />

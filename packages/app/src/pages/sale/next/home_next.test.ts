@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { nodeWaitSignal } from '@ostrel/infrastructure/provider/rest/node_wait_scope';
+import { nodeWaitSignal, writeOfStepSent } from '@ostrel/infrastructure/provider/rest/node_wait_scope';
 import { PaymentIntent } from '@ostrel/infrastructure/dataservices/domain/payments/payment_intent';
 import { PaymentIntentResult } from '@ostrel/infrastructure/dataservices/domain/payments/payment_intent_result';
 import { ArPayActivityBrief } from '@ostrel/infrastructure/data/business/ar_pay_activity_brief';
@@ -451,6 +451,23 @@ describe('Next waiting on a step', () => {
     f.waits[0]!.cancel();
     await run;
     expect([stopped, f.toasts.at(-1), c.state.billStep]).toEqual([true, 'next_wait_cancelled', CheckOut]);
+  });
+
+  it('a save stopped while its call was out at the node says that the node may still save the order', async () => {
+    const { f, c } = await atCheckOut(TakeAway, {
+      serverNode: 'T01',
+      nodeAway: () => true,
+      // The save went out to the node, which took it and does not answer.
+      save: () => {
+        writeOfStepSent();
+        return new Promise<boolean>(() => {});
+      },
+    });
+    const run = c.onBtnNextClicked();
+    await f.clock.advanceAsync(0);
+    f.waits[0]!.cancel();
+    await run;
+    expect([f.toasts.at(-1), c.state.billStep]).toEqual(['next_wait_cancelled_out', CheckOut]);
   });
 
   it('a step answered within the time shows no wait dialog; a tap while it runs acts on the screen it ends at', async () => {

@@ -1,5 +1,5 @@
 import type { EventBus } from '@ostrel/infrastructure';
-import { withNodeWaitSignal } from '@ostrel/infrastructure/provider/rest/node_wait_scope';
+import { withNodeWaitSignal, writesOutOf } from '@ostrel/infrastructure/provider/rest/node_wait_scope';
 import type { AccInformationSetting } from '@ostrel/infrastructure/config/acc_information_setting';
 import type { PaymentIntent } from '@ostrel/infrastructure/dataservices/domain/payments/payment_intent';
 import type { AlertOutcome, SystemAlertOptions } from '../../../dialogs/system_alert_service';
@@ -106,7 +106,11 @@ export type NextWaitStep = 'save' | 'reload' | 'display' | 'payment';
 
 /** The cashier stopped waiting for a step of "Next": the run ends there and the screen is the cashier's again. */
 export class NextWaitCancelled extends Error {
-  constructor(readonly step: NextWaitStep) {
+  constructor(
+    readonly step: NextWaitStep,
+    /** Calls of the step that may change something, out at the node when it was stopped: it may still act on them. */
+    readonly writesOut = 0,
+  ) {
     super(`stopped waiting: ${step}`);
   }
 }
@@ -202,7 +206,11 @@ export class HomeNext {
       d.dismissLoading();
       d.addLogMessage(`Next: the cashier stopped waiting (${e.step})`);
       d.logError(`Next: the cashier stopped waiting for ${e.step}`);
-      d.toast(d.tr('next_wait_cancelled'));
+      // Nothing of the step goes out after the stop; one already out at the node may still be acted on.
+      const node = d.serverNodeName?.();
+      d.toast(
+        e.writesOut > 0 && node ? d.tr('next_wait_cancelled_out').replace('@node', node) : d.tr('next_wait_cancelled'),
+      );
     } finally {
       this.waitingOn = null;
       this.waitShown = false;
@@ -241,7 +249,7 @@ export class HomeNext {
       (_, reject) =>
         (cancel = () => {
           stop.abort();
-          reject(new NextWaitCancelled(step));
+          reject(new NextWaitCancelled(step, writesOutOf(stop.signal)));
         }),
     );
     cancelled.catch(() => {});

@@ -270,7 +270,12 @@ export class TableSteps {
   private notSeated(tableNo: string, e: unknown): void {
     const d = this.deps;
     if (e instanceof NodeStepCancelled) {
-      d.toast(d.tr('table_seat_cancelled', { table: tableNo }));
+      const node = d.serverNodeName?.();
+      d.toast(
+        e.writesOut > 0 && node
+          ? d.tr('table_seat_cancelled_out', { table: tableNo, node })
+          : d.tr('table_seat_cancelled', { table: tableNo }),
+      );
       return;
     }
     const reason = e instanceof Error && e.message !== '' ? e.message : String(e);

@@ -447,6 +447,68 @@ describe("today's tabs over saved orders", () => {
   });
 });
 
+describe('the lists through a node that goes away', () => {
+  it.each([
+    ['opened while the node is away: every tab fails', 'away'],
+    ['a load the person stopped while the node hung', 'stopped'],
+  ] as const)('%s, and the lists fill by themselves once it answers; closed, nothing is read', async (_t, how) => {
+    const a = await saved({});
+    let away = how === 'away';
+    let hung: ReturnType<typeof gate> | null = null;
+    const answered = new Set<() => void>();
+    const waits: Array<() => void> = [];
+    const f = fixture({
+      getOrderList: async (q) => {
+        f.queries.push(q);
+        if (away) throw new Error('The server node cannot be reached.');
+        if (hung) await hung.p;
+        return api.getOrderList(q);
+      },
+      throughNode: (work) =>
+        throughNode(
+          {
+            clock: { setTimeout: (fn) => setImmediate(fn) },
+            nodeAway: () => away,
+            showWait: (_text, cancel) => {
+              waits.push(cancel);
+              return { close: () => {} };
+            },
+          },
+          'order list',
+          work,
+          { read: true },
+        ),
+      stoppedText: () => 'stopped',
+      onNodeAnswersAgain: (listener) => {
+        answered.add(listener);
+        return () => answered.delete(listener);
+      },
+    });
+    if (how === 'stopped') hung = gate();
+    const opening = f.logic.onReady();
+    if (how === 'stopped') {
+      await expect.poll(() => waits.length).toBe(1);
+      waits[0]!();
+    }
+    await opening;
+    expect(codes(f.logic)).toEqual([[], [], []]);
+    const asked = f.queries.length;
+    // The node answers again.
+    away = false;
+    hung?.open();
+    hung = null;
+    for (const l of [...answered]) l();
+    await expect.poll(() => codes(f.logic)).toEqual([[a], [], [a]]);
+    expect(f.queries.length).toBe(asked + 3);
+    // A second answer after a whole load reads nothing more; a closed list listens no more.
+    for (const l of [...answered]) l();
+    await new Promise((r) => setImmediate(r));
+    expect(f.queries.length).toBe(asked + 3);
+    f.logic.dispose();
+    expect(answered.size).toBe(0);
+  });
+});
+
 describe("paging of today's tabs", () => {
   /** `n` paid copies of one saved order over the business day, a second apart. */
   async function paidOrders(n: number): Promise<void> {

@@ -86,6 +86,11 @@ export interface OrderListDeps {
   throughNode?<T>(work: () => Promise<T>): Promise<T>;
   /** What the list says when the person stopped waiting for the node. */
   stoppedText?(): string;
+  /**
+   * Calls the listener each time the server node answers again after it was
+   * away (a client till); answers the unsubscribe. None on a till with its own database.
+   */
+  onNodeAnswersAgain?(listener: () => void): () => void;
 }
 
 const isoLocal = (t: DateTime) => t.toFormat("yyyy-MM-dd'T'HH:mm:ss.SSS");
@@ -140,6 +145,8 @@ export class OrderListLogic extends Controller<OrderListState> implements OrderD
   /** The window and search text of the latest load, which further pages keep to. */
   private window: { start: string; end: string; searchText: string } = { start: '', end: '', searchText: '' };
   private detailSeq = 0;
+  /** The latest load left a tab unread (failed, or stopped by the person): read again once the node answers. */
+  private unread = false;
   private readonly builder: OrderDetailViewBuilder;
   private readonly buttons: OrderDetailPanelButtons;
 
@@ -196,6 +203,15 @@ export class OrderListLogic extends Controller<OrderListState> implements OrderD
       const now = this.state.selectedOrderNo;
       this.deps.afterRefund?.keep(now !== '' ? { tab: this.state.tab, orderNo: now } : refunded);
     });
+    // A load the node's outage cut short reads again by itself once the node answers, as the table map does.
+    const again = this.deps.onNodeAnswersAgain?.(() => {
+      if (this.unread && !this.isClosed) {
+        void this.onLoadData(this.fromDate, this.toDate, this.state.searchText, this.state.selectedOrderNo).catch(
+          (e: unknown) => this.deps.logD(`catchError${errorText(e)}`),
+        );
+      }
+    });
+    if (again) this.addDisposer(again);
     this.setInterval(() => this.tick(), 1000);
     const back = this.deps.afterRefund?.take();
     this.deps.afterRefund?.keep(undefined);
@@ -251,6 +267,7 @@ export class OrderListLogic extends Controller<OrderListState> implements OrderD
     } catch (e) {
       if (!(e instanceof NodeStepCancelled) || !latest()) throw e;
       // The person stopped waiting: the rows stay, and a late answer of this load is not taken.
+      this.unread = true;
       this.loadSeq++;
       this.deps.dismissLoading();
       this.deps.toast(this.deps.stoppedText?.() ?? e.message);
@@ -276,6 +293,7 @@ export class OrderListLogic extends Controller<OrderListState> implements OrderD
     const s = this.state;
     const { start, end } = orderListWindow(from, to, this.deps.hours);
     this.window = { start, end, searchText };
+    let unread = false;
     for (let i = 0; i < orderListTabs.length; i++) {
       const query = this.pageQuery(i, 0);
       const tab = s.tabs[i]!;
@@ -290,6 +308,7 @@ export class OrderListLogic extends Controller<OrderListState> implements OrderD
         if (!latest()) return;
         this.deps.logD(`catchError${errorText(e)}`);
         this.deps.toast(errorText(e));
+        unread = true;
         continue;
       }
       if (!latest()) return;
@@ -298,6 +317,7 @@ export class OrderListLogic extends Controller<OrderListState> implements OrderD
       tab.hasMore = rows.length >= orderListPageSize;
       if (i === 2) s.noOrdersFound = rows.length === 0;
     }
+    this.unread = unread;
     this.takeSelection(reselect);
     if (s.selectedOrderNo !== '') await this.loadDetail(s.selectedOrderNo, latest);
   }

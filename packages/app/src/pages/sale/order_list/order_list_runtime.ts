@@ -53,6 +53,7 @@ export function orderListDepsOf(app: AppContext, ctx: Pick<RouteContext, 'naviga
       return throughNode(nodeStepDepsOf(app, { overLoading: true }), text, work, { read: true });
     },
     stoppedText: () => app.vaelTr('order_list_read_stopped'),
+    onNodeAnswersAgain: (listener) => app.nodeLink.onAnswersAgain(listener),
   };
 }
 
