@@ -60,6 +60,12 @@ export class PaymentViewModel {
   readonly store: Store<PaymentModelState>;
 
   intentClientID?: string;
+  /**
+   * The intents this payment's own steps committed. The bus delivers the
+   * completed event after the step may have ended, so a screen that follows
+   * payments recorded elsewhere tells its own from another's by these.
+   */
+  readonly committedHere = new Set<string>();
   paymentBuzID?: string;
   entityCode?: string;
   originalEntityCode?: string;

@@ -421,6 +421,8 @@ export class HomeLogic extends Controller<HomeState> implements HomePage {
     const elsewhere = this.deps.bus.listen(OrderPaidElsewhereEvent, (e) => follow(e.paymentBuzID));
     const completed = this.deps.bus.listen(PaymentIntentCompletedEvent, (e) => {
       const t = e.paymentIntent.paymentBuzType;
+      // The panel's own step follows its own answer, however late the event arrives.
+      if (this.deps.payment.model.committedHere.has(e.paymentIntent.intentIdSet?.clientId ?? '')) return;
       if (t === 0 || t === 3) follow(e.paymentIntent.paymentBuzID);
     });
     this.unbind.push(

@@ -83,6 +83,7 @@ export class CheckoutCommit {
     // Kept before the commit: a crash or refusal after the money was taken must not lose it. A
     // keep that fails does not hold up the commit, which is the payment's record itself.
     if (deviceTaken) await this.tryKeep(intent);
+    if (clientId) model.committedHere.add(clientId);
     try {
       log.info(
         // Stryker disable next-line StringLiteral: log wording only
