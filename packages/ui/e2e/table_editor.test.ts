@@ -103,6 +103,9 @@ describeE2e('the table layout editor in Chromium', () => {
     open();
     const editor = page.frameLocator('iframe[title="table-editor"]');
     await poll(() => page.getByText('Loading...').count()).toBe(0);
+    // The editor opened afresh shows the floor and tables just stored, not the last test's.
+    await editor.getByRole('tab', { name: 'Main' }).waitFor();
+    await poll(() => editor.locator('.table').count()).toBe(2);
     await editor.getByRole('button', { name: 'Add table' }).click();
     await editor.getByRole('button', { name: 'Add table' }).click();
     const names = await editor.locator('.table').allTextContents();
@@ -127,6 +130,8 @@ describeE2e('the table layout editor in Chromium', () => {
     open();
     const editor = page.frameLocator('iframe[title="table-editor"]');
     await poll(() => page.getByText('Loading...').count()).toBe(0);
+    await editor.getByRole('tab', { name: 'Main' }).waitFor();
+    await poll(() => editor.locator('.table').count()).toBe(0);
     const typeInto = async (label: string, text: string) => {
       await editor.getByLabel(label).fill(text);
       await editor.getByLabel(label).press('Enter');
