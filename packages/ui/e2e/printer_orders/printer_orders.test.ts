@@ -124,7 +124,9 @@ describeE2e('the print-task history in Chromium', () => {
       const order = row.getByTestId('printer-task-order');
       await expect.poll(() => order.textContent()).toBe(businessNo);
       await expect.poll(() => order.evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
-      await expect.poll(() => row.locator('[data-testid="printer-task-status"]').textContent()).toBe('Failed');
+      await expect.poll(() => row.locator('[data-testid="printer-task-status"]').textContent()).toMatch(/^Failed/);
+      // Under the status, why it did not print: the printer refused the ticket's connection.
+      await expect.poll(() => row.getByTestId('printer-task-reason').textContent()).toContain('refuses the connection');
       const box = (await row.getByRole('button', { name: 'Print' }).boundingBox())!;
       expect(box.height).toBeGreaterThanOrEqual(40);
       expect(await lookProblems(page)).toEqual([]);
