@@ -2,7 +2,7 @@ import { statSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { MessageChannel, type MessagePort, receiveMessageOnPort, Worker } from 'node:worker_threads';
 import type Database from 'better-sqlite3';
-import type { DatabaseFileTurns } from './database_file_turns';
+import { flushDescriptor, type DatabaseFileTurns } from './database_file_turns';
 
 export interface WalCheckpointOptions {
   /** Quiet time after the last commit before the write-ahead log is copied back (ms). */
@@ -385,8 +385,10 @@ export class WalCheckpointer {
     const { port1, port2 } = new MessageChannel();
     let thread: Worker;
     try {
+      // Without turns (a connection of its own) there is no descriptor to share: the rounds do not flush.
+      const flushFd = this.turns ? flushDescriptor(this.db.name, this.turns) : undefined;
       thread = new Worker(this.workerFile, {
-        workerData: { file: this.db.name, port: port2 },
+        workerData: { file: this.db.name, port: port2, flushFd },
         transferList: [port2],
         // The script is plain JavaScript: none of the parent's loaders or flags are needed.
         execArgv: [],
@@ -536,7 +538,7 @@ export class WalCheckpointer {
     this.changesAtCheckpoint = this.changes();
     this.firstPendingAt = 0;
     this.pendingCommits = 0;
-    w.port.postMessage({ type: 'checkpoint', id: this.inFlight.id });
+    w.port.postMessage({ type: 'checkpoint', id: this.inFlight.id, gated });
   }
 
   private drain(w: CheckpointWorker): void {
