@@ -83,7 +83,10 @@ export interface WalCheckpointStats {
 
 const defaults: Required<Omit<WalCheckpointOptions, 'workerFile'>> = {
   idleMs: 250,
-  maxPendingChanges: 4_000,
+  // While commits come back to back the log is started again once per this many rows (a catch-up
+  // round, which holds one commit for a millisecond or two): at 4,000 a 30-line order saved again
+  // met one every 75 commits, more than one in a hundred. The log then peaks near 50 MB, not 25.
+  maxPendingChanges: 8_000,
   maxPendingCommits: 500,
   maxPendingMs: 10_000,
   offThread: true,
