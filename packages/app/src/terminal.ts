@@ -189,6 +189,17 @@ async function startOnFolder(
   let app: AppContext | undefined;
   let paymentRecovery: Promise<number> = Promise.resolve(0);
   const define = appInfrastructureDefineOf(opts, startup, () => app);
+  // The screens are served from here on: a window loads and runs them while the database opens and
+  // the apps are made, and its bridge connection is answered once the launch page is open.
+  let windowsMay!: (w: { bridge: BridgeServer; app: AppContext }) => void;
+  let windowsMayNot!: (e: unknown) => void;
+  const windows = new Promise<{ bridge: BridgeServer; app: AppContext }>((resolve, reject) => {
+    windowsMay = resolve;
+    windowsMayNot = reject;
+  });
+  windows.catch(() => {});
+  const serving = opts.ui === false ? undefined : serveScreens(opts.ui, windows, log);
+  serving?.catch(() => {});
   try {
     await startupInitDb(startup, define);
     bridge = screenBridgeOf(startup.runtime);
@@ -198,16 +209,17 @@ async function startOnFolder(
     const cdsNetwork = { ...keptDisplayPorts, ...opts.cdsNetwork };
     app = appContextOf({ ...opts, cdsNetwork }, startup, bridge, await paymentSettings);
     await openLaunchPage(opts, app, define);
-    // The screens are served while the launch page runs: a window that connects meanwhile shows it.
-    const [launched, served] = await Promise.allSettled([
-      whenLaunched(app),
-      opts.ui === false ? undefined : serveScreens(opts.ui, bridge, app, log),
-    ]);
+    // The launch page runs on: a window that connects meanwhile shows it.
+    windowsMay({ bridge, app });
+    const [launched, served] = await Promise.allSettled([whenLaunched(app), serving]);
     if (served.status === 'fulfilled') ui = served.value;
     if (launched.status === 'rejected') throw launched.reason;
     if (served.status === 'rejected') throw served.reason;
     paymentRecovery = recoverPaymentsThenPrint(app, startup, define);
   } catch (e) {
+    // A window that connects now is refused; the screens stop being served.
+    windowsMayNot(e);
+    ui ??= await serving?.catch(() => undefined);
     await ui?.close();
     app?.dispose();
     bridge?.close();
@@ -359,11 +371,14 @@ function recoverPaymentsThenPrint(
   });
 }
 
-/** The UI address with the screen bridge, over the built screens (an empty folder until they are built). */
+/**
+ * The UI address over the built screens (an empty folder until they are
+ * built), with the screen bridge and the display's pictures once the start
+ * has made them.
+ */
 async function serveScreens(
   uiOpts: TerminalUiOptions = {},
-  bridge: BridgeServer,
-  ctx: AppContext,
+  windows: Promise<{ bridge: BridgeServer; app: AppContext }>,
   log: (line: string) => void,
 ): Promise<RunningUiServer> {
   const staticRoot = uiOpts.staticRoot ?? builtScreens;
@@ -371,17 +386,19 @@ async function serveScreens(
     await mkdir(staticRoot, { recursive: true });
     log(`screens are not built yet (npm run build -w packages/ui); serving an empty folder ${staticRoot}`);
   }
+  const pictures = windows.then((w) => displayImageCacheOf(w.app));
+  pictures.catch(() => {});
   const ui = await startUiServer({
-    bridge,
+    bridge: windows.then((w) => w.bridge),
     staticRoot,
     host: uiOpts.host,
     port: uiOpts.port,
     uiToken: uiOpts.token,
     hostNames: uiOpts.hostNames,
     log,
-    routes: (f) => registerDisplayImageRoute(f, displayImageCacheOf(ctx)),
+    routes: (f) => registerDisplayImageRoute(f, pictures),
   });
-  // Said as soon as the address answers, though the launch page may still be running.
+  // Said as soon as the address answers, though the database may still be opening.
   log(`screens at ${ui.url}`);
   return ui;
 }

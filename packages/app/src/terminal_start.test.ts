@@ -111,6 +111,21 @@ describe('a start that fails while the launch page runs', () => {
       await again.stop();
     });
   });
+
+  it('a database that does not open fails the start, and its screens, served meanwhile, stop being served', async () => {
+    await withTempDir(async (dir) => {
+      const dataDir = join(dir, 'data');
+      await mkdir(join(dataDir, 'databases'), { recursive: true });
+      await writeFile(join(dataDir, 'databases', 'ostrel.db'), 'not a database, only text '.repeat(200));
+      const lines: string[] = [];
+      await expect(
+        startTerminal({ dataDir, log: (l) => lines.push(l), ui: { port: 0, staticRoot: await screensIn(dir) } }),
+      ).rejects.toThrow();
+      const served = lines.find((l) => l.startsWith('screens at '));
+      expect(served).toBeDefined();
+      await expect(fetch(`${served!.slice('screens at '.length)}/`)).rejects.toThrow();
+    });
+  });
 });
 
 describe('payment settings handed in as a promise', () => {

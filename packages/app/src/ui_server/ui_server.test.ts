@@ -6,6 +6,7 @@ import { BridgeServer, BRIDGE_PATH } from '@ostrel/bridge/server';
 import { BridgeClient, type WebSocketLike } from '@ostrel/bridge/client';
 import { createTempDir, type TempDir } from '@ostrel/testkit';
 import { request } from 'node:http';
+import { connect } from 'node:net';
 import { decideAccess, isLoopbackAddress, isOwnHost, ownHostNames, sameOrigin, tokenMatches } from './ui_access';
 import { createUiApp, startUiServer, type RunningUiServer } from './ui_server';
 
@@ -155,6 +156,67 @@ describe('UI server', () => {
     } finally {
       client.stop();
     }
+  });
+
+  it('closes at once while a browser holds a spare connection that never sent a request', async () => {
+    const s = await start();
+    const spare = connect(s.port, '127.0.0.1');
+    await new Promise<void>((r) => spare.once('connect', () => r()));
+    const closed = new Promise<void>((r) => spare.once('close', () => r()));
+    try {
+      await s.close();
+      await closed;
+    } finally {
+      spare.destroy();
+    }
+  });
+
+  describe('served while the start still makes the bridge', () => {
+    async function early() {
+      dir = await createTempDir();
+      await writeFile(join(dir.path, 'index.html'), '<html>till</html>');
+      let give!: (b: BridgeServer) => void;
+      let fail!: (e: Error) => void;
+      const later = new Promise<BridgeServer>((resolve, reject) => {
+        give = resolve;
+        fail = reject;
+      });
+      ui = await startUiServer({ bridge: later, staticRoot: dir.path, log: () => {} });
+      return { url: ui.url, give, fail };
+    }
+    const connectWindow = (url: string) => {
+      const ws = new WebSocket(`${url.replace('http', 'ws')}${BRIDGE_PATH}?app=till`);
+      const answer = new Promise<string>((resolve) => {
+        ws.once('message', (m) => resolve(String(m)));
+        ws.once('unexpected-response', (_req, res) => resolve(`status ${res.statusCode}`));
+      });
+      return { ws, answer };
+    };
+
+    it("serves the page at once and answers a window's bridge once the bridge is there", async () => {
+      const s = await early();
+      expect(await (await fetch(`${s.url}/`)).text()).toContain('till');
+      const w = connectWindow(s.url);
+      try {
+        // Nothing the window sends is lost meanwhile: its upgrade waits for the bridge.
+        await new Promise((r) => setTimeout(r, 50));
+        expect(w.ws.readyState).toBe(WebSocket.CONNECTING);
+        bridge = new BridgeServer({ log: () => {} });
+        bridge.createApp('till', { '/': () => null });
+        s.give(bridge);
+        expect(JSON.parse(await w.answer)).toMatchObject({ t: 'hello', app: 'till' });
+        expect(bridge.app('till')!.isAttached).toBe(true);
+      } finally {
+        w.ws.terminate();
+      }
+    });
+
+    it('refuses the bridge when the start fails', async () => {
+      const s = await early();
+      const w = connectWindow(s.url);
+      s.fail(new Error('the database did not open'));
+      expect(await w.answer).toBe('status 503');
+    });
   });
 
   it('refuses a bridge connection opened by a page of another site', async () => {

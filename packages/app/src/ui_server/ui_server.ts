@@ -7,7 +7,12 @@ import { lazySchemaController } from '@ostrel/infrastructure/api_server/lazy_sch
 import { UI_TOKEN_COOKIE, decideAccess, isLoopbackAddress, isOwnHost, ownHostNames, sameOrigin } from './ui_access';
 
 export interface UiServerOptions {
-  bridge: BridgeServer;
+  /**
+   * The screen bridge, or its promise while the start still makes the apps:
+   * the screens are served meanwhile, and a window's bridge connection is
+   * answered once the bridge is there (refused if it never comes).
+   */
+  bridge: BridgeServer | Promise<BridgeServer>;
   /** Folder of the built screens (index.html is the till, display.html the customer display). */
   staticRoot: string;
   /** Address to listen on; loopback unless set otherwise. */
@@ -42,8 +47,10 @@ function firstString(v: unknown): string | undefined {
 export async function createUiApp(opts: UiServerOptions): Promise<FastifyInstance> {
   const uiToken = opts.uiToken ?? null;
   const log = opts.log ?? ((l: string) => console.log(l));
-  // No request logging: URLs can carry the UI token.
-  const app = Fastify({ logger: false, schemaController: lazySchemaController });
+  // No request logging: URLs can carry the UI token. A close ends every connection, not only the idle
+  // ones: a browser keeps a spare connection open that never sends a request, which Node counts as
+  // busy, and the kiosk's held the terminal's stop for a minute or more.
+  const app = Fastify({ logger: false, schemaController: lazySchemaController, forceCloseConnections: true });
   const names = ownHostNames(opts.host ?? '127.0.0.1', opts.hostNames, interfaceAddresses());
   const boundPort = () => {
     const addr = app.server.address();
@@ -97,9 +104,20 @@ export async function createUiApp(opts: UiServerOptions): Promise<FastifyInstanc
       return reply.code(403).send({ message: 'origin not allowed' });
     }
   };
-  app.get(BRIDGE_PATH, { websocket: true, preValidation: checkOrigin }, (socket, req) => {
+  const bridgeOf = Promise.resolve(opts.bridge);
+  bridgeOf.catch(() => {});
+  let bridge: BridgeServer | undefined;
+  const bridgeThere = async (_req: FastifyRequest, reply: FastifyReply) => {
+    // The upgrade waits here, so nothing the window sends can come before the bridge takes it.
+    try {
+      bridge ??= await bridgeOf;
+    } catch {
+      return reply.code(503).send({ message: 'the terminal did not start' });
+    }
+  };
+  app.get(BRIDGE_PATH, { websocket: true, preValidation: [checkOrigin, bridgeThere] }, (socket, req) => {
     const appName = firstString((req.query as Record<string, unknown>).app) ?? '';
-    opts.bridge.accept(appName, socket);
+    bridge!.accept(appName, socket);
   });
   return app;
 }

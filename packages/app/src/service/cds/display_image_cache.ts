@@ -51,10 +51,13 @@ export function displayImageContentType(path: string): string {
 }
 
 /** GET the route with `src` = a picture address: the cached file, or 404. */
-export function registerDisplayImageRoute(app: FastifyInstance, cache: DisplayImageCache): void {
+export function registerDisplayImageRoute(
+  app: FastifyInstance,
+  cache: DisplayImageCache | Promise<DisplayImageCache>,
+): void {
   app.get<{ Querystring: { src?: unknown } }>(displayImageRoute, async (req, reply) => {
     const src = typeof req.query.src === 'string' ? req.query.src : '';
-    const path = await cache.file(src);
+    const path = await (await cache).file(src);
     if (!path) return reply.code(404).send({ message: 'no such picture' });
     return (
       reply

@@ -1,3 +1,4 @@
+import { closeSync, openSync } from 'node:fs';
 import { resolve } from 'node:path';
 
 /**
@@ -19,6 +20,11 @@ export interface DatabaseFileTurns {
   catchUpOwner: object | undefined;
   endCatchUp: (() => void) | undefined;
   catchUpTimer: NodeJS.Timeout | undefined;
+  /**
+   * A descriptor of the file that only ever syncs it (`flushDescriptor`):
+   * open for as long as the process has a connection to the file.
+   */
+  flushFd: number | undefined;
 }
 
 // Kept for as long as a connection to the file is open: the SQLite locks they stand for are process-wide too.
@@ -36,6 +42,7 @@ export function joinFileTurns(file: string): DatabaseFileTurns {
         catchUpOwner: undefined,
         endCatchUp: undefined,
         catchUpTimer: undefined,
+        flushFd: undefined,
       },
       connections: 0,
     };
@@ -49,5 +56,34 @@ export function leaveFileTurns(file: string, turns: DatabaseFileTurns): void {
   const key = resolve(file);
   const entry = turnsByFile.get(key);
   if (entry?.turns !== turns) return;
-  if (--entry.connections === 0) turnsByFile.delete(key);
+  if (--entry.connections > 0) return;
+  turnsByFile.delete(key);
+  if (turns.flushFd !== undefined) {
+    const fd = turns.flushFd;
+    turns.flushFd = undefined;
+    try {
+      closeSync(fd);
+    } catch {
+      // Already gone: nothing holds it.
+    }
+  }
+}
+
+/**
+ * A descriptor of the database file on which the checkpoint worker syncs
+ * what its rounds copied (undefined if the file cannot be opened). SQLite's
+ * locks on a file are the process's, and closing any descriptor of the file
+ * drops every one of them, those of the connections still open included: so
+ * this one is opened once per file and closed only with the file's last
+ * connection of the process (`leaveFileTurns`), never by whoever used it.
+ */
+export function flushDescriptor(file: string, turns: DatabaseFileTurns): number | undefined {
+  if (turns.flushFd === undefined) {
+    try {
+      turns.flushFd = openSync(file, 'r');
+    } catch {
+      return undefined;
+    }
+  }
+  return turns.flushFd;
 }

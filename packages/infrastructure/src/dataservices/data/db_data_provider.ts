@@ -1,5 +1,5 @@
 import { AsyncLocalStorage } from 'node:async_hooks';
-import { open } from 'node:fs/promises';
+import { open, type FileHandle } from 'node:fs/promises';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import type { Log } from '../../common/log/log';
@@ -133,8 +133,11 @@ export class DbDataProvider {
       }
       this.database = db;
       this.schemaMoved(db);
-      if (this.turns) leaveFileTurns(this.turns.file, this.turns.turns);
+      // Joined before the old turns are left: the file's last turns close its flush descriptor,
+      // which would drop the locks of the connection just opened.
+      const old = this.turns;
       this.turns = { file, turns: joinFileTurns(file) };
+      if (old) leaveFileTurns(old.file, old.turns);
       this.checkpointer = new WalCheckpointer(
         db,
         () => this.activeTx !== undefined,
@@ -834,10 +837,19 @@ function columnsOf(db: Db, table: string): string[] {
 
 /**
  * Makes the database file for the owner only before SQLite opens it: SQLite would
- * make it with the umask's rights. A file that is there already is narrowed.
+ * make it with the umask's rights. A file that is there already is narrowed by
+ * its path, never opened: closing any descriptor of a file drops every lock the
+ * process holds on it, those of its connections still open on the file included.
  */
 async function createOwnerOnly(file: string): Promise<void> {
-  const handle = await open(file, 'a', ownerOnlyFileMode);
+  let handle: FileHandle;
+  try {
+    handle = await open(file, 'ax', ownerOnlyFileMode);
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e;
+    await narrowToOwner(file);
+    return;
+  }
   try {
     await handle.chmod(ownerOnlyFileMode);
   } finally {

@@ -15,8 +15,31 @@ export interface RowPlan {
   /** The keys of the last record written and the columns among them: the next row of a batch nearly always has the same. */
   lastKeys?: readonly string[];
   lastColumns?: readonly string[];
+  /** Reads the values of `lastColumns` from a record's JSON. */
+  lastValues?: ValuesOf;
+  /** Value readers by column list. */
+  readers: Map<string, ValuesOf>;
   /** The insert of the last column list asked for, by that list itself. */
   lastInsert?: { columns: readonly string[]; conflict: ConflictAlgorithm; sql: string };
+}
+
+/** The values of a column list, in its order, read from a record's JSON in SQLite's value form. */
+type ValuesOf = (json: Record<string, unknown>) => unknown[];
+
+/**
+ * A reader of one column list, made once: each value is read by a name
+ * written into its code, where a loop reads every one by a name it holds in a
+ * variable (a lookup V8 cannot cache, some hundred of them a line of an order).
+ * Names are written quoted, so no column name can change what the code does.
+ */
+function compileValuesOf(columns: readonly string[]): ValuesOf {
+  const body = columns.map((c) => `v(m[${JSON.stringify(c)}])`).join(', ');
+  try {
+    return new Function('v', `return (m) => [${body}];`)(sqlValue) as ValuesOf;
+  } catch {
+    // Where code may not be made from text (a strict content policy), a loop does the same.
+    return (m) => columns.map((c) => sqlValue(m[c]));
+  }
 }
 
 export interface WrittenRow {
@@ -42,6 +65,7 @@ export class RowPlans {
         columnCount: define.columns.length,
         inserts: new Map(),
         lists: new Map(),
+        readers: new Map(),
       };
       this.rowPlans.set(define, plan);
     }
@@ -55,14 +79,21 @@ export class RowPlans {
     const json = inAnyKeyOrder(() => entity.toRowJson());
     const keys = Object.keys(json);
     let columns = plan.lastColumns;
-    if (!columns || !sameNames(keys, plan.lastKeys!)) {
+    let valuesOf = plan.lastValues;
+    if (!columns || !valuesOf || !sameNames(keys, plan.lastKeys!)) {
       columns = Object.freeze(keys.filter((key) => plan.names.has(key)));
+      const id = columns.join('\u0000');
+      valuesOf = plan.readers.get(id);
+      if (!valuesOf) {
+        if (plan.readers.size >= maxCachedStatements) plan.readers.clear();
+        valuesOf = compileValuesOf(columns);
+        plan.readers.set(id, valuesOf);
+      }
       plan.lastKeys = keys;
       plan.lastColumns = columns;
+      plan.lastValues = valuesOf;
     }
-    const values: unknown[] = new Array(columns.length);
-    for (let i = 0; i < columns.length; i++) values[i] = sqlValue(json[columns[i]]);
-    return { columns, values };
+    return { columns, values: valuesOf(json) };
   }
 
   insertSql(define: TableDefine, columns: readonly string[], conflict: ConflictAlgorithm): string {

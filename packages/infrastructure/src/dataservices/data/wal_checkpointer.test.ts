@@ -1,5 +1,5 @@
 import { spawn } from 'node:child_process';
-import { closeSync, openSync, readSync, statSync } from 'node:fs';
+import { closeSync, openSync, readFileSync, readSync, statSync } from 'node:fs';
 import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -15,6 +15,13 @@ let errors: string[];
 let provider: DbDataProvider | undefined;
 
 const kb = 'x'.repeat(1024);
+
+/** The locks this process holds on the file of that inode, as the kernel lists them. */
+function locksOn(ino: number): number {
+  return readFileSync('/proc/locks', 'utf8')
+    .split('\n')
+    .filter((l) => l.split(/\s+/)[4] === String(process.pid) && l.includes(`:${ino} `)).length;
+}
 
 async function open(dir: string, checkpoint: WalCheckpointOptions): Promise<DbDataProvider> {
   const p = new DbDataProvider({ databasesDirectory: () => dir, log: { logE: (m) => errors.push(m) }, checkpoint });
@@ -480,6 +487,34 @@ describe('checkpoints on a worker thread', () => {
       expect((await p.rawQuery('SELECT count(*) AS n FROM t_order'))[0].n).toBe(2300n);
     },
   );
+
+  it("keeps the process's lock on the file while a connection is open, the worker's own descriptor closed with the last", async () => {
+    // The worker syncs the file through a descriptor of its own. Closing any descriptor of a file
+    // drops every lock the process holds on it: the lock of a connection still open would be gone,
+    // and another process could then take the file as if no one here had it open.
+    const opts = { ...quietTill, idleMs: 60_000 };
+    const first = await open(tmp.path, opts);
+    const second = new DbDataProvider({ databasesDirectory: () => tmp.path, checkpoint: opts });
+    second.addDefine(testOrderDefine());
+    await second.openDb();
+    expect(await first.checkpointWorkerReady()).toBe(true);
+    expect(await second.checkpointWorkerReady()).toBe(true);
+    for (let i = 0; i < 50; i++) await (i % 2 ? second : first).add(TestOrder, order(i));
+    const ino = statSync(dbFile()).ino;
+    expect(locksOn(ino)).toBeGreaterThan(0);
+    await second.closeDb();
+    expect(locksOn(ino)).toBeGreaterThan(0);
+    // The last connection takes the lock with it; a reopen (a repair, a compaction) takes it again.
+    await first.closeDb();
+    provider = undefined;
+    expect(locksOn(ino)).toBe(0);
+    const again = await open(tmp.path, opts);
+    expect(await again.checkpointWorkerReady()).toBe(true);
+    await again.add(TestOrder, order(50));
+    expect(locksOn(ino)).toBeGreaterThan(0);
+    expect((await again.rawQuery('SELECT count(*) AS n FROM t_order'))[0].n).toBe(51n);
+    expect(errors).toEqual([]);
+  });
 
   it("leaves a log a reader's snapshot holds to the worker, and copies it once the reader has ended", async () => {
     const p = await open(tmp.path, { ...quietTill, maxPendingCommits: 20 });

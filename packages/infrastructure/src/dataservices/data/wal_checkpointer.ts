@@ -2,7 +2,7 @@ import { statSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { MessageChannel, type MessagePort, receiveMessageOnPort, Worker } from 'node:worker_threads';
 import type Database from 'better-sqlite3';
-import type { DatabaseFileTurns } from './database_file_turns';
+import { flushDescriptor, type DatabaseFileTurns } from './database_file_turns';
 
 export interface WalCheckpointOptions {
   /** Quiet time after the last commit before the write-ahead log is copied back (ms). */
@@ -83,7 +83,10 @@ export interface WalCheckpointStats {
 
 const defaults: Required<Omit<WalCheckpointOptions, 'workerFile'>> = {
   idleMs: 250,
-  maxPendingChanges: 4_000,
+  // While commits come back to back the log is started again once per this many rows (a catch-up
+  // round, which holds one commit for a millisecond or two): at 4,000 a 30-line order saved again
+  // met one every 75 commits, more than one in a hundred. The log then peaks near 50 MB, not 25.
+  maxPendingChanges: 8_000,
   maxPendingCommits: 500,
   maxPendingMs: 10_000,
   offThread: true,
@@ -385,8 +388,10 @@ export class WalCheckpointer {
     const { port1, port2 } = new MessageChannel();
     let thread: Worker;
     try {
+      // Without turns (a connection of its own) there is no descriptor to share: the rounds do not flush.
+      const flushFd = this.turns ? flushDescriptor(this.db.name, this.turns) : undefined;
       thread = new Worker(this.workerFile, {
-        workerData: { file: this.db.name, port: port2 },
+        workerData: { file: this.db.name, port: port2, flushFd },
         transferList: [port2],
         // The script is plain JavaScript: none of the parent's loaders or flags are needed.
         execArgv: [],
@@ -536,7 +541,7 @@ export class WalCheckpointer {
     this.changesAtCheckpoint = this.changes();
     this.firstPendingAt = 0;
     this.pendingCommits = 0;
-    w.port.postMessage({ type: 'checkpoint', id: this.inFlight.id });
+    w.port.postMessage({ type: 'checkpoint', id: this.inFlight.id, gated });
   }
 
   private drain(w: CheckpointWorker): void {

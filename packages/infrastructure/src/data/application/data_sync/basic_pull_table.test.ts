@@ -49,7 +49,7 @@ const pinned: Array<
   ['gy_person', '', 500, false, false, ['/api/sync/shop/persons/lateast/query-list'], 4],
   // Every branch of the merchant (the sample has two), as its suppliers record them.
   ['gy_department', '', 500, false, true, ['/api/sync/shop/companies/lateast/query-list'], 2],
-  ['gy_bill', '', 500, false, true, ['/api/datasync/bill/query-list'], 0],
+  ['gy_bill', '', 500, false, true, ['/api/datasync/bill/query-list'], 4],
   ['gy_billbumber', '', 500, true, true, ['/api/datasync/bill-numbers/query-list'], 0],
   ['gy_warehouse', '', 500, false, true, ['/api/sync/basic-data/warehouses/lateast/query-list'], 1],
   ['gy_order_name_rule', '', 500, false, true, ['/api/sync/basic-data/order-name-rules/lateast/query-list'], 1],

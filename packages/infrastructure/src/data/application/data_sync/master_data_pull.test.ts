@@ -59,6 +59,7 @@ const version = async (table: string) => (await rt.version(table)) ?? new DbVers
 
 const filledTables = [
   'gy_department',
+  'gy_bill',
   'gy_deptuser',
   'gy_person',
   'gy_settlement',
@@ -94,6 +95,32 @@ describe('a fresh terminal', () => {
     proxy.log.length = 0;
     const again = await sync.pullDefaultBasicData();
     expect(again.code, again.message).toBe('1000');
+    expect(proxy.log.map((r) => r.path).filter((p) => !p.includes('data-explores'))).toEqual([]);
+  });
+});
+
+describe('the document-definition pull', () => {
+  it('takes a definition changed while the till was away, and asks for none once it has it', async () => {
+    const sync = new DataBaseSyncXService(rt.deps);
+    expect((await sync.pullDefaultBasicData()).code).toBe('1000');
+    // The till last pulled ten minutes ago; the back office renamed a definition five minutes ago.
+    await rt.saveVersion({
+      ...(await version('gy_bill')),
+      lastEditAt: new Date(Date.now() - 10 * 60_000).toISOString(),
+    });
+    cloudAheadMs = -5 * 60_000;
+    const [renamed] = cloud.rows('gy_bill');
+    cloud.touch('gy_bill', [{ ...renamed, billName: 'Renamed while away' }]);
+    cloudAheadMs = -2 * 60_000;
+    proxy.log.length = 0;
+    const changed = await sync.pullDefaultBasicData();
+    expect(changed.code, changed.message).toBe('1000');
+    const stored = await rt.db.rawQuery('SELECT billName FROM gy_bill WHERE billCode = ?', [renamed!.billCode]);
+    expect(stored).toEqual([{ billName: 'Renamed while away' }]);
+    expect(proxy.log.map((r) => r.path)).toContain('/api/datasync/bill/query-list');
+    // Its watermark has moved past the change: the explore counts nothing and nothing is asked again.
+    proxy.log.length = 0;
+    expect((await sync.pullDefaultBasicData()).code).toBe('1000');
     expect(proxy.log.map((r) => r.path).filter((p) => !p.includes('data-explores'))).toEqual([]);
   });
 });

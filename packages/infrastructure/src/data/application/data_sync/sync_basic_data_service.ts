@@ -265,12 +265,15 @@ export class SyncBasicDataService extends ProductPullService implements OwnPulle
     }
   }
 
-  /** Document definitions are asked from this run's start time, not the table's watermark. */
+  /**
+   * Document definitions, from the table's watermark as every other table: a
+   * cloud that answers only rows changed since the time asked would give a
+   * pull from the run's own start time none of the definitions a new till
+   * needs, nor one changed while the till was away, and the explore, which
+   * counts from the watermark, would name the table at every run.
+   */
   _syncBillsData(v: DbVersion): Promise<ApiResponse<number>> {
-    const from = this.getSyncStartupTime().pullTime;
-    return this.syncLatestRows(v, BillBrief, () =>
-      new BillSyncDataService(this.deps.ctx).cloudListSyncBills(new LatestSearch({ fromUpdateAt: from })),
-    );
+    return this.syncLatestRows(v, BillBrief, (s) => new BillSyncDataService(this.deps.ctx).cloudListSyncBills(s));
   }
 
   _syncOrderNameRuleData(v: DbVersion): Promise<ApiResponse<number>> {

@@ -140,17 +140,60 @@ describe('clearing old local business data', () => {
   };
   const count = async (table: string) => Number((await rt.db.rawQuery(`SELECT COUNT(*) AS n FROM ${table}`))[0]!.n);
 
-  it('removes pushed orders 50 at a time with their lines and add-ons, and keeps those waiting to push', async () => {
-    for (let i = 0; i < 120; i++) await order(`OLD-${i}`, '2026-09-01T10:00:00', 2);
+  it('removes every old pushed order in one run, with its lines and add-ons, and keeps those waiting to push', async () => {
+    // A busy till's three hours: many batches' worth, and not a whole number of them.
+    for (let i = 0; i < 1234; i++) await order(`OLD-${i}`, '2026-09-01T10:00:00', 2);
     await order('WAITING', '2026-09-01T10:00:00', 1);
     await order('RECENT', '2026-12-16T10:00:00', 2);
-    const left: number[] = [];
-    for (let i = 0; i < 3; i++) {
-      await service.clearLocalBusinessData();
-      left.push(await count('xs_order_main'));
-    }
-    expect(left).toEqual([72, 22, 2]);
+    await service.clearLocalBusinessData();
+    expect(await rt.db.rawQuery('SELECT clientOrderMainID FROM xs_order_main ORDER BY 1')).toEqual([
+      { clientOrderMainID: 'RECENT' },
+      { clientOrderMainID: 'WAITING' },
+    ]);
     expect([await count('xs_order_sub'), await count('xs_order_addon')]).toEqual([2, 2]);
+  });
+
+  it('lets a sale in between its batches, which each commit what they took', async () => {
+    for (let i = 0; i < 400; i++) await order(`OLD-${i}`, '2026-09-01T10:00:00', 2);
+    // A sale that comes while the clear runs: it must not wait for the whole clear.
+    let seen: { orders: number; lines: number } | undefined;
+    setImmediate(() => {
+      void rt.db.runInTransaction(async () => {
+        await order('SALE', '2026-12-17T09:00:00', 1);
+        seen = { orders: await count('xs_order_main'), lines: await count('xs_order_sub') };
+      });
+    });
+    await service.clearLocalBusinessData();
+    expect(seen).toBeDefined();
+    expect(seen!.orders).toBeGreaterThan(1);
+    expect(seen!.orders).toBeLessThan(401);
+    // Every batch took its orders' lines in the same transaction.
+    expect(seen!.lines).toBe(seen!.orders);
+    expect(await rt.db.rawQuery('SELECT clientOrderMainID FROM xs_order_main')).toEqual([
+      { clientOrderMainID: 'SALE' },
+    ]);
+  });
+
+  it('removes every old channel payment with its transaction in one run, keeping what waits', async () => {
+    const payment = (id: string, paymentTime: string, syncStatus: number) =>
+      sql('INSERT INTO eft_channel_payment_activity (buzTrxID, paymentTime, syncStatus) VALUES (?, ?, ?);', [
+        id,
+        paymentTime,
+        syncStatus,
+      ]).then(() =>
+        sql('INSERT INTO eft_channel_payment_transaction (requestID, transactionId, syncStatus) VALUES (?, ?, 2)', [
+          `R-${id}`,
+          id,
+        ]),
+      );
+    for (let i = 0; i < 130; i++) await payment(`OLD-${i}`, '2026-09-01T10:00:00', 2);
+    await payment('WAITING', '2026-09-01T10:00:00', 1);
+    await payment('RECENT', '2026-12-16T10:00:00', 2);
+    await service.clearLocalBusinessData();
+    const keys = async (table: string, key: string) =>
+      (await rt.db.rawQuery(`SELECT ${key} AS k FROM ${table} ORDER BY 1`)).map((r) => r.k);
+    expect(await keys('eft_channel_payment_activity', 'buzTrxID')).toEqual(['RECENT', 'WAITING']);
+    expect(await keys('eft_channel_payment_transaction', 'transactionId')).toEqual(['RECENT', 'WAITING']);
   });
 
   it("takes an order's invoices, their lines and its payments with it, and keeps an order whose papers wait", async () => {

@@ -1,3 +1,4 @@
+import { setImmediate as nextTurn } from 'node:timers/promises';
 import { DateTime, FixedOffsetZone } from 'luxon';
 import { ApiResponse } from '../../../dataservices/model/api_response';
 import type { DbVersion } from '../../../dataservices/data/db_version';
@@ -25,6 +26,20 @@ const orderPapers = [
   { table: 'ar_payment_intent', order: 'clientOrderMainID' },
   { table: 'ar_payactivity', order: 'coreClientMainID' },
 ] as const;
+
+/**
+ * Orders, and channel payments, deleted in one transaction of the clear: a
+ * batch takes a few milliseconds, which is as long as a sale may wait for it.
+ */
+export const clearBatchSize = 50;
+
+/**
+ * Runs `batch` (answering how many it took) again until it takes less than
+ * a full batch, giving the event loop a turn between two batches.
+ */
+async function inBatches(batch: () => Promise<number>): Promise<void> {
+  while ((await batch()) === clearBatchSize) await nextTurn();
+}
 
 /** Kitchen rows, done steps and staff messages are kept this many days. */
 const kitchenKeepDays = 7;
@@ -89,10 +104,15 @@ export class SyncBusinessDataService extends BasePushService {
 
   /**
    * Deletes old local business data that is not waiting to be pushed: rows
-   * marked to push (sync status 1) are never deleted. Orders go 50 at a time
-   * with their lines, add-ons, invoices and payments (an order none of whose
-   * papers waits), channel payments 50 at a time. A failing step ends the
-   * clear; the next run goes on from there.
+   * marked to push (sync status 1) are never deleted. Orders go with their
+   * lines, add-ons, invoices and payments (an order none of whose papers
+   * waits), channel payments with their transactions: in batches of
+   * `clearBatchSize`, each chosen and deleted in a short transaction of its
+   * own, until none older than the window is left, so a till that sells more
+   * than a batch in three hours does not keep more days than it should. The
+   * event loop turns between batches: a sale or a request that came meanwhile
+   * waits behind one batch at most. A failing step ends the clear; the next
+   * run goes on from there.
    */
   async clearLocalBusinessData(): Promise<void> {
     const db = this.deps.ctx.db;
@@ -122,53 +142,69 @@ export class SyncBusinessDataService extends BasePushService {
             `NOT EXISTS (SELECT 1 FROM ${p.table} x WHERE x.${p.order} = o.clientOrderMainID AND x.syncStatus = 1)`,
         )
         .join(' AND ');
+      const invoicesKept = papers.some((p) => p.table === 'ar_needbill_main');
+      const linesKept = {
+        sub: await db.tableExists('xs_order_sub'),
+        addon: await db.tableExists('xs_order_addon'),
+        invoiceLines: await db.tableExists('ar_needbill_sub'),
+      };
       // Chosen inside the transaction that deletes them, so no paper written meanwhile is lost with them.
-      await db.runInTransaction(async () => {
-        const orders = await db.rawQuery(
-          `SELECT clientOrderMainID FROM xs_order_main o WHERE ${older('billDate')}${unsent ? ` AND ${unsent}` : ''} LIMIT 50`,
-          [cutoff],
-        );
-        const ids = orders.map((o) => o.clientOrderMainID).filter((v) => v !== null && v !== undefined);
-        if (ids.length === 0) return;
-        const marks = ids.map(() => '?').join(', ');
-        // An order goes with its lines and add-on, its invoices with their lines, and its payments, all or none.
-        if (papers.some((p) => p.table === 'ar_needbill_main')) {
-          const invoices = (
-            await db.rawQuery(
-              `SELECT clientNeedBillID FROM ar_needbill_main WHERE referClientMainID IN (${marks})`,
-              ids,
-            )
-          ).map((r) => r.clientNeedBillID);
-          if (invoices.length > 0) {
-            await clearIfKept(
-              'ar_needbill_sub',
-              `clientNeedBillID IN (${invoices.map(() => '?').join(', ')})`,
-              invoices,
-            );
+      await inBatches(() =>
+        db.runInTransaction(async () => {
+          const orders = await db.rawQuery(
+            `SELECT clientOrderMainID FROM xs_order_main o WHERE clientOrderMainID IS NOT NULL AND ${older('billDate')}` +
+              `${unsent ? ` AND ${unsent}` : ''} LIMIT ${clearBatchSize}`,
+            [cutoff],
+          );
+          const ids = orders.map((o) => o.clientOrderMainID);
+          if (ids.length === 0) return 0;
+          const marks = ids.map(() => '?').join(', ');
+          // An order goes with its lines and add-on, its invoices with their lines, and its payments, all or none.
+          if (invoicesKept && linesKept.invoiceLines) {
+            const invoices = (
+              await db.rawQuery(
+                `SELECT clientNeedBillID FROM ar_needbill_main WHERE referClientMainID IN (${marks})`,
+                ids,
+              )
+            ).map((r) => r.clientNeedBillID);
+            if (invoices.length > 0) {
+              await db.clear(
+                'ar_needbill_sub',
+                `clientNeedBillID IN (${invoices.map(() => '?').join(', ')})`,
+                invoices,
+              );
+            }
           }
-        }
-        for (const p of papers) await db.clear(p.table, `${p.order} IN (${marks})`, ids);
-        for (const t of ['xs_order_sub', 'xs_order_addon', 'xs_order_main']) {
-          await clearIfKept(t, `clientOrderMainID IN (${marks})`, ids);
-        }
-      });
+          for (const p of papers) await db.clear(p.table, `${p.order} IN (${marks})`, ids);
+          if (linesKept.sub) await db.clear('xs_order_sub', `clientOrderMainID IN (${marks})`, ids);
+          if (linesKept.addon) await db.clear('xs_order_addon', `clientOrderMainID IN (${marks})`, ids);
+          await db.clear('xs_order_main', `clientOrderMainID IN (${marks})`, ids);
+          return ids.length;
+        }),
+      );
     }
     if (await db.tableExists('eft_channel_payment_activity')) {
-      const acts = await db.rawQuery(
-        `SELECT buzTrxID FROM eft_channel_payment_activity WHERE ${older('paymentTime')} LIMIT 50`,
-        [cutoff],
-      );
-      const ids = acts.map((a) => a.buzTrxID).filter((v) => v !== null && v !== undefined);
-      if (ids.length > 0) {
-        const marks = ids.map(() => '?').join(', ');
-        await db.runInTransaction(async () => {
-          await clearIfKept('eft_channel_payment_activity', `${older('paymentTime')} AND buzTrxID IN (${marks})`, [
+      const transactionsKept = await db.tableExists('eft_channel_payment_transaction');
+      await inBatches(() =>
+        db.runInTransaction(async () => {
+          const acts = await db.rawQuery(
+            `SELECT buzTrxID FROM eft_channel_payment_activity WHERE buzTrxID IS NOT NULL AND ${older('paymentTime')}` +
+              ` LIMIT ${clearBatchSize}`,
+            [cutoff],
+          );
+          const ids = acts.map((a) => a.buzTrxID);
+          if (ids.length === 0) return 0;
+          const marks = ids.map(() => '?').join(', ');
+          await db.clear('eft_channel_payment_activity', `${older('paymentTime')} AND buzTrxID IN (${marks})`, [
             cutoff,
             ...ids,
           ]);
-          await clearIfKept('eft_channel_payment_transaction', `${notWaiting} AND transactionId IN (${marks})`, ids);
-        });
-      }
+          if (transactionsKept) {
+            await db.clear('eft_channel_payment_transaction', `${notWaiting} AND transactionId IN (${marks})`, ids);
+          }
+          return ids.length;
+        }),
+      );
     }
     await clearIfKept('ar_takingsbill', older('createAt'), [cutoff]);
     // These rows are never pushed; without this they would grow for ever.
