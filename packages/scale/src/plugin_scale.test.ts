@@ -420,16 +420,17 @@ describe('the HPRT scale through its library', () => {
   }
 
   it.each([
-    ['01,ST,GS,kg,1.250,x', 1.25],
-    ['', 0],
-    ['a,b,c,d', 0],
-    ['a,b,c,d,x', 0],
-    [null, 0],
-  ])('result %j weighs %d', async (result, weight) => {
+    ['01,ST,GS,kg,1.250,x', 1.25, false],
+    ['', 0, false],
+    ['a,b,c,d', 0, false],
+    ['a,b,c,d,x', 0, false],
+    // The library has nothing from the scale.
+    [null, 0, true],
+  ])('result %j weighs %d (not answering: %s)', async (result, weight, notAnswering) => {
     const { lib, calls } = fakeLibrary(result);
     const r = await rig({ hprt: () => lib });
     expect(await r.plugin.connectWith(new Settings('/dev/ttyS3', 9, 0))).toBe(true);
-    expect(await r.plugin.askWeight()).toBe(weight);
+    expect(await r.plugin.weigh()).toEqual({ weight, notAnswering });
     expect(calls.slice(0, 4)).toEqual(['open /dev/ttyS3:115200', 'auto', 'callback', 'result 100']);
     expect(r.logs).toContain('HPRT scale: ready (0)');
     expect(await r.plugin.disconnect()).toBe(true);
@@ -447,6 +448,6 @@ describe('the HPRT scale through its library', () => {
     const r = await rig();
     expect(await r.plugin.connectWith(new Settings('/dev/ttyS3', 9, 0))).toBe(false);
     expect(r.logs.join('\n')).toMatch(/not available on this device/);
-    expect(await r.plugin.askWeight()).toBe(0);
+    expect(await r.plugin.weigh()).toEqual({ weight: 0, notAnswering: true });
   });
 });

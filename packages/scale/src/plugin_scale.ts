@@ -432,13 +432,14 @@ export class PluginScale {
       return;
     }
     if (this.model === ScaleModel.hprtCs1) {
-      let weight = 0;
+      // No result from the library (or no library) is the scale not answering, not a weight of 0.
+      let weight: number | null = null;
       try {
-        weight = this.connected && this.hprt ? this.hprt.getResult() : 0;
+        weight = this.connected && this.hprt ? this.hprt.getResult() : null;
       } catch (e) {
         this.logE(`scale result failed: ${errorText(e)}`);
       }
-      this.sendBackWeight(weight);
+      this.sendBackWeight(weight ?? 0, weight === null);
       return;
     }
     if (this.attempts < maxRequests) {

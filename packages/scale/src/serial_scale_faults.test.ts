@@ -4,6 +4,7 @@ import { describe, it, vi, type TestContext } from 'vitest';
 import { LocalStorage } from './local_storage';
 import { PluginScale } from './plugin_scale';
 import { SerialportDriver } from './serialport_driver';
+import { ScaleModel, scaleModels } from './scale_models';
 import { Settings } from './settings';
 
 // A scale that stops sending, freezes, is switched off or sends garbage, on
@@ -54,13 +55,11 @@ async function off(l: Line): Promise<void> {
   });
 }
 
-const models: [string, number][] = [
-  ['CAS (AP1W)', 0],
-  ['CAS (PD-II)', 4],
-  ['NCR', 7],
-  ['Datalogic', 8],
-  ['CAS (PDN)', 10],
-];
+// Every model the settings offer that talks over the line; the HPRT scale is read through its
+// vendor library instead, and its missing result is tested with the plug-in.
+const models: [string, number][] = scaleModels
+  .filter((m) => m.value !== ScaleModel.none && m.value !== ScaleModel.hprtCs1)
+  .map((m) => [m.name, m.value]);
 
 const silent = { weight: 0, notAnswering: true };
 
