@@ -421,6 +421,8 @@ describe('a Smartpay terminal whose network went away', () => {
   let stub: StubSmartpay;
   let network: FaultProxy;
   let smartpay: SmartpayProvider;
+  let smartpayDeps: ReturnType<typeof testDeps>;
+  let base: string;
   const accepted = { TransactionResult: 'OK-ACCEPTED', Result: '00', AcquirerRef: 'ACQ-1' };
 
   beforeEach(async () => {
@@ -428,11 +430,16 @@ describe('a Smartpay terminal whose network went away', () => {
     network = await startFaultProxy({ target: stub.url });
     // The polls cross the same network as the posts.
     stub.pollOn(network.url);
-    const base = `${network.url}/pos`;
-    const deps = testDeps(clock);
-    await deps.storage.init();
-    await deps.storage.setJSON(smartpaySettingsKey, { baseUrl: base, id: 'reg-1', posId: 'T1', businessName: 'Cafe' });
-    smartpay = new SmartpayProvider(deps, { liveBase: base, testBase: base, vendorName: 'Vael' });
+    base = `${network.url}/pos`;
+    smartpayDeps = testDeps(clock);
+    await smartpayDeps.storage.init();
+    await smartpayDeps.storage.setJSON(smartpaySettingsKey, {
+      baseUrl: base,
+      id: 'reg-1',
+      posId: 'T1',
+      businessName: 'Cafe',
+    });
+    smartpay = new SmartpayProvider(smartpayDeps, { liveBase: base, testBase: base, vendorName: 'Vael' });
     hubPorts.provider = (v) => (vendorsAsked.push(v), smartpay);
     hub.eftPosType = 10;
     hub.initEFTPOSProvider();
@@ -479,6 +486,39 @@ describe('a Smartpay terminal whose network went away', () => {
     expect((await row('B2'))?.status).toBe(2);
     expect(posts()).toHaveLength(1);
     expect(dialogs).toEqual([]);
+  });
+
+  it('one whose refusal was left unanswered when the till stopped is closed as not started at the next tap, asking nothing; the tap after takes the sale once', async () => {
+    await network.down();
+    const a = activity('B1');
+    model.paymentActivityList.push(a);
+    const first = hub.channelPayAsync(tender(), a);
+    await until('the refusal', () => String(progress()?.buttons) === 'Retry,Close');
+    // The till stops with the refusal on screen: the attempt is left paying, with no terminal id.
+    await smartpay.close();
+    await first;
+    expect((await row('B1'))?.status).toBe(1);
+    smartpay = new SmartpayProvider(smartpayDeps, { liveBase: base, testBase: base, vendorName: 'Vael' });
+    hub.initEFTPOSProvider();
+    await network.up();
+
+    const b2 = activity('B2');
+    model.paymentActivityList.push(b2);
+    expect(await hub.channelPayAsync(tender(), b2)).toMatchObject({ kind: 'cancelled' });
+    expect(dialogs).toEqual([priorPaymentFailedReason]);
+    expect((await row('B1'))?.status).toBe(3);
+    expect(network.log).toEqual([]);
+
+    const b3 = activity('B3');
+    model.paymentActivityList.push(b3);
+    let third: unknown;
+    void hub.channelPayAsync(tender(), b3).then((r) => (third = r));
+    await until('the post', () => stub.txns.size === 1);
+    stub.complete(accepted);
+    await pollUntil('the sale', () => third !== undefined);
+    expect(third).toMatchObject({ kind: 'success' });
+    expect((await row('B3'))?.status).toBe(2);
+    expect(posts()).toHaveLength(1);
   });
 
   it.each([
