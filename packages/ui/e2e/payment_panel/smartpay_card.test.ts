@@ -130,6 +130,33 @@ describeE2e("a Smartpay card tap when the till's network goes away, in Chromium"
   }
 
   const posts = (stub: StubSmartpay) => stub.requests.filter((r) => r.method === 'POST');
+  type Behind = Awaited<ReturnType<typeof tillBehind>>;
+
+  /**
+   * Runs a sale of 12.50 on a till behind its network, then checks how it ended: completed on
+   * screen, one sale at the terminal, one card payment at the till.
+   */
+  async function saleBehind(sale: (r: Behind) => Promise<void>): Promise<void> {
+    const r = await tillBehind();
+    try {
+      await sale(r);
+      await r.t.page.getByRole('button', { name: 'Completed' }).waitFor({ timeout: 60_000 });
+      expect(posts(r.stub)).toHaveLength(1);
+      await panel.expectPaidByCard(r.t, [12.5]);
+      expect(r.t.pageErrors).toEqual([]);
+    } finally {
+      await r.stop();
+    }
+  }
+
+  /** Taps Card and waits until the terminal holds the sale and the till polls it. */
+  async function tapAndPolled({ t, network }: Behind): Promise<void> {
+    await panel.tapCard(t, 12.5);
+    await t.page.getByText(waiting).waitFor({ timeout: 30_000 });
+    await expect
+      .poll(() => network.log.filter((l) => l.method === 'GET').length, { timeout: 30_000 })
+      .toBeGreaterThan(0);
+  }
 
   /**
    * Taps Card again once the panel has ended its step, as a cashier does, until the tap is taken: the
@@ -158,9 +185,8 @@ describeE2e("a Smartpay card tap when the till's network goes away, in Chromium"
   it(
     'a request refused before it reached the terminal is said in words, charges nothing, and the next Card tap takes the sale once',
     { timeout: 180_000 },
-    async () => {
-      const { t, stub, network, stop } = await tillBehind();
-      try {
+    () =>
+      saleBehind(async ({ t, stub, network }) => {
         const { page } = t;
         await network.down();
         await panel.tapCard(t, 12.5);
@@ -183,14 +209,7 @@ describeE2e("a Smartpay card tap when the till's network goes away, in Chromium"
         await page.getByText(waiting).waitFor({ timeout: 30_000 });
         await expect.poll(() => stub.txns.size, { timeout: 30_000 }).toBe(1);
         stub.complete(accepted);
-        await page.getByRole('button', { name: 'Completed' }).waitFor({ timeout: 60_000 });
-        expect(posts(stub)).toHaveLength(1);
-        await panel.expectPaidByCard(t, [12.5]);
-        expect(t.pageErrors).toEqual([]);
-      } finally {
-        await stop();
-      }
-    },
+      }),
   );
 
   it.each([
@@ -199,15 +218,11 @@ describeE2e("a Smartpay card tap when the till's network goes away, in Chromium"
   ])(
     'a sale whose network is %s after the request is said so, and paid by itself once the network is back',
     { timeout: 180_000 },
-    async (_n, cut, back, words) => {
-      const { t, stub, network, stop } = await tillBehind();
-      try {
+    (_n, cut, back, words) =>
+      saleBehind(async (r) => {
+        const { t, stub, network } = r;
         const { page } = t;
-        await panel.tapCard(t, 12.5);
-        await page.getByText(waiting).waitFor({ timeout: 30_000 });
-        await expect
-          .poll(() => network.log.filter((l) => l.method === 'GET').length, { timeout: 30_000 })
-          .toBeGreaterThan(0);
+        await tapAndPolled(r);
         await cut(network);
         await page.getByText(cannotReach(words)).waitFor({ timeout: 30_000 });
         // Approved on the terminal while the till cannot hear it.
@@ -217,13 +232,7 @@ describeE2e("a Smartpay card tap when the till's network goes away, in Chromium"
         await page.getByRole('button', { name: 'Completed' }).waitFor({ timeout: 60_000 });
         // The next poll hears it: within seconds of the network's return, not after a lost poll's 50 s.
         expect(Date.now() - backAt).toBeLessThan(20_000);
-        expect(posts(stub)).toHaveLength(1);
-        await panel.expectPaidByCard(t, [12.5]);
-        expect(t.pageErrors).toEqual([]);
-      } finally {
-        await stop();
-      }
-    },
+      }),
   );
 
   it.each([
@@ -232,15 +241,11 @@ describeE2e("a Smartpay card tap when the till's network goes away, in Chromium"
   ])(
     'a sale whose network is %s after its request, cancelled, is asked again at the next Card tap: paid once, one sale',
     { timeout: 180_000 },
-    async (_n, fault, words) => {
-      const { t, stub, network, stop } = await tillBehind();
-      try {
+    (_n, fault, words) =>
+      saleBehind(async (r) => {
+        const { t, stub, network } = r;
         const { page } = t;
-        await panel.tapCard(t, 12.5);
-        await page.getByText(waiting).waitFor({ timeout: 30_000 });
-        await expect
-          .poll(() => network.log.filter((l) => l.method === 'GET').length, { timeout: 30_000 })
-          .toBeGreaterThan(0);
+        await tapAndPolled(r);
         network.hold(fault);
         await page.getByText(cannotReach(words)).waitFor({ timeout: 30_000 });
         await page.locator('.payment-terminal-progress').getByRole('button', { name: 'Cancel' }).click();
@@ -248,13 +253,6 @@ describeE2e("a Smartpay card tap when the till's network goes away, in Chromium"
         stub.complete(accepted);
         network.hold(null);
         await tapCardAgain(t);
-        await page.getByRole('button', { name: 'Completed' }).waitFor({ timeout: 60_000 });
-        expect(posts(stub)).toHaveLength(1);
-        await panel.expectPaidByCard(t, [12.5]);
-        expect(t.pageErrors).toEqual([]);
-      } finally {
-        await stop();
-      }
-    },
+      }),
   );
 });
