@@ -26,10 +26,13 @@ export class HPRTScalesHelper {
     return true;
   }
 
-  /** The weight of the current result; 0 when there is none or it does not read as one. */
-  getResult(): number {
+  /**
+   * The weight of the current result; 0 when it does not read as one, null
+   * when the library has no result from the scale.
+   */
+  getResult(): number | null {
     const buffer = new Uint8Array(resultBufferSize);
-    if (this.lib.OPO_GetResult(buffer, resultBufferSize) !== 1) return 0;
+    if (this.lib.OPO_GetResult(buffer, resultBufferSize) !== 1) return null;
     const end = buffer.indexOf(0);
     const text = new TextDecoder().decode(buffer.subarray(0, end < 0 ? buffer.length : end));
     return hprtWeightOf(text);

@@ -4,6 +4,7 @@ export const SCALE_PLUGIN_NAME = 'scale';
 export {
   PluginScale,
   type PluginScaleOptions,
+  type ScaleWeighing,
   type KeyboardInputPort,
   matchUsbPort,
   usbPortPrefix,

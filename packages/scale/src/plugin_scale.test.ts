@@ -10,7 +10,7 @@ import {
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { HprtScalesLibrary } from './hprt_library';
 import { LocalStorage } from './local_storage';
-import { PluginScale } from './plugin_scale';
+import { PluginScale, type ScaleWeighing } from './plugin_scale';
 import { Settings } from './settings';
 
 let tmp: TempDir;
@@ -126,6 +126,87 @@ describe('weighing each model', () => {
     const { answers, afterMs } = await weigh(r);
     expect(answers).toEqual([0]);
     expect(afterMs).toBeGreaterThanOrEqual(11 * 350);
+  });
+});
+
+/** Asks for a weight and runs the fake clock until it is answered; the answer with how long it took. */
+async function weighing(r: Rig): Promise<ScaleWeighing & { afterMs: number }> {
+  let got: ScaleWeighing | undefined;
+  const start = r.clock.nowMs();
+  void r.plugin.weigh().then((w) => (got = w));
+  for (let i = 0; i < 1000 && got === undefined; i++) await r.clock.advanceAsync(10);
+  return { ...got!, afterMs: r.clock.nowMs() - start };
+}
+
+const everyModel: [string, number][] = [
+  ['CAS (AP1W)', 0],
+  ['CAS (PD-II)', 4],
+  ['NCR', 7],
+  ['Datalogic', 8],
+  ['CAS (PDN)', 10],
+];
+
+describe('a weight only from a scale that is still sending', () => {
+  it.each(everyModel)('%s switched off: no weight, said as not answering', async (_n, model) => {
+    const r = await withScale(model, 0.65);
+    await r.clock.advanceAsync(200);
+    r.sim.off = true;
+    r.sim.weight = 0.2;
+    await r.clock.advanceAsync(20_000);
+    expect(await weighing(r)).toMatchObject({ weight: 0, notAnswering: true });
+  });
+
+  it.each(everyModel)('%s sending garbage: no weight, and not said as silent', async (_n, model) => {
+    const r = await withScale(model, 0.65, 'garbage');
+    expect(await weighing(r)).toMatchObject({ weight: 0, notAnswering: false });
+    r.sim.stop();
+  });
+
+  it.each(everyModel)('%s off at the tap and back 2 s later gives the weight now on it', async (_n, model) => {
+    const r = await withScale(model, 0.735);
+    await r.clock.advanceAsync(200);
+    r.sim.off = true;
+    r.sim.weight = 0.2;
+    r.clock.setTimeout(() => (r.sim.off = false), 2000);
+    const w = await weighing(r);
+    expect(w).toMatchObject({ weight: 0.2, notAnswering: false });
+    expect(w.afterMs).toBeGreaterThanOrEqual(2000);
+  });
+
+  it('CAS (PDN) frozen after 0.735 kg never gives 0.735 for the 0.200 now on the platter', async () => {
+    const r = await withScale(10, 0.735);
+    await r.clock.advanceAsync(200);
+    expect(r.plugin.currentWeight).toBe(0.735);
+    // Frozen at the tap: its last frame, a moment old, is no weight of what is on the platter now.
+    r.sim.off = true;
+    r.sim.weight = 0.2;
+    expect(await weighing(r)).toMatchObject({ weight: 0, notAnswering: true });
+    r.sim.off = false;
+    expect(await weighing(r)).toMatchObject({ weight: 0.2, notAnswering: false });
+  });
+
+  it('CAS (PDN) streaming 0 and then silent is said as not answering; Retry takes the weight once it streams', async () => {
+    const r = await withScale(10, 0);
+    await r.clock.advanceAsync(200);
+    r.sim.off = true;
+    expect(await weighing(r)).toMatchObject({ weight: 0, notAnswering: true });
+    r.sim.weight = 0.5;
+    r.sim.off = false;
+    expect(await weighing(r)).toMatchObject({ weight: 0.5, notAnswering: false });
+  });
+
+  it('CAS (PDN) streaming an empty platter is an unstable or 0 weight, not silence', async () => {
+    const r = await withScale(10, 0);
+    expect(await weighing(r)).toMatchObject({ weight: 0, notAnswering: false });
+  });
+
+  it.each([
+    ['a lost line', (r: Rig) => r.ports.unplug('/dev/ttyS1')],
+    ['a request that cannot be written', (r: Rig) => void (r.ports.failWrites = true)],
+  ])('%s is said as not answering', async (_n, fault) => {
+    const r = await withScale(4, 1, 'silence');
+    fault(r);
+    expect(await weighing(r)).toMatchObject({ weight: 0, notAnswering: true });
   });
 });
 
@@ -339,16 +420,17 @@ describe('the HPRT scale through its library', () => {
   }
 
   it.each([
-    ['01,ST,GS,kg,1.250,x', 1.25],
-    ['', 0],
-    ['a,b,c,d', 0],
-    ['a,b,c,d,x', 0],
-    [null, 0],
-  ])('result %j weighs %d', async (result, weight) => {
+    ['01,ST,GS,kg,1.250,x', 1.25, false],
+    ['', 0, false],
+    ['a,b,c,d', 0, false],
+    ['a,b,c,d,x', 0, false],
+    // The library has nothing from the scale.
+    [null, 0, true],
+  ])('result %j weighs %d (not answering: %s)', async (result, weight, notAnswering) => {
     const { lib, calls } = fakeLibrary(result);
     const r = await rig({ hprt: () => lib });
     expect(await r.plugin.connectWith(new Settings('/dev/ttyS3', 9, 0))).toBe(true);
-    expect(await r.plugin.askWeight()).toBe(weight);
+    expect(await r.plugin.weigh()).toEqual({ weight, notAnswering });
     expect(calls.slice(0, 4)).toEqual(['open /dev/ttyS3:115200', 'auto', 'callback', 'result 100']);
     expect(r.logs).toContain('HPRT scale: ready (0)');
     expect(await r.plugin.disconnect()).toBe(true);
@@ -366,6 +448,6 @@ describe('the HPRT scale through its library', () => {
     const r = await rig();
     expect(await r.plugin.connectWith(new Settings('/dev/ttyS3', 9, 0))).toBe(false);
     expect(r.logs.join('\n')).toMatch(/not available on this device/);
-    expect(await r.plugin.askWeight()).toBe(0);
+    expect(await r.plugin.weigh()).toEqual({ weight: 0, notAnswering: true });
   });
 });

@@ -13,7 +13,15 @@ import {
   readFrames,
   type FrameReading,
 } from './scale_frames';
-import { ScaleCommands, ScaleModel, isScannerScale, serialParametersOf, weightRequestOf } from './scale_models';
+import {
+  ScaleCommands,
+  ScaleModel,
+  frameIntervalMsOf,
+  isScannerScale,
+  serialParametersOf,
+  silentAfterIntervals,
+  weightRequestOf,
+} from './scale_models';
 import type { ScaleLink, ScalePortDriver, UsbSerialEntry } from './scale_port_driver';
 import { Settings } from './settings';
 
@@ -32,6 +40,17 @@ export interface PluginScaleOptions {
   requestLimitMs?: number;
   /** How often the USB adapters are listed to notice one plugged in or out. */
   usbPollMs?: number;
+}
+
+/** What one weight request gave: the weight (0 when none), and whether the scale was silent. */
+export interface ScaleWeighing {
+  weight: number;
+  /**
+   * The scale sent nothing for longer than its model allows (switched off,
+   * unplugged, hung), or could not be asked at all: no weight, and not
+   * because the platter is empty or moving.
+   */
+  notAnswering: boolean;
 }
 
 /** Prefix of a USB adapter's port text. */
@@ -61,7 +80,7 @@ export class PluginScale {
   connected = false;
   connectionKind: 'serial' | 'usb' = 'serial';
   scannerCallback: ((text: string) => void) | null = null;
-  weightCallback: ((weight: number) => void) | null = null;
+  weightCallback: ((weight: number, notAnswering?: boolean) => void) | null = null;
   buffer: Uint8Array = new Uint8Array();
   attempts = 0;
   waiting = false;
@@ -69,6 +88,10 @@ export class PluginScale {
   lastWeight = 0;
   currentWeight = 0;
   askInterval = 350;
+  /** When the scale was last heard from (any byte), on the runtime clock; undefined before the first. */
+  lastHeardAt: number | undefined;
+  /** When the pending weight request started. */
+  private requestStartedAt = 0;
 
   /** The settings of the live connection: the saved ones, or a selection the dialog is trying. */
   private active = new Settings();
@@ -292,6 +315,7 @@ export class PluginScale {
 
   private evaluate(chunk: Uint8Array): void {
     const model = this.model;
+    this.lastHeardAt = this.clock.nowMs();
     if (model !== ScaleModel.casPdn) this.cancelAsk();
     const joined = new Uint8Array(this.buffer.length + chunk.length);
     joined.set(this.buffer);
@@ -346,7 +370,7 @@ export class PluginScale {
       }
       this.lastWeight = w;
     }
-    if (this.attempts > maxRequests - 1) this.sendBackWeight(0);
+    if (this.attempts > maxRequests - 1) this.giveUp();
     else this.askScaleForWeight();
   }
 
@@ -370,22 +394,30 @@ export class PluginScale {
 
   /** One weight, to the callback and as the answer; 0 when none was obtained. */
   askWeight(callback?: (weight: number) => void): Promise<number> {
+    return this.weigh(callback).then((r) => r.weight);
+  }
+
+  /** One weight, as `askWeight`, and whether a missing one is the scale not answering. */
+  weigh(callback?: (weight: number) => void): Promise<ScaleWeighing> {
     // A request still pending hears 0 rather than never.
     if (this.weightCallback) this.sendBackWeight(0);
-    return new Promise<number>((resolve) => {
+    return new Promise<ScaleWeighing>((resolve) => {
       this.attempts = 0;
-      this.weightCallback = (w) => {
-        resolve(w);
-        callback?.(w);
+      this.weightCallback = (weight, notAnswering = false) => {
+        resolve({ weight, notAnswering });
+        callback?.(weight);
       };
       this.waiting = true;
       this.buffer = new Uint8Array();
+      // Only a weight streamed from now on counts: a scale that stopped sending leaves its last frame behind.
+      this.currentWeight = 0;
+      this.requestStartedAt = this.clock.nowMs();
       this.clock.clearTimeout(this.limitTimer);
       this.limitTimer = this.clock.setTimeout(() => {
         this.limitTimer = undefined;
         if (this.waiting) {
           this.logI('scale weight request timed out');
-          this.sendBackWeight(0);
+          this.giveUp();
         }
       }, this.requestLimitMs);
       this.askScaleForWeight();
@@ -400,13 +432,14 @@ export class PluginScale {
       return;
     }
     if (this.model === ScaleModel.hprtCs1) {
-      let weight = 0;
+      // No result from the library (or no library) is the scale not answering, not a weight of 0.
+      let weight: number | null = null;
       try {
-        weight = this.connected && this.hprt ? this.hprt.getResult() : 0;
+        weight = this.connected && this.hprt ? this.hprt.getResult() : null;
       } catch (e) {
         this.logE(`scale result failed: ${errorText(e)}`);
       }
-      this.sendBackWeight(weight);
+      this.sendBackWeight(weight ?? 0, weight === null);
       return;
     }
     if (this.attempts < maxRequests) {
@@ -421,15 +454,26 @@ export class PluginScale {
         this.askTimer = this.clock.setTimeout(() => this.askScaleForWeight(), this.askInterval);
       } else {
         // A request that cannot be sent will never be answered.
-        this.sendBackWeight(0);
+        this.sendBackWeight(0, true);
       }
       return;
     }
     this.waiting = false;
-    this.sendBackWeight(0);
+    this.giveUp();
   }
 
-  sendBackWeight(weight: number): void {
+  /** Whether nothing has come from the scale, during this request, for longer than its model allows. */
+  private isSilent(): boolean {
+    const since = Math.max(this.requestStartedAt, this.lastHeardAt ?? -Infinity);
+    return this.clock.nowMs() - since > frameIntervalMsOf(this.model) * silentAfterIntervals;
+  }
+
+  /** No weight within the request's tries or its limit: 0, said as silence when the scale sent nothing. */
+  private giveUp(): void {
+    this.sendBackWeight(0, this.isSilent());
+  }
+
+  sendBackWeight(weight: number, notAnswering = false): void {
     this.cancelAsk();
     this.clock.clearTimeout(this.limitTimer);
     this.limitTimer = undefined;
@@ -438,11 +482,12 @@ export class PluginScale {
     this.waiting = false;
     const cb = this.weightCallback;
     this.weightCallback = null;
-    cb?.(weight);
+    cb?.(weight, notAnswering);
   }
 
+  /** The line went away (closed, unplugged): a pending request ends, the scale not answering. */
   private endPendingRequest(): void {
-    if (this.weightCallback || this.waiting) this.sendBackWeight(0);
+    if (this.weightCallback || this.waiting) this.sendBackWeight(0, true);
   }
 
   private cancelAsk(): void {

@@ -106,5 +106,19 @@ export const ScaleCommands = {
   datalogicReboot: '5330300D',
 } as const;
 
+/**
+ * How often a working scale of the model is heard from while it is weighed:
+ * a streaming scale (the CAS PDN) sends a frame at least this often, a scale
+ * that is asked answers a request within this long. A streamed weight older
+ * than one interval may no longer be on the platter; a scale heard from for
+ * none of `silentAfterIntervals` intervals is not answering.
+ */
+export function frameIntervalMsOf(model: number): number {
+  return model === 10 ? 500 : 1000;
+}
+
+/** How many frame intervals without a byte make a scale "not answering". */
+export const silentAfterIntervals = 2;
+
 /** Models that also read barcodes. */
 export const isScannerScale = (model: number): boolean => model === 7 || model === 8;

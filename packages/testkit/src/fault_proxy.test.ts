@@ -1,3 +1,4 @@
+import { connect } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ProviderTypes } from '@ostrel/infrastructure/provider/provider_types';
 import { mapReader, RestfulDataProvider } from '@ostrel/infrastructure/provider/rest/restful_data_provider';
@@ -81,5 +82,25 @@ describe('fault proxy', () => {
       '/api/echo envelope1001',
       '/api/echo pass',
     ]);
+  });
+
+  it('held, gives every request its fault until let go; down, refuses connections until up on the same port', async () => {
+    proxy = await startFaultProxy({ target: target.url });
+    const c = client(proxy.url, 0.3);
+    proxy.hold('http500');
+    proxy.script('envelope1001');
+    expect((await c.postAsync('echo', {}, mapReader)).code).toBe('10001');
+    expect((await c.postAsync('echo', {}, mapReader)).code).toBe('10001');
+    proxy.hold(null);
+    expect((await c.postAsync('echo', {}, mapReader)).code).toBe('1001');
+    await proxy.down();
+    const refused = await new Promise<string | undefined>((resolve) => {
+      const s = connect(proxy.port, '127.0.0.1', () => (s.destroy(), resolve('connected')));
+      s.on('error', (e: NodeJS.ErrnoException) => resolve(e.code));
+    });
+    expect(refused).toBe('ECONNREFUSED');
+    await proxy.up();
+    expect((await c.postAsync('echo', {}, mapReader)).code).toBe('1000');
+    expect(proxy.log.map((l) => l.fault)).toEqual(['http500', 'http500', 'envelope1001', 'pass']);
   });
 });

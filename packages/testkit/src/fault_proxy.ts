@@ -54,6 +54,16 @@ export interface FaultProxy {
   readonly log: FaultRecord[];
   /** The next requests get these faults, in order, before the seeded draw resumes. */
   script(...faults: FaultKind[]): void;
+  /**
+   * Every request (that gets faults) gets this one from now on, before the
+   * script and the draw: a network that cuts or swallows everything until it
+   * is back (`null`).
+   */
+  hold(fault: FaultKind | null): void;
+  /** Stops listening and drops every connection: a connection is refused until `up`. */
+  down(): Promise<void>;
+  /** Listens again on the same port. */
+  up(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -82,11 +92,13 @@ export async function startFaultProxy(opts: FaultProxyOptions): Promise<FaultPro
   const rates = opts.rates ?? {};
   const delayMs = opts.delayMs ?? 200;
   const queue: FaultKind[] = [];
+  let held: FaultKind | null = null;
   const log: FaultRecord[] = [];
   const sockets = new Set<Socket>();
   const timers = new Set<NodeJS.Timeout>();
 
   const pick = (): FaultKind => {
+    if (held) return held;
     const scripted = queue.shift();
     if (scripted) return scripted;
     const r = draw();
@@ -172,18 +184,33 @@ export async function startFaultProxy(opts: FaultProxyOptions): Promise<FaultPro
   await new Promise<void>((res) => server.listen(0, '127.0.0.1', () => res()));
   const port = (server.address() as { port: number }).port;
   let closed: Promise<void> | undefined;
+  const stop = () =>
+    new Promise<void>((res) => {
+      for (const t of timers) clearTimeout(t);
+      for (const s of sockets) s.destroy();
+      if (!server.listening) return res();
+      server.close(() => res());
+    });
 
   return {
     url: `http://127.0.0.1:${port}`,
     port,
     log,
     script: (...faults) => queue.push(...faults),
+    hold: (fault) => void (held = fault),
+    down: stop,
+    up: () =>
+      new Promise<void>((res, rej) => {
+        if (closed) return rej(new Error('the fault proxy is closed'));
+        if (server.listening) return res();
+        server.once('error', rej);
+        server.listen(port, '127.0.0.1', () => {
+          server.off('error', rej);
+          res();
+        });
+      }),
     close() {
-      closed ??= new Promise<void>((res) => {
-        for (const t of timers) clearTimeout(t);
-        for (const s of sockets) s.destroy();
-        server.close(() => res());
-      });
+      closed ??= stop();
       return closed;
     },
   };

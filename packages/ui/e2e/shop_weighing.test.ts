@@ -79,11 +79,19 @@ describeE2e('the sample shop weighs and scans its goods, in Chromium', () => {
       await expect.poll(() => cart.textContent()).toContain('$24.99/kg');
       await expect.poll(() => cart.textContent()).toContain('$8.37');
 
-      // Smoked salmon found by its barcode typed into Search, weighed at 1.250 kg: 74.88 (74.875 rounded up).
+      // Smoked salmon found by its barcode typed into Search while the scale is switched off: the till says
+      // so, and Retry once it is back on weighs the 1.250 kg now on it: 74.88 (74.875 rounded up).
+      scale.scale.off = true;
       scale.scale.weight = 1.25;
       await cashier.search('9300000000341');
       const results = page.getByTestId('menu-search-grid');
       await results.locator('[data-testid="menu-cell-K002"] [role="button"]').click({ timeout: 15_000 });
+      const silent = page.getByTestId('alert').filter({ hasText: 'The scale is not answering' });
+      await silent.waitFor({ timeout: 30_000 });
+      await silent.getByRole('button', { name: 'Manual Enter' }).waitFor();
+      expect(lines()).toEqual([['K001', 0.335, 24.99, 8.37]]);
+      scale.scale.off = false;
+      await silent.getByRole('button', { name: 'Retry' }).click();
       await expect.poll(lines, { timeout: 30_000 }).toEqual([
         ['K001', 0.335, 24.99, 8.37],
         ['K002', 1.25, 59.9, 74.88],

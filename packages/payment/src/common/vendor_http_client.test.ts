@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { HttpFailure } from '@ostrel/infrastructure/provider/http/http_transport';
 import { fetchDataCall } from '@ostrel/infrastructure/provider/rest/lan_http_client';
-import { VendorHttpClient, VendorHttpError } from './vendor_http_client';
+import { VendorHttpClient, VendorHttpError, networkFailureWords, neverSent } from './vendor_http_client';
 
 // Two stubs on loopback: one takes the request and never answers, one resets the connection.
 let stalls: Server;
@@ -120,5 +120,29 @@ describe('a gateway call and a cloud call through the one transport', () => {
       echo.closeAllConnections();
       await new Promise<void>((r) => echo.close(() => r()));
     }
+  });
+});
+
+describe('what a failed gateway call tells the till', () => {
+  /** A loopback port nothing listens on: a connection to it is refused. */
+  async function closedPort(): Promise<string> {
+    const [s, base] = await start(() => {});
+    await new Promise<void>((r) => s.close(() => r()));
+    return base;
+  }
+
+  it.each([
+    ['a refused connection', closedPort, true, 'the connection was refused'],
+    ['a gateway address that cannot be used', async () => 'http://10.1.2.3:9', true, 'its address cannot be used'],
+    ['a stall after the request', async () => bases.stalls, false, 'no answer in time'],
+    ['a reset after the request', async () => bases.resets, false, 'the connection was cut'],
+  ])('%s: never sent %s, said as "%s"', async (_n, base, notSent, words) => {
+    const e = await vendorCall(await base()).catch((x: unknown) => x);
+    expect([neverSent(e), networkFailureWords(e)]).toEqual([notSent, words]);
+    expect(words).not.toMatch(/E[A-Z]{3,}/);
+  });
+
+  it('knows nothing of an error that is not a failure to reach a gateway', () => {
+    expect([neverSent(new Error('boom')), networkFailureWords(new Error('boom'))]).toEqual([false, undefined]);
   });
 });

@@ -86,6 +86,68 @@ function vendorErrorOf(f: HttpFailure): VendorHttpError {
   }
 }
 
+/** The transport's failure a request ended with, found along the cause chain. */
+function transportFailureOf(e: unknown): HttpFailure | undefined {
+  let cur: unknown = e;
+  for (let depth = 0; depth < 5 && cur instanceof Error; depth++) {
+    if (cur instanceof HttpFailure) return cur;
+    cur = cur.cause;
+  }
+  return undefined;
+}
+
+/**
+ * Whether a failed request never left this till: its gateway address was
+ * refused here, or no connection was made (refused, address not found,
+ * network unreachable, no connection in time). A gateway cannot have acted on
+ * it. Any other failure (a cut connection, no answer, a broken answer) may
+ * have reached it.
+ */
+export function neverSent(e: unknown): boolean {
+  if (e instanceof VendorHttpError && e.reason === 'address') return true;
+  const f = transportFailureOf(e);
+  return f !== undefined && f.phase === 'connect' && (f.kind === 'unreachable' || f.kind === 'timeout');
+}
+
+const codeWords: Record<string, string> = {
+  ECONNREFUSED: 'the connection was refused',
+  ENOTFOUND: 'its address was not found',
+  EAI_AGAIN: 'its address could not be looked up',
+  EHOSTUNREACH: 'the network cannot reach it',
+  ENETUNREACH: 'the network cannot reach it',
+  ENETDOWN: 'the network is down',
+  EADDRNOTAVAIL: 'the network cannot reach it',
+  ECONNRESET: 'the connection was cut',
+  EPIPE: 'the connection was cut',
+  ECONNABORTED: 'the connection was cut',
+  UND_ERR_SOCKET: 'the connection was cut',
+};
+
+/**
+ * A failure to reach a gateway in the cashier's words ("the connection was
+ * refused", "no answer in time"), never a system code; undefined for an
+ * error that is not one of reaching it.
+ */
+export function networkFailureWords(e: unknown): string | undefined {
+  if (e instanceof VendorHttpError && e.reason === 'address') return 'its address cannot be used';
+  const f = transportFailureOf(e);
+  if (!f) return undefined;
+  switch (f.kind) {
+    case 'timeout':
+      return f.phase === 'connect' ? 'no connection in time' : 'no answer in time';
+    case 'cancelled':
+      return 'the request was stopped';
+    case 'certificate':
+      return 'its certificate is not trusted';
+    case 'unreadable':
+      return 'the answer broke off';
+    case 'status':
+      return undefined;
+    default:
+      return (f.code !== undefined ? codeWords[f.code] : undefined) ?? 'the network failed';
+  }
+}
+
 /**
  * The payment gateways' face of the terminal's one HTTP transport: one base
  * address, default headers, a limit on connecting and one on receiving,

@@ -6,10 +6,11 @@ export interface SerialFarEnd {
 
 /**
  * What goes wrong with the simulated scale: a reply torn over two writes,
- * noise before each reply, a letter in the weight, no answer at all, or a
- * stream of unreadable frames that never pauses.
+ * noise before each reply, a letter in the weight, no answer at all, a
+ * stream of unreadable frames that never pauses, or line garbage (bytes of
+ * the wrong speed, terminators and ACKs among them) that never pauses.
  */
-export type ScaleFault = 'none' | 'torn' | 'noiseFirst' | 'letterInWeight' | 'silence' | 'endlessStream';
+export type ScaleFault = 'none' | 'torn' | 'noiseFirst' | 'letterInWeight' | 'silence' | 'endlessStream' | 'garbage';
 
 export interface ScaleSimulatorOptions {
   model: number;
@@ -23,6 +24,8 @@ export interface ScaleSimulatorOptions {
 }
 
 const hex = (s: string) => Buffer.from(s, 'hex');
+/** What a line at the wrong speed reads as: high bytes with every model's terminators and an ACK among them. */
+const garbageBytes = hex('F880FE0D1EE00603FFC0');
 const thousandths = (kg: number, digits: number) =>
   String(Math.round(kg * 1000))
     .padStart(digits, '0')
@@ -39,6 +42,11 @@ export class ScaleSimulator {
   fault: ScaleFault;
   /** Every chunk the scale heard, as upper-case hex. */
   readonly heard: string[] = [];
+  /**
+   * Switched off, hung or frozen: it sends nothing (no replies, no stream)
+   * until switched on again; what it is sent meanwhile is lost.
+   */
+  off = false;
   private readonly schedule: (fn: () => void, ms: number) => void;
   private readonly gapMs: number;
   private stopped = false;
@@ -52,7 +60,7 @@ export class ScaleSimulator {
     this.schedule = options.schedule ?? ((fn, ms) => void setTimeout(fn, ms));
     this.gapMs = options.gapMs ?? 40;
     end.onData((chunk) => this.hear(Buffer.from(chunk)));
-    if (options.model === 10 || this.fault === 'endlessStream') this.stream();
+    if (options.model === 10 || this.fault === 'endlessStream' || this.fault === 'garbage') this.stream();
   }
 
   stop(): void {
@@ -95,7 +103,8 @@ export class ScaleSimulator {
   private hear(chunk: Buffer): void {
     const h = chunk.toString('hex').toUpperCase();
     this.heard.push(h);
-    if (this.fault === 'silence' || this.fault === 'endlessStream' || this.stopped) return;
+    if (this.fault === 'silence' || this.fault === 'endlessStream' || this.fault === 'garbage') return;
+    if (this.stopped || this.off) return;
     const model = this.options.model;
     if ((model === 0 || model === 5) && h === '05') this.reply(hex('06'));
     else if ((model === 0 || model === 5) && h === '11') this.reply(this.weightFrame());
@@ -119,8 +128,12 @@ export class ScaleSimulator {
     const tick = () => {
       if (this.stopped) return;
       // A stream that never pauses says nothing readable; the PDN streams its weight.
-      this.end.send(this.fault === 'endlessStream' ? Buffer.from('\x02c0000\r', 'latin1') : this.weightFrame());
-      this.schedule(tick, this.fault === 'endlessStream' ? 10 : this.gapMs);
+      const endless = this.fault === 'endlessStream' || this.fault === 'garbage';
+      if (!this.off) {
+        if (this.fault === 'garbage') this.end.send(garbageBytes);
+        else this.end.send(this.fault === 'endlessStream' ? Buffer.from('\x02c0000\r', 'latin1') : this.weightFrame());
+      }
+      this.schedule(tick, endless ? 10 : this.gapMs);
     };
     this.schedule(tick, 0);
   }

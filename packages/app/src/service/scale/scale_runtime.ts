@@ -3,7 +3,7 @@ import { Store, type BridgeApp, type BridgeServer } from '@ostrel/bridge/server'
 import type { Clock } from '@ostrel/infrastructure/common/clock';
 import { makeOwnerOnlyFolderSync } from '@ostrel/infrastructure/utils/owner_only';
 import { LocalStorage } from '@ostrel/scale/local_storage';
-import { PluginScale, type KeyboardInputPort } from '@ostrel/scale/plugin_scale';
+import { PluginScale, type KeyboardInputPort, type ScaleWeighing } from '@ostrel/scale/plugin_scale';
 import type { ScaleUiPort } from '@ostrel/scale/scale_ui_port';
 import { SerialportDriver } from '@ostrel/scale/serialport_driver';
 import { scaleTypingStoreName, type ScaleTypingState } from '../../utils/scale_typing';
@@ -78,6 +78,10 @@ export class PluginScaleFront implements ScalePluginLike {
 
   askWeight(): Promise<number> {
     return this.plugin.askWeight();
+  }
+
+  weigh(): Promise<ScaleWeighing> {
+    return this.plugin.weigh();
   }
 
   setScannerCallback(callback: ((text: string) => void) | null): void {

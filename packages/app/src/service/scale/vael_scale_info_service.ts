@@ -1,3 +1,7 @@
+import type { ScaleWeighing } from '@ostrel/scale/plugin_scale';
+
+export type { ScaleWeighing };
+
 /** What the app uses of the scale plug-in. */
 export interface ScalePluginLike {
   connect(): Promise<boolean>;
@@ -5,6 +9,8 @@ export interface ScalePluginLike {
   isConnected(): boolean;
   /** One weight; 0 when the scale gave none. */
   askWeight(): Promise<number>;
+  /** One weight, and whether a missing one is the scale not answering. */
+  weigh(): Promise<ScaleWeighing>;
   /** The receiver of codes read by scanner-scales. */
   setScannerCallback(callback: ((text: string) => void) | null): void;
   /** Opens the plug-in's scale settings dialog; completes once it is shown. */
@@ -18,6 +24,7 @@ export const noScalePlugin: ScalePluginLike = {
   disconnect: async () => false,
   isConnected: () => false,
   askWeight: async () => 0,
+  weigh: async () => ({ weight: 0, notAnswering: true }),
   setScannerCallback: () => {},
   config: async () => {},
 };
@@ -40,6 +47,10 @@ export class VaelScaleInfoService {
 
   askWeight(): Promise<number> {
     return this.plugin.askWeight();
+  }
+
+  weigh(): Promise<ScaleWeighing> {
+    return this.plugin.weigh();
   }
 
   setScannerCallback(callback: ((text: string) => void) | null): void {

@@ -1,4 +1,4 @@
-import { FakeClock } from '@ostrel/testkit';
+import { FakeClock, startFaultProxy, type FaultKind, type FaultProxy } from '@ostrel/testkit';
 import { afterEach, describe, expect, it } from 'vitest';
 import { lateResultKey } from '../../common/base_provider';
 import { PayStatus } from '../../enums/pay_status';
@@ -17,7 +17,11 @@ import {
   getTransactionResultDesc,
   maxPolls,
   noPollingAddressText,
+  notStartedText,
   pairFailText,
+  pollLimitMs,
+  unreachableWhilePollingText,
+  unreachableWhy,
   smartpayInFlightKey,
   pairedText,
   timeoutText,
@@ -31,25 +35,35 @@ const realTick = () => new Promise((r) => setTimeout(r, 5));
 const until = (what: string, cond: () => boolean) => waitUntil(cond, what, 15_000);
 
 let stubs: StubSmartpay[] = [];
+let proxies: FaultProxy[] = [];
 afterEach(async () => {
+  await Promise.all(proxies.map((p) => p.close()));
   await Promise.all(stubs.map((s) => s.close()));
   stubs = [];
+  proxies = [];
 });
 
-async function rig() {
+/** The provider and the stub cloud, directly or with a fault proxy between them (the till's network). */
+async function rig({ proxied = false } = {}) {
   const stub = await startSmartpayStub();
   stubs.push(stub);
+  const network = proxied ? await startFaultProxy({ target: stub.url }) : undefined;
+  if (network) {
+    proxies.push(network);
+    // Its polling addresses name the proxy too, so the polls cross the same network.
+    stub.pollOn(network.url);
+  }
   const clock = new FakeClock(Date.UTC(2026, 11, 27, 10, 0, 0));
   const stores = memoryStores();
   const deps = testDeps(clock, stores);
   const provider = new SmartpayProvider(deps, {
-    liveBase: stub.base,
+    liveBase: network ? `${network.url}/pos` : stub.base,
     testBase: `${stub.url}/test/pos`,
     vendorName: 'Vael',
   });
   await provider.start();
   const ui = new ScriptedUiPort();
-  return { stub, clock, stores, deps, provider, ui };
+  return { stub, clock, stores, deps, provider, ui, network };
 }
 type Rig = Awaited<ReturnType<typeof rig>>;
 
@@ -77,8 +91,8 @@ async function pair(
   return message;
 }
 
-async function paired() {
-  const r = await rig();
+async function paired(options: { proxied?: boolean } = {}) {
+  const r = await rig(options);
   expect(await pair(r, '123456')).toBe(pairedText);
   return r;
 }
@@ -382,5 +396,132 @@ describe('Smartpay transactions', () => {
       'SETTLED',
     ]);
     expect(status(r)).toEqual([]);
+  });
+});
+
+describe("a Smartpay transaction when the till's network goes away", () => {
+  const posts = (r: Rig) => r.stub.requests.filter((q) => q.method === 'POST');
+  const pollsSent = (r: Rig) => r.network!.log.filter((l) => l.method === 'GET').length;
+  const accepted = { TransactionResult: 'OK-ACCEPTED', Result: '00', AcquirerRef: 'ACQ-7' };
+
+  /**
+   * Ticks until the dialog says `message`: the first poll after the network
+   * went may still go out on a connection kept from before, which is cut
+   * rather than refused; the next ones are refused.
+   */
+  async function tickUntilSaid(r: Rig, message: string) {
+    for (let i = 0; i < 5 && status(r)[0]?.[0] !== message; i++) {
+      await until('the next poll to be armed', () => (r.clock.msToNextTimer() ?? Infinity) <= 2000);
+      r.clock.advance(2000);
+      await waitUntil(() => status(r)[0]?.[0] === message, 'the words', 3_000).catch(() => undefined);
+    }
+    expect(status(r)[0]?.[0]).toBe(message);
+  }
+
+  it('a post refused before it reached the cloud is not started, in words; the next Card tap starts afresh', async () => {
+    const r = await paired({ proxied: true });
+    await r.network!.down();
+    const results: PurchaseResponse[] = [];
+    void r.provider.purchase(sale(), (x) => results.push(x), r.ui);
+    await until('the refusal', () => status(r)[0]?.[1]?.toString() === 'Retry,Close');
+    const said = notStartedText('purchase', unreachableWhy('the connection was refused'));
+    expect(said).toBe(
+      'The card terminal could not be reached (the connection was refused): the payment was not started and nothing was charged.',
+    );
+    expect(status(r)[0]![0]).toBe(said);
+    r.ui.answer('close');
+    await until('the result', () => results.length === 1);
+    expect(results[0]).toMatchObject({ success: false, status: PayStatus.failed, responseText: said });
+    expect(r.stores.plainMap.has(smartpayInFlightKey('purchase', 'T1'))).toBe(false);
+
+    await r.network!.up();
+    const next = r.provider.purchaseAsync(sale(0, 'T2'), true, r.ui);
+    await until('the post', () => r.stub.txns.size === 1);
+    r.stub.complete(accepted);
+    await tick(r);
+    expect(await next).toMatchObject({ success: true, refNo: 'ACQ-7' });
+    expect(posts(r)).toHaveLength(1);
+  });
+
+  it('Retry of a post that never left posts it once the network is back', async () => {
+    const r = await paired({ proxied: true });
+    await r.network!.down();
+    const result = r.provider.purchaseAsync(sale(), true, r.ui);
+    await until('the refusal', () => status(r)[0]?.[1]?.toString() === 'Retry,Close');
+    await r.network!.up();
+    r.ui.answer('retry');
+    await until('the post', () => r.stub.txns.size === 1);
+    r.stub.complete(accepted);
+    await tick(r);
+    expect(await result).toMatchObject({ success: true, status: PayStatus.success });
+    expect(posts(r)).toHaveLength(1);
+  });
+
+  it('one left unanswered when the till stopped is found not started after the restart; nothing is posted', async () => {
+    const r = await paired({ proxied: true });
+    await r.network!.down();
+    const first = r.provider.purchaseAsync(sale(), true, r.ui);
+    await until('the refusal', () => status(r)[0]?.[1]?.toString() === 'Retry,Close');
+    await r.provider.close();
+    await first;
+    await r.network!.up();
+    const again = new SmartpayProvider(testDeps(r.clock, r.stores), {
+      liveBase: `${r.network!.url}/pos`,
+      testBase: '',
+      vendorName: 'Vael',
+    });
+    await again.start();
+    expect(await again.purchaseAsync(sale(), false, r.ui)).toMatchObject({
+      success: false,
+      status: PayStatus.failed,
+      responseText: notStartedText('purchase', unreachableWhy('the connection was refused')),
+    });
+    expect(r.stores.plainMap.has(smartpayInFlightKey('purchase', 'T1'))).toBe(false);
+    expect(r.network!.log.filter((l) => l.method === 'POST')).toHaveLength(0);
+  });
+
+  it.each<[string, (n: FaultProxy) => Promise<void> | void, (n: FaultProxy) => Promise<void> | void, string]>([
+    ['refused', (n) => n.down(), (n) => n.up(), 'the connection was refused'],
+    ['cut after each request', (n) => n.hold('refuse' as FaultKind), (n) => n.hold(null), 'the connection was cut'],
+    ['swallowing every request', (n) => n.hold('stall'), (n) => n.hold(null), 'no answer in time'],
+  ])(
+    'polls %s: the dialog says the terminal cannot be reached, then goes on by itself at the first poll back',
+    async (_n, cut, back, words) => {
+      const r = await paired({ proxied: true });
+      const results: PurchaseResponse[] = [];
+      void r.provider.purchase(sale(), (x) => results.push(x), r.ui);
+      await until('the post', () => r.stub.txns.size === 1);
+      await until('the first poll to be armed', () => (r.clock.msToNextTimer() ?? Infinity) <= 2000);
+      await cut(r.network!);
+      if (words === 'no answer in time') {
+        // The poll reached the network and went no further: its own limit ends it.
+        const sent = pollsSent(r);
+        r.clock.advance(2000);
+        await until('the swallowed poll', () => pollsSent(r) > sent);
+        r.clock.advance(pollLimitMs);
+        await until('the words', () => status(r)[0]?.[0] === unreachableWhilePollingText(words));
+      } else await tickUntilSaid(r, unreachableWhilePollingText(words));
+      expect(status(r)[0]![1]).toEqual(['Cancel']);
+      // The customer paid on the terminal while the till could not hear it.
+      r.stub.complete(accepted);
+      await back(r.network!);
+      await tick(r);
+      await until('the result', () => results.length === 1);
+      expect(results[0]).toMatchObject({ success: true, refNo: 'ACQ-7' });
+      expect(status(r)).toEqual([]);
+      expect(posts(r)).toHaveLength(1);
+    },
+  );
+
+  it('a poll answered again puts the wait back in its own words', async () => {
+    const r = await paired({ proxied: true });
+    void r.provider.purchase(sale(), () => {}, r.ui);
+    await until('the post', () => r.stub.txns.size === 1);
+    await until('the first poll to be armed', () => (r.clock.msToNextTimer() ?? Infinity) <= 2000);
+    await r.network!.down();
+    await tickUntilSaid(r, unreachableWhilePollingText('the connection was refused'));
+    await r.network!.up();
+    await tick(r);
+    await until('the wait', () => status(r)[0]?.[0] === processingText);
   });
 });

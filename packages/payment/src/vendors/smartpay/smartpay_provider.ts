@@ -10,6 +10,7 @@ import {
 } from '../../common/base_provider';
 import { PayStatus } from '../../enums/pay_status';
 import { Vendor } from '../../enums/vendor';
+import { networkFailureWords } from '../../common/vendor_http_client';
 import { requireObject, type JsonMap } from '../../models/json_readers';
 import { PurchaseResponse } from '../../models/purchase_response';
 import { RefundResponse } from '../../models/refund_response';
@@ -31,6 +32,7 @@ import {
   SmartpayHttpError,
   SmartpayRequest,
   SmartpaySettings,
+  smartpayNeverSent,
   smartpaySettingsKey,
   type SmartpayDeployment,
 } from './smartpay_request';
@@ -59,9 +61,46 @@ export function smartpayInFlightKey(kind: 'purchase' | 'refund', txnRef: string)
   return `smartpay_in_flight_${kind}_${txnRef}`;
 }
 export const pollEveryMs = 2000;
+/**
+ * Each poll's own time limit, on the provider's clock: a poll lost in a
+ * network that swallows it must not hold up the next one, so an answer is
+ * seen within seconds of the network's return.
+ */
+export const pollLimitMs = 5000;
 export const maxPolls = 90;
 /** After the 90th tick the poll goes on this many more, so a late end is still kept. */
 export const latePolls = 90;
+
+/** What the money operation is, in the cashier's words. */
+const whatOf = (kind: 'purchase' | 'refund') => (kind === 'refund' ? 'refund' : 'payment');
+
+/** The post never left the till: nothing was started at the terminal, and the next Card tap starts afresh. */
+export function notStartedText(kind: 'purchase' | 'refund', why: string): string {
+  return `${why}: the ${whatOf(kind)} was not started and nothing was ${kind === 'refund' ? 'refunded' : 'charged'}.`;
+}
+
+/** The terminal's service was not reached: why, in words. */
+export function unreachableWhy(words: string): string {
+  return `The card terminal could not be reached (${words})`;
+}
+
+/** The post may have reached the terminal and its answer did not come back. */
+export function postAnswerLostText(kind: 'purchase' | 'refund', words: string): string {
+  return `No answer from the card terminal (${words}): whether the ${whatOf(kind)} went through is not known.`;
+}
+
+/** Said while the polls get no answer; the wait goes on by itself once one comes. */
+export function unreachableWhilePollingText(words: string): string {
+  return `The card terminal cannot be reached (${words}). Still trying: the payment goes on by itself once it answers.`;
+}
+
+/** A failed request in words: a failure to reach the cloud, else the error's own text. */
+function wordsOf(e: unknown): string {
+  return networkFailureWords(e) ?? (e instanceof Error ? e.message : String(e));
+}
+
+/** One poll: its reply, or why there was none, in words. */
+type Polled = { reply: JsonMap } | { failure: string };
 
 const resultDescriptions: Record<string, string> = {
   'OK-ACCEPTED': 'Accept',
@@ -399,9 +438,24 @@ export class SmartpayProvider extends BaseProvider {
     try {
       url = this.pollingUrl(await this.client.post(fields));
     } catch (e) {
+      if (smartpayNeverSent(e)) {
+        // Nothing reached the cloud: closed as not started, so the next Card tap starts afresh.
+        const why = e instanceof SmartpayHttpError ? e.message : unreachableWhy(wordsOf(e));
+        const message = notStartedText(kind, why);
+        const failed = this.failedOf(kind, request, message);
+        // Kept so before anyone answers: a till stopped meanwhile finds it not started, not unknown.
+        await this.keepInFlight(kind, request.txnRef, '', message);
+        this.updateDisplayUI(message, false, true, { doRetry: again, failCallback: () => answer(failed) });
+        if (!dialog.isOpen) answer(failed);
+        return;
+      }
       const refused = e instanceof SmartpayHttpError && e.status !== undefined;
       const message =
-        e instanceof SmartpayHttpError && e.replyError ? e.replyError : e instanceof Error ? e.message : String(e);
+        e instanceof SmartpayHttpError && e.replyError
+          ? e.replyError
+          : refused
+            ? e.message
+            : postAnswerLostText(kind, wordsOf(e));
       if (refused) {
         this.updateDisplayUI(message, false, true, {
           doRetry: again,
@@ -424,14 +478,29 @@ export class SmartpayProvider extends BaseProvider {
       });
       return;
     }
+    // The wait's own words while the polls get no answer; an end shown (time-out, delay) is never replaced.
+    let ended = false;
+    let unreachable = false;
+    const waitShown = () => !ended && !answered && this.dialog === dialog && dialog.isOpen;
+    const sayUnreachable = (words: string) => {
+      if (!waitShown()) return;
+      unreachable = true;
+      dialog.update({ message: unreachableWhilePollingText(words), progress: true, buttons: ['Cancel'] });
+    };
+    const sayReached = () => {
+      if (!unreachable) return;
+      unreachable = false;
+      if (waitShown()) dialog.update({ message: processingText, progress: true, buttons: ['Cancel'] });
+    };
     const tick = async () => {
       if (poll.stopped || poll.done) {
         this.deps.clock.clearInterval(poll.timer);
         return;
       }
-      if (poll.busy) return;
+      // Every tick counts, answered or not: the time-out comes about 180 s after the post.
       poll.count += 1;
       if (poll.count === maxPolls) {
+        ended = true;
         this.updateDisplayUI(timeoutText, false, true, { failCallback: () => answer(unknown(timeoutText)) });
         if (!this.dialog?.isOpen) answer(unknown(timeoutText));
       }
@@ -439,20 +508,23 @@ export class SmartpayProvider extends BaseProvider {
         this.deps.clock.clearInterval(poll.timer);
         return;
       }
+      if (poll.busy) return;
       poll.busy = true;
-      let reply: JsonMap;
+      let polled: Polled;
       try {
-        reply = requireObject(await this.client.get(url), 'polling reply');
-      } catch {
-        return;
+        polled = await this.pollOnce(url);
       } finally {
         poll.busy = false;
       }
+      if ('failure' in polled) return sayUnreachable(polled.failure);
+      sayReached();
+      const reply = polled.reply;
       if (reply.transactionStatus !== 'COMPLETED' || poll.done) return;
       const word = text(reply.data as JsonMap, 'TransactionResult');
       const result = this.completedResult(kind, request, reply);
       if (word === 'OK-DELAYED') {
         // Not an end: the terminal is still working on it.
+        ended = true;
         const message = text(reply.data as JsonMap, 'ResultText') || getTransactionResultDesc(word);
         this.updateDisplayUI(message, false, true, { failCallback: () => answer(unknown(message)) });
         return;
@@ -479,12 +551,35 @@ export class SmartpayProvider extends BaseProvider {
     return this.transaction('purchase', request, callback, context);
   }
 
-  /** Keeps a transaction as sent (its polling address, or empty before the cloud named one); false when it cannot be kept. */
-  private async keepInFlight(kind: Kind, txnRef: string, pollingUrl: string): Promise<boolean> {
+  /**
+   * One poll of a polling address within its own limit: the reply, or why
+   * there was none in the cashier's words. Never thrown.
+   */
+  private async pollOnce(url: string): Promise<Polled> {
+    const limit = new AbortController();
+    const timer = this.deps.clock.setTimeout(() => limit.abort(), pollLimitMs);
+    try {
+      return { reply: requireObject(await this.client.get(url, limit.signal), 'polling reply') };
+    } catch (e) {
+      return { failure: limit.signal.aborted ? 'no answer in time' : wordsOf(e) };
+    } finally {
+      this.deps.clock.clearTimeout(timer);
+    }
+  }
+
+  /**
+   * Keeps a transaction as sent (its polling address, or empty before the
+   * cloud named one), or as never sent with the words said of it; false when
+   * it cannot be kept.
+   */
+  private async keepInFlight(kind: Kind, txnRef: string, pollingUrl: string, notSent?: string): Promise<boolean> {
     if (txnRef === '') return true;
     try {
       await this.deps.storage.init();
-      await this.deps.storage.setJSON(smartpayInFlightKey(kind, txnRef), { pollingUrl });
+      await this.deps.storage.setJSON(
+        smartpayInFlightKey(kind, txnRef),
+        notSent === undefined ? { pollingUrl } : { pollingUrl, notSent },
+      );
       return true;
     } catch (e) {
       this.deps.log.error(`Smartpay: ${kind} ${txnRef} could not be kept: ${String(e)}`);
@@ -521,19 +616,23 @@ export class SmartpayProvider extends BaseProvider {
       return this.unknownOf(kind, request, unknownOutcomeText);
     }
     if (kept === null || typeof kept !== 'object' || Array.isArray(kept)) return undefined;
+    const notSent = text(kept as JsonMap, 'notSent');
     const url = text(kept as JsonMap, 'pollingUrl');
-    if (url === '') return this.unknownOf(kind, request, noPollingAddressText);
-    if (!this.client.isOwnAddress(url)) return this.unknownOf(kind, request, unknownOutcomeText);
-    let reply: JsonMap;
-    try {
-      reply = requireObject(await this.client.get(url), 'polling reply');
-    } catch {
-      return this.unknownOf(kind, request, unknownOutcomeText);
+    let result: PurchaseResponse | RefundResponse;
+    if (notSent !== '') {
+      // Its post never left the till: not started, whoever asks.
+      result = this.failedOf(kind, request, notSent);
+    } else {
+      if (url === '') return this.unknownOf(kind, request, noPollingAddressText);
+      if (!this.client.isOwnAddress(url)) return this.unknownOf(kind, request, unknownOutcomeText);
+      const polled = await this.pollOnce(url);
+      if ('failure' in polled) return this.unknownOf(kind, request, unknownOutcomeText);
+      const reply = polled.reply;
+      const word = text(reply.data as JsonMap, 'TransactionResult');
+      if (reply.transactionStatus !== 'COMPLETED' || word === 'OK-DELAYED')
+        return this.unknownOf(kind, request, unknownOutcomeText);
+      result = this.completedResult(kind, request, reply);
     }
-    const word = text(reply.data as JsonMap, 'TransactionResult');
-    if (reply.transactionStatus !== 'COMPLETED' || word === 'OK-DELAYED')
-      return this.unknownOf(kind, request, unknownOutcomeText);
-    const result = this.completedResult(kind, request, reply);
     // Kept as the transaction's outcome before its entry goes: asked again (its recording failed), it answers the same.
     try {
       await this.deps.storage.setString(
@@ -598,12 +697,15 @@ export class SmartpayProvider extends BaseProvider {
     poll.timer = this.deps.clock.setInterval(() => {
       void (async () => {
         if (poll.stopped || poll.done) return this.deps.clock.clearInterval(poll.timer);
-        if (poll.busy) return;
         poll.count += 1;
         if (poll.count >= maxPolls) return end(new SettlementResponse({ success: false }));
+        if (poll.busy) return;
         poll.busy = true;
         try {
-          const reply = requireObject(await this.client.get(url), 'polling reply');
+          const polled = await this.pollOnce(url);
+          // A poll without an answer: the next tick asks again.
+          if ('failure' in polled) return;
+          const reply = polled.reply;
           if (reply.transactionStatus !== 'COMPLETED' || poll.done) return;
           const data = (reply.data ?? {}) as JsonMap;
           end(

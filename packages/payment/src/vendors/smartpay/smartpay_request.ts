@@ -1,4 +1,12 @@
-import { VendorHttpClient, gatewayBaseProblem, type VendorHttpAnswer } from '../../common/vendor_http_client';
+import { Agent as HttpAgent } from 'node:http';
+import { Agent as HttpsAgent } from 'node:https';
+import { nodeWire } from '@ostrel/infrastructure/provider/http/node_wire';
+import {
+  VendorHttpClient,
+  gatewayBaseProblem,
+  neverSent,
+  type VendorHttpAnswer,
+} from '../../common/vendor_http_client';
 import type { PaymentLogger } from '../../common/base_provider';
 import { requireObject, requiredText, type JsonMap } from '../../models/json_readers';
 
@@ -55,6 +63,13 @@ export class SmartpaySettings {
   }
 }
 
+const notPairedText = 'The Smartpay register is not paired yet';
+
+/** Whether a failed request never left the till, so the Smartpay cloud cannot have acted on it. */
+export function smartpayNeverSent(e: unknown): boolean {
+  return e instanceof SmartpayHttpError ? e.notSent : neverSent(e);
+}
+
 /** A request the Smartpay cloud refused or could not answer; `status` is the HTTP status when there was one. */
 export class SmartpayHttpError extends Error {
   constructor(
@@ -62,6 +77,8 @@ export class SmartpayHttpError extends Error {
     readonly status: number | undefined,
     /** The decoded reply body, when it was JSON. */
     readonly reply: unknown,
+    /** Nothing was sent: the request was refused here, before any connection. */
+    readonly notSent = false,
   ) {
     super(message);
     this.name = 'SmartpayHttpError';
@@ -109,6 +126,8 @@ export function errorEntityMessage(e: unknown): string | undefined {
  */
 export class SmartpayRequest {
   private http: VendorHttpClient | undefined;
+  /** The transactions' client: each post on a connection of its own. */
+  private posting: VendorHttpClient | undefined;
   private register: SmartpaySettings | undefined;
   private readonly cookies = new Map<string, string>();
 
@@ -121,15 +140,26 @@ export class SmartpayRequest {
   init(settings: SmartpaySettings): void {
     this.register = settings;
     this.http = this.client(settings.baseUrl);
+    this.posting = this.client(settings.baseUrl, true);
   }
 
   get baseUrl(): string {
     return this.register?.baseUrl ?? '';
   }
 
-  private client(base: string): VendorHttpClient {
+  /**
+   * A client of the base; `ownConnection`: every request opens its own
+   * connection. A transaction's post goes so: a kept-alive connection the
+   * network dropped meanwhile fails after the request was written, which
+   * leaves open whether the cloud took it, where a new connection that cannot
+   * be made says for sure it was never sent.
+   */
+  private client(base: string, ownConnection = false): VendorHttpClient {
     return new VendorHttpClient({
       baseUrl: base,
+      ...(ownConnection
+        ? { wire: nodeWire({ http: new HttpAgent({ keepAlive: false }), https: new HttpsAgent({ keepAlive: false }) }) }
+        : {}),
       connectTimeoutMs: 30_000,
       receiveTimeoutMs: 50_000,
       trustedCertificates: this.deployment.trustedCertificates,
@@ -139,7 +169,7 @@ export class SmartpayRequest {
 
   preProcessData(fields: Record<string, string> = {}): Record<string, string> {
     const r = this.register;
-    if (!r) throw new SmartpayHttpError('The Smartpay register is not paired yet', undefined, undefined);
+    if (!r) throw new SmartpayHttpError(notPairedText, undefined, undefined, true);
     return {
       ...fields,
       POSRegisterID: r.id,
@@ -151,7 +181,7 @@ export class SmartpayRequest {
   }
 
   post(fields: Record<string, string>): Promise<unknown> {
-    return this.send('POST', this.http, '/Transaction', fields);
+    return this.send('POST', this.posting, '/Transaction', fields);
   }
 
   put(path: string): Promise<unknown> {
@@ -163,14 +193,14 @@ export class SmartpayRequest {
    * address on the paired base's origin is asked: the register's fields and
    * cookies go nowhere else.
    */
-  get(url: string): Promise<unknown> {
+  get(url: string, signal?: AbortSignal): Promise<unknown> {
     if (!this.isOwnAddress(url)) {
       return Promise.reject(
-        new SmartpayHttpError('The polling address is not on the Smartpay address', undefined, undefined),
+        new SmartpayHttpError('The polling address is not on the Smartpay address', undefined, undefined, true),
       );
     }
     const target = new URL(url);
-    return this.send('GET', this.client(target.origin), target.pathname + target.search, {});
+    return this.send('GET', this.client(target.origin), target.pathname + target.search, {}, signal);
   }
 
   /** Whether an address is on the paired base's origin (and that origin may be asked at all). */
@@ -188,15 +218,16 @@ export class SmartpayRequest {
     http: VendorHttpClient | undefined,
     path: string,
     fields: Record<string, string>,
+    signal?: AbortSignal,
   ): Promise<unknown> {
     try {
-      if (!http) throw new SmartpayHttpError('The Smartpay register is not paired yet', undefined, undefined);
+      if (!http) throw new SmartpayHttpError(notPairedText, undefined, undefined, true);
       const body = new URLSearchParams(this.preProcessData(fields)).toString();
       const headers: Record<string, string> = { 'Content-Type': 'application/x-www-form-urlencoded' };
       if (this.cookies.size > 0) {
         headers.Cookie = [...this.cookies].map(([k, v]) => `${k}=${v}`).join('; ');
       }
-      const answer = await http.request(method, path, body, headers);
+      const answer = await http.request(method, path, body, headers, signal);
       this.keepCookies(answer);
       let reply: unknown;
       try {

@@ -14,6 +14,12 @@ import { initialMenuStore, menuStoreName, type MenuStoreState } from './menu_scr
 import { productIngredientsKind } from './product_ingredients_logic';
 import type { SelectorDeps, SelectorScale } from './sales_product_selector';
 
+/** The retry alert's title when the scale sent nothing while it was weighing. */
+export const scaleNotAnsweringText =
+  'The scale is not answering: check that it is on and connected, then retry or enter the weight manually.';
+/** The retry alert's title when the scale sent no stable weight above 0. */
+export const scaleUnstableText = "Scale is unstable or '0' weight, pls retry or enter weight manually.";
+
 /** The preference of the category column's switch. */
 export const showMenuGroupPreference = 'bramis_pos_fb_show_menu_group';
 
@@ -40,7 +46,7 @@ function scaleOf(app: AppContext): SelectorScale {
     isConnected: () => app.scale.isConnected(),
     connect: () => app.scale.connect().catch(() => false),
     disconnect: () => app.scale.disconnect().catch(() => false),
-    askWeight: () => app.scale.askWeight().catch(() => 0),
+    weigh: () => app.scale.weigh().catch(() => ({ weight: 0, notAnswering: true })),
   };
 }
 
@@ -87,9 +93,9 @@ export function selectorDepsOf(app: AppContext, pricing: PriceCalculatorService)
       });
       return typeof answer === 'string' ? answer : null;
     },
-    weightRetry: async () => {
+    weightRetry: async (why) => {
       const a = await app.alerts.showSystemAlert({
-        title: "Scale is unstable or '0' weight, pls retry or enter weight manually.",
+        title: why === 'notAnswering' ? scaleNotAnsweringText : scaleUnstableText,
         btnCancelTitle: 'Manual Enter',
         btnDoneTitle: 'Retry',
       });

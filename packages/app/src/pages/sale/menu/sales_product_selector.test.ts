@@ -10,7 +10,7 @@ interface Case {
   acc?: MenuFixtureOptions['acc'];
   prices?: MenuFixtureOptions['prices'];
   answers?: Array<number | string | null>;
-  scale?: { connected: boolean; weights?: number[] };
+  scale?: { connected: boolean; weights?: Array<number | 'notAnswering'> };
   priceFails?: boolean;
   edit?: boolean;
 }
@@ -143,19 +143,34 @@ describe('the product selector', () => {
     expect(result?.quantity).toBe(qty);
   });
 
-  it.each([
-    ['a weight below the tare', { connected: true, weights: [0.3] }, [], 0],
-    ['a weight above the tare', { connected: true, weights: [1.25] }, [], 0.75],
-    ['0 from the scale, then a manual weight', { connected: true, weights: [0] }, ['manual', '2'], 1.5],
-    ['0, a retry, then a weight', { connected: true, weights: [0, 0.9] }, ['retry'], 0.4],
-    ['no scale and a manual text that is not a number', { connected: false }, ['abc'], 0.5],
-  ])('weighs: %s', async (_n, scale, answers, qty) => {
-    const { result } = await run({
+  it.each<[string, Case['scale'], string[], number, (string | undefined)[]]>([
+    ['a weight below the tare', { connected: true, weights: [0.3] }, [], 0, []],
+    ['a weight above the tare', { connected: true, weights: [1.25] }, [], 0.75, []],
+    ['0 from the scale, then a manual weight', { connected: true, weights: [0] }, ['manual', '2'], 1.5, ['unstable']],
+    ['0, a retry, then a weight', { connected: true, weights: [0, 0.9] }, ['retry'], 0.4, ['unstable']],
+    [
+      'a scale not answering, a retry, then a weight',
+      { connected: true, weights: ['notAnswering', 0.9] },
+      ['retry'],
+      0.4,
+      ['notAnswering'],
+    ],
+    [
+      'a scale not answering twice, then a manual weight',
+      { connected: true, weights: ['notAnswering', 'notAnswering'] },
+      ['retry', 'manual', '2'],
+      1.5,
+      ['notAnswering', 'notAnswering'],
+    ],
+    ['no scale and a manual text that is not a number', { connected: false }, ['abc'], 0.5, []],
+  ])('weighs: %s', async (_n, scale, answers, qty, retries) => {
+    const { f, result } = await run({
       product: { code: 'APPLE', row: { scalable: true, tareWeight: 0.5 } },
       scale,
       answers,
     });
     expect(result?.quantity).toBe(qty);
+    expect(f.dialogs.filter((d) => d.kind === 'retry').map((d) => d.why)).toEqual(retries);
   });
 
   // The entries take digits only; a window can answer any text, and none of these may become a line.

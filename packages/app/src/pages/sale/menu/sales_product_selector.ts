@@ -13,6 +13,7 @@ import { SellOperateTypeEnum } from '@ostrel/infrastructure/services/price_calcu
 import { decimalOf } from '@ostrel/infrastructure/utils/decimal_math';
 import { roundDecimal } from '@ostrel/infrastructure/utils/number_rounding';
 import type { DateTime } from 'luxon';
+import type { ScaleWeighing } from '../../../service/scale/vael_scale_info_service';
 import { maxLineEntry } from '../../../dialogs/entry_rules';
 import { NumberEnterType } from '../../../enums/dialog_mode_enums';
 import { standIns } from '../../../stand_ins';
@@ -31,9 +32,12 @@ export interface SelectorScale {
   isConnected(): boolean;
   connect(): Promise<boolean>;
   disconnect(): Promise<boolean>;
-  /** One weight; 0 or less when the scale gave none. */
-  askWeight(): Promise<number>;
+  /** One weight (0 or less when the scale gave none), and whether a missing one is the scale not answering. */
+  weigh(): Promise<ScaleWeighing>;
 }
+
+/** Why a weighing gave no weight: the scale sent nothing, or nothing stable above 0. */
+export type NoWeightReason = 'notAnswering' | 'unstable';
 
 /** What a selection reads, asks and shows. Every dialog opener answers null when closed without an answer. */
 export interface SelectorDeps {
@@ -63,8 +67,8 @@ export interface SelectorDeps {
   }): Promise<number | null>;
   numberInput(opts: { title: string; enterType: NumberEnterType; initialText: string }): Promise<string | null>;
   textInput(title: string, initialText: string): Promise<string | null>;
-  /** The scale-retry alert: "manual" or "retry". */
-  weightRetry(): Promise<'manual' | 'retry'>;
+  /** The scale-retry alert, saying why there is no weight: "manual" or "retry". */
+  weightRetry(why: NoWeightReason): Promise<'manual' | 'retry'>;
   showLoading(text: string): void;
   dismissLoading(): void;
   toast(key: string): void;
@@ -435,23 +439,23 @@ export class SalesProductSelector {
       return;
     }
     this.deps.showLoading('Weighting');
-    let weight = 0;
+    let weighing: ScaleWeighing = { weight: 0, notAnswering: false };
     try {
-      weight = await scale.askWeight();
+      weighing = await scale.weigh();
     } catch {
-      weight = 0;
+      weighing = { weight: 0, notAnswering: true };
     }
     this.deps.dismissLoading();
-    if (weight > 0) {
-      this.productItem!.quantity = this._netWeight(weight);
+    if (weighing.weight > 0) {
+      this.productItem!.quantity = this._netWeight(weighing.weight);
       await this._nextStepAsync();
       return;
     }
-    await this.showWeightDialog();
+    await this.showWeightDialog(weighing.notAnswering ? 'notAnswering' : 'unstable');
   }
 
-  async showWeightDialog(): Promise<void> {
-    const answer = await this.deps.weightRetry();
+  async showWeightDialog(why: NoWeightReason = 'unstable'): Promise<void> {
+    const answer = await this.deps.weightRetry(why);
     if (answer === 'retry') await this._scaleAction();
     else await this.onShowWeightInputDialog();
   }

@@ -1,5 +1,12 @@
 import { ChannelPaymentTransaction } from '@ostrel/infrastructure/data/business/channel_payment_transaction';
-import { createTempDir, FakeClock, startStubService, type TempDir } from '@ostrel/testkit';
+import {
+  createTempDir,
+  FakeClock,
+  startFaultProxy,
+  startStubService,
+  type FaultProxy,
+  type TempDir,
+} from '@ostrel/testkit';
 import { ChannelPaymentActivity } from '@ostrel/infrastructure/data/business/channel_payment_activity';
 import { ArPayActivityBrief } from '@ostrel/infrastructure/data/business/ar_pay_activity_brief';
 import { ChannelPayQuery, PaymentStatusDTO } from '@ostrel/infrastructure/data/business/channel_pay_records';
@@ -17,6 +24,11 @@ import { ScriptedTerminal } from './testing/scripted_terminal';
 import { askLimitMs, type AttemptAsked } from './eftpos_recovery';
 import { startHuePayStub, type StubHuePay } from '@ostrel/payment/testing/huepay_stub';
 import { HuePayProvider } from '@ostrel/payment/vendors/huepay/huepay_provider';
+import { startSmartpayStub, type StubSmartpay } from '@ostrel/payment/testing/smartpay_stub';
+import { waitUntil } from '@ostrel/payment/testing/stub_tcp_terminal';
+import { TerminalDialogKinds } from '@ostrel/payment/vendors/socket/terminal_dialogs';
+import { SmartpayProvider, unreachableWhilePollingText } from '@ostrel/payment/vendors/smartpay/smartpay_provider';
+import { smartpaySettingsKey } from '@ostrel/payment/vendors/smartpay/smartpay_request';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startSampleCloud, type RunningSampleCloud } from '@ostrel/sample-cloud';
@@ -402,6 +414,155 @@ describe('a new Card tap while an earlier payment of its order is left paying', 
     // Settled as not paid, the next tap takes a new sale; still open, it asks again and charges nothing.
     await hub.channelPayAsync(tender(), activity('B3'));
     expect(terminal.sales).toEqual(next);
+  });
+});
+
+describe('a Smartpay terminal whose network went away', () => {
+  let stub: StubSmartpay;
+  let network: FaultProxy;
+  let smartpay: SmartpayProvider;
+  let smartpayDeps: ReturnType<typeof testDeps>;
+  let base: string;
+  const accepted = { TransactionResult: 'OK-ACCEPTED', Result: '00', AcquirerRef: 'ACQ-1' };
+
+  beforeEach(async () => {
+    stub = await startSmartpayStub();
+    network = await startFaultProxy({ target: stub.url });
+    // The polls cross the same network as the posts.
+    stub.pollOn(network.url);
+    base = `${network.url}/pos`;
+    smartpayDeps = testDeps(clock);
+    await smartpayDeps.storage.init();
+    await smartpayDeps.storage.setJSON(smartpaySettingsKey, {
+      baseUrl: base,
+      id: 'reg-1',
+      posId: 'T1',
+      businessName: 'Cafe',
+    });
+    smartpay = new SmartpayProvider(smartpayDeps, { liveBase: base, testBase: base, vendorName: 'Vael' });
+    hubPorts.provider = (v) => (vendorsAsked.push(v), smartpay);
+    hub.eftPosType = 10;
+    hub.initEFTPOSProvider();
+  });
+
+  afterEach(async () => {
+    await smartpay.close();
+    await network.close();
+    await stub.close();
+  });
+
+  const ui = () => hubPorts.pageContext() as ScriptedUiPort;
+  const progress = () => ui().showing.find((d) => d.kind === TerminalDialogKinds.progress)?.props;
+  const posts = () => stub.requests.filter((q) => q.method === 'POST');
+  const until = (what: string, cond: () => boolean) => waitUntil(cond, what, 15_000);
+
+  /** Runs the 2-second polls on the fake clock until `done` holds. */
+  async function pollUntil(what: string, done: () => boolean) {
+    for (let i = 0; i < 60 && !done(); i++) {
+      await clock.advanceAsync(2000);
+      await waitUntil(done, what, 300).catch(() => undefined);
+    }
+    expect(done(), what).toBe(true);
+  }
+
+  it('a Card tap whose post was refused is closed as not started; the next tap takes the sale once', async () => {
+    await network.down();
+    const first = hub.channelPayAsync(tender(), activity('B1'));
+    await until('the refusal', () => String(progress()?.buttons) === 'Retry,Close');
+    expect(progress()?.message).toMatch(/^The card terminal could not be reached \(the connection was refused\)/);
+    ui().answer('close');
+    expect(await first).toMatchObject({ kind: 'cancelled' });
+    expect((await row('B1'))?.status).toBe(3);
+
+    await network.up();
+    const a = activity('B2');
+    model.paymentActivityList.push(a);
+    let second: unknown;
+    void hub.channelPayAsync(tender(), a).then((r) => (second = r));
+    await until('the post', () => stub.txns.size === 1);
+    stub.complete(accepted);
+    await pollUntil('the sale', () => second !== undefined);
+    expect(second).toMatchObject({ kind: 'success' });
+    expect((await row('B2'))?.status).toBe(2);
+    expect(posts()).toHaveLength(1);
+    expect(dialogs).toEqual([]);
+  });
+
+  it('one whose refusal was left unanswered when the till stopped is closed as not started at the next tap, asking nothing; the tap after takes the sale once', async () => {
+    await network.down();
+    const a = activity('B1');
+    model.paymentActivityList.push(a);
+    const first = hub.channelPayAsync(tender(), a);
+    await until('the refusal', () => String(progress()?.buttons) === 'Retry,Close');
+    // The till stops with the refusal on screen: the attempt is left paying, with no terminal id.
+    await smartpay.close();
+    await first;
+    expect((await row('B1'))?.status).toBe(1);
+    smartpay = new SmartpayProvider(smartpayDeps, { liveBase: base, testBase: base, vendorName: 'Vael' });
+    hub.initEFTPOSProvider();
+    await network.up();
+
+    const b2 = activity('B2');
+    model.paymentActivityList.push(b2);
+    expect(await hub.channelPayAsync(tender(), b2)).toMatchObject({ kind: 'cancelled' });
+    expect(dialogs).toEqual([priorPaymentFailedReason]);
+    expect((await row('B1'))?.status).toBe(3);
+    expect(network.log).toEqual([]);
+
+    const b3 = activity('B3');
+    model.paymentActivityList.push(b3);
+    let third: unknown;
+    void hub.channelPayAsync(tender(), b3).then((r) => (third = r));
+    await until('the post', () => stub.txns.size === 1);
+    stub.complete(accepted);
+    await pollUntil('the sale', () => third !== undefined);
+    expect(third).toMatchObject({ kind: 'success' });
+    expect((await row('B3'))?.status).toBe(2);
+    expect(posts()).toHaveLength(1);
+  });
+
+  it.each([
+    ['refused', () => network.down(), () => network.up(), 'the connection was refused'],
+    ['swallowed', () => network.hold('stall'), () => network.hold(null), 'no answer in time'],
+  ])(
+    'a sale whose polls are %s is said so, then paid by itself once the network is back: one sale',
+    async (_n, cut, back, words) => {
+      const a = activity('B1');
+      model.paymentActivityList.push(a);
+      let answer: unknown;
+      void hub.channelPayAsync(tender(), a).then((r) => (answer = r));
+      // Its answer read, the first poll is armed: the network goes after that.
+      await until('the first poll to be armed', () => (clock.msToNextTimer() ?? Infinity) <= 2000);
+      await cut();
+      await pollUntil('the words', () => progress()?.message === unreachableWhilePollingText(words));
+      stub.complete(accepted);
+      await back();
+      await pollUntil('the sale', () => answer !== undefined);
+      expect(answer).toMatchObject({ kind: 'success' });
+      expect((await row('B1'))?.status).toBe(2);
+      expect(posts()).toHaveLength(1);
+    },
+  );
+
+  it('a sale cut off after its post and cancelled is asked again at the next Card tap, never posted again', async () => {
+    const a = activity('B1');
+    model.paymentActivityList.push(a);
+    const first = hub.channelPayAsync(tender(), a);
+    await until('the first poll to be armed', () => (clock.msToNextTimer() ?? Infinity) <= 2000);
+    network.hold('refuse');
+    await pollUntil('the words', () => progress()?.message === unreachableWhilePollingText('the connection was cut'));
+    ui().answer('cancel');
+    expect(await first).toMatchObject({ kind: 'failure', message: notConfirmedReason });
+    expect((await row('B1'))?.status).toBe(1);
+
+    // The customer paid on the terminal; the network comes back before the next tap.
+    stub.complete(accepted);
+    network.hold(null);
+    const r = await hub.channelPayAsync(tender(), activity('B2'));
+    expect(r).toMatchObject({ kind: 'success' });
+    expect((r as { activity: ArPayActivityBrief }).activity.buzTrxID).toBe('B1');
+    expect((await row('B1'))?.status).toBe(2);
+    expect(posts()).toHaveLength(1);
   });
 });
 

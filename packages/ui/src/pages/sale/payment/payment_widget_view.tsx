@@ -184,7 +184,8 @@ export function PaymentWidgetPanel({ state, actions }: PaymentWidgetProps) {
     points_payment: () => call(actions.pointsBtnClicked()),
   };
   return (
-    <div className="payment-widget" data-testid="payment-widget">
+    // Busy while a step runs: a tap then is not taken.
+    <div className="payment-widget" data-testid="payment-widget" aria-busy={state.paying}>
       <div className="pay-amount text-h1" data-testid="pay-amount" onClick={() => call(actions.tapBigAmount())}>
         {state.originTargetText}
       </div>

@@ -47,6 +47,8 @@ export interface StubProduct {
 export interface ShownDialog {
   kind: 'sheet' | 'number' | 'text' | 'retry';
   title?: string;
+  /** The retry alert's reason. */
+  why?: string;
   rows?: { titleList: string[]; valueList?: string[]; checkedArray: boolean[] };
 }
 
@@ -106,7 +108,8 @@ export class MenuFixture {
   panels: ProductIngredientsLogic[] = [];
   /** What the stub combo page closes with. */
   comboLines: (args: unknown) => BalanceItem[] | undefined = () => undefined;
-  weights: number[] = [];
+  /** What the scale gives to each weighing: a weight, or nothing because it is not answering. */
+  weights: Array<number | 'notAnswering'> = [];
   scaleConnected = false;
   rights: boolean;
   /** Holds each price answer until released, to let two selections overlap. */
@@ -193,8 +196,8 @@ export class MenuFixture {
         const a = answer();
         return typeof a === 'string' ? a : null;
       },
-      weightRetry: async () => {
-        this.dialogs.push({ kind: 'retry' });
+      weightRetry: async (why) => {
+        this.dialogs.push({ kind: 'retry', why });
         return answer() === 'retry' ? 'retry' : 'manual';
       },
       showLoading: () => {},
@@ -204,7 +207,10 @@ export class MenuFixture {
         isConnected: () => this.scaleConnected,
         connect: async () => this.scaleConnected,
         disconnect: async () => true,
-        askWeight: async () => this.weights.shift() ?? 0,
+        weigh: async () => {
+          const w = this.weights.shift() ?? 0;
+          return w === 'notAnswering' ? { weight: 0, notAnswering: true } : { weight: w, notAnswering: false };
+        },
       },
     };
   }
