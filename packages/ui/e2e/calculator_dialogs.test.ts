@@ -103,7 +103,8 @@ describeE2e('number pads and entry dialogs in Chromium', () => {
       });
       const view = page.locator('.cash-input-view');
       await view.waitFor();
-      expect(await onScreen(view)).toBe(true);
+      // Measured once the dialog has been laid out for the new window size, which follows the resize.
+      await expect.poll(() => onScreen(view)).toBe(true);
       const counts = view.locator('.cash-row-count');
       await expect.poll(() => counts.count()).toBeGreaterThan(0);
       const small = [];
