@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { passwordDigest } from './cloud_auth';
 import { CloudStore } from './cloud_store';
 import { cloudTable } from './cloud_tables';
+import { withTemplateTexts } from './fixture_templates';
 import { isJsonMap, parseJsonText, textOf, type JsonMap } from './json_text';
 
 export const defaultFixturesDir = fileURLToPath(new URL('../fixtures', import.meta.url));
@@ -46,6 +47,21 @@ async function readFixture(file: string): Promise<unknown> {
 }
 
 /**
+ * The tables of one fixture file (`{"tables": {...}}`) as the back office loads them: each template kept in
+ * its own file is made into the text the store holds.
+ */
+export async function readFixtureTables(file: string, dir = defaultFixturesDir): Promise<Record<string, JsonMap[]>> {
+  const doc = await readFixture(join(dir, file));
+  if (!isJsonMap(doc) || !isJsonMap(doc.tables)) throw new Error(`${file}: expected {"tables": {...}}`);
+  const tables: Record<string, JsonMap[]> = {};
+  for (const [name, rows] of Object.entries(doc.tables)) {
+    if (!Array.isArray(rows) || !rows.every(isJsonMap)) throw new Error(`${file}: ${name} must be a list of rows`);
+    tables[name] = name === 'gy_texttemplate' ? await withTemplateTexts(dir, rows) : rows;
+  }
+  return tables;
+}
+
+/**
  * Loads the sample merchant's branches at first start (or on reset) and
  * answers who they are, each with its machines and staff. Staff rows hold
  * their PIN in the fixture; the store keeps only the digest.
@@ -57,11 +73,8 @@ export async function loadFixtures(store: CloudStore, opts: LoadOptions): Promis
   const files = (await readdir(dir)).filter((f) => f.endsWith('.json') && f !== 'merchant.json').sort();
   const tables = new Map<string, JsonMap[]>();
   for (const f of files) {
-    const doc = await readFixture(join(dir, f));
-    if (!isJsonMap(doc) || !isJsonMap(doc.tables)) throw new Error(`${f}: expected {"tables": {...}}`);
-    for (const [name, rows] of Object.entries(doc.tables)) {
+    for (const [name, rows] of Object.entries(await readFixtureTables(f, dir))) {
       if (!cloudTable(name)) throw new Error(`${f}: no such table ${name}`);
-      if (!Array.isArray(rows) || !rows.every(isJsonMap)) throw new Error(`${f}: ${name} must be a list of rows`);
       tables.set(name, [...(tables.get(name) ?? []), ...rows]);
     }
   }

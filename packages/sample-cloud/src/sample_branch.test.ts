@@ -1,5 +1,3 @@
-import { readFile } from 'node:fs/promises';
-import { join } from 'node:path';
 import { FakeClock, createTempDir, type TempDir } from '@ostrel/testkit';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AccInformationSetting } from '@ostrel/infrastructure/config/acc_information_setting';
@@ -18,14 +16,13 @@ import { makeAppRuntime, type AppRuntime } from '@ostrel/infrastructure/dataserv
 import type { ToJsonSerializable } from '@ostrel/infrastructure/dataservices/model/to_json_serializable';
 import { ProviderTypes } from '@ostrel/infrastructure/provider/provider_types';
 import { RestfulDataProvider } from '@ostrel/infrastructure/provider/rest/restful_data_provider';
-import { defaultFixturesDir } from './fixtures';
+import { readFixtureTables } from './fixtures';
 import { startSampleCloud, type RunningSampleCloud } from './sample_cloud';
 
 type Row = Record<string, unknown>;
 
 async function fixtureTables(file: string): Promise<Record<string, Row[]>> {
-  return (JSON.parse(await readFile(join(defaultFixturesDir, file), 'utf8')) as { tables: Record<string, Row[]> })
-    .tables;
+  return (await readFixtureTables(file)) as Record<string, Row[]>;
 }
 
 const latest = (): ToJsonSerializable => ({

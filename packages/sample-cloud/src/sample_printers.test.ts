@@ -8,7 +8,7 @@ import { LocalPrinterDevices } from '@ostrel/infrastructure/services/print/trans
 import { createTempDir, portHolds, type TempDir } from '@ostrel/testkit';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { code128Text } from './escpos_reader';
-import { defaultFixturesDir } from './fixtures';
+import { defaultFixturesDir, readFixtureTables } from './fixtures';
 import { startSampleCloud, type RunningSampleCloud } from './sample_cloud';
 import { SamplePrinters, type SamplePrinterRole } from './sample_printers';
 
@@ -18,7 +18,7 @@ async function ticketBytes(
   data: TemplateData,
   mode: PrinterModeTypes = PrinterModeTypes.ESC,
 ): Promise<number[]> {
-  const file = JSON.parse(await readFile(join(defaultFixturesDir, 'printing.json'), 'utf8')) as {
+  const file = { tables: await readFixtureTables('printing.json') } as {
     tables: { gy_texttemplate: { identityCode: string; templateText: string }[] };
   };
   const row = file.tables.gy_texttemplate.find((t) => t.identityCode === identityCode)!;

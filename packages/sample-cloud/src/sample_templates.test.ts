@@ -5,7 +5,7 @@ import type { TemplateData } from '@ostrel/infrastructure/services/print/common/
 import { PrinterModeTypes } from '@ostrel/infrastructure/services/print/enums/printer_mode_types';
 import { decodeEscPos, decodeTspl, type EscEvent } from '@ostrel/testkit';
 import { describe, expect, it } from 'vitest';
-import { defaultFixturesDir } from './fixtures';
+import { defaultFixturesDir, readFixtureTables } from './fixtures';
 
 interface TemplateRow {
   identityCode: string;
@@ -15,13 +15,8 @@ interface TemplateRow {
 }
 
 async function sampleTemplates(): Promise<Map<string, TemplateRow>> {
-  const file = JSON.parse(await readFile(join(defaultFixturesDir, 'printing.json'), 'utf8')) as {
-    tables: {
-      gy_texttemplate: TemplateRow[];
-      gy_printer_location: { locationCode: string; templateIdentityCode: string }[];
-    };
-  };
-  return new Map(file.tables.gy_texttemplate.map((t) => [t.identityCode, t]));
+  const rows = (await readFixtureTables('printing.json')).gy_texttemplate as unknown as TemplateRow[];
+  return new Map(rows.map((t) => [t.identityCode, t]));
 }
 
 async function print(mode: PrinterModeTypes, row: TemplateRow | undefined, data: TemplateData): Promise<number[]> {

@@ -110,13 +110,15 @@ export class WorkflowCommandDataService extends GenericDataProvider<WorkflowComm
 
   /** Pending commands, all of them or of one workflow. */
   async countPending(workflowId?: string): Promise<number> {
-    const rows = await this.ctx.db.rawQuery(
+    const counted = await this.ctx.db.count(
+      WorkflowCommand,
       workflowId === undefined
-        ? 'SELECT COUNT(*) AS n FROM workflow_commands WHERE status = ?'
-        : 'SELECT COUNT(*) AS n FROM workflow_commands WHERE status = ? AND workflowId = ?',
-      workflowId === undefined ? [pendingStatus] : [pendingStatus, workflowId],
+        ? { whereSql: 'status = ?', whereArgs: [pendingStatus] }
+        : { whereSql: 'status = ? AND workflowId = ?', whereArgs: [pendingStatus, workflowId] },
     );
-    return Number(rows[0]?.n ?? 0);
+    // A queue without its table must not read as an empty one.
+    if (counted === undefined) throw new Error('workflow_commands is not a table of this database');
+    return counted;
   }
 
   /** The greatest command id stored, so new ids stay above it after a restart with the clock set back. */

@@ -1,11 +1,9 @@
-import { readFile } from 'node:fs/promises';
-import { join } from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { DataServices } from '@ostrel/app/app_data_services';
 import { DeptBriefDTO } from '@ostrel/infrastructure/data/basic/dept_brief_dto';
 import { TextTemplateBrief } from '@ostrel/infrastructure/data/basic/text_template_brief';
-import { defaultFixturesDir } from '@ostrel/sample-cloud/fixtures';
+import { readFixtureTables } from '@ostrel/sample-cloud/fixtures';
 import { storeDay } from '@ostrel/infrastructure/dataservices/application/finalise/testing/takings_day';
 import { formatBranchWallClockForStorage } from '@ostrel/infrastructure/utils/date_time_parsing';
 import { decodeEscPos, StubPrinter } from '@ostrel/testkit';
@@ -32,7 +30,7 @@ describeE2e('cash in and out and the takings in Chromium', () => {
         o.parameterSettings.currentDept = DeptBriefDTO.fromJson({ deptCode: 'D01' });
         await seedCashTenders(t);
         // The sample back office's own slip for cash in and out.
-        const printing = JSON.parse(await readFile(join(defaultFixturesDir, 'printing.json'), 'utf8')) as {
+        const printing = { tables: await readFixtureTables('printing.json') } as {
           tables: { gy_texttemplate: Record<string, unknown>[] };
         };
         const slips = printing.tables.gy_texttemplate.filter((r) => r.identityCode === 'pos-cash-in-out');

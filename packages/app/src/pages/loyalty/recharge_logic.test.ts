@@ -16,6 +16,7 @@ import { KeyIdSet } from '@ostrel/infrastructure/dataservices/model/key_id_set';
 import { toMoneyString } from '@ostrel/infrastructure/utils/number_display';
 import { startSampleCloud, type RunningSampleCloud } from '@ostrel/sample-cloud';
 import { createTempDir, FakeClock, type TempDir } from '@ostrel/testkit';
+import { readFixtureTables } from '@ostrel/sample-cloud/fixtures';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { DepositReceiptPrintProcess } from '../../data/application/print/deposit_receipt_print_process';
 import {
@@ -74,7 +75,7 @@ beforeAll(async () => {
     }),
   ]);
   // The receipt template the sample back office serves.
-  const printing = JSON.parse(await readFile(join(defaultFixturesDir, 'printing.json'), 'utf8'));
+  const printing = { tables: await readFixtureTables('printing.json') };
   const entry = findTemplate(printing, 'pos-deposit-receipt')!;
   await r.putTemplate('pos-deposit-receipt', JSON.parse(entry.templateText));
 });

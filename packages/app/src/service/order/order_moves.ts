@@ -10,6 +10,7 @@ import { SalesOrderIdSet } from '@ostrel/infrastructure/dataservices/model/sales
 import type { SaveBillOperationResult } from '@ostrel/infrastructure/dataservices/model/save_bill_operation_result';
 import { MoveOrderLinesRequest } from '@ostrel/infrastructure/dataservices/repository/sales_order_repository';
 import type { MergeOrderEntity } from '../../entity/merge/merge_order_entity';
+import { openOrderCondition } from './open_order_condition';
 import { _inheritKitchenPrintStateForTransfer } from './order_transfer';
 import { StoredOrderAmounts } from './stored_order_amounts';
 import { getActiveOrderCodeByTableNo, type TableBrief, type TableOpenOrderDeps } from './table_open_order';
@@ -91,13 +92,8 @@ export class TableOrderMoves {
     if (!request.Items || request.Items.length === 0) throw new Error('Items is not exist');
     const tableNo = request.TargetTableNo ?? '';
 
-    const open =
-      must(
-        await this.deps.queryOrders(
-          'positionID = ? AND (cancelFlag IS NULL OR cancelFlag = 0) AND (ePaymentStatus IS NULL OR ePaymentStatus <> 1) AND localBillTime > ?',
-          [tableNo, this.deps.businessStartTime()],
-        ),
-      ) ?? [];
+    const onTable = openOrderCondition('positionID', tableNo, this.deps.businessStartTime());
+    const open = must(await this.deps.queryOrders(onTable.whereSql, onTable.whereArgs)) ?? [];
     if (open.length > 1) throw new Error('Multiple orders for one table cannot be merged');
     const targetNo = request.TargetOrderNo ?? '';
     if (targetNo !== '' && targetNo !== (open[0]?.orderCode ?? '')) throw new Error('TargetOrderNo Exception');

@@ -1,5 +1,6 @@
 import type { SalesOrderMainDTO } from '@ostrel/infrastructure/data/business/sales_order/sales_order_main_dto';
 import { ApiResponse } from '@ostrel/infrastructure/dataservices/model/api_response';
+import { openOrderCondition } from './open_order_condition';
 
 /** What the lookup needs of a table: its number and the combination it belongs to. */
 export interface TableBrief {
@@ -16,10 +17,6 @@ export interface TableOpenOrderDeps {
   businessStartTime(): string;
 }
 
-/** Not cancelled, not paid and billed in the current business day. */
-const openSql =
-  '(cancelFlag IS NULL OR cancelFlag = 0) AND (ePaymentStatus IS NULL OR ePaymentStatus <> 1) AND localBillTime > ?';
-
 /**
  * The code of the order open on a table (on its combination, when the table
  * belongs to one), newest bill first; success without data when the table is
@@ -34,8 +31,11 @@ export async function getActiveOrderCodeByTableNo(
   if (!table.isSuccess()) return ApiResponse.failure(table.message);
   if (!table.data) return ApiResponse.success<string | null>(null);
   const team = table.data.teamNo ?? '';
-  const [field, value] = team === '' ? ['positionID', tableNo] : ['positionTeam', team];
-  const found = await deps.queryOrders(`${field} = ? AND ${openSql}`, [value, deps.businessStartTime()]);
+  const open =
+    team === ''
+      ? openOrderCondition('positionID', tableNo, deps.businessStartTime())
+      : openOrderCondition('positionTeam', team, deps.businessStartTime());
+  const found = await deps.queryOrders(open.whereSql, open.whereArgs);
   if (!found.isSuccess()) return ApiResponse.failure(found.message);
   // Conditions carry no ORDER BY: the newest bill is picked here.
   const newest = [...(found.data ?? [])].sort((a, b) =>

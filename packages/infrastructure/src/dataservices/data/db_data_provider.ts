@@ -10,6 +10,7 @@ import type { TableDefine } from './table_define';
 import type { EntityType, TableEntityBase } from './table_entity_base';
 import { RowPlans } from './row_plans';
 import { RowReader } from './row_reader';
+import { countOfRow, countSql, type CountOptions } from './row_count';
 import {
   keepable,
   keyText,
@@ -791,6 +792,14 @@ export class DbDataProvider {
 
   async rawQueryEntity<T>(sql: string, fromJson: (row: Row) => T, args?: unknown[]): Promise<T[]> {
     return (await this.rawQuery(sql, args)).map((r) => fromJson(r));
+  }
+
+  /** How many rows of the table match the condition; undefined for a type with no table. */
+  async count<T extends TableEntityBase>(type: EntityType<T>, options: CountOptions = {}): Promise<number | undefined> {
+    const define = this.findDefine(type);
+    if (!define) return undefined;
+    const sql = countSql(define, options.whereSql);
+    return countOfRow((await this.rawQuery(sql, options.whereArgs))[0]);
   }
 
   private prepareReadOnly(db: Db, sql: string): Statement {

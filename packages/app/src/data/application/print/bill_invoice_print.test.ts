@@ -39,9 +39,8 @@ import {
   closedLoopbackUrl,
 } from '@ostrel/testkit';
 import type { InfrastructureRuntime } from '@ostrel/infrastructure/startup/infrastructure_runtime';
-import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { defaultFixturesDir as sampleFixturesDir } from '@ostrel/sample-cloud/fixtures';
+import { readFixtureTables } from '@ostrel/sample-cloud/fixtures';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { translate } from '../../../translations/app_translation';
 import type { BillInvoiceDeps, CardTransactionBrief } from './bill_invoice_deps';
@@ -613,7 +612,7 @@ describe('the invoice', () => {
 describe("the sample branch's templates", () => {
   /** The sample rows take the places of the test's own templates of the same identity. */
   async function useSampleTemplates(): Promise<void> {
-    const fixture = JSON.parse(await readFile(join(sampleFixturesDir, 'printing.json'), 'utf8')) as {
+    const fixture = { tables: await readFixtureTables('printing.json') } as {
       tables: { gy_texttemplate: Record<string, unknown>[] };
     };
     const places: Record<string, string> = { 'pos-bill-ticket': 't1', 'fb-invoice-ticket': 't2' };

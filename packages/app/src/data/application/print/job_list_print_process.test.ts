@@ -3,9 +3,7 @@ import { type SalesOrderItemDTO } from '@ostrel/infrastructure/data/business/sal
 import { ApiResponse } from '@ostrel/infrastructure/dataservices/model/api_response';
 import type { PrintJobDTO } from '@ostrel/infrastructure/services/print_job/model/print_job_dto';
 import { createTempDir, decodeEscPos, decodeTspl, type TempDir } from '@ostrel/testkit';
-import { readFile } from 'node:fs/promises';
-import { join } from 'node:path';
-import { defaultFixturesDir as sampleFixturesDir } from '@ostrel/sample-cloud/fixtures';
+import { readFixtureTables } from '@ostrel/sample-cloud/fixtures';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { itemsToPrint } from '../../../api/order_event_handler';
 import { OrderConverter } from '../../../entity/converter/order_converter';
@@ -124,7 +122,7 @@ async function printed(clientId: string) {
 
 describe('a job list through the queue to the kitchen printers', () => {
   it("prints the sample branch's kitchen job list and drink labels from a real order", async () => {
-    const fixture = JSON.parse(await readFile(join(sampleFixturesDir, 'printing.json'), 'utf8')) as {
+    const fixture = { tables: await readFixtureTables('printing.json') } as {
       tables: { gy_texttemplate: { identityCode: string; templateText: string }[] };
     };
     const sample = (code: string) => fixture.tables.gy_texttemplate.find((r) => r.identityCode === code)!.templateText;
@@ -180,7 +178,7 @@ describe('a job list through the queue to the kitchen printers', () => {
       never: /Table/,
     },
   ])("the sample branch's kitchen ticket: $name", async ({ extra, shows, never }) => {
-    const fixture = JSON.parse(await readFile(join(sampleFixturesDir, 'printing.json'), 'utf8')) as {
+    const fixture = { tables: await readFixtureTables('printing.json') } as {
       tables: { gy_texttemplate: { identityCode: string; templateText: string }[] };
     };
     await t.putTemplate(

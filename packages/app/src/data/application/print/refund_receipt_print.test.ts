@@ -30,9 +30,8 @@ import { PrintQueueServices } from '@ostrel/infrastructure/services/print_job/pr
 import { networkPrinter, recordingLog } from '@ostrel/infrastructure/services/print_job/testing/print_pass_runtime';
 import type { InfrastructureRuntime } from '@ostrel/infrastructure/startup/infrastructure_runtime';
 import { InfraErrorCodes } from '@ostrel/infrastructure/translations/infra_error_codes';
-import { defaultFixturesDir as sampleFixturesDir } from '@ostrel/sample-cloud/fixtures';
+import { readFixtureTables } from '@ostrel/sample-cloud/fixtures';
 import { createTempDir, decodeEscPos, FakeClock, StubPrinter, type EscDecoded, type TempDir } from '@ostrel/testkit';
-import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { translate } from '../../../translations/app_translation';
@@ -176,7 +175,7 @@ function intent(
 }
 
 async function useSampleInvoiceTemplate(): Promise<void> {
-  const fixture = JSON.parse(await readFile(join(sampleFixturesDir, 'printing.json'), 'utf8')) as {
+  const fixture = { tables: await readFixtureTables('printing.json') } as {
     tables: { gy_texttemplate: Record<string, unknown>[] };
   };
   await rt.put(

@@ -1,7 +1,5 @@
-import { defaultFixturesDir as sampleFixturesDir } from '@ostrel/sample-cloud/fixtures';
+import { readFixtureTables } from '@ostrel/sample-cloud/fixtures';
 import { createTempDir, decodeEscPos, type TempDir } from '@ostrel/testkit';
-import { readFile } from 'node:fs/promises';
-import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { JobListPrintProcess } from './job_list_print_process';
 import {
@@ -17,7 +15,7 @@ let t: KitchenTerminal;
 let deli: TestPrinter;
 
 async function sampleTemplate(code: string): Promise<string> {
-  const fixture = JSON.parse(await readFile(join(sampleFixturesDir, 'printing.json'), 'utf8')) as {
+  const fixture = { tables: await readFixtureTables('printing.json') } as {
     tables: { gy_texttemplate: { identityCode: string; templateText: string }[] };
   };
   return fixture.tables.gy_texttemplate.find((r) => r.identityCode === code)!.templateText;

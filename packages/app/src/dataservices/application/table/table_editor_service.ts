@@ -9,7 +9,8 @@ import { TableLockedByAnotherDeviceException } from '../../../entity/table/table
 import { TableSet } from '../../../entity/table/table_set';
 import { TableAreaDTO, TableSetDTO } from '../../../entity/table/table_set_dto';
 import type { TableEditorDeps } from './table_editor_deps';
-import { placeholders, utcText } from './table_set_data_service';
+import { utcText } from './table_set_data_service';
+import { openOrderCondition } from '../../../service/order/open_order_condition';
 
 type Json = Record<string, unknown>;
 
@@ -25,10 +26,6 @@ export const TableEditorMessages = {
   mergeMultipleOrders: 'There are multiple orders on the tables to be merged.',
   splitNotExist: 'The table to be split does not exist.',
 } as const;
-
-/** Not cancelled, not paid and billed after the start of the business day. */
-const openOrderSql =
-  '(cancelFlag IS NULL OR cancelFlag = 0) AND (ePaymentStatus IS NULL OR ePaymentStatus <> 1) AND localBillTime > ?';
 
 /** An order as the floor map uses it: the header with its add-on. */
 export interface FloorOrder {
@@ -163,10 +160,7 @@ export class TableEditorService {
     value: string,
     start: string,
   ): Promise<SalesOrderMainDTO | undefined> {
-    const r = await this.deps.orders.queryListAsync({
-      whereSql: `${field} = ? AND ${openOrderSql}`,
-      whereArgs: [value, start],
-    });
+    const r = await this.deps.orders.queryListAsync(openOrderCondition(field, value, start));
     if (!r.isSuccess()) return undefined;
     return newestFirst(r.data ?? [])[0];
   }
@@ -277,10 +271,7 @@ export class TableEditorService {
     const map = new Map<string, FloorOrder[]>();
     if (tableNos.length === 0) return { map };
     const start = this.deps.businessStartTime();
-    const r = await this.deps.orders.queryListAsync({
-      whereSql: `positionID IN (${placeholders(tableNos.length)}) AND ${openOrderSql}`,
-      whereArgs: [...tableNos, start],
-    });
+    const r = await this.deps.orders.queryListAsync(openOrderCondition('positionID', tableNos, start));
     if (!r.isSuccess()) return { map, failure: r.message ?? 'orders could not be read' };
     const orders = r.data ?? [];
     if (orders.length === 0) return { map };

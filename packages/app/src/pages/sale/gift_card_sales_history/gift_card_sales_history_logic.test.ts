@@ -1,8 +1,6 @@
-import { readFile } from 'node:fs/promises';
-import { join } from 'node:path';
 import { GiftcardSalesBrief } from '@ostrel/infrastructure/data/business/giftcard_sales_brief';
 import type { TemplateData } from '@ostrel/infrastructure/services/print/common/print_template_parser';
-import { defaultFixturesDir } from '@ostrel/sample-cloud/fixtures';
+import { readFixtureTables } from '@ostrel/sample-cloud/fixtures';
 import { DateTime } from 'luxon';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DataServices } from '../../../app_data_services';
@@ -252,7 +250,7 @@ describe('the gift-card sales history', () => {
   });
 
   it("reprints a row's ticket with the sample template, decoded from the printer", async () => {
-    const file = JSON.parse(await readFile(join(defaultFixturesDir, 'printing.json'), 'utf8')) as {
+    const file = { tables: await readFixtureTables('printing.json') } as {
       tables: { gy_texttemplate: { identityCode: string; templateText: string }[] };
     };
     const row = file.tables.gy_texttemplate.find((t) => t.identityCode === 'fb-giftcard-pay-ticket');

@@ -7,6 +7,7 @@ import { DiscountKind } from '../../../enums/discount_enums';
 import { PermissionKeys } from '../../../service/permission/permission_keys';
 import { maxLineEntry } from '../../../dialogs/entry_rules';
 import { lineGroup } from '../cart/cart_commands';
+import { isLineDiscountPercent, lineDiscountRefusal } from './line_discount_rule';
 
 /** What the edit-item dialog hands back; texts are as typed, absent fields were not edited. */
 export interface EditItemAnswer {
@@ -101,9 +102,9 @@ export async function refusedEdits(line: BalanceItem, a: EditItemAnswer, ctx: Wr
       (a.discountCode ?? '') !== (line.presetDiscountCode ?? '') ||
       (a.discountName ?? '') !== (line.presetDiscountName ?? '') ||
       (a.discountIdentityCode ?? '') !== (line.presetIdentityCode ?? '');
-    if (n === null || n < 0 || n > 100) out.push('discount');
+    if (!isLineDiscountPercent(n)) out.push('discount');
     else if (n !== (line.deductRate ?? 0) || codesChanged) {
-      if (!has(PermissionKeys.AuthoriseDiscount) || !(await ctx.discountAllowed(n))) out.push('discount');
+      if (await lineDiscountRefusal(n, { hasRight: has, withinLimit: ctx.discountAllowed })) out.push('discount');
     }
   }
   if (typeof a.giftFlag === 'boolean' && a.giftFlag !== (line.giftFlag === true)) {

@@ -15,6 +15,7 @@ import type { CourseService } from '../../../service/order/course_service';
 import type { OrderService } from '../../../service/order/order_service';
 import { PermissionKeys } from '../../../service/permission/permission_keys';
 import { orderPricesIncludeGst } from '../../../service/price/price_calculator_service';
+import { lineDiscountPercentOf, lineDiscountRefusal, mayDiscountLines } from './line_discount_rule';
 import type { HomeState } from '../home/home_state';
 import type { SalesProductSelectorInit } from '../menu/sales_product_selector';
 import {
@@ -272,7 +273,7 @@ export class OrderEditCommands {
       showEditSub,
       qtyEnabled: mayChangeQty(line, has),
       priceEnabled: mayChangePrice(line, has),
-      discountEnabled: has(PermissionKeys.AuthoriseDiscount),
+      discountEnabled: mayDiscountLines(has),
     };
   }
 
@@ -324,10 +325,14 @@ export class OrderEditCommands {
   /** The line discount entry of the dialog: an item scheme or the calculator, then the limits. */
   async lineDiscountEntry(): Promise<LineDiscountEntry | null> {
     const d = this.deps;
-    if (!d.hasRight(PermissionKeys.AuthoriseDiscount)) {
+    if (!mayDiscountLines((k) => d.hasRight(k))) {
       this.refusal();
       return null;
     }
+    const who = {
+      hasRight: (k: string) => d.hasRight(k),
+      withinLimit: (rate: number) => d.checkDiscount(String(rate), DiscountKind.Discount),
+    };
     const schemes = (await d.discountSchemas()).filter((x) => x.kind === DiscountSchemaKindEnum.ItemDiscountRate);
     const rounding = d.acc()?.roundingFlag ?? 0;
     if (this.schemeEnabled() && schemes.length > 0) {
@@ -342,7 +347,9 @@ export class OrderEditCommands {
       if (picked === 'cancelled') return null;
       if (picked !== 'manual') {
         const rate = Math.round(Number(picked.rate.toFixed()));
-        if (!(await d.checkDiscount(String(rate), DiscountKind.Discount))) return null;
+        const refused = await lineDiscountRefusal(rate, who);
+        if (refused === 'not a percent') this.refusal();
+        if (refused) return null;
         this.approvedRates.add(rate);
         return {
           discount: String(rate),
@@ -354,8 +361,8 @@ export class OrderEditCommands {
     }
     const typed = await d.dialogs.percentCalculator(rounding);
     if (typed === 'cancelled') return null;
-    const rate = Math.min(100, Math.max(0, Math.round(typed)));
-    if (!(await d.checkDiscount(String(rate), DiscountKind.Discount))) return null;
+    const rate = lineDiscountPercentOf(typed);
+    if (await lineDiscountRefusal(rate, who)) return null;
     this.approvedRates.add(rate);
     return { discount: String(rate), discountCode: '', discountName: '', discountIdentityCode: '' };
   }

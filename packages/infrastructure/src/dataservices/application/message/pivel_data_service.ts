@@ -105,13 +105,13 @@ export class PivelDataService extends GenericDataProvider<PivelBrief> {
   }
 
   private async handleSearchCount(q: PivelQuery): Promise<ApiResponse<unknown>> {
-    let rows: PivelBrief[];
+    let count: number;
     try {
-      rows = await this.query(this._buildSearchWhere(q, false));
+      const w = this._buildSearchWhere(q, false);
+      count = (await this.ctx.db.count(PivelBrief, { whereSql: w.where, whereArgs: w.args })) ?? 0;
     } catch {
       return ApiResponse.success(new PivelNumberDTO(0, null));
     }
-    const count = rows.length;
     let latest: PivelBrief | null = null;
     if (count > 0) {
       try {
