@@ -944,7 +944,7 @@ describe('the sample daily summary of an evening worked by hand', () => {
         ].flatMap(shown),
       ).toEqual([
         'Total sales$157.50',
-        'Refunds$-19.50',
+        'Refunds-$19.50',
         'Net sales$138.00',
         'Mains7$122.50',
         'Drinks2$11.50',
