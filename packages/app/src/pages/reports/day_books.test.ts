@@ -10,6 +10,8 @@ import { DailyReportLogic, defaultReportRange } from './daily_report_logic';
 
 const wallFormat = 'yyyy-MM-dd HH:mm:ss';
 import { dailyReportDepsOf } from './daily_report_runtime';
+import { PanelOrdersResQuery } from '../../entity/order_list/panel_orders_res_query';
+import { storedLocalTimesInBranchTime } from '../../app_start';
 
 // Whole trading days of one till of the sample branch, each summed by hand:
 // the till trades through its own services on a real SQLite file, pushes
@@ -786,6 +788,48 @@ describe.each(days.map((d) => [d.name, d] as const))('a day of %s', (_name, d) =
       refunds: m(takings.refundAmount),
     }).toEqual(d.hand.takings);
   });
+});
+
+describe('an online order taken over between the branch’s midnight and UTC’s', () => {
+  // At 02:06 on the branch clock (UTC+10) it is still 16:06 of the day before in UTC, the time the
+  // service writes: the order belongs to the branch's day all the same.
+  const listOf = (day: string) =>
+    till.t.app.orderApi.getOrderList(
+      new PanelOrdersResQuery({ startTime: `${day}T00:00:00`, endTime: `${day}T23:59:59` }),
+    );
+
+  it('is in that day’s order list and books, stored on the branch clock; one stored in UTC is read as UTC', async () => {
+    await till.at('2026-05-19 02:06:19');
+    const placed = await till.acceptOnlineOrder([
+      { matInCode: 'M001-01', name: 'Beef burger', quantity: 1, price: 16.5 },
+    ]);
+    const code = placed.orderCode;
+    const stored = await till.rt.db.rawQuery(
+      `SELECT m.localBillTime AS sold, n.localBillTime AS invoiced, p.localBillTime AS paid FROM xs_order_main m
+         JOIN ar_needbill_main n ON n.coreMainCode = m.orderCode JOIN ar_payactivity p ON p.coreMainCode = m.orderCode
+        WHERE m.orderCode = ?`,
+      [code],
+    );
+    expect(stored).toEqual([
+      { sold: '2026-05-19T02:06:19', invoiced: '2026-05-19T02:06:19', paid: '2026-05-19T02:06:19' },
+    ]);
+    expect((await listOf('2026-05-19')).data.map((o) => o.orderCode)).toContain(code);
+    expect((await listOf('2026-05-18')).data.map((o) => o.orderCode)).not.toContain(code);
+    await till.pushed();
+    const dto = await till.report('2026-05-19 00:00:00', '2026-05-19 23:59:59');
+    expect([dto.value('totalSales'), dto.value('totalTransactions')]).toEqual([16.5, 1]);
+
+    // As an earlier version stored it: the service's UTC text. The next start reads it as the instant it names.
+    for (const table of ['xs_order_main', 'ar_needbill_main', 'ar_payactivity'])
+      await till.rt.db.executeUpdate(
+        `UPDATE ${table} SET localBillTime = '2026-05-18T16:06:19.000Z' WHERE ${table === 'xs_order_main' ? 'orderCode' : 'coreMainCode'} = ?`,
+        [code],
+      );
+    expect((await listOf('2026-05-19')).data.map((o) => o.orderCode)).not.toContain(code);
+    expect(await storedLocalTimesInBranchTime(till.t.app)).toBe(3);
+    expect((await listOf('2026-05-19')).data.map((o) => o.orderCode)).toContain(code);
+    expect(await storedLocalTimesInBranchTime(till.t.app)).toBe(0);
+  }, 120_000);
 });
 
 describe("the report page of the sample branch's till", () => {
