@@ -815,6 +815,33 @@ describe('the sample daily summary of refunds off an order with money off', () =
   });
 });
 
+/** The ticket of a day as the sample template prints it, its summary lines trimmed. */
+async function ticketOf(date: string): Promise<string[]> {
+  const doc = JSON.parse(await readFile(join(defaultFixturesDir, 'reports.json'), 'utf8')) as {
+    tables: { gy_texttemplate: { identityCode: string; templateText: string }[] };
+  };
+  const template = doc.tables.gy_texttemplate.find((t) => t.identityCode === 'pos-daily-report')!;
+  const printing = await makeReceiptTerminal({
+    reports: { cloudGetDailySummary: (qc) => new SalesReportAppService(rt.ctx).cloudGetDailySummary(qc) },
+  });
+  try {
+    printing.t.rt.options.deptCode = 'S001';
+    await printing.putTemplate('pos-daily-report', JSON.parse(template.templateText) as never);
+    const printed = await new DailyReportPrintProcess(printing.deps).printDailyReport({
+      StartTime: `${date} 00:00:00`,
+      EndTime: `${date} 23:59:59`,
+      PrintType: 11,
+      MachineID: null,
+      OpName: null,
+    });
+    expect(printed).toBe(true);
+    const [ticket] = await printing.printedLines();
+    return ticket!;
+  } finally {
+    await printing.close();
+  }
+}
+
 describe('the sample daily summary of an evening worked by hand', () => {
   // Six orders, 157.50 in all: 37.00 and 19.50 in cash (50 handed over for
   // the first, 13.00 back), 38.50 by card with a 2.00 tip and its 0.58
@@ -923,51 +950,30 @@ describe('the sample daily summary of an evening worked by hand', () => {
   });
 
   it('prints the same figures on the sample daily report ticket', async () => {
-    const doc = JSON.parse(await readFile(join(defaultFixturesDir, 'reports.json'), 'utf8')) as {
-      tables: { gy_texttemplate: { identityCode: string; templateText: string }[] };
-    };
-    const template = doc.tables.gy_texttemplate.find((t) => t.identityCode === 'pos-daily-report')!;
-    const printing = await makeReceiptTerminal({
-      reports: { cloudGetDailySummary: (qc) => new SalesReportAppService(rt.ctx).cloudGetDailySummary(qc) },
-    });
-    try {
-      printing.t.rt.options.deptCode = 'S001';
-      await printing.putTemplate('pos-daily-report', JSON.parse(template.templateText) as never);
-      const printed = await new DailyReportPrintProcess(printing.deps).printDailyReport({
-        StartTime: '2026-03-22 00:00:00',
-        EndTime: '2026-03-22 23:59:59',
-        PrintType: 11,
-        MachineID: null,
-        OpName: null,
-      });
-      expect(printed).toBe(true);
-      const [ticket] = await printing.printedLines();
-      // The decoded line holds a row's columns side by side.
-      const shown = (label: string) => ticket!.filter((l) => l.startsWith(label));
-      expect(
-        [
-          'Total sales',
-          'Refunds',
-          'Net sales',
-          'Mains',
-          'Drinks',
-          'Cash received',
-          'Cash float in',
-          'Cash in drawer',
-        ].flatMap(shown),
-      ).toEqual([
-        'Total sales$157.50',
-        'Refunds-$19.50',
-        'Net sales$138.00',
-        'Mains7$122.50',
-        'Drinks2$11.50',
-        'Cash received$37.00',
-        'Cash float in$210.00',
-        'Cash in drawer$242.00',
-      ]);
-    } finally {
-      await printing.close();
-    }
+    const ticket = await ticketOf('2026-03-22');
+    // The decoded line holds a row's columns side by side.
+    const shown = (label: string) => ticket.filter((l) => l.startsWith(label));
+    expect(
+      [
+        'Total sales',
+        'Refunds',
+        'Net sales',
+        'Mains',
+        'Drinks',
+        'Cash received',
+        'Cash float in',
+        'Cash in drawer',
+      ].flatMap(shown),
+    ).toEqual([
+      'Total sales$157.50',
+      'Refunds-$19.50',
+      'Net sales$138.00',
+      'Mains7$122.50',
+      'Drinks2$11.50',
+      'Cash received$37.00',
+      'Cash float in$210.00',
+      'Cash in drawer$242.00',
+    ]);
   });
 
   it.each<[string, Partial<DailySummaryQc>, number[]]>([
@@ -983,33 +989,6 @@ describe('the sample daily summary of an evening worked by hand', () => {
 });
 
 describe('the daily report on screen and on its ticket', () => {
-  /** The ticket of a day as the sample template prints it, its summary lines trimmed. */
-  async function ticketOf(date: string): Promise<string[]> {
-    const doc = JSON.parse(await readFile(join(defaultFixturesDir, 'reports.json'), 'utf8')) as {
-      tables: { gy_texttemplate: { identityCode: string; templateText: string }[] };
-    };
-    const template = doc.tables.gy_texttemplate.find((t) => t.identityCode === 'pos-daily-report')!;
-    const printing = await makeReceiptTerminal({
-      reports: { cloudGetDailySummary: (qc) => new SalesReportAppService(rt.ctx).cloudGetDailySummary(qc) },
-    });
-    try {
-      printing.t.rt.options.deptCode = 'S001';
-      await printing.putTemplate('pos-daily-report', JSON.parse(template.templateText) as never);
-      const printed = await new DailyReportPrintProcess(printing.deps).printDailyReport({
-        StartTime: `${date} 00:00:00`,
-        EndTime: `${date} 23:59:59`,
-        PrintType: 11,
-        MachineID: null,
-        OpName: null,
-      });
-      expect(printed).toBe(true);
-      const [ticket] = await printing.printedLines();
-      return ticket!;
-    } finally {
-      await printing.close();
-    }
-  }
-
   /** The screen's summary lines as a person reads them: the label's words, then the value. */
   async function screenOf(date: string): Promise<string[]> {
     const dto = (await reports.cloudGetDailySummary(
