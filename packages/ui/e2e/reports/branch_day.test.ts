@@ -293,7 +293,9 @@ describeE2e("a branch's day on two tills, summed by hand, in Chromium", () => {
       'Refunds -$3.50',
       'Net sales $44.00',
       'Surcharge $0.30',
-      'Open orders 1',
+      // Named as the report screen names them: the fries sent to the kitchen and not paid.
+      'Open orders (not paid) 1',
+      'Open orders amount $5.50',
       'Card $16.80',
       'incl. surcharge $0.30',
       // The sum of the tender lines: the net sales with the surcharge.
