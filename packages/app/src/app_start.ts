@@ -1,3 +1,4 @@
+import { storeZonedLocalTimesInBranchTime } from '@ostrel/infrastructure/dataservices/application/sales_order/zoned_local_times';
 import type { AbstractInfrastructureDefine, InfrastructureStartup } from '@ostrel/infrastructure';
 import type { AppContext } from './app_context';
 import { DataServices } from './app_data_services';
@@ -127,6 +128,26 @@ export async function recoverOpenPaymentsAtStart(app: AppContext): Promise<numbe
     return finished;
   } catch (e) {
     log.logE('[EFTPOS] recovering payments left paying at start failed', e);
+    return 0;
+  }
+}
+
+/**
+ * Local times an earlier version stored with a zone (online orders taken
+ * over while their UTC times were kept as they came) are rewritten as branch
+ * wall-clock text, read as the instants they name, so each order is in its
+ * own day's lists. Only where this terminal keeps the database and knows its
+ * branch's offset; a failure is logged and tried again at the next start.
+ */
+export async function storedLocalTimesInBranchTime(app: AppContext): Promise<number> {
+  const o = app.runtime.options;
+  if (!o.dbCacheEnabled() || o.branchOffsetMinutes() === undefined) return 0;
+  try {
+    const n = await storeZonedLocalTimesInBranchTime(app.runtime.db, o.branchClock.zone());
+    if (n > 0) app.runtime.log.logI(`[Orders] local times stored in UTC rewritten in branch time: ${n}`);
+    return n;
+  } catch (e) {
+    app.runtime.log.logE('[Orders] local times stored in UTC not rewritten', e);
     return 0;
   }
 }

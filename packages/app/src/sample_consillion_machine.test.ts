@@ -165,7 +165,11 @@ describe('payments through the sample machine', () => {
     const run = purchase(12.5);
     await waitingFor('Payment', 1250);
     await waitFor(() => (props()?.coinTiles.length ?? 0) > 1 && props()!.message === 'Ready');
-    expect(props()!.lines).toEqual(['Deposit in progress', 'Deposited: 0.00, Missing: 12.50', 'Operation in progress']);
+    expect(props()!.lines).toEqual([
+      'Deposit in progress',
+      'Deposited: $0.00, Missing: $12.50',
+      'Operation in progress',
+    ]);
     expect(tiles(props()!.banknoteTiles)).toEqual(['$5=10', '$10=8', '$20=5', 'CST=$200', 'TOTAL=$430']);
     await insert(2000);
     const answers = await run;
@@ -174,7 +178,7 @@ describe('payments through the sample machine', () => {
     expect(answers[0]!.payload).toMatchObject({ deposited: 20, change: 7.5 });
     expect(props()!.lines).toEqual([
       'Dispensation completed',
-      'Deposited: 20.00, Change: 7.50',
+      'Deposited: $20.00, Change: $7.50',
       'Operation completed successfully',
     ]);
     const after = await state();
@@ -198,7 +202,7 @@ describe('payments through the sample machine', () => {
     const run = purchase(30);
     await waitingFor('Payment', 3000);
     await insert(1000, 500);
-    await waitFor(() => props()?.lines[1] === 'Deposited: 15.00, Missing: 15.00');
+    await waitFor(() => props()?.lines[1] === 'Deposited: $15.00, Missing: $15.00');
     ui.sendEvent(view()!, consillionActionEvent);
     const answers = await run;
     expect(answers).toHaveLength(1);
@@ -224,7 +228,7 @@ describe('cash in and pay-outs through the sample machine', () => {
     const run = provider.deposit(new DepositRequest('d1', 0, 'AUD'), (r) => answers.push(r), ui);
     await waitingFor('Deposit');
     await insert(2000, 2000, 50, 50, 50);
-    await waitFor(() => props()?.lines[1] === 'Deposited: 41.50');
+    await waitFor(() => props()?.lines[1] === 'Deposited: $41.50');
     ui.sendEvent(view()!, consillionActionEvent);
     await run;
     expect(answers).toHaveLength(1);

@@ -28,6 +28,7 @@ import {
   startupInitDb,
   whenLaunched,
   recoverOpenPaymentsAtStart,
+  storedLocalTimesInBranchTime,
   type InfrastructureReadyHook,
 } from './app_start';
 import { cloudHostsFromEnv, type CloudHosts } from './config/app_config';
@@ -364,6 +365,7 @@ function recoverPaymentsThenPrint(
 ): Promise<number> {
   // After the payments are settled, so an order they complete prints through its own event, once.
   return recoverOpenPaymentsAtStart(app).then(async (finished) => {
+    await storedLocalTimesInBranchTime(app);
     await printPaidOrdersLeftUnprinted(
       paidOrdersLeftUnprintedDepsOf(startup.runtime, () => define.orderEvents?.orderEvents),
     );

@@ -16,8 +16,15 @@ import { intOf, isJsonMap, textOf, type JsonMap } from './json_text';
  * - each tender line is all its tender took (the pay amount with the
  *   surcharge and the tip the tender carried), and "total settled" is the sum
  *   of the tender lines;
- * - GST is given on the sales, on the refunds and on their net alike, each
- *   with its amount without GST;
+ * - the sales are what was sold at its prices before any discount; the
+ *   discounts (a line's own, the order's money and voucher discounts shared
+ *   over its lines) come off them, and the refunds at what they gave back
+ *   (the returned lines less their share of the order's discounts): the net
+ *   sales are the sales less the discounts less the refunds, what the
+ *   customers were charged for goods and kept;
+ * - GST is given on the sales, the discounts, the refunds and the net on that
+ *   same basis, each with its amount without GST: a line's GST as stored is
+ *   that of its net, and its discount's GST is the discount's share of it;
  * - the cash of a cash machine is its own line: the drawer's cash is what
  *   went through the drawer alone.
  *
@@ -171,6 +178,94 @@ function once(rows: readonly JsonMap[], keyOf: (r: JsonMap) => string | undefine
   return out;
 }
 
+/** Money in whole cents' ten-thousandths, rounded to the cent, halves away from zero. */
+function toCent(u: number): number {
+  const c = Math.sign(u) * Math.round(Math.abs(u) / 100) * 100;
+  return c === 0 ? 0 : c;
+}
+
+/** A share of `whole` in the ratio `part` to `of`, to the cent; 0 when `of` is 0. */
+function shareOf(whole: number, part: number, of: number): number {
+  return of === 0 ? 0 : toCent((whole * part) / of);
+}
+
+/** What one sold line (or an order, summed) stands for in the books, in ten-thousandths, GST included. */
+export interface SoldFigures {
+  /** At its prices before any discount. */
+  gross: number;
+  /** The line's own discount, and the order's discounts shared over it. */
+  itemDiscount: number;
+  orderDiscount: number;
+  /** What it was charged: the gross less both. */
+  net: number;
+  /** The GST of the net, as stored with the line, and the GST of its discounts. */
+  gst: number;
+  discountGst: number;
+}
+
+const noFigures: SoldFigures = { gross: 0, itemDiscount: 0, orderDiscount: 0, net: 0, gst: 0, discountGst: 0 };
+
+/**
+ * A sold line's figures. Its amount after its own discount (`fAmount`) less
+ * its share of the order's discounts is what it was charged, GST included
+ * whether prices include it or not (a GST-exclusive line carries its GST in
+ * that amount, worked out after the discounts); its bill amount is its price
+ * before any discount, GST included. The discounts between them split as the
+ * line's own and the order's (in the ratio of the two as stored), and their
+ * GST is their share of the line's: one rate per line.
+ */
+export function soldLineFigures(l: JsonMap): SoldFigures {
+  const shared = units(l.sharedDiscountAmt);
+  const deduct = units(l.deductAmount);
+  const net = units(l.fAmount) - shared;
+  const gst = units(l.gstAmount);
+  if (deduct === 0 && shared === 0) return { ...noFigures, gross: net, net, gst };
+  const bill = units(l.billAmount);
+  const gross = bill > net ? bill : net + deduct + shared;
+  const discounts = gross - net;
+  const itemDiscount = shareOf(discounts, deduct, deduct + shared);
+  const rate = units(l.gstRate) / scale;
+  const discountGst =
+    net !== 0 ? shareOf(discounts, gst, net) : rate > 0 ? toCent((discounts * rate) / (100 + rate)) : 0;
+  return { gross, itemDiscount, orderDiscount: discounts - itemDiscount, net, gst, discountGst };
+}
+
+function plus(a: SoldFigures, b: SoldFigures): SoldFigures {
+  return {
+    gross: a.gross + b.gross,
+    itemDiscount: a.itemDiscount + b.itemDiscount,
+    orderDiscount: a.orderDiscount + b.orderDiscount,
+    net: a.net + b.net,
+    gst: a.gst + b.gst,
+    discountGst: a.discountGst + b.discountGst,
+  };
+}
+
+/**
+ * An order's figures from its wanted lines, and how much of its order
+ * discounts was the voucher's. An order whose money off sits on its header
+ * alone, shared over no line, has it taken off its net there, its GST the
+ * discount's share of the lines' (whose GST is already after it).
+ */
+export function orderFigures(o: JsonMap, lines: readonly JsonMap[]): SoldFigures & { voucherDiscount: number } {
+  let f = lines.reduce((sum, l) => plus(sum, soldLineFigures(l)), noFigures);
+  const headerDollar = units(o.orderDiscount);
+  const headerVoucher = units(o.voucherDiscount);
+  const headerOff = headerDollar + headerVoucher;
+  const shared = lines.reduce((sum, l) => sum + units(l.sharedDiscountAmt), 0);
+  if (shared === 0 && headerOff > 0) {
+    const discountGst = shareOf(headerOff, f.gst, f.net);
+    f = {
+      ...f,
+      orderDiscount: f.orderDiscount + headerOff,
+      net: f.net - headerOff,
+      discountGst: f.discountGst + discountGst,
+    };
+  }
+  const voucherDiscount = headerOff > 0 ? shareOf(f.orderDiscount, headerVoucher, headerOff) : 0;
+  return { ...f, voucherDiscount };
+}
+
 /** What one tender took: the pay amount with the surcharge and the tip that went through the tender with it. */
 export function tenderTook(p: JsonMap): number {
   return units(p.payAmount) + units(p.surcharge) + units(p.tips);
@@ -247,8 +342,7 @@ export function dailySummary(body: JsonMap, offsetMinutes: number, inputs: Summa
   let itemDiscount = 0;
   let dollarDiscount = 0;
   let voucherDiscount = 0;
-  // The order discounts given back with returned lines.
-  let discountReturned = 0;
+  let discountGst = 0;
   let serviceCharge = 0;
   let packageCharge = 0;
   let otherCharge = 0;
@@ -269,30 +363,37 @@ export function dailySummary(body: JsonMap, offsetMinutes: number, inputs: Summa
   for (const o of orders) {
     const lines = listOfMaps(o.items).filter(lineWanted);
     if (lines.length === 0) continue;
+    // A line of the order below zero (a return on the sale itself) is a refund at what it gave back.
+    const isReturn = (l: JsonMap) => units(l.fAmount) < 0 || units(l.quantity) < 0;
+    const sold = orderFigures(
+      o,
+      lines.filter((l) => !isReturn(l)),
+    );
+    const returned = lines.filter(isReturn);
     if (!settled(o)) {
       // Sent to the kitchen, not paid: what it would sell, on its own line.
       openCount++;
       for (const k of orderKeys(o)) openKeys.add(k);
-      for (const l of lines) openAmount += units(l.fAmount);
-      openAmount += -units(o.orderDiscount) - units(o.voucherDiscount);
+      openAmount += sold.net;
+      for (const l of returned) openAmount += units(l.fAmount) - units(l.sharedDiscountAmt);
       openAmount += units(o.serviceCharge) + units(o.packageCharge) + units(o.otherCharge) + units(o.deliveryFee);
       continue;
     }
     transactions++;
     for (const l of lines) {
-      const a = units(l.fAmount);
-      if (a < 0 || units(l.quantity) < 0) {
-        refund += a;
-        refundGst += units(l.gstAmount);
-      } else {
-        sales += a;
-        salesGst += units(l.gstAmount);
-        addToSort(l, a);
-      }
-      itemDiscount += units(l.deductAmount);
+      if (isReturn(l)) continue;
+      addToSort(l, soldLineFigures(l).gross);
     }
-    dollarDiscount += units(o.orderDiscount);
-    voucherDiscount += units(o.voucherDiscount);
+    for (const l of returned) {
+      refund += units(l.fAmount) - units(l.sharedDiscountAmt);
+      refundGst += units(l.gstAmount);
+    }
+    sales += sold.gross;
+    salesGst += sold.gst + sold.discountGst;
+    itemDiscount += sold.itemDiscount;
+    dollarDiscount += sold.orderDiscount - sold.voucherDiscount;
+    voucherDiscount += sold.voucherDiscount;
+    discountGst += sold.discountGst;
     serviceCharge += units(o.serviceCharge);
     // The tax on the order's charges (a service charge) is on the header, not
     // on any line: it is collected all the same, on its own line, since the
@@ -330,12 +431,11 @@ export function dailySummary(body: JsonMap, offsetMinutes: number, inputs: Summa
       continue;
     }
     for (const l of lines) {
-      // A returned line is counted as the sales count it, before the money
-      // taken off its order; its share of that money (negative on the note)
-      // comes back off the discount, so a sale refunded whole nets to nothing
-      // on both lines instead of leaving its discount in the net sales.
-      refund += units(l.fAmount);
-      discountReturned -= units(l.sharedDiscountAmt);
+      // A refund counts what it gave back: the returned line less its share of
+      // the order's discounts (negative on the note), as its receipt says. The
+      // discount given on the sale stays given, so a discounted sale refunded
+      // whole nets to nothing: its sales less its discount less its refund.
+      refund += units(l.fAmount) - units(l.sharedDiscountAmt);
       refundGst += units(l.gstAmount);
       // The categories split the sales: what was sold stays sold there, and the
       // refund is its own line of the report, so the categories sum to the sales.
@@ -437,15 +537,13 @@ export function dailySummary(body: JsonMap, offsetMinutes: number, inputs: Summa
 
   const cash = cashMovements(store, period, filter, offsetMinutes);
 
-  dollarDiscount -= discountReturned;
-  const net = sales + refund;
-  const netGst = salesGst + refundGst;
+  const discounts = itemDiscount + dollarDiscount + voucherDiscount;
+  const net = sales - discounts + refund;
+  const netGst = salesGst - discountGst + refundGst;
   // What the sales of the period were paid: what came in, less the part payments of orders still open and the gift cards sold.
   const settledSales = totals.received - totals.onOpenOrders - giftCardSales;
   const owed =
-    net -
-    dollarDiscount -
-    voucherDiscount +
+    net +
     serviceCharge +
     packageCharge +
     otherCharge +
@@ -469,11 +567,14 @@ export function dailySummary(body: JsonMap, offsetMinutes: number, inputs: Summa
     itemDiscount: amount(itemDiscount),
     dollorDiscount: amount(dollarDiscount),
     voucherDiscount: amount(voucherDiscount),
+    totalDiscount: amount(discounts),
+    discountGST: amount(discountGst),
+    excludeGSTDiscount: amount(discounts - discountGst),
     totalNetSales: amount(net),
     totalTransactions: transactions,
     averageSales: amount(avgNow),
     totalReceived: amount(totals.received),
-    // What the sales still owe: their money and voucher discounts were never to be paid.
+    // What the sales still owe: their net (the discounts were never to be paid) with the charges.
     salesBalance: amount(owed - settledSales),
     settledSales: amount(settledSales),
     labySettledAmount: 0,
@@ -608,8 +709,7 @@ function previousTotals(
     if (lines.length === 0) continue;
     orders++;
     for (const l of lines) {
-      const a = units(l.fAmount);
-      if (a >= 0 && units(l.quantity) >= 0) sales += a;
+      if (units(l.fAmount) >= 0 && units(l.quantity) >= 0) sales += soldLineFigures(l).gross;
     }
   }
   return { orders, sales };

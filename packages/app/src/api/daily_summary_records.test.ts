@@ -77,7 +77,7 @@ describe('the daily summary answer', () => {
     }).toJson();
     const keys = Object.keys(out);
     // The 48 keys of the cloud's record, and the figures that balance the books after them.
-    expect(keys).toHaveLength(60);
+    expect(keys).toHaveLength(63);
     expect(keys.indexOf('materialSorts')).toBe(keys.indexOf('cashInDrawer') + 1);
     expect(keys.indexOf('payments')).toBe(keys.indexOf('cashInDrawer') + 2);
     expect(keys.filter((k) => k !== 'materialSorts' && k !== 'payments')).toEqual([...dailySummaryNumberKeys]);

@@ -226,7 +226,9 @@ export const dailySummaryChargeKeys = [
 /**
  * The figures that make the books balance, after the charges: GST on the
  * refunds and on the net, the tax of the charges, the orders still open, the
- * orders paid online and a cash machine's cash apart from the drawer's.
+ * orders paid online, a cash machine's cash apart from the drawer's, and the
+ * discounts together with their GST (the net sales are the sales less them
+ * less the refunds).
  */
 export const dailySummaryBookKeys = [
   'refundGST',
@@ -241,6 +243,9 @@ export const dailySummaryBookKeys = [
   'cashMachineIn',
   'cashMachineOut',
   'cashInMachine',
+  'totalDiscount',
+  'discountGST',
+  'excludeGSTDiscount',
 ] as const;
 
 /** The summary's number keys, in the cloud's order; the two lists sit between "cashInDrawer" and "periodOrderCnt". */
@@ -255,7 +260,7 @@ export type DailySummaryNumberKey = (typeof dailySummaryNumberKeys)[number];
 
 const listsAfter: DailySummaryNumberKey = 'cashInDrawer';
 
-/** The cloud's daily summary: 58 numbers and two lists, every one of them possibly absent. */
+/** The cloud's daily summary: 61 numbers and two lists, every one of them possibly absent. */
 export class DailySummaryDTO {
   numbers: Partial<Record<DailySummaryNumberKey, number | null>> = {};
   materialSorts: MaterialSorts[] | null = null;

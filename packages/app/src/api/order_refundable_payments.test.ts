@@ -121,6 +121,25 @@ describe('refundable payments of an order', () => {
     expect(r.roundingTotal).toBe(-0.02);
   });
 
+  it('a cash payment stands for what it paid of the sale: its change and rounding with it, not with a card', async () => {
+    // 18.74 sold: a card of 10.00 and cash for the 8.74 left, 8.75 rounded, 20.00 handed over; then a
+    // second payment of cash alone.
+    acts = [
+      act({ ssCode: 'CARD', payAmount: 10, intent: 'i1' }),
+      act({ ssCode: 'CASH', paymentFlag: 3, payAmount: 20, intent: 'i1' }),
+      act({ ssCode: 'CHG', paymentFlag: 1, payAmount: -11.25, intent: 'i1' }),
+      act({ ssCode: 'RND', paymentFlag: 2, payAmount: -0.01, intent: 'i1' }),
+      act({ ssCode: 'CASH', paymentFlag: 3, payAmount: 5, intent: 'i2' }),
+      act({ ssCode: 'RND', paymentFlag: 2, payAmount: 0.02, intent: 'i2' }),
+    ];
+    const r = await service().orderRefundableByPayments(order!.orderIdSet!);
+    expect(r.payments.map((p) => [p.payBy, p.refundableAmount, p.orgRefundableAmount])).toEqual([
+      ['Card', 10, 10],
+      ['Cash', 8.74, 8.74],
+      ['Cash', 5.02, 5.02],
+    ]);
+  });
+
   it('adds deposit, points and coupon lines by number', async () => {
     const dep = act({ ssCode: 'DEP', payAmount: 20, linkDeviceFlag: 7 });
     acts = [

@@ -93,10 +93,14 @@ export class OrderRefundablePayments {
   }
 
   _changePayAmountForIntent(all: readonly ArPayActivityBrief[], intent: KeyIdSet): number {
+    return this.sumOfIntent(all, intent, TenderKind.change);
+  }
+
+  /** The lines of one kind (change, rounding) the payment `intent` made beside its tender lines. */
+  private sumOfIntent(all: readonly ArPayActivityBrief[], intent: KeyIdSet, kind: number): number {
     let sum = decimalOf(0);
     for (const a of all) {
-      if (a.paymentFlag === TenderKind.change && sameIdSet(a.intentIdSet, intent))
-        sum = sum.plus(decimalOf(a.payAmount ?? 0));
+      if (a.paymentFlag === kind && sameIdSet(a.intentIdSet, intent)) sum = sum.plus(decimalOf(a.payAmount ?? 0));
     }
     return sum.toNumber();
   }
@@ -247,7 +251,12 @@ export class OrderRefundablePayments {
     return p;
   }
 
-  /** One line per paying activity with what is left of it, and the order's rounding total. */
+  /**
+   * One line per paying activity with what is left of it, and the order's
+   * rounding total. A cash payment stands for what it paid of the sale: the
+   * cash handed over less its change and with its rounding line (7.25 handed
+   * over for a 7.23 sale stands for 7.23), as a refund credits what was sold.
+   */
   async orderRefundableByPayments(orderIdSet: KeyIdSet): Promise<{ payments: Payment[]; roundingTotal: number }> {
     const acts =
       (await this.read(
@@ -264,13 +273,28 @@ export class OrderRefundablePayments {
     const roundingTotal = left.roundingTotal;
     const take = sharesOnce(left);
     const payments: Payment[] = [];
-    for (const a of acts.filter(isPayingLine)) {
+    const paying = acts.filter(isPayingLine);
+    // A payment's change and rounding are its cash's: they go with its first cash line (else its first line), once.
+    const carrier = new Map<string, ArPayActivityBrief>();
+    for (const a of [...paying.filter((x) => x.paymentFlag === TenderKind.cash), ...paying]) {
+      const id = a.intentIdSet?.clientId;
+      if (id && !carrier.has(id)) carrier.set(id, a);
+    }
+    for (const a of paying) {
       const tender = this._paymentEntityForPayActivity(a);
       const link = this._linkDeviceFlagForPayActivity(a, tender);
       if (link === TenderDevice.deposit || link === TenderDevice.points) continue;
       const { amount, initial } = left.leftOf(a, take());
-      const change = a.intentIdSet?.clientId ? this._changePayAmountForIntent(acts, a.intentIdSet) : 0;
-      const refundable = this.m(decimalOf(amount).plus(change));
+      const intent = a.intentIdSet;
+      const besides =
+        intent?.clientId && carrier.get(intent.clientId) === a
+          ? this.m(
+              decimalOf(this._changePayAmountForIntent(acts, intent)).plus(
+                this.sumOfIntent(acts, intent, TenderKind.rounding),
+              ),
+            )
+          : 0;
+      const refundable = this.m(decimalOf(amount).plus(besides));
       const p = new Payment();
       p.activityIdSet = a.activityIdSet;
       p.accountDate = this.accountDate(a.billDate, false);
@@ -280,7 +304,7 @@ export class OrderRefundablePayments {
       p.linkToDevice = link ?? 0;
       p.paidAmount = refundable;
       p.refundableAmount = refundable;
-      p.orgRefundableAmount = this.m(decimalOf(initial).plus(change));
+      p.orgRefundableAmount = this.m(decimalOf(initial).plus(besides));
       p.additionalData = a.buzTrxID;
       payments.push(p);
     }

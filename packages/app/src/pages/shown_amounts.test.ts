@@ -66,7 +66,7 @@ describe('amounts as each screen shows them', () => {
     [52.5, '$52.50'],
     [47.55, '$47.55'],
     [1234.5, '$1,234.50'],
-    [-0.5, '$-0.50'],
+    [-0.5, '-$0.50'],
   ])('payment panel, takings and cash pages: %s shows %s', (amount, shown) => {
     expect(toMoneyString(amount, {}, money)).toBe(shown);
   });

@@ -3,6 +3,7 @@ import { DateTime, FixedOffsetZone } from 'luxon';
 import { describe, expect, it } from 'vitest';
 import { BranchClock, fixedBranchOffset } from './branch_clock';
 import {
+  branchWallClockText,
   branchWallClockStringToUtc,
   formatBranchWallClockForStorage,
   isTimeStringWithTimeZone,
@@ -213,5 +214,22 @@ describe('the calendar date of a text', () => {
       }
     }
     expect(mismatches).toEqual([]);
+  });
+});
+
+describe('a local time as branch wall-clock text', () => {
+  const sydney = FixedOffsetZone.instance(600);
+  it.each<[string, string | null | undefined, string | null | undefined]>([
+    ['UTC text of the day before is the branch’s next morning', '2026-12-31T16:06:19.621Z', '2027-01-01T02:06:19.621'],
+    ['whole seconds keep no fraction', '2026-12-31T14:00:00Z', '2027-01-01T00:00:00'],
+    ['an offset of its own', '2027-01-01T08:00:00+08:00', '2027-01-01T10:00:00'],
+    ['an offset without its colon', '2027-01-01T08:00:00+0800', '2027-01-01T10:00:00'],
+    ['branch text stays as it is', '2027-01-01T02:06:19.621', '2027-01-01T02:06:19.621'],
+    ['a text with a blank stays as it is', '2027-01-01 02:06:19', '2027-01-01 02:06:19'],
+    ['a zoned text that cannot be read stays as it is', 'soonZ', 'soonZ'],
+    ['nothing is nothing', undefined, undefined],
+    ['null is nothing', null, undefined],
+  ])('%s', (_n, text, want) => {
+    expect(branchWallClockText(text, sydney)).toBe(want);
   });
 });

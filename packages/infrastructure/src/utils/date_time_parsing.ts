@@ -187,3 +187,18 @@ export function formatBranchWallClockForStorage(d: DateTime): string {
   const base = d.toFormat("yyyy-MM-dd'T'HH:mm:ss");
   return d.millisecond === 0 ? base : `${base}.${String(d.millisecond).padStart(3, '0')}`;
 }
+
+/**
+ * A record's local time as the branch's wall-clock text: a text that names
+ * its zone ("2026-12-31T16:06:19.621Z", "…+08:00") is that instant on the
+ * branch clock of `branch`; a zone-less text already is branch wall-clock
+ * time and comes back as it is, as does one that cannot be read.
+ */
+export function branchWallClockText(text: string, branch: Zone): string;
+export function branchWallClockText(text: string | null | undefined, branch: Zone): string | undefined;
+export function branchWallClockText(text: string | null | undefined, branch: Zone): string | undefined {
+  if (text === null || text === undefined) return undefined;
+  if (!isTimeStringWithTimeZone(text.trim())) return text;
+  const d = readIsoDateTime(text, branch);
+  return d ? formatBranchWallClockForStorage(d.setZone(branch)) : text;
+}

@@ -1,5 +1,6 @@
 import { decimalOf, MoneyDecimal } from './decimal_math';
 import { defaultMoneySettings, type MoneySettings } from './money_settings';
+import { toCurrencyFormat, toDecimal } from './money_text';
 import { numericToPrecision, type MaybeNumber } from './number_rounding';
 
 // Texts that screens and tickets show: grouped digits, currency symbols, percent.
@@ -21,72 +22,8 @@ export function getDecimalPlaces(v: MaybeNumber): number {
   return i < 0 ? 0 : s.length - i - 1;
 }
 
-function group(intDigits: string): string {
-  return intDigits.replace(/\B(?=(\d{3})+(?!\d))/g, ',');
-}
-
-/**
- * Grouped text with n decimals ("1,234.50"), halves away from zero. With dynamic,
- * trailing zeros of the fraction and a bare point are dropped ("1,234.5", "1,000").
- * A value that shows as zero never carries a minus sign.
- */
-export function toDecimal(v: MaybeNumber, n: number, opts: { dynamic?: boolean } = {}): string {
-  const places = Math.max(0, Math.trunc(n));
-  const d = decimalOf(v ?? 0).toDecimalPlaces(places, MoneyDecimal.ROUND_HALF_UP);
-  const fixed = d.abs().toFixed(places);
-  const [intPart, frac] = fixed.split('.');
-  let text = frac === undefined ? group(intPart) : `${group(intPart)}.${frac}`;
-  if (opts.dynamic) {
-    for (let i = 0; i < places && text.endsWith('0'); i++) text = text.slice(0, -1);
-    if (text.endsWith('.')) text = text.slice(0, -1);
-  }
-  return d.isNegative() && !d.isZero() ? `-${text}` : text;
-}
-
-const currencySymbols: Record<number, string> = {
-  1: '￥',
-  5: '৳',
-  6: '¥',
-  7: 'RM',
-  8: '£',
-  9: '€',
-  10: '฿',
-  11: '₫',
-  12: 'Rp',
-};
-
-/** The branch currency symbol ("$" for indexes 0, 2, 3, 4 and any unknown one). */
-export function currencySymbol(currency: number): string {
-  return currencySymbols[currency] ?? '$';
-}
-
-/** An amount text with the branch currency symbol placed by the currency format. */
-export function toCurrencyFormat(amount: string, settings: MoneySettings = defaultMoneySettings): string {
-  const symbol = currencySymbol(settings.currency);
-  switch (settings.currencyFormat) {
-    case 0:
-      return `${symbol}${amount}`;
-    case 1:
-      return `${amount}${symbol}`;
-    case 2:
-      return `${symbol} ${amount}`;
-    case 3:
-      return `${amount} ${symbol}`;
-    default:
-      return `$${amount}`;
-  }
-}
-
-/** An amount at the price precision, grouped, with the currency symbol unless told otherwise. */
-export function toMoneyString(
-  v: MaybeNumber,
-  opts: { showCurrencySymbol?: boolean } = {},
-  settings: MoneySettings = defaultMoneySettings,
-): string {
-  const p = settings.pricePrecision;
-  const text = toDecimal(numericToPrecision(v, p), p);
-  return opts.showCurrencySymbol === false ? text : toCurrencyFormat(text, settings);
-}
+// Grouped digits and money texts live with their one sign form in money_text.ts; these names stay for their many readers.
+export { currencySymbol, toCurrencyFormat, toDecimal, toMoneyString } from './money_text';
 
 /** A quantity at 2 decimals without trailing zeros ("2", "2.5", "1.01"). */
 export function toQuantityString(v: MaybeNumber): string {

@@ -137,7 +137,7 @@ describeE2e('the cash declarations in Chromium', () => {
     await page.getByTestId('closing-step-2').waitFor();
     await expect.poll(() => page.getByTestId('closing-expected').textContent()).toBe('$200.00');
     await expect.poll(() => page.getByTestId('closing-counted').textContent()).toBe('$180.00');
-    await expect.poll(() => page.getByTestId('closing-difference').textContent()).toBe('$-20.00');
+    await expect.poll(() => page.getByTestId('closing-difference').textContent()).toBe('-$20.00');
     expect(await title()).toBe('Step 2 of 3: check the count against the cash expected; confirm stores the closing');
     await page.getByTestId('declaration-notes').fill('one note short');
     await confirm();

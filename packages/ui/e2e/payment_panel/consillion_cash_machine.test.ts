@@ -67,11 +67,11 @@ describeE2e('the Consillion cash machine on the payment panel in Chromium', () =
         await expect.poll(() => view.locator('[data-cell="$20"]').first().textContent()).toBe('$205');
         await expect.poll(() => view.locator('[data-cell="$0.5"]').first().textContent()).toBe('$0.530');
         await expect.poll(() => view.locator('[data-cell="CST"]').first().textContent()).toBe('CST$150');
-        await expect.poll(() => view.getByText('Deposited: 0.00, Missing: 12.50').count()).toBe(1);
+        await expect.poll(() => view.getByText('Deposited: $0.00, Missing: $12.50').count()).toBe(1);
         const cancel = view.getByRole('button', { name: 'Cancel' });
         await expect.poll(async () => (await cancel.boundingBox())?.height).toBeGreaterThanOrEqual(44);
         stub.insert(2000);
-        await expect.poll(() => view.getByText('Deposited: 20.00, Change: 7.50').count()).toBe(1);
+        await expect.poll(() => view.getByText('Deposited: $20.00, Change: $7.50').count()).toBe(1);
         await page.screenshot({ path: `/tmp/consillion-payment-${viewport.width}${dark ? '-dark' : ''}.png` });
         await view.waitFor({ state: 'detached', timeout: 10_000 });
         // The change is shown as the machine's, not as money for the cashier to hand over.

@@ -191,9 +191,9 @@ describeE2e("a branch's day on two tills, summed by hand, in Chromium", () => {
     total_sales: '$47.50',
     gst_collected: '$4.32',
     exclude_gst_total_sales: '$43.18',
-    sales_refund: '$-3.50',
-    refund_gst: '$-0.32',
-    exclude_gst_refund: '$-3.18',
+    sales_refund: '-$3.50',
+    refund_gst: '-$0.32',
+    exclude_gst_refund: '-$3.18',
     surcharge: '$0.30',
     total_net_sales: '$44.00',
     net_gst: '$4.00',
@@ -257,10 +257,12 @@ describeE2e("a branch's day on two tills, summed by hand, in Chromium", () => {
       ].flatMap((l) => printed(ticket, l)),
     ).toEqual([
       'Total sales $47.50',
-      'Refunds $-3.50',
+      'Refunds -$3.50',
       'Net sales $44.00',
       'Surcharge $0.30',
-      'Open orders 1',
+      // Named as the report screen names them: the fries sent to the kitchen and not paid.
+      'Open orders (not paid) 1',
+      'Open orders amount $5.50',
       'Card $16.80',
       'incl. surcharge $0.30',
       // The sum of the tender lines: the net sales with the surcharge.

@@ -176,7 +176,7 @@ describeE2e('the figures of an evening at a fresh sample restaurant, in Chromium
       );
     const byHand = {
       total_sales: '$33.00',
-      sales_refund: '$-16.50',
+      sales_refund: '-$16.50',
       total_net_sales: '$16.50',
       cash_payment: '$16.50',
       cash_float_in_report: '$200.00',

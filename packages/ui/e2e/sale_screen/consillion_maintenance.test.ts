@@ -92,7 +92,7 @@ describeE2e('the Consillion maintenance screen from the top bar in Chromium', ()
       await view.getByText('Deposit in progress').waitFor();
       await expect.poll(() => action('finalise_refill').getAttribute('aria-disabled')).toBeNull();
       stub.insert(500, 2);
-      await view.getByText('Deposited: 10.00').waitFor();
+      await view.getByText('Deposited: $10.00').waitFor();
       await page.screenshot({ path: `/tmp/consillion-maintenance-${viewport.width}${dark ? '-dark' : ''}.png` });
       await action('finalise_refill').click();
       await view.getByText('Operation completed successfully').waitFor();
@@ -105,7 +105,7 @@ describeE2e('the Consillion maintenance screen from the top bar in Chromium', ()
       await collect.waitFor();
       await collect.getByTestId('consillion-collect-500').fill('2');
       await collect.getByRole('button', { name: 'OK', exact: true }).click();
-      await view.getByText('Dispensed: 10.00').waitFor();
+      await view.getByText('Dispensed: $10.00').waitFor();
       await expect.poll(() => view.locator('[data-cell="$5"]').first().textContent()).toBe('$510');
       const start = stub.requests.filter((r) => r.path.endsWith('/Withdrawal/startByDenomination')).at(-1)!;
       expect(start.body).toEqual([{ denomination: { currency: 'AUD', value: 5, cashType: 'banknote' }, quantity: 2 }]);

@@ -51,7 +51,7 @@ function show(kind: string, props: object) {
 
 const running = (over: Partial<ConsillionTransactionDialogProps> = {}): ConsillionTransactionDialogProps => ({
   title: 'Transaction',
-  lines: ['Deposit in progress', 'Deposited: 20.00, Missing: 5.00', 'Operation in progress'],
+  lines: ['Deposit in progress', 'Deposited: $20.00, Missing: $5.00', 'Operation in progress'],
   alerts: [],
   message: 'Ready',
   banknoteModule: 'Ready',
@@ -146,7 +146,7 @@ describe('the cash recycler maintenance screen', () => {
     const r = running();
     return {
       title: 'Maintenance',
-      log: ['Deposit in progress', 'Deposited: 10.00', 'Operation in progress'],
+      log: ['Deposit in progress', 'Deposited: $10.00', 'Operation in progress'],
       groups: [
         {
           caption: 'Replenishment from Entrance',

@@ -4,7 +4,11 @@ import { CustomerBrief } from '@ostrel/infrastructure/data/business/customer_bri
 import { ArNeedBillDTO } from '@ostrel/infrastructure/data/business/invoice/ar_need_bill_dto';
 import { SalesOrderAddonDTO } from '@ostrel/infrastructure/data/business/sales_order/sales_order_addon_dto';
 import { SalesOrderMainDTO } from '@ostrel/infrastructure/data/business/sales_order/sales_order_main_dto';
-import { formatBranchWallClockForStorage, utcZone } from '@ostrel/infrastructure/utils/date_time_parsing';
+import {
+  branchWallClockText,
+  formatBranchWallClockForStorage,
+  utcZone,
+} from '@ostrel/infrastructure/utils/date_time_parsing';
 import {
   isJsonRecord,
   isValidBramisAddonScheduleTime,
@@ -86,6 +90,7 @@ export class OnlineOrderAcceptPayload {
     }
 
     hydrateMember(order, map, customer);
+    inBranchTime(order, arNeedBills ?? [], opts.zone ?? utcZone);
     hydrateSchedule(order, map, opts.zone ?? utcZone);
     hydrateSalesChannel(order, map);
     opts.log?.logI(orderTraceLine('after hydrate', order));
@@ -111,6 +116,26 @@ function hydrateMember(order: SalesOrderMainDTO, map: JsonRecord, customer: Cust
   }
   const code = customer?.memberCode?.trim();
   if (code) addon.memberId = code;
+}
+
+/**
+ * The order's local times, and its invoices' and their payments', as branch
+ * wall-clock text like every order a till makes: the service may write them
+ * in UTC ("2026-12-31T16:06:19.621Z" for a branch morning of 1 January),
+ * which would put the order on the day before in every list read by time.
+ */
+function inBranchTime(order: SalesOrderMainDTO, invoices: readonly ArNeedBillDTO[], zone: Zone): void {
+  order.billDate = branchWallClockText(order.billDate, zone);
+  order.localBillTime = branchWallClockText(order.localBillTime, zone);
+  for (const l of order.items ?? []) l.placeTime = branchWallClockText(l.placeTime, zone);
+  for (const bill of invoices) {
+    bill.billDate = branchWallClockText(bill.billDate, zone);
+    bill.localBillTime = branchWallClockText(bill.localBillTime, zone);
+    for (const a of bill.payActivities ?? []) {
+      a.billDate = branchWallClockText(a.billDate, zone);
+      a.localBillTime = branchWallClockText(a.localBillTime, zone);
+    }
+  }
 }
 
 function hydrateSchedule(order: SalesOrderMainDTO, map: JsonRecord, zone: Zone): void {

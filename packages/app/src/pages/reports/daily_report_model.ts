@@ -183,35 +183,41 @@ const grouped = (group: string, label: string, dash: boolean, key: string, count
 });
 
 /**
- * The summary panel in its order. Each amount sits under the line it is part
- * of: the GST and the amount without it under the sales, the refunds and the
- * net alike; the tenders under "total settled", whose sum they are; the drawer's
- * cash apart from a cash machine's.
+ * The summary panel in its order, the ticket's lines under the same names.
+ * The sales, the discounts, the refunds and the net sales each come with
+ * their GST and their amount without it, on one basis: the sales before any
+ * discount, the refunds at what they gave back, the net sales the sales less
+ * the discounts less the refunds. The tenders come under "total settled",
+ * whose sum they are, cash rounding among them (the report's one rounding
+ * line); the drawer's cash apart from a cash machine's.
  */
 const summaryLineDefs: readonly LineDef[] = [
   line('total_sales', false, 'totalSales'),
   line('layby_sales', true, 'layBySales'),
   line('gst_collected', true, 'gstCollected'),
   line('exclude_gst_total_sales', true, 'excludeGSTTotalSales'),
+  line('total_discounts', false, 'totalDiscount'),
+  grouped('discounts', 'item_discount', true, 'itemDiscount'),
+  grouped('discounts', 'amount_discounts', true, 'dollorDiscount'),
+  grouped('discounts', 'voucher_discounts', true, 'voucherDiscount'),
+  grouped('discounts', 'discount_gst', true, 'discountGST'),
+  grouped('discounts', 'exclude_gst_discount', true, 'excludeGSTDiscount'),
   line('sales_refund', false, 'salesRefund'),
   line('refund_gst', true, 'refundGST'),
   line('exclude_gst_refund', true, 'excludeGSTRefund'),
-  line('item_discount', false, 'itemDiscount'),
-  line('dollar_discount', false, 'dollorDiscount'),
-  line('redeem_points', false, 'redeemPoints'),
-  line('voucher_discount', false, 'voucherDiscount'),
-  line('surcharge', false, 'surcharge'),
-  line('tips', false, 'tips'),
-  line('special_charge', false, 'specialCharge'),
-  line('other_charge', false, 'otherCharge'),
-  line('service_charge', false, 'serviceCharge'),
-  line('package_charge', false, 'packageCharge'),
-  line('delivery_fee', false, 'deliveryFee'),
-  line('drop_fraction', true, 'dropFraction'),
   line('total_net_sales', false, 'totalNetSales'),
   line('net_gst', true, 'netGST'),
   line('exclude_gst_net_sales', true, 'excludeGSTNetSales'),
+  line('redeem_points', false, 'redeemPoints'),
+  line('surcharge', false, 'surcharge'),
+  line('tips', false, 'tips'),
+  line('special_charge', false, 'specialCharge'),
+  line('other_charges', false, 'otherCharge'),
+  line('service_charge', false, 'serviceCharge'),
+  line('packaging_charge', false, 'packageCharge'),
+  line('delivery_fee', false, 'deliveryFee'),
   line('charge_gst', true, 'chargeGST', true),
+  line('dropped_fractions', false, 'dropFraction', true),
   line('settled_sales', true, 'settledSales'),
   line('laby_settled_amount', true, 'labySettledAmount'),
   line('unsettle_sales', true, 'salesBalance'),

@@ -10,6 +10,8 @@ import { DailyReportLogic, defaultReportRange } from './daily_report_logic';
 
 const wallFormat = 'yyyy-MM-dd HH:mm:ss';
 import { dailyReportDepsOf } from './daily_report_runtime';
+import { PanelOrdersResQuery } from '../../entity/order_list/panel_orders_res_query';
+import { storedLocalTimesInBranchTime } from '../../app_start';
 
 // Whole trading days of one till of the sample branch, each summed by hand:
 // the till trades through its own services on a real SQLite file, pushes
@@ -166,9 +168,9 @@ const days: Day[] = [
         total_sales: '$20.00',
         gst_collected: '$1.82',
         exclude_gst_total_sales: '$18.18',
-        sales_refund: '$-3.50',
-        refund_gst: '$-0.32',
-        exclude_gst_refund: '$-3.18',
+        sales_refund: '-$3.50',
+        refund_gst: '-$0.32',
+        exclude_gst_refund: '-$3.18',
         surcharge: '$0.30',
         total_net_sales: '$16.50',
         net_gst: '$1.50',
@@ -190,7 +192,7 @@ const days: Day[] = [
         total: '$16.80',
         sales: 1,
         salesAmount: '$20.00',
-        refunds: '$-3.50',
+        refunds: '-$3.50',
       },
     },
   },
@@ -210,10 +212,10 @@ const days: Day[] = [
         total_sales: '$20.00',
         gst_collected: '$1.82',
         exclude_gst_total_sales: '$18.18',
-        sales_refund: '$-5.00',
+        sales_refund: '-$5.00',
         // The refund gives back the sale's GST in its share: 5.00 of 20.00, a quarter of 1.82.
-        refund_gst: '$-0.46',
-        exclude_gst_refund: '$-4.54',
+        refund_gst: '-$0.46',
+        exclude_gst_refund: '-$4.54',
         total_net_sales: '$15.00',
         net_gst: '$1.36',
         exclude_gst_net_sales: '$13.64',
@@ -229,7 +231,7 @@ const days: Day[] = [
       tenders: { Cash: '$15.00' },
       categories: { Mains: ['1', '$16.50'], Drinks: ['1', '$3.50'] },
       closing: { opening: '$100.00', cashReceived: '$15.00', cashIn: '$0.00', cashOut: '$0.00', expected: '$115.00' },
-      takings: { lines: { Cash: '$15.00' }, total: '$15.00', sales: 1, salesAmount: '$20.00', refunds: '$-5.00' },
+      takings: { lines: { Cash: '$15.00' }, total: '$15.00', sales: 1, salesAmount: '$20.00', refunds: '-$5.00' },
     },
   },
   {
@@ -544,9 +546,9 @@ const days: Day[] = [
         total_sales: '$61.50',
         gst_collected: '$5.59',
         exclude_gst_total_sales: '$55.91',
-        sales_refund: '$-5.00',
-        refund_gst: '$-0.46',
-        exclude_gst_refund: '$-4.54',
+        sales_refund: '-$5.00',
+        refund_gst: '-$0.46',
+        exclude_gst_refund: '-$4.54',
         total_net_sales: '$56.50',
         net_gst: '$5.13',
         exclude_gst_net_sales: '$51.37',
@@ -562,7 +564,134 @@ const days: Day[] = [
       tenders: { Cash: '$56.50' },
       categories: { Mains: ['3', '$49.00'], Drinks: ['2', '$7.00'], Sides: ['1', '$5.50'] },
       closing: { opening: '$100.00', cashReceived: '$56.50', cashIn: '$0.00', cashOut: '$0.00', expected: '$156.50' },
-      takings: { lines: { Cash: '$56.50' }, total: '$56.50', sales: 3, salesAmount: '$61.50', refunds: '$-5.00' },
+      takings: { lines: { Cash: '$56.50' }, total: '$56.50', sales: 3, salesAmount: '$61.50', refunds: '-$5.00' },
+    },
+  },
+  {
+    name: 'a branch that rounds cash and gives money off: a deli sale rounded in cash, a discounted sale refunded whole',
+    date: '2026-05-16',
+    async trade(t) {
+      const acc = t.rt.options.parameterSettings.accSetting!;
+      const before = acc.roundingFlag;
+      acc.roundingFlag = 1;
+      try {
+        // 0.335 kg of olives is 8.37, the chicken 14.90: 23.27 with 2.00 off is 21.27, 21.25 in cash.
+        const deli = await t.sell(
+          [
+            [menu.olives, 0.335],
+            [menu.chicken, 1],
+          ],
+          { dollarOff: 2 },
+        );
+        expect(deli.due).toBe(21.27);
+        await t.pay(deli, [payLine(tenders.cash, 30), payLine(tenders.change, -8.75), payLine(tenders.rounding, 0.02)]);
+        // A burger and a cola, 20.00 with 1.00 off: 19.00 in cash, then all of it given back by items.
+        const o = await t.sell(
+          [
+            [menu.burger, 1],
+            [menu.cola, 1],
+          ],
+          { dollarOff: 1 },
+        );
+        await payCash(o, 20);
+        await t.refund(o, { byItems: [0, 1] }, 'Cash');
+      } finally {
+        acc.roundingFlag = before;
+      }
+    },
+    hand: {
+      // Sold before any discount: 8.37 + 14.90 and 16.50 + 3.50. The 2.00 off is shared 0.72 and
+      // 1.28 over the deli lines, the 1.00 off 0.82 and 0.18 over the burger and the cola; each line's
+      // GST is that of what it was charged (0.70, 1.24, 1.43, 0.30), its discount's the discount's share
+      // of it (0.07, 0.12, 0.07, 0.02). The refund gives back what was charged, 19.00 with its 1.73.
+      report: {
+        total_sales: '$43.27',
+        gst_collected: '$3.95',
+        exclude_gst_total_sales: '$39.32',
+        total_discounts: '$3.00',
+        item_discount: '$0.00',
+        amount_discounts: '$3.00',
+        voucher_discounts: '$0.00',
+        discount_gst: '$0.28',
+        exclude_gst_discount: '$2.72',
+        sales_refund: '-$19.00',
+        refund_gst: '-$1.73',
+        exclude_gst_refund: '-$17.27',
+        // 43.27 - 3.00 - 19.00: the deli sale, as charged.
+        total_net_sales: '$21.27',
+        net_gst: '$1.94',
+        exclude_gst_net_sales: '$19.33',
+        settled_sales: '$21.27',
+        total_transactions: '2',
+        average_sales: '$21.64',
+        total_settled: '$21.27',
+        // The one rounding line: 21.25 of cash for the 21.27 charged.
+        rounding_payment: '$0.02',
+        cash_payment: '$21.25',
+        cash_received: '$21.25',
+        cash_float_in_report: '$100.00',
+        cash_in_drawer: '$121.25',
+      },
+      tenders: { Rounding: '$0.02', Cash: '$21.25' },
+      categories: { Deli: ['1 + 0.335 kg', '$23.27'], Mains: ['1', '$16.50'], Drinks: ['1', '$3.50'] },
+      closing: { opening: '$100.00', cashReceived: '$21.25', cashIn: '$0.00', cashOut: '$0.00', expected: '$121.25' },
+      takings: { lines: { Cash: '$21.25' }, total: '$21.25', sales: 2, salesAmount: '$43.27', refunds: '-$19.00' },
+    },
+  },
+  {
+    name: 'a branch whose prices are without GST: 2.00 off a burger and fries paid by card, the fries refunded to it',
+    date: '2026-05-17',
+    async trade(t) {
+      // 15.00 and 5.00 before GST, 2.00 off them: 18.00 and its 1.80 of GST, 19.80 on the card.
+      const o = await t.sell(
+        [
+          [{ ...menu.burger, price: 15 }, 1],
+          [{ ...menu.fries, price: 5 }, 1],
+        ],
+        { dollarOff: 2, pricesIncludeGst: false },
+      );
+      expect(o.due).toBe(19.8);
+      await t.pay(o, [payLine(tenders.card, 19.8)]);
+      await t.refund(o, { byItems: 1 }, 'Card');
+    },
+    hand: {
+      // Everything with its GST: sold at 16.50 and 5.50 (2.00 of GST), 2.20 off them (0.20), the fries
+      // given back at the 4.95 they were charged (4.50 and 0.45 of GST).
+      report: {
+        total_sales: '$22.00',
+        gst_collected: '$2.00',
+        exclude_gst_total_sales: '$20.00',
+        total_discounts: '$2.20',
+        item_discount: '$0.00',
+        amount_discounts: '$2.20',
+        voucher_discounts: '$0.00',
+        discount_gst: '$0.20',
+        exclude_gst_discount: '$2.00',
+        sales_refund: '-$4.95',
+        refund_gst: '-$0.45',
+        exclude_gst_refund: '-$4.50',
+        total_net_sales: '$14.85',
+        net_gst: '$1.35',
+        exclude_gst_net_sales: '$13.50',
+        settled_sales: '$14.85',
+        total_transactions: '1',
+        average_sales: '$22.00',
+        total_settled: '$14.85',
+        eft_pos_payment: '$14.85',
+        cash_float_in_report: '$100.00',
+        cash_in_drawer: '$100.00',
+      },
+      tenders: { Card: '$14.85' },
+      categories: { Mains: ['1', '$16.50'], Sides: ['1', '$5.50'] },
+      closing: { opening: '$100.00', cashReceived: '$0.00', cashIn: '$0.00', cashOut: '$0.00', expected: '$100.00' },
+      // The takings sum the invoice's amount as stored: its lines before the money off, their GST after it.
+      takings: {
+        lines: { Cash: '$0.00', Card: '$14.85' },
+        total: '$14.85',
+        sales: 1,
+        salesAmount: '$21.80',
+        refunds: '-$4.95',
+      },
     },
   },
 ];
@@ -659,6 +788,48 @@ describe.each(days.map((d) => [d.name, d] as const))('a day of %s', (_name, d) =
       refunds: m(takings.refundAmount),
     }).toEqual(d.hand.takings);
   });
+});
+
+describe('an online order taken over between the branch’s midnight and UTC’s', () => {
+  // At 02:06 on the branch clock (UTC+10) it is still 16:06 of the day before in UTC, the time the
+  // service writes: the order belongs to the branch's day all the same.
+  const listOf = (day: string) =>
+    till.t.app.orderApi.getOrderList(
+      new PanelOrdersResQuery({ startTime: `${day}T00:00:00`, endTime: `${day}T23:59:59` }),
+    );
+
+  it('is in that day’s order list and books, stored on the branch clock; one stored in UTC is read as UTC', async () => {
+    await till.at('2026-05-19 02:06:19');
+    const placed = await till.acceptOnlineOrder([
+      { matInCode: 'M001-01', name: 'Beef burger', quantity: 1, price: 16.5 },
+    ]);
+    const code = placed.orderCode;
+    const stored = await till.rt.db.rawQuery(
+      `SELECT m.localBillTime AS sold, n.localBillTime AS invoiced, p.localBillTime AS paid FROM xs_order_main m
+         JOIN ar_needbill_main n ON n.coreMainCode = m.orderCode JOIN ar_payactivity p ON p.coreMainCode = m.orderCode
+        WHERE m.orderCode = ?`,
+      [code],
+    );
+    expect(stored).toEqual([
+      { sold: '2026-05-19T02:06:19', invoiced: '2026-05-19T02:06:19', paid: '2026-05-19T02:06:19' },
+    ]);
+    expect((await listOf('2026-05-19')).data.map((o) => o.orderCode)).toContain(code);
+    expect((await listOf('2026-05-18')).data.map((o) => o.orderCode)).not.toContain(code);
+    await till.pushed();
+    const dto = await till.report('2026-05-19 00:00:00', '2026-05-19 23:59:59');
+    expect([dto.value('totalSales'), dto.value('totalTransactions')]).toEqual([16.5, 1]);
+
+    // As an earlier version stored it: the service's UTC text. The next start reads it as the instant it names.
+    for (const table of ['xs_order_main', 'ar_needbill_main', 'ar_payactivity'])
+      await till.rt.db.executeUpdate(
+        `UPDATE ${table} SET localBillTime = '2026-05-18T16:06:19.000Z' WHERE ${table === 'xs_order_main' ? 'orderCode' : 'coreMainCode'} = ?`,
+        [code],
+      );
+    expect((await listOf('2026-05-19')).data.map((o) => o.orderCode)).not.toContain(code);
+    expect(await storedLocalTimesInBranchTime(till.t.app)).toBe(3);
+    expect((await listOf('2026-05-19')).data.map((o) => o.orderCode)).toContain(code);
+    expect(await storedLocalTimesInBranchTime(till.t.app)).toBe(0);
+  }, 120_000);
 });
 
 describe("the report page of the sample branch's till", () => {

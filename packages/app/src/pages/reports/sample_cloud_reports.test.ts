@@ -20,6 +20,8 @@ import { NotInstalledPrintPort } from '../../api/print_port';
 import { QmxHttpUtil } from '../../api/qmx_http_util';
 import { DailyReportPrintProcess } from '../../data/application/print/daily_report_print_process';
 import { makeReceiptTerminal } from '../../data/application/print/testing/receipt_ticket_terminal';
+import { appTextsEn } from '../../translations/app_texts';
+import { summaryLines } from './daily_report_model';
 
 // The terminal's own clients against the sample back office: the daily summary
 // it sums from a seeded day of orders, payments and cash movements (both sides
@@ -232,12 +234,14 @@ describe('the sample daily summary', () => {
       periodOrderCntPercent: v('periodOrderCntPercent'),
       periodAverageSalesPercent: v('periodAverageSalesPercent'),
     }).toEqual({
-      totalSales: 45.05,
-      gstCollected: 4.1,
-      excludeGSTTotalSales: 40.95,
+      // The sales before any discount: the dessert's 8.00 with its GST of 0.73 (0.69 on the 7.55
+      // charged and 0.04 on its 0.45 item discount, its share), its discount taken off after.
+      totalSales: 45.5,
+      gstCollected: 4.14,
+      excludeGSTTotalSales: 41.36,
       itemDiscount: 0.45,
       totalTransactions: 2,
-      averageSales: 22.525,
+      averageSales: 22.75,
       totalReceived: 45.05,
       cashPayment: 37.5,
       eftPOSPayment: 7.55,
@@ -245,9 +249,9 @@ describe('the sample daily summary', () => {
       cashFloatOut: 20.1,
       cashInDrawer: 117.4,
       periodOrderCnt: 2,
-      periodTotalSalesPercent: 45.32,
+      periodTotalSalesPercent: 46.77,
       periodOrderCntPercent: 100,
-      periodAverageSalesPercent: -27.34,
+      periodAverageSalesPercent: -26.61,
     });
     expect(dto.payments!.map((p) => p.toJson())).toEqual([
       { ssCode: 'CASH', ssName: 'Cash', payAmount: 37.5, orderCount: 1, surcharge: 0, tips: 0, displayName: 'Cash' },
@@ -257,14 +261,14 @@ describe('the sample daily summary', () => {
       ['Mains', 2, 33],
       ['Drinks', 1, 4.5],
       ['Sides', 1, 0],
-      ['Desserts', 1, 7.55],
+      ['Desserts', 1, 8],
     ]);
   });
 
   it.each([
-    ['one machine', { machineID: 'T02' }, 7.55, 1, null],
+    ['one machine', { machineID: 'T02' }, 8, 1, null],
     ['one operator', { operator: 'M01' }, 37.5, 1, 0],
-    ['zero-price lines left out', { includePriceZeroItem: false }, 45.05, 2, 100],
+    ['zero-price lines left out', { includePriceZeroItem: false }, 45.5, 2, 100],
   ])('narrows to %s', async (_, over, totalSales, transactions, orderPercent) => {
     const dto = (await reports.cloudGetDailySummary(day(over)))!;
     expect(dto.value('totalSales')).toBe(totalSales);
@@ -395,10 +399,12 @@ describe('the sample daily summary of a voided line and a money discount, both p
       'settledSales',
       'salesBalance',
     ] as const;
+    // The 5.00 off sits on the header, shared over no line: it comes off the net there, with its
+    // share of the line's GST (0.34 of the 1.36 left on 15.00), the sales before it.
     expect(Object.fromEntries(keys.map((k) => [k, dto.value(k)]))).toEqual({
       totalSales: 42,
       salesRefund: 0,
-      gstCollected: 3.36,
+      gstCollected: 3.7,
       dollorDiscount: 5,
       totalTransactions: 2,
       settledSales: 37,
@@ -587,6 +593,9 @@ describe('the sample daily summary of a sale with money off and a service charge
       'excludeGSTTotalSales',
       'chargeGST',
       'dollorDiscount',
+      'discountGST',
+      'totalNetSales',
+      'netGST',
       'serviceCharge',
       'surcharge',
       'eftPOSPayment',
@@ -596,11 +605,15 @@ describe('the sample daily summary of a sale with money off and a service charge
     ] as const;
     expect(Object.fromEntries(keys.map((k) => [k, dto.value(k)]))).toEqual({
       totalSales: 29.5,
-      // The lines' tax, beside the sales it is in; the charge's 0.24 is tax on no sale.
-      gstCollected: 2.38,
-      excludeGSTTotalSales: 27.12,
+      // The sales' tax before the money off (1.23 + 1.45), the money off's own (0.14 + 0.16), and
+      // the lines' 2.38 on the net; the charge's 0.24 is tax on no sale.
+      gstCollected: 2.68,
+      excludeGSTTotalSales: 26.82,
       chargeGST: 0.24,
       dollorDiscount: 3.25,
+      discountGST: 0.3,
+      totalNetSales: 26.25,
+      netGST: 2.38,
       serviceCharge: 2.63,
       surcharge: 0.43,
       // What the card took: 28.88 and the surcharge on it, as its batch shows.
@@ -748,13 +761,13 @@ describe('the sample daily summary of refunds off an order with money off', () =
       'settledSales',
       'salesBalance',
     ] as const;
-    // The returned line counts as the sales count it (12.50, before the money
-    // off), and its 1.33 share of the money off comes back off the discount.
+    // The returned line counts at what it gave back: its 12.50 less its 1.33 share of the money
+    // off, 11.17 as its receipt says; the money off stays given. 47.00 - 5.00 - 11.17 - 20.00.
     expect(Object.fromEntries(keys.map((k) => [k, dto.value(k)]))).toEqual({
       totalSales: 47,
-      salesRefund: -32.5,
-      dollorDiscount: 3.67,
-      totalNetSales: 14.5,
+      salesRefund: -31.17,
+      dollorDiscount: 5,
+      totalNetSales: 10.83,
       settledSales: 10.83,
       salesBalance: 0,
     });
@@ -762,7 +775,7 @@ describe('the sample daily summary of refunds off an order with money off', () =
     expect(dto.materialSorts!.map((m) => [m.materialSortName, m.quantity, m.amount])).toEqual([['Mains', 3, 47]]);
   });
 
-  it('nets a sale with money off refunded whole by items to nothing, its discount given back too', async () => {
+  it('nets a sale with money off refunded whole by items to nothing: its discount stays, its refund is the 42.00 paid back', async () => {
     const day17 = (time: string) => localDay('2026-03-17', time);
     sold(cloud, [discountedOrder('DS2', day17('12:00:00'))]);
     cloud.touch('ar_needbill_main', [
@@ -793,14 +806,41 @@ describe('the sample daily summary of refunds off an order with money off', () =
       ),
     ).toEqual({
       totalSales: 47,
-      salesRefund: -47,
-      dollorDiscount: 0,
+      salesRefund: -42,
+      dollorDiscount: 5,
       totalNetSales: 0,
       settledSales: 0,
       salesBalance: 0,
     });
   });
 });
+
+/** The ticket of a day as the sample template prints it, its summary lines trimmed. */
+async function ticketOf(date: string): Promise<string[]> {
+  const doc = JSON.parse(await readFile(join(defaultFixturesDir, 'reports.json'), 'utf8')) as {
+    tables: { gy_texttemplate: { identityCode: string; templateText: string }[] };
+  };
+  const template = doc.tables.gy_texttemplate.find((t) => t.identityCode === 'pos-daily-report')!;
+  const printing = await makeReceiptTerminal({
+    reports: { cloudGetDailySummary: (qc) => new SalesReportAppService(rt.ctx).cloudGetDailySummary(qc) },
+  });
+  try {
+    printing.t.rt.options.deptCode = 'S001';
+    await printing.putTemplate('pos-daily-report', JSON.parse(template.templateText) as never);
+    const printed = await new DailyReportPrintProcess(printing.deps).printDailyReport({
+      StartTime: `${date} 00:00:00`,
+      EndTime: `${date} 23:59:59`,
+      PrintType: 11,
+      MachineID: null,
+      OpName: null,
+    });
+    expect(printed).toBe(true);
+    const [ticket] = await printing.printedLines();
+    return ticket!;
+  } finally {
+    await printing.close();
+  }
+}
 
 describe('the sample daily summary of an evening worked by hand', () => {
   // Six orders, 157.50 in all: 37.00 and 19.50 in cash (50 handed over for
@@ -910,51 +950,30 @@ describe('the sample daily summary of an evening worked by hand', () => {
   });
 
   it('prints the same figures on the sample daily report ticket', async () => {
-    const doc = JSON.parse(await readFile(join(defaultFixturesDir, 'reports.json'), 'utf8')) as {
-      tables: { gy_texttemplate: { identityCode: string; templateText: string }[] };
-    };
-    const template = doc.tables.gy_texttemplate.find((t) => t.identityCode === 'pos-daily-report')!;
-    const printing = await makeReceiptTerminal({
-      reports: { cloudGetDailySummary: (qc) => new SalesReportAppService(rt.ctx).cloudGetDailySummary(qc) },
-    });
-    try {
-      printing.t.rt.options.deptCode = 'S001';
-      await printing.putTemplate('pos-daily-report', JSON.parse(template.templateText) as never);
-      const printed = await new DailyReportPrintProcess(printing.deps).printDailyReport({
-        StartTime: '2026-03-22 00:00:00',
-        EndTime: '2026-03-22 23:59:59',
-        PrintType: 11,
-        MachineID: null,
-        OpName: null,
-      });
-      expect(printed).toBe(true);
-      const [ticket] = await printing.printedLines();
-      // The decoded line holds a row's columns side by side.
-      const shown = (label: string) => ticket!.filter((l) => l.startsWith(label));
-      expect(
-        [
-          'Total sales',
-          'Refunds',
-          'Net sales',
-          'Mains',
-          'Drinks',
-          'Cash received',
-          'Cash float in',
-          'Cash in drawer',
-        ].flatMap(shown),
-      ).toEqual([
-        'Total sales$157.50',
-        'Refunds$-19.50',
-        'Net sales$138.00',
-        'Mains7$122.50',
-        'Drinks2$11.50',
-        'Cash received$37.00',
-        'Cash float in$210.00',
-        'Cash in drawer$242.00',
-      ]);
-    } finally {
-      await printing.close();
-    }
+    const ticket = await ticketOf('2026-03-22');
+    // The decoded line holds a row's columns side by side.
+    const shown = (label: string) => ticket.filter((l) => l.startsWith(label));
+    expect(
+      [
+        'Total sales',
+        'Refunds',
+        'Net sales',
+        'Mains',
+        'Drinks',
+        'Cash received',
+        'Cash float in',
+        'Cash in drawer',
+      ].flatMap(shown),
+    ).toEqual([
+      'Total sales$157.50',
+      'Refunds-$19.50',
+      'Net sales$138.00',
+      'Mains7$122.50',
+      'Drinks2$11.50',
+      'Cash received$37.00',
+      'Cash float in$210.00',
+      'Cash in drawer$242.00',
+    ]);
   });
 
   it.each<[string, Partial<DailySummaryQc>, number[]]>([
@@ -966,6 +985,68 @@ describe('the sample daily summary of an evening worked by hand', () => {
       day({ startReportDate: '2026-03-22 00:00:00', endReportDate: '2026-03-22 23:59:59', ...over }),
     ))!;
     expect((['cashPayment', 'cashFloatIn', 'cashInDrawer'] as const).map((k) => dto.value(k))).toEqual(expected);
+  });
+});
+
+describe('the daily report on screen and on its ticket', () => {
+  /** The screen's summary lines as a person reads them: the label's words, then the value. */
+  async function screenOf(date: string): Promise<string[]> {
+    const dto = (await reports.cloudGetDailySummary(
+      day({ startReportDate: `${date} 00:00:00`, endReportDate: `${date} 23:59:59` }),
+    ))!;
+    return summaryLines(dto.toJson(), rt.options.moneySettings).map((l) => `${appTextsEn[l.label]}${l.value}`);
+  }
+
+  // The ticket leaves some of the screen's lines out (it has its tender list instead), never the other way.
+  it.each([
+    ['money off refunded in part, by items and by amount', '2026-03-16'],
+    ['a cash sale rounded at the till', '2026-03-14'],
+    ['an evening of every tender', '2026-03-22'],
+  ])('name and value every figure line alike: %s', async (_n, date) => {
+    const [ticket, screen] = await Promise.all([ticketOf(date), screenOf(date)]);
+    const from = ticket.findIndex((l) => l.startsWith('Total sales'));
+    const to = ticket.indexOf('Payments');
+    const printed = ticket.slice(from, to).filter((l) => !/^-+$/.test(l));
+    expect(printed.length).toBeGreaterThan(10);
+    let at = 0;
+    for (const line of printed) {
+      const found = screen.indexOf(line, at);
+      expect(found, `"${line}" of the ticket, in the screen's order: ${JSON.stringify(screen)}`).toBeGreaterThanOrEqual(
+        0,
+      );
+      at = found + 1;
+    }
+  });
+
+  it('show the cash rounding once, under its own name', async () => {
+    const [ticket, screen] = await Promise.all([ticketOf('2026-03-14'), screenOf('2026-03-14')]);
+    expect(screen.filter((l) => l.startsWith('Rounding'))).toEqual(['Rounding$0.35']);
+    expect(ticket.filter((l) => l.startsWith('Rounding'))).toEqual(['Rounding$0.35']);
+    expect(screen.filter((l) => /fraction/i.test(l))).toEqual([]);
+  });
+
+  it('show a discounted sale and its refunds as a bookkeeper adds them', async () => {
+    const ticket = await ticketOf('2026-03-16');
+    const from = ticket.findIndex((l) => l.startsWith('Total sales'));
+    expect(ticket.slice(from, from + 15)).toEqual([
+      'Total sales$47.00',
+      'GST$4.27',
+      'Excl. GST$42.73',
+      'Discounts$5.00',
+      'Item discounts$0.00',
+      'Amount discounts$5.00',
+      'Voucher discounts$0.00',
+      'GST$0.45',
+      'Excl. GST$4.55',
+      // 11.17 of the curry and 20.00 by amount (which the seed gives no GST).
+      'Refunds-$31.17',
+      'GST-$1.02',
+      'Excl. GST-$30.15',
+      // 47.00 - 5.00 - 31.17, and 4.27 - 0.45 - 1.02.
+      'Net sales$10.83',
+      'GST$2.80',
+      'Excl. GST$8.03',
+    ]);
   });
 });
 

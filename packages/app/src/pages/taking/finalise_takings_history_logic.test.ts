@@ -106,11 +106,11 @@ describe('the takings history', () => {
       machineID: 'T1',
       countedTotal: '$20.00',
       recordedTotal: '$20.50',
-      differenceTotal: '$-0.50',
+      differenceTotal: '-$0.50',
       tax: { label: 'GST', value: '$1.86' },
     });
     expect(s.detail!.lines.map((l) => [l.payBy, l.difference])).toEqual([
-      ['Cash', '$-0.50'],
+      ['Cash', '-$0.50'],
       ['Card', '$0.00'],
     ]);
     // A line with neither payments nor refunds keeps its row but has no breakdown.
@@ -171,7 +171,7 @@ describe('the takings history', () => {
         payments: '3 tr:payments',
         paymentsAmount: '$74.30',
         refunds: '1 tr:refund',
-        refundAmount: '$-11.50',
+        refundAmount: '-$11.50',
       },
     ]);
     expect(d.sales.find((x) => x.key === 'taking.refund_item_number')?.value).toBe('2');

@@ -102,8 +102,8 @@ describe('the finalise takings page', () => {
       [detail('Cash', 3, 50), detail('Card', 0, 30)],
       [['key', 1, d(30)]],
       ['', '30.00'],
-      ['$-50.00', '$0.00'],
-      ['$30.00', '$80.00', '$-50.00'],
+      ['-$50.00', '$0.00'],
+      ['$30.00', '$80.00', '-$50.00'],
     ],
     [
       'all zero',
@@ -118,8 +118,8 @@ describe('the finalise takings page', () => {
       [detail('Cash', 3, 12.5)],
       [['key', 0, d(0)]],
       ['0.00'],
-      ['$-12.50'],
-      ['$0.00', '$12.50', '$-12.50'],
+      ['-$12.50'],
+      ['$0.00', '$12.50', '-$12.50'],
     ],
     [
       'an entry replaced, then a cash count over it',
@@ -130,24 +130,24 @@ describe('the finalise takings page', () => {
         ['cash', 0, d('19.95')],
       ],
       ['19.95'],
-      ['$-0.05'],
-      ['$19.95', '$20.00', '$-0.05'],
+      ['-$0.05'],
+      ['$19.95', '$20.00', '-$0.05'],
     ],
     [
       'the cash count fills the first cash line',
       [detail('Card', 0, 10), detail('Cash', 3, 40), detail('Cash 2', 3, 5)],
       [['cash', 2, d(41)]],
       ['', '41.00', ''],
-      ['$-10.00', '$1.00', '$-5.00'],
-      ['$41.00', '$55.00', '$-14.00'],
+      ['-$10.00', '$1.00', '-$5.00'],
+      ['$41.00', '$55.00', '-$14.00'],
     ],
     [
       'the counted total adds only entered lines',
       [detail('Cash', 3, 10), detail('Card', 0, 10.005)],
       [['key', 0, d('10.10')]],
       ['10.10', ''],
-      ['$0.10', '$-10.01'],
-      ['$10.10', '$20.01', '$-9.91'],
+      ['$0.10', '-$10.01'],
+      ['$10.10', '$20.01', '-$9.91'],
     ],
   ])('%s', async (_n, details, steps, texts, diffs, totals) => {
     const { page, keys, counts } = pageOf({ takings: loaded(details) });
@@ -295,7 +295,7 @@ describe('finalising on the terminal', () => {
     expect(rows.find((r) => r.payBy === 'Card')?.recordedText).toBe('$30.00');
     keys.push(d('20.00'));
     await page.onShowNumberKeyboard(cash);
-    expect(page.state.differenceTotalText).toBe('$-30.50');
+    expect(page.state.differenceTotalText).toBe('-$30.50');
     expect(await page.onSubmit()).toBe(true);
     expect(await page.onSubmit()).toBe(false);
     expect(seen.replaced).toBe(1);

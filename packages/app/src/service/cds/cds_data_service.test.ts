@@ -308,7 +308,7 @@ describe('moneyString', () => {
     [{ precision: 2, currencyFormat: 7, currencySymbol: '€' }, 1234.5, '$1,234.50'],
     [{ precision: 2, currencyFormat: 1, currencySymbol: '€' }, 0.125, '0.13€'],
     [{ precision: 0, currencyFormat: 2, currencySymbol: 'Rp' }, 1234.5, 'Rp 1,235'],
-    [{ precision: 2, currencySymbol: '$' }, -2.005, '$-2.01'],
+    [{ precision: 2, currencySymbol: '$' }, -2.005, '-$2.01'],
   ])('with the profile %j gives %s → %s', async (profile, x, text) => {
     const d = await display(await folder());
     await d.cds.handleIncoming(msg('112', profile));

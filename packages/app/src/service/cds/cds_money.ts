@@ -1,3 +1,4 @@
+import { placeCurrency } from '@ostrel/infrastructure/utils/money_text';
 import { toDecimal } from '@ostrel/infrastructure/utils/number_display';
 
 /**
@@ -26,19 +27,7 @@ export function cdsGroupedAmount(x: number | null | undefined, p: number): strin
 
 /** The amount text with the profile's symbol placed by its currency format; an unknown format gives "$". */
 export function cdsCurrencyFormat(amount: string, profile: CdsMoneyProfile | null | undefined): string {
-  const s = profile?.currencySymbol ?? '';
-  switch (profile?.currencyFormat ?? 0) {
-    case 0:
-      return `${s}${amount}`;
-    case 1:
-      return `${amount}${s}`;
-    case 2:
-      return `${s} ${amount}`;
-    case 3:
-      return `${amount} ${s}`;
-    default:
-      return `$${amount}`;
-  }
+  return placeCurrency(amount, profile?.currencySymbol ?? '', profile?.currencyFormat ?? 0);
 }
 
 /**
@@ -56,7 +45,7 @@ export function panelMoneyValue(x: number | null | undefined, profile: CdsMoneyP
   return cdsGroupedAmount(x, cdsPrecision(profile));
 }
 
-/** The order panel's money text: the profile's symbol directly in front of the money value. */
+/** The order panel's money text: the profile's symbol directly in front of the money value, the sign before both. */
 export function panelMoneyText(x: number | null | undefined, profile: CdsMoneyProfile | null | undefined): string {
-  return `${profile?.currencySymbol ?? ''}${panelMoneyValue(x, profile)}`;
+  return placeCurrency(panelMoneyValue(x, profile), profile?.currencySymbol ?? '', 0);
 }

@@ -20,9 +20,6 @@ import { RefundChargeAllocator } from '../domain/payments/refund_charge_allocato
 import { InfraDataServices } from '../infra_data_services';
 import type { PaymentAllocation } from '../domain/payments/payment_allocation';
 import { addOnQuantityFor, invoicedLineShare, quantityPerMainUnit } from '../domain/payments/invoiced_line_share';
-import { ArPayActivityQC } from '../model/ar_pay_activity_qc';
-import { SettlementKind } from '../../data/business/settlement_rules';
-import type { ArPayActivityDataService } from './ar_pay_activity_data_service';
 
 /** The note type of a credit note for an amount rather than for lines. */
 const refundByAmountNoteType = 6;
@@ -62,8 +59,6 @@ export interface InvoiceBuilderDeps {
   materials: () => Pick<MaterialInfoDataService, 'queryUniqueMaterialInfo'>;
   /** The invoices already raised on an order: a refund by amount takes the tax still held on it. */
   invoices: () => Pick<ArNeedBillService, 'queryArNeeds'>;
-  /** The order's tender lines: a refund's room is what was paid less the order's cash rounding. */
-  payActivities: () => Pick<ArPayActivityDataService, 'queryPaymentActivities'>;
   log?: Pick<Log, 'logI' | 'logW'>;
 }
 
@@ -388,10 +383,11 @@ export class InvoiceBuilder implements PaymentInvoiceBuilder {
 
   /**
    * What a refund may still give back of a sale: the line tax its refunds so
-   * far left (`held`), the base still paid before this refund (`base`: what
-   * was paid less the order's cash rounding, as the refund dialog counts it),
-   * and this refund's money (`amount`); `takesTheRest` when the refund takes
-   * all of what is still paid, and so all of the tax still held.
+   * far left (`held`), what is still left to credit before this refund
+   * (`base`: what was paid less what its refunds credited, in the sale's own
+   * amounts, its cash rounding in them), and what this refund credits
+   * (`amount`: its pay lines with their rounding); `takesTheRest` when the
+   * refund credits all that is left, and so takes all of the tax still held.
    */
   private async refundRoom(
     order: SalesOrderMainDTO,
@@ -409,34 +405,9 @@ export class InvoiceBuilder implements PaymentInvoiceBuilder {
           .toNumber(),
       ),
     );
-    const base = new RefundChargeAllocator(this.deps.options.moneySettings).remainingFromOrder(
-      order,
-      await this.roundingTotal(order),
-    ).base;
+    const base = new RefundChargeAllocator(this.deps.options.moneySettings).remainingFromOrder(order, 0).base;
     const amount = this.money(Math.abs(this.totalPaid(intent)));
     return { held, base, amount, takesTheRest: !(base > 0) || greaterThanOrEqualTo(amount, base) };
-  }
-
-  /**
-   * The order's cash rounding so far: its rounding tender lines, a refund's
-   * stored with the sign of money going out. Cash rounded down leaves a line
-   * that was never paid in money, so the last refund gives back less than the
-   * order's paid amount and must still count as the rest.
-   */
-  private async roundingTotal(order: SalesOrderMainDTO): Promise<number> {
-    const clientId = order.orderIdSet?.clientId;
-    if (isEmptyText(clientId)) return 0;
-    const read = await this.deps
-      .payActivities()
-      .queryPaymentActivities(new ArPayActivityQC({ coreIdSet: new KeyIdSet({ clientId }) }));
-    if (!read.isSuccess())
-      throw new Error(read.message ?? `the payments of order ${order.orderCode ?? ''} cannot be read`);
-    return this.money(
-      sumOf(
-        (read.data ?? []).filter((a) => a.paymentFlag === SettlementKind.rounding),
-        (a) => a.payAmount,
-      ),
-    );
   }
 
   /**
@@ -681,12 +652,11 @@ export class InvoiceBuilder implements PaymentInvoiceBuilder {
 /** The builder over the catalogue registered in the context. */
 export function invoiceBuilderOf(
   ctx: DataServiceContext,
-  deps: Omit<InvoiceBuilderDeps, 'materials' | 'invoices' | 'payActivities'>,
+  deps: Omit<InvoiceBuilderDeps, 'materials' | 'invoices'>,
 ): InvoiceBuilder {
   return new InvoiceBuilder({
     ...deps,
     materials: () => ctx.manager.require(InfraDataServices.materialInfo),
     invoices: () => ctx.manager.require(InfraDataServices.needBill),
-    payActivities: () => ctx.manager.require(InfraDataServices.payActivity),
   });
 }

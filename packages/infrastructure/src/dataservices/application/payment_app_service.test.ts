@@ -400,6 +400,17 @@ describe('a refund checked at its commit against what is left of the order', () 
       after: { paid: 15, back: [-15] },
     },
     {
+      name: 'a cash refund whose 0.02 rounds to no cash: credited by its rounding line alone, refused',
+      then: refundOf('r-1', [{ pay: 0 }, { ssCode: 'RND', ssName: 'Rounding', pay: 0.02, flag: 2 }]),
+      message: 'A refund of $0.02 in cash rounds to nothing: nothing would be handed back',
+      after: { paid: 30, back: [] },
+    },
+    {
+      name: 'a cash refund of 3.35 handed back with -0.02 of rounding credits 3.33',
+      then: refundOf('r-1', [{ pay: 3.35 }, { ssCode: 'RND', ssName: 'Rounding', pay: -0.02, flag: 2 }]),
+      after: { paid: 26.67, back: [-3.35] },
+    },
+    {
       name: 'one card refund applied again under another client id: answered as the first, booked once',
       first: refundOf('r-1', [{ ssCode: 'CARD', ssName: 'Card', pay: 5, flag: 0, refers: 'i-1-p', trx: 'R1' }]),
       then: refundOf('r-2', [{ ssCode: 'CARD', ssName: 'Card', pay: 5, flag: 0, refers: 'i-1-p', trx: 'R1' }]),

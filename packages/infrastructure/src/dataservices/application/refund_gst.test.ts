@@ -145,11 +145,14 @@ async function sell(sale: Sale): Promise<void> {
 
 /** A refund by amount (business type 9) or of whole lines by items (type 10), through a card unless named. */
 type Refund =
-  { amount: number; surcharge?: number; line?: Partial<ArPayActivityBrief> } | { items: number[]; amount: number };
+  | { amount: number; surcharge?: number; line?: Partial<ArPayActivityBrief>; rounding?: number }
+  | { items: number[]; amount: number };
 
 function refundIntent(n: number, r: Refund): PaymentIntent {
   const extra = 'items' in r ? {} : { ...(r.surcharge ? { surcharge: r.surcharge } : {}), ...r.line };
-  const intent = pay(`r-${n}`, 'items' in r ? 10 : 9, r.amount, extra);
+  // Cash handed back rounded: its rounding line credits the rest of the amount.
+  const rounding = 'rounding' in r && r.rounding ? [{ ssCode: 'RND', paymentFlag: 2, payAmount: r.rounding }] : [];
+  const intent = pay(`r-${n}`, 'items' in r ? 10 : 9, r.amount, extra, rounding);
   if ('items' in r) intent.allocationItems = r.items.map((id) => new PaymentAllocation({ referSubId: id, paidQty: 1 }));
   return intent;
 }
@@ -316,16 +319,23 @@ describe('the GST a refund gives back, to the cent', () => {
       gst: [-0.91, -1.23],
     },
     {
-      name: 'cash rounded down: the whole 23.50 of cash by amount gives all the tax',
+      name: 'cash rounded down: the whole 23.52 by amount, 23.50 of cash and its 0.02 of rounding, gives all the tax',
       sale: 'rounded',
-      refunds: [{ amount: 23.5 }],
+      refunds: [{ amount: 23.5, line: { ssCode: 'CASH', paymentFlag: 3 }, rounding: 0.02 }],
+      gst: [-2.14],
+      lines: [-23.52],
+    },
+    {
+      name: 'cash rounded down: 23.50 by amount is 0.02 short of the sale, its tax a share (2.1379)',
+      sale: 'rounded',
+      refunds: [{ amount: 23.5, line: { ssCode: 'CASH', paymentFlag: 3 } }],
       gst: [-2.14],
     },
     {
-      name: 'cash rounded down: 5.00 of the 23.50 of cash (0.4553), a line, the other capped at the 6.48 left takes the rest',
+      name: 'cash rounded down: 5.00 of the 23.52 sold (0.4549), a line, the other capped at the 6.50 left takes the rest',
       sale: 'rounded',
-      refunds: [{ amount: 5 }, { items: [1], amount: 12.02 }, { items: [2], amount: 6.48 }],
-      gst: [-0.46, -1.09, -0.59],
+      refunds: [{ amount: 5 }, { items: [1], amount: 12.02 }, { items: [2], amount: 6.5 }],
+      gst: [-0.45, -1.09, -0.6],
     },
     {
       name: 'a line by items takes its priced add-on with it: 12.00 + 1.50, GST 1.09 + 0.14',
@@ -378,10 +388,10 @@ describe('the GST a refund gives back, to the cent', () => {
     expect(await creditNoteGst()).toEqual([-0.53, -0.52]);
   });
 
-  // Without them the tax still held, or the base still paid, is not known: a guess could give back too much.
+  // Without them the tax still held, or what is left to refund, is not known: a guess could give back too much.
   it.each<[string, 'needBill' | 'payActivity', Refund]>([
     ['the earlier credit notes, by amount', 'needBill', { amount: 3.5 }],
-    ['the order’s payments (its cash rounding), by amount', 'payActivity', { amount: 3.5 }],
+    ['the order’s payments, by amount', 'payActivity', { amount: 3.5 }],
     ['the order’s payments, by items', 'payActivity', { items: [1], amount: 12 }],
   ])('a refund whose %s cannot be read is refused and writes nothing', async (_n, service, refund) => {
     await sell('mixed');

@@ -44,19 +44,19 @@ describe('operation status records', () => {
       [
         'payment completed',
         payment({}).getDisplay(),
-        ['Dispensation completed', 'Deposited: 20.00, Change: 7.50', 'Operation completed successfully'],
+        ['Dispensation completed', 'Deposited: $20.00, Change: $7.50', 'Operation completed successfully'],
       ],
       [
         'payment missing money',
         payment({ missingAmount: aud(5), paymentStatus: 'depositRunning', status: 'running' }).getDisplay(),
-        ['Deposit in progress', 'Deposited: 20.00, Missing: 5.00', 'Operation in progress'],
+        ['Deposit in progress', 'Deposited: $20.00, Missing: $5.00', 'Operation in progress'],
       ],
       [
         'faulted, a known reason',
         payment({ status: 'faulted', errorDescription: 'machineNotReady' }).getDisplay(),
         [
           'Dispensation completed',
-          'Deposited: 20.00, Change: 7.50',
+          'Deposited: $20.00, Change: $7.50',
           'Application not ready, please try again in a while',
         ],
       ],
@@ -72,7 +72,7 @@ describe('operation status records', () => {
           status: 'running',
           errorDescription: '',
         }).getDisplay(),
-        ['Deposit in progress', 'Deposited: 0.00', 'Operation in progress'],
+        ['Deposit in progress', 'Deposited: $0.00', 'Operation in progress'],
       ],
       [
         'deposit of 2 x 20 and 3 x 0.5',
@@ -82,7 +82,7 @@ describe('operation status records', () => {
           status: 'completed',
           errorDescription: 'noError',
         }).getDisplay(),
-        ['Deposit completed with success', 'Deposited: 41.50', 'Operation completed successfully'],
+        ['Deposit completed with success', 'Deposited: $41.50', 'Operation completed successfully'],
       ],
       [
         'withdrawal',
@@ -92,7 +92,11 @@ describe('operation status records', () => {
           status: 'running',
           errorDescription: 'noError',
         }).getDisplay(),
-        ['The user should remove the dispensed cash from the output tray', 'Dispensed: 25.00', 'Operation in progress'],
+        [
+          'The user should remove the dispensed cash from the output tray',
+          'Dispensed: $25.00',
+          'Operation in progress',
+        ],
       ],
       [
         'emptying',

@@ -210,12 +210,12 @@ describe('replenishment from the entrance', () => {
     tap('exit');
     expect(screen().handle.isOpen).toBe(true);
     stub.insert(500, 2);
-    await waitFor(() => props().log[1] === 'Deposited: 10.00');
+    await waitFor(() => props().log[1] === 'Deposited: $10.00');
     tap('finalise_refill');
     await idle();
     expect(props().log).toEqual([
       'Deposit completed with success',
-      'Deposited: 10.00',
+      'Deposited: $10.00',
       'Operation completed successfully',
     ]);
     expect(stub.count('POST', `${op}/Refill/end`)).toBe(1);
@@ -313,7 +313,7 @@ describe('collecting surplus by denomination', () => {
     const start = stub.requests.find((r) => r.path === `${op}/Withdrawal/startByDenomination`)!;
     expect(start.body).toEqual([{ denomination: { currency: 'AUD', value: 5, cashType: 'banknote' }, quantity: 2 }]);
     expect(start.query.transactionRef).toMatch(v1Uuid);
-    expect(props().log).toEqual(['Dispensation completed', 'Dispensed: 10.00', 'Operation completed successfully']);
+    expect(props().log).toEqual(['Dispensation completed', 'Dispensed: $10.00', 'Operation completed successfully']);
     expect(stub.pieces(500)).toBe(8);
     await waitFor(() => tile(props().banknoteTiles, '$5') === '8');
   });
@@ -461,9 +461,9 @@ describe('a start whose answer was lost', () => {
     { name: 'reset', start: `${op}/Reset/start`, failed: undefined, begin: async () => tap('reset') },
   ];
   const lastLines: Record<string, string[]> = {
-    refill: ['Deposit completed with success', 'Deposited: 0.00', 'Operation completed successfully'],
+    refill: ['Deposit completed with success', 'Deposited: $0.00', 'Operation completed successfully'],
     cassette: ['Completed', 'Operation completed successfully'],
-    surplus: ['Dispensation completed', 'Dispensed: 10.00', 'Operation completed successfully'],
+    surplus: ['Dispensation completed', 'Dispensed: $10.00', 'Operation completed successfully'],
     reset: ['Operation completed successfully'],
   };
 

@@ -99,7 +99,11 @@ describe('a cash payment with change', () => {
     await waitFor(() => props()?.lines.length > 0 && props().banknoteTiles.length > 1);
     expect(props().actionVisible).toBe(true);
     expect(props().actionText).toBe('Cancel');
-    expect(props().lines).toEqual(['Deposit in progress', 'Deposited: 0.00, Missing: 12.50', 'Operation in progress']);
+    expect(props().lines).toEqual([
+      'Deposit in progress',
+      'Deposited: $0.00, Missing: $12.50',
+      'Operation in progress',
+    ]);
     // Tiles as the machine holds them: $5 at 10, the cassette as CST, coins at their counts.
     await waitFor(() => props().coinTiles.length > 1 && props().message === 'Ready');
     const label = (t: { label: string; value: string }) => `${t.label}=${t.value}`;
@@ -120,7 +124,7 @@ describe('a cash payment with change', () => {
     expect(cashMachineTakeOf(answers[0]!)).toEqual({ taken: 20, changePaidOut: 7.5 });
     expect(props().lines).toEqual([
       'Dispensation completed',
-      'Deposited: 20.00, Change: 7.50',
+      'Deposited: $20.00, Change: $7.50',
       'Operation completed successfully',
     ]);
     expect(view()!.handle.isOpen).toBe(false);
@@ -196,7 +200,7 @@ describe('a cash payment with change', () => {
     const stopped = purchase(12.5);
     await waitFor(() => props()?.lines.length > 0);
     stub.insert(1000);
-    await waitFor(() => props().lines[1] === 'Deposited: 10.00, Missing: 2.50');
+    await waitFor(() => props().lines[1] === 'Deposited: $10.00, Missing: $2.50');
     stub.fault('depositJammed', 'commandFailed');
     await waitFor(() => props().exitVisible);
     const stoppedView = view()!;
@@ -224,7 +228,7 @@ describe('a cash payment with change', () => {
     const run = purchase(12.5);
     await waitFor(() => props()?.lines.length > 0);
     stub.insert(1000);
-    await waitFor(() => props().lines[1] === 'Deposited: 10.00, Missing: 2.50');
+    await waitFor(() => props().lines[1] === 'Deposited: $10.00, Missing: $2.50');
     ui.sendEvent(view()!, consillionActionEvent);
     ui.sendEvent(view()!, consillionActionEvent);
     await waitFor(() => props().lines[0] === 'Dispensation in progress');
@@ -387,7 +391,7 @@ describe('starts that do not run', () => {
       if (kind === 'payment') stub.insert(2000);
       if (kind === 'deposit') {
         stub.insert(2000);
-        await waitFor(() => props().lines[1] === 'Deposited: 20.00');
+        await waitFor(() => props().lines[1] === 'Deposited: $20.00');
         ui.sendEvent(view()!, consillionActionEvent);
       }
       const answers = await run;
@@ -422,7 +426,7 @@ describe('cash in, cash out and refunds', () => {
     expect(props().actionText).toBe('Finalise');
     stub.insert(2000, 2);
     stub.insert(50, 3);
-    await waitFor(() => props().lines[1] === 'Deposited: 41.50');
+    await waitFor(() => props().lines[1] === 'Deposited: $41.50');
     ui.sendEvent(view()!, consillionActionEvent);
     await run;
     expect(answers.map((a) => [a.status, a.success, a.amount])).toEqual([[PayStatus.success, true, 41.5]]);
@@ -466,7 +470,7 @@ describe('cash in, cash out and refunds', () => {
     const done = await provider.apis.withdraw.status();
     expect(done.getDisplay()).toEqual([
       'Dispensation completed',
-      'Dispensed: 10.00',
+      'Dispensed: $10.00',
       'Operation completed successfully',
     ]);
     expect(stub.pieces(500)).toBe(8);
@@ -528,7 +532,7 @@ describe('a machine that drops off the network mid-operation', () => {
     await patientProvider();
     const answers: DepositResponse[] = [];
     const run = provider.deposit(new DepositRequest('d1', 0, 'AUD'), (r) => answers.push(r), ui);
-    await cashInThenOffline(2000, 'Deposited: 20.00');
+    await cashInThenOffline(2000, 'Deposited: $20.00');
     ui.sendEvent(view()!, consillionActionEvent);
     expect(props().actionVisible).toBe(false);
     // The customer goes on putting cash in while the link is down.
@@ -544,7 +548,7 @@ describe('a machine that drops off the network mid-operation', () => {
     await patientProvider();
     const before = stub.heldCents();
     const run = purchase(12.5);
-    await cashInThenOffline(1000, 'Deposited: 10.00, Missing: 2.50');
+    await cashInThenOffline(1000, 'Deposited: $10.00, Missing: $2.50');
     ui.sendEvent(view()!, consillionActionEvent);
     ui.sendEvent(view()!, consillionActionEvent);
     expect(props()).toMatchObject({ actionVisible: false, note: consillionCancelWhenBackText });
@@ -579,7 +583,7 @@ describe('a cash in left open', () => {
     await waitFor(() => props()?.lines.length > 0);
     stub.insert(2000);
     stub.insert(500);
-    await waitFor(() => props().lines[1] === 'Deposited: 25.00');
+    await waitFor(() => props().lines[1] === 'Deposited: $25.00');
     await stub.goOffline();
     await waitFor(() => props().exitVisible);
     ui.sendEvent(view()!, consillionExitEvent);

@@ -1,3 +1,4 @@
+import { symbolMoney } from '@ostrel/infrastructure/utils/money_text';
 import {
   BaseProvider,
   lateResultKey,
@@ -149,7 +150,7 @@ export function keptPartOf(r: OperationStatusRecord | undefined, amountCents: nu
 }
 
 function dollars(cents: number): string {
-  return `$${(cents / 100).toFixed(2)}`;
+  return symbolMoney(cents / 100);
 }
 
 /** The cashier's words for a payment the machine owes change for. */

@@ -1,7 +1,13 @@
 import { centsOf } from '../../common/cash_machine';
 import { requireObject, requiredText, type JsonMap } from '../../models/json_readers';
-import { listOrEmpty, requiredObject, twoDecimals } from './consillion_json';
+import { symbolMoney } from '@ostrel/infrastructure/utils/money_text';
+import { listOrEmpty, requiredObject } from './consillion_json';
 import { CashContent, CashDetail, countedCents, CurrencyAmount, totalCents } from './consillion_records';
+
+/** A count of whole cents as the cashier reads money everywhere: "$12.50", "-$0.50". */
+function moneyOfCents(cents: number): string {
+  return symbolMoney(cents / 100);
+}
 
 // ---- code tables ----
 
@@ -215,8 +221,8 @@ export class PaymentOperationStatus implements OperationStatusRecord {
     const [deposited, dispensed, missing] = this.amountCents();
     const second =
       missing > 0
-        ? `Deposited: ${twoDecimals(deposited)}, Missing: ${twoDecimals(missing)}`
-        : `Deposited: ${twoDecimals(deposited)}, Change: ${twoDecimals(dispensed)}`;
+        ? `Deposited: ${moneyOfCents(deposited)}, Missing: ${moneyOfCents(missing)}`
+        : `Deposited: ${moneyOfCents(deposited)}, Change: ${moneyOfCents(dispensed)}`;
     return [PaymentStatus.getDesc(this.paymentStatus), second, statusLine(this)];
   }
 }
@@ -241,7 +247,7 @@ export class DepositOperationStatus implements OperationStatusRecord {
   getDisplay(): string[] {
     return [
       DepositStatus.getDesc(this.depositStatus),
-      `Deposited: ${twoDecimals(countedCents(this.counting))}`,
+      `Deposited: ${moneyOfCents(countedCents(this.counting))}`,
       statusLine(this),
     ];
   }
@@ -274,7 +280,7 @@ export class WithdrawOperationStatus implements OperationStatusRecord {
   getDisplay(): string[] {
     return [
       DispenseStatus.getDesc(this.dispenseStatus),
-      `Dispensed: ${twoDecimals(countedCents(this.dispenseCounting))}`,
+      `Dispensed: ${moneyOfCents(countedCents(this.dispenseCounting))}`,
       statusLine(this),
     ];
   }

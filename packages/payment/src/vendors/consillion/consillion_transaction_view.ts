@@ -1,3 +1,4 @@
+import { symbolMoney } from '@ostrel/infrastructure/utils/money_text';
 import type { Clock, TimerHandle } from '@ostrel/infrastructure/common/clock';
 import type { PaymentLogger } from '../../common/base_provider';
 import { centsOf } from '../../common/cash_machine';
@@ -9,7 +10,6 @@ import {
   GlobalStatus,
   plainAmount,
   StockStatusEnum,
-  twoDecimals,
   type ConsillionApis,
   type ContentAlert,
   type DeviceContent,
@@ -386,7 +386,7 @@ export class TransactionView {
       const owed = deposited - dispensed - this.params.amountCents;
       if (owed >= 0) {
         // The customer's cash was taken: the payment is booked once the owed money is handed over by hand.
-        this.update({ actionVisible: false, exitVisible: false, owed: `$${twoDecimals(owed)}` });
+        this.update({ actionVisible: false, exitVisible: false, owed: symbolMoney(owed / 100) });
         return;
       }
     }

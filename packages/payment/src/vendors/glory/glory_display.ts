@@ -1,3 +1,4 @@
+import { symbolMoney } from '@ostrel/infrastructure/utils/money_text';
 import type { GloryCell, GloryLogEntry, GloryTransactionDialogProps } from './glory_dialogs';
 import { getStatusColor, type GloryService, type TDenomination, valueCents } from './glory_service';
 
@@ -32,12 +33,9 @@ export function machineStatusText(code: number): string {
   return machineStatusTexts[code] ?? 'UNKNOWN';
 }
 
-/** "$1,234.50" of whole cents. */
+/** "$1,234.50", "-$0.50" of whole cents. */
 export function moneyText(cents: number): string {
-  const sign = cents < 0 ? '-' : '';
-  const abs = Math.abs(Math.round(cents));
-  const dollars = String(Math.floor(abs / 100)).replace(/\B(?=(\d{3})+(?!\d))/g, ',');
-  return `${sign}$${dollars}.${String(abs % 100).padStart(2, '0')}`;
+  return symbolMoney(Math.round(cents) / 100);
 }
 
 /** A denomination's label: "$50", or "20c" for a coin below a dollar. */

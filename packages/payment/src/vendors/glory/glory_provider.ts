@@ -1,3 +1,4 @@
+import { symbolMoney } from '@ostrel/infrastructure/utils/money_text';
 import {
   BaseProvider,
   type PageContext,
@@ -421,7 +422,7 @@ export class GloryProvider extends BaseProvider {
       if (owed.heldCents < kept.cents) {
         // Part of the cash stayed in the machine (a sale cancelled after the cash went in, not all of
         // it given back): nothing is taken, and the cashier is told what the machine holds.
-        const held = `$${(owed.heldCents / 100).toFixed(2)}`;
+        const held = symbolMoney(owed.heldCents / 100);
         return new PurchaseResponse({
           txnRef,
           amount: 0,
@@ -429,7 +430,7 @@ export class GloryProvider extends BaseProvider {
           success: false,
           status: PayStatus.paying,
           responseText:
-            `The cash machine kept ${held} of the $${(kept.cents / 100).toFixed(2)} payment` +
+            `The cash machine kept ${held} of the ${symbolMoney(kept.cents / 100)} payment` +
             ` without taking it: give the customer ${held} back`,
           payload: { holds: { held: owed.heldCents / 100, due: kept.cents / 100 } },
         });
@@ -443,8 +444,8 @@ export class GloryProvider extends BaseProvider {
         success: false,
         status: PayStatus.paying,
         responseText:
-          `The cash machine holds $${(owed.heldCents / 100).toFixed(2)} and could not pay` +
-          ` $${(owedCents / 100).toFixed(2)} change: hand the customer $${(owedCents / 100).toFixed(2)} by hand`,
+          `The cash machine holds ${symbolMoney(owed.heldCents / 100)} and could not pay` +
+          ` ${symbolMoney(owedCents / 100)} change: hand the customer ${symbolMoney(owedCents / 100)} by hand`,
         payload: { owes: { held: owed.heldCents / 100, owed: owedCents / 100, due: kept.cents / 100 } },
       });
     }

@@ -138,7 +138,7 @@ describe('the daily report page', () => {
     expect(rows().map((r) => r.textContent)).toEqual([
       'Mains2$33.00',
       'Sides1$0.00',
-      'Returns-1$-4.00',
+      'Returns-1-$4.00',
       'Drinks1.5$4.50',
     ]);
     // Zero and negative lines have no slice.

@@ -24,12 +24,12 @@ const detail: HistoryDetail = {
   machineID: 'T1',
   operator: 'Casey',
   lines: [
-    { payBy: 'Cash', counted: '$20.00', recorded: '$20.50', difference: '$-0.50', surcharge: null, tips: null },
+    { payBy: 'Cash', counted: '$20.00', recorded: '$20.50', difference: '-$0.50', surcharge: null, tips: null },
     { payBy: 'Card', counted: '$16.80', recorded: '$16.80', difference: '$0.00', surcharge: '$0.30', tips: '$2.00' },
   ],
   countedTotal: '$20.00',
   recordedTotal: '$20.50',
-  differenceTotal: '$-0.50',
+  differenceTotal: '-$0.50',
   breakdown: [
     { payBy: 'Cash', payments: '2 payments', paymentsAmount: '$20.50', refunds: null, refundAmount: '$0.00' },
   ],
@@ -76,7 +76,7 @@ describe('the takings history page', () => {
     const rows = screen.getAllByTestId('takings-history-row');
     expect(rows.map((r) => r.getAttribute('aria-selected'))).toEqual(['true', 'false']);
     expect(rows[0]!.textContent).toContain('Finalised');
-    expect(screen.getByTestId('detail-total').textContent).toContain('$-0.50');
+    expect(screen.getByTestId('detail-total').textContent).toContain('-$0.50');
     expect(screen.getByTestId('detail-tax').textContent).toContain('GST');
     expect(screen.getAllByTestId('detail-breakdown')).toHaveLength(1);
     // The card as its batch, with the charges inside it named under it; cash took none.

@@ -22,7 +22,7 @@ const state = (over: Partial<FinaliseTakingsState> = {}): FinaliseTakingsState =
       isCash: true,
       countedText: '',
       recordedText: '$20.50',
-      differenceText: '$-20.50',
+      differenceText: '-$20.50',
       surchargeText: null,
       tipsText: null,
     },
@@ -38,7 +38,7 @@ const state = (over: Partial<FinaliseTakingsState> = {}): FinaliseTakingsState =
   ],
   countedTotalText: '$30.00',
   recordedTotalText: '$50.50',
-  differenceTotalText: '$-20.50',
+  differenceTotalText: '-$20.50',
   loaded: true,
   saving: false,
   ...over,
@@ -58,7 +58,7 @@ describe('the finalise takings page', () => {
     await show(state());
     expect(screen.getByTestId('takings-counted-total').textContent).toBe('$30.00');
     expect(screen.getByTestId('takings-recorded-total').textContent).toBe('$50.50');
-    expect(screen.getByTestId('takings-difference-total').textContent).toBe('$-20.50');
+    expect(screen.getByTestId('takings-difference-total').textContent).toBe('-$20.50');
     expect(screen.getAllByTestId('takings-counted').map((b) => b.textContent)).toEqual(['0.00', '30.00']);
     expect(screen.getAllByTestId('takings-cash-count')).toHaveLength(1);
     // The card's recorded amount is what the terminal took; its surcharge and tips are shown apart.

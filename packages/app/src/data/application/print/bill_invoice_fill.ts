@@ -226,7 +226,8 @@ export function fillChargesAndTotals(
   model.displayOtherChargeRate = rateText(order.otherChargeRate);
   model.totalDeductAmount = toMoneyString(totals.sumItemDiscount, {}, money);
   model.redeemPoints = moneyOrEmpty(totals.sumActualPointsAmount, money);
-  model.totalDiscount = moneyOrEmpty(totals.sumTotalDiscountWithoutPoint, money);
+  // Money off prints as money taken off, as a refund's receipt prints it: "Discount -$1.00".
+  model.totalDiscount = moneyOrEmpty(-(totals.sumTotalDiscountWithoutPoint ?? 0), money);
   model.serviceCharge = moneyOrEmpty(order.serviceCharge, money);
   model.otherCharge = moneyOrEmpty(order.otherCharge, money);
   model.packageCharge = moneyOrEmpty(order.packageCharge, money);

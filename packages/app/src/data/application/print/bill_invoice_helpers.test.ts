@@ -326,8 +326,8 @@ describe('line merging', () => {
     ],
     [
       'a 10 percent discount',
-      { materialIdentityCode: 'ID', discountRate: '10.0%', discountAmount: '$-1.00' },
-      { materialIdentityCode: 'ID', displayDiscountRate: '(10.0%)', displayDiscountAmount: '$-1.00' },
+      { materialIdentityCode: 'ID', discountRate: '10.0%', discountAmount: '-$1.00' },
+      { materialIdentityCode: 'ID', displayDiscountRate: '(10.0%)', displayDiscountAmount: '-$1.00' },
     ],
     [
       'an instruction at level 1',
@@ -361,7 +361,7 @@ describe('line merging', () => {
       l.discountRate,
       l.materialDescription,
       l.voidFlag,
-    ]).toEqual(['well done', 'kg', '1.500', '$-0.50', '10.0%', 'Beef(M)', false]);
+    ]).toEqual(['well done', 'kg', '1.500', '-$0.50', '10.0%', 'Beef(M)', false]);
     expect(_flattenMergedJobListToSalesOrderItems([])).toEqual([]);
   });
 });
@@ -381,8 +381,8 @@ describe('invoice pieces', () => {
     );
     expect(list.map((p) => [p.ssName, p.amount])).toEqual([
       ['Visa', '$50.50'],
-      ['Visa Refund', '$-20.00'],
-      ['Refund', '$-5.00'],
+      ['Visa Refund', '-$20.00'],
+      ['Refund', '-$5.00'],
       ['', '$2.00'],
     ]);
   });

@@ -378,7 +378,7 @@ describe('the bill', () => {
     );
     expect(await new BillPrintProcess(deps).printBill({ OrderNo: o.orderCode })).toBe(true);
     const lines = texts((await printed(1))[0]);
-    expect(lines.filter((l) => l.includes('|'))).toEqual(['Tea|-2|$-20.00', 'Cake|-1|$-10.00']);
+    expect(lines.filter((l) => l.includes('|'))).toEqual(['Tea|-2|-$20.00', 'Cake|-1|-$10.00']);
     expect(lines).toContain('QTY 3');
   });
 

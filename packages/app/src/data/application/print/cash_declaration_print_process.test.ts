@@ -114,7 +114,7 @@ describe('the cash declaration', () => {
       '$0.10 x0 = $0.00',
       '$0.05 x0 = $0.00',
       'COUNTED $480.00 EXPECTED $500.00 OPENING $200.00',
-      'DIFF $-20.00 IN $30.00 NOTE short',
+      'DIFF -$20.00 IN $30.00 NOTE short',
       'CASH COUNTED',
       'CLOSED',
     ]);

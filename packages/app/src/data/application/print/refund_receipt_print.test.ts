@@ -347,7 +347,7 @@ describe("a refund's own receipt, from the sample branch's invoice template", ()
       lines: ['1 Roast chicken $11.50'],
       subtotal: '$11.50',
       // A minus, as the sale's receipt prints money off: 11.50 less 1.73 is the 9.77 refunded.
-      discount: '$-1.73',
+      discount: '-$1.73',
       refunded: '$9.77',
       gst: '$0.89',
       items: 'Items 1',
@@ -379,8 +379,8 @@ describe("a refund's own receipt, from the sample branch's invoice template", ()
     expect(ticket).toContain(`REFUNDED ${refunded}`);
     expect(ticket).toContain(`GST refunded ${gst}`);
     expect(ticket).toContain(`Cash Refund ${refunded}`);
-    expect(ticket.join('\n')).not.toMatch(/GST included|TOTAL|-\$/);
-    expect(ticket.filter((l) => l.includes('$-'))).toEqual(discount ? [`Discount ${discount}`] : []);
+    expect(ticket.join('\n')).not.toMatch(/GST included|TOTAL|\$-/);
+    expect(ticket.filter((l) => l.includes('-$'))).toEqual(discount ? [`Discount ${discount}`] : []);
     if (items) expect(ticket).toContain(items);
   });
 
@@ -392,6 +392,21 @@ describe("a refund's own receipt, from the sample branch's invoice template", ()
     expect(ticket).toContain('TAX INVOICE');
     expect(ticket).toContain(`Invoice ${(await numbers()).sale}`);
     expect(ticket.join('\n')).not.toMatch(/REFUND RECEIPT|GST refunded/);
+  });
+});
+
+describe('money off on the sale and on its refund', () => {
+  it('prints the same way on both: a minus before the symbol', async () => {
+    const orderNo = await sell('cash', false, true);
+    expect(await new InvoicePrintProcess(deps).printInvoice({ OrderNo: orderNo })).toBe(true);
+    const done = await payments.startPaymentIntent(intent('r-1', 10, 9.77, [2]));
+    expect(done.code, done.message).toBe('1000');
+    expect(await new InvoicePrintProcess(deps).printInvoice({ OrderNo: orderNo, ClientNeedBillID: 'r-1' })).toBe(true);
+    const [sale, refund] = await printedTickets(2);
+    expect([sale, refund].map((t) => t!.filter((l) => l.startsWith('Discount')))).toEqual([
+      ['Discount -$1.73'],
+      ['Discount -$1.73'],
+    ]);
   });
 });
 
@@ -425,7 +440,7 @@ describe('a refund receipt that says what kind of refund it was and adds up as p
     expect(ticket).toContain('Refund by amount $3.33');
     expect(ticket).toContain('REFUNDED $3.33');
     const from = ticket.findIndex((l) => l.startsWith('GST refunded')) + 1;
-    expect(ticket.slice(from).filter((l) => /\$-?\d/.test(l))).toEqual(['Cash Refund $3.35', 'Rounding $-0.02']);
+    expect(ticket.slice(from).filter((l) => /\$-?\d/.test(l))).toEqual(['Cash Refund $3.35', 'Rounding -$0.02']);
   });
 
   it.each<[string, number, string, string]>([

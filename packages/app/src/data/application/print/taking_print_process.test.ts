@@ -120,19 +120,19 @@ describe('the takings ticket', () => {
     expect(await r.printedLines()).toEqual([
       [
         'ACME T1 Ann 5/3/2026 22:30',
-        // Counted minus recorded, as the takings pages show it: 5.00 short is $-5.00.
-        'Cash C$95.00 R$100.00 D$-5.00',
+        // Counted minus recorded, as the takings pages show it: 5.00 short is -$5.00.
+        'Cash C$95.00 R$100.00 D-$5.00',
         'Visa C$1,000.00 R$1,000.00 D$0.00',
         'incl. surcharge $12.15',
         'incl. tips $30.00',
         'Cash:',
         // The payments alone, then the refund: together the line's $100.00.
         '3 Payment $120.00',
-        '1 Refund $-20.00',
+        '1 Refund -$20.00',
         'Visa:',
         '9 Payment $1,000.00',
-        'TOTAL C$1,095.00 R$1,100.00 D$-5.00',
-        'SALES 12 $1,080.00 REFUNDS 1 $-20.00 GST $98.18',
+        'TOTAL C$1,095.00 R$1,100.00 D-$5.00',
+        'SALES 12 $1,080.00 REFUNDS 1 -$20.00 GST $98.18',
       ],
     ]);
     expect(r.t.stored.map((j) => [j.jobKind, j.businessNo, j.machineID, j.opName])).toEqual([[20, 'TK-1', 'T1', 'Bo']]);

@@ -411,7 +411,7 @@ describe('a machine cash in whose outcome stayed unknown', () => {
     await until(() => lines().length > 0);
     stub.insert(2000);
     stub.insert(500);
-    await until(() => lines()[1] === 'Deposited: 25.00');
+    await until(() => lines()[1] === 'Deposited: $25.00');
     await stub.goOffline();
     await until(() => dialog()?.props.exitVisible === true);
     ui.sendEvent(dialog()!, consillionExitEvent);

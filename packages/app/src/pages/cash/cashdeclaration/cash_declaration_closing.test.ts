@@ -135,7 +135,7 @@ describe('the closing declaration', () => {
       step: 2,
       countedText: '$180.00',
       expectedText: '$200.00',
-      differenceText: '$-20.00',
+      differenceText: '-$20.00',
       differenceNegative: true,
     });
     page.setRemark('short by a note');
@@ -182,7 +182,7 @@ describe('the closing declaration', () => {
     expect(page.state).toMatchObject({ cashInText: '$30.10', cashOutText: '$5.05', expectedText: '$225.05' });
     page.updateTotal('180');
     await page.confirmStart();
-    expect([page.state.differenceText, page.state.differenceNegative]).toEqual(['$-45.05', true]);
+    expect([page.state.differenceText, page.state.differenceNegative]).toEqual(['-$45.05', true]);
     expect(page.figures.differenceAmount.toString()).toBe('-45.05');
     page.updateTotal('230');
     // Step 2 ignores the calculator: the record keeps the count of step 1.
@@ -467,7 +467,7 @@ describe('the closing declaration', () => {
       totalAmount: '$221.05',
       expectedAmount: '$225.20',
       openingAmount: '$200.15',
-      differenceAmount: '$-4.15',
+      differenceAmount: '-$4.15',
       cashInAmount: '$50.35',
       notes: 'short by 4.15',
       cashCounted: true,

@@ -355,7 +355,7 @@ describe('the declaration list and detail', () => {
     expect(s.openingView).toBe(false);
     expect(s.lines.find((l) => l.key === 'declaration.cash_expected')?.value).toBe('$200.00');
     expect(s.lines.find((l) => l.key === 'declaration.counted_cash')?.value).toBe('$180.00');
-    expect([s.cashDifferenceText, s.cashDifferenceAlert]).toEqual(['$-20.00', true]);
+    expect([s.cashDifferenceText, s.cashDifferenceAlert]).toEqual(['-$20.00', true]);
     expect(s.counts.find((c) => c.face === '10')?.count).toBe(18);
     expect(s.reason).toBe('short');
   });

@@ -159,7 +159,7 @@ describe('two shifts either side of a daylight-saving change', () => {
     cashOut: 10,
     expected: 206.5,
     counted: 206,
-    slip: ['$206.50', '$206.00', '$-0.50'],
+    slip: ['$206.50', '$206.00', '-$0.50'],
   };
   const shift2 = {
     opening: 150,

@@ -35,6 +35,10 @@ import { cashInOutDepsOf } from '../../cash/cash_in_out/cash_in_out_runtime';
 import { openRefundPaymentDialog } from '../../sale/refund/refund_payment_runtime';
 import { RefundType } from '../../sale/refund/refund_payment_state';
 import { summaryLines } from '../daily_report_model';
+import { BalanceItem } from '../../../entity/order/balance_item';
+import { orderEntityContextOf } from '../../../entity/order/order_entity_context';
+import { PanelOrdersResEntity } from '../../../entity/order/panel_orders_res_entity';
+import { ProductItemDTO } from '@ostrel/infrastructure/data/products/product_item_dto';
 
 /** An item of the sample menu as the sale screen sells it: prices include GST at 10%. */
 export interface MenuItem {
@@ -87,6 +91,7 @@ export interface Tender {
 export const tenders = {
   cash: { ssCode: 'CASH', ssName: 'Cash', kind: 3 },
   change: { ssCode: 'CHANGE', ssName: 'Change', kind: 1 },
+  rounding: { ssCode: 'ROUNDING', ssName: 'Rounding', kind: 2 },
   card: { ssCode: 'CARD', ssName: 'Card', kind: 0, link: 1 },
   points: { ssCode: 'POINTS', ssName: 'Points', kind: 0, link: 9 },
   account: { ssCode: 'ACCOUNT', ssName: 'On account', kind: 6 },
@@ -268,6 +273,41 @@ export class DayTill {
     return { clientId, code, due: money(due) };
   }
 
+  /**
+   * An order priced by the sale screen's own order service (its lines' shares
+   * of money off the whole order, their GST on the branch's tax basis) and
+   * saved as the screen saves it.
+   */
+  async sell(
+    items: readonly (readonly [MenuItem, number])[],
+    { dollarOff = 0, pricesIncludeGst = true }: { dollarOff?: number; pricesIncludeGst?: boolean } = {},
+  ): Promise<SoldOrder> {
+    const app = this.t.app;
+    const order = new PanelOrdersResEntity(orderEntityContextOf(this.rt.options), {});
+    order.priceIncludesGst = pricesIncludeGst;
+    order.cusCode = '0';
+    for (const [m, qty] of items) {
+      const l = new BalanceItem();
+      l.itemCode = m.code;
+      l.matInCode = m.sku;
+      l.materialSortCode = m.sort;
+      l.customeMaterialName = m.code;
+      l.quantity = qty;
+      l.scalable = m.weighed === true;
+      l.itemPrice = m.price;
+      l.gstRate = 10;
+      l.product = Object.assign(new ProductItemDTO(), { materialCode: m.code, allowDiscount: true });
+      order.items.push(l);
+    }
+    if (dollarOff > 0) order.dollarDiscount = dollarOff;
+    app.orders.setCurrentOrder(order);
+    app.orders.onOrderSummary();
+    const saved = await app.orderApi.saveOrder(order);
+    const code = saved.data?.billNumberCode ?? '';
+    const stored = (await app.orderApi.getOrderDetail(code))!;
+    return { clientId: stored.clientOrderMainID ?? '', code, due: stored.salesOrder.shouldPayAmount ?? 0 };
+  }
+
   /** A payment of the order with the lines the checkout builds for it, committed as the checkout commits it. */
   async pay(order: SoldOrder, lines: ArPayActivityBrief[], result: Partial<PaymentIntentResult> = {}): Promise<void> {
     const n = ++this.seq;
@@ -287,13 +327,17 @@ export class DayTill {
   }
 
   /** A refund through the refund dialog's own run, to the tender named, as the cashier confirms it. */
-  async refund(order: SoldOrder, how: { byItems: number } | { byPortion: number }, tenderName: string): Promise<void> {
+  async refund(
+    order: SoldOrder,
+    how: { byItems: number | number[] } | { byPortion: number },
+    tenderName: string,
+  ): Promise<void> {
     const detail = await this.t.app.orderApi.getOrderDetail(order.code);
     const logic = openRefundPaymentDialog(this.t.app, detail!);
     await logic.onReady();
     if ('byItems' in how) {
       logic.changeRefundType(RefundType.byItems);
-      logic.selectGroup(how.byItems);
+      for (const g of [how.byItems].flat()) logic.selectGroup(g);
     } else {
       logic.changeRefundType(RefundType.byPortion);
       logic.enter('portion', how.byPortion);

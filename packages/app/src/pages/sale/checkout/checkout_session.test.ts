@@ -16,6 +16,7 @@ class PanelRecorder implements CheckoutPaymentPanel {
   calls: SetDataSourceArgs[] = [];
   isOnSplit = false;
   busy = false;
+  isPaymentComplete = false;
   splitType: SplitPaymentTypeEnum | undefined;
   setDataSource(a: SetDataSourceArgs = {}): void {
     this.calls.push(a);

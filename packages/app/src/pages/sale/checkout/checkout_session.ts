@@ -15,7 +15,7 @@ export const strategySplitByPortion = 3;
 /** What the session asks of the payment panel while it is shown. */
 export type CheckoutPaymentPanel = Pick<
   PaymentWidget,
-  'setDataSource' | 'giveCharge' | 'isOnSplit' | 'splitType' | 'busy'
+  'setDataSource' | 'giveCharge' | 'isOnSplit' | 'splitType' | 'busy' | 'isPaymentComplete'
 >;
 
 /** What both split views offer the session. */

@@ -153,6 +153,9 @@ export class HomePaymentActions {
     const reloaded = await d.orders.getOrderDetail({ orderNo: order.orderNo ?? '' });
     if (!reloaded || home.isClosed || home.checkoutPanel !== panel || panel.busy) return;
     if (reloaded.clientOrderMainID !== paymentBuzID) return;
+    // The panel's own payment may have finished while the order was read: it already shows the
+    // order paid with the change it counted, which a result of nothing would overwrite.
+    if (panel.isPaymentComplete) return;
     d.log.i(
       `[Payment] the order on screen was paid elsewhere, orderCode=${reloaded.orderNo ?? ''}` +
         ` paid=${reloaded.sumSalePaidAmount} status=${reloaded.paymentStatus ?? ''}`,

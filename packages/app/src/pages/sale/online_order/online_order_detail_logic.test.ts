@@ -339,8 +339,8 @@ describe('the payments of a completed order', () => {
         heading: { label: 'online_order_section_payment', value: '$20.0' },
         lines: [
           { payBy: 'Card', charges: '[surcharge:$1.0]', amount: '$21.0', refund: false, notes: '' },
-          { payBy: 'Change', charges: '', amount: '($5.0)', refund: false, notes: '' },
-          { payBy: 'Card Refund', charges: '', amount: '$-2.0', refund: true, notes: 'cold' },
+          { payBy: 'Change', charges: '', amount: '-$5.0', refund: false, notes: '' },
+          { payBy: 'Card Refund', charges: '', amount: '-$2.0', refund: true, notes: 'cold' },
         ],
       },
     ],
@@ -354,9 +354,9 @@ describe('the payments of a completed order', () => {
   });
 
   it.each<[string, number, string]>([
-    ['Change', -5, '($5.0)'],
-    ['Rounding', -0.05, '($0.05)'],
-    ['Cash', -5, '$-5.0'],
+    ['Change', -5, '-$5.0'],
+    ['Rounding', -0.05, '-$0.05'],
+    ['Cash', -5, '-$5.0'],
     ['Change', 5, '$5.0'],
   ])('%s of %d reads %s', (payBy, amount, text) => {
     expect(formatLocalPaymentAmount(payBy, amount, money)).toBe(text);

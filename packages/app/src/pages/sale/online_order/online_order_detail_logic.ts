@@ -407,9 +407,8 @@ function deliveryAddress(d: OnlineOrderRow): string | undefined {
   return shownText(u._pick(d, 'receiverAddress', 'ReceiverAddress'));
 }
 
-/** "Change" and "Rounding" paid back show in brackets; any other amount as its money text. */
-export function formatLocalPaymentAmount(payBy: string, amount: number, s: OnlineOrderMoneySettings): string {
-  if ((payBy === 'Change' || payBy === 'Rounding') && amount < 0) return `(${u._moneyWithCurrency(-amount, s)})`;
+/** A payment line's amount as its money text; change and rounding given back read as every negative amount does. */
+export function formatLocalPaymentAmount(_payBy: string, amount: number, s: OnlineOrderMoneySettings): string {
   return u._moneyWithCurrency(amount, s);
 }
 

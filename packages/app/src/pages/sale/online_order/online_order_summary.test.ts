@@ -161,7 +161,7 @@ describe('payment records', () => {
   it.each<[OnlineOrderRow, string]>([
     [{ method: '  ', amount: '' }, '-'],
     [{ transactionId: 0 }, '0'],
-    [{ amount: -2 }, '$-2.0'],
+    [{ amount: -2 }, '-$2.0'],
   ])('record %j reads %j', (rec, text) => {
     expect(formatPaymentRecord(rec, money)).toBe(text);
   });

@@ -1,3 +1,4 @@
+import { placeCurrency } from '@ostrel/infrastructure/utils/money_text';
 /**
  * The Summary of an online order: what it costs and how it was paid. The
  * cloud sends amounts under varying keys, as numbers or texts, and points
@@ -194,7 +195,7 @@ function subtotalRow(m: OnlineOrderRow, s: OnlineOrderMoneySettings): SummaryRow
   const sub = subtotalAmount(m);
   return row(
     'online_order_detail_subtotal',
-    sub === undefined ? '-' : `${s.currencySymbol}${moneyNumberText(sub, s)}`,
+    sub === undefined ? '-' : placeCurrency(moneyNumberText(sub, s), s.currencySymbol, 0),
     sub === undefined ? null : Math.abs(sub),
   );
 }
@@ -239,7 +240,7 @@ export function detailSummaryRows(
     chargeRow('online_order_detail_other_charge', detail, 'otherCharge', 'OtherCharge', s),
     row(
       'online_order_detail_member_discount',
-      member < tiny ? '-' : `${s.currencySymbol}${moneyNumberText(member, s)}`,
+      member < tiny ? '-' : placeCurrency(moneyNumberText(member, s), s.currencySymbol, 0),
       member,
       discount,
     ),

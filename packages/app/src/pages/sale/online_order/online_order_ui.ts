@@ -1,3 +1,4 @@
+import { placeCurrency } from '@ostrel/infrastructure/utils/money_text';
 // The rules that read online order records as the cloud sends them: loose
 // maps whose keys come in camel or Pascal case and whose values may be
 // numbers, truth values or text. Isomorphic: the inbox controller filters with
@@ -205,7 +206,7 @@ export const _OnlineOrderUi = {
   },
   _moneyWithCurrency(v: unknown, s: OnlineOrderMoneySettings): string {
     const m = _OnlineOrderUi._money(v, s);
-    return m === '-' ? m : `${s.currencySymbol}${m}`;
+    return m === '-' ? m : placeCurrency(m, s.currencySymbol, 0);
   },
   _moneyOrDashIfZero(v: unknown, s: OnlineOrderMoneySettings): string {
     const n = parseReal(v);
@@ -213,7 +214,7 @@ export const _OnlineOrderUi = {
   },
   _moneyOrDashIfZeroWithCurrency(v: unknown, s: OnlineOrderMoneySettings): string {
     const m = _OnlineOrderUi._moneyOrDashIfZero(v, s);
-    return m === '-' ? m : `${s.currencySymbol}${m}`;
+    return m === '-' ? m : placeCurrency(m, s.currencySymbol, 0);
   },
 };
 

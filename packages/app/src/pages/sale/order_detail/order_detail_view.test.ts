@@ -405,15 +405,15 @@ describe('the payments and totals', () => {
     );
   }
 
-  it('lists split payments with their charges, bracketed change and rounding, and grey refunds with their notes', async () => {
+  it('lists split payments with their charges, change and rounding given back, and grey refunds with their notes', async () => {
     const m = build(await splitOrder());
     expect(m.payments!.rows.map((r) => [r.payBy, text(r.extra), r.amount, r.refund, r.reprint, r.notes])).toEqual([
       ['Card', '[<surcharge>:$1.50]', '$20.00', false, true, null],
       ['Eftpos', '', '$10.00', false, true, null],
       ['Cash', '', '$15.00', false, false, null],
-      ['Change', '', '($5.00)', false, false, null],
-      ['Rounding', '', '($0.02)', false, false, null],
-      ['Cash(refunded)', '', '$-3.00', true, false, 'cold soup'],
+      ['Change', '', '-$5.00', false, false, null],
+      ['Rounding', '', '-$0.02', false, false, null],
+      ['Cash(refunded)', '', '-$3.00', true, false, 'cold soup'],
     ]);
     // The card's surcharge counts in the total.
     expect(totalRow(m, 'total')!.value).toBe('$41.50');
@@ -434,10 +434,10 @@ describe('the payments and totals', () => {
   });
 
   it.each<[string, string, number, string]>([
-    ['change given back', ' change ', -5, '($5.00)'],
+    ['change given back', ' change ', -5, '-$5.00'],
     ['change taken', 'Change', 5, '$5.00'],
-    ['rounding down', 'ROUNDING', -0.02, '($0.02)'],
-    ['any other tender below zero', 'Cash', -5, '$-5.00'],
+    ['rounding down', 'ROUNDING', -0.02, '-$0.02'],
+    ['any other tender below zero', 'Cash', -5, '-$5.00'],
   ])('writes %s', (_n, payBy, amount, shown) => {
     expect(new OrderDetailViewBuilder(deps())._formatPaymentAmount(payBy, amount)).toBe(shown);
   });

@@ -69,12 +69,6 @@ const grey: PanelTone = 'grey';
 const present = (s: string | null | undefined): s is string => typeof s === 'string' && s !== '';
 const trimmed = (s: string | null | undefined) => (s ?? '').trim();
 
-/** "Change" or "Rounding", trimmed and in any letter case. */
-function isChangeOrRounding(payBy: string | undefined): boolean {
-  const t = trimmed(payBy).toLowerCase();
-  return t === 'change' || t === 'rounding';
-}
-
 /** A refund's tender name holds "refund" in any letter case. */
 export function _isRefundPayBy(payBy: string | undefined): boolean {
   return (payBy ?? '').toLowerCase().includes('refund');
@@ -221,9 +215,8 @@ export class OrderDetailViewBuilder {
 
   // --- payments and totals -------------------------------------------------
 
-  /** "(5.00)" for money given back as change or rounding, else the amount's money text. */
-  _formatPaymentAmount(payBy: string | undefined, amount: number): string {
-    if (isChangeOrRounding(payBy) && amount < 0) return `(${this.money(decimalOf(amount).abs())})`;
+  /** The amount's money text; change and rounding given back read as every negative amount does ("-$5.00"). */
+  _formatPaymentAmount(_payBy: string | undefined, amount: number): string {
     return this.money(amount);
   }
 
@@ -387,7 +380,8 @@ export class OrderDetailViewBuilder {
     if (order.surcharge > 0) row('surcharge', [{ k: 'surcharge' }], this.money(order.surcharge));
     if (order.tips > 0) row('tips', [{ k: 'tips' }], this.money(order.tips));
     if (order.displayDropFraction > 0) {
-      row('rounding', [{ k: 'drop_fraction' }], `(${this.money(order.displayDropFraction)})`);
+      // Taken off the total: a negative amount, read as every other one.
+      row('rounding', [{ k: 'drop_fraction' }], this.money(decimalOf(order.displayDropFraction).neg()));
     }
     if (!this.deps.isForHK()) {
       const gst = this.deps.accSetting()?.customGstName;

@@ -561,7 +561,7 @@ describe('the split by items view', () => {
       total: '$5.00',
       paying: '$0.00',
       remaining: '$0.00',
-      rounding: '$-0.03',
+      rounding: '-$0.03',
       paid: '$5.01',
     });
   });

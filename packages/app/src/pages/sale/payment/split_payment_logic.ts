@@ -1,3 +1,4 @@
+import { placeCurrency } from '@ostrel/infrastructure/utils/money_text';
 import { DropFractionCalc } from '@ostrel/infrastructure/config/drop_fraction_calc';
 import { decimalOf } from '@ostrel/infrastructure/utils/decimal_math';
 import type { MoneySettings } from '@ostrel/infrastructure/utils/money_settings';
@@ -82,7 +83,7 @@ function summaryOf(
 function paymentRows(t: SplitTexts, payments: readonly SplitPaymentLine[]): SplitPaymentRowView[] {
   return payments.map((p) => ({
     payBy: p.payBy,
-    amount: `${t.currencySymbol} ${toMoneyString(p.paidAmount, { showCurrencySymbol: false }, t.money)}`,
+    amount: placeCurrency(toMoneyString(p.paidAmount, { showCurrencySymbol: false }, t.money), t.currencySymbol, 2),
   }));
 }
 

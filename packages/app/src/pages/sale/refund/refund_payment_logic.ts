@@ -65,6 +65,7 @@ export class RefundPaymentLogic extends Controller<RefundPaymentView> implements
     this.dialog = new RefundPaymentState<unknown>(order, {
       ...deps.state,
       startRefund: (a, c, r, i) => this.run.start(a, c, r, i),
+      cashHandedBack: (a) => this.run.cashHandedBack(a),
     });
     this.run = new RefundRun(this.dialog, { ...deps.run, closeDialogs: () => this.close() });
     this.addDisposer(this.dialog.onChange(() => this.publish()));

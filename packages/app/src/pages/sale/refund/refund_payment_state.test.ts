@@ -48,16 +48,18 @@ describe('opening the refund dialog', () => {
     expect(state.originalPayments.map((p) => p.payBy)).toEqual(['Card', 'Cash']);
   });
 
-  it.each<[string, number, Payment[], number]>([
-    ['takes the rounding lines off what is left', 0.02, [card(), cash()], 29.98],
-    ['takes no points off when the points line is not tied to a pay line', 0, [card(), cash(), pointsNoId()], 30],
-  ])('%s', async (_n, roundingTotal, lines, total) => {
+  // What is left is counted in what was sold; the rounding lines only move the money behind it.
+  it.each<[string, number, Payment[], number, number]>([
+    ['a sale of 30.00 paid 29.98 in cash: 30.00 to credit, 29.98 of money', 0.02, [card(), cash()], 30, 29.98],
+    ['a sale of 30.00 paid 30.05 in cash: 30.00 to credit, 30.05 of money', -0.05, [card(), cash()], 30, 30.05],
+    ['takes no points off when the points line is not tied to a pay line', 0, [card(), cash(), pointsNoId()], 30, 30],
+  ])('%s', async (_n, roundingTotal, lines, total, money) => {
     const { state } = harness(orderOf(), {
       lines,
       orderRefundableByPayments: async () => ({ payments: [card()], roundingTotal }),
     });
     await state.open();
-    expect([state.roundingTotal, state.refundableTotal]).toEqual([roundingTotal, total]);
+    expect([state.roundingTotal, state.refundableTotal, state.cashLeft]).toEqual([roundingTotal, total, money]);
   });
 
   it('keeps the dialog usable when the loads fail: toasts, empty lists, the opener order', async () => {

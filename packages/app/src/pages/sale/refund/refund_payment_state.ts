@@ -4,6 +4,7 @@ import {
   invoicedLineShare,
   quantityPerMainUnit,
 } from '@ostrel/infrastructure/dataservices/domain/payments/invoiced_line_share';
+import { refundBeyondText } from '@ostrel/infrastructure/dataservices/domain/payments/refundable_left';
 import { KeyIdSet } from '@ostrel/infrastructure/dataservices/model/key_id_set';
 import { decimalOf } from '@ostrel/infrastructure/utils/decimal_math';
 import type { MoneySettings } from '@ostrel/infrastructure/utils/money_settings';
@@ -57,6 +58,8 @@ export interface RefundPaymentDeps<Rule = unknown> {
   startRefund(amount: number, isCredit: boolean, reason: string, index: number): Promise<boolean>;
   /** The cashier's words for a refund refused as more than is left now (`left`, 0 for nothing). */
   leftNowText?(left: number): string;
+  /** The cash a refund crediting `amount` through cash hands back (the refund run's rounding). */
+  cashHandedBack?(amount: number): number;
 }
 
 /** What is left to refund of the order as stored now, read again just before a refund goes out. */
@@ -127,7 +130,10 @@ export class RefundPaymentState<Rule = unknown> {
   itemsRefundAmount = 0;
   selectedOriginalAmount = 0;
   selectedOriginalPayment: Payment | undefined;
+  /** What is left to credit through the tenders, in the order's own amounts. */
   refundableTotal = 0;
+  /** The money behind it, before the order's cash rounding: what cash may still hand back. */
+  cashLeft = 0;
   depositPayment: Payment = emptyLine();
   pointPayment: Payment = emptyLine();
   couponPayment: Payment = emptyLine();
@@ -188,6 +194,7 @@ export class RefundPaymentState<Rule = unknown> {
     if (!this.shown) return;
     this.itemGroups = this.splitItemGroups();
     this.refundableTotal = this.computeRefundableTotal();
+    this.cashLeft = this.refundableTotalOf(this.order, this.roundingTotal, this.depositPayment, this.pointPayment);
     this.portionAmount = this.getRefundableAmount(0);
     this.redraw();
   }
@@ -331,10 +338,14 @@ export class RefundPaymentState<Rule = unknown> {
   }
 
   private computeRefundableTotal(): number {
-    return this.refundableTotalOf(this.order, this.roundingTotal, this.depositPayment, this.pointPayment);
+    return this.refundableTotalOf(this.order, 0, this.depositPayment, this.pointPayment);
   }
 
-  /** What is left of the order through its tenders: its rest less what only deposit and points give back. */
+  /**
+   * What is left of the order through its tenders: its rest less what only
+   * deposit and points give back; with `rounding` (its rounding lines) taken
+   * off, the money behind it rather than what is left to credit.
+   */
   private refundableTotalOf(order: PanelOrdersResEntity, rounding: number, deposit: Payment, points: Payment): number {
     const remaining = new RefundChargeAllocator(this.deps.money()).remainingFromOrder(order.salesOrder, rounding);
     const left = this.m(Math.max(0, remaining.combinedTotal));
@@ -561,6 +572,11 @@ export class RefundPaymentState<Rule = unknown> {
   showRefundNotesDialog(): boolean {
     if (this.notesDialogOpen) return false;
     const amount = this.refundAmount();
+    const index = this.refundType === RefundType.byPortion ? this.portionPaymentIndex : this.selectedPaymentIndex;
+    if (this.handsBackNothing(amount, index)) {
+      this.deps.toastError(refundBeyondText({ where: 'nothing', left: amount }, this.deps.money()));
+      return false;
+    }
     if (this.refundType === RefundType.byPortion) {
       if (!(amount > 0) && !(this.depositRefundAmount > 0) && !(this.pointRefundAmount > 0) && !this.returnCoupon)
         return false;
@@ -620,6 +636,10 @@ export class RefundPaymentState<Rule = unknown> {
       this.deps.toastError('msg_over_refundable_amount');
       return;
     }
+    if (this.handsBackNothing(amount, index)) {
+      this.deps.toastError(refundBeyondText({ where: 'nothing', left: amount }, this.deps.money()));
+      return;
+    }
     this.refunding = true;
     this.redraw();
     let sent = false;
@@ -630,6 +650,13 @@ export class RefundPaymentState<Rule = unknown> {
       if (!sent) this.refunding = false;
       this.redraw();
     }
+  }
+
+  /** A cash refund whose amount rounds to no cash at all: it would credit the order and give the customer nothing. */
+  private handsBackNothing(amount: number, index: number): boolean {
+    if (!(amount > 0) || this.refundPayments[index]?.kind !== TenderKind.cash || !this.deps.cashHandedBack)
+      return false;
+    return !(this.deps.cashHandedBack(amount) > 0);
   }
 
   /**
@@ -649,7 +676,7 @@ export class RefundPaymentState<Rule = unknown> {
     }
     if (!this.shown) return false;
     const fresh = linesOf(now.lines);
-    const total = this.refundableTotalOf(now.order, now.roundingTotal, fresh.depositPayment, fresh.pointPayment);
+    const total = this.refundableTotalOf(now.order, 0, fresh.depositPayment, fresh.pointPayment);
     const limit = this.limitNow(index, total, fresh.refundPayments, now.originals);
     const beyond = (want: number, left: number) => greaterThan(want, left);
     const itemsBeyond = this.refundType === RefundType.byItems && this.groupsBeyond(now);
@@ -687,6 +714,7 @@ export class RefundPaymentState<Rule = unknown> {
         });
     }
     this.refundableTotal = total;
+    this.cashLeft = this.refundableTotalOf(now.order, now.roundingTotal, fresh.depositPayment, fresh.pointPayment);
     return true;
   }
 

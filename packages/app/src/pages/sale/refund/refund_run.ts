@@ -15,7 +15,10 @@ import {
   RefundPaymentIntentBuilder,
 } from '@ostrel/infrastructure/dataservices/domain/payments/refund_charge_allocator';
 import type { ApiResponse } from '@ostrel/infrastructure/dataservices/model/api_response';
-import { isRefundBeyondText } from '@ostrel/infrastructure/dataservices/domain/payments/refundable_left';
+import {
+  cashHandedBack,
+  isRefundBeyondText,
+} from '@ostrel/infrastructure/dataservices/domain/payments/refundable_left';
 import { KeyIdSet } from '@ostrel/infrastructure/dataservices/model/key_id_set';
 import { decimalOf } from '@ostrel/infrastructure/utils/decimal_math';
 import { toMoney } from '@ostrel/infrastructure/utils/number_rounding';
@@ -159,8 +162,9 @@ export class RefundRun {
     return new RefundChargeAllocator(this.ports.money());
   }
 
+  /** What is left to credit of the order, in its own amounts: a refund credits what was sold. */
   private remaining() {
-    return this.allocator().remainingFromOrder(this.order.salesOrder, this.state.roundingTotal);
+    return this.allocator().remainingFromOrder(this.order.salesOrder, 0);
   }
 
   /**
@@ -214,13 +218,20 @@ export class RefundRun {
   }
 
   /**
-   * The cash handed back for a refund of `amount`: rounded as the branch
-   * rounds cash, as a cash sale of it would take (18.74 goes back as 18.75,
-   * with a rounding line of 0.01 beside it).
+   * The cash handed back for a refund crediting `amount`: rounded as the
+   * branch rounds cash, as a cash sale of it would take (18.74 goes back as
+   * 18.75, with a rounding line of 0.01 beside it), within the money the
+   * order still holds; the refund of the rest hands back the rest of it.
    */
   cashHandedBack(amount: number): number {
     const mode = this.ports.cashRounding?.() ?? 0;
-    return toMoney(getAmountAfterRounding(amount, mode), this.ports.money());
+    const s = this.state;
+    return cashHandedBack(
+      amount,
+      { credit: s.refundableTotal, money: s.cashLeft },
+      (v) => getAmountAfterRounding(v, mode),
+      this.ports.money(),
+    );
   }
 
   refundRequest(amount: number): CashRefundRequest {

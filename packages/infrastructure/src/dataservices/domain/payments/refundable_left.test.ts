@@ -4,7 +4,13 @@ import { SalesOrderAddonDTO } from '../../../data/business/sales_order/sales_ord
 import { SalesOrderMainDTO } from '../../../data/business/sales_order/sales_order_main_dto';
 import { KeyIdSet } from '../../model/key_id_set';
 import { PaymentIntentMemberAssetRefund } from './payment_intent_member_asset_refund';
-import { isRefundBeyondText, RefundableLeft, refundBeyondText, type RefundBeyond } from './refundable_left';
+import {
+  cashHandedBack,
+  isRefundBeyondText,
+  RefundableLeft,
+  refundBeyondText,
+  type RefundBeyond,
+} from './refundable_left';
 
 /** A stored line; `refers` names the paying line a refund gives back to. */
 function act(id: string, init: Partial<ArPayActivityBrief> & { refers?: string } = {}): ArPayActivityBrief {
@@ -19,6 +25,8 @@ const card = (id: string, pay: number, extra: Partial<ArPayActivityBrief> = {}) 
   act(id, { ssCode: 'CARD', ssName: 'Card', payAmount: pay, linkDeviceFlag: 1, ...extra });
 const cash = (id: string, pay: number) => act(id, { ssCode: 'CASH', ssName: 'Cash', paymentFlag: 3, payAmount: pay });
 const rounding = (id: string, pay: number) => act(id, { ssCode: 'RND', paymentFlag: 2, payAmount: pay });
+/** A refund's rounding line: the credit beyond the cash handed back, as money going back. */
+const rnd: Partial<ArPayActivityBrief> = { paymentFlag: 2, ssCode: 'RND' };
 const deposit = (id: string, pay: number) =>
   act(id, { ssCode: 'DEP', ssName: 'Deposit', payAmount: pay, linkDeviceFlag: 7 });
 const points = (id: string, pay: number, pts: number) =>
@@ -68,6 +76,8 @@ describe('what is left to refund of a paid order', () => {
     /** The coupon the order holds. */
     voucher?: string;
     left: number;
+    /** The money behind it, where the order's cash rounding makes it differ. */
+    money?: number;
     beyond: RefundBeyond | undefined;
   }>([
     {
@@ -175,11 +185,55 @@ describe('what is left to refund of a paid order', () => {
       beyond: undefined,
     },
     {
-      name: 'cash 18.75 with a rounding line of -0.01: 18.75 with +0.01 back fits',
+      name: 'a sale of 18.74 paid 18.75 in cash (rounding -0.01): 18.75 with -0.01 of rounding credits 18.74, it fits',
       order: header(18.74),
       stored: [cash('c4', 18.75), rounding('x1', -0.01)],
-      refund: [out(undefined, 18.75), out(undefined, -0.01, { paymentFlag: 2, ssCode: 'RND' })],
-      left: 18.75,
+      refund: [out(undefined, 18.75), out(undefined, -0.01, rnd)],
+      left: 18.74,
+      money: 18.75,
+      beyond: undefined,
+    },
+    {
+      name: 'that sale: 18.75 of cash with no rounding line credits more than was sold',
+      order: header(18.74),
+      stored: [cash('c4', 18.75), rounding('x1', -0.01)],
+      refund: [out(undefined, 18.75)],
+      left: 18.74,
+      money: 18.75,
+      beyond: { where: 'order', left: 18.74 },
+    },
+    {
+      name: 'that sale after five refunds of 3.33 (3.35 each handed back): 2.09 to credit, 2.00 of money',
+      order: header(2.09, 18.74),
+      stored: [
+        cash('c4', 18.75),
+        rounding('x1', -0.01),
+        ...[1, 2, 3, 4, 5].flatMap((n) => [
+          back(cash('c4', 18.75), 3.35, { referActivityIdSet: undefined }),
+          rounding(`xr${n}`, 0.02),
+        ]),
+      ],
+      refund: [out(undefined, 2), out(undefined, 0.09, rnd)],
+      left: 2.09,
+      money: 2,
+      beyond: undefined,
+    },
+    {
+      name: 'that sale: 0.02 credited by rounding alone hands back nothing',
+      order: header(18.74),
+      stored: [cash('c4', 18.75), rounding('x1', -0.01)],
+      refund: [out(undefined, 0, { paymentFlag: 3 }), out(undefined, 0.02, rnd)],
+      left: 18.74,
+      money: 18.75,
+      beyond: { where: 'nothing', left: 0.02 },
+    },
+    {
+      name: 'a sale of 16.52 paid 16.50 in cash (rounding +0.02): 16.50 handed back with its 0.02 credits the sale',
+      order: header(16.52),
+      stored: [cash('c7', 16.5), rounding('x2', 0.02)],
+      refund: [out(undefined, 16.5), out(undefined, 0.02, rnd)],
+      left: 16.52,
+      money: 16.5,
       beyond: undefined,
     },
     {
@@ -337,10 +391,11 @@ describe('what is left to refund of a paid order', () => {
       left: 20,
       beyond: { where: 'coupon', left: 0 },
     },
-  ])('$name', ({ order, stored, refund, assets, voucher, left, beyond }) => {
+  ])('$name', ({ order, stored, refund, assets, voucher, left, money, beyond }) => {
     if (voucher) order.salesAddon!.voucherId = voucher;
     const r = RefundableLeft.of(order, stored);
     expect(r.total).toBe(left);
+    expect(r.moneyLeft).toBe(money ?? left);
     expect(r.beyond(refund, assets)).toEqual(beyond);
   });
 
@@ -386,6 +441,45 @@ describe('what is left to refund of a paid order', () => {
   });
 });
 
+describe('the cash a refund hands back where cash rounds to 0.05', () => {
+  const toFive = (v: number) => Math.round(v * 20) / 20;
+  // Hand figures on a sale of 18.74 paid 18.75 in cash, as refunds leave it.
+  it.each<[string, number, { credit: number; money: number }, number]>([
+    ['3.33 of it goes back as 3.35', 3.33, { credit: 18.74, money: 18.75 }, 3.35],
+    ['3.32 goes back as 3.30', 3.32, { credit: 18.74, money: 18.75 }, 3.3],
+    ['5.00 goes back as it is', 5, { credit: 18.74, money: 18.75 }, 5],
+    ['0.03 goes back as 0.05', 0.03, { credit: 18.74, money: 18.75 }, 0.05],
+    ['0.02 rounds to nothing', 0.02, { credit: 18.74, money: 18.75 }, 0],
+    ['the whole 18.74 hands back the 18.75 taken', 18.74, { credit: 18.74, money: 18.75 }, 18.75],
+    ['after five 3.33 back as 3.35: the rest of 2.09 hands back the 2.00 left', 2.09, { credit: 2.09, money: 2 }, 2],
+    ['after five 3.33: 2.08 of the 2.09 rounds to 2.10, more than the 2.00 left', 2.08, { credit: 2.09, money: 2 }, 2],
+    [
+      'after 3.32 back as 3.30: the rest of 15.42 hands back the 15.45 left',
+      15.42,
+      { credit: 15.42, money: 15.45 },
+      15.45,
+    ],
+    ['after 18.72 back as 18.70: the rest of 0.02 hands back the 0.05 left', 0.02, { credit: 0.02, money: 0.05 }, 0.05],
+    [
+      'a card sale of 18.74 given back in cash: 18.75, as a cash sale of it takes',
+      18.74,
+      { credit: 18.74, money: 18.74 },
+      18.75,
+    ],
+    ['more than is left still hands back no more than the rest', 20, { credit: 18.74, money: 18.75 }, 18.75],
+    ['nothing credited, nothing handed back', 0, { credit: 18.74, money: 18.75 }, 0],
+    ['no money left, nothing handed back', 1, { credit: 0.02, money: 0 }, 0],
+  ])('%s', (_name, credit, left, handed) => {
+    expect(cashHandedBack(credit, left, toFive)).toBe(handed);
+  });
+
+  it('a branch that does not round cash hands back what the refund credits', () => {
+    const asIs = (v: number) => v;
+    expect(cashHandedBack(3.33, { credit: 18.74, money: 18.74 }, asIs)).toBe(3.33);
+    expect(cashHandedBack(18.74, { credit: 18.74, money: 18.74 }, asIs)).toBe(18.74);
+  });
+});
+
 describe('the words of a refund refused as more than is left', () => {
   it.each<[RefundBeyond, string]>([
     [{ where: 'order', left: 0 }, 'Nothing is left to refund on this order'],
@@ -394,6 +488,7 @@ describe('the words of a refund refused as more than is left', () => {
     [{ where: 'tender', left: 0, tender: 'Card' }, 'Nothing is left to refund on this order'],
     [{ where: 'points', left: 100 }, 'Only 100 points of this order are left to give back'],
     [{ where: 'coupon', left: 0 }, 'The coupon of this order was given back already'],
+    [{ where: 'nothing', left: 0.02 }, 'A refund of $0.02 in cash rounds to nothing: nothing would be handed back'],
   ])('%o', (b, text) => {
     expect(refundBeyondText(b)).toBe(text);
     expect(isRefundBeyondText(text)).toBe(true);

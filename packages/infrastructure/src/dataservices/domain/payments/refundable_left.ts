@@ -48,8 +48,12 @@ export interface PaymentLeft {
 
 /** Where a refund would give back more than is left, and how much is left there. */
 export interface RefundBeyond {
-  /** The order as a whole, a tender's payments, the order's points or its coupon. */
-  readonly where: 'order' | 'tender' | 'points' | 'coupon';
+  /**
+   * The order as a whole, a tender's payments, the order's points or its
+   * coupon; "nothing" for a refund that credits the order and hands nothing
+   * back (its cash rounds to nothing), `left` then being what it credits.
+   */
+  readonly where: 'order' | 'tender' | 'points' | 'coupon' | 'nothing';
   /** What is still left there: money, or points for "points". */
   readonly left: number;
   /** The tender's name for "tender". */
@@ -65,6 +69,10 @@ function moneyOf(a: ArPayActivityBrief): ReturnType<typeof decimalOf> {
 
 function isRefundLine(a: ArPayActivityBrief): boolean {
   return a.isRefund;
+}
+
+function isRoundingLine(a: ArPayActivityBrief): boolean {
+  return a.paymentFlag === SettlementKind.rounding;
 }
 
 /** A stored line that took money in through a tender (card or cash) of its own. */
@@ -85,11 +93,18 @@ function sameIds(a: KeyIdSet | undefined, b: KeyIdSet | undefined): boolean {
  * so however many tills refund one sale, at once or from a dialog opened
  * long before, the customer gets back at most what was paid, per tender.
  *
- * - The order as a whole: what it paid less what went back (its base, then
- *   the special charge and surcharge still on it), the money-rounded sum of
- *   its rounding lines taken off as the dialog takes it off. Cash may give
- *   back any of it but the deposit and points, which go back only as
- *   themselves.
+ * A refund credits the order in what was sold, and cash goes back rounded as
+ * a cash sale of the credit would take it, its rounding line making up the
+ * difference (18.74 credited, 18.75 handed back, +0.01 of rounding). So what
+ * is left is counted in the order's own amounts, not in rounded cash:
+ *
+ * - The order as a whole: what it was paid less what its refunds credited
+ *   (its base, then the special charge and surcharge still on it). The order's
+ *   paid amount holds its rounding lines, so it is the sale less its credits,
+ *   and credits never add up past the sale. Cash may give back any of it but
+ *   the deposit and points, which go back only as themselves.
+ * - The money the order still holds (`moneyLeft`): the same with its rounding
+ *   lines taken off again, which caps the cash handed back.
  * - A card, QR or other paying line: its pay amount and charges less the
  *   refunds that name it; the order-level charges no payment carries may go
  *   back through any one line.
@@ -100,8 +115,10 @@ export class RefundableLeft {
   readonly payments: readonly PaymentLeft[];
   /** The money-rounded sum of the order's rounding lines. */
   readonly roundingTotal: number;
-  /** Money left of the whole order, through any tender. */
+  /** What is left to credit of the whole order, through any tender, in the order's own amounts. */
   readonly total: number;
+  /** The money the order still holds, through any tender: `total` before its cash rounding. */
+  readonly moneyLeft: number;
   /** Left of the deposit lines together, and of the points lines (money and points). */
   readonly deposit: number;
   readonly pointsAmount: number;
@@ -116,7 +133,8 @@ export class RefundableLeft {
     this.roundingTotal = this.sumRounding();
     const shares = this.unattributed();
     this.payments = acts.filter(isPayingLine).map((a) => this.leftOf(a, shares));
-    this.total = order ? this.orderLeft(order) : 0;
+    this.total = order ? this.orderLeft(order, 0) : 0;
+    this.moneyLeft = order ? this.orderLeft(order, this.roundingTotal) : 0;
     this.deposit = this.poolOf(SettlementLink.deposit).amount;
     const pts = this.poolOf(SettlementLink.pointRedeem);
     this.pointsAmount = pts.amount;
@@ -207,8 +225,9 @@ export class RefundableLeft {
     };
   }
 
-  private orderLeft(order: SalesOrderMainDTO): number {
-    const remaining = new RefundChargeAllocator(this.money).remainingFromOrder(order, this.roundingTotal);
+  /** The order's rest with `rounding` taken off its paid amount: 0 for what is left to credit, its rounding lines for money. */
+  private orderLeft(order: SalesOrderMainDTO, rounding: number): number {
+    const remaining = new RefundChargeAllocator(this.money).remainingFromOrder(order, rounding);
     return this.positive(this.m(remaining.combinedTotal));
   }
 
@@ -230,9 +249,14 @@ export class RefundableLeft {
     return { amount: this.m(amount), points: this.m(points) };
   }
 
-  /** Left through cash: the order's rest less what only the deposit and points give back. */
+  /** Left to credit through cash: the order's rest less what only the deposit and points give back. */
   get throughCash(): number {
     return this.positive(this.m(decimalOf(this.total).minus(this.deposit).minus(this.pointsAmount)));
+  }
+
+  /** The money cash may still hand back: what the order holds less what only the deposit and points give back. */
+  get cashMoneyLeft(): number {
+    return this.positive(this.m(decimalOf(this.moneyLeft).minus(this.deposit).minus(this.pointsAmount)));
   }
 
   /** The paying line an id pair names, if it is one of this order's. */
@@ -248,8 +272,14 @@ export class RefundableLeft {
   beyond(lines: readonly ArPayActivityBrief[], assets?: PaymentIntentMemberAssetRefund): RefundBeyond | undefined {
     const money = lines.filter((a) => !isLoyaltyPayActivityBrief(a));
     let net = decimalOf(0);
-    for (const a of money) net = net.plus(moneyOf(a));
+    let handed = decimalOf(0);
+    for (const a of money) {
+      net = net.plus(moneyOf(a));
+      if (!isRoundingLine(a)) handed = handed.plus(moneyOf(a));
+    }
     if (greaterThan(this.m(net), this.total)) return { where: 'order', left: this.total };
+    // Credited in full by rounding alone: the order would be refunded and the customer given nothing.
+    if (greaterThan(this.m(net), 0) && !greaterThan(this.m(handed), 0)) return { where: 'nothing', left: this.m(net) };
     // Each line goes back through its pool: the payment it names, the deposit, the points, or the order's cash.
     const pools = new Map<unknown, { sum: ReturnType<typeof decimalOf>; cap: RefundBeyond }>();
     let pointsBack = decimalOf(0);
@@ -295,9 +325,32 @@ export class RefundableLeft {
   }
 }
 
+/**
+ * The cash a refund crediting `credit` through cash hands back: the credit
+ * rounded as a cash sale of it would take it (`round`), never more than the
+ * money the order still holds would be as cash. The refund that credits the
+ * rest of the order hands back the rest of its money, so a sale refunded in
+ * full, in one go or in parts, gives back exactly what it took: the
+ * roundings of the parts never leave the drawer short or the customer owed.
+ * `left`: what is left to credit through cash and the money behind it.
+ */
+export function cashHandedBack(
+  credit: number,
+  left: { credit: number; money: number },
+  round: (v: number) => number,
+  money: MoneySettings = defaultMoneySettings,
+): number {
+  const m = (v: number) => toMoney(v, money);
+  if (!greaterThan(m(credit), 0)) return 0;
+  const all = Math.max(0, m(round(m(left.money))));
+  if (!greaterThan(m(left.credit), m(credit))) return all;
+  return Math.min(m(round(m(credit))), all);
+}
+
 /** The cashier's words for a refund refused as more than is left. */
 export function refundBeyondText(b: RefundBeyond, money: MoneySettings = defaultMoneySettings): string {
   const amount = toMoneyString(b.left, {}, money);
+  if (b.where === 'nothing') return `A refund of ${amount} in cash rounds to nothing: nothing would be handed back`;
   if (b.where === 'coupon') return 'The coupon of this order was given back already';
   if (b.where === 'points') return `Only ${b.left} points of this order are left to give back`;
   if (!greaterThan(b.left, 0)) return 'Nothing is left to refund on this order';
@@ -310,6 +363,7 @@ export function isRefundBeyondText(message: string | undefined): boolean {
   if (!message) return false;
   return (
     /^Only .+ left to (refund|give back)/.test(message) ||
+    /^A refund of .+ in cash rounds to nothing/.test(message) ||
     message === 'Nothing is left to refund on this order' ||
     message === 'The coupon of this order was given back already'
   );

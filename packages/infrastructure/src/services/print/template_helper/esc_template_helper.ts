@@ -1,3 +1,4 @@
+import { placeCurrency } from '../../../utils/money_text';
 import Decimal from 'decimal.js';
 import { DateTime } from 'luxon';
 import { FontConfig } from '../common/font_config';
@@ -225,7 +226,8 @@ export class EscTemplateHelper extends BasePrintTemplateHelper {
           const symbol = arg.slice(0, comma) || this.currencySymbol;
           const rest = arg.slice(comma + 1);
           const c = rest.indexOf(':');
-          return symbol + fixed(text, decimalsOf(c < 0 ? rest : rest.slice(c + 1)));
+          // Money on paper as on screen: the sign before the symbol ("-$3.50").
+          return placeCurrency(fixed(text, decimalsOf(c < 0 ? rest : rest.slice(c + 1))), symbol, 0);
         }
         case 'number':
           return fixed(text, decimalsOf(arg));

@@ -21,7 +21,7 @@ const closing = (over: Partial<ClosingState> = {}): ClosingState => ({
   cashInText: '$30.10',
   cashOutText: '$5.05',
   countedText: '$180.00',
-  differenceText: '$-45.05',
+  differenceText: '-$45.05',
   differenceNegative: true,
   startTimeText: '27/12/2026 09:00',
   endTimeText: '27/12/2026 17:30',
@@ -76,7 +76,7 @@ describe('the closing page, step by step', () => {
       ' - Cash out$5.05',
       'Start time27/12/2026 09:00',
       'Counted cash$180.00',
-      'Difference$-45.05',
+      'Difference-$45.05',
       'End time27/12/2026 17:30',
     ])
       expect(figures).toContain(t);

@@ -99,7 +99,7 @@ describe('the declaration detail', () => {
     await show(
       <CashDeclarationDetailPage page={page('/CashDeclarationDetailPage')} />,
       '',
-      detail({ cashDifferenceAlert: alert, cashDifferenceText: alert ? '$-20.00' : '$0.00' }),
+      detail({ cashDifferenceAlert: alert, cashDifferenceText: alert ? '-$20.00' : '$0.00' }),
     );
     const d = await screen.findByTestId('detail-difference');
     expect(d.style.color).toContain(colour);

@@ -39,7 +39,7 @@ function model(more: Partial<OrderDetailPanelModel> = {}): OrderDetailPanelModel
           amount: '$40.00',
           notes: null,
         },
-        { payBy: 'Card(refunded)', refund: true, reprint: false, extra: [], amount: '$-5.00', notes: 'cold soup' },
+        { payBy: 'Card(refunded)', refund: true, reprint: false, extra: [], amount: '-$5.00', notes: 'cold soup' },
       ],
       closingLine: true,
     },
@@ -158,7 +158,7 @@ describe('the order detail panel', () => {
     const [paid, refund] = screen.getAllByTestId('odp-payment-row');
     expect(refund!.dataset.refund).toBe('true');
     expect(within(refund!).getByText('Card(refunded)').className).toContain('odp-tone-grey');
-    expect(within(refund!).getByText('$-5.00').className).toContain('odp-tone-grey');
+    expect(within(refund!).getByText('-$5.00').className).toContain('odp-tone-grey');
     expect(within(refund!).getByText('cold soup')).toBeTruthy();
     expect(within(paid!).getByText('Card').className).toContain('odp-tone-text');
     expect(within(paid!).getByText('[Surcharge:$1.50]')).toBeTruthy();
