@@ -39,6 +39,7 @@ import { registerSampleLanPairing, type SampleLanPairing } from './sample_lan_pa
 import { SampleDeviceDesk } from './sample_device_desk';
 import { schemaController } from './schema_compilers';
 import { callerBranch } from './cloud_caller';
+import { byMachineId, machineReleasedAt, registerMachineRelease } from './machine_release';
 
 export interface SampleCloudOptions {
   /** Folder of the back office's database and signing key. */
@@ -266,6 +267,12 @@ export async function startSampleCloud(opts: SampleCloudOptions): Promise<Runnin
       if (userCode && userCode !== verified.userCode) return refused('refresh token is not valid');
       const merchant = textOf(b.merchantID);
       if (merchant && merchant !== verified.merchantID) return refused('refresh token is not valid');
+      // A machine released from a lost device: that device's session ends with its access token.
+      const machine = textOf(b.machineCode) ?? textOf(b.machineID);
+      const released = machine ? machineReleasedAt(store, machine) : undefined;
+      if (released !== undefined && verified.issuedAt < released) {
+        return refused(`machine ${machine} was released from this device at the back office: register this till again`);
+      }
       // A refresh token works once: a second use means it was copied.
       if (!store.useRefreshToken(verified.jti, now())) return refused('refresh token was already used');
       const user = findUser(verified.userCode, undefined);
@@ -295,7 +302,8 @@ export async function startSampleCloud(opts: SampleCloudOptions): Promise<Runnin
           (!dept || textOf(m.deptCode) === dept) && !isOn(m.stopFlag) && (!device || !boundTo || boundTo === device)
         );
       });
-      return ok(machines);
+      // In the order of their ids, as the set-up's list shows them, however recently one was bound or released.
+      return ok(machines.sort(byMachineId));
     });
 
     app.post('/api/machine/bind', async (req) => {
@@ -580,6 +588,7 @@ export async function startSampleCloud(opts: SampleCloudOptions): Promise<Runnin
         });
     if (printers) registerPrintsPage(app, printers);
     registerSampleBranchRoute(app, branches);
+    registerMachineRelease(app, { store, now });
     registerReportRoutes(app, {
       store,
       merchantID: sample.merchantID,
