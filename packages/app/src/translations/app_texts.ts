@@ -154,6 +154,8 @@ export const appTextsEn: Readonly<Record<string, string>> = Object.freeze({
   'setting.machine_id': 'Machine ID',
   'setting.channel': 'Channels',
   'setting.server_node': 'Server node',
+  'setting.server_node_not_serving':
+    'not serving: @reason. Free the port, or give this till another (OSTREL_NODE_PORT), and start it again.',
   'setting.connect_to': 'Connected to',
   'setting.register_device': 'Register device',
   'setting.connectors': 'Connectors',

@@ -31,6 +31,15 @@ import { lazySchemaController } from './lazy_schema_compilers';
 export const defaultServerNodePort = 9005;
 /** All IPv4 addresses of the device. */
 export const defaultServerNodeHost = '0.0.0.0';
+
+/** Why a node could not listen, as the shop can act on it: a port another program holds, one this user may not take. */
+export function listenFailure(e: unknown, host: string, port: number): string {
+  const code = (e as { code?: unknown }).code;
+  if (code === 'EADDRINUSE') return `port ${port} is in use by another program on this machine`;
+  if (code === 'EACCES') return `port ${port} may not be used by this till's user`;
+  if (code === 'EADDRNOTAVAIL') return `the address ${host} is not one of this machine's`;
+  return e instanceof Error ? e.message : String(e);
+}
 /** Row lists of a clear-and-add can be large; anything above this is refused. */
 const defaultBodyLimitBytes = 64 * 1024 * 1024;
 
@@ -176,6 +185,7 @@ export class ServerNode {
   private app: FastifyInstance | undefined;
   private started = false;
   private boundPort: number | undefined;
+  private failure: string | undefined;
   private uptimeStartMs: number | undefined;
   private infoRequestCount = 0;
   private peerStatements: PeerStatementRunner | undefined;
@@ -198,6 +208,11 @@ export class ServerNode {
   /** The bound port once serving; undefined before and after a failed start. */
   get port(): number | undefined {
     return this.boundPort;
+  }
+
+  /** Why the start failed, said for the shop; undefined before, while serving and after a start that worked. */
+  get startFailure(): string | undefined {
+    return this.failure;
   }
 
   /** The host and port it listens on once serving; undefined before, after a failed start and once stopped. */
@@ -232,6 +247,7 @@ export class ServerNode {
       this.uptimeStartMs = this.init.clock.nowMs();
       log.logD(`Serving at http://${host}:${this.boundPort}`);
     } catch (e) {
+      this.failure = listenFailure(e, host, port);
       log.logE(`Server node start failed: ${e instanceof Error ? e.message : String(e)}`, e);
       const app = this.app;
       this.app = undefined;

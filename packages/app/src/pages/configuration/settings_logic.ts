@@ -674,6 +674,9 @@ export class SettingsLogic extends Controller<SettingsState> {
     const s = this.state;
     copyDeviceConfig(s, this.conf);
     const node = this.app.startup.serverNodeListening;
+    const failure = s.asServerNode && !node ? this.app.startup.serverNodeFailure : undefined;
+    // A node that could not listen is said as such: no device would find it at the address of its record.
+    s.serverNodeProblem = failure ? this.app.vaelTr('setting.server_node_not_serving', { reason: failure }) : '';
     if (node && !wildcardHosts.has(node.host)) {
       s.machineIp = node.host;
       s.machinePort = node.port;

@@ -57,6 +57,11 @@ describe('the settings view', () => {
     ],
     ['a server node without an address has no server row', { asServerNode: true, machineIp: '' }, []],
     [
+      'a server node that cannot serve says why in place of its address',
+      { asServerNode: true, serverNodeProblem: 'not serving: port 9005 is in use by another program on this machine' },
+      ['Server node:'],
+    ],
+    [
       'a client shows the node it connects to',
       { connectToServerNode: true, serverNodeMachineId: 'T09' },
       ['Connected to:'],
@@ -65,7 +70,10 @@ describe('the settings view', () => {
     await show(state);
     const rows = screen.getAllByTestId(/^info-/).map((r) => r.firstChild?.textContent);
     expect(rows).toEqual(['Merchant:', 'Branch:', 'Machine ID:', ...extra]);
-    if (extra.includes('Server node:')) expect(screen.getByText('http://10.0.0.7:9005')).toBeTruthy();
+    if (extra.includes('Server node:')) {
+      const shown = screen.getByTestId('info-Server node:').lastChild?.textContent;
+      expect(shown).toBe(state.serverNodeProblem || 'http://10.0.0.7:9005');
+    }
   });
 
   it('sends each switch with its new value, in the order of the panel', async () => {
