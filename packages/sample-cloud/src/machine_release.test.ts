@@ -73,7 +73,7 @@ describe('releasing a machine from a lost device', () => {
   it("offers the machine to a new device and ends the lost device's session, nothing else", async () => {
     const lost = await setOf('M01', 'T01');
     expect((await bind(lost.auth_token, 'T01', 'dev-lost')).code).toBe('1000');
-    expect((await bind(lost.auth_token, 'T02', 'dev-client', { connectToServerNode: true })).code).toBe('1000');
+    expect((await bind(lost.auth_token, 'T02', 'dev-client', { connectToServerNode: 1 })).code).toBe('1000');
     nowMs += 60_000;
 
     // The new till, registering from nothing, is not offered T01 and may not bind it.

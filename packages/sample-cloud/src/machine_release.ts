@@ -3,7 +3,7 @@ import type { CloudStore } from './cloud_store';
 import { cloudTable, type CloudTable } from './cloud_tables';
 import { ok, refused } from './envelope';
 import { escapeHtml } from './html_text';
-import { intOf, isJsonMap, textOf, type JsonMap } from './json_text';
+import { intOf, isJsonMap, isOn, textOf, type JsonMap } from './json_text';
 
 /** The page where a branch's owner sees which device holds each machine and releases one from a lost device. */
 export const machinesPagePath = '/machines';
@@ -37,7 +37,7 @@ export function byMachineId(a: JsonMap, b: JsonMap): number {
 
 /** A machine as the page lists it: its id, its role in the branch and the device it is bound to. */
 function listed(m: JsonMap): JsonMap {
-  const role = m.asServerNode === true ? 'server node' : m.connectToServerNode === true ? 'client' : 'standalone';
+  const role = isOn(m.asServerNode) ? 'server node' : isOn(m.connectToServerNode) ? 'client' : 'standalone';
   return {
     machineID: textOf(m.machineID) ?? '',
     role,

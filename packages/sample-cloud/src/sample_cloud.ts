@@ -13,7 +13,7 @@ import { CloudStore, type JournalEntry } from './cloud_store';
 import { cloudTable, pullRoutes, pushRoutes, type CloudTable, type PullRoute, type PushRoute } from './cloud_tables';
 import { booleanResult, ok, refused, type Envelope } from './envelope';
 import { loadFixtures, type SampleBranch } from './fixtures';
-import { epochMsOf, intOf, isJsonMap, jsonText, parseJsonText, textOf, type JsonMap } from './json_text';
+import { epochMsOf, intOf, isJsonMap, isOn, jsonText, parseJsonText, textOf, type JsonMap } from './json_text';
 import { registerPrintsPage, samplePrinterSetup } from './prints_page';
 import { registerSampleBranchRoute } from './sample_branch_route';
 import { SamplePrinters, type SamplePrinterInfo, type SamplePrinterRole, type SampleTicket } from './sample_printers';
@@ -116,11 +116,6 @@ const wrongCredentials = 'user name or password is incorrect';
 
 function bodyOf(req: FastifyRequest): JsonMap {
   return isJsonMap(req.body) ? req.body : {};
-}
-
-/** A truth value as rows carry it: true or 1. */
-function isOn(v: unknown): boolean {
-  return v === true || v === 1 || v === '1';
 }
 
 function listOf(v: unknown): string[] {
