@@ -119,6 +119,11 @@ describe('why a browser did not start', () => {
       'browserType.launchPersistentContext: Timeout 20000ms exceeded.\nCall log: ...',
       'the browser did not start within 20 s',
     ],
+    [
+      'a browser that ended at once, saying nothing',
+      'browserType.launchPersistentContext: Target page, context or browser has been closed\nBrowser logs:\n\u001b[2m  - [pid=7] <process did exit: exitCode=1, signal=null>\u001b[22m',
+      'the browser ended as it started (exit code 1)',
+    ],
     ['anything else: its first line', 'spawn /usr/bin/chromium ENOENT\nmore', 'spawn /usr/bin/chromium ENOENT'],
   ])('%s', (_what, message, reason) => {
     expect(launchFailureReason(new Error(message), 20_000)).toBe(reason);

@@ -61,14 +61,16 @@ const terminalColours = new RegExp(`${String.fromCharCode(27)}\\[[0-9;]*m`, 'g')
 
 /**
  * Why the browser did not start, in a line a cashier can pass on: what the
- * browser itself said of its failure, else that it did not start in time,
- * else the first line of the error (whose log runs to pages).
+ * browser itself said of its failure, else that it did not start in time or
+ * ended at once, else the first line of the error (whose log runs to pages).
  */
 export function launchFailureReason(e: unknown, limitMs: number): string {
   const text = e instanceof Error ? e.message : String(e);
   const said = /ERROR:[^\]\n]*\]\s*([^\n]+)/.exec(text)?.[1]?.trim();
   if (said) return said.replace(terminalColours, '');
   if (/Timeout \d+ms exceeded/i.test(text)) return `the browser did not start within ${Math.round(limitMs / 1000)} s`;
+  const exit = /<process did exit: exitCode=(\d+)/.exec(text)?.[1];
+  if (exit) return `the browser ended as it started (exit code ${exit})`;
   return text.split('\n')[0]!.trim();
 }
 
@@ -141,7 +143,7 @@ export class PlaywrightWebViewHost implements WebViewHost {
 
   private openContext(userAgent: string): Promise<BrowserContext> {
     const opening = (this.context ??= (async () => {
-      await mkdir(this.options.userDataDir, { recursive: true });
+      await mkdir(this.options.userDataDir, { recursive: true, mode: 0o700 });
       if (this.options.profileIsOurs && !this.profileTakenOver) {
         this.profileTakenOver = true;
         await takeOverProfile(this.options.userDataDir);
