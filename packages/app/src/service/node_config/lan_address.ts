@@ -57,3 +57,26 @@ function sourceAddressTo(host: string): Promise<string> {
     }
   });
 }
+
+/** The hosts a listener on every interface names: no address another device could use. */
+const wildcardHosts = new Set(['0.0.0.0', '::', '']);
+
+/**
+ * Where other devices reach a server node that listens at `listening`: the
+ * one address it is bound to, or, bound to every interface, this device's
+ * address on the shop's network (this machine alone when it has none).
+ * Undefined while the node does not serve.
+ */
+export async function reachableNodeUrl(
+  listening: { host: string; port: number } | undefined,
+  shopAddress: () => Promise<string>,
+): Promise<string | undefined> {
+  if (!listening) return undefined;
+  const host = wildcardHosts.has(listening.host) ? (await shopAddress()) || '127.0.0.1' : listening.host;
+  return `http://${host}:${listening.port}`;
+}
+
+/** Whether a listener's host is one address, not every interface. */
+export function boundToOneAddress(host: string): boolean {
+  return !wildcardHosts.has(host);
+}

@@ -50,7 +50,14 @@ export function renderTerminal(actions: Actions, state: SettingsState, tr: (k: s
           : state.asServerNode && state.machineIp !== ''
             ? infoLabel(`${tr('setting.server_node')}:`, `http://${state.machineIp}:${state.machinePort}`)
             : null}
-        {state.connectToServerNode ? infoLabel(`${tr('setting.connect_to')}:`, state.serverNodeMachineId) : null}
+        {state.connectToServerNode
+          ? infoLabel(
+              `${tr('setting.connect_to')}:`,
+              state.serverNodeAddress
+                ? `${state.serverNodeMachineId} (${state.serverNodeAddress.replace(/^https?:\/\//, '')})`
+                : state.serverNodeMachineId,
+            )
+          : null}
         <div className="settings-terminal-button">
           <VaelThrottleTextButton
             kind="primary"
