@@ -90,6 +90,7 @@ function machinesPage(): string {
   const title = escapeHtml('Machines of your branch');
   return `<!doctype html>
 <html lang="en"><head><meta charset="utf-8"><title>${title}</title>
+<link rel="icon" href="data:,">
 <style>
 body { font-family: sans-serif; margin: 1rem; max-width: 48rem; }
 label { display: block; margin: 0.4rem 0; }
