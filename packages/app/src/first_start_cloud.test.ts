@@ -113,6 +113,32 @@ describe('the cloud a terminal starts against', () => {
     expect(() => sampleNodePort({ OSTREL_NODE_PORT: text })).toThrow('OSTREL_NODE_PORT is not a port');
   });
 
+  it("keeps OSTREL_NODE_PORT as any till's node port, from the start it is set at on", async () => {
+    await withTempDir(async (dir) => {
+      const cloud = await closedLoopbackUrl();
+      const start = async (port: string | undefined) => {
+        const env = { OSTREL_CLOUD_URL: cloud, ...(port === undefined ? {} : { OSTREL_NODE_PORT: port }) };
+        const t = await startTerminalWithCloud({ dataDir: join(dir, 'data'), ui: false, log: () => {}, env }, () =>
+          loadSampleCloud(),
+        );
+        try {
+          return [
+            await t.startup.runtime.storage.getInt(TerminalSettingsKey.machinePort),
+            t.app.configuration.machinePort,
+          ];
+        } finally {
+          await t.stop();
+        }
+      };
+      expect(await start(undefined)).toEqual([9005, 9005]);
+      expect(await start('17731')).toEqual([17731, 17731]);
+      // Unset again, the port kept stays: the kitchen screens and tills were told it.
+      expect(await start(undefined)).toEqual([17731, 17731]);
+      expect(await start('17732')).toEqual([17732, 17732]);
+      await expect(start('x')).rejects.toThrow('OSTREL_NODE_PORT is not a port: x');
+    });
+  });
+
   it('a configured cloud never loads the sample back office', async () => {
     await withTempDir(async (dir) => {
       let loaded = false;

@@ -15,7 +15,7 @@ import { sampleSmartpaySettings } from './sample_smartpay';
 import type { PaymentSettingsMap } from './sample_handed_settings';
 import { startTerminal, type RunningTerminal, type TerminalOptions } from './terminal';
 import { isOk, jsonOfReply, sampleCloudCall } from './sample_cloud_http';
-import { configuredCloudUrl, displayPortsFromEnv, sampleCloudStartOptions } from './start_settings';
+import { configuredCloudUrl, displayPortsFromEnv, portFromEnv, sampleCloudStartOptions } from './start_settings';
 import { freeTillMachines, issueTillCode } from './service/node_config/till_pairing_codes';
 
 export { configuredCloudUrl, sampleCloudPort, sampleCloudStartOptions } from './start_settings';
@@ -225,6 +225,8 @@ async function startWithCloud<C extends SampleCloudHandle>(
   const configured = configuredCloudUrl(env, opts.environmentEndpoint);
   // The display link's ports from OSTREL_DISPLAY_PORT and OSTREL_DISPLAY_ANNOUNCE_PORT, unless the caller names them.
   const cdsNetwork = { ...displayPortsFromEnv(env), ...opts.cdsNetwork };
+  // Any till's server node port when OSTREL_NODE_PORT names one (a port its machine has free).
+  const nodePort = opts.nodePort ?? portFromEnv(env, 'OSTREL_NODE_PORT');
   // The folder is this terminal's before the sample back office opens its file in it. A lock the
   // caller took is the caller's to let go; one taken here goes once everything started here has stopped.
   const handed = opts.dataFolderLock?.held ? opts.dataFolderLock : undefined;
@@ -234,10 +236,10 @@ async function startWithCloud<C extends SampleCloudHandle>(
   try {
     t = configured
       ? {
-          ...(await startTerminal({ ...opts, log, cdsNetwork, dataFolderLock, cloudApiBaseUrl: configured })),
+          ...(await startTerminal({ ...opts, log, cdsNetwork, nodePort, dataFolderLock, cloudApiBaseUrl: configured })),
           sampleCloud: undefined,
         }
-      : await startWithSampleCloud({ ...opts, cdsNetwork, dataFolderLock }, env, log, loadSampleCloud);
+      : await startWithSampleCloud({ ...opts, cdsNetwork, nodePort, dataFolderLock }, env, log, loadSampleCloud);
   } catch (e) {
     letGo();
     throw e;

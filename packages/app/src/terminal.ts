@@ -43,6 +43,7 @@ import type { CdsNetworkOptions } from './service/cds/cds_network';
 import { startUiServer, type RunningUiServer } from './ui_server/ui_server';
 import { displayImageCacheOf, registerDisplayImageRoute } from './service/cds/display_image_cache';
 import { storedDisplayPorts, type TerminalUiOptions } from './start_settings';
+import { TerminalSettingsKey } from './config/terminal_settings_key';
 
 export { resolveDataDir, resolveUiOptions, type TerminalUiOptions } from './start_settings';
 
@@ -66,6 +67,11 @@ export interface TerminalOptions {
   cdsNetwork?: CdsNetworkOptions;
   /** Bind address of the LAN server node and the ports of node discovery (loopback in tests). */
   lan?: Pick<DefaultStartupSeamsOptions, 'serverNodeHost' | 'discovery'>;
+  /**
+   * The port this terminal's server node serves on from this start on (OSTREL_NODE_PORT), kept in the
+   * terminal settings as its node port; unset, the kept port stays (9005 when none was ever kept).
+   */
+  nodePort?: number;
   /** Device-cloud settings (tests trust their own CA and broker port here). */
   iot?: AppContextInit['iot'];
   /** Where the device's model and id come from; the model from OSTREL_DEVICE_MODEL by default. */
@@ -203,6 +209,7 @@ async function startOnFolder(
   serving?.catch(() => {});
   try {
     await startupInitDb(startup, define);
+    if (opts.nodePort !== undefined) await keepNodePort(startup.runtime.storage, opts.nodePort, log);
     bridge = screenBridgeOf(startup.runtime);
     // The display ports the terminal's settings keep, unless the environment or the caller names them.
     const storage = startup.runtime.storage;
@@ -228,6 +235,19 @@ async function startOnFolder(
     throw e;
   }
   return runningTerminalOf({ opts, version, startup, app, bridge, ui, paymentRecovery, log, letGo });
+}
+
+/** Keeps the deployment's node port as this terminal's, before the terminal settings are read. */
+async function keepNodePort(
+  storage: InfrastructureStartup['runtime']['storage'],
+  port: number,
+  log: (line: string) => void,
+): Promise<void> {
+  const kept = await storage.getInt(TerminalSettingsKey.machinePort);
+  if (kept === port) return;
+  await storage.setInt(TerminalSettingsKey.machinePort, port);
+  if (kept !== undefined && (await storage.getBool(TerminalSettingsKey.asServerNode)))
+    log(`the server node port is ${port} from now on (OSTREL_NODE_PORT; it was ${kept})`);
 }
 
 /** The infrastructure's start-up over the data folder, with the default services and this deployment's settings. */

@@ -77,7 +77,7 @@ describe('two branches of one merchant on one sample back office', () => {
       (await t.startup.runtime.db.rawQuery('SELECT userCode FROM gy_deptuser ORDER BY userCode')).map(
         (r) => r.userCode,
       );
-    expect(await staff(a)).toEqual(['C01', 'C02', 'M01', 'W01']);
+    expect(await staff(a)).toEqual(['C01', 'C02', 'M01', 'W01', 'system']);
     expect(await staff(b)).toEqual(['HC01', 'HM01', 'HW01']);
     // The merchant's menu at each branch's own prices (a branch without prices of its own sells at 0).
     const burger = async (t: RunningTerminalWithCloud) =>

@@ -45,6 +45,8 @@ export interface TokenSubject {
 
 export interface VerifiedRefresh extends TokenSubject {
   jti: string;
+  /** When the set was issued, in epoch seconds. */
+  issuedAt: number;
 }
 
 const issuer = 'sample-back-office';
@@ -151,6 +153,7 @@ export class TokenIssuer {
       merchantID: String(p.mid ?? ''),
       deptCode: String(p.dept ?? ''),
       jti: p.jti,
+      issuedAt: typeof p.iat === 'number' ? p.iat : 0,
     };
   }
 }

@@ -78,3 +78,8 @@ export function epochMsOf(text: unknown): number | undefined {
 export function isoUtc(ms: number): string {
   return new Date(ms).toISOString();
 }
+
+/** A truth value as rows carry it: true or 1. */
+export function isOn(v: unknown): boolean {
+  return v === true || v === 1 || v === '1';
+}

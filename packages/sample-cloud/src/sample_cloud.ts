@@ -13,7 +13,7 @@ import { CloudStore, type JournalEntry } from './cloud_store';
 import { cloudTable, pullRoutes, pushRoutes, type CloudTable, type PullRoute, type PushRoute } from './cloud_tables';
 import { booleanResult, ok, refused, type Envelope } from './envelope';
 import { loadFixtures, type SampleBranch } from './fixtures';
-import { epochMsOf, intOf, isJsonMap, jsonText, parseJsonText, textOf, type JsonMap } from './json_text';
+import { epochMsOf, intOf, isJsonMap, isOn, jsonText, parseJsonText, textOf, type JsonMap } from './json_text';
 import { registerPrintsPage, samplePrinterSetup } from './prints_page';
 import { registerSampleBranchRoute } from './sample_branch_route';
 import {
@@ -45,6 +45,7 @@ import { registerSampleLanPairing, type SampleLanPairing } from './sample_lan_pa
 import { SampleDeviceDesk } from './sample_device_desk';
 import { schemaController } from './schema_compilers';
 import { callerBranch } from './cloud_caller';
+import { byMachineId, machineReleasedAt, registerMachineRelease } from './machine_release';
 
 export interface SampleCloudOptions {
   /** Folder of the back office's database and signing key. */
@@ -130,11 +131,6 @@ const wrongCredentials = 'user name or password is incorrect';
 
 function bodyOf(req: FastifyRequest): JsonMap {
   return isJsonMap(req.body) ? req.body : {};
-}
-
-/** A truth value as rows carry it: true or 1. */
-function isOn(v: unknown): boolean {
-  return v === true || v === 1 || v === '1';
 }
 
 function listOf(v: unknown): string[] {
@@ -281,6 +277,12 @@ export async function startSampleCloud(opts: SampleCloudOptions): Promise<Runnin
       if (userCode && userCode !== verified.userCode) return refused('refresh token is not valid');
       const merchant = textOf(b.merchantID);
       if (merchant && merchant !== verified.merchantID) return refused('refresh token is not valid');
+      // A machine released from a lost device: that device's session ends with its access token.
+      const machine = textOf(b.machineCode) ?? textOf(b.machineID);
+      const released = machine ? machineReleasedAt(store, machine) : undefined;
+      if (released !== undefined && verified.issuedAt < released) {
+        return refused(`machine ${machine} was released from this device at the back office: register this till again`);
+      }
       // A refresh token works once: a second use means it was copied.
       if (!store.useRefreshToken(verified.jti, now())) return refused('refresh token was already used');
       const user = findUser(verified.userCode, undefined);
@@ -310,7 +312,8 @@ export async function startSampleCloud(opts: SampleCloudOptions): Promise<Runnin
           (!dept || textOf(m.deptCode) === dept) && !isOn(m.stopFlag) && (!device || !boundTo || boundTo === device)
         );
       });
-      return ok(machines);
+      // In the order of their ids, as the set-up's list shows them, however recently one was bound or released.
+      return ok(machines.sort(byMachineId));
     });
 
     app.post('/api/machine/bind', async (req) => {
@@ -606,6 +609,7 @@ export async function startSampleCloud(opts: SampleCloudOptions): Promise<Runnin
         });
     if (printers) registerPrintsPage(app, printers);
     registerSampleBranchRoute(app, branches);
+    registerMachineRelease(app, { store, now });
     registerReportRoutes(app, {
       store,
       merchantID: sample.merchantID,

@@ -170,7 +170,7 @@ describe('log-in and tokens', () => {
     const ok = await rest().listQueryAsync('sync/shop/users/lateast', latest(null), DeptUserBrief.fromJson);
     expect(ok.isSuccess()).toBe(true);
     // Staff rows carry the digest, never the PIN, and the terminal checks PINs with it offline.
-    expect(ok.data!.map((u) => u.userCode)).toEqual(['C01', 'C02', 'M01', 'W01']);
+    expect(ok.data!.map((u) => u.userCode)).toEqual(['C01', 'C02', 'M01', 'W01', 'system']);
     await rt.service<DeptUserDataService>('gy_deptuser').addListAsync(ok.data!);
     const local = await authService()._localCheck(
       new LoginReq({ deptCode: 'S001', userCode: 'C01', password: '2222', byPin: 1 }),

@@ -43,19 +43,19 @@ describe('the sample merchant with two branches', () => {
   it('names both, each with its own machines and staff, the sample branch first', async () => {
     cloud = await startSampleCloud({ dataDir: dir, noPrinters: true });
     expect(cloud.branches.map((b) => [b.deptCode, b.deptName, b.machineIDs, b.staff.map((s) => s.userCode)])).toEqual([
-      ['S001', 'Sample Branch', ['T01', 'T02', 'T03', 'T04'], ['M01', 'C01', 'C02', 'W01']],
+      ['S001', 'Sample Branch', ['T01', 'T02', 'T03', 'T04'], ['M01', 'C01', 'C02', 'W01', 'system']],
       ['S002', 'Sample Harbour', ['H01', 'H02', 'H03', 'H04'], ['HM01', 'HC01', 'HW01']],
     ]);
     expect(cloud.sample.deptCode).toBe('S001');
   });
 
   it.each([
-    ['staff', 'sync/shop/users/lateast', 'userCode', ['C01', 'C02', 'M01', 'W01'], ['HC01', 'HM01', 'HW01']],
+    ['staff', 'sync/shop/users/lateast', 'userCode', ['C01', 'C02', 'M01', 'W01', 'system'], ['HC01', 'HM01', 'HW01']],
     [
       'persons',
       'sync/shop/persons/lateast',
       'personCode',
-      ['PC01', 'PC02', 'PM01', 'PW01'],
+      ['PC01', 'PC02', 'PM01', 'PSYS', 'PW01'],
       ['PHC01', 'PHM01', 'PHW01'],
     ],
     ['table areas', 'datasync/tableArea/query-list', 'pageNo', ['1', '2'], ['3']],

@@ -1,6 +1,6 @@
 import { join } from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import type { Browser, Locator, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { AppPreferenceKeys } from '@ostrel/app/config/app_preference_keys';
 import { NodeConfigDialogKinds } from '@ostrel/app/dialogs/node_config_kinds';
 import { TerminalSettingsKey } from '@ostrel/app/config/terminal_settings_key';
@@ -10,61 +10,18 @@ import { type TempDir, createTempDir, portHolds } from '@ostrel/testkit';
 import { lookProblems } from './harness/look_checks';
 import { Viewports, describeE2e, launchBrowser, startTill, type Till } from './harness/till_harness';
 import { pairingCodeTitle } from '@ostrel/app/service/node_config/node_config_service';
+import { loopbackLan, offered, pick, until, wizardStep } from './harness/set_up_wizard';
 
 // The ports the terminals here listen on, held by the file until every one of them has stopped.
 const ports = portHolds();
 afterAll(() => ports.releaseAll());
-
-async function until<T>(what: () => Promise<T | undefined>, ms = 10_000): Promise<T> {
-  const end = Date.now() + ms;
-  for (;;) {
-    const v = await what().catch(() => undefined);
-    if (v !== undefined) return v;
-    if (Date.now() > end) throw new Error('timed out waiting');
-    await new Promise((r) => setTimeout(r, 50));
-  }
-}
 
 async function nodeInfo(port: number): Promise<Record<string, unknown>> {
   const res = await fetch(`http://127.0.0.1:${port}/info.json`);
   return (await res.json()) as Record<string, unknown>;
 }
 
-const step = (page: Page, kind: string) => page.locator(`[data-dialog="${kind}"]`);
 const K = NodeConfigDialogKinds;
-
-/** Chooses a row of a drop-down by tapping it open and tapping the row. */
-async function pick(scope: Locator, label: string, option: string): Promise<void> {
-  await scope.getByRole('button', { name: label, exact: true }).click();
-  await scope.getByRole('listbox', { name: label }).getByRole('option', { name: option, exact: true }).click();
-  await scope.getByRole('listbox', { name: label }).waitFor({ state: 'detached' });
-}
-
-/** The rows a drop-down offers: opened, read, and shut again by a second tap. */
-async function offered(scope: Locator, label: string): Promise<string[]> {
-  const button = scope.getByRole('button', { name: label, exact: true });
-  await button.click();
-  const list = scope.getByRole('listbox', { name: label });
-  await list.waitFor();
-  const rows = await list.getByRole('option').allTextContents();
-  await button.click();
-  await list.waitFor({ state: 'detached' });
-  return rows;
-}
-
-/** Loopback only: announcements to 127.255.255.255 on a test port, the node bound to 127.0.0.1. */
-function lanOf(discoveryPort: number, lines: string[]) {
-  return {
-    serverNodeHost: '127.0.0.1',
-    discovery: {
-      discoveryPort,
-      listenAddress: '127.255.255.255',
-      broadcastBindAddress: '127.0.0.1',
-      broadcastAddresses: () => ['127.255.255.255'],
-      console: (l: string) => lines.push(l),
-    },
-  };
-}
 
 /** The wizard as the settings page opens it; the device counts as on a network. */
 function wizardOf(till: Till): NodeConfigService {
@@ -72,7 +29,7 @@ function wizardOf(till: Till): NodeConfigService {
 }
 
 async function fitsScreen(page: Page, kind: string): Promise<void> {
-  const box = await step(page, kind).locator('.node-config-dialog').boundingBox();
+  const box = await wizardStep(page, kind).locator('.node-config-dialog').boundingBox();
   const vp = page.viewportSize()!;
   expect(box).not.toBeNull();
   expect(box!.x >= 0 && box!.y >= 0 && box!.x + box!.width <= vp.width && box!.y + box!.height <= vp.height).toBe(true);
@@ -101,13 +58,13 @@ describeE2e('the node set-up wizard in Chromium', () => {
         browser,
         viewport: Viewports.till,
         preferences: { [AppPreferenceKeys.darkMode]: 'false', [TerminalSettingsKey.machinePort]: serverPort },
-        terminal: { cloudApiBaseUrl: cloud.url, lan: lanOf(discoveryPort, serverLines) },
+        terminal: { cloudApiBaseUrl: cloud.url, lan: loopbackLan(discoveryPort, serverLines) },
       }),
       startTill({
         browser,
         viewport: Viewports.fullHd,
         preferences: { [AppPreferenceKeys.darkMode]: 'true', [TerminalSettingsKey.machinePort]: await ports.tcp() },
-        terminal: { cloudApiBaseUrl: cloud.url, lan: lanOf(discoveryPort, clientLines) },
+        terminal: { cloudApiBaseUrl: cloud.url, lan: loopbackLan(discoveryPort, clientLines) },
       }),
     ]);
   });
@@ -129,7 +86,7 @@ describeE2e('the node set-up wizard in Chromium', () => {
     expect(await lookProblems(page, { root: `[data-dialog="${K.step1}"]` })).toEqual([]);
     await page.getByRole('button', { name: /Server Node/ }).click();
 
-    const login = step(page, K.step3);
+    const login = wizardStep(page, K.step3);
     await login.getByLabel('Merchant ID').fill(cloud.sample.merchantID);
     await login.getByLabel('Username').fill(staff.userCode);
     await login.getByLabel('Password').fill('not-the-pin');
@@ -141,7 +98,7 @@ describeE2e('the node set-up wizard in Chromium', () => {
     await login.getByLabel('Password').fill(staff.pin);
     await login.getByRole('button', { name: 'Next Step' }).click();
 
-    const params = step(page, K.step4);
+    const params = wizardStep(page, K.step4);
     await params.waitFor();
     await fitsScreen(page, K.step4);
     await pick(params, 'Select Company', 'Sample Branch');
@@ -153,7 +110,7 @@ describeE2e('the node set-up wizard in Chromium', () => {
     expect(await lookProblems(page, { root: `[data-dialog="${K.step4}"]` })).toEqual([]);
     await params.getByRole('button', { name: 'Confirm' }).click();
     await params.getByRole('button', { name: 'Complete Configuration' }).click();
-    await step(page, K.step4).waitFor({ state: 'detached' });
+    await wizardStep(page, K.step4).waitFor({ state: 'detached' });
 
     const info = await until(async () => {
       const i = await nodeInfo(serverPort);
@@ -177,7 +134,7 @@ describeE2e('the node set-up wizard in Chromium', () => {
     const { page } = client;
     await wizardOf(client).showDeviceConfig();
     await page.getByRole('button', { name: /Client Node/ }).click();
-    const choose = step(page, K.step2);
+    const choose = wizardStep(page, K.step2);
     await fitsScreen(page, K.step2);
     const card = choose.locator('.node-config-card', { hasText: 'T01' });
     await card.waitFor({ timeout: 10_000 });
@@ -187,7 +144,7 @@ describeE2e('the node set-up wizard in Chromium', () => {
     await page.getByLabel(pairingCodeTitle).fill(code);
     await page.getByLabel(pairingCodeTitle).press('Enter');
 
-    const params = step(page, K.step4);
+    const params = wizardStep(page, K.step4);
     await params.waitFor();
     expect(await offered(params, 'Select Company')).toEqual(['Sample Branch']);
     await until(async () => ((await offered(params, 'Select Device')).length > 0 ? true : undefined));
@@ -205,7 +162,7 @@ describeE2e('the node set-up wizard in Chromium', () => {
     await until(async () => ((await offered(params, 'Select Device')).length > 0 ? true : undefined));
     await pick(params, 'Select Device', 'T02');
     await params.getByRole('button', { name: 'Complete Configuration' }).click();
-    await step(page, K.step4).waitFor({ state: 'detached' });
+    await wizardStep(page, K.step4).waitFor({ state: 'detached' });
 
     const s = client.app.runtime.storage;
     await until(async () => ((await s.getString(TerminalSettingsKey.serverNodeAddress)) ? true : undefined));
@@ -228,8 +185,8 @@ describeE2e('the node set-up wizard in Chromium', () => {
     const before = cancelled();
     await wizardOf(client).showDeviceConfig();
     for (const t of taps) await page.getByRole('button', { name: new RegExp(t) }).click();
-    await step(page, kind).getByRole('button', { name: 'close' }).click();
-    await step(page, kind).waitFor({ state: 'detached' });
+    await wizardStep(page, kind).getByRole('button', { name: 'close' }).click();
+    await wizardStep(page, kind).waitFor({ state: 'detached' });
     expect(cancelled()).toBe(before + 1);
     expect(client.app.runtime.options.scheduleTaskDisabled).toBe(false);
     expect(clientLines.filter((l) => l.startsWith('node config completed: '))).toHaveLength(1);
@@ -241,10 +198,10 @@ describeE2e('the node set-up wizard in Chromium', () => {
     const before = cancelled();
     await wizardOf(client).showDeviceConfig();
     await page.getByRole('button', { name: /Client Node/ }).click();
-    const card = step(page, K.step2).locator('.node-config-card', { hasText: 'T01' });
+    const card = wizardStep(page, K.step2).locator('.node-config-card', { hasText: 'T01' });
     await card.getByRole('button', { name: 'Select' }).click({ timeout: 10_000 });
-    await step(page, K.step4).getByRole('button', { name: 'close' }).click();
-    await step(page, K.step4).waitFor({ state: 'detached' });
+    await wizardStep(page, K.step4).getByRole('button', { name: 'close' }).click();
+    await wizardStep(page, K.step4).waitFor({ state: 'detached' });
     expect(cancelled()).toBe(before + 1);
     expect(client.app.runtime.options.scheduleTaskDisabled).toBe(false);
   });
@@ -253,7 +210,7 @@ describeE2e('the node set-up wizard in Chromium', () => {
     const cancelled = () => clientLines.filter((l) => l === 'node config concelled').length;
     const before = cancelled();
     await wizardOf(client).showDeviceConfig();
-    await step(client.page, K.step1).waitFor();
+    await wizardStep(client.page, K.step1).waitFor();
     await client.page.close();
     await until(async () => (cancelled() === before + 1 ? true : undefined));
     expect(client.app.runtime.options.scheduleTaskDisabled).toBe(false);

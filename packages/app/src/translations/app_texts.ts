@@ -154,6 +154,8 @@ export const appTextsEn: Readonly<Record<string, string>> = Object.freeze({
   'setting.machine_id': 'Machine ID',
   'setting.channel': 'Channels',
   'setting.server_node': 'Server node',
+  'setting.server_node_not_serving':
+    'not serving: @reason. Free the port, or give this till another (OSTREL_NODE_PORT), and start it again.',
   'setting.connect_to': 'Connected to',
   'setting.register_device': 'Register device',
   'setting.connectors': 'Connectors',
@@ -316,6 +318,7 @@ export const appTextsEn: Readonly<Record<string, string>> = Object.freeze({
   login_change_user: 'Change user',
   login_no_staff: 'No staff to show yet',
   login_node_unreachable: 'The server node cannot be reached. The staff will show once it answers.',
+  login_staff_node_refuses: 'The staff will show once the server node takes this till again.',
   msg_server_node_unreachable:
     'The server node cannot be reached. Check that it is on and on the network, then try again.',
   msg_loyalty_unreachable: 'The loyalty service cannot be reached. Check the network, then try again.',
@@ -326,6 +329,9 @@ export const appTextsEn: Readonly<Record<string, string>> = Object.freeze({
   login_session_none:
     'This till holds no session with the back office. Staff can still log in with their PIN, but nothing reaches the back office until the till is verified: tap "Verify this till" and type the merchant id, then the user name and password of the back-office log-in used to register the till.',
   login_verify_till: 'Verify this till',
+  login_node_not_paired:
+    'The server node does not take this till any more (a node brought back from a copy, or its pairing removed): pair it again with a code from the node.',
+  login_pair_with_node: 'Pair with the node',
   login_force_update: 'An app update is required before anyone can log in.',
   settings: 'Settings',
   menu_customer_service: 'Help desk',
@@ -557,7 +563,7 @@ export const appTextsEn: Readonly<Record<string, string>> = Object.freeze({
     'Server node @node does not answer since @time. Orders are sent and paid again once it answers.',
   node_link_network_down: 'This till has no network since @time: server node @node cannot be reached.',
   node_link_not_paired:
-    'Server node @node refuses this till: it is not paired with it, so nothing is saved or sent. Pair this till on the node: Settings, "Pair a device".',
+    'Server node @node refuses this till: it is not paired with it, so nothing is saved or sent. Pair this till again: a code from the node (Settings, "Pair a device"), typed after "Pair with the node" on this till\'s login page.',
   node_link_held_one: '1 tap waits for it and goes on when it answers.',
   node_link_held_many: '@count taps wait for it and go on in order when it answers.',
   node_link_tap_refused: 'Not added: the server node did not answer for 2 minutes. Tap again once it is back.',

@@ -33,6 +33,15 @@ export const defaultServerNodePort = 9005;
 export const defaultServerNodeHost = '0.0.0.0';
 /** Connections the system may queue before the node takes them (the system may allow fewer). */
 const listenBacklog = 4096;
+
+/** Why a node could not listen, as the shop can act on it: a port another program holds, one this user may not take. */
+export function listenFailure(e: unknown, host: string, port: number): string {
+  const code = (e as { code?: unknown }).code;
+  if (code === 'EADDRINUSE') return `port ${port} is in use by another program on this machine`;
+  if (code === 'EACCES') return `port ${port} may not be used by this till's user`;
+  if (code === 'EADDRNOTAVAIL') return `the address ${host} is not one of this machine's`;
+  return e instanceof Error ? e.message : String(e);
+}
 /** Row lists of a clear-and-add can be large; anything above this is refused. */
 const defaultBodyLimitBytes = 64 * 1024 * 1024;
 
@@ -186,6 +195,7 @@ export class ServerNode {
   private app: FastifyInstance | undefined;
   private started = false;
   private boundPort: number | undefined;
+  private failure: string | undefined;
   private uptimeStartMs: number | undefined;
   private infoRequestCount = 0;
   private peerStatements: PeerStatementRunner | undefined;
@@ -208,6 +218,11 @@ export class ServerNode {
   /** The bound port once serving; undefined before and after a failed start. */
   get port(): number | undefined {
     return this.boundPort;
+  }
+
+  /** Why the start failed, said for the shop; undefined before, while serving and after a start that worked. */
+  get startFailure(): string | undefined {
+    return this.failure;
   }
 
   /** The host and port it listens on once serving; undefined before, after a failed start and once stopped. */
@@ -244,6 +259,7 @@ export class ServerNode {
       this.uptimeStartMs = this.init.clock.nowMs();
       log.logD(`Serving at http://${host}:${this.boundPort}`);
     } catch (e) {
+      this.failure = listenFailure(e, host, port);
       log.logE(`Server node start failed: ${e instanceof Error ? e.message : String(e)}`, e);
       const app = this.app;
       this.app = undefined;

@@ -126,8 +126,14 @@ export function defaultStartupSeams(opts: DefaultStartupSeamsOptions = {}): Infr
     builtInApiHandlers: (rt) => builtInApiHandlersOf(rt, shared),
     serverNode: (args) => serverNodeOf(args, opts),
     workflowDispatcher: (rt) => shared.dispatcherOf(rt),
-    nodeDiscovery: ({ runtime }) =>
-      new NodeDiscovery({ ...opts.discovery, options: runtime.options, clock: runtime.clock, log: runtime.log }),
+    nodeDiscovery: ({ runtime, servingPort }) =>
+      new NodeDiscovery({
+        ...opts.discovery,
+        options: runtime.options,
+        clock: runtime.clock,
+        log: runtime.log,
+        servingPort,
+      }),
   };
 }
 

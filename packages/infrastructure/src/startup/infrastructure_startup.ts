@@ -256,6 +256,11 @@ export class InfrastructureStartup {
     return this.serverNode?.listening;
   }
 
+  /** Why this run's server node does not serve, when its start failed (its port taken, say). */
+  get serverNodeFailure(): string | undefined {
+    return this.serverNode?.startFailure;
+  }
+
   /** The routes this run's server node serves; none while no node serves. */
   get serverNodeRoutes(): readonly { method: string; url: string }[] {
     return this.serverNode?.routeTable ?? [];
@@ -321,6 +326,7 @@ export class InfrastructureStartup {
       connectToServerNode: device.connectToServerNode,
       machineID: device.machineID!,
       machinePort: device.machinePort,
+      servingPort: () => this.serverNodeListening?.port,
       onChanged: (servers) => this._onChanged(servers),
     });
     this.discovery = next;
@@ -347,6 +353,7 @@ export class InfrastructureStartup {
       connectToServerNode: false,
       machineID: device.machineID ?? '',
       machinePort: device.machinePort,
+      servingPort: () => this.serverNodeListening?.port,
       onChanged: (servers) => this._onChanged(servers),
     });
     return this.discovery;

@@ -38,6 +38,8 @@ export interface ServerNodeListening {
 /** The LAN server node as start-up holds it: started, stopped, and where it listens once serving. */
 export interface ServerNodeService extends StartStopService {
   readonly listening?: ServerNodeListening | undefined;
+  /** Why its start failed, in words for the shop (its port taken, say); undefined unless it failed. */
+  readonly startFailure?: string | undefined;
   /** Every method and path pattern it serves (for tests and diagnostics). */
   readonly routeTable?: readonly { method: string; url: string }[];
 }
@@ -58,6 +60,8 @@ export interface NodeDiscoveryArgs {
   connectToServerNode: boolean;
   machineID: string;
   machinePort: number;
+  /** The port this terminal's server node serves on now; undefined while it serves none, when nothing is announced. */
+  servingPort(): number | undefined;
   /** Called with the discovered server nodes whenever that list changes. */
   onChanged(servers: readonly DiscoveredServerNode[]): void;
 }

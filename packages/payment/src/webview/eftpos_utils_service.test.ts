@@ -10,9 +10,10 @@ import {
 } from '../testing/vendor_page_kit';
 import type { PurchaseResponse } from '../models/purchase_response';
 import type { RefundResponse } from '../models/refund_response';
-import { _parseBoolFlag, type EFTPOSUtilsService } from './eftpos_utils_service';
+import { systemClock } from '@ostrel/infrastructure/common/clock';
+import { _parseBoolFlag, EFTPOSUtilsService } from './eftpos_utils_service';
 import type { PlaywrightWebView } from './playwright_web_view';
-import { trustedPageOrigin } from './web_view';
+import { trustedPageOrigin, type WebViewHost } from './web_view';
 
 /** Whether the close button of the app's frame is drawn on the page. */
 function closeButtonShown(bridge: EFTPOSUtilsService, name: string): Promise<boolean> {
@@ -54,6 +55,43 @@ describe('flags and addresses', () => {
     ['not a url', undefined],
   ])('a vendor page at %s is trusted as %s', (url, origin) => {
     expect(trustedPageOrigin(url)).toBe(origin);
+  });
+});
+
+describe('a vendor page whose window cannot be made', () => {
+  it('answers each call with why at once, and tries the window again at the next call', async () => {
+    const log = new MemoryLogger();
+    let creates = 0;
+    const host: WebViewHost = {
+      create: async () => {
+        creates++;
+        throw new Error('The browser window could not open: The profile appears to be in use by another computer');
+      },
+      screenSize: () => ({ width: 1280, height: 720 }),
+      close: async () => {},
+    };
+    const bridge = new EFTPOSUtilsService({ host, log, clock: systemClock });
+    expect(bridge.runBackground(undefined, 'worldline', 'https://pay.example.com/worldline', () => {})).toBe(true);
+    await eventually(() => expect(creates).toBe(1));
+    const answers: unknown[] = [];
+    bridge.resetState('worldline', {
+      txnCallback: (r) => answers.push(['txn', r.success, r.status, r.responseText]),
+      prepareCallback: (ok) => answers.push(['prepare', ok]),
+      settleCallback: (r) => answers.push(['settle', r.success]),
+    });
+    bridge.prepare('worldline', {});
+    bridge.purchase('worldline', { txnRef: 'T1', amount: 1827 });
+    bridge.balance('worldline', {});
+    await eventually(() => expect(answers).toHaveLength(3));
+    const why = 'The browser window could not open: The profile appears to be in use by another computer';
+    expect(answers).toEqual([
+      ['prepare', false],
+      ['txn', false, 'failed', why],
+      ['settle', false],
+    ]);
+    // Made again for the calls, not once per call.
+    expect(creates).toBe(2);
+    expect(log.lines).toContain(`error The web view of the worldline page could not be created: ${why}`);
   });
 });
 

@@ -197,6 +197,9 @@ export class EFTPOSUtilsViewState {
   private controller: WebViewController | undefined;
   /** Counts page starts, so timers of an earlier load do not act on a later one. */
   private loadGeneration = 0;
+  /** Why the page's window could not be made, until it is made; the calls meanwhile are answered with it. */
+  private windowFailure: string | undefined;
+  private creatingWindow: Promise<void> | undefined;
 
   constructor(
     readonly name: string,
@@ -231,10 +234,26 @@ export class EFTPOSUtilsViewState {
     }
   }
 
-  async initWebview(): Promise<void> {
+  /** Makes the page's window once at a time; a window that could not be made is tried again by the next call. */
+  initWebview(): Promise<void> {
+    this.creatingWindow ??= this.createWebview().finally(() => (this.creatingWindow = undefined));
+    return this.creatingWindow;
+  }
+
+  private async createWebview(): Promise<void> {
     const { log } = this.deps;
+    let c: WebViewController;
     try {
-      const c = await this.deps.host.create(this.name, { userAgent: eftposUserAgent });
+      c = await this.deps.host.create(this.name, { userAgent: eftposUserAgent });
+    } catch (e) {
+      const reason = e instanceof Error ? e.message : String(e);
+      log.error(`The web view of the ${this.name} page could not be created: ${reason}`);
+      this.windowFailure = reason;
+      this.failPendingCalls(reason);
+      return;
+    }
+    this.windowFailure = undefined;
+    try {
       c.setNavigationDelegate({
         onPageStarted: (url) => this.onPageStarted(url),
         onPageFinished: (url) => void this.onPageFinished(url),
@@ -314,6 +333,8 @@ export class EFTPOSUtilsViewState {
     const c = this.controller;
     if (!(this._pageLoaded && this._bridgeReady) || !c) {
       this._pendingBridgeCalls.push({ name, callbackId, data });
+      // A window that could not be made is tried again; failing again, it answers this call with why.
+      if (!c && this.windowFailure !== undefined) void this.initWebview();
       return;
     }
     const message: JsonMap = { name, data: data ?? null };
@@ -332,6 +353,24 @@ export class EFTPOSUtilsViewState {
     const calls = this._pendingBridgeCalls;
     this._pendingBridgeCalls = [];
     for (const call of calls) this._onCallJS(call.name ?? '', call.callbackId, call.data);
+  }
+
+  /**
+   * Answers the calls waiting for a window that could not be made, each as a
+   * failure with the reason, so the cashier hears within seconds what the
+   * page never would: no terminal was asked, no money moved.
+   */
+  private failPendingCalls(reason: string): void {
+    const calls = this._pendingBridgeCalls;
+    this._pendingBridgeCalls = [];
+    const failed = { success: false, status: 'failed', responseText: reason, payload: {} };
+    for (const call of calls) {
+      if (call.name === 'purchase') this.txnCallback?.(new PurchaseResponse(failed));
+      else if (call.name === 'refund') this.txnCallback?.(new RefundResponse(failed));
+      else if (call.name === 'prepare') this.prepareCallback?.(false);
+      else if (call.name === 'getTransaction') this.getTxnCallback?.(null);
+      else if (call.name === 'balance') this.settleCallback?.(new SettlementResponse(failed));
+    }
   }
 
   _resetState(map: EftposResetMap): void {

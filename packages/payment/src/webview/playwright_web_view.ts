@@ -1,4 +1,4 @@
-import { mkdir } from 'node:fs/promises';
+import { mkdir, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import type {
@@ -27,6 +27,59 @@ export interface PlaywrightWebViewHostOptions {
   screen?: { width: number; height: number };
   /** Whether showing and hiding move the real windows; by default only when not headless. */
   placeWindows?: boolean;
+  /**
+   * No other browser can be using the profile (the terminal holds the lock of the data folder it is
+   * in): a browser's lock left in it is taken over at the first launch. A profile copied from a
+   * stopped till on another machine carries that machine's lock, which the browser itself would
+   * honour as a browser running there.
+   */
+  profileIsOurs?: boolean;
+  /** How long the browser may take to start before its window is given up, said with the reason; 20 s unless told. */
+  launchLimitMs?: number;
+}
+
+/** The files a running browser marks its profile with; a browser that ended without closing leaves them. */
+const profileLockFiles = ['SingletonLock', 'SingletonSocket', 'SingletonCookie'];
+
+/** Removes what a stopped browser left to mark its profile in use; safe when nothing is there. */
+export async function takeOverProfile(userDataDir: string): Promise<string[]> {
+  const removed: string[] = [];
+  for (const name of profileLockFiles) {
+    try {
+      // Each is a symbolic link (to a host and process, a socket, a cookie): the link goes, nothing it names.
+      await unlink(join(userDataDir, name));
+      removed.push(name);
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code !== 'ENOENT') throw e;
+    }
+  }
+  return removed;
+}
+
+/** The colour codes a browser's log carries for a terminal. */
+const terminalColours = new RegExp(`${String.fromCharCode(27)}\\[[0-9;]*m`, 'g');
+
+/**
+ * Why the browser did not start, in a line a cashier can pass on: what the
+ * browser itself said of its failure, else that it did not start in time or
+ * ended at once, else the first line of the error (whose log runs to pages).
+ */
+export function launchFailureReason(e: unknown, limitMs: number): string {
+  const text = e instanceof Error ? e.message : String(e);
+  const said = /ERROR:[^\]\n]*\]\s*([^\n]+)/.exec(text)?.[1]?.trim();
+  if (said) return said.replace(terminalColours, '');
+  if (/Timeout \d+ms exceeded/i.test(text)) return `the browser did not start within ${Math.round(limitMs / 1000)} s`;
+  const exit = /<process did exit: exitCode=(\d+)/.exec(text)?.[1];
+  if (exit) return `the browser ended as it started (exit code ${exit})`;
+  return text.split('\n')[0]!.trim();
+}
+
+/** A browser that could not be started for a vendor page; the message says why. */
+export class BrowserLaunchError extends Error {
+  constructor(readonly reason: string) {
+    super(`The browser window could not open: ${reason}`);
+    this.name = 'BrowserLaunchError';
+  }
 }
 
 /**
@@ -36,9 +89,12 @@ export interface PlaywrightWebViewHostOptions {
  * page (the second card sale) would find no browser. Should the browser go
  * all the same (it crashed, someone closed it), the next page starts it again.
  */
+const defaultLaunchLimitMs = 20_000;
+
 export class PlaywrightWebViewHost implements WebViewHost {
   private context: Promise<BrowserContext> | undefined;
   private views: PlaywrightWebView[] = [];
+  private profileTakenOver = false;
   private creating: Promise<void> = Promise.resolve();
 
   constructor(private readonly options: PlaywrightWebViewHostOptions) {}
@@ -87,25 +143,35 @@ export class PlaywrightWebViewHost implements WebViewHost {
 
   private openContext(userAgent: string): Promise<BrowserContext> {
     const opening = (this.context ??= (async () => {
-      await mkdir(this.options.userDataDir, { recursive: true });
+      await mkdir(this.options.userDataDir, { recursive: true, mode: 0o700 });
+      if (this.options.profileIsOurs && !this.profileTakenOver) {
+        this.profileTakenOver = true;
+        await takeOverProfile(this.options.userDataDir);
+      }
       // Loaded with the first vendor page: the browser driver is large, and most starts never open one.
       const { chromium } = await import('playwright-core');
-      return chromium.launchPersistentContext(this.options.userDataDir, {
-        executablePath: this.options.executablePath,
-        headless: this.options.headless,
-        userAgent,
-        viewport: null,
-        args: [
-          '--no-first-run',
-          '--disable-sync',
-          '--disable-component-update',
-          '--disable-background-networking',
-          '--disable-quic',
-          '--window-size=1280,720',
-          '--window-position=-1278,-718',
-          ...(this.options.headless ? ['--disable-gpu'] : []),
-        ],
-      });
+      const limitMs = this.options.launchLimitMs ?? defaultLaunchLimitMs;
+      return chromium
+        .launchPersistentContext(this.options.userDataDir, {
+          executablePath: this.options.executablePath,
+          headless: this.options.headless,
+          userAgent,
+          viewport: null,
+          timeout: limitMs,
+          args: [
+            '--no-first-run',
+            '--disable-sync',
+            '--disable-component-update',
+            '--disable-background-networking',
+            '--disable-quic',
+            '--window-size=1280,720',
+            '--window-position=-1278,-718',
+            ...(this.options.headless ? ['--disable-gpu'] : []),
+          ],
+        })
+        .catch((e: unknown) => {
+          throw new BrowserLaunchError(launchFailureReason(e, limitMs));
+        });
     })());
     void opening.then(
       (context) =>
@@ -136,6 +202,8 @@ export function defaultWebViewHost(
     executablePath,
     userDataDir: join(dataDirectory, 'vendor_pages'),
     headless: !env.DISPLAY && !env.WAYLAND_DISPLAY,
+    // The profile is in the data folder, which one terminal at a time holds.
+    profileIsOurs: true,
   });
 }
 

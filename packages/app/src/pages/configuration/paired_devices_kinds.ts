@@ -24,6 +24,8 @@ export interface PairedDevicesState {
   codeKind: string;
   /** The machine a till code pairs; '' otherwise. */
   codeMachineID: string;
+  /** Where a kitchen screen opens its page on this node (screen 1), at the node's own address; '' when it does not serve. */
+  kitchenScreenLink: string;
   /** The branch's machines a new till may pair as; empty when none is free or they could not be read. */
   freeMachines: string[];
   /** Why the free machines are not known ('' when they are): a machine may then be typed. */

@@ -77,11 +77,12 @@ describe('the paired devices of the server node', () => {
     expect([c.state.codeKind, c.state.codeMachineID, c.state.message]).toEqual(['till', 'T02', '']);
   });
 
-  it('issues a kitchen screen code that pairs no till', async () => {
+  it("issues a kitchen screen code that pairs no till, with the page's address on this node", async () => {
     const { rt, devices } = runtime(true);
-    const c = new PairedDevicesLogic(rt, branch('T01', 'T02'));
+    const c = new PairedDevicesLogic(rt, branch('T01', 'T02'), async () => 'http://10.0.0.1:9117');
     await c.pairDevice('kds');
     expect([c.state.codeKind, c.state.codeMachineID]).toEqual(['kds', '']);
+    expect(c.state.kitchenScreenLink).toBe('http://10.0.0.1:9117/pub/kds/kds.html?screen=1');
     const asTill = await devices.pair(digits(c.state.code), 'till', { name: 'Till' }, '10.0.0.3');
     expect(asTill).toEqual({ kind: 'refused', message: otherKindMessage('kds', 'till') });
     expect((await devices.pair(digits(c.state.code), 'kds', { name: 'Kitchen' }, '10.0.0.3')).kind).toBe(

@@ -14,6 +14,10 @@ import {
   type PairableKind,
   type PairedDevicesState,
 } from './paired_devices_kinds';
+import { reachableNodeUrl } from '../../service/node_config/lan_address';
+
+/** The kitchen screen's page on a server node. */
+const kitchenScreenPagePath = '/pub/kds/kds.html';
 
 export { pairedDevicesDialogKind, type PairedDevicesState } from './paired_devices_kinds';
 
@@ -41,12 +45,15 @@ export class PairedDevicesLogic extends Controller<PairedDevicesState> {
     private readonly rt: InfrastructureRuntime,
     /** Where the branch's machines are read: its cloud. */
     private readonly machines: BranchMachineList = branchMachineIds,
+    /** Where other devices reach this node now; undefined while it does not serve. */
+    private readonly nodeUrl: () => Promise<string | undefined> = async () => undefined,
   ) {
     super({
       code: '',
       expiresAtMs: 0,
       codeKind: '',
       codeMachineID: '',
+      kitchenScreenLink: '',
       freeMachines: [],
       machinesNote: '',
       devices: [],
@@ -91,10 +98,12 @@ export class PairedDevicesLogic extends Controller<PairedDevicesState> {
       this.state.message = e instanceof Error ? e.message : String(e);
       return;
     }
+    const node = kind === 'kds' ? await this.nodeUrl() : undefined;
     this.state.code = groupedCode(issued.code);
     this.state.expiresAtMs = issued.expiresAtMs;
     this.state.codeKind = issued.kind;
     this.state.codeMachineID = issued.machineID;
+    this.state.kitchenScreenLink = node ? `${node}${kitchenScreenPagePath}?screen=1` : '';
     this.state.message = '';
   }
 
@@ -112,7 +121,9 @@ export class PairedDevicesLogic extends Controller<PairedDevicesState> {
 
 /** Opens the list of paired devices and completes when it closes. */
 export async function showPairedDevicesDialog(app: AppContext, rt: InfrastructureRuntime): Promise<void> {
-  const logic = new PairedDevicesLogic(rt);
+  const logic = new PairedDevicesLogic(rt, branchMachineIds, () =>
+    reachableNodeUrl(app.startup.serverNodeListening, () => app.nodeConfig.wifiAddress()),
+  );
   await logic.reload();
   const handle = app.till.dialog<void>(pairedDevicesDialogKind, {}, { controller: logic });
   logic.handle = handle;

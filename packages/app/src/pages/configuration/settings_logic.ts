@@ -14,6 +14,7 @@ import { showPairedDevicesDialog } from './paired_devices_logic';
 import { parseEftPosType, supportEftPosTypes } from './eftpos_setup';
 import { chooseReceiptPrinter, setUpCardTerminal, setUpQrPayment } from './settings_connectors';
 import type { SettingsHost } from './settings_host';
+import { boundToOneAddress } from '../../service/node_config/lan_address';
 import { clearCacheDelayMs, initialSettingsState, settingsChoices, type SettingsState } from './settings_state';
 import {
   applyMachineRecord,
@@ -33,7 +34,6 @@ function isBool(v: unknown): v is boolean {
 }
 
 /** Hosts a server listens on to serve every interface of the device. */
-const wildcardHosts = new Set(['0.0.0.0', '::', '']);
 
 /**
  * The settings page: fills its state from the terminal settings, applies the
@@ -673,8 +673,14 @@ export class SettingsLogic extends Controller<SettingsState> {
   async initDeviceConfig(): Promise<void> {
     const s = this.state;
     copyDeviceConfig(s, this.conf);
+    // A client shows where it reaches its node now: discovery follows the node to a new address.
+    const reached = this.rt.options.serverNodeUrl;
+    if (s.connectToServerNode && reached) s.serverNodeAddress = reached;
     const node = this.app.startup.serverNodeListening;
-    if (node && !wildcardHosts.has(node.host)) {
+    const failure = s.asServerNode && !node ? this.app.startup.serverNodeFailure : undefined;
+    // A node that could not listen is said as such: no device would find it at the address of its record.
+    s.serverNodeProblem = failure ? this.app.vaelTr('setting.server_node_not_serving', { reason: failure }) : '';
+    if (node && boundToOneAddress(node.host)) {
       s.machineIp = node.host;
       s.machinePort = node.port;
       return;

@@ -1,6 +1,8 @@
+import { createServer, type AddressInfo } from 'node:net';
 import { join } from 'node:path';
+import { ClientDiscoverer } from '@ostrel/infrastructure/services/nodes/client_discoverer';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { createTempDir, type TempDir, portHolds } from '@ostrel/testkit';
+import { createTempDir, loopbackBroadcast, type TempDir, portHolds } from '@ostrel/testkit';
 import { startTerminal, type RunningTerminal } from '../../terminal';
 import { TerminalSettingsKey as K } from '../../config/terminal_settings_key';
 import { SettingsLogic } from './settings_logic';
@@ -15,10 +17,12 @@ describe("the settings page's server node address", () => {
   let dir: TempDir;
   let t: RunningTerminal;
   let port: number;
+  let discoveryPort: number;
 
   beforeAll(async () => {
     dir = await createTempDir('ostrel-settings-node-');
     port = await ports.tcp();
+    discoveryPort = await ports.udp();
     t = await startTerminal({
       dataDir: join(dir.path, 'data'),
       ui: false,
@@ -27,7 +31,7 @@ describe("the settings page's server node address", () => {
       lan: {
         serverNodeHost: '127.0.0.1',
         discovery: {
-          discoveryPort: await ports.udp(),
+          discoveryPort,
           listenAddress: '127.255.255.255',
           broadcastBindAddress: '127.0.0.1',
           broadcastAddresses: () => ['127.255.255.255'],
@@ -72,6 +76,44 @@ describe("the settings page's server node address", () => {
     const info = await fetch(`http://${c.state.machineIp}:${c.state.machinePort}/info.json`);
     expect(info.ok).toBe(true);
     c.onClose();
+  });
+
+  it('is where a client finds it: the node is announced with the port it serves on, not the stored one', async () => {
+    const heard = new ClientDiscoverer({
+      clock: t.startup.runtime.clock,
+      listenPort: discoveryPort,
+      listenAddress: loopbackBroadcast,
+      console: () => {},
+    });
+    await heard.startDiscovery();
+    try {
+      await t.startup.startNodeDiscovery(t.startup.runtime.options);
+      await vi.waitFor(() => expect(heard.availableServers().map((n) => [n.name, n.port])).toEqual([['T01', port]]), {
+        timeout: 10_000,
+      });
+    } finally {
+      heard.stopDiscovery();
+    }
+  });
+
+  it('says the node does not serve, and why, when its port is taken', async () => {
+    await t.startup.stopServerNode();
+    const taken = createServer();
+    await new Promise<void>((r) => taken.listen(0, '127.0.0.1', () => r()));
+    try {
+      const takenPort = (taken.address() as AddressInfo).port;
+      t.startup.registerServerNodeApi({ port: takenPort });
+      await vi.waitFor(() => expect(t.startup.serverNodeFailure).toBeDefined(), { timeout: 10_000 });
+      const c = await open();
+      await vi.waitFor(() =>
+        expect(c.state.serverNodeProblem).toBe(
+          `not serving: port ${takenPort} is in use by another program on this machine. Free the port, or give this till another (OSTREL_NODE_PORT), and start it again.`,
+        ),
+      );
+      c.onClose();
+    } finally {
+      await new Promise((r) => taken.close(r));
+    }
   });
 
   it("is the device's network address once the node has stopped", async () => {

@@ -42,6 +42,8 @@ export interface SettingsState {
   verifyUserName: string;
   machineIp: string;
   machinePort: number;
+  /** Why this terminal's server node does not serve (its port taken, say), said on its row; empty while it serves. */
+  serverNodeProblem: string;
   asServerNode: boolean;
   connectToServerNode: boolean;
   serverNodeAddress: string;
@@ -91,6 +93,7 @@ export function initialSettingsState(): SettingsState {
     verifyUserName: '',
     machineIp: '',
     machinePort: 0,
+    serverNodeProblem: '',
     asServerNode: false,
     connectToServerNode: false,
     serverNodeAddress: '',

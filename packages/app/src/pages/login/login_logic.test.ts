@@ -141,6 +141,22 @@ describe('the login page', () => {
     });
   });
 
+  it.each([
+    ['a client its node refuses as not paired', true, 1],
+    ['any other till', false, 0],
+  ])('"Pair with the node" opens the set-up for %s only', async (_name, refused, opened) => {
+    const c = await open();
+    const refusedNow = vi.spyOn(t.app.nodeLink, 'refusedAsNotPaired', 'get').mockReturnValue(refused);
+    const setUp = vi.spyOn(t.app.nodeConfig, 'showDeviceConfig').mockResolvedValue();
+    try {
+      await c.onPairWithNode();
+      expect(setUp).toHaveBeenCalledTimes(opened);
+    } finally {
+      refusedNow.mockRestore();
+      setUp.mockRestore();
+    }
+  });
+
   it('sends nothing for an empty PIN without one-step login, and typing clears the error', async () => {
     const c = await open();
     await c.onSelUserName(1);

@@ -97,6 +97,7 @@ export class LoginLogic extends Controller<LoginState> {
     onShowHelpDesk: action(),
     onChangeToCDS: action(),
     onVerifyTill: action(),
+    onPairWithNode: action(),
   });
 
   private currentUser: LoginUser | undefined;
@@ -255,6 +256,17 @@ export class LoginLogic extends Controller<LoginState> {
     if (this.isClosed) return;
     this.state.cloudSessionNotice = '';
     await this.onGetUserNameList();
+  }
+
+  /**
+   * "Pair with the node": a client its node refuses as not paired joins it
+   * again through the set-up, with a code only the node's own screen gives.
+   * Its Settings stay closed meanwhile: their PIN check is the node's, which
+   * refuses this till. The code is what lets the till back in.
+   */
+  async onPairWithNode(): Promise<void> {
+    if (!this.app.nodeLink.refusedAsNotPaired) return;
+    await this.app.nodeConfig.showDeviceConfig();
   }
 
   async _refreshAccSettings(): Promise<void> {

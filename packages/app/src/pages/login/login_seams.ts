@@ -1,3 +1,4 @@
+import type { NodeLinkService } from '../../service/node_link/node_link_service';
 import type { BridgeApp } from '@ostrel/bridge/server';
 import type { InfrastructureRuntime } from '@ostrel/infrastructure';
 import { DataBaseSyncXService } from '@ostrel/infrastructure/data/application/data_sync/data_base_sync_x_service';
@@ -161,6 +162,7 @@ export interface PageSeamsNeeds extends LocalNotificationNeeds {
   readonly store: Pick<StoreService, 'currentUser' | 'loginUsers'>;
   releaseTablesHeldBy(machineId: string): Promise<void>;
   vaelTr(key: string): string;
+  readonly nodeLink: Pick<NodeLinkService, 'refusedAsNotPaired'>;
 }
 
 /** The seams, made once per app; `dispose` stops what they started. */
@@ -304,7 +306,10 @@ export class PageSeams {
     // A client reads its staff through its server node (the cloud's list when the node has none): when it
     // has no staff to show and the node does not answer, the node is named, not an empty grid or a bare failure.
     if ((!r.isSuccess() || (r.data ?? []).length === 0) && (await this.serverNodeDown())) {
-      throw new Error(this.app.vaelTr('login_node_unreachable'));
+      // A node that answers, refusing this till as not paired, is not said to be away.
+      throw new Error(
+        this.app.vaelTr(this.app.nodeLink.refusedAsNotPaired ? 'login_staff_node_refuses' : 'login_node_unreachable'),
+      );
     }
     if (!r.isSuccess()) throw new Error(r.message ?? '');
     const users = (r.data ?? []).map((p) =>

@@ -5,6 +5,7 @@ import { createTempDir, FakeClock, type TempDir } from '@ostrel/testkit';
 import type { AppContext } from '../../app_context';
 import { defaultMoneySettings } from '@ostrel/infrastructure/utils/money_settings';
 import { openInBrowser, WeblinkLogic } from './weblink_logic';
+import { BrowserLaunchError, type PlaywrightWebViewHost } from '@ostrel/payment/webview/playwright_web_view';
 
 describe('opening an address in the browser', () => {
   let dir: TempDir;
@@ -69,6 +70,26 @@ describe('the web page route', () => {
     c.onReady();
     await vi.waitFor(() => expect(back).toHaveBeenCalledTimes(1));
     expect(toasts[0]).toContain(text);
+  });
+
+  it.each([
+    ['a card payment', { toPayAmount: 18.27 }, 'The card window could not open: the browser did not start within 20 s'],
+    ['a page that moves no money', {}, 'The browser window could not open: the browser did not start within 20 s'],
+  ])('under %s whose window cannot open, says why and leaves the page', async (_n, extra, text) => {
+    const { app, toasts } = fakeApp();
+    const back = vi.fn();
+    const host = {
+      create: async () => {
+        throw new BrowserLaunchError('the browser did not start within 20 s');
+      },
+    } as unknown as PlaywrightWebViewHost;
+    const args = { url: 'https://cloud.test/eftui/pay?x=1', title: 'Card payment', ...extra };
+    const c = new WeblinkLogic(app, { route: '/WeblinkPage', args, navigator: { canPop: true, back } } as never, {
+      host,
+    });
+    c.onReady();
+    await vi.waitFor(() => expect(back).toHaveBeenCalledTimes(1));
+    expect(toasts).toEqual([text]);
   });
 
   it.each([

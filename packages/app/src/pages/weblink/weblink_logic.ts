@@ -6,7 +6,7 @@ import { DataHeader } from '@ostrel/infrastructure/provider/rest/data_header';
 import { ProviderTypes } from '@ostrel/infrastructure/provider/provider_types';
 import { errorMessage } from '@ostrel/infrastructure/utils/error_message';
 import { toMoneyString } from '@ostrel/infrastructure/utils/number_display';
-import type { PlaywrightWebViewHost } from '@ostrel/payment/webview/playwright_web_view';
+import { BrowserLaunchError, type PlaywrightWebViewHost } from '@ostrel/payment/webview/playwright_web_view';
 import { originOf, trustedPageOrigin } from '@ostrel/payment/webview/web_view';
 import type { VaelTopSnackBar } from '../../service/vael_top_snack_bar';
 import { openWeblinkWindow, type WeblinkWindow } from './weblink_window';
@@ -100,7 +100,12 @@ export class WeblinkLogic extends Controller<WeblinkState> {
   override onReady(): void {
     void this.open().catch((e: unknown) => {
       this.app.runtime.log.logE('web page failed', e);
-      void this.app.toasts.showToast(errorMessage(e));
+      // A card page that never opened took no card: the cashier hears why at once, not after its wait.
+      const said =
+        e instanceof BrowserLaunchError && this.state.payment
+          ? `The card window could not open: ${e.reason}`
+          : errorMessage(e);
+      void this.app.toasts.showToast(said);
       this.back();
     });
   }

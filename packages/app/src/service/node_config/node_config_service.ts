@@ -1,4 +1,3 @@
-import { networkInterfaces } from 'node:os';
 import type { BridgeApp, BridgeClock, DialogHandle } from '@ostrel/bridge/server';
 import {
   InfraOptionRelateChangedEvent,
@@ -38,6 +37,7 @@ import {
   type NodeDeviceCredential,
 } from '@ostrel/infrastructure/api_server/request_signature';
 import { showTextInputForm } from '../../dialogs/text_input_form';
+import { lanAddressToward } from './lan_address';
 
 /** Whether the node at `nodeUrl` serves a request signed with `device` (4 s). */
 async function stillPaired(nodeUrl: string, device: NodeDeviceCredential | undefined): Promise<boolean> {
@@ -66,14 +66,6 @@ export async function deviceIdOf(rt: InfrastructureRuntime): Promise<string> {
     await rt.storage.setString(boundSettingKeys.deviceId, id);
   }
   return id;
-}
-
-/** The first IPv4 address of this device outside loopback, or "". */
-export function lanAddress(): string {
-  for (const list of Object.values(networkInterfaces())) {
-    for (const a of list ?? []) if (a.family === 'IPv4' && !a.internal) return a.address;
-  }
-  return '';
 }
 
 /** "http://host:port" or "host:port" without its scheme and port. */
@@ -115,8 +107,8 @@ export interface NodeConfigNeeds {
 export class NodeConfigService {
   /** The wizard on screen, if any. */
   wizard: ConfigWizardController | undefined;
-  /** This device's address on the shop's network (the LAN address stands for the Wi-Fi one). */
-  wifiAddress: () => Promise<string> = async () => lanAddress();
+  /** This device's address on the shop's network (the LAN address stands for the Wi-Fi one): where its route to the back office leaves. */
+  wifiAddress: () => Promise<string> = () => lanAddressToward(this.app.runtime.options.cloudApiBaseUrl);
   private readonly tokens: TokenService;
 
   constructor(
@@ -336,7 +328,7 @@ export class NodeConfigService {
         void this.app.toasts.showToast(this.app.vaelTr('setting.branch_change_pending', { count: pending }));
         return;
       }
-      machine.machineIP = lanAddress();
+      machine.machineIP = await this.wifiAddress();
       // This terminal's own LAN address and node port, not whatever the cloud last held.
       machine.machinePort = rt.options.deviceSettings.machinePort || 9005;
       const client = r.nodeType === NodeType.client && r.server?.serverNodeInfo;

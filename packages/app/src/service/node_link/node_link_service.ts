@@ -67,6 +67,11 @@ export class NodeLinkService {
     return this.state.down;
   }
 
+  /** The node answers but refuses this till as not paired with it (always false on a till that is no client). */
+  get refusedAsNotPaired(): boolean {
+    return this.state.client && this.state.notPaired && !this.state.down;
+  }
+
   /** Starts looking at the node; a till that is no client looks again later, in case a set-up makes it one. */
   start(): void {
     if (this.running) return;

@@ -44,6 +44,7 @@ export const storeArea = appArea<StoreNeeds>()(
     store: 'later',
     releaseTablesHeldBy: 'later',
     vaelTr: 'later',
+    nodeLink: 'made',
   },
   (app, seams: StoreOptions) => {
     const rt = app.runtime;

@@ -93,6 +93,8 @@ describe('the backup', () => {
     await backupDatabaseTo(provider, target);
     writing = false;
     await writes;
+    // One file is the whole backup: nothing of it is left in a log beside it.
+    expect((await readdir(tmp.path)).filter((f) => f.startsWith('backup.db'))).toEqual(['backup.db']);
     const copy = new Database(target, { readonly: true });
     try {
       expect(quickCheck(copy).ok).toBe(true);

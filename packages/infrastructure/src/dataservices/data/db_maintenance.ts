@@ -73,11 +73,26 @@ export async function backupDatabaseTo(provider: DbDataProvider, target: string)
   try {
     await ownerOnlyBackupTarget(target);
     await db.backup(target);
+    selfContained(target);
   } catch (e) {
     await removeWithSideFiles(target);
     throw e;
   }
   await checkCopy(target, 'the backup');
+}
+
+/**
+ * Takes a copy out of the write-ahead log's mode, which the copy inherits:
+ * the one file is then the whole backup, to be carried off and put in place
+ * alone, and reading it back leaves no side files beside it.
+ */
+function selfContained(file: string): void {
+  const copy = new Database(file, { fileMustExist: true });
+  try {
+    copy.pragma('journal_mode = DELETE');
+  } finally {
+    copy.close();
+  }
 }
 
 /**

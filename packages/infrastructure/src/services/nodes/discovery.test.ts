@@ -93,6 +93,36 @@ describe('announcements over UDP', () => {
     expect(published.length).toBeGreaterThanOrEqual(4);
   });
 
+  it('say only where the node serves: nothing while it serves none, then the port it bound', async () => {
+    const port = await ports.udp();
+    const clock = new FakeClock(Date.UTC(2026, 0, 1));
+    const d = discoverer(clock, port);
+    await d.startDiscovery();
+    const heard: number[] = [];
+    d.onServers((list) => heard.push(...list.map((s) => s.port)));
+    // The role's port is 9005, but the node's start failed there (taken by another program).
+    const serving: { port?: number } = {};
+    const b = new ServerBroadcaster({
+      nodeId: 'node-b',
+      nodePort: 9005,
+      clock,
+      targetPort: port,
+      bindAddress: '127.0.0.2',
+      broadcastAddresses: () => [loopbackBroadcast],
+      servingPort: () => serving.port,
+    });
+    cleanups.push(() => b.stopBroadcasting());
+    await b.startBroadcasting();
+    clock.advance(1000);
+    clock.advance(1000);
+    serving.port = 9117;
+    clock.advance(1000);
+    await until(() => d.availableServers().length > 0);
+    expect(view(d.availableServers())).toEqual([['node-b', '127.0.0.2', 9117, clock.nowMs()]]);
+    // One socket's datagrams arrive in the order sent: had the first cycles said 9005, it would be heard first.
+    expect(heard).not.toContain(9005);
+  });
+
   it('drop a server silent for more than 5 s: exactly 5 s stays, a millisecond more goes', async () => {
     const port = await ports.udp();
     const clock = new FakeClock(Date.UTC(2026, 0, 1));
@@ -145,7 +175,7 @@ describe('datagram handling', () => {
   it('writes {nodeId, port, timestamp} as compact JSON', () => {
     const clock = new FakeClock(1_700_000_000_123);
     const b = new ServerBroadcaster({ nodeId: 'n1', nodePort: 9005, clock });
-    expect(b.datagram().toString('utf8')).toBe('{"nodeId":"n1","port":9005,"timestamp":1700000000123}');
+    expect(b.datagram()!.toString('utf8')).toBe('{"nodeId":"n1","port":9005,"timestamp":1700000000123}');
     expect(b.targetPort).toBe(5000);
   });
 

@@ -34,6 +34,11 @@ export interface NodeDiscoveryInit {
   /** Where a server sends; the interfaces' broadcast addresses by default. */
   broadcastAddresses?: () => string[] | Promise<string[]>;
   fetchImpl?: typeof fetch;
+  /**
+   * The port this terminal's server node serves on now, undefined while it serves none: a server
+   * announces that port, and nothing while its node does not serve. The role's port when not given.
+   */
+  servingPort?: () => number | undefined;
 }
 
 /**
@@ -61,6 +66,7 @@ export class NodeDiscovery {
         targetPort: init.discoveryPort,
         bindAddress: init.broadcastBindAddress,
         broadcastAddresses: init.broadcastAddresses,
+        servingPort: init.servingPort,
       },
     });
     this.nodes = new NodeServiceManager(app, new ClientServiceManager(this.discoverer), init.console);

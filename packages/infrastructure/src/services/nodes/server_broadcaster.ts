@@ -30,6 +30,12 @@ export interface ServerBroadcasterInit {
   broadcastAddresses?: () => string[] | Promise<string[]>;
   /** The bytes of one announcement, made afresh each cycle; the node's {nodeId, port, timestamp} by default. */
   datagram?: () => Buffer;
+  /**
+   * The port the node serves on at this moment, undefined while it serves none: each cycle
+   * announces it, and a cycle while the node does not serve sends nothing, so no device is
+   * sent to a port where nobody answers (or another program does). `nodePort` when not given.
+   */
+  servingPort?: () => number | undefined;
   /** Time between cycles; one second by default. */
   periodMs?: number;
 }
@@ -85,21 +91,24 @@ export class ServerBroadcaster {
     if (s) await new Promise<void>((r) => s.close(() => r()));
   }
 
-  /** The datagram of one cycle. */
-  datagram(): Buffer {
+  /** The datagram of one cycle; none while the node does not serve. */
+  datagram(): Buffer | undefined {
     if (this.init.datagram) return this.init.datagram();
-    const { nodeId, nodePort, clock } = this.init;
-    return Buffer.from(JSON.stringify({ nodeId, port: nodePort, timestamp: clock.nowMs() }), 'utf8');
+    const { nodeId, nodePort, clock, servingPort } = this.init;
+    const port = servingPort ? servingPort() : nodePort;
+    if (port === undefined) return undefined;
+    return Buffer.from(JSON.stringify({ nodeId, port, timestamp: clock.nowMs() }), 'utf8');
   }
 
   private async cycle(): Promise<void> {
     if (!this.socket) return;
-    let bytes: Buffer;
+    let bytes: Buffer | undefined;
     try {
       bytes = this.datagram();
     } catch {
       return;
     }
+    if (!bytes) return;
     let addresses: string[];
     try {
       addresses = await this.getBroadcastAddresses();

@@ -120,24 +120,44 @@ export class BillNumberSyncDataService extends DataServiceBase {
    * The pulled rows must never be stored as they came: that could lower a counter.
    */
   async pullBillNumbers(): Promise<ApiResponse<number>> {
+    const answer = await this.mergeCloudCounters();
+    return new ApiResponse<number>({ code: answer.code, message: answer.message, data: answer.data?.rows ?? 0 });
+  }
+
+  /**
+   * The counter pull, saying also how many counters this database held lower
+   * than the cloud: none on a terminal that draws its own numbers, which it
+   * sends on; some when the database is an older copy of this machine's (a
+   * backup brought back), whose numbers since then the back office has seen.
+   */
+  async mergeCloudCounters(): Promise<ApiResponse<{ rows: number; raised: number }>> {
     try {
       const deptCode = this.options.deptCode;
-      if (!deptCode) return ApiResponse.success(0);
+      if (!deptCode) return ApiResponse.success({ rows: 0, raised: 0 });
       const answer = await this.cloudListSyncBillNumbers(deptCode, this.options.deviceSettings.machineSimpleFlag);
       if (!answer.isSuccess()) return ApiResponse.failure(answer.message ?? '');
       const rows = answer.data ?? [];
+      let raised = 0;
       for (const row of rows) {
         if (!row.billCode || !row.itemCode) continue;
         const written = await this.ctx.db.runInTransaction(async () => {
           const local = await this.getLocalOne(row.billCode!, row.itemCode!);
           if (!local) return this.addBillLocalOne(row);
-          if ((local.nowNumber ?? 0) < (row.nowNumber ?? 0)) return this.updateBillLocalOne(row);
+          if ((local.nowNumber ?? 0) < (row.nowNumber ?? 0)) {
+            const n = await this.updateBillLocalOne(row);
+            if (n > 0) raised++;
+            return n;
+          }
           return undefined;
         });
         if (written === 0)
-          return new ApiResponse<number>({ code: ApiResponse.successCode, message: countersNotMerged, data: 0 });
+          return new ApiResponse({
+            code: ApiResponse.successCode,
+            message: countersNotMerged,
+            data: { rows: 0, raised },
+          });
       }
-      return ApiResponse.success(rows.length);
+      return ApiResponse.success({ rows: rows.length, raised });
     } catch (e) {
       return ApiResponse.failure(errorMessage(e));
     }

@@ -77,7 +77,9 @@ export function PairedDevicesDialog({ dialog }: DialogViewProps) {
           <div className="text-small-regular">
             {state.codeKind === 'till'
               ? `Type this code on the till that joins as machine ${state.codeMachineID}.`
-              : "On the kitchen screen that joins, open this till's address at its server-node port (9005 unless its machine record names another) followed by /pub/kds/kds.html?screen=1 (screen=2 for a second screen), and type this code there."}{' '}
+              : state.kitchenScreenLink
+                ? `On the kitchen screen that joins, open ${state.kitchenScreenLink} (screen=2 for a second screen, the bar's, say) and type this code there.`
+                : "On the kitchen screen that joins, open this node's address at its port followed by /pub/kds/kds.html?screen=1 (screen=2 for a second screen), and type this code there."}{' '}
             It pairs one device and expires at {timeOf(state.expiresAtMs)}.
           </div>
         </div>

@@ -57,15 +57,32 @@ describe('the settings view', () => {
     ],
     ['a server node without an address has no server row', { asServerNode: true, machineIp: '' }, []],
     [
+      'a server node that cannot serve says why in place of its address',
+      { asServerNode: true, serverNodeProblem: 'not serving: port 9005 is in use by another program on this machine' },
+      ['Server node:'],
+    ],
+    [
       'a client shows the node it connects to',
       { connectToServerNode: true, serverNodeMachineId: 'T09' },
+      ['Connected to:'],
+    ],
+    [
+      'a client shows the node it connects to and where it reaches it',
+      { connectToServerNode: true, serverNodeMachineId: 'T09', serverNodeAddress: 'http://10.0.0.9:9005' },
       ['Connected to:'],
     ],
   ])('terminal rows: %s', async (_name, state, extra) => {
     await show(state);
     const rows = screen.getAllByTestId(/^info-/).map((r) => r.firstChild?.textContent);
     expect(rows).toEqual(['Merchant:', 'Branch:', 'Machine ID:', ...extra]);
-    if (extra.includes('Server node:')) expect(screen.getByText('http://10.0.0.7:9005')).toBeTruthy();
+    if (extra.includes('Connected to:')) {
+      const shown = screen.getByTestId('info-Connected to:').lastChild?.textContent;
+      expect(shown).toBe(state.serverNodeAddress ? 'T09 (10.0.0.9:9005)' : 'T09');
+    }
+    if (extra.includes('Server node:')) {
+      const shown = screen.getByTestId('info-Server node:').lastChild?.textContent;
+      expect(shown).toBe(state.serverNodeProblem || 'http://10.0.0.7:9005');
+    }
   });
 
   it('sends each switch with its new value, in the order of the panel', async () => {
@@ -266,6 +283,7 @@ describe('the paired devices of a server node', () => {
     expiresAtMs: Date.UTC(2026, 11, 29, 10, 5),
     codeKind: 'till',
     codeMachineID: 'T03',
+    kitchenScreenLink: '',
     freeMachines: ['T03', 'T04'],
     machinesNote: '',
     devices: [
@@ -312,5 +330,22 @@ describe('the paired devices of a server node', () => {
       ['pairDevice', 'till', 'T04'],
       ['pairDevice', 'kds'],
     ]);
+  });
+
+  it("names the kitchen screen's page at the node's own address", async () => {
+    await show(
+      { asServerNode: true },
+      {
+        kind: pairedDevicesDialogKind,
+        state: {
+          ...devices,
+          codeKind: 'kds',
+          codeMachineID: '',
+          kitchenScreenLink: 'http://10.0.0.1:9117/pub/kds/kds.html?screen=1',
+        } as unknown as VerifyState,
+      },
+    );
+    const code = within(screen.getByRole('dialog', { name: 'Paired devices' })).getByLabelText('pairing code');
+    expect(code.textContent).toContain('open http://10.0.0.1:9117/pub/kds/kds.html?screen=1 (screen=2 for a second');
   });
 });

@@ -45,10 +45,19 @@ export function renderTerminal(actions: Actions, state: SettingsState, tr: (k: s
         {infoLabel(`${tr('setting.branch_label')}:`, state.deptName)}
         {infoLabel(`${tr('setting.machine_id')}:`, state.machineID)}
         {state.bindChannelNames !== '' ? infoLabel(`${tr('setting.channel')}:`, state.bindChannelNames) : null}
-        {state.asServerNode && state.machineIp !== ''
-          ? infoLabel(`${tr('setting.server_node')}:`, `http://${state.machineIp}:${state.machinePort}`)
+        {state.asServerNode && state.serverNodeProblem !== ''
+          ? infoLabel(`${tr('setting.server_node')}:`, state.serverNodeProblem)
+          : state.asServerNode && state.machineIp !== ''
+            ? infoLabel(`${tr('setting.server_node')}:`, `http://${state.machineIp}:${state.machinePort}`)
+            : null}
+        {state.connectToServerNode
+          ? infoLabel(
+              `${tr('setting.connect_to')}:`,
+              state.serverNodeAddress
+                ? `${state.serverNodeMachineId} (${state.serverNodeAddress.replace(/^https?:\/\//, '')})`
+                : state.serverNodeMachineId,
+            )
           : null}
-        {state.connectToServerNode ? infoLabel(`${tr('setting.connect_to')}:`, state.serverNodeMachineId) : null}
         <div className="settings-terminal-button">
           <VaelThrottleTextButton
             kind="primary"

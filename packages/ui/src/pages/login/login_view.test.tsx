@@ -2,6 +2,11 @@ import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { AppState, JsonValue } from '@ostrel/bridge/client';
 import type { LoginState } from '@ostrel/app/pages/login/login_logic';
+import {
+  initialNodeLinkState,
+  nodeLinkStoreName,
+  type NodeLinkState,
+} from '@ostrel/app/service/node_link/node_link_store';
 import { dialogViews } from '../../controls/dialog_views';
 import { tillRouteViews } from '../../routes/till_views';
 import { AppShell } from '../../shell/app_shell';
@@ -141,5 +146,26 @@ describe('the login view', () => {
   it('shows no session notice while the session is held', async () => {
     await show({});
     expect(screen.queryByRole('button', { name: 'Verify this till' })).toBeNull();
+  });
+
+  it.each<[string, Partial<NodeLinkState>, boolean]>([
+    ['a client its node refuses as not paired is led to pair again', { client: true, notPaired: true }, true],
+    ['nothing while the node does not answer at all', { client: true, notPaired: true, down: true }, false],
+    ['nothing on a till that is no client', { client: false, notPaired: true }, false],
+  ])('%s', async (_name, link, shown) => {
+    const socket = await show({});
+    await socket.push({
+      t: 'snap',
+      key: `store:${nodeLinkStoreName}`,
+      version: 1,
+      state: { ...initialNodeLinkState(), node: 'T01', ...link } as unknown as JsonValue,
+    });
+    const button = screen.queryByRole('button', { name: 'Pair with the node' });
+    expect(button !== null).toBe(shown);
+    if (!button) return;
+    // The staff stay beside it, and the settings' gear too.
+    expect(screen.getAllByTestId('login-tile')).toHaveLength(3);
+    await act(async () => button.click());
+    expect(calls(socket).at(-1)).toMatchObject({ method: 'onPairWithNode', args: [] });
   });
 });

@@ -2,7 +2,8 @@ import type { LoginLogic, LoginState } from '@ostrel/app/pages/login/login_logic
 import { VaelScaffold } from '../../controls/vael_scaffold';
 import { VaelSegmentBar } from '../../controls/small_controls';
 import { useTr } from '../../shell/appearance';
-import { useActions, useControllerState } from '../../shell/use_mirror';
+import { nodeLinkStoreName, type NodeLinkState } from '@ostrel/app/service/node_link/node_link_store';
+import { useActions, useControllerState, useStore } from '../../shell/use_mirror';
 import type { RouteViewProps } from '../../shell/view_tables';
 import { LoginKeypad } from './login_keypad';
 import { LoginStaffGrid } from './login_staff_grid';
@@ -22,6 +23,7 @@ export function LoginView({ page }: RouteViewProps) {
   const tr = useTr();
   const state = useControllerState<LoginState>(page.controllerId);
   const actions = useActions<typeof LoginLogic>(page.controllerId);
+  const nodeLink = useStore<NodeLinkState>(nodeLinkStoreName);
 
   if (!state) return <VaelScaffold label={page.route}>{null}</VaelScaffold>;
   const call = (p: Promise<unknown>) => void p.catch(() => {});
@@ -46,6 +48,14 @@ export function LoginView({ page }: RouteViewProps) {
             <span>{state.cloudSessionNotice}</span>
             <button type="button" className="login-session-verify" onClick={() => call(actions.onVerifyTill())}>
               {tr('login_verify_till')}
+            </button>
+          </div>
+        ) : null}
+        {nodeLink?.client && nodeLink.notPaired && !nodeLink.down ? (
+          <div className="login-session-notice" role="alert" data-testid="login-node-not-paired">
+            <span>{tr('login_node_not_paired')}</span>
+            <button type="button" className="login-session-verify" onClick={() => call(actions.onPairWithNode())}>
+              {tr('login_pair_with_node')}
             </button>
           </div>
         ) : null}

@@ -48,7 +48,7 @@ describe("a client till's banner about its server node", () => {
     [
       'says when the node refuses this till as not paired',
       { client: true, node: 'T01', notPaired: true },
-      'Server node T01 refuses this till: it is not paired with it, so nothing is saved or sent. Pair this till on the node: Settings, "Pair a device".',
+      'Server node T01 refuses this till: it is not paired with it, so nothing is saved or sent. Pair this till again: a code from the node (Settings, "Pair a device"), typed after "Pair with the node" on this till\'s login page.',
     ],
     [
       'counts several held taps',

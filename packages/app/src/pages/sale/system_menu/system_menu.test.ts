@@ -7,6 +7,7 @@ import type { PanelOrdersResQuery } from '../../../entity/order_list/panel_order
 import { BillStepEnum } from '../../../enums/bill_step_enum';
 import { ServiceTypeEnum } from '../../../enums/service_type_enum';
 import { initialHomeState } from '../home/home_state';
+import { systemMonitorUserCodeOf } from './system_monitor_user_code';
 import {
   SystemMenu,
   type Authorised,
@@ -298,6 +299,17 @@ describe('system monitor', () => {
     expect(t.menu.mayOpenSystemMonitor()).toBe(allowed);
     await t.menu.onRouteToSystemMonitorPage();
     expect(routes(t)).toEqual(allowed ? ['/IntegratedStatisticsPage'] : []);
+  });
+});
+
+describe("the system monitor's user code", () => {
+  it.each([
+    ['nothing set', {}, '', 'system'],
+    ['the terminal setting', {}, ' support ', 'support'],
+    ['the deployment setting over the terminal setting', { OSTREL_SYSTEM_MONITOR_USER_CODE: 'ops' }, 'support', 'ops'],
+    ['a blank deployment setting', { OSTREL_SYSTEM_MONITOR_USER_CODE: '  ' }, 'support', 'support'],
+  ])('%s', (_t, env, stored, code) => {
+    expect(systemMonitorUserCodeOf(env, stored)).toBe(code);
   });
 });
 

@@ -16,10 +16,7 @@ import { Vendor } from '@ostrel/payment';
 import type { GloryProvider } from '@ostrel/payment/vendors/glory/glory_provider';
 import type { ConsillionProvider } from '@ostrel/payment/vendors/consillion/consillion_provider';
 import { bindPaymentUiPort } from '../../../service/payment/payment_ui_port';
-
-/** The terminal setting naming the user code let into the system monitor outside the test environments. */
-export const systemMonitorUserCodeKey = 'system_monitor_user_code';
-export const defaultSystemMonitorUserCode = 'system';
+import { systemMonitorUserCodeKey, systemMonitorUserCodeOf } from './system_monitor_user_code';
 
 /** Which cash machine is switched on (the terminal's own settings, as the payment hub read them). */
 export function cashMachineSwitches(
@@ -57,7 +54,7 @@ export function systemMenuDepsOf(app: AppContext): SystemMenuDeps {
   const machineId = () => rt.options.deviceSettings.machineID ?? '';
   const pop = new VaelPopMenu(app.till);
   void app.storage.sp_getString(systemMonitorUserCodeKey).then(
-    (v) => monitorCodeByApp.set(app, v.trim()),
+    (v) => monitorCodeByApp.set(app, v),
     () => undefined,
   );
   const apiNames: Record<number, string> = {
@@ -150,7 +147,7 @@ export function systemMenuDepsOf(app: AppContext): SystemMenuDeps {
     cashMachines: cashMachinesOf(app),
     userName: () => rt.options.authSettings.userName ?? '',
     toMoney: (n) => toMoney(n, rt.options.moneySettings),
-    systemMonitorUserCode: () => monitorCodeByApp.get(app) || defaultSystemMonitorUserCode,
+    systemMonitorUserCode: () => systemMonitorUserCodeOf(process.env, monitorCodeByApp.get(app)),
     operatorCode: () => rt.options.authSettings.opName ?? '',
     apiType: () => apiNames[app.appConfig.apiType] ?? 'Release',
     appVersion: () => appVersion(),

@@ -44,9 +44,9 @@ const pinned: Array<
   ]
 > = [
   ['gy_accinformation', '', 500, false, false, ['/api/sync/shop/parameters/all/lateast/query-list'], 23],
-  ['gy_deptuser', '', 500, false, false, ['/api/sync/shop/users/lateast/query-list'], 4],
+  ['gy_deptuser', '', 500, false, false, ['/api/sync/shop/users/lateast/query-list'], 5],
   ['gy_attendance', '', 500, false, false, [], 0],
-  ['gy_person', '', 500, false, false, ['/api/sync/shop/persons/lateast/query-list'], 4],
+  ['gy_person', '', 500, false, false, ['/api/sync/shop/persons/lateast/query-list'], 5],
   // Every branch of the merchant (the sample has two), as its suppliers record them.
   ['gy_department', '', 500, false, true, ['/api/sync/shop/companies/lateast/query-list'], 2],
   ['gy_bill', '', 500, false, true, ['/api/datasync/bill/query-list'], 4],

@@ -6,6 +6,9 @@ import { recordingScheduleLog } from '../../../schedule_task/testing_schedule_lo
 import { DataBaseSyncXService } from './data_base_sync_x_service';
 import { SyncBasicDataService } from './sync_basic_data_service';
 import { makeSyncRuntime, type SyncRuntime } from './testing/sync_runtime';
+import { BillNumberBrief } from '../../../services/sequence/bill_number_brief';
+import { dayItemCode } from '../../../services/sequence/bill_number_generator';
+import { branchDataTableDefineFactories } from '../../../dataservices/application/branch_data_service_registrations';
 
 const pulledAt = '2026-03-01T00:00:00.000Z';
 const emptyListRoutes = [
@@ -27,6 +30,8 @@ const emptyListRoutes = [
   'sync/sales-order/giftcard-sales/lateast',
   'sync/sales-order/sales-orders/lateast',
   'sync/invoice/ar-needs/lateast',
+  'sync/finalise/cash-declarations/lateast',
+  'sync/finalise/finalise-takings/lateast',
   ...['ar-pay-activities', 'channel-pay-activities'].map((t) => `sync/payment/${t}/lateast`),
   ...[
     'relation-codes',
@@ -165,6 +170,55 @@ describe('the start-up and named pulls', () => {
     // A first move of old orders answers 1.
     expect([r.code, r.data]).toEqual(['1000', 1]);
     expect(ran()).toEqual(['xs_order_migrate']);
+  });
+});
+
+describe('a database behind the back office', () => {
+  it.each([
+    ["an older copy of this machine's (a backup brought back): numbering goes on, the books since come again", 3, 5],
+    ['one that drew every number itself and sent them on', 5, 5],
+    ['one ahead of what the back office has heard yet', 6, 5],
+  ])('%s', async (_what, held, atBackOffice) => {
+    rt.options.deptCode = 'S001';
+    cloud.route('POST', '/api/datasync/bill-numbers/query-list', async (r) => ({
+      code: '1000',
+      data: [{ billCode: '1220', itemCode: (r.body as { itemCode1: string }).itemCode1, nowNumber: atBackOffice }],
+    }));
+    const counters = branchDataTableDefineFactories.gy_billbumber!();
+    rt.db.addDefine(counters);
+    await rt.db.createTable(counters, false);
+    const item = dayItemCode(rt.options.branchClock.nowBranch(), 'S001', rt.options.deviceSettings.machineSimpleFlag);
+    await rt.db.add(
+      BillNumberBrief,
+      BillNumberBrief.of({ billCode: '1220', itemCode: item, nowNumber: held, syncStatus: 2 }),
+    );
+    // Its books were pulled before, as any till's are at its first start.
+    for (const id of ['xs_order_main', 'ar_needbill_main', 'gy_billbumber'])
+      await rt.saveVersion({ id, lastEditAt: pulledAt, lastPullAt: pulledAt });
+
+    const raised = await sync.catchUpWithBackOffice();
+    const behind = held < atBackOffice;
+    expect(raised).toBe(behind ? 1 : 0);
+    expect((await rt.db.getById(BillNumberBrief, '1220', item))?.nowNumber).toBe(Math.max(held, atBackOffice));
+    const asked = cloud.requests.map((r) => r.path);
+    expect(asked.includes('/api/sync/sales-order/sales-orders/lateast/query-list')).toBe(behind);
+    expect(asked.includes('/api/sync/invoice/ar-needs/lateast/query-list')).toBe(behind);
+    if (behind)
+      expect(ran()).toEqual([
+        'gy_cashdeclaration',
+        'ar_takingsbill',
+        'ar_payactivity',
+        'ar_needbill_main',
+        'xs_order_main',
+      ]);
+    else expect(ran()).toEqual([]);
+  });
+
+  it('is caught up at every start-up pull, before the tables of the start', async () => {
+    rt.options.deptCode = 'S001';
+    cloud.route('POST', '/api/datasync/bill-numbers/query-list', { code: '1000', data: [] });
+    await sync.pullStartupData('S001');
+    expect(cloud.requests[0]?.path).toBe('/api/datasync/bill-numbers/query-list');
   });
 });
 

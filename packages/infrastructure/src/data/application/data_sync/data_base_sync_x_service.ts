@@ -9,6 +9,7 @@ import { SyncBasicDataService } from './sync_basic_data_service';
 import { SyncBusinessDataService } from './sync_business_data_service';
 import { SyncDataDefine, type SyncDataDefineInit, type SyncProgress } from './sync_data_define';
 import { SyncStartSpacing, TimeControlExecutor } from './time_control_executor';
+import { BillNumberSyncDataService } from '../../../services/sequence/bill_number_sync_data_service';
 
 export interface PullDefaultBasicDataArgs {
   cancelOtherIfRunning?: boolean;
@@ -23,6 +24,15 @@ export interface PullStartupDataArgs {
 }
 
 const emptySuccess = () => ApiResponse.success<number>(0);
+
+/** The branch's books a database behind the back office takes again from their watermarks. */
+const catchUpTables: readonly string[] = [
+  'xs_order_main',
+  'ar_needbill_main',
+  'ar_payactivity',
+  'gy_cashdeclaration',
+  'ar_takingsbill',
+];
 
 function namedIn(names: readonly string[], tableName: string): boolean {
   return names.some((n) => equalsField(n, tableName));
@@ -62,6 +72,7 @@ export class DataBaseSyncXService {
   private extendPushDefines: SyncDataDefine[] = [];
   private startupTce: TimeControlExecutor | undefined;
   private defaultPullTce: TimeControlExecutor | undefined;
+  private catchUpTce: TimeControlExecutor | undefined;
   private customPushTce: TimeControlExecutor | undefined;
   private defaultPushTce: TimeControlExecutor | undefined;
 
@@ -118,6 +129,7 @@ export class DataBaseSyncXService {
 
   async pullStartupData(deptCode: string | undefined, args: PullStartupDataArgs = {}): Promise<ApiResponse<number>> {
     if (!isNotEmptyString(deptCode)) return emptySuccess();
+    await this.catchUpWithBackOffice();
     const selected = this.pullDefines.filter((d) => !d.custom && !d.needToken);
     if (selected.length === 0) return emptySuccess();
     this.startupTce ??= this.newTce();
@@ -126,6 +138,39 @@ export class DataBaseSyncXService {
       timeControlExecutor: this.startupTce,
     });
     return executor.pullData(selected, false, args.preCalcToSyncCount === true);
+  }
+
+  /**
+   * The counters from the back office, before anything else is pulled. One
+   * it holds higher than this database marks a database brought back from an
+   * older copy of this machine's (a backup): the sales made since then are at
+   * the back office, not here. Their numbers are not drawn again, and the
+   * branch's books since the copy (orders, invoices, payments, declarations,
+   * takings) are taken again from it, as a till set up anew takes them.
+   * Answers how many counters were behind.
+   */
+  async catchUpWithBackOffice(): Promise<number> {
+    try {
+      if (!this.deps.options.authSettings.tokenReady()) return 0;
+      const counters = await new BillNumberSyncDataService(this.deps.ctx, this.deps.options).mergeCloudCounters();
+      const raised = counters.data?.raised ?? 0;
+      if (!counters.isSuccess() || raised === 0) return 0;
+      this.deps.log.logE(
+        `${raised} document counters of this database were behind the back office's (a copy brought back?): numbering goes on from the back office's, and the books since are taken from it`,
+      );
+      this.catchUpTce ??= this.newTce();
+      // Each table on its own: one the back office cannot answer leaves the others to come.
+      for (const book of this.pullDefines.filter((d) => namedIn(catchUpTables, d.tableName))) {
+        const executor = new PullDataExecutor(this.deps, { timeControlExecutor: this.catchUpTce });
+        const pulled = await executor.pullData([book], false, false);
+        if (!pulled.isSuccess())
+          this.deps.log.logE(`${book.tableName} since the copy was not taken: ${pulled.message ?? ''}`);
+      }
+      return raised;
+    } catch (e) {
+      this.deps.log.logE(`catching up with the back office failed: ${errorText(e)}`, e);
+      return 0;
+    }
   }
 
   /** The named tables that were never pulled. */
