@@ -357,6 +357,7 @@ export const appTextsEn: Readonly<Record<string, string>> = Object.freeze({
   Description2: 'Second description',
   UNSET: 'None',
   settings_authorisation_pin: 'PIN',
+  permission_dialog_title: 'Authorisation',
   msg_no_permission: 'This user may not open the settings',
   'device.pin_code_empty': 'Enter your PIN first',
   msg_launch_failed: 'The terminal did not start completely. Check the settings.',
