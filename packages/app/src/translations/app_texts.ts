@@ -358,6 +358,8 @@ export const appTextsEn: Readonly<Record<string, string>> = Object.freeze({
   UNSET: 'None',
   settings_authorisation_pin: 'PIN',
   permission_dialog_title: 'Authorisation',
+  message_dialog_title: 'Please note',
+  confirm_dialog_title: 'Please confirm',
   msg_no_permission: 'This user may not open the settings',
   'device.pin_code_empty': 'Enter your PIN first',
   msg_launch_failed: 'The terminal did not start completely. Check the settings.',
