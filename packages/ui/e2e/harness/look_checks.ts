@@ -387,9 +387,9 @@ function judge(opts: Required<LookOptions>): LookProblem[] {
       problems.push({ check: 'empty-list', what: `${describe(el)}: ${ruled.length} empty ruled rows` });
   }
 
-  // Dates and money in one form each on a screen: the day-month order and separator, zero-padding,
-  // a time with or without seconds are one date form; where the minus stands against the symbol and
-  // how many decimals are one money form.
+  // Dates and money in one form each on a screen: the order of day, month and year, their separator
+  // and zero-padding are one date form; where the minus stands against the symbol and how many
+  // decimals are one money form.
   const shownText: string[] = [];
   const everyText = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
   for (let node = everyText.nextNode(); node; node = everyText.nextNode()) {
