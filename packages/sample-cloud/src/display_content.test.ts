@@ -74,15 +74,13 @@ describe('the customer display pictures', () => {
     );
   });
 
-  it("lays the logo's dot out beside the branch name, not over it", async () => {
+  // The display's start page writes the branch's name under "Welcome to" and shows the logo beside it;
+  // a logo holding the name too would show it twice.
+  it("draws the branch's mark without its name, square, so the display names the branch once", async () => {
     const svg = await (await fetch(`${cloud.url}/pictures/logo.svg`)).text();
-    const [cx, r] = [/<circle cx="(\d+)"/, /<circle[^>]* r="(\d+)"/].map((re) => Number(re.exec(svg)?.[1]));
-    const text = /<text x="(\d+)"[^>]*textLength="(\d+)"[^>]*>Sample Branch</.exec(svg);
-    const width = Number(/<svg [^>]*width="(\d+)"/.exec(svg)?.[1]);
-    expect(text, 'the name is held to a set length').not.toBeNull();
-    // The name starts right of the dot and ends inside the badge, whatever font draws it.
-    expect(Number(text![1])).toBeGreaterThan(cx + r);
-    expect(Number(text![1]) + Number(text![2])).toBeLessThan(width);
+    expect(svg).not.toMatch(/<text|Sample Branch/);
+    const [w, h] = [/<svg [^>]*width="(\d+)"/, /<svg [^>]*height="(\d+)"/].map((re) => Number(re.exec(svg)?.[1]));
+    expect(w).toBe(h);
   });
 
   it('refuses an advert of a product the menu does not hold', async () => {

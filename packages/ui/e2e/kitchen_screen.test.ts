@@ -202,7 +202,7 @@ describeE2e('the kitchen screen page in Chromium', () => {
     expect(
       await lookAt(page, join(artifactsDir('touch_and_look'), '1280x800'), 'kitchen-screen', { root: '.kds' }),
     ).toEqual([]);
-    await expect.poll(() => card.locator('.kds-table').textContent()).toBe('Table T7');
+    await expect.poll(() => card.locator('.kds-call').textContent()).toBe('Table T7');
     await expect.poll(() => card.locator('.kds-name').allTextContents()).toEqual(['Burger', 'Fries']);
 
     await card.getByRole('button', { name: 'Done Burger' }).tap();
@@ -274,8 +274,8 @@ describeE2e('the kitchen screen page in Chromium', () => {
         minText: 12 * layoutZoom(width, height),
       }),
     ).toEqual([]);
-    // The order code is one line over the card, not wrapped beside the table.
-    const lines = await card.locator('.kds-order').evaluate((el) => {
+    // The number called out is one line over the card, not wrapped beside the wait.
+    const lines = await card.locator('.kds-call').evaluate((el) => {
       const range = document.createRange();
       range.selectNodeContents(el);
       return new Set([...range.getClientRects()].map((r) => Math.round(r.top))).size;

@@ -206,7 +206,7 @@ describeE2e('every till screen, sized for fingers, in Chromium', () => {
         await permission.getByRole('button', { name: 'staff' }).click();
         await look('order-discount-staff');
         await page.getByRole('option', { name: 'Morgan Lee' }).click();
-        await permission.getByLabel('Password').fill('1111');
+        await permission.getByLabel('PIN').fill('1111');
         await permission.getByRole('button', { name: 'OK', exact: true }).click();
         await page.waitForTimeout(800);
       }

@@ -39,6 +39,8 @@ export const cashInOutTextsEn: Readonly<Record<string, string>> = {
   'general.from': 'From',
   'general.to': 'To',
   'taking.finalised': 'Finalised',
+  'taking.none_yet': 'No takings finalised in these dates yet',
+  'cash_declaration.none_yet': 'No cash declarations in these dates yet',
   'taking.summary': 'Summary',
   'taking.diff': 'Diff',
   'taking.breakdown_by_payment_means': 'Breakdown by payment means',

@@ -97,15 +97,73 @@ describeE2e('the touch-and-look checks', () => {
       </div>
       <button ${styledAt('left:700px;top:500px')}>under a scrim</button>
       <div style="position:absolute;left:600px;top:400px;width:300px;height:300px;background:rgba(0,0,0,.3)">
-        <div role="dialog" style="margin:120px 20px;height:40px;background:#fff"></div>
+        <div role="dialog" aria-label="Note" style="margin:120px 20px;height:40px;background:#fff"></div>
       </div>
-      <div role="dialog" style="position:absolute;left:100px;top:100px;width:300px;height:300px;background:#fff">
-        <div role="listbox" style="position:absolute;left:0;top:0;width:300px;height:100px;background:#eee"></div>
+      <div role="dialog" aria-label="Staff" style="position:absolute;left:100px;top:100px;width:300px;height:300px;background:#fff">
+        <div role="listbox" style="position:absolute;left:0;top:0;width:300px;height:100px;background:#eee"><svg width="24" height="24"></svg></div>
         <button ${styledAt('left:0;top:0')}>under the list</button>
       </div>`);
     expect(problems).toEqual([]);
     await tab.setContent(`<body><select><option>outside</option></select><div class="shell"></div></body>`);
     expect(await lookProblems(tab)).toEqual([]);
+  });
+
+  const rows = (n: number, text = '') =>
+    Array.from({ length: n }, () => `<div style="height:44px;border-bottom:1px solid #ccc">${text}</div>`).join('');
+  const dialog = (inner: string) =>
+    `<div role="dialog" style="position:absolute;left:300px;top:200px;width:500px;height:300px;background:#fff">${inner}</div>`;
+  const toast = (place: string) =>
+    `<div class="shell-toast" style="position:absolute;${place};width:300px;height:48px;background:#333;color:#fff">Saved</div>`;
+  it.each([
+    [
+      'an empty history of ruled rows',
+      `<div class="history">${rows(6)}</div>`,
+      ['empty-list div.history: 6 empty ruled rows'],
+    ],
+    ['an empty list', '<ul class="orders" style="height:300px"></ul>', ['empty-list ul.orders']],
+    [
+      'two date forms',
+      '<span>01-01-2027 00:00</span> <span>01.01.2027 01:58</span>',
+      ['mixed-formats dates "01-01-2027", "01.01.2027"'],
+    ],
+    [
+      'a padded and a bare date',
+      '<span>01/01/2027</span> <span>1/1/2027</span>',
+      ['mixed-formats dates "01/01/2027", "1/1/2027"'],
+    ],
+    [
+      'the minus after the symbol',
+      '<span>$-156.07</span> <span>$156.07</span>',
+      ['mixed-formats money "$156.07", "$-156.07"'],
+    ],
+    [
+      'money with one decimal beside two',
+      '<span>$52.5</span> <span>$47.55</span>',
+      ['mixed-formats money "$52.5", "$47.55"'],
+    ],
+    [
+      'a dialog without a title',
+      dialog(`<p>Choose one</p><button ${styled}>OK</button>`),
+      ['untitled-dialog div "Choose oneOK"'],
+    ],
+    [
+      'a notice over an open dialog',
+      dialog(`<h2>Cash in</h2><button ${styled}>Done</button>`) + toast('left:400px;top:250px'),
+      ['notice-over-dialog div.shell-toast "Saved" over div "Cash inDone"'],
+    ],
+  ])('reports %s', async (_n, body, want) => {
+    expect(await judge(body)).toEqual(want);
+  });
+
+  it('passes a list that says it is empty, one form of dates and money, titled dialogs and a notice beside them', async () => {
+    const problems = await judge(`
+      <div class="history"><div role="status">No takings yet</div></div>
+      <div class="grid">${rows(4, 'A row')}</div>
+      <span>01/01/2027 10:00</span> <span>31/12/2026</span> <span>-$156.07</span> <span>$0.00</span>
+      ${dialog(`<h2>Authorisation</h2><button ${styled}>OK</button>`)}
+      <div role="alertdialog" aria-label="Cash in" style="position:absolute;left:0;top:0;width:200px;height:100px">Insert</div>
+      ${toast('left:900px;top:700px')}`);
+    expect(problems).toEqual([]);
   });
 
   it.each([

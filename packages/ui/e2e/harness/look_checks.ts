@@ -11,6 +11,9 @@ import type { Frame, Page } from 'playwright-core';
  * window cuts off with no way to scroll them in, a number, time, date or
  * phone number broken across two lines, and (where asked) a big screen whose
  * lower third is left empty or whose choices fill little of their panel.
+ * Screens that say what they hold: a list drawn with nothing in it and no
+ * word that it is empty, one screen writing dates or money in two forms, a
+ * dialog without a title, and a notice drawn over an open dialog.
  */
 export type LookCheck =
   | 'native-control'
@@ -24,7 +27,11 @@ export type LookCheck =
   | 'off-screen'
   | 'broken-number'
   | 'blank-space'
-  | 'sparse-choices';
+  | 'sparse-choices'
+  | 'empty-list'
+  | 'mixed-formats'
+  | 'untitled-dialog'
+  | 'notice-over-dialog';
 
 export interface LookProblem {
   check: LookCheck;
@@ -358,6 +365,99 @@ function judge(opts: Required<LookOptions>): LookProblem[] {
       problems.push({ check: 'symbol-icon', what: `${what} (U+${ch.codePointAt(0)!.toString(16).toUpperCase()})` });
     }
   }
+  // A list drawn with nothing in it and no word: an empty list element, or three ruled rows or
+  // more with no text, control or picture in any row of their holder (an empty history).
+  const holdsSomething = (el: Element) =>
+    (el.textContent ?? '').trim() !== '' ||
+    el.querySelector('img, svg, canvas, input, button, select, textarea') !== null;
+  for (const el of root.querySelectorAll('ul, ol, [role=list], [role=listbox], [role=grid], [role=table], tbody')) {
+    const r = el.getBoundingClientRect();
+    if (r.height >= 60 && drawnBox(el, r) && !holdsSomething(el) && once(`e${describe(el)}`))
+      problems.push({ check: 'empty-list', what: describe(el) });
+  }
+  for (const el of root.querySelectorAll('*')) {
+    const rows = [...el.children];
+    if (rows.length < 3 || holdsSomething(el)) continue;
+    const ruled = rows.filter((c) => {
+      const st = getComputedStyle(c);
+      return parseFloat(st.borderBottomWidth) > 0 && st.borderBottomStyle !== 'none';
+    });
+    const r = el.getBoundingClientRect();
+    if (ruled.length >= 3 && drawnBox(el, r) && once(`e${describe(el)}`))
+      problems.push({ check: 'empty-list', what: `${describe(el)}: ${ruled.length} empty ruled rows` });
+  }
+
+  // Dates and money in one form each on a screen: the order of day, month and year, their separator
+  // and zero-padding are one date form; where the minus stands against the symbol and how many
+  // decimals are one money form.
+  const shownText: string[] = [];
+  const everyText = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+  for (let node = everyText.nextNode(); node; node = everyText.nextNode()) {
+    const parent = node.parentElement;
+    const t = (node.textContent ?? '').trim();
+    if (!t || !parent) continue;
+    const range = document.createRange();
+    range.selectNodeContents(node);
+    if (drawnBox(parent, range.getBoundingClientRect())) shownText.push(t);
+  }
+  const dateForm = (d: string): string =>
+    d
+      .replace(/\d{4}/g, 'Y')
+      .replace(/\b\d{2}\b/g, 'N')
+      .replace(/\b\d\b/g, 'n');
+  const dateForms = new Map<string, string>();
+  const moneyForms = new Map<string, string>();
+  for (const t of shownText) {
+    for (const m of t.matchAll(/\b\d{1,4}[/.-]\d{1,2}[/.-]\d{1,4}\b/g)) dateForms.set(dateForm(m[0]), m[0]);
+    for (const m of t.matchAll(/-?[$€£¥]\s?-?\d[\d,]*(?:\.(\d+))?/g)) {
+      const sign = m[0].startsWith('-') ? 'minus first' : /[$€£¥]\s?-/.test(m[0]) ? 'minus after the symbol' : '';
+      // A whole amount in words ("from $5") has no decimals to differ in.
+      if (m[1] !== undefined) moneyForms.set(`${m[1].length} decimals`, m[0]);
+      if (sign) moneyForms.set(sign, m[0]);
+    }
+  }
+  if (dateForms.size > 1)
+    problems.push({ check: 'mixed-formats', what: `dates ${[...dateForms.values()].map((d) => `"${d}"`).join(', ')}` });
+  const decimals = [...moneyForms.keys()].filter((k) => k.endsWith('decimals'));
+  const signs = [...moneyForms.keys()].filter((k) => k.startsWith('minus'));
+  if (decimals.length > 1 || signs.length > 1 || signs.includes('minus after the symbol'))
+    problems.push({
+      check: 'mixed-formats',
+      what: `money ${[...moneyForms.values()].map((d) => `"${d}"`).join(', ')}`,
+    });
+
+  // Every dialog says what it is for, and no notice lies over one: the person is in the middle of it.
+  const dialogs = [...document.querySelectorAll('[role=dialog], [role=alertdialog]')].filter((d) =>
+    drawnBox(d, d.getBoundingClientRect()),
+  );
+  for (const d of dialogs) {
+    // A pop-up menu beside what opened it is named by that; a dialog inside a dialog by its holder.
+    if (d.classList.contains('shell-popup') || d.parentElement?.closest('[role=dialog], [role=alertdialog]')) continue;
+    const named = [d, ...d.querySelectorAll('[role=dialog], [role=alertdialog]')].some(
+      (x) => x.getAttribute('aria-label') || x.getAttribute('aria-labelledby'),
+    );
+    const title = [
+      ...d.querySelectorAll('h1, h2, h3, h4, h5, h6, [role=heading], [class*=title], [class*=header]'),
+    ].some((h) => (h.textContent ?? '').trim() !== '');
+    if (!named && !title && once(`d${describe(d)}`)) problems.push({ check: 'untitled-dialog', what: describe(d) });
+  }
+  for (const n of document.querySelectorAll(
+    '.shell-toast, [data-notice], .notice-shade, [role=status], [role=alert]',
+  )) {
+    const nr = n.getBoundingClientRect();
+    if (!drawnBox(n, nr) || n.closest('[role=dialog], [role=alertdialog]')) continue;
+    for (const d of dialogs) {
+      const dr = d.getBoundingClientRect();
+      const overlaps = nr.left < dr.right && nr.right > dr.left && nr.top < dr.bottom && nr.bottom > dr.top;
+      const hit = document.elementFromPoint(
+        (Math.max(nr.left, dr.left) + Math.min(nr.right, dr.right)) / 2,
+        (Math.max(nr.top, dr.top) + Math.min(nr.bottom, dr.bottom)) / 2,
+      );
+      if (overlaps && hit && n.contains(hit) && once(`v${describe(n)}`))
+        problems.push({ check: 'notice-over-dialog', what: `${describe(n)} over ${describe(d)}` });
+    }
+  }
+
   if (opts.choices) {
     // The box around the choices drawn in the panel, against the panel: a third of it or more.
     const panel = root.querySelector(opts.choices.panel);

@@ -89,7 +89,7 @@ export function permissionDialog(page: Page): PermissionDialog {
     },
     async enter(password) {
       await dialog.waitFor();
-      await dialog.getByLabel('Password', { exact: true }).fill(password);
+      await dialog.getByLabel('PIN', { exact: true }).fill(password);
       await dialog.getByRole('button', { name: 'OK', exact: true }).click();
     },
   };

@@ -40,7 +40,7 @@ describeE2e('the back-office reports on a fresh sample till in Chromium', () => 
     includePriceZeroItem: boolean,
   ): Promise<DailySummaryQc> {
     const wallOf = (d: string, t: string, sec: string) => {
-      const [day, month, year] = d.split(/[-.]/);
+      const [day, month, year] = d.split('/');
       return `${year}-${month}-${day} ${t}:${sec}`;
     };
     return new DailySummaryQc({

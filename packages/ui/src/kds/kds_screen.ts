@@ -83,6 +83,14 @@ export function cardPlace(card: Pick<KdsCardJson, 'tableNo' | 'serviceType'>): s
   return name === '' ? no : `${name} ${no}`;
 }
 
+/**
+ * What the card leads with: the number staff call out (the table, or the take-away's own short
+ * number with its service), else the order code when the order has neither.
+ */
+export function cardCall(card: Pick<KdsCardJson, 'tableNo' | 'serviceType' | 'orderNo'>): string {
+  return cardPlace(card) || (card.orderNo ?? '');
+}
+
 export interface KdsScreenInit {
   base: string;
   screen: number;

@@ -79,7 +79,7 @@ describe('the kitchen screen', () => {
     const orders = sent.find((s) => s.path.endsWith('/common-action-lists/getKitchenOrders'))!;
     expect(orders.headers).toMatchObject({ MerchantId: 'M1', BranchId: 'S001' });
     expect(orders.map).toEqual({ orderStartTime: '2024-04-30T22:20:00.000', screenNumber: 3, recall: false });
-    expect(screen.getByText('A0001')).toBeTruthy();
+    expect(document.querySelector('[data-order="A0001"]')).toBeTruthy();
     expect(screen.getByText('Table T4')).toBeTruthy();
     expect(screen.getByText('Ann')).toBeTruthy();
     expect(screen.getByText('18 min')).toBeTruthy();
@@ -102,19 +102,23 @@ describe('the kitchen screen', () => {
     expect(screen.getByText(/0\.500 kg × Side olives/)).toBeTruthy();
   });
 
-  // A take-away order holds its own short number where a table would be.
+  // A take-away order holds its own short number where a table would be; the card leads with the
+  // number staff call out and names no other, the order code only when there is nothing to call.
   it.each([
     { serviceType: 1, tableNo: 'T4', place: 'Table T4' },
-    { serviceType: 2, tableNo: 'A0001', place: 'Take Away A0001' },
+    { serviceType: 2, tableNo: 'A0009', place: 'Take Away A0009' },
     { serviceType: 3, tableNo: 'A0002', place: 'Delivery A0002' },
     { serviceType: 4, tableNo: 'A0003', place: 'Pick Up A0003' },
     { serviceType: 5, tableNo: 'A0004', place: 'Quick Sale A0004' },
     { serviceType: 0, tableNo: 'A0005', place: 'A0005' },
     { serviceType: 9, tableNo: 'A0006', place: 'A0006' },
-    { serviceType: 2, tableNo: '', place: '' },
-  ])('a card of service type $serviceType shows "$place"', async ({ serviceType, tableNo, place }) => {
-    await show({ open: [{ ...open, serviceType, tableNo }], recall: [] });
-    expect(document.querySelector('.kds-card .kds-table')!.textContent).toBe(place);
+    { serviceType: 2, tableNo: '', place: 'SO-20270101-A001' },
+  ])('a card of service type $serviceType leads with "$place"', async ({ serviceType, tableNo, place }) => {
+    await show({ open: [{ ...open, orderNo: 'SO-20270101-A001', serviceType, tableNo }], recall: [] });
+    const head = document.querySelector('.kds-card .kds-card-head')!;
+    expect(head.firstElementChild!.textContent).toBe(place);
+    expect(head.textContent!.split(tableNo || place).length - 1).toBe(1);
+    if (tableNo !== '') expect(head.textContent).not.toContain('SO-20270101-A001');
   });
 
   it.each([

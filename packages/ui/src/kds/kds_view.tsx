@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { useSnapshot } from 'valtio';
 import type { KdsCardJson, KdsLineJson } from './kds_client';
-import { cardPlace, groupLines, waitingMinutes, type KdsLineGroup, type KdsScreen } from './kds_screen';
+import { cardCall, groupLines, waitingMinutes, type KdsLineGroup, type KdsScreen } from './kds_screen';
 
 /** How much of a line: a count as it stands, a weight to the gram with its unit ("0.735 kg"). */
 export function lineQuantity(line: Pick<KdsLineJson, 'qty' | 'weightUnit'>): string {
@@ -62,8 +62,7 @@ function Card({ screen, card, now }: { screen: KdsScreen; card: KdsCardJson; now
   return (
     <article className={`kds-card${wait >= 15 ? ' kds-card-late' : ''}`} data-order={card.orderNo ?? ''}>
       <header className="kds-card-head">
-        <span className="kds-order">{card.orderNo}</span>
-        <span className="kds-table">{cardPlace(card)}</span>
+        <span className="kds-call">{cardCall(card)}</span>
         <span className="kds-server">{card.servicePerson ?? ''}</span>
         <span className="kds-wait" title="Waiting">
           {wait} min

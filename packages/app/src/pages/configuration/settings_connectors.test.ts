@@ -49,7 +49,8 @@ describe('the settings connectors', () => {
     await dir?.remove();
   });
 
-  beforeEach(async () => {
+  /** The stand-ins of a fresh terminal: the toasts, the vendors' providers and the branch's identity. */
+  const prepare = async () => {
     log.length = 0;
     providers = new Map();
     toast.mockReset().mockResolvedValue(undefined);
@@ -73,7 +74,16 @@ describe('the settings connectors', () => {
       [K.machinePort]: 9005,
     });
     await t.app.configuration.initParameters();
-  });
+  };
+  beforeEach(prepare);
+
+  /** Stops the terminal and starts it again on its data folder, as a power cut and a new morning would. */
+  const restart = async () => {
+    await t.stop();
+    t = await startTerminal({ dataDir: dir.path, ui: false, clock, log: () => {} });
+    await prepare();
+    await t.app.eftpos.readTerminalSettings();
+  };
 
   const open = async () => {
     const c = new SettingsLogic(t.app, {
@@ -129,14 +139,17 @@ describe('the settings connectors', () => {
       steps: ['config', 'init {"ip":"10.0.0.9"}', 'connect'],
     },
   ])('$name', async ({ type, seq = 1, noMachine, toasts, page, steps }) => {
+    const key = seq === 1 ? K.eftposType : K.eftposType2;
+    await storage().setInt(key, 3);
     const c = await open();
     if (noMachine) c.state.machineID = '';
     c.onEftposTypeSelected(seq, String(type));
     const done = vi.spyOn(c, 'onBtnDoneClicked');
     await c.onETFPos({ seq });
-    await vi.waitFor(async () => expect(await storage().getInt(seq === 1 ? K.eftposType : K.eftposType2)).toBe(type));
     expect(toast.mock.calls.map(([m]) => m)).toEqual(toasts.map((k) => t.app.vaelTr(k)));
-    expect(done).toHaveBeenCalledTimes(type === 0 ? 0 : 1);
+    expect(done.mock.calls).toEqual(type === 0 ? [] : [[{ goBack: false, cardTerminals: false }]]);
+    // The set-up stores no type: only OK does.
+    expect(await storage().getInt(key)).toBe(3);
     if (page) {
       expect(toNamed).toHaveBeenCalledWith('/WeblinkPage', {
         title: t.app.vaelTr('setting.eftpos_settings'),
@@ -155,6 +168,34 @@ describe('the settings connectors', () => {
       expect(provider.configSettings).not.toHaveProperty('businessName');
       expect(t.app.eftpos.eftposProvider).toBe(provider);
     }
+  });
+
+  it('stores what OK confirms across restarts: a terminal chosen, its set-up refused, then Disabled again', async () => {
+    // A vendor whose set-up cannot be done here shows why in its dialog and configures nothing.
+    const refusing = recordingProvider(Vendor.adyen, log);
+    const chosen = async () => {
+      const c = await open();
+      return [c.state.eftposType, t.app.eftpos.eftPosType, await storage().getInt(K.eftposType)];
+    };
+    const c = await open();
+    c.onEftposTypeSelected(1, '11');
+    expect(await c.onBtnDoneClicked()).toBe(true);
+    await restart();
+    expect(await chosen()).toEqual([11, 11, 11]);
+
+    providers.set(Vendor.adyen, refusing);
+    const again = await open();
+    again.onEftposTypeSelected(1, '1');
+    await again.onETFPos({ seq: 1 });
+    expect(await storage().getInt(K.eftposType)).toBe(11);
+    again.onEftposTypeSelected(1, '11');
+    await again.onETFPos({ seq: 1 });
+    expect(log).toContain('config');
+    expect(await storage().getInt(K.eftposType)).toBe(11);
+    again.onEftposTypeSelected(1, '0');
+    expect(await again.onBtnDoneClicked()).toBe(true);
+    await restart();
+    expect(await chosen()).toEqual([0, 0, 0]);
   });
 
   it('gives Adyen the cloud keys and its production environment first', async () => {

@@ -20,16 +20,15 @@ export async function setUpCardTerminal(h: SettingsHost, primary: boolean): Prom
   const hub = h.app.eftpos;
   const c = h.app.configuration;
   try {
+    // The type itself is stored by the page's OK: a set-up the vendor refuses must leave the
+    // stored choice as it was, and Disabled must stay reachable.
     const type = primary ? hub.eftPosType : hub.eftPosType2;
-    void h.app.storage
-      .sp_setInt(primary ? K.eftposType : K.eftposType2, type)
-      .catch((e: unknown) => h.failed('card terminal type not stored', e));
     if (type === 0) {
       void h.app.toasts.showToast(h.tr('setting.eftpos_select_message'));
       return;
     }
     // The save's reload of the payment hub may replace the provider this set-up chooses: it finishes first.
-    await h.save({ goBack: false });
+    await h.save({ goBack: false, cardTerminals: false });
     if (h.state.machineID === '' || c.machineID === '' || c.deptCode === '') {
       void h.app.toasts.showToast(h.tr('setting.config_not_completed'));
       return;

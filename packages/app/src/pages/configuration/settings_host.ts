@@ -19,5 +19,5 @@ export interface SettingsHost {
   /** Tells staff a setting was not stored. */
   writeFailed(): void;
   /** The page's Done. */
-  save(args: { forceSave?: boolean; goBack?: boolean }): Promise<boolean>;
+  save(args: { forceSave?: boolean; goBack?: boolean; cardTerminals?: boolean }): Promise<boolean>;
 }

@@ -175,7 +175,7 @@ export class SettingsLogic extends Controller<SettingsState> {
     }
   }
 
-  /** A drop-down choice: held by the payment hub in memory until its settings button stores it. */
+  /** A drop-down choice: held by the payment hub in memory until OK stores it. */
   onEftposTypeSelected(seq: unknown, value: unknown): void {
     const type = parseEftPosType(value);
     if (seq === 1) {
@@ -331,7 +331,7 @@ export class SettingsLogic extends Controller<SettingsState> {
     return this.app.paymentPlugin.plugin;
   }
 
-  /** Sets up the card terminal of a slot (1 the primary, any other the backup); its type is stored first. */
+  /** Sets up the card terminal of a slot (1 the primary, any other the backup); OK stores its type. */
   async onETFPos(args: { seq?: unknown } | unknown = {}): Promise<void> {
     const a = (args !== null && typeof args === 'object' ? args : {}) as Record<string, unknown>;
     await setUpCardTerminal(this.host, (a.seq ?? 1) === 1);
@@ -488,14 +488,19 @@ export class SettingsLogic extends Controller<SettingsState> {
   }
 
   /**
-   * The save: options, identity, display address and language; then, when
-   * leaving or forced, the reload and restart of the infrastructure. Answers
-   * whether everything was stored.
+   * The save: options, the card-terminal types the drop-downs show, identity,
+   * display address and language; then, when leaving or forced, the reload and
+   * restart of the infrastructure. Answers whether everything was stored. A
+   * terminal's set-up saves the page too, without the types: they are stored
+   * only when OK confirms them.
    */
-  async onBtnDoneClicked(args: { forceSave?: boolean; goBack?: boolean } | unknown = {}): Promise<boolean> {
+  async onBtnDoneClicked(
+    args: { forceSave?: boolean; goBack?: boolean; cardTerminals?: boolean } | unknown = {},
+  ): Promise<boolean> {
     const a = (args !== null && typeof args === 'object' ? args : {}) as Record<string, unknown>;
     const forceSave = a.forceSave === true;
     const goBack = a.goBack !== false;
+    const cardTerminals = a.cardTerminals !== false;
     const s = this.state;
     const c = this.conf;
     const st = this.app.storage;
@@ -531,6 +536,20 @@ export class SettingsLogic extends Controller<SettingsState> {
         this._writeFailed();
         return false;
       }
+    }
+    if (cardTerminals) {
+      const types: Array<[string, number]> = [
+        [K.eftposType, s.eftposType],
+        [K.eftposType2, s.eftposType2],
+      ];
+      for (const [key, type] of types) {
+        if (!(await st.sp_setInt(key, type))) {
+          this._writeFailed();
+          return false;
+        }
+      }
+      this.app.eftpos.eftPosType = s.eftposType;
+      this.app.eftpos.eftPosType2 = s.eftposType2;
     }
     c.messageEnable = s.messageEnable;
     c.lockWhenToBackground = s.lockWhenToBackground;

@@ -348,9 +348,12 @@ export function donutSlices(rows: readonly ReportListRow[]): DonutSlice[] {
   return slices;
 }
 
-/** The summary's date texts as the filter bar shows them. */
-export function dateParts(wall: string): { ymd: string; hm: string; dmyDash: string; dmyDot: string } {
+/**
+ * The summary's date texts as the filter bar shows them: the day in the one
+ * form the till writes dates in everywhere ("dd/MM/yyyy"), for both ends.
+ */
+export function dateParts(wall: string): { ymd: string; hm: string; dmy: string } {
   const [d = '', t = ''] = wall.split(' ');
   const [y = '', m = '', day = ''] = d.split('-');
-  return { ymd: d, hm: t.slice(0, 5), dmyDash: `${day}-${m}-${y}`, dmyDot: `${day}.${m}.${y}` };
+  return { ymd: d, hm: t.slice(0, 5), dmy: `${day}/${m}/${y}` };
 }

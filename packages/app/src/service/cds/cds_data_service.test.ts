@@ -32,7 +32,10 @@ async function folder(): Promise<TempDir> {
 }
 
 /** A display app with its own navigator on a fake clock and real preference files in `dir`. */
-async function display(dir: TempDir, opts: { isSubScreen?: boolean; clock?: FakeClock } = {}): Promise<Display> {
+async function display(
+  dir: TempDir,
+  opts: { isSubScreen?: boolean; clock?: FakeClock; deptName?: string } = {},
+): Promise<Display> {
   const isSubScreen = opts.isSubScreen ?? true;
   const clock = opts.clock ?? new FakeClock(Date.UTC(2026, 2, 5, 1, 0, 0));
   const bridge = new BridgeServer({ clock, log: () => {} });
@@ -55,6 +58,8 @@ async function display(dir: TempDir, opts: { isSubScreen?: boolean; clock?: Fake
   const themes: boolean[] = [];
   const errors: string[] = [];
   const store = new Store<CdsDisplayState>(initialCdsDisplayState());
+  const configuration = new ConfigurationService(storage, new AppConfig(cloudHostsFromEnv({})));
+  configuration.deptName = opts.deptName ?? '';
   const cds = new CDSDataService({
     isSubScreen,
     navigator: app.navigator,
@@ -62,7 +67,7 @@ async function display(dir: TempDir, opts: { isSubScreen?: boolean; clock?: Fake
     resultRoute: '/OrderResultPage',
     clock,
     storage,
-    configuration: new ConfigurationService(storage, new AppConfig(cloudHostsFromEnv({}))),
+    configuration,
     setTheme: (dark) => themes.push(dark),
     moneySettings: defaultMoneySettings,
     store,
@@ -221,6 +226,15 @@ describe('idle', () => {
 });
 
 describe('the cached profile, logo and images', () => {
+  it("greets with the till's own branch before any profile came, then with the profile's", async () => {
+    const d = await display(await folder(), { deptName: 'Harbour Street' });
+    expect(d.store.state.branchName).toBe('Harbour Street');
+    await d.cds.handleIncoming(msg('112', { deptName: 'Main St', precision: 2 }));
+    expect(d.store.state.branchName).toBe('Main St');
+    const bare = await display(await folder());
+    expect(bare.store.state.branchName).toBe('');
+  });
+
   it('come back at once after a restart, with one more redraw 2 s later', async () => {
     const dir = await folder();
     const first = await display(dir);

@@ -65,6 +65,11 @@ export interface CdsDisplayState {
   qrPayUrl: string;
   isPaySuccessShown: boolean;
   isIdle: boolean;
+  /**
+   * The branch the start page welcomes to: the store profile's, else the till's own
+   * configuration's, so a display that no login has sent a profile to yet still greets by name.
+   */
+  branchName: string;
 }
 
 export interface CDSDataServiceInit {
@@ -505,6 +510,7 @@ export class CDSDataService {
     s.qrPayUrl = this.qrPayUrl;
     s.isPaySuccessShown = this.isPaySuccessShown;
     s.isIdle = this.isIdle;
+    s.branchName = this.baseInfo?.deptName || this.init_.configuration.deptName || '';
   }
 
   /** A money text in the store profile's format, else the terminal's own. */
@@ -540,5 +546,6 @@ export function initialCdsDisplayState(): CdsDisplayState {
     qrPayUrl: '',
     isPaySuccessShown: false,
     isIdle: true,
+    branchName: '',
   };
 }

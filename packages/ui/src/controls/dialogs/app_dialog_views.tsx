@@ -13,9 +13,10 @@ export function MessageDialogView({ dialog, close }: DialogViewProps) {
   const p = dialog.props as unknown as MessageDialogProps;
   return (
     <div className="app-dialog" style={{ padding: scaledW(8) }}>
-      <div className="app-dialog-title" style={{ padding: p.title ? scaledW(8) : 0 }}>
-        {p.title ? tr(p.title) : ''}
-      </div>
+      {/* A message given no title of its own still says what kind of box it is. */}
+      <h2 className="app-dialog-title" style={{ padding: scaledW(8) }}>
+        {tr(p.title || 'message_dialog_title')}
+      </h2>
       <div className="app-dialog-content" style={{ minWidth: scaledW(300), marginBottom: scaledW(16) }}>
         {p.message}
       </div>
@@ -32,9 +33,9 @@ export function ConfirmDialogView({ dialog, close }: DialogViewProps) {
   const p = dialog.props as unknown as ConfirmDialogProps;
   return (
     <div className="app-dialog">
-      <div className="app-dialog-title" style={{ padding: p.title ? scaledW(20) : 0 }}>
-        {p.title ? tr(p.title) : ''}
-      </div>
+      <h2 className="app-dialog-title" style={{ padding: scaledW(20) }}>
+        {tr(p.title || 'confirm_dialog_title')}
+      </h2>
       <div className="app-dialog-content" style={{ padding: scaledW(32) }}>
         {tr(p.question)}
       </div>

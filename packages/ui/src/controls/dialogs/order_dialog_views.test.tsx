@@ -53,15 +53,17 @@ describe('authorisation dialog', () => {
     operatorName: 'Ann',
   });
 
-  it('reports operator, password and the note cut to 150, and stays open', async () => {
+  it('reports operator, PIN and the note cut to 150 under its title, and stays open', async () => {
     const d = await show(PermissionDialogView, props(['Ann', 'Bob']));
+    expect(screen.getByRole('heading').textContent).toBe('Authorisation');
+    expect(screen.queryByText('Password')).toBeNull();
     expect(field('Operator').value).toBe('Ann');
-    type('Password', '4321');
+    type('PIN', '4321');
     type('Description', 'x'.repeat(151));
     tap('OK');
     expect(d.events).toEqual([['ok', { userName: 'Ann', password: '4321', note: 'x'.repeat(150) }]]);
     expect(d.closed).toEqual([]);
-    expect(field('Password').type).toBe('password');
+    expect(field('PIN').type).toBe('password');
   });
 
   it('offers the pick list only for two names or more, and a choice fills the operator', async () => {
@@ -79,7 +81,7 @@ describe('authorisation dialog', () => {
   it('opens the list 200 ms after a field had the keyboard', async () => {
     vi.useFakeTimers();
     await show(PermissionDialogView, props(['Ann', 'Bob']));
-    field('Password').focus();
+    field('PIN').focus();
     tap('staff');
     expect(screen.queryByRole('listbox')).toBeNull();
     await act(async () => vi.advanceTimersByTime(200));

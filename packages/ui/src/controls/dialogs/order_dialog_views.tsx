@@ -108,6 +108,7 @@ export function PermissionDialogView({ dialog, emit, close }: DialogViewProps) {
       style={{ background: themeColor('panelColor'), color: themeColor('textColor') }}
     >
       <div className="permission-close">
+        <h2 className="permission-title text-normal-medium">{tr('permission_dialog_title')}</h2>
         <CloseBtn
           size={30}
           onClose={() => {
@@ -136,10 +137,11 @@ export function PermissionDialogView({ dialog, emit, close }: DialogViewProps) {
           />
         ) : null}
       </div>
-      <div className="permission-label text-littleRegular">{tr('password')}</div>
+      {/* Staff authorise with the PIN they log in with, as the settings' authorisation names it. */}
+      <div className="permission-label text-littleRegular">{tr('settings_authorisation_pin')}</div>
       <VaelAutoSelectTextField
         controller={password}
-        label={tr('password')}
+        label={tr('settings_authorisation_pin')}
         obscureText
         keyboardType="phone"
         className="permission-field"

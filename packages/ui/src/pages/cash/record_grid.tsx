@@ -32,8 +32,23 @@ export function gridCell(widths: readonly number[], i: number): CSSProperties {
   };
 }
 
-/** The empty rows under a list's last row, so its column lines fill the area. */
-export function GridFiller({ widths, shown }: { widths: readonly number[]; shown: number }) {
+/**
+ * The empty rows under a list's last row, so its column lines fill the area;
+ * a list with no row says `empty` instead, so ruled rows never stand for a list
+ * that holds nothing.
+ */
+export function GridFiller({ widths, shown, empty }: { widths: readonly number[]; shown: number; empty: string }) {
+  if (shown === 0) {
+    return (
+      <div
+        role="status"
+        data-testid="grid-empty"
+        style={{ padding: '48px 16px', textAlign: 'center', opacity: 0.7, fontSize: fontPx(18) }}
+      >
+        {empty}
+      </div>
+    );
+  }
   return (
     <>
       {Array.from({ length: Math.max(0, fillerRows - shown) }, (_, i) => (

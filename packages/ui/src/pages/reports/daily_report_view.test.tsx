@@ -71,8 +71,9 @@ describe('the daily report page', () => {
     expect(screen.queryByTestId('summary-rounding_payment')).toBeNull();
     expect(screen.queryAllByTestId('report-list-row')).toHaveLength(0);
     expect(screen.queryAllByTestId('report-donut-slice')).toHaveLength(0);
-    expect(screen.getByTestId('report-start-date').textContent).toBe('05-03-2026');
-    expect(screen.getByTestId('report-end-date').textContent).toBe('05.03.2026');
+    // Both ends in the one date form the till writes everywhere.
+    expect(screen.getByTestId('report-start-date').textContent).toBe('05/03/2026');
+    expect(screen.getByTestId('report-end-date').textContent).toBe('05/03/2026');
     expect(screen.getByTestId('report-end-time').textContent).toBe('13:20');
   });
 

@@ -32,13 +32,11 @@ const quiet = () => {};
 
 function DateField({
   wall,
-  dots,
   testId,
   onDate,
   onTime,
 }: {
   wall: string;
-  dots: boolean;
   testId: string;
   onDate: () => void;
   onTime: () => void;
@@ -56,7 +54,7 @@ function DateField({
   return (
     <div data-testid={testId} style={{ display: 'flex', border, borderRadius: 6 }}>
       <button type="button" style={tap} onClick={onDate} data-testid={`${testId}-date`}>
-        {dots ? p.dmyDot : p.dmyDash}
+        {p.dmy}
       </button>
       <button type="button" style={tap} onClick={onTime} data-testid={`${testId}-time`}>
         {p.hm}
@@ -72,7 +70,6 @@ function FilterBar({ s, a, tr }: { s: DailyReportState; a: Actions; tr: Tr }) {
     <div style={{ display: 'flex', alignItems: 'center', gap: 10, padding: '8px 12px' }}>
       <DateField
         wall={s.startTime}
-        dots={false}
         testId="report-start"
         onDate={() => void a.onShowDatePicker(true).catch(quiet)}
         onTime={() => void a.onShowDateTimePicker(true).catch(quiet)}
@@ -80,7 +77,6 @@ function FilterBar({ s, a, tr }: { s: DailyReportState; a: Actions; tr: Tr }) {
       <span>-</span>
       <DateField
         wall={s.endTime}
-        dots
         testId="report-end"
         onDate={() => void a.onShowDatePicker(false).catch(quiet)}
         onTime={() => void a.onShowDateTimePicker(false).catch(quiet)}

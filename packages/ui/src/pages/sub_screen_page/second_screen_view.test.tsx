@@ -35,6 +35,7 @@ const baseDisplay: CdsDisplayState = {
   qrPayUrl: '',
   isPaySuccessShown: false,
   isIdle: true,
+  branchName: 'Harbour Street',
 };
 
 const baseCtl: SecondScreenState = {

@@ -91,7 +91,7 @@ export function SecondScreenView({ page }: RouteViewProps) {
               {tr('login_welcome_to')}
             </div>
             <div className="cds-welcome-text" data-testid="cds-branch">
-              {profile?.deptName ?? ''}
+              {display.branchName}
             </div>
           </div>
           <LogoImage path={logoPath} onLongPress={reset} />

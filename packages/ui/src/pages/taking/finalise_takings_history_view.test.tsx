@@ -95,6 +95,14 @@ describe('the takings history page', () => {
     expect(screen.queryByTestId('detail-tax') !== null).toBe(tax);
   });
 
+  it('says when the dates hold no takings, and draws no empty rows for them', async () => {
+    await show(state({ rows: [], selectedID: '', detail: null }));
+    expect(screen.getByRole('status').textContent).toBe('No takings finalised in these dates yet');
+    cleanup();
+    await show(state());
+    expect(screen.queryByTestId('grid-empty')).toBeNull();
+  });
+
   it('sends a tapped row and print', async () => {
     const calls = await show(state());
     fireEvent.click(screen.getAllByTestId('takings-history-row')[1]!);

@@ -239,7 +239,7 @@ export function FinaliseTakingsHistoryPage({ page }: RouteViewProps) {
                   ))}
                 </div>
               ))}
-              <GridFiller widths={widths} shown={s.rows.length} />
+              <GridFiller widths={widths} shown={s.rows.length} empty={tr('taking.none_yet')} />
             </div>
           </div>
           {s.detail ? <DetailPanel d={s.detail} onPrint={() => void a.onTakingPrint().catch(quiet)} /> : null}

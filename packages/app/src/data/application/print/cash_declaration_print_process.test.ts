@@ -128,7 +128,7 @@ describe('the cash declaration', () => {
     const model = await new CashDeclarationPrintProcess(r.deps)._buildPrintDataModel('CD-2');
     const json = model!.toJson();
     expect([json.pageTitle, json.isClosed, json.cashCounted, json.differenceAmount, json.notes]).toEqual([
-      'Cash Openning Declaration',
+      'Cash Opening Declaration',
       false,
       false,
       '$10.00',

@@ -308,10 +308,38 @@ export class SalesOrderQueryDataService extends SalesOrderMainDataService {
       // a page from an offset needs no more of it than up to its end.
       const all = await this._complexSearch(text, base, qc, page && !page.after ? page.offset + page.size : undefined);
       if (!page || !all.isSuccess()) return all;
-      return ApiResponse.success(pageFrom(all.data ?? [], page));
+      const rows = all.data ?? [];
+      const after = page.after;
+      if (after && !rows.some((r) => r.orderCode === after.code)) {
+        const next = await this.pageAfterLeftRow(text, base, qc, { ...page, after });
+        if (next) return ApiResponse.success(next);
+      }
+      return ApiResponse.success(pageFrom(rows, page));
     } catch (e) {
       return ApiResponse.failure(errorMessage(e));
     }
+  }
+
+  /**
+   * The page after a row that has left the text search's answer since the page
+   * before (cancelled, say). The merged answer is not in one sort order, so the
+   * row's place cannot be found by its time: the search runs again with that
+   * row let back in, and the page is what follows it there, without it. None
+   * when the row no longer matches the text at all.
+   */
+  private async pageAfterLeftRow(
+    text: string,
+    base: SalesOrderSqlCondition,
+    qc: SalesOrderQC,
+    page: ListPage & { after: { code: string } },
+  ): Promise<Orders | undefined> {
+    const code = page.after.code;
+    const withRow = { sql: `(${base.sql} OR a.orderCode = ?)`, args: [...base.args, code] };
+    const again = await this._complexSearch(text, withRow, qc);
+    const rows = again.isSuccess() ? (again.data ?? []) : [];
+    const at = rows.findIndex((r) => r.orderCode === code);
+    if (at < 0) return undefined;
+    return rows.slice(at + 1, at + 1 + page.size);
   }
 
   _isLikelyOrderCode(text: string): boolean {

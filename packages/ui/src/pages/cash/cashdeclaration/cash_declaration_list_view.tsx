@@ -111,7 +111,7 @@ export function CashDeclarationListPage({ page }: RouteViewProps) {
               ))}
             </div>
           ))}
-          <GridFiller widths={widths} shown={s.declarations.length} />
+          <GridFiller widths={widths} shown={s.declarations.length} empty={tr('cash_declaration.none_yet')} />
         </div>
       </div>
       {picking && (

@@ -21,7 +21,7 @@ export function ProductIngredientsView({ dialog }: DialogViewProps) {
   return (
     <div className="product-ingredients" data-testid="product-ingredients">
       <div className="product-ingredients-head text-h3">
-        <span>{state.title}</span>
+        <h2 className="product-ingredients-title">{state.title}</h2>
         <CloseBtn size={20} onClose={() => void actions.onBtnCloseClicked().catch(() => {})} />
       </div>
       {state.ingredientText !== '' ? <div className="text-normal-regular">{state.ingredientText}</div> : null}

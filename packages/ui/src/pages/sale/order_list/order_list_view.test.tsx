@@ -165,10 +165,21 @@ describe("today's order list", () => {
     expect(screen.getByTestId('order-list-no-details').textContent).toBe('No order selected');
   });
 
-  it('says when nothing was found', async () => {
-    await show(state({ noOrdersFound: true }));
+  it.each([
+    ['the search found nothing', state({ tab: 2, noOrdersFound: true })],
+    ['the Unpaid tab is empty', state({ tab: 0 })],
+    ['the Paid tab is empty', state({ tab: 1 })],
+  ])('says so when %s', async (_name, s) => {
+    await show(s);
     expect(screen.getByTestId('order-list-none').textContent).toBe('No orders found');
     expect(screen.queryAllByTestId('order-list-row')).toHaveLength(0);
+  });
+
+  it('says nothing of an empty tab while its rows are being read', async () => {
+    const s = state();
+    s.tabs[0]!.loadingMore = true;
+    await show(s);
+    expect(screen.queryByTestId('order-list-none')).toBeNull();
   });
 
   it('searches on submit only; while the field has focus it asks for Enter; the clear button only empties the field', async () => {

@@ -191,7 +191,8 @@ export function OrderListPage({ page }: RouteViewProps) {
           >
             {searching ? (
               <div className="ol-notice">{tr('enter_to_search')}</div>
-            ) : s.noOrdersFound ? (
+            ) : s.noOrdersFound || (tab !== undefined && tab.rows.length === 0 && !tab.loadingMore) ? (
+              // Every tab says when it holds nothing, not only the search's.
               <div className="ol-notice" data-testid="order-list-none">
                 {tr('no_orders_found')}
               </div>

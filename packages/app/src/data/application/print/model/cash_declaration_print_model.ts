@@ -15,7 +15,7 @@ export class CashCountItemModel {
 
 /** The variables of the cash declaration ticket, in the key order its templates read. */
 export class CashDeclarationPrintModel {
-  pageTitle = 'Cash Openning Declaration';
+  pageTitle = 'Cash Opening Declaration';
   supplierAbn?: string | null;
   supplierName?: string | null;
   supplierAddress?: string | null;
