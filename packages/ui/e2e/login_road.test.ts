@@ -220,7 +220,7 @@ describeE2e('the login road of a server node and its client', () => {
     await openLoginPage(client);
     await expect
       .poll(async () => [...(await client.page.getByTestId('login-badge').allTextContents())].sort())
-      .toEqual(['CP', 'ML', 'RD', 'SO']);
+      .toEqual(['CP', 'ML', 'RD', 'SO', 'SS']);
     await tileOf(client, 'Casey Park').click();
     await typePin(client, '2222');
     // The sample branch keeps attendance: staff log in by clocking in.

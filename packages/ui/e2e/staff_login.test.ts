@@ -59,7 +59,7 @@ describeE2e('a first start: staff login to the sale screen from the sample back 
       await tileOf(till, 'Morgan Lee').waitFor({ timeout: 120_000 });
       await expect
         .poll(async () => [...(await till.page.getByTestId('login-badge').allTextContents())].sort())
-        .toEqual(['CP', 'ML', 'RD', 'SO']);
+        .toEqual(['CP', 'ML', 'RD', 'SO', 'SS']);
       await expect.poll(() => till.page.getByTestId('login-version').textContent()).toMatch(/^V \d/);
     });
 
