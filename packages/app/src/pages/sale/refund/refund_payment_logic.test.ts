@@ -1,6 +1,6 @@
 import { ApiResponse } from '@ostrel/infrastructure/dataservices/model/api_response';
 import { defaultMoneySettings } from '@ostrel/infrastructure/utils/money_settings';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { PayFlowCancelled } from '../../../service/payment/checkout/pay_flow_result';
 import { PendingIntentStore } from '../../../service/payment/checkout/pending_intents';
 import { ProductItemDTO } from '@ostrel/infrastructure/data/products/product_item_dto';
@@ -112,6 +112,18 @@ describe('the refund dialog controller', () => {
       [2, '', 'Soup', '5.00'],
       [0.735, 'kg', 'Olives', '24.99/kg'],
     ]);
+  });
+
+  // The dialog host readies the controller as the dialog opens, and the caller that opened it may wait
+  // for it too: a second load beside the first ends by setting the portion again, over what was typed.
+  it('loads once however often it is readied, and keeps the portion typed once loaded', async () => {
+    const { l } = logic();
+    const loads = vi.spyOn(l.dialog, 'open');
+    const host = l.onReady();
+    await l.onReady();
+    l.enter('portion', 4);
+    await host;
+    expect([loads.mock.calls.length, l.state.portionAmountText, l.dialog.refundAmount()]).toEqual([1, '4.00', 4]);
   });
 
   it('caps what the browser sends and takes text numbers as numbers', async () => {

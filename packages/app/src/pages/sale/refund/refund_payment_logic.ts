@@ -55,6 +55,7 @@ export class RefundPaymentLogic extends Controller<RefundPaymentView> implements
   readonly dialog: RefundPaymentState<unknown>;
   readonly run: RefundRun;
   private closed = false;
+  private loaded: Promise<void> | undefined;
 
   constructor(
     order: PanelOrdersResEntity,
@@ -75,8 +76,18 @@ export class RefundPaymentLogic extends Controller<RefundPaymentView> implements
     });
   }
 
-  /** Loads after the first frame: the dialog shows at once with empty lists. */
-  override async onReady(): Promise<void> {
+  /**
+   * Loads after the first frame: the dialog shows at once with empty lists.
+   * It loads once: a second call waits for the same load. A second load
+   * running beside the first would end by setting the portion to the whole
+   * refundable amount again, over what the cashier typed meanwhile.
+   */
+  override onReady(): Promise<void> {
+    this.loaded ??= this.load();
+    return this.loaded;
+  }
+
+  private async load(): Promise<void> {
     this.publish();
     await this.dialog.open();
     this.publish();

@@ -76,6 +76,8 @@ async function world(
     noClientId?: boolean;
     /** The preference write fails: answers false, as on a full disk, or rejects without a reason. */
     unsavable?: true | 'no reason';
+    /** Runs each time the dialog reads the order as stored (opening, and the check before a refund goes out). */
+    duringOrderRead?: () => void;
   } = {},
 ) {
   const w: RunWorld = {
@@ -107,6 +109,10 @@ async function world(
   const h = harness(order, {
     lines: opts.lines,
     startRefund: (a, c, r, i) => run.start(a, c, r, i),
+    getOrderDetail: async () => {
+      opts.duringOrderRead?.();
+      return order;
+    },
   });
   let clientIds = 0;
   const run: RefundRun = new RefundRun(h.state, {
@@ -882,6 +888,19 @@ describe('a refused send after the money went out', () => {
     await state.refundDoneAction(false, '');
     await state.refundDoneAction(false, '');
     expect([state.refunding, w.sends.length, w.terminalRefunds]).toEqual([true, 1, [5]]);
+  });
+
+  // The check before a refund goes out reads the order again; an entry changed meanwhile (a late load
+  // of the dialog setting its default) must not be what is paid out and booked instead of what was checked.
+  it('pays out and books the amount checked, though the entry changed while the check read the order', async () => {
+    let onRead = () => {};
+    const { state, w } = await world(orderOf(), { lines: [terminalCard()], duringOrderRead: () => onRead() });
+    state.enterPortionAmount(5);
+    onRead = () => state.enterPortionAmount(10);
+    await state.refundDoneAction(false, '');
+    expect([w.terminalRefunds, w.sends.length, w.sends[0]?.intentResult?.memberAssetRefund?.refundOtherAmount]).toEqual(
+      [[5], 1, 5],
+    );
   });
 
   it('sends nothing when the checkout cancels the tender refund', async () => {

@@ -364,7 +364,9 @@ export class RefundRun {
       this.model = await this.ports.initPaymentModel(amount, this.order);
       this.tenders = await this.ports.getPaymentList();
       const s = this.state;
-      const a = s.refundAmount();
+      // The amount the dialog checked against what is left is the one booked: the entry read again
+      // here could have been changed while that check read the order.
+      const a = amount;
       const byPortion = s.refundType === RefundType.byPortion;
       // Deposit is given back only by portion: an entry left from that tab neither goes back
       // nor counts for the reward base in another mode.
