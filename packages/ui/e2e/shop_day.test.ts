@@ -66,7 +66,8 @@ describeE2e("a shop's day on a fresh sample branch, in Chromium", () => {
     c.grams === 0
       ? String(c.pieces)
       : [...(c.pieces !== 0 ? [String(c.pieces)] : []), `${(c.grams / 1000).toFixed(3)} kg`].join(' + ');
-  const money = (cents: number) => `$${(cents / 100).toFixed(2)}`;
+  // Money as the till writes it: the sign before the symbol.
+  const money = (cents: number) => `${cents < 0 ? '-' : ''}$${(Math.abs(cents) / 100).toFixed(2)}`;
   /** Cash of every kind the day's payments took: the cash tender's figure of the report and the takings. */
   const cashPayments = () => day.cashByHand + day.cashByMachine;
   /** The drawer's own cash, as the closing expects it: the machine's cash is the machine's. */
