@@ -366,6 +366,7 @@ export const appTextsEn: Readonly<Record<string, string>> = Object.freeze({
   UNSET: 'None',
   settings_authorisation_pin: 'PIN',
   permission_dialog_title: 'Authorisation',
+  gift_card_sales_none_yet: 'No gift cards sold in these dates yet',
   message_dialog_title: 'Please note',
   confirm_dialog_title: 'Please confirm',
   msg_no_permission: 'This user may not open the settings',

@@ -408,7 +408,9 @@ function judge(opts: Required<LookOptions>): LookProblem[] {
   const dateForms = new Map<string, string>();
   const moneyForms = new Map<string, string>();
   for (const t of shownText) {
-    for (const m of t.matchAll(/\b\d{1,4}[/.-]\d{1,2}[/.-]\d{1,4}\b/g)) dateForms.set(dateForm(m[0]), m[0]);
+    // A date has a year of four digits first or last, or of two last: a build number ("V 0.1.0") is none.
+    const dates = /\b(?:\d{4}[/.-]\d{1,2}[/.-]\d{1,2}|\d{1,2}[/.-]\d{1,2}[/.-](?:\d{4}|\d{2}))\b/g;
+    for (const m of t.matchAll(dates)) dateForms.set(dateForm(m[0]), m[0]);
     for (const m of t.matchAll(/-?[$€£¥]\s?-?\d[\d,]*(?:\.(\d+))?/g)) {
       const sign = m[0].startsWith('-') ? 'minus first' : /[$€£¥]\s?-/.test(m[0]) ? 'minus after the symbol' : '';
       // A whole amount in words ("from $5") has no decimals to differ in.

@@ -66,7 +66,7 @@ describe('the gift-card sales history page', () => {
       'Expires',
       '',
     ]);
-    expect(screen.getByTestId('gsh-body').children).toHaveLength(50);
+    expect(screen.getByTestId('gsh-none').textContent).toBe('No gift cards sold in these dates yet');
     expect(screen.queryAllByTestId('gsh-sale')).toEqual([]);
   });
 

@@ -46,6 +46,12 @@ export function GiftCardSalesHistoryPage({ page }: RouteViewProps) {
   const a = useActions<typeof GiftCardSalesHistoryLogic>(page.controllerId);
   const [card] = useState(() => new TextEditingController());
   if (!s) return <VaelScaffold label="gift_card_sales_history">{null}</VaelScaffold>;
+  // A search that found nothing says so: ruled rows alone would look like a list still loading.
+  const none = (
+    <div className="gsh-none" role="status" data-testid="gsh-none">
+      {tr('gift_card_sales_none_yet')}
+    </div>
+  );
   const empty = Array.from({ length: gridRows }, (_, i) => (
     <div key={`e${i}`} className="gsh-row" aria-hidden="true">
       {[...columns, ''].map((c) => (
@@ -143,7 +149,7 @@ export function GiftCardSalesHistoryPage({ page }: RouteViewProps) {
                 </span>
               </div>
             ))}
-            {empty}
+            {s.rows.length === 0 ? none : empty}
           </div>
         </div>
         <Pickers s={s} a={a} />
