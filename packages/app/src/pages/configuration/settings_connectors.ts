@@ -29,6 +29,9 @@ export async function setUpCardTerminal(h: SettingsHost, primary: boolean): Prom
     }
     // The save's reload of the payment hub may replace the provider this set-up chooses: it finishes first.
     await h.save({ goBack: false, cardTerminals: false });
+    // That reload read the stored types back into the hub: the choice on screen, not stored yet, is set up.
+    if (primary) hub.eftPosType = type;
+    else hub.eftPosType2 = type;
     if (h.state.machineID === '' || c.machineID === '' || c.deptCode === '') {
       void h.app.toasts.showToast(h.tr('setting.config_not_completed'));
       return;
