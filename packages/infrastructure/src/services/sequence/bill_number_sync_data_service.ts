@@ -26,6 +26,26 @@ const extraCloudBillCodes = ['1402'];
 /** The message of a counter pull whose merge wrote no row: answered, but not taken. */
 export const countersNotMerged = 'counters not merged';
 
+/**
+ * Counters raised from the cloud whose books have not been taken again yet,
+ * per database. Any counter pull may be the one that finds the database
+ * behind (the first-data page's and the basic pull's as much as the start's),
+ * so the catch-up must hear of every raise, not only of the one it ran itself.
+ */
+const raisedBeforeCatchUp = new WeakMap<object, number>();
+
+/** Counts counters raised from the cloud for this database, whose books are still to be taken again. */
+export function noteCountersRaised(db: object, n: number): void {
+  if (n > 0) raisedBeforeCatchUp.set(db, (raisedBeforeCatchUp.get(db) ?? 0) + n);
+}
+
+/** Takes (and clears) how many counters were raised from the cloud since the last call for this database. */
+export function takeCountersRaised(db: object): number {
+  const n = raisedBeforeCatchUp.get(db) ?? 0;
+  raisedBeforeCatchUp.delete(db);
+  return n;
+}
+
 export class BillNumberSyncDataService extends DataServiceBase {
   constructor(
     ctx: DataServiceContext,
@@ -126,7 +146,7 @@ export class BillNumberSyncDataService extends DataServiceBase {
 
   /**
    * The counter pull, saying also how many counters this database held lower
-   * than the cloud: none on a terminal that draws its own numbers, which it
+   * than the cloud (or did not hold, where the cloud's has numbers drawn): none on a terminal that draws its own numbers, which it
    * sends on; some when the database is an older copy of this machine's (a
    * backup brought back), whose numbers since then the back office has seen.
    */
@@ -142,10 +162,22 @@ export class BillNumberSyncDataService extends DataServiceBase {
         if (!row.billCode || !row.itemCode) continue;
         const written = await this.ctx.db.runInTransaction(async () => {
           const local = await this.getLocalOne(row.billCode!, row.itemCode!);
-          if (!local) return this.addBillLocalOne(row);
+          if (!local) {
+            const n = await this.addBillLocalOne(row);
+            // A counter this database never held, that the back office saw numbers drawn on (a copy taken
+            // before the day's first sale): those sales are there, not here, as for a raised one.
+            if (n > 0 && (row.nowNumber ?? 0) > 1) {
+              raised++;
+              noteCountersRaised(this.ctx.db, 1);
+            }
+            return n;
+          }
           if ((local.nowNumber ?? 0) < (row.nowNumber ?? 0)) {
             const n = await this.updateBillLocalOne(row);
-            if (n > 0) raised++;
+            if (n > 0) {
+              raised++;
+              noteCountersRaised(this.ctx.db, 1);
+            }
             return n;
           }
           return undefined;

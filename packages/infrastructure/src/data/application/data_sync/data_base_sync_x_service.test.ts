@@ -7,6 +7,7 @@ import { DataBaseSyncXService } from './data_base_sync_x_service';
 import { SyncBasicDataService } from './sync_basic_data_service';
 import { makeSyncRuntime, type SyncRuntime } from './testing/sync_runtime';
 import { BillNumberBrief } from '../../../services/sequence/bill_number_brief';
+import { BillNumberSyncDataService } from '../../../services/sequence/bill_number_sync_data_service';
 import { dayItemCode } from '../../../services/sequence/bill_number_generator';
 import { branchDataTableDefineFactories } from '../../../dataservices/application/branch_data_service_registrations';
 
@@ -178,7 +179,9 @@ describe('a database behind the back office', () => {
     ["an older copy of this machine's (a backup brought back): numbering goes on, the books since come again", 3, 5],
     ['one that drew every number itself and sent them on', 5, 5],
     ['one ahead of what the back office has heard yet', 6, 5],
-  ])('%s', async (_what, held, atBackOffice) => {
+    ["a copy taken before the day's first sale: the back office's counter is new here", undefined, 3],
+    ['a counter of the back office that has drawn nothing yet', undefined, 1],
+  ])('%s', async (_what, held: number | undefined, atBackOffice: number) => {
     rt.options.deptCode = 'S001';
     cloud.route('POST', '/api/datasync/bill-numbers/query-list', async (r) => ({
       code: '1000',
@@ -188,18 +191,19 @@ describe('a database behind the back office', () => {
     rt.db.addDefine(counters);
     await rt.db.createTable(counters, false);
     const item = dayItemCode(rt.options.branchClock.nowBranch(), 'S001', rt.options.deviceSettings.machineSimpleFlag);
-    await rt.db.add(
-      BillNumberBrief,
-      BillNumberBrief.of({ billCode: '1220', itemCode: item, nowNumber: held, syncStatus: 2 }),
-    );
+    if (held !== undefined)
+      await rt.db.add(
+        BillNumberBrief,
+        BillNumberBrief.of({ billCode: '1220', itemCode: item, nowNumber: held, syncStatus: 2 }),
+      );
     // Its books were pulled before, as any till's are at its first start.
     for (const id of ['xs_order_main', 'ar_needbill_main', 'gy_billbumber'])
       await rt.saveVersion({ id, lastEditAt: pulledAt, lastPullAt: pulledAt });
 
     const raised = await sync.catchUpWithBackOffice();
-    const behind = held < atBackOffice;
+    const behind = held === undefined ? atBackOffice > 1 : held < atBackOffice;
     expect(raised).toBe(behind ? 1 : 0);
-    expect((await rt.db.getById(BillNumberBrief, '1220', item))?.nowNumber).toBe(Math.max(held, atBackOffice));
+    expect((await rt.db.getById(BillNumberBrief, '1220', item))?.nowNumber).toBe(Math.max(held ?? 0, atBackOffice));
     const asked = cloud.requests.map((r) => r.path);
     expect(asked.includes('/api/sync/sales-order/sales-orders/lateast/query-list')).toBe(behind);
     expect(asked.includes('/api/sync/invoice/ar-needs/lateast/query-list')).toBe(behind);
@@ -212,6 +216,38 @@ describe('a database behind the back office', () => {
         'xs_order_main',
       ]);
     else expect(ran()).toEqual([]);
+  });
+
+  it('takes the books since the copy even when another counter pull raised the counters first', async () => {
+    rt.options.deptCode = 'S001';
+    cloud.route('POST', '/api/datasync/bill-numbers/query-list', async (r) => ({
+      code: '1000',
+      data: [{ billCode: '1220', itemCode: (r.body as { itemCode1: string }).itemCode1, nowNumber: 5 }],
+    }));
+    const counters = branchDataTableDefineFactories.gy_billbumber!();
+    rt.db.addDefine(counters);
+    await rt.db.createTable(counters, false);
+    const item = dayItemCode(rt.options.branchClock.nowBranch(), 'S001', rt.options.deviceSettings.machineSimpleFlag);
+    await rt.db.add(
+      BillNumberBrief,
+      BillNumberBrief.of({ billCode: '1220', itemCode: item, nowNumber: 3, syncStatus: 2 }),
+    );
+    for (const id of ['xs_order_main', 'ar_needbill_main', 'gy_billbumber'])
+      await rt.saveVersion({ id, lastEditAt: pulledAt, lastPullAt: pulledAt });
+
+    // The first-data page or the basic pull takes the counters before the start-up pull runs.
+    const first = await new BillNumberSyncDataService(rt.deps.ctx, rt.options).pullBillNumbers();
+    expect([first.code, first.data]).toEqual(['1000', 1]);
+    expect((await rt.db.getById(BillNumberBrief, '1220', item))?.nowNumber).toBe(5);
+
+    expect(await sync.catchUpWithBackOffice()).toBe(1);
+    const asked = cloud.requests.map((r) => r.path);
+    expect(asked).toContain('/api/sync/sales-order/sales-orders/lateast/query-list');
+    expect(asked).toContain('/api/sync/invoice/ar-needs/lateast/query-list');
+    // Once taken, a later start-up pull does not take them again.
+    cloud.requests.length = 0;
+    expect(await sync.catchUpWithBackOffice()).toBe(0);
+    expect(cloud.requests.map((r) => r.path)).toEqual(['/api/datasync/bill-numbers/query-list']);
   });
 
   it('is caught up at every start-up pull, before the tables of the start', async () => {

@@ -9,7 +9,11 @@ import { SyncBasicDataService } from './sync_basic_data_service';
 import { SyncBusinessDataService } from './sync_business_data_service';
 import { SyncDataDefine, type SyncDataDefineInit, type SyncProgress } from './sync_data_define';
 import { SyncStartSpacing, TimeControlExecutor } from './time_control_executor';
-import { BillNumberSyncDataService } from '../../../services/sequence/bill_number_sync_data_service';
+import {
+  BillNumberSyncDataService,
+  noteCountersRaised,
+  takeCountersRaised,
+} from '../../../services/sequence/bill_number_sync_data_service';
 
 export interface PullDefaultBasicDataArgs {
   cancelOtherIfRunning?: boolean;
@@ -153,19 +157,27 @@ export class DataBaseSyncXService {
     try {
       if (!this.deps.options.authSettings.tokenReady()) return 0;
       const counters = await new BillNumberSyncDataService(this.deps.ctx, this.deps.options).mergeCloudCounters();
-      const raised = counters.data?.raised ?? 0;
-      if (!counters.isSuccess() || raised === 0) return 0;
+      // An earlier pull of this run (the first-data page's, the basic pull's) may have raised them already.
+      const raised = takeCountersRaised(this.deps.ctx.db);
+      if (raised === 0) return 0;
+      if (!counters.isSuccess())
+        this.deps.log.logE(`the counter pull failed (${counters.message ?? ''}); the books since the copy are taken`);
       this.deps.log.logE(
         `${raised} document counters of this database were behind the back office's (a copy brought back?): numbering goes on from the back office's, and the books since are taken from it`,
       );
       this.catchUpTce ??= this.newTce();
       // Each table on its own: one the back office cannot answer leaves the others to come.
+      let missed = false;
       for (const book of this.pullDefines.filter((d) => namedIn(catchUpTables, d.tableName))) {
         const executor = new PullDataExecutor(this.deps, { timeControlExecutor: this.catchUpTce });
         const pulled = await executor.pullData([book], false, false);
-        if (!pulled.isSuccess())
+        if (!pulled.isSuccess()) {
+          missed = true;
           this.deps.log.logE(`${book.tableName} since the copy was not taken: ${pulled.message ?? ''}`);
+        }
       }
+      // A book not taken is tried again at the next start-up pull.
+      if (missed) noteCountersRaised(this.deps.ctx.db, raised);
       return raised;
     } catch (e) {
       this.deps.log.logE(`catching up with the back office failed: ${errorText(e)}`, e);
