@@ -20,10 +20,13 @@ describeE2e('the table layout editor in Chromium', () => {
     await browser?.close();
   });
 
-  const open = () => {
+  /** Opens the editor afresh: the last test's editor is gone before this one's is looked for. */
+  const open = async () => {
+    const last = await till.page.$('iframe[title="table-editor"]');
     const nav = till.app.till.navigator;
     void nav.offAll('/OrderListPage');
     void nav.toNamed('/TableEditorPage');
+    await last?.waitForElementState('hidden');
   };
 
   it.each([
@@ -42,7 +45,7 @@ describeE2e('the table layout editor in Chromium', () => {
         await held;
         await route.continue();
       });
-      open();
+      await open();
       await cashier.sees('Loading...');
       letThrough();
       const editor = page.frameLocator('iframe[title="table-editor"]');
@@ -81,7 +84,7 @@ describeE2e('the table layout editor in Chromium', () => {
 
   it('closes on "cancel" and returns to the page below', async () => {
     const { page, app } = till;
-    open();
+    await open();
     const editor = page.frameLocator('iframe[title="table-editor"]');
     // The stored floor comes back into the editor.
     await editor.getByRole('tab', { name: 'Terrace' }).waitFor();
@@ -100,7 +103,7 @@ describeE2e('the table layout editor in Chromium', () => {
     await db.executeUpdate(
       "INSERT INTO gy_table_set (tableNo, description, pageNo, seats, isTable) VALUES ('T1', 'T1', 1, 4, 1), ('2', 'Bar', 1, 2, 1)",
     );
-    open();
+    await open();
     const editor = page.frameLocator('iframe[title="table-editor"]');
     await poll(() => page.getByText('Loading...').count()).toBe(0);
     // The editor opened afresh shows the floor and tables just stored, not the last test's.
@@ -127,7 +130,7 @@ describeE2e('the table layout editor in Chromium', () => {
     await db.executeUpdate('DELETE FROM gy_table_set');
     await db.executeUpdate('DELETE FROM gy_table_area');
     await db.executeUpdate("INSERT INTO gy_table_area (pageNo, description) VALUES (1, 'Main')");
-    open();
+    await open();
     const editor = page.frameLocator('iframe[title="table-editor"]');
     await poll(() => page.getByText('Loading...').count()).toBe(0);
     await editor.getByRole('tab', { name: 'Main' }).waitFor();
@@ -174,7 +177,7 @@ describeE2e('the table layout editor in Chromium', () => {
       await db.executeUpdate(
         "INSERT INTO gy_table_set (tableNo, description, pageNo, seats, isTable, buttonX, buttonY, buttonWidth, buttonHeight, buttonShape) VALUES ('1', 'T1', 1, 4, 1, 20, 20, 120, 100, 2)",
       );
-      open();
+      await open();
       const editor = page.frameLocator('iframe[title="table-editor"]');
       await editor.getByRole('tab', { name: 'Main' }).waitFor();
       await poll(() => page.getByText('Loading...').count()).toBe(0);
