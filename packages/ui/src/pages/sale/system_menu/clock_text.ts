@@ -2,8 +2,8 @@ const weekdays = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
 const two = (n: number) => String(n).padStart(2, '0');
 
 /**
- * The branch clock as one line: short weekday, day/month/year without leading
- * zeros, 24-hour time. Read from the ISO text as written, so the branch's own
+ * The branch clock as one line: short weekday, dd/MM/yyyy as every other date
+ * of the till, 24-hour time. Read from the ISO text as written, so the branch's own
  * time shows whatever the window's time zone.
  */
 export function clockText(iso: string): string {
@@ -11,5 +11,5 @@ export function clockText(iso: string): string {
   if (!m) return '';
   const [y, mo, d, h, mi, s] = m.slice(1).map(Number) as [number, number, number, number, number, number];
   const day = weekdays[new Date(Date.UTC(y, mo - 1, d)).getUTCDay()];
-  return `${day} ${d}/${mo}/${y} ${two(h)}:${two(mi)}:${two(s)}`;
+  return `${day} ${two(d)}/${two(mo)}/${y} ${two(h)}:${two(mi)}:${two(s)}`;
 }

@@ -42,10 +42,10 @@ const has = (id: string) => screen.queryByTestId(id) !== null;
 
 describe('top bar', () => {
   it('shows the branch clock as written and the network state', async () => {
-    expect(clockText('2026-03-05T09:04:05.000+10:00')).toBe('Thu 5/3/2026 09:04:05');
+    expect(clockText('2026-03-05T09:04:05.000+10:00')).toBe('Thu 05/03/2026 09:04:05');
     expect(clockText('')).toBe('');
     await render(homeState({ isNetworkConnected: false }));
-    expect(screen.getByTestId('home-top-clock').textContent).toContain('Thu 5/3/2026 09:04:05');
+    expect(screen.getByTestId('home-top-clock').textContent).toContain('Thu 05/03/2026 09:04:05');
     expect(screen.getByTestId('home-top-wifi').dataset.connected).toBe('false');
   });
 
