@@ -286,7 +286,7 @@ describeE2e('a day without the back office, from float to takings, in Chromium',
     await expect.poll(topRoute).toBe('/DailyReportPage');
     const notice = page.getByTestId('report-figures-unknown');
     await expect.poll(() => notice.getAttribute('data-figures'), { timeout: 60_000 }).toBe('away');
-    expect(await notice.textContent()).toContain('The back office cannot be reached');
+    await expect.poll(() => notice.textContent()).toContain('The back office cannot be reached');
     const report = page.locator('.shell-page:not([hidden])[data-route="/DailyReportPage"]');
     expect(await report.getByText('$0.00').count()).toBe(0);
     expect(await page.getByRole('button', { name: 'Print', exact: true }).count()).toBe(0);

@@ -58,16 +58,9 @@ export function ticketPrinterOfDevice(d: PrinterDeviceFields, mode: PrinterModeT
 }
 
 /** A stored job-list printer device as the printer its jobs go to, in its instruction set. */
-export function ticketPrinterOfStoredDevice(d: {
-  deviceId?: string | null;
-  name?: string | null;
-  port?: unknown;
-  settings?: string | null;
-  vendorId?: string | null;
-  productId?: string | null;
-  chineseFont?: boolean | null;
-  instructionSet?: string | null;
-}): TicketPrinter {
+export function ticketPrinterOfStoredDevice(
+  d: Omit<PrinterDeviceFields, 'id'> & { deviceId?: string | null; instructionSet?: string | null },
+): TicketPrinter {
   return ticketPrinterOfDevice(
     {
       id: d.deviceId,

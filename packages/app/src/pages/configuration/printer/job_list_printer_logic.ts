@@ -9,7 +9,7 @@ import type { ApiResponse } from '@ostrel/infrastructure/dataservices/model/api_
 import type { BooleanResult } from '@ostrel/infrastructure/dataservices/model/boolean_result';
 import { ExtraPrinterType, toExtraPrinterType } from '@ostrel/infrastructure/services/print/enums/extra_printer_type';
 import { TicketPrinter } from '@ostrel/infrastructure/services/print/model/ticket_printer';
-import { printerModeOf, ticketPrinterOfDevice } from '../../../data/application/print/printer_device_printer';
+import { printerModeOf, ticketPrinterOfStoredDevice } from '../../../data/application/print/printer_device_printer';
 import type { AlertOutcome } from '../../../dialogs/system_alert_service';
 import { bluetoothPermissionText } from './printer_logic';
 import type { PrinterFacility } from './printer_facility';
@@ -494,18 +494,8 @@ export class JobListPrinterLogic extends Controller<JobListPrinterState> {
 
   /** The printer a device's test print goes to: the same conversion the kitchen tickets use. */
   testPrinterOf(d: JoblistDeviceJson): TicketPrinter {
-    return ticketPrinterOfDevice(
-      {
-        id: d.deviceId,
-        name: d.settings,
-        port: d.port,
-        settings: d.settings,
-        vendorId: d.vendorId,
-        productId: d.productId,
-        chineseFont: d.chineseFont,
-      },
-      printerModeOf(d.instructionSet),
-    );
+    // A test print's printer is named by its settings: the address, or the chosen USB or Bluetooth printer.
+    return ticketPrinterOfStoredDevice({ ...d, name: d.settings });
   }
 
   /** Prints the test of the open device in its instruction set and toasts how it went. */
