@@ -5,7 +5,7 @@ import type { PersonBrief } from '@ostrel/infrastructure/data/basic/person_brief
 import { PinCheckRequest, type StaffPinCheck } from '@ostrel/infrastructure/services/security/staff_pin_check';
 import type { ConfigurationService } from '../../config/configuration_service';
 import type { AlertOutcome, SystemAlertOptions } from '../../dialogs/system_alert_service';
-import { LoginReqEntity } from '../../entity/login/login_records';
+import { loginRequest } from '../../entity/login/login_request';
 import { DiscountKind } from '../../enums/discount_enums';
 import { getNetErrorString } from '../../utils/net_error';
 import { PermissionKeys } from './permission_keys';
@@ -165,15 +165,7 @@ export class PermissionService {
   /** The back office's word on a user's credentials, given up as absent after `backOfficeWordLimitMs`. */
   private async backOfficeCheck(userId: string, password: string): Promise<UserCheckAnswer> {
     const d = this.deps;
-    const c = d.configuration;
-    const req = new LoginReqEntity({
-      merchantId: c.merchantId,
-      branchId: c.deptCode,
-      userId,
-      password,
-      machineID: c.machineID,
-      clientUniqueID: c.clientUniqueID,
-    });
+    const req = loginRequest(d.configuration, userId, password);
     let timer: unknown = null;
     const late = new Promise<UserCheckAnswer>((resolve) => {
       timer = d.clock.setTimeout(

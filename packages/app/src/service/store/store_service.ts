@@ -5,7 +5,8 @@ import { CustomerBrief } from '@ostrel/infrastructure/data/business/customer_bri
 import { CustomerUniqueQuery } from '@ostrel/infrastructure/data/business/customer_unique_query';
 import type { ApiResponse } from '@ostrel/infrastructure/dataservices/model/api_response';
 import type { ConfigurationService } from '../../config/configuration_service';
-import { LoginReqEntity, type LoginUser, type UserInfoEntity } from '../../entity/login/login_records';
+import type { LoginReqEntity, LoginUser, UserInfoEntity } from '../../entity/login/login_records';
+import { loginRequest } from '../../entity/login/login_request';
 import { ServiceTypeEnum } from '../../enums/service_type_enum';
 import { getNetErrorString } from '../../utils/net_error';
 import { PrintedLabelBarcodeType, ScaleBarcodeType } from '../../utils/scale_barcode';
@@ -196,14 +197,7 @@ export class StoreService {
         return false;
       }
     }
-    const req = new LoginReqEntity({
-      merchantId: c.merchantId,
-      branchId: c.deptCode,
-      userId,
-      password,
-      machineID: c.machineID,
-      clientUniqueID: c.clientUniqueID,
-    });
+    const req = loginRequest(c, userId, password);
     let info: UserInfoEntity | undefined;
     try {
       info = await d.userApi.login(req);
