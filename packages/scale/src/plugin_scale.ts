@@ -1,3 +1,4 @@
+import { errorMessageOnly } from '@ostrel/infrastructure/utils/error_message';
 import type { Clock, TimerHandle } from '@ostrel/infrastructure/common/clock';
 import { HPRTScalesHelper } from './hprt_scales_helper';
 import { type HprtLibraryLoader, unavailableHprtLibrary } from './hprt_library';
@@ -126,7 +127,7 @@ export class PluginScale {
       if (json !== undefined) this.settings = Settings.fromJson(json);
     } catch (e) {
       // An unreadable record leaves the defaults until the dialog saves new settings.
-      this.logE(`scale settings unreadable, using none: ${errorText(e)}`);
+      this.logE(`scale settings unreadable, using none: ${errorMessageOnly(e)}`);
     }
   }
 
@@ -180,7 +181,7 @@ export class PluginScale {
       if (this.connected && isScannerScale(settings.scale)) this.enableScanner();
       return this.connected;
     } catch (e) {
-      this.logE(`scale connect ${settings.port} (${settings.scale}) failed: ${errorText(e)}`);
+      this.logE(`scale connect ${settings.port} (${settings.scale}) failed: ${errorMessageOnly(e)}`);
       this.connected = false;
       return false;
     }
@@ -201,7 +202,7 @@ export class PluginScale {
       if (this.model === ScaleModel.hprtCs1 && this.hprt) return this.hprt.close();
       return await this.closeLink();
     } catch (e) {
-      this.logE(`scale close failed: ${errorText(e)}`);
+      this.logE(`scale close failed: ${errorMessageOnly(e)}`);
       return false;
     }
   }
@@ -257,7 +258,7 @@ export class PluginScale {
       }
       this.usbPresent = present;
     } catch (e) {
-      this.logE(`scale USB list failed: ${errorText(e)}`);
+      this.logE(`scale USB list failed: ${errorMessageOnly(e)}`);
     } finally {
       this.usbBusy = false;
     }
@@ -325,7 +326,7 @@ export class PluginScale {
     try {
       result = readFrames(model, buffered);
     } catch (e) {
-      this.logE(`scale frame unreadable: ${errorText(e)}`);
+      this.logE(`scale frame unreadable: ${errorMessageOnly(e)}`);
       result = { readings: [], replies: [], rest: new Uint8Array() };
     }
     this.buffer = result.rest;
@@ -437,7 +438,7 @@ export class PluginScale {
       try {
         weight = this.connected && this.hprt ? this.hprt.getResult() : null;
       } catch (e) {
-        this.logE(`scale result failed: ${errorText(e)}`);
+        this.logE(`scale result failed: ${errorMessageOnly(e)}`);
       }
       this.sendBackWeight(weight ?? 0, weight === null);
       return;
@@ -543,8 +544,4 @@ export class PluginScale {
   private logE(line: string): void {
     this.options.log?.e(line);
   }
-}
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
 }

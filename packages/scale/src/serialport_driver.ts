@@ -1,3 +1,4 @@
+import { errorMessageOnly } from '@ostrel/infrastructure/utils/error_message';
 import { readdir, readFile, realpath } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
 import type { SerialPort } from 'serialport';
@@ -77,8 +78,6 @@ export async function serialDevicesIn(devRoot: string): Promise<string[]> {
   return [...ttys.map((n) => join(devRoot, n)), ...byId.map((n) => join(byIdDir, n))];
 }
 
-const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
-
 const isUsb = (p: PortInfo) => typeof p.vendorId === 'string' && p.vendorId !== '';
 
 class SerialportLink implements ScaleLink {
@@ -153,7 +152,7 @@ export class SerialportDriver implements ScalePortDriver {
       );
       return {
         ports,
-        unavailable: `The serial library could not list the ports (${errorText(e)}); listed are the named ports and the serial devices found under ${this.devRoot}.`,
+        unavailable: `The serial library could not list the ports (${errorMessageOnly(e)}); listed are the named ports and the serial devices found under ${this.devRoot}.`,
       };
     }
   }

@@ -1,3 +1,4 @@
+import { errorMessageOnly } from '../utils/error_message';
 import Database from 'better-sqlite3';
 import { existsSync } from 'node:fs';
 import { mkdir, rm, stat } from 'node:fs/promises';
@@ -40,10 +41,6 @@ export function includesDatabase(type: string | undefined): boolean {
 
 export function includesLogs(type: string | undefined): boolean {
   return ['ALL', 'LOGS', 'LOG'].includes((type ?? '').toUpperCase());
-}
-
-function messageOf(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
 }
 
 /**
@@ -180,7 +177,7 @@ export class IotBackupOrchestrator {
         totalFiles: files,
         successfulFiles: files,
         totalSize: size,
-        errorMessage: messageOf(e),
+        errorMessage: errorMessageOnly(e),
       });
     }
   }
@@ -254,7 +251,7 @@ export class IotBackupOrchestrator {
     } catch (e) {
       this.log.logE('[IotBackup] local export error: ', e);
       await this._deleteDirQuiet(workDir);
-      return { success: false, error: messageOf(e), fileCount: 0 };
+      return { success: false, error: errorMessageOnly(e), fileCount: 0 };
     }
   }
 

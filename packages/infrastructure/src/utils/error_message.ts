@@ -23,8 +23,22 @@ export function saysDiskFull(text: string | null | undefined): boolean {
   );
 }
 
+/*
+ * Three texts of a thrown value, each for its own reader:
+ * - `errorText` (common/log/log) writes "Name: message", for the log, where the kind of error matters;
+ * - `errorMessageOnly` writes the message alone, as the thrower wrote it, for a toast, a dialog or a log line
+ *   that already says what failed;
+ * - `errorMessage` writes the message too, but a full disk as the plain `diskFullMessage`, for a failure answer.
+ * A value that is not an Error is written as `String` writes it, in all three.
+ */
+
+/** An error's message alone ("" for an error without one), or the thrown value as text. */
+export function errorMessageOnly(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
 /** The text a failure answer carries: an error's message, or the thrown value as text; a full disk says so plainly. */
 export function errorMessage(e: unknown): string {
   if (isDiskFull(e)) return diskFullMessage;
-  return e instanceof Error ? e.message : String(e);
+  return errorMessageOnly(e);
 }

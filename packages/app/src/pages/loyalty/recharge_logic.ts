@@ -1,3 +1,4 @@
+import { errorMessageOnly } from '@ostrel/infrastructure/utils/error_message';
 import { Controller, action, actionTable, arg, type BridgeClock } from '@ostrel/bridge/server';
 import type { PaymentIntent } from '@ostrel/infrastructure/dataservices/domain/payments/payment_intent';
 import { LoyaltyTexts } from '@ostrel/infrastructure/dataservices/application/loyalty/loyalty_data_service';
@@ -61,7 +62,6 @@ export interface RechargeDeps {
   log: { i(line: string): void; e(line: string): void };
 }
 
-const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 const filled = (v: string | undefined | null): v is string => v !== undefined && v !== null && v.trim() !== '';
 
 /**
@@ -174,7 +174,7 @@ export class RechargeLogic extends Controller<RechargeState> {
         giftText: d.moneyText(o.giftAmountValue, true),
       }));
     } catch (e) {
-      d.toast(errorText(e));
+      d.toast(errorMessageOnly(e));
     } finally {
       d.dismissLoading();
     }
@@ -304,7 +304,7 @@ export class RechargeLogic extends Controller<RechargeState> {
     try {
       r = await d.startPaymentIntent(intent);
     } catch (e) {
-      return ApiResponse.failure(errorText(e));
+      return ApiResponse.failure(errorMessageOnly(e));
     }
     if (!r.isSuccess()) return ApiResponse.failure(r.message ?? '');
     const invoiceCode = r.data?.needBillCode ?? intent.needBillCode ?? '';
@@ -349,7 +349,7 @@ export class RechargeLogic extends Controller<RechargeState> {
     try {
       r = await d.loyaltyDeposit(path, request);
     } catch (e) {
-      r = ApiResponse.failure(errorText(e));
+      r = ApiResponse.failure(errorMessageOnly(e));
     }
     if (r.isSuccess()) {
       this.credited.add(entry.invoiceCode);
@@ -420,7 +420,7 @@ export class RechargeLogic extends Controller<RechargeState> {
           NeedBillCode: entry.invoiceCode,
         });
       } catch (e) {
-        d.log.e(`[TopUp] receipt of ${entry.invoiceCode} not queued: ${errorText(e)}`);
+        d.log.e(`[TopUp] receipt of ${entry.invoiceCode} not queued: ${errorMessageOnly(e)}`);
       }
     }
     d.back(true);

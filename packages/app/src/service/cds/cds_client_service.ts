@@ -1,3 +1,4 @@
+import { errorMessageOnly } from '@ostrel/infrastructure/utils/error_message';
 import { createSocket, type Socket } from 'node:dgram';
 import { systemClock, type Clock } from '@ostrel/infrastructure/common/clock';
 import { fetchWire, HttpTransport } from '@ostrel/infrastructure/provider/http/http_transport';
@@ -46,10 +47,6 @@ interface TargetQueue {
 
 /** Messages of which only the newest matters: a queued older one is dropped for it. */
 const supersedable = new Set<string>([CdsMessageCode.orders, CdsMessageCode.menuLink]);
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
 
 /**
  * The till's link to the customer display. Every message goes to the built-in
@@ -114,7 +111,7 @@ export class CDSClientService {
       });
     } catch (e) {
       socket.close();
-      this.init_.log(`CDSClientService UDP init error: ${errorText(e)}`);
+      this.init_.log(`CDSClientService UDP init error: ${errorMessageOnly(e)}`);
       return;
     }
     socket.on('error', () => {});
@@ -253,7 +250,7 @@ export class CDSClientService {
       this.init_.log(`CDSClientService tryConnect ok → ${candidate}:${port}`);
       return true;
     } catch (e) {
-      this.init_.log(`CDSClientService tryConnect error: ${errorText(e)}`);
+      this.init_.log(`CDSClientService tryConnect error: ${errorMessageOnly(e)}`);
       this.isConnected = false;
       return false;
     }
@@ -269,13 +266,13 @@ export class CDSClientService {
     try {
       env = UDPData.ofPayload(code, payload);
     } catch (e) {
-      this.init_.log(`CDSClientService writeMessage error: ${errorText(e)}`);
+      this.init_.log(`CDSClientService writeMessage error: ${errorMessageOnly(e)}`);
       return Promise.resolve();
     }
     try {
       this.init_.channel.send(code, { data: env.data });
     } catch (e) {
-      this.init_.log(`CDSClientService second screen error: ${errorText(e)}`);
+      this.init_.log(`CDSClientService second screen error: ${errorMessageOnly(e)}`);
     }
     if (this.host === '') {
       this.init_.log('CDSClientService writeMessage: targetIpAddress empty, waiting for UDP discovery');
@@ -345,7 +342,7 @@ export class CDSClientService {
       if (current) this.isConnected = res.status === 200;
       if (res.status !== 200) this.init_.log(`CDSClientService writeMessage status: ${res.status}`);
     } catch (e) {
-      this.init_.log(`CDSClientService writeMessage error: ${errorText(e)}`);
+      this.init_.log(`CDSClientService writeMessage error: ${errorMessageOnly(e)}`);
       if (key === this.targetKey()) this.isConnected = false;
     }
   }

@@ -1,3 +1,4 @@
+import { errorMessageOnly } from '@ostrel/infrastructure/utils/error_message';
 import { createServer } from 'node:net';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import type { Clock } from '@ostrel/infrastructure/common/clock';
@@ -26,10 +27,6 @@ export interface CDSServerServiceInit {
 
 const utf8 = new TextDecoder('utf-8', { fatal: true });
 const nonceText = /^[0-9a-fA-F]{16,128}$/;
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
 
 /**
  * The LAN display's server: GET "/cds/status" and POST "/cds/message" on
@@ -91,7 +88,7 @@ export class CDSServerService {
       await app.listen({ host: this.host, port: this.port });
     } catch (e) {
       await app.close().catch(() => {});
-      log(`CDS HTTP port ${this.port} bind failed, startup aborted: ${errorText(e)}`);
+      log(`CDS HTTP port ${this.port} bind failed, startup aborted: ${errorMessageOnly(e)}`);
       this.init_.toast(taken);
       return false;
     }
@@ -116,7 +113,7 @@ export class CDSServerService {
       const probe = createServer();
       probe.once('error', (e: NodeJS.ErrnoException) => {
         if (typeof e.code === 'string') {
-          this.init_.log(`CDSServerService port ${this.port} unavailable: ${errorText(e)}`);
+          this.init_.log(`CDSServerService port ${this.port} unavailable: ${errorMessageOnly(e)}`);
           resolve(false);
         } else reject(e);
       });
@@ -143,7 +140,7 @@ export class CDSServerService {
       await b.startBroadcasting();
     } catch (e) {
       this.broadcaster = undefined;
-      this.init_.log(`CDSServerService broadcast error: ${errorText(e)}`);
+      this.init_.log(`CDSServerService broadcast error: ${errorMessageOnly(e)}`);
     }
   }
 
@@ -182,8 +179,8 @@ export class CDSServerService {
     app.addContentTypeParser('*', { parseAs: 'buffer' }, (_req, body, done) => done(null, body));
     app.setNotFoundHandler((_req, reply) => reply.code(404).send());
     app.setErrorHandler((err, _req, reply) => {
-      this.init_.log(`CDSServerService request error: ${errorText(err)}`);
-      return this.json(reply, 400, { success: false, message: errorText(err) });
+      this.init_.log(`CDSServerService request error: ${errorMessageOnly(err)}`);
+      return this.json(reply, 400, { success: false, message: errorMessageOnly(err) });
     });
     app.get('/cds/status', (req, reply) => {
       const body: Record<string, unknown> = { success: true, running: true, ip: this.ip, port: this.port };
@@ -206,7 +203,7 @@ export class CDSServerService {
       try {
         json = parseJson(text);
       } catch (e) {
-        throw new FormatError(`UDPData: not JSON: ${errorText(e)}`);
+        throw new FormatError(`UDPData: not JSON: ${errorMessageOnly(e)}`);
       }
       const env = UDPData.fromJson(json);
       const refused = this.replayGuard.admit(readCdsStamp(json), this.init_.clock.nowMs());

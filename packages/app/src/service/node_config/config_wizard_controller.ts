@@ -1,3 +1,4 @@
+import { errorMessageOnly } from '@ostrel/infrastructure/utils/error_message';
 import { ApiResponse } from '@ostrel/infrastructure/dataservices/model/api_response';
 import { DeptBrief } from '@ostrel/infrastructure/data/basic/dept_brief';
 import type { MachineBrief } from '@ostrel/infrastructure/data/basic/machine_brief';
@@ -85,10 +86,6 @@ export interface WizardSteps {
 
 const noNetworkKey = 'infra.msg_title_no_network_connection';
 
-function messageOf(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
-
 /** Programming faults are not answers: they propagate. */
 function isProgrammingFault(e: unknown): boolean {
   return e instanceof TypeError || e instanceof RangeError || e instanceof ReferenceError;
@@ -96,7 +93,7 @@ function isProgrammingFault(e: unknown): boolean {
 
 function isSocketError(e: unknown): boolean {
   const code = (e as { code?: unknown } | null)?.code;
-  const text = messageOf(e);
+  const text = errorMessageOnly(e);
   return (
     (typeof code === 'string' && /^(E[A-Z]+)$/.test(code)) ||
     text.includes('SocketException') ||
@@ -245,7 +242,7 @@ export class ConfigWizardController {
     } catch (e) {
       done();
       if (isProgrammingFault(e)) throw e;
-      this.deps.logError(`node set-up: server choice failed: ${messageOf(e)}`, e);
+      this.deps.logError(`node set-up: server choice failed: ${errorMessageOnly(e)}`, e);
     }
   }
 
@@ -277,7 +274,7 @@ export class ConfigWizardController {
       info.password = '';
       done();
       if (isProgrammingFault(e)) throw e;
-      this.deps.logError(`node set-up: user verification failed: ${messageOf(e)}`, e);
+      this.deps.logError(`node set-up: user verification failed: ${errorMessageOnly(e)}`, e);
     }
   }
 
@@ -306,7 +303,7 @@ export class ConfigWizardController {
     } catch (e) {
       if (isProgrammingFault(e)) throw e;
       if (isSocketError(e)) return noNetwork();
-      return ApiResponse.failure(messageOf(e));
+      return ApiResponse.failure(errorMessageOnly(e));
     }
   }
 
@@ -340,7 +337,7 @@ export class ConfigWizardController {
       }
     } catch (e) {
       if (isProgrammingFault(e)) throw e;
-      this.deps.logError(`node set-up: branch list failed: ${messageOf(e)}`, e);
+      this.deps.logError(`node set-up: branch list failed: ${errorMessageOnly(e)}`, e);
     }
     config.company = undefined;
     return undefined;
@@ -373,7 +370,7 @@ export class ConfigWizardController {
       }
     } catch (e) {
       if (isProgrammingFault(e)) throw e;
-      this.deps.logError(`node set-up: machine list failed: ${messageOf(e)}`, e);
+      this.deps.logError(`node set-up: machine list failed: ${errorMessageOnly(e)}`, e);
     }
     config.machineID = undefined;
     this._addEmptyMachine(deptCode);

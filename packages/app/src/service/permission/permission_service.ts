@@ -1,3 +1,4 @@
+import { errorMessageOnly } from '@ostrel/infrastructure/utils/error_message';
 import type { AccInformationSetting } from '@ostrel/infrastructure';
 import type { InfrastructureAuthSettings } from '@ostrel/infrastructure/config/infrastructure_auth_settings';
 import type { DeptUserBrief } from '@ostrel/infrastructure/data/basic/dept_user_brief';
@@ -62,8 +63,6 @@ export interface PermissionServiceDeps {
  * own staff passed the user: past it the back office counts as away.
  */
 export const backOfficeWordLimitMs = 8000;
-
-const errorText = (err: unknown) => (err instanceof Error ? err.message : String(err));
 
 /**
  * The rights of the logged-in user, the check of another user's rights by
@@ -152,7 +151,7 @@ export class PermissionService {
     try {
       r = await d.pins.checkPin(new PinCheckRequest({ userCode, deptCode: d.configuration.deptCode, password }));
     } catch (err) {
-      return { kind: 'unknown', message: errorText(err) };
+      return { kind: 'unknown', message: errorMessageOnly(err) };
     }
     if (!r.isSuccess() || !r.data) return { kind: 'unknown', message: r.message ?? '' };
     if (r.data.outcome === 'passed') return { kind: 'passed', rights: r.data.user?.userFunctions ?? [] };
@@ -177,7 +176,7 @@ export class PermissionService {
       return await Promise.race([
         d.userValid
           .userValid(req)
-          .catch((err: unknown): UserCheckAnswer => ({ kind: 'absent', message: errorText(err) })),
+          .catch((err: unknown): UserCheckAnswer => ({ kind: 'absent', message: errorMessageOnly(err) })),
         late,
       ]);
     } finally {

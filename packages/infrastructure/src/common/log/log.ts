@@ -28,7 +28,7 @@ export function withTag(prefix: string, tag: string | undefined, message: string
   return tag ? `${prefix} :: [${tag}] ${message}` : `${prefix} :: ${message}`;
 }
 
-/** The text form of an error as it appears in the log files. */
+/** The text form of an error as it appears in the log files: "Name: message" (see utils/error_message for the others). */
 export function errorText(error: unknown): string {
   if (error instanceof Error) return `${error.name}: ${error.message}`;
   return String(error);

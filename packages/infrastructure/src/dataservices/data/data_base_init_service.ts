@@ -1,3 +1,4 @@
+import { errorMessageOnly } from '../../utils/error_message';
 import type { DbDataProvider } from './db_data_provider';
 import { DbVersion } from './db_version';
 import { registeredTables, tableDefinesOf, type RegisteredTable } from './registered_tables';
@@ -23,10 +24,6 @@ export interface DataBaseInitServiceOptions {
 }
 
 const databaseVersion = 1.1;
-
-function messageOf(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
 
 /**
  * The statements of a table's attached SQL, split on ";" except within a
@@ -168,7 +165,7 @@ export class DataBaseInitService {
       try {
         await this.provider.executeSql(sql);
       } catch (e) {
-        this.provider.log.logE(messageOf(e));
+        this.provider.log.logE(errorMessageOnly(e));
         return;
       }
     }
@@ -183,7 +180,7 @@ export class DataBaseInitService {
   async _upgradeTableData(): Promise<void> {}
 
   private fail(tableName: string, e: unknown): void {
-    const message = messageOf(e);
+    const message = errorMessageOnly(e);
     this.provider.log.logE(message);
     this.failures.push({ tableName, message });
   }

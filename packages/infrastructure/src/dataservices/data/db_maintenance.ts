@@ -1,3 +1,4 @@
+import { errorMessageOnly } from '../../utils/error_message';
 import Database from 'better-sqlite3';
 import { existsSync } from 'node:fs';
 import { rename, rm, stat, writeFile } from 'node:fs/promises';
@@ -18,7 +19,7 @@ export function quickCheck(db: Db): QuickCheckResult {
   try {
     rows = db.pragma('quick_check') as Record<string, unknown>[];
   } catch (e) {
-    return { ok: false, problems: [messageOf(e)] };
+    return { ok: false, problems: [errorMessageOnly(e)] };
   }
   return quickCheckOf(rows);
 }
@@ -42,7 +43,7 @@ async function checkCopy(path: string, what: string): Promise<void> {
     }
   } catch (e) {
     await removeWithSideFiles(path);
-    throw new Error(`${what} could not be read back: ${messageOf(e)}`);
+    throw new Error(`${what} could not be read back: ${errorMessageOnly(e)}`);
   }
   if (!result.ok) {
     await removeWithSideFiles(path);
@@ -52,10 +53,6 @@ async function checkCopy(path: string, what: string): Promise<void> {
 
 async function removeWithSideFiles(path: string): Promise<void> {
   for (const f of [path, `${path}-wal`, `${path}-shm`, `${path}-journal`]) await rm(f, { force: true });
-}
-
-function messageOf(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
 }
 
 /**

@@ -1,3 +1,4 @@
+import { errorMessageOnly } from '../../utils/error_message';
 import { ApiResponse } from '../../dataservices/model/api_response';
 import { PagerRecord } from '../../dataservices/model/pager_record';
 import { actionHandler, type CustomActionHandler } from '../../dataservices/domain/custom_action_handler';
@@ -12,10 +13,6 @@ import { format, isNotEmptyString } from '../../utils/string_helpers';
 import { AppInfo } from './app_info';
 import { ImageInfoEntity } from './image_info_entity';
 import { AppInfoQuery, PubEmptyProxyBody, PubImageTagQuery } from './pub_proxy_requests';
-
-function messageOf(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
 
 export interface PubDataServiceOptions {
   /** This terminal's merchant and branch, read at every call. */
@@ -53,7 +50,7 @@ export class PubDataService extends GenericDataProviderBase {
         try {
           return await run(r);
         } catch (e) {
-          return ApiResponse.failure(messageOf(e));
+          return ApiResponse.failure(errorMessageOnly(e));
         }
       };
     return [
@@ -143,7 +140,7 @@ export class PubDataService extends GenericDataProviderBase {
       try {
         return await this.availableMachineCall(q);
       } catch (e) {
-        return ApiResponse.failure(messageOf(e));
+        return ApiResponse.failure(errorMessageOnly(e));
       }
     }
     return this.commonActionListAsync('availableMachineList', q, MachineBrief.fromJson);
@@ -159,7 +156,7 @@ export class PubDataService extends GenericDataProviderBase {
       try {
         return await this.allOrgDeptsCall();
       } catch (e) {
-        return ApiResponse.failure(messageOf(e));
+        return ApiResponse.failure(errorMessageOnly(e));
       }
     }
     return this.commonActionListAsync('listAllOrgDeptsForPub', new PubEmptyProxyBody(), DeptBrief.fromJson);

@@ -1,3 +1,4 @@
+import { errorMessageOnly } from '@ostrel/infrastructure/utils/error_message';
 import { createHash, randomUUID } from 'node:crypto';
 import {
   BaseProvider,
@@ -246,7 +247,7 @@ export class HuePayProvider extends BaseProvider {
       this.printDebug(`HuePay getToken code:${env.text}`);
       return null;
     } catch (e) {
-      this.printDebug(`HuePay token error ${errorText(e)}`);
+      this.printDebug(`HuePay token error ${errorMessageOnly(e)}`);
       return null;
     }
   }
@@ -270,7 +271,7 @@ export class HuePayProvider extends BaseProvider {
         'X-Signature': huePaySignature(bodyText, this.gateway.secretKey),
       };
     } catch (e) {
-      this.printDebug(`postHeader error :${errorText(e)}`);
+      this.printDebug(`postHeader error :${errorMessageOnly(e)}`);
       return {};
     }
   }
@@ -323,7 +324,7 @@ export class HuePayProvider extends BaseProvider {
       if (typeof next.url !== 'string' || next.url === '') throw new TypeError('"url": expected text');
       return next.url;
     } catch (e) {
-      this.printDebug(`HuePay purchasePayCode error ${ref}:${errorText(e)}`);
+      this.printDebug(`HuePay purchasePayCode error ${ref}:${errorMessageOnly(e)}`);
       return null;
     }
   }
@@ -353,7 +354,7 @@ export class HuePayProvider extends BaseProvider {
       const order = HuePayOrderResponse.fromJson(env.data);
       return order.isStatus() ? order : null;
     } catch (e) {
-      this.printDebug(`HuePay toScanPay error ${ref} ${errorText(e)}`);
+      this.printDebug(`HuePay toScanPay error ${ref} ${errorMessageOnly(e)}`);
       return null;
     }
   }
@@ -373,7 +374,7 @@ export class HuePayProvider extends BaseProvider {
       }
       return HuePayOrderResponse.fromJson(env.data);
     } catch (e) {
-      this.printDebug(`HuePay selectOrder error  ${ref} : ${errorText(e)}`);
+      this.printDebug(`HuePay selectOrder error  ${ref} : ${errorMessageOnly(e)}`);
       return null;
     }
   }
@@ -396,8 +397,8 @@ export class HuePayProvider extends BaseProvider {
     const deadline = this.deps.clock.nowMs() + this.resultTimeLimitMs() - pollPauseMs;
     if (this.hueSettings.methodType === scanPayMethod) {
       void this.showCodeDialog(context, request, callback, deadline).catch((e: unknown) => {
-        this.printDebug(`HuePay scan error ${ref} ${errorText(e)}`);
-        this.transCallback(undefined, request, callback, PayStatus.unknown, errorText(e));
+        this.printDebug(`HuePay scan error ${ref} ${errorMessageOnly(e)}`);
+        this.transCallback(undefined, request, callback, PayStatus.unknown, errorMessageOnly(e));
       });
       return;
     }
@@ -476,7 +477,7 @@ export class HuePayProvider extends BaseProvider {
           if (token.cancelled) continue;
           if (order && order.isFinal()) return this.transCallback(order, request, callback, order.getStatus());
         } catch (e) {
-          this.printDebug(`HuePay loop error ${ref} ${errorText(e)}`);
+          this.printDebug(`HuePay loop error ${ref} ${errorMessageOnly(e)}`);
         }
         await this.pause(pollPauseMs, token);
       }
@@ -604,7 +605,7 @@ export class HuePayProvider extends BaseProvider {
       }
       return HuePayOrderResponse.fromJson(env.data);
     } catch (e) {
-      this.printDebug(`HuePay refundOrder catch ${original}: ${errorText(e)}`);
+      this.printDebug(`HuePay refundOrder catch ${original}: ${errorMessageOnly(e)}`);
       return e instanceof VendorHttpError && e.reason === 'address' ? null : 'noAnswer';
     }
   }
@@ -624,7 +625,7 @@ export class HuePayProvider extends BaseProvider {
       }
       return HuePayOrderResponse.fromJson(env.data);
     } catch (e) {
-      this.printDebug(`"HuePay refundOrderSelect error ${ref} : ${errorText(e)}`);
+      this.printDebug(`"HuePay refundOrderSelect error ${ref} : ${errorMessageOnly(e)}`);
       return null;
     }
   }
@@ -666,8 +667,4 @@ export class HuePayProvider extends BaseProvider {
       currencyCode: request.currencyCode,
     });
   }
-}
-
-function errorText(e: unknown): string {
-  return e instanceof VendorHttpError || e instanceof Error ? e.message : String(e);
 }

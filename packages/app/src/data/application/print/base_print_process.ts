@@ -1,3 +1,4 @@
+import { errorMessageOnly } from '@ostrel/infrastructure/utils/error_message';
 import { stringifyJson } from '@ostrel/infrastructure/common/codec/lossless_json';
 import type { Log } from '@ostrel/infrastructure/common/log/log';
 import type { InfrastructureOptions } from '@ostrel/infrastructure/config/infrastructure_options';
@@ -62,10 +63,6 @@ function present(v: string | null | undefined): v is string {
   return v !== undefined && v !== null && v !== '';
 }
 
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
-
 /**
  * The base of every print process: loading the order, turning rendered
  * contents into queued jobs, the receipt printer's language and content
@@ -81,7 +78,7 @@ export class BasePrintProcess {
       const r = await this.deps.orders.getSalesOrderByIdSet(new SalesOrderIdSet({ orderCode: orderNo }));
       return r.hasSuccessData() ? (r.data ?? null) : null;
     } catch (e) {
-      this.deps.log.logE(`getOrder: ${errorText(e)}`, e);
+      this.deps.log.logE(`getOrder: ${errorMessageOnly(e)}`, e);
       return null;
     }
   }
@@ -177,7 +174,7 @@ export class BasePrintProcess {
       this.deps.log.logE(`addPrintJob failed: ${answer.message ?? ''}`);
       return false;
     } catch (e) {
-      this.deps.log.logE(`addPrintJob: ${errorText(e)}`, e, e instanceof Error ? e.stack : undefined);
+      this.deps.log.logE(`addPrintJob: ${errorMessageOnly(e)}`, e, e instanceof Error ? e.stack : undefined);
       return false;
     }
   }

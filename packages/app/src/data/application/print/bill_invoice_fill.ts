@@ -46,10 +46,6 @@ export function filled(v: string | null | undefined): v is string {
   return v !== undefined && v !== null && v !== '';
 }
 
-export function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
-
 /** The request keys every order ticket shares. */
 export interface OrderTicketRequest {
   orderNo: string;

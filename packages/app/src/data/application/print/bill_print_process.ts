@@ -1,3 +1,4 @@
+import { errorMessageOnly } from '@ostrel/infrastructure/utils/error_message';
 import type { SalesOrderMainDTO } from '@ostrel/infrastructure/data/business/sales_order/sales_order_main_dto';
 import { ArNeedQC } from '@ostrel/infrastructure/data/business/invoice/ar_need_qc';
 import { SalesOrderIdSet } from '@ostrel/infrastructure/dataservices/model/sales_order_id_set';
@@ -9,7 +10,6 @@ import { HalvexDateTime } from '@ostrel/infrastructure/utils/halvex_date_time';
 import { toMoneyString } from '@ostrel/infrastructure/utils/number_display';
 import { SalesOrderPrintModel } from './model/sales_order_print_model';
 import {
-  errorText,
   fillBranch,
   fillChargesAndTotals,
   fillCompany,
@@ -52,7 +52,7 @@ export class BillPrintProcess extends BillInvoiceTicketProcess {
       return true;
     } catch (e) {
       this.deps.log.logE(
-        `BillPrintProcess.printBill Error: ${errorText(e)} `,
+        `BillPrintProcess.printBill Error: ${errorMessageOnly(e)} `,
         e,
         e instanceof Error ? e.stack : undefined,
       );

@@ -1,3 +1,4 @@
+import { errorMessageOnly } from '@ostrel/infrastructure/utils/error_message';
 import { ArPayActivityQC } from '@ostrel/infrastructure/dataservices/model/ar_pay_activity_qc';
 import type { CustomerItem } from '../../../entity/customer/customer_item';
 import type { PrintFullContent } from '@ostrel/infrastructure/services/print/model/print_full_content';
@@ -8,7 +9,6 @@ import { numericToPrecision } from '@ostrel/infrastructure/utils/number_rounding
 import { BasePrintProcess } from './base_print_process';
 import {
   branchSupplierOf,
-  errorText,
   loggedInCode,
   loggedInNameOrCode,
   renderReceiptContent,
@@ -60,7 +60,7 @@ export class DepositReceiptPrintProcess extends BasePrintProcess {
         opName: opName !== '' ? opName : loggedInCode(this.receipts),
       });
     } catch (e) {
-      this.receipts.log.logE(`DepositReceiptPrintProcess.printDepositReceipt error: ${errorText(e)}`, e);
+      this.receipts.log.logE(`DepositReceiptPrintProcess.printDepositReceipt error: ${errorMessageOnly(e)}`, e);
       return false;
     }
   }

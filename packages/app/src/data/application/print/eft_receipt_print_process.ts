@@ -1,8 +1,8 @@
+import { errorMessageOnly } from '@ostrel/infrastructure/utils/error_message';
 import { decimalOf } from '@ostrel/infrastructure/utils/decimal_math';
 import type { PrintFullContent } from '@ostrel/infrastructure/services/print/model/print_full_content';
 import { BasePrintProcess } from './base_print_process';
 import {
-  errorText,
   loggedInCode,
   renderReceiptContent,
   requestText,
@@ -61,7 +61,7 @@ export class EftReceiptPrintProcess extends BasePrintProcess {
         isReprint: true,
       });
     } catch (e) {
-      this.receipts.log.logE(`EftReceiptPrintProcess._printReceipt error: ${errorText(e)}`, e);
+      this.receipts.log.logE(`EftReceiptPrintProcess._printReceipt error: ${errorMessageOnly(e)}`, e);
       return false;
     }
   }

@@ -1,3 +1,4 @@
+import { errorMessageOnly } from '@ostrel/infrastructure/utils/error_message';
 import type { ArPayActivityBrief } from '@ostrel/infrastructure/data/business/ar_pay_activity_brief';
 import { CustomerUniqueQuery } from '@ostrel/infrastructure/data/business/customer_unique_query';
 import { ArNeedQC } from '@ostrel/infrastructure/data/business/invoice/ar_need_qc';
@@ -9,7 +10,7 @@ import { decimalOf, MoneyDecimal } from '@ostrel/infrastructure/utils/decimal_ma
 import { currencySymbol } from '@ostrel/infrastructure/utils/number_display';
 import { PrintOrderItem } from './model/print_order_item';
 import type { BillInvoiceDeps } from './bill_invoice_deps';
-import { errorText, filled, serviceTypeText, totalsOf } from './bill_invoice_fill';
+import { filled, serviceTypeText, totalsOf } from './bill_invoice_fill';
 import { inPaymentOrder, orderAsSold, saleActivities } from './order_as_sold';
 import { buildMaterialDescription, sortOrderItemsByHierarchy } from './order_item_functions';
 
@@ -74,7 +75,7 @@ export class InvoiceMailDtoBuilder {
       return await this.buildRecord(email, order, orderNo);
     } catch (e) {
       this.deps.log.logE(
-        `InvoiceMailDtoBuilder.build error: ${errorText(e)}`,
+        `InvoiceMailDtoBuilder.build error: ${errorMessageOnly(e)}`,
         e,
         e instanceof Error ? e.stack : undefined,
       );

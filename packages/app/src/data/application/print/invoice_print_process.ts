@@ -1,3 +1,4 @@
+import { errorMessageOnly } from '@ostrel/infrastructure/utils/error_message';
 import type { ArPayActivityBrief } from '@ostrel/infrastructure/data/business/ar_pay_activity_brief';
 import type { ArNeedBillDTO } from '@ostrel/infrastructure/data/business/invoice/ar_need_bill_dto';
 import { ArNeedQC } from '@ostrel/infrastructure/data/business/invoice/ar_need_qc';
@@ -17,7 +18,6 @@ import { toMoneyString } from '@ostrel/infrastructure/utils/number_display';
 import { SalesOrderPrintModel } from './model/sales_order_print_model';
 import type { BillInvoiceDeps } from './bill_invoice_deps';
 import {
-  errorText,
   fillBranch,
   fillChargesAndTotals,
   fillCompany,
@@ -115,7 +115,7 @@ export class InvoicePrintProcess extends BillInvoiceTicketProcess {
       return await this.queueTicket(contents, PrintKindEnum.PrintInvoice, req);
     } catch (e) {
       this.deps.log.logE(
-        `InvoicePrintProcess.printInvoice error: ${errorText(e)}`,
+        `InvoicePrintProcess.printInvoice error: ${errorMessageOnly(e)}`,
         e,
         e instanceof Error ? e.stack : undefined,
       );
@@ -326,7 +326,7 @@ export class InvoicePrintProcess extends BillInvoiceTicketProcess {
       if (!switches?.isPrintCustomerCopy) receipt = '';
       return ['', receipt];
     } catch (e) {
-      this.deps.showTopToast(`${this.deps.translate('error')}:${errorText(e)}`);
+      this.deps.showTopToast(`${this.deps.translate('error')}:${errorMessageOnly(e)}`);
       return ['', ''];
     }
   }

@@ -1,3 +1,4 @@
+import { errorMessageOnly } from '@ostrel/infrastructure/utils/error_message';
 import type { Log } from '@ostrel/infrastructure/common/log/log';
 import type { InfrastructureOptions } from '@ostrel/infrastructure/config/infrastructure_options';
 import type { SalesOrderAddonDTO } from '@ostrel/infrastructure/data/business/sales_order/sales_order_addon_dto';
@@ -54,10 +55,6 @@ function dayBefore(d: DateTime): string {
   return d.minus({ days: 1 }).toFormat('yyyy-MM-dd');
 }
 
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
-
 /**
  * Every minute, prints the held orders of the current business day whose
  * hold time has passed, so held lines reach the kitchen even when nobody
@@ -104,11 +101,11 @@ export class JobListHoldCompensationSchedule {
         try {
           await this._compensateOrder(clientId, step);
         } catch (e) {
-          log.logE(`joblistHoldCompensation process order error: ${errorText(e)}`, e);
+          log.logE(`joblistHoldCompensation process order error: ${errorMessageOnly(e)}`, e);
         }
       }
     } catch (e) {
-      log.logE(`joblistHoldCompensation error: ${errorText(e)}`, e, e instanceof Error ? e.stack : undefined);
+      log.logE(`joblistHoldCompensation error: ${errorMessageOnly(e)}`, e, e instanceof Error ? e.stack : undefined);
     }
   }
 

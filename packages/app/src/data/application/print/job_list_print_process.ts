@@ -1,3 +1,4 @@
+import { errorMessageOnly } from '@ostrel/infrastructure/utils/error_message';
 import type { SalesOrderItemDTO } from '@ostrel/infrastructure/data/business/sales_order/sales_order_item_dto';
 import type { SalesOrderMainDTO } from '@ostrel/infrastructure/data/business/sales_order/sales_order_main_dto';
 import type { PrinterDeviceBrief } from '@ostrel/infrastructure/data/printer/printer_device_brief';
@@ -45,10 +46,6 @@ const jobListJobKind = 0;
 
 function nonEmpty(v: string | null | undefined): v is string {
   return v !== undefined && v !== null && v !== '';
-}
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
 }
 
 function stackOf(e: unknown): string | undefined {
@@ -137,7 +134,7 @@ export class JobListPrintProcess extends BasePrintProcess {
             isUnifiedScheduling: true,
           });
         } catch (e) {
-          this.kitchen.log.logE(`JobListPrintProcess.printJobList error: ${errorText(e)}`, e, stackOf(e));
+          this.kitchen.log.logE(`JobListPrintProcess.printJobList error: ${errorMessageOnly(e)}`, e, stackOf(e));
           stored = false;
         }
         if (!stored) {
@@ -148,7 +145,7 @@ export class JobListPrintProcess extends BasePrintProcess {
       await this.markOrderItemPrinted(quantities.filter((q) => !keep.has(q.orderSubID)));
       return tickets.length > 0 && allStored;
     } catch (e) {
-      this.kitchen.log.logE(`JobListPrintProcess.printJobList error: ${errorText(e)}`, e, stackOf(e));
+      this.kitchen.log.logE(`JobListPrintProcess.printJobList error: ${errorMessageOnly(e)}`, e, stackOf(e));
       return false;
     }
   }
@@ -166,7 +163,7 @@ export class JobListPrintProcess extends BasePrintProcess {
     try {
       this.kitchen.kitchenTicketUnprinted?.(text);
     } catch (e) {
-      this.kitchen.log.logE(`the kitchen ticket notice failed: ${errorText(e)}`, e, stackOf(e));
+      this.kitchen.log.logE(`the kitchen ticket notice failed: ${errorMessageOnly(e)}`, e, stackOf(e));
     }
   }
 

@@ -1,3 +1,4 @@
+import { errorMessageOnly } from '@ostrel/infrastructure/utils/error_message';
 import type { SalesOrderMainDTO } from '@ostrel/infrastructure/data/business/sales_order/sales_order_main_dto';
 import { salesOrderTotalsSettingsOf } from '@ostrel/infrastructure/data/business/sales_order/sales_order_totals';
 import type { PrintFullContent } from '@ostrel/infrastructure/services/print/model/print_full_content';
@@ -13,10 +14,6 @@ import { accSettingOf, branchCompanyOf, renderPages } from './job_list_ticket_he
 import type { ServiceTypeEnum } from '../../../enums/service_type_enum';
 
 const pickUpJobKind = 4;
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
 
 /**
  * An amount as plain number text: no symbol, no grouping; with money
@@ -59,7 +56,7 @@ export class PickUpPrintProcess extends BasePrintProcess {
       });
     } catch (e) {
       this.kitchen.log.logE(
-        `PickUpPrintProcess.printPickUp error: ${errorText(e)}`,
+        `PickUpPrintProcess.printPickUp error: ${errorMessageOnly(e)}`,
         e,
         e instanceof Error ? e.stack : undefined,
       );

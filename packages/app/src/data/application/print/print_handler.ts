@@ -1,3 +1,4 @@
+import { errorMessageOnly } from '@ostrel/infrastructure/utils/error_message';
 import { PrintKindEnum } from '@ostrel/infrastructure/services/print/enums/print_kind_enum';
 import type { TicketPrinter } from '@ostrel/infrastructure/services/print/model/ticket_printer';
 import { printerAddressText } from '@ostrel/infrastructure/services/print/transport/printer_line';
@@ -107,10 +108,6 @@ export interface PrintHandlerDeps {
   logError(message: string, error: unknown): void;
 }
 
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
-
 function textOrNull(v: unknown): string | null {
   return v === undefined || v === null ? null : String(v);
 }
@@ -157,9 +154,9 @@ export class PrintHandler {
       info.result = printed ? 1 : 0;
       info.printMessage = printed ? 'Printed' : 'Print failed';
     } catch (e) {
-      this.deps.logError(`printOrder error: ${errorText(e)}`, e);
+      this.deps.logError(`printOrder error: ${errorMessageOnly(e)}`, e);
       info.result = 0;
-      info.printMessage = errorText(e);
+      info.printMessage = errorMessageOnly(e);
     }
     return info;
   }
@@ -184,7 +181,7 @@ export class PrintHandler {
       try {
         await d.records.save(this._operateUserCode(textOrNull(request.OpName)), textOrNull(request.Reason));
       } catch (e) {
-        d.logError(`openDrawer record save failed: ${errorText(e)}`, e);
+        d.logError(`openDrawer record save failed: ${errorMessageOnly(e)}`, e);
       }
     };
     if (!pulse.success) {

@@ -173,7 +173,3 @@ export function loggedInNameOrCode(deps: PrintProcessDeps): string {
   if (a.userName) return a.userName;
   return a.opName ?? '';
 }
-
-export function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}

@@ -1,3 +1,4 @@
+import { errorMessageOnly } from '@ostrel/infrastructure/utils/error_message';
 import type { PrintFullContent } from '@ostrel/infrastructure/services/print/model/print_full_content';
 import { readIsoDateTime } from '@ostrel/infrastructure/utils/date_time_parsing';
 import { MoneyDecimal } from '@ostrel/infrastructure/utils/decimal_math';
@@ -8,7 +9,6 @@ import { takingLineName } from '../../../api/taking_api';
 import { BasePrintProcess } from './base_print_process';
 import {
   branchSupplierOf,
-  errorText,
   renderReceiptContent,
   requestReprint,
   requestText,
@@ -41,7 +41,7 @@ export class TakingPrintProcess extends BasePrintProcess {
       return await this.addPrintJob(contents, takingJobKind, clientId, { machineID, opName, isReprint });
     } catch (e) {
       this.receipts.log.logE(
-        `TakingPrintProcess.printTaking error: ${errorText(e)}`,
+        `TakingPrintProcess.printTaking error: ${errorMessageOnly(e)}`,
         e,
         e instanceof Error ? e.stack : undefined,
       );
@@ -115,7 +115,7 @@ export class TakingPrintProcess extends BasePrintProcess {
       }
       return model;
     } catch (e) {
-      deps.log.logE(`TakingPrintProcess._buildPrintDataModel error: ${errorText(e)}`, e);
+      deps.log.logE(`TakingPrintProcess._buildPrintDataModel error: ${errorMessageOnly(e)}`, e);
       return null;
     }
   }

@@ -1,3 +1,4 @@
+import { errorMessageOnly } from '@ostrel/infrastructure/utils/error_message';
 import { randomUUID } from 'node:crypto';
 import type { BridgeClock } from '@ostrel/bridge/server';
 import { GiftcardSalesBrief } from '@ostrel/infrastructure/data/business/giftcard_sales_brief';
@@ -77,8 +78,6 @@ export interface GiftCardSaleHost {
   homePushNamed(route: string, args?: unknown): Promise<unknown>;
 }
 
-const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
-
 /**
  * Selling a gift card of the loyalty cloud from the sale screen: the look-up,
  * the card's dialog, the payment as business type 7 on the payment page, the
@@ -122,7 +121,7 @@ export class GiftCardSale {
     try {
       r = await d.loyalty.giftCardInfo(cardCode);
     } catch (e) {
-      r = ApiResponse.failure(errorText(e));
+      r = ApiResponse.failure(errorMessageOnly(e));
     }
     const card = r.data;
     if (!r.isSuccess() || !card) {
@@ -146,7 +145,9 @@ export class GiftCardSale {
     }
     let records: GiftCardRecordCell[] = [];
     if (card.state !== 0) {
-      const t = await d.loyalty.giftCardTransaction(code).catch((e: unknown) => ApiResponse.failure(errorText(e)));
+      const t = await d.loyalty
+        .giftCardTransaction(code)
+        .catch((e: unknown) => ApiResponse.failure(errorMessageOnly(e)));
       if (t.isSuccess()) {
         records = (t.data?.recordList ?? []).map((rec) => giftCardRecordCell(rec, d.branchTimeOf));
         d.dismissLoading();
@@ -227,8 +228,8 @@ export class GiftCardSale {
     try {
       r = await d.startPaymentIntent(intent);
     } catch (e) {
-      d.log.e(`[GiftCard] payment of ${cardCode} failed: ${errorText(e)}`);
-      return ApiResponse.failure(errorText(e));
+      d.log.e(`[GiftCard] payment of ${cardCode} failed: ${errorMessageOnly(e)}`);
+      return ApiResponse.failure(errorMessageOnly(e));
     }
     if (!r.isSuccess()) return ApiResponse.failure(r.message ?? '');
     // Kept before the activation, so a failure or a crash leaves the paid card retryable here.
@@ -265,7 +266,7 @@ export class GiftCardSale {
     try {
       r = await d.loyalty.giftCardActivation(request);
     } catch (e) {
-      r = ApiResponse.failure(errorText(e));
+      r = ApiResponse.failure(errorMessageOnly(e));
     }
     if (!r.isSuccess()) {
       d.log.e(`[GiftCard] activation of ${cardCode} failed after payment ${intent.paymentBuzID ?? ''}: ${r.message}`);
@@ -316,12 +317,12 @@ export class GiftCardSale {
       const added = await d.addSalesRecord(row);
       if (!added.isSuccess()) d.log.e(`[GiftCard] sales record of ${row.cardCode ?? ''} not stored: ${added.message}`);
     } catch (e) {
-      d.log.e(`[GiftCard] sales record of ${row.cardCode ?? ''} not stored: ${errorText(e)}`);
+      d.log.e(`[GiftCard] sales record of ${row.cardCode ?? ''} not stored: ${errorMessageOnly(e)}`);
     }
     try {
       await d.printGiftCardPayment(giftCardTicketOf(row));
     } catch (e) {
-      d.log.e(`[GiftCard] ticket of ${row.cardCode ?? ''} not queued: ${errorText(e)}`);
+      d.log.e(`[GiftCard] ticket of ${row.cardCode ?? ''} not queued: ${errorMessageOnly(e)}`);
     }
   }
 }

@@ -1,3 +1,4 @@
+import { errorMessageOnly } from '@ostrel/infrastructure/utils/error_message';
 import { Controller, action, actionTable, arg, type BridgeClock } from '@ostrel/bridge/server';
 import type { GiftcardSalesBrief } from '@ostrel/infrastructure/data/business/giftcard_sales_brief';
 import { GiftcardSalesQuery } from '@ostrel/infrastructure/data/business/giftcard_sales_query';
@@ -70,7 +71,6 @@ const queryFormat = "yyyy-MM-dd'T'HH:mm:ss.SSS";
 const dayFormat = 'yyyy-MM-dd';
 const dayText = /^\d{4}-\d{2}-\d{2}$/;
 const hourMinute = /^(\d{2}):(\d{2})$/;
-const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 /** A stored date-time as "d/M/yyyy HH:mm"; a missing or unreadable one shows as stored. */
 function shortDateTime(text: string | undefined): string {
@@ -149,7 +149,7 @@ export class GiftCardSalesHistoryLogic extends Controller<GiftCardSalesHistorySt
         choices.push({ label: id, value: id });
       }
     } catch (e) {
-      this.deps.logD(`catchError${errorText(e)}`);
+      this.deps.logD(`catchError${errorMessageOnly(e)}`);
     }
     if (this.isClosed) return;
     this.state.machines = choices;
@@ -191,7 +191,7 @@ export class GiftCardSalesHistoryLogic extends Controller<GiftCardSalesHistorySt
       }));
       this.state.loadCount += 1;
     } catch (e) {
-      d.logD(`catchError${errorText(e)}`);
+      d.logD(`catchError${errorMessageOnly(e)}`);
     } finally {
       d.dismissLoading();
     }
@@ -296,7 +296,7 @@ export class GiftCardSalesHistoryLogic extends Controller<GiftCardSalesHistorySt
       else d.toast(d.tr('print_result.fail'));
       return ok;
     } catch (e) {
-      d.logD(`catchError${errorText(e)}`);
+      d.logD(`catchError${errorMessageOnly(e)}`);
       d.toast(d.tr('print_result.fail'));
       return false;
     } finally {

@@ -1,3 +1,4 @@
+import { errorMessageOnly } from '@ostrel/infrastructure/utils/error_message';
 import { Controller, action, actionTable, arg, type BridgeClock } from '@ostrel/bridge/server';
 import type { SalesOrderAddonDTO } from '@ostrel/infrastructure/data/business/sales_order/sales_order_addon_dto';
 import type { SalesOrderItemDTO } from '@ostrel/infrastructure/data/business/sales_order/sales_order_item_dto';
@@ -92,7 +93,6 @@ function dayBefore(d: DateTime): string {
 }
 
 const marks = (n: number) => new Array<string>(n).fill('?').join(',');
-const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 /** Time left as whole hours (two digits at least) and minutes; "00:00" once passed. */
 export function printDuration(ms: number): string {
@@ -153,8 +153,8 @@ export class HoldOrdersLogic extends Controller<HoldOrdersState> {
       list = await this.findHeld();
     } catch (e) {
       if (seq === this.loadSeq) {
-        d.logD(`_onGetData error: ${errorText(e)}`);
-        d.toast(errorText(e));
+        d.logD(`_onGetData error: ${errorMessageOnly(e)}`);
+        d.toast(errorMessageOnly(e));
       }
       list = [];
     } finally {
@@ -259,7 +259,7 @@ export class HoldOrdersLogic extends Controller<HoldOrdersState> {
     try {
       this.clearTimer(this.timer);
     } catch (e) {
-      this.deps.logD(`onCountdownStop error: ${errorText(e)}`);
+      this.deps.logD(`onCountdownStop error: ${errorMessageOnly(e)}`);
     }
     this.timer = undefined;
   }
@@ -276,7 +276,7 @@ export class HoldOrdersLogic extends Controller<HoldOrdersState> {
     try {
       detail = await d.getOrderDetail(order.orderNo);
     } catch (e) {
-      d.logD(`catchError ${errorText(e)}`);
+      d.logD(`catchError ${errorMessageOnly(e)}`);
       d.toast(d.netErrorText(e));
       return;
     } finally {

@@ -1,3 +1,4 @@
+import { errorMessageOnly } from '@ostrel/infrastructure/utils/error_message';
 import { randomUUID } from 'node:crypto';
 import type { PaymentIntent } from '@ostrel/infrastructure/dataservices/domain/payments/payment_intent';
 import { ApiResponse } from '@ostrel/infrastructure/dataservices/model/api_response';
@@ -43,8 +44,6 @@ export function setPaymentModel(deps: HomeDeps): void {
   m.sourceKind = 0;
 }
 
-const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
-
 /**
  * Applies a confirmed payment to the order on screen, reloads the order and
  * frees its tables once it is paid. Only a refused intent fails: once the
@@ -69,7 +68,7 @@ export async function doPaymentOrder(deps: HomeDeps, intent: PaymentIntent): Pro
     if (!response.isSuccess()) throw new Error(response.message ?? 'payment failed');
   } catch (e) {
     deps.log.e(
-      `[Payment] doPaymentOrder EXCEPTION, orderCode=${code}, clientIntentID=${clientId}: ${errorText(e)}\n${e instanceof Error ? (e.stack ?? '') : ''}`,
+      `[Payment] doPaymentOrder EXCEPTION, orderCode=${code}, clientIntentID=${clientId}: ${errorMessageOnly(e)}\n${e instanceof Error ? (e.stack ?? '') : ''}`,
     );
     throw e;
   }
@@ -85,13 +84,13 @@ export async function doPaymentOrder(deps: HomeDeps, intent: PaymentIntent): Pro
           const tables = reloaded.teamPositionIDs.split(',').filter((t) => t !== '');
           await deps.tables.tableReleaseCombination(tables);
         } catch (e) {
-          deps.log.e(`Release tables EXCEPTION, orderCode=${code}: ${errorText(e)}`);
+          deps.log.e(`Release tables EXCEPTION, orderCode=${code}: ${errorMessageOnly(e)}`);
         }
       }
       await deps.refreshEmbeddedTableMap();
     }
   } catch (e) {
-    deps.log.e(`[Payment] doPaymentOrder after payment, orderCode=${code}: ${errorText(e)}`);
+    deps.log.e(`[Payment] doPaymentOrder after payment, orderCode=${code}: ${errorMessageOnly(e)}`);
   }
   return ApiResponse.success<CommonActionResult>({
     message: response.message ?? '',

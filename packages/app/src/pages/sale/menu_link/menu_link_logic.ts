@@ -1,3 +1,4 @@
+import { errorMessageOnly } from '@ostrel/infrastructure/utils/error_message';
 import { Controller, action, actionTable, arg, type RouteContext } from '@ostrel/bridge/server';
 import type { SalesProductItem } from '@ostrel/infrastructure/data/products/sales_product_item';
 import { decimalOf } from '@ostrel/infrastructure/utils/decimal_math';
@@ -30,7 +31,6 @@ import {
 import {
   addInstructionCode,
   chosenItemLabel,
-  errorText,
   isIndex,
   isInstructionLabel,
   type MenuLinkArgs,
@@ -255,7 +255,7 @@ export class MenuLinkLogic extends Controller<MenuLinkPageState> {
     try {
       this.deps.sendMenuLinkInfo(order);
     } catch (err) {
-      this.deps.log(`menu link display: ${errorText(err)}`);
+      this.deps.log(`menu link display: ${errorMessageOnly(err)}`);
     }
   }
 
@@ -613,7 +613,7 @@ export class MenuLinkLogic extends Controller<MenuLinkPageState> {
     try {
       relate = await this.deps.getMenuItemRelate({ itemCode: node.itemCode });
     } catch (err) {
-      this.deps.toast(errorText(err));
+      this.deps.toast(errorMessageOnly(err));
     }
     if (this.isClosed || s.curMenu !== node) return;
     if (relate) {

@@ -1,10 +1,11 @@
+import { errorMessageOnly } from '@ostrel/infrastructure/utils/error_message';
 import type { SalesProductItem } from '@ostrel/infrastructure/data/products/sales_product_item';
 import { InputItemEntity } from '../../../entity/product/input_item_entity';
 import type { MenuItemHierarchyDTO } from '../../../entity/product/menu_item_hierarchy_dto';
 import type { ProductMenuItemEntity } from '../../../entity/product/product_menu_item_entity';
 import { orderPricesIncludeGst } from '../../../service/price/price_calculator_service';
 import { SalesProductSelector } from '../menu/sales_product_selector';
-import { comboChoiceSellKind, errorText, type MenuLinkDeps, type MenuLinkState, priceIdOf } from './menu_link_state';
+import { comboChoiceSellKind, type MenuLinkDeps, type MenuLinkState, priceIdOf } from './menu_link_state';
 
 /** Reads the root item's combo tree and prices it for the sale; a failed read is shown and leaves the tree as it was. */
 export async function loadComboTree(d: MenuLinkDeps, s: MenuLinkState): Promise<void> {
@@ -14,7 +15,7 @@ export async function loadComboTree(d: MenuLinkDeps, s: MenuLinkState): Promise<
   try {
     tree = await d.getSubmenuLinkRelation(s.rootItem.itemCode);
   } catch (err) {
-    d.toast(errorText(err));
+    d.toast(errorMessageOnly(err));
   }
   d.log('end getSubmenuLinkRelation');
   if (tree) {
@@ -24,7 +25,7 @@ export async function loadComboTree(d: MenuLinkDeps, s: MenuLinkState): Promise<
     try {
       await d.calcPriceForMenuHierarchyAsync(tree, order.cusCode, priceIdOf(order.priceID), gst);
     } catch (err) {
-      d.toast(errorText(err));
+      d.toast(errorMessageOnly(err));
     }
     d.log('end calcPriceForMenuHierarchyAsync');
     s.rootItem.productMenuItemList = tree.productMenuItemList;

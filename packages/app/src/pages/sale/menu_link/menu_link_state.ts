@@ -91,7 +91,3 @@ export function priceIdOf(v: unknown): bigint | undefined {
   if (typeof v === 'bigint') return v;
   return typeof v === 'number' && Number.isInteger(v) ? BigInt(v) : undefined;
 }
-
-export function errorText(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
-}

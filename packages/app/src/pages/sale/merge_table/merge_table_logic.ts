@@ -1,3 +1,4 @@
+import { errorMessageOnly } from '@ostrel/infrastructure/utils/error_message';
 import { Controller, action, actionTable, arg, type BridgeClock } from '@ostrel/bridge/server';
 import type { AlertOutcome, SystemAlertOptions } from '../../../dialogs/system_alert_service';
 import type { BalanceItem } from '../../../entity/order/balance_item';
@@ -43,7 +44,6 @@ export interface MergeTableDeps {
 }
 
 const remainingOf = (l: BalanceItem) => l.quantity - l.eAccountedQuantity;
-const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 function isSide(v: unknown): v is TransferType {
   return v === TransferType.From || v === TransferType.To;
@@ -122,7 +122,7 @@ export class MergeTableLogic extends Controller<MergeTableState> {
     try {
       order = await this.deps.orderByTableNo(tableNo);
     } catch (e) {
-      this.deps.toast(errorText(e));
+      this.deps.toast(errorMessageOnly(e));
       return;
     }
     if (order === null) {
@@ -280,7 +280,7 @@ export class MergeTableLogic extends Controller<MergeTableState> {
       try {
         await d.mergeOrders(request);
       } catch (e) {
-        d.toast(errorText(e));
+        d.toast(errorMessageOnly(e));
         return;
       }
       d.dismissLoading();

@@ -1,3 +1,4 @@
+import { errorMessageOnly } from '@ostrel/infrastructure/utils/error_message';
 import { Controller, action, actionTable, actionWith, arg, type BridgeClock } from '@ostrel/bridge/server';
 import type { SalesOrderTotalsSettings } from '@ostrel/infrastructure/data/business/sales_order/sales_order_totals';
 import { SalesOrderListVO } from '@ostrel/infrastructure/dataservices/repository/sales_order_list_vo';
@@ -108,8 +109,6 @@ export function orderListWindow(from: DateTime, to: DateTime, hours: OrderListHo
   return { start: isoLocal(hours.openingOf(from)), end: isoLocal(hours.closeOf(to)) };
 }
 
-const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
-
 /**
  * Today's orders in three tabs beside the order detail panel. The three lists
  * load together, so a tab change needs no query. Loads may overlap (a search
@@ -207,7 +206,7 @@ export class OrderListLogic extends Controller<OrderListState> implements OrderD
     const again = this.deps.onNodeAnswersAgain?.(() => {
       if (this.unread && !this.isClosed) {
         void this.onLoadData(this.fromDate, this.toDate, this.state.searchText, this.state.selectedOrderNo).catch(
-          (e: unknown) => this.deps.logD(`catchError${errorText(e)}`),
+          (e: unknown) => this.deps.logD(`catchError${errorMessageOnly(e)}`),
         );
       }
     });
@@ -306,8 +305,8 @@ export class OrderListLogic extends Controller<OrderListState> implements OrderD
         rows = (await this.deps.getOrderList(query)).data;
       } catch (e) {
         if (!latest()) return;
-        this.deps.logD(`catchError${errorText(e)}`);
-        this.deps.toast(errorText(e));
+        this.deps.logD(`catchError${errorMessageOnly(e)}`);
+        this.deps.toast(errorMessageOnly(e));
         unread = true;
         continue;
       }
@@ -363,7 +362,7 @@ export class OrderListLogic extends Controller<OrderListState> implements OrderD
     } catch (e) {
       if (load !== this.loadSeq || this.isClosed) return;
       tab.moreFailed = true;
-      this.deps.toast(errorText(e));
+      this.deps.toast(errorMessageOnly(e));
     } finally {
       if (load === this.loadSeq) tab.loadingMore = false;
     }
@@ -460,8 +459,8 @@ export class OrderListLogic extends Controller<OrderListState> implements OrderD
       this.state.panel = this.builder.build(order, { placeTimeHeaders: this.deps.placeTimeHeaders() });
     } catch (e) {
       if (!current()) return;
-      this.deps.logD(`catchError ${errorText(e)}`);
-      this.deps.toast(errorText(e));
+      this.deps.logD(`catchError ${errorMessageOnly(e)}`);
+      this.deps.toast(errorMessageOnly(e));
     } finally {
       this.deps.dismissLoading();
     }

@@ -1,3 +1,4 @@
+import { errorMessageOnly } from '@ostrel/infrastructure/utils/error_message';
 import { randomUUID } from 'node:crypto';
 import { ArPayActivityBrief } from '@ostrel/infrastructure/data/business/ar_pay_activity_brief';
 import {
@@ -122,10 +123,6 @@ export interface RefundRunPorts {
 function stackOf(e: unknown): string {
   // Stryker disable next-line StringLiteral,LogicalOperator: log wording only
   return e instanceof Error ? `${e.message}\n${e.stack ?? ''}` : `${String(e)}\n`;
-}
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
 }
 
 /** 8 with the credit button; 10 for a by-items refund with allocation lines; else 9. */
@@ -262,7 +259,7 @@ export class RefundRun {
     } catch (e) {
       // Stryker disable next-line StringLiteral: log wording only
       this.ports.debug(`[RefundPaymentView] doRefund failed: ${stackOf(e)}`);
-      if (this.state.shown) this.ports.toastError(errorText(e));
+      if (this.state.shown) this.ports.toastError(errorMessageOnly(e));
       return false;
     } finally {
       this.ports.loading(false);
@@ -441,7 +438,7 @@ export class RefundRun {
     } catch (e) {
       // Stryker disable next-line StringLiteral: log wording only
       this.ports.debug(`[RefundPaymentView] doRefund failed: ${stackOf(e)}`);
-      if (this.state.shown) this.ports.toastError(errorText(e));
+      if (this.state.shown) this.ports.toastError(errorMessageOnly(e));
       return false;
     } finally {
       if (this.model) this.model.isRefund = false;

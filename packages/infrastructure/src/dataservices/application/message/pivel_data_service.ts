@@ -1,3 +1,4 @@
+import { errorMessageOnly } from '../../../utils/error_message';
 import { randomUUID } from 'node:crypto';
 import { ApiResponse } from '../../model/api_response';
 import { BooleanResult } from '../../model/boolean_result';
@@ -17,10 +18,6 @@ import { PivelReadFlagChangeRequest } from '../../../data/message/pivel_read_fla
 export interface PivelWhere {
   where: string;
   args: unknown[];
-}
-
-function messageOf(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
 }
 
 /**
@@ -100,7 +97,7 @@ export class PivelDataService extends GenericDataProvider<PivelBrief> {
     try {
       return ApiResponse.success(await this.query(this._buildSearchWhere(q, true), 'readFlag, createAt DESC'));
     } catch (e) {
-      return ApiResponse.failure(messageOf(e));
+      return ApiResponse.failure(errorMessageOnly(e));
     }
   }
 
