@@ -1,12 +1,9 @@
-import { randomUUID } from 'node:crypto';
 import type { Log } from '../../common/log/log';
 import type { InfrastructureOptions } from '../../config/infrastructure_options';
 import type { ArNeedBillDTO } from '../../data/business/invoice/ar_need_bill_dto';
 import { isEmptyText } from '../../data/business/payment_record_json';
 import { SettlementKind } from '../../data/business/settlement_rules';
-import { SalesOrderAddonDTO } from '../../data/business/sales_order/sales_order_addon_dto';
-import { nextOrderVersion } from '../../data/business/sales_order/order_version';
-import { balanceOf, salesOrderTotalsSettingsOf } from '../../data/business/sales_order/sales_order_totals';
+import { balanceOf } from '../../data/business/sales_order/sales_order_totals';
 import type { SalesOrderMainDTO } from '../../data/business/sales_order/sales_order_main_dto';
 import { PaymentIntentCompletedEvent } from '../../event_bus/infra_events';
 import type { ActionDataServiceRegistration } from '../domain/data_service_registration';
@@ -22,7 +19,6 @@ import { PaymentIntent } from '../domain/payments/payment_intent';
 import { PaymentIntentInvoicingStrategy } from '../domain/payments/payment_intent_invoicing_strategy';
 import type { PaymentIntentPaiedEvent } from '../domain/payments/payment_intent_paied_event';
 import { hasNetPointRedeemOccupancy } from '../domain/payments/payment_loyalty_rules';
-import { percentChargeBase, recalcPercentChargesAfterWholeDiscountChange } from '../domain/payments/percent_charges';
 import { PaymentIntentRefundX } from '../domain/payments/refund_charge_allocator';
 import { RefundableLeft, refundBeyondText } from '../domain/payments/refundable_left';
 import type { ArPayActivityBrief } from '../../data/business/ar_pay_activity_brief';
@@ -33,30 +29,18 @@ import { ArPayActivityQC } from '../model/ar_pay_activity_qc';
 import { KeyIdSet } from '../model/key_id_set';
 import { MapRequest } from '../model/request/data_requests';
 import { SalesOrderIdSet } from '../model/sales_order_id_set';
-import { SalesOrderPaidOperations, SalesOrderRepository } from '../repository/sales_order_repository';
+import { SalesOrderRepository } from '../repository/sales_order_repository';
 import type { PaymentIntentDataService } from './payment_intent_data_service';
 import { InfraDataServices } from '../infra_data_services';
 import type { ArNeedBillService } from './sales_order/ar_need_bill_service';
 import type { SalesOrderAddonDataService } from './sales_order/sales_order_addon_data_service';
 import type { SalesOrderDataService } from './sales_order/sales_order_data_service';
+import { linkIntentToBills } from './payment_intent_links';
+import { type MemberAssetRefundStores, patchOrderAfterMemberAssetRefund } from './payment_member_asset_refund';
+import { orderAlreadyPaidText, paymentAboveDueText } from './payment_refusal_texts';
+import { fail, must, StepFailure } from './payment_step';
 
-/** The answer to a payment that takes money in on an order already paid in full. */
-export const orderAlreadyPaidText = 'This order is already paid';
-
-const aboveDueHead = 'The payment is more than the';
-
-/** The answer to a payment above what is left to pay of its order, on a tender that gives no change. */
-export function paymentAboveDueText(left: string): string {
-  return `${aboveDueHead} ${left} left to pay on this order`;
-}
-
-/**
- * Whether a refused payment was refused because its order had nothing (or
- * less) left to pay: money a device took for it is the customer's to get back.
- */
-export function isNothingLeftToPayText(message: string | undefined): boolean {
-  return message === orderAlreadyPaidText || (message ?? '').startsWith(aboveDueHead);
-}
+export { isNothingLeftToPayText, orderAlreadyPaidText, paymentAboveDueText } from './payment_refusal_texts';
 
 /** The named actions of the payment service. */
 export const PaymentActions = { startPaymentIntent: 'startPaymentIntent' } as const;
@@ -85,20 +69,6 @@ const notPayingFlags: ReadonlySet<number> = new Set([
   SettlementKind.cashOut,
 ]);
 const epsilon = 0.000001;
-const salesOrderBillCode = '1220';
-const defaultInvoiceBillCode = '0210';
-
-/** A failed step: the intent's transaction rolls back and the message is the answer's. */
-class StepFailure extends Error {}
-
-function fail(message: string | undefined): never {
-  throw new StepFailure(message ?? '');
-}
-
-function must<T>(r: ApiResponse<T>): T | undefined {
-  if (!r.isSuccess()) fail(r.message);
-  return r.data ?? undefined;
-}
 
 function sameText(a: string | null | undefined, b: string | null | undefined): boolean {
   return (a ?? '').trim().toLowerCase() === (b ?? '').trim().toLowerCase();
@@ -157,6 +127,10 @@ export class PaymentAppService extends GenericDataProviderBase {
 
   private get invoices(): ArNeedBillService {
     return this.ctx.manager.require(InfraDataServices.needBill);
+  }
+
+  private assetRefundStores(): MemberAssetRefundStores {
+    return { orders: this.orders, addons: this.addons, options: this.deps.options };
   }
 
   private get repository(): SalesOrderRepository {
@@ -693,7 +667,10 @@ export class PaymentAppService extends GenericDataProviderBase {
     order: SalesOrderMainDTO,
     keepPaidStatus: boolean,
   ): Promise<void> {
-    await this.patchOrderAfterMemberAssetRefund(intent, order, keepPaidStatus, true);
+    await patchOrderAfterMemberAssetRefund(this.assetRefundStores(), intent, order, {
+      keepPaidStatus,
+      withCoupon: true,
+    });
   }
 
   async _patchOrderUsedPointsAfterCreditNoteRefund(
@@ -701,80 +678,10 @@ export class PaymentAppService extends GenericDataProviderBase {
     order: SalesOrderMainDTO,
     keepPaidStatus: boolean,
   ): Promise<void> {
-    await this.patchOrderAfterMemberAssetRefund(intent, order, keepPaidStatus, false);
-  }
-
-  /**
-   * Lowers the order's used points (and with the coupon flag, drops its
-   * coupon), then lets the percentage charges, the amount to pay and, unless
-   * the paid status is kept, the status and down payment follow. A failed
-   * write fails the intent: the member got the assets back, so the order must
-   * not keep them as used.
-   */
-  private async patchOrderAfterMemberAssetRefund(
-    intent: PaymentIntent,
-    order: SalesOrderMainDTO,
-    keepPaidStatus: boolean,
-    withCoupon: boolean,
-  ): Promise<void> {
-    const refund = intent.intentResult?.memberAssetRefund;
-    if (!refund) return;
-    const options = this.deps.options;
-    const money = options.moneySettings;
-    const m = (v: ReturnType<typeof decimalOf>) => toMoney(v.toNumber(), money);
-    const oldPayable = toMoney(order.shouldPayAmount, money);
-    const oldBase = percentChargeBase(order, money);
-    const oldService = order.serviceCharge;
-    const oldOther = order.otherCharge;
-    const cols: Record<string, number | string | null> = {};
-    const less = (held: number | undefined, back: number) => {
-      const left = decimalOf(held ?? 0).minus(decimalOf(back));
-      return left.lessThan(0) ? 0 : left.toNumber();
-    };
-    if ((refund.refundPointEqAmount ?? 0) > 0) {
-      cols.orderUsedPointsEqAmount = order.orderUsedPointsEqAmount = less(
-        order.orderUsedPointsEqAmount,
-        refund.refundPointEqAmount!,
-      );
-    }
-    if ((refund.refundRedeemPoint ?? 0) > 0) {
-      cols.orderUsedPoints = order.orderUsedPoints = less(order.orderUsedPoints, refund.refundRedeemPoint!);
-    }
-    const couponBack = withCoupon && !isEmptyText(refund.returnCouponId);
-    if (couponBack) {
-      order.salesAddon ??= new SalesOrderAddonDTO();
-      order.salesAddon.voucherId = undefined;
-      cols.voucherDiscount = order.voucherDiscount = 0;
-    }
-    if (Object.keys(cols).length === 0) return;
-    Object.assign(cols, recalcPercentChargesAfterWholeDiscountChange(order, oldBase, oldOther, oldService, money));
-    cols.shouldPayAmount = order.shouldPayAmount = order.totals(salesOrderTotalsSettingsOf(options)).sumSaleTotalAmount;
-    if (!keepPaidStatus) {
-      cols.ePaymentStatus = order.ePaymentStatus = order.judgePaymentStatusByPaidAmount();
-      const growth = m(decimalOf(toMoney(order.shouldPayAmount, money)).minus(decimalOf(oldPayable)));
-      if (growth > 0) {
-        cols.eDownPaymentAmount = order.eDownPaymentAmount = m(
-          decimalOf(order.eDownPaymentAmount ?? 0).minus(decimalOf(growth)),
-        );
-      }
-    }
-    const id = order.orderIdSet?.clientId;
-    if (isEmptyText(id)) return;
-    const where = { whereArgs: [id] };
-    // A new version: a copy read before the refund (another till's screen)
-    // would otherwise save the points and coupon back onto the order.
-    cols.updateTimestamp = order.updateTimestamp = nextOrderVersion(options.clock.nowMs(), order.updateTimestamp);
-    must(await this.orders.updateValuesAsync(cols, 'clientOrderMainID = ?', SalesOrderPaidOperations.paidInfo, where));
-    if (couponBack) {
-      must(
-        await this.addons.updateValuesAsync(
-          { voucherId: null },
-          'clientOrderMainID = ?',
-          SalesOrderPaidOperations.paidInfo,
-          where,
-        ),
-      );
-    }
+    await patchOrderAfterMemberAssetRefund(this.assetRefundStores(), intent, order, {
+      keepPaidStatus,
+      withCoupon: false,
+    });
   }
 
   async _enqueueSalesOrderAccounted(order: SalesOrderMainDTO, invoice: ArNeedBillDTO): Promise<ApiResponse<boolean>> {
@@ -797,40 +704,7 @@ export class PaymentAppService extends GenericDataProviderBase {
     invoice: ArNeedBillDTO | undefined,
     order: SalesOrderMainDTO | undefined,
   ): void {
-    if (invoice) {
-      intent.needBillIdSet = invoice.needBillIdSet;
-      intent.needBillCode = invoice.needBillCode;
-    }
-    if (order) {
-      intent.orderIdSet = order.orderIdSet;
-      intent.orderCode = order.orderCode;
-    }
-    const nowIso = new Date(this.deps.options.clock.nowMs()).toISOString();
-    for (const a of intent.intentResult?.paymentItems ?? []) {
-      a.deptCode ??= intent.deptCode;
-      // A payment belongs to the till that took it: the drawer's cash summary finds it by machine.
-      if (isEmptyText(a.machineID)) a.machineID = intent.machineID;
-      a.cusCode ??= invoice?.cusCode ?? order?.cusCode;
-      a.cusName ??= invoice?.cusName ?? order?.cusName;
-      a.billDate ??= intent.billDate;
-      a.localBillTime ??= intent.localBillTime;
-      a.makeTime ??= nowIso;
-      a.maker ??= intent.operateUserCode;
-      a.makerName ??= intent.operateUserName;
-      if (!a.activityIdSet) a.activityIdSet = new KeyIdSet({ clientId: randomUUID() });
-      else if (isEmptyText(a.activityIdSet.clientId)) a.activityIdSet.clientId = randomUUID();
-      a.intentIdSet = intent.intentIdSet;
-      if (invoice) {
-        a.referIdSet = intent.needBillIdSet;
-        a.referBillCode = invoice.billCode || defaultInvoiceBillCode;
-        a.referMainCode = intent.needBillCode;
-      }
-      if (order) {
-        a.coreIdSet = intent.orderIdSet;
-        a.coreBillCode = salesOrderBillCode;
-        a.coreMainCode = intent.orderCode;
-      }
-    }
+    linkIntentToBills(intent, invoice, order, this.deps.options.clock.nowMs());
   }
 }
 
