@@ -1,9 +1,8 @@
 import { AsyncLocalStorage } from 'node:async_hooks';
-import { open, type FileHandle } from 'node:fs/promises';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import type { Log } from '../../common/log/log';
-import { makeOwnerOnlyFolder, narrowToOwner, ownerOnlyFileMode } from '../../utils/owner_only';
+import { makeOwnerOnlyFolder, narrowToOwner } from '../../utils/owner_only';
 import { ConflictAlgorithm } from './conflict_algorithm';
 import { UnsafeSqlError, checkColumnName, checkOrderBy, checkWhereSql, isSqlIdentifier } from './sql_guard';
 import type { TableDefine } from './table_define';
@@ -25,6 +24,11 @@ import {
 import { TableWrites } from './table_writes';
 import { joinFileTurns, leaveFileTurns, type DatabaseFileTurns } from './database_file_turns';
 import { WalCheckpointer, type WalCheckpointOptions, type WalCheckpointStats } from './wal_checkpointer';
+import { createOwnerOnly, setUpConnection } from './sqlite_connection';
+import { columnsOf, createTableIn, tableExistsIn, tableExistsSql, triggerMayWrite } from './sqlite_schema';
+
+export { setUpConnection } from './sqlite_connection';
+export { triggerMayWrite } from './sqlite_schema';
 
 type Db = Database.Database;
 type Statement = Database.Statement<unknown[], unknown>;
@@ -478,30 +482,7 @@ export class DbDataProvider {
       const table = define.tableName;
       if (!isSqlIdentifier(table)) throw new UnsafeSqlError(`Bad table name ${table}`);
       try {
-        if (!dropFirst) {
-          if (tableExistsIn(db, table)) return false;
-          db.exec(define.generateCreateSql());
-          return true;
-        }
-        db.transaction(() => {
-          if (!tableExistsIn(db, table)) {
-            db.exec(define.generateCreateSql());
-            return;
-          }
-          const old = `${table}__rebuild`;
-          db.exec(`ALTER TABLE ${table} RENAME TO ${old}`);
-          db.exec(define.generateCreateSql());
-          const oldColumns = new Set(columnsOf(db, old));
-          const common = define.columns.map((c) => c.name).filter((c) => oldColumns.has(c));
-          const hasRows = db.prepare(`SELECT 1 FROM ${old} LIMIT 1`).get() !== undefined;
-          if (hasRows) {
-            if (!common.length) throw new Error(`Rows of ${table} cannot be kept: no column in common`);
-            const cols = common.join(', ');
-            db.exec(`INSERT INTO ${table} (${cols}) SELECT ${cols} FROM ${old}`);
-          }
-          db.exec(`DROP TABLE ${old}`);
-        })();
-        return true;
+        return createTableIn(db, define, dropFirst);
       } finally {
         this.schemaChanged();
         this.wrote(undefined);
@@ -811,70 +792,4 @@ export class DbDataProvider {
     }
     return stmt;
   }
-}
-
-/**
- * The settings of the selling connection, set on every open (and on the bare
- * connection the commit bench holds it to).
- */
-export function setUpConnection(db: Db): void {
-  // WAL with NORMAL keeps the file sound across a power cut at the till;
-  // at worst the last commits are lost, never the database.
-  db.pragma('journal_mode = WAL');
-  db.pragma('synchronous = NORMAL');
-  db.pragma('busy_timeout = 5000');
-  // Each write of a save runs in a savepoint of its transaction, whose journal SQLite spills to a
-  // temporary file past 64 KB: an order of a few dozen lines paid a file's writes on every save.
-  // Kept in memory, as are the sorts and temporary indexes of reads; a VACUUM in place runs on a
-  // connection of its own.
-  db.pragma('temp_store = MEMORY');
-  // SQLite would copy the log back inside whichever commit crosses its page limit;
-  // the checkpointer does it when the till pauses instead (or once too much waits).
-  db.pragma('wal_autocheckpoint = 0');
-  db.defaultSafeIntegers(true);
-}
-
-const tableExistsSql = "SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?";
-
-function tableExistsIn(db: Db, name: string): boolean {
-  return db.prepare(tableExistsSql).get(name) !== undefined;
-}
-
-function columnsOf(db: Db, table: string): string[] {
-  return (db.prepare('SELECT name FROM pragma_table_info(?)').all(table) as Array<{ name: string }>).map((r) => r.name);
-}
-
-/**
- * Makes the database file for the owner only before SQLite opens it: SQLite would
- * make it with the umask's rights. A file that is there already is narrowed by
- * its path, never opened: closing any descriptor of a file drops every lock the
- * process holds on it, those of its connections still open on the file included.
- */
-async function createOwnerOnly(file: string): Promise<void> {
-  let handle: FileHandle;
-  try {
-    handle = await open(file, 'ax', ownerOnlyFileMode);
-  } catch (e) {
-    if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e;
-    await narrowToOwner(file);
-    return;
-  }
-  try {
-    await handle.chmod(ownerOnlyFileMode);
-  } finally {
-    await handle.close();
-  }
-}
-
-/**
- * Whether a trigger's body may write a table: any statement in it but a
- * SELECT (a guard that only raises an error writes nothing, so the writes of
- * its table are still told apart). A text that cannot be read may.
- */
-export function triggerMayWrite(sql: unknown): boolean {
-  if (typeof sql !== 'string') return true;
-  const plain = sql.replace(/'(?:[^']|'')*'/g, "''");
-  const begin = /\bbegin\b/i.exec(plain);
-  if (!begin) return true;
-  return /\b(insert|update|delete|replace)\b/i.test(plain.slice(begin.index + begin[0].length));
 }
