@@ -12,8 +12,8 @@ import {
   readSent,
   refuseAsBadRequest,
   refuseWithMessage,
-  withBody,
 } from '@ostrel/infrastructure/api_server/body_schema';
+import { nodeRoute } from '@ostrel/infrastructure/api_server/route_contract';
 import { SalesOrderMainDTO } from '@ostrel/infrastructure/data/business/sales_order/sales_order_main_dto';
 import { ApiResponse } from '@ostrel/infrastructure/dataservices/model/api_response';
 import { BooleanResult } from '@ostrel/infrastructure/dataservices/model/boolean_result';
@@ -95,18 +95,27 @@ export class OrderApiHandler extends BaseApiHandler {
   }
 
   addRoute(router: ApiRouter): void {
-    router.post(
-      '/order/balance',
-      rights.till,
-      withBody(orderBody, (_req, sent) => this.orderBalance(sent)),
+    router.route(
+      nodeRoute({
+        method: 'POST',
+        path: '/order/balance',
+        rights: rights.till,
+        body: orderBody,
+        // The bill number the order was saved under.
+        response: body.text(),
+        handle: (_req, { body: sent }) => this.orderBalance(sent),
+      }),
     );
-    router.post(
-      '/salesorder/order-want-pay-at-counter',
-      rights.tillAsMachine,
-      withBody(payAtCounterBody, (req, sent) =>
+    router.route(
+      nodeRoute({
+        method: 'POST',
+        path: '/salesorder/order-want-pay-at-counter',
+        rights: rights.tillAsMachine,
+        body: payAtCounterBody,
+        response: body.record({ result: body.bool(), message: body.text() }),
         // The bill prints for the machine the asking device is bound to, whatever the body names.
-        this.orderWantPayAtCounter({ ...sent, machineID: req.machine }),
-      ),
+        handle: (req, { body: sent }) => this.orderWantPayAtCounter({ ...sent, machineID: req.machine }),
+      }),
     );
   }
 

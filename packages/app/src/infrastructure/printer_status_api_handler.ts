@@ -1,6 +1,8 @@
-import { buildApiResponse } from '@ostrel/infrastructure/api_server/api_answer';
+import { buildApiResponse, type ApiAnswer } from '@ostrel/infrastructure/api_server/api_answer';
 import { BaseApiHandler, type ApiRouter } from '@ostrel/infrastructure/api_server/base_api_handler';
 import { rights } from '@ostrel/infrastructure/api_server/route_rights';
+import { body } from '@ostrel/infrastructure/api_server/body_schema';
+import { noBody, nodeRoute, type RouteRequest } from '@ostrel/infrastructure/api_server/route_contract';
 import { ApiResponse } from '@ostrel/infrastructure/dataservices/model/api_response';
 import { errorMessage } from '@ostrel/infrastructure/utils/error_message';
 import type { PrinterStatusAsker } from '../service/print_status/printer_status_board';
@@ -19,20 +21,32 @@ export class PrinterStatusApiHandler extends BaseApiHandler {
   }
 
   addRoute(router: ApiRouter): void {
-    router.post(`/${printerStatusRoute}`, rights.printerStatus, async (req) => {
-      const device = req.device;
-      const screen = device?.kind === 'kds';
-      try {
-        const rows = await this.rows({
-          machineID: req.machine,
-          // A screen paired for no station shares every printer of the kitchen.
-          station: screen ? device.scope.station || undefined : undefined,
-          receipt: !screen,
-        });
-        return buildApiResponse(ApiResponse.success(rows));
-      } catch (e) {
-        return buildApiResponse(ApiResponse.failure(errorMessage(e)));
-      }
-    });
+    router.route(
+      nodeRoute({
+        method: 'POST',
+        path: `/${printerStatusRoute}`,
+        rights: rights.printerStatus,
+        // Who asks is the device's pairing: whatever the body says is left unread.
+        body: noBody,
+        response: body.list(body.record(), 10_000),
+        handle: (req) => this.answer(req),
+      }),
+    );
+  }
+
+  private async answer(req: RouteRequest): Promise<ApiAnswer> {
+    const device = req.device;
+    const screen = device?.kind === 'kds';
+    try {
+      const rows = await this.rows({
+        machineID: req.machine,
+        // A screen paired for no station shares every printer of the kitchen.
+        station: screen ? device.scope.station || undefined : undefined,
+        receipt: !screen,
+      });
+      return buildApiResponse(ApiResponse.success(rows));
+    } catch (e) {
+      return buildApiResponse(ApiResponse.failure(errorMessage(e)));
+    }
   }
 }
