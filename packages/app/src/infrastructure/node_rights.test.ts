@@ -222,6 +222,30 @@ describe('rights on a server node, by the kind of device', () => {
     expect(wrong).toEqual([]);
   }, 120_000);
 
+  it('finds every route under "/api" declared whole: its body where it takes one, its answer where it is read', () => {
+    const catchAll = new Set(['/api', '/api/*']);
+    const routes = node.startup.serverNodeRoutes.filter(
+      (r) => r.url.startsWith('/api') && !catchAll.has(r.url) && r.method !== 'OPTIONS' && r.method !== 'HEAD',
+    );
+    expect(routes.length).toBeGreaterThan(50);
+    // A plain route would take its body and query unchecked, so none serves here.
+    expect(routes.filter((r) => !r.contract).map((r) => `${r.method} ${r.url}`)).toEqual([]);
+    // A POST or PUT says what body it reads, or that it reads none.
+    const bodiless = routes.filter(
+      (r) => (r.method === 'POST' || r.method === 'PUT') && r.contract?.body === 'undeclared',
+    );
+    expect(bodiless.map((r) => `${r.method} ${r.url}`)).toEqual([]);
+    // A GET says what it answers.
+    const unanswered = routes.filter((r) => r.method === 'GET' && !r.contract?.response);
+    expect(unanswered.map((r) => `${r.method} ${r.url}`)).toEqual([]);
+    // The export's code comes through its query schema, and only there.
+    expect(routes.find((r) => r.url === '/api/pub/diagnostic/export')?.contract).toEqual({
+      body: 'undeclared',
+      query: true,
+      response: true,
+    });
+  });
+
   it('takes what a screen or display sends, bent every way, without changing a table or failing', async () => {
     const db = node.startup.runtime.db;
     const row = (sub: number, screen: 1 | 2) =>
