@@ -151,3 +151,21 @@ export class DiagnosticExportApiHandler extends BaseApiHandler {
     };
   }
 }
+
+/**
+ * The export routes as the node serves them, or none without the switch and
+ * the zip builder (`diagnostic` is read at each request).
+ */
+export function diagnosticExportRoutesOf(
+  log: Pick<Log, 'logI' | 'logE'>,
+  diagnostic?: () => { settings: DiagnosticHttpExportSettings; exporter: DiagnosticExporter },
+): DiagnosticExportApiHandler[] {
+  if (!diagnostic) return [];
+  return [
+    new DiagnosticExportApiHandler(
+      () => diagnostic().settings,
+      () => diagnostic().exporter,
+      log,
+    ),
+  ];
+}

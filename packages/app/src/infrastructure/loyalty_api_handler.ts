@@ -15,6 +15,9 @@ import type { ApiResponse } from '@ostrel/infrastructure/dataservices/model/api_
 import type { BooleanResult } from '@ostrel/infrastructure/dataservices/model/boolean_result';
 import type { LoginThrottle } from '@ostrel/infrastructure/services/security/login_throttle';
 
+import type { InfrastructureRuntime } from '@ostrel/infrastructure';
+import { loyaltyRoutesServiceOf, loyaltyServiceOf } from '../api/loyalty_service_ports';
+
 type Json = Record<string, unknown>;
 
 /**
@@ -156,4 +159,21 @@ export class LoyaltyApiHandler extends BaseApiHandler {
     else this.guessThrottle.recordFailure(key);
     return r.isSuccess() ? buildApiResponse(r) : buildApiErrorResponse(failure);
   }
+}
+
+/**
+ * The member routes as the node serves them: the node's loyalty service
+ * (`service` where the app gives one), the merchant of the terminal settings,
+ * and the runtime's one count of failed checks.
+ */
+export function loyaltyRoutesOf(
+  rt: InfrastructureRuntime,
+  merchantId: () => string,
+  service?: (rt: InfrastructureRuntime) => LoyaltyRoutesService,
+): LoyaltyApiHandler {
+  return new LoyaltyApiHandler({
+    service: () => service?.(rt) ?? loyaltyRoutesServiceOf(loyaltyServiceOf(() => rt)),
+    merchantId,
+    throttle: rt.staffPins.throttle,
+  });
 }

@@ -19,7 +19,9 @@ import { ApiResponse } from '@ostrel/infrastructure/dataservices/model/api_respo
 import { BooleanResult } from '@ostrel/infrastructure/dataservices/model/boolean_result';
 import { SalesOrderIdSet } from '@ostrel/infrastructure/dataservices/model/sales_order_id_set';
 import type { SalesOrderRepository } from '@ostrel/infrastructure/dataservices/repository/sales_order_repository';
+import type { InfrastructureRuntime } from '@ostrel/infrastructure';
 import type { OrderPrintRequest } from '../api/print_port';
+import { DataServices } from '../app_data_services';
 
 /** A LAN device's ask that an order's bill be printed at the counter. Every key is optional. */
 export class OrderWantPayAtCounterReq {
@@ -170,4 +172,19 @@ export class OrderApiHandler extends BaseApiHandler {
     if (!printed) return buildApiErrorResponse(billPrintFailed);
     return buildApiResponse(ApiResponse.success(new BooleanResult({ result: true, message: 'ok' })));
   }
+}
+
+/**
+ * The order routes as the node serves them: its order repository, the bill
+ * printing once it is installed, and the user logged in on the node.
+ */
+export function orderRoutesOf(
+  rt: InfrastructureRuntime,
+  billPrinter?: (rt: InfrastructureRuntime) => CounterBillPrinter | undefined,
+): OrderApiHandler {
+  return new OrderApiHandler({
+    orders: () => rt.dataServiceManager.require(DataServices.salesOrders),
+    billPrinter: () => billPrinter?.(rt),
+    operatorName: () => rt.options.authSettings.userName ?? '',
+  });
 }

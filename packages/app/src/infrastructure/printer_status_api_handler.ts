@@ -7,7 +7,9 @@ import { ApiResponse } from '@ostrel/infrastructure/dataservices/model/api_respo
 import { errorMessage } from '@ostrel/infrastructure/utils/error_message';
 import type { PrinterStatusAsker } from '../service/print_status/printer_status_board';
 import type { PrinterStatusRow } from '../service/print_status/printer_status_rows';
-import { printerStatusRoute } from '../service/print_status/printer_status_runtime';
+import type { InfrastructureRuntime } from '@ostrel/infrastructure';
+import { printerStatusBoardOf, printerStatusRoute } from '../service/print_status/printer_status_runtime';
+import { defaultLanguageCode, translate } from '../translations/app_translation';
 
 /**
  * The node's printers as its devices are told of them. A till reads every
@@ -49,4 +51,10 @@ export class PrinterStatusApiHandler extends BaseApiHandler {
       return buildApiResponse(ApiResponse.failure(errorMessage(e)));
     }
   }
+}
+
+/** The printers' route as the node serves it: the board of the node's printers and queue. */
+export function printerStatusRoutesOf(rt: InfrastructureRuntime): PrinterStatusApiHandler {
+  const printers = printerStatusBoardOf(rt, () => translate(defaultLanguageCode, 'printer.receipt_printer'));
+  return new PrinterStatusApiHandler((asker) => printers.rows(asker));
 }
