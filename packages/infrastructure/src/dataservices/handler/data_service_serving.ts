@@ -133,7 +133,7 @@ export const dataServiceQuery = querySchema(
   body.record({
     [notNeedSyncKey]: body.optional(
       Type.Union([body.text(64 * 1024), body.list(body.text(64 * 1024), 64 * 1024)], {
-        description: 'a text',
+        description: 'a text or a list of texts',
       }),
     ),
   }),
