@@ -65,7 +65,8 @@ export const noBody = Object.freeze({ none: true as const });
 export interface RouteContractBrief {
   readonly body: 'schema' | 'none' | 'undeclared';
   readonly query: boolean;
-  readonly response: boolean;
+  /** What a successful answer carries, for the tests that hold the answers to it. */
+  readonly response: TSchema | undefined;
 }
 
 /** A route declared whole; `router.route(nodeRoute({ ... }))` adds it. */
@@ -79,7 +80,7 @@ export function contractBriefOf(route: NodeRoute<unknown, unknown>): RouteContra
   return {
     body: route.body === undefined ? 'undeclared' : isSchema(route.body) ? 'schema' : 'none',
     query: route.query !== undefined,
-    response: route.response !== undefined,
+    response: route.response,
   };
 }
 
