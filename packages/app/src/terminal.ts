@@ -33,7 +33,7 @@ import {
 } from './app_start';
 import { cloudHostsFromEnv, type CloudHosts } from './config/app_config';
 import { appVersion } from './app_version';
-import { AppInfrastructureDefine } from './infrastructure/app_infrastructure_define';
+import { AppInfrastructureDefine } from './node_routes/app_infrastructure_define';
 import { paidOrdersLeftUnprintedDepsOf, printPaidOrdersLeftUnprinted } from './api/paid_orders_left_unprinted';
 import { localNotificationServiceOf } from './service/notification/local_notification_runtime';
 import { BillPrintProcess } from './data/application/print/bill_print_process';

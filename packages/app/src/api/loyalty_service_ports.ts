@@ -9,7 +9,7 @@ import {
 } from '@ostrel/infrastructure/dataservices/model/loyalty/loyalty_action_records';
 import type { ValidCouponDTO } from '@ostrel/infrastructure/dataservices/model/loyalty/valid_coupon_dto';
 import { DataServices } from '../app_data_services';
-import type { LoyaltyRoutesService } from '../infrastructure/loyalty_api_handler';
+import type { LoyaltyRoutesService } from '../node_routes/loyalty_api_handler';
 import type {
   CheckoutLoyaltyPort,
   CouponValidReq,

@@ -19,7 +19,7 @@ import { defaultStartupSeams } from '@ostrel/infrastructure/startup/default_star
 import { createTempDir, FakeClock, type TempDir } from '@ostrel/testkit';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startupInitDb } from '../app_start';
-import { AppInfrastructureDefine } from '../infrastructure/app_infrastructure_define';
+import { AppInfrastructureDefine } from '../node_routes/app_infrastructure_define';
 import { RecordingPrintPort } from './print_port';
 import { AppConfig, cloudHostsFromEnv } from '../config/app_config';
 import { ConfigurationService } from '../config/configuration_service';

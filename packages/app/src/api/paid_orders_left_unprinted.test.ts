@@ -4,7 +4,7 @@ import { SendToScreenRequest } from '@ostrel/infrastructure/data/business/kitche
 import type { InfrastructureRuntime } from '@ostrel/infrastructure/startup/infrastructure_runtime';
 import { PrintTemplatesSyncEvent } from '@ostrel/infrastructure';
 import { portHolds, withTempDir } from '@ostrel/testkit';
-import type { AppInfrastructureDefine } from '../infrastructure/app_infrastructure_define';
+import type { AppInfrastructureDefine } from '../node_routes/app_infrastructure_define';
 import { DataServices } from '../app_data_services';
 import { sampleBurgerOrder } from './testing/sample_burger_order';
 import { burgerSoldForCash, orderEventsDone } from './testing/two_till_sales';

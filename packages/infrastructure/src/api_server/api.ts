@@ -5,6 +5,7 @@ import { BadBodyError } from './body_schema';
 import { ApiRequest, apiPrefix } from './api_request';
 import type { ApiMethod, ApiRouteFn, ApiRouter, BaseApiHandler } from './base_api_handler';
 import { rights as declared, type RouteRights } from './route_rights';
+import { contractBriefOf, serveDeclared, type NodeRoute } from './route_contract';
 
 const everyMethod: HTTPMethods[] = ['DELETE', 'GET', 'HEAD', 'OPTIONS', 'PATCH', 'POST', 'PUT'];
 
@@ -16,6 +17,8 @@ interface ApiRoute {
   pattern: string;
   who: RouteRights;
   fn: ApiRouteFn;
+  /** Present on a route declared whole. */
+  declared?: NodeRoute<unknown, unknown>;
 }
 
 /** "/<serviceName>/data-service/<id>" as the HTTP server's pattern, with the parameter names in order. */
@@ -46,6 +49,17 @@ export class Api implements ApiRouter {
     for (const h of handlers) h.addRoute(this);
   }
 
+  route<B, Q>(route: NodeRoute<B, Q>): void {
+    const declared = route as unknown as NodeRoute<unknown, unknown>;
+    this.routes.push({
+      method: route.method,
+      pattern: route.path,
+      who: route.rights,
+      fn: (request, ...params) => serveDeclared(declared, request, params),
+      declared,
+    });
+  }
+
   get(pattern: string, who: RouteRights, fn: ApiRouteFn): void {
     this.routes.push({ method: 'GET', pattern, who, fn });
   }
@@ -73,7 +87,7 @@ export class Api implements ApiRouter {
       app.route({
         method: methods,
         url,
-        config: { rights: r.who },
+        config: { rights: r.who, ...(r.declared ? { contract: contractBriefOf(r.declared) } : {}) },
         ...(r.who?.open ? { bodyLimit: openRouteBodyLimitBytes } : {}),
         handler: async (req, reply) => {
           const request = new ApiRequest(req, log);

@@ -38,9 +38,22 @@ export function repeatedKeyReason(key: string): string {
   return `body names the key ${JSON.stringify(key.length > 64 ? `${key.slice(0, 64)}…` : key)} twice in one object`;
 }
 
+/**
+ * Thrown when a route reads a body or a query its declaration does not name:
+ * such a route fails at its first request, never reads input nothing checked.
+ */
+export class UndeclaredInputError extends Error {
+  constructor(route: string, what: 'body' | 'query') {
+    super(`${route} reads a ${what} it declares no schema for`);
+    this.name = 'UndeclaredInputError';
+  }
+}
+
 /** One request as the route handlers see it. */
 export class ApiRequest {
   readonly headers: Record<string, string>;
+  /** Set once a declared route's input is checked: what it did not declare can no longer be read. */
+  private declaredInput: { body: boolean; query: boolean } | undefined;
   private closing: AbortController | undefined;
   private unlisten: (() => void) | undefined;
 
@@ -65,6 +78,7 @@ export class ApiRequest {
   }
 
   get query(): Record<string, string | string[] | undefined> {
+    if (this.declaredInput && !this.declaredInput.query) throw new UndeclaredInputError(this.route, 'query');
     return (this.raw.query as Record<string, string | string[] | undefined>) ?? {};
   }
 
@@ -138,6 +152,7 @@ export class ApiRequest {
    * (`withBody`).
    */
   readBody(): BodyRead {
+    if (this.declaredInput && !this.declaredInput.body) throw new UndeclaredInputError(this.route, 'body');
     if (this.raw.headers['content-length'] === '0') return { kind: 'none' };
     const body = this.raw.body;
     const text = typeof body === 'string' ? body : Buffer.isBuffer(body) ? body.toString('utf8') : undefined;
@@ -151,6 +166,11 @@ export class ApiRequest {
       // The parser's message quotes the text, which must not reach a log.
       return { kind: 'unreadable' };
     }
+  }
+
+  /** From here on only the input the route declared may be read (`route_contract.ts`). */
+  keepToDeclared(declared: { body: boolean; query: boolean }): void {
+    this.declaredInput = declared;
   }
 
   /** Logs a problem with this request's body under its route; the text must name no value. */

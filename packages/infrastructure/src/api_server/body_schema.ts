@@ -144,7 +144,7 @@ export type BodyOf<B> = B extends BodySchema<infer T> ? T : never;
 
 /** A body the route cannot do without: a request without one is refused. */
 export function bodySchema<S extends TSchema>(schema: S, refuse: BodyRefusal): BodySchema<Static<S>> {
-  return makeSchema(schema, refuse, false);
+  return makeSchema(schema, refuse, false, 'body');
 }
 
 /**
@@ -157,11 +157,25 @@ export function optionalBodySchema<S extends TSchema>(
   schema: S,
   refuse: BodyRefusal,
 ): BodySchema<Static<S> | undefined> {
-  return makeSchema(schema, refuse, true);
+  return makeSchema(schema, refuse, true, 'body');
 }
 
-function makeSchema<T>(schema: TSchema, refuse: BodyRefusal, mayBeMissing: boolean): BodySchema<T> {
-  assertBounded('body', schema as Record<string, unknown>);
+/**
+ * What a route reads of its query: each key's value is text, or a list of
+ * texts where the key is repeated. A key the schema names must fit it; other
+ * keys pass unread. A request without a query is checked as an empty one.
+ */
+export function querySchema<S extends TSchema>(schema: S, refuse: BodyRefusal): BodySchema<Static<S>> {
+  return makeSchema(schema, refuse, false, 'query');
+}
+
+function makeSchema<T>(
+  schema: TSchema,
+  refuse: BodyRefusal,
+  mayBeMissing: boolean,
+  where: 'body' | 'query',
+): BodySchema<T> {
+  assertBounded(where, schema as Record<string, unknown>);
   // Compiled on the first body it checks: the schemas are made as their modules load, at every
   // start, and most routes see no body for a long while after it.
   let check: ReturnType<typeof Compile<TSchema>> | undefined;
@@ -172,7 +186,7 @@ function makeSchema<T>(schema: TSchema, refuse: BodyRefusal, mayBeMissing: boole
     problem(value: unknown): string | null {
       check ??= Compile(schema);
       if (check.Check(value)) return null;
-      return reasonOf(schema, check.Errors(value) as SchemaError[]);
+      return reasonOf(schema, check.Errors(value) as SchemaError[], where);
     },
   });
 }
@@ -276,8 +290,8 @@ function schemaAt(root: TSchema, schemaPath: string): Record<string, unknown> | 
 }
 
 /** "body.items[3].qty" for the pointer "/items/3/qty"; keys are cut short, as they come from the sender. */
-export function fieldPath(pointer: string): string {
-  let out = 'body';
+export function fieldPath(pointer: string, where: 'body' | 'query' = 'body'): string {
+  let out: string = where;
   for (const raw of pointer.split('/').slice(1)) {
     const part = raw.replace(/~1/g, '/').replace(/~0/g, '~');
     out += /^\d+$/.test(part) ? `[${part}]` : `.${part.length > 64 ? `${part.slice(0, 64)}…` : part}`;
@@ -285,9 +299,9 @@ export function fieldPath(pointer: string): string {
   return out;
 }
 
-function reasonOf(root: TSchema, errors: readonly SchemaError[]): string {
+function reasonOf(root: TSchema, errors: readonly SchemaError[], where: 'body' | 'query'): string {
   const e = chooseError(errors, '#');
-  if (!e) return 'body is not accepted';
+  if (!e) return `${where} is not accepted`;
   let rule = e.message;
   // A key an exact object does not name fails its "false" schema: say so in words.
   if (e.keyword === 'boolean' && e.schemaPath.endsWith('/additionalProperties')) rule = 'is not a key of this request';
@@ -295,7 +309,7 @@ function reasonOf(root: TSchema, errors: readonly SchemaError[]): string {
     const description = schemaAt(root, e.schemaPath)?.description;
     if (typeof description === 'string') rule = `must be ${description}`;
   }
-  return `${fieldPath(e.instancePath)} ${rule}`;
+  return `${fieldPath(e.instancePath, where)} ${rule}`;
 }
 
 /**

@@ -1,7 +1,9 @@
 import type { DbDataProvider } from '../dataservices/data/db_data_provider';
 import type { DataServiceManager } from '../dataservices/domain/data_service_manager';
 import {
+  dataServiceQuery,
   dataServiceRoutes,
+  type DataServiceQuery,
   type DataServiceRoute,
   type PeerStatementQuery,
 } from '../dataservices/handler/data_service_serving';
@@ -9,10 +11,10 @@ import { ApiResponse } from '../dataservices/model/api_response';
 import { errorMessage } from '../utils/error_message';
 import { providerTypeHeader } from '../provider/provider_types';
 import { buildApiResponse, buildForbiddenResponse, buildRefusalResponse, type ApiAnswer } from './api_answer';
-import type { ApiRequest } from './api_request';
 import type { ApiRouter } from './base_api_handler';
 import { BaseApiHandler } from './base_api_handler';
-import { BadBodyError, withBody } from './body_schema';
+import { BadBodyError, body } from './body_schema';
+import { noBody, nodeRoute, type RouteRequest } from './route_contract';
 import type { ActionRouteKind, DeviceAction } from './device_actions';
 import type { PeerStatementRunner } from './peer_statement_runner';
 import { forKinds, rights } from './route_rights';
@@ -68,37 +70,46 @@ export class DataServiceApiHandler extends BaseApiHandler {
         if (!route) continue;
         this.declared.set(actionKey(service, declared.action), declared);
         const params = { serviceName: service, actionCode: declared.action };
-        router.post(
-          `/${service}/data-service/${declared.route}/${declared.action}`,
-          forKinds('till', ...declared.kinds),
-          withBody(route.body!, (req, body) => this.serve(route, req, body, params)),
+        router.route(
+          nodeRoute({
+            method: 'POST',
+            path: `/${service}/data-service/${declared.route}/${declared.action}`,
+            rights: forKinds('till', ...declared.kinds),
+            body: route.body!,
+            query: dataServiceQuery,
+            response: body.any(),
+            handle: (req, { body: sent, query }) => this.serve(route, req, sent, query, params),
+          }),
         );
       }
     }
     for (const route of dataServiceRoutes) {
-      const add =
-        route.method === 'GET'
-          ? router.get
-          : route.method === 'POST'
-            ? router.post
-            : route.method === 'PUT'
-              ? router.put
-              : router.delete;
-      const serve = (req: ApiRequest, body: unknown) => this.serve(route, req, body, req.params);
-      // A route that reads no body ignores whatever came with the request.
-      const withItsBody = route.body ? withBody(route.body, serve) : (req: ApiRequest) => serve(req, undefined);
-      add.call(router, route.path, rights.till, (req, ...rest) => {
-        // A service the node does not have is the answer, whatever the body.
-        const missing = route.missingService(this.manager, req.params.serviceName ?? '');
-        return missing === undefined ? withItsBody(req, ...rest) : buildRefusalResponse(missing, 404);
-      });
+      router.route(
+        nodeRoute({
+          method: route.method,
+          path: route.path,
+          rights: rights.till,
+          // A service the node does not have is the answer, whatever the body.
+          refuseFirst: (req) => {
+            const missing = route.missingService(this.manager, req.params.serviceName ?? '');
+            return missing === undefined ? undefined : buildRefusalResponse(missing, 404);
+          },
+          // A route that reads no body ignores whatever came with the request.
+          body: route.body ?? noBody,
+          query: dataServiceQuery,
+          // The envelope's data is the service's own answer: rows, a row, a count or an action's result.
+          response: body.any(),
+          handle: (req, { body: sent, query }) => this.serve(route, req, sent, query, req.params),
+        }),
+      );
     }
   }
 
   private async serve(
     route: DataServiceRoute,
-    req: ApiRequest,
+    req: RouteRequest,
     body: unknown,
+    query: DataServiceQuery,
     params: Record<string, string>,
   ): Promise<ApiAnswer> {
     let sent = body;
@@ -131,7 +142,7 @@ export class DataServiceApiHandler extends BaseApiHandler {
     }
     const answer = await route.serve(this.manager, {
       params,
-      query: req.query,
+      query,
       body: sent,
       headers,
       peerStatements: this.forRequest(req),
@@ -148,7 +159,7 @@ export class DataServiceApiHandler extends BaseApiHandler {
   }
 
   /** The statements of this request: its sender's share, dropped when its connection closes. */
-  private forRequest(req: ApiRequest): PeerStatementQuery | undefined {
+  private forRequest(req: RouteRequest): PeerStatementQuery | undefined {
     return this.peerStatements ? new RequestStatements(this.peerStatements, req) : undefined;
   }
 }
@@ -170,7 +181,7 @@ function withoutHeader(headers: Record<string, string>, name: string): Record<st
 class RequestStatements implements PeerStatementQuery {
   constructor(
     private readonly runner: PeerStatements,
-    private readonly req: ApiRequest,
+    private readonly req: RouteRequest,
   ) {}
 
   private options() {

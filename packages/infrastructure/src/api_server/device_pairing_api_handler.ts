@@ -1,7 +1,8 @@
 import { buildApiErrorResponse, buildJsonResponse } from './api_answer';
 import type { ApiRouter } from './base_api_handler';
 import { BaseApiHandler } from './base_api_handler';
-import { body, bodySchema, refuseWithMessage, withBody } from './body_schema';
+import { body, bodySchema, refuseWithMessage } from './body_schema';
+import { nodeRoute } from './route_contract';
 import {
   pairedDeviceKinds,
   pairingCodeDigits,
@@ -40,36 +41,40 @@ export class DevicePairingApiHandler extends BaseApiHandler {
   }
 
   addRoute(router: ApiRouter): void {
-    router.post(
-      pairingRoute,
-      rights.open,
-      withBody(pairingBody, async (req, sent) => {
-        // A screen holds a session, which only its page can set: here only a till pairs, whatever the code.
-        if ((sent.kind as PairedDeviceKind) !== 'till')
-          return { ...buildApiErrorResponse(screenOnItsPageMessage), status: 401 };
-        const outcome = await this.devices.pair(
-          sent.code,
-          'till',
-          { name: sent.name ?? '', machineID: sent.machineID ?? '' },
-          req.remoteAddress,
-        );
-        if (outcome.kind === 'throttled') return { ...buildApiErrorResponse(outcome.message), status: 429 };
-        if (outcome.kind !== 'paired') {
-          return {
-            ...buildApiErrorResponse(outcome.kind === 'refused' ? outcome.message : wrongCodeMessage),
-            status: 401,
-          };
-        }
-        return buildJsonResponse({
-          code: '1000',
-          message: null,
-          data: {
-            deviceId: outcome.credential.deviceId,
-            secret: outcome.credential.secret,
-            machineID: outcome.device.machineID,
-            nodeMachineID: this.nodeMachineId(),
-          },
-        });
+    router.route(
+      nodeRoute({
+        method: 'POST',
+        path: pairingRoute,
+        rights: rights.open,
+        body: pairingBody,
+        handle: async (req, { body: sent }) => {
+          // A screen holds a session, which only its page can set: here only a till pairs, whatever the code.
+          if ((sent.kind as PairedDeviceKind) !== 'till')
+            return { ...buildApiErrorResponse(screenOnItsPageMessage), status: 401 };
+          const outcome = await this.devices.pair(
+            sent.code,
+            'till',
+            { name: sent.name ?? '', machineID: sent.machineID ?? '' },
+            req.remoteAddress,
+          );
+          if (outcome.kind === 'throttled') return { ...buildApiErrorResponse(outcome.message), status: 429 };
+          if (outcome.kind !== 'paired') {
+            return {
+              ...buildApiErrorResponse(outcome.kind === 'refused' ? outcome.message : wrongCodeMessage),
+              status: 401,
+            };
+          }
+          return buildJsonResponse({
+            code: '1000',
+            message: null,
+            data: {
+              deviceId: outcome.credential.deviceId,
+              secret: outcome.credential.secret,
+              machineID: outcome.device.machineID,
+              nodeMachineID: this.nodeMachineId(),
+            },
+          });
+        },
       }),
     );
   }

@@ -4,7 +4,8 @@ import { buildApiErrorResponse, buildApiResponse } from './api_answer';
 import type { ApiRouter } from './base_api_handler';
 import { rights } from './route_rights';
 import { BaseApiHandler } from './base_api_handler';
-import { body, bodySchema, readSent, refuseWithMessage, withBody } from './body_schema';
+import { body, bodySchema, readSent, refuseWithMessage } from './body_schema';
+import { nodeRoute } from './route_contract';
 import { LanDeviceHeartbeatRequest, isCallbackOfSender } from './lan_device_heartbeat_request';
 
 /** Where heartbeats are recorded (the print subsystem's device registry). */
@@ -39,17 +40,21 @@ export class LanDeviceHeartbeatApiHandler extends BaseApiHandler {
   }
 
   addRoute(router: ApiRouter): void {
-    router.post(
-      '/lan-device/heartbeat',
-      rights.till,
-      withBody(heartbeatBody, (req, sent) => {
-        const body = readSent(() => LanDeviceHeartbeatRequest.fromJson(sent));
-        if (!body.deviceId) return buildApiErrorResponse('deviceId is required');
-        if (!body.callbackUrl) return buildApiErrorResponse('callbackUrl is required');
-        if (!isCallbackOfSender(body.callbackUrl, req.remoteAddress))
-          return buildApiErrorResponse(callbackNotOfSenderMessage);
-        this.registry.heartbeat(body);
-        return buildApiResponse(ApiResponse.success(new BooleanResult({ result: true, message: 'ok' })));
+    router.route(
+      nodeRoute({
+        method: 'POST',
+        path: '/lan-device/heartbeat',
+        rights: rights.till,
+        body: heartbeatBody,
+        handle: (req, { body: sent }) => {
+          const body = readSent(() => LanDeviceHeartbeatRequest.fromJson(sent));
+          if (!body.deviceId) return buildApiErrorResponse('deviceId is required');
+          if (!body.callbackUrl) return buildApiErrorResponse('callbackUrl is required');
+          if (!isCallbackOfSender(body.callbackUrl, req.remoteAddress))
+            return buildApiErrorResponse(callbackNotOfSenderMessage);
+          this.registry.heartbeat(body);
+          return buildApiResponse(ApiResponse.success(new BooleanResult({ result: true, message: 'ok' })));
+        },
       }),
     );
   }

@@ -20,6 +20,7 @@ import { ConnectionAdmission, type ConnectionLimits } from './connection_admissi
 import { PairedDevices } from './paired_devices';
 import { PeerAuthentication, peerAuthenticationFields } from './peer_authentication';
 import { rightsRefusal, rights, type RouteRights } from './route_rights';
+import type { RouteContractBrief } from './route_contract';
 import { DevicePairingApiHandler, pairingRoute } from './device_pairing_api_handler';
 import { mountScreenPairingPage, pairingPageHtml, type ScreenPairingPage } from './screen_pairing_page';
 import { apiPrefix, peerAddress } from './api_request';
@@ -27,6 +28,13 @@ import { tooManyTriesMessage } from './paired_devices';
 import { bodyHash, nodeProof, nodeProofHeader } from './request_signature';
 import { isDiskFull, nodeDiskFullMessage } from '../utils/error_message';
 import { lazySchemaController } from './lazy_schema_compilers';
+
+/** A method and pattern the node serves, with what a route declared whole says of itself. */
+export interface ServedRoute {
+  method: string;
+  url: string;
+  contract?: RouteContractBrief;
+}
 
 export const defaultServerNodePort = 9005;
 /** All IPv4 addresses of the device. */
@@ -200,7 +208,7 @@ export class ServerNode {
   private infoRequestCount = 0;
   private peerStatements: PeerStatementRunner | undefined;
   private admission: ConnectionAdmission | undefined;
-  private readonly routes: { method: string; url: string }[] = [];
+  private readonly routes: ServedRoute[] = [];
   private pairedDevices: PairedDevices | undefined;
 
   constructor(private readonly init: ServerNodeInit) {
@@ -289,7 +297,7 @@ export class ServerNode {
   }
 
   /** Every method and path pattern the node serves, in the order they were added (for tests and diagnostics). */
-  get routeTable(): readonly { method: string; url: string }[] {
+  get routeTable(): readonly ServedRoute[] {
     return this.routes;
   }
 
@@ -483,7 +491,8 @@ export class ServerNode {
   private noteRoutes(app: FastifyInstance): void {
     app.addHook('onRoute', (route) => {
       const methods = Array.isArray(route.method) ? route.method : [route.method];
-      for (const method of methods) this.routes.push({ method, url: route.url });
+      const contract = route.config?.contract;
+      for (const method of methods) this.routes.push({ method, url: route.url, ...(contract ? { contract } : {}) });
       if (methods.every((m) => m === 'GET' || m === 'HEAD')) (route as { decompress?: false }).decompress ??= false;
     });
   }

@@ -2,6 +2,8 @@ import { ApiResponse } from '../dataservices/model/api_response';
 import { buildApiResponse } from './api_answer';
 import type { ApiRouter } from './base_api_handler';
 import { rights } from './route_rights';
+import { body } from './body_schema';
+import { nodeRoute } from './route_contract';
 import { BaseApiHandler } from './base_api_handler';
 import { TerminalCompanyInfo } from './terminal_company_info';
 
@@ -19,7 +21,16 @@ export class TerminalSupportApiHandler extends BaseApiHandler {
   }
 
   addRoute(router: ApiRouter): void {
-    router.get('/terminal/company-info', rights.till, () => this.getCompanyInfo());
+    const id = body.nullable(body.text());
+    router.route(
+      nodeRoute({
+        method: 'GET',
+        path: '/terminal/company-info',
+        rights: rights.till,
+        response: body.record({ merchantID: id, branchID: id, deptCode: id, deptName: id }),
+        handle: () => this.getCompanyInfo(),
+      }),
+    );
   }
 
   getCompanyInfo() {

@@ -1,4 +1,5 @@
 import type { Clock } from '../common/clock';
+import type { ServedRoute } from '../api_server/server_node';
 import { errorText } from '../common/log/log';
 import type { LogConsole } from '../common/log/log_console';
 import { applyAccInformationToInfrastructurePrintSettings } from '../config/apply_acc_information_to_print_settings';
@@ -262,7 +263,7 @@ export class InfrastructureStartup {
   }
 
   /** The routes this run's server node serves; none while no node serves. */
-  get serverNodeRoutes(): readonly { method: string; url: string }[] {
+  get serverNodeRoutes(): readonly ServedRoute[] {
     return this.serverNode?.routeTable ?? [];
   }
 

@@ -5,7 +5,7 @@ import { BillStepEnum } from '@ostrel/app/enums/bill_step_enum';
 import { ServiceTypeEnum } from '@ostrel/app/enums/service_type_enum';
 import { homeLogicOf } from '@ostrel/app/pages/sale/home/home_deps_runtime';
 import { settlement } from '@ostrel/app/testing/tenders';
-import { defaultCustomerIdentityCode } from '@ostrel/app/infrastructure/app_infrastructure_define';
+import { defaultCustomerIdentityCode } from '@ostrel/app/node_routes/app_infrastructure_define';
 import { CustomerBrief } from '@ostrel/infrastructure/data/business/customer_brief';
 import { ArPayActivityBrief } from '@ostrel/infrastructure/data/business/ar_pay_activity_brief';
 import { SettlementBrief } from '@ostrel/infrastructure/data/business/settlement_brief';

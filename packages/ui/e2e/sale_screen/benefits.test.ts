@@ -3,7 +3,7 @@ import { MemberDetailDTO } from '@ostrel/infrastructure/dataservices/model/loyal
 import type { Browser } from 'playwright-core';
 import { BillStepEnum } from '@ostrel/app/enums/bill_step_enum';
 import { ServiceTypeEnum } from '@ostrel/app/enums/service_type_enum';
-import { defaultCustomerIdentityCode } from '@ostrel/app/infrastructure/app_infrastructure_define';
+import { defaultCustomerIdentityCode } from '@ostrel/app/node_routes/app_infrastructure_define';
 import { CustomerAddressEntity } from '@ostrel/app/pages/sale/customer/order_customer';
 import { homeLogicOf } from '@ostrel/app/pages/sale/home/home_deps_runtime';
 import { PointRedeemMode } from '@ostrel/infrastructure/data/business/point_redeem_mode';

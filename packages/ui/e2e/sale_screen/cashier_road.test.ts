@@ -2,7 +2,7 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { BillStepEnum } from '@ostrel/app/enums/bill_step_enum';
 import { ServiceTypeEnum } from '@ostrel/app/enums/service_type_enum';
-import { defaultCustomerIdentityCode } from '@ostrel/app/infrastructure/app_infrastructure_define';
+import { defaultCustomerIdentityCode } from '@ostrel/app/node_routes/app_infrastructure_define';
 import { CustomerBrief } from '@ostrel/infrastructure/data/business/customer_brief';
 import { toMoneyString } from '@ostrel/infrastructure/utils/number_display';
 import { seedRecords } from '../harness/seed';

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { defaultCustomerIdentityCode } from '@ostrel/app/infrastructure/app_infrastructure_define';
+import { defaultCustomerIdentityCode } from '@ostrel/app/node_routes/app_infrastructure_define';
 import { ServiceTypeEnum } from '@ostrel/app/enums/service_type_enum';
 import { CustomerBrief } from '@ostrel/infrastructure/data/business/customer_brief';
 import { PointRedeemMode } from '@ostrel/infrastructure/data/business/point_redeem_mode';

@@ -10,7 +10,7 @@ import type { MaterialLimitDataService } from '@ostrel/infrastructure/dataservic
 import { MaterialUnitPriceBrief } from '@ostrel/infrastructure/services/price_calculator/material_unit_price_brief';
 import { homeLogicOf } from '@ostrel/app/pages/sale/home/home_deps_runtime';
 import { ServiceTypeEnum } from '@ostrel/app/enums/service_type_enum';
-import { defaultCustomerIdentityCode } from '@ostrel/app/infrastructure/app_infrastructure_define';
+import { defaultCustomerIdentityCode } from '@ostrel/app/node_routes/app_infrastructure_define';
 import { CustomerBrief } from '@ostrel/infrastructure/data/business/customer_brief';
 import { seedRecords } from '../harness/seed';
 import { lookProblems } from '../harness/look_checks';

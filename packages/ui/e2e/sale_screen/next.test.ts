@@ -4,7 +4,7 @@ import { BillStepEnum } from '@ostrel/app/enums/bill_step_enum';
 import { ServiceTypeEnum } from '@ostrel/app/enums/service_type_enum';
 import { TableArea } from '@ostrel/app/entity/table/table_area';
 import { TableSet } from '@ostrel/app/entity/table/table_set';
-import { defaultCustomerIdentityCode } from '@ostrel/app/infrastructure/app_infrastructure_define';
+import { defaultCustomerIdentityCode } from '@ostrel/app/node_routes/app_infrastructure_define';
 import { CustomerBrief } from '@ostrel/infrastructure/data/business/customer_brief';
 import { ProductItemDTO } from '@ostrel/infrastructure/data/products/product_item_dto';
 import { homeLogicOf } from '@ostrel/app/pages/sale/home/home_deps_runtime';

@@ -6,7 +6,7 @@ import { KeyIdSet } from '@ostrel/infrastructure/dataservices/model/key_id_set';
 import { formatBranchWallClockForStorage } from '@ostrel/infrastructure/utils/date_time_parsing';
 import { DataServices } from '../../app_data_services';
 import type { RunningTerminalWithCloud } from '../../first_start_cloud';
-import type { AppInfrastructureDefine } from '../../infrastructure/app_infrastructure_define';
+import type { AppInfrastructureDefine } from '../../node_routes/app_infrastructure_define';
 import { sampleBurgerOrder } from './sample_burger_order';
 
 export const machineOf = (t: RunningTerminalWithCloud) => t.startup.runtime.options.deviceSettings.machineID ?? '';

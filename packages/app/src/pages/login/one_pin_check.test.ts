@@ -25,7 +25,7 @@ import { ConfigWizardController, type WizardSteps } from '../../service/node_con
 import { PermissionService } from '../../service/permission/permission_service';
 import { staffDirectoryOf, type PermissionDialogPort } from '../../service/permission/permission_seams';
 import { PermissionKeys } from '../../service/permission/permission_keys';
-import { LoyaltyApiHandler } from '../../infrastructure/loyalty_api_handler';
+import { LoyaltyApiHandler } from '../../node_routes/loyalty_api_handler';
 
 type Outcome = 'passed' | 'refused' | 'locked';
 type PinPath = (userCode: string, pin: string) => Promise<Outcome>;

@@ -10,7 +10,7 @@ import {
 } from '@ostrel/infrastructure/dataservices/model/loyalty/member_records';
 import { decimalOf } from '@ostrel/infrastructure/utils/decimal_math';
 import { CustomerItem } from '../../entity/customer/customer_item';
-import { defaultCustomerIdentityCode } from '../../infrastructure/app_infrastructure_define';
+import { defaultCustomerIdentityCode } from '../../node_routes/app_infrastructure_define';
 import { VaelNum } from '../../utils/number_helpers';
 import {
   customerTabs,

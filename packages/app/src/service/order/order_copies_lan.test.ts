@@ -13,7 +13,7 @@ import { BalanceItem } from '../../entity/order/balance_item';
 import { PanelOrdersResEntity } from '../../entity/order/panel_orders_res_entity';
 import { MergeOrderEntity, MergeOrderItem } from '../../entity/merge/merge_order_entity';
 import { orderEntityContextOf } from '../../entity/order/order_entity_context';
-import type { AppInfrastructureDefine } from '../../infrastructure/app_infrastructure_define';
+import type { AppInfrastructureDefine } from '../../node_routes/app_infrastructure_define';
 import type { RunningTerminal } from '../../terminal';
 import { startTableTerminal } from '../table/testing/table_terminals';
 import { orderMovesOf } from './order_api_runtime';

@@ -1,3 +1,4 @@
+import Type from 'typebox';
 import { ProviderTypes, providerTypeFromHeader, providerTypeHeader } from '../../provider/provider_types';
 import type { DbDataProvider } from '../data/db_data_provider';
 import {
@@ -25,6 +26,7 @@ import {
   body,
   bodySchema,
   optionalBodySchema,
+  querySchema,
   readSent,
   refuseAsBadRequest,
   type BodyOf,
@@ -121,6 +123,23 @@ const orderBy = body.maybe(body.text(1024));
 /** A row: its own reader judges its fields. */
 const row = body.record();
 const fails = refuseAsBadRequest;
+
+/**
+ * What the table routes read of the query: a row's change may ask that it
+ * not be queued for sync. Its bounds are past what a request line can hold,
+ * so the key is read as it always was: only "true" or "1" asks.
+ */
+export const dataServiceQuery = querySchema(
+  body.record({
+    [notNeedSyncKey]: body.optional(
+      Type.Union([body.text(64 * 1024), body.list(body.text(64 * 1024), 64 * 1024)], {
+        description: 'a text or a list of texts',
+      }),
+    ),
+  }),
+  fails,
+);
+export type DataServiceQuery = BodyOf<typeof dataServiceQuery>;
 
 const sqlBody = bodySchema(body.record({ sql: statement }), fails);
 const idsBody = bodySchema(

@@ -1,8 +1,8 @@
 import { buildApiResponse, type ApiAnswer } from '../../api_server/api_answer';
 import { BaseApiHandler, type ApiRouter } from '../../api_server/base_api_handler';
 import { rights } from '../../api_server/route_rights';
-import type { ApiRequest } from '../../api_server/api_request';
-import { body, bodySchema, readSent, refuseAsBadRequest, withBody } from '../../api_server/body_schema';
+import { body, bodySchema, readSent, refuseAsBadRequest } from '../../api_server/body_schema';
+import { nodeRoute, type RouteRequest } from '../../api_server/route_contract';
 import { servedProviderType } from '../../dataservices/handler/data_service_serving';
 import { SellBillPriceMainReq } from './sell_bill_price_main_req';
 import { agreementPricePath, pricelistPath, type SellPricingDataService } from './sell_pricing_data_service';
@@ -48,22 +48,35 @@ export class PriceCalculatorApiHandler extends BaseApiHandler {
   }
 
   addRoute(router: ApiRouter): void {
-    router.post(
-      `/${agreementPricePath}`,
-      rights.till,
-      withBody(priceRequestBody, (req, sent) => this.agreementPrice(req, sent)),
+    router.route(
+      nodeRoute({
+        method: 'POST',
+        path: `/${agreementPricePath}`,
+        rights: rights.till,
+        body: priceRequestBody,
+        handle: (req, { body: sent }) => this.agreementPrice(req, sent),
+      }),
     );
-    router.get(`/${pricelistPath}`, rights.till, (req) => this.listPricelist(req));
+    router.route(
+      nodeRoute({
+        method: 'GET',
+        path: `/${pricelistPath}`,
+        rights: rights.till,
+        // The branch's price lists, as the pricing service lists them.
+        response: body.list(body.record(), 100_000),
+        handle: (req) => this.listPricelist(req),
+      }),
+    );
   }
 
-  private async agreementPrice(req: ApiRequest, sent: Record<string, unknown>): Promise<ApiAnswer> {
+  private async agreementPrice(req: RouteRequest, sent: Record<string, unknown>): Promise<ApiAnswer> {
     const request = readSent(() => SellBillPriceMainReq.fromJson(sent));
     return buildApiResponse(
       await this.pricing().calcAgreementPrice(request, req.headers, servedProviderType(req.headers)),
     );
   }
 
-  private async listPricelist(req: ApiRequest): Promise<ApiAnswer> {
+  private async listPricelist(req: RouteRequest): Promise<ApiAnswer> {
     return buildApiResponse(await this.pricing().listAllPricelist(req.headers, servedProviderType(req.headers)));
   }
 }

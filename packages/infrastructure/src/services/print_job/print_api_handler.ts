@@ -1,6 +1,7 @@
 import { buildApiResponse } from '../../api_server/api_answer';
 import { BaseApiHandler, type ApiRouter } from '../../api_server/base_api_handler';
-import { body, bodySchema, readSent, refuseAsBadRequest, withBody } from '../../api_server/body_schema';
+import { body, bodySchema, readSent, refuseAsBadRequest } from '../../api_server/body_schema';
+import { nodeRoute } from '../../api_server/route_contract';
 import { PrintCompleteReq } from './model/print_complete_req';
 import { PrintJobActiveQuery } from './model/print_job_active_query';
 import { PrintJobDTO } from './model/print_job_dto';
@@ -52,53 +53,64 @@ export class PrintApiHandler extends BaseApiHandler {
   }
 
   addRoute(router: ApiRouter): void {
-    router.post(
-      `/${PrintJobRoutes.activeJobs}`,
-      rights.tillAsMachine,
-      withBody(activeJobsBody, async (req, sent) =>
-        buildApiResponse(
-          await this.store().listActivePrintJobs(
-            readSent(() => PrintJobActiveQuery.fromJson({ ...sent, machineID: req.machine })),
-            req.headers,
+    router.route(
+      nodeRoute({
+        method: 'POST',
+        path: `/${PrintJobRoutes.activeJobs}`,
+        rights: rights.tillAsMachine,
+        body: activeJobsBody,
+        handle: async (req, { body: sent }) =>
+          buildApiResponse(
+            await this.store().listActivePrintJobs(
+              readSent(() => PrintJobActiveQuery.fromJson({ ...sent, machineID: req.machine })),
+              req.headers,
+            ),
           ),
-        ),
-      ),
+      }),
     );
-    router.post(
-      `/${PrintJobRoutes.callback}`,
-      rights.tillAsMachine,
-      withBody(callbackBody, async (req, sent) =>
-        buildApiResponse(
-          await this.store().printedCallBack(
-            readSent(() => PrintCompleteReq.fromJson(sent)),
-            req.headers,
-            undefined,
-            req.machine,
+    router.route(
+      nodeRoute({
+        method: 'POST',
+        path: `/${PrintJobRoutes.callback}`,
+        rights: rights.tillAsMachine,
+        body: callbackBody,
+        handle: async (req, { body: sent }) =>
+          buildApiResponse(
+            await this.store().printedCallBack(
+              readSent(() => PrintCompleteReq.fromJson(sent)),
+              req.headers,
+              undefined,
+              req.machine,
+            ),
           ),
-        ),
-      ),
+      }),
     );
     // Only the claims of the machine the device was paired as are given back.
-    router.post(
-      `/${PrintJobRoutes.recoverInterrupted}`,
-      rights.tillAsMachine,
-      withBody(recoverBody, async (req) =>
-        buildApiResponse(await this.store().recoverMachineInterruptedPrintJobs(req.machine)),
-      ),
+    router.route(
+      nodeRoute({
+        method: 'POST',
+        path: `/${PrintJobRoutes.recoverInterrupted}`,
+        rights: rights.tillAsMachine,
+        body: recoverBody,
+        handle: async (req) => buildApiResponse(await this.store().recoverMachineInterruptedPrintJobs(req.machine)),
+      }),
     );
     // A job queued here starts no pass of its own: the node's next cron run prints it. It is the
     // queuing machine's job; where it prints (its target, the shared queue) is the job's own choice.
-    router.post(
-      `/${PrintJobRoutes.addPrintJob}`,
-      rights.tillAsMachine,
-      withBody(printJobBody, async (req, sent) =>
-        buildApiResponse(
-          await this.store().addPrintJob(
-            readSent(() => PrintJobDTO.fromJson({ ...sent, machineID: req.machine })),
-            req.headers,
+    router.route(
+      nodeRoute({
+        method: 'POST',
+        path: `/${PrintJobRoutes.addPrintJob}`,
+        rights: rights.tillAsMachine,
+        body: printJobBody,
+        handle: async (req, { body: sent }) =>
+          buildApiResponse(
+            await this.store().addPrintJob(
+              readSent(() => PrintJobDTO.fromJson({ ...sent, machineID: req.machine })),
+              req.headers,
+            ),
           ),
-        ),
-      ),
+      }),
     );
   }
 }

@@ -1,8 +1,8 @@
 import { buildApiResponse, type ApiAnswer } from '../../api_server/api_answer';
-import type { ApiRequest } from '../../api_server/api_request';
 import { BaseApiHandler, type ApiRouter } from '../../api_server/base_api_handler';
 import { rights } from '../../api_server/route_rights';
-import { body, bodySchema, readSent, refuseAsBadRequest, withBody } from '../../api_server/body_schema';
+import { body, bodySchema, readSent, refuseAsBadRequest } from '../../api_server/body_schema';
+import { nodeRoute, type RouteRequest } from '../../api_server/route_contract';
 import { servedProviderType } from '../../dataservices/handler/data_service_serving';
 import { SellPromotionOfferDTO } from './sell_promotion_offer_dto';
 import { calcPromotionPath, type SellPromotionDataService } from './sell_promotion_data_service';
@@ -27,14 +27,18 @@ export class SellPromotionApiHandler extends BaseApiHandler {
   }
 
   addRoute(router: ApiRouter): void {
-    router.post(
-      `/${calcPromotionPath}`,
-      rights.till,
-      withBody(promotionBody, (req, sent) => this.calcPromotion(req, sent)),
+    router.route(
+      nodeRoute({
+        method: 'POST',
+        path: `/${calcPromotionPath}`,
+        rights: rights.till,
+        body: promotionBody,
+        handle: (req, { body: sent }) => this.calcPromotion(req, sent),
+      }),
     );
   }
 
-  async calcPromotion(req: ApiRequest, sent: Record<string, unknown>): Promise<ApiAnswer> {
+  async calcPromotion(req: RouteRequest, sent: Record<string, unknown>): Promise<ApiAnswer> {
     const offer = readSent(() => SellPromotionOfferDTO.fromJson(sent));
     return buildApiResponse(await this.promotions().calcPromotion(offer, req.headers, servedProviderType(req.headers)));
   }

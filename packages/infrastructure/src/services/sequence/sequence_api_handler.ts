@@ -3,7 +3,8 @@ import { FormatError } from '../../utils/format_error';
 import { BillNumberRefusal } from './bill_number_generator';
 import { BaseApiHandler, type ApiRouter } from '../../api_server/base_api_handler';
 import { rights } from '../../api_server/route_rights';
-import { body, bodySchema, refuseAsBadRequest, withBody } from '../../api_server/body_schema';
+import { body, bodySchema, refuseAsBadRequest } from '../../api_server/body_schema';
+import { nodeRoute } from '../../api_server/route_contract';
 import { billNumberRoutePath, serveBillNumber } from './bill_number_handler';
 import type { SequenceService } from './sequence_service';
 
@@ -29,24 +30,28 @@ export class SequenceApiHandler extends BaseApiHandler {
   }
 
   addRoute(router: ApiRouter): void {
-    router.post(
-      billNumberRoutePath,
-      rights.till,
-      // A body that is not a number request fails the route (HTTP 500); a draw refused for what the
-      // request names (no series, no code, no date) is answered 400 with the reason.
-      withBody(billNumberBody, async (_req, sent): Promise<ApiAnswer> => {
-        let json: Record<string, unknown>;
-        try {
-          json = await serveBillNumber(this.sequence(), sent);
-        } catch (e) {
-          if (e instanceof BillNumberRefusal || e instanceof FormatError) return buildRefusalResponse(e.message);
-          throw e;
-        }
-        return {
-          status: 200,
-          headers: { 'content-type': 'application/json', 'Cache-Control': 'no-store' },
-          body: jsonEncode(json),
-        };
+    router.route(
+      nodeRoute({
+        method: 'POST',
+        path: billNumberRoutePath,
+        rights: rights.till,
+        body: billNumberBody,
+        // A body that is not a number request fails the route (HTTP 500); a draw refused for what the
+        // request names (no series, no code, no date) is answered 400 with the reason.
+        handle: async (_req, { body: sent }): Promise<ApiAnswer> => {
+          let json: Record<string, unknown>;
+          try {
+            json = await serveBillNumber(this.sequence(), sent);
+          } catch (e) {
+            if (e instanceof BillNumberRefusal || e instanceof FormatError) return buildRefusalResponse(e.message);
+            throw e;
+          }
+          return {
+            status: 200,
+            headers: { 'content-type': 'application/json', 'Cache-Control': 'no-store' },
+            body: jsonEncode(json),
+          };
+        },
       }),
     );
   }

@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { OrderConverter } from '../../../entity/converter/order_converter';
 import { orderEntityContextOf } from '../../../entity/order/order_entity_context';
 import type { PanelOrdersResEntity } from '../../../entity/order/panel_orders_res_entity';
-import { AppInfrastructureDefine } from '../../../infrastructure/app_infrastructure_define';
+import { AppInfrastructureDefine } from '../../../node_routes/app_infrastructure_define';
 import {
   JobListHoldCompensationSchedule,
   jobListHoldCompensationDepsOf,

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { registeredTables } from '@ostrel/infrastructure/dataservices/data/registered_tables';
-import { AppInfrastructureDefine } from '../../../infrastructure/app_infrastructure_define';
+import { AppInfrastructureDefine } from '../../../node_routes/app_infrastructure_define';
 import { tableExtendTableDefines } from './table_infrastructure';
 
 describe('the floor-plan tables of the app', () => {

@@ -1,4 +1,5 @@
 import { createTempDir, portHolds, startStubService, type StubService, type TempDir } from '@ostrel/testkit';
+import { Compile } from 'typebox/compile';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sessionCookieName } from '@ostrel/infrastructure/api_server/peer_authentication';
 import type { PairedDeviceKind } from '@ostrel/infrastructure/api_server/paired_devices';
@@ -221,6 +222,48 @@ describe('rights on a server node, by the kind of device', () => {
     expect(Object.keys(expected).filter((k) => !served.has(k))).toEqual([]);
     expect(wrong).toEqual([]);
   }, 120_000);
+
+  it('finds every route under "/api" declared whole: its body where it takes one, its answer where it is read', async () => {
+    const catchAll = new Set(['/api', '/api/*']);
+    const routes = node.startup.serverNodeRoutes.filter(
+      (r) => r.url.startsWith('/api') && !catchAll.has(r.url) && r.method !== 'OPTIONS' && r.method !== 'HEAD',
+    );
+    expect(routes.length).toBeGreaterThan(50);
+    // A plain route would take its body and query unchecked, so none serves here.
+    expect(routes.filter((r) => !r.contract).map((r) => `${r.method} ${r.url}`)).toEqual([]);
+    // A POST or PUT says what body it reads, or that it reads none.
+    const bodiless = routes.filter(
+      (r) => (r.method === 'POST' || r.method === 'PUT') && r.contract?.body === 'undeclared',
+    );
+    expect(bodiless.map((r) => `${r.method} ${r.url}`)).toEqual([]);
+    // A GET says what it answers, and what a till is answered fits it: the envelope's data, or
+    // the answer itself where it has no envelope.
+    const gets = routes.filter((r) => r.method === 'GET');
+    expect(gets.filter((r) => !r.contract?.response).map((r) => `${r.method} ${r.url}`)).toEqual([]);
+    const misfits: string[] = [];
+    let answered = 0;
+    for (const { url, contract } of gets) {
+      const path = concrete(url);
+      const res = await fetch(`${base}${path}`, {
+        headers: { MerchantId: 'M1', BranchId: 'D1', ...credentials.till.headers('GET', path) },
+      });
+      const text = await res.text();
+      if (res.status !== 200 || !res.headers.get('content-type')?.includes('json')) continue;
+      answered++;
+      const json = JSON.parse(text) as Record<string, unknown>;
+      const carried = 'code' in json && 'data' in json ? json.data : json;
+      if (!Compile(contract!.response!).Check(carried)) misfits.push(`GET ${path}: ${text.slice(0, 200)}`);
+    }
+    expect(answered).toBeGreaterThanOrEqual(3);
+    expect(misfits).toEqual([]);
+    // The export's code comes through its query schema, and only there.
+    const exportRoute = routes.find((r) => r.url === '/api/pub/diagnostic/export')?.contract;
+    expect([exportRoute?.body, exportRoute?.query, exportRoute?.response !== undefined]).toEqual([
+      'undeclared',
+      true,
+      true,
+    ]);
+  });
 
   it('takes what a screen or display sends, bent every way, without changing a table or failing', async () => {
     const db = node.startup.runtime.db;

@@ -5,7 +5,9 @@ import type { Log } from '@ostrel/infrastructure/common/log/log';
 import { BaseApiHandler, type ApiRouter } from '@ostrel/infrastructure/api_server/base_api_handler';
 import { rights } from '@ostrel/infrastructure/api_server/route_rights';
 import { jsonEncode, type ApiAnswer } from '@ostrel/infrastructure/api_server/api_answer';
-import type { ApiRequest } from '@ostrel/infrastructure/api_server/api_request';
+import type { Static } from 'typebox';
+import { body, querySchema } from '@ostrel/infrastructure/api_server/body_schema';
+import { nodeRoute } from '@ostrel/infrastructure/api_server/route_contract';
 import type { LocalBackupExportResult } from '@ostrel/infrastructure/iot/iot_records';
 import type { DiagnosticHttpExportSettings } from '../config/diagnostic_http_export_settings';
 
@@ -24,12 +26,25 @@ function errorText(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
 }
 
+/** The longest access code a request may carry; a longer one is no code of ours. */
+const maxTokenLength = 1024;
+
+const exportQueryShape = body.record({ token: body.optional(body.text(maxTokenLength)) });
+type ExportQuery = Static<typeof exportQueryShape>;
+
+const statusAnswer = body.record({ enabled: body.bool(), exportPath: body.text() });
+
 /**
  * Lets support staff download the node's database and logs as one zip over
  * the LAN while the switch is on and the access code matches. The paths hold
- * "pub/", so they need no merchant headers: the code is the only key.
+ * "pub/", so they need no merchant headers; they are still a paired till's
+ * routes: the request must be signed by a till paired with this node, and the
+ * export then also takes the access code.
  */
 export class DiagnosticExportApiHandler extends BaseApiHandler {
+  /** The access code, once: a repeated or overlong one is answered as a wrong code. */
+  private readonly exportQuery = querySchema(exportQueryShape, () => this.badToken());
+
   constructor(
     private readonly settings: () => DiagnosticHttpExportSettings,
     private readonly exporter: () => DiagnosticExporter,
@@ -39,8 +54,28 @@ export class DiagnosticExportApiHandler extends BaseApiHandler {
   }
 
   addRoute(router: ApiRouter): void {
-    router.get('/pub/diagnostic/status', rights.till, () => this._status());
-    router.get('/pub/diagnostic/export', rights.till, (req) => this._export(req));
+    router.route(
+      nodeRoute({
+        method: 'GET',
+        path: '/pub/diagnostic/status',
+        rights: rights.till,
+        response: statusAnswer,
+        handle: () => this._status(),
+      }),
+    );
+    router.route(
+      nodeRoute({
+        method: 'GET',
+        path: '/pub/diagnostic/export',
+        rights: rights.till,
+        // The switch is judged before the code: with it off, every request hears only that.
+        refuseFirst: () => this.switchedOff(),
+        query: this.exportQuery,
+        // The zip itself, or `{ error }` with a 403, 409 or 500.
+        response: body.any(),
+        handle: (_req, { query }) => this._export(query),
+      }),
+    );
   }
 
   async _status(): Promise<ApiAnswer> {
@@ -53,18 +88,23 @@ export class DiagnosticExportApiHandler extends BaseApiHandler {
     };
   }
 
-  async _export(req: ApiRequest): Promise<ApiAnswer> {
+  private async switchedOff(): Promise<ApiAnswer | undefined> {
     const s = this.settings();
     await s.ensureLoaded();
-    if (!s.enabled) {
-      this.log.logI('[DiagnosticExport] rejected: switch off');
-      return errorAnswer(403, 'Diagnostic HTTP export is disabled');
-    }
-    const token = req.query.token;
-    if (!s.validateToken(typeof token === 'string' ? token : undefined)) {
-      this.log.logI('[DiagnosticExport] rejected: bad token');
-      return errorAnswer(403, 'Invalid token');
-    }
+    if (s.enabled) return undefined;
+    this.log.logI('[DiagnosticExport] rejected: switch off');
+    return errorAnswer(403, 'Diagnostic HTTP export is disabled');
+  }
+
+  private badToken(): ApiAnswer {
+    this.log.logI('[DiagnosticExport] rejected: bad token');
+    return errorAnswer(403, 'Invalid token');
+  }
+
+  /** Runs with the switch on (`switchedOff` came first). */
+  async _export(query: ExportQuery): Promise<ApiAnswer> {
+    const s = this.settings();
+    if (!s.validateToken(query.token)) return this.badToken();
     // Read and set with no wait between: one export at a time.
     if (s.exportInProgress) {
       this.log.logI('[DiagnosticExport] rejected: busy');
@@ -110,4 +150,22 @@ export class DiagnosticExportApiHandler extends BaseApiHandler {
       body: createReadStream(path),
     };
   }
+}
+
+/**
+ * The export routes as the node serves them, or none without the switch and
+ * the zip builder (`diagnostic` is read at each request).
+ */
+export function diagnosticExportRoutesOf(
+  log: Pick<Log, 'logI' | 'logE'>,
+  diagnostic?: () => { settings: DiagnosticHttpExportSettings; exporter: DiagnosticExporter },
+): DiagnosticExportApiHandler[] {
+  if (!diagnostic) return [];
+  return [
+    new DiagnosticExportApiHandler(
+      () => diagnostic().settings,
+      () => diagnostic().exporter,
+      log,
+    ),
+  ];
 }

@@ -6,13 +6,17 @@ import {
   body,
   bodySchema,
   refuseWithMessage,
-  withBody,
   type BodyOf,
+  type BodySchema,
 } from '@ostrel/infrastructure/api_server/body_schema';
+import { nodeRoute } from '@ostrel/infrastructure/api_server/route_contract';
 import { FormatError } from '@ostrel/infrastructure/utils/format_error';
 import type { ApiResponse } from '@ostrel/infrastructure/dataservices/model/api_response';
 import type { BooleanResult } from '@ostrel/infrastructure/dataservices/model/boolean_result';
 import type { LoginThrottle } from '@ostrel/infrastructure/services/security/login_throttle';
+
+import type { InfrastructureRuntime } from '@ostrel/infrastructure';
+import { loyaltyRoutesServiceOf, loyaltyServiceOf } from '../api/loyalty_service_ports';
 
 type Json = Record<string, unknown>;
 
@@ -83,31 +87,23 @@ export class LoyaltyApiHandler extends BaseApiHandler {
   }
 
   addRoute(router: ApiRouter): void {
-    router.post(
-      '/member/search',
-      rights.till,
-      withBody(searchBody, (_req, sent) => this.searchMember(sent)),
-    );
-    router.post(
-      '/member/payment-verify-ino',
-      rights.till,
-      withBody(paymentVerifyBody, (_req, sent) => this.balancePaymentVerify(sent)),
-    );
-    router.post(
-      '/member/giftCard-verification',
-      rights.till,
-      withBody(cardVerifyBody, (_req, sent) => this.giftCardVerification(sent)),
-    );
-    router.post(
-      '/member/giftCard-info',
-      rights.till,
-      withBody(cardInfoBody, (_req, sent) => this.giftCardInfo(sent)),
-    );
-    router.post(
-      '/member/valid-preferential',
-      rights.till,
-      withBody(preferentialBody, (_req, sent) => this.getValidPreferential(sent)),
-    );
+    // Each answers the loyalty cloud's record as it came, or the route's fixed failure text.
+    const member = <B>(path: string, sent: BodySchema<B>, handle: (sent: B) => Promise<ApiAnswer>) =>
+      router.route(
+        nodeRoute({
+          method: 'POST',
+          path,
+          rights: rights.till,
+          body: sent,
+          response: body.any(),
+          handle: (_req, input) => handle(input.body),
+        }),
+      );
+    member('/member/search', searchBody, (sent) => this.searchMember(sent));
+    member('/member/payment-verify-ino', paymentVerifyBody, (sent) => this.balancePaymentVerify(sent));
+    member('/member/giftCard-verification', cardVerifyBody, (sent) => this.giftCardVerification(sent));
+    member('/member/giftCard-info', cardInfoBody, (sent) => this.giftCardInfo(sent));
+    member('/member/valid-preferential', preferentialBody, (sent) => this.getValidPreferential(sent));
   }
 
   async searchMember(sent: BodyOf<typeof searchBody>): Promise<ApiAnswer> {
@@ -163,4 +159,21 @@ export class LoyaltyApiHandler extends BaseApiHandler {
     else this.guessThrottle.recordFailure(key);
     return r.isSuccess() ? buildApiResponse(r) : buildApiErrorResponse(failure);
   }
+}
+
+/**
+ * The member routes as the node serves them: the node's loyalty service
+ * (`service` where the app gives one), the merchant of the terminal settings,
+ * and the runtime's one count of failed checks.
+ */
+export function loyaltyRoutesOf(
+  rt: InfrastructureRuntime,
+  merchantId: () => string,
+  service?: (rt: InfrastructureRuntime) => LoyaltyRoutesService,
+): LoyaltyApiHandler {
+  return new LoyaltyApiHandler({
+    service: () => service?.(rt) ?? loyaltyRoutesServiceOf(loyaltyServiceOf(() => rt)),
+    merchantId,
+    throttle: rt.staffPins.throttle,
+  });
 }

@@ -21,13 +21,10 @@ import { checkAppDataServices, DataServices } from '../app_data_services';
 import { knownPrintersOf } from '../data/application/print/known_printers';
 import { defaultMachinePort } from '../config/configuration_service';
 import type { DiagnosticHttpExportSettings } from '../config/diagnostic_http_export_settings';
-import { DiagnosticExportApiHandler, type DiagnosticExporter } from './diagnostic_export_api_handler';
-import { loyaltyRoutesServiceOf, loyaltyServiceOf } from '../api/loyalty_service_ports';
-import { LoyaltyApiHandler, type LoyaltyRoutesService } from './loyalty_api_handler';
-import { OrderApiHandler, type CounterBillPrinter } from './order_api_handler';
-import { PrinterStatusApiHandler } from './printer_status_api_handler';
-import { printerStatusBoardOf } from '../service/print_status/printer_status_runtime';
-import { defaultLanguageCode, translate } from '../translations/app_translation';
+import { diagnosticExportRoutesOf, type DiagnosticExporter } from './diagnostic_export_api_handler';
+import { loyaltyRoutesOf, type LoyaltyRoutesService } from './loyalty_api_handler';
+import { orderRoutesOf, type CounterBillPrinter } from './order_api_handler';
+import { printerStatusRoutesOf } from './printer_status_api_handler';
 import type { ConfigurationService } from '../config/configuration_service';
 import { subscribeOrderEvents, type OrderEventWiring } from '../api/order_event_wiring';
 import type { NodeAnswering } from '../api/order_event_handler';
@@ -156,34 +153,18 @@ export class AppInfrastructureDefine extends AbstractInfrastructureDefine {
       // The gift-card sales rows are among the infrastructure's own tables already.
     ];
   }
-  /** The app's node routes; the LAN heartbeat handler is among the infrastructure's own. */
+  /**
+   * The app's node routes; the LAN heartbeat handler is among the infrastructure's own. Each
+   * handler's module says what its routes are and takes what they need of the runtime.
+   */
   listCustomApiHandlers(): BaseApiHandler[] {
     const rt = this.init.runtime();
-    const printers = printerStatusBoardOf(rt, () => translate(defaultLanguageCode, 'printer.receipt_printer'));
-    const handlers: BaseApiHandler[] = [
-      new OrderApiHandler({
-        orders: () => rt.dataServiceManager.require(DataServices.salesOrders),
-        billPrinter: () => this.init.billPrinter?.(rt),
-        operatorName: () => rt.options.authSettings.userName ?? '',
-      }),
-      new LoyaltyApiHandler({
-        service: () => this.init.loyalty?.(rt) ?? loyaltyRoutesServiceOf(loyaltyServiceOf(() => rt)),
-        merchantId: () => this.init.configuration().merchantId,
-        throttle: rt.staffPins.throttle,
-      }),
-      new PrinterStatusApiHandler((asker) => printers.rows(asker)),
+    return [
+      orderRoutesOf(rt, this.init.billPrinter),
+      loyaltyRoutesOf(rt, () => this.init.configuration().merchantId, this.init.loyalty),
+      printerStatusRoutesOf(rt),
+      ...diagnosticExportRoutesOf(rt.log, this.init.diagnosticExport),
     ];
-    const diagnostic = this.init.diagnosticExport;
-    if (diagnostic) {
-      handlers.push(
-        new DiagnosticExportApiHandler(
-          () => diagnostic().settings,
-          () => diagnostic().exporter,
-          rt.log,
-        ),
-      );
-    }
-    return handlers;
   }
   listExtendPullTaskDefines(): object[] {
     return tablePullDefines(this.init.runtime());

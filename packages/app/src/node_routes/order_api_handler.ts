@@ -12,14 +12,16 @@ import {
   readSent,
   refuseAsBadRequest,
   refuseWithMessage,
-  withBody,
 } from '@ostrel/infrastructure/api_server/body_schema';
+import { nodeRoute } from '@ostrel/infrastructure/api_server/route_contract';
 import { SalesOrderMainDTO } from '@ostrel/infrastructure/data/business/sales_order/sales_order_main_dto';
 import { ApiResponse } from '@ostrel/infrastructure/dataservices/model/api_response';
 import { BooleanResult } from '@ostrel/infrastructure/dataservices/model/boolean_result';
 import { SalesOrderIdSet } from '@ostrel/infrastructure/dataservices/model/sales_order_id_set';
 import type { SalesOrderRepository } from '@ostrel/infrastructure/dataservices/repository/sales_order_repository';
+import type { InfrastructureRuntime } from '@ostrel/infrastructure';
 import type { OrderPrintRequest } from '../api/print_port';
+import { DataServices } from '../app_data_services';
 
 /** A LAN device's ask that an order's bill be printed at the counter. Every key is optional. */
 export class OrderWantPayAtCounterReq {
@@ -95,18 +97,27 @@ export class OrderApiHandler extends BaseApiHandler {
   }
 
   addRoute(router: ApiRouter): void {
-    router.post(
-      '/order/balance',
-      rights.till,
-      withBody(orderBody, (_req, sent) => this.orderBalance(sent)),
+    router.route(
+      nodeRoute({
+        method: 'POST',
+        path: '/order/balance',
+        rights: rights.till,
+        body: orderBody,
+        // The bill number the order was saved under.
+        response: body.text(),
+        handle: (_req, { body: sent }) => this.orderBalance(sent),
+      }),
     );
-    router.post(
-      '/salesorder/order-want-pay-at-counter',
-      rights.tillAsMachine,
-      withBody(payAtCounterBody, (req, sent) =>
+    router.route(
+      nodeRoute({
+        method: 'POST',
+        path: '/salesorder/order-want-pay-at-counter',
+        rights: rights.tillAsMachine,
+        body: payAtCounterBody,
+        response: body.record({ result: body.bool(), message: body.text() }),
         // The bill prints for the machine the asking device is bound to, whatever the body names.
-        this.orderWantPayAtCounter({ ...sent, machineID: req.machine }),
-      ),
+        handle: (req, { body: sent }) => this.orderWantPayAtCounter({ ...sent, machineID: req.machine }),
+      }),
     );
   }
 
@@ -161,4 +172,19 @@ export class OrderApiHandler extends BaseApiHandler {
     if (!printed) return buildApiErrorResponse(billPrintFailed);
     return buildApiResponse(ApiResponse.success(new BooleanResult({ result: true, message: 'ok' })));
   }
+}
+
+/**
+ * The order routes as the node serves them: its order repository, the bill
+ * printing once it is installed, and the user logged in on the node.
+ */
+export function orderRoutesOf(
+  rt: InfrastructureRuntime,
+  billPrinter?: (rt: InfrastructureRuntime) => CounterBillPrinter | undefined,
+): OrderApiHandler {
+  return new OrderApiHandler({
+    orders: () => rt.dataServiceManager.require(DataServices.salesOrders),
+    billPrinter: () => billPrinter?.(rt),
+    operatorName: () => rt.options.authSettings.userName ?? '',
+  });
 }
