@@ -8,6 +8,7 @@ import { jsonEncode, type ApiAnswer } from '@ostrel/infrastructure/api_server/ap
 import type { Static } from 'typebox';
 import { body, querySchema } from '@ostrel/infrastructure/api_server/body_schema';
 import { nodeRoute } from '@ostrel/infrastructure/api_server/route_contract';
+import { errorMessageOnly } from '@ostrel/infrastructure/utils/error_message';
 import type { LocalBackupExportResult } from '@ostrel/infrastructure/iot/iot_records';
 import type { DiagnosticHttpExportSettings } from '../config/diagnostic_http_export_settings';
 
@@ -20,10 +21,6 @@ const jsonType = 'application/json; charset=utf-8';
 
 function errorAnswer(status: number, message: string): ApiAnswer {
   return { status, headers: { 'Content-Type': jsonType }, body: jsonEncode({ error: message }) };
-}
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
 }
 
 /** The longest access code a request may carry; a longer one is no code of ours. */
@@ -116,8 +113,8 @@ export class DiagnosticExportApiHandler extends BaseApiHandler {
     try {
       result = await this.exporter().exportDbAndLogForHttp();
     } catch (e) {
-      this.log.logE(`[DiagnosticExport] error: ${errorText(e)}`, e, e instanceof Error ? e.stack : undefined);
-      return errorAnswer(500, errorText(e));
+      this.log.logE(`[DiagnosticExport] error: ${errorMessageOnly(e)}`, e, e instanceof Error ? e.stack : undefined);
+      return errorAnswer(500, errorMessageOnly(e));
     } finally {
       s.exportInProgress = false;
     }
@@ -126,8 +123,12 @@ export class DiagnosticExportApiHandler extends BaseApiHandler {
       this.log.logE(`[DiagnosticExport] export failed: ${result.error || 'unknown'}`);
       return errorAnswer(500, result.error || 'Export failed');
     } catch (e) {
-      this.log.logE(`[DiagnosticExport] stream error: ${errorText(e)}`, e, e instanceof Error ? e.stack : undefined);
-      return errorAnswer(500, errorText(e));
+      this.log.logE(
+        `[DiagnosticExport] stream error: ${errorMessageOnly(e)}`,
+        e,
+        e instanceof Error ? e.stack : undefined,
+      );
+      return errorAnswer(500, errorMessageOnly(e));
     }
   }
 
