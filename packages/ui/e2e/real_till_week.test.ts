@@ -374,9 +374,7 @@ describeE2e('a real till set up, backed up and brought back from the docs', () =
     },
   );
 
-  // Left off: at this start the sale made after the copy is taken back into the database, but the
-  // "Orders" list under "Paid" does not show it yet.
-  it.skip(
+  it(
     'takes the sales made after the copy from the back office and numbers on from its counters',
     { timeout: 240_000 },
     async () => {
