@@ -13,6 +13,7 @@ import { finaliseTableDefineFactories } from '../../data/finalise/finalise_table
 import { WorkflowCommand } from '../../offline_queue/workflow_command';
 import { KitchenScreenBrief } from '../../data/business/kitchen/kitchen_screen_brief';
 import { KitchenDoneActivityBrief } from '../../data/business/kitchen/kitchen_done_activity_brief';
+import { BooksBehindMark } from '../../services/sequence/books_behind_mark';
 import { DbVersion } from './db_version';
 import type { TableDefine } from './table_define';
 
@@ -558,6 +559,13 @@ export const registeredTables: readonly RegisteredTable[] = Object.freeze([
     version: 1,
     origin: 'startup',
     define: branchDataTableDefineFactories.gy_billbumber,
+  },
+  {
+    tableName: 'gy_books_behind',
+    record: 'BooksBehindMark',
+    version: 1,
+    origin: 'startup',
+    define: () => BooksBehindMark.getTableDefine(),
   },
   {
     tableName: 'gy_bill',
