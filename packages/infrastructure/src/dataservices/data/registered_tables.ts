@@ -13,7 +13,6 @@ import { finaliseTableDefineFactories } from '../../data/finalise/finalise_table
 import { WorkflowCommand } from '../../offline_queue/workflow_command';
 import { KitchenScreenBrief } from '../../data/business/kitchen/kitchen_screen_brief';
 import { KitchenDoneActivityBrief } from '../../data/business/kitchen/kitchen_done_activity_brief';
-import { BooksBehindMark } from '../../services/sequence/books_behind_mark';
 import { DbVersion } from './db_version';
 import type { TableDefine } from './table_define';
 
@@ -565,7 +564,7 @@ export const registeredTables: readonly RegisteredTable[] = Object.freeze([
     record: 'BooksBehindMark',
     version: 1,
     origin: 'startup',
-    define: () => BooksBehindMark.getTableDefine(),
+    define: branchDataTableDefineFactories.gy_books_behind,
   },
   {
     tableName: 'gy_bill',

@@ -36,7 +36,8 @@ export async function noteCountersRaised(db: DbDataProvider, n: number, nowMs: n
     countersRaised: (held?.countersRaised ?? 0) + n,
     markedAt: new Date(nowMs).toISOString(),
   });
-  await db.add(BooksBehindMark, mark);
+  // A raise without its mark would leave the books since a copy untaken: the raise fails with it.
+  if ((await db.add(BooksBehindMark, mark)) !== 1) throw new Error('the mark of a raised counter was not written');
 }
 
 /** How many counters were raised from the cloud whose books have not been taken again. */
@@ -206,6 +207,8 @@ export class BillNumberSyncDataService extends DataServiceBase {
             data: { rows: 0, raised },
           });
       }
+      // The counters are the back office's now: a copy brought back draws on from them.
+      await this.ctx.db.removeById(BooksBehindMark, BooksBehindMark.copyID);
       return ApiResponse.success({ rows: rows.length, raised });
     } catch (e) {
       return ApiResponse.failure(errorMessage(e));

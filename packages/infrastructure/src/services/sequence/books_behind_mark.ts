@@ -3,15 +3,21 @@ import type { TableDefine } from '../../dataservices/data/table_define';
 import { TableEntityBase } from '../../dataservices/data/table_entity_base';
 
 /**
- * How many document counters a pull from the back office raised whose books
- * (orders, invoices, payments, declarations, takings) have not been taken
- * again yet: one row of `gy_books_behind`, kept only here and never synced.
- * It is written in the same transaction as the raise, so a till stopped
- * before the books came still takes them at its next start.
+ * What this database must still take from the back office, rows of
+ * `gy_books_behind`, kept only here and never synced:
+ * - "counters": how many document counters a pull from the back office
+ *   raised whose books (orders, invoices, payments, declarations, takings)
+ *   have not been taken again yet. It is written in the same transaction as
+ *   the raise, so a till stopped before the books came still takes them at
+ *   its next start.
+ * - "copy": the database is a copy (a backup) whose counters have not been
+ *   checked against the back office's since it was made.
  */
 export class BooksBehindMark extends TableEntityBase {
-  /** The row's key: there is one mark per database. */
+  /** The key of the raised counters' row. */
   static readonly markID = 'counters';
+  /** The key of the row a backup copy carries until a counter pull succeeds on it. */
+  static readonly copyID = 'copy';
 
   markID?: string;
   countersRaised?: number;
