@@ -201,6 +201,13 @@ describe('a database behind the back office', () => {
       await rt.saveVersion({ id, lastEditAt: pulledAt, lastPullAt: pulledAt });
     return item;
   };
+  /** A catch-up that takes the books since the copy, and leaves no mark. */
+  const takesTheBooks = async () => {
+    cloud.requests.length = 0;
+    expect(await sync.catchUpWithBackOffice()).toBe(1);
+    expect(askedForBooks()).toEqual([true, true]);
+    expect(await rt.db.getById(BooksBehindMark, BooksBehindMark.markID)).toBeUndefined();
+  };
   const askedForBooks = () => {
     const asked = cloud.requests.map((r) => r.path);
     return ['sales-order/sales-orders', 'invoice/ar-needs'].map((b) =>
@@ -279,11 +286,7 @@ describe('a database behind the back office', () => {
     rt.options.deptCode = 'S001';
     await counterTables();
     sync = new DataBaseSyncXService(rt.deps);
-    cloud.requests.length = 0;
-
-    expect(await sync.catchUpWithBackOffice()).toBe(1);
-    expect(askedForBooks()).toEqual([true, true]);
-    expect(await rt.db.getById(BooksBehindMark, BooksBehindMark.markID)).toBeUndefined();
+    await takesTheBooks();
   });
 
   it('keeps the mark while a book could not be taken, and takes the books at the next pull', async () => {
@@ -295,10 +298,7 @@ describe('a database behind the back office', () => {
     expect((await rt.db.getById(BooksBehindMark, BooksBehindMark.markID))?.countersRaised).toBe(1);
 
     cloud.route('POST', '/api/sync/invoice/ar-needs/lateast/query-list', { code: '1000', data: [] });
-    cloud.requests.length = 0;
-    expect(await sync.catchUpWithBackOffice()).toBe(1);
-    expect(askedForBooks()).toEqual([true, true]);
-    expect(await rt.db.getById(BooksBehindMark, BooksBehindMark.markID)).toBeUndefined();
+    await takesTheBooks();
   });
 
   it('is caught up at every start-up pull, before the tables of the start', async () => {
