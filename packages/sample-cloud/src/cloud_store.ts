@@ -27,6 +27,7 @@ const fieldIndexes: Record<string, string> = {
   materialCode: 'cloud_row_by_material',
   rootMaterialCode: 'cloud_row_by_root_material',
   uniqueMatInCode: 'cloud_row_by_unique_sku',
+  clientOrderMainID: 'cloud_row_by_order',
 };
 
 export interface RowQuery {

@@ -284,6 +284,137 @@ describe('workflow commands', () => {
   });
 });
 
+describe("an order's paid state, from the payments sent for it", () => {
+  /** An order of two lines (one voided) with a service charge and an order discount: 16.50 to pay. */
+  const order = {
+    clientOrderMainID: 'SO-1',
+    orderCode: 'A001',
+    billDate: '2026-12-17T14:00:00',
+    serviceCharge: 1.5,
+    orderDiscount: 2,
+    items: [{ fAmount: 17 }, { fAmount: 4, voidFlag: true }],
+  };
+  type Line = { payAmount: number; dropFraction?: number; tips?: number };
+  const intent = (id: string, lines: Line[], over: Record<string, unknown> = {}) => ({
+    clientIntentID: id,
+    clientOrderMainID: 'SO-1',
+    paymentBuzType: 0,
+    intentStatus: 2,
+    billDate: '2026-12-17T14:05:00',
+    intentResult: { paymentItems: lines.map((l, i) => ({ clientPayActivityID: `${id}-${i}`, ssCode: 'CASH', ...l })) },
+    ...over,
+  });
+  type Sent = ['order', Record<string, unknown>] | ['intent', Record<string, unknown>];
+  let n = 0;
+  const send = ([kind, payload]: Sent) => {
+    const intentKind = kind === 'intent';
+    const id = String(payload[intentKind ? 'clientIntentID' : 'clientOrderMainID']);
+    return post(
+      command({
+        entityType: intentKind ? 'ar_payment_intent' : 'xs_order_main',
+        entityKeyFieldName: intentKind ? 'clientIntentID' : 'clientOrderMainID',
+        entityId: id,
+        clientRequestId: `REQ-${++n}`,
+        payload: JSON.stringify(payload),
+      }),
+    );
+  };
+  const paidColumns = ['shouldPayAmount', 'ePayAmount', 'ePaymentStatus', 'dropFraction', 'tips'] as const;
+
+  it.each<[string, Sent[], (number | undefined)[]]>([
+    ['nothing paid: as the till sent it', [['order', order]], [undefined, undefined, undefined, undefined, undefined]],
+    [
+      'paid in full',
+      [
+        ['order', order],
+        ['intent', intent('PI-1', [{ payAmount: 16.5 }])],
+      ],
+      [16.5, 16.5, 1, 0, undefined],
+    ],
+    [
+      'part paid',
+      [
+        ['order', order],
+        ['intent', intent('PI-1', [{ payAmount: 10 }])],
+      ],
+      [16.5, 10, 2, 0, undefined],
+    ],
+    [
+      'paid in two parts, one with a tip',
+      [
+        ['order', order],
+        ['intent', intent('PI-1', [{ payAmount: 10 }])],
+        ['intent', intent('PI-2', [{ payAmount: 6.5, tips: 2 }])],
+      ],
+      [16.5, 16.5, 1, 0, 2],
+    ],
+    [
+      'its payment sent before the order',
+      [
+        ['intent', intent('PI-1', [{ payAmount: 16.5 }])],
+        ['order', order],
+      ],
+      [16.5, 16.5, 1, 0, undefined],
+    ],
+    [
+      'paid in cash rounded down',
+      [
+        ['order', { ...order, serviceCharge: 1.52 }],
+        ['intent', intent('PI-1', [{ payAmount: 16.5, dropFraction: 0.02 }])],
+      ],
+      [16.5, 16.5, 1, 0.02, undefined],
+    ],
+    [
+      'the same payment sent again',
+      [
+        ['order', order],
+        ['intent', intent('PI-1', [{ payAmount: 10 }])],
+        ['intent', intent('PI-1', [{ payAmount: 10 }])],
+      ],
+      [16.5, 10, 2, 0, undefined],
+    ],
+    [
+      'paid, then refunded in full',
+      [
+        ['order', order],
+        ['intent', intent('PI-1', [{ payAmount: 16.5 }])],
+        ['intent', intent('PI-2', [{ payAmount: -16.5 }], { paymentBuzType: 8 })],
+      ],
+      [16.5, 0, 0, 0, undefined],
+    ],
+    [
+      'a cancelled payment',
+      [
+        ['order', order],
+        ['intent', intent('PI-1', [{ payAmount: 16.5 }], { intentStatus: 3 })],
+      ],
+      [undefined, undefined, undefined, undefined, undefined],
+    ],
+  ])('%s', async (_what, sent, expected) => {
+    for (const c of sent) {
+      const r = await send(c);
+      expect(r.isSuccess(), r.message).toBe(true);
+    }
+    const [pulled] = (await salesOrders()).data!;
+    expect(paidColumns.map((k) => pulled![k] as number | undefined)).toEqual(expected);
+  });
+
+  it('offers the order again on the pull once a payment changed it', async () => {
+    await send(['order', order]);
+    const since = (await salesOrders()).data![0]!.updateAt as string;
+    clock.advance(60_000);
+    await send(['intent', intent('PI-1', [{ payAmount: 16.5 }])]);
+    const later = await rest().listQueryAsync(
+      'sync/sales-order/sales-orders/lateast',
+      body({ fromUpdateAt: since, fromBillDate: null, pageIndex: null, pageSize: null }),
+      mapReader,
+    );
+    expect(later.data?.map((o) => [o.orderCode, o.ePaymentStatus, o.updateAt])).toEqual([
+      ['A001', 1, '2026-12-17T04:01:00.000Z'],
+    ]);
+  });
+});
+
 describe('single-table pushes', () => {
   it('keeps a pushed customer by its code and serves it on the customer pull', async () => {
     const c = CustomerBrief.fromJson({ cusCode: 'CU1', cusName: 'Ann', customerType: '03' });

@@ -45,6 +45,7 @@ import { registerSampleLanPairing, type SampleLanPairing } from './sample_lan_pa
 import { SampleDeviceDesk } from './sample_device_desk';
 import { schemaController } from './schema_compilers';
 import { callerBranch } from './cloud_caller';
+import { orderOfIntent, paidStateOf } from './order_paid_state';
 import { byMachineId, machineReleasedAt, registerMachineRelease } from './machine_release';
 
 export interface SampleCloudOptions {
@@ -527,10 +528,25 @@ export async function startSampleCloud(opts: SampleCloudOptions): Promise<Runnin
       if (operation === 'create' || operation === 'update') {
         store.upsert(t, [row], now());
         if (t.name === 'ar_payment_intent') keepTenderLines(row);
-        return;
+      } else {
+        store.upsert(t, [{ ...(store.get(t, key) ?? {}), ...row }], now());
+        if (t.name === 'ar_payment_intent' && operation === 'payment_link_invoice') linkTenderLines(row);
       }
-      store.upsert(t, [{ ...(store.get(t, key) ?? {}), ...row }], now());
-      if (t.name === 'ar_payment_intent' && operation === 'payment_link_invoice') linkTenderLines(row);
+      if (t.name === 'xs_order_main') followPayments(key);
+      if (t.name === 'ar_payment_intent') {
+        const order = orderOfIntent(store.get(t, key) ?? row);
+        if (order) followPayments(order);
+      }
+    };
+
+    /** The stored order takes the paid state its stored payments make, whichever of them arrived first. */
+    const followPayments = (orderId: string) => {
+      const orders = table('xs_order_main');
+      const order = store.get(orders, orderId);
+      if (!order) return;
+      const state = paidStateOf(order, store.listWhereIn(table('ar_payment_intent'), 'clientOrderMainID', [orderId]));
+      if (state && Object.entries(state).some(([k, v]) => order[k] !== v))
+        store.upsert(orders, [{ ...order, ...state }], now());
     };
 
     /**

@@ -319,12 +319,13 @@ describeE2e('a real till set up, backed up and brought back from the docs', () =
     // Sales after the copy: they reach the back office, not the copy.
     await logIn(page, owner);
     sold.push(await sellForCash(page, 'M004'));
+    // Each sale with its payment: an order whose payment never left the lost till is lost with it.
     await until(async () => {
-      const names = cloud
+      const paid = cloud
         .rows('xs_order_main')
-        .filter((o) => o.machineID === 'T01')
+        .filter((o) => o.machineID === 'T01' && o.ePaymentStatus === 1)
         .map((o) => o.orderName);
-      return sold.every((n) => names.includes(n)) ? true : undefined;
+      return sold.every((n) => paid.includes(n)) ? true : undefined;
     }, 60_000);
     // The counters follow the orders on the till's next push: a copy brought back numbers on from them.
     const last = Number(sold.at(-1)!.replace(/\D/g, ''));
@@ -374,9 +375,7 @@ describeE2e('a real till set up, backed up and brought back from the docs', () =
     },
   );
 
-  // Left off: at this start the sale made after the copy is taken back into the database, but the
-  // "Orders" list under "Paid" does not show it yet.
-  it.skip(
+  it(
     'takes the sales made after the copy from the back office and numbers on from its counters',
     { timeout: 240_000 },
     async () => {
@@ -401,15 +400,23 @@ describeE2e('a real till set up, backed up and brought back from the docs', () =
     },
   );
 
-  // Left off: the client reloaded on the brought-back node does not show "Pair with the node" yet.
-  it.skip(
+  it(
     'pairs the client again from its login page, with a code from the brought-back node',
     { timeout: 240_000 },
     async () => {
       const c = client!.page;
       await c.reload();
+      // The cashier is still logged in, so the reload brings back the sale screen: they log out to the
+      // login page, where the banner says the pairing is made. A refusing node gives no staff: no tiles show.
       const again = c.getByRole('button', { name: 'Pair with the node' });
-      await again.waitFor({ timeout: 60_000 });
+      await until(async () => {
+        if (await again.isVisible()) return true;
+        const item = c.getByText('Log out', { exact: true });
+        if (await item.isVisible()) await item.click({ timeout: 1000 });
+        else if (await shown(c, '/HomePage').isVisible())
+          await c.getByTestId('bar-system-menu').click({ timeout: 1000 });
+        return undefined;
+      }, 60_000);
       await openSettings(node!.page);
       const code = await tillCode(node!.page);
       await node!.page.getByRole('button', { name: 'OK', exact: true }).last().click();

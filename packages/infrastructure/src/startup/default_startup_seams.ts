@@ -1,6 +1,7 @@
 import { join } from 'node:path';
 import { BaseApiHandler } from '../api_server/base_api_handler';
 import { registeredTables } from '../dataservices/data/registered_tables';
+import { CopyCounterCheck } from '../services/sequence/copy_counter_check';
 import type { PeerStatementSettings } from '../api_server/peer_statement_runner';
 import { ServerNode, type ServerNodeLimits } from '../api_server/server_node';
 import type { SecretCipher } from '../data/basic/secret_cipher';
@@ -148,7 +149,15 @@ interface SharedServices {
 
 function sharedServices(opts: DefaultStartupSeamsOptions): SharedServices {
   // One number service per runtime: the node's route and the services that draw numbers share it.
-  const sequenceOf = perRuntime((rt) => new SequenceService(new BillNumberDataService(rt.dataServiceContext)));
+  const sequenceOf = perRuntime((rt) => {
+    const copyCheck = new CopyCounterCheck({
+      ctx: rt.dataServiceContext,
+      options: rt.options,
+      clock: rt.clock,
+      log: rt.log,
+    });
+    return new SequenceService(new BillNumberDataService(rt.dataServiceContext, copyCheck.beforeDraw));
+  });
   // One price and one promotion service per runtime: the node's routes and the catalogue's queries share them.
   const pricingOf = perRuntime(
     (rt) =>

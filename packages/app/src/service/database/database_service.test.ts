@@ -127,9 +127,12 @@ describe('backup, compaction and repair', () => {
     const copy = new Database(path, { readonly: true });
     try {
       expect(copy.prepare('SELECT id FROM xs_order_main').all()).toEqual([{ id: 'S1' }]);
+      // Brought back, it asks the back office's counters before its first number; the live database does not.
+      expect(copy.prepare('SELECT markID FROM gy_books_behind').all()).toEqual([{ markID: 'copy' }]);
     } finally {
       copy.close();
     }
+    expect(await db.tableExists('gy_books_behind')).toBe(false);
   });
 
   it('repairs into a sound file, keeps the old one aside and checks it again', async () => {

@@ -1,5 +1,5 @@
 import { existsSync } from 'node:fs';
-import { stat } from 'node:fs/promises';
+import { rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { makeOwnerOnlyFolder } from '@ostrel/infrastructure/utils/owner_only';
 import { AccInformationBrief } from '@ostrel/infrastructure/data/basic/acc_information_brief';
@@ -12,6 +12,7 @@ import {
   type RepairResult,
 } from '@ostrel/infrastructure/dataservices/data/db_maintenance';
 import { errorMessage } from '@ostrel/infrastructure/utils/error_message';
+import { markAsCopy } from '@ostrel/infrastructure/services/sequence/copy_counter_check';
 
 export type HealthColor = 'red' | 'orange' | 'green' | 'amber';
 
@@ -135,11 +136,21 @@ export class DatabaseService {
     return answered;
   }
 
-  /** A checked copy of the live database in the documents folder; answers its path. */
+  /**
+   * A checked copy of the live database in the documents folder; answers its
+   * path. The copy is marked as one: brought back, it asks the back office's
+   * counters before its first number.
+   */
   async backupDatabase(): Promise<string> {
     await makeOwnerOnlyFolder(this.deps.documentsDirectory);
     const target = join(this.deps.documentsDirectory, `backup_${this.deps.nowMs()}.db`);
     await backupDatabaseTo(this.deps.db, target);
+    try {
+      markAsCopy(target, this.deps.nowMs());
+    } catch (e) {
+      await rm(target, { force: true });
+      throw e;
+    }
     return target;
   }
 

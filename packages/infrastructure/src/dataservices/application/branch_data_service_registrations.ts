@@ -17,6 +17,7 @@ import { SpecialTimesData } from '../../services/price_calculator/special_times_
 import { LoginLogDataService } from '../../services/security/login_log_data_service';
 import { BillBrief } from '../../services/sequence/bill_brief';
 import { BillNumberBrief } from '../../services/sequence/bill_number_brief';
+import { BooksBehindMark } from '../../services/sequence/books_behind_mark';
 import { BillNumberDataService } from '../../services/sequence/bill_number_data_service';
 import { OrderNameRulePO } from '../../services/sequence/order_name_rule_po';
 import { SequenceService } from '../../services/sequence/sequence_service';
@@ -54,6 +55,7 @@ export const branchDataTableDefineFactories: Readonly<Record<string, () => Table
   gy_custype: () => CustypeBrief.getTableDefine(),
   ar_giftcard_sales: () => GiftcardSalesBrief.getTableDefine(),
   gy_billbumber: () => BillNumberBrief.getTableDefine(),
+  gy_books_behind: () => BooksBehindMark.getTableDefine(),
   gy_bill: () => BillBrief.getTableDefine(),
 });
 

@@ -65,8 +65,8 @@ describe('the version table', () => {
   });
 
   it('the registered list holds 80 distinct tables, gy_dbversion first', () => {
-    expect(registeredTables).toHaveLength(80);
-    expect(new Set(registeredTables.map((t) => t.tableName)).size).toBe(80);
+    expect(registeredTables).toHaveLength(81);
+    expect(new Set(registeredTables.map((t) => t.tableName)).size).toBe(81);
     expect(registeredTables.filter((t) => t.origin === 'builtIn')).toHaveLength(73);
     expect(registeredTables[0].tableName).toBe('gy_dbversion');
     for (const t of registeredTables.filter((e) => e.define)) {

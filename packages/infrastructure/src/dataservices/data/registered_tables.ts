@@ -560,6 +560,13 @@ export const registeredTables: readonly RegisteredTable[] = Object.freeze([
     define: branchDataTableDefineFactories.gy_billbumber,
   },
   {
+    tableName: 'gy_books_behind',
+    record: 'BooksBehindMark',
+    version: 1,
+    origin: 'startup',
+    define: branchDataTableDefineFactories.gy_books_behind,
+  },
+  {
     tableName: 'gy_bill',
     record: 'BillBrief',
     version: 1,

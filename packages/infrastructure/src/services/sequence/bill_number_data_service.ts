@@ -16,13 +16,21 @@ export const billNumberPath = 'data/billNumber';
 export class BillNumberDataService extends DataServiceBase {
   readonly generator: BillNumberGenerator;
 
-  constructor(ctx: DataServiceContext) {
+  /**
+   * `beforeLocalDraw` runs before each number drawn here: a database brought
+   * back from a copy asks the back office's counters first (`CopyCounterCheck`).
+   */
+  constructor(
+    ctx: DataServiceContext,
+    private readonly beforeLocalDraw?: () => Promise<void>,
+  ) {
     super(ctx);
     this.generator = new BillNumberGenerator(ctx.db);
   }
 
   async getBillNumberResult(request: BillNumberRequest): Promise<ApiResponse<BillNumberResult>> {
     if (this.getProviderType(ProviderTypes.config) === ProviderTypes.local) {
+      await this.beforeLocalDraw?.();
       const result = await this.generator.getBillNumberResult(
         request.billCode,
         request.billDate,

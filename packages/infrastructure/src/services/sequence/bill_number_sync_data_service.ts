@@ -5,7 +5,9 @@ import { DataServiceBase } from '../../dataservices/domain/generic_data_provider
 import { ApiResponse } from '../../dataservices/model/api_response';
 import { ProviderTypes } from '../../provider/provider_types';
 import { mapReader } from '../../provider/rest/restful_data_provider';
+import type { DbDataProvider } from '../../dataservices/data/db_data_provider';
 import { BillBrief } from './bill_brief';
+import { BooksBehindMark } from './books_behind_mark';
 import { BillNumberBrief } from './bill_number_brief';
 import { dayItemCode } from './bill_number_generator';
 import { BillNumberSyncQC } from './bill_number_sync_qc';
@@ -17,35 +19,51 @@ export const billNumbersSyncPath = 'datasync/bill-numbers';
 /** A code the cloud keeps counters for that has no built-in definition. */
 const extraCloudBillCodes = ['1402'];
 
+/** The message of a counter pull whose merge wrote no row: answered, but not taken. */
+export const countersNotMerged = 'counters not merged';
+
+// Any counter pull may be the one that finds the database behind (the
+// first-data page's and the basic pull's as much as the start's), so each
+// raise is marked in the database, in the transaction that writes it: the
+// catch-up hears of every raise, also of one made before the till stopped.
+
+/** Adds counters raised from the cloud to the database's mark of books still to be taken again. */
+export async function noteCountersRaised(db: DbDataProvider, n: number, nowMs: number): Promise<void> {
+  if (n <= 0) return;
+  const held = await db.getById(BooksBehindMark, BooksBehindMark.markID);
+  const mark = BooksBehindMark.of({
+    markID: BooksBehindMark.markID,
+    countersRaised: (held?.countersRaised ?? 0) + n,
+    markedAt: new Date(nowMs).toISOString(),
+  });
+  // A raise without its mark would leave the books since a copy untaken: the raise fails with it.
+  if ((await db.add(BooksBehindMark, mark)) !== 1) throw new Error('the mark of a raised counter was not written');
+}
+
+/** How many counters were raised from the cloud whose books have not been taken again. */
+export async function countersRaised(db: DbDataProvider): Promise<number> {
+  return (await db.getById(BooksBehindMark, BooksBehindMark.markID))?.countersRaised ?? 0;
+}
+
+/**
+ * Takes n raised counters off the mark once their books are taken; a raise
+ * marked meanwhile (a pull that ran beside the catch-up) stays for the next.
+ */
+export async function settleCountersRaised(db: DbDataProvider, n: number): Promise<void> {
+  await db.runInTransaction(async () => {
+    const left = (await countersRaised(db)) - n;
+    if (left > 0) {
+      await db.add(BooksBehindMark, BooksBehindMark.of({ markID: BooksBehindMark.markID, countersRaised: left }));
+    } else await db.removeById(BooksBehindMark, BooksBehindMark.markID);
+  });
+}
+
 /**
  * Copies the document counters to and from the cloud so that a reinstalled
  * terminal continues where it stopped. A counter only ever goes up: the pull
  * raises a lower local counter and never lowers a higher one, and the push
  * marks a row sent only while it still holds the value it sent.
  */
-/** The message of a counter pull whose merge wrote no row: answered, but not taken. */
-export const countersNotMerged = 'counters not merged';
-
-/**
- * Counters raised from the cloud whose books have not been taken again yet,
- * per database. Any counter pull may be the one that finds the database
- * behind (the first-data page's and the basic pull's as much as the start's),
- * so the catch-up must hear of every raise, not only of the one it ran itself.
- */
-const raisedBeforeCatchUp = new WeakMap<object, number>();
-
-/** Counts counters raised from the cloud for this database, whose books are still to be taken again. */
-export function noteCountersRaised(db: object, n: number): void {
-  if (n > 0) raisedBeforeCatchUp.set(db, (raisedBeforeCatchUp.get(db) ?? 0) + n);
-}
-
-/** Takes (and clears) how many counters were raised from the cloud since the last call for this database. */
-export function takeCountersRaised(db: object): number {
-  const n = raisedBeforeCatchUp.get(db) ?? 0;
-  raisedBeforeCatchUp.delete(db);
-  return n;
-}
-
 export class BillNumberSyncDataService extends DataServiceBase {
   constructor(
     ctx: DataServiceContext,
@@ -168,7 +186,7 @@ export class BillNumberSyncDataService extends DataServiceBase {
             // before the day's first sale): those sales are there, not here, as for a raised one.
             if (n > 0 && (row.nowNumber ?? 0) > 1) {
               raised++;
-              noteCountersRaised(this.ctx.db, 1);
+              await noteCountersRaised(this.ctx.db, 1, this.options.clock.nowMs());
             }
             return n;
           }
@@ -176,7 +194,7 @@ export class BillNumberSyncDataService extends DataServiceBase {
             const n = await this.updateBillLocalOne(row);
             if (n > 0) {
               raised++;
-              noteCountersRaised(this.ctx.db, 1);
+              await noteCountersRaised(this.ctx.db, 1, this.options.clock.nowMs());
             }
             return n;
           }
@@ -189,6 +207,8 @@ export class BillNumberSyncDataService extends DataServiceBase {
             data: { rows: 0, raised },
           });
       }
+      // The counters are the back office's now: a copy brought back draws on from them.
+      await this.ctx.db.removeById(BooksBehindMark, BooksBehindMark.copyID);
       return ApiResponse.success({ rows: rows.length, raised });
     } catch (e) {
       return ApiResponse.failure(errorMessage(e));

@@ -110,24 +110,43 @@ describe('the sales-order pull', () => {
     expect((await version('xs_order_main')).lastEditAt).toMatch(/Z$/);
   });
 
-  it('keeps a paid order paid when the cloud holds it as the till first sent it, without its payment', async () => {
-    // The till sends the order before it is paid and the payment on its own: the cloud's copy names no payment.
+  it.each<[string, Record<string, unknown>, Record<string, unknown>]>([
+    [
+      // The till sends the order before it is paid and the payment on its own: the cloud's copy names no payment.
+      'as the till first sent it, without its payment: all of it from here',
+      {},
+      { ePaymentStatus: 1, shouldPayAmount: 5.5, ePayAmount: 5.5, eAccountedAmount: 5.5, eAccountedCount: 1 },
+    ],
+    [
+      'paid from its payments, without the accounting of its invoices: what it names from there, the rest from here',
+      { ePaymentStatus: 1, shouldPayAmount: 5.5, ePayAmount: 5.5, tips: 1 },
+      { ePaymentStatus: 1, shouldPayAmount: 5.5, ePayAmount: 5.5, eAccountedAmount: 5.5, eAccountedCount: 1 },
+    ],
+    [
+      "paid, with a part refunded elsewhere: the back office's word on what it names",
+      { ePaymentStatus: 1, shouldPayAmount: 5.5, ePayAmount: 3, eAccountedAmount: 3, eAccountedCount: 2 },
+      { ePaymentStatus: 1, shouldPayAmount: 5.5, ePayAmount: 3, eAccountedAmount: 3, eAccountedCount: 2 },
+    ],
+  ])('keeps a paid order paid when the cloud holds it %s', async (_what, atCloud, expected) => {
     const paid = SalesOrderMainDTO.fromJson(
-      orderRow('PAID', { syncStatus: 2, ePaymentStatus: 1, shouldPayAmount: 5.5, ePayAmount: 5.5, machineID: 'T02' }),
+      orderRow('PAID', {
+        syncStatus: 2,
+        ePaymentStatus: 1,
+        shouldPayAmount: 5.5,
+        ePayAmount: 5.5,
+        eAccountedAmount: 5.5,
+        eAccountedCount: 1,
+        machineID: 'T02',
+      }),
     );
     await rt.db.add(SalesOrderMainDTO, paid);
     await rt.db.addList(SalesOrderItemDTO, paid.items ?? []);
-    const sent = orderRow('PAID', { machineID: 'T02' }) as Record<string, unknown>;
+    const sent = orderRow('PAID', { machineID: 'T02', ...atCloud }) as Record<string, unknown>;
     delete sent.syncStatus;
     cloud.touch('xs_order_main', [sent]);
     const r = await service._syncSalesOrder(await version('xs_order_main'));
     expect(r.code, r.message).toBe('1000');
-    expect(await localOrder('PAID')).toMatchObject({
-      remark: 'cloud',
-      ePaymentStatus: 1,
-      shouldPayAmount: 5.5,
-      ePayAmount: 5.5,
-    });
+    expect(await localOrder('PAID')).toMatchObject({ remark: 'cloud', machineID: 'T02', ...expected });
     // The takings look for orders not paid in the stored row itself.
     const [row] = await rt.db.rawQuery(
       "SELECT ePaymentStatus, shouldPayAmount FROM xs_order_main WHERE clientOrderMainID = 'PAID'",

@@ -23,17 +23,24 @@ import { BillLatestSearch } from './latest_search';
 import { billDateLimit } from './pull_data_executor';
 import type { SyncStartTime } from './sync_start_time';
 
+/** The columns of an order's paid state, and the amount it was paid at. */
+const paidStateColumns = [...paidStateKeys, 'shouldPayAmount'] as const;
+
 /**
  * A paid local order stays paid when the cloud's copy says otherwise: the till
  * sends an order before it is paid and its payment on its own, so the cloud may
  * hold the order as first sent, with no payment state at all. Its lines and
  * other fields still come from the cloud; the payment state and the amount it
- * was paid at come from here, where the payment was taken.
+ * was paid at come from here, where the payment was taken. When the cloud's
+ * copy is paid but leaves some of these columns out (a back office that works
+ * out only the status and amounts from the payments), the order keeps the
+ * local value of each column left out instead of having it blanked.
  */
-function keepPaidState(cloud: SalesOrderMainDTO, local: SalesOrderMainDTO): void {
-  if (local.ePaymentStatus !== 1 || cloud.ePaymentStatus === 1) return;
-  const into = cloud as unknown as Record<string, unknown>;
-  for (const key of [...paidStateKeys, 'shouldPayAmount'] as const) into[key] = local[key];
+function keepPaidState(cloud: PulledOrder, local: SalesOrderMainDTO): void {
+  if (local.ePaymentStatus !== 1) return;
+  const allFromHere = cloud.order.ePaymentStatus !== 1;
+  const into = cloud.order as unknown as Record<string, unknown>;
+  for (const key of paidStateColumns) if (allFromHere || !cloud.paidColumnsNamed.has(key)) into[key] = local[key];
 }
 
 /** Rows per page of a business pull. */
@@ -41,11 +48,13 @@ export const businessPageSize = 300;
 /** The most pages of one business table asked at once. */
 export const businessBatchLimit = 5;
 
-/** A cloud order with what its JSON said of the two parts that may be absent. */
+/** A cloud order with what its JSON said of the parts that may be absent. */
 export interface PulledOrder {
   order: SalesOrderMainDTO;
   hasLines: boolean;
   hasAddon: boolean;
+  /** The columns of the paid state (`paidStateColumns`) the JSON named, null or not. */
+  paidColumnsNamed: ReadonlySet<string>;
 }
 
 /** What one page's merge did: rows written (for the runners that count them) and whether anything was applied. */
@@ -83,6 +92,7 @@ export function readPulledOrder(m: unknown): PulledOrder {
     order: SalesOrderMainDTO.fromJson(m),
     hasLines: Array.isArray(jsonField(m, 'items')),
     hasAddon: isObject(jsonField(m, 'salesAddon')),
+    paidColumnsNamed: new Set(isObject(m) ? paidStateColumns.filter((k) => Object.hasOwn(m as object, k)) : []),
   };
 }
 
@@ -334,7 +344,8 @@ export abstract class BusinessPullService extends BasePullService {
   }
 
   /** One cloud order, checked against its local copy and written with its add-on and lines; answers whether it was applied. */
-  private mergeSalesOrder({ order, hasLines, hasAddon }: PulledOrder): Promise<boolean> {
+  private mergeSalesOrder(pulled: PulledOrder): Promise<boolean> {
+    const { order, hasLines, hasAddon } = pulled;
     const db = this.deps.ctx.db;
     return db.runInTransaction(async () => {
       const clientId = order.orderIdSet?.clientId;
@@ -347,7 +358,7 @@ export abstract class BusinessPullService extends BasePullService {
             this.deps.log.logD(`sales order pull kept local ${clientId}: ${reason}`);
             return false;
           }
-          keepPaidState(order, local);
+          keepPaidState(pulled, local);
           localLines =
             (await db.queryListAsync(SalesOrderItemDTO, {
               whereSql: 'clientOrderMainID = ?',

@@ -8,6 +8,7 @@ import { SyncBasicDataService } from './sync_basic_data_service';
 import { makeSyncRuntime, type SyncRuntime } from './testing/sync_runtime';
 import { BillNumberBrief } from '../../../services/sequence/bill_number_brief';
 import { BillNumberSyncDataService } from '../../../services/sequence/bill_number_sync_data_service';
+import { BooksBehindMark } from '../../../services/sequence/books_behind_mark';
 import { dayItemCode } from '../../../services/sequence/bill_number_generator';
 import { branchDataTableDefineFactories } from '../../../dataservices/application/branch_data_service_registrations';
 
@@ -175,6 +176,45 @@ describe('the start-up and named pulls', () => {
 });
 
 describe('a database behind the back office', () => {
+  /** The counters and the mark of books still to take, as the start-up makes them. */
+  const counterTables = async () => {
+    for (const define of [branchDataTableDefineFactories.gy_billbumber!(), BooksBehindMark.getTableDefine()]) {
+      rt.db.addDefine(define);
+      await rt.db.createTable(define, false);
+    }
+  };
+  /** The back office's counter for today's orders is at 5. */
+  const backOfficeAtFive = () =>
+    cloud.route('POST', '/api/datasync/bill-numbers/query-list', async (r) => ({
+      code: '1000',
+      data: [{ billCode: '1220', itemCode: (r.body as { itemCode1: string }).itemCode1, nowNumber: 5 }],
+    }));
+  /** This database's counter for today's orders at 3, with its books pulled before, as any till's are. */
+  const copyAtThree = async () => {
+    await counterTables();
+    const item = dayItemCode(rt.options.branchClock.nowBranch(), 'S001', rt.options.deviceSettings.machineSimpleFlag);
+    await rt.db.add(
+      BillNumberBrief,
+      BillNumberBrief.of({ billCode: '1220', itemCode: item, nowNumber: 3, syncStatus: 2 }),
+    );
+    for (const id of ['xs_order_main', 'ar_needbill_main', 'gy_billbumber'])
+      await rt.saveVersion({ id, lastEditAt: pulledAt, lastPullAt: pulledAt });
+    return item;
+  };
+  /** A catch-up that takes the books since the copy, and leaves no mark. */
+  const takesTheBooks = async () => {
+    cloud.requests.length = 0;
+    expect(await sync.catchUpWithBackOffice()).toBe(1);
+    expect(askedForBooks()).toEqual([true, true]);
+    expect(await rt.db.getById(BooksBehindMark, BooksBehindMark.markID)).toBeUndefined();
+  };
+  const askedForBooks = () => {
+    const asked = cloud.requests.map((r) => r.path);
+    return ['sales-order/sales-orders', 'invoice/ar-needs'].map((b) =>
+      asked.includes(`/api/sync/${b}/lateast/query-list`),
+    );
+  };
+
   it.each([
     ["an older copy of this machine's (a backup brought back): numbering goes on, the books since come again", 3, 5],
     ['one that drew every number itself and sent them on', 5, 5],
@@ -187,9 +227,7 @@ describe('a database behind the back office', () => {
       code: '1000',
       data: [{ billCode: '1220', itemCode: (r.body as { itemCode1: string }).itemCode1, nowNumber: atBackOffice }],
     }));
-    const counters = branchDataTableDefineFactories.gy_billbumber!();
-    rt.db.addDefine(counters);
-    await rt.db.createTable(counters, false);
+    await counterTables();
     const item = dayItemCode(rt.options.branchClock.nowBranch(), 'S001', rt.options.deviceSettings.machineSimpleFlag);
     if (held !== undefined)
       await rt.db.add(
@@ -220,20 +258,8 @@ describe('a database behind the back office', () => {
 
   it('takes the books since the copy even when another counter pull raised the counters first', async () => {
     rt.options.deptCode = 'S001';
-    cloud.route('POST', '/api/datasync/bill-numbers/query-list', async (r) => ({
-      code: '1000',
-      data: [{ billCode: '1220', itemCode: (r.body as { itemCode1: string }).itemCode1, nowNumber: 5 }],
-    }));
-    const counters = branchDataTableDefineFactories.gy_billbumber!();
-    rt.db.addDefine(counters);
-    await rt.db.createTable(counters, false);
-    const item = dayItemCode(rt.options.branchClock.nowBranch(), 'S001', rt.options.deviceSettings.machineSimpleFlag);
-    await rt.db.add(
-      BillNumberBrief,
-      BillNumberBrief.of({ billCode: '1220', itemCode: item, nowNumber: 3, syncStatus: 2 }),
-    );
-    for (const id of ['xs_order_main', 'ar_needbill_main', 'gy_billbumber'])
-      await rt.saveVersion({ id, lastEditAt: pulledAt, lastPullAt: pulledAt });
+    backOfficeAtFive();
+    const item = await copyAtThree();
 
     // The first-data page or the basic pull takes the counters before the start-up pull runs.
     const first = await new BillNumberSyncDataService(rt.deps.ctx, rt.options).pullBillNumbers();
@@ -241,13 +267,38 @@ describe('a database behind the back office', () => {
     expect((await rt.db.getById(BillNumberBrief, '1220', item))?.nowNumber).toBe(5);
 
     expect(await sync.catchUpWithBackOffice()).toBe(1);
-    const asked = cloud.requests.map((r) => r.path);
-    expect(asked).toContain('/api/sync/sales-order/sales-orders/lateast/query-list');
-    expect(asked).toContain('/api/sync/invoice/ar-needs/lateast/query-list');
+    expect(askedForBooks()).toEqual([true, true]);
     // Once taken, a later start-up pull does not take them again.
     cloud.requests.length = 0;
     expect(await sync.catchUpWithBackOffice()).toBe(0);
     expect(cloud.requests.map((r) => r.path)).toEqual(['/api/datasync/bill-numbers/query-list']);
+  });
+
+  it('takes the books at the next start when the till stopped between the raise and the books', async () => {
+    rt.options.deptCode = 'S001';
+    backOfficeAtFive();
+    await copyAtThree();
+    const first = await new BillNumberSyncDataService(rt.deps.ctx, rt.options).pullBillNumbers();
+    expect(first.data).toBe(1);
+    // The till stops before its start-up pull took the books, and starts again on the same file.
+    await rt.close();
+    rt = await makeSyncRuntime(tmp.path, clock, { cloudUrl: cloud.url });
+    rt.options.deptCode = 'S001';
+    await counterTables();
+    sync = new DataBaseSyncXService(rt.deps);
+    await takesTheBooks();
+  });
+
+  it('keeps the mark while a book could not be taken, and takes the books at the next pull', async () => {
+    rt.options.deptCode = 'S001';
+    backOfficeAtFive();
+    await copyAtThree();
+    cloud.route('POST', '/api/sync/invoice/ar-needs/lateast/query-list', { code: '1001', message: 'busy' });
+    expect(await sync.catchUpWithBackOffice()).toBe(1);
+    expect((await rt.db.getById(BooksBehindMark, BooksBehindMark.markID))?.countersRaised).toBe(1);
+
+    cloud.route('POST', '/api/sync/invoice/ar-needs/lateast/query-list', { code: '1000', data: [] });
+    await takesTheBooks();
   });
 
   it('is caught up at every start-up pull, before the tables of the start', async () => {

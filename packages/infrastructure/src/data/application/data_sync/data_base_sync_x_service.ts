@@ -11,8 +11,8 @@ import { SyncDataDefine, type SyncDataDefineInit, type SyncProgress } from './sy
 import { SyncStartSpacing, TimeControlExecutor } from './time_control_executor';
 import {
   BillNumberSyncDataService,
-  noteCountersRaised,
-  takeCountersRaised,
+  countersRaised,
+  settleCountersRaised,
 } from '../../../services/sequence/bill_number_sync_data_service';
 
 export interface PullDefaultBasicDataArgs {
@@ -157,8 +157,9 @@ export class DataBaseSyncXService {
     try {
       if (!this.deps.options.authSettings.tokenReady()) return 0;
       const counters = await new BillNumberSyncDataService(this.deps.ctx, this.deps.options).mergeCloudCounters();
-      // An earlier pull of this run (the first-data page's, the basic pull's) may have raised them already.
-      const raised = takeCountersRaised(this.deps.ctx.db);
+      // An earlier pull (the first-data page's, the basic pull's, one before the till last stopped) may have raised them.
+      const db = this.deps.ctx.db;
+      const raised = await countersRaised(db);
       if (raised === 0) return 0;
       if (!counters.isSuccess())
         this.deps.log.logE(`the counter pull failed (${counters.message ?? ''}); the books since the copy are taken`);
@@ -176,8 +177,8 @@ export class DataBaseSyncXService {
           this.deps.log.logE(`${book.tableName} since the copy was not taken: ${pulled.message ?? ''}`);
         }
       }
-      // A book not taken is tried again at the next start-up pull.
-      if (missed) noteCountersRaised(this.deps.ctx.db, raised);
+      // The mark stays until every book is taken: the next start-up pull tries again.
+      if (!missed) await settleCountersRaised(db, raised);
       return raised;
     } catch (e) {
       this.deps.log.logE(`catching up with the back office failed: ${errorText(e)}`, e);
