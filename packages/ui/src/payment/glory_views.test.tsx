@@ -61,6 +61,7 @@ const transaction = (over: Partial<GloryTransactionDialogProps> = {}): GloryTran
   exitVisible: false,
   firstLabel: 'Manual Change',
   clickable: true,
+  lowStock: [],
   ...over,
 });
 
@@ -81,6 +82,19 @@ describe('the cash machine transaction view', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Cancel' }));
     expect(emit.mock.calls).toEqual([[gloryFirstEvent], [gloryCancelEvent]]);
     expect(close).not.toHaveBeenCalled();
+  });
+
+  it('tells what runs low inside the dialog, its buttons still there, and nothing when nothing does', () => {
+    showDialog(gloryTransactionDialogKind, {
+      ...transaction({ lowStock: [{ label: '5c', value: '2', color: 'rgb(255, 143, 0)' }] }),
+    });
+    const low = screen.getByRole('region', { name: 'The following inventories are running low' });
+    expect(low.closest('.payment-glory')).not.toBeNull();
+    expect(low.querySelector('[aria-label="Running low"]')!.textContent).toBe('5c2');
+    expect(screen.getByRole('button', { name: 'Manual Change' })).toBeTruthy();
+    cleanup();
+    showDialog(gloryTransactionDialogKind, { ...transaction() });
+    expect(screen.queryByRole('region', { name: 'The following inventories are running low' })).toBeNull();
   });
 
   it('ignores taps while the dialog is closing', () => {

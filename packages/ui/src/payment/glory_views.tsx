@@ -3,6 +3,7 @@ import {
   gloryCancelEvent,
   gloryExitEvent,
   gloryFirstEvent,
+  gloryLowStockTitle,
   hostAddressLabel,
   invalidHostAddressText,
   type GloryCell,
@@ -98,6 +99,12 @@ export function GloryTransactionView({ dialog, emit }: DialogViewProps) {
           <p className="payment-glory-value">{p.noteUnitStatus}</p>
           <p className="payment-glory-caption">Coin Unit Status</p>
           <p className="payment-glory-value">{p.coinUnitStatus}</p>
+          {p.lowStock?.length ? (
+            <section className="payment-glory-low" aria-label={gloryLowStockTitle}>
+              <p className="payment-glory-low-title">{gloryLowStockTitle}</p>
+              <Cells cells={p.lowStock} name="Running low" />
+            </section>
+          ) : null}
         </div>
         <div>
           <p className="payment-glory-caption">Note</p>
