@@ -151,6 +151,17 @@ describeE2e('the touch-and-look checks', () => {
       dialog(`<h2>Cash in</h2><button ${styled}>Done</button>`) + toast('left:400px;top:250px'),
       ['notice-over-dialog div.shell-toast "Saved" over div "Cash inDone"'],
     ],
+    [
+      'a notice across the top bar, over the clock and a button',
+      `<div style="position:absolute;left:0;top:0;width:800px;height:52px">
+        <span data-testid="home-top-clock" style="position:absolute;left:20px;top:10px">01/01/2027 11:00</span>
+        <button ${styledAt('left:200px;top:4px')}>Orders</button>
+      </div>` + toast('left:0;top:0'),
+      [
+        'notice-over-control div.shell-toast "Saved" over span[home-top-clock] "01/01/2027 11:00"',
+        'notice-over-control div.shell-toast "Saved" over button "Orders"',
+      ],
+    ],
   ])('reports %s', async (_n, body, want) => {
     expect(await judge(body)).toEqual(want);
   });

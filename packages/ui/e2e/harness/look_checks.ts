@@ -31,7 +31,8 @@ export type LookCheck =
   | 'empty-list'
   | 'mixed-formats'
   | 'untitled-dialog'
-  | 'notice-over-dialog';
+  | 'notice-over-dialog'
+  | 'notice-over-control';
 
 export interface LookProblem {
   check: LookCheck;
@@ -457,6 +458,24 @@ function judge(opts: Required<LookOptions>): LookProblem[] {
       );
       if (overlaps && hit && n.contains(hit) && once(`v${describe(n)}`))
         problems.push({ check: 'notice-over-dialog', what: `${describe(n)} over ${describe(d)}` });
+    }
+    // Nor over what the person taps or reads to work: a control of the screen, or the till's clock.
+    const controls = root.querySelectorAll(
+      'button, input, select, textarea, a[href], [role=button], [role=tab], [data-testid=home-top-clock]',
+    );
+    for (const c of controls) {
+      if (n.contains(c) || c.contains(n)) continue;
+      const cr = c.getBoundingClientRect();
+      const [l, t, r, b] = [
+        Math.max(nr.left, cr.left),
+        Math.max(nr.top, cr.top),
+        Math.min(nr.right, cr.right),
+        Math.min(nr.bottom, cr.bottom),
+      ];
+      if (r <= l || b <= t || !drawnBox(c, cr)) continue;
+      const hit = document.elementFromPoint((l + r) / 2, (t + b) / 2);
+      if (hit && n.contains(hit) && once(`c${describe(n)}${describe(c)}`))
+        problems.push({ check: 'notice-over-control', what: `${describe(n)} over ${describe(c)}` });
     }
   }
 

@@ -190,6 +190,24 @@ describeE2e('the menu and products on the sale screen in Chromium', () => {
     },
   );
 
+  it.each([
+    ['1280x800', Viewports.till],
+    ['1920x1080', Viewports.fullHd],
+  ])('at %s a notice lies over neither the clock nor anything to tap', async (_n, viewport) => {
+    const { page, app } = till;
+    await page.setViewportSize(viewport);
+    await openSpecials();
+    await app.toasts.showToast('The kitchen printer is out of paper', { duration: 60 });
+    const toast = page.getByTestId('toast');
+    await toast.waitFor();
+    // The toast slides in: judged where it comes to rest.
+    await expect.poll(() => toast.evaluate((el) => el.getAnimations().length)).toBe(0);
+    const found = (await lookProblems(page)).filter((p) => p.check.startsWith('notice-over'));
+    expect(found).toEqual([]);
+    await toast.getByRole('button', { name: 'close' }).click();
+    await toast.waitFor({ state: 'detached' });
+  });
+
   it('takes two quick taps on a tile as two of the product', async () => {
     const { page } = till;
     await page.setViewportSize(Viewports.till);
