@@ -18,6 +18,7 @@ const pictures = [
   ['mark.svg', 'vael_m.png', 96, 96],
   ['mark.svg', 'launch_logo.png', 96, 96],
   ['mark.svg', 'app_icon.png', 96, 96],
+  ['menu_help.svg', 'icon_menu_help.png', 96, 96],
 ];
 
 const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium' });
