@@ -166,14 +166,15 @@ describeE2e('the touch-and-look checks', () => {
     expect(await judge(body)).toEqual(want);
   });
 
-  it('passes a list that says it is empty, one form of dates and money, titled dialogs and a notice beside them', async () => {
+  it('passes a list that says it is empty, one form of dates and money, titled dialogs and a notice beside them or over the edge of a tile', async () => {
     const problems = await judge(`
       <div class="history"><div role="status">No takings yet</div></div>
       <div class="grid">${rows(4, 'A row')}</div>
       <span>01/01/2027 10:00</span> <span>31/12/2026</span> <span>V 0.1.0</span> <span>-$156.07</span> <span>$0.00</span>
       ${dialog(`<h2>Authorisation</h2><button ${styled}>OK</button>`)}
       <div role="alertdialog" aria-label="Cash in" style="position:absolute;left:0;top:0;width:200px;height:100px">Insert</div>
-      ${toast('left:900px;top:700px')}`);
+      ${toast('left:900px;top:700px')}
+      <button ${styledAt('left:1000px;top:600px;width:200px;height:160px')}>Card</button>`);
     expect(problems).toEqual([]);
   });
 

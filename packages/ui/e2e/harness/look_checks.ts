@@ -459,7 +459,8 @@ function judge(opts: Required<LookOptions>): LookProblem[] {
       if (overlaps && hit && n.contains(hit) && once(`v${describe(n)}`))
         problems.push({ check: 'notice-over-dialog', what: `${describe(n)} over ${describe(d)}` });
     }
-    // Nor over what the person taps or reads to work: a control of the screen, or the till's clock.
+    // Nor over what the person taps or reads to work: the middle of a control, where the finger
+    // goes (its edge may pass under), or any of the till's clock.
     const controls = root.querySelectorAll(
       'button, input, select, textarea, a[href], [role=button], [role=tab], [data-testid=home-top-clock]',
     );
@@ -473,7 +474,9 @@ function judge(opts: Required<LookOptions>): LookProblem[] {
         Math.min(nr.bottom, cr.bottom),
       ];
       if (r <= l || b <= t || !drawnBox(c, cr)) continue;
-      const hit = document.elementFromPoint((l + r) / 2, (t + b) / 2);
+      const clock = c.matches('[data-testid=home-top-clock]');
+      const at = clock ? [(l + r) / 2, (t + b) / 2] : [cr.left + cr.width / 2, cr.top + cr.height / 2];
+      const hit = document.elementFromPoint(at[0]!, at[1]!);
       if (hit && n.contains(hit) && once(`c${describe(n)}${describe(c)}`))
         problems.push({ check: 'notice-over-control', what: `${describe(n)} over ${describe(c)}` });
     }
