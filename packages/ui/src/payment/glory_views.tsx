@@ -35,6 +35,17 @@ export function Cells({ cells, name }: { cells: readonly (GloryCell & { textColo
   );
 }
 
+/** The notes and coins running low, told in the cash machine's own screen; nothing while none is. */
+export function LowStock({ cells }: { cells: readonly GloryCell[] | undefined }) {
+  if (!cells?.length) return null;
+  return (
+    <section className="payment-glory-low" aria-label={gloryLowStockTitle}>
+      <p className="payment-glory-low-title">{gloryLowStockTitle}</p>
+      <Cells cells={cells} name="Running low" />
+    </section>
+  );
+}
+
 /** The "Indicator" legend of a cash machine's cell colours. */
 export function Legend({ indicators }: { indicators: readonly { label: string; color: string }[] }) {
   return (
@@ -99,12 +110,7 @@ export function GloryTransactionView({ dialog, emit }: DialogViewProps) {
           <p className="payment-glory-value">{p.noteUnitStatus}</p>
           <p className="payment-glory-caption">Coin Unit Status</p>
           <p className="payment-glory-value">{p.coinUnitStatus}</p>
-          {p.lowStock?.length ? (
-            <section className="payment-glory-low" aria-label={gloryLowStockTitle}>
-              <p className="payment-glory-low-title">{gloryLowStockTitle}</p>
-              <Cells cells={p.lowStock} name="Running low" />
-            </section>
-          ) : null}
+          <LowStock cells={p.lowStock} />
         </div>
         <div>
           <p className="payment-glory-caption">Note</p>

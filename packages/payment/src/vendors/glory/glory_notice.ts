@@ -1,6 +1,4 @@
-import type { PaymentUiPort } from '../../widgets/payment_ui_port';
-import { gloryNoticeDialogKind, type GloryNoticeDialogProps } from './glory_admin_dialogs';
-import { gloryLowStockTitle, type GloryCell } from './glory_dialogs';
+import type { GloryCell } from './glory_dialogs';
 import { getStatusColor } from './glory_service';
 import type { TDenomination } from './glory_service';
 
@@ -35,18 +33,4 @@ export function lowStockCells(lines: readonly TDenomination[], sign = '$'): Glor
     value: String(d.piece),
     color: getStatusColor(d.status),
   }));
-}
-
-/** The maintenance screen's low-inventory notice: one at a time; a tap outside closes it. */
-export class GloryNoticeAlert {
-  private showing = false;
-
-  /** Shows the notice for these lines; nothing while one is open or when none is low. */
-  show(ui: PaymentUiPort, lines: readonly TDenomination[], sign = '$'): void {
-    if (this.showing || lines.length === 0) return;
-    this.showing = true;
-    const props: GloryNoticeDialogProps = { title: gloryLowStockTitle, rows: lowStockCells(lines, sign) };
-    const h = ui.open(gloryNoticeDialogKind, { ...props }, { barrierDismissible: true });
-    void h.result.finally(() => (this.showing = false));
-  }
 }
