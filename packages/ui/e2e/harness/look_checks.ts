@@ -574,6 +574,22 @@ export async function lookProblems(page: Page | Frame, opts: LookOptions = {}): 
 }
 
 /**
+ * What a toast covers on the screen shown now: `show` puts one up, it is
+ * judged once it has come to rest (it slides in), and closed again. None on a
+ * sound screen.
+ */
+export async function noticeCovers(page: Page, show: () => Promise<unknown>): Promise<LookProblem[]> {
+  await show();
+  const toast = page.getByTestId('toast');
+  await toast.waitFor();
+  await toast.evaluate((el) => Promise.all(el.getAnimations().map((a) => a.finished)));
+  const found = (await lookProblems(page)).filter((p) => p.check.startsWith('notice-over'));
+  await toast.getByRole('button', { name: 'close' }).click();
+  await toast.waitFor({ state: 'detached' });
+  return found;
+}
+
+/**
  * The folder a run keeps its screenshots in: `OSTREL_E2E_ARTIFACTS`, else the
  * end-to-end output folder `test-results/e2e/` at the top of the repository
  * (kept out of git, kept by CI after the run).

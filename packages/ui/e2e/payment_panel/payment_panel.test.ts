@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { describeE2e, launchBrowser, startTill, Viewports, type Till } from '../harness/till_harness';
-import { lookProblems } from '../harness/look_checks';
+import { noticeCovers } from '../harness/look_checks';
 import { openPaymentMethodLogic } from '@ostrel/app/pages/sale/payment/payment_method_logic';
 import { SplitPaymentTypeEnum } from '@ostrel/app/pages/sale/payment/split_payment_type';
 import { cardTerminal, dbRows, preparePayment, seedPaymentBranch } from './payment_panel_fixture';
@@ -175,17 +175,8 @@ describeE2e('paying on the payment panel in Chromium', () => {
       await preparePayment(t, 10.03);
       await openPanel(t);
       const { page, app } = t;
-      /** What a toast shown now covers, once it has come to rest. */
-      const covered = async () => {
-        await app.toasts.showToast('The card terminal did not answer', { duration: 60 });
-        const toast = page.getByTestId('toast');
-        await toast.waitFor();
-        await expect.poll(() => toast.evaluate((el) => el.getAnimations().length)).toBe(0);
-        const found = (await lookProblems(page)).filter((p) => p.check.startsWith('notice-over'));
-        await toast.getByRole('button', { name: 'close' }).click();
-        await toast.waitFor({ state: 'detached' });
-        return found;
-      };
+      const covered = () =>
+        noticeCovers(page, () => app.toasts.showToast('The card terminal did not answer', { duration: 60 }));
       for (const size of [Viewports.till, Viewports.fullHd]) {
         await page.setViewportSize(size);
         expect([size, await covered()]).toEqual([size, []]);

@@ -13,7 +13,7 @@ import { ServiceTypeEnum } from '@ostrel/app/enums/service_type_enum';
 import { defaultCustomerIdentityCode } from '@ostrel/app/infrastructure/app_infrastructure_define';
 import { CustomerBrief } from '@ostrel/infrastructure/data/business/customer_brief';
 import { seedRecords } from '../harness/seed';
-import { lookProblems } from '../harness/look_checks';
+import { lookProblems, noticeCovers } from '../harness/look_checks';
 import { describeE2e, launchBrowser, Viewports, type Till } from '../harness/till_harness';
 import { openSaleScreen, startSaleTill } from './sale_screen_fixture';
 
@@ -197,15 +197,8 @@ describeE2e('the menu and products on the sale screen in Chromium', () => {
     const { page, app } = till;
     await page.setViewportSize(viewport);
     await openSpecials();
-    await app.toasts.showToast('The kitchen printer is out of paper', { duration: 60 });
-    const toast = page.getByTestId('toast');
-    await toast.waitFor();
-    // The toast slides in: judged where it comes to rest.
-    await expect.poll(() => toast.evaluate((el) => el.getAnimations().length)).toBe(0);
-    const found = (await lookProblems(page)).filter((p) => p.check.startsWith('notice-over'));
-    expect(found).toEqual([]);
-    await toast.getByRole('button', { name: 'close' }).click();
-    await toast.waitFor({ state: 'detached' });
+    const show = () => app.toasts.showToast('The kitchen printer is out of paper', { duration: 60 });
+    expect(await noticeCovers(page, show)).toEqual([]);
   });
 
   it('takes two quick taps on a tile as two of the product', async () => {
