@@ -142,6 +142,13 @@ describeE2e('the customer displays in Chromium', () => {
     for (const d of displays) {
       await expect.poll(() => lineTexts(d)).toEqual(['1 x  Steak ', '1 x  Flat white ']);
       await expect.poll(() => shown(d, 'second-screen').getAttribute('data-content')).toBe('sale');
+      // The built-in picture alone is drawn as the branch's pictures are: across its whole side, no margins.
+      const drawn = await shown(d, 'cds-ad-builtin').evaluate((img) => {
+        const r = img.getBoundingClientRect();
+        const side = img.closest('.cds-left')!.getBoundingClientRect();
+        return { fit: getComputedStyle(img).objectFit, fills: r.width === side.width && r.height === side.height };
+      });
+      expect(drawn).toEqual({ fit: 'cover', fills: true });
     }
     // Each order message carries the till's theme first; the LAN display takes it on.
     const theme = app.theme.isDark ? 'dark' : 'light';

@@ -113,14 +113,24 @@ describeE2e('the kitchen screen page in Chromium', () => {
     });
     await until(async () => ((await fetch(`${nodeUrl}/info.json`)).ok ? true : undefined));
 
-    // An order saved on the client till goes to the node, and so does its send to the kitchen.
+    orderCode = await sendOrder('kds-e2e-1', 'T7', [
+      ['SKU-BURGER', 2],
+      ['SKU-FRIES', 1],
+    ]);
+  });
+
+  /**
+   * An order saved on the client till, which goes to the node, and its send to
+   * the kitchen; answers the order's code.
+   */
+  async function sendOrder(clientId: string, table: string, lines: [string, number][]): Promise<string> {
     const manager = client.app.runtime.dataServiceManager;
     const repo = manager.getRegisteredDataService('sales-order-repository') as SalesOrderRepository;
-    const idSet = () => new KeyIdSet({ clientId: 'kds-e2e-1' });
+    const idSet = () => new KeyIdSet({ clientId });
     const line = (sub: number, sku: string, quantity: number) =>
       new SalesOrderItemDTO({
         orderIdSet: idSet(),
-        clientOrderSubID: `kds-e2e-1-${sub}`,
+        clientOrderSubID: `${clientId}-${sub}`,
         orderSubID: sub,
         matInCode: sku,
         unitCode: 'EA',
@@ -135,26 +145,28 @@ describeE2e('the kitchen screen page in Chromium', () => {
         deptCode: 'S001',
         maker: 'u1',
         cusCode: '0',
-        positionID: 'T7',
+        positionID: table,
         serviceType: 1,
         salesChannelType: 1,
         billDate: server.app.runtime.options.branchNowIso8601String(),
         localBillTime: server.app.runtime.options.branchNowIso8601String(),
-        items: [line(1, 'SKU-BURGER', 2), line(2, 'SKU-FRIES', 1)],
+        items: lines.map(([sku, qty], i) => line(i + 1, sku, qty)),
         // What its lines add up to, as the sale screen sends it: the node holds a till's order to that.
-        totalFAmount: 15,
+        totalFAmount: lines.reduce((sum, [, qty]) => sum + 5 * qty, 0),
         salesAddon: new SalesOrderAddonDTO({ persons: 2 }),
       }),
     );
     expect([saved.code, saved.message]).toEqual(['1000', 'success']);
     const [row] = await server.app.runtime.db.rawQuery(
-      "SELECT orderCode FROM xs_order_main WHERE clientOrderMainID = 'kds-e2e-1'",
+      `SELECT orderCode FROM xs_order_main WHERE clientOrderMainID = ?`,
+      [clientId],
     );
-    orderCode = String(row!.orderCode);
+    const code = String(row!.orderCode);
     const kitchen = manager.getRegisteredDataService('gy-kitchen-screen') as KitchenScreenDataService;
-    const sent = await kitchen.sendToScreen(new SendToScreenRequest({ orderCode, sendAll: true }));
+    const sent = await kitchen.sendToScreen(new SendToScreenRequest({ orderCode: code, sendAll: true }));
     expect(sent.code).toBe('1000');
-  });
+    return code;
+  }
 
   afterAll(async () => {
     await client?.stop();
@@ -282,6 +294,35 @@ describeE2e('the kitchen screen page in Chromium', () => {
     });
     expect(lines).toBe(1);
     expect(box!.width).toBeGreaterThan(300 * layoutZoom(width, height));
+    await page.context().close();
+  });
+  it('draws each card as tall as its own lines beside a longer card in the same row', async () => {
+    const long = await sendOrder('kds-e2e-2', 'T9', [
+      ['SKU-BURGER', 1],
+      ['SKU-FRIES', 1],
+      ['SKU-BURGER', 3],
+      ['SKU-FRIES', 2],
+      ['SKU-BURGER', 1],
+      ['SKU-FRIES', 4],
+    ]);
+    const page = await openScreen(Viewports.till, '?screen=1');
+    const short = page.locator(`[data-order="${orderCode}"]`);
+    const tall = page.locator(`[data-order="${long}"]`);
+    await tall.locator('.kds-name').nth(5).waitFor({ timeout: 15_000 });
+    await short.waitFor();
+    const [a, b] = [(await short.boundingBox())!, (await tall.boundingBox())!];
+    // One row: the cards start level, side by side.
+    expect(Math.round(a.y)).toBe(Math.round(b.y));
+    expect(a.x + a.width <= b.x || b.x + b.width <= a.x).toBe(true);
+    // The shorter card ends under its own last line, not at the foot of the longer one.
+    const ends = async (card: typeof short) =>
+      card.evaluate((el) => {
+        const box = el.getBoundingClientRect();
+        const last = Math.max(...[...el.children].map((c) => c.getBoundingClientRect().bottom));
+        return Math.round(box.bottom - last);
+      });
+    expect(a.height).toBeLessThan(b.height - 100);
+    expect(await ends(short)).toBeLessThanOrEqual(await ends(tall));
     await page.context().close();
   });
 });

@@ -355,18 +355,24 @@ describeE2e("a shop's day on a fresh sample branch, in Chromium", () => {
     const due = await charge([['Mains', 'M011']]);
     expect(due).toBe(1600);
     orders.push(terminal.app.orders.currentOrder.orderNo ?? '');
+    // What the machine's dialog tells as running low, caught however briefly it is drawn.
+    await page.evaluate(() => {
+      const seen: string[] = [];
+      (window as unknown as { lowSeen: string[] }).lowSeen = seen;
+      new MutationObserver(() => {
+        for (const el of document.querySelectorAll('.payment-glory [aria-label="Running low"]'))
+          seen.push(el.textContent ?? '');
+      }).observe(document.body, { childList: true, subtree: true, characterData: true });
+    });
     await cashier.tap('$16.00');
     await page.locator('.payment-glory').waitFor();
     await page.locator('.payment-glory').waitFor({ state: 'detached', timeout: 60_000 });
     await expect.poll(() => page.getByTestId('pay-change').textContent(), { timeout: 30_000 }).toBe('Change $4.00');
-    // The sample machine's cassette holds no $50 or $100 yet: its first reading names them as empty,
-    // and a tap beside the notice closes it.
-    const notice = page.getByRole('dialog', { name: 'The following inventories are running low' });
-    await notice.waitFor({ timeout: 30_000 });
-    await notice.getByText('$50', { exact: true }).waitFor();
-    await notice.getByText('$100', { exact: true }).waitFor();
-    await page.mouse.click(5, 5);
-    await notice.waitFor({ state: 'detached' });
+    // The sample machine's cassette holds no $50 or $100 yet: its first reading names them as empty
+    // inside its own dialog, and nothing of it is left over the change screen.
+    const seen = await page.evaluate(() => (window as unknown as { lowSeen: string[] }).lowSeen);
+    expect(seen.some((t) => t.includes('$50') && t.includes('$100'))).toBe(true);
+    expect(await page.getByText('The following inventories are running low').count()).toBe(0);
     await completed();
     Object.assign(day, { sold: day.sold + due, cashByMachine: day.cashByMachine + due, sales: day.sales + 1 });
     soldIn(['Mains', 1, 1600]);

@@ -96,7 +96,7 @@ export const facadesArea = appArea<FacadesNeeds>()(
     });
     const printerService = new PrinterService({
       print: facades.print,
-      actionSheet: (titleList) => app.dialogs.showActionSheet({ titleList }),
+      actionSheet: (titleList, title) => app.dialogs.showActionSheet({ titleList, title }),
       hasRight: (right) => app.permissions.permissionLocalCheck(right),
       jobListDoubleCheck: () => rt.options.parameterSettings.accSetting?.jobListPrintDoubleCheck === true,
       confirm: async (title) =>

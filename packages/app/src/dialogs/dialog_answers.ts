@@ -13,7 +13,6 @@ import { DojoDialogKinds, dojoConfigDialogKind } from '@ostrel/payment/vendors/d
 import {
   gloryAdminDialogKind,
   gloryManuallyCollectDialogKind,
-  gloryNoticeDialogKind,
 } from '@ostrel/payment/vendors/glory/glory_admin_dialogs';
 import { glorySettingsDialogKind, gloryTransactionDialogKind } from '@ostrel/payment/vendors/glory/glory_dialogs';
 import { huePayScanDialogKind, huePaySettingsDialogKind } from '@ostrel/payment/vendors/huepay/huepay_dialogs';
@@ -193,7 +192,6 @@ export const tillDialogAnswers = dialogAnswerTable({
   [gloryManuallyCollectDialogKind]: dialogAnswer(
     arg.nullable(arg.union(arg.object({ action: oneOf('ok'), counts: arg.record(text(32), 64) }), cancel)),
   ),
-  [gloryNoticeDialogKind]: nothing,
   [consillionMaintenanceDialogKind]: nothing,
   [consillionManuallyCollectDialogKind]: dialogAnswer(
     arg.nullable(arg.union(arg.object({ action: oneOf('ok'), counts: arg.record(text(32), 64) }), cancel)),

@@ -10,7 +10,7 @@ export interface ToastStyle {
 }
 
 /**
- * Top toasts. A toast first closes the loading indicator; it has a layer of
+ * Toasts, drawn in the bottom strip of the screen. A toast first closes the loading indicator; it has a layer of
  * its own, so it replaces the toast on screen but never closes a dialog (a
  * dialog under it keeps what the person typed).
  */

@@ -151,18 +151,30 @@ describeE2e('the touch-and-look checks', () => {
       dialog(`<h2>Cash in</h2><button ${styled}>Done</button>`) + toast('left:400px;top:250px'),
       ['notice-over-dialog div.shell-toast "Saved" over div "Cash inDone"'],
     ],
+    [
+      'a notice across the top bar, over the clock and a button',
+      `<div style="position:absolute;left:0;top:0;width:800px;height:52px">
+        <span data-testid="home-top-clock" style="position:absolute;left:20px;top:10px">01/01/2027 11:00</span>
+        <button ${styledAt('left:200px;top:4px')}>Orders</button>
+      </div>` + toast('left:0;top:0'),
+      [
+        'notice-over-control div.shell-toast "Saved" over span[home-top-clock] "01/01/2027 11:00"',
+        'notice-over-control div.shell-toast "Saved" over button "Orders"',
+      ],
+    ],
   ])('reports %s', async (_n, body, want) => {
     expect(await judge(body)).toEqual(want);
   });
 
-  it('passes a list that says it is empty, one form of dates and money, titled dialogs and a notice beside them', async () => {
+  it('passes a list that says it is empty, one form of dates and money, titled dialogs and a notice beside them or over the edge of a tile', async () => {
     const problems = await judge(`
       <div class="history"><div role="status">No takings yet</div></div>
       <div class="grid">${rows(4, 'A row')}</div>
       <span>01/01/2027 10:00</span> <span>31/12/2026</span> <span>V 0.1.0</span> <span>-$156.07</span> <span>$0.00</span>
       ${dialog(`<h2>Authorisation</h2><button ${styled}>OK</button>`)}
       <div role="alertdialog" aria-label="Cash in" style="position:absolute;left:0;top:0;width:200px;height:100px">Insert</div>
-      ${toast('left:900px;top:700px')}`);
+      ${toast('left:900px;top:700px')}
+      <button ${styledAt('left:1000px;top:600px;width:200px;height:160px')}>Card</button>`);
     expect(problems).toEqual([]);
   });
 

@@ -31,7 +31,8 @@ export type LookCheck =
   | 'empty-list'
   | 'mixed-formats'
   | 'untitled-dialog'
-  | 'notice-over-dialog';
+  | 'notice-over-dialog'
+  | 'notice-over-control';
 
 export interface LookProblem {
   check: LookCheck;
@@ -458,6 +459,27 @@ function judge(opts: Required<LookOptions>): LookProblem[] {
       if (overlaps && hit && n.contains(hit) && once(`v${describe(n)}`))
         problems.push({ check: 'notice-over-dialog', what: `${describe(n)} over ${describe(d)}` });
     }
+    // Nor over what the person taps or reads to work: the middle of a control, where the finger
+    // goes (its edge may pass under), or any of the till's clock.
+    const controls = root.querySelectorAll(
+      'button, input, select, textarea, a[href], [role=button], [role=tab], [data-testid=home-top-clock]',
+    );
+    for (const c of controls) {
+      if (n.contains(c) || c.contains(n)) continue;
+      const cr = c.getBoundingClientRect();
+      const [l, t, r, b] = [
+        Math.max(nr.left, cr.left),
+        Math.max(nr.top, cr.top),
+        Math.min(nr.right, cr.right),
+        Math.min(nr.bottom, cr.bottom),
+      ];
+      if (r <= l || b <= t || !drawnBox(c, cr)) continue;
+      const clock = c.matches('[data-testid=home-top-clock]');
+      const at = clock ? [(l + r) / 2, (t + b) / 2] : [cr.left + cr.width / 2, cr.top + cr.height / 2];
+      const hit = document.elementFromPoint(at[0]!, at[1]!);
+      if (hit && n.contains(hit) && once(`c${describe(n)}${describe(c)}`))
+        problems.push({ check: 'notice-over-control', what: `${describe(n)} over ${describe(c)}` });
+    }
   }
 
   if (opts.choices) {
@@ -549,6 +571,22 @@ export async function lookProblems(page: Page | Frame, opts: LookOptions = {}): 
   // so the checks run the same from vitest, a benchmark or a script.
   const script = `(() => { const __name = (f) => f; return (${judge.toString()})(${JSON.stringify(full)}); })()`;
   return (await page.evaluate(script)) as LookProblem[];
+}
+
+/**
+ * What a toast covers on the screen shown now: `show` puts one up, it is
+ * judged once it has come to rest (it slides in), and closed again. None on a
+ * sound screen.
+ */
+export async function noticeCovers(page: Page, show: () => Promise<unknown>): Promise<LookProblem[]> {
+  await show();
+  const toast = page.getByTestId('toast');
+  await toast.waitFor();
+  await toast.evaluate((el) => Promise.all(el.getAnimations().map((a) => a.finished)));
+  const found = (await lookProblems(page)).filter((p) => p.check.startsWith('notice-over'));
+  await toast.getByRole('button', { name: 'close' }).click();
+  await toast.waitFor({ state: 'detached' });
+  return found;
 }
 
 /**

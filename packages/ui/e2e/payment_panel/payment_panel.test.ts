@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { describeE2e, launchBrowser, startTill, Viewports, type Till } from '../harness/till_harness';
+import { noticeCovers } from '../harness/look_checks';
 import { openPaymentMethodLogic } from '@ostrel/app/pages/sale/payment/payment_method_logic';
 import { SplitPaymentTypeEnum } from '@ostrel/app/pages/sale/payment/split_payment_type';
 import { cardTerminal, dbRows, preparePayment, seedPaymentBranch } from './payment_panel_fixture';
@@ -164,6 +165,29 @@ describeE2e('paying on the payment panel in Chromium', () => {
       await dismissPrinterHint(t);
       for (const name of ['Completed', 'Print bill', 'Print invoice', 'Print others', 'Send'])
         expect(await onScreen(name), name).toBe(true);
+    } finally {
+      await t.stop();
+    }
+  });
+  it('lays a notice over none of the buttons of the panel or of the change page, at both sizes', async () => {
+    const t = await till();
+    try {
+      await preparePayment(t, 10.03);
+      await openPanel(t);
+      const { page, app } = t;
+      const covered = () =>
+        noticeCovers(page, () => app.toasts.showToast('The card terminal did not answer', { duration: 60 }));
+      for (const size of [Viewports.till, Viewports.fullHd]) {
+        await page.setViewportSize(size);
+        expect([size, await covered()]).toEqual([size, []]);
+      }
+      await t.cashier.tap('20');
+      await page.getByRole('button', { name: 'Completed' }).waitFor();
+      await dismissPrinterHint(t);
+      for (const size of [Viewports.till, Viewports.fullHd]) {
+        await page.setViewportSize(size);
+        expect([size, await covered()]).toEqual([size, []]);
+      }
     } finally {
       await t.stop();
     }

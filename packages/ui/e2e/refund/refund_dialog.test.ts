@@ -87,8 +87,21 @@ describeE2e('refunding a paid order in Chromium', () => {
       await page.getByRole('radio', { name: 'Return' }).click();
       await expect.poll(() => page.getByRole('radio', { name: 'Return' }).getAttribute('aria-checked')).toBe('true');
       expect(await lookProblems(page, { root: '[data-testid="refund-dialog"]' })).toEqual([]);
+      // Every toast drawn from here on, with its kind, however briefly it stays.
+      await page.evaluate(() => {
+        const seen: string[] = [];
+        (window as unknown as { toastsSeen: string[] }).toastsSeen = seen;
+        new MutationObserver(() => {
+          for (const el of document.querySelectorAll('[data-testid="toast"]'))
+            seen.push(`${el.textContent ?? ''}|${el.className}`);
+        }).observe(document.body, { childList: true, subtree: true });
+      });
       await page.getByTestId('refund-not-credit').click();
       await page.getByTestId('refund-dialog').waitFor({ state: 'detached', timeout: 15_000 });
+      // The refund done is told as a success, never in the error's red.
+      await expect
+        .poll(() => page.evaluate(() => (window as unknown as { toastsSeen: string[] }).toastsSeen))
+        .toContainEqual(expect.stringMatching(/^Success\|.*vael-snack-bar-success/));
       expect(await dbRows(t, 'SELECT paymentBuzType FROM ar_payment_intent WHERE paymentBuzType <> 0')).toEqual([
         { paymentBuzType: 9 },
       ]);

@@ -13,7 +13,7 @@ import { ServiceTypeEnum } from '@ostrel/app/enums/service_type_enum';
 import { defaultCustomerIdentityCode } from '@ostrel/app/node_routes/app_infrastructure_define';
 import { CustomerBrief } from '@ostrel/infrastructure/data/business/customer_brief';
 import { seedRecords } from '../harness/seed';
-import { lookProblems } from '../harness/look_checks';
+import { lookProblems, noticeCovers } from '../harness/look_checks';
 import { describeE2e, launchBrowser, Viewports, type Till } from '../harness/till_harness';
 import { openSaleScreen, startSaleTill } from './sale_screen_fixture';
 
@@ -189,6 +189,17 @@ describeE2e('the menu and products on the sale screen in Chromium', () => {
       expect(till.pageErrors).toEqual([]);
     },
   );
+
+  it.each([
+    ['1280x800', Viewports.till],
+    ['1920x1080', Viewports.fullHd],
+  ])('at %s a notice lies over neither the clock nor anything to tap', async (_n, viewport) => {
+    const { page, app } = till;
+    await page.setViewportSize(viewport);
+    await openSpecials();
+    const show = () => app.toasts.showToast('The kitchen printer is out of paper', { duration: 60 });
+    expect(await noticeCovers(page, show)).toEqual([]);
+  });
 
   it('takes two quick taps on a tile as two of the product', async () => {
     const { page } = till;

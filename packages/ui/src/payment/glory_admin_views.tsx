@@ -3,19 +3,17 @@ import {
   gloryAdminActionEvent,
   gloryAdminDialogKind,
   gloryManuallyCollectDialogKind,
-  gloryNoticeDialogKind,
   type GloryAdminButton,
   type GloryAdminDialogProps,
   type GloryInventoryPane,
   type GloryManuallyCollectAnswer,
   type GloryManuallyCollectDialogProps,
-  type GloryNoticeDialogProps,
 } from '@ostrel/payment/vendors/glory/glory_admin_dialogs';
 import type { TextInputFormatter } from '@ostrel/app/utils/text_editing_value';
 import { AutoSelectTextField } from '../controls/text_fields';
 import { TextEditingController } from '../controls/keyboards/text_editing_controller';
 import type { DialogViews, DialogViewProps } from '../shell/view_tables';
-import { Cells, LogLines } from './glory_views';
+import { Cells, LogLines, LowStock } from './glory_views';
 import { MaskButton } from './mask_button';
 import './glory.css';
 
@@ -153,6 +151,7 @@ export function GloryAdminView({ dialog, emit }: DialogViewProps) {
               <p className="payment-glory-admin-value" data-testid="glory-admin-coin-status">
                 {p.coinUnitStatus}
               </p>
+              <LowStock cells={p.lowStock} />
             </div>
           </div>
         </div>
@@ -246,24 +245,7 @@ export function GloryManuallyCollectView({ dialog, close }: DialogViewProps) {
   );
 }
 
-/** The denominations running low. */
-export function GloryNoticeView({ dialog, close }: DialogViewProps) {
-  const p = dialog.props as unknown as GloryNoticeDialogProps;
-  return (
-    <div className="payment-alert payment-glory-notice-alert" role="dialog" aria-label={p.title}>
-      <p className="payment-alert-title">{p.title}</p>
-      <Cells cells={p.rows ?? []} name="Running low" />
-      <div className="payment-alert-buttons">
-        <button type="button" className="payment-button-filled" onClick={() => close(null)}>
-          OK
-        </button>
-      </div>
-    </div>
-  );
-}
-
 export const gloryAdminDialogViews: DialogViews = {
   [gloryAdminDialogKind]: GloryAdminView,
   [gloryManuallyCollectDialogKind]: GloryManuallyCollectView,
-  [gloryNoticeDialogKind]: GloryNoticeView,
 };

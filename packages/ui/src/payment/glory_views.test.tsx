@@ -12,7 +12,6 @@ import {
   gloryAdminActionEvent,
   gloryAdminDialogKind,
   gloryManuallyCollectDialogKind,
-  gloryNoticeDialogKind,
   type GloryAdminDialogProps,
   type GloryManuallyCollectDialogProps,
 } from '@ostrel/payment/vendors/glory/glory_admin_dialogs';
@@ -61,6 +60,7 @@ const transaction = (over: Partial<GloryTransactionDialogProps> = {}): GloryTran
   exitVisible: false,
   firstLabel: 'Manual Change',
   clickable: true,
+  lowStock: [],
   ...over,
 });
 
@@ -81,6 +81,19 @@ describe('the cash machine transaction view', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Cancel' }));
     expect(emit.mock.calls).toEqual([[gloryFirstEvent], [gloryCancelEvent]]);
     expect(close).not.toHaveBeenCalled();
+  });
+
+  it('tells what runs low inside the dialog, its buttons still there, and nothing when nothing does', () => {
+    showDialog(gloryTransactionDialogKind, {
+      ...transaction({ lowStock: [{ label: '5c', value: '2', color: 'rgb(255, 143, 0)' }] }),
+    });
+    const low = screen.getByRole('region', { name: 'The following inventories are running low' });
+    expect(low.closest('.payment-glory')).not.toBeNull();
+    expect(low.querySelector('[aria-label="Running low"]')!.textContent).toBe('5c2');
+    expect(screen.getByRole('button', { name: 'Manual Change' })).toBeTruthy();
+    cleanup();
+    showDialog(gloryTransactionDialogKind, { ...transaction() });
+    expect(screen.queryByRole('region', { name: 'The following inventories are running low' })).toBeNull();
   });
 
   it('ignores taps while the dialog is closing', () => {
@@ -140,10 +153,24 @@ const adminProps = (exitEnabled: boolean): GloryAdminDialogProps => ({
   coinUnitStatus: 'IDLE',
   exitEnabled,
   indicators,
+  lowStock: [],
   ...pane,
 });
 
 describe('the maintenance screen', () => {
+  it('tells what runs low inside the screen, beside its buttons, and nothing when nothing does', () => {
+    showDialog(gloryAdminDialogKind, {
+      ...adminProps(true),
+      lowStock: [{ label: '50c', value: '1', color: 'rgb(255, 143, 0)' }],
+    });
+    const low = screen.getByRole('region', { name: 'The following inventories are running low' });
+    expect(low.closest('.payment-glory-admin')).not.toBeNull();
+    expect(within(low).getByLabelText('Running low').textContent).toBe('50c1');
+    cleanup();
+    showDialog(gloryAdminDialogKind, adminProps(true));
+    expect(screen.queryByRole('region', { name: 'The following inventories are running low' })).toBeNull();
+  });
+
   it('shows the groups, looks and statuses, and sends each tap with its key after the press mask', async () => {
     vi.useFakeTimers();
     const { emit } = showDialog(gloryAdminDialogKind, adminProps(false));
@@ -200,17 +227,5 @@ describe('the manual collection dialog', () => {
     expect(counts).toEqual({ 5: '', 10: '', 20: '', 50: '', 100: '12', 200: '', 500: '', 1000: '', 2000: '' });
     fireEvent.click(screen.getByRole('button', { name: 'Cancel' }));
     expect(close).toHaveBeenLastCalledWith({ action: 'cancel' });
-  });
-});
-
-describe('the low-inventory notice', () => {
-  it('lists the rows and closes on OK', () => {
-    const { close } = showDialog(gloryNoticeDialogKind, {
-      title: 'The following inventories are running low',
-      rows: [{ label: '50c', value: '1', color: 'rgb(255, 143, 0)' }],
-    });
-    expect(screen.getByLabelText('Running low').textContent).toBe('50c1');
-    fireEvent.click(screen.getByRole('button', { name: 'OK' }));
-    expect(close).toHaveBeenCalledWith(null);
   });
 });

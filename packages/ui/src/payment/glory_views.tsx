@@ -3,6 +3,7 @@ import {
   gloryCancelEvent,
   gloryExitEvent,
   gloryFirstEvent,
+  gloryLowStockTitle,
   hostAddressLabel,
   invalidHostAddressText,
   type GloryCell,
@@ -31,6 +32,17 @@ export function Cells({ cells, name }: { cells: readonly (GloryCell & { textColo
         </div>
       ))}
     </div>
+  );
+}
+
+/** The notes and coins running low, told in the cash machine's own screen; nothing while none is. */
+export function LowStock({ cells }: { cells: readonly GloryCell[] | undefined }) {
+  if (!cells?.length) return null;
+  return (
+    <section className="payment-glory-low" aria-label={gloryLowStockTitle}>
+      <p className="payment-glory-low-title">{gloryLowStockTitle}</p>
+      <Cells cells={cells} name="Running low" />
+    </section>
   );
 }
 
@@ -98,6 +110,7 @@ export function GloryTransactionView({ dialog, emit }: DialogViewProps) {
           <p className="payment-glory-value">{p.noteUnitStatus}</p>
           <p className="payment-glory-caption">Coin Unit Status</p>
           <p className="payment-glory-value">{p.coinUnitStatus}</p>
+          <LowStock cells={p.lowStock} />
         </div>
         <div>
           <p className="payment-glory-caption">Note</p>

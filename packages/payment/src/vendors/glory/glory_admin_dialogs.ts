@@ -1,9 +1,8 @@
 import type { GloryCell, GloryLogEntry } from './glory_dialogs';
 
-/** The maintenance screen and its two small dialogs, as the screens draw them. */
+/** The maintenance screen and its small dialog, as the screens draw them. */
 export const gloryAdminDialogKind = 'payment.gloryAdmin';
 export const gloryManuallyCollectDialogKind = 'payment.gloryManuallyCollect';
-export const gloryNoticeDialogKind = 'payment.gloryNotice';
 
 /** The event a tap on one of the maintenance screen's buttons sends, with `{ key }`. */
 export const gloryAdminActionEvent = 'glory.admin.action';
@@ -58,6 +57,8 @@ export interface GloryAdminDialogProps extends GloryInventoryPane {
   noteUnitStatus: string;
   coinUnitStatus: string;
   exitEnabled: boolean;
+  /** The notes and coins running low or out at the last count, drawn in the screen beside its buttons. */
+  lowStock: GloryCell[];
 }
 
 export interface GloryCollectEntry {
@@ -74,8 +75,3 @@ export interface GloryManuallyCollectDialogProps {
 
 /** "OK" with the entered counts by face value (digits, or empty), or "Cancel". */
 export type GloryManuallyCollectAnswer = { action: 'ok'; counts: Record<string, string> } | { action: 'cancel' };
-
-export interface GloryNoticeDialogProps {
-  title: string;
-  rows: GloryCell[];
-}

@@ -8,11 +8,9 @@ import {
   gloryAdminActionEvent,
   gloryAdminDialogKind,
   gloryManuallyCollectDialogKind,
-  gloryNoticeDialogKind,
   type GloryAdminActionKey,
   type GloryAdminDialogProps,
   type GloryManuallyCollectDialogProps,
-  type GloryNoticeDialogProps,
 } from './glory_admin_dialogs';
 import { closeDoorText, countFailedText } from './glory_admin_view';
 import { GloryProvider } from './glory_provider';
@@ -155,15 +153,10 @@ describe('opening and closing', () => {
         'unLock_coin',
       ].sort(),
     );
-    // The low-inventory notice: 5c and $20 are below "EXIST", a second after the inventory.
-    expect(ui.opened.some((d) => d.kind === gloryNoticeDialogKind)).toBe(false);
+    // What runs low: 5c and $20 are below "EXIST", told in the screen itself, no dialog laid over it.
+    expect(props().lowStock.map((r) => `${r.label}:${r.value}`)).toEqual(['$20:3', '5c:1']);
     await advance(1000);
-    const notice = ui.opened.find((d) => d.kind === gloryNoticeDialogKind)!;
-    expect((notice.props as unknown as GloryNoticeDialogProps).rows.map((r) => `${r.label}:${r.value}`)).toEqual([
-      '$20:3',
-      '5c:1',
-    ]);
-    expect(notice.options?.barrierDismissible).toBe(true);
+    expect(ui.opened.map((d) => d.kind)).toEqual([gloryAdminDialogKind]);
 
     tap('exit');
     await closed;

@@ -15,7 +15,7 @@ import {
   type GloryManuallyCollectDialogProps,
 } from './glory_admin_dialogs';
 import type { GloryLogEntry } from './glory_dialogs';
-import { GloryNoticeAlert } from './glory_notice';
+import { lowStockCells } from './glory_notice';
 import {
   failureRecord,
   getFccReturnMessage,
@@ -52,7 +52,6 @@ export interface GloryAdminTimings {
   doorAlertDelayMs: number;
   alertShowDelayMs: number;
   refreshDelayMs: number;
-  noticeDelayMs: number;
 }
 
 export const defaultGloryAdminTimings: GloryAdminTimings = {
@@ -61,7 +60,6 @@ export const defaultGloryAdminTimings: GloryAdminTimings = {
   doorAlertDelayMs: 2000,
   alertShowDelayMs: 300,
   refreshDelayMs: 3000,
-  noticeDelayMs: 1000,
 };
 
 export interface GloryAdminDeps {
@@ -113,7 +111,6 @@ interface Screen {
  */
 export class GloryAdminView extends SwitchedScreenLogic<Switch, GloryAdminDialogProps, Screen> {
   private readonly t: GloryAdminTimings;
-  private readonly notice = new GloryNoticeAlert();
 
   constructor(
     readonly glory: GloryService,
@@ -136,6 +133,7 @@ export class GloryAdminView extends SwitchedScreenLogic<Switch, GloryAdminDialog
         noteUnitStatus: '',
         coinUnitStatus: '',
         exitEnabled: true,
+        lowStock: [],
         indicators,
         ...inventoryCells({ cashInventory: [], unitInventory: [], cassettePieces: 0, mixPieces: 0, cofbPieces: 0 }),
       };
@@ -273,12 +271,6 @@ export class GloryAdminView extends SwitchedScreenLogic<Switch, GloryAdminDialog
       return;
     }
     void this.pollStatus(s);
-    const low = [...s.notes, ...s.coins].filter((d) => d.status < 2);
-    if (low.length > 0) this.later(s, this.t.noticeDelayMs, () => this.showNotice(s.ui, low));
-  }
-
-  private showNotice(ui: PaymentUiPort, lines: TDenomination[]): void {
-    this.notice.show(ui, lines, this.glory.currencySign);
   }
 
   protected async closed(s: Screen): Promise<void> {
@@ -648,7 +640,9 @@ export class GloryAdminView extends SwitchedScreenLogic<Switch, GloryAdminDialog
     s.notes = this.glory.cashInventory.filter((d) => d.devid === '1').sort(byFv);
     s.coins = this.glory.cashInventory.filter((d) => d.devid === '2').sort(byFv);
     s.totals = inventoryTotalsCents(this.glory);
-    this.update(s, inventoryCells(this.glory));
+    // What runs low is told in the screen itself, beside the buttons that mend it.
+    const low = [...s.notes, ...s.coins].filter((d) => d.status < 2);
+    this.update(s, { ...inventoryCells(this.glory), lowStock: lowStockCells(low, this.glory.currencySign) });
     return true;
   }
 

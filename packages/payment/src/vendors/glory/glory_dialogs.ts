@@ -32,7 +32,16 @@ export interface GloryTransactionDialogProps {
   firstLabel: string;
   /** Off for the moment between a completion and the dialog closing: taps are ignored. */
   clickable: boolean;
+  /**
+   * The notes and coins running low or out at the last reading, drawn in the
+   * dialog beside the flow: a notice over it would hide its buttons, and one
+   * left open after it would cover the screen that follows.
+   */
+  lowStock: GloryCell[];
 }
+
+/** The caption over the dialog's running-low cells. */
+export const gloryLowStockTitle = 'The following inventories are running low';
 
 /** What the view tells the logic; the dialog stays open until the logic closes it. */
 export const gloryFirstEvent = 'glory.first';

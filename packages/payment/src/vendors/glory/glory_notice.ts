@@ -1,5 +1,4 @@
-import type { PaymentUiPort } from '../../widgets/payment_ui_port';
-import { gloryNoticeDialogKind, type GloryNoticeDialogProps } from './glory_admin_dialogs';
+import type { GloryCell } from './glory_dialogs';
 import { getStatusColor } from './glory_service';
 import type { TDenomination } from './glory_service';
 
@@ -27,23 +26,11 @@ export function lowInventory(
   return [...allNotes.sort(byValue), ...allCoins.sort(byValue)].filter((d) => d.status < 2);
 }
 
-/** The low-inventory notice: one at a time; a tap outside closes it. */
-export class GloryNoticeAlert {
-  private showing = false;
-
-  /** Shows the notice for these lines; nothing while one is open or when none is low. */
-  show(ui: PaymentUiPort, lines: readonly TDenomination[], sign = '$'): void {
-    if (this.showing || lines.length === 0) return;
-    this.showing = true;
-    const props: GloryNoticeDialogProps = {
-      title: 'The following inventories are running low',
-      rows: lines.map((d) => ({
-        label: noticeLabel(d.fv, sign),
-        value: String(d.piece),
-        color: getStatusColor(d.status),
-      })),
-    };
-    const h = ui.open(gloryNoticeDialogKind, { ...props }, { barrierDismissible: true });
-    void h.result.finally(() => (this.showing = false));
-  }
+/** The running-low lines as cells: the label in its status colour, the pieces held. */
+export function lowStockCells(lines: readonly TDenomination[], sign = '$'): GloryCell[] {
+  return lines.map((d) => ({
+    label: noticeLabel(d.fv, sign),
+    value: String(d.piece),
+    color: getStatusColor(d.status),
+  }));
 }

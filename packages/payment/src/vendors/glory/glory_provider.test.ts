@@ -147,15 +147,15 @@ describe('payment with change', () => {
     expect(r!.transSuccess()).toBe(false);
   });
 
-  it('tells of the notes and coins running low or out from the first inventory of its dialog on', async () => {
-    // [what, stock, the notice's rows]
-    const cases: [string, Record<number, number>, string[] | undefined][] = [
+  it('tells of the notes and coins running low or out in its own dialog from the first inventory on', async () => {
+    // [what, stock, the rows the dialog tells]
+    const cases: [string, Record<number, number>, string[]][] = [
       ['5c and $5 low, $2 empty', { ...fullStock, 5: 2, 200: 0, 500: 3 }, ['$5:3', '5c:2', '$2:0']],
       ['$10 and $20 empty', { ...fullStock, 1000: 0, 2000: 0 }, ['$10:0', '$20:0']],
       // Large notes are kept in the cassette only, never paid out: named there when none is left.
       ['$50 and $100 empty, nothing low', { ...fullStock, 5000: 0, 10000: 0 }, ['$50:0', '$100:0']],
       ['$100 empty, 5c low', { ...fullStock, 5: 2, 5000: 3, 10000: 0 }, ['$100:0', '5c:2']],
-      ['nothing low', fullStock, undefined],
+      ['nothing low', fullStock, []],
     ];
     for (const [what, stock, rows] of cases) {
       ui = new ScriptedUiPort();
@@ -163,18 +163,12 @@ describe('payment with change', () => {
       stub.entrance = [2000];
       const run = purchase(10.5);
       await waitFor(() => props()?.exitVisible === true);
-      // An ordinary payment: the reading at its start tells what runs low.
-      const notices = ui.opened.filter((d) => d.kind === 'payment.gloryNotice');
-      const shown = notices.map((d) =>
-        (d.props.rows as { label: string; value: string }[]).map((c) => `${c.label}:${c.value}`),
-      );
-      expect([what, shown[0]]).toEqual([what, rows]);
-      if (rows) expect(notices[0]!.props.title).toBe('The following inventories are running low');
-      for (const n of ui.showing.filter((d) => d.kind === 'payment.gloryNotice')) n.handle.close(undefined);
+      // An ordinary payment: the reading at its start tells what runs low, in the dialog and nowhere over it.
+      const shown = props().lowStock.map((c) => `${c.label}:${c.value}`);
+      expect([what, shown]).toEqual([what, rows]);
+      expect([what, ui.opened.map((d) => d.kind)]).toEqual([what, [gloryTransactionDialogKind]]);
       ui.sendEvent(dialog(), gloryExitEvent);
       await run;
-      // The closed notice lets the next one show.
-      await new Promise((r) => setImmediate(r));
     }
   });
 

@@ -18,7 +18,7 @@ import {
   type TResponseStatus,
   valueCents,
 } from './glory_service';
-import { GloryNoticeAlert, lowInventory } from './glory_notice';
+import { lowInventory, lowStockCells } from './glory_notice';
 import { parseXml, textOf, type XmlElement } from './glory_xml';
 import { allLocal, attrLocal, eventCashLines, GloryEventServer } from './glory_event_server';
 import { indicators, inventoryCells, machineStatusText, mergeLog, moneyText } from './glory_display';
@@ -132,7 +132,6 @@ export class GloryTransactionService {
   private readonly t: GloryTimings;
   private current: Flow | undefined;
   private readonly events: GloryEventServer;
-  private readonly notice = new GloryNoticeAlert();
 
   constructor(
     readonly glory: GloryService,
@@ -236,6 +235,7 @@ export class GloryTransactionService {
           exitVisible: false,
           firstLabel: 'Done',
           clickable: true,
+          lowStock: [],
           ...inventoryCells({ cashInventory: [], unitInventory: [], cassettePieces: 0, mixPieces: 0, cofbPieces: 0 }),
         },
         resultCode: 0,
@@ -634,18 +634,15 @@ export class GloryTransactionService {
     return this.glory.heldCents();
   }
 
-  /** The inventory in the dialog; on every reading the notes and coins running low or out are told. */
+  /** The inventory in the dialog; on every reading the notes and coins running low or out are told in it. */
   private showInventory(flow: Flow): void {
-    this.update(flow, inventoryCells(this.glory));
-    if (!flow.closed) {
-      const inv = this.glory.cashInventory;
-      const low = lowInventory(
-        inv.filter((d) => d.devid === '1'),
-        inv.filter((d) => d.devid === '2'),
-        this.glory.unitInventory,
-      );
-      this.notice.show(flow.ui, low, this.glory.currencySign);
-    }
+    const inv = this.glory.cashInventory;
+    const low = lowInventory(
+      inv.filter((d) => d.devid === '1'),
+      inv.filter((d) => d.devid === '2'),
+      this.glory.unitInventory,
+    );
+    this.update(flow, { ...inventoryCells(this.glory), lowStock: lowStockCells(low, this.glory.currencySign) });
   }
 
   private schedulePoll(flow: Flow, ms: number): void {

@@ -47,7 +47,7 @@ function service(): PrinterService {
   const alerts = new SystemAlertService(app, clock);
   return new PrinterService({
     print: { printOrder: (m) => reply(m, sent), printOpenDrawer: (m) => reply(m, drawer) },
-    actionSheet: (titles) => dialogs.showActionSheet({ titleList: titles }),
+    actionSheet: (titles, title) => dialogs.showActionSheet({ titleList: titles, title }),
     hasRight: (r) => rights.has(r),
     jobListDoubleCheck: () => doubleCheck,
     confirm: async (title) =>
@@ -113,6 +113,8 @@ describe('the reprint sheet', () => {
     const done = service().showPrintSheet([JobKind.Bill, JobKind.GoWithMessage], 'A1');
     const sheet = await dialogOpen(DialogKinds.actionSheet);
     expect((sheet.props as Record<string, unknown>).titleList).toEqual(['PRINT_BILL', 'PRINT_GO_WITH_MESSAGE']);
+    // The sheet says what it is for: printing, unless the caller names what it offers.
+    expect((sheet.props as Record<string, unknown>).title).toBe('PRINT');
     answer = info(0, 'Print failed');
     app.navigator.closeFromView(sheet.id, 1);
     await done;
@@ -122,8 +124,10 @@ describe('the reprint sheet', () => {
   });
 
   it('prints nothing when the sheet is closed', async () => {
-    const done = service().showPrintSheet([JobKind.Bill, JobKind.Invoice], 'A1');
-    app.navigator.closeFromView((await dialogOpen(DialogKinds.actionSheet)).id, null);
+    const done = service().showPrintSheet([JobKind.Bill, JobKind.Invoice], 'A1', 'print_others');
+    const sheet = await dialogOpen(DialogKinds.actionSheet);
+    expect((sheet.props as Record<string, unknown>).title).toBe('PRINT_OTHERS');
+    app.navigator.closeFromView(sheet.id, null);
     await done;
     expect(sent).toEqual([]);
   });

@@ -11,7 +11,8 @@ export interface PrinterServiceDeps {
     printOpenDrawer(request: Request): Promise<PrintInfoEntity | null | undefined>;
   };
   /** The action sheet: the tapped row, or null after its close button. */
-  actionSheet(titles: string[]): Promise<{ index: number | null }>;
+  /** Offers the titles under the sheet's own title; answers the index chosen, null for none. */
+  actionSheet(titles: string[], title: string): Promise<{ index: number | null }>;
   /** Whether the logged-in user holds the right. */
   hasRight(right: string): boolean;
   /** The branch setting asking for a confirmation before a job list. */
@@ -36,8 +37,11 @@ export interface PrinterServiceDeps {
 export class PrinterService {
   constructor(private readonly deps: PrinterServiceDeps) {}
 
-  /** Offers the kinds (one prints at once) and prints the chosen one for the order. */
-  async showPrintSheet(kinds: readonly JobKind[], orderNo: string): Promise<void> {
+  /**
+   * Offers the kinds (one prints at once) under a title saying what the sheet
+   * is for, the text of `titleKey`, and prints the chosen one for the order.
+   */
+  async showPrintSheet(kinds: readonly JobKind[], orderNo: string, titleKey = 'print'): Promise<void> {
     const offered = kinds.filter((k) => jobKindInfo[k].titleKey !== null);
     if (offered.length === 0) return;
     const titles = offered.map((k) => this.deps.tr(jobKindInfo[k].titleKey!));
@@ -45,7 +49,7 @@ export class PrinterService {
       await this.printKind(offered[0]!, titles[0]!, orderNo);
       return;
     }
-    const { index } = await this.deps.actionSheet(titles);
+    const { index } = await this.deps.actionSheet(titles, this.deps.tr(titleKey));
     if (index === null || index < 0 || index >= offered.length) return;
     await this.printKind(offered[index]!, titles[index]!, orderNo);
   }

@@ -43,6 +43,7 @@ interface WidgetFixture {
   successes: number[][];
   continues: number;
   printed: number[][];
+  sheetTitles: (string | undefined)[];
   frames: (() => void)[];
 }
 
@@ -84,7 +85,12 @@ async function widget(
   f.settings.roundingFlag = 1;
   const prefs = opts.prefs ?? new Map<string, string>();
   const frames: (() => void)[] = [];
-  const fx = { successes: [] as number[][], continues: 0, printed: [] as number[][] };
+  const fx = {
+    successes: [] as number[][],
+    continues: 0,
+    printed: [] as number[][],
+    sheetTitles: [] as (string | undefined)[],
+  };
   const deps: PaymentWidgetDeps = {
     payments: f.service,
     order: () => order as unknown as PanelOrdersResEntity,
@@ -98,7 +104,10 @@ async function widget(
     overlay: { show: () => {}, hide: () => {} },
     cds: { paymentInfo: () => {}, paymentSuccess: () => {}, rootPage: () => {}, idle: () => {} },
     prefs: { get: async (k) => prefs.get(k) ?? '', set: async (k, v) => prefs.set(k, v) },
-    print: (kinds) => void fx.printed.push(kinds),
+    print: (kinds, _orderNo, titleKey) => {
+      fx.printed.push(kinds);
+      fx.sheetTitles.push(titleKey);
+    },
     sendEmail: async () => true,
     toast: (t) => void f.topToasts.push(t),
     tr: (k) => k,
@@ -528,6 +537,8 @@ describe('payment panel: automatic settlements and results', () => {
     x.w.printOther();
     x.w.printBill();
     expect(x.printed).toEqual([kinds, [1]]);
+    // The sheet of other tickets is titled for what it offers; a single ticket prints without one.
+    expect(x.sheetTitles).toEqual(['print_others', undefined]);
   });
 });
 

@@ -772,7 +772,7 @@ export class PaymentWidget implements PaymentWidgetActions {
   printOther(): void {
     const dineIn = this.deps.order().serviceType === 1;
     const kinds = dineIn ? [JobKind.CheckList, JobKind.JobList] : [JobKind.Pickup, JobKind.CheckList, JobKind.JobList];
-    this.deps.print(kinds, this.orderNo());
+    this.deps.print(kinds, this.orderNo(), 'print_others');
   }
 
   setEmailText(text: string): void {

@@ -53,7 +53,8 @@ export interface PaymentWidgetDeps {
     idle(): void;
   };
   prefs: { get(key: string): Promise<string>; set(key: string, value: string): Promise<unknown> };
-  print(kinds: JobKind[], orderNo: string): void;
+  /** Prints the one kind, or offers the kinds under the title of `titleKey` ('print' unless given). */
+  print(kinds: JobKind[], orderNo: string, titleKey?: string): void;
   sendEmail(address: string, orderNo: string): Promise<boolean>;
   toast(text: string): void;
   tr(key: string): string;

@@ -63,7 +63,7 @@ export function paymentWidgetDepsOf(
       idle: () => app.cdsClient.sendIDLE(),
     },
     prefs: { get: (k) => app.storage.sp_getString(k), set: (k, v) => app.storage.sp_setString(k, v) },
-    print: (kinds, orderNo) => void app.printerService.showPrintSheet(kinds, orderNo),
+    print: (kinds, orderNo, titleKey) => void app.printerService.showPrintSheet(kinds, orderNo, titleKey),
     sendEmail: (address, orderNo) => app.orderActions.sendOrderDetailEmail(address, orderNo),
     toast: (t) => void app.toasts.showToast(t),
     tr: (k) => app.vaelTr(k),

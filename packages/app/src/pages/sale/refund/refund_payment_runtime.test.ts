@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTerminal, type RunningTerminal } from '../../../terminal';
 import { PanelOrdersResEntity } from '../../../entity/order/panel_orders_res_entity';
 import { orderEntityContextOf } from '../../../entity/order/order_entity_context';
-import { openRefundPaymentDialog } from './refund_payment_runtime';
+import { openRefundPaymentDialog, refundPaymentDepsOf } from './refund_payment_runtime';
 
 describe('opening the refund dialog on a running terminal', () => {
   let dir: TempDir;
@@ -33,5 +33,16 @@ describe('opening the refund dialog on a running terminal', () => {
     expect(next).not.toBe(first);
     expect(nav.openDialogCount).toBe(1);
     next.close();
+  });
+  it('tells a refund done as a success and one refused as an error, each in its own kind', () => {
+    const deps = refundPaymentDepsOf(t.app, () => {});
+    const cases: [string, (text: string) => void, string][] = [
+      ['done', (x) => deps.run.toastSuccess(x), 'success'],
+      ['refused', (x) => deps.run.toastError(x), 'error'],
+    ];
+    for (const [what, show, kind] of cases) {
+      show(what);
+      expect([what, t.app.till.store.state.toast?.kind]).toEqual([what, kind]);
+    }
   });
 });

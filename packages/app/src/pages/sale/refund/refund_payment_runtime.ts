@@ -135,7 +135,7 @@ export function refundPaymentDepsOf(app: AppContext, close: () => void): RefundP
       money: () => o.moneySettings,
       tr: (k) => app.vaelTr(k),
       toastError: (t) => void app.toasts.showToast(app.vaelTr(t)),
-      toastSuccess: (t) => void app.toasts.showToast(t),
+      toastSuccess: (t) => void app.toasts.showSuccess(t),
       loading: (on) => (on ? app.till.showLoading() : app.till.dismissLoading()),
       debug,
       later: (ms, fn) => void app.clock.setTimeout(fn, ms),

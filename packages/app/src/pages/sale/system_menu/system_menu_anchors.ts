@@ -35,7 +35,7 @@ export function systemMenuItems(f: {
     e('switch_operator', 'SwitchOperator', 'icon_menu_user'),
     ...(f.dbExplorer ? [e('db_explorer', 'DbExplorer', 'icon_menu_setting')] : []),
     e('version', 'Version', 'icon_menu_version', f.appVersion ?? ''),
-    e('menu_customer_service', 'Intercom', 'kefu'),
+    e('menu_customer_service', 'Intercom', 'icon_menu_help'),
     ...(f.systemMonitor ? [e('System Monitor', 'SystemMonitor', 'icon_menu_version')] : []),
   ];
 }

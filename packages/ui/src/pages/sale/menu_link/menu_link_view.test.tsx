@@ -183,6 +183,13 @@ describe('the combo composer page', () => {
     await render(pageState());
     const rows = screen.getByTestId('menu-link-categories').querySelectorAll('.menu-link-category');
     expect([...rows].map((r) => r.className.includes('selected'))).toEqual([false, true]);
+    // Each step numbered, the one being chosen marked as the current step for a reader too.
+    expect(
+      [...rows].map((r) => [r.querySelector('.menu-link-step')!.textContent, r.getAttribute('aria-current')]),
+    ).toEqual([
+      ['1', null],
+      ['2', 'step'],
+    ]);
     cleanup();
     await render(pageState({ categories: null }));
     expect(screen.getByTestId('menu-link-categories').children).toHaveLength(0);

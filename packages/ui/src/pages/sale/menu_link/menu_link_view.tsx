@@ -171,9 +171,13 @@ function MenuGrid({ state, actions }: { state: MenuLinkPageState; actions: Actio
             type="button"
             key={`${c.code}-${i}`}
             className={`menu-link-category${c.selected ? ' selected' : ''}`}
+            aria-current={c.selected ? 'step' : undefined}
             onClick={() => void actions.onSelectMenuGroup(i)}
           >
-            {c.name}
+            <span className="menu-link-step" aria-hidden="true">
+              {i + 1}
+            </span>
+            <span className="menu-link-step-name">{c.name}</span>
           </button>
         ))}
       </div>

@@ -93,23 +93,29 @@ function ResultView({ state, actions }: PaymentWidgetProps) {
   const sale = state.isSale;
   return (
     <div className="pay-result" data-testid="pay-result">
-      <div className="pay-change-row">
-        <div className="pay-change text-h1" data-testid="pay-change">
-          {state.changeText}
+      {/* The outcome in the middle of the panel, where the eye goes: paid, the change to hand back and what was given. */}
+      <div className="pay-result-card">
+        {state.isPaymentComplete ? (
+          <img className="pay-result-mark" src="assets/images/icon_success.png" alt="" width={72} height={72} />
+        ) : null}
+        <div className="pay-change-row">
+          <div className="pay-change text-h1" data-testid="pay-change">
+            {state.changeText}
+          </div>
+          {state.tenderedText ? (
+            <div className="pay-tendered text-h2" data-testid="pay-tendered">
+              {state.tenderedText}
+            </div>
+          ) : null}
         </div>
-        {state.tenderedText ? (
-          <div className="pay-tendered text-h2" data-testid="pay-tendered">
-            {state.tenderedText}
+        {state.changeNotes.length > 0 ? (
+          <div className="pay-change-notes text-h2" data-testid="pay-change-notes">
+            {state.changeNotes.map((line) => (
+              <div key={line}>{line}</div>
+            ))}
           </div>
         ) : null}
       </div>
-      {state.changeNotes.length > 0 ? (
-        <div className="pay-change-notes text-h2" data-testid="pay-change-notes">
-          {state.changeNotes.map((line) => (
-            <div key={line}>{line}</div>
-          ))}
-        </div>
-      ) : null}
       {sale && state.isPaymentComplete ? (
         <div className="pay-email">
           <div className="pay-email-title">{tr('send_email_tips')}</div>

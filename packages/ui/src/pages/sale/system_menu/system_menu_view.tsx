@@ -1,4 +1,5 @@
 import { useState } from 'react';
+import { nameInitials } from '@ostrel/app/pages/login/login_initials';
 import { systemMenuItems, type SystemMenuItemEntity } from '@ostrel/app/pages/sale/system_menu/system_menu_anchors';
 import { useTr } from '../../../shell/appearance';
 import type { HomeSlotProps } from '../home/home_slot_props';
@@ -15,7 +16,7 @@ export function SystemMenuView({
   facts,
 }: {
   onAction: (action: string) => void;
-  facts: { dbExplorer: boolean; systemMonitor: boolean };
+  facts: { dbExplorer: boolean; systemMonitor: boolean; userName?: string };
 }) {
   const tr = useTr();
   const [items] = useState<SystemMenuItemEntity[]>(() => systemMenuItems(facts));
@@ -30,9 +31,12 @@ export function SystemMenuView({
       onClick={() => onAction('')}
     >
       <div className="system-menu-panel" data-testid="system-menu-panel" onClick={(e) => e.stopPropagation()}>
-        <div className="system-menu-header">
-          <img src="assets/images/vael_m.png" alt="" height={32} />
-          <img src="assets/images/app_icon.png" alt="" height={32} />
+        {/* Who is working, as the login tiles show staff: their initials in a ring beside the name. */}
+        <div className="system-menu-header" data-testid="system-menu-staff">
+          <span className="system-menu-avatar" aria-hidden="true">
+            {nameInitials(facts.userName)}
+          </span>
+          <span className="system-menu-staff-name">{facts.userName ?? ''}</span>
         </div>
         <div className="system-menu-list">
           {items.map((it) => (

@@ -1,3 +1,5 @@
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
 import { cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { AppState, JsonValue } from '@ostrel/bridge/client';
@@ -10,6 +12,9 @@ import { renderWithBridge, type ScriptedSocket } from '../../../testing/scripted
 import { clockText } from './top_bar';
 
 afterEach(() => cleanup());
+
+/** Where the screens' pictures are served from. */
+const publicDir = join(import.meta.dirname, '..', '..', '..', '..', 'public');
 
 function homeState(over: Partial<HomeState> = {}, facts: Partial<SystemMenuFacts> = {}): HomeState {
   const s = initialHomeState({
@@ -165,6 +170,40 @@ describe('side system menu', () => {
       ['sideMenuActions', ['']],
       ['sideMenuActions', ['Quit']],
     ]);
+  });
+
+  it('heads with who is working, their initials as on the login tiles, and no stand-in pictures', async () => {
+    const cases: [string, string][] = [
+      ['Morgan Lee', 'ML'],
+      ['Sam', 'SA'],
+      ['', ''],
+    ];
+    for (const [name, initials] of cases) {
+      cleanup();
+      await render(homeState({ showSystemMenu: true }, { userName: name }));
+      const head = screen.getByTestId('system-menu-staff');
+      expect([name, head.querySelector('.system-menu-avatar')!.textContent, head.textContent]).toEqual([
+        name,
+        initials,
+        `${initials}${name}`,
+      ]);
+      expect(head.querySelectorAll('img')).toHaveLength(0);
+    }
+  });
+
+  it('draws every entry with its own icon, help desk included', async () => {
+    await render(homeState({ showSystemMenu: true }, { appVersion: '0.1.0' }));
+    const icons = screen
+      .getAllByTestId(/^system-menu-[A-Z]/)
+      .map((row) => [row.dataset.testid, row.querySelector('img')?.getAttribute('src')]);
+    // The help desk's headset of the login page is white, drawn for its dark background.
+    expect(icons.find(([id]) => id === 'system-menu-Intercom')).toEqual([
+      'system-menu-Intercom',
+      'assets/images/icon_menu_help.png',
+    ]);
+    for (const [id, src] of icons) {
+      expect([id, existsSync(join(publicDir, src ?? ''))]).toEqual([id, true]);
+    }
   });
 
   it('is not drawn while hidden', async () => {
