@@ -1,5 +1,6 @@
 import type { SalesOrderMainDTO } from '@ostrel/infrastructure/data/business/sales_order/sales_order_main_dto';
 import type { SalesOrderItemDTO } from '@ostrel/infrastructure/data/business/sales_order/sales_order_item_dto';
+import { nextOrderVersion } from '@ostrel/infrastructure/data/business/sales_order/order_version';
 import { KeyIdSet } from '@ostrel/infrastructure/dataservices/model/key_id_set';
 import { formatBranchWallClockForStorage } from '@ostrel/infrastructure/utils/date_time_parsing';
 import { decimalOf } from '@ostrel/infrastructure/utils/decimal_math';
@@ -73,13 +74,17 @@ export const OrderConverter = {
     // An order whose basis was never chosen is priced on the branch's basis,
     // the same one it is loaded with.
     const pricesIncludeGst = order.priceIncludesGst ?? ctx.priceIncludesGstByDefault;
-    // The copy this save starts from, and the new version, go in the book
-    // before the save: a retry after a lost answer still names what it wrote.
+    // The new version is later than the copy's and every other of its line,
+    // even within one millisecond, so the node can tell it from what is stored.
+    // It goes in the book, in the line of the copy it was made from, before the
+    // save: a retry after a lost answer still names what it wrote.
     const versions = ctx.orderVersions;
-    versions?.note(header.orderIdSet.clientId, header.updateTimestamp);
-    header.updateTimestamp = utcText;
-    versions?.note(header.orderIdSet.clientId, utcText);
-    header.knownUpdateTimestamps = versions ? versions.versionsOf(header.orderIdSet.clientId) : undefined;
+    const clientId = header.orderIdSet.clientId;
+    const from = header.updateTimestamp;
+    const nowMs = ctx.branchClock.nowUtc().toMillis();
+    header.updateTimestamp = nextOrderVersion(nowMs, from, ...(versions?.versionsOf(clientId, from) ?? []));
+    versions?.noteSave(clientId, from, header.updateTimestamp);
+    header.knownUpdateTimestamps = versions ? versions.versionsOf(clientId, header.updateTimestamp) : undefined;
     header.pricingTaxType = pricesIncludeGst ? 1 : 2;
     header.machineID ??= ctx.machineID;
     if (header.cancelFlag === false) {

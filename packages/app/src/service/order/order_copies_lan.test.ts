@@ -220,6 +220,52 @@ describe('one stored order taken back on two tills', () => {
     expect(after.salesOrder.updateTimestamp).not.toBe(before.salesOrder.updateTimestamp);
   });
 
+  describe("another till's part payment, then a save on this till", () => {
+    const payTen = async (no: string) => {
+      const r = repoOf(node);
+      const header = (await r.getSalesOrderByIdSet(new SalesOrderIdSet({ orderCode: no }))).data!;
+      expect((await r.enqueuePaidInfo(header, new PaymentIntentPaiedEvent({ paidAmount: 10 }))).isSuccess()).toBe(true);
+      return header.updateTimestamp!;
+    };
+    const paid = async (no: string) => (await open(node, no)).salesOrder.ePayAmount;
+
+    it('refuses the copy read before the payment after the till saved a copy read since', async () => {
+      const no = await newOrder(a, 'FISH', 'PAD');
+      const onScreen = await open(a, no);
+      await payTen(no);
+      // The order list on the same till opens the order anew and adds a line: that copy holds the payment.
+      const fresh = await open(a, no);
+      fresh.items.push(line('TEA', 3));
+      await save(a, fresh);
+      expect(await paid(no)).toBe(10);
+
+      // The sale screen's copy never saw the payment: saved, it would put the order back to unpaid.
+      onScreen.items.push(line('COLA', 3.5));
+      await expect(save(a, onScreen)).rejects.toThrow('changed on another till');
+      expect([await paid(no), await storedCodes(no)]).toEqual([10, ['FISH', 'PAD', 'TEA']]);
+      // Its own copy, read after the payment, saves again.
+      fresh.items.push(line('COLA', 3.5));
+      await save(a, fresh);
+      expect([await paid(no), await storedCodes(no)]).toEqual([10, ['FISH', 'PAD', 'TEA', 'COLA']]);
+    });
+
+    it('refuses a save whose new version is the one the payment wrote, as two clocks can give', async () => {
+      const no = await newOrder(a, 'FISH', 'PAD');
+      const copy = (await open(a, no)).salesOrder;
+      const read = copy.updateTimestamp!;
+      const payment = await payTen(no);
+      // What the till sends when its clock stands at the very millisecond the payment was written.
+      copy.updateTimestamp = payment;
+      copy.knownUpdateTimestamps = [read, payment];
+      const r = await repoOf(a).commitSalesOrder(copy);
+      expect([r.isSuccess(), r.message]).toEqual([
+        false,
+        'This order was changed on another till. Open it again to see the changes.',
+      ]);
+      expect(await paid(no)).toBe(10);
+    });
+  });
+
   describe('tables merged or split on another till', () => {
     // Any bill time of today is after this start of the business day.
     const tables = (t: RunningTerminal) =>

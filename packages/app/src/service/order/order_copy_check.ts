@@ -8,8 +8,10 @@ import type { PanelOrdersResEntity } from '../../entity/order/panel_orders_res_e
  * Whether the stored order has moved on from the copy on this till's screen:
  * another till saved, paid, moved or cancelled it since. A payment taken at
  * the copy's amount would then charge what the other till already took. A
- * version this till wrote itself counts as its own; an order that is not the
- * one on screen, never saved, or that cannot be read is not held up here.
+ * version this till wrote in the copy's own line counts as its own, one it
+ * wrote from a copy read after the other till's change does not; an order that
+ * is not the one on screen, never saved, or that cannot be read is not held up
+ * here.
  */
 export async function storedOrderMovedOn(
   onScreen: PanelOrdersResEntity,
@@ -25,5 +27,5 @@ export async function storedOrderMovedOn(
   const r = await read(new SalesOrderIdSet({ orderCode: orderNo }));
   const stored = r.isSuccess() ? r.data?.updateTimestamp : undefined;
   if (!stored || stored === mine.updateTimestamp) return false;
-  return !book?.versionsOf(mine.orderIdSet?.clientId).includes(stored);
+  return !book?.versionsOf(mine.orderIdSet?.clientId, mine.updateTimestamp).includes(stored);
 }

@@ -16,4 +16,13 @@ describe('the version an order takes at a write', () => {
   ])('%s', (_n, stored, want) => {
     expect(nextOrderVersion(now, stored)).toBe(want);
   });
+
+  it('is later than every version given, whichever order they come in', () => {
+    const line = ['2024-05-01T02:00:00.000Z', '2024-05-01T02:00:00.004Z', undefined, '2024-05-01T02:00:00.002Z'];
+    expect([
+      nextOrderVersion(now, ...line),
+      nextOrderVersion(now, ...[...line].reverse()),
+      nextOrderVersion(now),
+    ]).toEqual(['2024-05-01T02:00:00.005Z', '2024-05-01T02:00:00.005Z', '2024-05-01T02:00:00.000Z']);
+  });
 });

@@ -306,12 +306,16 @@ export class SalesOrderDataService extends SalesOrderQueryDataService {
     // A saved order keeps its number and its print marks; its old quantities go back first.
     const stored = this.must(await this.getByIdAsync(clientId, local));
     // A copy read before another terminal's save would write over that save's
-    // lines (and be paid at its own total): refused, to be opened again.
+    // lines (and be paid at its own total): refused, to be opened again. The
+    // version this save writes says nothing of what its copy was read at:
+    // stored already, it is another terminal's write at the same instant (two
+    // clocks, one millisecond), since a till's saves never reuse a version.
     const known = order.knownUpdateTimestamps;
     order.knownUpdateTimestamps = undefined;
     // Stryker disable next-line ConditionalExpression,EqualityOperator: an empty list never reaches the save, the order's JSON leaves it out
     if (!mirror && stored && known && known.length > 0 && present(stored.updateTimestamp)) {
-      if (!known.includes(stored.updateTimestamp!)) throw new Error(this.texts.changedElsewhere);
+      const version = stored.updateTimestamp!;
+      if (!known.includes(version) || version === order.updateTimestamp) throw new Error(this.texts.changedElsewhere);
     }
     // Whoever sends it, a whole order never replaces a cancelled one, and a
     // paid one only as itself (sameLinesAsPaid): otherwise the payments taken
