@@ -46,6 +46,8 @@ export class ScheduleTaskXService {
   private scheduled: ScheduleTaskDefine[] = [];
   /** Runs begun and not ended, those still waiting for their task's lock among them. */
   private readonly inProgress = new Set<Promise<void>>();
+  /** The schedule has closed for good (not only been rebuilt): a run that still waits runs no body. */
+  private closing = false;
   private readonly deps: ScheduleTaskXServiceDeps;
 
   constructor(deps: ScheduleTaskXServiceDeps) {
@@ -71,6 +73,7 @@ export class ScheduleTaskXService {
   async onClose(): Promise<void> {
     this.deps.log.logDTagged(tag, 'schedule on close execute');
     this._flushAllQuietSummaries();
+    this.closing = true;
     await this.cancelSchedule();
     if (this.inProgress.size === 0) return;
     const { clock } = this.deps;
@@ -91,6 +94,7 @@ export class ScheduleTaskXService {
 
   /** Throws the previous schedule away and schedules the infrastructure's tasks, then the given ones. */
   async schedule(tasks: readonly ScheduleTaskDefine[]): Promise<void> {
+    this.closing = false;
     await this.cancelSchedule();
     for (const task of [...this._listInfrastructureTasks(), ...tasks]) {
       try {
@@ -275,8 +279,9 @@ export class ScheduleTaskXService {
     }
     try {
       await this.lockOf(task.name).runExclusive(task.lockTimeout, async () => {
-        // Closed while this run waited for the one before it: the schedule has ended.
-        if (task.closed || this.deps.options.scheduleTaskDisabled) return;
+        // Closed while this run waited for the one before it: the terminal is stopping. (A rebuilt
+        // schedule's runs still go: the new one's first tick may be a while away.)
+        if (this.closing || this.deps.options.scheduleTaskDisabled) return;
         const start = this.deps.clock.nowMs();
         this.runningSince.set(task.name, start);
         try {
