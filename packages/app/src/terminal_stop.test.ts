@@ -12,7 +12,11 @@ afterAll(() => ports.releaseAll());
 const repoRoot = resolve(fileURLToPath(new URL('.', import.meta.url)), '../../..');
 
 describe('a stopped terminal', { timeout: withStarts(1) }, () => {
-  it('leaves no timer, socket or server behind, so its process ends by itself', async () => {
+  it.each([
+    ['after its schedule has ticked', 'quiet'],
+    // The pull writes what it got once the database is closed, unless the stop waits for it.
+    ['while a pull waits for its answer', 'pulling'],
+  ])('leaves no timer, socket or server behind %s, so its process ends by itself', async (_when, moment) => {
     await withTempDir(async (dir) => {
       const [nodePort, discoveryPort, announcePort] = await Promise.all([ports.tcp(), ports.udp(), ports.udp()]);
       const child = spawn(
@@ -23,6 +27,7 @@ describe('a stopped terminal', { timeout: withStarts(1) }, () => {
           'packages/app/src/testing/terminal_stop_child.ts',
           join(dir, 'data'),
           ...[nodePort, discoveryPort, announcePort].map(String),
+          moment,
         ],
         { cwd: repoRoot, env: { ...process.env, OSTREL_SAMPLE_CLOUD_PORT: '0' }, stdio: ['ignore', 'pipe', 'pipe'] },
       );
@@ -42,6 +47,8 @@ describe('a stopped terminal', { timeout: withStarts(1) }, () => {
       // What was still open right after the stop is in the message when the process does not end.
       expect(code, JSON.stringify(stopped)).toBe(0);
       expect(report('ended')).toEqual({ ended: true, open: [] });
+      // Nothing the stop waited for ran into a closed database.
+      expect(out).not.toContain('Database is closed');
     });
   });
 });

@@ -7,8 +7,9 @@ import { sampleLan, startTerminalWithCloud } from '../first_start_cloud';
 // to the sample back office (so its schedule, server node, discovery, display
 // link and screens address all run), stops it and then does nothing more. The
 // process ends only if the stop left nothing armed behind; when it does, it
-// prints what was open as its event loop ran dry.
-const [dataDir, nodePort, discoveryPort, announcePort] = process.argv.slice(2);
+// prints what was open as its event loop ran dry. With "pulling" the stop comes
+// while a pull of the schedule waits for the back office's answer.
+const [dataDir, nodePort, discoveryPort, announcePort, moment] = process.argv.slice(2);
 
 // The child's own pipes to its parent and file requests still in flight are not the terminal's.
 const ours = new Set(['PipeWrap', 'TTYWrap', 'FSReqCallback', 'FSReqPromise']);
@@ -37,6 +38,11 @@ async function run(): Promise<void> {
   const scheduled = t.startup.runtime.scheduleTaskService.scheduledTasks.map((task) => task.name);
   // Long enough for the three-second print pass to have ticked at least once.
   await new Promise((r) => setTimeout(r, 3500));
+  if (moment === 'pulling') {
+    // A tick of the pull, as its cron gives it; its request is on its way as the stop begins.
+    const schedule = t.startup.runtime.scheduleTaskService as unknown as { tick(task: unknown): Promise<void> };
+    void schedule.tick(t.startup.runtime.scheduleTaskService.scheduledTasks.find((x) => x.name === 'pullBasicData'));
+  }
   await t.stop();
   console.log(JSON.stringify({ stopped: true, scheduled, openRightAfter: open() }));
   process.once('beforeExit', () => console.log(JSON.stringify({ ended: true, open: open() })));

@@ -228,6 +228,47 @@ describe('ScheduleTaskXService runs', () => {
     expect(mine()[1]).toBe('[Job] schedule summary:minute runs=1 avg=40ms max=40ms errors=0 window=5m');
   });
 
+  it('closes once the run in progress has ended, and a run waiting behind it runs no body', async () => {
+    const { service, clock } = setup('client');
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    let bodies = 0;
+    let ended = false;
+    await service.schedule([
+      task('pull', '* * * * * *', async () => {
+        bodies++;
+        await held;
+        // What a pull does with its answer: the close must not have gone past it.
+        ended = true;
+      }),
+    ]);
+    // The first run holds the lock; the second tick waits for it.
+    await clock.advanceAsync(2000);
+    expect(bodies).toBe(1);
+    let closed = false;
+    const closing = service.onClose().then(() => (closed = true));
+    await clock.advanceAsync(5000);
+    expect(closed).toBe(false);
+    release();
+    await closing;
+    expect(ended).toBe(true);
+    expect(bodies).toBe(1);
+    expect(clock.pendingTimers()).toBe(0);
+  });
+
+  it('closes after 30 s of a run that never ends, and names it', async () => {
+    const { service, clock, log } = setup('client');
+    await service.schedule([task('stuck', '* * * * * *', () => new Promise<void>(() => {}), 60_000)]);
+    await clock.advanceAsync(1000);
+    let closed = false;
+    const closing = service.onClose().then(() => (closed = true));
+    await clock.advanceAsync(29_000);
+    expect(closed).toBe(false);
+    await clock.advanceAsync(1000);
+    await closing;
+    expect(log.texts('error')).toContain('[Job] schedule closed with runs still going after 0:00:30.000000:stuck');
+  });
+
   it('logs its add lines and the close line', async () => {
     const { service, log } = setup('client');
     await service.schedule([]);

@@ -11,6 +11,12 @@ import { LockTimeoutError, TimedLock } from './timed_lock';
 
 const tag = LogTags.job;
 const thirtySeconds = 30_000;
+/**
+ * Longest the close waits for runs in progress to end. A run past it (a
+ * request to a cloud that never answers) is left; the database it would
+ * write to is closed after the schedule and refuses it.
+ */
+const closeWaitMs = thirtySeconds;
 
 /** The parts of the logger the scheduler writes through. */
 export type ScheduleTaskLog = Pick<Log, 'logITagged' | 'logETagged' | 'logDTagged' | 'logD'> & {
@@ -38,6 +44,10 @@ export class ScheduleTaskXService {
   private readonly stats = new Map<string, JobQuietStats>();
   private readonly listLock: TimedLock;
   private scheduled: ScheduleTaskDefine[] = [];
+  /** Runs begun and not ended, those still waiting for their task's lock among them. */
+  private readonly inProgress = new Set<Promise<void>>();
+  /** The schedule has closed for good (not only been rebuilt): a run that still waits runs no body. */
+  private closing = false;
   private readonly deps: ScheduleTaskXServiceDeps;
 
   constructor(deps: ScheduleTaskXServiceDeps) {
@@ -54,14 +64,37 @@ export class ScheduleTaskXService {
     await this.deps.log.settings.ensureLoaded();
   }
 
+  /**
+   * Stops the schedule and waits for the runs in progress to end (up to
+   * `closeWaitMs`): the terminal closes its database next, and a pull or push
+   * that wrote after that would open it again behind the stop, with the data
+   * folder already handed on.
+   */
   async onClose(): Promise<void> {
     this.deps.log.logDTagged(tag, 'schedule on close execute');
     this._flushAllQuietSummaries();
+    this.closing = true;
     await this.cancelSchedule();
+    if (this.inProgress.size === 0) return;
+    const { clock } = this.deps;
+    let timer: ReturnType<Clock['setTimeout']> | undefined;
+    const waited = await Promise.race([
+      Promise.allSettled([...this.inProgress]).then(() => true),
+      new Promise<boolean>((resolve) => (timer = clock.setTimeout(() => resolve(false), closeWaitMs))),
+    ]);
+    clock.clearTimeout(timer);
+    if (!waited) {
+      const names = [...this.runningSince.keys()].join(',');
+      this.deps.log.logETagged(
+        tag,
+        `schedule closed with runs still going after ${durationText(closeWaitMs)}:${names}`,
+      );
+    }
   }
 
   /** Throws the previous schedule away and schedules the infrastructure's tasks, then the given ones. */
   async schedule(tasks: readonly ScheduleTaskDefine[]): Promise<void> {
+    this.closing = false;
     await this.cancelSchedule();
     for (const task of [...this._listInfrastructureTasks(), ...tasks]) {
       try {
@@ -232,7 +265,13 @@ export class ScheduleTaskXService {
     return s;
   }
 
-  private async tick(task: ScheduleTaskDefine): Promise<void> {
+  private tick(task: ScheduleTaskDefine): Promise<void> {
+    const run = this.runOnce(task).finally(() => this.inProgress.delete(run));
+    this.inProgress.add(run);
+    return run;
+  }
+
+  private async runOnce(task: ScheduleTaskDefine): Promise<void> {
     if (task.closed) {
       this.deps.log.logDTagged(tag, `schedule close while running:${task.name}`);
       task.cron?.stop();
@@ -240,7 +279,9 @@ export class ScheduleTaskXService {
     }
     try {
       await this.lockOf(task.name).runExclusive(task.lockTimeout, async () => {
-        if (this.deps.options.scheduleTaskDisabled) return;
+        // Closed while this run waited for the one before it: the terminal is stopping. (A rebuilt
+        // schedule's runs still go: the new one's first tick may be a while away.)
+        if (this.closing || this.deps.options.scheduleTaskDisabled) return;
         const start = this.deps.clock.nowMs();
         this.runningSince.set(task.name, start);
         try {

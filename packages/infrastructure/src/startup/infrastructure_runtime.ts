@@ -161,7 +161,7 @@ export class InfrastructureRuntime {
     const devices = this.pairedDevicesLoad;
     this.pairedDevicesLoad = undefined;
     (await devices?.catch(() => undefined))?.close();
-    await this.db.closeDb();
+    await this.db.closeForGood();
     await this.log.flush();
     await this.log.close();
   }

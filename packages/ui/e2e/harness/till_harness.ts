@@ -168,7 +168,7 @@ export const expectedFailedRequests: readonly { url: RegExp; status: number | st
 ];
 
 /** How long a page's action or read waits for its element when the test names no limit. */
-const actionWaitMs = 90_000;
+export const actionWaitMs = 90_000;
 
 /** What failed to load since the last check: one line per address. */
 const failedRequests = new Map<string, string>();

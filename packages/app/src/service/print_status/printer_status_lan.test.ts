@@ -173,15 +173,16 @@ describe('a kitchen ticket sent from a client while the kitchen printer refuses'
     expect(await screenRows(await kitchenScreen('BAR'))).toEqual([]);
 
     await kitchen.setMode({ kind: 'record' });
+    // The ticket goes at the next pass of the print schedule; the stub counts it once the till has
+    // closed the line (the bound is only for a ticket that never comes, within the test's own).
+    await kitchen.waitForPrints(1, 90_000);
+    expect(kitchen.completed.map((b) => b.toString('latin1'))).toEqual([expect.stringContaining('TABLE 4')]);
+    // The till marks it printed when the printer has answered the status after the last byte.
     await expect
       .poll(async () => (await client.app.printerStatus()).find((r) => r.printerId === 'K1')?.waiting, {
         timeout: 30_000,
       })
       .toBe(0);
-    // The printer answers the status after the last byte before the stub counts the ticket done at the close.
-    await expect
-      .poll(() => kitchen.completed.map((b) => b.toString('latin1')))
-      .toEqual([expect.stringContaining('TABLE 4')]);
     for (const t of [client, node]) {
       await t.app.printerNotices.refresh();
       expect(said(t)).toEqual([]);
@@ -206,6 +207,8 @@ describe("a cash sale's drawer on a receipt printer that is away", () => {
     ]);
     expect(Number(await openings())).toBe(before);
     await receipt.setMode({ kind: 'record' });
+    // The drawer's kick reaches the printer at the next try; the notice and the record follow it.
+    await receipt.waitForPrints(1, 50_000);
     await expect.poll(drawer, { timeout: 20_000 }).toEqual([]);
     await expect.poll(async () => Number(await openings()), { timeout: 10_000 }).toBe(before + 1);
     expect(receipt.completed.map((b) => [...b])).toEqual([[0x1b, 0x70, 0x30, 0x33, 0x30]]);

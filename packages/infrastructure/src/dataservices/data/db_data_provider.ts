@@ -89,6 +89,8 @@ export class DbDataProvider {
   private readonly txContext = new AsyncLocalStorage<ActiveTransaction>();
   private activeTx: ActiveTransaction | undefined;
   private checkpointer: WalCheckpointer | undefined;
+  /** Closed by the terminal's stop: no operation opens the file again. */
+  private closedForGood = false;
   /** Shared with the process's other connections to the file while this one is open. */
   private turns: { file: string; turns: DatabaseFileTurns } | undefined;
   private readonly writes = new TableWrites();
@@ -117,7 +119,7 @@ export class DbDataProvider {
 
   /** Opens the file once; a failure is logged and leaves no connection. */
   async openDb(): Promise<void> {
-    if (this.database?.open) return;
+    if (this.database?.open || this.closedForGood) return;
     this.database = undefined;
     try {
       const file = await this.getDatabaseFilePath();
@@ -159,7 +161,18 @@ export class DbDataProvider {
     if (this.database?.open) return this.database;
     await this.openDb();
     if (this.database?.open) return this.database;
-    throw new Error('Database is not open');
+    throw new Error(this.closedForGood ? 'Database is closed: the terminal has stopped' : 'Database is not open');
+  }
+
+  /**
+   * Closes the connection and its checkpoint worker for good. Whatever still
+   * runs after the stop fails instead of opening the file again: a reopened
+   * connection would write behind the stop, after the data folder has been
+   * handed on, and its worker would keep the process alive.
+   */
+  async closeForGood(): Promise<void> {
+    this.closedForGood = true;
+    await this.closeDb();
   }
 
   async closeDb(): Promise<void> {

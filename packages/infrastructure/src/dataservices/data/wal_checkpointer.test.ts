@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTempDir, type TempDir } from '@ostrel/testkit';
+import { endAfter, withStarts } from '@ostrel/testkit/child_run';
 import { DbDataProvider } from './db_data_provider';
 import { TestOrder, testOrderDefine } from './testing/fixture_records';
 import type { WalCheckpointOptions } from './wal_checkpointer';
@@ -571,6 +572,39 @@ describe('checkpoints on a worker thread', () => {
     expect(p.checkpointStats().runs).toBeGreaterThan(0);
     expect(errors.some((e) => e.includes(`checkpoint worker ${said}`))).toBe(true);
     expect((await p.rawQuery('SELECT count(*) AS n FROM t_order'))[0].n).toBe(200n);
+  });
+});
+
+describe('a close at any moment', { timeout: withStarts(1) }, () => {
+  // Each moment runs in a process of its own, which must then end by itself: a worker, its port or
+  // a timer left behind would keep it running. The limit runs from the close, not the spawn.
+  it.each([
+    { moment: 'starting', said: false },
+    { moment: 'mid-round', said: 0 },
+    { moment: 'left open', said: null },
+    { moment: 'written after', said: { said: 'Database is closed: the terminal has stopped', open: false } },
+  ])('leaves nothing running when the database is closed $moment', async ({ moment, said }) => {
+    const dir = join(tmp.path, moment.replace(' ', '-'));
+    await mkdir(dir);
+    const child = fileURLToPath(new URL('./testing/checkpoint_close_child.ts', import.meta.url));
+    const proc = spawn(process.execPath, ['--import', 'tsx', child, dir, moment], {
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let out = '';
+    proc.stdout.on('data', (d) => (out += d));
+    proc.stderr.on('data', (d) => (out += d));
+    const code = await endAfter(proc, /^\{"closed"/m, 30_000);
+    expect(code, out).toBe(0);
+    const line = out.split('\n').find((l) => l.startsWith('{"closed"'));
+    expect(JSON.parse(line!)).toEqual({ closed: moment, said });
+    // What the close left was closed: the log copied back and removed, every row in the file.
+    expect(sizeOf(join(dir, 'ostrel.db-wal'))).toBe(0);
+    const db = new Database(join(dir, 'ostrel.db'), { readonly: true });
+    try {
+      expect(db.pragma('integrity_check', { simple: true })).toBe('ok');
+    } finally {
+      db.close();
+    }
   });
 });
 

@@ -132,6 +132,15 @@ interface CheckpointWorker {
   port: MessagePort;
   ready: boolean;
   exited: Promise<void>;
+  /** Callers waiting on the worker (its ready answer, its end): while any waits, it keeps the process alive. */
+  waiting: number;
+}
+
+/** One more, or one fewer, caller waits on the worker; a single ref or unref would let go of another's hold. */
+function holdProcess(w: CheckpointWorker, by: 1 | -1): void {
+  w.waiting += by;
+  if (w.waiting > 0) w.thread.ref();
+  else w.thread.unref();
 }
 
 /**
@@ -247,8 +256,8 @@ export class WalCheckpointer {
     const w = this.worker;
     if (!w) return Promise.resolve(false);
     // Waiting for it keeps the process alive until it answers.
-    w.thread.ref();
-    return new Promise<boolean>((resolve) => this.readyWaiters.push(resolve)).finally(() => w.thread.unref());
+    holdProcess(w, 1);
+    return new Promise<boolean>((resolve) => this.readyWaiters.push(resolve)).finally(() => holdProcess(w, -1));
   }
 
   private answerReadyWaiters(ready: boolean): void {
@@ -403,18 +412,20 @@ export class WalCheckpointer {
       this.workerGone(`could not start (${message(e)})`, restart);
       return;
     }
-    // Neither the worker nor its port keeps the process alive; closing ends them in order.
-    thread.unref();
-    port1.unref();
     let failure: string | undefined;
     const w: CheckpointWorker = {
       thread,
       port: port1,
       ready: false,
       exited: new Promise<void>((resolve) => thread.once('exit', () => resolve())),
+      waiting: 0,
     };
     this.worker = w;
     port1.on('message', (m: WorkerReply) => this.onReply(w, m));
+    // Neither the worker nor its port keeps the process alive; closing ends them in order. The
+    // port is let go after its listener is on: adding a 'message' listener holds the port again.
+    thread.unref();
+    port1.unref();
     thread.on('error', (e) => (failure = message(e)));
     thread.once('exit', (code) => {
       port1.close();
@@ -502,8 +513,10 @@ export class WalCheckpointer {
       this.holdingSince = performance.now();
       turns.catchUpOwner = this;
       turns.catchUp = new Promise<void>((resolve) => (turns.endCatchUp = resolve));
+      // Left referenced: the commits held back are awaited by someone, and the worker's answer that
+      // lets them go comes on a port that holds no one up, so only this bound keeps the process
+      // alive until they have gone on.
       turns.catchUpTimer = setTimeout(() => this.releaseGate(), this.outrun ? fullLogGateMs : gateMs);
-      turns.catchUpTimer.unref();
     }
     // Another connection's catch-up round holds the file: this round copies what it can meanwhile.
     this.send(w, turns?.catchUpOwner === this);
@@ -728,8 +741,9 @@ export class WalCheckpointer {
     this.worker = undefined;
     this.inFlight = undefined;
     if (!w) return;
-    // Whoever awaits the close keeps the process alive until the worker has ended.
-    w.thread.ref();
+    // Whoever awaits the close keeps the process alive until the worker has ended (the ready
+    // waiters just answered let go of their hold only afterwards).
+    holdProcess(w, 1);
     if (!w.ready) {
       // Still loading: it has run no checkpoint, and ending it also closes the connection it opened.
       await w.thread.terminate();

@@ -11,7 +11,8 @@ import { all, childElements, localName, takeDocuments, textOf, type XmlElement }
  */
 export class GloryEventServer {
   private server: Server | undefined;
-  private serverKey = '';
+  /** The address the server listens on, toward the machine. */
+  private serverHost = '';
   private readonly connections = new Set<Socket>();
   /** The port the machine sends its events to. */
   port = 16061;
@@ -41,7 +42,11 @@ export class GloryEventServer {
     const host = this.deps.machineHost();
     const address = host === '' ? '127.0.0.1' : await localAddressToward(host);
     const key = `${address}:${this.port}`;
-    if (this.server && this.serverKey === key) return;
+    // Port 0 asks for any free port: the one it was given answers for it, and so does that port
+    // asked for by its number. Closing it to listen there again would leave the port free for a
+    // moment, and another program's connection may take it as its own end.
+    const bound = this.address()?.port;
+    if (this.server && this.serverHost === address && (this.port === 0 || bound === this.port)) return;
     this.close();
     const server = createServer((socket) => this.accept(socket));
     await new Promise<void>((resolve) => {
@@ -55,7 +60,7 @@ export class GloryEventServer {
       });
       server.listen({ host: address, port: this.port, exclusive: false }, () => {
         this.server = server;
-        this.serverKey = key;
+        this.serverHost = address;
         this.problem = undefined;
         resolve();
       });
@@ -68,7 +73,7 @@ export class GloryEventServer {
     this.connections.clear();
     this.server?.close();
     this.server = undefined;
-    this.serverKey = '';
+    this.serverHost = '';
   }
 
   /** Only the machine's own address is heard; each connection's bytes are cut into whole documents. */

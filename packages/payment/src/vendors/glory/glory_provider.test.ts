@@ -558,7 +558,9 @@ describe('settings and link', () => {
     await new Promise<void>((r) => taken.listen(0, '127.0.0.1', () => r()));
     const port = (taken.address() as { port: number }).port;
     try {
-      const p = await makeProvider();
+      // The address before the save is on this computer too: the port this till listens on below is
+      // then toward the address saved. One toward another address is free there only by chance.
+      const p = await makeProvider({ [glorySettingsKey]: JSON.stringify({ baseUrl: closedUrl }) });
       const calls: unknown[] = [];
       const done = p.config(ui, (x) => calls.push(x));
       const address = stub.url.replace('http://', '').replace(/\/$/, '');
@@ -579,7 +581,8 @@ describe('settings and link', () => {
   });
 
   it('saves a trimmed address and links to the machine', async () => {
-    const p = await makeProvider();
+    // As above: the event port below is listened on toward the address that is saved.
+    const p = await makeProvider({ [glorySettingsKey]: JSON.stringify({ baseUrl: closedUrl }) });
     const calls: unknown[] = [];
     const done = p.config(ui, (s) => calls.push(s));
     await waitFor(() => ui.showing.length === 1);
