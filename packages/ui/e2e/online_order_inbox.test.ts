@@ -3,7 +3,8 @@ import { lookupLocalOrderCodeOf } from '@ostrel/app/pages/sale/online_order/onli
 import { FakeClock } from '@ostrel/testkit';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { RunningTerminalWithCloud } from '@ostrel/app/first_start_cloud';
-import { artifactsDir, lookAt, lookProblems } from './harness/look_checks';
+import { tillDateOfDay } from '@ostrel/infrastructure/utils/halvex_date_time';
+import { artifactsDir, datesAcrossScreens, lookAt, lookProblems } from './harness/look_checks';
 import { describeE2e, launchBrowser, startTill, Viewports, type Till } from './harness/till_harness';
 
 // The online-order inbox from the sale screen's top bar, over the sample back
@@ -156,7 +157,10 @@ for (const look of looks)
       await page().getByLabel(day).click();
       await page().getByLabel(day).click();
       await page().getByTestId('online-order-date-confirm').click();
-      await expect.poll(() => page().getByTestId('online-order-filter-2-date').innerText()).toBe(`${day} — ${day}`);
+      await expect
+        .poll(() => page().getByTestId('online-order-filter-2-date').innerText())
+        .toBe(`${tillDateOfDay(day)} — ${tillDateOfDay(day)}`);
+      expect(await lookAt(page(), artifactsDir(`online-order-inbox-${look.name}`), 'one-day')).toEqual([]);
       const days = await placedDays();
       expect(days.length).toBeGreaterThan(0);
       expect(new Set(days)).toEqual(new Set([day]));
@@ -221,4 +225,8 @@ for (const look of looks)
       await expect.poll(() => serials(1), { timeout: 60_000 }).toContain('OLO-10003');
       expect(till.pageErrors).toEqual([]);
     }, 90_000);
+
+    it('writes the dates of every screen walked in one form', () => {
+      expect(datesAcrossScreens()).toEqual([]);
+    });
   });

@@ -68,10 +68,10 @@ export interface LookOptions {
  * and every tap target that something other than a dialog, list or toast
  * covers.
  */
-function judge(opts: Required<LookOptions>): LookProblem[] {
+function judge(opts: Required<LookOptions>): Judged {
   const problems: LookProblem[] = [];
   const root = document.querySelector(opts.root);
-  if (!root) return [{ check: 'native-control', what: `no ${opts.root} in the page` }];
+  if (!root) return { problems: [{ check: 'native-control', what: `no ${opts.root} in the page` }], dates: [] };
 
   const describe = (el: Element): string => {
     const id = el.getAttribute('data-testid');
@@ -532,11 +532,21 @@ function judge(opts: Required<LookOptions>): LookProblem[] {
         what: `the lower third, ${Math.round((gap.width / innerWidth) * 100)}% of the width from x=${Math.round(gap.left)}`,
       });
   }
-  return problems;
+  return { problems, dates: [...dateForms.entries()] };
+}
+
+/** What the checks found on a screen, and each date form it showed with one date written in it. */
+interface Judged {
+  problems: LookProblem[];
+  dates: [form: string, date: string][];
 }
 
 /** Runs the checks on what the window (or a frame in it, judged as a window of its own) shows now. */
 export async function lookProblems(page: Page | Frame, opts: LookOptions = {}): Promise<LookProblem[]> {
+  return (await judged(page, opts)).problems;
+}
+
+async function judged(page: Page | Frame, opts: LookOptions): Promise<Judged> {
   const full: Required<LookOptions> = {
     minTarget: 44,
     minText: 12,
@@ -548,7 +558,27 @@ export async function lookProblems(page: Page | Frame, opts: LookOptions = {}): 
   // Sent as text with a stand-in for the name helper some TypeScript runners (tsx) put into functions,
   // so the checks run the same from vitest, a benchmark or a script.
   const script = `(() => { const __name = (f) => f; return (${judge.toString()})(${JSON.stringify(full)}); })()`;
-  return (await page.evaluate(script)) as LookProblem[];
+  return (await page.evaluate(script)) as Judged;
+}
+
+/**
+ * The date forms the screens judged by `lookAt` in this run showed, each with
+ * the first date and screen it was seen on. A date read on one screen is
+ * compared with the next screen's and with the paper: two forms across the
+ * screens make 05/03 two days as surely as two on one screen.
+ */
+const seenDateForms = new Map<string, { date: string; screen: string }>();
+
+/** The screens judged so far write their dates in more than one form: one line naming a date and screen of each. */
+export function datesAcrossScreens(): string[] {
+  if (seenDateForms.size < 2) return [];
+  const each = [...seenDateForms.values()].map((v) => `"${v.date}" (${v.screen})`);
+  return [`across the screens: mixed-formats dates ${each.join(', ')}`];
+}
+
+/** Starts the comparison across screens afresh. */
+export function forgetDatesAcrossScreens(): void {
+  seenDateForms.clear();
 }
 
 /**
@@ -585,11 +615,15 @@ export async function lookAt(
     await page.waitForTimeout(150);
     await page.screenshot({ path: join(dir, `${shot}.png`) });
     const line = (p: LookProblem, where = '') => `${shot}: ${p.check} ${where}${p.what}${p.size ? ` ${p.size}` : ''}`;
-    const found = (await lookProblems(page, checks)).map((p) => line(p));
+    const seen = (j: Judged) => {
+      for (const [form, date] of j.dates) if (!seenDateForms.has(form)) seenDateForms.set(form, { date, screen: shot });
+      return j.problems;
+    };
+    const found = seen(await judged(page, checks)).map((p) => line(p));
     for (const el of frames ? await page.locator(frames).all() : []) {
       const frame = await (await el.elementHandle())?.contentFrame();
       if (!frame) continue;
-      const inside = await lookProblems(frame, { ...checks, root: 'body' });
+      const inside = seen(await judged(frame, { ...checks, root: 'body' }));
       found.push(...inside.map((p) => line(p, `in ${frames}: `)));
     }
     return found;

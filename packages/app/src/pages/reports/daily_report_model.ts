@@ -1,3 +1,4 @@
+import { tillDateOfFields } from '@ostrel/infrastructure/utils/halvex_date_time';
 import type { MoneySettings } from '@ostrel/infrastructure/utils/money_settings';
 import { toMoneyString, toPercentStringAlt } from '@ostrel/infrastructure/utils/number_display';
 import { consideredAsZero } from '@ostrel/infrastructure/utils/number_rounding';
@@ -350,10 +351,12 @@ export function donutSlices(rows: readonly ReportListRow[]): DonutSlice[] {
 
 /**
  * The summary's date texts as the filter bar shows them: the day in the one
- * form the till writes dates in everywhere ("dd/MM/yyyy"), for both ends.
+ * form the till writes dates in everywhere, for both ends.
  */
 export function dateParts(wall: string): { ymd: string; hm: string; dmy: string } {
   const [d = '', t = ''] = wall.split(' ');
   const [y = '', m = '', day = ''] = d.split('-');
-  return { ymd: d, hm: t.slice(0, 5), dmy: `${day}/${m}/${y}` };
+  const fields = [y, m, day].map(Number) as [number, number, number];
+  const dmy = fields.every((n) => n > 0) ? tillDateOfFields(...fields) : `${day}/${m}/${y}`;
+  return { ymd: d, hm: t.slice(0, 5), dmy };
 }

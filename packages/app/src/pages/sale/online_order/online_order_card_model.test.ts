@@ -232,7 +232,7 @@ describe('the whole card', () => {
       sn: 'S1',
       orderId: '9',
       title: 'S1',
-      amount: '12.0',
+      amount: '$12.00',
       paid: true,
       receiverName: 'Kim',
       receiverPhone: '0400',

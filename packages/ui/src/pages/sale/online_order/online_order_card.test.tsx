@@ -50,7 +50,7 @@ describe('the online order card', () => {
     await show(pickup, OoCardVariant.progressing);
     expect(text('ooc-sn')).toBe('OS1');
     expect(text('ooc-channel')).toBe('Web · W-9');
-    expect(text('ooc-amount')).toBe('23.46');
+    expect(text('ooc-amount')).toBe('$23.46');
     expect(text('ooc-paid')).toBe(en('online_order_detail_paid_yes'));
     expect(text('ooc-placed')).toBe('01/05/2024 12:30');
     expect(text('ooc-order-code')).toBe('INV-1');
