@@ -92,6 +92,16 @@ for (const look of looks)
       expect(await serials(0)).toEqual(['OLO-10001', 'OLO-10002', 'OLO-10003']);
       const folder = artifactsDir(`online-order-inbox-${look.name}`);
       expect(await lookAt(page(), folder, 'pending')).toEqual([]);
+      // A dine-in card names its meal type and table as two whole parts, each drawn on one line.
+      const meal = card(0, 'OLO-10003').getByTestId('ooc-meal');
+      expect(await meal.textContent()).toBe('Dine in · T12');
+      expect(
+        await meal.locator('.ooc-unbroken').evaluateAll((els) => els.map((e) => e.getClientRects().length)),
+      ).toEqual([1, 1]);
+      // Every card's amount as money is written on every screen: the symbol and two decimals.
+      const amounts = await page().getByTestId('ooc-amount').allTextContents();
+      expect(amounts.length).toBeGreaterThan(3);
+      for (const a of amounts) expect(a).toMatch(/^-?\$\d[\d,]*\.\d{2}$/);
       await page().getByTestId('online-order-filter-0-online-no').fill('10002');
       await expect.poll(() => serials(0)).toEqual(['OLO-10002']);
       expect(await count(1)).toBe('2');

@@ -68,10 +68,14 @@ export function receiverNameCardCap(name: string): string {
   return g.length <= 20 ? t : g.slice(0, 20).join('');
 }
 
+/** Between a dine-in order's meal type and its table: the card may wrap there and nowhere else. */
+export const mealTableSeparator = ' · ';
+
+/** The meal type, and a dine-in order's table after it ("Dine in · T12"). */
 export function mealTypeTableLabel(tr: (key: string) => string, mealType: unknown, table: unknown): string {
   const label = u._mealTypeLabel(tr, mealType);
   const tableText = u._textOrDash(table);
-  return u._parseSmallInt(mealType) === 1 && tableText !== '-' ? `${label}-${tableText}` : label;
+  return u._parseSmallInt(mealType) === 1 && tableText !== '-' ? `${label}${mealTableSeparator}${tableText}` : label;
 }
 
 export function stripSecondsFromDateTimePattern(pattern: string): string {

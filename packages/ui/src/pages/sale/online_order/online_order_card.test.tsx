@@ -105,7 +105,6 @@ describe('the texts of a card that must not break', () => {
     ['a slot and its date', '12:30-12:45 (31/12/2026)', ['12:30-12:45', '(31/12/2026)']],
     ['a date and its time, which may go on two lines', '31/12/2026 23:12', ['31/12/2026', '23:12']],
     ['a phone number with its country code', '+61 400 000 001', ['+61 400 000 001']],
-    ['a meal at a table', 'Dine in-T12', ['Dine', 'in-T12']],
     ['a name', 'Quinn  Foster', ['Quinn', 'Foster']],
     ['nothing', '', []],
   ])('keeps %s in whole pieces', (_name, text, pieces) => {
@@ -120,5 +119,16 @@ describe('the texts of a card that must not break', () => {
     }
     expect(text('ooc-phone')).toBe('0400 000 001');
     expect(screen.getByTestId('ooc-phone').querySelectorAll('.ooc-unbroken')).toHaveLength(1);
+  });
+
+  it("writes a dine-in order's meal type and table as two whole parts, the line free to end only between them", async () => {
+    await show({ ...pickup, mealType: 1, tableNo: 'T12' }, OoCardVariant.waitingConfirm);
+    const meal = screen.getByTestId('ooc-meal');
+    expect(meal.textContent).toBe('Dine in · T12');
+    const parts = [...meal.querySelectorAll('.ooc-unbroken')].map((p) => p.textContent);
+    expect(parts).toEqual(['Dine in', '· T12']);
+    // The one blank a line may end at lies between the parts, outside both.
+    const loose = [...meal.childNodes].filter((n) => n.nodeType === Node.TEXT_NODE).map((n) => n.textContent);
+    expect(loose).toEqual([' ']);
   });
 });
