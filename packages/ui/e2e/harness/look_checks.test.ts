@@ -135,6 +135,11 @@ describeE2e('the touch-and-look checks', () => {
       ['mixed-formats dates "01/01/2027", "1/1/2027"'],
     ],
     [
+      'the day first beside the month first',
+      '<span>31/12/2026</span> <span>12/31/2026</span> <span>05/06/2026</span>',
+      ['mixed-formats dates "31/12/2026", "12/31/2026"'],
+    ],
+    [
       'the minus after the symbol',
       '<span>$-156.07</span> <span>$156.07</span>',
       ['mixed-formats money "$156.07", "$-156.07"'],
@@ -184,6 +189,18 @@ describeE2e('the touch-and-look checks', () => {
       ]);
       forgetDatesAcrossScreens();
       expect(datesAcrossScreens()).toEqual([]);
+      // The serving-time picker writing the month first where the clock writes the day first.
+      for (const [name, body] of [
+        ['clock', '<span>Fri 31/12/2027 10:00:00</span>'],
+        ['picker', '<span>12/31/2027</span>'],
+      ]) {
+        await tab.setContent(page(body!));
+        expect(await lookAt(tab, dir, name!)).toEqual([]);
+      }
+      expect(datesAcrossScreens()).toEqual([
+        'across the screens: mixed-formats dates "31/12/2027" (clock), "12/31/2027" (picker)',
+      ]);
+      forgetDatesAcrossScreens();
     } finally {
       await rm(dir, { recursive: true, force: true });
     }

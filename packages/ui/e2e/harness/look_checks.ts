@@ -405,12 +405,23 @@ function judge(opts: Required<LookOptions>): Judged {
       .replace(/\d{4}/g, 'Y')
       .replace(/\b\d{2}\b/g, 'N')
       .replace(/\b\d\b/g, 'n');
+  // Day or month first shows only where one of the two is over 12: "31/12/2026" against "12/31/2026".
+  const dateOrder = (d: string): string => {
+    const m = /^(\d{1,2})[/.-](\d{1,2})[/.-]/.exec(d);
+    if (!m) return '';
+    return Number(m[1]) > 12 ? 'day first' : Number(m[2]) > 12 ? 'month first' : '';
+  };
   const dateForms = new Map<string, string>();
+  const dateOrders = new Map<string, string>();
   const moneyForms = new Map<string, string>();
   for (const t of shownText) {
     // A date has a year of four digits first or last, or of two last: a build number ("V 0.1.0") is none.
     const dates = /\b(?:\d{4}[/.-]\d{1,2}[/.-]\d{1,2}|\d{1,2}[/.-]\d{1,2}[/.-](?:\d{4}|\d{2}))\b/g;
-    for (const m of t.matchAll(dates)) dateForms.set(dateForm(m[0]), m[0]);
+    for (const m of t.matchAll(dates)) {
+      dateForms.set(dateForm(m[0]), m[0]);
+      const order = dateOrder(m[0]);
+      if (order) dateOrders.set(order, m[0]);
+    }
     for (const m of t.matchAll(/-?[$€£¥]\s?-?\d[\d,]*(?:\.(\d+))?/g)) {
       const sign = m[0].startsWith('-') ? 'minus first' : /[$€£¥]\s?-/.test(m[0]) ? 'minus after the symbol' : '';
       // A whole amount in words ("from $5") has no decimals to differ in.
@@ -418,8 +429,14 @@ function judge(opts: Required<LookOptions>): Judged {
       if (sign) moneyForms.set(sign, m[0]);
     }
   }
-  if (dateForms.size > 1)
-    problems.push({ check: 'mixed-formats', what: `dates ${[...dateForms.values()].map((d) => `"${d}"`).join(', ')}` });
+  const mixedDates = [
+    ...new Set([
+      ...(dateForms.size > 1 ? dateForms.values() : []),
+      ...(dateOrders.size > 1 ? dateOrders.values() : []),
+    ]),
+  ];
+  if (mixedDates.length > 0)
+    problems.push({ check: 'mixed-formats', what: `dates ${mixedDates.map((d) => `"${d}"`).join(', ')}` });
   const decimals = [...moneyForms.keys()].filter((k) => k.endsWith('decimals'));
   const signs = [...moneyForms.keys()].filter((k) => k.startsWith('minus'));
   if (decimals.length > 1 || signs.length > 1 || signs.includes('minus after the symbol'))
@@ -532,10 +549,19 @@ function judge(opts: Required<LookOptions>): Judged {
         what: `the lower third, ${Math.round((gap.width / innerWidth) * 100)}% of the width from x=${Math.round(gap.left)}`,
       });
   }
-  return { problems, dates: [...dateForms.entries()] };
+  return {
+    problems,
+    dates: [
+      ...[...dateForms].map(([form, d]): [string, string] => [`form ${form}`, d]),
+      ...[...dateOrders].map(([order, d]): [string, string] => [`order ${order}`, d]),
+    ],
+  };
 }
 
-/** What the checks found on a screen, and each date form it showed with one date written in it. */
+/**
+ * What the checks found on a screen, and each date form ("form N/N/Y") and
+ * order ("order day first") it showed, with one date written in it.
+ */
 interface Judged {
   problems: LookProblem[];
   dates: [form: string, date: string][];
@@ -571,8 +597,13 @@ const seenDateForms = new Map<string, { date: string; screen: string }>();
 
 /** The screens judged so far write their dates in more than one form: one line naming a date and screen of each. */
 export function datesAcrossScreens(): string[] {
-  if (seenDateForms.size < 2) return [];
-  const each = [...seenDateForms.values()].map((v) => `"${v.date}" (${v.screen})`);
+  const seen = [...seenDateForms];
+  const mixed = ['form ', 'order ']
+    .map((kind) => seen.filter(([key]) => key.startsWith(kind)))
+    .filter((kind) => kind.length > 1)
+    .flat();
+  if (mixed.length === 0) return [];
+  const each = mixed.map(([, v]) => `"${v.date}" (${v.screen})`);
   return [`across the screens: mixed-formats dates ${each.join(', ')}`];
 }
 
