@@ -72,10 +72,11 @@ export function giftCardInfoRows(card: GiftCardInfoDTO, deps: GiftCardRowDeps): 
   ];
 }
 
-/** A movement's cell: its time in branch time, its name and its amount as given. */
+/** A movement's cell: its time in branch time, its name and its amount as money, as every screen writes it. */
 export function giftCardRecordCell(
   record: GiftCardActivityDTO,
   branchTimeOf: (utcText: string | undefined) => DateTime | null,
+  money: MoneySettings,
 ): GiftCardRecordCell {
   let time = '';
   try {
@@ -87,6 +88,6 @@ export function giftCardRecordCell(
   return {
     time,
     name: record.activityTypeName ?? '',
-    amount: record.amount === undefined ? '' : String(record.amount),
+    amount: record.amount === undefined ? '' : toMoneyString(record.amount, {}, money),
   };
 }

@@ -272,8 +272,8 @@ describe('reading a card', () => {
     expect(logic.state.canSell).toBe(false);
     // Branch ten hours east of UTC.
     expect(logic.state.records).toEqual([
-      { time: '03/01/2026 09:05', name: 'Sale', amount: '50.5' },
-      { time: '', name: 'Spend', amount: '-3' },
+      { time: '03/01/2026 09:05', name: 'Sale', amount: '$50.50' },
+      { time: '', name: 'Spend', amount: '-$3.00' },
     ]);
     const asked = cloud.requests.find((r) => r.path.endsWith('/actvities'))!;
     expect(asked.query).toMatchObject({ cardCode: 'GC200', page: '1', pageSize: '1000' });

@@ -148,7 +148,7 @@ export class GiftCardSale {
     if (card.state !== 0) {
       const t = await d.loyalty.giftCardTransaction(code).catch((e: unknown) => ApiResponse.failure(errorText(e)));
       if (t.isSuccess()) {
-        records = (t.data?.recordList ?? []).map((rec) => giftCardRecordCell(rec, d.branchTimeOf));
+        records = (t.data?.recordList ?? []).map((rec) => giftCardRecordCell(rec, d.branchTimeOf, d.money()));
         d.dismissLoading();
       } else {
         d.dismissLoading();
