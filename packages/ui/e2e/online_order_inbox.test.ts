@@ -3,7 +3,8 @@ import { lookupLocalOrderCodeOf } from '@ostrel/app/pages/sale/online_order/onli
 import { FakeClock } from '@ostrel/testkit';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { RunningTerminalWithCloud } from '@ostrel/app/first_start_cloud';
-import { artifactsDir, lookAt, lookProblems } from './harness/look_checks';
+import { tillDateOfDay } from '@ostrel/infrastructure/utils/halvex_date_time';
+import { artifactsDir, datesAcrossScreens, lookAt, lookProblems } from './harness/look_checks';
 import { describeE2e, launchBrowser, startTill, Viewports, type Till } from './harness/till_harness';
 
 // The online-order inbox from the sale screen's top bar, over the sample back
@@ -91,6 +92,16 @@ for (const look of looks)
       expect(await serials(0)).toEqual(['OLO-10001', 'OLO-10002', 'OLO-10003']);
       const folder = artifactsDir(`online-order-inbox-${look.name}`);
       expect(await lookAt(page(), folder, 'pending')).toEqual([]);
+      // A dine-in card names its meal type and table as two whole parts, each drawn on one line.
+      const meal = card(0, 'OLO-10003').getByTestId('ooc-meal');
+      expect(await meal.textContent()).toBe('Dine in · T12');
+      expect(
+        await meal.locator('.ooc-unbroken').evaluateAll((els) => els.map((e) => e.getClientRects().length)),
+      ).toEqual([1, 1]);
+      // Every card's amount as money is written on every screen: the symbol and two decimals.
+      const amounts = await page().getByTestId('ooc-amount').allTextContents();
+      expect(amounts.length).toBeGreaterThan(3);
+      for (const a of amounts) expect(a).toMatch(/^-?\$\d[\d,]*\.\d{2}$/);
       await page().getByTestId('online-order-filter-0-online-no').fill('10002');
       await expect.poll(() => serials(0)).toEqual(['OLO-10002']);
       expect(await count(1)).toBe('2');
@@ -156,7 +167,10 @@ for (const look of looks)
       await page().getByLabel(day).click();
       await page().getByLabel(day).click();
       await page().getByTestId('online-order-date-confirm').click();
-      await expect.poll(() => page().getByTestId('online-order-filter-2-date').innerText()).toBe(`${day} — ${day}`);
+      await expect
+        .poll(() => page().getByTestId('online-order-filter-2-date').innerText())
+        .toBe(`${tillDateOfDay(day)} — ${tillDateOfDay(day)}`);
+      expect(await lookAt(page(), artifactsDir(`online-order-inbox-${look.name}`), 'one-day')).toEqual([]);
       const days = await placedDays();
       expect(days.length).toBeGreaterThan(0);
       expect(new Set(days)).toEqual(new Set([day]));
@@ -221,4 +235,8 @@ for (const look of looks)
       await expect.poll(() => serials(1), { timeout: 60_000 }).toContain('OLO-10003');
       expect(till.pageErrors).toEqual([]);
     }, 90_000);
+
+    it('writes the dates of every screen walked in one form', () => {
+      expect(datesAcrossScreens()).toEqual([]);
+    });
   });

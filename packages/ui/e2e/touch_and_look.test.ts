@@ -12,7 +12,7 @@ import { homeLogicOf } from '@ostrel/app/pages/sale/home/home_deps_runtime';
 import { tillRouteNames } from '@ostrel/app/routes/route_names';
 import { layoutZoom } from '@ostrel/app/theme/app_text_style';
 import { type TempDir, createTempDir, docsPages, portHolds } from '@ostrel/testkit';
-import { artifactsDir, lookAt } from './harness/look_checks';
+import { artifactsDir, datesAcrossScreens, lookAt } from './harness/look_checks';
 import { pagesToOpen } from './harness/page_walk';
 import { Viewports, describeE2e, launchBrowser } from './harness/till_harness';
 
@@ -345,7 +345,8 @@ describeE2e('every till screen, sized for fingers, in Chromium', () => {
       await look('logout');
 
       expect(pageErrors).toEqual([]);
-      expect(found).toEqual([]);
+      // Each screen alone, and every screen walked so far against the others.
+      expect([...found, ...datesAcrossScreens()]).toEqual([]);
     },
   );
 

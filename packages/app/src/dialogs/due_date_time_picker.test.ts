@@ -56,7 +56,7 @@ describe('serving time picker', () => {
     ['2026-03-05T00:30:00', '12:30', false],
     ['2026-03-05T23:59:00', '11:59', true],
   ])('shows %s as %s (after noon: %s)', (due, time, pm) => {
-    expect(dueTimeParts(due)).toEqual({ time, pm, date: '03/05/2026' });
+    expect(dueTimeParts(due)).toEqual({ time, pm, date: '05/03/2026' });
   });
 
   it('answers the moment in the branch zone after ok and null after cancel, whatever was changed', async () => {

@@ -1,10 +1,11 @@
+import { tillDateForm } from '@ostrel/infrastructure/utils/halvex_date_time';
 import { DateTime } from 'luxon';
 import { QuickButtonType, type QuickButton } from './order_dialog_props';
 
-/** The serving time as the picker shows it (isomorphic): "hh:mm" on the 12-hour clock, after noon or not, "MM/dd/yyyy". */
+/** The serving time as the picker shows it (isomorphic): "hh:mm" on the 12-hour clock, after noon or not, the date in the till's one form. */
 export function dueTimeParts(due: string): { time: string; pm: boolean; date: string } {
   const d = DateTime.fromISO(due, { zone: 'utc' });
-  return { time: d.toFormat('hh:mm'), pm: d.hour > 11, date: d.toFormat('MM/dd/yyyy') };
+  return { time: d.toFormat('hh:mm'), pm: d.hour > 11, date: d.toFormat(tillDateForm) };
 }
 
 /** The sixteen quick choices, in display order (four to a row). */

@@ -71,14 +71,15 @@ describe('amounts as each screen shows them', () => {
     expect(toMoneyString(amount, {}, money)).toBe(shown);
   });
 
-  // The online order cards keep their own short form: the shortest decimal
-  // text, one decimal for a whole amount, a text amount as it came.
+  // The online order cards write money as every other screen: the branch's
+  // decimals and its symbol, a numeric text sent by the platform too.
   it.each([
-    [52.5, '52.5'],
-    [47.55, '47.55'],
-    [12, '12.0'],
-    [12.3456, '12.35'],
-    ['12.3456', '12.3456'],
+    [52.5, '$52.50'],
+    [47.55, '$47.55'],
+    [12, '$12.00'],
+    [12.3456, '$12.35'],
+    ['12.3456', '$12.35'],
+    [1052.5, '$1,052.50'],
   ])('online order card: %s shows %s', (amount, shown) => {
     const card = onlineOrderCardModel(
       { totalAmount: amount },

@@ -4,7 +4,6 @@ import type { Clock } from '../common/clock';
 import type { Log } from '../common/log/log';
 import type { InfrastructureDeviceSettings } from '../config/infrastructure_device_settings';
 import type { DataServiceManager } from '../dataservices/domain/data_service_manager';
-import { HalvexDateTime } from '../utils/halvex_date_time';
 import type { DateTime } from 'luxon';
 import { Api, sendAnswer } from './api';
 import { buildApiErrorResponse, buildForbiddenResponse, jsonEncode } from './api_answer';
@@ -35,6 +34,9 @@ export interface ServedRoute {
   url: string;
   contract?: RouteContractBrief;
 }
+
+/** The node time in the status answer: day and month unpadded, as the devices that probe the node read it. */
+const statusTimeForm = 'd/M/yyyy HH:mm';
 
 export const defaultServerNodePort = 9005;
 /** All IPv4 addresses of the device. */
@@ -510,7 +512,9 @@ export class ServerNode {
         reply
           .code(200)
           .type('text/plain; charset=utf-8')
-          .send(`App server time:${HalvexDateTime.getDetailString(options.branchNow())}`),
+          // Devices on the LAN read this status text; it keeps the form they expect ("7/3/2025 09:05"),
+          // not the form dates are shown in.
+          .send(`App server time:${options.branchNow().toFormat(statusTimeForm)}`),
       );
       scope.get('/info.json', { config: { rights: rights.open } }, async (req, reply) => {
         const proven = auth.provenBy(req);

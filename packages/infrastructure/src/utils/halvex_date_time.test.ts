@@ -7,6 +7,8 @@ import {
   getHHMMSSByDuration,
   HalvexDateTime,
   StringExtensions,
+  tillDateOfDay,
+  tillDateOfFields,
 } from './halvex_date_time';
 import { FormatError } from './format_error';
 
@@ -80,10 +82,10 @@ describe('display texts', () => {
   const v = at('2024-03-05T09:07:03');
 
   it('writes the date texts of the value', () => {
-    expect(HalvexDateTime.getDateString(v)).toBe('5/3/2024');
-    expect(HalvexDateTime.getDetailString(v)).toBe('5/3/2024 09:07');
-    expect(HalvexDateTime.getSecondDetailString(v)).toBe('5/3/2024 09:07:03');
-    expect(HalvexDateTime.getWeekSecondDetailString(v)).toBe('Tue 5/3/2024 09:07:03');
+    expect(HalvexDateTime.getDateString(v)).toBe('05/03/2024');
+    expect(HalvexDateTime.getDetailString(v)).toBe('05/03/2024 09:07');
+    expect(HalvexDateTime.getSecondDetailString(v)).toBe('05/03/2024 09:07:03');
+    expect(HalvexDateTime.getWeekSecondDetailString(v)).toBe('Tue 05/03/2024 09:07:03');
   });
 
   it.each([
@@ -95,14 +97,28 @@ describe('display texts', () => {
     expect(getDateByDate(at('2024-03-05T21:07:03'), { format })).toBe(want);
   });
 
+  it.each([
+    [2027, 1, 1, '01/01/2027'],
+    [2024, 12, 31, '31/12/2024'],
+    [2024, 3, 5, '05/03/2024'],
+  ])('writes %i-%i-%i from its fields as a value of that day writes it', (y, m, d, want) => {
+    expect(tillDateOfFields(y, m, d)).toBe(want);
+    expect(tillDateOfDay(`${y}-${String(m).padStart(2, '0')}-${String(d).padStart(2, '0')}`)).toBe(want);
+    expect(HalvexDateTime.getDateString(DateTime.fromObject({ year: y, month: m, day: d }))).toBe(want);
+  });
+
+  it.each(['', '2027-1-1', 'today'])('leaves %j, not a day as written, as it is', (text) => {
+    expect(tillDateOfDay(text)).toBe(text);
+  });
+
   it('uses the default pattern', () => {
     expect(getDateByDate(at('2024-03-05T21:07:03'))).toBe('21:07:03 05/03/2024');
   });
 
   it.each([
-    ['2024-03-05T09:07:03', '5/3/2024 09:07'],
-    ['2024-03-05T09:07:03+08:00', '5/3/2024 01:07'],
-    ['2024-03-05 09:07', '5/3/2024 09:07'],
+    ['2024-03-05T09:07:03', '05/03/2024 09:07'],
+    ['2024-03-05T09:07:03+08:00', '05/03/2024 01:07'],
+    ['2024-03-05 09:07', '05/03/2024 09:07'],
     ['not a date', ''],
     ['', ''],
     [null, ''],
@@ -111,7 +127,7 @@ describe('display texts', () => {
   });
 
   it('reads a text for its detail string, failing on an unreadable one', () => {
-    expect(StringExtensions.getDateString('2024-03-05T09:07:03Z')).toBe('5/3/2024 09:07');
+    expect(StringExtensions.getDateString('2024-03-05T09:07:03Z')).toBe('05/03/2024 09:07');
     expect(() => StringExtensions.getDateString('nope')).toThrow(FormatError);
   });
 

@@ -6,12 +6,48 @@ import { FormatError } from './format_error';
 // own fields in its own zone; calendar steps are calendar arithmetic, never fixed
 // numbers of seconds, so days of 23 or 25 hours change nothing.
 
+/**
+ * The one form the till writes a date in, on every screen, receipt, ticket and
+ * report: day, month, four-digit year, zero-padded ("05/03/2024"). Staff read a
+ * date on paper against the one on the screen; two forms make 05/03 two days.
+ */
+export const tillDateForm = 'dd/MM/yyyy';
+/** A date with the time to the minute ("05/03/2024 09:07"). */
+export const tillDateMinuteForm = `${tillDateForm} HH:mm`;
+/** A date with the time to the second ("05/03/2024 09:07:03"). */
+export const tillDateSecondForm = `${tillDateForm} HH:mm:ss`;
+/** The day and month alone, where the year goes without saying ("05/03"). */
+export const tillDayMonthForm = 'dd/MM';
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+/** The till's date form of calendar fields read from a text as written (month 1-12). */
+export function tillDateOfFields(year: number, month: number, day: number): string {
+  return `${two(day)}/${two(month)}/${year}`;
+}
+
+/** The till's date form of a "yyyy-MM-dd" day as written; any other text as it is. */
+export function tillDateOfDay(day: string): string {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(day);
+  return m ? tillDateOfFields(Number(m[1]), Number(m[2]), Number(m[3])) : day;
+}
+
+/** An instant to the second in the till's date form, on the clock of the machine showing it. */
+export function tillDateSecondOfMillis(ms: number): string {
+  return DateTime.fromMillis(ms).toFormat(tillDateSecondForm);
+}
+
+/** The till's date form of a value, in its own zone. */
+export function tillDateText(d: DateTime): string {
+  return d.toFormat(tillDateForm);
+}
+
 function toMonthEndDate(d: DateTime): DateTime {
   return d.startOf('month').plus({ months: 1 }).minus({ days: 1 });
 }
 
 function getDetailString(d: DateTime): string {
-  return d.toFormat('d/M/yyyy HH:mm');
+  return d.toFormat(tillDateMinuteForm);
 }
 
 export const HalvexDateTime = {
@@ -52,14 +88,14 @@ export const HalvexDateTime = {
     return days.split(',').some((e) => e === today);
   },
 
-  /** "5/3/2024". */
-  getDateString: (d: DateTime): string => d.toFormat('d/M/yyyy'),
-  /** "5/3/2024 09:07". */
+  /** "05/03/2024". */
+  getDateString: tillDateText,
+  /** "05/03/2024 09:07". */
   getDetailString,
-  /** "5/3/2024 09:07:03". */
-  getSecondDetailString: (d: DateTime): string => d.toFormat('d/M/yyyy HH:mm:ss'),
-  /** "Tue 5/3/2024 09:07:03". */
-  getWeekSecondDetailString: (d: DateTime): string => d.setLocale('en').toFormat('ccc d/M/yyyy HH:mm:ss'),
+  /** "05/03/2024 09:07:03". */
+  getSecondDetailString: (d: DateTime): string => d.toFormat(tillDateSecondForm),
+  /** "Tue 05/03/2024 09:07:03". */
+  getWeekSecondDetailString: (d: DateTime): string => d.setLocale('en').toFormat(`ccc ${tillDateSecondForm}`),
 };
 
 /** Midnight of the next calendar day: turns an inclusive end date into an exclusive bound. */
@@ -90,7 +126,7 @@ export const StringExtensions = {
 
 /** The value in a date pattern (HH, hh, mm, ss, dd, MM, yyyy), by default "HH:mm:ss dd/MM/yyyy". */
 export function getDateByDate(d: DateTime, opts: { format?: string } = {}): string {
-  return d.toFormat(opts.format ?? 'HH:mm:ss dd/MM/yyyy');
+  return d.toFormat(opts.format ?? `HH:mm:ss ${tillDateForm}`);
 }
 
 /** "01 : 02 : 03" for a duration in milliseconds; hours may pass 23. */
@@ -100,6 +136,5 @@ export function getHHMMSSByDuration(ms: number): string {
   const h = Math.floor(total / 3600);
   const m = Math.floor(total / 60) % 60;
   const s = total % 60;
-  const two = (n: number) => (n < 10 ? `0${n}` : String(n));
   return `${sign}${two(h)} : ${two(m)} : ${two(s)}`;
 }

@@ -63,7 +63,7 @@ describeE2e('all orders in Chromium', () => {
       if (month !== day.slice(0, 7)) await page.getByTestId('day-picker-previous').click();
       await page.getByRole('button', { name: day }).click();
       await row.waitFor();
-      await expect.poll(() => row.textContent()).toContain(past.toFormat('HH:mm MM.dd.yyyy'));
+      await expect.poll(() => row.textContent()).toContain(past.toFormat('HH:mm dd/MM/yyyy'));
       expect(await lookProblems(page)).toEqual([]);
       await page.screenshot({ path: `/tmp/all-orders-${size}-${look}.png` });
 

@@ -157,7 +157,7 @@ describeE2e('cash in and out and the takings in Chromium', () => {
       await keypad.waitFor();
       for (const k of ['2', '0']) await keypad.getByRole('button', { name: k, exact: true }).click();
       await keypad.getByRole('button', { name: 'OK', exact: true }).click();
-      await expect.poll(() => cash.getByTestId('takings-counted').textContent()).toBe('20.00');
+      await expect.poll(() => cash.getByTestId('takings-counted').textContent()).toBe('$20.00');
       await expect.poll(() => page.getByTestId('takings-difference-total').textContent()).toBe('-$0.50');
       await page.getByRole('button', { name: 'Save', exact: true }).click();
       await page.getByRole('button', { name: 'OK', exact: true }).click();

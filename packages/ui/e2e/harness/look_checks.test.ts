@@ -1,6 +1,9 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { lookProblems } from './look_checks';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { datesAcrossScreens, forgetDatesAcrossScreens, lookAt, lookProblems } from './look_checks';
 import { describeE2e, launchBrowser } from './till_harness';
 
 // A screen that breaks every rule on purpose, beside one that keeps them, so
@@ -132,6 +135,11 @@ describeE2e('the touch-and-look checks', () => {
       ['mixed-formats dates "01/01/2027", "1/1/2027"'],
     ],
     [
+      'the day first beside the month first',
+      '<span>31/12/2026</span> <span>12/31/2026</span> <span>05/06/2026</span>',
+      ['mixed-formats dates "31/12/2026", "12/31/2026"'],
+    ],
+    [
       'the minus after the symbol',
       '<span>$-156.07</span> <span>$156.07</span>',
       ['mixed-formats money "$156.07", "$-156.07"'],
@@ -164,6 +172,49 @@ describeE2e('the touch-and-look checks', () => {
     ],
   ])('reports %s', async (_n, body, want) => {
     expect(await judge(body)).toEqual(want);
+  });
+
+  it('compares the date forms of the screens judged one after another, each sound alone', async () => {
+    forgetDatesAcrossScreens();
+    const dir = await mkdtemp(join(tmpdir(), 'ostrel-look-'));
+    try {
+      const screens = [
+        ['history', '<span>01/01/2027 10:00</span>'],
+        ['inbox', '<span>31/12/2026</span> <span>V 0.1.0</span>'],
+        ['declaration', '<span>1/1/2027 08:00</span>'],
+        ['report', '<span>01-01-2027</span>'],
+      ];
+      const across: string[][] = [];
+      for (const [name, body] of screens) {
+        await tab.setContent(page(body!));
+        expect(await lookAt(tab, dir, name!)).toEqual([]);
+        across.push(datesAcrossScreens());
+      }
+      expect(across).toEqual([
+        [],
+        [],
+        ['across the screens: mixed-formats dates "01/01/2027" (history), "1/1/2027" (declaration)'],
+        [
+          'across the screens: mixed-formats dates "01/01/2027" (history), "1/1/2027" (declaration), "01-01-2027" (report)',
+        ],
+      ]);
+      forgetDatesAcrossScreens();
+      expect(datesAcrossScreens()).toEqual([]);
+      // The serving-time picker writing the month first where the clock writes the day first.
+      for (const [name, body] of [
+        ['clock', '<span>Fri 31/12/2027 10:00:00</span>'],
+        ['picker', '<span>12/31/2027</span>'],
+      ]) {
+        await tab.setContent(page(body!));
+        expect(await lookAt(tab, dir, name!)).toEqual([]);
+      }
+      expect(datesAcrossScreens()).toEqual([
+        'across the screens: mixed-formats dates "31/12/2027" (clock), "12/31/2027" (picker)',
+      ]);
+      forgetDatesAcrossScreens();
+    } finally {
+      await rm(dir, { recursive: true, force: true });
+    }
   });
 
   it('passes a list that says it is empty, one form of dates and money, titled dialogs and a notice beside them or over the edge of a tile', async () => {

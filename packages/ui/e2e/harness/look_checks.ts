@@ -69,10 +69,10 @@ export interface LookOptions {
  * and every tap target that something other than a dialog, list or toast
  * covers.
  */
-function judge(opts: Required<LookOptions>): LookProblem[] {
+function judge(opts: Required<LookOptions>): Judged {
   const problems: LookProblem[] = [];
   const root = document.querySelector(opts.root);
-  if (!root) return [{ check: 'native-control', what: `no ${opts.root} in the page` }];
+  if (!root) return { problems: [{ check: 'native-control', what: `no ${opts.root} in the page` }], dates: [] };
 
   const describe = (el: Element): string => {
     const id = el.getAttribute('data-testid');
@@ -406,12 +406,23 @@ function judge(opts: Required<LookOptions>): LookProblem[] {
       .replace(/\d{4}/g, 'Y')
       .replace(/\b\d{2}\b/g, 'N')
       .replace(/\b\d\b/g, 'n');
+  // Day or month first shows only where one of the two is over 12: "31/12/2026" against "12/31/2026".
+  const dateOrder = (d: string): string => {
+    const m = /^(\d{1,2})[/.-](\d{1,2})[/.-]/.exec(d);
+    if (!m) return '';
+    return Number(m[1]) > 12 ? 'day first' : Number(m[2]) > 12 ? 'month first' : '';
+  };
   const dateForms = new Map<string, string>();
+  const dateOrders = new Map<string, string>();
   const moneyForms = new Map<string, string>();
   for (const t of shownText) {
     // A date has a year of four digits first or last, or of two last: a build number ("V 0.1.0") is none.
     const dates = /\b(?:\d{4}[/.-]\d{1,2}[/.-]\d{1,2}|\d{1,2}[/.-]\d{1,2}[/.-](?:\d{4}|\d{2}))\b/g;
-    for (const m of t.matchAll(dates)) dateForms.set(dateForm(m[0]), m[0]);
+    for (const m of t.matchAll(dates)) {
+      dateForms.set(dateForm(m[0]), m[0]);
+      const order = dateOrder(m[0]);
+      if (order) dateOrders.set(order, m[0]);
+    }
     for (const m of t.matchAll(/-?[$€£¥]\s?-?\d[\d,]*(?:\.(\d+))?/g)) {
       const sign = m[0].startsWith('-') ? 'minus first' : /[$€£¥]\s?-/.test(m[0]) ? 'minus after the symbol' : '';
       // A whole amount in words ("from $5") has no decimals to differ in.
@@ -419,8 +430,14 @@ function judge(opts: Required<LookOptions>): LookProblem[] {
       if (sign) moneyForms.set(sign, m[0]);
     }
   }
-  if (dateForms.size > 1)
-    problems.push({ check: 'mixed-formats', what: `dates ${[...dateForms.values()].map((d) => `"${d}"`).join(', ')}` });
+  const mixedDates = [
+    ...new Set([
+      ...(dateForms.size > 1 ? dateForms.values() : []),
+      ...(dateOrders.size > 1 ? dateOrders.values() : []),
+    ]),
+  ];
+  if (mixedDates.length > 0)
+    problems.push({ check: 'mixed-formats', what: `dates ${mixedDates.map((d) => `"${d}"`).join(', ')}` });
   const decimals = [...moneyForms.keys()].filter((k) => k.endsWith('decimals'));
   const signs = [...moneyForms.keys()].filter((k) => k.startsWith('minus'));
   if (decimals.length > 1 || signs.length > 1 || signs.includes('minus after the symbol'))
@@ -554,11 +571,30 @@ function judge(opts: Required<LookOptions>): LookProblem[] {
         what: `the lower third, ${Math.round((gap.width / innerWidth) * 100)}% of the width from x=${Math.round(gap.left)}`,
       });
   }
-  return problems;
+  return {
+    problems,
+    dates: [
+      ...[...dateForms].map(([form, d]): [string, string] => [`form ${form}`, d]),
+      ...[...dateOrders].map(([order, d]): [string, string] => [`order ${order}`, d]),
+    ],
+  };
+}
+
+/**
+ * What the checks found on a screen, and each date form ("form N/N/Y") and
+ * order ("order day first") it showed, with one date written in it.
+ */
+interface Judged {
+  problems: LookProblem[];
+  dates: [form: string, date: string][];
 }
 
 /** Runs the checks on what the window (or a frame in it, judged as a window of its own) shows now. */
 export async function lookProblems(page: Page | Frame, opts: LookOptions = {}): Promise<LookProblem[]> {
+  return (await judged(page, opts)).problems;
+}
+
+async function judged(page: Page | Frame, opts: LookOptions): Promise<Judged> {
   const full: Required<LookOptions> = {
     minTarget: 44,
     minText: 12,
@@ -570,7 +606,32 @@ export async function lookProblems(page: Page | Frame, opts: LookOptions = {}): 
   // Sent as text with a stand-in for the name helper some TypeScript runners (tsx) put into functions,
   // so the checks run the same from vitest, a benchmark or a script.
   const script = `(() => { const __name = (f) => f; return (${judge.toString()})(${JSON.stringify(full)}); })()`;
-  return (await page.evaluate(script)) as LookProblem[];
+  return (await page.evaluate(script)) as Judged;
+}
+
+/**
+ * The date forms the screens judged by `lookAt` in this run showed, each with
+ * the first date and screen it was seen on. A date read on one screen is
+ * compared with the next screen's and with the paper: two forms across the
+ * screens make 05/03 two days as surely as two on one screen.
+ */
+const seenDateForms = new Map<string, { date: string; screen: string }>();
+
+/** The screens judged so far write their dates in more than one form: one line naming a date and screen of each. */
+export function datesAcrossScreens(): string[] {
+  const seen = [...seenDateForms];
+  const mixed = ['form ', 'order ']
+    .map((kind) => seen.filter(([key]) => key.startsWith(kind)))
+    .filter((kind) => kind.length > 1)
+    .flat();
+  if (mixed.length === 0) return [];
+  const each = mixed.map(([, v]) => `"${v.date}" (${v.screen})`);
+  return [`across the screens: mixed-formats dates ${each.join(', ')}`];
+}
+
+/** Starts the comparison across screens afresh. */
+export function forgetDatesAcrossScreens(): void {
+  seenDateForms.clear();
 }
 
 /**
@@ -623,11 +684,15 @@ export async function lookAt(
     await page.waitForTimeout(150);
     await page.screenshot({ path: join(dir, `${shot}.png`) });
     const line = (p: LookProblem, where = '') => `${shot}: ${p.check} ${where}${p.what}${p.size ? ` ${p.size}` : ''}`;
-    const found = (await lookProblems(page, checks)).map((p) => line(p));
+    const seen = (j: Judged) => {
+      for (const [form, date] of j.dates) if (!seenDateForms.has(form)) seenDateForms.set(form, { date, screen: shot });
+      return j.problems;
+    };
+    const found = seen(await judged(page, checks)).map((p) => line(p));
     for (const el of frames ? await page.locator(frames).all() : []) {
       const frame = await (await el.elementHandle())?.contentFrame();
       if (!frame) continue;
-      const inside = await lookProblems(frame, { ...checks, root: 'body' });
+      const inside = seen(await judged(frame, { ...checks, root: 'body' }));
       found.push(...inside.map((p) => line(p, `in ${frames}: `)));
     }
     return found;

@@ -57,7 +57,7 @@ describeE2e('the serving-time picker in Chromium', () => {
       const next = start.plus({ months: 1 });
       const day = `${next.year}-${pad2(next.month)}-01`;
       await page.getByRole('button', { name: day, exact: true }).click();
-      await expect.poll(() => page.getByTestId('due-date').textContent()).toBe(`${pad2(next.month)}/01/${next.year}`);
+      await expect.poll(() => page.getByTestId('due-date').textContent()).toBe(`01/${pad2(next.month)}/${next.year}`);
 
       await picker.getByRole('button', { name: 'OK', exact: true }).click();
       const due = await result;

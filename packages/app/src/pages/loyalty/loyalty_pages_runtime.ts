@@ -1,3 +1,4 @@
+import { tillDateForm } from '@ostrel/infrastructure/utils/halvex_date_time';
 import { randomUUID } from 'node:crypto';
 import type { RouteContext } from '@ostrel/bridge/server';
 import { decimalOf } from '@ostrel/infrastructure/utils/decimal_math';
@@ -63,7 +64,7 @@ export function editPointsDepsOf(app: AppContext, ctx: Pick<RouteContext, 'navig
     staffName: () => app.store.currentUser?.staffName,
     nowMs: () => app.runtime.options.clock.nowMs(),
     branchTimeText: (ms) =>
-      DateTime.fromMillis(ms, { zone: app.runtime.options.branchClock.zone() }).toFormat('HH:mm:ss dd/MM/yyyy'),
+      DateTime.fromMillis(ms, { zone: app.runtime.options.branchClock.zone() }).toFormat(`HH:mm:ss ${tillDateForm}`),
     newId: () => randomUUID(),
     toast: (t) => void app.toasts.showToast(t),
     success: (t) => void app.toasts.showSuccess(t),

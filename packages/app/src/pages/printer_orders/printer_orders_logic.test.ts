@@ -328,13 +328,13 @@ describe('the request and what the store answers for it', () => {
       operatorText: 'Morgan',
       kindKey: 'PrintJobKindOption.PrintBill',
       mode: 0,
-      timeText: '00:00 03.05.2026',
+      timeText: '00:00 05/03/2026',
       printResult: DisplayPrintResult.Success,
       reason: '',
     });
     // A failed task says why, by its printer's fault.
     expect(row('FAILED').reason).toBe('printer_fault.refused');
-    expect(row('LATE').timeText).toBe('23:59 03.05.2026');
+    expect(row('LATE').timeText).toBe('23:59 05/03/2026');
     // Stored kinds above 16 are labelled by what they are, not by position.
     expect(row('COURSE').kindKey).toBe('PrintJobKindOption.CourseJobList');
     expect(row('TAKINGS').kindKey).toBe('PrintJobKindOption.TakingDetail');

@@ -1,3 +1,4 @@
+import { tillDateForm } from '@ostrel/infrastructure/utils/halvex_date_time';
 import { Controller, action, actionTable, arg, type BridgeClock } from '@ostrel/bridge/server';
 import { printerFaultOfMessage } from '@ostrel/infrastructure/services/print/model/printer_fault';
 import { errorMessage } from '@ostrel/infrastructure/utils/error_message';
@@ -449,7 +450,7 @@ export class PrinterOrdersLogic extends Controller<PrinterOrdersState> {
       operatorText: this.operatorText(text(t.opName)),
       kindKey: printJobKindLabelOfJobKind(numberOf(t.jobKind) ?? 0) ?? '',
       mode: numberOf(t.mode) ? 1 : 0,
-      timeText: shown ? shown.toFormat('HH:mm MM.dd.yyyy') : '',
+      timeText: shown ? shown.toFormat(`HH:mm ${tillDateForm}`) : '',
       printResult: numberOf(t.printResult) ?? 0,
       reason: reasonOf(t),
     };

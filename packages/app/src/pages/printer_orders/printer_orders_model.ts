@@ -1,3 +1,4 @@
+import { tillDateOfFields } from '@ostrel/infrastructure/utils/halvex_date_time';
 import {
   DisplayPrintResult,
   PrintMode,
@@ -30,7 +31,7 @@ export interface PrinterTaskRow {
   kindKey: string;
   /** 1 for a reprint, else 0. */
   mode: number;
-  /** "HH:mm MM.dd.yyyy" in branch time; empty when absent. */
+  /** "HH:mm" and the till's date form, in branch time; empty when absent. */
   timeText: string;
   /** The displayed result (0 success, 1 fail, 2 not yet printed). */
   printResult: number;
@@ -121,9 +122,9 @@ export function modeKey(m: number): string {
   return printModeLabels[m === 0 ? PrintMode.Auto : PrintMode.Manual];
 }
 
-/** "dd.MM.yyyy" and "HH:mm" of a wall-clock text "yyyy-MM-dd HH:mm:ss". */
+/** The till's date form and "HH:mm" of a wall-clock text "yyyy-MM-dd HH:mm:ss". */
 export function wallParts(wall: string): { date: string; time: string } {
   const m = /^(\d{4})-(\d{2})-(\d{2})[T ](\d{2}):(\d{2})/.exec(wall);
   if (!m) return { date: '', time: '' };
-  return { date: `${m[3]}.${m[2]}.${m[1]}`, time: `${m[4]}:${m[5]}` };
+  return { date: tillDateOfFields(Number(m[1]), Number(m[2]), Number(m[3])), time: `${m[4]}:${m[5]}` };
 }

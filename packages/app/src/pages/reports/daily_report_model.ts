@@ -1,6 +1,7 @@
+import { tillDateOfFields } from '@ostrel/infrastructure/utils/halvex_date_time';
 import type { MoneySettings } from '@ostrel/infrastructure/utils/money_settings';
 import { toMoneyString, toPercentStringAlt } from '@ostrel/infrastructure/utils/number_display';
-import { consideredAsZero } from '@ostrel/infrastructure/utils/number_rounding';
+import { consideredAsZero, numericToPrecision } from '@ostrel/infrastructure/utils/number_rounding';
 import { VaelNum } from '../../utils/number_helpers';
 import { categoryQuantityText } from '../../api/daily_summary_records';
 import type { WallRangePicker } from '../shared/wall_range_picker';
@@ -117,6 +118,19 @@ export const trendIcons: Readonly<Record<Trend, string>> = {
 
 export function percentText(percent: number | null | undefined): string {
   return toPercentStringAlt(percent);
+}
+
+/**
+ * What a card's change says, in words: "12.0% more than the last period",
+ * "3.25% less than the last period", "The same as the last period" when it
+ * shows as no change; null when there is no earlier period to compare with,
+ * so the card shows no comparison at all rather than a placeholder.
+ */
+export function periodChangeText(percent: number | null | undefined, tr: (key: string) => string): string | null {
+  if (percent === null || percent === undefined || !Number.isFinite(percent)) return null;
+  const shown = percentText(Math.abs(percent));
+  if (numericToPrecision(Math.abs(percent), 2) === 0) return tr('report.same_as_last_period');
+  return `${shown} ${tr(percent > 0 ? 'report.more_than_last_period' : 'report.less_than_last_period')}`;
 }
 
 export interface SummaryCardModel {
@@ -350,10 +364,12 @@ export function donutSlices(rows: readonly ReportListRow[]): DonutSlice[] {
 
 /**
  * The summary's date texts as the filter bar shows them: the day in the one
- * form the till writes dates in everywhere ("dd/MM/yyyy"), for both ends.
+ * form the till writes dates in everywhere, for both ends.
  */
 export function dateParts(wall: string): { ymd: string; hm: string; dmy: string } {
   const [d = '', t = ''] = wall.split(' ');
   const [y = '', m = '', day = ''] = d.split('-');
-  return { ymd: d, hm: t.slice(0, 5), dmy: `${day}/${m}/${y}` };
+  const fields = [y, m, day].map(Number) as [number, number, number];
+  const dmy = fields.every((n) => n > 0) ? tillDateOfFields(...fields) : `${day}/${m}/${y}`;
+  return { ymd: d, hm: t.slice(0, 5), dmy };
 }

@@ -141,7 +141,7 @@ describe('the record cells', () => {
   });
 
   it('writes the time as received, "HH:mm MM.dd.yyyy"', () => {
-    expect(printJobTimeText('2026-03-05T09:15:10')).toBe('09:15 03.05.2026');
+    expect(printJobTimeText('2026-03-05T09:15:10')).toBe('09:15 05/03/2026');
     expect(printJobTimeText('')).toBe('');
   });
 });

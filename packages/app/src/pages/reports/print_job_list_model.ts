@@ -1,3 +1,4 @@
+import { tillDateOfFields } from '@ostrel/infrastructure/utils/halvex_date_time';
 import {
   PrintJobKindEnum,
   printJobKindLabels,
@@ -57,11 +58,11 @@ export function printJobTypeKey(jobKind: number | null): string {
   return printJobKindText(jobKind as PrintJobKindEnum);
 }
 
-/** "HH:mm MM.dd.yyyy" of the time as it was received (its own wall-clock digits); empty when unreadable. */
+/** "HH:mm" and the till's date form of the time as it was received (its own wall-clock digits); empty when unreadable. */
 export function printJobTimeText(at: string): string {
   const m = /^(\d{4})-(\d{2})-(\d{2})[T ](\d{2}):(\d{2})/.exec(at);
   if (!m) return '';
-  return `${m[4]}:${m[5]} ${m[2]}.${m[3]}.${m[1]}`;
+  return `${m[4]}:${m[5]} ${tillDateOfFields(Number(m[1]), Number(m[2]), Number(m[3]))}`;
 }
 
 export function printResultText(v: number | null): string {

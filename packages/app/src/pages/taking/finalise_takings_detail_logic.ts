@@ -1,8 +1,9 @@
+import { tillDateSecondForm } from '@ostrel/infrastructure/utils/halvex_date_time';
 import { action, actionTable, Controller, type BridgeClock } from '@ostrel/bridge/server';
 import type { DateTime } from 'luxon';
 import { CashDeclaration, type DeclarationInputItem } from '../../entity/cash/cash_declaration';
 
-const shownForm = 'dd/MM/yyyy HH:mm:ss';
+const shownForm = tillDateSecondForm;
 
 export interface FinaliseTakingsDetailState {
   /** The count rows of the page; nothing fills them yet. */

@@ -1,3 +1,4 @@
+import { tillDateSecondForm } from '@ostrel/infrastructure/utils/halvex_date_time';
 import { action, actionTable, arg, Controller, type BridgeClock } from '@ostrel/bridge/server';
 import {
   TakingRecordQuery,
@@ -10,7 +11,7 @@ import { takingLineName } from '../../api/taking_api';
 import type { TakingService } from '../../service/takings/taking_service';
 
 export const allValue = 'All';
-const shownForm = 'dd/MM/yyyy HH:mm:ss';
+const shownForm = tillDateSecondForm;
 /** The form the period travels in from the view: a day and a time of day. */
 const pickedPattern = /^(\d{4}-\d{2}-\d{2})T(\d{2}):(\d{2})$/;
 

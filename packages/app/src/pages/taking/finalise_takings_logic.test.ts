@@ -101,7 +101,7 @@ describe('the finalise takings page', () => {
       'a line never entered',
       [detail('Cash', 3, 50), detail('Card', 0, 30)],
       [['key', 1, d(30)]],
-      ['', '30.00'],
+      ['', '$30.00'],
       ['-$50.00', '$0.00'],
       ['$30.00', '$80.00', '-$50.00'],
     ],
@@ -117,7 +117,7 @@ describe('the finalise takings page', () => {
       '0 on the keypad counts as entered',
       [detail('Cash', 3, 12.5)],
       [['key', 0, d(0)]],
-      ['0.00'],
+      ['$0.00'],
       ['-$12.50'],
       ['$0.00', '$12.50', '-$12.50'],
     ],
@@ -129,7 +129,7 @@ describe('the finalise takings page', () => {
         ['key', 0, d(25)],
         ['cash', 0, d('19.95')],
       ],
-      ['19.95'],
+      ['$19.95'],
       ['-$0.05'],
       ['$19.95', '$20.00', '-$0.05'],
     ],
@@ -137,7 +137,7 @@ describe('the finalise takings page', () => {
       'the cash count fills the first cash line',
       [detail('Card', 0, 10), detail('Cash', 3, 40), detail('Cash 2', 3, 5)],
       [['cash', 2, d(41)]],
-      ['', '41.00', ''],
+      ['', '$41.00', ''],
       ['-$10.00', '$1.00', '-$5.00'],
       ['$41.00', '$55.00', '-$14.00'],
     ],
@@ -145,7 +145,7 @@ describe('the finalise takings page', () => {
       'the counted total adds only entered lines',
       [detail('Cash', 3, 10), detail('Card', 0, 10.005)],
       [['key', 0, d('10.10')]],
-      ['10.10', ''],
+      ['$10.10', ''],
       ['$0.10', '-$10.01'],
       ['$10.10', '$20.01', '-$9.91'],
     ],
@@ -179,7 +179,7 @@ describe('the finalise takings page', () => {
     await page.onCashKeyboard();
     keys.push(d(5));
     await page.onShowNumberKeyboard(1);
-    expect(page.state.rows.map((r) => r.countedText)).toEqual(['1,234.50', '5.00']);
+    expect(page.state.rows.map((r) => r.countedText)).toEqual(['RM1,234.50', 'RM5.00']);
     expect(page.state.countedTotalText).toBe('RM1,239.50');
     expect(page.state.differenceTotalText).toBe('RM234.50');
   });
@@ -217,7 +217,7 @@ describe('the finalise takings page', () => {
     keys.push(d(9));
     await page.onShowNumberKeyboard(0);
     expect(await page.onSubmit()).toBe(false);
-    expect([seen.saved, seen.replaced, page.state.rows[0]!.countedText]).toEqual([[], 0, '9.00']);
+    expect([seen.saved, seen.replaced, page.state.rows[0]!.countedText]).toEqual([[], 0, '$9.00']);
   });
 });
 

@@ -17,7 +17,7 @@ export interface FinaliseTakingsRow {
   payBy: string;
   /** A cash line: its row carries the cash-count button. */
   isCash: boolean;
-  /** Empty until something is entered. */
+  /** The entered amount as money, as the recorded amount beside it; empty until something is entered. */
   countedText: string;
   recordedText: string;
   differenceText: string;
@@ -31,6 +31,8 @@ export interface FinaliseTakingsState {
   countedTotalText: string;
   recordedTotalText: string;
   differenceTotalText: string;
+  /** What a line with nothing entered shows in its counted cell: nothing, as money. */
+  countedPlaceholder: string;
   /** Save is offered only for figures that were loaded. */
   loaded: boolean;
   /** A save runs: no second one starts. */
@@ -113,6 +115,7 @@ export class FinaliseTakingsLogic extends Controller<FinaliseTakingsState> {
         countedTotalText: deps.money(0),
         recordedTotalText: deps.money(0),
         differenceTotalText: deps.money(0),
+        countedPlaceholder: deps.money(0),
         loaded: false,
         saving: false,
       },
@@ -169,10 +172,10 @@ export class FinaliseTakingsLogic extends Controller<FinaliseTakingsState> {
     });
     this.record.totalCountedAmount = counted;
     this.record.totalRecordedAmount = recorded;
-    this.state.rows = this.lines.map((l) => ({
+    this.state.rows = this.lines.map((l, i) => ({
       payBy: takingLineName(l.detail),
       isCash: l.detail.kind === cashKind,
-      countedText: l.countedText,
+      countedText: l.countedText === '' ? '' : d.money(likes[i]!.countedAmount),
       recordedText: d.money(l.detail.recordedAmount ?? 0),
       differenceText: d.money(l.detail.differenceAmount ?? 0),
       surchargeText: l.detail.surchargeAmount ? d.money(l.detail.surchargeAmount) : null,

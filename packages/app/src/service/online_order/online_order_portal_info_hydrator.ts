@@ -1,3 +1,4 @@
+import { tillDateForm } from '@ostrel/infrastructure/utils/halvex_date_time';
 import type { Zone } from 'luxon';
 import type { Log } from '@ostrel/infrastructure/common/log/log';
 import { errorMessage } from '@ostrel/infrastructure/utils/error_message';
@@ -51,7 +52,7 @@ export class OnlineOrderPortalInfoHydrator {
     for (const k of keys) {
       if (!(k in map)) continue;
       const d = parseBramisScheduleDateTime(map[k], this.deps.zone());
-      if (d && isValidBramisAddonScheduleTime(d)) return d.toFormat('HH:mm dd/MM/yyyy');
+      if (d && isValidBramisAddonScheduleTime(d)) return d.toFormat(`HH:mm ${tillDateForm}`);
     }
     return undefined;
   }

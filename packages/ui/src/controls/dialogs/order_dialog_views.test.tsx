@@ -204,7 +204,7 @@ describe('serving time picker view', () => {
     };
     await d.state(s);
     expect(screen.getByTestId('due-time').textContent).toBe('12:30 AM');
-    expect(screen.getByTestId('due-date').textContent).toBe('03/05/2026');
+    expect(screen.getByTestId('due-date').textContent).toBe('05/03/2026');
     expect(document.querySelector('input')).toBeNull();
     tap('2 hours');
     // The time by the shared steppers, from the due time: 00:30 plus one hour and ten minutes.

@@ -1,5 +1,6 @@
 import type { PairedDevicesLogic } from '@ostrel/app/pages/configuration/paired_devices_logic';
 import type { PairedDevicesState } from '@ostrel/app/pages/configuration/paired_devices_kinds';
+import { tillDateSecondOfMillis } from '@ostrel/infrastructure/utils/halvex_date_time';
 import { useState } from 'react';
 import { VaelThrottleTextButton } from '../../controls/buttons/vael_throttle_text_button';
 import { themeColor } from '../../controls/color';
@@ -13,7 +14,7 @@ const call = (p: Promise<unknown>) => void p.catch(() => {});
 const kindNames: Record<string, string> = { till: 'Till', kds: 'Kitchen screen', display: 'Customer display' };
 
 function timeOf(ms: number): string {
-  return ms > 0 ? new Date(ms).toLocaleString() : '-';
+  return ms > 0 ? tillDateSecondOfMillis(ms) : '-';
 }
 
 /**

@@ -16,7 +16,7 @@ const task = (orderNo: string, over: Partial<PrinterTaskRow> = {}): PrinterTaskR
   operatorText: 'print',
   kindKey: 'PrintJobKindOption.PrintBill',
   mode: 0,
-  timeText: '09:15 03.05.2026',
+  timeText: '09:15 05/03/2026',
   printResult: 0,
   reason: '',
   ...over,
@@ -85,9 +85,9 @@ describe('the print-task history page', () => {
     );
     const rows = screen.getAllByTestId('printer-task-row');
     // "print" is a text key, but an operator named so is shown as named.
-    expect(rows[0]!.textContent).toBe('SO1FrontT01printBillAuto09:15 03.05.2026Success');
-    expect(rows[1]!.textContent).toBe('SO2T01printBillManual09:15 03.05.2026FailedPrint');
-    expect(rows[2]!.textContent).toBe('SO3FrontT01printAuto09:15 03.05.2026Not printed');
+    expect(rows[0]!.textContent).toBe('SO1FrontT01printBillAuto09:15 05/03/2026Success');
+    expect(rows[1]!.textContent).toBe('SO2T01printBillManual09:15 05/03/2026FailedPrint');
+    expect(rows[2]!.textContent).toBe('SO3FrontT01printAuto09:15 05/03/2026Not printed');
     // A failed task says why: its printer's fault in words, or the message it holds.
     expect(within(rows[3]!).getByTestId('printer-task-reason').textContent).toBe('is out of paper');
     expect(within(rows[4]!).getByTestId('printer-task-reason').textContent).toBe('no print commands');
@@ -111,7 +111,7 @@ describe('the print-task history page', () => {
     await show(state());
     expect(screen.getByTestId('printer-orders-printer').textContent).toBe('10.0.0.5');
     expect(screen.getByTestId('printer-orders-operator').textContent).toBe('All');
-    expect(screen.getByTestId('printer-orders-start-date').textContent).toBe('05.03.2026');
+    expect(screen.getByTestId('printer-orders-start-date').textContent).toBe('05/03/2026');
     expect(screen.getByTestId('printer-orders-end-time').textContent).toBe('23:59');
   });
 

@@ -58,13 +58,16 @@ const summaryValue = (label: string) =>
   within(screen.getByTestId(`summary-${label}`)).getByTestId('summary-value').textContent;
 
 describe('the daily report page', () => {
-  it('shows zeros and "--%" with the equal icon for an answer without figures, and an empty list', async () => {
+  it('shows zeros and no comparison for an answer without an earlier period, and an empty list', async () => {
     await show(state());
     expect(within(card('sales')).getByTestId('card-value').textContent).toBe('$0.00');
     expect(within(card('transactions')).getByTestId('card-value').textContent).toBe('0');
     for (const key of ['sales', 'transactions', 'average']) {
-      expect(within(card(key)).getByTestId('card-percent').textContent).toBe('--%');
-      expect(within(card(key)).getByTestId('card-trend').getAttribute('alt')).toBe('equal');
+      // Nothing to compare with: no placeholder, no icon, no bar, no words about a period.
+      expect(within(card(key)).queryByTestId('card-percent')).toBeNull();
+      expect(within(card(key)).queryByTestId('card-trend')).toBeNull();
+      expect(within(card(key)).queryByTestId('report-change-bar')).toBeNull();
+      expect(card(key).textContent).not.toMatch(/%|period/);
     }
     expect(summaryValue('total_sales')).toBe('$0.00');
     expect(summaryValue('total_transactions')).toBe('0');
@@ -100,11 +103,11 @@ describe('the daily report page', () => {
   });
 
   it.each([
-    [0, '0.0%', 'up', 'rgb(0, 105, 92)'],
-    [-0.004, '0.0%', 'down', 'rgb(255, 124, 163)'],
-    [12, '12.0%', 'up', 'rgb(0, 105, 92)'],
-    [-3.254, '-3.25%', 'down', 'rgb(255, 124, 163)'],
-  ])('writes a change of %s as %s with the %s icon', async (percent, text, icon, colour) => {
+    [0, 'The same as the last period', 'up', 'rgb(0, 105, 92)'],
+    [-0.004, 'The same as the last period', 'down', 'rgb(255, 124, 163)'],
+    [12, '12.0% more than the last period', 'up', 'rgb(0, 105, 92)'],
+    [-3.254, '3.25% less than the last period', 'down', 'rgb(255, 124, 163)'],
+  ])('writes a change of %s as "%s" with the %s icon', async (percent, text, icon, colour) => {
     await show(state({ summary: { periodTotalSalesPercent: percent } }));
     const percentEl = within(card('sales')).getByTestId('card-percent');
     expect(percentEl.textContent).toBe(text);

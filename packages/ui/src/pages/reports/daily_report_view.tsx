@@ -4,7 +4,7 @@ import {
   ReportListKind,
   dateParts,
   donutSlices,
-  percentText,
+  periodChangeText,
   reportListRows,
   summaryCards,
   summaryLines,
@@ -129,6 +129,7 @@ function FilterBar({ s, a, tr }: { s: DailyReportState; a: Actions; tr: Tr }) {
 
 function SummaryCard({ card, tr }: { card: SummaryCardModel; tr: Tr }) {
   const trend = trendOf(card.percent);
+  const change = periodChangeText(card.percent, tr);
   return (
     <div
       data-testid={`report-card-${card.key}`}
@@ -152,20 +153,19 @@ function SummaryCard({ card, tr }: { card: SummaryCardModel; tr: Tr }) {
           <span data-testid="card-value" style={{ fontSize: fontPx(24), fontWeight: 600 }}>
             {card.value}
           </span>
-          <span style={{ fontSize: fontPx(12), color: themeColor('secondaryTextColor') }}>
-            ({tr('report.since_last_period')})
-          </span>
-          <span style={{ display: 'flex', alignItems: 'center', gap: 4 }}>
-            <img src={trendIcons[trend]} width={24} height={24} alt={trend} data-testid="card-trend" />
-            <span
-              data-testid="card-percent"
-              style={{ color: trendColours[trend], fontSize: fontPx(12), lineHeight: 1.5 }}
-            >
-              {percentText(card.percent)}
+          {change !== null && (
+            <span style={{ display: 'flex', alignItems: 'center', gap: 4 }}>
+              <img src={trendIcons[trend]} width={24} height={24} alt={trend} data-testid="card-trend" />
+              <span
+                data-testid="card-percent"
+                style={{ color: trendColours[trend], fontSize: fontPx(12), lineHeight: 1.5 }}
+              >
+                {change}
+              </span>
             </span>
-          </span>
+          )}
         </div>
-        <ChangeBar percent={card.percent} colour={card.colour} />
+        {change !== null && <ChangeBar percent={card.percent} colour={card.colour} />}
       </div>
     </div>
   );

@@ -61,9 +61,9 @@ describe('the print records page', () => {
     );
     const rows = screen.getAllByTestId('print-job-row');
     // "print" is a text key, but an operator named so is shown as named.
-    expect(rows[0]!.textContent).toBe('SO1T01printBill09:15 03.05.20261View details');
-    expect(rows[1]!.textContent).toBe('T01printCash drawer09:15 03.05.20261');
-    expect(rows[2]!.textContent).toBe('SO3T01print09:15 03.05.2026View details');
+    expect(rows[0]!.textContent).toBe('SO1T01printBill09:15 05/03/20261View details');
+    expect(rows[1]!.textContent).toBe('T01printCash drawer09:15 05/03/20261');
+    expect(rows[2]!.textContent).toBe('SO3T01print09:15 05/03/2026View details');
     fireEvent.click(screen.getAllByTestId('print-job-details')[1]!);
     await waitFor(() => expect(calls()).toContainEqual(['onToOrderDetailPage', 2]));
   });

@@ -29,7 +29,7 @@ const state = (over: Partial<FinaliseTakingsState> = {}): FinaliseTakingsState =
     {
       payBy: 'Card',
       isCash: false,
-      countedText: '30.00',
+      countedText: '$30.00',
       recordedText: '$30.00',
       differenceText: '$0.00',
       surchargeText: '$0.45',
@@ -39,6 +39,7 @@ const state = (over: Partial<FinaliseTakingsState> = {}): FinaliseTakingsState =
   countedTotalText: '$30.00',
   recordedTotalText: '$50.50',
   differenceTotalText: '-$20.50',
+  countedPlaceholder: '$0.00',
   loaded: true,
   saving: false,
   ...over,
@@ -54,12 +55,16 @@ async function show(s: FinaliseTakingsState) {
 }
 
 describe('the finalise takings page', () => {
-  it('shows the totals above the lines, the hint of an empty entry, and the cash count on cash lines only', async () => {
+  it('shows the totals above the lines, the hint of an empty entry as money, and the cash count on cash lines only', async () => {
     await show(state());
     expect(screen.getByTestId('takings-counted-total').textContent).toBe('$30.00');
     expect(screen.getByTestId('takings-recorded-total').textContent).toBe('$50.50');
     expect(screen.getByTestId('takings-difference-total').textContent).toBe('-$20.50');
-    expect(screen.getAllByTestId('takings-counted').map((b) => b.textContent)).toEqual(['0.00', '30.00']);
+    expect(screen.getAllByTestId('takings-counted').map((b) => b.textContent)).toEqual(['$0.00', '$30.00']);
+    // Every amount of the page in the one money form: the symbol, two decimals, a minus in front of it all.
+    const amounts = screen.getByTestId('finalise-takings').textContent!.match(/-?\$?-?\d[\d,]*\.\d+/g)!;
+    expect(amounts.length).toBeGreaterThan(5);
+    for (const a of amounts) expect(a).toMatch(/^-?\$\d[\d,]*\.\d{2}$/);
     expect(screen.getAllByTestId('takings-cash-count')).toHaveLength(1);
     // The card's recorded amount is what the terminal took; its surcharge and tips are shown apart.
     expect(screen.getAllByTestId('takings-charges').map((c) => c.textContent)).toEqual([

@@ -112,7 +112,7 @@ export function FinaliseTakingsPage({ page }: RouteViewProps) {
                     color: r.countedText === '' ? themeColor('labelColor') : themeColor('textColor'),
                   }}
                 >
-                  {r.countedText === '' ? '0.00' : r.countedText}
+                  {r.countedText === '' ? s.countedPlaceholder : r.countedText}
                 </button>
               </span>
               <span style={{ ...cell, justifyContent: 'center', padding: 0 }}>

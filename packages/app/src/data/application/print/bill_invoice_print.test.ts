@@ -48,6 +48,7 @@ import { billInvoiceDepsOf } from './bill_invoice_runtime';
 import { BillPrintProcess } from './bill_print_process';
 import { InvoiceMailDtoBuilder } from './invoice_mail_dto_builder';
 import { InvoicePrintProcess } from './invoice_print_process';
+import { printedDates, tillDatePattern } from './testing/printed_dates';
 
 /** A closed loopback port: the cloud, node or device that is not there. */
 const closedUrl = await closedLoopbackUrl();
@@ -546,12 +547,12 @@ describe('the invoice', () => {
     [
       'the wall clock stored with the bill, after the offset changed',
       { makeTime: '2026-03-05T00:00:00.000Z', localBillTime: '2026-03-05T10:00:00' },
-      'MADE 5/3/2026 10:00',
+      'MADE 05/03/2026 10:00',
     ],
     [
       'the make time on the branch clock when no wall clock is stored',
       { makeTime: '2026-03-05T00:00:00.000Z' },
-      'MADE 5/3/2026 11:00',
+      'MADE 05/03/2026 11:00',
     ],
   ])('prints the time the invoice was made: %s', async (_n, times, made) => {
     const o = await paidOrder('o-mt', { totalFAmount: 50, ePayAmount: 50 });
@@ -777,6 +778,13 @@ describe("the sample branch's templates", () => {
       expect.arrayContaining(['Cafe Ostrel', 'RECEIPT', '1 Tea $50.00', 'TOTAL $50.00']),
     );
     for (const d of [invoice, receipt]) expect(columns(d).join('\n')).not.toMatch(/Sample Branch|\{\{|\?/);
+    // The invoice's make time and the receipt's print date: each in the till's one form.
+    for (const d of [invoice, receipt]) {
+      const dates = printedDates(columns(d).join('\n'));
+      expect(dates.length).toBeGreaterThan(0);
+      for (const date of dates) expect(date).toMatch(tillDatePattern);
+    }
+    expect(printedDates(columns(invoice).join('\n'))).toContain('05/03/2026');
   });
 });
 

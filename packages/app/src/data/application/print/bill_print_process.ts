@@ -6,7 +6,7 @@ import type { ArPayActivityBrief } from '@ostrel/infrastructure/data/business/ar
 import { ArPayActivityQC } from '@ostrel/infrastructure/dataservices/model/ar_pay_activity_qc';
 import type { PrintFullContent } from '@ostrel/infrastructure/services/print/model/print_full_content';
 import { PrintKindEnum } from '@ostrel/infrastructure/services/print/enums/print_kind_enum';
-import { HalvexDateTime } from '@ostrel/infrastructure/utils/halvex_date_time';
+import { HalvexDateTime, tillDateSecondForm } from '@ostrel/infrastructure/utils/halvex_date_time';
 import { toMoneyString } from '@ostrel/infrastructure/utils/number_display';
 import { SalesOrderPrintModel } from './model/sales_order_print_model';
 import {
@@ -91,7 +91,7 @@ export class BillPrintProcess extends BillInvoiceTicketProcess {
     const now = options.branchNow();
     model.orderNo = orderNo;
     model.orderDisplayNo = order.getOrderName();
-    model.formatedPrintDate = now.toFormat('dd/MM/yyyy HH:mm:ss');
+    model.formatedPrintDate = now.toFormat(tillDateSecondForm);
     fillBranch(model, dept, this.deps);
     fillCompany(model, supplier);
     fillCustomer(model, customer);
@@ -124,7 +124,7 @@ export class BillPrintProcess extends BillInvoiceTicketProcess {
     model.isFromKiosk = order.salesChannelType === kioskChannelType;
     model.serviceType = serviceTypeText(order.serviceType);
     const due = localTimeOf(order.salesAddon?.dueTime, options);
-    if (due) model.dueTime = due.toFormat('dd/MM/yyyy HH:mm:ss');
+    if (due) model.dueTime = due.toFormat(tillDateSecondForm);
     return model;
   }
 

@@ -1,4 +1,6 @@
 import { ApiResponse } from '@ostrel/infrastructure/dataservices/model/api_response';
+import type { TemplateData } from '@ostrel/infrastructure/services/print/common/print_template_parser';
+import { readFixtureTables } from '@ostrel/sample-cloud/fixtures';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CashDeclarationAPI } from '../../../api/cash_declaration_api';
 import {
@@ -8,6 +10,7 @@ import {
 import { CashFloatReq } from '@ostrel/infrastructure/data/finalise/cash_float_req';
 import { CashDeclarationPrintProcess } from './cash_declaration_print_process';
 import { CashInOutPrintProcess } from './cash_in_out_print_process';
+import { printedDates, tillDatePattern } from './testing/printed_dates';
 import { makeReceiptTerminal, type ReceiptTerminal } from './testing/receipt_ticket_terminal';
 
 let r: ReceiptTerminal;
@@ -101,7 +104,7 @@ describe('the cash declaration', () => {
     const [lines] = await r.printedLines();
     expect(lines).toEqual([
       'Cash Closing Declaration Acme Ann T1',
-      '5/3/2026 08:00 - 5/3/2026 22:15',
+      '05/03/2026 08:00 - 05/03/2026 22:15',
       '$100.00 x0 = $0.00',
       '$50.00 x9 = $450.00',
       '$20.00 x1 = $20.00',
@@ -121,6 +124,31 @@ describe('the cash declaration', () => {
     expect(r.t.stored.map((j) => [j.jobKind, j.businessNo, j.machineID, j.opName, j.isReprint])).toEqual([
       [17, 'CD-1', 'T1', 'U7', true],
     ]);
+  });
+
+  it("prints the period and the print date of the sample branch's template in the till's one date form", async () => {
+    const tables = (await readFixtureTables('printing.json')) as {
+      gy_texttemplate: { identityCode: string; templateText: string }[];
+    };
+    const row = tables.gy_texttemplate.find((t) => t.identityCode === 'pos-cash-declaration');
+    await r.putTemplate('pos-cash-declaration', JSON.parse(row!.templateText) as TemplateData);
+    declarations.set(
+      'CD-2',
+      summary({
+        ...noCounts,
+        closed: true,
+        startDateTime: '2027-01-01T08:00:00',
+        endDateTime: '2027-01-01T22:15:00',
+      }),
+    );
+    const p = new CashDeclarationPrintProcess(r.deps);
+    expect(await p.printCashDeclaration({ CashDeclarationRequestID: 'CD-2', isReprint: 0 })).toBe(true);
+    const [lines] = await r.printedLines();
+    const dates = printedDates(lines!.join('\n'));
+    // The start, the end and the print date.
+    expect(dates.length).toBeGreaterThanOrEqual(3);
+    expect(dates.slice(0, 2)).toEqual(['01/01/2027', '01/01/2027']);
+    for (const date of dates) expect(date).toMatch(tillDatePattern);
   });
 
   it('titles an opening declaration, and an all-zero count is not counted yet keeps its eleven rows', async () => {
@@ -173,7 +201,7 @@ describe('the cash in / out slip', () => {
       'a cash out of 50 by its own user',
       { cashIn: 0, cashOut: 50, opUser: 'Bo', opDate: '2026-03-05T10:05:00', remark: 'float' },
       {},
-      ['<cash_out> $50.00 Acme', 'BY Bo AT 5/3/2026 10:05 NOTE float'],
+      ['<cash_out> $50.00 Acme', 'BY Bo AT 05/03/2026 10:05 NOTE float'],
     ],
     [
       'a cash in without user, from the request operator',

@@ -42,7 +42,7 @@ describe('the gift-card payment ticket', () => {
     };
     expect(await gift().printGiftCardPayment(req)).toBe(true);
     expect(await r.printedLines()).toEqual([
-      ['Acme GC-1 T2', 'V $100.00 P $90.00 O $90.00', 'BY \u2014', 'FROM 5/3/2026 09:30 TO 5/3/2027 09:30'],
+      ['Acme GC-1 T2', 'V $100.00 P $90.00 O $90.00', 'BY \u2014', 'FROM 05/03/2026 09:30 TO 05/03/2027 09:30'],
     ]);
     expect(r.t.stored.map((j) => [j.jobKind, j.businessNo, j.opName, j.isReprint])).toEqual([[9, 'GC-1', 'U7', true]]);
   });
@@ -59,7 +59,7 @@ describe('the gift-card payment ticket', () => {
     const req = { cardCode: 'GC-1', cardValue: 999, realSaleAmount: 45, clientNeedBillID: 'NB-7' };
     expect(await gift().printGiftCardPayment(req, { isReprint: false })).toBe(true);
     expect(await r.printedLines()).toEqual([
-      ['Acme GC-1 T1', 'V $50.00 P $45.00 O $45.00', 'BY Visa; CODE2; BARE', 'FROM 2/1/2026 08:00 TO'],
+      ['Acme GC-1 T1', 'V $50.00 P $45.00 O $45.00', 'BY Visa; CODE2; BARE', 'FROM 02/01/2026 08:00 TO'],
     ]);
     expect(r.t.stored.map((j) => [j.businessNo, j.isReprint])).toEqual([['NB-7', false]]);
   });

@@ -1,4 +1,5 @@
 import { errorMessageOnly } from '@ostrel/infrastructure/utils/error_message';
+import { tillDateForm } from '@ostrel/infrastructure/utils/halvex_date_time';
 import type { ArPayActivityBrief } from '@ostrel/infrastructure/data/business/ar_pay_activity_brief';
 import { CustomerUniqueQuery } from '@ostrel/infrastructure/data/business/customer_unique_query';
 import { ArNeedQC } from '@ostrel/infrastructure/data/business/invoice/ar_need_qc';
@@ -47,7 +48,7 @@ function num(v: number | null | undefined): number {
 function orderDateText(text: string | null | undefined): string {
   if (!filled(text)) return '';
   const d = readIsoDateTime(text);
-  return d ? d.toFormat('dd/MM/yyyy') : '';
+  return d ? d.toFormat(tillDateForm) : '';
 }
 
 /** A refund tender line: negative (at 4 decimals) and neither change nor rounding. */

@@ -1,3 +1,4 @@
+import { tillDateMinuteForm } from '@ostrel/infrastructure/utils/halvex_date_time';
 import type { InfrastructureOptions } from '@ostrel/infrastructure/config/infrastructure_options';
 import type { SalesOrderMainDTO } from '@ostrel/infrastructure/data/business/sales_order/sales_order_main_dto';
 import {
@@ -66,7 +67,7 @@ export function buildKitchenTicketDueTime(
     const d = isTimeStringWithTimeZone(text)
       ? options.getBranchTime(parseDateTimeToUtc(text).toMillis())
       : readIsoDateTime(text)?.toUTC();
-    return d ? d.toFormat('dd/MM/yyyy HH:mm') : null;
+    return d ? d.toFormat(tillDateMinuteForm) : null;
   } catch {
     return null;
   }

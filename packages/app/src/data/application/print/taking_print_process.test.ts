@@ -119,7 +119,7 @@ describe('the takings ticket', () => {
     });
     expect(await r.printedLines()).toEqual([
       [
-        'ACME T1 Ann 5/3/2026 22:30',
+        'ACME T1 Ann 05/03/2026 22:30',
         // Counted minus recorded, as the takings pages show it: 5.00 short is -$5.00.
         'Cash C$95.00 R$100.00 D-$5.00',
         'Visa C$1,000.00 R$1,000.00 D$0.00',

@@ -1,3 +1,4 @@
+import { tillDateSecondForm } from '@ostrel/infrastructure/utils/halvex_date_time';
 import { action, actionTable, arg, Controller, type BridgeClock } from '@ostrel/bridge/server';
 import { PrintKindEnum } from '@ostrel/infrastructure/services/print/enums/print_kind_enum';
 import { MoneyDecimal } from '@ostrel/infrastructure/utils/decimal_math';
@@ -177,7 +178,7 @@ export class CashInOutLogic extends Controller<CashInOutState> {
         operatorId: textArg(args, 'operatorId'),
         reasonOptions: [],
         selectedReason: '',
-        dateText: deps.branchNow().toFormat('dd/MM/yyyy HH:mm:ss'),
+        dateText: deps.branchNow().toFormat(tillDateSecondForm),
         canSubmit: true,
         machine: deps.cashMachine() !== 'none',
         pricePrecision: deps.pricePrecision(),

@@ -1,3 +1,4 @@
+import { tillDateForm, tillDateSecondForm } from '@ostrel/infrastructure/utils/halvex_date_time';
 import { Controller, action, actionTable, arg, type BridgeClock } from '@ostrel/bridge/server';
 import {
   CashDeclarationListQuery,
@@ -27,8 +28,8 @@ export interface CashDeclarationListDeps {
 
 const day = arg.text(10);
 const dayPattern = /^\d{4}-\d{2}-\d{2}$/;
-const shownForm = 'dd/MM/yyyy';
-const rowTimeForm = 'dd/MM/yyyy HH:mm:ss';
+const shownForm = tillDateForm;
+const rowTimeForm = tillDateSecondForm;
 
 /** A time text that names its zone is an instant (the last edit is kept so), not a branch wall clock. */
 const zonedText = /(Z|[+-]\d{2}:?\d{2})$/;

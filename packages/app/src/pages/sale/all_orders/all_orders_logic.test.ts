@@ -582,7 +582,7 @@ describe('the refund event and the detail', () => {
       name: `#${s.code}`,
       serviceType: ['', 'dine_in', 'take_away', 'delivery', 'pick_up', 'quick_sale'][s.type],
       people: '0',
-      time: DateTime.fromISO(s.time).toFormat('HH:mm MM.dd.yyyy'),
+      time: DateTime.fromISO(s.time).toFormat('HH:mm dd/MM/yyyy'),
     });
   });
 });

@@ -1,3 +1,4 @@
+import { tillDateForm } from '@ostrel/infrastructure/utils/halvex_date_time';
 import { Controller, action, actionTable, actionWith, arg, type BridgeClock } from '@ostrel/bridge/server';
 import { errorMessage } from '@ostrel/infrastructure/utils/error_message';
 import type { DateTime } from 'luxon';
@@ -60,7 +61,7 @@ const isoLocal = (t: DateTime) => t.toFormat("yyyy-MM-dd'T'HH:mm:ss.SSS");
 export function allOrdersRowOf(order: OrderListEntity, listRow: OrderListRow, clock: OrderBranchClock): AllOrdersRow {
   let time = '';
   try {
-    time = order.orderDate(clock).toFormat('HH:mm MM.dd.yyyy');
+    time = order.orderDate(clock).toFormat(`HH:mm ${tillDateForm}`);
   } catch {
     // An unreadable stored time shows no time rather than hiding the order.
   }

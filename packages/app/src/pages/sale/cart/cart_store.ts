@@ -1,3 +1,4 @@
+import { tillDayMonthForm } from '@ostrel/infrastructure/utils/halvex_date_time';
 import { Store } from '@ostrel/bridge/server';
 import type { AccInformationSetting } from '@ostrel/infrastructure/config/acc_information_setting';
 import { parseIso8601DateIgnoreTimeZone } from '@ostrel/infrastructure/utils/date_time_parsing';
@@ -40,7 +41,7 @@ const diningTimeFloorMs = Date.UTC(2024, 0, 1);
 const text = (v: string | null | undefined): string => v ?? '';
 
 function timeText(t: DateTime, today: DateTime): string {
-  return t.day !== today.day ? t.toFormat('dd/MM HH : mm') : t.toFormat('HH : mm');
+  return t.day !== today.day ? t.toFormat(`${tillDayMonthForm} HH : mm`) : t.toFormat('HH : mm');
 }
 
 /** The send icon of a course: none to send, all sent, or some chosen. */

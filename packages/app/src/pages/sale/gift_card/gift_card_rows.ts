@@ -1,7 +1,7 @@
 import type { DateTime } from 'luxon';
 import type { MoneySettings } from '@ostrel/infrastructure/utils/money_settings';
 import { toMoneyString } from '@ostrel/infrastructure/utils/number_display';
-import { HalvexDateTime } from '@ostrel/infrastructure/utils/halvex_date_time';
+import { HalvexDateTime, tillDateForm } from '@ostrel/infrastructure/utils/halvex_date_time';
 import type { GiftCardActivityDTO, GiftCardInfoDTO } from '../../../api/gift_card_loyalty';
 import { defaultPhoneRegion, phoneValueOf, type PhoneValue } from '../../../entity/customer/phone_value';
 import type { GiftCardInfoRow, GiftCardRecordCell } from './gift_card_info_state';
@@ -34,7 +34,7 @@ export interface GiftCardRowDeps {
   logError(line: string): void;
 }
 
-const ymd = (d: DateTime | undefined) => d?.toFormat('yyyy/MM/dd') ?? '';
+const dayText = (d: DateTime | undefined) => d?.toFormat(tillDateForm) ?? '';
 
 /** The detail rows of a card, in the order the dialog shows them. */
 export function giftCardInfoRows(card: GiftCardInfoDTO, deps: GiftCardRowDeps): GiftCardInfoRow[] {
@@ -60,7 +60,7 @@ export function giftCardInfoRows(card: GiftCardInfoDTO, deps: GiftCardRowDeps): 
     row('gift_card_activation', `${card.validityTerm ?? ''} ${unitKey === '' ? '' : deps.tr(unitKey)}`, 'activeDate'),
     row(
       'gift_card_expire_date',
-      card.state === 0 ? '' : `${ymd(card.activationDate)}-${ymd(card.expireDate)}`,
+      card.state === 0 ? '' : `${dayText(card.activationDate)}-${dayText(card.expireDate)}`,
       'expireDate',
     ),
     row('gift_card_remaining_value', money(card.cardBalance), 'cardBalance'),
@@ -72,10 +72,11 @@ export function giftCardInfoRows(card: GiftCardInfoDTO, deps: GiftCardRowDeps): 
   ];
 }
 
-/** A movement's cell: its time in branch time, its name and its amount as given. */
+/** A movement's cell: its time in branch time, its name and its amount as money, as every screen writes it. */
 export function giftCardRecordCell(
   record: GiftCardActivityDTO,
   branchTimeOf: (utcText: string | undefined) => DateTime | null,
+  money: MoneySettings,
 ): GiftCardRecordCell {
   let time = '';
   try {
@@ -87,6 +88,6 @@ export function giftCardRecordCell(
   return {
     time,
     name: record.activityTypeName ?? '',
-    amount: record.amount === undefined ? '' : String(record.amount),
+    amount: record.amount === undefined ? '' : toMoneyString(record.amount, {}, money),
   };
 }

@@ -267,13 +267,13 @@ describe('reading a card', () => {
     const logic = (await lookUp(s, 'GC200'))!;
     const rows = rowsOf(logic);
     expect(rows[4]).toEqual(['gift_card_activation', '12 ', 'activeDate', false, false]);
-    expect(rows[5]).toEqual(['gift_card_expire_date', '2026/01/02-2027/01/02', 'expireDate', false, false]);
+    expect(rows[5]).toEqual(['gift_card_expire_date', '02/01/2026-02/01/2027', 'expireDate', false, false]);
     expect(rows[7]).toEqual(['gift_card_mobile_no', '+61-412345678', 'phone', false, true]);
     expect(logic.state.canSell).toBe(false);
     // Branch ten hours east of UTC.
     expect(logic.state.records).toEqual([
-      { time: '3/1/2026 09:05', name: 'Sale', amount: '50.5' },
-      { time: '', name: 'Spend', amount: '-3' },
+      { time: '03/01/2026 09:05', name: 'Sale', amount: '$50.50' },
+      { time: '', name: 'Spend', amount: '-$3.00' },
     ]);
     const asked = cloud.requests.find((r) => r.path.endsWith('/actvities'))!;
     expect(asked.query).toMatchObject({ cardCode: 'GC200', page: '1', pageSize: '1000' });

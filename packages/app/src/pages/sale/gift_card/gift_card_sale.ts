@@ -149,7 +149,7 @@ export class GiftCardSale {
         .giftCardTransaction(code)
         .catch((e: unknown) => ApiResponse.failure(errorMessageOnly(e)));
       if (t.isSuccess()) {
-        records = (t.data?.recordList ?? []).map((rec) => giftCardRecordCell(rec, d.branchTimeOf));
+        records = (t.data?.recordList ?? []).map((rec) => giftCardRecordCell(rec, d.branchTimeOf, d.money()));
         d.dismissLoading();
       } else {
         d.dismissLoading();

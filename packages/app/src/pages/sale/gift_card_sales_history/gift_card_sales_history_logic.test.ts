@@ -131,8 +131,8 @@ describe('the gift-card sales history', () => {
         paid: '$45.00',
         payType: 'Visa',
         machineID: 'T1',
-        activation: '5/3/2024 10:00',
-        expiration: '5/3/2025 10:00',
+        activation: '05/03/2024 10:00',
+        expiration: '05/03/2025 10:00',
       },
     ]);
     expect(seen.loading).toBe(0);
@@ -267,7 +267,7 @@ describe('the gift-card sales history', () => {
     expect(text).toMatch(/Card\s*GC-77/);
     expect(text).toMatch(/Value\s*\$100\.00/);
     expect(text).toMatch(/PAID\s*\$90\.00/);
-    expect(text).toMatch(/Activated\s*5\/3\/2024 10:00/);
+    expect(text).toMatch(/Activated\s*05\/03\/2024 10:00/);
     expect(r.t.stored.map((j) => [j.businessNo, j.isReprint])).toEqual([['NB-1', true]]);
     // A row named by a place that now holds another card prints nothing.
     expect(await logic.onGiftCardPrint(0, 'GC-1')).toBe(false);

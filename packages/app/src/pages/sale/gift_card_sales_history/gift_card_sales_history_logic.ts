@@ -3,7 +3,7 @@ import { Controller, action, actionTable, arg, type BridgeClock } from '@ostrel/
 import type { GiftcardSalesBrief } from '@ostrel/infrastructure/data/business/giftcard_sales_brief';
 import { GiftcardSalesQuery } from '@ostrel/infrastructure/data/business/giftcard_sales_query';
 import type { GiftcardSalesHistoryItemDTO } from '@ostrel/infrastructure/dataservices/model/loyalty/giftcard_sales_history_item_dto';
-import { HalvexDateTime } from '@ostrel/infrastructure/utils/halvex_date_time';
+import { HalvexDateTime, tillDateSecondForm } from '@ostrel/infrastructure/utils/halvex_date_time';
 import { DateTime } from 'luxon';
 import { GiftcardSalesConvert, type TenderName } from '../../../entity/giftcard/giftcard_sales_convert';
 
@@ -66,7 +66,7 @@ export interface GiftCardSalesHistoryDeps {
 }
 
 export const allMachines = 'All';
-const shownFormat = 'dd/MM/yyyy HH:mm:ss';
+const shownFormat = tillDateSecondForm;
 const queryFormat = "yyyy-MM-dd'T'HH:mm:ss.SSS";
 const dayFormat = 'yyyy-MM-dd';
 const dayText = /^\d{4}-\d{2}-\d{2}$/;

@@ -111,7 +111,7 @@ describe('card texts', () => {
   });
 
   it.each<[unknown, unknown, string]>([
-    [1, 12, '<online_order_meal_dine_in>-12'],
+    [1, 'T12', '<online_order_meal_dine_in> · T12'],
     [1, ' ', '<online_order_meal_dine_in>'],
     [2, 12, '<online_order_meal_takeaway>'],
     ['7', 3, '7'],
@@ -232,11 +232,11 @@ describe('the whole card', () => {
       sn: 'S1',
       orderId: '9',
       title: 'S1',
-      amount: '12.0',
+      amount: '$12.00',
       paid: true,
       receiverName: 'Kim',
       receiverPhone: '0400',
-      mealLabel: '<online_order_meal_dine_in>-12',
+      mealLabel: '<online_order_meal_dine_in> · 12',
       showOrderCodeBand: true,
       orderNoFallback: 'A12',
       footer: null,

@@ -5,6 +5,7 @@
  * action its section offers. Isomorphic: the card works its texts out in the
  * browser from the row and the branch's settings.
  */
+import { tillDateForm, tillDateSecondForm } from '@ostrel/infrastructure/utils/halvex_date_time';
 import { DateTime, FixedOffsetZone } from 'luxon';
 import { OmsOrderStatusMapper } from '../../../service/online_order/oms_order_status_mapper';
 import {
@@ -67,10 +68,14 @@ export function receiverNameCardCap(name: string): string {
   return g.length <= 20 ? t : g.slice(0, 20).join('');
 }
 
+/** Between a dine-in order's meal type and its table: the card may wrap there and nowhere else. */
+export const mealTableSeparator = ' · ';
+
+/** The meal type, and a dine-in order's table after it ("Dine in · T12"). */
 export function mealTypeTableLabel(tr: (key: string) => string, mealType: unknown, table: unknown): string {
   const label = u._mealTypeLabel(tr, mealType);
   const tableText = u._textOrDash(table);
-  return u._parseSmallInt(mealType) === 1 && tableText !== '-' ? `${label}-${tableText}` : label;
+  return u._parseSmallInt(mealType) === 1 && tableText !== '-' ? `${label}${mealTableSeparator}${tableText}` : label;
 }
 
 export function stripSecondsFromDateTimePattern(pattern: string): string {
@@ -80,13 +85,13 @@ export function stripSecondsFromDateTimePattern(pattern: string): string {
 /** Date and time, to the minute, by the branch's `dateTimeFormat`. */
 export function configuredDateTimeDisplayPattern(dateTimeFormat: number | null | undefined): string {
   const f = dateTimeFormat || 2;
-  const p = f === 1 ? 'yyyy-MM-dd HH:mm:ss' : f === 3 ? 'MM/dd/yyyy HH:mm:ss' : 'dd/MM/yyyy HH:mm:ss';
+  const p = f === 1 ? 'yyyy-MM-dd HH:mm:ss' : f === 3 ? 'MM/dd/yyyy HH:mm:ss' : tillDateSecondForm;
   return stripSecondsFromDateTimePattern(p);
 }
 
 export function configuredDateOnlyPattern(dateTimeFormat: number | null | undefined): string {
   const f = dateTimeFormat || 2;
-  return f === 1 ? 'yyyy-MM-dd' : f === 3 ? 'MM/dd/yyyy' : 'dd/MM/yyyy';
+  return f === 1 ? 'yyyy-MM-dd' : f === 3 ? 'MM/dd/yyyy' : tillDateForm;
 }
 
 const zoneOf = (s: OnlineOrderCardSettings) => FixedOffsetZone.instance(s.utcOffsetMinutes);
@@ -222,7 +227,7 @@ export function onlineOrderCardModel(
     title: sn === '' ? '-' : sn,
     subtitle: channelRowSubtitle(row),
     badge: statusBadge(row, tr),
-    amount: u._money(u._pick(row, 'totalAmount', 'TotalAmount'), s),
+    amount: u._moneyWithCurrency(u._pick(row, 'totalAmount', 'TotalAmount'), s),
     paid: u._isPaid(row),
     placedTime: formattedOrderPlacedTime(row, s) ?? '-',
     showOrderCodeBand: variant !== OoCardVariant.waitingConfirm,

@@ -172,7 +172,7 @@ describe('the detail dialog while it loads', () => {
     expect(s.title).toBe('online_order_oms_status_3: S1');
     expect(s.items.map((i) => i.title)).toEqual(['Soup']);
     expect(s.note).toBe('ring twice');
-    expect(s.paymentRecords).toEqual(['Card · $11.0']);
+    expect(s.paymentRecords).toEqual(['Card · $11.00']);
     expect(s.moreInfo).toEqual([
       { label: 'online_order_detail_channel', value: 'Vael' },
       { label: 'online_order_detail_customer', value: 'Kim' },
@@ -325,7 +325,7 @@ describe('the payments of a completed order', () => {
     [
       'partly paid shows paid / total',
       localOrder(2, 5, 20, [{ payBy: 'Cash', paidAmount: 5 }]),
-      { heading: { label: 'online_order_section_payment', value: '$5.0 / $20.0' } },
+      { heading: { label: 'online_order_section_payment', value: '$5.00 / $20.00' } },
     ],
     ['unpaid without payments shows no card', localOrder(0, 0, 20), null],
     [
@@ -336,11 +336,11 @@ describe('the payments of a completed order', () => {
         { payBy: 'Card Refund', paidAmount: -2, notes: ' cold ' },
       ]),
       {
-        heading: { label: 'online_order_section_payment', value: '$20.0' },
+        heading: { label: 'online_order_section_payment', value: '$20.00' },
         lines: [
-          { payBy: 'Card', charges: '[surcharge:$1.0]', amount: '$21.0', refund: false, notes: '' },
-          { payBy: 'Change', charges: '', amount: '-$5.0', refund: false, notes: '' },
-          { payBy: 'Card Refund', charges: '', amount: '-$2.0', refund: true, notes: 'cold' },
+          { payBy: 'Card', charges: '[surcharge:$1.00]', amount: '$21.00', refund: false, notes: '' },
+          { payBy: 'Change', charges: '', amount: '-$5.00', refund: false, notes: '' },
+          { payBy: 'Card Refund', charges: '', amount: '-$2.00', refund: true, notes: 'cold' },
         ],
       },
     ],
@@ -354,10 +354,10 @@ describe('the payments of a completed order', () => {
   });
 
   it.each<[string, number, string]>([
-    ['Change', -5, '-$5.0'],
+    ['Change', -5, '-$5.00'],
     ['Rounding', -0.05, '-$0.05'],
-    ['Cash', -5, '-$5.0'],
-    ['Change', 5, '$5.0'],
+    ['Cash', -5, '-$5.00'],
+    ['Change', 5, '$5.00'],
   ])('%s of %d reads %s', (payBy, amount, text) => {
     expect(formatLocalPaymentAmount(payBy, amount, money)).toBe(text);
   });

@@ -176,8 +176,8 @@ describe('the table rows', () => {
       money,
     );
     expect(rows.map((r) => [r.title, r.qty, r.unitPrice, r.lineTotal])).toEqual([
-      ['Pizza / Large', '2', '$12.0', '$24.46'],
-      ['Tea', '1', '$3.5', '-'],
+      ['Pizza / Large', '2', '$12.00', '$24.46'],
+      ['Tea', '1', '$3.50', '-'],
       ['Only sub', '-', '-', '-'],
       ['Named', '-', '-', '-'],
     ]);

@@ -190,18 +190,26 @@ describe('row kinds, labels and money', () => {
     expect(U._hasPaymentMethodField({ paymentMethod: 0 })).toBe(true);
   });
 
-  it('writes money at the branch precision, text amounts as they came', () => {
+  it.each([
+    [12, '12.00'],
+    [52.5, '52.50'],
+    ['36.0', '36.00'],
+    [' 4.8 ', '4.80'],
+    [12.3456, '12.35'],
+    [1052.5, '1,052.50'],
+    [-2.5, '-2.50'],
+    [undefined, '-'],
+    ['n/a', 'n/a'],
+  ])('writes %j as money at the branch precision, as every screen does: %j', (v, want) => {
+    expect(U._money(v, money2)).toBe(want);
+  });
+
+  it('writes money with the symbol before the amount and its sign in front, whole at precision 0', () => {
     const p0 = { pricePrecision: 0, currencySymbol: '$' };
-    expect([U._money(12, money2), U._money(12.3456, money2), U._money(12, p0), U._money('12.3456', money2)]).toEqual([
-      '12.0',
-      '12.35',
+    expect([U._money(12, p0), U._moneyWithCurrency(12.5, money2), U._moneyWithCurrency(-4.8, money2)]).toEqual([
       '12',
-      '12.3456',
-    ]);
-    expect([U._money(undefined, money2), U._money(-2.5, money2), U._moneyWithCurrency(12.5, money2)]).toEqual([
-      '-',
-      '-2.5',
-      '$12.5',
+      '$12.50',
+      '-$4.80',
     ]);
     expect([U._moneyOrDashIfZero('0.00', money2), U._moneyOrDashIfZero('12.3456', money2)]).toEqual(['-', '12.35']);
     expect(U._moneyOrDashIfZeroWithCurrency(null, money2)).toBe('-');

@@ -1,4 +1,4 @@
-import { placeCurrency } from '@ostrel/infrastructure/utils/money_text';
+import { placeCurrency, toDecimal } from '@ostrel/infrastructure/utils/money_text';
 // The rules that read online order records as the cloud sends them: loose
 // maps whose keys come in camel or Pascal case and whose values may be
 // numbers, truth values or text. Isomorphic: the inbox controller filters with
@@ -78,9 +78,9 @@ export function shortestDecimalText(n: number): string {
   return Number.isInteger(n) && !/[eE]/.test(t) ? `${t}.0` : t;
 }
 
+/** The amount as every other screen writes money: the branch's decimals, grouped ("1,052.50"). */
 function moneyText(n: number, s: OnlineOrderMoneySettings): string {
-  const r = toMoney(n, { pricePrecision: s.pricePrecision, currency: 0, currencyFormat: 0 });
-  return s.pricePrecision === 0 ? String(r) : shortestDecimalText(r);
+  return toDecimal(toMoney(n, { pricePrecision: s.pricePrecision, currency: 0, currencyFormat: 0 }), s.pricePrecision);
 }
 
 /** A status action an order in progress offers: its label key and the action type sent. */
@@ -200,7 +200,8 @@ export const _OnlineOrderUi = {
   /** A number rounded to the price precision; an amount sent as text is shown as it came. */
   _money(v: unknown, s: OnlineOrderMoneySettings): string {
     if (none(v)) return '-';
-    const n = numberOf(v);
+    // Platforms send amounts as numbers or as numeric texts ("36.0"): both are written as money.
+    const n = numberOf(v) ?? parseReal(v);
     if (n === undefined) return textOf(v);
     return Number.isFinite(n) ? moneyText(n, s) : '-';
   },

@@ -1,7 +1,7 @@
 import type { AccInformationSetting } from '@ostrel/infrastructure/config/acc_information_setting';
 import { readIsoDateTime } from '@ostrel/infrastructure/utils/date_time_parsing';
 import { decimalOf, type MoneyDecimal } from '@ostrel/infrastructure/utils/decimal_math';
-import { getDateByDate, getHHMMSSByDuration } from '@ostrel/infrastructure/utils/halvex_date_time';
+import { getDateByDate, getHHMMSSByDuration, tillDateForm } from '@ostrel/infrastructure/utils/halvex_date_time';
 import type { MoneySettings } from '@ostrel/infrastructure/utils/money_settings';
 import { realText, toDecimal, toMoneyString } from '@ostrel/infrastructure/utils/number_display';
 import { numericToPrecision } from '@ostrel/infrastructure/utils/number_rounding';
@@ -504,7 +504,7 @@ export class OrderDetailViewBuilder {
     const delivery = type === ServiceTypeEnum.Delivery;
     if (!(delivery || type === ServiceTypeEnum.PickUp || type === ServiceTypeEnum.TakeAway)) return null;
     const due = this.scheduleTime(order.salesAddon.dueTime);
-    if (due) return due.toFormat('HH:mm  dd/MM/yyyy');
+    if (due) return due.toFormat(`HH:mm  ${tillDateForm}`);
     if (delivery) {
       const t = trimmed(order.orderPortalInfoDTO?.deliveryTime);
       if (t !== '' && t !== '-') return t;
@@ -515,9 +515,9 @@ export class OrderDetailViewBuilder {
   _formatPanelDueScheduleText(order: PanelOrdersResEntity): string | null {
     const start = this.scheduleTime(order.salesAddon.dueTime);
     const end = this.scheduleTime(order.salesAddon.endDueTime);
-    if (start && end) return `${start.toFormat('HH:mm')} - ${end.toFormat('HH:mm')} ${start.toFormat('dd/MM/yyyy')}`;
+    if (start && end) return `${start.toFormat('HH:mm')} - ${end.toFormat('HH:mm')} ${start.toFormat(tillDateForm)}`;
     const one = start ?? end;
-    return one ? `${one.toFormat('HH:mm')} ${one.toFormat('dd/MM/yyyy')}` : null;
+    return one ? `${one.toFormat('HH:mm')} ${one.toFormat(tillDateForm)}` : null;
   }
 
   private info(order: PanelOrdersResEntity): PanelInfoRow[] {
@@ -578,7 +578,7 @@ export class OrderDetailViewBuilder {
       add('delivery_name', [{ k: 'online_order_delivery_name' }], [portal.deliveryName], { split: true });
     }
     const billTime = this.dateOf(order.salesOrder.localBillTime);
-    if (billTime) add('order_time', [{ k: 'order_time' }], [billTime.toFormat('HH:mm  dd/MM/yyyy')]);
+    if (billTime) add('order_time', [{ k: 'order_time' }], [billTime.toFormat(`HH:mm  ${tillDateForm}`)]);
     if (present(order.positionID)) {
       add(
         'table',

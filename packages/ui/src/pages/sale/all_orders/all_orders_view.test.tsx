@@ -19,7 +19,7 @@ const row = (orderNo: string, over: Partial<AllOrdersRow> = {}): AllOrdersRow =>
   customer: 'Ann',
   table: '',
   people: '2',
-  time: '09:15 05.03.2025',
+  time: '09:15 03/05/2025',
   ...over,
 });
 
@@ -66,11 +66,11 @@ describe('the all-orders page', () => {
     await show(state([row('A0001', { status: 'partial_payment' }), row('A0002', { name: '', status: 'deleted' })]));
     const rows = screen.getAllByTestId('all-orders-row');
     expect(rows.map((r) => r.textContent)).toEqual([
-      '#01A0001Partly paidTake AwayAnn209:15 05.03.2025',
-      'A0002DeletedTake AwayAnn209:15 05.03.2025',
+      '#01A0001Partly paidTake AwayAnn209:15 03/05/2025',
+      'A0002DeletedTake AwayAnn209:15 03/05/2025',
     ]);
     expect(screen.getAllByTestId('all-orders-grid-row')).toHaveLength(48);
-    expect(screen.getByTestId('all-orders-from').textContent).toBe('Mon 05.05.2025');
+    expect(screen.getByTestId('all-orders-from').textContent).toBe('Mon 05/05/2025');
   });
 
   it.each([

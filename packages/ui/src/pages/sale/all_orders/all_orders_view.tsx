@@ -6,6 +6,7 @@ import {
   orderStatusKeys,
   type AllOrdersState,
 } from '@ostrel/app/pages/sale/all_orders/all_orders_model';
+import { tillDateOfFields } from '@ostrel/infrastructure/utils/halvex_date_time';
 import { CloseIcon } from '../../../controls/icons';
 import { fontPx, themeColor } from '../../../controls/color';
 import { TextEditingController } from '../../../controls/keyboards/text_editing_controller';
@@ -42,12 +43,12 @@ function cellStyle(i: number): CSSProperties {
   };
 }
 
-/** "EEE dd.MM.yyy" of a "yyyy-MM-dd" day. */
+/** The weekday and the till's date form of a "yyyy-MM-dd" day. */
 function dayText(day: string): string {
   const [y, m, d] = day.split('-').map(Number);
   if (!y || !m || !d) return day;
   const weekday = weekdays[(new Date(Date.UTC(y, m - 1, d)).getUTCDay() + 6) % 7];
-  return `${weekday} ${String(d).padStart(2, '0')}.${String(m).padStart(2, '0')}.${y}`;
+  return `${weekday} ${tillDateOfFields(y, m, d)}`;
 }
 
 function SearchField({ a, tr }: { a: Actions; tr: Tr }) {

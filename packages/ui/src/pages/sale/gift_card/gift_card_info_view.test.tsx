@@ -95,12 +95,12 @@ describe('the gift-card info dialog', () => {
   });
 
   it('an active card: the mobile shown and disabled, no pencil, its records, no sell button', async () => {
-    await show(cardState(false, { records: [{ time: '3/1/2026 09:05', name: 'Sale', amount: '50.5' }] }));
+    await show(cardState(false, { records: [{ time: '03/01/2026 09:05', name: 'Sale', amount: '$50.50' }] }));
     expect(phoneField().disabled).toBe(true);
     expect(phoneField().value).toBe('412345678');
     expect(screen.queryByRole('button', { name: 'edit' })).toBeNull();
     expect(screen.queryByRole('button', { name: 'Sell' })).toBeNull();
-    expect(screen.getByTestId('gift-card-record').textContent).toBe('3/1/2026 09:05Sale$50.5');
+    expect(screen.getByTestId('gift-card-record').textContent).toBe('03/01/2026 09:05Sale$50.50');
     expect(screen.queryByTestId('gift-card-empty')).toBeNull();
   });
 

@@ -119,13 +119,13 @@ function RowLabel({ row }: { row: GiftCardInfoRow }) {
 }
 
 /** One movement: its time, small and grey, above its name and its amount. */
-export function GiftCardRecordItem({ record, currencySymbol }: { record: GiftCardRecordCell; currencySymbol: string }) {
+export function GiftCardRecordItem({ record }: { record: GiftCardRecordCell }) {
   return (
     <div className="gift-card-record" data-testid="gift-card-record">
       <div className="gift-card-record-time">{record.time}</div>
       <div className="gift-card-record-line">
         <span>{record.name}</span>
-        <span>{`${currencySymbol}${record.amount}`}</span>
+        <span>{record.amount}</span>
       </div>
     </div>
   );
@@ -234,7 +234,7 @@ export function GiftCardInfoView({ dialog, close }: DialogViewProps) {
           {state.records.length > 0 ? (
             <div className="gift-card-records-list">
               {state.records.map((r, i) => (
-                <GiftCardRecordItem key={i} record={r} currencySymbol={state.currencySymbol} />
+                <GiftCardRecordItem key={i} record={r} />
               ))}
             </div>
           ) : (

@@ -50,7 +50,7 @@ describe('the online order card', () => {
     await show(pickup, OoCardVariant.progressing);
     expect(text('ooc-sn')).toBe('OS1');
     expect(text('ooc-channel')).toBe('Web · W-9');
-    expect(text('ooc-amount')).toBe('23.46');
+    expect(text('ooc-amount')).toBe('$23.46');
     expect(text('ooc-paid')).toBe(en('online_order_detail_paid_yes'));
     expect(text('ooc-placed')).toBe('01/05/2024 12:30');
     expect(text('ooc-order-code')).toBe('INV-1');
@@ -105,7 +105,6 @@ describe('the texts of a card that must not break', () => {
     ['a slot and its date', '12:30-12:45 (31/12/2026)', ['12:30-12:45', '(31/12/2026)']],
     ['a date and its time, which may go on two lines', '31/12/2026 23:12', ['31/12/2026', '23:12']],
     ['a phone number with its country code', '+61 400 000 001', ['+61 400 000 001']],
-    ['a meal at a table', 'Dine in-T12', ['Dine', 'in-T12']],
     ['a name', 'Quinn  Foster', ['Quinn', 'Foster']],
     ['nothing', '', []],
   ])('keeps %s in whole pieces', (_name, text, pieces) => {
@@ -120,5 +119,16 @@ describe('the texts of a card that must not break', () => {
     }
     expect(text('ooc-phone')).toBe('0400 000 001');
     expect(screen.getByTestId('ooc-phone').querySelectorAll('.ooc-unbroken')).toHaveLength(1);
+  });
+
+  it("writes a dine-in order's meal type and table as two whole parts, the line free to end only between them", async () => {
+    await show({ ...pickup, mealType: 1, tableNo: 'T12' }, OoCardVariant.waitingConfirm);
+    const meal = screen.getByTestId('ooc-meal');
+    expect(meal.textContent).toBe('Dine in · T12');
+    const parts = [...meal.querySelectorAll('.ooc-unbroken')].map((p) => p.textContent);
+    expect(parts).toEqual(['Dine in', '· T12']);
+    // The one blank a line may end at lies between the parts, outside both.
+    const loose = [...meal.childNodes].filter((n) => n.nodeType === Node.TEXT_NODE).map((n) => n.textContent);
+    expect(loose).toEqual([' ']);
   });
 });

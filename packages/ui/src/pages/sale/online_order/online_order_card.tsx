@@ -3,9 +3,10 @@ import {
   type OoCardVariant,
   onlineOrderCardModel,
   type OnlineOrderCardSettings,
+  mealTableSeparator,
 } from '@ostrel/app/pages/sale/online_order/online_order_card_model';
 import type { OnlineOrderRow } from '@ostrel/app/pages/sale/online_order/online_order_ui';
-import type { KeyboardEvent, MouseEvent } from 'react';
+import { Fragment, type KeyboardEvent, type MouseEvent } from 'react';
 import { VaelThrottleTextButton } from '../../../controls/buttons/vael_throttle_text_button';
 import { useTr } from '../../../shell/appearance';
 import './online_order_card.css';
@@ -52,6 +53,30 @@ function Unbroken({ text }: { text: string }) {
           {piece}
         </span>
       ))}
+    </>
+  );
+}
+
+/**
+ * The meal type and the table, each kept whole ("Dine in", "T12"): a line
+ * may end between them, before the separator, never inside either.
+ */
+function WholeParts({ text }: { text: string }) {
+  return (
+    <>
+      {text.split(mealTableSeparator).map((part, i) =>
+        i === 0 ? (
+          <span key={i} className="ooc-unbroken">
+            {part}
+          </span>
+        ) : (
+          // The blank before the dot is where the line may end.
+          <Fragment key={i}>
+            {' '}
+            <span className="ooc-unbroken">{`${mealTableSeparator.trimStart()}${part}`}</span>
+          </Fragment>
+        ),
+      )}
     </>
   );
 }
@@ -111,7 +136,7 @@ export function OnlineOrderCard(p: OnlineOrderCardProps) {
         </div>
         <div className="ooc-col">
           <div className="ooc-primary ooc-two-lines" data-testid="ooc-meal">
-            <Unbroken text={m.mealLabel} />
+            <WholeParts text={m.mealLabel} />
           </div>
           {m.slot.trim() !== '' && (
             <div className="ooc-slot" data-testid="ooc-slot">

@@ -18,8 +18,8 @@ const loading: OnlineOrderDetailViewState = {
     { label: 'Status', value: 'Preparing' },
   ],
   summary: [
-    { label: 'Subtotal', value: '$10.0', total: false, gst: false },
-    { label: 'Total', value: '$11.0', total: true, gst: false },
+    { label: 'Subtotal', value: '$10.00', total: false, gst: false },
+    { label: 'Total', value: '$11.00', total: true, gst: false },
   ],
   footerLeft: [{ id: 'reject', label: 'Reject', primary: false }],
   footerRight: [{ id: 'accept', label: 'Accept', primary: true }],
@@ -53,7 +53,7 @@ describe('the online order detail dialog', () => {
     const { push } = await show(loading);
     expect(screen.getByTestId('ood-title').textContent).toBe('Preparing: OS1');
     expect(within(screen.getByTestId('ood-items')).getByRole('progressbar')).toBeTruthy();
-    expect(screen.getByTestId('ood-summary').textContent).toContain('Subtotal$10.0');
+    expect(screen.getByTestId('ood-summary').textContent).toContain('Subtotal$10.00');
     expect(screen.queryByTestId('ood-more-info')).toBeNull();
     await push({ ...loading, itemsLoading: false });
     expect(within(screen.getByTestId('ood-items')).queryByRole('progressbar')).toBeNull();
@@ -67,13 +67,13 @@ describe('the online order detail dialog', () => {
       ...loading,
       itemsLoading: false,
       items: [
-        { title: 'Burger', note: '', qty: '1', unitPrice: '$10.0', lineTotal: '$10.0', level: 0, instruction: false },
+        { title: 'Burger', note: '', qty: '1', unitPrice: '$10.00', lineTotal: '$10.00', level: 0, instruction: false },
         { title: 'No onion', note: 'please', qty: '1', unitPrice: '-', lineTotal: '-', level: 7, instruction: true },
       ],
-      paymentRecords: ['Card · $11.0'],
+      paymentRecords: ['Card · $11.00'],
       payment: {
-        heading: { label: 'Payment', value: '$11.0' },
-        lines: [{ payBy: 'Change', charges: '', amount: '($5.0)', refund: false, notes: '' }],
+        heading: { label: 'Payment', value: '$11.00' },
+        lines: [{ payBy: 'Change', charges: '', amount: '($5.00)', refund: false, notes: '' }],
       },
       moreInfo: [{ label: 'Channel', value: 'Vael' }],
     });
@@ -82,8 +82,8 @@ describe('the online order detail dialog', () => {
     expect(mod!.className).toContain('ood-item-instruction');
     expect((mod!.firstElementChild as HTMLElement).style.paddingLeft).toBe('96px');
     expect(mod!.textContent).toContain('please');
-    expect(screen.getByTestId('ood-payment-records').textContent).toContain('· Card · $11.0');
-    expect(screen.getByTestId('ood-payment').textContent).toContain('($5.0)');
+    expect(screen.getByTestId('ood-payment-records').textContent).toContain('· Card · $11.00');
+    expect(screen.getByTestId('ood-payment').textContent).toContain('($5.00)');
     expect(screen.getByTestId('ood-more-info').textContent).toBe('More infoChannelVael');
     // The header of the Items table is there; a narrow dialog hides it by a container query.
     expect(screen.getByText('Unit price')).toBeTruthy();

@@ -17,7 +17,7 @@ const shown = (sn: string, over: Partial<OnlineOrderShownRow> = {}): OnlineOrder
   key: null,
   sn,
   orderId: '1',
-  amountText: '$12.5',
+  amountText: '$12.50',
   placedText: '2026-03-04 10:00',
   status: 2,
   localOrderCode: null,

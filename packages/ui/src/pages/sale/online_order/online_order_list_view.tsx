@@ -1,3 +1,4 @@
+import { tillDateOfDay } from '@ostrel/infrastructure/utils/halvex_date_time';
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import type {
   OnlineOrderListLogic,
@@ -195,7 +196,9 @@ function FilterBar({
       >
         <CalendarIcon size={18} />
         <span className="ooi-date-text">
-          {hasRange ? `${f.dateStart} — ${f.dateEnd}` : tr('online_order_filter_order_date')}
+          {hasRange
+            ? `${tillDateOfDay(f.dateStart ?? '')} — ${tillDateOfDay(f.dateEnd ?? '')}`
+            : tr('online_order_filter_order_date')}
         </span>
       </button>
       <FilterField

@@ -1,3 +1,5 @@
+import { tillDateOfFields } from '@ostrel/infrastructure/utils/halvex_date_time';
+
 const weekdays = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
 const two = (n: number) => String(n).padStart(2, '0');
 
@@ -11,5 +13,5 @@ export function clockText(iso: string): string {
   if (!m) return '';
   const [y, mo, d, h, mi, s] = m.slice(1).map(Number) as [number, number, number, number, number, number];
   const day = weekdays[new Date(Date.UTC(y, mo - 1, d)).getUTCDay()];
-  return `${day} ${two(d)}/${two(mo)}/${y} ${two(h)}:${two(mi)}:${two(s)}`;
+  return `${day} ${tillDateOfFields(y, mo, d)} ${two(h)}:${two(mi)}:${two(s)}`;
 }
