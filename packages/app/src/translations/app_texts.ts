@@ -206,6 +206,7 @@ export const appTextsEn: Readonly<Record<string, string>> = Object.freeze({
   pay_pledgeProcessing_title: 'A pledge of @pledgeProcessing is being processed. Pay it first?',
   print_customer_receipt: 'Print customer receipt',
   print_merchant_receipt: 'Print merchant receipt',
+  reprint_card_receipt: 'Reprint card receipt',
   error: 'Error',
   add: 'Add',
   'Payment pending': 'Payment pending',

@@ -83,7 +83,10 @@ function setup(o: Opts = {}) {
       },
     },
     alerts: new SystemAlertService(app, clock),
-    actionSheet: async () => ({ index: o.sheetAnswer ?? null }),
+    actionSheet: async (rows, title) => {
+      log.push(`sheet:${title}:${rows.join(',')}`);
+      return { index: o.sheetAnswer ?? null };
+    },
     tr: (k, p) => (p ? `${k}${JSON.stringify(p)}` : k),
     addLogMessage: (text) => log.push(text),
     logDebug: (m) => log.push(`debug:${m}`),
@@ -318,6 +321,7 @@ describe('receipt reprint', () => {
       { JobKind: kind, OrderNo: 'SO-1', OrderName: 'Table 4', OpName: 'u7', BuzTrxID: '77', EftMatchAmount: 12.5 },
     ]);
     expect(s.toasts).toEqual(['ok:success']);
+    expect(s.log).toContain('sheet:reprint_card_receipt:print_customer_receipt,print_merchant_receipt');
   });
 
   it.each([

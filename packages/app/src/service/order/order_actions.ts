@@ -79,7 +79,8 @@ export interface OrderActionsDeps<R = unknown> {
     showSuccess(text: string, opts?: { duration?: number }): Promise<void> | void;
   };
   alerts: { showSystemAlert(opts: SystemAlertOptions): Promise<AlertOutcome> };
-  actionSheet(titleList: string[]): Promise<{ index: number | null }>;
+  /** Offers the rows under the sheet's title; answers the row tapped, null for none. */
+  actionSheet(titleList: string[], title: string): Promise<{ index: number | null }>;
   tr(key: string, params?: Readonly<Record<string, string | number>>): string;
   /** The in-app log the staff can read. */
   addLogMessage(text: string): void;
@@ -289,7 +290,10 @@ export class OrderActions<R = unknown> {
 
   /** Reprints a card payment's receipt: the customer's or the merchant's copy. */
   async showReprintReceiptSheet(orderName: string, orderCode: string, payment: Payment): Promise<void> {
-    const { index } = await this.deps.actionSheet(['print_customer_receipt', 'print_merchant_receipt']);
+    const { index } = await this.deps.actionSheet(
+      ['print_customer_receipt', 'print_merchant_receipt'],
+      this.deps.tr('reprint_card_receipt'),
+    );
     if (index === null) return;
     const request: Record<string, unknown> = {
       JobKind: index === 0 ? EftReprintJobKind.customer : EftReprintJobKind.merchant,

@@ -82,7 +82,7 @@ export function orderActionsOf(
     clock: rt.clock,
     toasts: app.toasts,
     alerts: app.alerts,
-    actionSheet: (titleList) => app.dialogs.showActionSheet({ titleList }),
+    actionSheet: (titleList, title) => app.dialogs.showActionSheet({ titleList, title }),
     tr,
     addLogMessage: (text) => app.localLog.addMessage(text),
     logDebug: (message, err) => rt.log.logD(message, err),

@@ -2,6 +2,7 @@ import { statSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { MessageChannel, type MessagePort, receiveMessageOnPort, Worker } from 'node:worker_threads';
 import type Database from 'better-sqlite3';
+import { errorMessageOnly } from '../../utils/error_message';
 import { flushDescriptor, type DatabaseFileTurns } from './database_file_turns';
 
 export interface WalCheckpointOptions {
@@ -409,7 +410,7 @@ export class WalCheckpointer {
       });
     } catch (e) {
       port1.close();
-      this.workerGone(`could not start (${message(e)})`, restart);
+      this.workerGone(`could not start (${errorMessageOnly(e)})`, restart);
       return;
     }
     let failure: string | undefined;
@@ -426,7 +427,7 @@ export class WalCheckpointer {
     // port is let go after its listener is on: adding a 'message' listener holds the port again.
     thread.unref();
     port1.unref();
-    thread.on('error', (e) => (failure = message(e)));
+    thread.on('error', (e) => (failure = errorMessageOnly(e)));
     thread.once('exit', (code) => {
       port1.close();
       if (this.worker !== w) return;
@@ -758,10 +759,6 @@ export class WalCheckpointer {
       clearTimeout(stuck);
     }
   }
-}
-
-function message(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
 }
 
 function stripUndefined<T extends object>(o: T): Partial<T> {

@@ -79,7 +79,7 @@ export function serviceTypeDepsOf(app: AppContext, logic: HomeLogic): ServiceTyp
     tr: (k) => app.vaelTr(k),
     toast: (t) => void app.toasts.showToast(t),
     showSystemAlert: (o) => app.alerts.showSystemAlert(o),
-    actionSheet: async (titleList) => (await app.dialogs.showActionSheet({ titleList })).index,
+    actionSheet: async (titleList, title) => (await app.dialogs.showActionSheet({ titleList, title })).index,
     acc: () => rt.options.parameterSettings.accSetting,
     enabledServiceTypes: () => enabledServiceTypes(rt.options.parameterSettings.accSetting),
     needsServingTime: (type) => app.store.getDiningTimeEnableByServiceType(type),

@@ -20,7 +20,7 @@ export interface ServiceTypeDeps {
   toast(text: string): void;
   showSystemAlert(o: SystemAlertOptions): Promise<AlertOutcome>;
   /** The action sheet: the tapped row, or null for the close icon. */
-  actionSheet(titles: string[]): Promise<number | null>;
+  actionSheet(titles: string[], title: string): Promise<number | null>;
   acc(): AccInformationSetting | undefined;
   enabledServiceTypes(): ServiceTypeEnum[];
   /** Whether orders of a service type are asked a serving time. */
@@ -98,7 +98,10 @@ export class ServiceTypeSteps {
       o.serviceType = types[0];
       return;
     }
-    const index = await d.actionSheet(types.map((t) => d.tr(serviceTypeTextKeys[t])));
+    const index = await d.actionSheet(
+      types.map((t) => d.tr(serviceTypeTextKeys[t])),
+      d.tr('service_type'),
+    );
     this.host.state.payAfterDinnerType = 0;
     const type = index === null ? undefined : types[index];
     if (type === undefined) {

@@ -59,7 +59,7 @@ export interface OrderListDeps {
   placeTimeHeaders(): boolean;
   /** A list row as it shows. */
   rowOf(order: OrderListEntity): OrderListRow;
-  actionSheet(titles: string[]): Promise<{ index: number | null }>;
+  actionSheet(titles: string[], title: string): Promise<{ index: number | null }>;
   /** Calls the listener after each refund; answers the unsubscribe. */
   onOrderChangePaid(listener: () => void): () => void;
   /**
@@ -428,7 +428,7 @@ export class OrderListLogic extends Controller<OrderListState> implements OrderD
   }
 
   async onShowServiceTypeSheet(): Promise<void> {
-    const { index } = await this.deps.actionSheet([...orderListServiceTypeKeys]);
+    const { index } = await this.deps.actionSheet([...orderListServiceTypeKeys], 'service_type');
     if (index === null || index < 0 || index >= orderListServiceTypeKeys.length || this.isClosed) return;
     this.state.serviceType = index;
     await this.onRefresh();

@@ -26,7 +26,7 @@ export function orderListDepsOf(app: AppContext, ctx: Pick<RouteContext, 'naviga
     panel: (host) => orderDetailPanelOf(app, host),
     placeTimeHeaders: () => placeTimeHeadersOf(app),
     rowOf: (row) => orderListRowOf(row, salesOrderTotalsSettingsOf(o()), o().moneySettings, o().branchClock),
-    actionSheet: (titleList) => app.dialogs.showActionSheet({ titleList }),
+    actionSheet: (titleList, title) => app.dialogs.showActionSheet({ titleList, title }),
     onOrderChangePaid: (listener) => {
       const sub = app.runtime.bus.listen(OrderChangePaidEvent, () => listener());
       return () => sub.cancel();
