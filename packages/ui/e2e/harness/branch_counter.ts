@@ -21,6 +21,14 @@ export interface OrderMade {
   paid: 'cash' | 'card';
 }
 
+/**
+ * How long a tap inside a waited condition may wait for its button. A tap
+ * waits for its button to be actionable (90 s in these windows), so a button
+ * that went away as the screen changed held the whole wait past its end
+ * without the condition being looked at again.
+ */
+const probeClickMs = 2_000;
+
 /** Waits for a condition, checked every 50 ms, for at most `ms`; fails naming `what`. */
 export async function until<T>(
   what: string,
@@ -84,7 +92,7 @@ export class Counter {
         // Someone not on shift yet is on the list of all staff, once the staff on shift are shown.
         if (!listed && (await p.getByTestId('login-tile').first().isVisible())) {
           listed = true;
-          await allStaff.click().catch(() => (listed = false));
+          await allStaff.click({ timeout: probeClickMs }).catch(() => (listed = false));
         }
         return undefined;
       },
@@ -106,18 +114,35 @@ export class Counter {
         if (await home.isVisible()) return true;
         for (const label of ['Clock in', 'OK']) {
           const b = p.getByRole('button', { name: label, exact: true }).first();
-          if (await b.isVisible()) await b.click().catch(() => {});
+          if (await b.isVisible()) await b.click({ timeout: probeClickMs }).catch(() => {});
         }
         if (tries < 3 && Date.now() - typedAt > 10_000 && (await key.isVisible())) {
           tries += 1;
-          await typePin(2_000).catch(() => {});
+          await typePin(probeClickMs).catch(() => {});
           typedAt = Date.now();
         }
         return undefined;
       },
       90_000,
-    );
+    ).catch(async (e: unknown) => {
+      throw new Error(`${(e as Error).message}; the window showed: ${await this.shownText()}`);
+    });
     await this.dismissHints();
+  }
+
+  /** What the window shows, short: a failed wait names it, so a failure on a busy machine says where it stood. */
+  private async shownText(): Promise<string> {
+    const text = await this.page
+      .locator('body')
+      .innerText({ timeout: 5_000 })
+      .catch(() => '(unreadable)');
+    const pages = await this.page
+      .locator('.shell-page')
+      .evaluateAll((els) =>
+        els.map((e) => `${e.getAttribute('data-route')}${e.hasAttribute('hidden') ? ' (hidden)' : ''}`),
+      )
+      .catch(() => []);
+    return `${JSON.stringify(text.replace(/\s+/g, ' ').slice(0, 400))}; pages: ${pages.join(', ')}`;
   }
 
   /** Closes what a first start puts over the sale screen (a printer hint, say). */
@@ -271,10 +296,10 @@ export class Counter {
     await line.locator('[data-testid="cart-line-delete"]').click();
     await until(`${this.name} voided a ${name}`, async () => {
       const sheet = p.locator('.vael-action-sheet button, .vael-action-sheet [role="button"]');
-      if (await sheet.first().isVisible()) await sheet.first().click();
+      if (await sheet.first().isVisible()) await sheet.first().click({ timeout: probeClickMs });
       for (const label of ['OK', 'Confirm', 'Yes']) {
         const b = p.locator('.shell-dialog-layer').getByRole('button', { name: label, exact: true }).first();
-        if (await b.isVisible()) await b.click().catch(() => {});
+        if (await b.isVisible()) await b.click({ timeout: probeClickMs }).catch(() => {});
       }
       // A void keeps the sent line and adds its negative: the cart has one line more.
       return (await this.cartLines()) > before;
