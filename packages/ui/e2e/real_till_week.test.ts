@@ -231,7 +231,9 @@ describeE2e('a real till set up, backed up and brought back from the docs', () =
 
   /** A node started on a folder once the node stopped before it has let its port go. */
   const startNode = async (dataDir: string) => {
-    await until(() => portIsFree(nodePort), 30_000);
+    // The stop waits for the runs under way (a pull the back office is slow to answer on a busy machine)
+    // before the node lets its port go.
+    await until(() => portIsFree(nodePort), 120_000);
     return startTill({
       browser,
       dataDir,
