@@ -94,6 +94,9 @@ describeE2e("the cashier's road without traps, at the sample branch, in Chromium
       const before = lines();
       await cell(page, 'M001').click();
       await expect.poll(lines).toEqual([...before, 'M001-01']);
+      // The order holds the line a moment before the screen shows the step it puts the sale at: the step
+      // to come back to is the one the screen settles on.
+      await expect.poll(() => step(page)).toBe('CheckOut');
       const stepBefore = await step(page);
       const order = terminal.app.orders.currentOrder;
 
