@@ -94,7 +94,7 @@ for (const look of looks)
       expect(await lookAt(page(), folder, 'pending')).toEqual([]);
       // A dine-in card names its meal type and table as two whole parts, each drawn on one line.
       const meal = card(0, 'OLO-10003').getByTestId('ooc-meal');
-      expect(await meal.textContent()).toBe('Dine in · T12');
+      await expect.poll(() => meal.textContent()).toBe('Dine in · T12');
       expect(
         await meal.locator('.ooc-unbroken').evaluateAll((els) => els.map((e) => e.getClientRects().length)),
       ).toEqual([1, 1]);
