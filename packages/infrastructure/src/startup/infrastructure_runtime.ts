@@ -154,9 +154,13 @@ export class InfrastructureRuntime {
     EventBusUtil.bind(this.bus);
   }
 
-  /** Stops the schedule, closes the database, the paired devices' nonce journal and the log files. */
+  /**
+   * Stops the schedule, lets the preference writes under way land, and closes
+   * the database, the paired devices' nonce journal and the log files.
+   */
   async close(): Promise<void> {
     await this.scheduleTaskService.onClose();
+    await this.storage.settled();
     this.kitchenScreenFeed.close();
     const devices = this.pairedDevicesLoad;
     this.pairedDevicesLoad = undefined;

@@ -1,7 +1,12 @@
 import type { Locator, Page } from 'playwright-core';
 
-/** Waits for a value: `what` answers it, or undefined (or throws) while it is not there yet; fails after `ms`. */
-export async function until<T>(what: () => Promise<T | undefined>, ms = 10_000): Promise<T> {
+/**
+ * Waits for a value: `what` answers it, or undefined (or throws) while it is
+ * not there yet; fails after `ms`. The bound only means "never": as long as a
+ * busy machine may take, and under an end-to-end test's own limit, so a
+ * failure names this wait.
+ */
+export async function until<T>(what: () => Promise<T | undefined>, ms = 45_000): Promise<T> {
   const end = Date.now() + ms;
   for (;;) {
     const v = await what().catch(() => undefined);

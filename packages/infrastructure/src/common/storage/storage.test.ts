@@ -124,6 +124,25 @@ describe('Storage', () => {
       expect(await new Storage({ supportDirectory: dir }).getString('branch')).toBe('B2');
     }));
 
+  it('settles once every write asked for has landed, a failed one too, so a stop leaves the file whole', () =>
+    withTempDir(async (root) => {
+      const dir = join(root, 'support');
+      await mkdir(dir);
+      const s = new Storage({ supportDirectory: dir });
+      await s.setInt('offset', 600);
+      // Nobody waits for these writes: a stop must.
+      for (const n of [-300, -240, -180]) void s.setInt('offset', n);
+      await s.settled();
+      expect(await new Storage({ supportDirectory: dir }).getInt('offset')).toBe(-180);
+
+      const file = join(dir, preferenceFileName);
+      await rm(file);
+      await mkdir(file);
+      const failing = s.setInt('offset', 60);
+      await expect(s.settled()).resolves.toBeUndefined();
+      await expect(failing).rejects.toThrow();
+    }));
+
   it('a failed write puts back only what a later change has not set since', () =>
     withTempDir(async (root) => {
       const dir = join(root, 'support');

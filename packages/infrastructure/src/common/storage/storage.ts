@@ -27,6 +27,8 @@ export class Storage {
   private stored = new Map<string, PreferenceValue>();
   private loading: Promise<Map<string, PreferenceValue>> | undefined;
   private writeChain: Promise<void> = Promise.resolve();
+  /** Changes asked for whose write has not ended yet. */
+  private readonly changing = new Set<Promise<void>>();
 
   constructor(options: StorageOptions) {
     this.preferenceFile = join(options.supportDirectory, preferenceFileName);
@@ -88,6 +90,15 @@ export class Storage {
     return this.commit([[key, undefined]]);
   }
 
+  /**
+   * Settles once every write asked for so far has landed in the file or
+   * failed. A stop waits for it: the next start reads the file, not what
+   * this process held.
+   */
+  async settled(): Promise<void> {
+    while (this.changing.size > 0) await Promise.allSettled([...this.changing]);
+  }
+
   private async set(key: string, value: PreferenceValue): Promise<void> {
     return this.commit([[key, value]]);
   }
@@ -102,7 +113,15 @@ export class Storage {
    * without a value removes its key; a change that changes nothing writes
    * nothing.
    */
-  private async commit(entries: ReadonlyArray<readonly [string, PreferenceValue | undefined]>): Promise<void> {
+  private commit(entries: ReadonlyArray<readonly [string, PreferenceValue | undefined]>): Promise<void> {
+    // Counted from the call, not from its write: the held values load first.
+    const change = this.commitNow(entries);
+    this.changing.add(change);
+    void change.catch(() => undefined).finally(() => this.changing.delete(change));
+    return change;
+  }
+
+  private async commitNow(entries: ReadonlyArray<readonly [string, PreferenceValue | undefined]>): Promise<void> {
     const held = await this.preferences();
     const changed: { key: string; after: PreferenceValue | undefined }[] = [];
     for (const [key, value] of entries) {
