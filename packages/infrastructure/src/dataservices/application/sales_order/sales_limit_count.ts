@@ -12,6 +12,11 @@ import { MaterialLimitOperations, type MaterialLimitDataService } from '../produ
 
 const local = { providerType: ProviderTypes.local } as const;
 
+// What the count takes from a SKU and a product, each list led by the row's key. A product row's
+// other columns include its extended info as JSON text, which reading the whole row parses.
+const skuColumns = ['matInCode', 'materialCode'] as const;
+const productColumns = ['materialCode', 'hsUnitCode', 'hsUnitRatio'] as const;
+
 function present(v: string | undefined | null): v is string {
   return v !== undefined && v !== null && v !== '';
 }
@@ -56,13 +61,14 @@ export class SalesLimitCount {
     if (!lines) return;
     // Stryker disable next-line StringLiteral: a line without a code is skipped below, whatever SKU is read for it
     const skuCodes = [...new Set(lines.map((l) => l.matInCode ?? ''))];
-    if (!(await this.read(this.skus, MaterialBrief, skuCodes, (s) => s.matInCode))) return;
+    if (!(await this.read(this.skus, MaterialBrief, skuColumns, skuCodes, (s) => s.matInCode))) return;
     const skus = skuCodes.map((c) => this.skus.get(c)).filter((s): s is MaterialBrief => s !== undefined);
     // Stryker disable next-line ConditionalExpression: fast path; with no SKU found every line is skipped below
     if (skus.length === 0) return;
     // Stryker disable next-line StringLiteral: a SKU without a product code matches no product below
     const productCodes = [...new Set(skus.map((s) => s.materialCode ?? ''))];
-    if (!(await this.read(this.products, MaterialInfoBrief, productCodes, (p) => p.materialCode))) return;
+    if (!(await this.read(this.products, MaterialInfoBrief, productColumns, productCodes, (p) => p.materialCode)))
+      return;
     const byLimit = new Map<string, { limit: MaterialLimitBrief; qty: Decimal }>();
     for (const line of lines) {
       // Stryker disable next-line ConditionalExpression: fast path; a line without a code matches no SKU below
@@ -110,18 +116,25 @@ export class SalesLimitCount {
   }
 
   /**
-   * Reads the rows of the codes not read yet into `into` (a code not found is
-   * kept as undefined); false when the read failed, which skips the pass.
+   * Reads the rows of the codes not read yet into `into`, only the columns
+   * named (a code not found is kept as undefined); false when the read
+   * failed, which skips the pass.
    */
   private async read<T extends TableEntityBase>(
     into: Map<string, T | undefined>,
     type: EntityType<T>,
+    columns: readonly [key: string, ...rest: string[]],
     codes: readonly string[],
     codeOf: (row: T) => string | undefined,
   ): Promise<boolean> {
     const missing = codes.filter((c) => !into.has(c));
     if (missing.length === 0) return true;
-    const read = await new GenericDataProvider(this.ctx, type).listByIdsAsync(missing, local);
+    const read = await new GenericDataProvider(this.ctx, type).queryListAsync({
+      ...local,
+      whereSql: `${columns[0]} IN (${missing.map(() => '?').join(',')})`,
+      whereArgs: missing,
+      columns: [...columns],
+    });
     if (!read.isSuccess()) return false;
     for (const row of read.data ?? []) {
       const code = codeOf(row);
