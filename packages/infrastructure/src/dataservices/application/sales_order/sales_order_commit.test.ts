@@ -230,6 +230,12 @@ describe('the save of a new order', () => {
     expect((await storedLines('o-1')).map((l) => l.orderSubID)).toEqual([1, 2, 3, 4]);
   });
 
+  it("counts the sales of a product whose extended info is not readable: the count reads only the product's units", async () => {
+    await rt.db.executeSql("UPDATE gy_materialinfo SET jsonContent = '{not json' WHERE materialCode = 'P1'");
+    expect((await rt.orders.commitSalesOrder(order('o-1', [line(1, 'SKU1', 2)]))).code).toBe('1000');
+    expect(await totalSales()).toBe(2);
+  });
+
   it('stores a mirror without queuing it and still fires the event', async () => {
     const o = order('o-1', [line(1, 'SKU1', 1)], { syncStatus: 2 });
     const r = await rt.orders.commitSalesOrderMirrorFromServer(o);
