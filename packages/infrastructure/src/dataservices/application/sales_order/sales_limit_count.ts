@@ -61,13 +61,18 @@ export class SalesLimitCount {
     if (!lines) return;
     // Stryker disable next-line StringLiteral: a line without a code is skipped below, whatever SKU is read for it
     const skuCodes = [...new Set(lines.map((l) => l.matInCode ?? ''))];
-    if (!(await this.read(this.skus, MaterialBrief, skuColumns, skuCodes, (s) => s.matInCode))) return;
+    const newSkus = skuCodes.filter((c) => !this.skus.has(c));
+    if (newSkus.length && !(await this.read(this.skus, MaterialBrief, skuColumns, newSkus, (s) => s.matInCode))) return;
     const skus = skuCodes.map((c) => this.skus.get(c)).filter((s): s is MaterialBrief => s !== undefined);
     // Stryker disable next-line ConditionalExpression: fast path; with no SKU found every line is skipped below
     if (skus.length === 0) return;
     // Stryker disable next-line StringLiteral: a SKU without a product code matches no product below
     const productCodes = [...new Set(skus.map((s) => s.materialCode ?? ''))];
-    if (!(await this.read(this.products, MaterialInfoBrief, productColumns, productCodes, (p) => p.materialCode)))
+    const newProducts = productCodes.filter((c) => !this.products.has(c));
+    if (
+      newProducts.length &&
+      !(await this.read(this.products, MaterialInfoBrief, productColumns, newProducts, (p) => p.materialCode))
+    )
       return;
     const byLimit = new Map<string, { limit: MaterialLimitBrief; qty: Decimal }>();
     for (const line of lines) {
@@ -76,7 +81,11 @@ export class SalesLimitCount {
       const sku = this.skus.get(line.matInCode);
       const product = sku && present(sku.materialCode) ? this.products.get(sku.materialCode) : undefined;
       if (!sku || !product || !product.materialCode) continue;
-      const limit = await this.limitOf(product.materialCode, deptCode);
+      // Most lines meet a limit row already read: no await (and no turn of the microtask queue) for them.
+      const key = deptCode === undefined ? `${product.materialCode}\u0001` : `${product.materialCode}\u0000${deptCode}`;
+      const limit = this.limits.has(key)
+        ? this.limits.get(key)
+        : await this.readLimit(key, product.materialCode, deptCode);
       if (!limit || !limit.limitID) continue;
       let qty = line.quantity;
       if (present(line.unitCode) && line.unitCode !== product.hsUnitCode) {
@@ -116,23 +125,21 @@ export class SalesLimitCount {
   }
 
   /**
-   * Reads the rows of the codes not read yet into `into`, only the columns
-   * named (a code not found is kept as undefined); false when the read
-   * failed, which skips the pass.
+   * Reads the rows of codes not read yet into `into`, only the columns named
+   * (a code not found is kept as undefined); false when the read failed,
+   * which skips the pass.
    */
   private async read<T extends TableEntityBase>(
     into: Map<string, T | undefined>,
     type: EntityType<T>,
     columns: readonly [key: string, ...rest: string[]],
-    codes: readonly string[],
+    missing: readonly string[],
     codeOf: (row: T) => string | undefined,
   ): Promise<boolean> {
-    const missing = codes.filter((c) => !into.has(c));
-    if (missing.length === 0) return true;
     const read = await new GenericDataProvider(this.ctx, type).queryListAsync({
       ...local,
       whereSql: `${columns[0]} IN (${missing.map(() => '?').join(',')})`,
-      whereArgs: missing,
+      whereArgs: [...missing],
       columns: [...columns],
     });
     if (!read.isSuccess()) return false;
@@ -144,18 +151,20 @@ export class SalesLimitCount {
     return true;
   }
 
-  private async limitOf(materialCode: string, deptCode: string | undefined): Promise<MaterialLimitBrief | undefined> {
-    const key = deptCode === undefined ? `${materialCode}\u0001` : `${materialCode}\u0000${deptCode}`;
-    if (!this.limits.has(key)) {
-      const read = await this.limitService.findLimitAsync(materialCode, deptCode);
-      let limit = read.isSuccess() ? (read.data ?? undefined) : undefined;
-      if (limit?.limitID) {
-        const known = this.limitRows.get(limit.limitID);
-        if (known) limit = known;
-        else this.limitRows.set(limit.limitID, limit);
-      }
-      this.limits.set(key, limit);
+  /** Reads the limit row of a product in a branch, kept under `key`; undefined when there is none. */
+  private async readLimit(
+    key: string,
+    materialCode: string,
+    deptCode: string | undefined,
+  ): Promise<MaterialLimitBrief | undefined> {
+    const read = await this.limitService.findLimitAsync(materialCode, deptCode);
+    let limit = read.isSuccess() ? (read.data ?? undefined) : undefined;
+    if (limit?.limitID) {
+      const known = this.limitRows.get(limit.limitID);
+      if (known) limit = known;
+      else this.limitRows.set(limit.limitID, limit);
     }
-    return this.limits.get(key);
+    this.limits.set(key, limit);
+    return limit;
   }
 }
