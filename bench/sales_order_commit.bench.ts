@@ -25,7 +25,9 @@ import { defineSuite } from './suite';
 // after a warm-up) run again as prepared statements on a bare connection to a
 // copy of the same database, with the same settings, in one transaction per
 // commit, the log copied back as often and, as the till's, between commits.
-// The p99 column against it is the cost of everything above SQLite. Beside
+// The p99 column against it is the cost of everything above SQLite; the
+// figures give the same two again timed one of each in turn, which a load
+// that changes between the tasks' own windows cannot tilt. Beside
 // the commits, the same on a second database whose worker follows every round
 // of its own with a catch-up round (as it did before), which holds the next
 // commit for as long as what came during the round takes to copy back; and
@@ -34,6 +36,8 @@ const storedOrders = 100_000;
 const catchUpEveryRound = { catchUpAfterRoundMs: Number.POSITIVE_INFINITY };
 /** Commits of the bare connection between two copies of its log back into the file. */
 const bareCommitsPerCheckpoint = 125;
+/** Commits of each kind timed one of each in turn with their bare statements. */
+const inTurnPairs = 1000;
 const bareNew = 'bare SQLite: the statements of a new order';
 const bareAgain = 'bare SQLite: the statements of a saved order again';
 const newOrder = 'commit of a new order';
@@ -115,6 +119,48 @@ async function traced(id: string, warmUp: (i: number) => string): Promise<Return
   return traceStatements(rt.db.database!, () => commit(rt, id));
 }
 
+/** Between two timed commits, as the runner's beforeEach does: the bare log copied back as often, and a turn. */
+function betweenCommits(): Promise<void> {
+  if (bareCommits - bareCheckpointedAt >= bareCommitsPerCheckpoint) {
+    bare.pragma('wal_checkpoint(PASSIVE)');
+    bareCheckpointedAt = bareCommits;
+  }
+  return new Promise<void>((r) => setImmediate(r));
+}
+
+const ms = (v: number) => Math.round(v * 1000) / 1000;
+
+/**
+ * The commit and its bare statements run one of each in turn, so both meet
+ * the same moments of a busy machine: the tables above run each task for
+ * its own second and a half, and the load can change between them. Answers
+ * the mean and p99 of each (ms) and their ratios.
+ */
+async function inTurn(pairs: number, bareRun: () => void, productRun: () => Promise<void>): Promise<string> {
+  const bareMs: number[] = [];
+  const productMs: number[] = [];
+  for (let i = 0; i < pairs; i++) {
+    await betweenCommits();
+    let t = performance.now();
+    bareRun();
+    bareMs.push(performance.now() - t);
+    await betweenCommits();
+    t = performance.now();
+    await productRun();
+    productMs.push(performance.now() - t);
+  }
+  const stats = (xs: number[]) => {
+    const sorted = [...xs].sort((a, b) => a - b);
+    return { mean: xs.reduce((a, b) => a + b, 0) / xs.length, p99: sorted[Math.ceil(sorted.length * 0.99) - 1] };
+  };
+  const b = stats(bareMs);
+  const c = stats(productMs);
+  return (
+    `bare ${ms(b.mean)} / ${ms(b.p99)}, commit ${ms(c.mean)} / ${ms(c.p99)},` +
+    ` ratio ${(c.mean / b.mean).toFixed(2)}x / ${(c.p99 / b.p99).toFixed(2)}x`
+  );
+}
+
 async function commit(r: SalesOrderRuntime, id: string): Promise<void> {
   const res = await r.orders.commitSalesOrder(order(id));
   if (res.code !== '1000') throw new Error(res.message ?? '');
@@ -156,18 +202,27 @@ export default [
     // A till's event loop turns between two sales (a tap, a message): the checkpoint after a
     // commit runs then, as it does here, and its cost is shown below rather than inside a commit.
     // The bare connection copies its log back between commits too, as often as it did before.
-    beforeEach: () => {
-      if (bareCommits - bareCheckpointedAt >= bareCommitsPerCheckpoint) {
-        bare.pragma('wal_checkpoint(PASSIVE)');
-        bareCheckpointedAt = bareCommits;
-      }
-      return new Promise<void>((r) => setImmediate(r));
-    },
-    figures: () => {
+    beforeEach: betweenCommits,
+    figures: async () => {
+      const newInTurn = await inTurn(
+        inTurnPairs,
+        () => replayNew.commit(bareCommits++),
+        () => commit(rt, `turn-${n++}`),
+      );
+      const againInTurn = await inTurn(
+        inTurnPairs,
+        () => {
+          bareCommits++;
+          replayAgain.commit(0);
+        },
+        () => commit(rt, 'resaved'),
+      );
       const c = rt.db.checkpointStats();
       const b = before.db.checkpointStats();
       return {
         'statements of one commit (new, saved again)': `${replayNew.statements}, ${replayAgain.statements}`,
+        [`one of each in turn, ${inTurnPairs} pairs, new order: mean / p99 (ms)`]: newInTurn,
+        [`one of each in turn, ${inTurnPairs} pairs, saved order again: mean / p99 (ms)`]: againInTurn,
         "goal: a commit's p99 within 1.5x of the bare statements' and under (ms)": 3,
         'largest write-ahead log during the run (MB)': largestLog / 1024 / 1024,
         'checkpoints between the commits': c.runs,

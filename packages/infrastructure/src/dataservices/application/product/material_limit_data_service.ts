@@ -114,7 +114,11 @@ export class MaterialLimitDataService extends GenericDataProvider<MaterialLimitB
    * Answers the number of rows written, 0 when nothing changed.
    */
   async changeSaleQtyAsync(limit: MaterialLimitBrief, qty: number): Promise<ApiResponse<number>> {
-    const changed = limit.changeSaleQty(qty);
+    return this.writeSaleQtyAsync(limit, limit.changeSaleQty(qty));
+  }
+
+  /** Writes the columns a count of sold quantities changed (`changeSaleQty`); 0 when none did. */
+  async writeSaleQtyAsync(limit: MaterialLimitBrief, changed: Record<string, unknown>): Promise<ApiResponse<number>> {
     if (Object.keys(changed).length === 0) return ApiResponse.success(0);
     return this.updateValuesAsync(changed, 'limitID = ?', MaterialLimitOperations.saleQtyChanged, {
       whereArgs: [limit.limitID],

@@ -230,6 +230,12 @@ describe('the save of a new order', () => {
     expect((await storedLines('o-1')).map((l) => l.orderSubID)).toEqual([1, 2, 3, 4]);
   });
 
+  it("counts the sales of a product whose extended info is not readable: the count reads only the product's units", async () => {
+    await rt.db.executeSql("UPDATE gy_materialinfo SET jsonContent = '{not json' WHERE materialCode = 'P1'");
+    expect((await rt.orders.commitSalesOrder(order('o-1', [line(1, 'SKU1', 2)]))).code).toBe('1000');
+    expect(await totalSales()).toBe(2);
+  });
+
   it('stores a mirror without queuing it and still fires the event', async () => {
     const o = order('o-1', [line(1, 'SKU1', 1)], { syncStatus: 2 });
     const r = await rt.orders.commitSalesOrderMirrorFromServer(o);
@@ -288,6 +294,71 @@ describe('saving an order again', () => {
     expect((await rt.orders.commitSalesOrder(order('o-1', [line(1, 'SKU1', 1)]))).code).toBe('1000');
     expect((await rt.outbound.commands()).map((c) => c.operation)).toEqual(ops);
     expect((await storedLines('o-1')).map((l) => l.quantity)).toEqual([1]);
+  });
+});
+
+describe('saving an order again: its sales limits', () => {
+  const limitRow = async () => {
+    const [row] = await rt.db.rawQuery(
+      'SELECT totalSales, periodSales, soldOutState FROM gy_material_limit WHERE limitID = ?',
+      ['L1'],
+    );
+    return Object.fromEntries(Object.entries(row).map(([k, v]) => [k, Number(v)]));
+  };
+  const setLimit = (columns: string) =>
+    rt.db.executeSql(`UPDATE gy_material_limit SET ${columns} WHERE limitID = 'L1'`);
+
+  // The stored quantity is taken back and the new one counted: the row ends as the two counts one
+  // after the other leave it, the sold-out state judged after each (1 = on sale, 2 = by limit, 3 = by hand).
+  it.each<[string, string, number, number, Record<string, number>]>([
+    ['sold out, then less: on sale again', 'totalSalesLimit = 5', 5, 3, { totalSales: 3, soldOutState: 1 }],
+    ['on sale, then past the limit: sold out', 'totalSalesLimit = 5', 2, 6, { totalSales: 6, soldOutState: 2 }],
+    ['sold out, then the same: still sold out', 'totalSalesLimit = 5', 5, 5, { totalSales: 5, soldOutState: 2 }],
+    ['sold out by hand stays so', 'totalSalesLimit = 5, soldOutState = 3', 5, 1, { totalSales: 1, soldOutState: 3 }],
+    [
+      'both limits counted',
+      'totalSalesLimit = 100, periodLimitEnabled = 1, periodSalesLimit = 4',
+      4,
+      2.5,
+      { totalSales: 2.5, periodSales: 2.5, soldOutState: 1 },
+    ],
+  ])('%s', async (_n, columns, storedQty, newQty, expected) => {
+    await setLimit(columns);
+    expect((await rt.orders.commitSalesOrder(order('o-1', [line(1, 'SKU1', storedQty)]))).code).toBe('1000');
+    const again = [line(1, 'SKU1', newQty - 1), line(2, 'SKU2', 2), line(3, 'SKU1', 1)];
+    expect((await rt.orders.commitSalesOrder(order('o-1', again))).code).toBe('1000');
+    expect(await limitRow()).toMatchObject(expected);
+  });
+
+  it("gives the stored quantities back under their own branch and counts the new ones under the order's", async () => {
+    await rt.put(MaterialLimitBrief, [
+      new MaterialLimitBrief({
+        limitID: 'L9',
+        materialCode: 'P1',
+        deptCode: 'D09',
+        totalLimitEnabled: true,
+        totalSalesLimit: 100,
+        totalSales: 10,
+      }),
+    ]);
+    expect((await rt.orders.commitSalesOrder(order('o-1', [line(1, 'SKU1', 4)], { deptCode: 'D09' }))).code).toBe(
+      '1000',
+    );
+    expect(await totalSales('L9')).toBe(14);
+    expect((await rt.orders.commitSalesOrder(order('o-1', [line(1, 'SKU1', 3)]))).code).toBe('1000');
+    expect([await totalSales('L9'), await totalSales('L1')]).toEqual([10, 3]);
+  });
+
+  it("writes each count of its own where a limit's change is pushed, so each queues its change", async () => {
+    const pushed = rt.ctx.needPush;
+    rt.ctx.needPush = (name) => name === 'material_limit_sale_qty_changed' || pushed(name);
+    expect((await rt.orders.commitSalesOrder(order('o-1', [line(1, 'SKU1', 3)]))).code).toBe('1000');
+    expect((await rt.orders.commitSalesOrder(order('o-1', [line(1, 'SKU1', 5)]))).code).toBe('1000');
+    const limitCommands = (await rt.outbound.commands()).filter(
+      (c) => c.operation === 'material_limit_sale_qty_changed',
+    );
+    expect(limitCommands.map((c) => (c.payload as Record<string, unknown>).totalSales)).toEqual([3, 0, 5]);
+    expect(await totalSales()).toBe(5);
   });
 });
 

@@ -1,5 +1,4 @@
 import { Mutex } from 'async-mutex';
-import Decimal from 'decimal.js';
 import { inAnyKeyOrder } from '../../../common/codec/key_order';
 import { HoldTimePolicy } from '../../../config/hold_time_policy';
 import type { InfrastructureOptions } from '../../../config/infrastructure_options';
@@ -8,11 +7,9 @@ import type { SalesOrderItemDTO } from '../../../data/business/sales_order/sales
 import { SalesOrderMainDTO } from '../../../data/business/sales_order/sales_order_main_dto';
 import { SalesOrderQC } from '../../../data/business/sales_order/sales_order_qc';
 import { salesOrderTotalsSettingsOf } from '../../../data/business/sales_order/sales_order_totals';
-import { MaterialBrief } from '../../../data/products/material_brief';
-import { MaterialInfoBrief } from '../../../data/products/material_info_brief';
-import type { MaterialLimitBrief } from '../../../data/products/material_limit_brief';
 import { type MaterialLimitDataService } from '../product/material_limit_data_service';
 import { OrderBalanceEvent } from '../../../event_bus/infra_events';
+import { SalesLimitCount } from './sales_limit_count';
 import { ProviderTypes } from '../../../provider/provider_types';
 import { BillNumberRequest } from '../../../services/sequence/bill_number_request';
 import type { BillNumberResult } from '../../../services/sequence/bill_number_result';
@@ -61,6 +58,23 @@ export {
 } from './sales_order_settled';
 
 const local = { providerType: ProviderTypes.local } as const;
+
+/**
+ * What a save takes from the stored lines of an order that is not paid: the
+ * quantities it gives back to the sales limits and the kitchen-print marks
+ * each line keeps (`_fillNotChangeAttributes`).
+ */
+const storedLineColumns = [
+  'orderSubID',
+  'matInCode',
+  'unitCode',
+  'unitRatio',
+  'quantity',
+  'jobListPrintFlag',
+  'coursePrintFlag',
+  'checkListPrintFlag',
+  'printedQuantity',
+];
 
 export interface SalesOrderDataServiceDeps extends SalesOrderTableServiceDeps {
   options: InfrastructureOptions;
@@ -303,7 +317,7 @@ export class SalesOrderDataService extends SalesOrderQueryDataService {
   ): Promise<SalesOrderIdSet> {
     HoldTimePolicy.applyHoldConfigToSalesOrder(this.deps.options.parameterSettings.accSetting, order);
 
-    // A saved order keeps its number and its print marks; its old quantities go back first.
+    // A saved order keeps its number and its print marks; its old quantities go back.
     const stored = this.must(await this.getByIdAsync(clientId, local));
     // A copy read before another terminal's save would write over that save's
     // lines (and be paid at its own total): refused, to be opened again. The
@@ -325,11 +339,16 @@ export class SalesOrderDataService extends SalesOrderQueryDataService {
     const guarded = !!stored && isSettledOrder(stored) && !replacesOnlineCopy(stored, order, settled);
     if (guarded && stored.cancelFlag === true) throw new Error(this.texts.orderProcessed);
     let insertAsNew = true;
+    // The stored order's quantities go back and the saved order's are counted in one count: the
+    // products and limit rows both meet are read once, and each limit row is written once.
+    const sold = this.salesLimitCount();
     if (stored) {
       order.orderCode = stored.orderCode;
-      stored.items = this.must(await this.subService.queryListAsync({ ...local, ...this.linesOf(clientId) })) ?? [];
+      // Only a paid order's lines are compared whole; any other's are read for what the save takes from them.
+      const lines = guarded ? this.linesOf(clientId) : { ...this.linesOf(clientId), columns: storedLineColumns };
+      stored.items = this.must(await this.subService.queryListAsync({ ...local, ...lines })) ?? [];
       if (guarded && !sameLinesAsPaid(stored.items, order.items ?? [])) throw new Error(this.texts.orderProcessed);
-      await this._changeItemsSalesStock(stored, true);
+      await sold.count(stored.items, stored.deptCode, true);
       this._fillNotChangeAttributes(order, stored.items);
       insertAsNew = (stored.eAccountedCount ?? 0) === 0 && (stored.syncStatus ?? 0) === 0;
       // Stryker disable next-line ConditionalExpression: INSERT OR REPLACE replaces the stored row whole, as removing it does
@@ -358,7 +377,8 @@ export class SalesOrderDataService extends SalesOrderQueryDataService {
       // Stryker disable next-line ObjectLiteral: the add-on queues nothing of its own and is saved locally either way
       this.must(await this.addonService.addAsync(addon, { ...local, notNeedSync }));
     }
-    await this._changeItemsSalesStock(order, false);
+    await sold.count(order.items, order.deptCode, false);
+    await sold.write();
     return new SalesOrderIdSet({ orderCode: order.orderCode, clientOrderMainID: clientId });
   }
 
@@ -464,65 +484,7 @@ export class SalesOrderDataService extends SalesOrderQueryDataService {
     if (seen) order.items = lines.filter((l) => l.matInCode !== separatorMatInCode);
   }
 
-  /**
-   * Counts the order's quantities against the sales limits of their products
-   * (taken back with reverse). Lines whose SKU, product or limit row is
-   * missing are skipped; a failed limit write fails the save.
-   */
-  async _changeItemsSalesStock(order: SalesOrderMainDTO, reverse: boolean): Promise<void> {
-    const lines = order.items;
-    if (!lines) return;
-    const skuRead = await new GenericDataProvider(this.ctx, MaterialBrief).listByIdsAsync(
-      // Stryker disable next-line StringLiteral: a line without a code is skipped below, whatever SKU is read for it
-      [...new Set(lines.map((l) => l.matInCode ?? ''))],
-      local,
-    );
-    const skus = skuRead.data ?? [];
-    // Stryker disable next-line ConditionalExpression,LogicalOperator: fast path; with no SKU found every line is skipped below
-    if (!skuRead.isSuccess() || skus.length === 0) return;
-    const productRead = await new GenericDataProvider(this.ctx, MaterialInfoBrief).listByIdsAsync(
-      // Stryker disable next-line StringLiteral: a SKU without a product code matches no product below
-      [...new Set(skus.map((s) => s.materialCode ?? ''))],
-      local,
-    );
-    const products = productRead.data ?? [];
-    // Stryker disable next-line ConditionalExpression,LogicalOperator: fast path; with no product found every line is skipped below
-    if (!productRead.isSuccess() || products.length === 0) return;
-    const limits = this.limitService;
-    // One read and one write per limit row: the lines of one product are summed first, each line's
-    // quantity rounded on its own. The counts and the sold-out state end as they would line by line.
-    const byLimit = new Map<string, { limit: MaterialLimitBrief; qty: Decimal }>();
-    const found = new Map<string, MaterialLimitBrief | undefined>();
-    for (const line of lines) {
-      // Stryker disable next-line ConditionalExpression: fast path; a line without a code matches no SKU below
-      if (!present(line.matInCode)) continue;
-      const sku = skus.find((s) => s.matInCode === line.matInCode);
-      const product = sku && products.find((p) => p.materialCode === sku.materialCode);
-      if (!sku || !product || !product.materialCode) continue;
-      // Stryker disable next-line ConditionalExpression: reading a limit again finds the same row
-      if (!found.has(product.materialCode)) {
-        const read = await limits.findLimitAsync(product.materialCode, order.deptCode);
-        found.set(product.materialCode, read.isSuccess() ? (read.data ?? undefined) : undefined);
-      }
-      const limit = found.get(product.materialCode);
-      if (!limit || !limit.limitID) continue;
-      let qty = line.quantity;
-      if (present(line.unitCode) && line.unitCode !== product.hsUnitCode) {
-        // A product without a stock-unit ratio counts its stock unit as 1, never a division by zero.
-        const stockRatio = product.hsUnitRatio ? product.hsUnitRatio : 1;
-        qty = numericToPrecision(
-          new Decimal(qty)
-            .times(line.unitRatio ?? 1)
-            .div(stockRatio)
-            .toNumber(),
-          2,
-        );
-      }
-      if (reverse) qty = -qty;
-      const entry = byLimit.get(limit.limitID);
-      if (entry) entry.qty = entry.qty.plus(qty);
-      else byLimit.set(limit.limitID, { limit, qty: new Decimal(qty) });
-    }
-    for (const { limit, qty } of byLimit.values()) this.must(await limits.changeSaleQtyAsync(limit, qty.toNumber()));
+  private salesLimitCount(): SalesLimitCount {
+    return new SalesLimitCount(this.ctx, this.limitService);
   }
 }
