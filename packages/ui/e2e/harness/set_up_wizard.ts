@@ -1,7 +1,11 @@
 import type { Locator, Page } from 'playwright-core';
 
-/** Waits for a value: `what` answers it, or undefined (or throws) while it is not there yet; fails after `ms`. */
-export async function until<T>(what: () => Promise<T | undefined>, ms = 10_000): Promise<T> {
+/**
+ * Waits for a value: `what` answers it, or undefined (or throws) while it is not there yet; fails after `ms`.
+ * What it waits for is mostly another part's work (the back office's machine list, the node found on the
+ * LAN): 10 s ran out for it on a loaded machine.
+ */
+export async function until<T>(what: () => Promise<T | undefined>, ms = 30_000): Promise<T> {
   const end = Date.now() + ms;
   for (;;) {
     const v = await what().catch(() => undefined);
