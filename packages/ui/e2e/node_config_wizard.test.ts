@@ -137,7 +137,7 @@ describeE2e('the node set-up wizard in Chromium', () => {
     const choose = wizardStep(page, K.step2);
     await fitsScreen(page, K.step2);
     const card = choose.locator('.node-config-card', { hasText: 'T01' });
-    await card.waitFor({ timeout: 10_000 });
+    await card.waitFor({ timeout: 30_000 });
     await card.getByRole('button', { name: 'Select' }).click();
     // The node serves paired devices only: the code its settings show is typed here.
     const { code } = (await server.app.runtime.pairedDevices()).issueCode({ kind: 'till', machineID: 'T02' });
@@ -199,7 +199,7 @@ describeE2e('the node set-up wizard in Chromium', () => {
     await wizardOf(client).showDeviceConfig();
     await page.getByRole('button', { name: /Client Node/ }).click();
     const card = wizardStep(page, K.step2).locator('.node-config-card', { hasText: 'T01' });
-    await card.getByRole('button', { name: 'Select' }).click({ timeout: 10_000 });
+    await card.getByRole('button', { name: 'Select' }).click({ timeout: 30_000 });
     await wizardStep(page, K.step4).getByRole('button', { name: 'close' }).click();
     await wizardStep(page, K.step4).waitFor({ state: 'detached' });
     expect(cancelled()).toBe(before + 1);

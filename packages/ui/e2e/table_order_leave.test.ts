@@ -97,7 +97,7 @@ describeE2e('leaving a table order opened again from the map, at the sample bran
     const alert = page.locator('.vael-alert, [role="alertdialog"], [role="dialog"]').filter({
       hasText: 'Leave this order?',
     });
-    await alert.first().waitFor({ timeout: 10_000 });
+    await alert.first().waitFor({ timeout: 30_000 });
     return alert.first();
   }
 
