@@ -27,6 +27,8 @@ type Kind = 'client' | 'serverNode' | 'standalone';
 class TestDefine extends AbstractInfrastructureDefine {
   readonly calls: string[] = [];
   failReset: Error | undefined;
+  /** Holds the reset until it settles: a reset that reads a slow back office. */
+  resetHeld: Promise<void> | undefined;
   machineID = 'M-01';
 
   constructor(
@@ -52,6 +54,7 @@ class TestDefine extends AbstractInfrastructureDefine {
   }
   async resetOptions(): Promise<void> {
     this.calls.push('resetOptions');
+    await this.resetHeld;
     if (this.failReset) throw this.failReset;
     const o = this.startup.infraOptions;
     o.deptCode = 'D1';
@@ -347,6 +350,28 @@ describe('InfrastructureStartup events', () => {
     expect(logs.some((l) => l.includes('InfraOptionRelateChangedEvent error: Error: cloud unreachable'))).toBe(true);
     expect(nodes.length).toBe(0);
     expect(startup.runtime.scheduleTaskService.scheduledTasks).toBe(before);
+  });
+
+  it('a stop during the reset waits for it, and nothing the change would start runs after the stop', async () => {
+    const { startup, define, nodes, events } = await boot('standalone');
+    events.length = 0;
+    define.kind = 'serverNode';
+    let release!: () => void;
+    define.resetHeld = new Promise<void>((r) => (release = r));
+    EventBusUtil.fire(new InfraOptionRelateChangedEvent());
+    await flushMicrotasks();
+    let stopped = false;
+    const stop = startup.stop().then(() => (stopped = true));
+    await flushMicrotasks();
+    // The change is still reading: the stop has not closed what the change would restart.
+    expect(stopped).toBe(false);
+    release();
+    await stop;
+    await flushMicrotasks();
+    // No server node, queue or schedule of the change: the stopped terminal serves and runs nothing.
+    expect(nodes).toEqual([]);
+    expect(events).not.toContain('dispatcher');
+    expect(startup.runtime.scheduleTaskService.scheduledTasks.filter((t) => t.name === 'printJob')).toEqual([]);
   });
 
   it('keeps the branch record of its own branch only, and stores an empty surcharge list', async () => {

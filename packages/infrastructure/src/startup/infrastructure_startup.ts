@@ -64,6 +64,13 @@ export class InfrastructureStartup {
   /** Discovery restarts run one after the other, so only one discovery ever runs. */
   private discoveryChain: Promise<void> = Promise.resolve();
   private readonly subscriptions: Subscription[] = [];
+  /** Set once the stop has begun: an options change under way then starts nothing more. */
+  private stopping = false;
+  /**
+   * The options changes under way. Each restarts the server node, the schedule and the queue; the stop
+   * waits for them, so none of these starts again after the stop has closed what it stops.
+   */
+  private readonly optionChanges = new Set<Promise<void>>();
   /**
    * The tables (names and versions) the database was last brought to in this
    * run. A start runs the database stage, then the configuration callback's
@@ -164,12 +171,22 @@ export class InfrastructureStartup {
       bus.listen(PushDataChangedEvent, (e) => this.dataSyncMonitor?.increaseToPushDataRows(e.rows)),
       bus.listen(InfraOptionRelateChangedEvent, async () => {
         log.logI('InfraOptionRelateChangedEvent received');
+        const change = (async () => {
+          try {
+            await this.infrastructureDefine.resetOptions();
+            // The reset reads the branch, slowly on a loaded machine: a stop that came meanwhile wins.
+            if (this.stopping) return;
+            this.registerServerNodeApi();
+            await this.startAsync();
+          } catch (e) {
+            log.logE(`InfraOptionRelateChangedEvent error: ${errorText(e)}`, e);
+          }
+        })();
+        this.optionChanges.add(change);
         try {
-          await this.infrastructureDefine.resetOptions();
-          this.registerServerNodeApi();
-          await this.startAsync();
-        } catch (e) {
-          log.logE(`InfraOptionRelateChangedEvent error: ${errorText(e)}`, e);
+          await change;
+        } finally {
+          this.optionChanges.delete(change);
         }
       }),
       bus.listen(AccInformationSyncEvent, async () => {
@@ -229,6 +246,8 @@ export class InfrastructureStartup {
    * database here, and starts again when the role returns.
    */
   registerServerNodeApi(args: { port?: number } = {}): void {
+    // A stopped terminal serves nothing again; its stop stops the node it had.
+    if (this.stopping) return;
     const rt = this.runtime;
     const device = rt.options.deviceSettings;
     if (device.asServerNode !== true) {
@@ -299,6 +318,7 @@ export class InfrastructureStartup {
     const tasks = define.listCustomScheduleTaskDefines();
     await rt.scheduleTaskService.schedule(tasks);
     rt.log.logI('Infrastructure start end...');
+    if (this.stopping) return;
     if (rt.options.dbCacheEnabled()) {
       this.workflowDispatcher = this.seams.workflowDispatcher?.(rt);
       await this.workflowDispatcher?.startWorkflowDispatcherAsync();
@@ -308,6 +328,7 @@ export class InfrastructureStartup {
       this.workflowDispatcher = undefined;
     }
     await this.startNodeDiscovery(rt.options);
+    if (this.stopping) return;
     await this.pullStartupInfoAsync();
   }
 
@@ -376,9 +397,12 @@ export class InfrastructureStartup {
 
   /** Stops what start-up started and closes the runtime (at shutdown and in tests). */
   async stop(): Promise<void> {
+    this.stopping = true;
     for (const s of this.subscriptions.splice(0)) s.cancel();
     const rt = this.rt;
     if (!rt) return;
+    // What an options change under way starts is stopped below with the rest, not left running after it.
+    await Promise.all(this.optionChanges);
     await this.discoveryChain;
     await this.workflowDispatcher
       ?.stop?.()
