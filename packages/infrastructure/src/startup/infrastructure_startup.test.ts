@@ -103,6 +103,8 @@ interface Booted {
   nodes: ServerNodeStartArgs[];
   discoveries: NodeDiscoveryArgs[];
   logs: string[];
+  /** What holds the start's pull: a back office slow to answer. */
+  hold: { pull?: Promise<void> };
 }
 
 const temps: TempDir[] = [];
@@ -121,6 +123,7 @@ async function boot(kind: Kind, opts: { machineID?: string } = {}): Promise<Boot
   const nodes: ServerNodeStartArgs[] = [];
   const discoveries: NodeDiscoveryArgs[] = [];
   const logs: string[] = [];
+  const hold: Booted['hold'] = {};
   const logConsole: LogConsole = { log: (_level, message) => logs.push(message.trimEnd()) };
   const seams: InfrastructureStartupSeams = {
     serverNode: (args) => {
@@ -138,7 +141,10 @@ async function boot(kind: Kind, opts: { machineID?: string } = {}): Promise<Boot
       };
     },
     dataBaseSync: () => ({
-      pullStartupData: async (dept, o) => void events.push(`pullStartup:${dept}:${JSON.stringify(o)}`),
+      pullStartupData: async (dept, o) => {
+        await hold.pull;
+        events.push(`pullStartup:${dept}:${JSON.stringify(o)}`);
+      },
       setExtendPullDefines: () => {},
       setExtendPushDefines: () => {},
       pushCustomData: async () => {},
@@ -168,7 +174,7 @@ async function boot(kind: Kind, opts: { machineID?: string } = {}): Promise<Boot
   startup.registerServerNodeApi({ port: 9005 });
   await startup.startAsync();
   await flushMicrotasks();
-  return { startup, define, events, nodes, discoveries, logs };
+  return { startup, define, events, nodes, discoveries, logs, hold };
 }
 
 describe('InfrastructureStartup stages', () => {
@@ -371,6 +377,25 @@ describe('InfrastructureStartup events', () => {
     // No server node, queue or schedule of the change: the stopped terminal serves and runs nothing.
     expect(nodes).toEqual([]);
     expect(events).not.toContain('dispatcher');
+    expect(startup.runtime.scheduleTaskService.scheduledTasks.filter((t) => t.name === 'printJob')).toEqual([]);
+  });
+
+  it('a stop waits for a start under way, and a start asked for once the stop has begun starts nothing', async () => {
+    const { startup, events, hold } = await boot('standalone');
+    events.length = 0;
+    let release!: () => void;
+    hold.pull = new Promise<void>((r) => (release = r));
+    const started = startup.startAsync();
+    await flushMicrotasks();
+    let stopped = false;
+    const stop = startup.stop().then(() => (stopped = true));
+    await flushMicrotasks();
+    expect(stopped).toBe(false);
+    release();
+    await Promise.all([started, stop]);
+    events.length = 0;
+    await startup.startAsync();
+    expect(events).toEqual([]);
     expect(startup.runtime.scheduleTaskService.scheduledTasks.filter((t) => t.name === 'printJob')).toEqual([]);
   });
 

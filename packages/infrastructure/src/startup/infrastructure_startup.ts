@@ -64,13 +64,13 @@ export class InfrastructureStartup {
   /** Discovery restarts run one after the other, so only one discovery ever runs. */
   private discoveryChain: Promise<void> = Promise.resolve();
   private readonly subscriptions: Subscription[] = [];
-  /** Set once the stop has begun: an options change under way then starts nothing more. */
+  /** Set once the stop has begun: a start or options change under way then starts nothing more. */
   private stopping = false;
   /**
-   * The options changes under way. Each restarts the server node, the schedule and the queue; the stop
-   * waits for them, so none of these starts again after the stop has closed what it stops.
+   * The starts and options changes under way. Each (re)starts the server node, the schedule and the
+   * queue; the stop waits for them, so none of these starts again after the stop has closed what it stops.
    */
-  private readonly optionChanges = new Set<Promise<void>>();
+  private readonly starting = new Set<Promise<void>>();
   /**
    * The tables (names and versions) the database was last brought to in this
    * run. A start runs the database stage, then the configuration callback's
@@ -182,12 +182,7 @@ export class InfrastructureStartup {
             log.logE(`InfraOptionRelateChangedEvent error: ${errorText(e)}`, e);
           }
         })();
-        this.optionChanges.add(change);
-        try {
-          await change;
-        } finally {
-          this.optionChanges.delete(change);
-        }
+        await this.whileStarting(change);
       }),
       bus.listen(AccInformationSyncEvent, async () => {
         const reply = await this.seams.readAccSettings?.(rt);
@@ -309,7 +304,23 @@ export class InfrastructureStartup {
     return this.workflowDispatcher?.dispatcher;
   }
 
-  async startAsync(): Promise<void> {
+  /** Runs `work` as a start the stop waits for. */
+  private async whileStarting(work: Promise<void>): Promise<void> {
+    this.starting.add(work);
+    try {
+      await work;
+    } finally {
+      this.starting.delete(work);
+    }
+  }
+
+  /** The schedule, the queue, discovery and the start's pull; nothing once the stop has begun. */
+  startAsync(): Promise<void> {
+    if (this.stopping) return Promise.resolve();
+    return this.whileStarting(this.startStages());
+  }
+
+  private async startStages(): Promise<void> {
     const rt = this.runtime;
     const define = this.infrastructureDefine;
     rt.log.logI('Infrastructure start begin...');
@@ -401,8 +412,8 @@ export class InfrastructureStartup {
     for (const s of this.subscriptions.splice(0)) s.cancel();
     const rt = this.rt;
     if (!rt) return;
-    // What an options change under way starts is stopped below with the rest, not left running after it.
-    await Promise.all(this.optionChanges);
+    // What a start or an options change under way starts is stopped below with the rest, not left running.
+    await Promise.all(this.starting);
     await this.discoveryChain;
     await this.workflowDispatcher
       ?.stop?.()
