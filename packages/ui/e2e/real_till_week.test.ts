@@ -232,8 +232,13 @@ describeE2e('a real till set up, backed up and brought back from the docs', () =
   /** A node started on a folder once the node stopped before it has let its port go. */
   const startNode = async (dataDir: string) => {
     // The stop waits for the runs under way (a pull the back office is slow to answer on a busy machine)
-    // before the node lets its port go.
-    await until(() => portIsFree(nodePort), 120_000);
+    // before the node lets its port go. A port still held after that is named with what the node said last.
+    const before = node;
+    await until(() => portIsFree(nodePort), 120_000).catch((e: unknown) => {
+      throw new Error(
+        `${String(e)}: port ${nodePort} still held; the node before said:\n${before?.log.slice(-40).join('\n')}`,
+      );
+    });
     return startTill({
       browser,
       dataDir,
