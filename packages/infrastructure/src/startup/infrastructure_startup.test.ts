@@ -399,6 +399,20 @@ describe('InfrastructureStartup events', () => {
     expect(startup.runtime.scheduleTaskService.scheduledTasks.filter((t) => t.name === 'printJob')).toEqual([]);
   });
 
+  it('a start that fails under way does not keep the stop from stopping the rest', async () => {
+    const { startup, events, hold } = await boot('serverNode');
+    events.length = 0;
+    let fail!: (e: Error) => void;
+    hold.pull = new Promise<void>((_, reject) => (fail = reject));
+    const started = startup.startAsync();
+    await flushMicrotasks();
+    const stop = startup.stop();
+    fail(new Error('the back office went away'));
+    await expect(started).rejects.toThrow('the back office went away');
+    await stop;
+    expect(events).toContain('node:stop');
+  });
+
   it('keeps the branch record of its own branch only, and stores an empty surcharge list', async () => {
     const { startup } = await boot('standalone');
     const params = startup.infraOptions.parameterSettings;

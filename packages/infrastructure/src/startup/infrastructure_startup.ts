@@ -412,8 +412,9 @@ export class InfrastructureStartup {
     for (const s of this.subscriptions.splice(0)) s.cancel();
     const rt = this.rt;
     if (!rt) return;
-    // What a start or an options change under way starts is stopped below with the rest, not left running.
-    await Promise.all(this.starting);
+    // What a start or an options change under way starts is stopped below with the rest, not left running;
+    // one that failed has told its caller, and the stop goes on.
+    await Promise.allSettled(this.starting);
     await this.discoveryChain;
     await this.workflowDispatcher
       ?.stop?.()
