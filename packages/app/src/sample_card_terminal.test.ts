@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createTempDir, FakeClock, type TempDir, closedLoopbackUrl } from '@ostrel/testkit';
 import { startSampleCloud, type RunningSampleCloud } from '@ostrel/sample-cloud';
 import { Env } from '@ostrel/payment/configs/env';
@@ -51,7 +51,9 @@ async function till() {
   const run = async <T>(op: Promise<T>, answer: { signature?: boolean; pick?: number } = {}): Promise<T> => {
     let done = false;
     void op.finally(() => (done = true)).catch(() => {});
-    for (let i = 0; i < 3000 && !done; i++) {
+    // As long as the test may run, not a count of turns: a loaded machine answers later.
+    const end = Date.now() + 20_000;
+    while (!done && Date.now() < end) {
       await new Promise((r) => setTimeout(r, 2));
       const top = ui.showing.at(-1);
       if (top?.kind === DojoDialogKinds.signature && answer.signature !== undefined) top.handle.close(answer.signature);
@@ -86,11 +88,18 @@ async function pair(t: Awaited<ReturnType<typeof till>>, pick: number) {
   const done = t.provider.config(t.ui, (s) => saved.push(s), { settings: map });
   const dialog = () => t.ui.opened.find((d) => d.kind === dojoConfigDialogKind)!;
   const props = () => dialog().props as unknown as DojoSettingsDialogProps;
-  const settle = () => t.run(new Promise((r) => setTimeout(r, 300)), { pick });
-  await settle();
+  // The dialog's steps wait on the sample's answers over loopback: each is judged once it is over.
+  const settle = (over: () => boolean) =>
+    t.run(
+      vi.waitFor(() => {
+        if (!over()) throw new Error('the settings dialog is still working');
+      }),
+      { pick },
+    );
+  await settle(() => !props().loading);
   expect(props()).toMatchObject({ loading: false, errorText: '', pairingEnabled: true });
   t.ui.sendEvent(dialog(), 'pair');
-  await settle();
+  await settle(() => props().pairingEnabled);
   const picker = t.ui.opened.find((d) => d.kind === PaymentDialogKinds.selection)!;
   t.ui.sendEvent(dialog(), 'save');
   await done;

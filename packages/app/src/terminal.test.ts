@@ -191,15 +191,15 @@ describe('a terminal set up as server node', () => {
       const t = await startTerminal({ dataDir, log: () => {}, ui: false, lan: sampleLan(discoveryPort) });
       try {
         const base = `http://127.0.0.1:${port}`;
-        let status = 0;
-        for (let i = 0; i < 50 && status !== 200; i++) {
-          status = await globalThis.fetch(`${base}/info.json`).then(
-            (r) => r.status,
-            () => 0,
-          );
-          if (status !== 200) await new Promise((r) => setTimeout(r, 50));
-        }
-        expect(status).toBe(200);
+        // The node starts serving in the background: asked again until it answers.
+        await expect
+          .poll(() =>
+            globalThis.fetch(`${base}/info.json`).then(
+              (r) => r.status,
+              () => 0,
+            ),
+          )
+          .toBe(200);
         // A till of the branch pairs first; unpaired, the merchant and branch ids open nothing.
         const { code } = (await t.startup.runtime.pairedDevices()).issueCode({ kind: 'till', machineID: 'T2' });
         const kept = new Map<string, string>();

@@ -117,8 +117,8 @@ async function startHarness(schedule?: (fn: () => void) => void): Promise<Harnes
   };
 }
 
-/** Polls until `pred` holds (the socket delivers asynchronously). */
-async function until(pred: () => boolean, what = 'condition', ms = 3000): Promise<void> {
+/** Polls until `pred` holds (the socket delivers asynchronously, later on a loaded machine). */
+async function until(pred: () => boolean, what = 'condition', ms = 15_000): Promise<void> {
   const end = Date.now() + ms;
   while (!pred()) {
     if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);

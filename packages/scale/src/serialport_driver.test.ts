@@ -9,7 +9,7 @@ import {
 } from '@ostrel/testkit';
 import { mkdir, symlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LocalStorage } from './local_storage';
 import { PluginScale } from './plugin_scale';
 import { SerialportDriver } from './serialport_driver';
@@ -92,9 +92,7 @@ describe('a scale on a serial line', () => {
     plugin.scannerCallback = (c) => codes.push(c);
     await plugin.connectWith(new Settings(device, 8, 0));
     sim.scan('9300601000011');
-    const deadline = Date.now() + 5_000;
-    while (codes.length === 0 && Date.now() < deadline) await new Promise((r) => setTimeout(r, 10));
-    expect(codes).toEqual(['9300601000011']);
+    await vi.waitFor(() => expect(codes).toEqual(['9300601000011']));
     expect(sim.heard.join('')).toContain('5330310D');
   });
 

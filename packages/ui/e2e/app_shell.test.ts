@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { AppPreferenceKeys } from '@ostrel/app/config/app_preference_keys';
-import { describeE2e, launchBrowser, startTill, type Till } from './harness/till_harness';
+import { describeE2e, launchBrowser, probeTapMs, startTill, type Till } from './harness/till_harness';
 
 const background = (till: Till) =>
   till.page.locator('.shell-page:not([hidden]) .vael-scaffold').evaluate((el) => getComputedStyle(el).backgroundColor);
@@ -148,7 +148,7 @@ describeE2e('the till shell in Chromium', () => {
         await page
           .locator('.shell-page:not([hidden]) .vael-scaffold')
           .first()
-          .click({ position: { x: 5, y: 5 } });
+          .click({ position: { x: 5, y: 5 }, timeout: probeTapMs });
         return app.pages.isTimerRunning;
       })
       .toBe(true);

@@ -6,7 +6,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { findChromium, launchChromium } from './chromium';
 import { Counter, until, type OrderMade } from './harness/branch_counter';
 import { startBranch, type Branch } from './harness/branch_tills';
-import { Viewports, actionWaitMs, describeE2e } from './harness/till_harness';
+import { Viewports, describeE2e } from './harness/till_harness';
 
 // An evening at the sample branch as three `npm start`s on one machine set it
 // up: the node till and two client tills, a kitchen screen and a bar screen
@@ -74,9 +74,6 @@ describeE2e('a busy evening at a branch of three tills, two kitchen screens and 
     viewport: { width: number; height: number } = Viewports.till,
   ): Promise<Page> {
     const context = await browser.newContext({ viewport, hasTouch: true });
-    // A step waits for what it shows as long as a busy machine may take to draw it: Playwright's own
-    // 30 s ran out for a seated table's sale screen while the whole suite ran.
-    context.setDefaultTimeout(actionWaitMs);
     contexts.push(context);
     const page = await context.newPage();
     if (url) await page.goto(url);

@@ -76,8 +76,11 @@ describeE2e("the cashier's road without traps, at the sample branch, in Chromium
       await casey.waitFor({ timeout: 150_000 });
       await casey.click();
       for (const d of '2222') await page.getByTestId(`key-${d}`).click();
-      // Nobody is on shift at the sample branch at first: the cashier logs in by clocking in.
+      // Nobody is on shift at the sample branch at first: the cashier logs in by clocking in. Which of the
+      // two the till asks comes with the PIN's answer, so the tap waits for it.
       const clockIn = page.getByRole('button', { name: 'Clock in', exact: true });
+      const ok = page.getByRole('button', { name: 'OK', exact: true });
+      await clockIn.or(ok).first().waitFor();
       if (await clockIn.isVisible()) await clockIn.click();
       else await cashier.tap('OK');
     }

@@ -10,7 +10,7 @@ import { findChromium, launchChromium } from './chromium';
 import { Counter, until } from './harness/branch_counter';
 import { startBranch, type Branch } from './harness/branch_tills';
 import { permissionDialog } from './harness/staff_check';
-import { Viewports, describeE2e } from './harness/till_harness';
+import { Viewports, describeE2e, probeTapMs } from './harness/till_harness';
 
 // A client till of the branch with no receipt printer takes cash: the till
 // says it has no printer over the Completed screen, the cashier closes the
@@ -122,7 +122,7 @@ describeE2e('a client till without a receipt printer takes cash, in Chromium', (
     const entry = n.locator('[data-testid="system-menu-Takings"]');
     await until('the takings in the node’s system menu', async () => {
       if (await entry.isVisible()) return true;
-      await n.locator('[data-testid="bar-system-menu"]').click();
+      await n.locator('[data-testid="bar-system-menu"]').click({ timeout: probeTapMs });
       return undefined;
     });
     await entry.click();

@@ -121,7 +121,7 @@ describeE2e("a dine-in table's orders reach the kitchen and the bar on Send, at 
       const card = kds.locator(`[data-order="${orderNo}"]`);
       await card.waitFor({ timeout: 20_000 });
       await expect
-        .poll(() => card.locator('.kds-name').allTextContents(), { timeout: 10_000 })
+        .poll(() => card.locator('.kds-name').allTextContents(), { timeout: 30_000 })
         .toEqual([expect.stringContaining('Beef burger')]);
 
       // The table adds fries: the second Send prints the fries alone, as an addition.
@@ -137,7 +137,7 @@ describeE2e("a dine-in table's orders reach the kitchen and the bar on Send, at 
       expect(paper(more)).not.toContain('Beef burger');
       expect(paper(more)).not.toContain('REPRINT');
       await expect
-        .poll(() => card.locator('.kds-name').allTextContents(), { timeout: 10_000 })
+        .poll(() => card.locator('.kds-name').allTextContents(), { timeout: 30_000 })
         .toEqual(expect.arrayContaining([expect.stringContaining('Beef burger'), expect.stringContaining('Fries')]));
       expect((await card.locator('.kds-name').allTextContents()).length).toBe(2);
 

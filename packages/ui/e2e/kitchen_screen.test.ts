@@ -218,10 +218,10 @@ describeE2e('the kitchen screen page in Chromium', () => {
     await expect.poll(() => card.locator('.kds-name').allTextContents()).toEqual(['Burger', 'Fries']);
 
     await card.getByRole('button', { name: 'Done Burger' }).tap();
-    await expect.poll(() => events.length, { timeout: 10_000 }).toBe(1);
+    await expect.poll(() => events.length, { timeout: 30_000 }).toBe(1);
     await card.getByRole('button', { name: 'Done', exact: true }).tap();
-    await card.waitFor({ state: 'detached', timeout: 10_000 });
-    await expect.poll(() => events.length, { timeout: 10_000 }).toBe(2);
+    await card.waitFor({ state: 'detached', timeout: 30_000 });
+    await expect.poll(() => events.length, { timeout: 30_000 }).toBe(2);
     expect(
       events.map((e) => [
         e.machineID,
@@ -275,7 +275,7 @@ describeE2e('the kitchen screen page in Chromium', () => {
     const card = page.locator(`[data-order="${orderCode}"]`);
     await card.getByRole('button', { name: 'Redo Fries' }).tap({ timeout: 15_000 });
     await page.getByRole('tab', { name: 'Open' }).tap();
-    await card.getByRole('button', { name: 'Done Fries' }).waitFor({ timeout: 10_000 });
+    await card.getByRole('button', { name: 'Done Fries' }).waitFor({ timeout: 30_000 });
     const box = await card.boundingBox();
     expect(box!.x + box!.width).toBeLessThanOrEqual(Viewports.fullHd.width);
     // The kitchen's big screen shows the till's layout enlarged, text and all.

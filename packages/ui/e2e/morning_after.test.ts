@@ -12,7 +12,7 @@ import { attendanceServiceOf } from '@ostrel/app/service/attendance/attendance_r
 import { DataServices } from '@ostrel/app/app_data_services';
 import { startSampleCloud, type RunningSampleCloud } from '@ostrel/sample-cloud';
 import { type TempDir, createTempDir, portHolds } from '@ostrel/testkit';
-import { Viewports, describeE2e, launchBrowser, startTill, type Till } from './harness/till_harness';
+import { Viewports, describeE2e, launchBrowser, probeTapMs, startTill, type Till } from './harness/till_harness';
 
 // A till on a back office of its own, switched off at night and on again in the
 // morning: its session with the back office has expired overnight. The staff
@@ -167,7 +167,8 @@ describeE2e('the morning after, in Chromium', () => {
     // Saved once the station is there: a save before it is refused with the reason, never stored without one.
     await until(async () => {
       await t.page.waitForTimeout(1100);
-      if ((await printers.getByTestId('joblist-save').count()) > 0) await printers.getByTestId('joblist-save').click();
+      if ((await printers.getByTestId('joblist-save').count()) > 0)
+        await printers.getByTestId('joblist-save').click({ timeout: probeTapMs });
       const d = await stored();
       if (d) expect(d.location ?? '').not.toBe('');
       return d ? true : undefined;

@@ -6,7 +6,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { findChromium, launchChromium } from './chromium';
 import { Counter, until } from './harness/branch_counter';
 import { startBranch, type Branch } from './harness/branch_tills';
-import { Viewports, describeE2e } from './harness/till_harness';
+import { Viewports, describeE2e, probeTapMs } from './harness/till_harness';
 
 // A client till of the sample branch while its node's till is killed (its port then refuses at
 // once, as after a crash or a reboot) and started again: Send, a seating and the table map tapped
@@ -63,7 +63,7 @@ describeE2e("a client till through its node's kill and restart, in Chromium", ()
       if ((await closes.count()) === 0) return true;
       await closes
         .first()
-        .click({ timeout: 2000 })
+        .click({ timeout: probeTapMs })
         .catch(() => {});
       return false;
     });

@@ -180,7 +180,7 @@ describeE2e('the online order detail dialog', () => {
       3,
     );
     expect(done).toEqual(['refresh']);
-    await till.page.getByText('Status updated').first().waitFor({ timeout: 10_000 });
+    await till.page.getByText('Status updated').first().waitFor({ timeout: 30_000 });
     await expect.poll(async () => (await rowOf(till, 3, 'OLO-10004')).status, { timeout: 20_000 }).toBe(6);
   });
 

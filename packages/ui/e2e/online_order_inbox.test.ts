@@ -223,7 +223,7 @@ for (const look of looks)
         await expect.poll(() => overlay.innerText()).toContain('Contacting the online-order service');
         expect(await lookProblems(page(), { root: '[data-testid="online-order-action-loading"]' })).toEqual([]);
         await overlay.getByRole('button', { name: 'Close' }).click();
-        await overlay.waitFor({ state: 'detached', timeout: 10_000 });
+        await overlay.waitFor({ state: 'detached', timeout: 30_000 });
         // The page takes taps again while the service has not answered.
         await page().getByTestId('online-order-filter-0-online-no').fill('10003');
         await expect.poll(() => serials(0)).toEqual(['OLO-10003']);

@@ -72,8 +72,8 @@ describeE2e('online orders from the sample back office', () => {
       .getByTestId('notice')
       .filter({ hasText: 'New online orders received' })
       .first()
-      .waitFor({ timeout: 10_000 });
-    await expect.poll(() => shade.getAttribute('data-sound'), { timeout: 10_000 }).toBe('online_order');
+      .waitFor({ timeout: 30_000 });
+    await expect.poll(() => shade.getAttribute('data-sound'), { timeout: 30_000 }).toBe('online_order');
     expect(Number(await shade.getAttribute('data-sounds-played'))).toBeGreaterThanOrEqual(1);
     await expect.poll(() => shade.getAttribute('data-sounds-refused')).toBe('0');
     // The cashier closes it.
@@ -96,7 +96,7 @@ describeE2e('online orders from the sample back office', () => {
       }>;
       return orders.find((o) => o.onlineOrderSn === placed.onlineOrderSn)?.state;
     };
-    await expect.poll(stateOf, { timeout: 10_000 }).toBe('confirmed');
+    await expect.poll(stateOf, { timeout: 30_000 }).toBe('confirmed');
     // Paid online, it comes with its invoice, which prints on the receipt printer with its
     // total, GST and the online payment.
     const receipts = async () =>

@@ -9,7 +9,7 @@ import { TerminalSettingsKey } from '@ostrel/app/config/terminal_settings_key';
 import { pairingCodeTitle } from '@ostrel/app/service/node_config/node_config_service';
 import { startSampleCloud, type RunningSampleCloud } from '@ostrel/sample-cloud';
 import { type TempDir, createTempDir, portHolds } from '@ostrel/testkit';
-import { Viewports, describeE2e, launchBrowser, startTill, type Till } from './harness/till_harness';
+import { Viewports, describeE2e, launchBrowser, probeTapMs, startTill, type Till } from './harness/till_harness';
 import { loopbackLan, offered, pick, until, wizardStep } from './harness/set_up_wizard';
 
 // An owner's week with a back office of their own, as docs/real-till.md walks
@@ -52,7 +52,7 @@ async function logIn(page: Page, who: { name: string; pin: string }): Promise<vo
   const fromTab = async (tab: string) => {
     await until(async () => {
       if (await tile.isVisible()) return true;
-      await page.getByText(tab, { exact: true }).click({ timeout: 1000 });
+      await page.getByText(tab, { exact: true }).click({ timeout: probeTapMs });
       return undefined;
     }, 120_000);
     await tile.click();
@@ -63,12 +63,12 @@ async function logIn(page: Page, who: { name: string; pin: string }): Promise<vo
     if (await shown(page, '/HomePage').isVisible()) return true;
     const clockIn = page.getByRole('button', { name: 'Clock in', exact: true });
     const ok = page.locator('.login-actions').getByRole('button', { name: 'OK', exact: true });
-    if (await clockIn.isVisible()) await clockIn.click();
-    else if (await ok.isVisible()) await ok.click();
+    if (await clockIn.isVisible()) await clockIn.click({ timeout: probeTapMs });
+    else if (await ok.isVisible()) await ok.click({ timeout: probeTapMs });
     else if (await page.getByRole('button', { name: 'Clock out', exact: true }).isVisible()) {
       // On shift already: "All staff" only clocks out; the keypad of "On shift" logs in.
-      await page.getByRole('button', { name: 'Change user', exact: true }).click();
-      await page.getByText('On shift', { exact: true }).click();
+      await page.getByRole('button', { name: 'Change user', exact: true }).click({ timeout: probeTapMs });
+      await page.getByText('On shift', { exact: true }).click({ timeout: probeTapMs });
       await fromTab('On shift');
     }
     return undefined;
@@ -86,7 +86,7 @@ async function backToSale(page: Page): Promise<void> {
       .locator('.shell-page:not([hidden])')
       .getByRole('button', { name: 'Back' })
       .first()
-      .click({ timeout: 1000 });
+      .click({ timeout: probeTapMs });
     return undefined;
   }, 30_000);
 }
@@ -95,8 +95,8 @@ async function logOut(page: Page): Promise<void> {
   const item = page.getByText('Log out', { exact: true });
   await until(async () => {
     if (await page.getByTestId('login-tile').first().isVisible()) return true;
-    if (await item.isVisible()) await item.click({ timeout: 1000 });
-    else await page.getByTestId('bar-system-menu').click({ timeout: 1000 });
+    if (await item.isVisible()) await item.click({ timeout: probeTapMs });
+    else await page.getByTestId('bar-system-menu').click({ timeout: probeTapMs });
     return undefined;
   }, 60_000);
 }
@@ -109,7 +109,7 @@ async function sellForCash(page: Page, code: string): Promise<string> {
   await until(async () => {
     const step = await page.getByTestId('home-page').getAttribute('data-step');
     if (step === 'Charge') return true;
-    await page.locator('[data-testid="left-bottom-bar"] [data-testid="bar-main"]').click({ timeout: 1000 });
+    await page.locator('[data-testid="left-bottom-bar"] [data-testid="bar-main"]').click({ timeout: probeTapMs });
     return undefined;
   }, 30_000);
   const name = ((await page.getByTestId('cart-table').textContent()) ?? '').trim();
@@ -123,7 +123,7 @@ async function completed(page: Page): Promise<void> {
   const done = page.getByRole('button', { name: 'Completed', exact: true });
   await until(async () => {
     const note = page.locator('[data-dialog="app_message_dialog"]').getByRole('button', { name: 'OK' });
-    if (await note.isVisible()) await note.click();
+    if (await note.isVisible()) await note.click({ timeout: probeTapMs });
     return (await done.isVisible()) && !(await note.isVisible()) ? true : undefined;
   }, 60_000);
   await done.click();
@@ -232,8 +232,13 @@ describeE2e('a real till set up, backed up and brought back from the docs', () =
   /** A node started on a folder once the node stopped before it has let its port go. */
   const startNode = async (dataDir: string) => {
     // The stop waits for the runs under way (a pull the back office is slow to answer on a busy machine)
-    // before the node lets its port go.
-    await until(() => portIsFree(nodePort), 120_000);
+    // before the node lets its port go. A port still held after that is named with what the node said last.
+    const before = node;
+    await until(() => portIsFree(nodePort), 120_000).catch((e: unknown) => {
+      throw new Error(
+        `${String(e)}: port ${nodePort} still held; the node before said:\n${before?.log.slice(-40).join('\n')}`,
+      );
+    });
     return startTill({
       browser,
       dataDir,
@@ -414,9 +419,9 @@ describeE2e('a real till set up, backed up and brought back from the docs', () =
       await until(async () => {
         if (await again.isVisible()) return true;
         const item = c.getByText('Log out', { exact: true });
-        if (await item.isVisible()) await item.click({ timeout: 1000 });
+        if (await item.isVisible()) await item.click({ timeout: probeTapMs });
         else if (await shown(c, '/HomePage').isVisible())
-          await c.getByTestId('bar-system-menu').click({ timeout: 1000 });
+          await c.getByTestId('bar-system-menu').click({ timeout: probeTapMs });
         return undefined;
       }, 60_000);
       await openSettings(node!.page);
@@ -451,7 +456,7 @@ describeE2e('a real till set up, backed up and brought back from the docs', () =
       await page.locator('[data-testid="left-bottom-bar"] [data-testid="bar-main"]').click();
       await until(async () => {
         if ((await page.getByTestId('home-page').getAttribute('data-step')) === 'Charge') return true;
-        await page.locator('[data-testid="left-bottom-bar"] [data-testid="bar-main"]').click({ timeout: 1000 });
+        await page.locator('[data-testid="left-bottom-bar"] [data-testid="bar-main"]').click({ timeout: probeTapMs });
         return undefined;
       }, 30_000);
       await page.getByTestId('payment-widget').getByRole('button', { name: /^Card/ }).click();

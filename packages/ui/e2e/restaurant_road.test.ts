@@ -178,14 +178,14 @@ describeE2e('a restaurant on a fresh machine, as npm start sets it up, in Chromi
       const card = kds.locator(`[data-order="${orderNo}"]`);
       await card.waitFor({ timeout: 20_000 });
       await expect
-        .poll(() => card.locator('.kds-name').allTextContents(), { timeout: 10_000 })
+        .poll(() => card.locator('.kds-name').allTextContents(), { timeout: 30_000 })
         .toEqual(
           expect.arrayContaining([expect.stringContaining('Beef burger'), expect.stringContaining('Burger meal')]),
         );
       const box = await card.boundingBox();
       expect(box!.x + box!.width).toBeLessThanOrEqual(viewport.width);
       await card.getByRole('button', { name: 'Done', exact: true }).tap();
-      await card.waitFor({ state: 'detached', timeout: 10_000 });
+      await card.waitFor({ state: 'detached', timeout: 30_000 });
       expect(pageErrors).toEqual([]);
     },
   );

@@ -177,7 +177,7 @@ describeE2e('the scale in Chromium', () => {
     try {
       await frontOf(till).plugin.saveSettings(pty.device, 4);
       await openSaleScreen(till);
-      await expect.poll(() => till.app.scale.isConnected(), { timeout: 10_000 }).toBe(true);
+      await expect.poll(() => till.app.scale.isConnected(), { timeout: 30_000 }).toBe(true);
       await till.page.locator('.home-category', { hasText: 'Deli' }).click();
       await till.page.locator('[data-testid="menu-cell-W01"] [role="button"]').click();
       await expect

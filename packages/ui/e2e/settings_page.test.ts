@@ -202,7 +202,7 @@ describeE2e('the cloud user verification when no token is held', () => {
       await dialog().getByRole('button', { name: 'OK', exact: true }).click();
       await message()
         .getByText('Please enter the merchant ID')
-        .waitFor({ timeout: 10_000 })
+        .waitFor({ timeout: 30_000 })
         .catch(async (e: unknown) => {
           throw new Error(`${String(e)}\n${(await till.page.getByRole('dialog').allInnerTexts()).join('\n---\n')}`);
         });

@@ -18,7 +18,7 @@ import {
   type PtyScale,
 } from './harness/shop_counter';
 import { daySteps } from './harness/day_steps';
-import { describeE2e } from './harness/till_harness';
+import { describeE2e, probeTapMs } from './harness/till_harness';
 
 /**
  * One trading day at the counter of a fresh sample branch, every figure of
@@ -427,7 +427,7 @@ describeE2e("a shop's day on a fresh sample branch, in Chromium", () => {
         async () => {
           last = await figures();
           if (JSON.stringify(last) !== JSON.stringify(byHand))
-            await page.getByRole('button', { name: 'Search', exact: true }).click();
+            await page.getByRole('button', { name: 'Search', exact: true }).click({ timeout: probeTapMs });
           return last;
         },
         { timeout: 150_000, interval: 2000, message: () => `the report read ${JSON.stringify(last)}` } as never,

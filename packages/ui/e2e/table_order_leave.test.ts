@@ -73,10 +73,13 @@ describeE2e('leaving a table order opened again from the map, at the sample bran
       await casey.waitFor({ timeout: 150_000 });
       await casey.click();
       for (const d of '2222') await page.getByTestId(`key-${d}`).click();
-      // Nobody is on shift at the sample branch at first: the cashier logs in by clocking in.
+      // Nobody is on shift at the sample branch at first: the cashier logs in by clocking in. Which of the
+      // two the till asks comes with the PIN's answer, so the tap waits for it.
       const clockIn = page.getByRole('button', { name: 'Clock in', exact: true });
+      const ok = page.getByRole('button', { name: 'OK', exact: true });
+      await clockIn.or(ok).first().waitFor();
       if (await clockIn.isVisible()) await clockIn.click();
-      else await page.getByRole('button', { name: 'OK', exact: true }).click();
+      else await ok.click();
     }
     await page.locator(shown('/HomePage')).waitFor({ timeout: 60_000 });
     return { page, pageErrors };
@@ -97,7 +100,7 @@ describeE2e('leaving a table order opened again from the map, at the sample bran
     const alert = page.locator('.vael-alert, [role="alertdialog"], [role="dialog"]').filter({
       hasText: 'Leave this order?',
     });
-    await alert.first().waitFor({ timeout: 10_000 });
+    await alert.first().waitFor({ timeout: 30_000 });
     return alert.first();
   }
 

@@ -199,9 +199,12 @@ describeE2e('every till screen, sized for fingers, in Chromium', () => {
 
       // The order discount: who authorises it, then the entry.
       await page.locator('[data-testid="cart-button-discount"]').click();
+      const permission = page.locator('.permission-dialog');
+      const entry = page.locator('[data-testid="discount-view"], .discount-schema-view').first();
+      // Which of the two comes first is the till's to decide; a slow machine may draw either late.
+      await permission.or(entry).first().waitFor();
       await page.waitForTimeout(800);
       await look('order-discount');
-      const permission = page.locator('.permission-dialog');
       if (await permission.isVisible()) {
         await permission.getByRole('button', { name: 'staff' }).click();
         await look('order-discount-staff');
@@ -210,7 +213,6 @@ describeE2e('every till screen, sized for fingers, in Chromium', () => {
         await permission.getByRole('button', { name: 'OK', exact: true }).click();
         await page.waitForTimeout(800);
       }
-      const entry = page.locator('[data-testid="discount-view"], .discount-schema-view').first();
       await entry.waitFor();
       await look('order-discount-entry');
       await entry.locator('.vael-close-btn').first().click();
@@ -329,16 +331,20 @@ describeE2e('every till screen, sized for fingers, in Chromium', () => {
       await page.locator(shown('/HomePage')).waitFor();
 
       // The side menu (after leaving a started order, if the bar asks), and logging out.
+      const menu = page.getByTestId('system-menu');
+      const leave = page.getByRole('button', { name: 'Yes', exact: true });
       await page.getByTestId('bar-system-menu').click();
-      await page.waitForTimeout(500);
-      if ((await page.getByTestId('system-menu').count()) === 0) {
-        await look('order-leave', overlay);
-        const yes = page.getByRole('button', { name: 'Yes', exact: true });
-        if (await yes.isVisible()) await yes.click();
+      // The menu, or first the question whether to leave the order: judged once one of them is drawn,
+      // not after a fixed pause a busy machine may outlast.
+      await menu.or(leave).first().waitFor();
+      if (!(await menu.isVisible())) {
         await page.waitForTimeout(500);
+        await look('order-leave', overlay);
+        await leave.click();
+        await leave.waitFor({ state: 'detached' });
         await page.getByTestId('bar-system-menu').click();
       }
-      await page.getByTestId('system-menu').waitFor();
+      await menu.waitFor();
       await look('side-menu', overlay);
       await page.getByTestId('system-menu-logout').click();
       await page.waitForTimeout(500);

@@ -1,5 +1,5 @@
 import Value from 'typebox/value';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { BridgeServer, noController, type BridgeApp, type DialogAnswerSpec } from '@ostrel/bridge/server';
 import { defaultMoneySettings } from '@ostrel/infrastructure/utils/money_settings';
 import { showProductDepositDialog } from '../pages/sale/checkout/product_deposit_dialog';
@@ -28,12 +28,14 @@ afterAll(async () => {
   server.close();
 });
 
+/** Waits for the window's answer to reach the runtime, as long as the suite's other waits. */
 async function until(cond: () => boolean, what: string): Promise<void> {
-  const end = Date.now() + 5000;
-  while (!cond()) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 5));
-  }
+  await vi.waitFor(
+    () => {
+      if (!cond()) throw new Error(`timed out waiting for ${what}`);
+    },
+    { interval: 5 },
+  );
 }
 
 /** Closes dialog `id` from the window with `value` and waits until the runtime has refused it. */

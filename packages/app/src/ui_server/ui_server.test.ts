@@ -1,6 +1,6 @@
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { WebSocket } from 'ws';
 import { BridgeServer, BRIDGE_PATH } from '@ostrel/bridge/server';
 import { BridgeClient, type WebSocketLike } from '@ostrel/bridge/client';
@@ -147,11 +147,7 @@ describe('UI server', () => {
     client.start();
     try {
       void bridge.app('till')!.navigator.toNamed('/');
-      const until = Date.now() + 3000;
-      while (!(client.app.ready && client.app.state!.stack.length === 1) && Date.now() < until) {
-        await new Promise((r) => setTimeout(r, 10));
-      }
-      expect(client.app.state!.stack).toMatchObject([{ route: '/' }]);
+      await vi.waitFor(() => expect(client.app.ready && client.app.state!.stack).toMatchObject([{ route: '/' }]));
       expect(bridge.app('till')!.isAttached).toBe(true);
     } finally {
       client.stop();

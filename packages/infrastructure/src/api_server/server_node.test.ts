@@ -1,7 +1,7 @@
 import { createServer } from 'node:net';
 import { gunzipSync, gzipSync } from 'node:zlib';
 import { request as httpRequest } from 'node:http';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { FakeClock, heldTcpPort } from '@ostrel/testkit';
 import { DataServiceManager } from '../dataservices/domain/data_service_manager';
 import { buildApiResponse, buildStringResponse } from './api_answer';
@@ -146,9 +146,11 @@ describe('route table', () => {
   it('answers an exception in a handler with the plain 500 answer and logs the request with the error', async () => {
     const res = await call('/api/probe/throw', withOwn());
     expect([res.status, await res.text()]).toEqual([500, 'Internal Server Error']);
-    await new Promise((r) => setTimeout(r, 20));
-    expect(running.requests.find((l) => l.includes('/api/probe/throw'))).toMatch(
-      /GET \[500\] \/api\/probe\/throw .*boom/,
+    // The line is written once the answer has gone out, a moment after the caller reads it.
+    await vi.waitFor(() =>
+      expect(running.requests.find((l) => l.includes('/api/probe/throw'))).toMatch(
+        /GET \[500\] \/api\/probe\/throw .*boom/,
+      ),
     );
   });
 

@@ -27,6 +27,8 @@ type Kind = 'client' | 'serverNode' | 'standalone';
 class TestDefine extends AbstractInfrastructureDefine {
   readonly calls: string[] = [];
   failReset: Error | undefined;
+  /** Holds the reset until it settles: a reset that reads a slow back office. */
+  resetHeld: Promise<void> | undefined;
   machineID = 'M-01';
 
   constructor(
@@ -52,6 +54,7 @@ class TestDefine extends AbstractInfrastructureDefine {
   }
   async resetOptions(): Promise<void> {
     this.calls.push('resetOptions');
+    await this.resetHeld;
     if (this.failReset) throw this.failReset;
     const o = this.startup.infraOptions;
     o.deptCode = 'D1';
@@ -100,6 +103,8 @@ interface Booted {
   nodes: ServerNodeStartArgs[];
   discoveries: NodeDiscoveryArgs[];
   logs: string[];
+  /** What holds the start's pull: a back office slow to answer. */
+  hold: { pull?: Promise<void> };
 }
 
 const temps: TempDir[] = [];
@@ -118,6 +123,7 @@ async function boot(kind: Kind, opts: { machineID?: string } = {}): Promise<Boot
   const nodes: ServerNodeStartArgs[] = [];
   const discoveries: NodeDiscoveryArgs[] = [];
   const logs: string[] = [];
+  const hold: Booted['hold'] = {};
   const logConsole: LogConsole = { log: (_level, message) => logs.push(message.trimEnd()) };
   const seams: InfrastructureStartupSeams = {
     serverNode: (args) => {
@@ -135,7 +141,10 @@ async function boot(kind: Kind, opts: { machineID?: string } = {}): Promise<Boot
       };
     },
     dataBaseSync: () => ({
-      pullStartupData: async (dept, o) => void events.push(`pullStartup:${dept}:${JSON.stringify(o)}`),
+      pullStartupData: async (dept, o) => {
+        await hold.pull;
+        events.push(`pullStartup:${dept}:${JSON.stringify(o)}`);
+      },
       setExtendPullDefines: () => {},
       setExtendPushDefines: () => {},
       pushCustomData: async () => {},
@@ -165,7 +174,7 @@ async function boot(kind: Kind, opts: { machineID?: string } = {}): Promise<Boot
   startup.registerServerNodeApi({ port: 9005 });
   await startup.startAsync();
   await flushMicrotasks();
-  return { startup, define, events, nodes, discoveries, logs };
+  return { startup, define, events, nodes, discoveries, logs, hold };
 }
 
 describe('InfrastructureStartup stages', () => {
@@ -347,6 +356,61 @@ describe('InfrastructureStartup events', () => {
     expect(logs.some((l) => l.includes('InfraOptionRelateChangedEvent error: Error: cloud unreachable'))).toBe(true);
     expect(nodes.length).toBe(0);
     expect(startup.runtime.scheduleTaskService.scheduledTasks).toBe(before);
+  });
+
+  it('a stop during the reset waits for it, and nothing the change would start runs after the stop', async () => {
+    const { startup, define, nodes, events } = await boot('standalone');
+    events.length = 0;
+    define.kind = 'serverNode';
+    let release!: () => void;
+    define.resetHeld = new Promise<void>((r) => (release = r));
+    EventBusUtil.fire(new InfraOptionRelateChangedEvent());
+    await flushMicrotasks();
+    let stopped = false;
+    const stop = startup.stop().then(() => (stopped = true));
+    await flushMicrotasks();
+    // The change is still reading: the stop has not closed what the change would restart.
+    expect(stopped).toBe(false);
+    release();
+    await stop;
+    await flushMicrotasks();
+    // No server node, queue or schedule of the change: the stopped terminal serves and runs nothing.
+    expect(nodes).toEqual([]);
+    expect(events).not.toContain('dispatcher');
+    expect(startup.runtime.scheduleTaskService.scheduledTasks.filter((t) => t.name === 'printJob')).toEqual([]);
+  });
+
+  it('a stop waits for a start under way, and a start asked for once the stop has begun starts nothing', async () => {
+    const { startup, events, hold } = await boot('standalone');
+    events.length = 0;
+    let release!: () => void;
+    hold.pull = new Promise<void>((r) => (release = r));
+    const started = startup.startAsync();
+    await flushMicrotasks();
+    let stopped = false;
+    const stop = startup.stop().then(() => (stopped = true));
+    await flushMicrotasks();
+    expect(stopped).toBe(false);
+    release();
+    await Promise.all([started, stop]);
+    events.length = 0;
+    await startup.startAsync();
+    expect(events).toEqual([]);
+    expect(startup.runtime.scheduleTaskService.scheduledTasks.filter((t) => t.name === 'printJob')).toEqual([]);
+  });
+
+  it('a start that fails under way does not keep the stop from stopping the rest', async () => {
+    const { startup, events, hold } = await boot('serverNode');
+    events.length = 0;
+    let fail!: (e: Error) => void;
+    hold.pull = new Promise<void>((_, reject) => (fail = reject));
+    const started = startup.startAsync();
+    await flushMicrotasks();
+    const stop = startup.stop();
+    fail(new Error('the back office went away'));
+    await expect(started).rejects.toThrow('the back office went away');
+    await stop;
+    expect(events).toContain('node:stop');
   });
 
   it('keeps the branch record of its own branch only, and stores an empty surcharge list', async () => {

@@ -64,6 +64,13 @@ export class InfrastructureStartup {
   /** Discovery restarts run one after the other, so only one discovery ever runs. */
   private discoveryChain: Promise<void> = Promise.resolve();
   private readonly subscriptions: Subscription[] = [];
+  /** Set once the stop has begun: a start or options change under way then starts nothing more. */
+  private stopping = false;
+  /**
+   * The starts and options changes under way. Each (re)starts the server node, the schedule and the
+   * queue; the stop waits for them, so none of these starts again after the stop has closed what it stops.
+   */
+  private readonly starting = new Set<Promise<void>>();
   /**
    * The tables (names and versions) the database was last brought to in this
    * run. A start runs the database stage, then the configuration callback's
@@ -164,13 +171,18 @@ export class InfrastructureStartup {
       bus.listen(PushDataChangedEvent, (e) => this.dataSyncMonitor?.increaseToPushDataRows(e.rows)),
       bus.listen(InfraOptionRelateChangedEvent, async () => {
         log.logI('InfraOptionRelateChangedEvent received');
-        try {
-          await this.infrastructureDefine.resetOptions();
-          this.registerServerNodeApi();
-          await this.startAsync();
-        } catch (e) {
-          log.logE(`InfraOptionRelateChangedEvent error: ${errorText(e)}`, e);
-        }
+        const change = (async () => {
+          try {
+            await this.infrastructureDefine.resetOptions();
+            // The reset reads the branch, slowly on a loaded machine: a stop that came meanwhile wins.
+            if (this.stopping) return;
+            this.registerServerNodeApi();
+            await this.startAsync();
+          } catch (e) {
+            log.logE(`InfraOptionRelateChangedEvent error: ${errorText(e)}`, e);
+          }
+        })();
+        await this.whileStarting(change);
       }),
       bus.listen(AccInformationSyncEvent, async () => {
         const reply = await this.seams.readAccSettings?.(rt);
@@ -229,6 +241,8 @@ export class InfrastructureStartup {
    * database here, and starts again when the role returns.
    */
   registerServerNodeApi(args: { port?: number } = {}): void {
+    // A stopped terminal serves nothing again; its stop stops the node it had.
+    if (this.stopping) return;
     const rt = this.runtime;
     const device = rt.options.deviceSettings;
     if (device.asServerNode !== true) {
@@ -290,7 +304,23 @@ export class InfrastructureStartup {
     return this.workflowDispatcher?.dispatcher;
   }
 
-  async startAsync(): Promise<void> {
+  /** Runs `work` as a start the stop waits for. */
+  private async whileStarting(work: Promise<void>): Promise<void> {
+    this.starting.add(work);
+    try {
+      await work;
+    } finally {
+      this.starting.delete(work);
+    }
+  }
+
+  /** The schedule, the queue, discovery and the start's pull; nothing once the stop has begun. */
+  startAsync(): Promise<void> {
+    if (this.stopping) return Promise.resolve();
+    return this.whileStarting(this.startStages());
+  }
+
+  private async startStages(): Promise<void> {
     const rt = this.runtime;
     const define = this.infrastructureDefine;
     rt.log.logI('Infrastructure start begin...');
@@ -299,6 +329,7 @@ export class InfrastructureStartup {
     const tasks = define.listCustomScheduleTaskDefines();
     await rt.scheduleTaskService.schedule(tasks);
     rt.log.logI('Infrastructure start end...');
+    if (this.stopping) return;
     if (rt.options.dbCacheEnabled()) {
       this.workflowDispatcher = this.seams.workflowDispatcher?.(rt);
       await this.workflowDispatcher?.startWorkflowDispatcherAsync();
@@ -308,6 +339,7 @@ export class InfrastructureStartup {
       this.workflowDispatcher = undefined;
     }
     await this.startNodeDiscovery(rt.options);
+    if (this.stopping) return;
     await this.pullStartupInfoAsync();
   }
 
@@ -376,9 +408,13 @@ export class InfrastructureStartup {
 
   /** Stops what start-up started and closes the runtime (at shutdown and in tests). */
   async stop(): Promise<void> {
+    this.stopping = true;
     for (const s of this.subscriptions.splice(0)) s.cancel();
     const rt = this.rt;
     if (!rt) return;
+    // What a start or an options change under way starts is stopped below with the rest, not left running;
+    // one that failed has told its caller, and the stop goes on.
+    await Promise.allSettled(this.starting);
     await this.discoveryChain;
     await this.workflowDispatcher
       ?.stop?.()

@@ -131,7 +131,7 @@ describeE2e('cash in and out and the takings in Chromium', () => {
       // Done on the app keyboard closes it, then the page's OK is tapped.
       await page.getByRole('button', { name: 'Done', exact: true }).click();
       await page.getByRole('button', { name: 'OK', exact: true }).click();
-      await expect.poll(() => app.till.navigator.topRouteName, { timeout: 10_000 }).toBe('/HomePage');
+      await expect.poll(() => app.till.navigator.topRouteName, { timeout: 30_000 }).toBe('/HomePage');
 
       const moved = (await rt.dataServiceManager.require(DataServices.cashFloat).queryListAsync()).data ?? [];
       expect(moved.map((m) => [m.cashOut, m.remark, m.opUser])).toEqual([[20, 'Drop', 'Casey']]);

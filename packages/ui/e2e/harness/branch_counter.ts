@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { repoRoot } from '@ostrel/app/testing/spawn_terminal';
 import type { TillProcess } from './branch_tills';
+import { probeTapMs } from '../chromium';
 
 /** The categories of the sample menu, by the first letter of a product code. */
 const categoryOf: Record<string, string> = { M: 'Mains', S: 'Sides', D: 'Drinks', C: 'Combos', E: 'Desserts' };
@@ -20,14 +21,6 @@ export interface OrderMade {
   voided: string[];
   paid: 'cash' | 'card';
 }
-
-/**
- * How long a tap inside a waited condition may wait for its button. A tap
- * waits for its button to be actionable (90 s in these windows), so a button
- * that went away as the screen changed held the whole wait past its end
- * without the condition being looked at again.
- */
-const probeClickMs = 2_000;
 
 /** Waits for a condition, checked every 50 ms, for at most `ms`; fails naming `what`. */
 export async function until<T>(
@@ -92,7 +85,7 @@ export class Counter {
         // Someone not on shift yet is on the list of all staff, once the staff on shift are shown.
         if (!listed && (await p.getByTestId('login-tile').first().isVisible())) {
           listed = true;
-          await allStaff.click({ timeout: probeClickMs }).catch(() => (listed = false));
+          await allStaff.click({ timeout: probeTapMs }).catch(() => (listed = false));
         }
         return undefined;
       },
@@ -114,11 +107,11 @@ export class Counter {
         if (await home.isVisible()) return true;
         for (const label of ['Clock in', 'OK']) {
           const b = p.getByRole('button', { name: label, exact: true }).first();
-          if (await b.isVisible()) await b.click({ timeout: probeClickMs }).catch(() => {});
+          if (await b.isVisible()) await b.click({ timeout: probeTapMs }).catch(() => {});
         }
         if (tries < 3 && Date.now() - typedAt > 10_000 && (await key.isVisible())) {
           tries += 1;
-          await typePin(probeClickMs).catch(() => {});
+          await typePin(probeTapMs).catch(() => {});
           typedAt = Date.now();
         }
         return undefined;
@@ -296,10 +289,10 @@ export class Counter {
     await line.locator('[data-testid="cart-line-delete"]').click();
     await until(`${this.name} voided a ${name}`, async () => {
       const sheet = p.locator('.vael-action-sheet button, .vael-action-sheet [role="button"]');
-      if (await sheet.first().isVisible()) await sheet.first().click({ timeout: probeClickMs });
+      if (await sheet.first().isVisible()) await sheet.first().click({ timeout: probeTapMs });
       for (const label of ['OK', 'Confirm', 'Yes']) {
         const b = p.locator('.shell-dialog-layer').getByRole('button', { name: label, exact: true }).first();
-        if (await b.isVisible()) await b.click({ timeout: probeClickMs }).catch(() => {});
+        if (await b.isVisible()) await b.click({ timeout: probeTapMs }).catch(() => {});
       }
       // A void keeps the sent line and adds its negative: the cart has one line more.
       return (await this.cartLines()) > before;

@@ -2,6 +2,7 @@ import { expect } from 'vitest';
 import type { Page } from 'playwright-core';
 import { autoSelectDelayMs } from '../../src/controls/text_fields';
 import { permissionDialog } from './staff_check';
+import { probeTapMs } from '../chromium';
 
 /** The manager whose word the day's steps take: the sample branch's, unless told. */
 export interface Manager {
@@ -63,7 +64,7 @@ export function daySteps(page: Page, manager: Manager = { name: 'Morgan Lee', pi
         .poll(
           async () => {
             if (await entry.isVisible()) return true;
-            await page.locator('[data-testid="bar-system-menu"]').click();
+            await page.locator('[data-testid="bar-system-menu"]').click({ timeout: probeTapMs });
             return entry.isVisible();
           },
           { timeout: 30_000, interval: 1000 },

@@ -6,7 +6,7 @@ import { startTerminal, type RunningTerminal, type TerminalOptions } from '@ostr
 import { sampleLan, startTerminalWithCloud } from '@ostrel/app/first_start_cloud';
 import { PlatformDirs, Storage, type PreferenceValue } from '@ostrel/infrastructure';
 import { type StubService, type TempDir, createTempDir, portHolds, startStubService } from '@ostrel/testkit';
-import { CHROMIUM_MISSING, findChromium, launchChromium } from '../chromium';
+import { CHROMIUM_MISSING, actionWaitMs, findChromium, launchChromium, probeTapMs } from '../chromium';
 import { Cashier } from './cashier';
 import { pairWithServerNode } from '@ostrel/infrastructure/services/nodes/node_pairing';
 import { layoutZoom } from '@ostrel/app/theme/app_text_style';
@@ -167,8 +167,7 @@ export const expectedFailedRequests: readonly { url: RegExp; status: number | st
   })),
 ];
 
-/** How long a page's action or read waits for its element when the test names no limit. */
-export const actionWaitMs = 90_000;
+export { actionWaitMs, probeTapMs };
 
 /** What failed to load since the last check: one line per address. */
 const failedRequests = new Map<string, string>();
@@ -189,7 +188,8 @@ function noteFailed(url: string, what: number | string): void {
 export function watchRequests(context: BrowserContext): BrowserContext {
   if (watchedContexts.has(context)) return context;
   watchedContexts.add(context);
-  // An action or a read waits for its element as long as a busy machine may take to draw it (30 s unless set).
+  // An action or a read waits for its element as long as a busy machine may take to draw it, in a browser
+  // launched elsewhere too.
   context.setDefaultTimeout(actionWaitMs);
   context.on('response', (r) => {
     if (r.status() >= 400) noteFailed(r.url(), r.status());

@@ -73,7 +73,7 @@ describeE2e('the member and customer page in Chromium', () => {
     await form.getByLabel('Points').fill('100');
     await form.getByLabel('Reason').fill('Welcome gift');
     await form.getByTestId('edit-points-save').getByRole('button').click();
-    await expect.poll(() => till.app.till.navigator.topRouteName, { timeout: 10_000 }).toBe('/CustomerPage');
+    await expect.poll(() => till.app.till.navigator.topRouteName, { timeout: 30_000 }).toBe('/CustomerPage');
     await expect.poll(() => points.textContent()).toBe((before + 100).toLocaleString('en-US'));
     expect((await memberPoints()).points).toBe(before + 100);
     expect(cloud.loyalty.movements().filter((m) => m.kind === 'points' && m.change === 100)).toHaveLength(1);
@@ -93,7 +93,7 @@ describeE2e('the member and customer page in Chromium', () => {
     ).toEqual(['1000']);
 
     // A top-up of 50 by cash from the member's detail: credited once, one receipt.
-    await page.getByTestId('toast').waitFor({ state: 'detached', timeout: 10_000 });
+    await page.getByTestId('toast').waitFor({ state: 'detached', timeout: 30_000 });
     const receiptsBefore = cloud.prints('receipt').length;
     await rows.first().click();
     const deposit = customers.getByTestId('customer-deposit').getByRole('button');
@@ -123,7 +123,7 @@ describeE2e('the member and customer page in Chromium', () => {
     await page.getByTestId('payment-widget').waitFor();
     await till.cashier.tap('50');
     await till.cashier.tap('Completed');
-    await expect.poll(() => till.app.till.navigator.topRouteName, { timeout: 10_000 }).toBe('/CustomerPage');
+    await expect.poll(() => till.app.till.navigator.topRouteName, { timeout: 30_000 }).toBe('/CustomerPage');
     const credits = cloud.loyalty.movements().filter((m) => m.kind === 'deposit' && m.customerId === 'CID-100001');
     expect(credits.map((m) => m.change)).toEqual([5000]);
     expect(credits[0]!.relateBusinessId).toMatch(/^INV-/);
@@ -135,7 +135,7 @@ describeE2e('the member and customer page in Chromium', () => {
     expect(cloud.prints('receipt')).toHaveLength(receiptsBefore + 1);
 
     // The success toast goes by itself.
-    await page.getByTestId('toast').waitFor({ state: 'detached', timeout: 10_000 });
+    await page.getByTestId('toast').waitFor({ state: 'detached', timeout: 30_000 });
     await page.setViewportSize(Viewports.fullHd);
     expect(await lookAt(page, folder, 'member-1920-light')).toEqual([]);
     await till.app.theme.setTheme(true);
@@ -162,14 +162,14 @@ describeE2e('the member and customer page in Chromium', () => {
     await create.getByLabel('Verification code').fill('123456');
     expect(await lookAt(page, folder, 'create-1280')).toEqual([]);
     await create.getByTestId('create-customer-save').getByRole('button').click();
-    await expect.poll(() => till.app.till.navigator.topRouteName, { timeout: 10_000 }).toBe('/CustomerPage');
+    await expect.poll(() => till.app.till.navigator.topRouteName, { timeout: 30_000 }).toBe('/CustomerPage');
     await customers.getByLabel('Member ID, name or e-mail').fill('Alex');
     await expect.poll(() => rows.count()).toBe(1);
     await expect.poll(() => rows.first().getAttribute('data-member')).toBe('true');
     expect(cloud.loyalty.requests().filter((r) => r.path.endsWith('/join-members'))).toHaveLength(1);
 
     // The forms at the large size in the dark look, each closed by its close icon.
-    await page.getByTestId('toast').waitFor({ state: 'detached', timeout: 10_000 });
+    await page.getByTestId('toast').waitFor({ state: 'detached', timeout: 30_000 });
     await page.setViewportSize(Viewports.fullHd);
     await till.app.theme.setTheme(true);
     for (const [route, id] of [

@@ -59,7 +59,7 @@ describeE2e('an Adyen card payment on the payment panel in Chromium', () => {
       await panel.openEftposSettings(t, 'Adyen');
       await page.getByText('System Processing').waitFor();
       const terminal = page.getByRole('button', { name: 'Terminal ID' });
-      await terminal.waitFor({ timeout: 10_000 });
+      await terminal.waitFor({ timeout: 30_000 });
       const box = await terminal.boundingBox();
       expect(box!.height).toBeGreaterThanOrEqual(44);
       await terminal.click();

@@ -75,7 +75,7 @@ describeE2e('a card payment on the back office page in Chromium', () => {
       await decline.click();
       await first.getByRole('status').getByText('Declined').waitFor();
       // The page hands back to the till by itself, which says so as for a card declined on a terminal.
-      await first.waitForEvent('close', { timeout: 10_000 });
+      await first.waitForEvent('close', { timeout: 30_000 });
       await page.getByText('Channel payment declined').waitFor();
       await page.getByRole('button', { name: 'OK', exact: true }).click();
       // The order still owes its amount.

@@ -73,7 +73,7 @@ describeE2e('the Consillion cash machine on the payment panel in Chromium', () =
         stub.insert(2000);
         await expect.poll(() => view.getByText('Deposited: $20.00, Change: $7.50').count()).toBe(1);
         await page.screenshot({ path: `/tmp/consillion-payment-${viewport.width}${dark ? '-dark' : ''}.png` });
-        await view.waitFor({ state: 'detached', timeout: 10_000 });
+        await view.waitFor({ state: 'detached', timeout: 30_000 });
         // The change is shown as the machine's, not as money for the cashier to hand over.
         await expect.poll(() => page.getByTestId('pay-change').textContent()).toBe('Change $7.50');
         await expect

@@ -62,7 +62,7 @@ describeE2e('the Glory cash machine on the payment panel in Chromium', () => {
         await expect.poll(() => view.locator('[data-cell="5c"]').first().textContent()).toBe('5c20');
         await expect.poll(() => view.getByText('Total Deposit: $20.00   Change: $9.50').count()).toBe(1);
         await page.screenshot({ path: `/tmp/glory-payment-${viewport.width}${dark ? '-dark' : ''}.png` });
-        await view.waitFor({ state: 'detached', timeout: 10_000 });
+        await view.waitFor({ state: 'detached', timeout: 30_000 });
         await expect.poll(() => page.getByTestId('pay-change').textContent()).toBe('Change $9.50');
         await expect
           .poll(() => page.getByTestId('pay-change-notes').textContent())

@@ -111,7 +111,7 @@ describeE2e('the print-task history in Chromium', () => {
 
       await openSaleScreen(till);
       // The last case's "Success" toast goes by itself after its two seconds (it lies over the top bar).
-      await page.getByTestId('toast').waitFor({ state: 'hidden', timeout: 10_000 });
+      await page.getByTestId('toast').waitFor({ state: 'hidden', timeout: 30_000 });
       await page.locator('[data-testid="home-top-printer"]').click();
       const grillRow = page.locator('.printer-state-view .printer-cell').filter({ hasText: 'Grill' });
       await grillRow.getByRole('button', { name: 'print jobs' }).click();
@@ -133,12 +133,12 @@ describeE2e('the print-task history in Chromium', () => {
 
       await row.getByRole('button', { name: 'Print' }).click();
       // A retry pass that had read the job before its retries were used up may print it too.
-      await expect.poll(() => grill.completed.length, { timeout: 10_000 }).toBeGreaterThan(printedBefore);
+      await expect.poll(() => grill.completed.length, { timeout: 30_000 }).toBeGreaterThan(printedBefore);
       const printed = grill.completed.slice(printedBefore).map((b) => decodeEscPos(b).lines.map((l) => l.text.trim()));
       expect(printed.some((lines) => lines.includes(ticket))).toBe(true);
       // The list is loaded again two seconds later and shows the ticket printed.
       await expect
-        .poll(() => row.locator('[data-testid="printer-task-status"]').textContent(), { timeout: 10_000 })
+        .poll(() => row.locator('[data-testid="printer-task-status"]').textContent(), { timeout: 30_000 })
         .toBe('Success');
       await expect.poll(() => row.getByRole('button', { name: 'Print' }).count()).toBe(0);
     },

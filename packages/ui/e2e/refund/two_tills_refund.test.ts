@@ -3,7 +3,7 @@ import type { Browser, BrowserContext } from 'playwright-core';
 import { findChromium, launchChromium } from '../chromium';
 import { Counter, until } from '../harness/branch_counter';
 import { startBranch, type Branch } from '../harness/branch_tills';
-import { Viewports, describeE2e } from '../harness/till_harness';
+import { Viewports, describeE2e, probeTapMs } from '../harness/till_harness';
 
 // The sample branch as two `npm start`s on one machine: the node till and a
 // client till, each with the refund dialog open on one cash sale, as the
@@ -82,8 +82,9 @@ describeE2e('two tills refunding one sale, in Chromium', () => {
     await until(`${c.name}'s refund dialog closed`, async () => {
       if (!(await dialog.isVisible())) return true;
       // A refund that went through closes its dialog by itself; one refused leaves it open for the cashier.
-      if (await notes.isVisible()) await notes.getByRole('button', { name: 'close' }).first().click({ timeout: 2_000 });
-      else await dialog.getByRole('button', { name: 'close' }).first().click({ timeout: 2_000 });
+      if (await notes.isVisible())
+        await notes.getByRole('button', { name: 'close' }).first().click({ timeout: probeTapMs });
+      else await dialog.getByRole('button', { name: 'close' }).first().click({ timeout: probeTapMs });
       return undefined;
     });
     await p.getByTestId('order-list-back').click();
@@ -109,7 +110,9 @@ describeE2e('two tills refunding one sale, in Chromium', () => {
     return { node: nodeLines, cloud };
   }
 
-  const toastOf = (c: Counter) => c.page.getByTestId('toast').textContent();
+  // Read as they stand, without waiting: a till that shows no toast must not hold a wait that looks at
+  // the other till's too, whose toast goes away by itself.
+  const toastsOf = (c: Counter) => c.page.getByTestId('toast').allTextContents();
 
   it('the second till, whose dialog opened before the first refund went through, gives nothing back', async () => {
     const no = await sale();
@@ -118,7 +121,9 @@ describeE2e('two tills refunding one sale, in Chromium', () => {
     await node.page.getByTestId('refund-dialog').waitFor({ state: 'detached', timeout: 30_000 });
     await confirm(client);
     await until('the client told what is left', async () =>
-      (await toastOf(client)) === 'Nothing is left to refund on this order now: another refund went through meanwhile.'
+      (await toastsOf(client)).includes(
+        'Nothing is left to refund on this order now: another refund went through meanwhile.',
+      )
         ? true
         : undefined,
     );
@@ -148,8 +153,8 @@ describeE2e('two tills refunding one sale, in Chromium', () => {
     ];
     const told = await until('one till told it refunded nothing', async () => {
       for (const c of [node, client]) {
-        const t = await toastOf(c).catch(() => null);
-        if (t && refused.includes(t)) return t;
+        const t = (await toastsOf(c)).find((x) => refused.includes(x));
+        if (t) return t;
       }
       return undefined;
     });

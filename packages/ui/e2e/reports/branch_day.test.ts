@@ -10,7 +10,7 @@ import type { RunningSampleCloud, SampleTicket } from '@ostrel/sample-cloud';
 import { Cashier } from '../harness/cashier';
 import { openSampleTill, sampleManager, type SampleTill } from '../harness/sample_restaurant';
 import { daySteps } from '../harness/day_steps';
-import { describeE2e, Viewports } from '../harness/till_harness';
+import { describeE2e, probeTapMs, Viewports } from '../harness/till_harness';
 import { openEftposSettings } from '../payment_panel/payment_panel_fixture';
 
 /**
@@ -229,7 +229,7 @@ describeE2e("a branch's day on two tills, summed by hand, in Chromium", () => {
         async () => {
           last = await figures();
           if (JSON.stringify(last) !== JSON.stringify(byHand))
-            await page.getByRole('button', { name: 'Search', exact: true }).click();
+            await page.getByRole('button', { name: 'Search', exact: true }).click({ timeout: probeTapMs });
           return last;
         },
         { timeout: 150_000, interval: 2000, message: () => `the report read ${JSON.stringify(last)}` } as never,

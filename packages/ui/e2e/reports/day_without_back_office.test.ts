@@ -14,7 +14,7 @@ import { defaultFixturesDir } from '@ostrel/sample-cloud/fixtures';
 import { createTempDir, portHolds, StubPrinter, type TempDir } from '@ostrel/testkit';
 import { homeLogicOf } from '@ostrel/app/pages/sale/home/home_deps_runtime';
 import { daySteps } from '../harness/day_steps';
-import { Viewports, describeE2e, launchBrowser, startTill, type Till } from '../harness/till_harness';
+import { Viewports, describeE2e, launchBrowser, probeTapMs, startTill, type Till } from '../harness/till_harness';
 
 // A till on a back office of its own, whose back office is stopped from before opening to after
 // closing: the manager declares the float, two cash sales are paid, the manager closes the drawer
@@ -317,7 +317,7 @@ describeE2e('a day without the back office, from float to takings, in Chromium',
             await Promise.all(Object.keys(byHand).map(async (k) => [k, await value(k)] as const)),
           );
           if (JSON.stringify(last) !== JSON.stringify(byHand))
-            await page.getByRole('button', { name: 'Search', exact: true }).click();
+            await page.getByRole('button', { name: 'Search', exact: true }).click({ timeout: probeTapMs });
           return last;
         },
         { timeout: 240_000, interval: 3000, message: () => `the report read ${JSON.stringify(last)}` } as never,

@@ -6,7 +6,7 @@ import { autoSelectDelayMs } from '../../src/controls/text_fields';
 import type { Cashier } from '../harness/cashier';
 import { openSampleTill, sampleManager, type SampleTill } from '../harness/sample_restaurant';
 import { permissionDialog } from '../harness/staff_check';
-import { describeE2e } from '../harness/till_harness';
+import { describeE2e, probeTapMs } from '../harness/till_harness';
 
 /**
  * An evening at the counter of a fresh sample restaurant, summed by hand: a
@@ -188,10 +188,10 @@ describeE2e('the figures of an evening at a fresh sample restaurant, in Chromium
         async () => {
           const now = await figures();
           if (JSON.stringify(now) !== JSON.stringify(byHand)) {
-            await page.locator('[data-testid="report-close"]').click();
+            await page.locator('[data-testid="report-close"]').click({ timeout: probeTapMs });
             await expect.poll(topRoute).toBe('/HomePage');
-            await page.locator('[data-testid="bar-system-menu"]').click();
-            await page.locator('[data-testid="system-menu-DailyReport"]').click();
+            await page.locator('[data-testid="bar-system-menu"]').click({ timeout: probeTapMs });
+            await page.locator('[data-testid="system-menu-DailyReport"]').click({ timeout: probeTapMs });
             await page.getByTestId('report-summary').waitFor();
             return figures();
           }

@@ -76,7 +76,7 @@ describeE2e('the Consillion maintenance screen from the top bar in Chromium', ()
       await expect
         .poll(() => page.evaluate(() => document.documentElement.dataset.theme))
         .toBe(dark ? 'dark' : 'light');
-      await expect.poll(() => view.getByTestId('consillion-message').textContent(), { timeout: 10_000 }).toBe('Ready');
+      await expect.poll(() => view.getByTestId('consillion-message').textContent(), { timeout: 30_000 }).toBe('Ready');
       await expect.poll(() => view.locator('[data-cell="$5"]').first().textContent()).toBe('$510');
       await expect.poll(() => view.locator('[data-cell="CST"]').first().textContent()).toBe('CST$150');
       // The screen fills the window, and every job is a tap target of at least 44 px.

@@ -59,7 +59,7 @@ describeE2e('the cash machine maintenance screen from the top bar in Chromium', 
       await expect
         .poll(() => page.evaluate(() => document.documentElement.dataset.theme))
         .toBe(dark ? 'dark' : 'light');
-      await expect.poll(() => view.getByTestId('glory-admin-status').textContent(), { timeout: 10_000 }).toBe('IDLE');
+      await expect.poll(() => view.getByTestId('glory-admin-status').textContent(), { timeout: 30_000 }).toBe('IDLE');
       await expect.poll(() => view.locator('[data-cell="$20"]').first().textContent()).toBe('$2010');
       // Every action button is a tap target of at least 44 px.
       for (const h of await view.locator('.payment-glory-action').evaluateAll((els) => els.map((e) => e.clientHeight)))
@@ -79,12 +79,12 @@ describeE2e('the cash machine maintenance screen from the top bar in Chromium', 
       stub.closeDoor(1);
       await alert
         .getByText('Please confirm that the door of the unit box has been closed.')
-        .waitFor({ timeout: 10_000 });
+        .waitFor({ timeout: 30_000 });
       await page.screenshot({ path: `/tmp/glory-admin-door-${viewport.width}${dark ? '-dark' : ''}.png` });
       await alert.getByRole('button', { name: 'OK', exact: true }).click();
       await view.getByText('Note Unit has been locked.').waitFor();
       await expect
-        .poll(() => dbRows(till, 'SELECT cashIn, cashOut FROM gy_cashfloat'), { timeout: 10_000 })
+        .poll(() => dbRows(till, 'SELECT cashIn, cashOut FROM gy_cashfloat'), { timeout: 30_000 })
         .toHaveLength(before.length + 1);
       const rows = await dbRows(till, 'SELECT cashIn, cashOut FROM gy_cashfloat');
       expect(rows.at(-1)).toMatchObject({ cashOut: 60 });

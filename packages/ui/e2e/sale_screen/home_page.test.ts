@@ -51,7 +51,8 @@ describeE2e('the sale screen in Chromium', () => {
     await cashier.scan(saleBarcode);
     await expect.poll(() => page.locator(homeShown).getAttribute('data-last-scan')).toBe(saleBarcode);
     const closed = app.dialogs.showMessageDialog('dialog over the page');
-    await page.waitForTimeout(200);
+    // The scan comes once the window shows the dialog, however long a busy machine takes to draw it.
+    await page.getByText('dialog over the page').waitFor();
     await cashier.scan('1111111111116');
     await page.waitForTimeout(600);
     await expect.poll(() => page.locator(homeShown).getAttribute('data-last-scan')).toBe(saleBarcode);

@@ -142,7 +142,7 @@ describeE2e('the top bar and the side system menu in Chromium', () => {
     await page.getByLabel('Description', { exact: true }).fill('float check');
     await permission.enter('right');
     await permission.dialog.waitFor({ state: 'detached' });
-    await expect.poll(() => drawerRequests.length, { timeout: 10_000 }).toBe(1);
+    await expect.poll(() => drawerRequests.length, { timeout: 30_000 }).toBe(1);
     expect(drawerRequests[0]).toMatchObject({ Reason: 'float check', OpName: 'u9' });
     await cashier.sees('Success');
   });

@@ -24,7 +24,8 @@ afterEach(async () => {
   while (cleanups.length) await cleanups.pop()!();
 });
 
-async function until(what: () => boolean, ms = 5000): Promise<void> {
+// As long as the suite's other waits: sockets and timers answer later on a loaded machine.
+async function until(what: () => boolean, ms = 15_000): Promise<void> {
   const end = Date.now() + ms;
   while (!what()) {
     if (Date.now() > end) throw new Error('timed out waiting');

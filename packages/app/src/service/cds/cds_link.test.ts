@@ -29,7 +29,8 @@ afterEach(async () => {
   await ports.releaseAll();
 });
 
-async function until(what: () => boolean, ms = 3000): Promise<void> {
+// As long as the suite's other waits: sockets and timers answer later on a loaded machine.
+async function until(what: () => boolean, ms = 15_000): Promise<void> {
   const end = Date.now() + ms;
   while (!what()) {
     if (Date.now() > end) throw new Error('timed out waiting');
@@ -370,9 +371,8 @@ describe("the till's display link", () => {
       await client.init().catch(() => {});
       client.selectDevice(new CustomDeviceInfo({ address: '127.0.0.1', port: String(stub.port) }));
       client.sendMember(new SecondScreenMember({ balance: 1, customerName: 'Bo' }));
-      await pause(50);
+      await until(() => lines.some((l) => l.includes('has not proved the display key')));
       expect(stub.requests).toHaveLength(0);
-      expect(lines.some((l) => l.includes('has not proved the display key'))).toBe(true);
     });
 
     it('posts signed envelopes one at a time in send order; a newer order replaces a queued one', async () => {

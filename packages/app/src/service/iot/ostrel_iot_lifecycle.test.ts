@@ -1,6 +1,6 @@
 import { readdir, stat } from 'node:fs/promises';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { PlatformDirs, Storage } from '@ostrel/infrastructure';
 import { createTempDir, withTempDir, type TempDir } from '@ostrel/testkit';
 import { makeTestPki, StubDeviceCloud, type TestPki } from '@ostrel/infrastructure/iot/testing/iot_fixture';
@@ -109,10 +109,7 @@ describe("the app's device-cloud life cycle", () => {
       },
       { cloudHosts: hostsFor(cloud.baseUrl), extraCaPem: [pki.caPem] },
       async (t) => {
-        const end = Date.now() + 10_000;
-        while (cloud.json('POST', '/api/device/register').length === 0 && Date.now() < end) {
-          await new Promise((r) => setTimeout(r, 20));
-        }
+        await vi.waitFor(() => expect(cloud.json('POST', '/api/device/register')).not.toHaveLength(0));
         expect(cloud.json('POST', '/api/device/register')[0]).toEqual({
           device_serial_number: 'ANDROID-u1x',
           device_type: 'ANDROID',

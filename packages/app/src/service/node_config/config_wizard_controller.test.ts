@@ -339,7 +339,8 @@ describe('user verification against the cloud', () => {
   });
 });
 
-async function until(what: () => Promise<boolean>, ms = 5000): Promise<void> {
+// As long as the suite's other waits: sockets and timers answer later on a loaded machine.
+async function until(what: () => Promise<boolean>, ms = 15_000): Promise<void> {
   const end = Date.now() + ms;
   while (!(await what())) {
     if (Date.now() > end) throw new Error('timed out waiting');

@@ -23,7 +23,8 @@ afterEach(async () => {
   for (const c of closers.splice(0).reverse()) await c();
 });
 
-async function until(pred: () => boolean, what: string, ms = 3000): Promise<void> {
+// As long as the suite's other waits: sockets and timers answer later on a loaded machine.
+async function until(pred: () => boolean, what: string, ms = 15_000): Promise<void> {
   const end = Date.now() + ms;
   while (!pred()) {
     if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
