@@ -1,6 +1,7 @@
 import { StrictMode, type ComponentType } from 'react';
 import { createRoot } from 'react-dom/client';
-import { BRIDGE_PATH, BridgeClient } from '@ostrel/bridge/client';
+import { subscribe } from 'valtio/vanilla';
+import { BRIDGE_PATH, BridgeClient, controllerKey } from '@ostrel/bridge/client';
 import type { ThemeName } from '../theme/theme';
 import '../theme/theme.css';
 import '../controls/controls.css';
@@ -15,13 +16,14 @@ import { ScaleTypingFollower } from '../scale/scale_typing_follower';
 import { NoticeShade } from './notifications/notice_shade';
 import { NodeLinkBanner } from './node_link/node_link_banner';
 import { StandingNoticeBanner } from './notifications/standing_notice_banner';
+import { prefetchLazyViews, type LazyDialogViews } from './lazy_route';
 import type { DialogViews, RouteViewProps, RouteViews } from './view_tables';
 
 export interface StartAppOptions {
   /** The runtime's app this window shows ("till", "display"). */
   app: string;
   routes: RouteViews;
-  dialogs: DialogViews;
+  dialogs: DialogViews | LazyDialogViews;
   /** A fixed theme; by default the window follows the published look. */
   theme?: ThemeName;
   rootId?: string;
@@ -42,6 +44,7 @@ export function startApp(opts: StartAppOptions): BridgeClient {
   installTheme(window, { minTextAdapt: opts.minTextAdapt ?? true, zoom: opts.app === 'till' });
   const root = document.getElementById(opts.rootId ?? 'root');
   if (!root) throw new Error('no root element');
+  prefetchAfterFirstPage(client);
   createRoot(root).render(
     <StrictMode>
       <BridgeProvider client={client}>
@@ -64,3 +67,51 @@ export function startApp(opts: StartAppOptions): BridgeClient {
   );
   return client;
 }
+
+/**
+ * Once the first page is drawn with its own state (the login page's staff
+ * tiles), fetches the code of the pages and dialogs the start left out, so
+ * they never compete with that page and every later page opens at once. The
+ * first page's state is asked for here, as soon as the page is known, rather
+ * than when its view mounts. Should that state never come, the code is
+ * fetched a few seconds on anyway.
+ */
+function prefetchAfterFirstPage(client: BridgeClient): void {
+  let done = false;
+  const cleanups: (() => void)[] = [];
+  const prefetch = () => {
+    if (done) return;
+    done = true;
+    for (const c of cleanups.splice(0)) c();
+    // Two frames on, the page with its state has been painted; then the first idle moment, so
+    // that neither the fetches nor the compiling of what they bring delays that paint.
+    requestAnimationFrame(() => requestAnimationFrame(() => whenIdle(() => void prefetchLazyViews())));
+  };
+  const fallback = setTimeout(prefetch, prefetchFallbackMs);
+  cleanups.push(() => clearTimeout(fallback));
+  const stopApp = subscribe(client.app, () => {
+    const state = client.app.state;
+    if (!state) return;
+    stopApp();
+    const top = state.stack.filter((e) => e.type === 'page').at(-1);
+    const id = top?.type === 'page' ? top.controllerId : null;
+    if (!id) return prefetch();
+    const key = controllerKey(id);
+    const box = client.mirror(key);
+    // Released once the view holds its own share of the mirror, so the state is not asked twice.
+    cleanups.push(() => setTimeout(() => client.release(key), 0));
+    const look = () => {
+      if (box.ready || box.gone) prefetch();
+    };
+    cleanups.push(subscribe(box, look));
+    look();
+  });
+}
+
+function whenIdle(run: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 1_000 });
+  else setTimeout(run, 0);
+}
+
+/** How long the first page's own state may take before the rest of the code is fetched regardless. */
+const prefetchFallbackMs = 3_000;
