@@ -34,6 +34,24 @@ describeE2e("the till window's code: the start's own first, every other page's r
     expect(first.filter((f) => /home_view|dialog_views|settings_view|daily_report|all_orders/.test(f))).toEqual([]);
   });
 
+  it('opens one bridge connection per window, from the page before its scripts come, and draws the tiles over it', async () => {
+    const sockets: string[] = [];
+    till.page.context().on('page', (p) => p.on('websocket', (ws) => sockets.push(ws.url())));
+    const second = await till.openWindow();
+    try {
+      await second.getByTestId('login-tile').first().waitFor({ timeout: 60_000 });
+      expect(sockets).toHaveLength(1);
+      expect(sockets[0]).toMatch(/\/bridge\?app=till$/);
+      // The one open is the page's own, from its first script.
+      const earlyOpen = await second.evaluate(
+        () => (window as unknown as { ostrelEarlyBridge?: { socket: WebSocket } }).ostrelEarlyBridge?.socket.readyState,
+      );
+      expect(earlyOpen).toBe(1);
+    } finally {
+      await second.close();
+    }
+  }, 120_000);
+
   it('has every page fetched while the login page shows, so the sale page opens drawn, never on a spinner', async () => {
     const { page, cashier } = till;
     await page.getByTestId('login-tile').first().waitFor({ timeout: 120_000 });

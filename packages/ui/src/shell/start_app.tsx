@@ -1,7 +1,7 @@
 import { StrictMode, type ComponentType } from 'react';
 import { createRoot } from 'react-dom/client';
 import { subscribe } from 'valtio/vanilla';
-import { BRIDGE_PATH, BridgeClient, controllerKey } from '@ostrel/bridge/client';
+import { BRIDGE_PATH, BridgeClient, controllerKey, type WebSocketLike } from '@ostrel/bridge/client';
 import type { ThemeName } from '../theme/theme';
 import '../theme/theme.css';
 import '../controls/controls.css';
@@ -10,6 +10,7 @@ import { VaelTopSnackBarView } from '../controls/vael_top_snack_bar';
 import { installTheme } from '../theme/install_theme';
 import { AppShell } from './app_shell';
 import { BridgeProvider } from './bridge_context';
+import { adoptingFactory, type EarlyBridge } from './early_bridge';
 import { installBrowserEvents } from './browser_events';
 import { ScanFocusFollower } from './scan_focus';
 import { ScaleTypingFollower } from '../scale/scale_typing_follower';
@@ -35,8 +36,11 @@ export interface StartAppOptions {
 /** Connects this window to the runtime that served it and draws the app. */
 export function startApp(opts: StartAppOptions): BridgeClient {
   const scheme = location.protocol === 'https:' ? 'wss' : 'ws';
+  const early = (window as { ostrelEarlyBridge?: EarlyBridge }).ostrelEarlyBridge;
   const client = new BridgeClient({
     url: `${scheme}://${location.host}${BRIDGE_PATH}?app=${encodeURIComponent(opts.app)}`,
+    // The page may have opened the connection already, while its scripts loaded.
+    createSocket: adoptingFactory(early, (url) => new WebSocket(url) as unknown as WebSocketLike),
   });
   client.start();
   installBrowserEvents(client);
