@@ -3,7 +3,7 @@ import type { BrowserContext } from 'playwright-core';
 import { subscribe } from 'valtio/vanilla';
 import WebSocket from 'ws';
 import { BridgeClient, controllerKey, type AppState, type WebSocketLike } from '@ostrel/bridge/client';
-import { createTempDir, type TempDir } from '@ostrel/testkit';
+import { createTempDir, heldTcpPort, type TempDir } from '@ostrel/testkit';
 import { fromSources, spawnTerminal } from '@ostrel/app/testing/spawn_terminal';
 import { findChromium, launchChromium } from '../packages/ui/e2e/chromium';
 import { ensureBuilt, repoRoot, runtimeEntry } from '../scripts/runtime_build.mjs';
@@ -22,7 +22,7 @@ import { defineSuite } from './suite';
 // screens the moment their address is printed, and the time runs from the
 // spawn until a staff tile is drawn; five starts on empty data folders, each
 // in a browser profile with nothing cached (a new till), and five restarts in
-// one profile kept across them, as the kiosk's is. Goals on a quiet machine: in
+// one profile kept across them on one address, as the kiosk's is. Goals on a quiet machine: in
 // the browser under 1.0 s, from an empty data folder and on a restart; through
 // the bridge under 1.0 s on an empty folder and under 0.8 s on a restart.
 const runs = 5;
@@ -120,10 +120,14 @@ async function startOnce(command: Command, dataDir: string): Promise<Timing> {
   }
 }
 
-/** Milliseconds from spawning `npm start` until Chromium draws a staff tile of the login page. */
-async function startInBrowser(context: BrowserContext, dataDir: string): Promise<number> {
+/**
+ * Milliseconds from spawning `npm start` until Chromium draws a staff tile of the login page; on
+ * `uiPort` when given (the kiosk's one address), else on a port of its own.
+ */
+async function startInBrowser(context: BrowserContext, dataDir: string, uiPort?: number): Promise<number> {
   const started = performance.now();
-  const child = spawnTerminal({ cmd: npmStart.cmd, args: npmStart.args, dataDir, detached: true });
+  const env = uiPort === undefined ? undefined : { OSTREL_UI_PORT: String(uiPort) };
+  const child = spawnTerminal({ cmd: npmStart.cmd, args: npmStart.args, dataDir, detached: true, env });
   try {
     const port = await child.screensPort(60_000, 'no screens within 60 s');
     const page = await context.newPage();
@@ -169,12 +173,18 @@ export default defineSuite({
         browserTimings.fresh.push(await startInBrowser(fresh, join(tmp.path, `browser-fresh-${i}`)));
         await fresh.close();
       }
-      // The kiosk's profile has seen the screens before: its first start is not counted.
+      // The kiosk's profile has seen the screens before: its first start is not counted. Its window
+      // opens the till at one address across restarts, so what it keeps for that address is used.
       const kiosk = await browser.newContext();
-      const again = join(tmp.path, 'browser-fresh-0');
-      await startInBrowser(kiosk, again);
-      for (let i = 0; i < runs; i++) browserTimings.restart.push(await startInBrowser(kiosk, again));
-      await kiosk.close();
+      const kioskPort = await heldTcpPort();
+      try {
+        const again = join(tmp.path, 'browser-fresh-0');
+        await startInBrowser(kiosk, again, kioskPort.port);
+        for (let i = 0; i < runs; i++) browserTimings.restart.push(await startInBrowser(kiosk, again, kioskPort.port));
+      } finally {
+        await kiosk.close();
+        await kioskPort.release();
+      }
     } finally {
       await browser.close();
     }
