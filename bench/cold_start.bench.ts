@@ -18,7 +18,7 @@ import { defineSuite } from './suite';
 // Each start is its own process, so the timings are taken in setup (min and
 // median of five starts) and shown as figures; the task measures what every
 // start pays to find its builds up to date. Then `npm start` as a person sees
-// it: Chromium (already open, as the till's kiosk window is) is pointed at the
+// it: a Chromium window (already open, as the till's kiosk window is) is pointed at the
 // screens the moment their address is printed, and the time runs from the
 // spawn until a staff tile is drawn; five starts on empty data folders, each
 // in a browser profile with nothing cached (a new till), and five restarts in
@@ -125,21 +125,22 @@ async function startOnce(command: Command, dataDir: string): Promise<Timing> {
  * `uiPort` when given (the kiosk's one address), else on a port of its own.
  */
 async function startInBrowser(context: BrowserContext, dataDir: string, uiPort?: number): Promise<number> {
-  const started = performance.now();
-  const env = uiPort === undefined ? undefined : { OSTREL_UI_PORT: String(uiPort) };
-  const child = spawnTerminal({ cmd: npmStart.cmd, args: npmStart.args, dataDir, detached: true, env });
+  // The kiosk's window is open before the till starts: opening a tab is not part of the start.
+  const page = await context.newPage();
   try {
-    const port = await child.screensPort(60_000, 'no screens within 60 s');
-    const page = await context.newPage();
+    const started = performance.now();
+    const env = uiPort === undefined ? undefined : { OSTREL_UI_PORT: String(uiPort) };
+    const child = spawnTerminal({ cmd: npmStart.cmd, args: npmStart.args, dataDir, detached: true, env });
     try {
+      const port = await child.screensPort(60_000, 'no screens within 60 s');
       await page.goto(`http://127.0.0.1:${port}/`);
       await page.getByTestId('login-tile').first().waitFor({ state: 'visible', timeout: 60_000 });
       return performance.now() - started;
     } finally {
-      await page.close();
+      await child.stop('SIGTERM');
     }
   } finally {
-    await child.stop('SIGTERM');
+    await page.close();
   }
 }
 
