@@ -5,4 +5,4 @@ import { startApp } from './shell/start_app';
 // The dialogs come with the pages fetched after the first page is drawn: the login page opens none by itself.
 const dialogs = new LazyDialogViews(async () => (await import('./controls/dialog_views')).dialogViews);
 
-startApp({ app: 'till', routes: tillRouteViews, dialogs });
+startApp({ app: 'till', routes: tillRouteViews, dialogs, startRoutes: ['/'] });

@@ -29,6 +29,11 @@ export interface StartAppOptions {
   theme?: ThemeName;
   rootId?: string;
   unknownRouteView?: ComponentType<RouteViewProps>;
+  /**
+   * Pages shown only while the runtime starts (the till's launch page): the code the first scripts
+   * left out is fetched once a page past them is drawn, so its fetching never slows the start.
+   */
+  startRoutes?: readonly string[];
   /** Adapt text to the smaller side of the screen (the till) or to its width (the display). */
   minTextAdapt?: boolean;
 }
@@ -48,7 +53,7 @@ export function startApp(opts: StartAppOptions): BridgeClient {
   installTheme(window, { minTextAdapt: opts.minTextAdapt ?? true, zoom: opts.app === 'till' });
   const root = document.getElementById(opts.rootId ?? 'root');
   if (!root) throw new Error('no root element');
-  prefetchAfterFirstPage(client);
+  prefetchAfterFirstPage(client, new Set(opts.startRoutes ?? []));
   createRoot(root).render(
     <StrictMode>
       <BridgeProvider client={client}>
@@ -73,14 +78,15 @@ export function startApp(opts: StartAppOptions): BridgeClient {
 }
 
 /**
- * Once the first page is drawn with its own state (the login page's staff
- * tiles), fetches the code of the pages and dialogs the start left out, so
+ * Once the first page past the start's own is drawn with its own state (the
+ * login page's staff tiles), fetches the code of the pages and dialogs the start left out, so
  * they never compete with that page and every later page opens at once. The
  * first page's state is asked for here, as soon as the page is known, rather
  * than when its view mounts. Should that state never come, the code is
- * fetched a few seconds on anyway.
+ * fetched a few seconds after the page anyway; a page that opens before its
+ * code has come fetches it itself.
  */
-function prefetchAfterFirstPage(client: BridgeClient): void {
+function prefetchAfterFirstPage(client: BridgeClient, startRoutes: ReadonlySet<string>): void {
   let done = false;
   const cleanups: (() => void)[] = [];
   const prefetch = () => {
@@ -91,13 +97,13 @@ function prefetchAfterFirstPage(client: BridgeClient): void {
     // that neither the fetches nor the compiling of what they bring delays that paint.
     requestAnimationFrame(() => requestAnimationFrame(() => whenIdle(() => void prefetchLazyViews())));
   };
-  const fallback = setTimeout(prefetch, prefetchFallbackMs);
-  cleanups.push(() => clearTimeout(fallback));
   const stopApp = subscribe(client.app, () => {
     const state = client.app.state;
-    if (!state) return;
+    const top = state?.stack.filter((e) => e.type === 'page').at(-1);
+    if (!state || (top?.type === 'page' && startRoutes.has(top.route))) return;
     stopApp();
-    const top = state.stack.filter((e) => e.type === 'page').at(-1);
+    const fallback = setTimeout(prefetch, prefetchFallbackMs);
+    cleanups.push(() => clearTimeout(fallback));
     const id = top?.type === 'page' ? top.controllerId : null;
     if (!id) return prefetch();
     const key = controllerKey(id);
@@ -117,5 +123,5 @@ function whenIdle(run: () => void): void {
   else setTimeout(run, 0);
 }
 
-/** How long the first page's own state may take before the rest of the code is fetched regardless. */
+/** How long the first page's own state may take, once the page is there, before the rest of the code is fetched regardless. */
 const prefetchFallbackMs = 3_000;
