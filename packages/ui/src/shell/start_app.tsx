@@ -34,6 +34,11 @@ export interface StartAppOptions {
    * left out is fetched once a page past them is drawn, so its fetching never slows the start.
    */
   startRoutes?: readonly string[];
+  /**
+   * Whether the first page's state is the one a person acts on (the login page with its staff); by
+   * default any state. Until then the runtime may still be pulling what that page shows.
+   */
+  firstPageReady?: (route: string, state: unknown) => boolean;
   /** Adapt text to the smaller side of the screen (the till) or to its width (the display). */
   minTextAdapt?: boolean;
 }
@@ -53,7 +58,7 @@ export function startApp(opts: StartAppOptions): BridgeClient {
   installTheme(window, { minTextAdapt: opts.minTextAdapt ?? true, zoom: opts.app === 'till' });
   const root = document.getElementById(opts.rootId ?? 'root');
   if (!root) throw new Error('no root element');
-  prefetchAfterFirstPage(client, new Set(opts.startRoutes ?? []));
+  prefetchAfterFirstPage(client, new Set(opts.startRoutes ?? []), opts.firstPageReady ?? (() => true));
   createRoot(root).render(
     <StrictMode>
       <BridgeProvider client={client}>
@@ -86,16 +91,23 @@ export function startApp(opts: StartAppOptions): BridgeClient {
  * fetched a few seconds after the page anyway; a page that opens before its
  * code has come fetches it itself.
  */
-function prefetchAfterFirstPage(client: BridgeClient, startRoutes: ReadonlySet<string>): void {
+function prefetchAfterFirstPage(
+  client: BridgeClient,
+  startRoutes: ReadonlySet<string>,
+  ready: (route: string, state: unknown) => boolean,
+): void {
   let done = false;
   const cleanups: (() => void)[] = [];
   const prefetch = () => {
     if (done) return;
     done = true;
     for (const c of cleanups.splice(0)) c();
-    // Two frames on, the page with its state has been painted; then the first idle moment, so
-    // that neither the fetches nor the compiling of what they bring delays that paint.
-    requestAnimationFrame(() => requestAnimationFrame(() => whenIdle(() => void prefetchLazyViews())));
+    // Two frames on, the page with its state has been painted. A person takes longer than a moment
+    // to use it (tap a name, type a PIN), so the fetching waits that moment and then the first idle
+    // time: neither the fetches nor the compiling of what they bring comes while the page is drawn.
+    requestAnimationFrame(() =>
+      requestAnimationFrame(() => setTimeout(() => whenIdle(() => void prefetchLazyViews()), prefetchPauseMs)),
+    );
   };
   const stopApp = subscribe(client.app, () => {
     const state = client.app.state;
@@ -105,13 +117,14 @@ function prefetchAfterFirstPage(client: BridgeClient, startRoutes: ReadonlySet<s
     const fallback = setTimeout(prefetch, prefetchFallbackMs);
     cleanups.push(() => clearTimeout(fallback));
     const id = top?.type === 'page' ? top.controllerId : null;
-    if (!id) return prefetch();
+    if (!id || top?.type !== 'page') return prefetch();
+    const route = top.route;
     const key = controllerKey(id);
     const box = client.mirror(key);
     // Released once the view holds its own share of the mirror, so the state is not asked twice.
     cleanups.push(() => setTimeout(() => client.release(key), 0));
     const look = () => {
-      if (box.ready || box.gone) prefetch();
+      if (box.gone || (box.ready && ready(route, box.state))) prefetch();
     };
     cleanups.push(subscribe(box, look));
     look();
@@ -122,6 +135,9 @@ function whenIdle(run: () => void): void {
   if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 1_000 });
   else setTimeout(run, 0);
 }
+
+/** How long after the first page is painted the rest of the code is fetched. */
+const prefetchPauseMs = 400;
 
 /** How long the first page's own state may take, once the page is there, before the rest of the code is fetched regardless. */
 const prefetchFallbackMs = 3_000;
