@@ -129,6 +129,10 @@ export function AppShell({
 function DialogHost({ entry, views: given }: { entry: DialogEntry; views: DialogViews | LazyDialogViews }) {
   const client = useBridge();
   const { views, failed, reload } = useDialogViews(given);
+  // Read while the shell draws this host, whether or not the view's code has come: the shell's
+  // snapshot draws the host again only for what was read then, so a view drawn later, when its
+  // code comes, would otherwise keep the dialog as first opened and never show its updates.
+  void entry.props;
   const View = views && Object.prototype.hasOwnProperty.call(views, entry.kind) ? views[entry.kind] : null;
   const anchorEl = entry.anchor ? document.getElementById(entry.anchor) : null;
   // In the page's own pixels: the pop-up is placed by it with a style.

@@ -1,3 +1,4 @@
+import { StrictMode } from 'react';
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { AppState, JsonValue } from '@ostrel/bridge/client';
@@ -140,7 +141,13 @@ async function settle() {
 }
 
 function AlertView({ dialog }: DialogViewProps) {
-  return <div data-testid="the-alert">alert {dialog.id}</div>;
+  const text = (dialog.props as { text?: string } | null)?.text;
+  return (
+    <div data-testid="the-alert">
+      alert {dialog.id}
+      {text ? `: ${text}` : ''}
+    </div>
+  );
 }
 
 async function openDialog(socket: ScriptedSocket, kind: string) {
@@ -148,7 +155,7 @@ async function openDialog(socket: ScriptedSocket, kind: string) {
     app: 'till',
     stack: [
       { type: 'page', id: '1', route: '/Report', args: null, controllerId: null },
-      { type: 'dialog', id: '2', kind, args: null, barrierDismissible: false, anchor: null },
+      { type: 'dialog', id: '2', kind, props: null, barrierDismissible: false, anchor: null },
     ] as AppState['stack'],
     toast: null,
     loading: null,
@@ -202,7 +209,12 @@ describe('code that comes after the start', () => {
   it("shows a spinner in a dialog opened before the dialogs' code came, then the dialog", async () => {
     const l = heldLoader({ alert: AlertView });
     const dialogs = new LazyDialogViews(l.load);
-    const { socket } = await renderWithBridge(<AppShell routes={{ '/Report': ReportView }} dialogs={dialogs} />);
+    // Drawn as the window draws it, in strict mode.
+    const { socket } = await renderWithBridge(
+      <StrictMode>
+        <AppShell routes={{ '/Report': ReportView }} dialogs={dialogs} />
+      </StrictMode>,
+    );
     await openDialog(socket, 'alert');
     const layer = document.querySelector('[data-dialog="alert"]')!;
     expect(layer.querySelector('[data-testid="code-loading"]')).toBeTruthy();
@@ -210,6 +222,22 @@ describe('code that comes after the start', () => {
     l.release();
     await settle();
     expect(screen.getByTestId('the-alert').textContent).toBe('alert 2');
+    // The dialog's later state, changed in place as the runtime sends it, reaches the view drawn once its code came.
+    await socket.push({
+      t: 'patch',
+      key: 'app',
+      version: 1,
+      ops: [{ o: 'set', p: ['stack', 1, 'props'], v: { text: 'x' } }],
+    });
+    await settle();
+    await socket.push({
+      t: 'patch',
+      key: 'app',
+      version: 2,
+      ops: [{ o: 'set', p: ['stack', 1, 'props', 'text'], v: 'loaded' }],
+    });
+    await settle();
+    expect(screen.getByTestId('the-alert').textContent).toBe('alert 2: loaded');
     // A kind the fetched table does not have is said as such, not left on the spinner.
     await openDialog(socket, 'other');
     expect(screen.getByText('no view for dialog other')).toBeTruthy();
