@@ -3,7 +3,7 @@ import type { BrowserContext } from 'playwright-core';
 import { subscribe } from 'valtio/vanilla';
 import WebSocket from 'ws';
 import { BridgeClient, controllerKey, type AppState, type WebSocketLike } from '@ostrel/bridge/client';
-import { createTempDir, type TempDir } from '@ostrel/testkit';
+import { createTempDir, heldTcpPort, type TempDir } from '@ostrel/testkit';
 import { fromSources, spawnTerminal } from '@ostrel/app/testing/spawn_terminal';
 import { findChromium, launchChromium } from '../packages/ui/e2e/chromium';
 import { ensureBuilt, repoRoot, runtimeEntry } from '../scripts/runtime_build.mjs';
@@ -18,11 +18,11 @@ import { defineSuite } from './suite';
 // Each start is its own process, so the timings are taken in setup (min and
 // median of five starts) and shown as figures; the task measures what every
 // start pays to find its builds up to date. Then `npm start` as a person sees
-// it: Chromium (already open, as the till's kiosk window is) is pointed at the
+// it: a Chromium window (already open, as the till's kiosk window is) is pointed at the
 // screens the moment their address is printed, and the time runs from the
 // spawn until a staff tile is drawn; five starts on empty data folders, each
 // in a browser profile with nothing cached (a new till), and five restarts in
-// one profile kept across them, as the kiosk's is. Goals on a quiet machine: in
+// one profile kept across them on one address, as the kiosk's is. Goals on a quiet machine: in
 // the browser under 1.0 s, from an empty data folder and on a restart; through
 // the bridge under 1.0 s on an empty folder and under 0.8 s on a restart.
 const runs = 5;
@@ -120,22 +120,27 @@ async function startOnce(command: Command, dataDir: string): Promise<Timing> {
   }
 }
 
-/** Milliseconds from spawning `npm start` until Chromium draws a staff tile of the login page. */
-async function startInBrowser(context: BrowserContext, dataDir: string): Promise<number> {
-  const started = performance.now();
-  const child = spawnTerminal({ cmd: npmStart.cmd, args: npmStart.args, dataDir, detached: true });
+/**
+ * Milliseconds from spawning `npm start` until Chromium draws a staff tile of the login page; on
+ * `uiPort` when given (the kiosk's one address), else on a port of its own.
+ */
+async function startInBrowser(context: BrowserContext, dataDir: string, uiPort?: number): Promise<number> {
+  // The kiosk's window is open before the till starts: opening a tab is not part of the start.
+  const page = await context.newPage();
   try {
-    const port = await child.screensPort(60_000, 'no screens within 60 s');
-    const page = await context.newPage();
+    const started = performance.now();
+    const env = uiPort === undefined ? undefined : { OSTREL_UI_PORT: String(uiPort) };
+    const child = spawnTerminal({ cmd: npmStart.cmd, args: npmStart.args, dataDir, detached: true, env });
     try {
+      const port = await child.screensPort(60_000, 'no screens within 60 s');
       await page.goto(`http://127.0.0.1:${port}/`);
       await page.getByTestId('login-tile').first().waitFor({ state: 'visible', timeout: 60_000 });
       return performance.now() - started;
     } finally {
-      await page.close();
+      await child.stop('SIGTERM');
     }
   } finally {
-    await child.stop('SIGTERM');
+    await page.close();
   }
 }
 
@@ -169,12 +174,18 @@ export default defineSuite({
         browserTimings.fresh.push(await startInBrowser(fresh, join(tmp.path, `browser-fresh-${i}`)));
         await fresh.close();
       }
-      // The kiosk's profile has seen the screens before: its first start is not counted.
+      // The kiosk's profile has seen the screens before: its first start is not counted. Its window
+      // opens the till at one address across restarts, so what it keeps for that address is used.
       const kiosk = await browser.newContext();
-      const again = join(tmp.path, 'browser-fresh-0');
-      await startInBrowser(kiosk, again);
-      for (let i = 0; i < runs; i++) browserTimings.restart.push(await startInBrowser(kiosk, again));
-      await kiosk.close();
+      const kioskPort = await heldTcpPort();
+      try {
+        const again = join(tmp.path, 'browser-fresh-0');
+        await startInBrowser(kiosk, again, kioskPort.port);
+        for (let i = 0; i < runs; i++) browserTimings.restart.push(await startInBrowser(kiosk, again, kioskPort.port));
+      } finally {
+        await kiosk.close();
+        await kioskPort.release();
+      }
     } finally {
       await browser.close();
     }

@@ -94,6 +94,9 @@ describe('UI server', () => {
     await writeFile(join(dir.path, 'assets', 'app.js'), 'console.log(1)');
     await writeFile(join(dir.path, 'assets', 'till-CZhN0KxO.js'), 'console.log(2)');
     await writeFile(join(dir.path, 'assets', 'till-BrWUqo1l.css'), 'a {}');
+    // A page's own piece of the build, fetched after the start; a hash may begin with a dash.
+    await writeFile(join(dir.path, 'assets', 'home_view-BRr_YmPV.js'), 'console.log(3)');
+    await writeFile(join(dir.path, 'assets', 'table_distribution_view--XhK9Gfu.css'), 'b {}');
     bridge = new BridgeServer({ log: () => {} });
     bridge.createApp('till', { '/': () => null });
     ui = await startUiServer({ bridge, staticRoot: dir.path, log: () => {}, ...extra });
@@ -122,6 +125,8 @@ describe('UI server', () => {
   it.each([
     ['/assets/till-CZhN0KxO.js', 'public, max-age=31536000, immutable'],
     ['/assets/till-BrWUqo1l.css', 'public, max-age=31536000, immutable'],
+    ['/assets/home_view-BRr_YmPV.js', 'public, max-age=31536000, immutable'],
+    ['/assets/table_distribution_view--XhK9Gfu.css', 'public, max-age=31536000, immutable'],
     // Named as written: a new build may change it under the same name.
     ['/assets/app.js', 'public, max-age=0'],
     ['/', 'public, max-age=0'],

@@ -5,6 +5,7 @@ import { displayRouteNames, tillRouteNames } from '@ostrel/app/routes/route_name
 import { dialogViews } from '../controls/dialog_views';
 import { NotBuiltView, NotFoundView } from '../pages/shell/not_built_view';
 import { AppShell } from '../shell/app_shell';
+import { prefetchLazyViews } from '../shell/lazy_route';
 import { renderWithBridge } from '../testing/scripted_bridge';
 import { displayRouteViews } from './display_views';
 import { tillRouteViews } from './till_views';
@@ -16,6 +17,13 @@ describe('route views', () => {
     expect(Object.keys(tillRouteViews)).toEqual(tillRouteNames.map((r) => r.name));
     expect(Object.keys(displayRouteViews)).toEqual(displayRouteNames.map((r) => r.name));
   });
+
+  it("fetch every page the till's start leaves out, each with the view it names", async () => {
+    // A wrong path or export would leave its page on the spinner, or failed, the first time it opens.
+    const { fetched, failed } = await prefetchLazyViews();
+    expect(failed).toBe(0);
+    expect(fetched).toBeGreaterThan(30);
+  }, 60_000);
 
   // Any route still drawn by the placeholder view; once every page is built there is none to show.
   const unbuilt = tillRouteNames.find((r) => tillRouteViews[r.name] === NotBuiltView)?.name;

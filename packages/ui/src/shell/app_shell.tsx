@@ -7,10 +7,12 @@ import { useAppearance } from './appearance';
 import { PageShownContext } from './page_shown';
 import type { DialogViews, LoadingViewProps, RouteViewProps, RouteViews, ToastViewProps } from './view_tables';
 import { pageRect } from '../controls/responsive';
+import { CodeLoading, PageLoadFailed, useDialogViews, type LazyDialogViews } from './lazy_route';
 
 export interface AppShellProps {
   routes: RouteViews;
-  dialogs: DialogViews;
+  /** Given whole, or as code fetched ahead of the first dialog (a dialog opened before it comes waits with a spinner). */
+  dialogs: DialogViews | LazyDialogViews;
   theme?: ThemeName;
   toastView?: ComponentType<ToastViewProps>;
   loadingView?: ComponentType<LoadingViewProps>;
@@ -124,9 +126,14 @@ export function AppShell({
   );
 }
 
-function DialogHost({ entry, views }: { entry: DialogEntry; views: DialogViews }) {
+function DialogHost({ entry, views: given }: { entry: DialogEntry; views: DialogViews | LazyDialogViews }) {
   const client = useBridge();
-  const View = Object.prototype.hasOwnProperty.call(views, entry.kind) ? views[entry.kind] : null;
+  const { views, failed, reload } = useDialogViews(given);
+  // Read while the shell draws this host, whether or not the view's code has come: the shell's
+  // snapshot draws the host again only for what was read then, so a view drawn later, when its
+  // code comes, would otherwise keep the dialog as first opened and never show its updates.
+  void entry.props;
+  const View = views && Object.prototype.hasOwnProperty.call(views, entry.kind) ? views[entry.kind] : null;
   const anchorEl = entry.anchor ? document.getElementById(entry.anchor) : null;
   // In the page's own pixels: the pop-up is placed by it with a style.
   const anchorRect = anchorEl ? pageRect(anchorEl) : null;
@@ -148,8 +155,12 @@ function DialogHost({ entry, views }: { entry: DialogEntry; views: DialogViews }
             dismiss={() => client.dismissDialog(entry.id)}
             emit={(name, data) => client.dialogEvent(entry.id, name, data ?? null)}
           />
-        ) : (
+        ) : views ? (
           <MissingView what={`dialog ${entry.kind}`} />
+        ) : failed ? (
+          <PageLoadFailed reload={reload} />
+        ) : (
+          <CodeLoading />
         )}
       </div>
     </div>

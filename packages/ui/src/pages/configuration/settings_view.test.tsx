@@ -1,5 +1,5 @@
 import { cleanup, fireEvent, screen, within } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { AppState, JsonValue } from '@ostrel/bridge/client';
 import { initialSettingsState, type SettingsState } from '@ostrel/app/pages/configuration/settings_state';
 import type { VerifyState } from '@ostrel/app/pages/configuration/verify_kinds';
@@ -11,10 +11,14 @@ import {
 import { pairedDevicesDialogKind, type PairedDevicesState } from '@ostrel/app/pages/configuration/paired_devices_kinds';
 import { dialogViews } from '../../controls/dialog_views';
 import { tillRouteViews } from '../../routes/till_views';
+import { preloadRoutes } from '../../shell/lazy_route';
 import { AppShell } from '../../shell/app_shell';
 import { renderWithBridge } from '../../testing/scripted_bridge';
 
 afterEach(() => cleanup());
+
+// The page's code is fetched after a window's start; here it is there before the page opens.
+beforeAll(() => preloadRoutes(tillRouteViews, '/SettingsPage'));
 
 const base: SettingsState = {
   ...initialSettingsState(),

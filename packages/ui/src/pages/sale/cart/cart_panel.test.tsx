@@ -1,5 +1,5 @@
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AppState, JsonValue, PatchOp } from '@ostrel/bridge/client';
 import { emptyCartView, type CartLineJson, type CartView } from '@ostrel/app/pages/sale/cart/cart_view';
 import type { OrderSummaryValues } from '@ostrel/app/pages/sale/cart/order_summary_rows';
@@ -8,6 +8,7 @@ import { LeftMenuStepType } from '@ostrel/app/enums/sale_step_enums';
 import { dialogViews } from '../../../controls/dialog_views';
 import { OrderSummaryView } from '../../../controls/order_summary_view';
 import { tillRouteViews } from '../../../routes/till_views';
+import { preloadRoutes } from '../../../shell/lazy_route';
 import { AppShell } from '../../../shell/app_shell';
 import { renderWithBridge, type ScriptedSocket } from '../../../testing/scripted_bridge';
 import type * as CartTexts from './cart_texts';
@@ -17,6 +18,9 @@ import { ItemForceQtyInputView } from './item_force_qty_input_view';
 import { highlightMs } from '../order_edit/order_edit_view';
 
 afterEach(() => cleanup());
+
+// The page's code is fetched after a window's start; here it is there before the page opens.
+beforeAll(() => preloadRoutes(tillRouteViews, '/HomePage'));
 
 // A line's detail text is worked out once each time the line is drawn, so the calls count the lines drawn.
 vi.mock('./cart_texts', async (actual) => {

@@ -1,5 +1,5 @@
 import { cleanup, screen } from '@testing-library/react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { AppState, JsonValue, PatchOp } from '@ostrel/bridge/client';
 import { emptyCartView, type CartLineJson } from '@ostrel/app/pages/sale/cart/cart_view';
 import * as HomeStateModule from '@ostrel/app/pages/sale/home/home_state';
@@ -15,10 +15,14 @@ type HomeState = HomeStateModule.HomeState;
 import { initialBenefitPanels } from '@ostrel/app/pages/sale/benefits/benefit_panels_view';
 import { dialogViews } from '../../../controls/dialog_views';
 import { tillRouteViews } from '../../../routes/till_views';
+import { preloadRoutes } from '../../../shell/lazy_route';
 import { AppShell } from '../../../shell/app_shell';
 import { renderWithBridge } from '../../../testing/scripted_bridge';
 
 afterEach(() => cleanup());
+
+// The page's code is fetched after a window's start; here it is there before the page opens.
+beforeAll(() => preloadRoutes(tillRouteViews, '/HomePage'));
 
 // Each of these is worked out once each time its panel draws, so their calls tell which panels drew:
 // the page's layout, the right panel's content, the cart's header, the bar under the cart, the menu

@@ -10,6 +10,7 @@ import {
 } from '@ostrel/app/pages/sale/menu/menu_screen';
 import { dialogViews } from '../../../controls/dialog_views';
 import { tillRouteViews } from '../../../routes/till_views';
+import { preloadRoutes } from '../../../shell/lazy_route';
 import { AppShell } from '../../../shell/app_shell';
 import { renderWithBridge } from '../../../testing/scripted_bridge';
 
@@ -26,6 +27,9 @@ afterAll(() => {
   for (const [k, d] of Object.entries(saved)) if (d) Object.defineProperty(HTMLElement.prototype, k, d);
 });
 afterEach(() => cleanup());
+
+// The page's code is fetched after a window's start; here it is there before the page opens.
+beforeAll(() => preloadRoutes(tillRouteViews, '/HomePage'));
 
 const cell = (itemCode: string, over: Partial<MenuCellJson> = {}): MenuCellJson => ({
   itemCode,

@@ -1,5 +1,5 @@
 import { cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { AppState, JsonValue } from '@ostrel/bridge/client';
 import {
   initialMenuLinkPageState,
@@ -12,10 +12,14 @@ import {
 } from '@ostrel/app/pages/sale/menu_link/menu_link_page_state';
 import { dialogViews } from '../../../controls/dialog_views';
 import { tillRouteViews } from '../../../routes/till_views';
+import { preloadRoutes } from '../../../shell/lazy_route';
 import { AppShell } from '../../../shell/app_shell';
 import { renderWithBridge } from '../../../testing/scripted_bridge';
 
 afterEach(() => cleanup());
+
+// The page's code is fetched after a window's start; here it is there before the page opens.
+beforeAll(() => preloadRoutes(tillRouteViews, '/MenuLinkPage'));
 
 const line = (name: string, over: Partial<MenuLinkLineRow> = {}): MenuLinkLineRow => ({
   kind: 'line',

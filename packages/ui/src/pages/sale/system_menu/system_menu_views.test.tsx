@@ -1,17 +1,21 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { cleanup, fireEvent, screen } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { AppState, JsonValue } from '@ostrel/bridge/client';
 import { initialHomeState, type HomeState } from '@ostrel/app/pages/sale/home/home_state';
 import { noSystemMenuFacts, type SystemMenuFacts } from '@ostrel/app/pages/sale/system_menu/system_menu_facts';
 import { dialogViews } from '../../../controls/dialog_views';
 import { tillRouteViews } from '../../../routes/till_views';
+import { preloadRoutes } from '../../../shell/lazy_route';
 import { AppShell } from '../../../shell/app_shell';
 import { renderWithBridge, type ScriptedSocket } from '../../../testing/scripted_bridge';
 import { clockText } from './top_bar';
 
 afterEach(() => cleanup());
+
+// The page's code is fetched after a window's start; here it is there before the page opens.
+beforeAll(() => preloadRoutes(tillRouteViews, '/HomePage'));
 
 /** Where the screens' pictures are served from. */
 const publicDir = join(import.meta.dirname, '..', '..', '..', '..', 'public');

@@ -1,5 +1,5 @@
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { AppState, JsonValue } from '@ostrel/bridge/client';
 import {
   initialTableDistributionState,
@@ -8,10 +8,14 @@ import {
 } from '@ostrel/app/pages/table/table_distribution/table_map_model';
 import { dialogViews } from '../../../controls/dialog_views';
 import { tillRouteViews } from '../../../routes/till_views';
+import { preloadRoutes } from '../../../shell/lazy_route';
 import { AppShell } from '../../../shell/app_shell';
 import { renderWithBridge } from '../../../testing/scripted_bridge';
 
 afterEach(() => cleanup());
+
+// The page's code is fetched after a window's start; here it is there before the page opens.
+beforeAll(() => preloadRoutes(tillRouteViews, '/TableSelectPage'));
 
 const button = (tableNo: string, over: Partial<TableMapButtonView> = {}): TableMapButtonView => ({
   tableNo,
