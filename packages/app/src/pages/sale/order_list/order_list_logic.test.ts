@@ -445,6 +445,29 @@ describe("today's tabs over saved orders", () => {
     expect([codes(f.logic), f.toasts, loading]).toEqual([[[a], [], [a]], ['stopped'], false]);
     f.logic.dispose();
   });
+
+  it('a load under way when the page closes takes its loading indicator away once it ends', async () => {
+    await saved({});
+    let loading = false;
+    let slow: ReturnType<typeof gate> | null = null;
+    const f = fixture({
+      showLoading: () => void (loading = true),
+      dismissLoading: () => void (loading = false),
+      getOrderList: async (q) => {
+        if (slow) await slow.p;
+        return api.getOrderList(q);
+      },
+    });
+    await f.logic.onReady();
+    slow = gate();
+    const reload = f.logic.onRefresh();
+    expect(loading).toBe(true);
+    // The person leaves the list while the node is slow to answer its reload.
+    f.logic.dispose();
+    slow.open();
+    await reload;
+    expect(loading).toBe(false);
+  });
 });
 
 describe('the lists through a node that goes away', () => {

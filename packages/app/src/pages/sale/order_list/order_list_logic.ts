@@ -271,7 +271,8 @@ export class OrderListLogic extends Controller<OrderListState> implements OrderD
       this.deps.dismissLoading();
       this.deps.toast(this.deps.stoppedText?.() ?? e.message);
     } finally {
-      if (latest()) this.deps.dismissLoading();
+      // A newer load dismisses the indicator itself; a page closed under this load has none to come.
+      if (seq === this.loadSeq) this.deps.dismissLoading();
     }
   }
 
