@@ -113,6 +113,9 @@ describeE2e("the top bar's printer panel in Chromium", () => {
     // The printer is back: the queue prints the failed jobs again, and "refresh" shows none left.
     await grill.setMode({ kind: 'record' });
     await passUntil(4);
+    // A job counts as printed once the printer answered after its last byte; the grill records
+    // the connection when its side ends, which on a busy machine can come a moment later.
+    await grill.waitForPrints(2, 30_000);
     // The terminal's own passes run beside the test: one may have failed the first ticket just
     // before the printer came back and sent the second to it, so the order is not fixed.
     expect(
