@@ -4,6 +4,7 @@ import { MaterialBrief } from '../../../data/products/material_brief';
 import { MaterialInfoBrief } from '../../../data/products/material_info_brief';
 import type { MaterialLimitBrief } from '../../../data/products/material_limit_brief';
 import { ProviderTypes } from '../../../provider/provider_types';
+import { MoneySum } from '../../../utils/money_counts';
 import { numericToPrecision } from '../../../utils/number_rounding';
 import type { DataServiceContext } from '../../domain/data_service_context';
 import { GenericDataProvider } from '../../domain/generic_data_provider';
@@ -19,6 +20,23 @@ const productColumns = ['materialCode', 'hsUnitCode', 'hsUnitRatio'] as const;
 
 function present(v: string | undefined | null): v is string {
   return v !== undefined && v !== null && v !== '';
+}
+
+/**
+ * The lines' quantities of one limit summed as exact decimals: in whole counts
+ * where every one is a plain number and the sum is not 0 (which the decimals
+ * may give as -0), else with the decimals themselves.
+ */
+export function saleQtySum(qtys: readonly number[]): number {
+  if (qtys.every(Number.isFinite)) {
+    const sum = new MoneySum();
+    for (const q of qtys) sum.add(q);
+    const counted = sum.counted;
+    if (counted && counted.count !== 0) return sum.toNumber();
+  }
+  let total = new Decimal(qtys[0]!);
+  for (let i = 1; i < qtys.length; i++) total = total.plus(qtys[i]!);
+  return total.toNumber();
 }
 
 /**
@@ -74,7 +92,7 @@ export class SalesLimitCount {
       !(await this.read(this.products, MaterialInfoBrief, productColumns, newProducts, (p) => p.materialCode))
     )
       return;
-    const byLimit = new Map<string, { limit: MaterialLimitBrief; qty: Decimal }>();
+    const byLimit = new Map<string, { limit: MaterialLimitBrief; qtys: number[] }>();
     for (const line of lines) {
       // Stryker disable next-line ConditionalExpression: fast path; a line without a code matches no SKU below
       if (!present(line.matInCode)) continue;
@@ -101,11 +119,11 @@ export class SalesLimitCount {
       }
       if (reverse) qty = -qty;
       const entry = byLimit.get(limit.limitID);
-      if (entry) entry.qty = entry.qty.plus(qty);
-      else byLimit.set(limit.limitID, { limit, qty: new Decimal(qty) });
+      if (entry) entry.qtys.push(qty);
+      else byLimit.set(limit.limitID, { limit, qtys: [qty] });
     }
-    for (const [id, { limit, qty }] of byLimit) {
-      const changed = limit.changeSaleQty(qty.toNumber());
+    for (const [id, { limit, qtys }] of byLimit) {
+      const changed = limit.changeSaleQty(saleQtySum(qtys));
       if (Object.keys(changed).length === 0) continue;
       const entry = this.pending.get(id);
       if (entry) Object.assign(entry.values, changed);

@@ -150,6 +150,21 @@ describe('the save of a new order', () => {
     expect((await rt.orders.getByIdAsync('o-2')).data!.orderName).toBeUndefined();
   });
 
+  it('names by the rules the table holds at each save, also after they change', async () => {
+    const rule = (nameFormat: string) =>
+      Object.assign(new OrderNameRulePO(), { pid: 1, salesChannelType: 1, nameFormat, suffixLength: 3 });
+    await rt.put(OrderNameRulePO, [rule('T-{code}')]);
+    await rt.orders.commitSalesOrder(order('o-1', []));
+    await rt.orders.commitSalesOrder(order('o-2', []));
+    await rt.put(OrderNameRulePO, [rule('N-{code}')]);
+    await rt.orders.commitSalesOrder(order('o-3', []));
+    await rt.ctx.db.executeUpdate('DELETE FROM gy_order_name_rule');
+    await rt.orders.commitSalesOrder(order('o-4', []));
+    const names = [];
+    for (const id of ['o-1', 'o-2', 'o-3', 'o-4']) names.push((await rt.orders.getByIdAsync(id)).data!.orderName);
+    expect(names).toEqual(['T-001', 'T-002', 'N-003', expect.not.stringMatching(/^[TN]-/)]);
+  });
+
   it('names no order that has no number yet, whatever its rules', async () => {
     await rt.put(OrderNameRulePO, [
       Object.assign(new OrderNameRulePO(), { pid: 1, salesChannelType: 1, nameFormat: 'T-{code}', suffixLength: 3 }),
