@@ -245,6 +245,22 @@ describe('the save of a new order', () => {
     expect((await storedLines('o-1')).map((l) => l.orderSubID)).toEqual([1, 2, 3, 4]);
   });
 
+  it('counts by the SKUs and products the catalogue holds at each save, also after they change', async () => {
+    await rt.db.executeUpdate(
+      "UPDATE gy_material_limit SET totalLimitEnabled = 1, totalSalesLimit = 1000 WHERE limitID = 'L2'",
+    );
+    await rt.orders.commitSalesOrder(order('o-1', [line(1, 'SKU1', 2), line(2, 'SKU5', 4)]));
+    // SKU1 moves to the other product, SKU5 comes, and P2 is now stocked in half-dozens.
+    await rt.db.executeUpdate("UPDATE gy_material SET materialCode = 'P2' WHERE matInCode = 'SKU1'");
+    await rt.put(MaterialBrief, [new MaterialBrief({ matInCode: 'SKU5', materialCode: 'P1' })]);
+    await rt.orders.commitSalesOrder(order('o-2', [line(1, 'SKU1', 3), line(2, 'SKU5', 4)]));
+    await rt.db.executeUpdate(
+      "UPDATE gy_materialinfo SET hsUnitCode = 'HD', hsUnitRatio = 6 WHERE materialCode = 'P2'",
+    );
+    await rt.orders.commitSalesOrder(order('o-3', [line(1, 'SKU1', 12, { unitCode: 'EA', unitRatio: 1 })]));
+    expect([await totalSales('L1'), await totalSales('L2')]).toEqual([2 + 4, 3 + 2]);
+  });
+
   it("counts the sales of a product whose extended info is not readable: the count reads only the product's units", async () => {
     await rt.db.executeSql("UPDATE gy_materialinfo SET jsonContent = '{not json' WHERE materialCode = 'P1'");
     expect((await rt.orders.commitSalesOrder(order('o-1', [line(1, 'SKU1', 2)]))).code).toBe('1000');

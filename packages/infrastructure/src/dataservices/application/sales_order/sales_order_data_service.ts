@@ -9,7 +9,7 @@ import { SalesOrderQC } from '../../../data/business/sales_order/sales_order_qc'
 import { salesOrderTotalsSettingsOf } from '../../../data/business/sales_order/sales_order_totals';
 import { type MaterialLimitDataService } from '../product/material_limit_data_service';
 import { OrderBalanceEvent } from '../../../event_bus/infra_events';
-import { SalesLimitCount } from './sales_limit_count';
+import { CatalogueReads, SalesLimitCount } from './sales_limit_count';
 import { ProviderTypes } from '../../../provider/provider_types';
 import { BillNumberRequest } from '../../../services/sequence/bill_number_request';
 import type { BillNumberResult } from '../../../services/sequence/bill_number_result';
@@ -105,12 +105,15 @@ export class SalesOrderDataService extends SalesOrderQueryDataService {
   private readonly orderLocks = new Map<string, { mutex: Mutex; users: number }>();
   /** The order name rules last read, with their table's write stamp then: read again once the table is written. */
   private nameRules?: { stamp: number; rules: readonly OrderNameRulePO[] };
+  /** The SKUs and products the sales-limit counts read, kept across saves. */
+  private readonly catalogueReads: CatalogueReads;
 
   constructor(
     ctx: DataServiceContext,
     private readonly deps: SalesOrderDataServiceDeps,
   ) {
     super(ctx, deps);
+    this.catalogueReads = new CatalogueReads(ctx.db);
   }
 
   private get limitService(): MaterialLimitDataService {
@@ -511,6 +514,6 @@ export class SalesOrderDataService extends SalesOrderQueryDataService {
   }
 
   private salesLimitCount(): SalesLimitCount {
-    return new SalesLimitCount(this.ctx, this.limitService);
+    return new SalesLimitCount(this.ctx, this.limitService, this.catalogueReads.forSave());
   }
 }
