@@ -400,7 +400,9 @@ export class GenericDataProvider<T extends TableEntityBase> extends GenericDataP
   /** A non-empty list whose first record is to be pushed runs the create hook for each record, in order. */
   private async createHooks(records: T[]): Promise<boolean> {
     const needPush = records.length > 0 && records[0].getSyncStatus() === 1;
-    if (needPush) for (const r of records) await this.onCreateData(r);
+    // A service without a create hook of its own has nothing to wait for, record by record.
+    const hooked = this.onCreateData !== GenericDataProvider.prototype.onCreateData;
+    if (needPush && hooked) for (const r of records) await this.onCreateData(r);
     return needPush;
   }
 

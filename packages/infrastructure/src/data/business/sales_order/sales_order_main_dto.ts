@@ -2,7 +2,8 @@ import { defineRecord } from '../../../common/codec/record_codec';
 import type { TableDefine } from '../../../dataservices/data/table_define';
 import { TableEntityBase } from '../../../dataservices/data/table_entity_base';
 import type { KeyIdSet } from '../../../dataservices/model/key_id_set';
-import { decimalOf, MoneyDecimal } from '../../../utils/decimal_math';
+import { decimalOf } from '../../../utils/decimal_math';
+import { MoneySum } from '../../../utils/money_counts';
 import { SellPromotionRewardResult } from '../../../services/promotion_calculator/sell_promotion_reward_result';
 import { OrderNameHelper } from '../../../services/sequence/order_name_helper';
 import { SalesOrderAddonDTO } from './sales_order_addon_dto';
@@ -519,8 +520,12 @@ export class SalesOrderMainDTO extends TableEntityBase {
    */
   calcTotalInfo(settings: SalesOrderTotalsSettings, opts: { calcGstByShare?: boolean } = {}): void {
     const lines = this.getAvailableLines();
-    const total = (pick: (l: SalesOrderItemDTO) => number | undefined) =>
-      lines.reduce((s, l) => s.plus(decimalOf(pick(l) ?? 0)), new MoneyDecimal(0)).toNumber();
+    // Whole counts where they fit (nearly always): the same exact sum as adding the decimals, without them.
+    const total = (pick: (l: SalesOrderItemDTO) => number | undefined) => {
+      const sum = new MoneySum();
+      for (const l of lines) sum.add(pick(l) ?? 0);
+      return sum.toNumber();
+    };
     this.totalCount = lines.length;
     this.totalQuantity = total((l) => l.quantity);
     this.totalPrimeAmount = total((l) => l.primeAmount);

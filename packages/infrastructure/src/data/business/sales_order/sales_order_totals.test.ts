@@ -1,4 +1,7 @@
-import { describe, expect, it } from 'vitest';
+import { seeded } from '@ostrel/testkit';
+import { afterEach, describe, expect, it } from 'vitest';
+import { decimalOf, MoneyDecimal } from '../../../utils/decimal_math';
+import { moneyCounts } from '../../../utils/money_counts';
 import { SalesOrderItemDTO } from './sales_order_item_dto';
 import { SalesOrderMainDTO, type SalesOrderMainInit } from './sales_order_main_dto';
 import { type SalesOrderTotalsSettings } from './sales_order_totals';
@@ -21,6 +24,10 @@ const example: SalesOrderMainInit = {
 };
 
 describe('sales order totals', () => {
+  afterEach(() => {
+    moneyCounts.enabled = true;
+  });
+
   it('counts an empty order as nothing to pay, and paid', () => {
     const order = new SalesOrderMainDTO();
     const t = order.totals(rounding(true));
@@ -146,6 +153,40 @@ describe('sales order totals', () => {
     });
     expect(order.totals(rounding(false)).amount).toBe(9.5);
     expect(order.totals(rounding(false)).sumSaleAmount).toBe(11);
+  });
+
+  it('sums the lines as the exact decimals do, whole counts or not, over 300 random orders', () => {
+    const r = seeded(17);
+    // Cents, unit prices to 4 places, float artefacts, thirds, huge and tiny amounts, signs.
+    const amount = () =>
+      [
+        Math.floor(r() * 100000) / 100,
+        Math.floor(r() * 1000000) / 10000,
+        0.1 + 0.2 * Math.floor(r() * 5),
+        Math.floor(r() * 3000) / 3,
+        9007199254740991 / 10 ** Math.floor(r() * 8),
+        [0, -0, 1e-7, 1.005, 2.675, 1e21][Math.floor(r() * 6)]!,
+      ][Math.floor(r() * 6)]! * (r() < 0.2 ? -1 : 1);
+    const fields = ['quantity', 'primeAmount', 'billAmount', 'deductAmount', 'gstAmount', 'fAmount'] as const;
+    const totals = (on: boolean, items: SalesOrderItemDTO[]) => {
+      moneyCounts.enabled = on;
+      const order = new SalesOrderMainDTO({ items });
+      order.calcTotalInfo(rounding(false, 4));
+      const { totalQuantity, totalPrimeAmount, totalBillAmount, totalDeductAmount, totalGSTAmount, totalFAmount } =
+        order;
+      return [totalQuantity, totalPrimeAmount, totalBillAmount, totalDeductAmount, totalGSTAmount, totalFAmount];
+    };
+    for (let run = 0; run < 300; run++) {
+      const items = Array.from(
+        { length: 1 + Math.floor(r() * 30) },
+        () => new SalesOrderItemDTO(Object.fromEntries(fields.map((f) => [f, amount()]))),
+      );
+      const want = fields.map((f) =>
+        items.reduce((s, l) => s.plus(decimalOf(l[f] ?? 0)), new MoneyDecimal(0)).toNumber(),
+      );
+      expect(totals(true, items)).toEqual(want);
+      expect(totals(false, items)).toEqual(want);
+    }
   });
 
   it('keeps received GST and final totals when calculating by share', () => {

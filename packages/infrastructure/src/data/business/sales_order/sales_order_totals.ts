@@ -157,18 +157,24 @@ export class SalesOrderTotals {
 
   /** The cash-rounding amount: the drop fixed on the order, or a preview on what is still open. */
   get displayDropFraction(): number {
+    return this.dropFractionOf(this.grossSaleTotalAmountBeforeDrop);
+  }
+
+  /** The cash-rounding amount of a gross total worked out already (it is the costliest figure here). */
+  private dropFractionOf(gross: number): number {
     const calc = new DropFractionCalc(this.settings.money);
     const drop = calc.displayDrop(
       this.order.dropFraction ?? 0,
       this.settings.dropTheFractionEnabled,
-      this.grossSaleTotalAmountBeforeDrop,
+      gross,
       this.sumSalePaidAmount,
     );
     return this.money(drop);
   }
 
   get sumSaleTotalAmount(): number {
-    return this.money(d(this.grossSaleTotalAmountBeforeDrop).minus(d(this.displayDropFraction)));
+    const gross = this.grossSaleTotalAmountBeforeDrop;
+    return this.money(d(gross).minus(d(this.dropFractionOf(gross))));
   }
 
   get sumSaleReceivableAmount(): number {

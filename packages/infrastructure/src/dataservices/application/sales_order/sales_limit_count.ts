@@ -4,6 +4,7 @@ import { MaterialBrief } from '../../../data/products/material_brief';
 import { MaterialInfoBrief } from '../../../data/products/material_info_brief';
 import type { MaterialLimitBrief } from '../../../data/products/material_limit_brief';
 import { ProviderTypes } from '../../../provider/provider_types';
+import { MoneySum } from '../../../utils/money_counts';
 import { numericToPrecision } from '../../../utils/number_rounding';
 import type { DataServiceContext } from '../../domain/data_service_context';
 import { GenericDataProvider } from '../../domain/generic_data_provider';
@@ -21,6 +22,59 @@ function present(v: string | undefined | null): v is string {
   return v !== undefined && v !== null && v !== '';
 }
 
+/** SKU and product rows as a count reads them, by code; undefined once read and not found. */
+export interface KeptCatalogue {
+  skus: Map<string, MaterialBrief | undefined>;
+  products: Map<string, MaterialInfoBrief | undefined>;
+}
+
+const catalogueTables = [MaterialBrief.getTableDefine().tableName, MaterialInfoBrief.getTableDefine().tableName];
+/** Codes kept at most; past this the next save starts again empty. */
+const maxKeptCodes = 20_000;
+
+/**
+ * The SKU and product rows the counts of earlier saves read. Every sale reads
+ * them and a sale never writes them, so they are kept until either table is
+ * written (by the catalogue's sync, say). A save shares them only if it starts
+ * while no write of its transaction is pending (the data layer's write stamp
+ * holds then): what it reads goes into the kept maps, read under the same stamp.
+ */
+export class CatalogueReads {
+  private stamp = Number.NaN;
+  private kept: KeptCatalogue = { skus: new Map(), products: new Map() };
+
+  constructor(private readonly db: { writeStamp(tables: readonly string[]): number }) {}
+
+  /** What a save starting now may read from and add to; call it before the save's first write. */
+  forSave(): KeptCatalogue {
+    const stamp = this.db.writeStamp(catalogueTables);
+    if (Number.isNaN(stamp)) return { skus: new Map(), products: new Map() };
+    const { skus, products } = this.kept;
+    if (stamp !== this.stamp || skus.size + products.size > maxKeptCodes) {
+      this.stamp = stamp;
+      this.kept = { skus: new Map(), products: new Map() };
+    }
+    return this.kept;
+  }
+}
+
+/**
+ * The lines' quantities of one limit summed as exact decimals: in whole counts
+ * where every one is a plain number and the sum is not 0 (which the decimals
+ * may give as -0), else with the decimals themselves.
+ */
+export function saleQtySum(qtys: readonly number[]): number {
+  if (qtys.every(Number.isFinite)) {
+    const sum = new MoneySum();
+    for (const q of qtys) sum.add(q);
+    const counted = sum.counted;
+    if (counted && counted.count !== 0) return sum.toNumber();
+  }
+  let total = new Decimal(qtys[0]!);
+  for (let i = 1; i < qtys.length; i++) total = total.plus(qtys[i]!);
+  return total.toNumber();
+}
+
 /**
  * What one save counts against the products' sales limits: the stored
  * order's quantities taken back, then the saved order's added. A saved-again
@@ -33,9 +87,9 @@ function present(v: string | undefined | null): v is string {
  */
 export class SalesLimitCount {
   /** By SKU code; undefined once read and not found. */
-  private readonly skus = new Map<string, MaterialBrief | undefined>();
+  private readonly skus: Map<string, MaterialBrief | undefined>;
   /** By product code; undefined once read and not found. */
-  private readonly products = new Map<string, MaterialInfoBrief | undefined>();
+  private readonly products: Map<string, MaterialInfoBrief | undefined>;
   /** By product code and branch; undefined once read and not found. */
   private readonly limits = new Map<string, MaterialLimitBrief | undefined>();
   /** Every limit row read, by its id: a row met under two keys is counted on as one. */
@@ -44,11 +98,15 @@ export class SalesLimitCount {
   private readonly pending = new Map<string, { limit: MaterialLimitBrief; values: Record<string, unknown> }>();
   private readonly writeEachPass: boolean;
 
+  /** `kept`: the SKUs and products earlier saves read, where they still hold (`CatalogueReads`). */
   constructor(
     private readonly ctx: DataServiceContext,
     private readonly limitService: MaterialLimitDataService,
+    kept: KeptCatalogue = { skus: new Map(), products: new Map() },
   ) {
     this.writeEachPass = ctx.needPush(MaterialLimitOperations.saleQtyChanged);
+    this.skus = kept.skus;
+    this.products = kept.products;
   }
 
   /**
@@ -74,7 +132,7 @@ export class SalesLimitCount {
       !(await this.read(this.products, MaterialInfoBrief, productColumns, newProducts, (p) => p.materialCode))
     )
       return;
-    const byLimit = new Map<string, { limit: MaterialLimitBrief; qty: Decimal }>();
+    const byLimit = new Map<string, { limit: MaterialLimitBrief; qtys: number[] }>();
     for (const line of lines) {
       // Stryker disable next-line ConditionalExpression: fast path; a line without a code matches no SKU below
       if (!present(line.matInCode)) continue;
@@ -101,11 +159,11 @@ export class SalesLimitCount {
       }
       if (reverse) qty = -qty;
       const entry = byLimit.get(limit.limitID);
-      if (entry) entry.qty = entry.qty.plus(qty);
-      else byLimit.set(limit.limitID, { limit, qty: new Decimal(qty) });
+      if (entry) entry.qtys.push(qty);
+      else byLimit.set(limit.limitID, { limit, qtys: [qty] });
     }
-    for (const [id, { limit, qty }] of byLimit) {
-      const changed = limit.changeSaleQty(qty.toNumber());
+    for (const [id, { limit, qtys }] of byLimit) {
+      const changed = limit.changeSaleQty(saleQtySum(qtys));
       if (Object.keys(changed).length === 0) continue;
       const entry = this.pending.get(id);
       if (entry) Object.assign(entry.values, changed);

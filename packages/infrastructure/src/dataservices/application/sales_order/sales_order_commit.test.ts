@@ -150,6 +150,21 @@ describe('the save of a new order', () => {
     expect((await rt.orders.getByIdAsync('o-2')).data!.orderName).toBeUndefined();
   });
 
+  it('names by the rules the table holds at each save, also after they change', async () => {
+    const rule = (nameFormat: string) =>
+      Object.assign(new OrderNameRulePO(), { pid: 1, salesChannelType: 1, nameFormat, suffixLength: 3 });
+    await rt.put(OrderNameRulePO, [rule('T-{code}')]);
+    await rt.orders.commitSalesOrder(order('o-1', []));
+    await rt.orders.commitSalesOrder(order('o-2', []));
+    await rt.put(OrderNameRulePO, [rule('N-{code}')]);
+    await rt.orders.commitSalesOrder(order('o-3', []));
+    await rt.ctx.db.executeUpdate('DELETE FROM gy_order_name_rule');
+    await rt.orders.commitSalesOrder(order('o-4', []));
+    const names = [];
+    for (const id of ['o-1', 'o-2', 'o-3', 'o-4']) names.push((await rt.orders.getByIdAsync(id)).data!.orderName);
+    expect(names).toEqual(['T-001', 'T-002', 'N-003', expect.not.stringMatching(/^[TN]-/)]);
+  });
+
   it('names no order that has no number yet, whatever its rules', async () => {
     await rt.put(OrderNameRulePO, [
       Object.assign(new OrderNameRulePO(), { pid: 1, salesChannelType: 1, nameFormat: 'T-{code}', suffixLength: 3 }),
@@ -228,6 +243,22 @@ describe('the save of a new order', () => {
     expect((await rt.orders.commitSalesOrder(order('o-1', lines))).code).toBe('1000');
     expect(await totalSales()).toBe(3.5);
     expect((await storedLines('o-1')).map((l) => l.orderSubID)).toEqual([1, 2, 3, 4]);
+  });
+
+  it('counts by the SKUs and products the catalogue holds at each save, also after they change', async () => {
+    await rt.db.executeUpdate(
+      "UPDATE gy_material_limit SET totalLimitEnabled = 1, totalSalesLimit = 1000 WHERE limitID = 'L2'",
+    );
+    await rt.orders.commitSalesOrder(order('o-1', [line(1, 'SKU1', 2), line(2, 'SKU5', 4)]));
+    // SKU1 moves to the other product, SKU5 comes, and P2 is now stocked in half-dozens.
+    await rt.db.executeUpdate("UPDATE gy_material SET materialCode = 'P2' WHERE matInCode = 'SKU1'");
+    await rt.put(MaterialBrief, [new MaterialBrief({ matInCode: 'SKU5', materialCode: 'P1' })]);
+    await rt.orders.commitSalesOrder(order('o-2', [line(1, 'SKU1', 3), line(2, 'SKU5', 4)]));
+    await rt.db.executeUpdate(
+      "UPDATE gy_materialinfo SET hsUnitCode = 'HD', hsUnitRatio = 6 WHERE materialCode = 'P2'",
+    );
+    await rt.orders.commitSalesOrder(order('o-3', [line(1, 'SKU1', 12, { unitCode: 'EA', unitRatio: 1 })]));
+    expect([await totalSales('L1'), await totalSales('L2')]).toEqual([2 + 4, 3 + 2]);
   });
 
   it("counts the sales of a product whose extended info is not readable: the count reads only the product's units", async () => {

@@ -9,7 +9,7 @@ import { SalesOrderQC } from '../../../data/business/sales_order/sales_order_qc'
 import { salesOrderTotalsSettingsOf } from '../../../data/business/sales_order/sales_order_totals';
 import { type MaterialLimitDataService } from '../product/material_limit_data_service';
 import { OrderBalanceEvent } from '../../../event_bus/infra_events';
-import { SalesLimitCount } from './sales_limit_count';
+import { CatalogueReads, SalesLimitCount } from './sales_limit_count';
 import { ProviderTypes } from '../../../provider/provider_types';
 import { BillNumberRequest } from '../../../services/sequence/bill_number_request';
 import type { BillNumberResult } from '../../../services/sequence/bill_number_result';
@@ -90,6 +90,11 @@ function present(v: string | undefined | null): v is string {
   return v !== undefined && v !== null && v !== '';
 }
 
+/** An order whose name is missing or blank gets one from the name rules. */
+function needsName(order: SalesOrderMainDTO): boolean {
+  return order.orderName === undefined || order.orderName.trim() === '';
+}
+
 /**
  * The service of sales orders on `xs_order_main`: the save of a whole order
  * (header, lines, add-on, numbers, names, sold quantities), on top of the
@@ -98,12 +103,17 @@ function present(v: string | undefined | null): v is string {
 export class SalesOrderDataService extends SalesOrderQueryDataService {
   /** One lock per order being saved, dropped when nobody holds or waits for it. */
   private readonly orderLocks = new Map<string, { mutex: Mutex; users: number }>();
+  /** The order name rules last read, with their table's write stamp then: read again once the table is written. */
+  private nameRules?: { stamp: number; rules: readonly OrderNameRulePO[] };
+  /** The SKUs and products the sales-limit counts read, kept across saves. */
+  private readonly catalogueReads: CatalogueReads;
 
   constructor(
     ctx: DataServiceContext,
     private readonly deps: SalesOrderDataServiceDeps,
   ) {
     super(ctx, deps);
+    this.catalogueReads = new CatalogueReads(ctx.db);
   }
 
   private get limitService(): MaterialLimitDataService {
@@ -316,6 +326,8 @@ export class SalesOrderDataService extends SalesOrderQueryDataService {
     settled: SettledOrderPolicy,
   ): Promise<SalesOrderIdSet> {
     HoldTimePolicy.applyHoldConfigToSalesOrder(this.deps.options.parameterSettings.accSetting, order);
+    // Read before the save's first write: until then a kept read of the rules can be trusted.
+    const nameRules = needsName(order) ? await this.orderNameRules() : undefined;
 
     // A saved order keeps its number and its print marks; its old quantities go back.
     const stored = this.must(await this.getByIdAsync(clientId, local));
@@ -356,7 +368,7 @@ export class SalesOrderDataService extends SalesOrderQueryDataService {
     }
 
     if (!present(order.orderCode)) await this._drawNumbers(order);
-    await this._ensureOrderName(order);
+    await this._ensureOrderName(order, nameRules);
     this._foldSeparators(order);
     order.calcTotalInfo(salesOrderTotalsSettingsOf(this.deps.options), { calcGstByShare: true });
     if (guarded) this._keepPaidState(order, stored);
@@ -440,19 +452,14 @@ export class SalesOrderDataService extends SalesOrderQueryDataService {
       order.positionID = OrderNumberGenerator.generateOrderNumber(device, first.nowNumber);
   }
 
-  async _ensureOrderName(order: SalesOrderMainDTO): Promise<void> {
-    if (order.orderName !== undefined && order.orderName.trim() !== '') {
-      order.orderName = order.orderName.trim();
+  /** Names an order without a name by the rules (`rules`, else read now); a given name is trimmed. */
+  async _ensureOrderName(order: SalesOrderMainDTO, rules?: readonly OrderNameRulePO[]): Promise<void> {
+    if (!needsName(order)) {
+      order.orderName = order.orderName!.trim();
       return;
     }
     if (!present(order.orderCode)) return;
-    let rules: OrderNameRulePO[] = [];
-    const read = await new GenericDataProvider(this.ctx, OrderNameRulePO).queryListAsync(local);
-    // Stryker disable next-line ConditionalExpression: a failed read carries no data; only the error log is skipped
-    if (read.isSuccess()) rules = read.data ?? [];
-    else
-      // Stryker disable next-line StringLiteral,LogicalOperator: log wording only
-      this.ctx.log.logE(`load order name rules failed: ${read.message ?? ''}`);
+    rules ??= await this.orderNameRules();
     if (!present(this.deps.options.deviceSettings.machineID)) return;
     order.orderName = OrderNameGenerator.generateFromOrder(
       order.deptCode,
@@ -462,6 +469,28 @@ export class SalesOrderDataService extends SalesOrderQueryDataService {
       rules,
       order.salesChannelType ?? 1,
     );
+  }
+
+  /**
+   * The order name rules as their table holds them. Every save without a name
+   * reads them, and they change only when the back office sends new ones, so
+   * a read is kept until the table is written (or while a write of the
+   * caller's transaction could still be undone, not at all). A failed read is
+   * logged and names by the default.
+   */
+  private async orderNameRules(): Promise<readonly OrderNameRulePO[]> {
+    const stamp = this.ctx.db.writeStamp([OrderNameRulePO.getTableDefine().tableName]);
+    const kept = this.nameRules;
+    if (kept && kept.stamp === stamp) return kept.rules;
+    const read = await new GenericDataProvider(this.ctx, OrderNameRulePO).queryListAsync(local);
+    if (!read.isSuccess()) {
+      // Stryker disable next-line StringLiteral,LogicalOperator: log wording only
+      this.ctx.log.logE(`load order name rules failed: ${read.message ?? ''}`);
+      return [];
+    }
+    const rules = read.data ?? [];
+    if (!Number.isNaN(stamp)) this.nameRules = { stamp, rules };
+    return rules;
   }
 
   /** Gives every line the order's ids and folds separator lines into the flag of the line after them. */
@@ -485,6 +514,6 @@ export class SalesOrderDataService extends SalesOrderQueryDataService {
   }
 
   private salesLimitCount(): SalesLimitCount {
-    return new SalesLimitCount(this.ctx, this.limitService);
+    return new SalesLimitCount(this.ctx, this.limitService, this.catalogueReads.forSave());
   }
 }
