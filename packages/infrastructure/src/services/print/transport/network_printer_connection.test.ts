@@ -1,4 +1,5 @@
 import net from 'node:net';
+import { Worker } from 'node:worker_threads';
 import { createTempDir, decodeEscPos, type TempDir } from '@ostrel/testkit';
 import { afterEach, describe, expect, it } from 'vitest';
 import { systemClock } from '../../../common/clock';
@@ -233,6 +234,55 @@ describe('a print the printer must show it took', () => {
       expect(await link!.askStatus()).toBeUndefined();
     } finally {
       link!.destroy();
+    }
+  });
+});
+
+/**
+ * A printer on its own thread, so it answers while this thread is held up: it
+ * answers each status request with "ready" after `answerAfterMs`.
+ */
+async function printerOnItsOwnThread(answerAfterMs: number): Promise<{ port: number; close(): Promise<number> }> {
+  const worker = new Worker(
+    `
+    const net = require('node:net');
+    const { parentPort } = require('node:worker_threads');
+    const server = net.createServer((s) => {
+      s.on('error', () => {});
+      s.on('data', (d) => {
+        for (let i = 2; i < d.length; i++)
+          if (d[i - 2] === 0x10 && d[i - 1] === 0x04) setTimeout(() => s.destroyed || s.write(Buffer.from([0x12])), ${answerAfterMs});
+      });
+    });
+    server.listen(0, '127.0.0.1', () => parentPort.postMessage(server.address().port));
+    `,
+    { eval: true },
+  );
+  const port = await new Promise<number>((r) => worker.once('message', r));
+  return { port, close: () => worker.terminate() };
+}
+
+/** Holds this thread's event loop, as a busy till's work does. */
+function holdTheLoop(ms: number): void {
+  const until = Date.now() + ms;
+  while (Date.now() < until) {
+    // busy
+  }
+}
+
+describe('a time limit run out while the till was busy', () => {
+  it('takes the answer that came meanwhile rather than calling the printer silent', async () => {
+    const printer = await printerOnItsOwnThread(50);
+    const link = await NetworkPrinterConnection.open('127.0.0.1', printer.port, { ...timeouts, statusWaitMs: 150 });
+    try {
+      const asked = link!.askStatus();
+      // Held from before the answer comes until well after the limit, at the end of a turn: the next
+      // turn finds the limit run out and the answer waiting in the socket, and runs timers first.
+      setTimeout(() => setImmediate(() => holdTheLoop(600)), 10);
+      expect(await asked).toMatchObject({ offline: false });
+    } finally {
+      link!.destroy();
+      await printer.close();
     }
   });
 });

@@ -49,6 +49,30 @@ export function printerPortOf(port: string | null | undefined): number {
 const refusedCodes = new Set(['ECONNREFUSED', 'ECONNRESET']);
 
 /**
+ * A time limit that, once run out, lets the sockets' waiting events in before
+ * it gives up. After the event loop was held up past the limit (a busy till),
+ * the timer runs ahead of them in the same turn, and an answer or a finished
+ * write already there would be judged missing: the ticket printed again, or a
+ * ready printer called off.
+ */
+function timeLimit(ms: number, onExpired: () => void): { clear(): void } {
+  let cleared = false;
+  let immediate: NodeJS.Immediate | undefined;
+  const timer = setTimeout(() => {
+    immediate = setImmediate(() => {
+      if (!cleared) onExpired();
+    });
+  }, ms);
+  return {
+    clear() {
+      cleared = true;
+      clearTimeout(timer);
+      if (immediate) clearImmediate(immediate);
+    },
+  };
+}
+
+/**
  * One TCP connection to a network printer, opened for one print and closed
  * after it. Every wait has a time limit, so a printer that is off, stalls or
  * drops the line fails the print instead of holding the queue.
@@ -121,17 +145,17 @@ export class NetworkPrinterConnection {
     return new Promise((resolve) => {
       const socket = net.connect({ host, port });
       socket.setNoDelay(true);
-      const timer = setTimeout(() => {
+      const timer = timeLimit(timeouts.connectTimeoutMs, () => {
         socket.destroy();
         resolve(new PrinterFault('unreachable'));
-      }, timeouts.connectTimeoutMs);
+      });
       socket.once('connect', () => {
-        clearTimeout(timer);
+        timer.clear();
         socket.removeAllListeners('error');
         resolve(new NetworkPrinterConnection(socket, timeouts));
       });
       socket.once('error', (e: NodeJS.ErrnoException) => {
-        clearTimeout(timer);
+        timer.clear();
         socket.destroy();
         const refused = refusedCodes.has(e.code ?? '');
         resolve(refused ? new PrinterFault('refused') : new PrinterFault('unreachable', false, e.code));
@@ -163,7 +187,7 @@ export class NetworkPrinterConnection {
         reject(this.failure ?? new PrinterFault('cut_short', this.sentPrint, 'printer connection closed'));
         return;
       }
-      const timer = setTimeout(() => {
+      const timer = timeLimit(this.timeouts.sendTimeoutMs, () => {
         const e = new PrinterFault(
           'not_taken',
           this.sentPrint,
@@ -172,14 +196,14 @@ export class NetworkPrinterConnection {
         this.failure ??= e;
         this.socket.destroy();
         reject(e);
-      }, this.timeouts.sendTimeoutMs);
+      });
       const onClose = () => {
-        clearTimeout(timer);
+        timer.clear();
         reject(this.failure ?? new PrinterFault('cut_short', this.sentPrint, 'printer closed the connection'));
       };
       this.closeWaiters.push(onClose);
       this.socket.write(buf, (e) => {
-        clearTimeout(timer);
+        timer.clear();
         const i = this.closeWaiters.indexOf(onClose);
         if (i >= 0) this.closeWaiters.splice(i, 1);
         if (this.failure) reject(this.failure);
@@ -205,9 +229,9 @@ export class NetworkPrinterConnection {
         if (this.answers.length >= statusAnswerLength) done(true);
         else if (this.closed || this.failure) done(false);
       };
-      const timer = setTimeout(() => done(false), waitMs);
+      const timer = timeLimit(waitMs, () => done(false));
       const done = (ok: boolean) => {
-        clearTimeout(timer);
+        timer.clear();
         this.answerWaiter = undefined;
         resolve(ok);
       };
@@ -232,15 +256,15 @@ export class NetworkPrinterConnection {
     const shown = this.readAll;
     if (!this.closed) {
       await new Promise<void>((resolve) => {
-        const timer = setTimeout(
+        const timer = timeLimit(
+          opts.probe ? this.timeouts.statusWaitMs : shown ? this.timeouts.closeWaitMs : this.timeouts.confirmWaitMs,
           () => {
             this.socket.destroy();
             resolve();
           },
-          opts.probe ? this.timeouts.statusWaitMs : shown ? this.timeouts.closeWaitMs : this.timeouts.confirmWaitMs,
         );
         this.closeWaiters.push(() => {
-          clearTimeout(timer);
+          timer.clear();
           resolve();
         });
         this.socket.end();
