@@ -66,15 +66,26 @@ describe.skipIf(!chromiumPath && !inCi)('screens over the bridge in headless Chr
     await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
     expect(app.navigator.isOnTop('/Counter')).toBe(true);
 
-    // A dialog open while the window reloads ends as dismissed; the page's state stays.
-    await page.getByRole('button', { name: 'ask' }).click();
-    await page.getByRole('dialog').waitFor();
+    // A reload shows the page's state as it stands.
     await page.reload();
     await count.getByText('2').waitFor();
-    await page.getByTestId('answer').getByText('dismissed: disconnected').waitFor();
-    await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
+    await page.getByTestId('answer').getByText('Ada').waitFor();
+
+    // A dialog open when the till's last window goes away ends as dismissed; the page's state stays for the
+    // next window. (Across a reload the new window may attach before the old one's close arrives: the
+    // dialog then stays, to be answered there, so the window is closed here, not reloaded.)
+    await page.getByRole('button', { name: 'ask' }).click();
+    await page.getByRole('dialog').waitFor();
+    await page.close();
+    await expect.poll(() => logic[0].state.answer).toBe('dismissed: disconnected');
+    const next = await browser.newPage();
+    next.on('pageerror', (e) => errors.push(e.message));
+    await next.goto(`${ui.url}/`);
+    await next.getByTestId('count').getByText('2').waitFor();
+    await next.getByTestId('answer').getByText('dismissed: disconnected').waitFor();
+    await expect.poll(() => next.getByRole('dialog').count()).toBe(0);
     expect(logic).toHaveLength(1);
     expect(errors).toEqual([]);
-    await page.close();
+    await next.close();
   });
 });

@@ -15,6 +15,7 @@ import { type TempDir, createTempDir, docsPages, portHolds } from '@ostrel/testk
 import { artifactsDir, datesAcrossScreens, lookAt } from './harness/look_checks';
 import { pagesToOpen } from './harness/page_walk';
 import { Viewports, describeE2e, launchBrowser } from './harness/till_harness';
+import { printerHint } from './sale_screen/cash_tenders';
 
 // The ports the terminals here listen on, held by the file until every one of them has stopped.
 const ports = portHolds();
@@ -258,9 +259,8 @@ describeE2e('every till screen, sized for fingers, in Chromium', () => {
       // A note bigger than the total: change is due.
       await page.getByTestId('quick-cash-row').getByRole('button', { name: '60', exact: true }).click();
       await page.getByTestId('pay-change').waitFor({ timeout: 30_000 });
-      const hint = page.locator('[data-dialog="app_message_dialog"]');
-      await hint.waitFor({ timeout: 2000 }).catch(() => {});
-      if (await hint.count()) {
+      const hint = await printerHint(terminal, page);
+      if (hint) {
         await look('printer-hint');
         await hint.getByRole('button', { name: 'OK', exact: true }).click();
       }

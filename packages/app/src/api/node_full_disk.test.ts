@@ -98,7 +98,16 @@ describe.skipIf(hint !== '')('a server node whose disk fills up while a client s
     await disk.fill();
     // Well past what the last page of each file held when the disk filled: every one of them needs room now.
     for (let i = 0; i < 60; i++) expect(await reads(), `read ${i}`).toEqual([200, '1000', '1000']);
-    for (let i = 1; i <= 3; i++) expect(await sale(client, `F${i}`)).toBe(nodeDiskFullMessage);
+    // What fits in room the node's files still hold (a write-ahead log cut back after its checkpoint gives
+    // its bytes back to the disk, at a moment of its own) is saved for real; once none is left, the node
+    // refuses in words. Each attempt first takes whatever room came back since.
+    const whileFull = new Map<string, string>();
+    for (let i = 1; i <= 10 && ![...whileFull.values()].includes(nodeDiskFullMessage); i++) {
+      await disk.fill();
+      whileFull.set(`D${i}`, await sale(client, `D${i}`));
+    }
+    expect([...whileFull.values()].filter((r) => r !== 'saved')).toEqual([nodeDiskFullMessage]);
+    const savedWhileFull = [...whileFull].filter(([, r]) => r === 'saved').map(([code]) => code);
     // The node's own sale is saved while its database file has room within it, else refused in words.
     expect(['saved', diskFullMessage]).toContain(await sale(node, 'N1'));
     // The banner stays away: the node answers.
@@ -107,10 +116,11 @@ describe.skipIf(hint !== '')('a server node whose disk fills up while a client s
     await disk.free();
     await vi.waitFor(async () => expect(await sale(client, 'F4')).toBe('saved'), { timeout: 30_000 });
     expect(await sale(node, 'N2')).toBe('saved');
+    // Every sale answered "saved" is on the node, and no refused one is.
     const codes = await node.startup.runtime.db.rawQuery(
-      "SELECT orderCode FROM xs_order_main WHERE orderCode IN ('F0','F1','F2','F3','F4','N1','N2') ORDER BY orderCode",
+      "SELECT orderCode FROM xs_order_main WHERE orderCode LIKE 'D%' OR orderCode IN ('F0','F4','N1','N2') ORDER BY orderCode",
     );
-    expect(codes.map((r) => r.orderCode).filter((c) => c !== 'N1')).toEqual(['F0', 'F4', 'N2']);
+    expect(codes.map((r) => r.orderCode).filter((c) => c !== 'N1')).toEqual([...savedWhileFull, 'F0', 'F4', 'N2']);
 
     // The node's log files take lines again.
     const log = node.startup.runtime.log;

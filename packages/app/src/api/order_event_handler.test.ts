@@ -337,6 +337,22 @@ describe('the order event handlers', () => {
       expect(print.names()).toEqual(['openDrawer']);
     });
 
+    it('says when the drawer opening it did not wait for is over (its message closed, say)', async () => {
+      order('S1', { paid: false });
+      let closeMessage!: () => void;
+      const message = new Promise<void>((r) => (closeMessage = r));
+      handler = make(gated(Promise.resolve(), { openDrawer: () => message.then(() => new PrintInfoEntity()) }));
+      await handler.handlePaymentIntentCompletedEvent(new PaymentIntentCompletedEvent(intent('S1', { flags: [3] })));
+      let over = false;
+      const ended = handler.detachedStepsEnded().then(() => (over = true));
+      await new Promise((r) => setImmediate(r));
+      expect(over).toBe(false);
+      closeMessage();
+      await ended;
+      // Nothing under way: it answers at once.
+      await handler.detachedStepsEnded();
+    });
+
     it.each<[string, Parameters<typeof intent>[1], { reason: string; operator: string } | undefined]>([
       ['cash', { flags: [0, 3] }, { reason: 'check out', operator: 'u7' }],
       ['cash out of a top-up', { flags: [4], buzType: 2 }, { reason: 'member activity', operator: 'u7' }],

@@ -156,6 +156,8 @@ const separatorItemCode = '----';
  */
 export class OrderEventHandler {
   private readonly running = new Map<string, Promise<void>>();
+  /** The steps started without waiting that have not ended yet. */
+  private readonly detachedSteps = new Set<Promise<void>>();
   /** The codes of paid orders whose receipt, asked for here, did not print and is kept to print here. */
   private readonly receiptsMissed = new Set<string>();
 
@@ -216,7 +218,17 @@ export class OrderEventHandler {
 
   /** Starts a step without waiting; its failure is logged. */
   private detached(label: string, orderNo: string, work: () => Promise<unknown>): void {
-    void this.step(label, orderNo, work);
+    const running = this.step(label, orderNo, work);
+    this.detachedSteps.add(running);
+    void running.then(() => this.detachedSteps.delete(running));
+  }
+
+  /**
+   * Resolves once every step started without waiting so far has ended: a drawer opening (with the
+   * "no receipt printer" message it may show, until that is closed), a kitchen-screen send.
+   */
+  async detachedStepsEnded(): Promise<void> {
+    await Promise.all([...this.detachedSteps]);
   }
 
   private request(order: PanelOrdersResEntity, lines: BalanceItem[], machineID?: string): OrderPrintRequest {

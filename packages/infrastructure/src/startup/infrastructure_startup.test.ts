@@ -1,4 +1,4 @@
-import { createTempDir, FakeClock, flushMicrotasks, type TempDir, closedLoopbackUrl } from '@ostrel/testkit';
+import { createTempDir, FakeClock, flushMicrotasks, portHolds, type TempDir, closedLoopbackUrl } from '@ostrel/testkit';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { LogConsole } from '../common/log/log_console';
 import { PlatformDirs } from '../config/platform_dirs';
@@ -9,12 +9,17 @@ import { EventBusUtil } from '../event_bus/event_bus';
 import { ChargeTimesSyncEvent, CurrentDeptSyncEvent, InfraOptionRelateChangedEvent } from '../event_bus/infra_events';
 import { ProviderTypes } from '../provider/provider_types';
 import { ScheduleTaskDefine } from '../schedule_task/schedule_task_define';
+import { NodeConfigResult } from '../services/nodes/node_config_result';
+import { NodeDiscovery } from '../services/nodes/node_discovery';
+import { NodeType } from '../services/nodes/node_type';
+import { ServerBroadcaster } from '../services/nodes/server_broadcaster';
 import { AbstractInfrastructureDefine } from './abstract_infrastructure_define';
 import type { InfrastructureRuntime } from './infrastructure_runtime';
 import { InfrastructureStartup } from './infrastructure_startup';
 import type {
   InfrastructureStartupSeams,
   NodeDiscoveryArgs,
+  NodeDiscoveryFactory,
   ServerNodeStartArgs,
 } from './infrastructure_startup_seams';
 
@@ -109,14 +114,17 @@ interface Booted {
 
 const temps: TempDir[] = [];
 const running: InfrastructureStartup[] = [];
+// Discovery ports, held from before a listener binds until after the terminal stopped.
+const ports = portHolds();
 
 afterEach(async () => {
   for (const s of running.splice(0)) await s.stop();
   for (const t of temps.splice(0)) await t.remove();
+  await ports.releaseAll();
 });
 
 /** Builds a terminal and runs the stages the app runs at launch. */
-async function boot(kind: Kind, opts: { machineID?: string } = {}): Promise<Booted> {
+async function boot(kind: Kind, opts: { machineID?: string; discovery?: NodeDiscoveryFactory } = {}): Promise<Booted> {
   const dir = await createTempDir();
   temps.push(dir);
   const events: string[] = [];
@@ -135,6 +143,7 @@ async function boot(kind: Kind, opts: { machineID?: string } = {}): Promise<Boot
     },
     nodeDiscovery: (args) => {
       discoveries.push(args);
+      if (opts.discovery) return opts.discovery(args);
       return {
         start: async () => void events.push('discovery:start'),
         stop: async () => void events.push('discovery:stop'),
@@ -463,5 +472,57 @@ describe('InfrastructureStartup node discovery', () => {
     expect(o.serverNodeUrl).toBe('http://192.168.1.5:9005');
     changed([{ nodeId: 'N1', host: '192.168.1.9', port: 9006 }]);
     expect(o.serverNodeUrl).toBe('http://192.168.1.9:9006');
+  });
+
+  it("a change while the node set-up is open leaves the set-up's server list listening", async () => {
+    const loopbackBroadcast = '127.255.255.255';
+    const port = await ports.udp();
+    const { startup, logs } = await boot('client', {
+      discovery: ({ runtime, servingPort }) =>
+        new NodeDiscovery({
+          options: runtime.options,
+          clock: runtime.clock,
+          log: runtime.log,
+          console: () => {},
+          discoveryPort: port,
+          listenAddress: loopbackBroadcast,
+          broadcastBindAddress: '127.0.0.2',
+          broadcastAddresses: () => [loopbackBroadcast],
+          servingPort,
+        }),
+    });
+    const setUp = startup.discoveryForSetUp();
+    if (!(setUp instanceof NodeDiscovery)) throw new Error('no node discovery');
+    // The set-up stops both sides and lists the servers it hears, as its server step does.
+    await setUp.nodes.config(
+      new NodeConfigResult('D1', NodeType.client),
+      () => {},
+      () => {},
+      async () => void (await setUp.nodes.client.startDiscovery()),
+    );
+    // An earlier set-up's cancel, its reset slow on a busy machine, ends now.
+    logs.length = 0;
+    EventBusUtil.fire(new InfraOptionRelateChangedEvent());
+    await vi.waitFor(() => expect(logs.some((l) => l.includes('Infrastructure start end'))).toBe(true), {
+      timeout: 15_000,
+    });
+    await flushMicrotasks();
+    const node = new ServerBroadcaster({
+      nodeId: 'N1',
+      nodePort: 9005,
+      clock: new FakeClock(),
+      targetPort: port,
+      bindAddress: '127.0.0.3',
+      broadcastAddresses: () => [loopbackBroadcast],
+    });
+    await node.startBroadcasting();
+    try {
+      await vi.waitFor(() => expect(setUp.nodes.availableServers.map((s) => s.name)).toEqual(['N1']), {
+        timeout: 15_000,
+      });
+    } finally {
+      await node.stopBroadcasting();
+    }
+    expect(startup.discoveryForSetUp()).toBe(setUp);
   });
 });

@@ -31,7 +31,7 @@ import {
   type ServerNodeApiHandler,
   type ServerNodeListening,
   type ServerNodeService,
-  type StartStopService,
+  type NodeDiscoveryService,
 } from './infrastructure_startup_seams';
 
 export interface InfrastructureStartupInit {
@@ -59,7 +59,7 @@ export class InfrastructureStartup {
   /** Branch setting keys already reported as unknown, so each is logged once. */
   private readonly reportedUnknownSettingKeys = new Set<string>();
   private serverNode: ServerNodeService | undefined;
-  private discovery: StartStopService | undefined;
+  private discovery: NodeDiscoveryService | undefined;
   private workflowDispatcher: WorkflowDispatcherLike | undefined;
   /** Discovery restarts run one after the other, so only one discovery ever runs. */
   private discoveryChain: Promise<void> = Promise.resolve();
@@ -351,6 +351,10 @@ export class InfrastructureStartup {
     const device = options.deviceSettings;
     const factory = this.seams.nodeDiscovery;
     if (!factory || !isNotEmptyString(device.machineID)) return;
+    // The node set-up on screen lists servers through the running discovery: replacing it would close
+    // that list, and the new one would start a role not chosen yet. The set-up's end changes the
+    // options once more, and that change starts the role it chose.
+    if (this.discovery?.settingUp === true) return;
     const rt = this.runtime;
     const previous = this.discovery;
     const next = factory({
@@ -375,7 +379,7 @@ export class InfrastructureStartup {
    * The discovery of this run, for the node set-up: the running one, or one
    * made (and left stopped) when the terminal had no role to start.
    */
-  discoveryForSetUp(): StartStopService | undefined {
+  discoveryForSetUp(): NodeDiscoveryService | undefined {
     if (this.discovery) return this.discovery;
     const factory = this.seams.nodeDiscovery;
     if (!factory) return undefined;

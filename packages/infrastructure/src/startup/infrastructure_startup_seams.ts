@@ -66,8 +66,17 @@ export interface NodeDiscoveryArgs {
   onChanged(servers: readonly DiscoveredServerNode[]): void;
 }
 
+/** Node discovery as start-up holds it. */
+export interface NodeDiscoveryService extends StartStopService {
+  /**
+   * True while the node set-up is open on it: the set-up has stopped both sides and lists the servers it
+   * hears through this discovery, so start-up neither replaces it nor starts its role until the set-up ends.
+   */
+  readonly settingUp?: boolean;
+}
+
 /** Makes the node discovery (announcing on a server node, browsing on a client). */
-export type NodeDiscoveryFactory = (args: NodeDiscoveryArgs) => StartStopService;
+export type NodeDiscoveryFactory = (args: NodeDiscoveryArgs) => NodeDiscoveryService;
 
 export type { ActionDataServiceRegistration };
 

@@ -105,6 +105,23 @@ export class Counter {
       `${this.name} logged in`,
       async () => {
         if (await home.isVisible()) return true;
+        // Chosen from the list of all staff while on shift (that list came first while the staff on shift
+        // were still loading), the keypad only ends or pauses the shift: the person goes back to the staff
+        // on shift and logs in there.
+        if (await p.getByRole('button', { name: 'Clock out', exact: true }).isVisible()) {
+          await p
+            .locator('.login-change-user')
+            .click({ timeout: probeTapMs })
+            .catch(() => {});
+          await p
+            .getByRole('tab', { name: 'On shift', exact: true })
+            .click({ timeout: probeTapMs })
+            .catch(() => {});
+          await tile.click({ timeout: probeTapMs }).catch(() => {});
+          await typePin(probeTapMs).catch(() => {});
+          typedAt = Date.now();
+          return undefined;
+        }
         for (const label of ['Clock in', 'OK']) {
           const b = p.getByRole('button', { name: label, exact: true }).first();
           if (await b.isVisible()) await b.click({ timeout: probeTapMs }).catch(() => {});

@@ -679,6 +679,9 @@ export async function lookAt(
   await mkdir(dir, { recursive: true });
   const { scroll: _scroll, frames, ...checks } = opts;
   const once = async (shot: string) => {
+    // A page or dialog whose code is still on its way shows a spinner in its frame (slow on a busy
+    // machine): what is judged is the screen drawn.
+    await page.locator('[data-testid="code-loading"]').first().waitFor({ state: 'detached' });
     // Let transitions and late layout settle before judging.
     await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
     await page.waitForTimeout(150);

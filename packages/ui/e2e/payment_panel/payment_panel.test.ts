@@ -3,6 +3,7 @@ import type { Browser } from 'playwright-core';
 import { describeE2e, launchBrowser, startTill, Viewports, type Till } from '../harness/till_harness';
 import { noticeCovers } from '../harness/look_checks';
 import { openPaymentMethodLogic } from '@ostrel/app/pages/sale/payment/payment_method_logic';
+import { dismissPrinterHint } from '../sale_screen/cash_tenders';
 import { SplitPaymentTypeEnum } from '@ostrel/app/pages/sale/payment/split_payment_type';
 import { cardTerminal, dbRows, preparePayment, seedPaymentBranch } from './payment_panel_fixture';
 
@@ -11,14 +12,6 @@ async function openPanel(till: Till): Promise<void> {
   await till.page.getByTestId('payment-widget').waitFor();
   const alert = till.page.locator('[data-dialog="vael_alert"]');
   if (await alert.count()) throw new Error(`alert on screen: ${await alert.first().textContent()}`);
-}
-
-/** The branch has no receipt printer: the ticket run after a payment says so once. */
-async function dismissPrinterHint(till: Till): Promise<void> {
-  const hint = till.page.locator('[data-dialog="app_message_dialog"]');
-  await hint.waitFor({ timeout: 2000 }).catch(() => {});
-  if (await hint.count()) await hint.getByRole('button', { name: 'OK', exact: true }).click();
-  await hint.waitFor({ state: 'detached' });
 }
 
 async function payActivities(till: Till) {

@@ -2,11 +2,15 @@ import { createSocket } from 'node:dgram';
 import { afterEach, describe, expect, it } from 'vitest';
 import { FakeClock, portHolds, startStubService } from '@ostrel/testkit';
 import { ServerNodeInfo } from '../../api_server/server_node_info';
+import { nodeOptions } from '../../api_server/testing/server_node_fixture';
 import { AppServiceManager } from './app_service_manager';
 import { ClientDiscoverer } from './client_discoverer';
 import { ClientServiceManager } from './client_service_manager';
 import { DiscoveredServer } from './discovered_server';
-import { NodeServiceManager } from './node_service_manager';
+import { NodeDiscovery } from './node_discovery';
+import { NodeConfigResult } from './node_config_result';
+import { NodeServiceManager, type NodeConfigOutcome } from './node_service_manager';
+import { NodeType } from './node_type';
 import { ServerBroadcaster, broadcastAddressesOf } from './server_broadcaster';
 
 // Announcements in these tests only ever go to the loopback broadcast address.
@@ -295,5 +299,50 @@ describe('roles', () => {
     expect(client.availableServers.map((s) => s.name)).toEqual(['s']);
     await client.startDiscovery();
     expect(client.availableServers).toEqual([]);
+  });
+});
+
+describe('the role while the node set-up is open', () => {
+  it("waits for the set-up's end: the set-up's server list goes on hearing, and nothing announces behind it", async () => {
+    const port = await ports.udp();
+    const clock = new FakeClock(Date.UTC(2026, 0, 1));
+    const options = nodeOptions(clock);
+    options.deviceSettings.machineID = 'T1';
+    options.deviceSettings.asServerNode = true;
+    const nd = new NodeDiscovery({
+      options,
+      clock,
+      log: { logE: () => {} },
+      console: () => {},
+      discoveryPort: port,
+      listenAddress: loopbackBroadcast,
+      broadcastBindAddress: '127.0.0.2',
+      broadcastAddresses: () => [loopbackBroadcast],
+    });
+    cleanups.push(() => nd.stop());
+    // The set-up stops both sides and lists the servers it hears, as its server step does.
+    let outcome: NodeConfigOutcome | undefined;
+    await nd.nodes.config(
+      new NodeConfigResult('D1', NodeType.client),
+      () => {},
+      () => {},
+      async (_first, o) => {
+        outcome = o;
+        await nd.nodes.client.startDiscovery();
+      },
+    );
+    expect(nd.settingUp).toBe(true);
+
+    // A restart of the saved role (an earlier options change finishing late) comes while the set-up is open.
+    await nd.start();
+    await broadcaster(clock, 'node-b', '127.0.0.3', port).startBroadcasting();
+    await until(() => nd.nodes.availableServers.some((s) => s.name === 'node-b'));
+    expect([nd.nodes.app.running, nd.nodes.availableServers.map((s) => s.name)]).toEqual([false, ['node-b']]);
+
+    // Once the set-up is over, the role starts.
+    outcome!.cancel();
+    expect(nd.settingUp).toBe(false);
+    await nd.start();
+    expect(nd.nodes.app.running).toBe(true);
   });
 });

@@ -85,11 +85,20 @@ export class NodeDiscovery {
     void this.choice.update(() => this.nodes.availableServers);
   };
 
-  /** Applies the role in the options now; a failure (the UDP port taken) goes to the error log. */
+  /** Whether the node set-up is open on this discovery (it stopped both sides and lists servers itself). */
+  get settingUp(): boolean {
+    return this.nodes.pendingConfig !== undefined;
+  }
+
+  /**
+   * Applies the role in the options now; a failure (the UDP port taken) goes to the error log. Nothing
+   * while the node set-up is open: the role would stop the set-up's server list (a server node stops
+   * listening) or act before the role is chosen; the set-up's end starts the role it chose.
+   */
   async start(): Promise<void> {
     const d = this.init.options.deviceSettings;
     const nodeId = d.machineID ?? '';
-    if (nodeId === '') return;
+    if (nodeId === '' || this.settingUp) return;
     try {
       await this.nodes.run(d.asServerNode, d.connectToServerNode, nodeId, d.machinePort, this.onChanged);
     } catch (e) {
