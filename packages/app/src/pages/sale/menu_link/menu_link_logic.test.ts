@@ -244,6 +244,27 @@ describe('next, save and the result', () => {
     expect(f.saved()).toEqual(['SET×1@0', 'M1×1@9', 'S1×1@9', 'S2×1@9', 'D1×1@9']);
   });
 
+  it('saves a combo whose last choice was tapped just before Save, while that pick was still on its way', async () => {
+    const f = new MenuLinkFixture();
+    await f.open();
+    await f.tap('S1');
+    // The pick asks the till for the choice's instructions: slow on a busy till, so Save comes first.
+    let answer!: () => void;
+    const relate = f.deps.getMenuItemRelate;
+    f.deps.getMenuItemRelate = (a) => new Promise((r) => (answer = () => r(relate(a))));
+    const sections = f.logic.state.sections;
+    const c = sections.findIndex((sec) => sec.tiles.some((t) => t.code === 'S2'));
+    const picked = f.logic.onSelectMenuItem(
+      c,
+      sections[c]!.tiles.findIndex((t) => t.code === 'S2'),
+    );
+    const saved = f.logic.onSaveBtnClicked();
+    await flush();
+    answer?.();
+    await Promise.all([picked, saved]);
+    expect(f.saved()).toEqual(['SET×1@0', 'M1×1@9', 'S1×1@9', 'S2×1@9', 'D1×1@9']);
+  });
+
   it('closes without a result from the close button', async () => {
     const f = new MenuLinkFixture();
     await f.open();

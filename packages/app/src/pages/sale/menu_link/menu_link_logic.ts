@@ -401,7 +401,15 @@ export class MenuLinkLogic extends Controller<MenuLinkPageState> {
   }
 
   /** The Save button: ends the instruction step, then saves or shows the first place left open. */
-  async onSaveBtnClicked(): Promise<void> {
+  /** Save takes its turn after the picks tapped before it, so it judges the combo they leave. */
+  onSaveBtnClicked(): Promise<void> {
+    const run = this._picks.then(() => this._save());
+    this._picks = run.catch(() => {});
+    return run;
+  }
+
+  private async _save(): Promise<void> {
+    if (this.isClosed) return;
     if (this.s.showInstruction && !(await this._next(true))) {
       this._publish();
       return;
