@@ -65,7 +65,7 @@ export class MenuLinkLogic extends Controller<MenuLinkPageState> {
   readonly s: MenuLinkState;
   /** Settles when the build after opening is done. */
   _built: Promise<void> = Promise.resolve();
-  /** Picks run one at a time, in tap order. */
+  /** Picks and saves run one at a time, in tap order. */
   private _picks: Promise<void> = Promise.resolve();
   private _scrollCounter = 0;
   /** The node each line of `comboOrder` was made from, line for line. */
@@ -400,12 +400,12 @@ export class MenuLinkLogic extends Controller<MenuLinkPageState> {
     if (s.selMenuGroup && !canFinishCategory(s.selMenuGroup)) this._highlightErrorGroup(s.selMenuGroup);
   }
 
-  /** The Save button: ends the instruction step, then saves or shows the first place left open. */
-  /** Save takes its turn after the picks tapped before it, so it judges the combo they leave. */
+  /**
+   * The Save button: ends the instruction step, then saves or shows the first place left open. It takes
+   * its turn after the picks tapped before it, so it judges the combo they leave.
+   */
   onSaveBtnClicked(): Promise<void> {
-    const run = this._picks.then(() => this._save());
-    this._picks = run.catch(() => {});
-    return run;
+    return this._inTurn(() => this._save());
   }
 
   private async _save(): Promise<void> {
@@ -473,7 +473,12 @@ export class MenuLinkLogic extends Controller<MenuLinkPageState> {
    * refused here as well as by the disabled tile, since taps can race a redraw.
    */
   onSelectMenuItem(categoryIndex: number, position: number): Promise<void> {
-    const run = this._picks.then(() => this._tapTile(categoryIndex, position));
+    return this._inTurn(() => this._tapTile(categoryIndex, position));
+  }
+
+  /** Runs `work` after the picks and saves tapped before it; a failed one does not stop the next. */
+  private _inTurn(work: () => Promise<void>): Promise<void> {
+    const run = this._picks.then(work);
     this._picks = run.catch(() => {});
     return run;
   }
