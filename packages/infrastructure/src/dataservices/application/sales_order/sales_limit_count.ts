@@ -28,6 +28,10 @@ export interface KeptCatalogue {
   products: Map<string, MaterialInfoBrief | undefined>;
 }
 
+function emptyCatalogue(): KeptCatalogue {
+  return { skus: new Map(), products: new Map() };
+}
+
 const catalogueTables = [MaterialBrief.getTableDefine().tableName, MaterialInfoBrief.getTableDefine().tableName];
 /** Codes kept at most; past this the next save starts again empty. */
 const maxKeptCodes = 20_000;
@@ -41,18 +45,18 @@ const maxKeptCodes = 20_000;
  */
 export class CatalogueReads {
   private stamp = Number.NaN;
-  private kept: KeptCatalogue = { skus: new Map(), products: new Map() };
+  private kept: KeptCatalogue = emptyCatalogue();
 
   constructor(private readonly db: { writeStamp(tables: readonly string[]): number }) {}
 
   /** What a save starting now may read from and add to; call it before the save's first write. */
   forSave(): KeptCatalogue {
     const stamp = this.db.writeStamp(catalogueTables);
-    if (Number.isNaN(stamp)) return { skus: new Map(), products: new Map() };
+    if (Number.isNaN(stamp)) return emptyCatalogue();
     const { skus, products } = this.kept;
     if (stamp !== this.stamp || skus.size + products.size > maxKeptCodes) {
       this.stamp = stamp;
-      this.kept = { skus: new Map(), products: new Map() };
+      this.kept = emptyCatalogue();
     }
     return this.kept;
   }
@@ -102,7 +106,7 @@ export class SalesLimitCount {
   constructor(
     private readonly ctx: DataServiceContext,
     private readonly limitService: MaterialLimitDataService,
-    kept: KeptCatalogue = { skus: new Map(), products: new Map() },
+    kept: KeptCatalogue = emptyCatalogue(),
   ) {
     this.writeEachPass = ctx.needPush(MaterialLimitOperations.saleQtyChanged);
     this.skus = kept.skus;
